@@ -1,0 +1,1 @@
+console.log('[qiro] Terminal henüz hazır değil: sunucu bu sürümde yok.');
