@@ -1,0 +1,388 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type BetterSqlite3 from 'better-sqlite3';
+import { LOCAL_RECORD_ID_FLOOR } from '../constants';
+import { nowSql } from '../util';
+import { openFallbackDatabase } from './fallback';
+import { permissionsSeed } from './permissions-seed';
+import { metaGet, metaSet, withSafeBindings } from './rows';
+import type { Db, Row, Statement } from './types';
+
+export const DB_FILE_NAME = 'qiro-pos.sqlite';
+
+export function dbFilePath(userDataDir: string): string {
+  return path.join(userDataDir, DB_FILE_NAME);
+}
+
+export interface OpenDatabaseOptions {
+  /** 'fallback' goes straight to the in-process engine, as on a machine without the native binding. */
+  engine?: 'native' | 'fallback';
+}
+
+const SCHEMA_FILE = fileURLToPath(new URL('./schema.sql', import.meta.url));
+
+// Columns that databases made by earlier versions lack, in the order they were
+// introduced. The last one is added only after the printer migration.
+const COLUMN_MIGRATIONS: ReadonlyArray<readonly [table: string, column: string, definition: string]> = [
+  ['orders', 'courier_id', 'INTEGER'],
+  ['orders', 'external_confirmation_id', 'TEXT'],
+  ['orders', 'verify_code', 'TEXT'],
+  ['orders', 'inbound_notified_at', 'TEXT'],
+  ['orders', 'cloud_close_ack', 'TEXT'],
+  ['orders', 'tsm_lock_until', 'TEXT'],
+  ['carts', 'qty_share', 'REAL'],
+  ['place_commission_rules', 'root_rule_id', 'INTEGER'],
+  ['place_commission_rules', 'effective_from', 'TEXT'],
+  ['place_commission_rules', 'effective_until', 'TEXT'],
+  ['place_commission_rules', 'superseded_by_id', 'INTEGER'],
+  ['claims', 'type_id', 'INTEGER'],
+  ['claims', 'name', 'TEXT'],
+  ['tables', 'qr_name', 'TEXT'],
+  ['tables', 'approval_device_id', 'INTEGER'],
+  ['hub_outbox', 'next_attempt_at', 'TEXT'],
+  ['menu_categories', 'pos_printer_id', 'INTEGER'],
+  ['menu_categories', 'parent_id', 'INTEGER'],
+  ['ecr_devices', 'vendor', "TEXT NOT NULL DEFAULT 'propay'"],
+  ['ecr_devices', 'header_messages', 'TEXT'],
+  ['ecr_devices', 'footer_messages', 'TEXT'],
+  ['ecr_sales', 'resolution', 'TEXT'],
+  ['ecr_sales', 'resolution_note', 'TEXT'],
+  ['ecr_sales', 'resolved_by', 'INTEGER'],
+  ['ecr_sales', 'resolved_at', 'TEXT'],
+  ['places', 'pos_paket_printer_id', 'INTEGER'],
+  ['customers', 'client_uuid', 'TEXT'],
+  ['addresses', 'client_uuid', 'TEXT'],
+  ['place_expense_companies', 'client_uuid', 'TEXT'],
+  ['payment_types', 'client_uuid', 'TEXT'],
+  ['place_shift_entries', 'client_uuid', 'TEXT'],
+  ['place_shift_entries', 'user_id', 'INTEGER'],
+  ['place_shift_entries', 'work_date', 'TEXT'],
+  ['place_shift_entries', 'shift_label', 'TEXT'],
+  ['place_shift_entries', 'is_leave', 'INTEGER DEFAULT 0'],
+  ['place_shift_entries', 'starts_at', 'TEXT'],
+  ['place_shift_entries', 'ends_at', 'TEXT'],
+  ['place_shift_entries', 'break_minutes', 'INTEGER'],
+  ['place_shift_entries', 'deleted_at', 'TEXT'],
+  ['place_shift_entries', 'created_at', 'TEXT'],
+  ['place_shift_entries', 'updated_at', 'TEXT'],
+  ['places', 'table_idle_warning_minutes', 'INTEGER DEFAULT 15'],
+  ['places', 'table_idle_critical_minutes', 'INTEGER DEFAULT 30'],
+  ['places', 'default_vat_rate', 'REAL'],
+  ['payment_types', 'ecr_payment_type', 'INTEGER'],
+  ['users', 'client_uuid', 'TEXT'],
+  ['users', 'order_list_view', "TEXT DEFAULT 'table'"],
+  ['users', 'keyboard_type', "TEXT DEFAULT 'both'"],
+  ['menu_categories', 'client_uuid', 'TEXT'],
+  ['menu_category_products', 'client_uuid', 'TEXT'],
+];
+
+const LATE_COLUMN_MIGRATION = ['hub_id_aliases', 'ambiguous', 'INTEGER NOT NULL DEFAULT 0'] as const;
+
+// Made here rather than in the schema script: on an older table without the
+// column the script would fail as a whole.
+const CLIENT_UUID_INDEXES: ReadonlyArray<readonly [name: string, table: string]> = [
+  ['idx_customers_client_uuid', 'customers'],
+  ['idx_addresses_client_uuid', 'addresses'],
+  ['idx_users_client_uuid', 'users'],
+  ['idx_menu_categories_client_uuid', 'menu_categories'],
+  ['idx_menu_products_client_uuid', 'menu_category_products'],
+];
+
+export const PRINTER_MIGRATION_META = 'migration:category_printer_assignments';
+
+const ALIAS_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+const ALIAS_TABLE_NAME = /^[a-z_][a-z0-9_]*$/;
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function quoteIdent(name: string): string {
+  if (!IDENTIFIER.test(name)) throw new Error(`invalid SQL identifier: ${JSON.stringify(name)}`);
+  return `"${name}"`;
+}
+
+// The native binding binds every number as a double, so 5 lands in a text
+// column as "5.0" (and a status "3" would read "3.0"); integers go in as
+// integers, as the fallback engine binds them.
+function nativeValue(value: unknown): unknown {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value;
+}
+
+function nativeParam(param: unknown): unknown {
+  if (Array.isArray(param)) return param.map(nativeValue);
+  if (typeof param === 'object' && param !== null && !(param instanceof Uint8Array) && !(param instanceof Date)) {
+    const out: Record<string, unknown> = {};
+    for (const [name, value] of Object.entries(param)) out[name] = nativeValue(value);
+    return out;
+  }
+  return nativeValue(param);
+}
+
+function wrapNative(native: BetterSqlite3.Database): Db {
+  return {
+    prepare(sql: string): Statement {
+      const stmt = native.prepare(sql);
+      return {
+        run: (...params) => stmt.run(...params.map(nativeParam)),
+        get: (...params) => stmt.get(...params.map(nativeParam)) as Row | undefined,
+        all: (...params) => stmt.all(...params.map(nativeParam)) as Row[],
+        statement: stmt,
+      };
+    },
+    exec(sql: string) {
+      native.exec(sql);
+    },
+    pragma(text: string) {
+      return native.pragma(text);
+    },
+    transaction<F extends (...args: any[]) => any>(fn: F): F {
+      return native.transaction(fn) as unknown as F;
+    },
+    close() {
+      native.close();
+    },
+  };
+}
+
+async function openNative(dbFile: string): Promise<Db> {
+  const { default: Database } = await import('better-sqlite3');
+  if (dbFile && dbFile !== ':memory:') fs.mkdirSync(path.dirname(dbFile), { recursive: true });
+  const native = new Database(dbFile);
+  try {
+    native.pragma('journal_mode = WAL');
+    // The native build defaults to NORMAL under WAL, which can lose the last
+    // commits on a power cut; a bill answered as saved must stay saved.
+    native.pragma('synchronous = FULL');
+    native.pragma('foreign_keys = ON');
+  } catch (err) {
+    native.close();
+    throw err;
+  }
+  return wrapNative(native);
+}
+
+async function openEngine(dbFile: string, options: OpenDatabaseOptions): Promise<Db> {
+  if (options.engine !== 'fallback') {
+    try {
+      return await openNative(dbFile);
+    } catch (err) {
+      console.warn('[hub] Yerel SQLite motoru bu makinede yüklenemedi, yedek motor kullanılıyor', {
+        error: message(err),
+      });
+    }
+  }
+  return openFallbackDatabase(dbFile);
+}
+
+/** Adds `column` to `table` when it is missing; a failure is logged and the opening goes on. */
+export function ensureColumn(db: Db, table: string, column: string, definition: string): void {
+  try {
+    const columns = db.prepare(`PRAGMA table_info(${quoteIdent(table)})`).all();
+    if (columns.length === 0) throw new Error(`no such table: ${table}`);
+    if (columns.some((c) => c.name === column)) return;
+    db.exec(`ALTER TABLE ${quoteIdent(table)} ADD COLUMN ${quoteIdent(column)} ${definition}`);
+  } catch (err) {
+    console.warn(`[hub] ${table}.${column} kolonu eklenemedi:`, message(err));
+  }
+}
+
+/** Raises the table's AUTOINCREMENT sequence to `floor`; never lowers it. */
+export function seedAutoincrementFloor(db: Db, table: string, floor: number): void {
+  const row = db.prepare('SELECT seq FROM sqlite_sequence WHERE name = ?').get(table);
+  if (!row) {
+    db.prepare('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)').run(table, floor);
+  } else if (Number(row.seq) < floor) {
+    db.prepare('UPDATE sqlite_sequence SET seq = ? WHERE name = ?').run(floor, table);
+  }
+}
+
+function seedPermissions(db: Db): void {
+  try {
+    const count = Number(db.prepare('SELECT COUNT(*) AS n FROM permissions_catalog').get()?.n ?? 0);
+    if (count > 0) return;
+    db.transaction(() => {
+      const insert = db.prepare('INSERT OR IGNORE INTO permissions_catalog (id, name, title) VALUES (?, ?, ?)');
+      for (const p of permissionsSeed) insert.run(p.id, p.name, p.title);
+    })();
+  } catch (err) {
+    console.warn('[hub] permissions_catalog tohumlanamadı:', message(err));
+  }
+}
+
+interface PrinterRow {
+  id: number;
+  placeId: number | null;
+  isDefault: boolean;
+}
+
+function placeKey(value: unknown): number | null {
+  return value === null || value === undefined ? null : Number(value);
+}
+
+/**
+ * Moves the older printer model (printers and categories each subscribed to
+ * receipt kinds) to one printer per category and one place-wide package
+ * printer. Runs until it has once found printers and their kinds to move.
+ */
+export function migrateCategoryPrinterAssignments(db: Db): void {
+  try {
+    if (metaGet(db, PRINTER_MIGRATION_META) !== null) return;
+    const printers: PrinterRow[] = db
+      .prepare('SELECT id, place_id, is_default FROM pos_printers ORDER BY id')
+      .all()
+      .map((r) => ({ id: Number(r.id), placeId: placeKey(r.place_id), isDefault: Number(r.is_default) === 1 }));
+    if (printers.length === 0) return;
+    let kindRows: Row[] = [];
+    try {
+      kindRows = db.prepare('SELECT pos_printer_id, receipt_type FROM pos_printer_receipt_types').all();
+    } catch {
+      kindRows = [];
+    }
+    if (kindRows.length === 0) return;
+
+    const accepts = new Map<number, Set<string>>();
+    for (const r of kindRows) {
+      const id = Number(r.pos_printer_id);
+      if (!accepts.has(id)) accepts.set(id, new Set());
+      accepts.get(id)!.add(String(r.receipt_type));
+    }
+    const choose = (placeId: number | null, kind: string): number | null => {
+      if (placeId === null) return null;
+      const own = printers.filter((p) => p.placeId === placeId);
+      if (own.length === 0) return null;
+      const fallback = own.find((p) => p.isDefault) ?? own[0];
+      if (accepts.get(fallback.id)?.has(kind)) return fallback.id;
+      return (own.find((p) => accepts.get(p.id)?.has(kind)) ?? fallback).id;
+    };
+
+    db.transaction(() => {
+      const categories = db
+        .prepare('SELECT c.id, m.place_id FROM menu_categories c LEFT JOIN menus m ON m.id = c.menu_id ORDER BY c.id')
+        .all();
+      const readKinds = db.prepare(
+        'SELECT receipt_type FROM menu_category_receipt_types WHERE menu_category_id = ? ORDER BY id',
+      );
+      const clearKinds = db.prepare('DELETE FROM menu_category_receipt_types WHERE menu_category_id = ?');
+      const addKind = db.prepare(
+        'INSERT INTO menu_category_receipt_types (menu_category_id, receipt_type) VALUES (?, ?)',
+      );
+      const setPrinter = db.prepare('UPDATE menu_categories SET pos_printer_id = ? WHERE id = ?');
+      for (const category of categories) {
+        const kinds = new Set(readKinds.all(category.id).map((r) => String(r.receipt_type)));
+        const kitchen = kinds.has('mutfak');
+        const bar = kinds.has('bar');
+        if (!kitchen && !bar) continue;
+        clearKinds.run(category.id);
+        const next = [
+          ...(kitchen ? ['mutfak', 'mutfak_iptal', 'mutfak_atik'] : []),
+          ...(bar ? ['bar', 'bar_iptal', 'bar_atik'] : []),
+        ];
+        for (const kind of next) addKind.run(category.id, kind);
+        const placeId = placeKey(category.place_id);
+        let printer = kitchen ? choose(placeId, 'mutfak') : null;
+        if (printer === null && bar) printer = choose(placeId, 'bar');
+        if (printer !== null) setPrinter.run(printer, category.id);
+      }
+      const setPackagePrinter = db.prepare('UPDATE places SET pos_paket_printer_id = ? WHERE id = ?');
+      for (const place of db.prepare('SELECT id FROM places').all()) {
+        setPackagePrinter.run(choose(placeKey(place.id), 'paket'), place.id);
+      }
+    })();
+    metaSet(db, PRINTER_MIGRATION_META, '1');
+    console.info('[hub] kategori→yazıcı ataması yeni modele taşındı');
+  } catch (err) {
+    console.warn('[hub] kategori→yazıcı geçişi yapılamadı:', message(err));
+  }
+}
+
+/** Moves each table's local id counter above every old local id still named by an alias. */
+export function seedLocalIdCounters(db: Db): void {
+  try {
+    const highest = db.prepare('SELECT tbl, MAX(local_id) AS max_id FROM hub_id_aliases GROUP BY tbl').all();
+    const current = db.prepare('SELECT last_id FROM hub_local_id_seq WHERE tbl = ?');
+    const store = db.prepare(
+      'INSERT INTO hub_local_id_seq (tbl, last_id) VALUES (?, ?) ON CONFLICT(tbl) DO UPDATE SET last_id = excluded.last_id',
+    );
+    for (const row of highest) {
+      if (row.max_id === null || row.max_id === undefined) continue;
+      const max = Number(row.max_id);
+      const last = Number(current.get(row.tbl)?.last_id ?? 0);
+      if (max > last) store.run(row.tbl, max);
+    }
+  } catch (err) {
+    console.warn('[hub] yerel kimlik sayacı tohumlanamadı:', message(err));
+  }
+}
+
+/** Drops aliases whose record is gone, and every alias older than seven days. */
+export function pruneIdAliases(db: Db, now: number = Date.now()): void {
+  try {
+    const names = db
+      .prepare('SELECT DISTINCT tbl FROM hub_id_aliases')
+      .all()
+      .map((r) => r.tbl)
+      .filter((name): name is string => typeof name === 'string' && ALIAS_TABLE_NAME.test(name));
+    for (const name of names) {
+      try {
+        db.prepare(
+          `DELETE FROM hub_id_aliases WHERE tbl = ? AND ambiguous = 0 AND client_uuid NOT IN ` +
+            `(SELECT client_uuid FROM "${name}" WHERE client_uuid IS NOT NULL)`,
+        ).run(name);
+      } catch {
+        // No such table or no client_uuid in it: nothing can be reached through these aliases.
+        db.prepare('DELETE FROM hub_id_aliases WHERE tbl = ?').run(name);
+      }
+    }
+    const cutoff = nowSql(new Date(now - ALIAS_LIFETIME_MS));
+    db.prepare(
+      "DELETE FROM hub_id_aliases WHERE created_at IS NOT NULL AND created_at <> '' " +
+        "AND replace(substr(created_at, 1, 19), 'T', ' ') < ?",
+    ).run(cutoff);
+  } catch (err) {
+    console.warn('[hub] kimlik eşlemeleri temizlenemedi:', message(err));
+  }
+}
+
+/**
+ * Opens the hub's database and brings it to the current schema, whatever
+ * version made it. Rejects only when the schema script fails; every later step
+ * logs its own failure and is tried again at the next opening.
+ */
+export async function openDatabase(dbFile: string, options: OpenDatabaseOptions = {}): Promise<Db> {
+  const db = await openEngine(dbFile, options);
+  try {
+    db.exec(fs.readFileSync(SCHEMA_FILE, 'utf8'));
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  for (const [table, column, definition] of COLUMN_MIGRATIONS) ensureColumn(db, table, column, definition);
+
+  for (const [name, table] of CLIENT_UUID_INDEXES) {
+    try {
+      db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS ${name} ON ${table} (client_uuid) WHERE client_uuid IS NOT NULL`);
+    } catch (err) {
+      console.warn(`[hub] ${name} oluşturulamadı:`, message(err));
+    }
+  }
+
+  for (const table of ['orders', 'carts']) {
+    try {
+      seedAutoincrementFloor(db, table, LOCAL_RECORD_ID_FLOOR);
+    } catch (err) {
+      console.warn(`[hub] ${table} kimlik tabanı ayarlanamadı:`, message(err));
+    }
+  }
+
+  seedPermissions(db);
+  migrateCategoryPrinterAssignments(db);
+  ensureColumn(db, ...LATE_COLUMN_MIGRATION);
+  seedLocalIdCounters(db);
+  pruneIdAliases(db);
+
+  return withSafeBindings(db);
+}

@@ -1,0 +1,173 @@
+import type { Db, Statement } from './types';
+
+export const HUB_OWNER_SINCE_META = 'hub_owner_since';
+
+type Bindable = string | number | bigint | Buffer | Uint8Array | null;
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function localWallClock(date: Date): string | null {
+  if (Number.isNaN(date.getTime())) return null;
+  return (
+    `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ` +
+    `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`
+  );
+}
+
+/** The form in which a value can be handed to either engine without it refusing it. */
+export function toBindable(value: unknown): Bindable {
+  if (value === undefined || value === null) return null;
+  switch (typeof value) {
+    case 'string':
+    case 'bigint':
+      return value;
+    case 'number':
+      return Number.isFinite(value) ? value : null;
+    case 'boolean':
+      return value ? 1 : 0;
+    case 'function':
+    case 'symbol':
+      return null;
+    default:
+      break;
+  }
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof Date) return localWallClock(value);
+  try {
+    const text = JSON.stringify(value);
+    return typeof text === 'string' ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+function isNamedParams(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof Uint8Array) &&
+    !(value instanceof Date)
+  );
+}
+
+function bindParam(param: unknown): unknown {
+  if (Array.isArray(param)) return param.map(toBindable);
+  if (isNamedParams(param)) {
+    const out: Record<string, Bindable> = {};
+    for (const [name, v] of Object.entries(param)) out[name] = toBindable(v);
+    return out;
+  }
+  return toBindable(param);
+}
+
+const SAFE = Symbol('safeBindings');
+
+/** Makes every statement of `db` pass its parameters through `toBindable`; returns `db` itself. */
+export function withSafeBindings<T extends Db>(db: T): T {
+  const marked = db as T & { [SAFE]?: true };
+  if (marked[SAFE]) return db;
+  const prepare = db.prepare.bind(db);
+  db.prepare = (sql: string): Statement => {
+    const inner = prepare(sql);
+    return {
+      run: (...params) => inner.run(...params.map(bindParam)),
+      get: (...params) => inner.get(...params.map(bindParam)),
+      all: (...params) => inner.all(...params.map(bindParam)),
+      statement: inner.statement,
+    };
+  };
+  Object.defineProperty(db, SAFE, { value: true });
+  return db;
+}
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+// Table and column names come from our own code, never from a request; the
+// check keeps a slip from ever turning into SQL.
+function ident(name: string): string {
+  if (!IDENTIFIER.test(name)) throw new Error(`invalid SQL identifier: ${JSON.stringify(name)}`);
+  return `"${name}"`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Replaces the whole table with `rows` in one (nestable) transaction; a non-list leaves it untouched. */
+export function replaceRows(db: Db, table: string, rows: unknown, columns: readonly string[]): void {
+  if (!Array.isArray(rows)) return;
+  const cols = columns.filter((c) => typeof c === 'string' && c.trim() !== '');
+  const tbl = ident(table);
+  const insertSql = cols.length
+    ? `INSERT INTO ${tbl} (${cols.map(ident).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`
+    : null;
+  db.transaction(() => {
+    db.prepare(`DELETE FROM ${tbl}`).run();
+    if (!insertSql) return;
+    const insert = db.prepare(insertSql);
+    for (const row of rows) {
+      if (!isRecord(row)) continue;
+      insert.run(cols.map((c) => toBindable(row[c])));
+    }
+  })();
+}
+
+/** Inserts the row by `id`, or overwrites the present columns of the row that has that id. */
+export function upsertRow(db: Db, table: string, row: unknown, columns: readonly string[]): void {
+  if (!isRecord(row) || row.id === undefined || row.id === null) return;
+  const present = columns.filter((c) => typeof c === 'string' && c.trim() !== '' && row[c] !== undefined);
+  if (present.length === 0) return;
+  const cols = present.includes('id') ? present : ['id', ...present];
+  const updates = cols.filter((c) => c !== 'id').map((c) => `${ident(c)} = excluded.${ident(c)}`);
+  const sql =
+    `INSERT INTO ${ident(table)} (${cols.map(ident).join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) ` +
+    (updates.length ? `ON CONFLICT(id) DO UPDATE SET ${updates.join(', ')}` : 'ON CONFLICT(id) DO NOTHING');
+  db.prepare(sql).run(cols.map((c) => toBindable(row[c])));
+}
+
+/** The table's largest id plus 1 (1 when empty). */
+export function nextId(db: Db, table: string): number {
+  const row = db.prepare(`SELECT COALESCE(MAX(id), 0) + 1 AS next FROM ${ident(table)}`).get();
+  return Number(row?.next ?? 1);
+}
+
+export function metaGet(db: Db, key: string, fallback: string | null = null): string | null {
+  const row = db.prepare('SELECT value FROM hub_meta WHERE key = ?').get(key);
+  if (!row) return fallback;
+  return row.value === null || row.value === undefined ? null : String(row.value);
+}
+
+export function metaSet(db: Db, key: string, value: unknown): void {
+  let text: string | null;
+  if (value === undefined || value === null) text = null;
+  else if (typeof value === 'string') text = value;
+  else if (typeof value === 'object') text = JSON.stringify(value);
+  else text = String(value);
+  db.prepare(
+    'INSERT INTO hub_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, text);
+}
+
+// Times without a zone are the stored form of this system, which is UTC; left
+// to Date.parse they would be read as local time and shift by the offset.
+const ZONELESS = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/;
+
+function readMoment(at: unknown): number | null {
+  if (typeof at === 'number') return Number.isFinite(at) && !Number.isNaN(new Date(at).getTime()) ? at : null;
+  if (typeof at !== 'string' || at.trim() === '') return null;
+  const text = at.trim();
+  const ms = ZONELESS.test(text) ? Date.parse(`${text.replace(' ', 'T')}Z`) : Date.parse(text);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+/** Writes the ownership moment once (`at` on the cloud's clock when readable); true when it wrote. */
+export function stampHubOwnerSince(db: Db, at?: unknown): boolean {
+  const current = metaGet(db, HUB_OWNER_SINCE_META);
+  if (current !== null && current.trim() !== '') return false;
+  const ms = readMoment(at) ?? Date.now();
+  metaSet(db, HUB_OWNER_SINCE_META, new Date(ms).toISOString());
+  return true;
+}
