@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { RULE_NAME, ensureWindowsFirewall, runCommand, type CommandOutcome } from './firewall';
+
+function runner(...outcomes: Array<CommandOutcome | Error>) {
+  const calls: Array<[string, readonly string[]]> = [];
+  const run = (file: string, args: readonly string[]) => {
+    calls.push([file, args]);
+    const next = outcomes.shift();
+    if (!next) throw new Error('unexpected call');
+    if (next instanceof Error) throw next;
+    return next;
+  };
+  return { run, calls };
+}
+const exit = (status: number, stdout = '', stderr = ''): CommandOutcome => ({ status, stdout, stderr });
+
+describe('firewall rule', () => {
+  it('is skipped off Windows without running anything', () => {
+    const { run, calls } = runner();
+    expect(ensureWindowsFirewall({ platform: 'linux', run })).toEqual({ ok: true, skipped: true });
+    expect(ensureWindowsFirewall({ platform: 'darwin', run })).toEqual({ ok: true, skipped: true });
+    expect(calls).toEqual([]);
+    if (process.platform !== 'win32') expect(ensureWindowsFirewall()).toEqual({ ok: true, skipped: true });
+  });
+
+  it('counts an existing rule by exit status alone', () => {
+    const { run, calls } = runner(exit(0, 'Kural adı: başka metin'));
+    expect(ensureWindowsFirewall({ platform: 'win32', run })).toEqual({ ok: true, existed: true });
+    expect(calls).toEqual([['netsh', ['advfirewall', 'firewall', 'show', 'rule', `name=${RULE_NAME}`]]]);
+  });
+
+  it('adds the rule for TCP on the hub port, private and domain profiles only', () => {
+    const { run, calls } = runner(exit(1, 'No rules match'), exit(0, 'Ok.'));
+    expect(ensureWindowsFirewall({ platform: 'win32', run, port: 9400 })).toEqual({ ok: true, created: true });
+    expect(calls[1]).toEqual(['netsh', [
+      'advfirewall', 'firewall', 'add', 'rule', 'name=Qiro POS Ana Terminal',
+      'dir=in', 'action=allow', 'protocol=TCP', 'localport=9400', 'profile=private,domain',
+    ]]);
+  });
+
+  it.each([
+    [exit(1, 'out', '  Erişim engellendi.  '), 'Erişim engellendi.'],
+    [exit(1, ' The requested operation requires elevation. ', ''), 'The requested operation requires elevation.'],
+    [exit(1, '  ', ''), 'Firewall kuralı eklenemedi — uygulamayı bir kez yönetici olarak çalıştırın'],
+  ])('a failed add answers the command\'s own text', (added, error) => {
+    const { run } = runner(exit(1), added);
+    expect(ensureWindowsFirewall({ platform: 'win32', run })).toEqual({ ok: false, error });
+  });
+
+  it('a command that cannot run is answered, not thrown', () => {
+    const { run } = runner(new Error('spawn netsh ENOENT'));
+    expect(ensureWindowsFirewall({ platform: 'win32', run })).toEqual({ ok: false, error: 'spawn netsh ENOENT' });
+  });
+
+  it('the default runner reports exit status and output, and throws for a missing program', () => {
+    expect(runCommand(process.execPath, ['-e', 'process.stdout.write("ç"); process.exit(0)'])).toEqual(exit(0, 'ç'));
+    expect(runCommand(process.execPath, ['-e', 'process.stderr.write("hata"); process.exit(3)'])).toEqual(exit(3, '', 'hata'));
+    expect(() => runCommand('no-such-program-here', [])).toThrow();
+  });
+});
