@@ -1,0 +1,170 @@
+import { Router, type Request, type Response } from 'express';
+import { issueToken, newSecret, normaliseMac } from './auth';
+import { requireToken, tokenOf, type DevCloudContext } from './context';
+import type { CloudRow } from './sample-business';
+import { sha256 } from './store';
+
+// The cloud's own POS routes that the hub and the devices reach directly or through
+// the hub's pass-through. Screens the stand-in does not model get empty, valid answers.
+
+function nowSql(): string {
+  return new Date().toISOString().slice(0, 19).replace('T', ' ');
+}
+
+function text(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  const s = String(value).trim();
+  return s === '' ? null : s;
+}
+
+export function posRoutes(ctx: DevCloudContext): Router {
+  const { store } = ctx;
+  const router = Router();
+  const signedIn = requireToken(store);
+
+  router.get('/business/pos/get/app-update', (_req, res) => {
+    res.json({ status: 'success', version_code: 0, windows_download_url: '', mac_download_url: '', message: '' });
+  });
+
+  router.get('/business/pos/get/socket-token', signedIn, (req, res) => {
+    const record = tokenOf(res);
+    const deviceId = Number(req.query.device_id);
+    const { token } = issueToken(store, {
+      place_id: record.place_id,
+      user_id: record.user_id,
+      scope: 'socket',
+      device_id: Number.isInteger(deviceId) && deviceId > 0 ? deviceId : record.device_id,
+    });
+    res.json({ status: 'success', socket_token: token });
+  });
+
+  router.post('/business/pos/device-socket-token', (req, res) => {
+    const deviceId = Number(req.body?.device_id);
+    const key = typeof req.body?.device_token === 'string' ? req.body.device_token.trim() : '';
+    const stored = store.state.device_keys[String(deviceId)];
+    if (!key || !stored || sha256(key) !== stored) {
+      res.status(401).json({ status: 'error', message: 'Cihaz anahtarı geçersiz.' });
+      return;
+    }
+    const { token } = issueToken(store, { place_id: store.placeId, user_id: null, scope: 'socket', device_id: deviceId });
+    res.json({ status: 'success', socket_token: token });
+  });
+
+  router.post('/business/pos/set/sync-device', signedIn, (req: Request, res: Response) => {
+    const body = req.body ?? {};
+    const mac = normaliseMac(body.mac_address);
+    if (!mac) {
+      res.status(422).json({ status: 'error', message: 'Cihaz MAC adresi gerekli.' });
+      return;
+    }
+    const devices = store.business.pos_devices;
+    let device = devices.find((d) => normaliseMac(d.mac_address) === mac);
+    if (!device) {
+      device = { id: store.nextId('pos_devices'), place_id: store.placeId, is_print_terminal: 0, is_active: 1 };
+      devices.push(device);
+    }
+    Object.assign(device, {
+      user_id: tokenOf(res).user_id ?? device.user_id ?? null,
+      device_name: text(body.device_name) ?? device.device_name ?? 'POS',
+      mac_address: text(body.mac_address),
+      platform: text(body.platform),
+      os_release: text(body.os_release),
+      app_version: text(body.app_version),
+      last_seen_at: nowSql(),
+    });
+    // The key is shown once; a later registration of the device replaces it.
+    const deviceToken = newSecret();
+    store.state.device_keys[String(device.id)] = sha256(deviceToken);
+    store.save();
+    res.json({
+      status: 'success',
+      device_id: device.id,
+      is_print_terminal: Number(device.is_print_terminal) === 1,
+      device_token: deviceToken,
+      socket_url: ctx.baseUrl(),
+    });
+  });
+
+  router.post('/business/pos/set/customer', signedIn, (req, res) => {
+    const body = req.body ?? {};
+    const b = store.business;
+    const first = text(body.name) ?? text(body.first_name);
+    const surname = text(body.surname);
+    const customer: CloudRow = {
+      id: store.nextId('customers'),
+      client_uuid: text(body.client_uuid),
+      place_id: b.place.id,
+      name: [first, surname].filter(Boolean).join(' '),
+      first_name: first,
+      surname,
+      phone_1: text(body.phone_1) ?? text(body.phone),
+      phone_2: text(body.phone_2),
+      email: text(body.email),
+    };
+    b.customers.push(customer);
+    b.place_customers.push({ id: store.nextId('place_customers'), place_id: b.place.id, customer_id: customer.id });
+    const list = Array.isArray(body.addresses) ? body.addresses : body.address ? [{ address: body.address }] : [];
+    const addresses = list
+      .filter((a: unknown): a is CloudRow => typeof a === 'object' && a !== null)
+      .map((a: CloudRow) => {
+        const row = {
+          id: store.nextId('addresses'),
+          client_uuid: text(a.client_uuid),
+          customer_id: customer.id,
+          title: text(a.title),
+          address: text(a.address),
+          note: text(a.note),
+        };
+        b.addresses.push(row);
+        return row;
+      });
+    store.save();
+    res.json({ status: 'success', customer: { ...customer, phone: customer.phone_1, addresses } });
+  });
+
+  router.get('/business/pos/get/marketplaces', signedIn, (_req, res) => {
+    res.json({
+      status: 'success',
+      hub_ready: true,
+      auto_market_by_hours: false,
+      closed_alert_minutes: 0,
+      place_open_now: true,
+      marketplaces: [],
+    });
+  });
+
+  router.get('/business/pos/reports/commission-rules', signedIn, (_req, res) => {
+    res.json({ status: 'success', rows: store.business.place_commission_rules });
+  });
+
+  router.get('/business/pos/get/tsm-alerts', signedIn, (_req, res) => {
+    res.json({
+      status: 'success',
+      tsm_enabled: store.state.tsm.enabled,
+      offline: false,
+      receipts: [],
+      z_reports: [],
+      stale_locks: [],
+      locks: store.tsmLocks(),
+    });
+  });
+
+  router.post('/business/pos/set/tsm-alerts/resolve', signedIn, (_req, res) => {
+    res.json({ status: 'success' });
+  });
+
+  router.post('/business/pos/set/tsm-unlock', signedIn, (req, res) => {
+    const uuid = text(req.body?.client_uuid) ?? text(req.body?.order_uuid);
+    if (uuid) store.state.tsm.locks = store.state.tsm.locks.filter((l) => l.client_uuid !== uuid);
+    store.save();
+    res.json({ status: 'success' });
+  });
+
+  // Everything else under the POS prefix: reads get an empty list, writes succeed.
+  router.all('/business/pos/*rest', signedIn, (req, res) => {
+    if (req.method === 'GET') res.json({ status: 'success', data: [] });
+    else res.json({ status: 'success', message: 'İşlem kaydedildi.' });
+  });
+
+  return router;
+}
