@@ -1,0 +1,372 @@
+// The durable queue of local changes the cloud has not taken yet: one row per
+// entity, holding its newest full state, so selling never waits for the cloud.
+import { LOCAL_RECORD_ID_FLOOR } from '../constants';
+import { metaGet, metaSet } from '../db/rows';
+import type { Db, Row } from '../db/types';
+import { jsonDump, jsonParse, nowSql, ulid } from '../util';
+import { cloudIngest, type CloudReply, type IngestItem } from './cloud-client';
+import { buildSnapshotPayload, type OutboxKind, type SnapshotKind } from './outbox-payloads';
+
+export type OutboxStatus = 'pending' | 'sent' | 'dead';
+
+export const OUTBOX_MAX_ATTEMPTS = 8;
+export const OUTBOX_BATCH_SIZE = 40;
+export const OUTBOX_PRUNE_KEEP = 500;
+const ERROR_TEXT_LIMIT = 500;
+const ANSWER_TEXT_LIMIT = 300;
+const NOT_ACCEPTED_TEXT = 'bulut kabul etmedi (accepted listesinde yok)';
+
+export interface OutboxFlushResult {
+  flushed: number;
+  pending?: number;
+  status?: number;
+  error?: string;
+  needsAuthRefresh?: boolean;
+}
+
+/** A selected row as a failed attempt needs it; `payload` is the text that was sent. */
+export interface OutboxRetryRow {
+  id: number;
+  attempts: number;
+  payload?: string;
+}
+
+export interface CustomerIdMapping {
+  client_uuid?: unknown;
+  id?: unknown;
+  addresses?: Array<{ client_uuid?: unknown; id?: unknown }>;
+}
+
+export function outboxBackoffSeconds(attempts: number): number {
+  return Math.min(3600, 20 * 2 ** Math.max(0, attempts - 1));
+}
+
+/** Queues the entity's newest state; a waiting, sent or dead row of it is revived in place. */
+export function enqueueOutbox(db: Db, kind: OutboxKind, payload: object): string {
+  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) {
+    throw new TypeError('enqueueOutbox: payload must be an object');
+  }
+  const given = (payload as { client_uuid?: unknown }).client_uuid;
+  const key = typeof given === 'string' && given !== '' ? given : ulid();
+  const now = nowSql();
+  db.prepare(
+    `INSERT INTO hub_outbox (client_uuid, kind, payload, status, attempts, next_attempt_at, created_at, updated_at)
+     VALUES (?, ?, ?, 'pending', 0, NULL, ?, ?)
+     ON CONFLICT(client_uuid) DO UPDATE SET
+       payload = excluded.payload, status = 'pending', attempts = 0,
+       next_attempt_at = NULL, updated_at = excluded.updated_at`,
+  ).run(key, kind, jsonDump({ ...payload, client_uuid: key }), now, now);
+  return key;
+}
+
+export function enqueueOutboxDeletion(db: Db, kind: OutboxKind, clientUuid: string | null | undefined): void {
+  if (!clientUuid) return;
+  enqueueOutbox(db, kind, { client_uuid: clientUuid, deleted: true });
+}
+
+/** Queues the full state of one order, customer, cash closing or expense; other kinds and missing records do nothing. */
+export function snapshotOutboxEntity(db: Db, kind: string, id: number): void {
+  if (kind !== 'order' && kind !== 'customer' && kind !== 'cash_closing' && kind !== 'expense') return;
+  const payload = buildSnapshotPayload(db, kind, id);
+  if (payload) enqueueOutbox(db, kind, payload);
+}
+
+/**
+ * Counts one failed attempt. Only a row still as it was read is touched: a row
+ * re-queued or reset while its batch was on the way keeps its fresh state.
+ */
+export function markOutboxRetry(db: Db, row: OutboxRetryRow, err: unknown, now: Date = new Date()): void {
+  const attempts = Number(row.attempts || 0) + 1;
+  const dead = attempts >= OUTBOX_MAX_ATTEMPTS;
+  const next = dead ? null : nowSql(new Date(now.getTime() + outboxBackoffSeconds(attempts) * 1000));
+  const text = (err instanceof Error ? err.message : String(err ?? '')).slice(0, ERROR_TEXT_LIMIT);
+  const unchanged = row.payload === undefined ? '' : ' AND payload = ? AND attempts = ?';
+  const params: unknown[] = [attempts, dead ? 'dead' : 'pending', next, text, nowSql(now), row.id];
+  if (row.payload !== undefined) params.push(row.payload, row.attempts);
+  db.prepare(
+    `UPDATE hub_outbox SET attempts = ?, status = ?, next_attempt_at = ?, last_error = ?, updated_at = ?
+     WHERE id = ? AND status = 'pending'${unchanged}`,
+  ).run(...params);
+}
+
+function failedAnswerText(status: number, json: any, text: string): string {
+  if (json && typeof json === 'object' && typeof json.message === 'string' && json.message !== '') return json.message;
+  if (text.trim() !== '') return text.slice(0, ANSWER_TEXT_LIMIT);
+  return `HTTP ${status}`;
+}
+
+/** Sends up to one batch of due rows to the cloud's ingest endpoint. */
+export async function flushOutbox(
+  db: Db,
+  apiBase: string | null | undefined,
+  token: string | null | undefined,
+): Promise<OutboxFlushResult> {
+  if (!apiBase || !token) return { flushed: 0 };
+  const rows = db
+    .prepare(
+      `SELECT id, client_uuid, kind, payload, attempts FROM hub_outbox
+       WHERE status = 'pending' AND (next_attempt_at IS NULL OR next_attempt_at <= ?)
+       ORDER BY id LIMIT ?`,
+    )
+    .all(nowSql(), OUTBOX_BATCH_SIZE) as Array<Row & OutboxRetryRow & { client_uuid: string; kind: string; payload: string }>;
+  if (rows.length === 0) return { flushed: 0 };
+
+  const items: IngestItem[] = rows.map((r) => ({
+    client_uuid: String(r.client_uuid),
+    kind: String(r.kind),
+    payload: jsonParse(r.payload, null),
+  }));
+  const failAll = (text: string) =>
+    db.transaction(() => {
+      const now = new Date();
+      for (const r of rows) markOutboxRetry(db, r, text, now);
+    })();
+
+  let reply: CloudReply;
+  try {
+    reply = await cloudIngest(apiBase, token, { items });
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    failAll(message);
+    return { flushed: 0, error: message };
+  }
+
+  // The rows are not at fault for an expired token; the caller renews it and tries again.
+  if (reply.status === 401) return { flushed: 0, status: 401, needsAuthRefresh: true };
+
+  if (reply.status < 200 || reply.status > 299) {
+    const error = failedAnswerText(reply.status, reply.json, reply.text);
+    failAll(error);
+    return { flushed: 0, error, status: reply.status };
+  }
+
+  const json = reply.json && typeof reply.json === 'object' ? reply.json : {};
+  const accepted: Set<string> | null = Array.isArray(json.accepted) ? new Set(json.accepted.map(String)) : null;
+  let flushed = 0;
+  db.transaction(() => {
+    const now = new Date();
+    const markSent = db.prepare(
+      `UPDATE hub_outbox SET status = 'sent', attempts = attempts + 1, last_error = NULL,
+         next_attempt_at = NULL, updated_at = ?
+       WHERE id = ? AND payload = ?`,
+    );
+    for (const r of rows) {
+      if (accepted === null || accepted.has(String(r.client_uuid))) {
+        // A row re-queued while the batch was on the way stays pending for the next flush.
+        flushed += markSent.run(nowSql(now), r.id, r.payload).changes;
+      } else {
+        markOutboxRetry(db, r, NOT_ACCEPTED_TEXT, now);
+      }
+    }
+  })();
+  if (Array.isArray(json.customers)) {
+    for (const mapping of json.customers) applyCustomerRemap(db, mapping);
+  }
+  return { flushed, pending: rows.length - flushed, status: reply.status };
+}
+
+/** Moves one local customer and its addresses to the ids the cloud gave them. */
+export function applyCustomerRemap(db: Db, mapping: CustomerIdMapping): void {
+  const key = typeof mapping?.client_uuid === 'string' ? mapping.client_uuid : '';
+  const cloudId = Number(mapping?.id);
+  if (!key || !Number.isSafeInteger(cloudId) || cloudId <= 0) return;
+  try {
+    db.transaction(() => {
+      const local = db.prepare('SELECT id FROM customers WHERE client_uuid = ?').get(key);
+      if (local && Number(local.id) !== cloudId) {
+        const from = local.id;
+        // A row already under the cloud id is the cloud's mirror of this same customer.
+        db.prepare('DELETE FROM customers WHERE id = ? AND (client_uuid IS NULL OR client_uuid <> ?)').run(cloudId, key);
+        db.prepare('UPDATE addresses SET customer_id = ? WHERE customer_id = ?').run(cloudId, from);
+        db.prepare('UPDATE place_customers SET customer_id = ? WHERE customer_id = ?').run(cloudId, from);
+        db.prepare('UPDATE orders SET customer_id = ? WHERE customer_id = ?').run(cloudId, from);
+        db.prepare('UPDATE carts SET open_account_customer_id = ? WHERE open_account_customer_id = ?').run(cloudId, from);
+        db.prepare('UPDATE customers SET id = ? WHERE id = ?').run(cloudId, from);
+      }
+      for (const a of Array.isArray(mapping.addresses) ? mapping.addresses : []) {
+        const aKey = typeof a?.client_uuid === 'string' ? a.client_uuid : '';
+        const aId = Number(a?.id);
+        if (!aKey || !Number.isSafeInteger(aId) || aId <= 0) continue;
+        const addr = db.prepare('SELECT id FROM addresses WHERE client_uuid = ?').get(aKey);
+        if (!addr || Number(addr.id) === aId) continue;
+        db.prepare('DELETE FROM addresses WHERE id = ? AND (client_uuid IS NULL OR client_uuid <> ?)').run(aId, aKey);
+        db.prepare('UPDATE orders SET customer_address_id = ? WHERE customer_address_id = ?').run(aId, addr.id);
+        db.prepare('UPDATE addresses SET id = ? WHERE id = ?').run(aId, addr.id);
+      }
+    })();
+  } catch (err) {
+    console.warn('[hub] müşteri remap atlandı', { client_uuid: key, error: err instanceof Error ? err.message : String(err) });
+  }
+}
+
+// ---- start-up backfills ------------------------------------------------------
+//
+// A backfill queues local records that have no outbox row. A row also vanishes
+// when the prune drops it after the cloud took it, so "no row" alone would send
+// the accepted history again at every start. Each kind therefore keeps a
+// watermark in hub_meta: every record up to it is known to have had an outbox
+// row. Records are never given an id below their table's highest (autoincrement
+// or the forward-only local counter), so the watermark only has to cover a
+// contiguous prefix. It moves before a prune deletes anything and after each
+// backfill, and it stops in front of a record that never had a row, so such a
+// record is still repaired at the next start.
+
+interface BackfillTarget {
+  kind: SnapshotKind;
+  table: 'orders' | 'customers' | 'place_expenses' | 'place_cash_closings';
+  metaKey: string;
+  minId: number;
+  /** Extra condition for a record to be the hub's to send. */
+  own: string;
+}
+
+const BACKFILL_TARGETS: Record<SnapshotKind, BackfillTarget> = {
+  order: {
+    kind: 'order',
+    table: 'orders',
+    metaKey: 'outbox_backfill_order_id',
+    minId: LOCAL_RECORD_ID_FLOOR,
+    own: 't.cloud_id IS NULL',
+  },
+  customer: {
+    kind: 'customer',
+    table: 'customers',
+    metaKey: 'outbox_backfill_customer_id',
+    minId: LOCAL_RECORD_ID_FLOOR,
+    own: '1 = 1',
+  },
+  expense: { kind: 'expense', table: 'place_expenses', metaKey: 'outbox_backfill_expense_id', minId: 0, own: '1 = 1' },
+  cash_closing: {
+    kind: 'cash_closing',
+    table: 'place_cash_closings',
+    metaKey: 'outbox_backfill_cash_closing_id',
+    minId: 0,
+    own: '1 = 1',
+  },
+};
+
+const NO_OUTBOX_ROW = 'NOT EXISTS (SELECT 1 FROM hub_outbox h WHERE h.client_uuid = t.client_uuid)';
+
+function watermark(db: Db, target: BackfillTarget): number {
+  const n = Number(metaGet(db, target.metaKey, '0'));
+  return Number.isFinite(n) ? n : 0;
+}
+
+function advanceWatermark(db: Db, target: BackfillTarget): void {
+  const from = watermark(db, target);
+  const gap = db
+    .prepare(
+      `SELECT MIN(t.id) AS id FROM ${target.table} t
+       WHERE t.id >= ? AND t.id > ? AND ${target.own}
+         AND (t.client_uuid IS NULL OR t.client_uuid = '' OR ${NO_OUTBOX_ROW})`,
+    )
+    .get(target.minId, from);
+  let to: number;
+  if (gap && gap.id !== null && gap.id !== undefined) to = Number(gap.id) - 1;
+  else to = Number(db.prepare(`SELECT MAX(id) AS id FROM ${target.table}`).get()?.id ?? 0);
+  if (to > from) metaSet(db, target.metaKey, String(to));
+}
+
+function giveKeys(db: Db, table: string, where: string, params: unknown[]): number[] {
+  const ids = db
+    .prepare(`SELECT id FROM ${table} WHERE (client_uuid IS NULL OR client_uuid = '') AND ${where}`)
+    .all(...params)
+    .map((r) => Number(r.id));
+  const set = db.prepare(`UPDATE ${table} SET client_uuid = ? WHERE id = ?`);
+  for (const id of ids) set.run(ulid(), id);
+  return ids;
+}
+
+function backfill(db: Db, target: BackfillTarget, keyed: number[]): number {
+  const candidates = db
+    .prepare(
+      `SELECT t.id FROM ${target.table} t
+       WHERE t.id >= ? AND t.id > ? AND ${target.own}
+         AND t.client_uuid IS NOT NULL AND t.client_uuid <> '' AND ${NO_OUTBOX_ROW}
+       ORDER BY t.id`,
+    )
+    .all(target.minId, watermark(db, target))
+    .map((r) => Number(r.id));
+  const ids = new Set([...keyed, ...candidates]);
+  let count = 0;
+  for (const id of [...ids].sort((a, b) => a - b)) {
+    const payload = buildSnapshotPayload(db, target.kind, id);
+    if (!payload) continue;
+    enqueueOutbox(db, target.kind, payload);
+    count += 1;
+  }
+  advanceWatermark(db, target);
+  return count;
+}
+
+/** Expenses exist only on the hub, so keying an old row cannot duplicate a cloud record. */
+export function backfillExpenseOutbox(db: Db): number {
+  return db.transaction(() => backfill(db, BACKFILL_TARGETS.expense, giveKeys(db, 'place_expenses', '1 = 1', [])))();
+}
+
+export function backfillCashClosingOutbox(db: Db): number {
+  return db.transaction(() =>
+    backfill(db, BACKFILL_TARGETS.cash_closing, giveKeys(db, 'place_cash_closings', '1 = 1', [])),
+  )();
+}
+
+export function backfillCustomerOutbox(db: Db): number {
+  return db.transaction(() => {
+    const keyed = giveKeys(db, 'customers', 'id >= ?', [LOCAL_RECORD_ID_FLOOR]);
+    giveKeys(db, 'addresses', 'customer_id >= ?', [LOCAL_RECORD_ID_FLOOR]);
+    return backfill(db, BACKFILL_TARGETS.customer, keyed);
+  })();
+}
+
+/** Repairs local bills whose snapshot was lost between their commit and their enqueue. */
+export function backfillOrderOutbox(db: Db): number {
+  return db.transaction(() => backfill(db, BACKFILL_TARGETS.order, []))();
+}
+
+/** Deletes the sent and dead rows beyond the newest `keep` of them; waiting rows are never deleted. */
+export function pruneOutbox(db: Db, keep: number = OUTBOX_PRUNE_KEEP): number {
+  const limit = Math.max(0, Math.floor(keep));
+  return db.transaction(() => {
+    const done = Number(
+      db.prepare("SELECT COUNT(*) AS n FROM hub_outbox WHERE status IN ('sent', 'dead')").get()?.n ?? 0,
+    );
+    if (done <= limit) return 0;
+    for (const target of Object.values(BACKFILL_TARGETS)) advanceWatermark(db, target);
+    return db
+      .prepare(
+        `DELETE FROM hub_outbox WHERE status IN ('sent', 'dead') AND id NOT IN (
+           SELECT id FROM hub_outbox WHERE status IN ('sent', 'dead') ORDER BY id DESC LIMIT ?)`,
+      )
+      .run(limit).changes;
+  })();
+}
+
+// ---- one flush pass with a token renewal -------------------------------------
+
+/** The part of the hub's server context a flush pass needs. */
+export interface OutboxFlushContext {
+  db: Db;
+  config: { cloudApiBase?: string | null; cloudToken?: string | null };
+  renewCloudToken?: () => Promise<string | null>;
+}
+
+export interface OutboxRetryFlushResult {
+  status: 'success' | 'skipped';
+  flushed: number;
+  error?: string | null;
+}
+
+export async function retryOutboxAndFlush(ctx: OutboxFlushContext): Promise<OutboxRetryFlushResult> {
+  const apiBase = ctx.config.cloudApiBase;
+  const token = ctx.config.cloudToken;
+  if (!apiBase || !token) return { status: 'skipped', flushed: 0 };
+  let result = await flushOutbox(ctx.db, apiBase, token);
+  if (result.needsAuthRefresh && ctx.renewCloudToken) {
+    const renewed = await ctx.renewCloudToken();
+    if (renewed) result = await flushOutbox(ctx.db, apiBase, renewed);
+  }
+  if (result.status !== undefined && result.status >= 200 && result.status <= 299) {
+    metaSet(ctx.db, 'last_sync_at', nowSql());
+  }
+  return { status: 'success', flushed: result.flushed ?? 0, error: result.error ?? null };
+}
