@@ -1,0 +1,131 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { metaSet } from '../db/rows';
+import { hubFetch, startTestHub, type TestHub } from '../../test/hub-harness';
+
+function addOutbox(hub: TestHub, kind: string, status: string, createdAt: string): void {
+  hub.db
+    .prepare('INSERT INTO hub_outbox (client_uuid, kind, payload, status, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(`${kind}-${Math.random()}`, kind, '{}', status, createdAt);
+}
+
+function addOrder(hub: TestHub, status: number): void {
+  hub.db
+    .prepare('INSERT INTO orders (client_uuid, place_id, status, created_at) VALUES (?, 7, ?, ?)')
+    .run(`o-${Math.random()}`, status, '2026-01-01 10:00:00');
+}
+
+describe('GET /api/hub/health', () => {
+  let hub: TestHub;
+  beforeAll(async () => {
+    hub = await startTestHub();
+  });
+  afterAll(() => hub.close());
+
+  it('answers an empty hub field by field', async () => {
+    const res = await hubFetch(hub, '/api/hub/health');
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({
+      status: 'ok',
+      server_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      uptime_seconds: expect.any(Number),
+      place: { id: 7, name: 'Deniz Lokantası' },
+      cloud: { configured: false, last_sync_at: null },
+      durability: { last_backup_at: null, last_reconcile_at: null, last_reconcile_drift: null },
+      outbox: { pending: 0, sent: 0, dead: 0, oldest_pending_at: null, by_kind: [] },
+      sync: { catalog_since: null, inbound_since_id: null },
+      db: { orders: 0, open_orders: 0, customers: 0, products: 4, users: 2, printers: 0 },
+    });
+  });
+
+  it('counts the outbox by status and kind, open orders, and reads the stamps', async () => {
+    for (const at of ['2026-01-02 08:00:00', '2026-01-01 09:00:00', '2026-01-03 10:00:00']) addOutbox(hub, 'order', 'pending', at);
+    addOutbox(hub, 'user', 'pending', '2026-01-05 10:00:00');
+    addOutbox(hub, 'order', 'sent', '2025-12-01 10:00:00');
+    addOutbox(hub, 'expense', 'dead', '2025-12-01 10:00:00');
+    for (const status of [0, 1, 2, 5, 6]) addOrder(hub, status);
+    hub.db.prepare("UPDATE menu_category_products SET deleted_at = '2026-01-01 00:00:00' WHERE id = 202").run();
+    metaSet(hub.db, 'last_reconcile_drift', '');
+    metaSet(hub.db, 'last_backup_at', '2026-01-04T02:00:00.000Z');
+    metaSet(hub.db, 'last_sync_at', '2026-01-04 02:00:00');
+    metaSet(hub.db, 'inbound_since_id', '88');
+
+    let health = await (await hubFetch(hub, '/api/hub/health')).json();
+    expect(health.outbox).toEqual({
+      pending: 4,
+      sent: 1,
+      dead: 1,
+      oldest_pending_at: '2026-01-01 09:00:00',
+      by_kind: [
+        { kind: 'order', count: 3 },
+        { kind: 'user', count: 1 },
+      ],
+    });
+    expect(health.db).toMatchObject({ orders: 5, open_orders: 2, products: 3 });
+    expect(health.durability).toEqual({
+      last_backup_at: '2026-01-04T02:00:00.000Z',
+      last_reconcile_at: null,
+      last_reconcile_drift: null,
+    });
+    expect(health.cloud.last_sync_at).toBe('2026-01-04 02:00:00');
+    expect(health.sync.inbound_since_id).toBe('88');
+
+    metaSet(hub.db, 'last_reconcile_drift', '{"match":false,"diff":12.5}');
+    health = await (await hubFetch(hub, '/api/hub/health')).json();
+    expect(health.durability.last_reconcile_drift).toBe('{"match":false,"diff":12.5}');
+  });
+
+  it('degrades a field whose read fails instead of failing', async () => {
+    const bare = await startTestHub({ seed: false });
+    try {
+      bare.db.exec('DROP TABLE hub_outbox; DROP TABLE customers;');
+      const res = await hubFetch(bare, '/api/hub/health');
+      expect(res.status).toBe(200);
+      const health = await res.json();
+      expect(health.place).toBeNull();
+      expect(health.outbox).toEqual({ pending: 0, sent: 0, dead: 0, oldest_pending_at: null, by_kind: [] });
+      expect(health.db.customers).toBe(0);
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('GET /api/business/pos/get/app-update', () => {
+  const NEUTRAL = { version_code: 0, windows_download_url: '', mac_download_url: '', message: '' };
+  let cloud: http.Server;
+  let cloudBase: string;
+  const asked: string[] = [];
+
+  beforeAll(async () => {
+    // A stand-in cloud that does not offer the route, answering with a JSON body.
+    cloud = http.createServer((req, res) => {
+      asked.push(`${req.method} ${req.url} ${req.headers.authorization ?? ''}`);
+      res.writeHead(404, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ message: 'Not Found', version_code: 3 }));
+    });
+    await new Promise<void>((resolve) => cloud.listen(0, '127.0.0.1', () => resolve()));
+    cloudBase = `http://127.0.0.1:${(cloud.address() as AddressInfo).port}/api`;
+  });
+  afterAll(() => new Promise<void>((resolve) => cloud.close(() => resolve())));
+
+  it.each([
+    ['without a cloud address: the neutral record', () => ({}), NEUTRAL],
+    ['passing a cloud 404 body on with 200', () => ({ cloudApiBase: cloudBase, cloudToken: 'secret' }), { message: 'Not Found', version_code: 3 }],
+    ['with an unreachable cloud: the neutral record', () => ({ cloudApiBase: 'http://127.0.0.1:1/api' }), NEUTRAL],
+  ])('answers %s', async (_label, config, expected) => {
+    const hub = await startTestHub({ config: config() });
+    try {
+      const res = await hubFetch(hub, '/api/business/pos/get/app-update');
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual(expected);
+    } finally {
+      await hub.close();
+    }
+  });
+
+  it('asks the cloud without a token', () => {
+    expect(asked).toEqual(['GET /api/business/pos/get/app-update ']);
+  });
+});

@@ -1,0 +1,197 @@
+// Two small routes without sign-in: the hub's one-look health (counts and
+// times only, no personal data) and the newest desktop release. Neither ever
+// answers an error status; each read that fails degrades its own field.
+
+import type { Request, Response } from 'express';
+import type { Db } from '../db/types';
+import { metaGet } from '../db/rows';
+import { nowSql } from '../util';
+import { placeRow, send } from '../pos/helpers';
+
+export interface OutboxKindCount {
+  kind: string;
+  count: number;
+}
+
+export interface HubHealth {
+  status: 'ok';
+  server_time: string;
+  uptime_seconds: number;
+  place: { id: number; name: string | null } | null;
+  cloud: { configured: boolean; last_sync_at: string | null };
+  durability: {
+    last_backup_at: string | null;
+    last_reconcile_at: string | null;
+    last_reconcile_drift: string | null;
+  };
+  outbox: {
+    pending: number;
+    sent: number;
+    dead: number;
+    oldest_pending_at: string | null;
+    by_kind: OutboxKindCount[];
+  };
+  sync: { catalog_since: string | null; inbound_since_id: string | null };
+  db: {
+    orders: number;
+    open_orders: number;
+    customers: number;
+    products: number;
+    users: number;
+    printers: number;
+  };
+}
+
+export interface AppUpdateInfo {
+  version_code: number;
+  windows_download_url: string;
+  mac_download_url: string;
+  message: string;
+}
+
+export const NEUTRAL_APP_UPDATE: Readonly<AppUpdateInfo> = Object.freeze({
+  version_code: 0,
+  windows_download_url: '',
+  mac_download_url: '',
+  message: '',
+});
+
+export interface CloudConfigView {
+  cloudApiBase?: string | null;
+  cloudToken?: string | null;
+}
+
+/** A `hub_meta` value; a failing read counts as absent. */
+export function metaValue(db: Db, key: string): string | null {
+  try {
+    return metaGet(db, key);
+  } catch {
+    return null;
+  }
+}
+
+function metaOrNullWhenEmpty(db: Db, key: string): string | null {
+  const value = metaValue(db, key);
+  return value === null || value === '' ? null : value;
+}
+
+function count(db: Db, sql: string): number {
+  try {
+    return Number(db.prepare(sql).get()?.n ?? 0) || 0;
+  } catch {
+    return 0;
+  }
+}
+
+export interface OutboxCounts {
+  pending: number;
+  sent: number;
+  dead: number;
+  oldest_pending_at: string | null;
+}
+
+/** Rows per status with the oldest pending entry; zeros when the outbox cannot be read. */
+export function outboxCounts(db: Db): OutboxCounts {
+  const out: OutboxCounts = { pending: 0, sent: 0, dead: 0, oldest_pending_at: null };
+  try {
+    const rows = db
+      .prepare('SELECT status, COUNT(*) AS n, MIN(created_at) AS oldest FROM hub_outbox GROUP BY status')
+      .all();
+    for (const row of rows) {
+      const n = Number(row.n) || 0;
+      if (row.status === 'pending') {
+        out.pending = n;
+        out.oldest_pending_at = row.oldest ?? null;
+      } else if (row.status === 'sent') out.sent = n;
+      else if (row.status === 'dead') out.dead = n;
+    }
+  } catch {
+    return { pending: 0, sent: 0, dead: 0, oldest_pending_at: null };
+  }
+  return out;
+}
+
+export function hubHealth(db: Db, config: CloudConfigView): HubHealth {
+  let place: HubHealth['place'] = null;
+  try {
+    const row = placeRow(db);
+    place = row ? { id: row.id, name: row.name ?? null } : null;
+  } catch {
+    place = null;
+  }
+
+  let outbox: HubHealth['outbox'];
+  try {
+    const counts = outboxCounts(db);
+    const byKind = db
+      .prepare(
+        "SELECT kind, COUNT(*) AS n FROM hub_outbox WHERE status = 'pending' GROUP BY kind ORDER BY n DESC, kind",
+      )
+      .all()
+      .map((r) => ({ kind: String(r.kind), count: Number(r.n) || 0 }));
+    outbox = { ...counts, by_kind: byKind };
+  } catch {
+    outbox = { pending: 0, sent: 0, dead: 0, oldest_pending_at: null, by_kind: [] };
+  }
+
+  return {
+    status: 'ok',
+    server_time: nowSql(),
+    uptime_seconds: Math.round(process.uptime()),
+    place,
+    cloud: {
+      configured: Boolean(config.cloudApiBase && config.cloudToken),
+      last_sync_at: metaValue(db, 'last_sync_at'),
+    },
+    durability: {
+      last_backup_at: metaOrNullWhenEmpty(db, 'last_backup_at'),
+      last_reconcile_at: metaOrNullWhenEmpty(db, 'last_reconcile_at'),
+      last_reconcile_drift: metaOrNullWhenEmpty(db, 'last_reconcile_drift'),
+    },
+    outbox,
+    sync: {
+      catalog_since: metaValue(db, 'catalog_since'),
+      inbound_since_id: metaValue(db, 'inbound_since_id'),
+    },
+    db: {
+      orders: count(db, 'SELECT COUNT(*) AS n FROM orders'),
+      open_orders: count(db, 'SELECT COUNT(*) AS n FROM orders WHERE status IN (0, 1)'),
+      customers: count(db, 'SELECT COUNT(*) AS n FROM customers'),
+      products: count(db, "SELECT COUNT(*) AS n FROM menu_category_products WHERE deleted_at IS NULL OR deleted_at = ''"),
+      users: count(db, 'SELECT COUNT(*) AS n FROM users'),
+      printers: count(db, 'SELECT COUNT(*) AS n FROM pos_printers WHERE is_active = 1'),
+    },
+  };
+}
+
+export function healthRoute(db: Db, config: CloudConfigView, _req: Request, res: Response): void {
+  send(res, 200, hubHealth(db, config));
+}
+
+/** The cloud's answer of GET `/business/pos/get/app-update`, as the cloud client gives it. */
+export type CloudAppUpdate = (cloudApiBase: string) => Promise<{ status: number; json: unknown }>;
+
+/**
+ * The cloud's body is passed on with 200 whatever its own status; anything else
+ * (no cloud, no body, no answer) gives the neutral record.
+ */
+export async function appUpdateRoute(
+  config: CloudConfigView,
+  cloudAppUpdate: CloudAppUpdate | null,
+  _req: Request,
+  res: Response,
+): Promise<void> {
+  const base = config.cloudApiBase ?? '';
+  if (base && cloudAppUpdate) {
+    try {
+      const answer = await cloudAppUpdate(base);
+      if (answer.json !== null && answer.json !== undefined) {
+        send(res, 200, answer.json);
+        return;
+      }
+    } catch {
+      // out of reach: the neutral record below
+    }
+  }
+  send(res, 200, { ...NEUTRAL_APP_UPDATE });
+}

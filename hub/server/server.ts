@@ -1,0 +1,444 @@
+// The main terminal's local server: one HTTP server that answers the POS API,
+// serves the web application to the terminal's window and to every device on
+// the network, and carries Socket.IO on the same port.
+
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import express, { type Express, type Request, type Response } from 'express';
+import { Server as SocketServer, type Socket } from 'socket.io';
+import type { HubConfig } from '../config';
+import { HUB_HOST, HUB_PORT } from '../constants';
+import type { Db } from '../db/types';
+import type { EcrManager } from '../ecr/manager';
+import { cloudBreakerState, type CloudBreakerReport } from '../sync/cloud-client';
+import { placeRoom } from '../pos/helpers';
+import { attachPosRoutes, type PosHandler } from '../pos/route-table';
+import { errorReportingHandler } from './error-reporting';
+import { attachPairingGuard, corsStep, rejectPathTraversal, socketCorsOrigin, socketHandshakeRule } from './guards';
+import { metaValue, outboxCounts } from './health';
+import { lanBaseUrl, localOrigin, primaryLanIpv4, redactPairingToken, refreshRoutedIpv4 } from './lan';
+import { hubPermissionGuard } from './permission-guard';
+import { startWorkers, type WorkerBodies, type Workers } from './workers';
+
+export interface PrintResult {
+  ok: boolean;
+  printer?: string | null;
+  skipped?: boolean;
+  error?: string;
+}
+
+/** Silent receipt printing of the desktop process (receipt HTML, printer system name). */
+export type PrintHtml = (html: string, printerSystemName: string) => Promise<PrintResult>;
+
+export interface HubMetricsRecord {
+  started_at: string;
+  catalog: { runs: number; full: number; light: number; errors: number; last_ms: number | null; last_at: string | null };
+  flush: { runs: number; sent: number; errors: number; last_at: string | null };
+  inbound: {
+    polls: number;
+    orders: number;
+    qr_auto_approved: number;
+    interval_ms: number;
+    errors: number;
+    last_at: string | null;
+    history_skipped?: number;
+  };
+  nightly: { runs: number; last_at: string | null };
+}
+
+export interface PushStateView {
+  enabled: boolean;
+  connected: boolean;
+  [field: string]: unknown;
+}
+
+/** The answer of GET `/hub/metrics`. */
+export interface HubMetrics extends HubMetricsRecord {
+  outbox: { pending: number; dead: number; oldest_pending_at: string | null };
+  breaker: CloudBreakerReport;
+  push: PushStateView;
+  cursors: {
+    last_sync_at: string | null;
+    catalog_full_at: string | null;
+    inbound_since_id: string | null;
+    catalog_fp: 'set' | null;
+  };
+  now: string;
+}
+
+/** What an inbound-order pull gives; only its `count` is read here. */
+export interface InboundPullResult {
+  count?: number;
+  [field: string]: unknown;
+}
+
+/** The server context handed to every guard, route module and worker. */
+export interface HubContext {
+  db: Db;
+  userDataDir: string;
+  /** The record the server started with; only `cloudToken` is renewed in it. */
+  config: HubConfig;
+  printHtml: PrintHtml;
+  renewCloudToken: () => Promise<string | null>;
+  io: SocketServer | null;
+  lanUrl: string;
+  localOrigin: string;
+  /** The user of the latest POS action; receipts print it. */
+  lastUserName: string;
+  metrics: HubMetricsRecord;
+  processInboundPull: (result: InboundPullResult) => Promise<number>;
+  kickFlush: () => void;
+  ecr: EcrManager | null;
+}
+
+export type StartupRepairName =
+  | 'backfillExpenseOutbox'
+  | 'backfillCashClosingOutbox'
+  | 'backfillCustomerOutbox'
+  | 'backfillOrderOutbox'
+  | 'repairPendingInboundCartPrices';
+
+/** Each repair answers how many rows it queued or repaired. */
+export type StartupRepairs = Partial<Record<StartupRepairName, (db: Db) => number>>;
+
+const REPAIR_STEPS: readonly { name: StartupRepairName; done: string; key: string; failed: string }[] = [
+  {
+    name: 'backfillExpenseOutbox',
+    done: '[hub] eski giderler buluta gönderilmek üzere kuyruğa alındı',
+    key: 'adet',
+    failed: '[hub] gider kuyruğu doldurulamadı',
+  },
+  {
+    name: 'backfillCashClosingOutbox',
+    done: '[hub] eski kasa kapanışları kuyruğa alındı',
+    key: 'adet',
+    failed: '[hub] kasa kapanışı kuyruğu doldurulamadı',
+  },
+  {
+    name: 'backfillCustomerOutbox',
+    done: '[hub] eski yerel müşteriler kuyruğa alındı',
+    key: 'adet',
+    failed: '[hub] müşteri kuyruğu doldurulamadı',
+  },
+  {
+    name: 'backfillOrderOutbox',
+    done: '[hub] kuyruğa girmemiş yerel siparişler onarıldı',
+    key: 'adet',
+    failed: '[hub] sipariş kuyruğu onarılamadı',
+  },
+  {
+    name: 'repairPendingInboundCartPrices',
+    done: '[hub] bekleyen sipariş satır fiyatı onarıldı',
+    key: 'satir',
+    failed: '[hub] satır fiyatı onarımı atlandı',
+  },
+];
+
+export interface HubServerOptions {
+  db: Db;
+  dbFilePath: string;
+  userDataDir: string;
+  config: HubConfig;
+  /** The web application's build folder as the desktop process sees it; may be empty. */
+  distDir?: string | null;
+  /** A web root used exactly as given, without searching the usual build folders. */
+  webRoot?: string | null;
+  printHtml?: PrintHtml;
+  onListening?: (ctx: HubContext) => void;
+  refreshCloudToken?: () => Promise<string | null>;
+  /** Defaults: `HUB_PORT` on `HUB_HOST`. */
+  port?: number;
+  host?: string;
+  /** What each background worker does; without it no worker runs. */
+  workers?: (ctx: HubContext) => WorkerBodies;
+  /** The outbox repairs run once before the workers start; without them none runs. */
+  repairs?: StartupRepairs;
+  /** The inbound batch handler behind `processInboundPull`. */
+  handleInboundBatch?: (ctx: HubContext, db: Db, result: InboundPullResult) => Promise<number>;
+  /** Route handlers by route key, in place of the built-in ones. */
+  handlers?: Partial<Record<string, PosHandler>>;
+}
+
+export interface HubServerHandle {
+  server: http.Server;
+  io: SocketServer;
+  ctx: HubContext;
+  /** The port the server listens on. */
+  port: number;
+  close(): void;
+}
+
+const noPrinter: PrintHtml = async () => ({ ok: false, printer: null, error: 'Yazıcı bağlantısı yok' });
+
+function zeroMetrics(): HubMetricsRecord {
+  return {
+    started_at: new Date().toISOString(),
+    catalog: { runs: 0, full: 0, light: 0, errors: 0, last_ms: null, last_at: null },
+    flush: { runs: 0, sent: 0, errors: 0, last_at: null },
+    inbound: { polls: 0, orders: 0, qr_auto_approved: 0, interval_ms: 0, errors: 0, last_at: null },
+    nightly: { runs: 0, last_at: null },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Web root
+
+const HUB_FOLDER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function holdsIndex(folder: string | null | undefined): folder is string {
+  return Boolean(folder) && fs.existsSync(path.join(folder as string, 'index.html'));
+}
+
+/** The web application's build folder: the option when it holds the app, else the usual places. */
+export function resolveWebRoot(distDir?: string | null): string {
+  const resources = (process as NodeJS.Process & { resourcesPath?: string }).resourcesPath;
+  const candidates = [
+    distDir,
+    path.join(HUB_FOLDER, '..', 'web', 'dist'),
+    path.join(HUB_FOLDER, '..', 'dist'),
+    resources ? path.join(resources, 'dist') : null,
+    resources ? path.join(resources, 'app', 'dist') : null,
+  ];
+  return candidates.find(holdsIndex) ?? path.join(HUB_FOLDER, '..', 'web', 'dist');
+}
+
+// A build made for plain browsers carries a service worker that caches the
+// whole application; once registered from the hub, later releases would never
+// reach the screen. The hub answers both script paths itself.
+export const SW_SWITCH_OFF_SCRIPT = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => {
+  event.waitUntil((async () => {
+    const keys = await caches.keys();
+    await Promise.all(keys.map((key) => caches.delete(key)));
+    await self.registration.unregister();
+    const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    for (const client of windows) client.navigate(client.url);
+  })());
+});
+`;
+export const REGISTER_SW_SCRIPT = '// The hub has switched the service worker off.\n';
+
+function sendScript(res: Response, script: string): void {
+  res.setHeader('Cache-Control', 'no-store, no-cache, must-revalidate');
+  res.setHeader('Service-Worker-Allowed', '/');
+  res.type('application/javascript; charset=utf-8').send(script);
+}
+
+const ASSET_RE = /\.[a-z0-9]{2,5}$/i;
+
+function mountWebRoot(app: Express, webRoot: string): void {
+  const present = holdsIndex(webRoot);
+  if (present) {
+    app.get('/sw.js', (_req, res) => sendScript(res, SW_SWITCH_OFF_SCRIPT));
+    app.get('/registerSW.js', (_req, res) => sendScript(res, REGISTER_SW_SCRIPT));
+    app.use(express.static(webRoot));
+  }
+  app.get(/.*/, (req, res, next) => {
+    if (req.path.toLowerCase().startsWith('/api/')) return next();
+    if (ASSET_RE.test(req.path)) {
+      res.status(404).type('text/plain; charset=utf-8').send('Bulunamadı');
+      return;
+    }
+    if (!present) return next();
+    res.sendFile(path.join(webRoot, 'index.html'));
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Metrics
+
+function pushState(workers: Workers | null): PushStateView {
+  try {
+    const state = workers?.push?.state() as Partial<PushStateView> | undefined;
+    if (state) return { enabled: true, ...state, connected: Boolean(state.connected) } as PushStateView;
+  } catch {
+    // a broken link reports as absent
+  }
+  return { enabled: false, connected: false };
+}
+
+function breakerState(): CloudBreakerReport {
+  try {
+    return cloudBreakerState();
+  } catch {
+    return { open: false, failures: 0, open_until: null };
+  }
+}
+
+export function hubMetrics(ctx: HubContext, workers: Workers | null): HubMetrics {
+  const counts = outboxCounts(ctx.db);
+  return {
+    ...ctx.metrics,
+    outbox: { pending: counts.pending, dead: counts.dead, oldest_pending_at: counts.oldest_pending_at },
+    breaker: breakerState(),
+    push: pushState(workers),
+    cursors: {
+      last_sync_at: metaValue(ctx.db, 'last_sync_at'),
+      catalog_full_at: metaValue(ctx.db, 'catalog_full_at'),
+      inbound_since_id: metaValue(ctx.db, 'inbound_since_id'),
+      // Only whether one is stored; the fingerprint itself is never shown.
+      catalog_fp: metaValue(ctx.db, 'catalog_fp') ? 'set' : null,
+    },
+    now: new Date().toISOString(),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Sockets
+
+function positivePlaceId(value: unknown): number | null {
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  const text = String(value).trim();
+  if (!/^\d+$/.test(text)) return null;
+  const id = Number(text);
+  return id > 0 && Number.isSafeInteger(id) ? id : null;
+}
+
+function joinPlace(socket: Socket, value: unknown): void {
+  const id = positivePlaceId(value);
+  if (id !== null) void socket.join(placeRoom(id));
+}
+
+function attachRoomJoins(io: SocketServer): void {
+  io.on('connection', (socket) => {
+    socket.on('join-room', (placeId: unknown) => joinPlace(socket, placeId));
+    socket.on('join-terminal-room', (placeId: unknown) => joinPlace(socket, placeId));
+    socket.on('join-device-room', (arg: unknown) =>
+      joinPlace(socket, arg !== null && typeof arg === 'object' ? (arg as Record<string, unknown>).place_id : arg),
+    );
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Start-up repairs
+
+function runStartupRepairs(db: Db, repairs: StartupRepairs): void {
+  for (const step of REPAIR_STEPS) {
+    const repair = repairs[step.name];
+    if (!repair) continue;
+    try {
+      const n = Number(repair(db)) || 0;
+      if (n !== 0) console.log(step.done, { [step.key]: n });
+    } catch (err) {
+      console.warn(step.failed, { hata: (err as Error)?.message ?? String(err) });
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Start and shutdown
+
+export async function startHubServer(options: HubServerOptions): Promise<HubServerHandle> {
+  const port = options.port ?? HUB_PORT;
+  const host = options.host ?? HUB_HOST;
+  const config = options.config;
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.use(express.json({ limit: '8mb' }));
+
+  let workers: Workers | null = null;
+  const ctx: HubContext = {
+    db: options.db,
+    userDataDir: options.userDataDir,
+    config,
+    printHtml: options.printHtml ?? noPrinter,
+    async renewCloudToken() {
+      if (!options.refreshCloudToken) return null;
+      let token: string | null = null;
+      try {
+        token = await options.refreshCloudToken();
+      } catch {
+        token = null;
+      }
+      if (token) config.cloudToken = token;
+      return token || null;
+    },
+    io: null,
+    lanUrl: lanBaseUrl(config.pairingToken, port),
+    localOrigin: localOrigin(port),
+    lastUserName: '',
+    metrics: zeroMetrics(),
+    processInboundPull: async () => 0,
+    kickFlush: () => workers?.kickFlush(),
+    ecr: null,
+  };
+
+  app.use(rejectPathTraversal);
+  app.use(corsStep);
+  attachPairingGuard(app, config, () => ctx.db);
+  app.use(hubPermissionGuard(ctx));
+  // The TSM guard stands here once the fiscal register subsystem provides it.
+
+  ctx.processInboundPull = async (result) => {
+    if (!result || !Number(result.count) || !options.handleInboundBatch) return 0;
+    return options.handleInboundBatch(ctx, ctx.db, result);
+  };
+
+  attachPosRoutes(app, ctx, { handlers: options.handlers });
+
+  app.get('/hub/metrics', (_req: Request, res: Response) => {
+    res.json(hubMetrics(ctx, workers));
+  });
+
+  const webRoot = options.webRoot ?? resolveWebRoot(options.distDir);
+  mountWebRoot(app, webRoot);
+  app.use(errorReportingHandler());
+
+  const server = http.createServer(app);
+  const io = new SocketServer(server, { cors: { origin: socketCorsOrigin } });
+  ctx.io = io;
+  io.use(socketHandshakeRule(config));
+  attachRoomJoins(io);
+
+  runStartupRepairs(ctx.db, options.repairs ?? {});
+  if (options.workers) workers = startWorkers(ctx, options.workers(ctx));
+
+  await refreshRoutedIpv4();
+
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    workers?.close();
+    try {
+      ctx.ecr?.close();
+    } catch {
+      // the register's links are gone either way
+    }
+    io.close();
+    server.close();
+    server.closeIdleConnections();
+  };
+
+  await new Promise<void>((resolve, reject) => {
+    const onError = (err: Error) => {
+      server.off('listening', onListening);
+      close();
+      reject(err);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve();
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, host);
+  });
+
+  const address = server.address();
+  const actualPort = address && typeof address === 'object' ? address.port : port;
+  ctx.localOrigin = localOrigin(actualPort);
+  ctx.lanUrl = lanBaseUrl(config.pairingToken, actualPort);
+  console.log('[hub] dinleniyor', {
+    port: actualPort,
+    lan: redactPairingToken(ctx.lanUrl),
+    ip: primaryLanIpv4(),
+    dist: webRoot,
+  });
+  options.onListening?.(ctx);
+
+  return { server, io, ctx, port: actualPort, close };
+}
