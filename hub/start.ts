@@ -1,0 +1,214 @@
+// `npm start`: this terminal without a window. A terminal that has no cloud of
+// its own gets the stand-in cloud in this process, with its sample business;
+// a terminal not set up yet becomes the main terminal from that cloud; then the
+// hub runs until the process is told to stop.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { SAMPLE_ACCESS_CODE, SAMPLE_STAFF } from '../devcloud/sample-business';
+import { createDevCloud, type DevCloud } from '../devcloud/server';
+import { ensureConfig } from './config';
+import { ROLE_CLIENT, ROLE_HUB } from './constants';
+import { createHubController, type DeviceInfo } from './controller';
+import { localOrigin } from './server/lan';
+import { resolveWebRoot } from './server/server';
+import { userDataDir } from './user-data';
+
+const DEVCLOUD_DATA_FILE = 'devcloud-data.json';
+const DEVCLOUD_DEFAULT_PORT = 9360;
+const PACKAGE_FILE = fileURLToPath(new URL('../package.json', import.meta.url));
+
+function log(...parts: unknown[]): void {
+  console.log('[qiro]', ...parts);
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function env(name: string): string {
+  return process.env[name]?.trim() ?? '';
+}
+
+function appVersion(): string {
+  try {
+    const version = JSON.parse(fs.readFileSync(PACKAGE_FILE, 'utf8')).version;
+    return typeof version === 'string' ? version : '';
+  } catch {
+    return '';
+  }
+}
+
+function suitableMac(mac: string | undefined): string | null {
+  const m = String(mac ?? '').trim().toLowerCase();
+  return m !== '' && m !== '00:00:00:00:00:00' ? m : null;
+}
+
+/** The first usable MAC address, interfaces by name; loopback entries only when nothing else has one. */
+function primaryMacAddress(): string | null {
+  const interfaces = os.networkInterfaces();
+  const names = Object.keys(interfaces).sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
+  for (const withInternal of [false, true]) {
+    for (const name of names) {
+      for (const info of interfaces[name] ?? []) {
+        if (info.internal && !withInternal) continue;
+        const mac = suitableMac(info.mac);
+        if (mac) return mac;
+      }
+    }
+  }
+  return null;
+}
+
+function deviceInfo(): DeviceInfo {
+  return {
+    device_name: os.hostname(),
+    mac_address: primaryMacAddress(),
+    platform: process.platform,
+    os_release: os.release(),
+    app_version: appVersion() || null,
+  };
+}
+
+function devcloudPortFromEnv(): number {
+  const n = Number(env('QIRO_DEVCLOUD_PORT'));
+  return Number.isInteger(n) && n > 0 && n < 65536 ? n : DEVCLOUD_DEFAULT_PORT;
+}
+
+/**
+ * The port of the stand-in this terminal was set up with, or null: the
+ * configured cloud is a loopback address and the stand-in's data lives here.
+ */
+function configuredStandInPort(apiBase: string, dataFile: string): number | null {
+  if (!apiBase || !fs.existsSync(dataFile)) return null;
+  try {
+    const url = new URL(apiBase);
+    if (url.protocol !== 'http:' || url.hostname !== '127.0.0.1' || !url.port) return null;
+    return Number(url.port);
+  } catch {
+    return null;
+  }
+}
+
+function isAddressInUse(err: unknown): boolean {
+  return (err as NodeJS.ErrnoException)?.code === 'EADDRINUSE';
+}
+
+function printSampleBusiness(cloud: DevCloud): void {
+  log(`Bulut taklidi çalışıyor: ${cloud.url}`);
+  log(`Örnek işletme: ${cloud.store.business.place.name}, erişim kodu ${SAMPLE_ACCESS_CODE}`);
+  for (const member of SAMPLE_STAFF) log(`  ${member.name} (${member.role}): PIN ${member.pin}`);
+}
+
+async function main(): Promise<void> {
+  const dir = userDataDir();
+  fs.mkdirSync(dir, { recursive: true });
+  const config = ensureConfig(dir);
+  const dataFile = path.join(dir, DEVCLOUD_DATA_FILE);
+  const envCloud = env('QIRO_CLOUD_API_BASE');
+  const role = config.role;
+
+  if (role === ROLE_CLIENT) {
+    log(`Bu terminal istemci olarak ayarlı; ana terminalin adresini tarayıcıda açın: ${config.clientHubUrl || '(adres kayıtlı değil)'}`);
+    return;
+  }
+
+  let cloud: DevCloud | null = null;
+  const standInPort = configuredStandInPort(config.cloudApiBase, dataFile);
+  if (standInPort !== null && (role === ROLE_HUB || !envCloud)) {
+    // Restarted on the port the terminal was set up with: its address is in the configuration.
+    try {
+      cloud = await createDevCloud({ port: standInPort, dataFile });
+    } catch (err) {
+      if (!isAddressInUse(err)) throw err;
+      log(`Bulut taklidi başlatılamadı: ${standInPort} portu kullanımda; o adresteki bulut kullanılacak.`);
+    }
+  } else if (standInPort === null && role !== ROLE_HUB && !config.cloudApiBase && !envCloud) {
+    try {
+      cloud = await createDevCloud({ port: devcloudPortFromEnv(), dataFile });
+    } catch (err) {
+      if (!isAddressInUse(err)) throw err;
+      cloud = await createDevCloud({ port: 0, dataFile });
+    }
+  }
+  if (cloud) printSampleBusiness(cloud);
+
+  const controller = createHubController({ userDataDir: dir, getVersion: appVersion });
+  let stopping = false;
+  const shutdown = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    try {
+      await controller.stop();
+    } catch (err) {
+      console.warn('[qiro] ana terminal durdurulamadı:', messageOf(err));
+    }
+    try {
+      await cloud?.close();
+    } catch (err) {
+      console.warn('[qiro] bulut taklidi durdurulamadı:', messageOf(err));
+    }
+    if (code === 0) log('Durduruldu.');
+    process.exit(code);
+  };
+  // A signal may come twice (from the terminal and from a wrapper that passes it
+  // on); the shutdown runs once and the second signal must not cut it short.
+  process.on('SIGINT', () => void shutdown(0));
+  process.on('SIGTERM', () => void shutdown(0));
+
+  if (role !== ROLE_HUB) {
+    const apiBase = envCloud || config.cloudApiBase || cloud?.url || '';
+    const manager = SAMPLE_STAFF.find((m) => m.role === 'Yönetici') ?? SAMPLE_STAFF[0];
+    const accessCode = env('QIRO_SETUP_ACCESS_CODE') || (cloud ? SAMPLE_ACCESS_CODE : '');
+    const pin = env('QIRO_SETUP_PIN') || (cloud ? manager.pin : '');
+    if (!accessCode || !pin) {
+      log('Bu terminal henüz kurulmadı.');
+      log(
+        'Ana terminal olarak kurmak için işletme erişim kodunu QIRO_SETUP_ACCESS_CODE, yönetici PIN’ini QIRO_SETUP_PIN ' +
+          `ortam değişkenine yazıp yeniden başlatın (bulut: ${apiBase || 'QIRO_CLOUD_API_BASE'}).`,
+      );
+      await shutdown(1);
+      return;
+    }
+    log('Ana terminal kuruluyor…');
+    try {
+      await controller.bootstrapFromCloud({
+        accessCode,
+        pin,
+        cloudApiBase: apiBase,
+        device: deviceInfo(),
+        onProgress: (item) => log(`  ${item.label}`),
+      });
+    } catch (err) {
+      log(`Kurulum başarısız: ${messageOf(err)}`);
+      await shutdown(1);
+      return;
+    }
+  } else {
+    try {
+      await controller.startIfHub();
+    } catch (err) {
+      log(`Ana terminal başlatılamadı: ${messageOf(err)}`);
+      await shutdown(1);
+      return;
+    }
+  }
+
+  const status = controller.status();
+  if (!status.listening) {
+    log('Ana terminal başlatılamadı.');
+    await shutdown(1);
+    return;
+  }
+  if (!fs.existsSync(path.join(resolveWebRoot(), 'index.html'))) {
+    log('Web uygulaması derlenmemiş: ekranlar için önce "npm run build" çalıştırın.');
+  }
+  log(`${status.placeName || 'İşletme'} ana terminali çalışıyor. Tarayıcıda açın: ${localOrigin(status.port)}/`);
+}
+
+main().catch((err) => {
+  console.error('[qiro] başlatılamadı:', messageOf(err));
+  process.exit(1);
+});
