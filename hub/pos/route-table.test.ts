@@ -120,10 +120,13 @@ describe('route table on the server', () => {
     expect((await hubFetch(hub, '/api/hub/setup/complete', { method: 'POST' })).status).toBe(501);
   });
 
-  it('answers the pass-through with 503 while there is no cloud', async () => {
+  it('answers the pass-through with its offline text while there is no cloud', async () => {
     const res = await hubFetch(hub, `${P}/manage/regions/2`, { token: manager, method: 'PUT', body: { name: 'Teras' } });
     expect(res.status).toBe(503);
-    expect(await res.json()).toEqual({ status: 'error', message: 'Sunucuya ulaşılamadı.' });
+    expect(await res.json()).toEqual({
+      status: 'error',
+      message: 'Menü ve masa tanımları sunucuda tutulur; düzenlemek için sunucu bağlantısı gerekiyor.',
+    });
   });
 
   it('ends an unknown path in a plain 404, never the cloud', async () => {

@@ -22,6 +22,8 @@ import { createSessionRoutes, requireUser, userResource } from '../server/sessio
 import { accountPaymentTypeIds, decodedPath, installAccountTypesResolver, send } from './helpers';
 import { notBuilt } from './not-built';
 import { ORDER_ROUTE_HANDLERS } from './order-routes';
+import { ACTION_ROUTE_HANDLERS } from './action-routes';
+import { opsHandlers, passThroughRoute } from './ops-routes';
 
 export type RouteMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'ANY';
 
@@ -361,12 +363,6 @@ export function matchRoute(method: string, path: string): RouteMatch | undefined
 // ---------------------------------------------------------------------------
 // Handlers
 
-const PASS_THROUGH_UNAVAILABLE = 'Sunucuya ulaşılamadı.';
-
-function cloudUnavailable(_req: Request, res: Response): void {
-  send(res, 503, { status: 'error', message: PASS_THROUGH_UNAVAILABLE });
-}
-
 function buildHandlers(ctx: HubContext): Record<string, PosHandler> {
   const sessions = createSessionRoutes();
   return {
@@ -376,7 +372,9 @@ function buildHandlers(ctx: HubContext): Record<string, PosHandler> {
     'GET /api/user': (_req, res, { db, user }) => send(res, 200, userResource(db, user as Row)),
     'GET get/app-update': (req, res) => appUpdateRoute(ctx.config, cloudAppUpdate, req, res),
     ...ORDER_ROUTE_HANDLERS,
-    [PASS_THROUGH_KEY]: cloudUnavailable,
+    ...ACTION_ROUTE_HANDLERS,
+    ...opsHandlers(ctx),
+    [PASS_THROUGH_KEY]: passThroughRoute(ctx),
   };
 }
 

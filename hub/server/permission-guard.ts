@@ -58,6 +58,8 @@ function compilePattern(pattern: string): RegExp {
 export const RULES: readonly PermissionRule[] = [
   { methods: POST, paths: ['/set/complete-payment', '/set/manuel-complete'], permissions: ['pos_set_complete_payment'] },
   { methods: GET, paths: ['/get/cancel-order/{n}'], permissions: ['pos_set_cancel_order'] },
+  // Delivery steps of package orders; the rule is ours, the handler checks the same right.
+  { methods: GET, paths: ['/get/update-order-status/{n}'], permissions: ['pos_set_update_order_status'] },
   { methods: POST, paths: ['/(set|get)/cancel-cart-product'], permissions: ['pos_set_cancel_cart_product'] },
   { methods: POST, paths: ['/(set|get)/(waste-cart-product|unmark-cart-waste)'], permissions: ['pos_set_waste_cart_product'] },
   {
