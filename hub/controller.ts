@@ -14,7 +14,7 @@ import type { Db } from './db/types';
 import { ensureWindowsFirewall } from './server/firewall';
 import { lanBaseUrl, listLanIpv4, localOrigin, primaryLanIpv4, refreshRoutedIpv4, type LanCandidate } from './server/lan';
 import { HUB_STARTUP_REPAIRS, hubWorkerBodies } from './hub-workers';
-import { startHubServer, type HubServerHandle, type PrintHtml } from './server/server';
+import { startHubServer, type HubContext, type HubServerHandle, type PrintHtml } from './server/server';
 import { cloudBootstrap, cloudClaimHub, cloudLogin, cloudRefreshToken, type CloudReply } from './sync/cloud-client';
 import { applySnapshot } from './sync/snapshot';
 
@@ -106,6 +106,8 @@ export interface HubControllerOptions {
   getVersion?: () => string | null | undefined;
   /** The hub port; `HUB_PORT` unless a caller (a test) needs another. */
   port?: number;
+  /** Called with the server context at every start, once the hub listens. */
+  onListening?: (ctx: HubContext) => void;
 }
 
 export interface HubController {
@@ -327,6 +329,7 @@ export function createHubController(options: HubControllerOptions): HubControlle
       port,
       workers: hubWorkerBodies,
       repairs: HUB_STARTUP_REPAIRS,
+      onListening: options.onListening,
     });
   }
 
