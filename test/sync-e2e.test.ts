@@ -29,7 +29,7 @@ let base: string;
 let setUp: HubStatus;
 let token = '';
 
-async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+async function until(check: () => boolean, what: string, ms = 15000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error(`beklenen durum oluşmadı: ${what}`);

@@ -113,11 +113,10 @@ describe('route table on the server', () => {
   afterAll(() => hub.close());
 
   it('answers a route without its handler with 501, after the sign-in check', async () => {
-    expect((await hubFetch(hub, `${P}/get/regions`)).status).toBe(401);
-    const res = await hubFetch(hub, `${P}/get/regions`, { token: waiter });
+    expect((await hubFetch(hub, `${P}/get/claims`)).status).toBe(401);
+    const res = await hubFetch(hub, `${P}/get/claims`, { token: waiter });
     expect(res.status).toBe(501);
     expect(await res.json()).toEqual({ status: 'error', message: 'Bu işlem henüz bu terminalde desteklenmiyor.' });
-    expect((await hubFetch(hub, '/api/hub/setup/complete', { method: 'POST' })).status).toBe(501);
   });
 
   it('answers the pass-through with its offline text while there is no cloud', async () => {

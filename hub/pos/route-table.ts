@@ -22,6 +22,7 @@ import { createSessionRoutes, requireUser, userResource } from '../server/sessio
 import { accountPaymentTypeIds, decodedPath, installAccountTypesResolver, send } from './helpers';
 import { notBuilt } from './not-built';
 import { ORDER_ROUTE_HANDLERS } from './order-routes';
+import { PAYMENT_ROUTE_HANDLERS } from './payment-routes';
 import { ACTION_ROUTE_HANDLERS } from './action-routes';
 import { opsHandlers, passThroughRoute } from './ops-routes';
 
@@ -372,6 +373,7 @@ function buildHandlers(ctx: HubContext): Record<string, PosHandler> {
     'GET /api/user': (_req, res, { db, user }) => send(res, 200, userResource(db, user as Row)),
     'GET get/app-update': (req, res) => appUpdateRoute(ctx.config, cloudAppUpdate, req, res),
     ...ORDER_ROUTE_HANDLERS,
+    ...PAYMENT_ROUTE_HANDLERS,
     ...ACTION_ROUTE_HANDLERS,
     ...opsHandlers(ctx),
     [PASS_THROUGH_KEY]: passThroughRoute(ctx),
