@@ -3,6 +3,9 @@
 
 import type { HubContext, StartupRepairs } from './server/server';
 import type { WorkerBodies } from './server/workers';
+import { metaSet } from './db/rows';
+import { nowSql } from './util';
+import { pullCatalogDelta, type CatalogPullResult } from './sync/catalog-pull';
 import {
   backfillCashClosingOutbox,
   backfillCustomerOutbox,
@@ -50,11 +53,40 @@ async function flushRound(ctx: HubContext): Promise<void> {
   }
 }
 
-// Catalogue, inbound and nightly rounds join the flush here as their pulls are built.
+/** The catalogue round: one delta pull, pulled once more with a renewed token after a 401. */
+async function catalogRound(ctx: HubContext): Promise<void> {
+  const counters = ctx.metrics.catalog;
+  const started = Date.now();
+  try {
+    const base = ctx.config.cloudApiBase;
+    const token = ctx.config.cloudToken;
+    if (!base || !token) return;
+    let result: CatalogPullResult = await pullCatalogDelta(ctx.db, base, token);
+    if (!result.ok && result.status === 401) {
+      const renewed = await ctx.renewCloudToken();
+      if (!renewed) return;
+      result = await pullCatalogDelta(ctx.db, base, renewed);
+    }
+    if (result.ok) {
+      metaSet(ctx.db, 'last_sync_at', nowSql());
+      if (result.unchanged) counters.light += 1;
+      else counters.full += 1;
+    }
+  } catch (err) {
+    counters.errors += 1;
+    console.error('[hub-catalog]', messageOf(err));
+  } finally {
+    counters.runs += 1;
+    counters.last_ms = Date.now() - started;
+    counters.last_at = new Date().toISOString();
+  }
+}
+
+// Inbound and nightly rounds join here as their pulls are built.
 export function hubWorkerBodies(ctx: HubContext): WorkerBodies {
   return {
     flush: () => flushRound(ctx),
-    catalog: async () => undefined,
+    catalog: () => catalogRound(ctx),
     nightly: async () => undefined,
     inbound: async () => 0,
   };

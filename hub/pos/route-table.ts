@@ -16,6 +16,7 @@ import type { Db, Row } from '../db/types';
 import type { HubContext } from '../server/server';
 import { createEcrManager } from '../ecr/manager';
 import { cloudAppUpdate } from '../sync/cloud-client';
+import { HUB_SYNC_ROUTE_HANDLERS } from '../sync/hub-routes';
 import { appUpdateRoute, healthRoute } from '../server/health';
 import { requiredPermissions } from '../server/permission-guard';
 import { createSessionRoutes, requireUser, userResource } from '../server/sessions';
@@ -376,6 +377,7 @@ function buildHandlers(ctx: HubContext): Record<string, PosHandler> {
     ...PAYMENT_ROUTE_HANDLERS,
     ...ACTION_ROUTE_HANDLERS,
     ...opsHandlers(ctx),
+    ...HUB_SYNC_ROUTE_HANDLERS,
     [PASS_THROUGH_KEY]: passThroughRoute(ctx),
   };
 }

@@ -12,6 +12,7 @@ import type { HubConfig } from '../config';
 import { HUB_HOST, HUB_PORT } from '../constants';
 import type { Db } from '../db/types';
 import type { EcrManager } from '../ecr/manager';
+import { pullCatalogDelta, type CatalogPullResult } from '../sync/catalog-pull';
 import { cloudBreakerState, type CloudBreakerReport } from '../sync/cloud-client';
 import { placeRoom } from '../pos/helpers';
 import { attachPosRoutes, type PosHandler } from '../pos/route-table';
@@ -89,6 +90,8 @@ export interface HubContext {
   lastUserName: string;
   metrics: HubMetricsRecord;
   processInboundPull: (result: InboundPullResult) => Promise<number>;
+  /** The catalogue delta pull that a successful write through the cloud runs before it answers. */
+  pullCatalogDelta: (db: Db, apiBase: string, token: string) => Promise<CatalogPullResult>;
   kickFlush: () => void;
   ecr: EcrManager | null;
 }
@@ -362,6 +365,7 @@ export async function startHubServer(options: HubServerOptions): Promise<HubServ
     lastUserName: '',
     metrics: zeroMetrics(),
     processInboundPull: async () => 0,
+    pullCatalogDelta,
     kickFlush: () => workers?.kickFlush(),
     ecr: null,
   };
