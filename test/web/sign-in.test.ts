@@ -1,0 +1,200 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertUser } from '../fixtures/seed-place';
+import { startWebApp, type WebApp } from '../web-app';
+
+let app: WebApp;
+
+const authState = async (page: Page) =>
+  (JSON.parse((await page.evaluate(() => localStorage.getItem('auth-storage'))) ?? 'null') as { state: Record<string, any>; version: number } | null);
+const path = (page: Page) => new URL(page.url()).pathname;
+const shows = (locator: Locator) => expect.poll(() => locator.first().isVisible(), { timeout: 5000 }).toBe(true);
+const atPath = (page: Page, pathname: string) => expect.poll(() => path(page), { timeout: 5000 }).toBe(pathname);
+
+// The header may keep sign-out inside its account menu.
+async function signOut(page: Page) {
+  const menu = page.getByRole('button', { name: 'Hesap menüsü' });
+  if (await menu.count()) await menu.click();
+  await page.getByText(/^Çıkış/).first().click();
+}
+
+async function enterPin(page: Page, pin: string) {
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+}
+
+async function signIn(page: Page, pin: string, code = app.hub.place.accessCode) {
+  await page.goto(app.url(`/?code=${encodeURIComponent(code)}`));
+  await atPath(page, '/pin');
+  await enterPin(page, pin);
+  await page.getByRole('button', { name: 'Oturum Aç' }).click();
+}
+
+beforeAll(async () => {
+  app = await startWebApp();
+  insertUser(app.hub.db, { id: 41, name: 'Rapor Okuru', pin: '4141', permissions: ['access_reports'] });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('access code page', () => {
+  it('takes the code upper-cased the Turkish way and goes on to the PIN page', async () => {
+    const page = await app.newPage();
+    await page.goto(app.url('/'));
+    await shows(page.getByRole('heading', { name: 'Erişim Kodunuzu Giriniz' }));
+    const go = page.getByRole('button', { name: 'Devam Et' });
+    expect(await go.isDisabled()).toBe(true);
+    const input = page.getByPlaceholder('Erişim Kodu');
+    await input.fill('iı');
+    expect(await input.inputValue()).toBe('İI');
+    await input.fill('   ');
+    expect(await go.isDisabled()).toBe(true);
+    await input.fill(app.hub.place.accessCode.toLowerCase());
+    await page.screenshot({ path: '/tmp/web-access-code.png' });
+    await go.click();
+    await page.waitForURL('**/pin');
+    expect((await authState(page))?.state.businessCode).toBe(app.hub.place.accessCode);
+    await shows(page.getByRole('heading', { name: 'Pin kodunuzu giriniz' }));
+  });
+
+  it('stores a code from the address and lands on the PIN page', async () => {
+    const page = await app.newPage();
+    await page.goto(app.url('/?code=abc'));
+    await page.waitForURL('**/pin');
+    expect((await authState(page))?.state.businessCode).toBe('ABC');
+  });
+
+  it('opens the on-screen keyboard on a press and types capitals', async () => {
+    const page = await app.newPage();
+    await page.goto(app.url('/'));
+    const input = page.getByPlaceholder('Erişim Kodu');
+    await input.click();
+    await page.getByRole('button', { name: 'i', exact: true }).click();
+    await page.getByRole('button', { name: 'ş', exact: true }).click();
+    await page.screenshot({ path: '/tmp/web-access-keyboard.png' });
+    expect(await input.inputValue()).toBe('İŞ');
+    await page.getByRole('button', { name: 'Klavyeyi kapat' }).click();
+    expect(await page.getByRole('button', { name: 'Klavyeyi kapat' }).count()).toBe(0);
+  });
+});
+
+describe('PIN page', () => {
+  it('signs in with exactly four digits, keeps the session on reload and signs out to the PIN page', async () => {
+    const page = await app.newPage();
+    await page.goto(app.url(`/?code=${app.hub.place.accessCode}`));
+    await page.waitForURL('**/pin');
+    const submit = page.getByRole('button', { name: 'Oturum Aç' });
+    await enterPin(page, '567');
+    expect(await submit.isDisabled()).toBe(true);
+    await page.keyboard.press('8');
+    await page.keyboard.press('9');
+    expect(await page.locator('.q-pin-dot-filled').count()).toBe(4);
+    await page.keyboard.press('Backspace');
+    await page.getByRole('button', { name: '8', exact: true }).click();
+    await page.screenshot({ path: '/tmp/web-pin.png' });
+    await page.keyboard.press('Enter');
+    await page.waitForURL('**/dashboard');
+
+    const signedIn = await authState(page);
+    expect(signedIn?.version).toBe(0);
+    expect(Object.keys(signedIn!.state).sort()).toEqual(['businessCode', 'isAuthenticated', 'sessionAnchorMs', 'token', 'tokenExpiresAt', 'user']);
+    expect(signedIn?.state).toMatchObject({ isAuthenticated: true, businessCode: app.hub.place.accessCode });
+    expect(signedIn?.state.user).toMatchObject({ name: app.hub.place.waiter.name, placeId: app.hub.place.placeId });
+
+    await page.reload();
+    await page.waitForTimeout(500);
+    expect(path(page)).toBe('/dashboard');
+    expect((await authState(page))?.state.token).toBe(signedIn?.state.token);
+    await page.screenshot({ path: '/tmp/web-dashboard.png' });
+
+    await signOut(page);
+    await atPath(page, '/pin');
+    expect((await authState(page))?.state).toEqual({
+      isAuthenticated: false,
+      businessCode: app.hub.place.accessCode,
+      token: null,
+      tokenExpiresAt: null,
+      sessionAnchorMs: null,
+      user: null,
+    });
+    await page.goto(app.url('/'));
+    await atPath(page, '/pin');
+  });
+
+  it('clears a wrong PIN and shows the hub message', async () => {
+    const page = await app.newPage();
+    await signIn(page, '0000');
+    await shows(page.locator('.q-error-line', { hasText: 'Kimlik doğrulama başarısız.' }));
+    expect(await page.locator('.q-pin-dot-filled').count()).toBe(0);
+    expect(path(page)).toBe('/pin');
+    await page.screenshot({ path: '/tmp/web-pin-wrong.png' });
+  });
+
+  it('sends a wrong business code back to the access code page without bouncing', async () => {
+    const page = await app.newPage();
+    await signIn(page, '5678', 'YANLIS');
+    await atPath(page, '/');
+    await shows(page.locator('.q-error-line', { hasText: 'İşletme erişim kodu hatalı lütfen tekrar deneyiniz.' }));
+    await page.waitForTimeout(400);
+    expect(path(page)).toBe('/');
+    expect((await authState(page))?.state.businessCode).toBeNull();
+  });
+});
+
+describe('session and guards', () => {
+  it('signs out with a warning when the hub no longer knows the session', async () => {
+    const page = await app.newPage();
+    await signIn(page, app.hub.place.waiter.pin);
+    await atPath(page, '/dashboard');
+    // Let the start screen finish its own requests before the hub forgets the session.
+    await page.waitForLoadState('networkidle');
+    const token = (await authState(page))?.state.token as string;
+    await fetch(`${app.hub.baseUrl}/api/business/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    await page.reload();
+    await atPath(page, '/pin');
+    await shows(page.locator('[data-sonner-toast]', { hasText: 'Oturum geçersiz veya süresi doldu' }));
+    await page.screenshot({ path: '/tmp/web-session-ended.png' });
+    expect((await authState(page))?.state).toMatchObject({ isAuthenticated: false, businessCode: app.hub.place.accessCode });
+  });
+
+  it('redirects by permission and sends unknown paths to the start', async () => {
+    const page = await app.newPage();
+    await signIn(page, app.hub.place.waiter.pin);
+    await atPath(page, '/dashboard');
+    await page.goto(app.url('/reports'));
+    await atPath(page, '/dashboard');
+    await page.goto(app.url('/claims'));
+    await page.waitForTimeout(300);
+    expect(path(page)).toBe('/claims');
+    await page.goto(app.url('/courier/nowhere'));
+    await atPath(page, '/dashboard');
+  });
+
+  it('shows the denied page to a user without any start route', async () => {
+    const page = await app.newPage();
+    await signIn(page, '4141');
+    await shows(page.getByRole('heading', { name: 'Erişim yetkisi yok' }));
+    await page.goto(app.url('/reports'));
+    await page.waitForTimeout(300);
+    expect(path(page)).toBe('/reports');
+    expect(await page.getByText('Erişim yetkisi yok').count()).toBe(0);
+    await page.goto(app.url('/tasks'));
+    await shows(page.getByText('Bu sayfayı görüntüleme yetkiniz bulunmuyor.'));
+    await page.screenshot({ path: '/tmp/web-denied.png' });
+  });
+
+  it('sends a visitor to the PIN page or the access code page', async () => {
+    const page = await app.newPage();
+    await page.goto(app.url('/dashboard'));
+    await atPath(page, '/');
+    await page.goto(app.url('/?code=qr'));
+    await atPath(page, '/pin');
+    await page.goto(app.url('/settings'));
+    await atPath(page, '/pin');
+    // A deep address loaded directly still finds the application's files.
+    await page.goto(app.url('/courier/orders'));
+    await atPath(page, '/courier/login');
+    await shows(page.getByRole('heading', { name: 'Kurye girişi' }));
+  });
+});

@@ -1,0 +1,123 @@
+import { useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { goToStartScreen } from '../stores/start-screen';
+import { useAuthHydrated, useAuthStore } from '../stores/auth-store';
+import { isMobileOrTouchDevice } from '../ui/device-kind';
+import { AuthCardSkeleton } from '../ui/skeleton';
+import { VirtualKeyboard } from '../ui/virtual-keyboard';
+import { turkishUpperCase as upperTr } from '../values/turkish-case';
+
+const PLACEHOLDER_MS = 320;
+
+// The hash router keeps its query inside the hash, while a QR address carries
+// it before the hash; that one is taken once per page load, so a refused code
+// cannot send the page back to the PIN pad again and again.
+let pageQueryCodeTaken = false;
+
+function queryCode(search: string): string {
+  const fromRouter = (new URLSearchParams(search).get('code') ?? '').trim();
+  if (fromRouter) return fromRouter;
+  if (pageQueryCodeTaken || typeof window === 'undefined') return '';
+  pageQueryCodeTaken = true;
+  return (new URLSearchParams(window.location.search).get('code') ?? '').trim();
+}
+
+export function AccessCodePage() {
+  const hydrated = useAuthHydrated();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const { isAuthenticated, user, businessCode, setBusinessCode } = useAuthStore();
+  const deniedMessage = (location.state as { pinAccessDeniedMessage?: unknown } | null)?.pinAccessDeniedMessage;
+  const [waited, setWaited] = useState(false);
+  const [code, setCode] = useState('');
+  const [keyboardOpen, setKeyboardOpen] = useState(false);
+  const inputRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    const id = setTimeout(() => setWaited(true), PLACEHOLDER_MS);
+    return () => clearTimeout(id);
+  }, []);
+
+  useEffect(() => {
+    if (!hydrated) return;
+    if (isAuthenticated && user) {
+      goToStartScreen(navigate, user.posAfterLoginScreen, user, { replace: true });
+      return;
+    }
+    // A code in the address (the waiter QR) wins over one stored earlier.
+    const fromQuery = typeof deniedMessage === 'string' ? '' : queryCode(location.search);
+    if (fromQuery) {
+      setBusinessCode(upperTr(fromQuery));
+      navigate('/pin', { replace: true });
+      return;
+    }
+    if ((businessCode ?? '').trim() && typeof deniedMessage !== 'string') navigate('/pin', { replace: true });
+  }, [hydrated, isAuthenticated, user, businessCode, deniedMessage, location.search, navigate, setBusinessCode]);
+
+  useEffect(() => {
+    if (!keyboardOpen) return undefined;
+    const id = requestAnimationFrame(() => inputRef.current?.scrollIntoView({ block: 'center' }));
+    return () => cancelAnimationFrame(id);
+  }, [keyboardOpen]);
+
+  if (!hydrated || !waited) {
+    return (
+      <div className="q-auth-page">
+        <AuthCardSkeleton />
+      </div>
+    );
+  }
+
+  const submit = () => {
+    if (!code.trim()) return;
+    setBusinessCode(upperTr(code));
+    navigate('/pin');
+  };
+
+  const onVirtualKey = (key: string) => {
+    if (key === 'Backspace') setCode((c) => c.slice(0, -1));
+    else if (key !== '\n') setCode((c) => c + upperTr(key));
+  };
+
+  return (
+    <div className="q-auth-page">
+      <form
+        className="q-auth-card q-card"
+        onSubmit={(event) => {
+          event.preventDefault();
+          submit();
+        }}
+      >
+        <div className="q-auth-icon" aria-hidden="true">🏢</div>
+        <h1 className="q-auth-title">Erişim Kodunuzu Giriniz</h1>
+        {typeof deniedMessage === 'string' && deniedMessage && (
+          <p className="q-error-line" role="alert">{deniedMessage}</p>
+        )}
+        <input
+          ref={inputRef}
+          className="q-input q-code-input"
+          placeholder="Erişim Kodu"
+          autoComplete="off"
+          spellCheck={false}
+          autoCapitalize="characters"
+          value={code}
+          onChange={(event) => setCode(upperTr(event.target.value))}
+          onPointerDown={() => {
+            if (!isMobileOrTouchDevice()) setKeyboardOpen(true);
+          }}
+        />
+        <button type="submit" className="q-button q-button-primary q-button-block" disabled={!code.trim()}>
+          Devam Et
+        </button>
+        <button type="button" className="q-button q-button-secondary q-button-block" onClick={() => navigate('/courier/login')}>
+          Kurye girişi
+        </button>
+        {keyboardOpen && (
+          <div className="q-auth-keyboard">
+            <VirtualKeyboard type="full" layout="bottomSheet" onKeyPress={onVirtualKey} onClose={() => setKeyboardOpen(false)} />
+          </div>
+        )}
+      </form>
+    </div>
+  );
+}

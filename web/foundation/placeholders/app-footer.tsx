@@ -1,0 +1,4 @@
+// Stand-in for the footer status bar.
+export function AppFooter() {
+  return null;
+}

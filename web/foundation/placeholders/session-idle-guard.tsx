@@ -1,0 +1,4 @@
+// Stand-in for the inactivity sign-out.
+export function PosSessionIdleGuard() {
+  return null;
+}

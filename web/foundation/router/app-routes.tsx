@@ -1,0 +1,147 @@
+import { useEffect, type ReactNode } from 'react';
+import { Route, Routes } from 'react-router';
+import { Toaster } from 'sonner';
+import { AccessCodePage } from '../auth/access-code-page';
+import { resetDeviceSyncFlag } from '../auth/device-sync-flag';
+import { PinLoginPage } from '../auth/pin-login-page';
+import { AppFooter } from '../placeholders/app-footer';
+import { BillsListPage } from '../placeholders/bills-list-page';
+import { CashAndExpensesPage } from '../placeholders/cash-and-expenses-page';
+import { CashReportPage } from '../placeholders/cash-report-page';
+import { ClaimsPage } from '../placeholders/claims-page';
+import { PosCornerAlerts } from '../placeholders/corner-alerts';
+import { CourierLoginPage } from '../placeholders/courier-login-page';
+import { CourierOrdersPage } from '../placeholders/courier-orders-page';
+import { CourierReportsPage } from '../placeholders/courier-reports-page';
+import { DailyTasksPage } from '../placeholders/daily-tasks-page';
+import { getDeviceRecordForPlace, registerDevice } from '../placeholders/device-registration';
+import { DeviceSetupScreen } from '../placeholders/device-setup-screen';
+import { HubStatusPage } from '../placeholders/hub-status-page';
+import { MarketplaceClosedWatcher } from '../placeholders/marketplace-closed-watcher';
+import { clearNotificationItems, clearTableCalls, loadTableServiceCalls, reloadPendingQrOrders } from '../placeholders/notification-stores';
+import { OrderPage } from '../placeholders/order-page';
+import {
+  connectOrderSocket,
+  pushDevicePrintAgentConfig,
+  pushStoredDeviceToPrintAgent,
+  resetOrderSocket,
+  startIdleDeviceListening,
+} from '../placeholders/order-socket';
+import { OrdersListPage } from '../placeholders/orders-list-page';
+import { ReportsPage } from '../placeholders/reports-page';
+import { PosSessionIdleGuard } from '../placeholders/session-idle-guard';
+import { SettingsPage } from '../placeholders/settings-page';
+import { ShiftsWeekPage } from '../placeholders/shifts-week-page';
+import { TablesDashboard } from '../../order/dashboard/tables-dashboard';
+import { useAuthStore } from '../stores/auth-store';
+import { useThemeStore } from '../stores/theme-store';
+import { AppDialogHost } from '../ui/app-dialog-host';
+import { CourierAuthGuard, FallbackRedirect, PosAuthGuard, RoutePermissionGuard } from './guards';
+import { useSessionRevalidation } from './session-revalidation';
+
+function guarded(path: string, page: ReactNode) {
+  return (
+    <PosAuthGuard>
+      <RoutePermissionGuard path={path}>{page}</RoutePermissionGuard>
+    </PosAuthGuard>
+  );
+}
+
+const GUARDED_ROUTES: Array<[string, ReactNode]> = [
+  ['/dashboard', <TablesDashboard />],
+  ['/orders', <OrdersListPage />],
+  ['/adisyons', <BillsListPage />],
+  ['/claims', <ClaimsPage />],
+  ['/order', <OrderPage />],
+  ['/tasks', <DailyTasksPage />],
+  ['/shifts', <ShiftsWeekPage />],
+  ['/reports', <ReportsPage />],
+  ['/hub-status', <HubStatusPage />],
+  ['/settings', <SettingsPage />],
+  ['/expenses', <CashAndExpensesPage />],
+  ['/cash-closings', <CashAndExpensesPage />],
+  ['/cash-register-report', <CashReportPage />],
+  ['/courier-reports', <CourierReportsPage />],
+];
+
+function useSignedInWorld(signedIn: boolean, placeId: number | undefined, isTerminal: boolean | undefined): void {
+  useEffect(() => {
+    if (!signedIn) {
+      clearTableCalls();
+      clearNotificationItems();
+      resetDeviceSyncFlag();
+      startIdleDeviceListening();
+      return () => resetOrderSocket();
+    }
+    if (typeof placeId !== 'number' || !(placeId > 0)) {
+      resetOrderSocket();
+      return () => resetOrderSocket();
+    }
+    let cancelled = false;
+    void (async () => {
+      try {
+        const stored = getDeviceRecordForPlace(placeId);
+        const registered = await registerDevice({ force: !(stored && stored.deviceId > 0) });
+        if (cancelled) return;
+        const device = registered ?? stored;
+        await pushDevicePrintAgentConfig(device, { keepConnection: true, pageSocket: false });
+        if (cancelled) return;
+        const deviceId = device?.deviceId ?? null;
+        console.info('[device-sync]', { deviceId, joinsDeviceRoom: deviceId !== null, printJobs: 'page-socket' });
+        connectOrderSocket(placeId, {
+          userIsTerminal: isTerminal === true,
+          deviceId,
+          deviceIsPrintTerminal: device?.isPrintTerminal === true,
+          printJobsDelegated: false,
+        });
+        if (cancelled) return;
+        await loadTableServiceCalls();
+        if (cancelled) return;
+        await reloadPendingQrOrders();
+      } catch (error) {
+        console.error('[device-sync] başlatılamadı', error);
+      }
+    })();
+    return () => {
+      cancelled = true;
+      resetOrderSocket();
+    };
+  }, [signedIn, placeId, isTerminal]);
+}
+
+export function AppRoutes() {
+  const signedIn = useAuthStore((s) => s.isAuthenticated);
+  const placeId = useAuthStore((s) => s.user?.placeId);
+  const isTerminal = useAuthStore((s) => s.user?.isTerminal);
+  const mode = useThemeStore((s) => s.mode);
+
+  useSessionRevalidation(signedIn);
+
+  useEffect(() => {
+    void pushStoredDeviceToPrintAgent();
+  }, []);
+
+  useSignedInWorld(signedIn, placeId, isTerminal);
+
+  return (
+    <>
+      <Toaster position="top-left" closeButton theme={mode} duration={4000} richColors />
+      <AppDialogHost />
+      {signedIn && <PosCornerAlerts />}
+      {signedIn && <MarketplaceClosedWatcher />}
+      <Routes>
+        <Route path="/setup" element={<DeviceSetupScreen />} />
+        <Route path="/" element={<AccessCodePage />} />
+        <Route path="/pin" element={<PinLoginPage />} />
+        <Route path="/courier/login" element={<CourierLoginPage />} />
+        <Route path="/courier/orders" element={<CourierAuthGuard><CourierOrdersPage /></CourierAuthGuard>} />
+        {GUARDED_ROUTES.map(([path, page]) => (
+          <Route key={path} path={path} element={guarded(path, page)} />
+        ))}
+        <Route path="*" element={<FallbackRedirect />} />
+      </Routes>
+      {signedIn && <PosSessionIdleGuard />}
+      {signedIn && <AppFooter />}
+    </>
+  );
+}

@@ -1,0 +1,154 @@
+import { create } from 'zustand';
+import type { OrderChannel } from '../auth/permissions';
+
+// The order being built on this page. Not persisted: only an idle sign-out
+// keeps it, as a draft in session storage.
+
+export interface MenuProductRef {
+  posProductId: number | string;
+  name: string;
+  price: number;
+  [key: string]: unknown;
+}
+
+export interface CartLine {
+  lineId: string;
+  product: MenuProductRef;
+  quantity: number;
+  unitId: number | null;
+  unitPrice: number;
+  note: string | null;
+  materials: number[];
+  sauces: number[];
+  proparties: Record<string, number[]>;
+}
+
+export type NewCartLine = Omit<CartLine, 'lineId'>;
+
+export interface OrderStoreState {
+  currentOrderType: OrderChannel;
+  selectedTable: unknown | null;
+  packageCustomerId: string;
+  cart: CartLine[];
+  setOrderType: (channel: OrderChannel) => void;
+  setSelectedTable: (table: unknown | null) => void;
+  setPackageCustomerId: (id: string) => void;
+  addCartLine: (line: NewCartLine) => void;
+  removeCartLine: (lineId: string) => void;
+  updateQuantity: (lineId: string, quantity: number) => void;
+  setCartLineNote: (lineId: string, note: string | null) => void;
+  clearCart: () => void;
+  setCart: (lines: CartLine[]) => void;
+}
+
+function newLineId(): string {
+  const uuid = globalThis.crypto?.randomUUID?.();
+  if (uuid) return uuid;
+  return `${Date.now()}-${Math.floor(Math.random() * 0xffffffff).toString(16)}`;
+}
+
+const sortedNumbers = (list: unknown) =>
+  (Array.isArray(list) ? list : []).map(Number).sort((a, b) => a - b);
+
+function sameIds(a: unknown, b: unknown): boolean {
+  const x = sortedNumbers(a);
+  const y = sortedNumbers(b);
+  return x.length === y.length && x.every((v, i) => v === y[i]);
+}
+
+function unitPriceOf(line: Pick<CartLine, 'unitPrice' | 'product'>): number {
+  return Number.isFinite(line.unitPrice) ? line.unitPrice : Number(line.product?.price);
+}
+
+export function cartLinesMergeable(a: NewCartLine, b: NewCartLine): boolean {
+  if (a.product?.posProductId !== b.product?.posProductId) return false;
+  if ((a.unitId ?? null) !== (b.unitId ?? null)) return false;
+  if ((a.note ?? '').trim() !== (b.note ?? '').trim()) return false;
+  if (!sameIds(a.materials, b.materials) || !sameIds(a.sauces, b.sauces)) return false;
+  const pa = a.proparties ?? {};
+  const pb = b.proparties ?? {};
+  for (const key of new Set([...Object.keys(pa), ...Object.keys(pb)])) {
+    if (!sameIds(pa[key], pb[key])) return false;
+  }
+  return !(Math.abs(unitPriceOf(a) - unitPriceOf(b)) > 0.01);
+}
+
+const wholeAtLeastOne = (n: number) => Math.max(1, Math.trunc(Number(n) || 0));
+
+export const useOrderStore = create<OrderStoreState>()((set) => ({
+  currentOrderType: 'table',
+  selectedTable: null,
+  packageCustomerId: '',
+  cart: [],
+  setOrderType: (channel) => set({ currentOrderType: channel, selectedTable: null, cart: [], packageCustomerId: '' }),
+  setSelectedTable: (table) => set({ selectedTable: table }),
+  setPackageCustomerId: (id) => set({ packageCustomerId: id }),
+  addCartLine: (line) =>
+    set((state) => {
+      const index = state.cart.findIndex((existing) => cartLinesMergeable(existing, line));
+      if (index < 0) return { cart: [...state.cart, { ...line, quantity: wholeAtLeastOne(line.quantity), lineId: newLineId() }] };
+      const cart = state.cart.slice();
+      const existing = cart[index];
+      cart[index] = { ...existing, quantity: wholeAtLeastOne(existing.quantity) + wholeAtLeastOne(line.quantity) };
+      return { cart };
+    }),
+  removeCartLine: (lineId) => set((state) => ({ cart: state.cart.filter((l) => l.lineId !== lineId) })),
+  updateQuantity: (lineId, quantity) =>
+    set((state) => ({ cart: state.cart.map((l) => (l.lineId === lineId ? { ...l, quantity } : l)) })),
+  setCartLineNote: (lineId, note) => {
+    const trimmed = (note ?? '').trim();
+    set((state) => ({ cart: state.cart.map((l) => (l.lineId === lineId ? { ...l, note: trimmed || null } : l)) }));
+  },
+  clearCart: () => set({ cart: [] }),
+  setCart: (lines) => set({ cart: lines }),
+}));
+
+export const ORDER_DRAFT_KEY = 'pos-order-draft';
+export const ORDER_DRAFT_MAX_AGE_MS = 30 * 60 * 1000;
+
+export interface OrderDraft {
+  placeId: number | null;
+  ts: number;
+  currentOrderType: OrderChannel;
+  selectedTable: unknown | null;
+  packageCustomerId: string;
+  cart: CartLine[];
+}
+
+export function saveOrderDraft(placeId?: number | null): void {
+  const storage = globalThis.sessionStorage;
+  if (!storage) return;
+  const { currentOrderType, selectedTable, packageCustomerId, cart } = useOrderStore.getState();
+  if (cart.length === 0 && !packageCustomerId.trim() && !selectedTable) return;
+  const draft: OrderDraft = { placeId: placeId ?? null, ts: Date.now(), currentOrderType, selectedTable, packageCustomerId, cart };
+  try {
+    storage.setItem(ORDER_DRAFT_KEY, JSON.stringify(draft));
+  } catch {
+    // a full storage loses the draft, not the sign-out
+  }
+}
+
+export function takeOrderDraft(placeId?: number | null): OrderDraft | null {
+  try {
+    const storage = globalThis.sessionStorage;
+    const raw = storage?.getItem(ORDER_DRAFT_KEY);
+    if (raw === null || raw === undefined) return null;
+    storage?.removeItem(ORDER_DRAFT_KEY);
+    const draft = JSON.parse(raw) as Partial<OrderDraft> | null;
+    if (!draft || typeof draft !== 'object' || Array.isArray(draft)) return null;
+    if ((draft.placeId ?? null) !== (placeId ?? null)) return null;
+    if (typeof draft.ts !== 'number' || Date.now() - draft.ts > ORDER_DRAFT_MAX_AGE_MS) return null;
+    return draft as OrderDraft;
+  } catch {
+    return null;
+  }
+}
+
+export function restoreOrderDraft(draft: OrderDraft): void {
+  useOrderStore.setState({
+    currentOrderType: draft.currentOrderType,
+    selectedTable: draft.selectedTable ?? null,
+    packageCustomerId: draft.packageCustomerId ?? '',
+    cart: Array.isArray(draft.cart) ? draft.cart : [],
+  });
+}

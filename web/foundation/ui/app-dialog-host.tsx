@@ -1,0 +1,96 @@
+import { CircleAlert, CircleHelp, PencilLine } from 'lucide-react';
+import { useEffect, useId, useRef, useState, type HTMLAttributes } from 'react';
+import { useDialogStore } from './dialog-store';
+
+const ICONS = { alert: CircleAlert, confirm: CircleHelp, prompt: PencilLine } as const;
+
+export function AppDialogHost() {
+  const dialog = useDialogStore();
+  const [text, setText] = useState('');
+  const inputRef = useRef<HTMLInputElement>(null);
+  const titleId = useId();
+  const messageId = useId();
+  const { open, variant, close } = dialog;
+
+  useEffect(() => {
+    if (!open) return;
+    setText(useDialogStore.getState().defaultValue);
+    if (variant === 'prompt') {
+      requestAnimationFrame(() => {
+        inputRef.current?.focus();
+        inputRef.current?.select();
+      });
+    }
+  }, [open, variant, dialog.resolve]);
+
+  useEffect(() => {
+    if (!open) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') cancel();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  });
+
+  if (!open) return null;
+
+  function cancel() {
+    if (variant === 'confirm') close(false);
+    else if (variant === 'prompt') close(null);
+    else close();
+  }
+
+  function confirm() {
+    if (variant === 'confirm') close(true);
+    else if (variant === 'prompt') close(inputRef.current?.value ?? text);
+    else close();
+  }
+
+  const Icon = ICONS[variant];
+  return (
+    <div className="q-overlay" onClick={cancel}>
+      <div
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={dialog.title ? titleId : undefined}
+        aria-describedby={messageId}
+        className="q-dialog"
+        onClick={(event) => event.stopPropagation()}
+      >
+        <div className={`q-dialog-icon q-dialog-icon-${variant}`}>
+          <Icon size={28} aria-hidden="true" />
+        </div>
+        {dialog.title && <h2 id={titleId} className="q-dialog-title">{dialog.title}</h2>}
+        <p id={messageId} className="q-dialog-message">{dialog.message}</p>
+        {variant === 'prompt' && (
+          <input
+            ref={inputRef}
+            className="q-input"
+            aria-label={dialog.message}
+            type={dialog.masked ? 'password' : 'text'}
+            inputMode={dialog.inputMode as HTMLAttributes<HTMLInputElement>['inputMode']}
+            placeholder={dialog.placeholder}
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') {
+                event.preventDefault();
+                close(event.currentTarget.value);
+              }
+            }}
+          />
+        )}
+        <div className="q-dialog-actions">
+          {variant !== 'alert' && (
+            <button type="button" className="q-button q-button-secondary" onClick={cancel}>
+              {dialog.cancelLabel}
+            </button>
+          )}
+          <button type="button" className="q-button q-button-primary" onClick={confirm}>
+            {dialog.confirmLabel}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,168 @@
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { isMobileOrTouchDevice } from './device-kind';
+import {
+  KEY_BS, KEY_CAPS, KEY_ENTER, KEY_SHIFT_L, KEY_SHIFT_R, KEY_SPACE, KEY_TAB,
+  VIRTUAL_KEYBOARD_FULL_ROWS, keyAccessibleName, keyboardKeyCaption, numericKeypadRows, pressFullKey, pressNumericKey,
+  type KeyboardModifiers,
+} from './keyboard-keys';
+import { VirtualKeyboardSkeleton } from './skeleton';
+
+export type VirtualKeyboardLayout = 'modal' | 'fullscreen' | 'inline' | 'bottomSheet';
+
+export interface VirtualKeyboardProps {
+  onKeyPress: (key: string) => void;
+  onClose?: () => void;
+  type?: 'numeric' | 'full';
+  layout?: VirtualKeyboardLayout;
+  dismissOnOutsidePointerDown?: boolean;
+  showCloseButton?: boolean;
+  decimalKey?: boolean;
+}
+
+const SKELETON_MS = 220;
+
+const KEY_WIDTH: Record<string, number> = {
+  [KEY_TAB]: 1.35,
+  [KEY_CAPS]: 1.55,
+  [KEY_SHIFT_L]: 1.55,
+  [KEY_SHIFT_R]: 1.55,
+  [KEY_ENTER]: 1.65,
+  [KEY_BS]: 1.85,
+  [KEY_SPACE]: 5.5,
+};
+
+export function FullKeyboardRows({ modifiers, onKey }: { modifiers: KeyboardModifiers; onKey: (key: string) => void }) {
+  return (
+    <div className="q-vk-rows">
+      {VIRTUAL_KEYBOARD_FULL_ROWS.map((row, r) => (
+        <div key={r} className="q-vk-row">
+          {row.map((key) => {
+            const caption = keyboardKeyCaption(key, modifiers);
+            const active =
+              ((key === KEY_SHIFT_L || key === KEY_SHIFT_R) && modifiers.shift) || (key === KEY_CAPS && modifiers.caps);
+            return (
+              <button
+                key={key}
+                type="button"
+                className={`q-vk-key${active ? ' q-vk-key-active' : ''}`}
+                style={{ flexGrow: KEY_WIDTH[key] ?? 1 }}
+                aria-label={keyAccessibleName(key)}
+                aria-pressed={active || undefined}
+                onClick={() => onKey(key)}
+              >
+                {caption.shifted !== undefined ? <KeyboardDualLabel main={caption.main} small={caption.shifted} /> : caption.main}
+              </button>
+            );
+          })}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function KeyboardDualLabel({ main, small }: { main: string; small: string }) {
+  return (
+    <span className="q-vk-dual">
+      <small>{small}</small>
+      <span>{main}</span>
+    </span>
+  );
+}
+
+export function NumericKeypad({ decimalKey = false, onKey }: { decimalKey?: boolean; onKey: (key: string) => void }) {
+  return (
+    <div className="q-vk-rows">
+      {numericKeypadRows(decimalKey).map((row, r) => (
+        <div key={r} className="q-vk-row">
+          {row.map((key) => (
+            <button
+              key={key}
+              type="button"
+              className={`q-vk-key q-vk-numeric${key === 'Sil' ? ' q-vk-delete' : ''}`}
+              onClick={() => onKey(key)}
+            >
+              {key}
+            </button>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function VirtualKeyboard({
+  onKeyPress,
+  onClose,
+  type = 'numeric',
+  layout = 'modal',
+  dismissOnOutsidePointerDown = true,
+  showCloseButton = true,
+  decimalKey = false,
+}: VirtualKeyboardProps) {
+  const [modifiers, setModifiers] = useState<KeyboardModifiers>({ caps: false, shift: false });
+  const [ready, setReady] = useState(false);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const mobile = isMobileOrTouchDevice();
+  const overlaid = layout === 'modal' || layout === 'fullscreen';
+
+  useEffect(() => {
+    const id = setTimeout(() => setReady(true), SKELETON_MS);
+    return () => clearTimeout(id);
+  }, []);
+
+  useEffect(() => {
+    if (mobile || overlaid || !dismissOnOutsidePointerDown) return undefined;
+    const onDown = (event: PointerEvent) => {
+      if (panelRef.current && event.target instanceof Node && panelRef.current.contains(event.target)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      onClose?.();
+    };
+    document.addEventListener('pointerdown', onDown, true);
+    return () => document.removeEventListener('pointerdown', onDown, true);
+  }, [mobile, overlaid, dismissOnOutsidePointerDown, onClose]);
+
+  if (mobile) return null;
+
+  const onFullKey = (key: string) => {
+    const outcome = pressFullKey(key, modifiers);
+    setModifiers(outcome.next);
+    if (outcome.emit !== null) onKeyPress(outcome.emit);
+  };
+  const stop = (event: ReactPointerEvent) => event.stopPropagation();
+
+  const panel = (
+    <div
+      ref={panelRef}
+      className={`q-vk q-vk-${layout} q-vk-type-${type}`}
+      onPointerDown={stop}
+      onClick={(event) => event.stopPropagation()}
+    >
+      {!ready ? (
+        <VirtualKeyboardSkeleton type={type} decimalKey={decimalKey} showCloseButton={showCloseButton} />
+      ) : (
+        <>
+          {showCloseButton && (
+            <div className="q-vk-header">
+              <button type="button" className="q-vk-close" aria-label="Klavyeyi kapat" onClick={() => onClose?.()}>
+                ✕
+              </button>
+            </div>
+          )}
+          {type === 'full' ? (
+            <FullKeyboardRows modifiers={modifiers} onKey={onFullKey} />
+          ) : (
+            <NumericKeypad decimalKey={decimalKey} onKey={(key) => onKeyPress(pressNumericKey(key))} />
+          )}
+        </>
+      )}
+    </div>
+  );
+
+  if (!overlaid) return panel;
+  return (
+    <div className={`q-overlay q-vk-overlay-${layout}`} onClick={() => onClose?.()}>
+      {panel}
+    </div>
+  );
+}

@@ -1,0 +1,89 @@
+import { Clock3 } from 'lucide-react';
+import { memo, type KeyboardEvent } from 'react';
+import type { TableTile } from '../../foundation/api/reads';
+import { useAuthStore } from '../../foundation/stores/auth-store';
+import {
+  idleClassFor,
+  shortRelativeText,
+  tableCardTitle,
+  tableRemainingShort,
+  tableRemainingText,
+} from './dashboard-helpers';
+
+export interface DashboardTableCardProps {
+  tile: TableTile;
+  regionName: string;
+  compact: boolean;
+  combinedStatusText: string;
+  onOpen: (tile: TableTile) => void;
+}
+
+function OccupiedFull({ tile }: { tile: TableTile }) {
+  const amount = tableRemainingText(tile);
+  return (
+    <>
+      <div className="table-card__figure">
+        <span className="table-card__caption">Kalan tutar</span>
+        <span className="table-card__amount" title={amount}>{amount}</span>
+      </div>
+      <div className="table-card__meta">
+        <span>Son sipariş</span>
+        <span className="table-card__meta-value">{shortRelativeText(tile.lastOrderAtRel)}</span>
+      </div>
+      <div className="table-card__foot">
+        <Clock3 size={14} aria-hidden="true" />
+        <span>Açılış</span>
+        <span className="table-card__foot-value">{shortRelativeText(tile.openedAtRel)}</span>
+      </div>
+    </>
+  );
+}
+
+function OccupiedCompact({ tile }: { tile: TableTile }) {
+  return (
+    <>
+      <span className="table-card__amount" title={tableRemainingText(tile)}>{tableRemainingShort(tile)}</span>
+      <span className="table-card__times">
+        <span>Son</span> {shortRelativeText(tile.lastOrderAtRel)} <span aria-hidden="true">·</span> <span>Açılış</span>{' '}
+        {shortRelativeText(tile.openedAtRel)}
+      </span>
+    </>
+  );
+}
+
+function DashboardTableCardImpl({ tile, regionName, compact, combinedStatusText, onOpen }: DashboardTableCardProps) {
+  const warning = useAuthStore((s) => s.user?.tableIdleWarningMinutes);
+  const critical = useAuthStore((s) => s.user?.tableIdleCriticalMinutes);
+  const idle = idleClassFor(tile, warning, critical);
+  const classes = ['table-card', `table-card--${tile.status}`, 'table-card--panel', compact && 'table-card--compact', idle]
+    .filter(Boolean)
+    .join(' ');
+
+  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    onOpen(tile);
+  };
+
+  const showsCombinedAmount = tile.totalAmount > 0 || Boolean(tile.formattedTotalPrice?.trim());
+
+  return (
+    <button type="button" className={classes} onClick={() => onOpen(tile)} onKeyDown={onKeyDown} data-table-id={tile.id}>
+      <span className={`table-card__panel-head table-card__panel-head--${tile.status}`}>
+        <span className="table-card__title">{tableCardTitle(tile, regionName, compact)}</span>
+      </span>
+      <span className="table-card__body">
+        {tile.status === 'occupied' && (compact ? <OccupiedCompact tile={tile} /> : <OccupiedFull tile={tile} />)}
+        {tile.status === 'reserved' && (
+          <>
+            <span className="table-card__status">{combinedStatusText.trim() || 'Birleştirilmiş'}</span>
+            {showsCombinedAmount && <span className="table-card__amount">{tableRemainingText(tile)}</span>}
+          </>
+        )}
+        {tile.status === 'empty' && <span className="table-card__status table-card__status--empty">Boş masa</span>}
+      </span>
+    </button>
+  );
+}
+
+export const DashboardTableCard = memo(DashboardTableCardImpl);
