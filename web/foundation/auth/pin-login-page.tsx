@@ -1,7 +1,8 @@
 import { Lock } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { refreshPlaceCaches, warmPlaceCachesInBackground } from '../placeholders/place-caches';
+import { refreshPlaceCaches } from '../caches/cache-events';
+import { warmPlaceCachesInBackground } from '../caches/table-reads';
 import { useAuthHydrated, useAuthStore } from '../stores/auth-store';
 import { restoreOrderDraft, takeOrderDraft } from '../stores/order-store';
 import { goToStartScreen, openRoute, startRouteForOrderType } from '../stores/start-screen';

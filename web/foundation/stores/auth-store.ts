@@ -8,7 +8,7 @@ import { resetDeviceSyncFlag } from '../auth/device-sync-flag';
 import { goToPinPage } from '../auth/navigation';
 import { BusinessAccessDeniedError, businessLogin, businessLogout, fetchUserWithToken } from '../auth/sign-in-requests';
 import { mapUserRecord, mapUserRefreshFields, type SignedInUser, type UserProfile } from '../auth/user-record';
-import { clearMenuWarmComplete } from '../placeholders/place-caches';
+import { clearMenuWarmComplete } from '../caches/menu-warm-flag';
 import { startIdleDeviceListening } from '../placeholders/order-socket';
 
 export interface AuthFields {
