@@ -370,7 +370,7 @@ export function sampleBusiness(): Business {
       id: 560 + i,
       place_id: SAMPLE_PLACE_ID,
       region_id: 502,
-      name: `Bahçe ${i}`,
+      name: `Masa ${i + 10}`,
       qr_code: null,
       qr_name: `bahce-${i}`,
       approval_device_id: null,
