@@ -97,11 +97,16 @@ export function selectionLine(db: Db, entry: Record<string, any>, orderIds: Read
   return line && orderIds.has(num(line.order_id)) ? line : undefined;
 }
 
-/** The quantity of a selection entry: none when absent or empty, else its numeric value. */
+/**
+ * The quantity of a selection entry, read as the amount check read it: whole
+ * portions, none (the whole line) when absent, empty, 0 or not a number. A
+ * write that split off another quantity would mark paid what was not checked.
+ */
 export function selectionQuantity(entry: Record<string, any>): number | undefined {
   const q = entry.quantity;
   if (q === undefined || q === null || q === '') return undefined;
-  return Number(q);
+  const n = Math.trunc(Number(q));
+  return Number.isFinite(n) && n !== 0 ? n : undefined;
 }
 
 // ---------------------------------------------------------------------------

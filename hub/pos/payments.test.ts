@@ -295,6 +295,25 @@ describe('split payments', () => {
     expect(orderRow(hub.db, orderId).payed_total).toBe(payed);
   });
 
+  it.each([
+    [0.5, 30, [{ qty: 3, price: 30, payment_status: 1, payed_price: 30 }]],
+    [
+      1.5,
+      10,
+      [
+        { qty: 2, price: 20, payment_status: 0, payed_price: 0 },
+        { qty: 1, price: 10, payment_status: 1, payed_price: 10 },
+      ],
+    ],
+  ])('pays quantity %s of a line of three portions as the amount check counted it', async (quantity, amount, after) => {
+    const orderId = insertBill(hub.db, { order_type: 1, table_id: hub.place.tables.salon1 });
+    const line = insertLine(hub.db, orderId, { qty: 3, price: 30 });
+    const paid = await pay({ order_id: orderId, paymentAmount: amount, products: [{ id: line, quantity, payment_type_id: CASH }] });
+    expect(paid.status).toBe(200);
+    expect(linesOf(hub.db, orderId)).toMatchObject(after);
+    expect(orderRow(hub.db, orderId).payed_total).toBe(amount);
+  });
+
   it('binds an open-account payment to the customer without asking the register', async () => {
     const ecr = scriptedEcr();
     hub.ctx.ecr = ecr;

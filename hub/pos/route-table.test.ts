@@ -128,6 +128,13 @@ describe('route table on the server', () => {
     });
   });
 
+  it('forwards no path with an empty segment, which the cloud may read as another path', async () => {
+    for (const path of [`${P}/manage//users/5/permissions`, `${P}/getir//orders/x1/cancel`]) {
+      const res = await hubFetch(hub, path, { token: manager, method: 'PUT', body: {} });
+      expect(res.status, path).toBe(404);
+    }
+  });
+
   it('ends an unknown path in a plain 404, never the cloud', async () => {
     const res = await hubFetch(hub, `${P}/set/unknown`, { token: manager, body: {} });
     expect(res.status).toBe(404);

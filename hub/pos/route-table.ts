@@ -472,8 +472,13 @@ export function attachPosRoutes(app: Express, ctx: HubContext, options: AttachPo
     if (rewrite) return rewrite(app, req, res, next, match.params);
 
     // A forwarded path that no permission rule judges is never sent: the cloud
-    // would act on it with the hub's full rights.
-    if (match.key === PASS_THROUGH_KEY && !requiredPermissions(req.method, decodedPath(req))) return next();
+    // would act on it with the hub's full rights. Nor is one with an empty
+    // segment: the rules read "manage//users" as some other management path,
+    // while the cloud's server may merge the slashes and act on "manage/users".
+    if (match.key === PASS_THROUGH_KEY) {
+      const path = decodedPath(req);
+      if (path.includes('//') || !requiredPermissions(req.method, path)) return next();
+    }
 
     const db = ctx.db;
     let user: Row | null = null;

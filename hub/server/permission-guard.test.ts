@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertBill, orderRow } from '../../test/hub-bills';
 import { hubFetch, signIn, startTestHub, type TestHub } from '../../test/hub-harness';
 import { requiredPermissions } from './permission-guard';
 
@@ -12,6 +13,12 @@ const CASES: [string, string, string[] | undefined][] = [
   ['GET', `${P}/get/cancel-order/5`, ['pos_set_cancel_order']],
   ['HEAD', `${P}/get/cancel-order/5`, ['pos_set_cancel_order']],
   ['GET', `${P}/get/cancel-order/abc`, undefined],
+  // Handlers read ids with a numeric conversion, so these name order 5 too.
+  ['GET', `${P}/get/cancel-order/0x5`, ['pos_set_cancel_order']],
+  ['GET', `${P}/get/cancel-order/ 5`, ['pos_set_cancel_order']],
+  ['POST', `${P}/adisyons/+5/revert`, ['pos_set_adisyon_revert']],
+  ['PATCH', `${P}/expenses/5.0`, ['pos_set_expenses']],
+  ['DELETE', `${P}/manage/payment-types/1e0`, ['access_payment_types']],
   ['POST', `${P}/get/cancel-cart-product`, ['pos_set_cancel_cart_product']],
   ['POST', `${P}/get/unmark-cart-waste`, ['pos_set_waste_cart_product']],
   ['POST', `${P}/set/mark-cart-complimentary`, ['pos_set_mark_cart_complimentary']],
@@ -107,6 +114,14 @@ describe('permission guard', () => {
       message: 'Bu işlem için yetkiniz bulunmuyor.',
       required_permission: 'pos_set_complete_payment',
     });
+  });
+
+  it('judges an id written as hex or with a sign like the plain id', async () => {
+    const id = insertBill(hub.db, { order_type: 2 });
+    const res = await hubFetch(hub, `${P}/get/cancel-order/0x${id.toString(16)}`, { token: waiter });
+    expect(res.status).toBe(403);
+    expect((await res.json()).required_permission).toBe('pos_set_cancel_order');
+    expect(orderRow(hub.db, id).status).toBe(0);
   });
 
   it('lets a user with the right through to the route', async () => {

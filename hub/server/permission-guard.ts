@@ -152,12 +152,24 @@ const COMPILED = RULES.map((rule) => ({ rule, patterns: rule.paths.map(compilePa
 
 const PREFIX = '/api/business/pos';
 
+/**
+ * Handlers read an id segment with a numeric conversion, which also takes
+ * "0x5", "+5", "5.0" or " 5" as 5; the rules see such a segment as that number,
+ * or a waiter could reach order 5 through a spelling that `{n}` does not match.
+ */
+function asHandlersReadIt(segment: string): string {
+  if (segment.trim() === '' || /^\d+$/.test(segment)) return segment;
+  const n = Number(segment);
+  return Number.isInteger(n) && n >= 0 ? String(n) : segment;
+}
+
 /** The permissions of the first matching rule, or undefined when no rule judges the request. */
 export function requiredPermissions(method: string, path: string): readonly string[] | undefined {
   if (!path.toLowerCase().startsWith(PREFIX)) return undefined;
   let rest = path.slice(PREFIX.length).replace(/\/+$/, '');
   if (rest === '') rest = '/';
   else if (!rest.startsWith('/')) return undefined;
+  rest = rest.split('/').map(asHandlersReadIt).join('/');
   let m = method.toUpperCase();
   if (m === 'HEAD') m = 'GET';
   for (const { rule, patterns } of COMPILED) {
