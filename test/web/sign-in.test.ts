@@ -143,6 +143,24 @@ describe('PIN page', () => {
 });
 
 describe('session and guards', () => {
+  it('signs in from the page of a hub on a port other than 9350 with nothing stored', async () => {
+    // As a waiter's phone opens the hub's QR address for the first time.
+    const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR' });
+    try {
+      const page = await context.newPage();
+      const apiHosts = new Set<string>();
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname.startsWith('/api/')) apiHosts.add(new URL(request.url()).origin);
+      });
+      await signIn(page, app.hub.place.waiter.pin);
+      await atPath(page, '/dashboard');
+      expect(new URL(app.hub.baseUrl).port).not.toBe('9350');
+      expect([...apiHosts]).toEqual([app.hub.baseUrl]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('signs out with a warning when the hub no longer knows the session', async () => {
     const page = await app.newPage();
     await signIn(page, app.hub.place.waiter.pin);

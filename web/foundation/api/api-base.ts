@@ -31,6 +31,16 @@ function servedByHub(loc: Location | null): loc is Location {
   return Boolean(loc && (loc.protocol === 'http:' || loc.protocol === 'https:') && loc.port === HUB_PORT);
 }
 
+// A hub started on another QIRO_HUB_PORT serves its page on that port. A
+// page on a local-network address with a port of its own can only have come
+// from a hub (the online version lives on a public host), so it talks back
+// to where it came from instead of falling through to the cloud.
+export function lanPageHubOrigin(): string | null {
+  const loc = pageLocation();
+  const http = loc && (loc.protocol === 'http:' || loc.protocol === 'https:');
+  return http && loc.port !== '' && isLocalNetworkUrl(loc.origin) ? loc.origin : null;
+}
+
 export function getCloudApiBase(): string {
   const configured = import.meta.env?.VITE_QIRO_CLOUD_API_BASE;
   return trimSlashes(typeof configured === 'string' && configured.trim() ? configured : DEFAULT_CLOUD_API_BASE);
@@ -42,6 +52,8 @@ export function resolveApiBase(): string {
   if (servedByHub(loc)) return `${loc.origin}/api`;
   const saved = readLocal(HUB_API_BASE_KEY);
   if (saved && saved.trim()) return trimSlashes(saved);
+  const lanHub = lanPageHubOrigin();
+  if (lanHub) return `${lanHub}/api`;
   if (typeof desktopShell()?.hubStatus === 'function') return LOCAL_HUB_API_BASE;
   return getCloudApiBase();
 }
@@ -59,7 +71,8 @@ export function getHubOrigin(): string | null {
   const loc = pageLocation();
   if (servedByHub(loc)) return loc.origin;
   const saved = readLocal(HUB_ORIGIN_KEY);
-  return saved && saved.trim() ? trimSlashes(saved) : null;
+  if (saved && saved.trim()) return trimSlashes(saved);
+  return lanPageHubOrigin();
 }
 
 function storedAuthState(): Record<string, unknown> | null {

@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetWebStorage, setBrowserOnline, setPageUrl, toastTitles } from '../../../test/web-env';
 import { useDialogStore } from '../ui/dialog-store';
-import { getCloudApiBase, isLocalNetworkUrl, resolveApiBase, resolvePosAssetUrl, saveHubApiBase } from './api-base';
+import { getCloudApiBase, getHubOrigin, isLocalNetworkUrl, resolveApiBase, resolvePosAssetUrl, saveHubApiBase } from './api-base';
 import { ApiNetworkError, ApiTimeoutError } from './errors';
 import { fetchWithTimeout, setRequestTimer } from './fetch-with-timeout';
 import { getOnlineStatus, reportRequestOutcome } from './online-status';
@@ -106,6 +106,8 @@ describe('API base', () => {
   it.each([
     ['http://192.168.1.20:9350/', 'http://10.0.0.9:9350/api', false, 'http://192.168.1.20:9350/api'],
     ['http://192.168.1.20:5173/', 'http://10.0.0.9:9350/api/', false, 'http://10.0.0.9:9350/api'],
+    ['http://192.168.1.20:9351/', '', true, 'http://192.168.1.20:9351/api'],
+    ['https://pos.example.com/', '', false, getCloudApiBase()],
     ['file:///C:/app/index.html', '', true, 'http://127.0.0.1:9350/api'],
     ['file:///C:/app/index.html', '', false, getCloudApiBase()],
   ])('page %s, stored %s, desktop %s: %s', (page, stored, desktop, expected) => {
@@ -115,6 +117,14 @@ describe('API base', () => {
     (window as unknown as { desktopShell?: unknown }).desktopShell = desktop ? { hubStatus: async () => ({ role: 'hub' }) } : undefined;
     expect(resolveApiBase()).toBe(expected);
     delete (window as unknown as { desktopShell?: unknown }).desktopShell;
+  });
+
+  it('takes a LAN page on another hub port as the hub, a public page not', () => {
+    localStorage.removeItem('qiro.hubOrigin');
+    setPageUrl('http://192.168.1.20:9351/pin');
+    expect(getHubOrigin()).toBe('http://192.168.1.20:9351');
+    setPageUrl('https://pos.example.com/pin');
+    expect(getHubOrigin()).toBeNull();
   });
 
   it.each([

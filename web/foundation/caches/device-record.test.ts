@@ -76,6 +76,9 @@ describe('socket origin and recent orders', () => {
     expect(resolveSocketOrigin()).toBe('http://10.0.0.5:9350');
     setPageUrl('http://192.168.1.20:9350/dashboard');
     expect(resolveSocketOrigin()).toBe('http://192.168.1.20:9350');
+    localStorage.removeItem('qiro.hubOrigin');
+    setPageUrl('http://192.168.1.20:9351/dashboard');
+    expect(resolveSocketOrigin()).toBe('http://192.168.1.20:9351');
   });
 
   it('marks an order created here for 90 seconds', () => {

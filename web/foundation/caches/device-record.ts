@@ -2,7 +2,7 @@
 // created on this page. The signed-in user is read from the session store's
 // persisted envelope, which the store rewrites after every change.
 
-import { AUTH_STORAGE_KEY, getCloudApiBase, HUB_ORIGIN_KEY, HUB_PORT } from '../api/api-base';
+import { AUTH_STORAGE_KEY, getCloudApiBase, HUB_ORIGIN_KEY, HUB_PORT, lanPageHubOrigin } from '../api/api-base';
 import { readText, writeText } from './storage';
 
 export const DEVICE_RECORD_KEY = 'qiro.posDevice';
@@ -93,7 +93,7 @@ export function resolveSocketOrigin(): string {
   if (page && page.port === HUB_PORT) return page.origin;
   const saved = readText(HUB_ORIGIN_KEY);
   if (saved && saved.trim()) return saved.trim();
-  return cloudSocketOrigin();
+  return lanPageHubOrigin() ?? cloudSocketOrigin();
 }
 
 export interface PrintJobLike {

@@ -8,7 +8,7 @@ import { apiGet } from '../api/request';
 import { remainingSessionMs, setSessionIdleLimitMs } from '../auth/activity-clock';
 import { BusinessAccessDeniedError, BusinessLoginError } from '../auth/sign-in-requests';
 import { parseKeyboardType } from '../auth/user-record';
-import { useAuthStore } from './auth-store';
+import { refreshUserFields, useAuthStore, type AuthFields } from './auth-store';
 
 let hub: TestHub;
 
@@ -18,6 +18,7 @@ const store = () => useAuthStore.getState();
 beforeAll(async () => {
   hub = await startTestHub();
   insertUser(hub.db, { id: 40, name: 'Yetkisiz', pin: '4040', permissions: [] });
+  insertUser(hub.db, { id: 42, name: 'Mesai Okuru', pin: '4242', permissions: ['pos_get_shifts'] });
 });
 
 afterAll(async () => {
@@ -88,6 +89,20 @@ describe('session store against the hub', () => {
     saveHubApiBase('http://127.0.0.1:1/api');
     const failure = await store().login(hub.place.accessCode, hub.place.waiter.pin).catch((e: unknown) => e);
     expect(failure).toMatchObject({ name: 'BusinessLoginError', status: 0 });
+  });
+
+  it.each([
+    ['refreshUserFields', () => refreshUserFields()],
+    ['refreshUser', () => store().refreshUser()],
+  ])('%s answered after a sign-in of someone else leaves the new user alone', async (_name, refresh) => {
+    await store().login(hub.place.accessCode, '4242');
+    const other: AuthFields = { ...store() };
+    await store().login(hub.place.accessCode, hub.place.waiter.pin);
+    const pending = refresh().catch(() => undefined);
+    store().logout();
+    useAuthStore.setState(other);
+    await pending;
+    expect(store().user).toMatchObject({ name: 'Mesai Okuru', posPermissions: ['pos_get_shifts'] });
   });
 
   it('signs out with one warning when the hub forgets the session', async () => {

@@ -58,6 +58,8 @@ export const useAuthStore = create<AuthState>()(
         if (!token) return;
         try {
           const profile = await fetchUserWithToken(token);
+          // Signed out (or someone else signed in) meanwhile: the profile is not theirs.
+          if (get().token !== token) return;
           set({ user: mapUserRecord(profile, get().businessCode ?? '') });
         } catch {
           // a failed refresh keeps the signed-in user as it was
@@ -127,7 +129,9 @@ export function useAuthHydrated(): boolean {
 }
 
 export async function refreshUserFields(): Promise<UserProfile> {
+  const token = useAuthStore.getState().token;
   const profile = await fetchCurrentUser();
-  useAuthStore.getState().mergeUserFields(mapUserRefreshFields(profile));
+  // A profile asked for with an earlier session's token must not colour the current user.
+  if (useAuthStore.getState().token === token) useAuthStore.getState().mergeUserFields(mapUserRefreshFields(profile));
   return profile;
 }
