@@ -51,3 +51,28 @@ describe('flush round', () => {
     expect(statuses).toEqual([rowStatus]);
   });
 });
+
+describe('catalogue round', () => {
+  it.each([
+    ['a refused token that cannot be renewed leaves the counters alone', 401, { runs: 0, full: 0, light: 0, errors: 0 }],
+    ['a refused pull counts as an error', 500, { runs: 1, full: 0, light: 0, errors: 1 }],
+  ])('%s', async (_name, status, counters) => {
+    const cloud = await startLoopbackCloud();
+    cleanups.push(() => cloud.close());
+    const t = await openTestDb();
+    cleanups.push(() => t.close());
+    cloud.handle((_req, res) => sendJson(res, status, { message: 'hayır' }));
+    const catalog = { runs: 0, full: 0, light: 0, errors: 0, last_ms: 0, last_at: null as string | null };
+    const ctx = {
+      db: t.db,
+      config: { cloudApiBase: cloud.base, cloudToken: 'old' },
+      metrics: { catalog },
+      renewCloudToken: async () => null,
+    } as unknown as HubContext;
+
+    await hubWorkerBodies(ctx).catalog();
+
+    expect(catalog).toMatchObject(counters);
+    expect(catalog.last_at === null).toBe(counters.runs === 0);
+  });
+});

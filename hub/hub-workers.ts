@@ -57,28 +57,40 @@ async function flushRound(ctx: HubContext): Promise<void> {
 async function catalogRound(ctx: HubContext): Promise<void> {
   const counters = ctx.metrics.catalog;
   const started = Date.now();
+  // A run that ends for want of a token is not a run: it leaves the counters alone.
+  let counted = true;
   try {
     const base = ctx.config.cloudApiBase;
     const token = ctx.config.cloudToken;
-    if (!base || !token) return;
+    if (!base || !token) {
+      counted = false;
+      return;
+    }
     let result: CatalogPullResult = await pullCatalogDelta(ctx.db, base, token);
     if (!result.ok && result.status === 401) {
       const renewed = await ctx.renewCloudToken();
-      if (!renewed) return;
+      if (!renewed) {
+        counted = false;
+        return;
+      }
       result = await pullCatalogDelta(ctx.db, base, renewed);
     }
     if (result.ok) {
       metaSet(ctx.db, 'last_sync_at', nowSql());
       if (result.unchanged) counters.light += 1;
       else counters.full += 1;
+    } else {
+      counters.errors += 1;
     }
   } catch (err) {
     counters.errors += 1;
     console.error('[hub-catalog]', messageOf(err));
   } finally {
-    counters.runs += 1;
-    counters.last_ms = Date.now() - started;
-    counters.last_at = new Date().toISOString();
+    if (counted) {
+      counters.runs += 1;
+      counters.last_ms = Date.now() - started;
+      counters.last_at = new Date().toISOString();
+    }
   }
 }
 

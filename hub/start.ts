@@ -92,6 +92,22 @@ function configuredStandInPort(apiBase: string, dataFile: string): number | null
   }
 }
 
+/** Why the stand-in's data file cannot be read, or null when it is readable or absent. */
+function unreadableDataFile(file: string): string | null {
+  try {
+    JSON.parse(fs.readFileSync(file, 'utf8'));
+    return null;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'ENOENT' ? null : messageOf(err);
+  }
+}
+
+function setAside(file: string): string {
+  const aside = `${file}.bak-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  fs.renameSync(file, aside);
+  return aside;
+}
+
 function isAddressInUse(err: unknown): boolean {
   return (err as NodeJS.ErrnoException)?.code === 'EADDRINUSE';
 }
@@ -117,15 +133,26 @@ async function main(): Promise<void> {
 
   let cloud: DevCloud | null = null;
   const standInPort = configuredStandInPort(config.cloudApiBase, dataFile);
+  const unreadable = unreadableDataFile(dataFile);
   if (standInPort !== null && (role === ROLE_HUB || !envCloud)) {
     // Restarted on the port the terminal was set up with: its address is in the configuration.
-    try {
-      cloud = await createDevCloud({ port: standInPort, dataFile });
-    } catch (err) {
-      if (!isAddressInUse(err)) throw err;
-      log(`Bulut taklidi başlatılamadı: ${standInPort} portu kullanımda; o adresteki bulut kullanılacak.`);
+    if (unreadable !== null) {
+      // Selling must not wait for the stand-in; the file stays for whoever can mend it.
+      log(`Bulut taklidi başlatılamadı: veri dosyası okunamadı (${unreadable}); ana terminal bulutsuz çalışacak.`);
+    } else {
+      try {
+        cloud = await createDevCloud({ port: standInPort, dataFile });
+      } catch (err) {
+        if (!isAddressInUse(err)) throw err;
+        log(`Bulut taklidi başlatılamadı: ${standInPort} portu kullanımda; o adresteki bulut kullanılacak.`);
+      }
     }
   } else if (standInPort === null && role !== ROLE_HUB && !config.cloudApiBase && !envCloud) {
+    if (unreadable !== null) {
+      // Nothing is set up from it yet: a new stand-in serves, the old file is kept beside it.
+      const aside = setAside(dataFile);
+      log(`Bulut taklidi veri dosyası okunamadı (${unreadable}); ${path.basename(aside)} olarak kenara alındı.`);
+    }
     try {
       cloud = await createDevCloud({ port: devcloudPortFromEnv(), dataFile });
     } catch (err) {

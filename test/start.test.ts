@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SAMPLE_ACCESS_CODE, SAMPLE_STAFF } from '../devcloud/sample-business';
+import { saveConfig } from '../hub/config';
 import { closedPort } from './loopback-cloud';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -99,4 +100,37 @@ describe('npm start', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 90000);
+
+  it.each([
+    ['a main terminal still starts, without the stand-in', 'hub'],
+    ['a fresh terminal sets the file aside and is set up from a new stand-in', 'unset'],
+  ])('with an unreadable stand-in data file %s', async (_name, role) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-start-'));
+    const hubPort = await closedPort();
+    const cloudPort = await closedPort();
+    try {
+      if (role === 'hub') {
+        saveConfig(dir, { role, cloudApiBase: `http://127.0.0.1:${cloudPort}`, cloudToken: 'eski-jeton', placeId: 1 });
+      }
+      fs.writeFileSync(path.join(dir, 'devcloud-data.json'), '{"business": {bozuk');
+      const t = start({ QIRO_USER_DATA_DIR: dir, QIRO_HUB_PORT: String(hubPort), QIRO_DEVCLOUD_PORT: String(cloudPort) });
+      const [, origin] = await waitFor(t, ADDRESS_LINE);
+      expect(origin).toBe(`http://127.0.0.1:${hubPort}/`);
+      const health = await fetch(`${origin}api/hub/health`);
+      expect(health.status).toBe(200);
+      const aside = fs.readdirSync(dir).filter((name) => name.startsWith('devcloud-data.json.bak-'));
+      if (role === 'hub') {
+        expect(t.output()).not.toMatch(STAND_IN_LINE);
+        expect(aside).toEqual([]);
+      } else {
+        expect(t.output()).toMatch(STAND_IN_LINE);
+        expect(aside).toHaveLength(1);
+        expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe('{"business": {bozuk');
+      }
+      signal(t, 'SIGTERM');
+      await t.ended;
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60000);
 });

@@ -286,6 +286,26 @@ describe('start-up backfills', () => {
     expect(count()).toBe(1);
   });
 
+  it('queues again a bill whose row died and was pruned, however the marker had moved', async () => {
+    const early = insertOrder(FLOOR + 1);
+    const late = insertOrder(FLOOR + 2);
+    snapshotOutboxEntity(db, 'order', FLOOR + 1);
+    snapshotOutboxEntity(db, 'order', FLOOR + 2);
+    await flushOutbox(db, cloud.base, 'tok');
+    pruneOutbox(db, 2);
+    expect(backfillOrderOutbox(db)).toBe(0);
+
+    // A later change of the early bill never reaches the cloud and gives up.
+    snapshotOutboxEntity(db, 'order', FLOOR + 1);
+    db.prepare("UPDATE hub_outbox SET status = 'dead', attempts = 8 WHERE client_uuid = ?").run(early);
+    expect(pruneOutbox(db, 1)).toBe(1);
+    expect(count(`client_uuid = '${early}'`)).toBe(0);
+
+    expect(backfillOrderOutbox(db)).toBe(1);
+    expect(row(early).status).toBe('pending');
+    expect(row(late).status).toBe('sent');
+  });
+
   it('keys old expenses, queues each once and not again after the cloud took them', async () => {
     db.prepare("INSERT INTO place_expenses (place_id, amount, payload) VALUES (1, 12.5, '{\"user_id\":3}')").run();
     expect(backfillExpenseOutbox(db)).toBe(1);

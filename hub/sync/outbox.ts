@@ -209,7 +209,8 @@ export function applyCustomerRemap(db: Db, mapping: CustomerIdMapping): void {
 // or the forward-only local counter), so the watermark only has to cover a
 // contiguous prefix. It moves before a prune deletes anything and after each
 // backfill, and it stops in front of a record that never had a row, so such a
-// record is still repaired at the next start.
+// record is still repaired at the next start. A prune that deletes a dead row
+// moves it back in front of that row's record, whose last state never reached the cloud.
 
 interface BackfillTarget {
   kind: SnapshotKind;
@@ -331,13 +332,23 @@ export function pruneOutbox(db: Db, keep: number = OUTBOX_PRUNE_KEEP): number {
       db.prepare("SELECT COUNT(*) AS n FROM hub_outbox WHERE status IN ('sent', 'dead')").get()?.n ?? 0,
     );
     if (done <= limit) return 0;
-    for (const target of Object.values(BACKFILL_TARGETS)) advanceWatermark(db, target);
-    return db
-      .prepare(
-        `DELETE FROM hub_outbox WHERE status IN ('sent', 'dead') AND id NOT IN (
-           SELECT id FROM hub_outbox WHERE status IN ('sent', 'dead') ORDER BY id DESC LIMIT ?)`,
-      )
-      .run(limit).changes;
+    const doomed = `SELECT id FROM hub_outbox WHERE status IN ('sent', 'dead') AND id NOT IN (
+       SELECT id FROM hub_outbox WHERE status IN ('sent', 'dead') ORDER BY id DESC LIMIT ?)`;
+    for (const target of Object.values(BACKFILL_TARGETS)) {
+      advanceWatermark(db, target);
+      // A dead row never reached the cloud: once it is gone, its record must be
+      // found again by the next backfill, wherever the watermark had got to.
+      const lost = db
+        .prepare(
+          `SELECT MIN(t.id) AS id FROM ${target.table} t JOIN hub_outbox h ON h.client_uuid = t.client_uuid
+           WHERE h.status = 'dead' AND h.id IN (${doomed}) AND t.id >= ? AND ${target.own}`,
+        )
+        .get(limit, target.minId);
+      if (lost && lost.id !== null && lost.id !== undefined && Number(lost.id) - 1 < watermark(db, target)) {
+        metaSet(db, target.metaKey, String(Number(lost.id) - 1));
+      }
+    }
+    return db.prepare(`DELETE FROM hub_outbox WHERE id IN (${doomed})`).run(limit).changes;
   })();
 }
 
