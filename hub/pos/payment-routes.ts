@@ -7,11 +7,13 @@ import type { Request, Response } from 'express';
 import type { Db, Row } from '../db/types';
 import { cartPaymentTypesRoute, revertBillRoute } from './closed-bills';
 import {
+  claimsRoute,
   courierProvidersRoute,
   deleteDeadOutboxRoute,
   devicesRoute,
   discountRatesRoute,
   expenseCompaniesRoute,
+  pendingQrOrdersRoute,
   readyNotesRoute,
   regionsRoute,
   setupCompleteRoute,
@@ -56,6 +58,8 @@ export const PAYMENT_ROUTE_HANDLERS: Readonly<Record<string, PaymentRouteHandler
   'GET get/staff': read(staffRoute),
   'GET get/ready-notes': read(readyNotesRoute),
   'GET get/courier-providers': read(courierProvidersRoute),
+  'GET get/pending-qr-orders': read(pendingQrOrdersRoute),
+  'GET get/claims': read(claimsRoute),
   'GET get/fetch-orders': read((db, req, res) => fetchOrdersRoute(db, req, res)),
   'GET adisyons': read((db, req, res) => billListRoute(db, req, res)),
   'PATCH adisyons/:id/cart-payment-types': (req, res, { ctx, db, user }) => cartPaymentTypesRoute(ctx, db, user, req, res),
