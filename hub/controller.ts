@@ -17,6 +17,7 @@ import { HUB_STARTUP_REPAIRS, hubWorkerBodies } from './hub-workers';
 import { startHubServer, type HubContext, type HubServerHandle, type PrintHtml } from './server/server';
 import { cloudBootstrap, cloudClaimHub, cloudLogin, cloudRefreshToken, type CloudReply } from './sync/cloud-client';
 import { applySnapshot } from './sync/snapshot';
+import { isRecord } from './util';
 
 export { HUB_PORT, ROLE_CLIENT, ROLE_HUB, ROLE_UNSET };
 
@@ -134,10 +135,6 @@ function text(value: unknown): string {
 function answerMessage(reply: CloudReply, fallback: string): string {
   const message = reply.json && typeof reply.json === 'object' ? reply.json.message : undefined;
   return typeof message === 'string' && message.trim() !== '' ? message : fallback;
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function hasMac(device: HubDevice | null | undefined): device is HubDevice {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asBool, jsonParse, money, nowSql, randomToken, ulid } from './util';
+import { asBool, isRecord, jsonParse, jsonRecord, money, nowSql, randomToken, ulid } from './util';
 
 describe('hub helpers', () => {
   it.each([
@@ -41,5 +41,18 @@ describe('hub helpers', () => {
     expect(ids.size).toBe(1000);
     expect([...ids][0]).toMatch(/^[0-9A-HJKMNP-TV-Z]{26}$/);
     expect(randomToken(12)).toMatch(/^[0-9a-f]{24}$/);
+  });
+
+  it.each([
+    ['{"a":1}', { a: 1 }, false],
+    [{ b: 2 }, { b: 2 }, true],
+    ['[1,2]', {}, false],
+    [[1, 2], {}, false],
+    ['null', {}, false],
+    [null, {}, false],
+    ['not json', {}, false],
+  ])('jsonRecord(%j) = %j; isRecord: %s', (value, record, plain) => {
+    expect(jsonRecord(value)).toEqual(record);
+    expect(isRecord(value)).toBe(plain);
   });
 });

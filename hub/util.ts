@@ -38,6 +38,17 @@ export function jsonParse<T = unknown>(text: unknown, fallback: T | null = null)
   }
 }
 
+/** A plain object: not nothing, not a list. */
+export function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A stored JSON object, or one already parsed; anything else is an empty object. */
+export function jsonRecord(value: unknown): Record<string, any> {
+  const parsed = jsonParse<unknown>(value, null);
+  return isRecord(parsed) ? parsed : {};
+}
+
 const priceFormat = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** Display text of a lira amount, e.g. "1.250,50 TL". */

@@ -14,18 +14,13 @@ import { refreshOrderTotals } from '../hub/pos/carts';
 import { nowSql, ulid } from '../hub/util';
 import { PLACE_ID } from './fixtures/seed-place';
 import type { TestHub } from './hub-harness';
+import { insertRow } from './pos-bill';
 
-function insert(db: Db, table: 'orders' | 'carts', row: Record<string, unknown>): number {
-  const cols = Object.keys(row);
-  const result = db
-    .prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
-    .run(...cols.map((c) => row[c]));
-  return Number(result.lastInsertRowid);
-}
+export { linesOf } from './pos-bill';
 
 /** An open bill of the seeded place (a take-away bill unless told otherwise). */
 export function insertBill(db: Db, values: Record<string, unknown> = {}): number {
-  const id = insert(db, 'orders', {
+  const id = insertRow(db, 'orders', {
     client_uuid: ulid(),
     place_id: PLACE_ID,
     order_type: 2,
@@ -40,7 +35,7 @@ export function insertBill(db: Db, values: Record<string, unknown> = {}): number
 /** A line of a bill; `price` is its gross for the whole quantity. */
 export function insertLine(db: Db, orderId: number, values: Record<string, unknown> = {}): number {
   const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as Row;
-  const id = insert(db, 'carts', {
+  const id = insertRow(db, 'carts', {
     client_uuid: ulid(),
     place_id: order.place_id,
     table_id: order.table_id ?? null,
@@ -56,10 +51,6 @@ export function insertLine(db: Db, orderId: number, values: Record<string, unkno
 
 export function orderRow(db: Db, id: number): Row {
   return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Row;
-}
-
-export function linesOf(db: Db, orderId: number): Row[] {
-  return db.prepare('SELECT * FROM carts WHERE order_id = ? ORDER BY id').all(orderId);
 }
 
 /** A digest of everything a payment may write, to show that a refusal wrote nothing. */

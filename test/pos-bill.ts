@@ -23,6 +23,15 @@ export async function openBillDb(): Promise<{ db: Db; cleanup: () => void }> {
   };
 }
 
+/** One row written as given, straight past the hub's writers; its new id. */
+export function insertRow(db: Db, table: 'orders' | 'carts', row: Record<string, unknown>): number {
+  const cols = Object.keys(row);
+  const result = db
+    .prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+    .run(...cols.map((c) => row[c]));
+  return Number(result.lastInsertRowid);
+}
+
 export function addPaymentType(db: Db, id: number, flags: { open?: boolean; current?: boolean } = {}): void {
   db.prepare(
     'INSERT INTO payment_types (id, place_id, name, is_open_account, is_current_account) VALUES (?, ?, ?, ?, ?)',
@@ -38,24 +47,15 @@ export function addServices(db: Db, values: { delivery_fee?: number; take_away_d
 }
 
 export function addOrder(db: Db, values: Record<string, unknown> = {}): number {
-  const row: Record<string, unknown> = { client_uuid: ulid(), place_id: PLACE_ID, order_type: 1, created_at: nowSql(), ...values };
-  const cols = Object.keys(row);
-  const result = db
-    .prepare(`INSERT INTO orders (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
-    .run(...cols.map((c) => row[c]));
-  const id = Number(result.lastInsertRowid);
+  const id = insertRow(db, 'orders', { client_uuid: ulid(), place_id: PLACE_ID, order_type: 1, created_at: nowSql(), ...values });
   refreshOrderTotals(db, id);
   return id;
 }
 
 export function addLine(db: Db, orderId: number, values: Record<string, unknown> = {}): Row {
-  const row: Record<string, unknown> = { client_uuid: ulid(), place_id: PLACE_ID, order_id: orderId, created_at: nowSql(), ...values };
-  const cols = Object.keys(row);
-  const result = db
-    .prepare(`INSERT INTO carts (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
-    .run(...cols.map((c) => row[c]));
+  const id = insertRow(db, 'carts', { client_uuid: ulid(), place_id: PLACE_ID, order_id: orderId, created_at: nowSql(), ...values });
   refreshOrderTotals(db, orderId);
-  return cart(db, Number(result.lastInsertRowid));
+  return cart(db, id);
 }
 
 export function cart(db: Db, id: unknown): Row {

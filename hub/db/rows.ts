@@ -1,3 +1,4 @@
+import { isRecord } from '../util';
 import type { Db, Statement } from './types';
 
 export const HUB_OWNER_SINCE_META = 'hub_owner_since';
@@ -90,10 +91,6 @@ const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 function ident(name: string): string {
   if (!IDENTIFIER.test(name)) throw new Error(`invalid SQL identifier: ${JSON.stringify(name)}`);
   return `"${name}"`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Replaces the whole table with `rows` in one (nestable) transaction; a non-list leaves it untouched. */

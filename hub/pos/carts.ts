@@ -5,7 +5,7 @@
 
 import type { Db, Row } from '../db/types';
 import { metaGet, metaSet } from '../db/rows';
-import { asBool, jsonParse, money, nowSql, ulid } from '../util';
+import { asBool, isRecord, jsonParse, money, nowSql, ulid } from '../util';
 import { placeRow, productById, serviceRow } from './helpers';
 import { num, orderTotals, persistLinePrice, type DiscountRate, type OrderTotals } from './pricing';
 
@@ -34,7 +34,7 @@ function firstPresent(...values: unknown[]): unknown {
 }
 
 function asObject(value: unknown): Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, any>) : {};
+  return isRecord(value) ? value : {};
 }
 
 function hasKeys(value: unknown): value is Record<string, unknown> {

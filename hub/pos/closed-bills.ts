@@ -10,7 +10,7 @@ import type { Request, Response } from 'express';
 import type { Server as SocketServer } from 'socket.io';
 import type { Db, Row } from '../db/types';
 import { snapshotOutboxEntity } from '../sync/outbox';
-import { nowSql } from '../util';
+import { isRecord, nowSql } from '../util';
 import { refreshOrderTotals } from './carts';
 import { accountPaymentTypeIds, emitOrder, placeRow, send } from './helpers';
 import { operationalWindow } from './order-lists';
@@ -80,10 +80,6 @@ export function serviceChargeFollowType(lines: readonly Row[], accountTypes: Rea
   return types.size === 1 ? [...types][0] : null;
 }
 
-function isObject(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** PATCH `adisyons/:id/cart-payment-types`. */
 export function cartPaymentTypesRoute(ctx: ClosedBillContext, db: Db, user: Row | null, req: Request, res: Response): void {
   const place = placeRow(db);
@@ -94,7 +90,7 @@ export function cartPaymentTypesRoute(ctx: ClosedBillContext, db: Db, user: Row 
     send(res, 404, { status: 'error', message: BILL_NOT_FOUND_MESSAGE });
     return;
   }
-  const items = isObject(req.body) ? req.body.items : undefined;
+  const items = isRecord(req.body) ? req.body.items : undefined;
   if (!Array.isArray(items) || items.length === 0) {
     send(res, 422, { status: 'error', message: ITEMS_REQUIRED_MESSAGE });
     return;
@@ -115,8 +111,8 @@ export function cartPaymentTypesRoute(ctx: ClosedBillContext, db: Db, user: Row 
   const lineOf = db.prepare('SELECT * FROM carts WHERE id = ? AND order_id = ? AND place_id = ?');
   const changes: { cartId: number; typeId: number }[] = [];
   for (const item of items) {
-    const cartId = isObject(item) ? num(item.cart_id) : 0;
-    const typeId = isObject(item) ? num(item.payment_type_id) : 0;
+    const cartId = isRecord(item) ? num(item.cart_id) : 0;
+    const typeId = isRecord(item) ? num(item.payment_type_id) : 0;
     const line = cartId > 0 ? lineOf.get(cartId, bill.id, place!.id) : undefined;
     let refusal: string | null = null;
     if (!line) refusal = FOREIGN_LINE_MESSAGE;

@@ -7,7 +7,7 @@ import type { Server as SocketServer } from 'socket.io';
 import type { Db, Row } from '../db/types';
 import { nextId } from '../db/rows';
 import { snapshotOutboxEntity } from '../sync/outbox';
-import { jsonDump, jsonParse, money, nowSql } from '../util';
+import { jsonDump, jsonRecord, money, nowSql } from '../util';
 import { refreshOrderTotals } from './carts';
 import { emitOrder, placeRow, send } from './helpers';
 import { isMarketplaceSource } from './order-source';
@@ -74,11 +74,6 @@ function refuse(status: number, message: string, extra: Record<string, unknown> 
   return new Refusal(status, { status: 'error', message, ...extra });
 }
 
-function record(value: unknown): Record<string, any> {
-  const parsed = jsonParse<unknown>(value, null);
-  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, any>) : {};
-}
-
 function filled(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
@@ -103,7 +98,7 @@ export function applyCourierSettingsLocally(db: Db, settings: unknown): boolean 
   const row = db.prepare('SELECT id, payload FROM place_courier_settings WHERE place_id = ? ORDER BY id LIMIT 1').get(place.id);
   const delay = Number(s.auto_dispatch_delay_minutes);
   const payload = {
-    ...record(row?.payload),
+    ...jsonRecord(row?.payload),
     place_id: place.id,
     active_provider: String(s.active_provider ?? '').trim() || 'internal',
     automation_mode: modeOf(s.automation_mode),
@@ -126,7 +121,7 @@ export function applyCourierSettingsLocally(db: Db, settings: unknown): boolean 
 // Courier list
 
 export function courierOption(row: Row): CourierOption {
-  const payload = record(row.payload);
+  const payload = jsonRecord(row.payload);
   return {
     id: Number(row.id),
     name: row.name ? String(row.name) : '',
@@ -163,7 +158,7 @@ function placeOrder(db: Db, rawId: unknown): Row | undefined {
 }
 
 function isCompanyCourier(courier: Row): boolean {
-  const payload = record(courier.payload);
+  const payload = jsonRecord(courier.payload);
   return payload.courier_type === 'company' && String(payload.courier_provider ?? '').trim() !== '';
 }
 

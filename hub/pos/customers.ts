@@ -8,7 +8,7 @@ import type { Db, Row } from '../db/types';
 import { nextId } from '../db/rows';
 import { cloudPosSetCustomer, type CloudReply } from '../sync/cloud-client';
 import { snapshotOutboxEntity } from '../sync/outbox';
-import { jsonParse, ulid } from '../util';
+import { jsonRecord, ulid } from '../util';
 import { nextLocalId, placeRow, send } from './helpers';
 
 export const LOCAL_CUSTOMER_SAVED = 'Müşteri kaydedildi (yerel).';
@@ -31,11 +31,6 @@ export interface CustomerOrderFields {
   name: string | null;
   phone: string | null;
   address: string | null;
-}
-
-function record(value: unknown): Record<string, any> {
-  const parsed = jsonParse<unknown>(value, null);
-  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, any>) : {};
 }
 
 function trimmed(value: unknown): string {
@@ -68,11 +63,11 @@ function linkToPlace(db: Db, placeId: unknown, customerId: number, newId: () => 
 // Search
 
 function searchResult(db: Db, row: Row): Record<string, unknown> {
-  const payload = record(row.payload);
+  const payload = jsonRecord(row.payload);
   const addresses = db
     .prepare('SELECT id, payload FROM addresses WHERE customer_id = ? ORDER BY id')
     .all(row.id)
-    .map((a) => ({ ...record(a.payload), id: a.id }))
+    .map((a) => ({ ...jsonRecord(a.payload), id: a.id }))
     .filter((a: Record<string, any>) => [a.name, a.address, a.title, a.text].some((v) => trimmed(v) !== ''));
   return {
     id: row.id,
@@ -209,7 +204,7 @@ export function customerOrderFields(db: Db, customerId: unknown, addressId: unkn
   const cid = positiveId(customerId);
   const customer = cid ? db.prepare('SELECT * FROM customers WHERE id = ?').get(cid) : undefined;
   if (customer) {
-    const payload = record(customer.payload);
+    const payload = jsonRecord(customer.payload);
     name =
       textOrNull(customer.name) ??
       textOrNull([trimmed(payload.name), trimmed(payload.surname)].filter(Boolean).join(' '));
@@ -219,7 +214,7 @@ export function customerOrderFields(db: Db, customerId: unknown, addressId: unkn
   const aid = positiveId(addressId);
   const row = aid ? db.prepare('SELECT payload FROM addresses WHERE id = ?').get(aid) : undefined;
   if (row) {
-    const payload = record(row.payload);
+    const payload = jsonRecord(row.payload);
     const parts: string[] = [];
     for (const v of [payload.address, payload.text, payload.note]) {
       const t = trimmed(v);

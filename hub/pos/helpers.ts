@@ -6,16 +6,10 @@ import type { Request, Response } from 'express';
 import type { Server as SocketServer } from 'socket.io';
 import type { Db, Row } from '../db/types';
 import { LOCAL_RECORD_ID_FLOOR, ORDER_SOURCE_NAMES, ORDER_STATUS_INFO } from '../constants';
+import { orderSourceKey } from './order-source';
 
 export const TSM_LOCKED_MESSAGE =
   'Bu adisyon yazarkasada (TSM) açık; ödeme alınana ya da fiş iptal edilene kadar değiştirilemez.';
-export const MARKETPLACE_SOURCES: readonly string[] = Object.freeze([
-  'getir',
-  'trendyol',
-  'migros',
-  'yemeksepeti',
-  'hiziryemek',
-]);
 export const COURIER_MODE = Object.freeze({ FULL_AUTO: 1, AUTO_APPROVE: 2, MANUAL: 3 } as const);
 export const COURIER_PROVIDER_LABELS: Readonly<Record<string, string>> = Object.freeze({
   internal: 'Restoran Kuryesi',
@@ -144,12 +138,8 @@ export function statusInfo(code: unknown): OrderStatusBadge {
 }
 
 export function orderSourceName(source: unknown): string {
-  const key = String(source ?? '').trim().toLowerCase() || 'ravizez';
+  const key = orderSourceKey({ order_source: source });
   return ORDER_SOURCE_NAMES[key] ?? key;
-}
-
-export function isMarketplaceOrder(order: Row | null | undefined): boolean {
-  return MARKETPLACE_SOURCES.includes(String(order?.order_source ?? '').toLowerCase());
 }
 
 // ---------------------------------------------------------------------------
@@ -335,8 +325,4 @@ export function cashKeyForLine(line: Row, order: Row): string {
 
 export function packagePaymentKeyForLine(line: Row, order: Row): string {
   return idText(line.payment_type_id) ?? idText(order.payment_type_id) ?? '0';
-}
-
-export function frozenShareTolerance(weightedLineCount: number): number {
-  return 0.03 + 0.006 * Math.max(1, weightedLineCount);
 }

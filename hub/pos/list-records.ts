@@ -21,9 +21,11 @@ import {
   cartDto,
   deliveryContext,
   formatDateTime,
+  idOrNull,
   orderDetailDto,
   orderDisplayName,
   orderSourceRef,
+  textOrNull,
   type CartLineRecord,
   type DeliveryContext,
   type OrderDetail,
@@ -108,16 +110,6 @@ export interface CombinedCardFields {
 
 /** The base fields, and with a bill the detail's fields and the card fields over them. */
 export type TableCard = TableCardBase & Record<string, any>;
-
-function idOrNull(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
-}
 
 export function customerBrief(db: Db, customerId: unknown): CustomerBrief | null {
   const id = idOrNull(customerId);

@@ -8,7 +8,7 @@ import type { Server as SocketServer } from 'socket.io';
 import type { Db, Row } from '../db/types';
 import { printJobsForOrder } from '../print/print-jobs';
 import { snapshotOutboxEntity } from '../sync/outbox';
-import { asBool, nowSql, ulid } from '../util';
+import { asBool, isRecord, nowSql, ulid } from '../util';
 import {
   applyFixedOrderDiscount,
   applyOrderPercentDiscount,
@@ -104,10 +104,6 @@ function isWhole(value: unknown, min: number): boolean {
   if (typeof value === 'string' && value.trim() === '') return false;
   const n = Number(value);
   return Number.isInteger(n) && n >= min;
-}
-
-function isObject(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function validQty(value: unknown): boolean {
@@ -328,8 +324,8 @@ interface WriteOutcome {
 /** POST get/order-create (and get/order-update/:id, which the route table turns into it). */
 export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req: Request, res: Response): void {
   ctx.lastUserName = user?.name ? String(user.name) : '';
-  const body: OrderCreateRequest = isObject(req.body) ? (req.body as OrderCreateRequest) : {};
-  const lines: OrderLineInput[] = (Array.isArray(body.cart) ? body.cart : []).filter(isObject);
+  const body: OrderCreateRequest = isRecord(req.body) ? (req.body as OrderCreateRequest) : {};
+  const lines: OrderLineInput[] = (Array.isArray(body.cart) ? body.cart : []).filter(isRecord);
   const namedRaw = isSent(body.orderID) ? body.orderID : body.order_id;
   const billNamed = isSent(namedRaw);
 

@@ -13,7 +13,7 @@
 import type { Server as SocketServer } from 'socket.io';
 import type { Db, Row } from '../db/types';
 import { snapshotOutboxEntity } from '../sync/outbox';
-import { money, nowSql } from '../util';
+import { isRecord, money, nowSql } from '../util';
 import { refreshOrderTotals } from './carts';
 import { accountPaymentTypeIds, emitOrder } from './helpers';
 import { isolateCartLinePortion, prepareCartForIncomingPayment, sealPaidCartPortion } from './portions';
@@ -79,10 +79,6 @@ export interface PaymentWriteContext {
 
 // ---------------------------------------------------------------------------
 // Readers shared with the request checks
-
-export function isObject(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function positiveId(value: unknown): number {
   const n = num(value);
@@ -162,7 +158,7 @@ function prepareSelection(
   const taken = new Set<number>();
   const prepared: { id: number; typeId: number }[] = [];
   for (const entry of input.products) {
-    if (!isObject(entry)) continue;
+    if (!isRecord(entry)) continue;
     const line = selectionLine(db, entry, orderIdSet);
     if (!line || taken.has(num(line.id))) continue;
     taken.add(num(line.id));

@@ -8,14 +8,13 @@ import type { Request, Response } from 'express';
 import type { Server as SocketServer } from 'socket.io';
 import type { Db, Row } from '../db/types';
 import type { EcrManager, EcrSaleLine, EcrSaleResult } from '../ecr/manager';
-import { asBool, formatPrice, jsonParse, money } from '../util';
+import { asBool, formatPrice, isRecord, jsonParse, money } from '../util';
 import { refreshOrderTotals, tsmLockedOrder } from './carts';
 import { activeOrdersInGroup, isCombinedGroup } from './combined-tables';
 import { accountPaymentTypeIds, placeRoom, placeRow, productById, send, TSM_LOCKED_MESSAGE } from './helpers';
 import { isMarketplaceSource } from './order-source';
 import {
   applyPayment,
-  isObject,
   ORDER_PAID_MESSAGE,
   positiveId,
   selectionLine,
@@ -119,7 +118,7 @@ type Respond = (status: number, body: CompletePaymentResult) => void;
 // Reading the request
 
 function entries(products: readonly unknown[]): Record<string, any>[] {
-  return products.filter(isObject);
+  return products.filter(isRecord);
 }
 
 /** The root payment type, else the first line's; 0 when none. */
@@ -320,7 +319,7 @@ export function fiscalPlan(
   if (lines.length === 0) return { kind: 'none' };
 
   let invoice: unknown = null;
-  if (isObject(body.invoice)) {
+  if (isRecord(body.invoice)) {
     if (!ctx.buildInvoice) return { kind: 'invoice-errors', errors: ['Fatura belgesi bu terminalde düzenlenemiyor.'] };
     const built = ctx.buildInvoice(invoiceInput(body.invoice, pay));
     if (!built.ok) return { kind: 'invoice-errors', errors: built.errors };
@@ -541,7 +540,7 @@ export async function completePaymentRoute(
 
   try {
     ctx.lastUserName = user?.name ? String(user.name) : '';
-    const body = isObject(req.body) ? req.body : {};
+    const body = isRecord(req.body) ? req.body : {};
     const checked = checkPayment(ctx, db, body, respond);
     if (!checked) return;
     eventOrder = checked.order;

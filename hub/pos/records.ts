@@ -166,13 +166,13 @@ export type OrderDetail = Partial<OrderTiming> & {
 // ---------------------------------------------------------------------------
 // Small readers
 
-function idOrNull(value: unknown): number | null {
+export function idOrNull(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;
   const n = Number(value);
   return Number.isFinite(n) ? n : null;
 }
 
-function textOrNull(value: unknown): string | null {
+export function textOrNull(value: unknown): string | null {
   return value === null || value === undefined ? null : String(value);
 }
 

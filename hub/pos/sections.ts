@@ -6,7 +6,7 @@ import type { Request, Response } from 'express';
 import type { HubConfig } from '../config';
 import type { Db, Row, Statement } from '../db/types';
 import { permissionNamesOf, requireUser } from '../server/sessions';
-import { asBool, formatPrice, jsonParse, money } from '../util';
+import { asBool, formatPrice, jsonRecord, money } from '../util';
 import { parseSqlUtc, placeRow, send } from './helpers';
 import { cloudConfigured } from './pass-through';
 import { formatDateTime } from './records';
@@ -340,11 +340,6 @@ export function numOrNull(value: unknown): number | null {
 // ---------------------------------------------------------------------------
 // Reads answered inline
 
-function record(value: unknown): Record<string, any> {
-  const parsed = jsonParse<unknown>(value, null);
-  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, any>) : {};
-}
-
 export const DEFAULT_OPENING = '09:00';
 export const DEFAULT_CLOSING = '23:00';
 
@@ -352,7 +347,7 @@ export const DEFAULT_CLOSING = '23:00';
 export function workTimeRows(db: Db, placeId: unknown): Map<number, { id: number; payload: Record<string, any> }> {
   const byDay = new Map<number, { id: number; payload: Record<string, any> }>();
   for (const row of db.prepare('SELECT id, payload FROM place_work_times WHERE place_id = ? ORDER BY id').all(placeId)) {
-    const payload = record(row.payload);
+    const payload = jsonRecord(row.payload);
     const day = Number(payload.day_id);
     if (Number.isInteger(day) && day >= 0 && day <= 6 && !byDay.has(day)) byDay.set(day, { id: Number(row.id), payload });
   }
@@ -407,11 +402,11 @@ export function buildManageMenuPayload(db: Db) {
   return {
     menu: { id: Number(menu.id), name: menu.name ?? '' },
     categories: categories.map((c) => {
-      const extra = record(c.payload);
+      const extra = jsonRecord(c.payload);
       const own = products
         .filter((p) => Number(p.category_id) === Number(c.id))
         .map((p) => {
-          const pp = record(p.payload);
+          const pp = jsonRecord(p.payload);
           return {
             id: Number(p.id),
             category_id: Number(p.category_id),

@@ -12,7 +12,6 @@ import { insertCartLine, nextOrderNumber, refreshOrderTotals, tsmLockedOrder } f
 import { combineTables, separateTables, type TableGroupResult } from './combined-tables';
 import {
   accountPaymentTypeIds,
-  isMarketplaceOrder,
   openOrderForTable,
   parseSqlUtc,
   placeRow,
@@ -35,6 +34,7 @@ import {
   startPrinting,
   type ActionEnv,
 } from './line-actions';
+import { isMarketplaceSource } from './order-source';
 import { proxyToCloud } from './pass-through';
 import { isolateCartLinePortion, portionLineQty } from './portions';
 import { isServiceChargeLine, num, SERVICE_CHARGE_TYPE } from './pricing';
@@ -114,7 +114,7 @@ export async function manualCompleteRoute(req: Request, res: Response, { ctx, db
     return;
   }
   // The platform must learn of it, so a marketplace order is closed by the cloud.
-  if (isMarketplaceOrder(bill)) {
+  if (isMarketplaceSource(bill)) {
     await proxyToCloud(
       { ...ctx, db, config: ctx.config ?? { cloudApiBase: '', cloudToken: '' } },
       req,
@@ -322,7 +322,7 @@ export function collectedOnBill(db: Db, orderId: number): number {
   const fresh = refreshOrderTotals(db, orderId);
   if (!fresh) return 0;
   const { order, carts } = fresh;
-  const marketplace = isMarketplaceOrder(order);
+  const marketplace = isMarketplaceSource(order);
   const shares = marketplace ? new Map<number, number>() : lineShareMap(order, carts, accountPaymentTypeIds(db, order.place_id));
   let sum = 0;
   for (const line of carts) {
@@ -352,7 +352,7 @@ export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }:
 
     const collected = collectedOnBill(db, num(bill.id));
     // A marketplace's money is with the platform, not in this till.
-    const guarded = collected > 0 && !isMarketplaceOrder(bill);
+    const guarded = collected > 0 && !isMarketplaceSource(bill);
     const refunded = flagSet(isPresent(query.refunded) ? query.refunded : body.refunded);
     if (guarded && !refunded) {
       refuse(422, `Bu siparişte ${formatPrice(collected)} tahsilat var. Para müşteriye iade edildiyse iptalde bunu onaylayın; iade edilmediyse adisyonu kapatın.`, {

@@ -8,7 +8,7 @@
 
 import type { Request, Response } from 'express';
 import type { Db, Row } from '../db/types';
-import { formatPrice, jsonParse } from '../util';
+import { formatPrice, isRecord, jsonParse } from '../util';
 import { byNameNatural, placeRow, productById, send } from './helpers';
 import { tableCard, type TableCard } from './list-records';
 import { num } from './pricing';
@@ -108,10 +108,6 @@ interface CachedMenu {
   categories: Map<number, Record<string, any>>;
 }
 
-function isObject(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function readCachedMenu(db: Db): CachedMenu {
   const row = db.prepare('SELECT json FROM catalog_cache WHERE key = ?').get(CATALOG_KEY);
   const parsed = jsonParse<unknown>(row?.json, []);
@@ -119,11 +115,11 @@ function readCachedMenu(db: Db): CachedMenu {
   const products = new Map<number, Record<string, any>>();
   const categories = new Map<number, Record<string, any>>();
   for (const category of list) {
-    if (!isObject(category)) continue;
+    if (!isRecord(category)) continue;
     const categoryId = num(category.id);
     if (categoryId) categories.set(categoryId, category);
     for (const product of Array.isArray(category.products) ? category.products : []) {
-      if (!isObject(product)) continue;
+      if (!isRecord(product)) continue;
       const productId = num(product.product_id ?? product.id);
       if (productId) products.set(productId, product);
     }
@@ -195,7 +191,7 @@ export function menuWithProductsRoute(db: Db, _req: Request, res: Response): voi
     // Products that the cloud shows in several categories keep their extra places.
     const cachedCategory = cache.categories.get(num(category.id));
     for (const product of Array.isArray(cachedCategory?.products) ? cachedCategory.products : []) {
-      if (!isObject(product)) continue;
+      if (!isRecord(product)) continue;
       const productId = num(product.product_id ?? product.id);
       if (!productId || liveIds.has(productId) || !sellable.get(productId)) continue;
       liveIds.add(productId);
@@ -248,7 +244,7 @@ export function menuCategoriesRoute(db: Db, _req: Request, res: Response): void 
 
 /** POST `get/product`: one product by `product_id` (or `id`), whatever its state, without rich data. */
 export function productRoute(db: Db, req: Request, res: Response): void {
-  const body = isObject(req.body) ? req.body : {};
+  const body = isRecord(req.body) ? req.body : {};
   const id = body.product_id ?? body.id;
   const product = id === undefined || id === null || id === '' ? undefined : productById(db, id);
   if (!product) {

@@ -1,7 +1,7 @@
 import { ORDER_STATUS } from '../constants';
 import type { Db } from '../db/types';
 import { parseQtyShare } from '../pos/pricing';
-import { jsonDump, money } from '../util';
+import { isRecord, jsonDump, money } from '../util';
 import { mergedQrOrderRecord } from './qr-orders';
 
 // Orders and bill lines born in the cloud (marketplace, QR menu, bills a snapshot
@@ -26,10 +26,6 @@ const CART_COLUMNS = [
   'pos_discount_rate_id', 'product_id', 'qty', 'qty_share', 'price', 'payed_price', 'status', 'type', 'unit_id',
   'sauces', 'materials', 'note', 'cancel_note', 'extras_json', 'created_at', 'updated_at', 'deleted_at',
 ] as const;
-
-function isRecord(value: unknown): value is CloudRow {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];

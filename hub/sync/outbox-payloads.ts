@@ -2,7 +2,7 @@
 // its `client_uuid` and builds its copy from the payload alone, so record kinds
 // always carry the whole current state, never a difference.
 import type { Db, Row } from '../db/types';
-import { jsonParse } from '../util';
+import { jsonRecord } from '../util';
 
 export const OUTBOX_KINDS = [
   'order',
@@ -280,11 +280,6 @@ export interface OutboxEcrSalePayload {
 
 // ---- builders of full-state payloads ----------------------------------------
 
-function record(value: unknown): Record<string, any> {
-  const parsed = jsonParse<unknown>(value, null);
-  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, any>) : {};
-}
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
@@ -332,14 +327,14 @@ export function buildOrderPayload(db: Db, orderId: number): OutboxOrderPayload |
 export function buildCustomerPayload(db: Db, customerId: number): OutboxCustomerPayload | null {
   const row = db.prepare('SELECT * FROM customers WHERE id = ?').get(customerId);
   if (!row || !present(row.client_uuid)) return null;
-  const data = record(row.payload);
+  const data = jsonRecord(row.payload);
   const hasFirstName = typeof data.first_name === 'string' && data.first_name.trim() !== '';
   const name = hasFirstName ? data.first_name : (firstPresent(data.name, row.name) ?? '');
   const surname = hasFirstName ? (firstPresent(data.surname) ?? '') : '';
 
   const addresses: OutboxCustomerAddress[] = [];
   for (const a of db.prepare('SELECT * FROM addresses WHERE customer_id = ? ORDER BY id').all(customerId)) {
-    const ad = record(a.payload);
+    const ad = jsonRecord(a.payload);
     const key = firstPresent(a.client_uuid, ad.client_uuid);
     const text = firstPresent(ad.address, ad.text);
     if (!present(key) || !present(text) || String(text).trim() === '') continue;
@@ -366,7 +361,7 @@ export function buildCustomerPayload(db: Db, customerId: number): OutboxCustomer
 export function buildCashClosingPayload(db: Db, closingId: number): OutboxCashClosingPayload | null {
   const row = db.prepare('SELECT * FROM place_cash_closings WHERE id = ?').get(closingId);
   if (!row) return null;
-  const data = record(row.payload);
+  const data = jsonRecord(row.payload);
   const opening = Number(data.opening_amount);
   // The fiscal Z summary kept with a closing is the hub's own and is not sent.
   return {
@@ -382,7 +377,7 @@ export function buildCashClosingPayload(db: Db, closingId: number): OutboxCashCl
 export function buildExpensePayload(db: Db, expenseId: number): OutboxExpensePayload | null {
   const row = db.prepare('SELECT * FROM place_expenses WHERE id = ?').get(expenseId);
   if (!row) return null;
-  const data = record(row.payload);
+  const data = jsonRecord(row.payload);
   return {
     client_uuid: String(row.client_uuid ?? ''),
     place_id: row.place_id ?? null,
@@ -424,7 +419,7 @@ export function mergePlaceSettingsPayload(
   const waiting = db
     .prepare("SELECT payload FROM hub_outbox WHERE client_uuid = ? AND kind = 'place_settings' AND status = 'pending'")
     .get(key);
-  const merged: Record<string, unknown> = { place_id: placeId, ...(waiting ? record(waiting.payload) : {}), ...changed };
+  const merged: Record<string, unknown> = { place_id: placeId, ...(waiting ? jsonRecord(waiting.payload) : {}), ...changed };
   merged.client_uuid = key;
   merged.place_id = placeId;
   return merged as unknown as OutboxPlaceSettingsPayload;

@@ -2,7 +2,7 @@ import { LOCAL_RECORD_ID_FLOOR } from '../constants';
 import { pruneIdAliases } from '../db/open';
 import { metaSet, replaceRows } from '../db/rows';
 import type { Db, Row } from '../db/types';
-import { jsonDump, nowSql } from '../util';
+import { isRecord, jsonDump, nowSql } from '../util';
 import { applyOpenOrders } from './open-orders';
 import {
   BALANCE_LISTS,
@@ -25,10 +25,6 @@ export { cloudYmd, PLACE_SETTINGS_COLS } from './snapshot-tables';
 
 export interface ApplySnapshotResult {
   placeId: number;
-}
-
-function isRecord(value: unknown): value is CloudRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The list itself when it is a list, else an empty list. */
