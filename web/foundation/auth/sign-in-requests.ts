@@ -1,6 +1,7 @@
 import { CLOUD_API_BASE_SETTING, resolveApiBase } from '../api/api-base';
 import { isApiConnectivityError } from '../api/errors';
 import { fetchWithTimeout } from '../api/fetch-with-timeout';
+import { responseErrorText } from '../api/request';
 import { LOGIN_TIMEOUT_MS, LOGOUT_TIMEOUT_MS } from '../api/timeouts';
 import type { UserProfile } from './user-record';
 
@@ -36,25 +37,7 @@ function apiBaseOrThrow(): string {
   return base;
 }
 
-export async function loginErrorText(response: Response): Promise<string> {
-  const fallback = `İstek başarısız (${response.status})`;
-  let body: unknown;
-  try {
-    body = await response.json();
-  } catch {
-    return fallback;
-  }
-  const record = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-  const message = record.message;
-  if (typeof message === 'string') return message;
-  if (Array.isArray(message)) return message.join(', ');
-  if (message && typeof message === 'object') {
-    const values = Object.values(message as Record<string, unknown>).flatMap((v) => (Array.isArray(v) ? v : [v]));
-    if (values.length > 0) return values.map(String).join(', ');
-  }
-  if (typeof record.error === 'string') return record.error;
-  return fallback;
-}
+export const loginErrorText = responseErrorText;
 
 export async function businessLogin(accessCode: string, pin: string): Promise<LoginResult> {
   const base = apiBaseOrThrow();
