@@ -19,7 +19,7 @@ import { DeviceSetupScreen } from '../placeholders/device-setup-screen';
 import { HubStatusPage } from '../placeholders/hub-status-page';
 import { MarketplaceClosedWatcher } from '../placeholders/marketplace-closed-watcher';
 import { clearNotificationItems, clearTableCalls, loadTableServiceCalls, reloadPendingQrOrders } from '../placeholders/notification-stores';
-import { OrderPage } from '../placeholders/order-page';
+import { OrderPage } from '../../order/page/order-page';
 import {
   connectOrderSocket,
   pushDevicePrintAgentConfig,
