@@ -1,4 +1,4 @@
-import { ArrowLeft, LayoutGrid, Loader2, Minus, NotebookPen, Plus, Send, ShoppingCart, StickyNote, Trash2, User } from 'lucide-react';
+import { ArrowLeft, LayoutGrid, Loader2, Minus, NotebookPen, Plus, Send, ShoppingCart, StickyNote, Trash2, User, Wallet } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
@@ -18,6 +18,7 @@ import { OrderPageSkeleton, Skeleton } from '../../foundation/ui/skeleton';
 import { buildOrderCreatePayload, buildOrderUpdateCart, draftLineChoicesText, draftLineTotal, draftLineUnitPrice, draftQuantitiesByProduct, draftTotal } from './draft-cart';
 import type { MenuProductCard } from './menu-helpers';
 import { MenuPanel } from './menu-panel';
+import { PaymentSheet, paymentSheetRefusal } from '../payment/payment-sheet';
 import { billLinesOf, isFinishedNonTableOrder, lira, liraTwo, orderRemainingTotal, parseRouteId } from './page-helpers';
 import { ProductOptionsDialog, type ProductOptionsSelection } from './product-options-dialog';
 import type { ProductOptionsModel } from './product-options';
@@ -82,6 +83,7 @@ export function OrderPage() {
   const [creating, setCreating] = useState(false);
   const [updating, setUpdating] = useState(false);
   const [optionsProduct, setOptionsProduct] = useState<MenuProductCard | null>(null);
+  const [paymentOpen, setPaymentOpen] = useState(false);
   const narrow = useNarrowScreen();
   const [touch] = useState(isTouchDevice);
   const busy = useRef(false);
@@ -91,6 +93,7 @@ export function OrderPage() {
   const canCreate = hasPermission(user, POS_PERMISSIONS.SET_ORDER_CREATE);
   const canUpdate = hasPermission(user, POS_PERMISSIONS.SET_ORDER_UPDATE);
   const canWriteNote = hasPermission(user, POS_PERMISSIONS.SET_DESCRIPTION);
+  const canPay = hasPermission(user, POS_PERMISSIONS.SET_COMPLETE_PAYMENT);
   const closedBill = isFinishedNonTableOrder(detail, billIdParam);
   const canAdd = !closedBill && (existing ? canUpdate : canCreate);
 
@@ -283,6 +286,20 @@ export function OrderPage() {
     toast.success('Ürün notu güncellendi');
   };
 
+  useEffect(() => setPaymentOpen(false), [orderId]);
+  const closePaymentSheet = useCallback(() => setPaymentOpen(false), []);
+  const reloadAfterPayment = useCallback(() => refreshOrderDetail(true), [refreshOrderDetail]);
+  const openPaymentSheet = () => {
+    if (!existing || !detail || detailLoading || detailError || !canPay || hasPendingChanges) return;
+    const refusal = paymentSheetRefusal(detail);
+    if (refusal) {
+      toast.info('Ödeme', { description: refusal });
+      return;
+    }
+    setMobilePanel('cart');
+    setPaymentOpen(true);
+  };
+
   const quantities = useMemo(() => draftQuantitiesByProduct(cart), [cart]);
   const total = draftTotal(cart);
   const remaining = orderRemainingTotal(detail);
@@ -406,6 +423,18 @@ export function OrderPage() {
             {existing ? 'Adisyona Ekle' : 'Sipariş Oluştur'}
           </button>
         )}
+        {existing && detail && !closedBill && canPay && (
+          <button
+            type="button"
+            className="q-button q-button-primary q-button-block op-primary"
+            disabled={paymentOpen || hasPendingChanges}
+            title={paymentOpen ? 'Ödeme ekranı açık.' : hasPendingChanges ? 'Önce siparişi güncelleyin (adisyona ekleyin).' : undefined}
+            onClick={openPaymentSheet}
+          >
+            <Wallet size={20} aria-hidden="true" />
+            Ödeme al
+          </button>
+        )}
       </div>
     </aside>
   );
@@ -459,6 +488,9 @@ export function OrderPage() {
             )}
           </button>
         </nav>
+      )}
+      {paymentOpen && detail && orderId !== null && (
+        <PaymentSheet detail={detail} orderId={orderId} narrow={narrow} onReload={reloadAfterPayment} onClose={closePaymentSheet} />
       )}
       <ProductOptionsDialog
         product={optionsProduct}
