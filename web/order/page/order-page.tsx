@@ -1,4 +1,4 @@
-import { ArrowLeft, LayoutGrid, Loader2, Minus, NotebookPen, Plus, Send, ShoppingCart, StickyNote, Trash2, User, Wallet } from 'lucide-react';
+import { ArrowLeft, Ban, LayoutGrid, Loader2, Minus, NotebookPen, Plus, Send, ShoppingCart, StickyNote, Trash2, User, Wallet } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
@@ -19,6 +19,7 @@ import { buildOrderCreatePayload, buildOrderUpdateCart, draftLineChoicesText, dr
 import type { MenuProductCard } from './menu-helpers';
 import { MenuPanel } from './menu-panel';
 import { PaymentSheet, paymentSheetRefusal } from '../payment/payment-sheet';
+import { useLineCancel } from '../lines/use-line-cancel';
 import { billLinesOf, isFinishedNonTableOrder, lira, liraTwo, orderRemainingTotal, parseRouteId } from './page-helpers';
 import { ProductOptionsDialog, type ProductOptionsSelection } from './product-options-dialog';
 import type { ProductOptionsModel } from './product-options';
@@ -300,6 +301,8 @@ export function OrderPage() {
     setPaymentOpen(true);
   };
 
+  const lineCancel = useLineCancel({ user, orderId, blocked: updating, reload: reloadAfterPayment });
+
   const quantities = useMemo(() => draftQuantitiesByProduct(cart), [cart]);
   const total = draftTotal(cart);
   const remaining = orderRemainingTotal(detail);
@@ -367,7 +370,15 @@ export function OrderPage() {
           [0, 1, 2, 3].map((i) => <Skeleton key={i} height={54} />)
         ) : (
           <>
-            {existing && billLines.map((line) => <BillLine key={String(line.id)} line={line} />)}
+            {existing &&
+              billLines.map((line) => (
+                <BillLine
+                  key={String(line.id)}
+                  line={line}
+                  onCancel={!closedBill && lineCancel.offers(line) ? () => lineCancel.request(line) : undefined}
+                  cancelDisabled={lineCancel.running || updating}
+                />
+              ))}
             {existing && cart.length > 0 && <h3 className="op-lines__heading">Yeni eklenenler</h3>}
             {cart.map((line) => (
               <DraftLineRow
@@ -499,6 +510,7 @@ export function OrderPage() {
         onClose={() => setOptionsProduct(null)}
         onConfirm={(selection: ProductOptionsSelection) => addCartLine(selection)}
       />
+      {lineCancel.dialog}
     </div>
   );
 }
@@ -547,7 +559,7 @@ function OrderHeading({ detail, loading, closed, fallbackTable }: { detail: Norm
   );
 }
 
-function BillLine({ line }: { line: Record<string, unknown> }) {
+function BillLine({ line, onCancel, cancelDisabled }: { line: Record<string, unknown>; onCancel?: () => void; cancelDisabled?: boolean }) {
   const options = [
     ...(Array.isArray(line.proparties_resolved) ? line.proparties_resolved : []),
     ...(Array.isArray(line.sauces_resolved) ? line.sauces_resolved : []),
@@ -565,6 +577,11 @@ function BillLine({ line }: { line: Record<string, unknown> }) {
         {note && <span className="op-line__note">{note}</span>}
       </div>
       <span className="op-line__total">{pickString(line, ['formatted_total', 'price'])}</span>
+      {onCancel && (
+        <button type="button" className="op-icon-button op-line__remove" aria-label="Ürünü iptal et" title="Ürünü iptal et" disabled={cancelDisabled} onClick={onCancel}>
+          <Ban size={16} aria-hidden="true" />
+        </button>
+      )}
     </div>
   );
 }

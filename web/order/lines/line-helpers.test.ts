@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { clampLineQuantity, lineCartId, lineHasRemaining, wholeLineQuantity } from './line-helpers';
+
+describe('line helpers', () => {
+  it.each([
+    [{ id: 'k-4', cart_id: 17.6 }, 17],
+    [{ id: 9, cart_id: '17' }, 9],
+    [{ id: 9 }, 9],
+  ])('names %j by hub id %i', (line, id) => expect(lineCartId(line)).toBe(id));
+
+  it.each([
+    [3, 3],
+    ['2,9', 2],
+    [0.5, 1],
+    [null, 1],
+  ])('counts %j as %i whole pieces', (qty, whole) => expect(wholeLineQuantity(qty)).toBe(whole));
+
+  it.each([
+    [0, 3, 1],
+    [2.8, 3, 2],
+    [9, 3, 3],
+    [Number.NaN, 3, 3],
+  ])('keeps %d within 1..%d as %d', (qty, whole, expected) => expect(clampLineQuantity(qty, whole)).toBe(expected));
+
+  it.each([
+    [{ remaining: 250 }, true],
+    [{ remaining: '0,005' }, false],
+    [{ remaining: 0 }, false],
+    [{}, false],
+  ])('sees remaining on %j: %s', (line, expected) => expect(lineHasRemaining(line)).toBe(expected));
+});
