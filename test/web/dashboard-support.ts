@@ -1,7 +1,11 @@
 // Support for the dashboard's browser tests and its benchmark: signing in
 // through the real pages, and a place with many tables.
 
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { hubFetch } from '../hub-harness';
 import type { Db } from '../../hub/db/types';
 import { insertUser, PLACE_ID, WAITER_PERMISSIONS } from '../fixtures/seed-place';
 import type { WebApp } from '../web-app';
@@ -55,4 +59,25 @@ export function seedSecondPlace(db: Db): { placeId: number; accessCode: string; 
   ).run(placeId);
   db.prepare("INSERT OR REPLACE INTO hub_meta (key, value) VALUES ('place_id', ?)").run(String(placeId));
   return { placeId, accessCode, pin: '2468' };
+}
+
+/** The dashboard card of one table. */
+export function tableCard(page: Page, tableId: number) {
+  return page.locator(`.table-card[data-table-id="${tableId}"]`);
+}
+
+/** The hub's order detail, read with a signed-in token. */
+export async function fetchOrderDetail(app: WebApp, token: string, orderId: number): Promise<any> {
+  const res = await hubFetch(app.hub, `/api/business/pos/get/order/${orderId}`, { token });
+  expect(res.status).toBe(200);
+  return res.json();
+}
+
+/** Desktop and phone screenshots under the temp folder, then back to the desktop size. */
+export async function shootBothSizes(page: Page, name: string): Promise<void> {
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await page.screenshot({ path: path.join(os.tmpdir(), `${name}-desktop.png`) });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: path.join(os.tmpdir(), `${name}-phone.png`) });
+  await page.setViewportSize({ width: 1366, height: 768 });
 }

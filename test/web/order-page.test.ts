@@ -7,26 +7,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hubFetch, signIn } from '../hub-harness';
 import { startWebApp, type WebApp } from '../web-app';
-import { signInThroughPages } from './dashboard-support';
+import { fetchOrderDetail, shootBothSizes, signInThroughPages, tableCard } from './dashboard-support';
 
 let app: WebApp;
 let token: string;
 
-const card = (page: Page, tableId: number) => page.locator(`.table-card[data-table-id="${tableId}"]`);
-
-async function orderDetail(orderId: number): Promise<any> {
-  const res = await hubFetch(app.hub, `/api/business/pos/get/order/${orderId}`, { token });
-  expect(res.status).toBe(200);
-  return res.json();
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.setViewportSize({ width: 1366, height: 768 });
-  await page.screenshot({ path: path.join(os.tmpdir(), `qiro-order-${name}-desktop.png`) });
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.screenshot({ path: path.join(os.tmpdir(), `qiro-order-${name}-phone.png`) });
-  await page.setViewportSize({ width: 1366, height: 768 });
-}
+const card = tableCard;
+const orderDetail = (orderId: number) => fetchOrderDetail(app, token, orderId);
+const shoot = (page: Page, name: string) => shootBothSizes(page, `qiro-order-${name}`);
 
 beforeAll(async () => {
   app = await startWebApp();
