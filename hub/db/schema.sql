@@ -63,6 +63,20 @@ CREATE TABLE IF NOT EXISTS hub_merged_qr_orders (
 CREATE INDEX IF NOT EXISTS hub_merged_qr_orders_uuid ON hub_merged_qr_orders (client_uuid);
 CREATE INDEX IF NOT EXISTS hub_merged_qr_orders_cloud ON hub_merged_qr_orders (cloud_id);
 
+-- The first answer of every write a client marked with an idempotency key, so
+-- that a retry of the same action is answered instead of applied again.
+CREATE TABLE IF NOT EXISTS hub_idempotency_keys (
+  idem_key TEXT NOT NULL,
+  user_id INTEGER NOT NULL,
+  route TEXT NOT NULL,
+  body_digest TEXT NOT NULL,
+  http_status INTEGER NOT NULL,
+  answer TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (idem_key, user_id)
+);
+CREATE INDEX IF NOT EXISTS hub_idempotency_keys_created ON hub_idempotency_keys (created_at);
+
 -- Place, staff, catalogue and devices
 
 CREATE TABLE IF NOT EXISTS places (

@@ -217,13 +217,16 @@ function repeatedPackageOrder(
   const signature = requestSignature(lines);
   if (!signature) return null;
   const contact = `${trimmedText(body.name ?? customer.name)}|${trimmedText(body.phone ?? customer.phone)}`;
+  // A take-away order is pressed twice as easily as a package order; each is
+  // compared with the recent open bills of its own kind.
+  const orderType = isSent(body.order_type_id) ? Number(body.order_type_id) : 0;
   const since = nowSql(new Date(Date.now() - DOUBLE_SUBMIT_WINDOW_MS));
   const candidates = db
     .prepare(
-      `SELECT * FROM orders WHERE place_id = ? AND order_type = 0 AND closed_at IS NULL
+      `SELECT * FROM orders WHERE place_id = ? AND order_type = ? AND closed_at IS NULL
          AND ${SQL_TS('created_at')} >= ? ORDER BY id DESC LIMIT ?`,
     )
-    .all(placeId, since, DOUBLE_SUBMIT_CANDIDATES);
+    .all(placeId, orderType, since, DOUBLE_SUBMIT_CANDIDATES);
   const linesOf = db.prepare(
     "SELECT product_id, qty FROM carts WHERE order_id = ? AND deleted_at IS NULL AND type = 'product'",
   );

@@ -19,6 +19,7 @@ import { cloudAppUpdate } from '../sync/cloud-client';
 import { HUB_SYNC_ROUTE_HANDLERS } from '../sync/hub-routes';
 import { appUpdateRoute, healthRoute } from '../server/health';
 import { requiredPermissions } from '../server/permission-guard';
+import { answerFromStore, bindAnswerRecorder, IDEMPOTENCY_HEADER, runKeyedHandler, startIdempotent } from '../server/idempotency';
 import { createSessionRoutes, requireUser, userResource } from '../server/sessions';
 import { accountPaymentTypeIds, decodedPath, installAccountTypesResolver, send } from './helpers';
 import { notBuilt } from './not-built';
@@ -469,7 +470,15 @@ export function attachPosRoutes(app: Express, ctx: HubContext, options: AttachPo
     const match = matchRoute(req.method, decodedPath(req));
     if (!match) return next();
     const rewrite = REWRITES[match.key];
-    if (rewrite) return rewrite(app, req, res, next, match.params);
+    if (rewrite) {
+      // The key is judged against the request as the client sent it, once.
+      if (!match.entry.open && keyedWrite(match, req)) {
+        const user = requireUser(ctx.db, req, res);
+        if (!user) return;
+        if (!claimKey(ctx.db, req, res, user)) return;
+      }
+      return rewrite(app, req, res, next, match.params);
+    }
 
     // A forwarded path that no permission rule judges is never sent: the cloud
     // would act on it with the hub's full rights. Nor is one with an empty
@@ -486,10 +495,14 @@ export function attachPosRoutes(app: Express, ctx: HubContext, options: AttachPo
       user = requireUser(db, req, res) ?? null;
       if (!user) return;
     }
+    if (user !== null && keyedWrite(match, req) && !claimKey(db, req, res, user)) return;
+    const keyed = Boolean((req as unknown as Record<symbol, unknown>)[KEY_CLAIMED]);
+
     req.params = match.params;
     const handler = handlers[match.key] ?? notBuilt;
+    const run = () => handler(req, res, { ctx, db, user });
     try {
-      const result = handler(req, res, { ctx, db, user });
+      const result = keyed ? runKeyedHandler(db, res, run) : run();
       if (result && typeof (result as Promise<unknown>).then === 'function') {
         (result as Promise<unknown>).catch(next);
       }
@@ -497,4 +510,44 @@ export function attachPosRoutes(app: Express, ctx: HubContext, options: AttachPo
       next(err);
     }
   });
+}
+
+// ---------------------------------------------------------------------------
+// Safe retries
+
+// Reads that change nothing never need a key; these GET routes do change a bill.
+const WRITING_GET_KEYS = new Set([
+  'GET get/set-courier/:id',
+  'GET get/update-order-status/:id',
+  'GET set/separate-table/:id',
+  'GET get/cancel-order/:id',
+]);
+
+// A re-dispatched request passes the route table twice; its key is judged on
+// the first pass and its handler runs keyed on the second.
+const KEY_CHECKED = Symbol('idempotency-key-checked');
+const KEY_CLAIMED = Symbol('idempotency-key-claimed');
+
+/**
+ * A local write that the client marked with a key. The pass-through is left
+ * out: the cloud's own write cannot share a transaction with the hub's record.
+ */
+function keyedWrite(match: RouteMatch, req: Request): boolean {
+  if ((req as unknown as Record<symbol, unknown>)[KEY_CHECKED]) return false;
+  if (match.key === PASS_THROUGH_KEY || req.get(IDEMPOTENCY_HEADER) === undefined) return false;
+  const method = req.method.toUpperCase();
+  return (method !== 'GET' && method !== 'HEAD') || WRITING_GET_KEYS.has(match.key);
+}
+
+/** False when the request has been answered from the stored answers or refused. */
+function claimKey(db: Db, req: Request, res: Response, user: Row): boolean {
+  (req as unknown as Record<symbol, unknown>)[KEY_CHECKED] = true;
+  const route = `${req.method.toUpperCase()} ${decodedPath(req).toLowerCase().replace(/\/+$/, '')}`;
+  const start = startIdempotent(db, req, Number(user.id), route);
+  if (answerFromStore(res, start)) return false;
+  if (start.kind === 'fresh') {
+    bindAnswerRecorder(db, start.claim, res);
+    (req as unknown as Record<symbol, unknown>)[KEY_CLAIMED] = true;
+  }
+  return true;
 }

@@ -49,7 +49,7 @@ describe('CORS', () => {
     expect(allowed.headers).toMatchObject({
       'access-control-allow-origin': 'http://localhost:5173',
       vary: 'Origin',
-      'access-control-allow-headers': 'Authorization, Content-Type, X-Tsm-Unverified-Ack',
+      'access-control-allow-headers': 'Authorization, Content-Type, X-Tsm-Unverified-Ack, Idempotency-Key',
       'access-control-allow-methods': 'GET,POST,PUT,PATCH,DELETE,OPTIONS',
     });
     expect(allowed.headers['access-control-allow-credentials']).toBeUndefined();

@@ -13,7 +13,7 @@ import { currentUser } from './sessions';
 export const PAIRING_COOKIE = 'qiro_k';
 export const PAIRING_COOKIE_MAX_AGE = 2_592_000;
 export const PAIRING_REQUIRED_MESSAGE = 'Bu aygıt ana terminal QR’ı ile eşleşmeli.';
-export const CORS_ALLOW_HEADERS = 'Authorization, Content-Type, X-Tsm-Unverified-Ack';
+export const CORS_ALLOW_HEADERS = 'Authorization, Content-Type, X-Tsm-Unverified-Ack, Idempotency-Key';
 export const CORS_ALLOW_METHODS = 'GET,POST,PUT,PATCH,DELETE,OPTIONS';
 
 const LOOPBACK_HOSTNAMES = new Set(['localhost', '127.0.0.1', '[::1]']);

@@ -252,6 +252,8 @@ describe('fiscal-lock flows', () => {
     expect(res.status).toBe(200);
     expect(hub.seen.map((s) => s.headers['x-tsm-unverified-ack'])).toEqual([undefined, '1']);
     expect(hub.seen[1].body).toBe(hub.seen[0].body);
+    // The repeat is the same user action: the hub must be able to tell.
+    expect(hub.seen[1].headers['idempotency-key']).toBe(hub.seen[0].headers['idempotency-key']);
   });
 
   it('asks only once when the repeat meets the same answer, and the caller reads the 409', async () => {
@@ -344,5 +346,56 @@ describe('credentials', () => {
     const written = spies.flatMap((s) => s.mock.calls.map((c) => JSON.stringify(c)));
     expect(written.join('\n')).not.toContain('tok-1');
     spies.forEach((s) => s.mockRestore());
+  });
+});
+
+describe('idempotency keys', () => {
+  const keyOf = (i: number) => hub.seen[i].headers['idempotency-key'];
+
+  it('marks every write with a key of its own and no read', async () => {
+    hub.handle((_req, res) => json(res, 200, { status: 'success' }));
+    await apiGet('/business/pos/get/tables');
+    await apiPost('/business/pos/get/order-create', { cart: [1] });
+    await apiPost('/business/pos/get/order-create', { cart: [1] });
+    await apiPatch('/business/pos/set/note');
+    await apiDelete('/business/pos/expenses/3');
+    expect(keyOf(0)).toBeUndefined();
+    const keys = [1, 2, 3, 4].map(keyOf);
+    keys.forEach((key) => expect(key).toMatch(/^[0-9a-f]{32}$/));
+    expect(new Set(keys).size).toBe(4);
+  });
+
+  it('sends a write again after a lost answer with the same key, until the hub answers', async () => {
+    hub.handle(() => undefined); // the answer never comes
+    const order = { cart: [{ product_id: 5, qty: 2 }] };
+    await expect(apiPost('/business/pos/get/order-create', order)).rejects.toBeInstanceOf(ApiTimeoutError);
+    hub.handle((_req, res) => json(res, 200, { status: 'success' }));
+    await apiPost('/business/pos/get/order-create', { cart: [{ product_id: 6 }] });
+    await apiPost('/business/pos/get/order-create', order);
+    await apiPost('/business/pos/get/order-create', order);
+    // Another body is another action; the resend shares the first key; after
+    // an answer the same order is a new action.
+    expect(keyOf(1)).not.toBe(keyOf(0));
+    expect(keyOf(2)).toBe(keyOf(0));
+    expect(keyOf(3)).not.toBe(keyOf(0));
+  });
+
+  it('sends no key to the cloud', async () => {
+    resetWebStorage();
+    setPageUrl('https://app.example.com/dashboard');
+    hub.handle((_req, res) => json(res, 200, {}));
+    const seen: Record<string, string>[] = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (async (_url: unknown, init?: RequestInit) => {
+      seen.push({ ...(init?.headers as Record<string, string>) });
+      return new Response('{}', { status: 200 });
+    }) as typeof fetch;
+    try {
+      await apiPost('/business/pos/set/customer', { name: 'A' });
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect(seen).toHaveLength(1);
+    expect(seen[0]['Idempotency-Key']).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 import { toast } from 'sonner';
-import { CLOUD_API_BASE_SETTING, getStoredAuthToken, resolveApiBase } from './api-base';
+import { CLOUD_API_BASE_SETTING, getCloudApiBase, getStoredAuthToken, originOf, resolveApiBase } from './api-base';
+import { isApiConnectivityError } from './errors';
 import { fetchWithTimeout } from './fetch-with-timeout';
 import { GET_TIMEOUT_MS, WRITE_TIMEOUT_MS } from './timeouts';
 
@@ -46,6 +47,54 @@ export function toastIfForbidden(response: Response): void {
 export interface ApiRequestOptions {
   timeoutMs?: number;
   silentForbidden?: boolean;
+  /** The key of the user action this write belongs to; made here when absent. */
+  idempotencyKey?: string;
+}
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+// A write whose answer never came (time-out, dropped network) may have been
+// applied. When the same write is sent again (the user presses again after the
+// error) it carries the same key, so the hub answers it instead of applying it
+// twice. Any answer from the server ends the action and forgets its key.
+const UNANSWERED_KEY_TTL_MS = 12 * 60 * 60 * 1000;
+const unansweredKeys = new Map<string, { key: string; at: number }>();
+
+function randomKey(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function isWriteMethod(verb: string): boolean {
+  return verb !== 'GET' && verb !== 'HEAD';
+}
+
+async function sendKeyed(
+  verb: string,
+  url: string,
+  headers: Record<string, string>,
+  bodyText: string | undefined,
+  timeoutMs: number,
+  explicitKey: string | undefined,
+): Promise<Response> {
+  // Only the hub is known to take the key; the cloud's cross-origin rules may not allow the header.
+  if (!isWriteMethod(verb) || originOf(url) === originOf(getCloudApiBase())) {
+    return fetchWithTimeout(url, { method: verb, headers, body: bodyText }, { timeoutMs });
+  }
+  const action = `${verb} ${url}\n${bodyText ?? ''}`;
+  const now = Date.now();
+  for (const [signature, entry] of unansweredKeys) if (now - entry.at > UNANSWERED_KEY_TTL_MS) unansweredKeys.delete(signature);
+  const key = explicitKey ?? unansweredKeys.get(action)?.key ?? randomKey();
+  headers[IDEMPOTENCY_HEADER] = key;
+  try {
+    const response = await fetchWithTimeout(url, { method: verb, headers, body: bodyText }, { timeoutMs });
+    unansweredKeys.delete(action);
+    return response;
+  } catch (error) {
+    if (isApiConnectivityError(error)) unansweredKeys.set(action, { key, at: now });
+    throw error;
+  }
 }
 
 function requireApiBase(): string {
@@ -74,12 +123,9 @@ export async function apiRequest(
   const verb = (method ?? '').trim().toUpperCase() || 'GET';
   const headers = authHeaders({ Accept: 'application/json' });
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const timeoutMs = options.timeoutMs ?? (verb === 'GET' || verb === 'HEAD' ? GET_TIMEOUT_MS : WRITE_TIMEOUT_MS);
-  const response = await fetchWithTimeout(
-    url,
-    { method: verb, headers, body: body === undefined ? undefined : JSON.stringify(body) },
-    { timeoutMs },
-  );
+  const timeoutMs = options.timeoutMs ?? (isWriteMethod(verb) ? WRITE_TIMEOUT_MS : GET_TIMEOUT_MS);
+  const bodyText = body === undefined ? undefined : JSON.stringify(body);
+  const response = await sendKeyed(verb, url, headers, bodyText, timeoutMs, options.idempotencyKey);
   logoutIfUnauthorizedResponse(response);
   if (!options.silentForbidden) toastIfForbidden(response);
   return response;
@@ -89,17 +135,17 @@ export function apiGet(path: string, options: ApiRequestOptions = {}): Promise<R
   return apiRequest(path, 'GET', undefined, options);
 }
 
-async function sendJson(method: string, path: string, body: unknown, timeoutMs: number): Promise<Response> {
+async function sendJson(method: string, path: string, body: unknown, timeoutMs: number, key?: string): Promise<Response> {
   const url = urlFor(path);
   const headers = authHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' });
-  const response = await fetchWithTimeout(url, { method, headers, body: JSON.stringify(body) }, { timeoutMs });
+  const response = await sendKeyed(method, url, headers, JSON.stringify(body), timeoutMs, key);
   logoutIfUnauthorizedResponse(response);
   toastIfForbidden(response);
   return response;
 }
 
-export function apiPost(path: string, body?: unknown, options: { timeoutMs?: number } = {}): Promise<Response> {
-  return sendJson('POST', path, body, options.timeoutMs ?? WRITE_TIMEOUT_MS);
+export function apiPost(path: string, body?: unknown, options: { timeoutMs?: number; idempotencyKey?: string } = {}): Promise<Response> {
+  return sendJson('POST', path, body, options.timeoutMs ?? WRITE_TIMEOUT_MS, options.idempotencyKey);
 }
 
 export function apiPatch(path: string, body?: unknown): Promise<Response> {
@@ -108,7 +154,8 @@ export function apiPatch(path: string, body?: unknown): Promise<Response> {
 
 export async function apiDelete(path: string): Promise<Response> {
   const url = urlFor(path);
-  const response = await fetchWithTimeout(url, { method: 'DELETE', headers: authHeaders({ Accept: 'application/json' }) }, { timeoutMs: WRITE_TIMEOUT_MS });
+  const headers = authHeaders({ Accept: 'application/json' });
+  const response = await sendKeyed('DELETE', url, headers, undefined, WRITE_TIMEOUT_MS, undefined);
   logoutIfUnauthorizedResponse(response);
   toastIfForbidden(response);
   return response;
