@@ -22,6 +22,7 @@ import {
   tableName,
   type CourierBrief,
 } from './helpers';
+import { choiceNameIndex, lineChoiceNames, type NamedChoice } from './line-choices';
 import { lineNet, num, parseQtyShare } from './pricing';
 import { lineShareMap, linePayableRemaining } from './shares';
 
@@ -67,12 +68,14 @@ export interface CartLineRecord {
   quantity: number;
   qty_share: number | null;
   unit_id: number | null;
+  unit_name: string | null;
+  unit: NamedChoice | null;
   note: string | null;
   cancel_note: string | null;
   sauces: unknown[];
   materials: unknown[];
-  sauces_resolved: unknown[];
-  materials_resolved: unknown[];
+  sauces_resolved: NamedChoice[];
+  materials_resolved: NamedChoice[];
   proparties_resolved: { name: string }[];
 }
 
@@ -262,6 +265,9 @@ export function cartDto(db: Db, line: Row, payable: LinePayable): CartLineRecord
   const net = lineNet(line);
   const discount = money(line.discount_amount);
   const remaining = linePayableRemaining(line, payable.share, payable.order);
+  const sauces = jsonList(line.sauces);
+  const materials = jsonList(line.materials);
+  const choices = lineChoiceNames(line, sauces, materials, choiceNameIndex(db).get(num(line.product_id)), extrasOf(line));
   return {
     id: num(line.id),
     type: line.type ? String(line.type) : 'product',
@@ -296,12 +302,14 @@ export function cartDto(db: Db, line: Row, payable: LinePayable): CartLineRecord
     quantity: num(line.qty),
     qty_share: parseQtyShare(line.qty_share),
     unit_id: idOrNull(line.unit_id),
+    unit_name: choices.unit_name,
+    unit: choices.unit,
     note: textOrNull(line.note),
     cancel_note: textOrNull(line.cancel_note),
-    sauces: jsonList(line.sauces),
-    materials: jsonList(line.materials),
-    sauces_resolved: [],
-    materials_resolved: [],
+    sauces,
+    materials,
+    sauces_resolved: choices.sauces_resolved,
+    materials_resolved: choices.materials_resolved,
     proparties_resolved: chosenOptionNames(line),
   };
 }
