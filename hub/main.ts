@@ -1,41 +1,75 @@
-// The hub as a service without a window, for servers, tests and benchmarks.
+// The hub as a service without a window, for servers, tests and benchmarks. It
+// runs the main terminal's hub exactly as the terminal does (the controller's
+// start with its background workers and start-up repairs), without the
+// stand-in cloud and without setting a terminal up.
 
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { ensureConfig } from './config';
-import { HUB_HOST, HUB_PORT, ROLE_HUB } from './constants';
-import { dbFilePath, openDatabase } from './db/open';
-import { startHubServer } from './server/server';
+import { ROLE_HUB } from './constants';
+import { createHubController } from './controller';
 import { userDataDir } from './user-data';
+
+const PACKAGE_FILE = fileURLToPath(new URL('../package.json', import.meta.url));
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function appVersion(): string {
+  try {
+    const version = JSON.parse(fs.readFileSync(PACKAGE_FILE, 'utf8')).version;
+    return typeof version === 'string' ? version : '';
+  } catch {
+    return '';
+  }
+}
 
 async function main(): Promise<void> {
   const dir = userDataDir();
-  const config = ensureConfig(dir);
-  if (config.role !== ROLE_HUB) {
+  if (ensureConfig(dir).role !== ROLE_HUB) {
     console.error('[hub] Bu terminal ana terminal olarak kurulmamış; hub başlatılmadı.', { klasor: dir });
     process.exit(1);
   }
 
-  const dbFile = dbFilePath(dir);
-  const db = await openDatabase(dbFile);
-  let handle;
-  try {
-    handle = await startHubServer({ db, dbFilePath: dbFile, userDataDir: dir, config, port: HUB_PORT, host: HUB_HOST });
-  } catch (err) {
-    console.error('[hub] sunucu başlatılamadı', { hata: (err as Error).message });
-    db.close();
-    process.exit(1);
-  }
-
+  const controller = createHubController({ userDataDir: dir, getVersion: appVersion });
   let stopping = false;
-  const stop = (signal: string) => {
+  const shutdown = async (code: number, signal?: string) => {
     if (stopping) return;
     stopping = true;
-    console.log('[hub] kapatılıyor', { sinyal: signal });
-    handle.close();
-    db.close();
-    process.exit(0);
+    if (signal) console.log('[hub] kapatılıyor', { sinyal: signal });
+    try {
+      await controller.stop();
+    } catch (err) {
+      console.warn('[hub] hub durdurulamadı:', messageOf(err));
+    }
+    try {
+      // Closed after the server, so the journal is folded into the file on the way out.
+      (await controller.ensureDb()).close();
+    } catch (err) {
+      console.warn('[hub] veritabanı kapatılamadı:', messageOf(err));
+    }
+    process.exit(code);
   };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  // A signal may come twice (from the terminal and from a wrapper that passes
+  // it on); the shutdown runs once and the second signal must not cut it short.
+  process.on('SIGINT', () => void shutdown(0, 'SIGINT'));
+  process.on('SIGTERM', () => void shutdown(0, 'SIGTERM'));
+
+  try {
+    await controller.startIfHub();
+  } catch (err) {
+    console.error('[hub] sunucu başlatılamadı', { hata: messageOf(err) });
+    await shutdown(1);
+    return;
+  }
+  if (!controller.status().listening) {
+    console.error('[hub] sunucu başlatılamadı', { klasor: dir });
+    await shutdown(1);
+  }
 }
 
-void main();
+main().catch((err) => {
+  console.error('[hub] başlatılamadı:', messageOf(err));
+  process.exit(1);
+});

@@ -47,8 +47,10 @@ function engine(): Promise<SqlJsStatic> {
 /** Writes `bytes` to a temporary file beside `file` and renames it over, so a crash leaves one whole image. */
 export function writeFileAtomic(file: string, bytes: Uint8Array): void {
   const tmp = `${file}.tmp`;
-  const fd = fs.openSync(tmp, 'w');
+  // The image is the database itself: for this user alone, like the native file.
+  const fd = fs.openSync(tmp, 'w', 0o600);
   try {
+    if (process.platform !== 'win32') fs.fchmodSync(fd, 0o600);
     let written = 0;
     while (written < bytes.length) written += fs.writeSync(fd, bytes, written, bytes.length - written);
     fs.fsyncSync(fd);

@@ -391,3 +391,79 @@ describe('id aliases', () => {
     });
   });
 });
+
+describe.each(engines)('local id counters past the safe integer range on the %s engine', (engine) => {
+  it('are moved back at the next opening to the highest sound id, at least the floor minus one', async () => {
+    const first = await openDatabase(file(), { engine });
+    first.exec(`INSERT INTO customers (id, name) VALUES (${LOCAL_RECORD_ID_FLOOR + 3}, 'a'), (9007199254740993, 'b')`);
+    first.exec(`INSERT INTO hub_id_aliases (tbl, local_id, client_uuid, created_at) VALUES ('customers', 9007199254740995, 'b', NULL)`);
+    first.exec(`INSERT INTO hub_local_id_seq (tbl, last_id) VALUES
+      ('customers', 9007199254740993), ('addresses', 1e20), ('no_such_table', 'bozuk'),
+      ('payment_types', ${LOCAL_RECORD_ID_FLOOR + 7})`);
+    first.close();
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const db = await openDatabase(file(), { engine });
+    try {
+      const counters = Object.fromEntries(
+        db.prepare('SELECT tbl, last_id FROM hub_local_id_seq').all().map((r) => [r.tbl, r.last_id]),
+      );
+      expect(counters).toEqual({
+        customers: LOCAL_RECORD_ID_FLOOR + 3,
+        addresses: LOCAL_RECORD_ID_FLOOR - 1,
+        no_such_table: LOCAL_RECORD_ID_FLOOR - 1,
+        payment_types: LOCAL_RECORD_ID_FLOOR + 7,
+      });
+      const repaired = warn.mock.calls.filter(([text]) => String(text).startsWith('[hub] yerel kimlik sayacı güvenli aralığın dışındaydı'));
+      expect(repaired.map(([, detail]) => detail)).toEqual(
+        expect.arrayContaining([
+          { tablo: 'customers', eski: '9007199254740993', yeni: LOCAL_RECORD_ID_FLOOR + 3 },
+          expect.objectContaining({ tablo: 'addresses', yeni: LOCAL_RECORD_ID_FLOOR - 1 }),
+          { tablo: 'no_such_table', eski: 'bozuk', yeni: LOCAL_RECORD_ID_FLOOR - 1 },
+        ]),
+      );
+      expect(repaired).toHaveLength(3);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('file modes', () => {
+  const modes = (dbFile: string) =>
+    ['', '-wal', '-shm'].map((suffix) => (fs.statSync(`${dbFile}${suffix}`).mode & 0o777).toString(8));
+
+  it('creates the database and its journal files readable by their owner only', async () => {
+    const db = await openDatabase(file());
+    try {
+      db.prepare("INSERT INTO orders (client_uuid, place_id) VALUES ('o1', 1)").run();
+      expect(modes(file())).toEqual(['600', '600', '600']);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('keeps the fallback engine\'s image readable by its owner only after every write', async () => {
+    const db = await openDatabase(file(), { engine: 'fallback' });
+    try {
+      db.prepare("INSERT INTO orders (client_uuid, place_id) VALUES ('o1', 1)").run();
+      expect((fs.statSync(file()).mode & 0o777).toString(8)).toBe('600');
+    } finally {
+      db.close();
+    }
+  });
+
+  it('narrows existing files that others could read', async () => {
+    const other = new Database(file());
+    other.pragma('journal_mode = WAL');
+    other.exec('CREATE TABLE t (x INTEGER); INSERT INTO t VALUES (1);');
+    try {
+      for (const suffix of ['', '-wal', '-shm']) fs.chmodSync(`${file()}${suffix}`, 0o644);
+      const db = await openDatabase(file());
+      db.close();
+      expect(modes(file())).toEqual(['600', '600', '600']);
+    } finally {
+      other.close();
+    }
+  });
+});

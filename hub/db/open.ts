@@ -147,9 +147,37 @@ function wrapNative(native: BetterSqlite3.Database): Db {
   };
 }
 
+// The database holds the staff's PIN hashes, customers' phones and addresses:
+// like the configuration file it is for this user alone. SQLite gives its
+// journal files the database file's mode when it creates them.
+const JOURNAL_SUFFIXES = ['', '-wal', '-shm'] as const;
+
+function ownerOnlyApplies(dbFile: string): boolean {
+  return process.platform !== 'win32' && dbFile !== '' && dbFile !== ':memory:';
+}
+
+/** Takes every group and other permission off the database file and its journal files. */
+export function restrictToOwner(dbFile: string): void {
+  if (!ownerOnlyApplies(dbFile)) return;
+  for (const suffix of JOURNAL_SUFFIXES) {
+    const file = `${dbFile}${suffix}`;
+    try {
+      const mode = fs.statSync(file).mode & 0o777;
+      if ((mode & 0o077) !== 0) fs.chmodSync(file, mode & 0o700);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      console.warn('[hub] veritabanı dosyasının izinleri daraltılamadı:', path.basename(file), message(err));
+    }
+  }
+}
+
 async function openNative(dbFile: string): Promise<Db> {
   const { default: Database } = await import('better-sqlite3');
   if (dbFile && dbFile !== ':memory:') fs.mkdirSync(path.dirname(dbFile), { recursive: true });
+  // Made empty by us, so that it is never readable by others even for a moment;
+  // SQLite takes an empty file for a new database.
+  if (ownerOnlyApplies(dbFile)) fs.closeSync(fs.openSync(dbFile, 'a', 0o600));
+  restrictToOwner(dbFile);
   const native = new Database(dbFile);
   try {
     native.pragma('journal_mode = WAL');
@@ -298,10 +326,58 @@ export function migrateCategoryPrinterAssignments(db: Db): void {
   }
 }
 
+// Ids that JavaScript holds exactly; the SQL test reads nothing into a number first.
+const SAFE_INTEGER = (column: string) =>
+  `typeof(${column}) = 'integer' AND ${column} BETWEEN ${-Number.MAX_SAFE_INTEGER} AND ${Number.MAX_SAFE_INTEGER}`;
+
+/**
+ * Moves a local id counter that stands past the ids JavaScript holds exactly
+ * (a client-given id once pushed it there) back to the highest sound id of its
+ * table, and never below the floor minus one. Beyond that range max + 1 rounds
+ * to the same number, and every new record would overwrite the last one.
+ */
+export function repairLocalIdCounters(db: Db): void {
+  try {
+    const broken = db
+      .prepare(`SELECT tbl, CAST(last_id AS TEXT) AS shown FROM hub_local_id_seq WHERE NOT (${SAFE_INTEGER('last_id')})`)
+      .all();
+    const store = db.prepare('UPDATE hub_local_id_seq SET last_id = ? WHERE tbl = ?');
+    for (const row of broken) {
+      const table = String(row.tbl);
+      let highest = 0;
+      if (ALIAS_TABLE_NAME.test(table)) {
+        try {
+          highest =
+            Number(
+              db
+                .prepare(`SELECT MAX(id) AS m FROM ${quoteIdent(table)} WHERE ${SAFE_INTEGER('id')} AND id >= 0`)
+                .get()?.m ?? 0,
+            ) || 0;
+        } catch {
+          // no such table: nothing of it to stay above but the floor
+          highest = 0;
+        }
+      }
+      const repaired = Math.max(highest, LOCAL_RECORD_ID_FLOOR - 1);
+      store.run(repaired, row.tbl);
+      console.warn('[hub] yerel kimlik sayacı güvenli aralığın dışındaydı; en yüksek sağlam kimliğe çekildi', {
+        tablo: table,
+        eski: row.shown,
+        yeni: repaired,
+      });
+    }
+  } catch (err) {
+    console.warn('[hub] yerel kimlik sayacı onarılamadı:', message(err));
+  }
+}
+
 /** Moves each table's local id counter above every old local id still named by an alias. */
 export function seedLocalIdCounters(db: Db): void {
   try {
-    const highest = db.prepare('SELECT tbl, MAX(local_id) AS max_id FROM hub_id_aliases GROUP BY tbl').all();
+    // An aliased id past the safe range would push the counter right back there.
+    const highest = db
+      .prepare(`SELECT tbl, MAX(local_id) AS max_id FROM hub_id_aliases WHERE ${SAFE_INTEGER('local_id')} GROUP BY tbl`)
+      .all();
     const current = db.prepare('SELECT last_id FROM hub_local_id_seq WHERE tbl = ?');
     const store = db.prepare(
       'INSERT INTO hub_local_id_seq (tbl, last_id) VALUES (?, ?) ON CONFLICT(tbl) DO UPDATE SET last_id = excluded.last_id',
@@ -381,8 +457,11 @@ export async function openDatabase(dbFile: string, options: OpenDatabaseOptions 
   seedPermissions(db);
   migrateCategoryPrinterAssignments(db);
   ensureColumn(db, ...LATE_COLUMN_MIGRATION);
+  repairLocalIdCounters(db);
   seedLocalIdCounters(db);
   pruneIdAliases(db);
+  // The journal files exist by now (the schema script wrote); whatever made them, they are narrowed too.
+  restrictToOwner(dbFile);
 
   return withSafeBindings(db);
 }

@@ -127,6 +127,13 @@ describe('row helpers', () => {
     expect(nextId(db, 'place_work_times')).toBe(42);
   });
 
+  it('nextId leaves out ids past the safe integer range, and never answers one', () => {
+    db.exec('INSERT INTO place_work_times (id) VALUES (41), (9007199254740993)');
+    expect(nextId(db, 'place_work_times')).toBe(42);
+    db.exec(`INSERT INTO place_work_times (id) VALUES (${Number.MAX_SAFE_INTEGER})`);
+    expect(() => nextId(db, 'place_work_times')).toThrow(/no safe id left/);
+  });
+
   it('metaGet and metaSet keep one text value per key', () => {
     expect(metaGet(db, 'order_number_next', '0')).toBe('0');
     metaSet(db, 'order_number_next', 5);

@@ -125,10 +125,20 @@ export function upsertRow(db: Db, table: string, row: unknown, columns: readonly
   db.prepare(sql).run(cols.map((c) => toBindable(row[c])));
 }
 
-/** The table's largest id plus 1 (1 when empty). */
+/**
+ * The table's largest id plus 1 (1 when empty). An id past 2^53 − 1 is left
+ * out: it reads back rounded, and its plus one would name an existing row.
+ */
 export function nextId(db: Db, table: string): number {
-  const row = db.prepare(`SELECT COALESCE(MAX(id), 0) + 1 AS next FROM ${ident(table)}`).get();
-  return Number(row?.next ?? 1);
+  const row = db
+    .prepare(
+      `SELECT MAX(id) AS m FROM ${ident(table)} ` +
+        `WHERE typeof(id) = 'integer' AND id BETWEEN 0 AND ${Number.MAX_SAFE_INTEGER}`,
+    )
+    .get();
+  const next = (Number(row?.m ?? 0) || 0) + 1;
+  if (!Number.isSafeInteger(next)) throw new Error(`nextId: ${table} has no safe id left`);
+  return next;
 }
 
 export function metaGet(db: Db, key: string, fallback: string | null = null): string | null {

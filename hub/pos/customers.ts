@@ -4,6 +4,7 @@
 // and queued, so taking a package order never stops.
 
 import type { Request, Response } from 'express';
+import { LOCAL_RECORD_ID_FLOOR } from '../constants';
 import type { Db, Row } from '../db/types';
 import { nextId } from '../db/rows';
 import { cloudPosSetCustomer, type CloudReply } from '../sync/cloud-client';
@@ -41,6 +42,35 @@ function positiveId(value: unknown): number | null {
   if (value === null || value === undefined || value === '' || typeof value === 'boolean') return null;
   const n = Number(value);
   return Number.isInteger(n) && n > 0 ? n : null;
+}
+
+export const INVALID_CUSTOMER_ID = 'Geçersiz müşteri kimliği.';
+export const INVALID_ADDRESS_ID = 'Geçersiz adres kimliği.';
+
+/** A client-given id the local save refuses; thrown inside its transaction, so nothing of the save is kept. */
+export class InvalidRecordId extends Error {}
+
+/**
+ * The id a save names for a record of `table`, or null when it names none (a
+ * new record): missing, zero or below, or not a number at all. A positive id
+ * must be a whole number JavaScript holds exactly, and lie where ids come from:
+ * below the local floor the cloud's own ids (the hub may not have mirrored that
+ * record yet); from the floor up only an id this hub gave a row that still
+ * exists, since any other would run ahead of the never-reused local counter.
+ */
+function givenRecordId(db: Db, table: 'customers' | 'addresses', value: unknown, refusal: string): number | null {
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  const text = typeof value === 'string' ? value.trim() : '';
+  const n = typeof value === 'number' ? value : text === '' ? Number.NaN : Number(text);
+  if (!(n > 0)) return null;
+  // Id text is plain digits: "1e3" or "0x10" is no way to name a record.
+  if (!Number.isSafeInteger(n) || (typeof value === 'string' && !/^\d+$/.test(text))) {
+    throw new InvalidRecordId(refusal);
+  }
+  if (n >= LOCAL_RECORD_ID_FLOOR && !db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(n)) {
+    throw new InvalidRecordId(refusal);
+  }
+  return n;
 }
 
 function textOrNull(value: unknown): string | null {
@@ -111,7 +141,7 @@ export function saveLocalCustomer(db: Db, place: Row, body: Record<string, any>)
   let customer: Record<string, unknown> = {};
   const written: Record<string, unknown>[] = [];
   db.transaction(() => {
-    const id = positiveId(body.id) ?? nextLocalId(db, 'customers');
+    const id = givenRecordId(db, 'customers', body.id, INVALID_CUSTOMER_ID) ?? nextLocalId(db, 'customers');
     const stored = db.prepare('SELECT client_uuid FROM customers WHERE id = ?').get(id);
     const clientUuid = stored?.client_uuid || textOrNull(body.client_uuid) || ulid();
     customer = {
@@ -138,7 +168,7 @@ export function saveLocalCustomer(db: Db, place: Row, body: Record<string, any>)
       const title = trimmed(address.title ?? address.name);
       if (!text && !title) continue;
       // An address id of another customer is never moved over to this one.
-      const givenId = positiveId(address.id);
+      const givenId = givenRecordId(db, 'addresses', address.id, INVALID_ADDRESS_ID);
       const existing = givenId
         ? db.prepare('SELECT customer_id, client_uuid FROM addresses WHERE id = ?').get(givenId)
         : undefined;
@@ -252,7 +282,14 @@ export async function saveCustomerRoute(
     send(res, 503, { status: 'error', message: 'İşletme bilgisi bulunamadı.' });
     return;
   }
-  const local = () => send(res, 200, saveLocalCustomer(db, place, body));
+  const local = () => {
+    try {
+      send(res, 200, saveLocalCustomer(db, place, body));
+    } catch (err) {
+      if (!(err instanceof InvalidRecordId)) throw err;
+      send(res, 422, { status: 'error', message: err.message });
+    }
+  };
   const base = ctx.config.cloudApiBase;
   const token = ctx.config.cloudToken;
   if (!base || !token) return local();

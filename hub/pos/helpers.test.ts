@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOCAL_RECORD_ID_FLOOR } from '../constants';
 import { dbFilePath, openDatabase } from '../db/open';
 import type { Db } from '../db/types';
@@ -103,5 +103,42 @@ describe('records', () => {
     expect(approvablePendingOrder(db, 7, 5)?.id).toBe(5);
     expect(approvablePendingOrder(db, 7, 6)).toBeNull();
     expect(approvablePendingOrder(db, 8, 2)).toBeNull();
+  });
+});
+
+describe('local ids past the safe integer range', () => {
+  let dir: string;
+  let db: Db;
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-helpers-ids-'));
+    db = await openDatabase(dbFilePath(dir));
+    db.prepare('INSERT INTO customers (id, name) VALUES (?, ?)').run(LOCAL_RECORD_ID_FLOOR + 4, 'Yerel');
+  });
+  afterEach(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  // Planted as SQL literals: JavaScript cannot even hold most of these values.
+  it.each([
+    ['a counter past 2^53', "INSERT INTO hub_local_id_seq (tbl, last_id) VALUES ('customers', 9007199254740993)"],
+    ['a counter stored as a real', "INSERT INTO hub_local_id_seq (tbl, last_id) VALUES ('customers', 1e20)"],
+    ['a counter stored as text', "INSERT INTO hub_local_id_seq (tbl, last_id) VALUES ('customers', 'çok')"],
+    ['a row at 2^53', "INSERT INTO customers (id, name) VALUES (9007199254740992, 'Kötü')"],
+    ['an alias past 2^53', "INSERT INTO hub_id_aliases (tbl, local_id, client_uuid) VALUES ('customers', 9007199254740993, 'u')"],
+  ])('passes over %s and gives two distinct ids', (_name, plant) => {
+    db.exec(plant);
+    expect([nextLocalId(db, 'customers'), nextLocalId(db, 'customers')]).toEqual([
+      LOCAL_RECORD_ID_FLOOR + 5,
+      LOCAL_RECORD_ID_FLOOR + 6,
+    ]);
+    expect(db.prepare("SELECT last_id FROM hub_local_id_seq WHERE tbl = 'customers'").get()).toEqual({
+      last_id: LOCAL_RECORD_ID_FLOOR + 6,
+    });
+  });
+
+  it('refuses to hand out an id past the safe range rather than repeat one', () => {
+    db.exec(`INSERT INTO hub_local_id_seq (tbl, last_id) VALUES ('customers', ${Number.MAX_SAFE_INTEGER})`);
+    expect(() => nextLocalId(db, 'customers')).toThrow(/no safe id left/);
   });
 });

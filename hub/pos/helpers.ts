@@ -186,20 +186,34 @@ export function reportMode(place: Row | null | undefined): 'work' | 'day' {
 
 const TABLE_NAME_RE = /^[a-z_][a-z0-9_]*$/;
 
+// Only ids that JavaScript holds exactly take part. A value past 2^53 − 1 (a
+// hostile id that got in once, a counter pushed there) reads back rounded, and
+// max + 1 would then hand the same id out again and again.
+const SOUND_ID = (column: string) =>
+  `typeof(${column}) = 'integer' AND ${column} BETWEEN 0 AND ${Number.MAX_SAFE_INTEGER}`;
+
 /**
  * A never-reused id for a row made on the hub in a table that also holds cloud
  * rows. The counter survives sync replacing and deleting the local row.
  */
 export function nextLocalId(db: Db, table: string): number {
   if (!TABLE_NAME_RE.test(table)) throw new Error(`nextLocalId: invalid table name ${table}`);
-  const max = Number(db.prepare(`SELECT MAX(id) AS m FROM ${table}`).get()?.m ?? 0) || 0;
+  const max = Number(db.prepare(`SELECT MAX(id) AS m FROM ${table} WHERE ${SOUND_ID('id')}`).get()?.m ?? 0) || 0;
   let counter = 0;
   let alias = 0;
   try {
-    counter = Number(db.prepare('SELECT last_id FROM hub_local_id_seq WHERE tbl = ?').get(table)?.last_id ?? 0) || 0;
+    counter =
+      Number(
+        db.prepare(`SELECT last_id FROM hub_local_id_seq WHERE tbl = ? AND ${SOUND_ID('last_id')}`).get(table)?.last_id ??
+          0,
+      ) || 0;
     try {
       alias =
-        Number(db.prepare('SELECT MAX(local_id) AS m FROM hub_id_aliases WHERE tbl = ?').get(table)?.m ?? 0) || 0;
+        Number(
+          db
+            .prepare(`SELECT MAX(local_id) AS m FROM hub_id_aliases WHERE tbl = ? AND ${SOUND_ID('local_id')}`)
+            .get(table)?.m ?? 0,
+        ) || 0;
     } catch {
       alias = 0;
     }
@@ -207,7 +221,8 @@ export function nextLocalId(db: Db, table: string): number {
     counter = 0;
     alias = 0;
   }
-  const id = Math.max(max + 1, counter + 1, alias + 1, LOCAL_RECORD_ID_FLOOR);
+  const id = Math.max(max, counter, alias, LOCAL_RECORD_ID_FLOOR - 1) + 1;
+  if (!Number.isSafeInteger(id)) throw new Error(`nextLocalId: ${table} has no safe id left`);
   try {
     db.prepare('INSERT OR REPLACE INTO hub_local_id_seq (tbl, last_id) VALUES (?, ?)').run(table, id);
   } catch (err) {
