@@ -6,7 +6,7 @@ import { LOCAL_RECORD_ID_FLOOR } from '../constants';
 import { nowSql } from '../util';
 import { openFallbackDatabase } from './fallback';
 import { permissionsSeed } from './permissions-seed';
-import { metaGet, metaSet, withSafeBindings } from './rows';
+import { metaGet, metaSet, withSafeBindings, withStatementCache } from './rows';
 import type { Db, Row, Statement } from './types';
 
 export const DB_FILE_NAME = 'qiro-pos.sqlite';
@@ -463,5 +463,5 @@ export async function openDatabase(dbFile: string, options: OpenDatabaseOptions 
   // The journal files exist by now (the schema script wrote); whatever made them, they are narrowed too.
   restrictToOwner(dbFile);
 
-  return withSafeBindings(db);
+  return withStatementCache(withSafeBindings(db));
 }

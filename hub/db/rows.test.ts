@@ -4,7 +4,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './open';
 import {
+  cachedStatementCount,
   HUB_OWNER_SINCE_META,
+  STATEMENT_CACHE_SIZE,
   metaGet,
   metaSet,
   nextId,
@@ -163,5 +165,39 @@ describe('row helpers', () => {
     metaSet(db, HUB_OWNER_SINCE_META, '');
     expect(stampHubOwnerSince(db, Date.UTC(2024, 0, 1))).toBe(true);
     expect(metaGet(db, HUB_OWNER_SINCE_META)).toBe('2024-01-01T00:00:00.000Z');
+  });
+});
+
+describe('statement cache', () => {
+  let dir: string;
+  let db: Db;
+
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-stmts-'));
+    db = await openDatabase(path.join(dir, 'qiro-pos.sqlite'));
+  });
+
+  afterEach(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers the same statement for the same text, and it follows schema changes', () => {
+    db.exec('CREATE TABLE t (a INTEGER)');
+    const sql = 'SELECT * FROM t';
+    const first = db.prepare(sql);
+    expect(db.prepare(sql)).toBe(first);
+    db.prepare('INSERT INTO t (a) VALUES (?)').run(1);
+    db.exec('ALTER TABLE t ADD COLUMN b TEXT');
+    expect(db.prepare(sql).all()).toEqual([{ a: 1, b: null }]);
+    db.exec('DROP TABLE t; CREATE TABLE t (c TEXT)');
+    db.prepare('INSERT INTO t (c) VALUES (?)').run('x');
+    expect(db.prepare(sql).all()).toEqual([{ c: 'x' }]);
+  });
+
+  it('stays bounded when statements carry values in their text', () => {
+    for (let i = 0; i < STATEMENT_CACHE_SIZE + 50; i += 1) db.prepare(`SELECT ${i} AS n`).get();
+    expect(cachedStatementCount(db)).toBe(STATEMENT_CACHE_SIZE);
+    expect(db.prepare('SELECT 3 AS n').get()).toEqual({ n: 3 });
   });
 });

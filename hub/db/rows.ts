@@ -84,6 +84,42 @@ export function withSafeBindings<T extends Db>(db: T): T {
   return db;
 }
 
+/** Statements kept per connection; past this many the least recently used one is dropped. */
+export const STATEMENT_CACHE_SIZE = 600;
+const CACHED = Symbol('statementCache');
+
+/**
+ * Makes `db.prepare` answer the statement it prepared before for the same SQL
+ * text, so that a request never compiles its statements afresh (and the
+ * garbage collector never has to finalise the ones thrown away). Statements
+ * built with values in their text would crowd the cache, hence its bound.
+ */
+export function withStatementCache<T extends Db>(db: T): T {
+  const marked = db as T & { [CACHED]?: Map<string, Statement> };
+  if (marked[CACHED]) return db;
+  const cache = new Map<string, Statement>();
+  const prepare = db.prepare.bind(db);
+  db.prepare = (sql: string): Statement => {
+    const hit = cache.get(sql);
+    if (hit) {
+      cache.delete(sql);
+      cache.set(sql, hit);
+      return hit;
+    }
+    const stmt = prepare(sql);
+    cache.set(sql, stmt);
+    if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+    return stmt;
+  };
+  Object.defineProperty(db, CACHED, { value: cache });
+  return db;
+}
+
+/** How many statements `db` keeps prepared (0 without a cache). */
+export function cachedStatementCount(db: Db): number {
+  return (db as Db & { [CACHED]?: Map<string, Statement> })[CACHED]?.size ?? 0;
+}
+
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 // Table and column names come from our own code, never from a request; the
