@@ -8,6 +8,7 @@ import { metaGet, metaSet } from '../db/rows';
 import { asBool, isRecord, jsonParse, money, nowSql, ulid } from '../util';
 import { placeRow, productById, serviceRow } from './helpers';
 import { num, orderTotals, persistLinePrice, type DiscountRate, type OrderTotals } from './pricing';
+import { LOOKUP_ID, orNull, readId, readNumber, readText } from './request-values';
 
 export const ORDER_NUMBER_NEXT_META = 'order_number_next';
 const CATALOG_KEY = 'menu_with_products';
@@ -23,9 +24,12 @@ function isPresent(value: unknown): boolean {
 }
 
 function positiveId(value: unknown): number | null {
-  if (value === null || value === undefined || value === '' || typeof value === 'boolean') return null;
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : null;
+  return orNull(readId(value, LOOKUP_ID));
+}
+
+/** A text of a request line; the edge has refused anything that is not one. */
+function lineText(value: unknown): string | null {
+  return orNull(readText(value, { numbers: true }));
 }
 
 function firstPresent(...values: unknown[]): unknown {
@@ -60,8 +64,8 @@ export function requestedQty(line: OrderLineInput): unknown {
 
 /** The quantity written to a line: 0 or not a number becomes 1. */
 export function lineQty(line: OrderLineInput): number {
-  const n = Number(requestedQty(line));
-  return Number.isFinite(n) && n !== 0 ? n : 1;
+  const n = orNull(readNumber(requestedQty(line)));
+  return n !== null && n !== 0 ? n : 1;
 }
 
 function extrasDoc(stored: Row | null | undefined): Record<string, any> {
@@ -69,7 +73,8 @@ function extrasDoc(stored: Row | null | undefined): Record<string, any> {
 }
 
 function isNoDiscount(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || Number(value) === 0;
+  const n = readNumber(value, { blankIsAbsent: true });
+  return n === null || n === 0;
 }
 
 // ---------------------------------------------------------------------------
@@ -231,12 +236,6 @@ function listText(...candidates: unknown[]): string {
   return '[]';
 }
 
-function idOrNull(value: unknown): number | null {
-  if (!isPresent(value) || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
 function lineRateId(line: OrderLineInput): unknown {
   return firstPresent(line.discount_rate_id, line.pos_discount_rate_id);
 }
@@ -274,22 +273,22 @@ export function insertCartLine(db: Db, { placeId, orderId, tableId, line }: Inse
       placeId,
       orderId,
       tableId ?? null,
-      idOrNull(line.payment_type_id),
-      idOrNull(line.current_account_user_id),
-      idOrNull(line.open_account_customer_id),
+      positiveId(line.payment_type_id),
+      positiveId(line.current_account_user_id),
+      positiveId(line.open_account_customer_id),
       num(line.discount),
       complimentary ? 1 : 0,
       priced.discount_amount || 0,
-      isPresent(line.discount_note) ? String(line.discount_note) : null,
+      lineText(line.discount_note),
       positiveId(lineRateId(line)),
-      product ? product.id : idOrNull(line.product_id),
+      product ? product.id : positiveId(line.product_id),
       qty,
       priced.price,
-      line.type ? String(line.type) : 'product',
-      idOrNull(line.unit_id),
+      lineText(line.type) || 'product',
+      positiveId(line.unit_id),
       listText(line.cart_sauces, line.sauces),
       listText(line.cart_materials, line.materials),
-      isPresent(line.note) ? String(line.note) : null,
+      lineText(line.note),
       extrasJsonFor(line, extras),
       now,
       now,
@@ -329,7 +328,7 @@ export function findMergeableCartLine(db: Db, orderId: unknown, line: OrderLineI
         ORDER BY id`,
     )
     .all(orderId, productId);
-  const note = String(line.note ?? '').trim();
+  const note = (lineText(line.note) ?? '').trim();
   const unit = num(line.unit_id);
   const sauces = listText(line.cart_sauces, line.sauces);
   const materials = listText(line.cart_materials, line.materials);
@@ -413,17 +412,17 @@ export function updateCartLine(db: Db, stored: Row, line: OrderLineInput): numbe
        extras_json = ?, updated_at = ?
      WHERE id = ?`,
   ).run(
-    product ? product.id : (idOrNull(line.product_id) ?? stored.product_id ?? null),
+    product ? product.id : (positiveId(line.product_id) ?? stored.product_id ?? null),
     qty,
     priced.price,
     priced.discount_amount || 0,
     complimentary ? 1 : 0,
     rateId,
-    isPresent(line.discount_note) ? String(line.discount_note) : (stored.discount_note ?? null),
-    isPresent(line.unit_id) ? idOrNull(line.unit_id) : (stored.unit_id ?? null),
+    lineText(line.discount_note) ?? stored.discount_note ?? null,
+    isPresent(line.unit_id) ? positiveId(line.unit_id) : (stored.unit_id ?? null),
     sauces && sauces.length > 0 ? JSON.stringify(sauces) : stored.sauces || '[]',
     materials && materials.length > 0 ? JSON.stringify(materials) : stored.materials || '[]',
-    isPresent(line.note) ? String(line.note) : (stored.note ?? null),
+    lineText(line.note) ?? stored.note ?? null,
     extrasJsonFor(line, extras),
     nowSql(),
     stored.id,

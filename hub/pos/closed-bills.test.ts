@@ -178,8 +178,13 @@ describe('revert', () => {
     expect(orderRow(hub.db, bill.id)).toMatchObject({ status: 0, cancel_text: null });
   });
 
+  it('answers a missing bill with status "error"', async () => {
+    const before = fingerprint(hub.db);
+    expect(await revert(999_999_999)).toEqual({ status: 404, json: { status: 'error', message: 'Adisyon bulunamadı.' } });
+    expect(fingerprint(hub.db)).toBe(before);
+  });
+
   it.each([
-    ['a missing bill', () => 999_999_999, 404, 'Adisyon bulunamadı.'],
     ['an open bill', () => insertBill(hub.db), 422, 'Yalnızca kapatılmış veya iptal edilmiş adisyonlar geri alınabilir.'],
     [
       'a bill closed three days ago',

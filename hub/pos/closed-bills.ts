@@ -10,12 +10,13 @@ import type { Request, Response } from 'express';
 import type { Server as SocketServer } from 'socket.io';
 import type { Db, Row } from '../db/types';
 import { snapshotOutboxEntity } from '../sync/outbox';
-import { isRecord, nowSql } from '../util';
+import { nowSql } from '../util';
 import { refreshOrderTotals } from './carts';
 import { accountPaymentTypeIds, emitOrder, placeRow, send } from './helpers';
 import { operationalWindow } from './order-lists';
 import { isServiceChargeLine, lineNet, num } from './pricing';
 import { lineName, orderDetailDto } from './records';
+import { LOOKUP_ID, orNull, readId, refuseInvalid, requestValues } from './request-values';
 
 export const BILL_NOT_FOUND_MESSAGE = 'Adisyon bulunamadı.';
 export const ITEMS_REQUIRED_MESSAGE = 'Ürünler alanı zorunludur.';
@@ -80,17 +81,22 @@ export function serviceChargeFollowType(lines: readonly Row[], accountTypes: Rea
   return types.size === 1 ? [...types][0] : null;
 }
 
+/** The closed bill a path names; a segment that is no id names none. */
+function billOfPath(db: Db, place: Row | undefined, req: Request): Row | undefined {
+  const id = orNull(readId(req.params.id, LOOKUP_ID));
+  return place && id ? db.prepare('SELECT * FROM orders WHERE id = ? AND place_id = ?').get(id, place.id) : undefined;
+}
+
 /** PATCH `adisyons/:id/cart-payment-types`. */
 export function cartPaymentTypesRoute(ctx: ClosedBillContext, db: Db, user: Row | null, req: Request, res: Response): void {
   const place = placeRow(db);
-  const bill = place
-    ? db.prepare('SELECT * FROM orders WHERE id = ? AND place_id = ?').get(num(req.params.id), place.id)
-    : undefined;
+  const bill = billOfPath(db, place, req);
   if (!bill || ![4, 5].includes(num(bill.status))) {
     send(res, 404, { status: 'error', message: BILL_NOT_FOUND_MESSAGE });
     return;
   }
-  const items = isRecord(req.body) ? req.body.items : undefined;
+  const values = requestValues(req.body);
+  const items = values.raw('items');
   if (!Array.isArray(items) || items.length === 0) {
     send(res, 422, { status: 'error', message: ITEMS_REQUIRED_MESSAGE });
     return;
@@ -111,8 +117,10 @@ export function cartPaymentTypesRoute(ctx: ClosedBillContext, db: Db, user: Row 
   const lineOf = db.prepare('SELECT * FROM carts WHERE id = ? AND order_id = ? AND place_id = ?');
   const changes: { cartId: number; typeId: number }[] = [];
   for (const item of items) {
-    const cartId = isRecord(item) ? num(item.cart_id) : 0;
-    const typeId = isRecord(item) ? num(item.payment_type_id) : 0;
+    const entry = values.nested(item, 'items');
+    const cartId = entry.id('cart_id', LOOKUP_ID) ?? 0;
+    const typeId = entry.id('payment_type_id', LOOKUP_ID) ?? 0;
+    if (refuseInvalid(res, values)) return;
     const line = cartId > 0 ? lineOf.get(cartId, bill.id, place!.id) : undefined;
     let refusal: string | null = null;
     if (!line) refusal = FOREIGN_LINE_MESSAGE;
@@ -170,11 +178,9 @@ export function revertBillRoute(
   now: Date = new Date(),
 ): void {
   const place = placeRow(db);
-  const bill = place
-    ? db.prepare('SELECT * FROM orders WHERE id = ? AND place_id = ?').get(num(req.params.id), place.id)
-    : undefined;
+  const bill = billOfPath(db, place, req);
   if (!bill) {
-    send(res, 404, { message: BILL_NOT_FOUND_MESSAGE });
+    send(res, 404, { status: 'error', message: BILL_NOT_FOUND_MESSAGE });
     return;
   }
   if (![2, 4, 5].includes(num(bill.status))) {

@@ -7,6 +7,7 @@ import type { Db, Row } from '../db/types';
 import { money, nowSql, ulid } from '../util';
 import { tableName } from './helpers';
 import { num } from './pricing';
+import { LOOKUP_ID, orNull, readId } from './request-values';
 
 export interface GroupSummary {
   total: number;
@@ -46,8 +47,8 @@ function orderById(db: Db, id: unknown): Row | undefined {
 function cleanTableIds(tableIds: readonly unknown[]): number[] {
   const out: number[] = [];
   for (const raw of tableIds) {
-    const id = num(raw);
-    if (id > 0 && Number.isInteger(id) && !out.includes(id)) out.push(id);
+    const id = orNull(readId(raw, LOOKUP_ID));
+    if (id !== null && !out.includes(id)) out.push(id);
   }
   return out;
 }

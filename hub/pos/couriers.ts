@@ -20,6 +20,7 @@ import {
   type ProxyContext,
 } from './pass-through';
 import { lineNet, num } from './pricing';
+import { LOOKUP_ID, orNull, readId, readNumber, refuseInvalid, requestValues } from './request-values';
 import { applyAccountLineShares } from './shares-db';
 
 export const ORDER_NOT_FOUND = 'Sipariş Bulunamadı.';
@@ -152,8 +153,8 @@ export function searchCourierRoute(db: Db, req: Request, res: Response): void {
 
 function placeOrder(db: Db, rawId: unknown): Row | undefined {
   const place = placeRow(db);
-  const id = Number(rawId);
-  if (!place || !Number.isInteger(id) || id <= 0) return undefined;
+  const id = orNull(readId(rawId, LOOKUP_ID));
+  if (!place || !id) return undefined;
   return db.prepare('SELECT * FROM orders WHERE id = ? AND place_id = ?').get(id, place.id);
 }
 
@@ -167,11 +168,12 @@ export async function setCourierRoute(ctx: CourierRouteContext, db: Db, req: Req
   if (!order) return send(res, 404, { status: 'error', message: ORDER_NOT_FOUND });
   if (isMarketplaceSource(order)) return proxyToCloud(ctx, req, res, { offlineMessage: MARKETPLACE_COURIER_OFFLINE });
 
-  const courierId = Number(req.query.courier_id);
-  const courier =
-    Number.isInteger(courierId) && courierId > 0
-      ? db.prepare('SELECT * FROM couriers WHERE id = ? AND place_id = ?').get(courierId, order.place_id)
-      : undefined;
+  const query = requestValues(req.query);
+  const courierId = query.id('courier_id', LOOKUP_ID);
+  if (refuseInvalid(res, query)) return;
+  const courier = courierId
+    ? db.prepare('SELECT * FROM couriers WHERE id = ? AND place_id = ?').get(courierId, order.place_id)
+    : undefined;
   if (!courier) return send(res, 404, { status: 'error', message: COURIER_NOT_FOUND });
   const status = num(order.status);
   if (status === 2 || filled(order.closed_at)) return send(res, 422, { status: 'error', message: CLOSED_ORDER_COURIER });
@@ -257,9 +259,8 @@ export async function updateOrderStatusRoute(
   if (!order) return send(res, 404, { status: 'error', message: ORDER_NOT_FOUND });
   if (isMarketplaceSource(order)) return proxyToCloud(ctx, req, res, { offlineMessage: MARKETPLACE_STATUS_OFFLINE });
 
-  const raw = req.query.statusCode;
-  const code = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
-  if (!Number.isFinite(code)) return send(res, 422, { status: 'error', message: INVALID_STATUS_CODE });
+  const code = readNumber(req.query.statusCode);
+  if (typeof code !== 'number') return send(res, 422, { status: 'error', message: INVALID_STATUS_CODE });
   if (num(order.status) === 5) return send(res, 200, { status: 'success', message: ALREADY_COMPLETED });
 
   try {

@@ -11,8 +11,10 @@ import { cloudPosSetCustomer, type CloudReply } from '../sync/cloud-client';
 import { snapshotOutboxEntity } from '../sync/outbox';
 import { jsonRecord, ulid } from '../util';
 import { nextLocalId, placeRow, send } from './helpers';
+import { LOOKUP_ID, orNull, readId, readText, refuseInvalid, requestValues } from './request-values';
 
 export const LOCAL_CUSTOMER_SAVED = 'Müşteri kaydedildi (yerel).';
+export const CUSTOMER_NAME_OR_PHONE_REQUIRED = 'Müşterinin adı ya da telefonu girilmelidir.';
 export const CUSTOMER_SAVE_FAILED = 'Müşteri kaydedilemedi.';
 export const HUB_IDENTITY_REJECTED =
   'Ana terminalin sunucu kimliği geçersiz. Ayarlar → Kurulum’dan ana terminal eşleşmesini yenileyin.';
@@ -35,13 +37,11 @@ export interface CustomerOrderFields {
 }
 
 function trimmed(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim();
+  return (orNull(readText(value, { numbers: true })) ?? '').trim();
 }
 
 function positiveId(value: unknown): number | null {
-  if (value === null || value === undefined || value === '' || typeof value === 'boolean') return null;
-  const n = Number(value);
-  return Number.isInteger(n) && n > 0 ? n : null;
+  return orNull(readId(value, LOOKUP_ID));
 }
 
 export const INVALID_CUSTOMER_ID = 'Geçersiz müşteri kimliği.';
@@ -262,6 +262,29 @@ export function searchCustomerRoute(db: Db, req: Request, res: Response): void {
   send(res, 200, searchCustomers(db, (req.query ?? {}) as Record<string, unknown>));
 }
 
+// The texts a save stores; a phone typed as digits may arrive as a number.
+// The ids of the customer and its addresses are judged by the local save.
+const CUSTOMER_TEXTS = ['client_uuid', 'name', 'surname', 'email'] as const;
+const CUSTOMER_PHONES = ['phone1', 'phone', 'phone2'] as const;
+const ADDRESS_TEXTS = ['client_uuid', 'title', 'name', 'text', 'address', 'note'] as const;
+
+/**
+ * A save must name the customer somehow: without a name and a phone it would
+ * only make a "Müşteri" that nobody can find again. Answers the refusal and
+ * tells whether it did, before the cloud or the database is asked.
+ */
+function refuseCustomerBody(res: Response, body: Record<string, unknown>): boolean {
+  const values = requestValues(body);
+  for (const key of CUSTOMER_TEXTS) values.text(key);
+  for (const key of CUSTOMER_PHONES) values.text(key, { numbers: true });
+  for (const address of values.entries('addresses')) for (const key of ADDRESS_TEXTS) address.text(key);
+  if (refuseInvalid(res, values)) return true;
+  const named = trimmed(body.name) !== '' || trimmed(body.surname) !== '' || trimmed(body.phone1 ?? body.phone) !== '';
+  if (named) return false;
+  send(res, 422, { status: 'error', message: CUSTOMER_NAME_OR_PHONE_REQUIRED });
+  return true;
+}
+
 async function reachCloud(base: string, token: string, body: unknown): Promise<CloudReply | null> {
   try {
     return await cloudPosSetCustomer(base, token, body);
@@ -277,6 +300,7 @@ export async function saveCustomerRoute(
   res: Response,
 ): Promise<void> {
   const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {};
+  if (refuseCustomerBody(res, body)) return;
   const place = placeRow(db);
   if (!place) {
     send(res, 503, { status: 'error', message: 'İşletme bilgisi bulunamadı.' });

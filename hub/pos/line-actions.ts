@@ -18,6 +18,7 @@ import { rateFor, refreshOrderTotals } from './carts';
 import { emitOrder, placeRow, send } from './helpers';
 import { isolateCartLinePortion } from './portions';
 import { applyDiscount, isServiceChargeLine, num } from './pricing';
+import { LOOKUP_ID, orNull, readId, refuseInvalid, requestValues, type RequestValues } from './request-values';
 
 // ---------------------------------------------------------------------------
 // Shared by the line and table actions
@@ -67,27 +68,22 @@ export function runAction<T>(db: Db, res: Response, work: () => T): T | null {
   }
 }
 
-export function bodyOf(req: Request): Record<string, any> {
-  return req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {};
-}
-
-export function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
 export function positiveId(value: unknown): number | null {
-  if (value === null || value === undefined || value === '' || typeof value === 'boolean') return null;
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : null;
+  return orNull(readId(value, LOOKUP_ID));
 }
 
-/** The first of the values that is not blank after trimming, trimmed; else the empty text. */
-export function firstText(...values: unknown[]): string {
+/** The first of the texts that is not blank after trimming, trimmed; else the empty text. */
+export function firstText(...values: (string | null)[]): string {
   for (const v of values) {
-    const t = isPresent(v) ? String(v).trim() : '';
+    const t = (v ?? '').trim();
     if (t !== '') return t;
   }
   return '';
+}
+
+/** The quantity of a line request: absent or empty means the whole line. */
+export function requestedQuantity(values: RequestValues): number | null {
+  return values.number('quantity', { blankIsAbsent: true });
 }
 
 export function addUnique(list: number[], value: unknown): void {
@@ -161,22 +157,25 @@ export interface CartItemRef {
 
 interface LineRef {
   id: number;
-  quantity: unknown;
+  quantity: number | null;
+}
+
+/** The line a request names: `cart_id` when positive, else `id`. */
+function namedLineId(values: RequestValues): number | null {
+  return values.id('cart_id', LOOKUP_ID) ?? values.id('id', LOOKUP_ID);
 }
 
 /** `cart_items` without entries lacking a positive id; the older single `cart_id` / `id` when that yields none. */
-function lineRefs(body: Record<string, any>): LineRef[] {
+function lineRefs(values: RequestValues): LineRef[] {
   const refs: LineRef[] = [];
-  const items: unknown[] = Array.isArray(body.cart_items) ? body.cart_items : [];
-  for (const item of items) {
-    if (!item || typeof item !== 'object') continue;
-    const ref = item as CartItemRef;
-    const id = positiveId(ref.cart_id) ?? positiveId(ref.id);
-    if (id !== null && !refs.some((r) => r.id === id)) refs.push({ id, quantity: ref.quantity });
+  for (const item of values.entries('cart_items')) {
+    const id = namedLineId(item);
+    const quantity = requestedQuantity(item);
+    if (id !== null && !refs.some((r) => r.id === id)) refs.push({ id, quantity });
   }
   if (refs.length === 0) {
-    const id = positiveId(body.cart_id) ?? positiveId(body.id);
-    if (id !== null) refs.push({ id, quantity: undefined });
+    const id = namedLineId(values);
+    if (id !== null) refs.push({ id, quantity: null });
   }
   return refs;
 }
@@ -192,7 +191,7 @@ export interface LineSplit {
 }
 
 /** Splits the asked units off when fewer than the line holds; answers the line to act on. */
-function portionOf(db: Db, line: Row, quantity: unknown, splits?: LineSplit[]): Row {
+function portionOf(db: Db, line: Row, quantity: number | null, splits?: LineSplit[]): Row {
   const target = isolateCartLinePortion(db, line, quantity);
   if (splits && num(target.id) !== num(line.id)) {
     splits.push({ source_cart_id: num(line.id), cart_id: num(target.id), quantity: num(target.qty) });
@@ -215,17 +214,20 @@ interface SingleLineOutcome {
 export function cancelCartProductRoute(req: Request, res: Response, { ctx, db, user }: ActionEnv): void {
   // Cancel receipts print the name of whoever cancelled.
   ctx.lastUserName = user?.name ? String(user.name) : '';
-  const body = bodyOf(req);
+  const values = requestValues(req.body);
+  const lineId = namedLineId(values);
+  const reason = firstText(values.text('note'), values.text('cancel_note'));
+  const quantity = requestedQuantity(values);
+  if (refuseInvalid(res, values)) return;
   const place = currentPlace(db);
-  const reason = firstText(body.note, body.cancel_note);
   const done = runAction(db, res, (): SingleLineOutcome => {
-    const line = liveLine(db, place.id, positiveId(body.cart_id) ?? positiveId(body.id));
+    const line = liveLine(db, place.id, lineId);
     if (!line) refuse(404, 'Satır bulunamadı.');
     if (carriesPayment(line)) refuse(422, PAID_CANCEL);
     if (reason === '' && asBool(place.require_product_cancel_reason)) {
       refuse(422, 'Ürün iptali için neden girilmelidir.');
     }
-    const target = portionOf(db, line, body.quantity);
+    const target = portionOf(db, line, quantity);
     const now = nowSql();
     db.prepare(
       "UPDATE carts SET deleted_at = ?, line_disposition = 'cancel', cancel_note = ?, updated_at = ? WHERE id = ?",
@@ -241,15 +243,19 @@ export function cancelCartProductRoute(req: Request, res: Response, { ctx, db, u
 
 /** POST set/waste-cart-product */
 export function wasteCartProductRoute(req: Request, res: Response, { ctx, db }: ActionEnv): void {
-  const body = bodyOf(req);
+  const values = requestValues(req.body);
+  const lineId = namedLineId(values);
+  const note = values.text('note') ?? '';
+  const quantity = requestedQuantity(values);
+  if (refuseInvalid(res, values)) return;
   const place = currentPlace(db);
   const done = runAction(db, res, (): SingleLineOutcome => {
-    const line = liveLine(db, place.id, positiveId(body.cart_id) ?? positiveId(body.id));
+    const line = liveLine(db, place.id, lineId);
     if (!line) refuse(404, 'Satır bulunamadı.');
     if (carriesPayment(line)) refuse(422, PAID_WASTE);
-    const target = portionOf(db, line, body.quantity);
+    const target = portionOf(db, line, quantity);
     db.prepare("UPDATE carts SET line_disposition = 'waste', waste_note = ?, updated_at = ? WHERE id = ?").run(
-      isPresent(body.note) ? String(body.note) : '',
+      note,
       nowSql(),
       target.id,
     );
@@ -276,10 +282,11 @@ export interface ComplimentaryResult {
 
 /** POST set/mark-cart-complimentary */
 export function markCartComplimentaryRoute(req: Request, res: Response, { ctx, db }: ActionEnv): void {
-  const body = bodyOf(req);
+  const values = requestValues(req.body);
+  const refs = lineRefs(values);
+  const note = firstText(values.text('complimentary_note'), values.text('note'));
+  if (refuseInvalid(res, values)) return;
   const place = currentPlace(db);
-  const refs = lineRefs(body);
-  const note = firstText(body.complimentary_note, body.note);
   const result = runAction(db, res, (): ComplimentaryResult => {
     if (refs.length === 0) refuse(422, 'İkram için ürün seçilmedi.');
     if (note === '' && asBool(place.require_complimentary_note)) refuse(422, 'İkram için not zorunludur.');
@@ -355,9 +362,10 @@ const UNMARK_WASTE: UnmarkKind = {
 
 function unmarkRoute(kind: UnmarkKind): ActionHandler {
   return (req, res, { ctx, db }) => {
-    const body = bodyOf(req);
+    const values = requestValues(req.body);
+    const refs = lineRefs(values);
+    if (refuseInvalid(res, values)) return;
     const place = currentPlace(db);
-    const refs = lineRefs(body);
     const result = runAction(db, res, (): UnmarkResult => {
       if (refs.length === 0) refuse(422, 'Geri alınacak ürün seçilmedi.');
       const unmark = db.prepare(kind.sql);
@@ -438,12 +446,14 @@ export function selectionDiscounts(grosses: readonly number[], rate: { type?: un
 
 /** POST set/apply-cart-discount */
 export function applyCartDiscountRoute(req: Request, res: Response, { ctx, db }: ActionEnv): void {
-  const body = bodyOf(req);
+  const values = requestValues(req.body);
+  const rateId = values.id('discount_rate_id', LOOKUP_ID);
+  const refs = lineRefs(values);
+  const note = firstText(values.text('discount_note'));
+  if (refuseInvalid(res, values)) return;
   const place = currentPlace(db);
-  const refs = lineRefs(body);
-  const note = firstText(body.discount_note);
   const result = runAction(db, res, (): DiscountResult => {
-    const rate = rateFor(db, body.discount_rate_id);
+    const rate = rateFor(db, rateId);
     if (!rate) refuse(404, 'İndirim oranı bulunamadı veya aktif değil.');
     if (refs.length === 0) refuse(422, 'İndirim için ürün seçilmedi.');
     if (note === '' && asBool(place.require_discount_note)) refuse(422, 'İndirim uygulamak için not zorunludur.');
@@ -499,12 +509,14 @@ export function applyCartDiscountRoute(req: Request, res: Response, { ctx, db }:
 
 /** POST set/description */
 export function orderDescriptionRoute(req: Request, res: Response, { db }: ActionEnv): void {
-  const body = bodyOf(req);
+  const values = requestValues(req.body);
+  const orderId = values.id(['orderID', 'order_id'], LOOKUP_ID);
+  const text = values.text(['description', 'note']) ?? '';
+  if (refuseInvalid(res, values)) return;
   const done = runAction(db, res, () => {
-    const bill = billOfPlace(db, isPresent(body.orderID) ? body.orderID : body.order_id);
+    const bill = billOfPlace(db, orderId);
     if (!bill) refuse(404, 'Sipariş bulunamadı.');
-    const text = isPresent(body.description) ? body.description : isPresent(body.note) ? body.note : '';
-    db.prepare('UPDATE orders SET note = ?, updated_at = ? WHERE id = ?').run(String(text), nowSql(), bill.id);
+    db.prepare('UPDATE orders SET note = ?, updated_at = ? WHERE id = ?').run(text, nowSql(), bill.id);
     snapshotOutboxEntity(db, 'order', num(bill.id));
     return true;
   });

@@ -10,6 +10,7 @@ import { jsonParse } from '../util';
 import { byNameNatural, isoDateTime, placeRow, send, tableName } from './helpers';
 import { tableCard } from './list-records';
 import { num } from './pricing';
+import { orNull, readId, readNumber } from './request-values';
 import { SERVICE_CALL_TYPES } from './service-calls';
 
 export const OUTBOX_ADMIN_PERMISSION = 'access_pos_printers';
@@ -30,10 +31,8 @@ export function regionsRoute(db: Db, _req: Request, res: Response): void {
 
 /** GET `get/tables?region_id=`: the region's tables as dashboard cards; no region, no tables. */
 export function tablesRoute(db: Db, req: Request, res: Response): void {
-  const raw = req.query.region_id;
-  const text = typeof raw === 'string' ? raw.trim() : '';
-  const regionId = Number(text);
-  if (!text || !Number.isFinite(regionId)) {
+  const regionId = orNull(readId(req.query.region_id));
+  if (regionId === null) {
     send(res, 200, []);
     return;
   }
@@ -168,11 +167,10 @@ function claimRecord(db: Db, row: Row): ClaimRecord {
   };
 }
 
-/** A query number the screen may send, or null when absent or unreadable. */
+/** A whole query number the screen may send, or null when absent or unreadable. */
 function queryInt(value: unknown): number | null {
-  const text = typeof value === 'string' ? value.trim() : '';
-  if (!/^\d+$/.test(text)) return null;
-  return Number(text);
+  const n = orNull(readNumber(value));
+  return n !== null && Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
 /**

@@ -24,7 +24,8 @@ import {
 } from './carts';
 import { customerOrderFields, type CustomerOrderFields } from './customers';
 import { emitOrder, openOrderForTable, placeRow, productById, send, SQL_TS, tableName } from './helpers';
-import { num } from './pricing';
+import { num, SERVICE_CHARGE_TYPE } from './pricing';
+import { INVALID, invalidValueMessage, LOOKUP_ID, orNull, readId, readNumber, readText, requestValues } from './request-values';
 
 export const EMPTY_CART_MESSAGE = 'Sepete Ürün Eklemeden Sipariş Veremezsiniz.';
 export const INVALID_QTY_MESSAGE = 'Ürün adedi geçersiz (0 < adet ≤ 100000).';
@@ -38,6 +39,7 @@ export const INVALID_ORDER_TYPE_MESSAGE = 'Sipariş türü geçersiz.';
 export const INVALID_CUSTOMER_MESSAGE = 'Müşteri bilgisi geçersiz.';
 export const INVALID_PAYMENT_TYPE_MESSAGE = 'Ödeme türü geçersiz.';
 export const NO_PLACE_MESSAGE = 'İşletme bilgisi bulunamadı.';
+export const EMPTY_LINE_MESSAGE = 'Sepet satırında ürün ya da fiyat yok.';
 
 export const MAX_LINE_QTY = 100000;
 const DOUBLE_SUBMIT_WINDOW_MS = 6000;
@@ -94,23 +96,17 @@ function isSent(value: unknown): boolean {
 }
 
 function positiveId(value: unknown): number | null {
-  if (!isSent(value) || typeof value === 'boolean') return null;
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : null;
+  return orNull(readId(value, LOOKUP_ID));
 }
 
 function isWhole(value: unknown, min: number): boolean {
-  if (typeof value !== 'number' && typeof value !== 'string') return false;
-  if (typeof value === 'string' && value.trim() === '') return false;
-  const n = Number(value);
-  return Number.isInteger(n) && n >= min;
+  const n = readNumber(value);
+  return typeof n === 'number' && Number.isInteger(n) && n >= min;
 }
 
 function validQty(value: unknown): boolean {
-  if (typeof value !== 'number' && typeof value !== 'string') return false;
-  if (typeof value === 'string' && value.trim() === '') return false;
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 && n <= MAX_LINE_QTY;
+  const n = readNumber(value);
+  return typeof n === 'number' && n > 0 && n <= MAX_LINE_QTY;
 }
 
 /** `cart_id` when positive, else `id` when positive. */
@@ -119,11 +115,11 @@ function payloadCartLineId(line: OrderLineInput): number | null {
 }
 
 function trimmedText(value: unknown): string {
-  return isPresent(value) ? String(value).trim() : '';
+  return (orNull(readText(value, { numbers: true })) ?? '').trim();
 }
 
 function textOrNull(value: unknown): string | null {
-  return isSent(value) ? String(value) : null;
+  return isSent(value) ? orNull(readText(value, { numbers: true })) : null;
 }
 
 // ---------------------------------------------------------------------------
@@ -135,21 +131,62 @@ function checkLines(lines: readonly OrderLineInput[], billNamed: boolean): void 
     if (!validQty(requestedQty(line))) throw new Refusal(422, INVALID_QTY_MESSAGE);
   }
   for (const line of lines) {
-    if (isPresent(line.price) && !(typeof line.price === 'number' && Number.isFinite(line.price) && line.price >= 0)) {
-      throw new Refusal(422, INVALID_PRICE_MESSAGE);
+    if (isPresent(line.price)) {
+      const price = readNumber(line.price);
+      if (price === INVALID || (typeof price === 'number' && price < 0)) throw new Refusal(422, INVALID_PRICE_MESSAGE);
     }
     if (isSent(line.product_id) && !isWhole(line.product_id, 0)) throw new Refusal(422, UNKNOWN_PRODUCT_MESSAGE);
   }
 }
 
+// Texts and ids of the request that the writers store or look up; the fields
+// with a refusal of their own (quantity, price, product, table, order type,
+// guests, payment type, customer) are judged by the checks around this one.
+const ROOT_TEXTS = ['name', 'phone', 'address', 'note', 'discount_note', 'complimentary_note'] as const;
+const LINE_TEXTS = ['note', 'discount_note', 'cancel_note', 'name', 'product_name', 'type'] as const;
+const LINE_IDS = [
+  'cart_id',
+  'id',
+  'unit_id',
+  'discount_rate_id',
+  'pos_discount_rate_id',
+  'payment_type_id',
+  'current_account_user_id',
+  'open_account_customer_id',
+] as const;
+const LINE_NUMBERS = ['discount', 'discount_amount'] as const;
+
+function checkValues(body: OrderCreateRequest): void {
+  const values = requestValues(body);
+  for (const key of ROOT_TEXTS) values.text(key, { numbers: key === 'phone' });
+  values.id('discount_rate_id', LOOKUP_ID);
+  for (const line of values.entries('cart')) {
+    for (const key of LINE_TEXTS) line.text(key);
+    for (const key of LINE_IDS) line.id(key, LOOKUP_ID);
+    for (const key of LINE_NUMBERS) line.number(key, { blankIsAbsent: true });
+  }
+  const refusal = values.refusal();
+  if (refusal) throw new Refusal(422, refusal.message);
+}
+
+/**
+ * A new line needs something to be: a product (`product_id`, or an `id` that
+ * names one), a price of its own, or the service-charge type. A line with
+ * none of them would open a bill with a nameless line of 0.
+ */
+function checkNewLine(line: OrderLineInput, productId: number | null): void {
+  if (productId !== null || isPresent(line.price) || line.type === SERVICE_CHARGE_TYPE) return;
+  throw new Refusal(422, EMPTY_LINE_MESSAGE);
+}
+
 function checkNewBill(db: Db, place: Row, body: OrderCreateRequest): void {
-  if (isSent(body.order_type_id) && ![0, 1, 2].includes(Number(body.order_type_id))) {
+  if (isSent(body.order_type_id) && ![0, 1, 2].includes(readNumber(body.order_type_id) as number)) {
     throw new Refusal(422, INVALID_ORDER_TYPE_MESSAGE);
   }
   if (isSent(body.table_id)) {
+    const tableId = readId(body.table_id);
     const known =
-      isWhole(body.table_id, 1) &&
-      db.prepare('SELECT 1 FROM tables WHERE id = ? AND place_id = ?').get(Number(body.table_id), place.id);
+      tableId !== INVALID && db.prepare('SELECT 1 FROM tables WHERE id = ? AND place_id = ?').get(tableId, place.id);
     if (!known) throw new Refusal(422, UNKNOWN_TABLE_MESSAGE);
   }
   if (isSent(body.customer_count) && !isWhole(body.customer_count, 0)) {
@@ -187,11 +224,12 @@ function planLines(db: Db, lines: readonly OrderLineInput[], index: Map<number, 
     if (lineId !== null && !claimed.has(lineId)) {
       // An `id` without `product_id` names the product on a new line.
       const namesLine =
-        positiveId(line.cart_id) !== null || isSent(line.product_id) || !productById(db, line.id);
+        positiveId(line.cart_id) !== null || isSent(line.product_id) || !productById(db, positiveId(line.id));
       if (namesLine && cartExists.get(lineId)) return { kind: 'skip' };
     }
     const productId = positiveId(line.product_id) ?? (isSent(line.product_id) ? null : positiveId(line.id));
     if (productId !== null && !productById(db, productId)) throw new Refusal(422, UNKNOWN_PRODUCT_MESSAGE);
+    checkNewLine(line, productId);
     return { kind: 'new' };
   });
 }
@@ -253,7 +291,7 @@ function insertBill(
   customer: CustomerOrderFields,
 ): number {
   const tableId = positiveId(body.table_id);
-  const orderType = isSent(body.order_type_id) ? Number(body.order_type_id) : tableId ? 1 : 0;
+  const orderType = orNull(readNumber(body.order_type_id, { blankIsAbsent: true })) ?? (tableId ? 1 : 0);
   const now = nowSql();
   const info = db
     .prepare(
@@ -267,7 +305,7 @@ function insertBill(
       place.id,
       tableId,
       orderType,
-      isSent(body.customer_count) ? Number(body.customer_count) : null,
+      orNull(readNumber(body.customer_count, { blankIsAbsent: true })),
       nextOrderNumber(db, place.id),
       positiveId(body.customer_id),
       positiveId(body.customer_address_id),
@@ -275,7 +313,7 @@ function insertBill(
       (tableId ? tableName(db, tableId) : null) ?? textOrNull(body.name) ?? customer.name,
       textOrNull(body.phone) ?? customer.phone,
       textOrNull(body.address) ?? customer.address,
-      isPresent(body.note) ? String(body.note) : null,
+      orNull(readText(body.note)),
       positiveId(body.discount_rate_id),
       user.id ?? null,
       now,
@@ -329,20 +367,24 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
   ctx.lastUserName = user?.name ? String(user.name) : '';
   const body: OrderCreateRequest = isRecord(req.body) ? (req.body as OrderCreateRequest) : {};
   const lines: OrderLineInput[] = (Array.isArray(body.cart) ? body.cart : []).filter(isRecord);
-  const namedRaw = isSent(body.orderID) ? body.orderID : body.order_id;
+  const namedKey = isSent(body.orderID) ? 'orderID' : 'order_id';
+  const namedRaw = body[namedKey];
   const billNamed = isSent(namedRaw);
 
   let outcome: WriteOutcome;
   try {
     checkLines(lines, billNamed);
+    checkValues(body);
     const place = placeRow(db);
     if (!place) throw new Refusal(503, NO_PLACE_MESSAGE);
 
     let bill: Row | undefined;
     let index = new Map<number, Row>();
     if (billNamed) {
-      const id = positiveId(namedRaw);
-      bill = id && Number.isInteger(id) ? db.prepare('SELECT * FROM orders WHERE id = ?').get(id) : undefined;
+      // A number that is no bill's id names a bill that does not exist; anything else is no id at all.
+      const id = readId(namedRaw, LOOKUP_ID);
+      if (id === INVALID) throw new Refusal(422, invalidValueMessage(namedKey));
+      bill = id ? db.prepare('SELECT * FROM orders WHERE id = ?').get(id) : undefined;
       if (!bill) throw new Refusal(404, ORDER_NOT_FOUND_MESSAGE);
       if (isSent(bill.closed_at)) throw new Refusal(422, CLOSED_BILL_MESSAGE);
       if (num(bill.order_type) === 0 && ('customer_id' in body || 'customer_address_id' in body)) {
@@ -360,7 +402,7 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
 
     let customer: CustomerOrderFields = { name: null, phone: null, address: null };
     if (!bill) {
-      customer = customerOrderFields(db, body.customer_id, body.customer_address_id);
+      customer = customerOrderFields(db, positiveId(body.customer_id), positiveId(body.customer_address_id));
       if (!isSent(body.table_id)) {
         const repeat = repeatedPackageOrder(db, place.id, body, lines, customer);
         if (repeat) {
@@ -379,7 +421,7 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
         }
         target = bill;
       } else {
-        const open = isSent(body.table_id) ? openOrderForTable(db, body.table_id) : undefined;
+        const open = isSent(body.table_id) ? openOrderForTable(db, positiveId(body.table_id)) : undefined;
         const created = () => insertBill(db, place, user, body, customer);
         target = open ?? (db.prepare('SELECT * FROM orders WHERE id = ?').get(created()) as Row);
       }
@@ -409,9 +451,8 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
         addTo(id, qty);
       });
 
-      if (body.note !== undefined && body.note !== null) {
-        db.prepare('UPDATE orders SET note = ? WHERE id = ?').run(String(body.note), orderId);
-      }
+      const note = orNull(readText(body.note));
+      if (note !== null) db.prepare('UPDATE orders SET note = ? WHERE id = ?').run(note, orderId);
       const rate = isSent(body.discount_rate_id) ? rateFor(db, body.discount_rate_id) : null;
       if (rate && rate.type === 'percent') {
         applyOrderPercentDiscount(db, orderId, rate, body.discount_note);

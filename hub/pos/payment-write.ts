@@ -18,6 +18,7 @@ import { refreshOrderTotals } from './carts';
 import { accountPaymentTypeIds, emitOrder } from './helpers';
 import { isolateCartLinePortion, prepareCartForIncomingPayment, sealPaidCartPortion } from './portions';
 import { lineNet, num } from './pricing';
+import { LOOKUP_ID, orNull, readId, readNumber } from './request-values';
 import {
   MONEY_TOLERANCE,
   isPaidLine,
@@ -81,8 +82,7 @@ export interface PaymentWriteContext {
 // Readers shared with the request checks
 
 export function positiveId(value: unknown): number {
-  const n = num(value);
-  return n > 0 ? n : 0;
+  return orNull(readId(value, LOOKUP_ID)) ?? 0;
 }
 
 /** The live line a selection entry names, when it lies on one of the payment's bills. */
@@ -99,10 +99,10 @@ export function selectionLine(db: Db, entry: Record<string, any>, orderIds: Read
  * write that split off another quantity would mark paid what was not checked.
  */
 export function selectionQuantity(entry: Record<string, any>): number | undefined {
-  const q = entry.quantity;
-  if (q === undefined || q === null || q === '') return undefined;
-  const n = Math.trunc(Number(q));
-  return Number.isFinite(n) && n !== 0 ? n : undefined;
+  const q = orNull(readNumber(entry.quantity, { blankIsAbsent: true }));
+  if (q === null) return undefined;
+  const n = Math.trunc(q);
+  return n !== 0 ? n : undefined;
 }
 
 // ---------------------------------------------------------------------------

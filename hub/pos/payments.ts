@@ -18,6 +18,7 @@ import {
   ORDER_PAID_MESSAGE,
   positiveId,
   selectionLine,
+  selectionQuantity,
   type CompletePaymentResult,
   type PaymentWriteInput,
   type SelectionPreview,
@@ -25,6 +26,7 @@ import {
 import { lineNet, num } from './pricing';
 import { MONEY_TOLERANCE, isPaidLine, linePayableRemaining, lineShareMap } from './shares';
 import { lineName } from './records';
+import { INVALID, LOOKUP_ID, readNumber, requestValues, type InvalidValueBody } from './request-values';
 
 export type { CompletePaymentResult, SelectionPreview } from './payment-write';
 
@@ -136,14 +138,29 @@ function isGiven(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-/** An amount must be a non-negative number (or numeric text); absent counts as 0. */
+/** An amount must be a non-negative number (or plain decimal text); absent counts as 0. */
 function readAmount(value: unknown): number | null {
-  if (!isGiven(value)) return 0;
-  if (typeof value !== 'number' && typeof value !== 'string') return null;
-  if (typeof value === 'string' && value.trim() === '') return 0;
-  const n = Number(value);
-  if (!Number.isFinite(n) || n < 0) return null;
+  const n = readNumber(value, { blankIsAbsent: true });
+  if (n === null) return 0;
+  if (n === INVALID || n < 0) return null;
   return money(n);
+}
+
+/**
+ * The ids and numbers of the request that have no refusal of their own (the
+ * amount and the payment types have theirs); the first one that does not read
+ * refuses the request before the bill is looked at.
+ */
+function invalidValues(body: Record<string, any>): InvalidValueBody | null {
+  const values = requestValues(body);
+  values.id('order_id', LOOKUP_ID);
+  values.number('close_order', { blankIsAbsent: true });
+  for (const key of ['current_account_user_id', 'open_account_customer_id', 'ecr_device_id']) values.id(key, LOOKUP_ID);
+  for (const entry of values.entries('products')) {
+    entry.id('id', LOOKUP_ID);
+    entry.number('quantity', { blankIsAbsent: true });
+  }
+  return values.refusal();
 }
 
 /** Every payment type the request names must be an active type of this place. */
@@ -160,9 +177,9 @@ function paymentTypesValid(db: Db, placeId: unknown, body: Record<string, any>, 
   }
   const known = db.prepare('SELECT 1 AS ok FROM payment_types WHERE id = ? AND place_id = ? AND deleted_at IS NULL AND status = 1');
   for (const raw of ids) {
-    const id = Number(raw);
-    if (id === 0) continue;
-    if (!Number.isInteger(id) || id < 0 || !known.get(id, placeId)) return false;
+    const id = readNumber(raw, { blankIsAbsent: true });
+    if (id === null || id === 0) continue;
+    if (id === INVALID || !Number.isInteger(id) || id < 0 || !known.get(id, placeId)) return false;
   }
   return true;
 }
@@ -205,11 +222,8 @@ export function previewSelectedRemaining(
     const remaining = linePayableRemaining(line, bill.shares.get(num(line.id)) ?? 0, bill.order);
     if (remaining <= MONEY_TOLERANCE) continue;
     const lineQty = Math.max(1, num(line.qty) || 1);
-    let wanted = lineQty;
-    if (isGiven(entry.quantity)) {
-      const n = Math.trunc(Number(entry.quantity));
-      wanted = Number.isFinite(n) && n !== 0 ? Math.min(lineQty, Math.max(1, n)) : lineQty;
-    }
+    const asked = selectionQuantity(entry);
+    const wanted = asked === undefined ? lineQty : Math.min(lineQty, Math.max(1, asked));
     if (wanted < lineQty) {
       splits += 1;
       sum = money(sum + money((remaining / lineQty) * wanted));
@@ -381,6 +395,11 @@ interface Checked {
 
 /** Runs every check; answers a refusal itself and gives nothing, or gives what is to be done. */
 function checkPayment(ctx: PaymentRouteContext, db: Db, body: Record<string, any>, respond: Respond): Checked | null {
+  const invalid = invalidValues(body);
+  if (invalid) {
+    respond(422, invalid);
+    return null;
+  }
   const place = placeRow(db);
   const orderId = positiveId(body.order_id);
   const stored = orderId ? db.prepare('SELECT id, place_id FROM orders WHERE id = ?').get(orderId) : undefined;
@@ -425,7 +444,7 @@ function checkPayment(ctx: PaymentRouteContext, db: Db, body: Record<string, any
     groupRemaining = money(groupRemaining + fresh.totals.remaining);
   }
 
-  const close = num(body.close_order) === 1;
+  const close = readNumber(body.close_order, { blankIsAbsent: true }) === 1;
   if (!close && groupRemaining <= MONEY_TOLERANCE) {
     respond(200, { status: 'warning', message: ORDER_PAID_MESSAGE });
     return null;

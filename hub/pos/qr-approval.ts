@@ -27,6 +27,7 @@ import { approvablePendingOrder, emitOrder, placeRow, send } from './helpers';
 import { isMarketplaceSource } from './order-source';
 import { proxyToCloud, type ProxyContext } from './pass-through';
 import { num } from './pricing';
+import { LOOKUP_ID, refuseInvalid, requestValues } from './request-values';
 
 export const PENDING_NOT_FOUND = 'Onay bekleyen sipariş bulunamadı.';
 export const ALREADY_APPROVED = 'Sipariş zaten onaylandı.';
@@ -162,15 +163,11 @@ export function approvePendingQrOrder(ctx: QrApprovalContext, db: Db, order: Row
   return { merged: false, order: fresh, cartIds: [], print };
 }
 
-function orderIdOf(req: Request): number {
-  const raw = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>).order_id : undefined;
-  const id = Number(raw);
-  return Number.isInteger(id) && id > 0 ? id : 0;
-}
-
 export async function approveQrOrderRoute(ctx: QrApprovalContext, db: Db, req: Request, res: Response): Promise<void> {
+  const values = requestValues(req.body);
+  const id = values.id('order_id', LOOKUP_ID) ?? 0;
+  if (refuseInvalid(res, values)) return;
   const place = placeRow(db);
-  const id = orderIdOf(req);
   const order = place && id ? approvablePendingOrder(db, place.id, id) : null;
   if (!order) {
     const trace = id ? mergedQrOrderRecord(db, { id }) : null;
@@ -217,13 +214,14 @@ export async function approveQrOrderRoute(ctx: QrApprovalContext, db: Db, req: R
 }
 
 export async function rejectQrOrderRoute(ctx: QrApprovalContext, db: Db, req: Request, res: Response): Promise<void> {
+  const values = requestValues(req.body);
+  const id = values.id('order_id', LOOKUP_ID) ?? 0;
+  const reason = values.text('reject_reason')?.trim() || null;
+  if (refuseInvalid(res, values)) return;
   const place = placeRow(db);
-  const id = orderIdOf(req);
   const order = place && id ? approvablePendingOrder(db, place.id, id) : null;
   if (!order) return send(res, 404, { status: 'error', message: PENDING_NOT_FOUND });
   if (num(order.status) !== 6) return send(res, 422, { status: 'error', message: REJECT_NOT_PENDING });
-  const rawReason = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>).reject_reason : null;
-  const reason = typeof rawReason === 'string' && rawReason.trim() !== '' ? rawReason.trim() : null;
 
   if (isMarketplaceSource(order)) {
     return proxyToCloud(ctx, req, res, {

@@ -10,6 +10,7 @@ import { serviceCallAckOutboxKey } from '../sync/outbox-payloads';
 import { approvalDeviceFields } from '../sync/qr-orders';
 import { nowSql } from '../util';
 import { placeRoom, placeRow, send, SQL_TS, tableName } from './helpers';
+import { LOOKUP_ID, refuseInvalid, requestValues } from './request-values';
 
 export const SERVICE_CALL_TYPES: Readonly<Record<number, string>> = Object.freeze({
   0: 'taksi',
@@ -76,11 +77,12 @@ export function acknowledgeServiceCallRoute(
   req: Request,
   res: Response,
 ): void {
+  const values = requestValues(req.body);
+  const id = values.id('call_id', LOOKUP_ID) ?? 0;
+  if (refuseInvalid(res, values)) return;
   const place = placeRow(db);
-  const raw = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>).call_id : undefined;
-  const id = Number(raw);
   const claim =
-    place && Number.isInteger(id) && id > 0
+    place && id
       ? db.prepare(`SELECT * FROM claims WHERE id = ? AND place_id = ? AND ${PENDING_SQL}`).get(id, place.id)
       : undefined;
   if (!claim || !place) return send(res, 404, { status: 'error', message: CALL_NOT_FOUND });

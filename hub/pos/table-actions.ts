@@ -22,14 +22,13 @@ import {
 import {
   announceBills,
   billOfPlace,
-  bodyOf,
   carriesPayment,
   firstText,
-  isPresent,
   liveLine,
   positiveId,
   refreshAndQueue,
   refuse,
+  requestedQuantity,
   runAction,
   startPrinting,
   type ActionEnv,
@@ -38,17 +37,13 @@ import { isMarketplaceSource } from './order-source';
 import { proxyToCloud } from './pass-through';
 import { isolateCartLinePortion, portionLineQty } from './portions';
 import { isServiceChargeLine, num, SERVICE_CHARGE_TYPE } from './pricing';
+import { INVALID, LOOKUP_ID, orNull, readId, refuseInvalid, requestValues, type RequestValues } from './request-values';
 import { lineCollected, lineShareMap } from './shares';
 
 export const MANUAL_COMPLETE_MIN_AGE_MS = 3_600_000;
 export const MARKETPLACE_MANUAL_COMPLETE_OFFLINE =
   'Pazaryeri siparişini manuel tamamlamak için sunucu bağlantısı gerekiyor.';
 const BILL_NOT_FOUND = 'Sipariş bulunamadı.';
-
-function firstPresent(...values: unknown[]): unknown {
-  for (const v of values) if (isPresent(v)) return v;
-  return undefined;
-}
 
 function tableOfPlace(db: Db, id: unknown): Row | undefined {
   const place = placeRow(db);
@@ -58,18 +53,27 @@ function tableOfPlace(db: Db, id: unknown): Row | undefined {
 }
 
 /** The table ids of a combine or separate request: `tables`, else a single `table_id`. */
-export function requestedTableIds(body: Record<string, any>): number[] {
-  const fromList = (Array.isArray(body.tables) ? body.tables : [])
-    .map((t: unknown) => positiveId(t))
-    .filter((t: number | null): t is number => t !== null);
+export function requestedTableIds(values: RequestValues): number[] {
+  const list = values.raw('tables');
+  const fromList: number[] = [];
+  for (const t of Array.isArray(list) ? list : []) {
+    const id = readId(t, LOOKUP_ID);
+    if (id === INVALID) values.reject('tables');
+    else if (id !== null) fromList.push(id);
+  }
   if (fromList.length > 0) return fromList;
-  const single = positiveId(body.table_id);
+  const single = values.id('table_id', LOOKUP_ID);
   return single ? [single] : [];
 }
 
 /** A flag the page may send as 1, "1", true or "true". */
 function flagSet(value: unknown): boolean {
-  return asBool(value) || String(value ?? '').toLowerCase() === 'true';
+  return asBool(value) || (typeof value === 'string' && value.toLowerCase() === 'true');
+}
+
+/** The bill a request names: `order_id`, else `orderID`. */
+function namedOrderId(values: RequestValues): number | null {
+  return values.id(['order_id', 'orderID'], LOOKUP_ID);
 }
 
 // ---------------------------------------------------------------------------
@@ -77,11 +81,14 @@ function flagSet(value: unknown): boolean {
 
 /** POST set/change-table */
 export function changeTableRoute(req: Request, res: Response, { ctx, db }: ActionEnv): void {
-  const body = bodyOf(req);
+  const values = requestValues(req.body);
+  const orderId = namedOrderId(values);
+  const tableId = values.id(['new_table_id', 'table_id'], LOOKUP_ID);
+  if (refuseInvalid(res, values)) return;
   const moved = runAction(db, res, () => {
-    const bill = billOfPlace(db, firstPresent(body.order_id, body.orderID));
+    const bill = billOfPlace(db, orderId);
     if (!bill) refuse(404, BILL_NOT_FOUND);
-    const table = tableOfPlace(db, firstPresent(body.new_table_id, body.table_id));
+    const table = tableOfPlace(db, tableId);
     if (!table) refuse(404, 'Masa bulunamadı.');
     // A table shows one open bill; moving onto an occupied one would hide one of the two.
     const open = openOrderForTable(db, table.id);
@@ -107,8 +114,13 @@ export function changeTableRoute(req: Request, res: Response, { ctx, db }: Actio
 
 /** POST set/manuel-complete */
 export async function manualCompleteRoute(req: Request, res: Response, { ctx, db }: ActionEnv): Promise<void> {
-  const body = bodyOf(req);
-  const bill = billOfPlace(db, body.order_id);
+  const values = requestValues(req.body);
+  const orderId = values.id('order_id', LOOKUP_ID);
+  const paymentTypeId = values.id('payment_type_id', LOOKUP_ID);
+  const courierGiven = values.has('courier_id') && values.raw('courier_id') !== '';
+  const courierId = values.id('courier_id', LOOKUP_ID);
+  if (refuseInvalid(res, values)) return;
+  const bill = billOfPlace(db, orderId);
   if (!bill) {
     send(res, 404, { status: 'error', message: BILL_NOT_FOUND });
     return;
@@ -133,18 +145,15 @@ export async function manualCompleteRoute(req: Request, res: Response, { ctx, db
     }
     const paymentType = db
       .prepare("SELECT * FROM payment_types WHERE id = ? AND place_id = ? AND (deleted_at IS NULL OR deleted_at = '')")
-      .get(positiveId(body.payment_type_id) ?? 0, bill.place_id);
+      .get(paymentTypeId ?? 0, bill.place_id);
     if (!paymentType) refuse(422, 'Ödeme türü bulunamadı.');
     if (asBool(paymentType.is_open_account) || asBool(paymentType.is_current_account)) {
       refuse(422, 'Cari veya açık hesap ödeme türüyle manuel tamamlama yapılamaz.');
     }
-    let courierId: number | null = null;
-    if (isPresent(body.courier_id) && body.courier_id !== '') {
-      const courier = db
-        .prepare('SELECT id FROM couriers WHERE id = ? AND place_id = ?')
-        .get(positiveId(body.courier_id) ?? 0, bill.place_id);
+    let courier: Row | undefined;
+    if (courierGiven) {
+      courier = db.prepare('SELECT id FROM couriers WHERE id = ? AND place_id = ?').get(courierId ?? 0, bill.place_id);
       if (!courier) refuse(422, 'Kurye bulunamadı.');
-      courierId = num(courier.id);
     }
 
     const now = nowSql();
@@ -163,7 +172,7 @@ export async function manualCompleteRoute(req: Request, res: Response, { ctx, db
     db.prepare(
       `UPDATE orders SET status = 5, payment_status = 1, payment_type_id = ?, payed_total = ?,
          courier_id = COALESCE(?, courier_id), closed_at = ?, updated_at = ? WHERE id = ?`,
-    ).run(paymentType.id, money(fresh?.order.total ?? bill.total), courierId, now, now, bill.id);
+    ).run(paymentType.id, money(fresh?.order.total ?? bill.total), courier ? num(courier.id) : null, now, now, bill.id);
     snapshotOutboxEntity(db, 'order', num(bill.id));
     return true;
   });
@@ -206,22 +215,26 @@ function openTableBill(db: Db, table: Row, user: Row | null): number {
 
 /** POST set/transfer-cart-product */
 export function transferCartProductRoute(req: Request, res: Response, { ctx, db, user }: ActionEnv): void {
-  const body = bodyOf(req);
+  const values = requestValues(req.body);
+  const lineId = values.id('cart_id', LOOKUP_ID);
+  const tableId = values.id('table_id', LOOKUP_ID);
+  const quantity = requestedQuantity(values);
+  if (refuseInvalid(res, values)) return;
   const place = placeRow(db) ?? {};
   const result = runAction(db, res, (): TransferLineResult => {
-    const line = liveLine(db, place.id, body.cart_id);
+    const line = liveLine(db, place.id, lineId);
     if (!line) refuse(404, 'Ürün Bulunamadı');
     if (isServiceChargeLine(line)) refuse(422, 'Servis ücreti satırı taşınamaz.');
     if (!positiveId(line.order_id)) refuse(422, 'Siparişe bağlı olmayan ürün taşınamaz.');
     // A moved line arrives unpaid, so anything collected on it would be lost.
     if (carriesPayment(line)) refuse(422, 'Ödenmiş ürün taşınamaz.');
     const lineQty = portionLineQty(line);
-    const asked = isPresent(body.quantity) && body.quantity !== '' && num(body.quantity) !== 0 ? num(body.quantity) : lineQty;
+    const asked = quantity !== null && quantity !== 0 ? quantity : lineQty;
     if (asked > lineQty) refuse(422, `Taşınacak adet (${asked}) satır adedinden (${lineQty}) fazla olamaz.`);
 
     const source = billOfPlace(db, line.order_id);
     if (!source) refuse(404, 'Sipariş Bulunamadı');
-    const table = tableOfPlace(db, body.table_id);
+    const table = tableOfPlace(db, tableId);
     if (!table) refuse(404, 'Masa Bulunamadı');
     const open = openOrderForTable(db, table.id);
     if (open && num(open.id) === num(source.id)) refuse(422, 'Ürün zaten bu masanın siparişinde.');
@@ -256,14 +269,17 @@ const GROUP_BILL_NOT_FOUND: TableGroupResult = { status: 'error', message: 'Sipa
 
 /** POST set/combine-table */
 export function combineTableRoute(req: Request, res: Response, { ctx, db }: ActionEnv): void {
-  const body = bodyOf(req);
-  const bill = billOfPlace(db, firstPresent(body.order_id, body.orderID));
+  const values = requestValues(req.body);
+  const orderId = namedOrderId(values);
+  const tableIds = requestedTableIds(values);
+  if (refuseInvalid(res, values)) return;
+  const bill = billOfPlace(db, orderId);
   if (!bill) {
     send(res, 200, GROUP_BILL_NOT_FOUND);
     return;
   }
   const result = db.transaction((): TableGroupResult => {
-    const r = combineTables(db, bill, requestedTableIds(body));
+    const r = combineTables(db, bill, tableIds);
     if (r.status === 'success') snapshotOutboxEntity(db, 'order', num(bill.id));
     return r;
   })();
@@ -281,20 +297,25 @@ function separateAndQueue(db: Db, bill: Row, tableIds: readonly unknown[]): Tabl
 
 /** POST set/separate-table */
 export function separateTableRoute(req: Request, res: Response, { ctx, db }: ActionEnv): void {
-  const body = bodyOf(req);
-  const bill = billOfPlace(db, firstPresent(body.order_id, body.orderID));
+  const values = requestValues(req.body);
+  const orderId = namedOrderId(values);
+  const tableIds = requestedTableIds(values);
+  if (refuseInvalid(res, values)) return;
+  const bill = billOfPlace(db, orderId);
   if (!bill) {
     send(res, 200, GROUP_BILL_NOT_FOUND);
     return;
   }
-  const result = separateAndQueue(db, bill, requestedTableIds(body));
+  const result = separateAndQueue(db, bill, tableIds);
   if (result.status === 'success') announceBills(ctx, db, result.affected ?? []);
   send(res, 200, result);
 }
 
 /** GET set/separate-table/:id, the id being a group row's. */
 export function separateTableByRowRoute(req: Request, res: Response, { db }: ActionEnv): void {
-  const row = db.prepare('SELECT * FROM combine_tables WHERE id = ?').get(positiveId(req.params.id) ?? 0);
+  // A path segment that is no id finds no group row, as the page expects of an unknown one.
+  const rowId = orNull(readId(req.params.id, LOOKUP_ID));
+  const row = db.prepare('SELECT * FROM combine_tables WHERE id = ?').get(rowId ?? 0);
   if (!row) {
     send(res, 200, { status: 'error', message: 'Birleşik masa bulunamadı' });
     return;
@@ -337,23 +358,25 @@ export function collectedOnBill(db: Db, orderId: number): number {
 export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }: ActionEnv): void {
   // Cancel receipts print the name of whoever cancelled.
   ctx.lastUserName = user?.name ? String(user.name) : '';
-  const body = bodyOf(req);
-  const query = (req.query ?? {}) as Record<string, unknown>;
+  const body = requestValues(req.body);
+  const query = requestValues(req.query);
+  const from = (key: string) => (query.has(key) ? query : body);
+  const reason = firstText(from('reason').text('reason'));
+  const refunded = flagSet(from('refunded').raw('refunded'));
+  if (refuseInvalid(res, query) || refuseInvalid(res, body)) return;
   const done = runAction(db, res, () => {
-    const bill = billOfPlace(db, req.params.id);
+    const bill = billOfPlace(db, orNull(readId(req.params.id, LOOKUP_ID)));
     if (!bill) refuse(404, BILL_NOT_FOUND);
     const status = num(bill.status);
     if (status === 2) refuse(422, 'Sipariş zaten iptal edilmiş.');
     if (status === 5) refuse(422, 'Tamamlanmış (ödenmiş/kapanmış) sipariş iptal edilemez.');
     if (tsmLockedOrder(db, [bill.id])) refuse(409, TSM_LOCKED_MESSAGE);
     const place = placeRow(db) ?? {};
-    const reason = firstText(isPresent(query.reason) ? query.reason : body.reason);
     if (reason === '' && asBool(place.is_cancel_order_question)) refuse(422, 'Sipariş iptali için neden girilmelidir.');
 
     const collected = collectedOnBill(db, num(bill.id));
     // A marketplace's money is with the platform, not in this till.
     const guarded = collected > 0 && !isMarketplaceSource(bill);
-    const refunded = flagSet(isPresent(query.refunded) ? query.refunded : body.refunded);
     if (guarded && !refunded) {
       refuse(422, `Bu siparişte ${formatPrice(collected)} tahsilat var. Para müşteriye iade edildiyse iptalde bunu onaylayın; iade edilmediyse adisyonu kapatın.`, {
         code: 'ORDER_HAS_PAYMENTS',
@@ -383,9 +406,11 @@ export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }:
 
 /** POST set/send-to-kitchen */
 export function sendToKitchenRoute(req: Request, res: Response, { ctx, db }: ActionEnv): void {
-  const body = bodyOf(req);
+  const values = requestValues(req.body);
+  const orderId = namedOrderId(values);
+  if (refuseInvalid(res, values)) return;
   const done = runAction(db, res, () => {
-    const bill = billOfPlace(db, firstPresent(body.order_id, body.orderID));
+    const bill = billOfPlace(db, orderId);
     if (!bill) refuse(404, BILL_NOT_FOUND);
     const now = nowSql();
     db.prepare('UPDATE orders SET kitchen_sent_at = ?, updated_at = ? WHERE id = ?').run(now, now, bill.id);
@@ -399,11 +424,13 @@ export function sendToKitchenRoute(req: Request, res: Response, { ctx, db }: Act
 
 /** POST set/service-charge */
 export function serviceChargeRoute(req: Request, res: Response, { db }: ActionEnv): void {
-  const body = bodyOf(req);
+  const values = requestValues(req.body);
+  const orderId = values.id('order_id', LOOKUP_ID);
+  const amount = money(values.number(['amount', 'price'], { blankIsAbsent: true }) ?? 0);
+  if (refuseInvalid(res, values)) return;
   const done = runAction(db, res, () => {
-    const bill = billOfPlace(db, body.order_id);
+    const bill = billOfPlace(db, orderId);
     if (!bill) refuse(404, BILL_NOT_FOUND);
-    const amount = money(firstPresent(body.amount, body.price));
     // A negative charge would lower the bill without any trace.
     if (!(amount > 0)) refuse(422, 'Servis ücreti sıfırdan büyük olmalı.');
     insertCartLine(db, {

@@ -12,6 +12,7 @@ import { formatPrice, isRecord, jsonParse } from '../util';
 import { byNameNatural, placeRow, productById, send } from './helpers';
 import { tableCard, type TableCard } from './list-records';
 import { num } from './pricing';
+import { LOOKUP_ID, refuseInvalid, requestValues } from './request-values';
 
 export const NO_ACTIVE_MENU_MESSAGE = 'Bu mekan için aktif menü tanımlı değil.';
 export const PRODUCT_NOT_FOUND_MESSAGE = 'Ürün bulunamadı';
@@ -244,9 +245,10 @@ export function menuCategoriesRoute(db: Db, _req: Request, res: Response): void 
 
 /** POST `get/product`: one product by `product_id` (or `id`), whatever its state, without rich data. */
 export function productRoute(db: Db, req: Request, res: Response): void {
-  const body = isRecord(req.body) ? req.body : {};
-  const id = body.product_id ?? body.id;
-  const product = id === undefined || id === null || id === '' ? undefined : productById(db, id);
+  const values = requestValues(req.body);
+  const id = values.id(['product_id', 'id'], LOOKUP_ID);
+  if (refuseInvalid(res, values)) return;
+  const product = id ? productById(db, id) : undefined;
   if (!product) {
     send(res, 404, { status: 'error', message: PRODUCT_NOT_FOUND_MESSAGE });
     return;

@@ -64,10 +64,10 @@ describe('web root', () => {
     }
   });
 
-  it('answers a malformed JSON body with 500', async () => {
+  it('answers a malformed JSON body with 400, before any route', async () => {
     const res = await rawRequest(hub, '/api/business/auth/login', { body: '{"access_code": ', headers: { 'Content-Type': 'application/json' } });
-    expect(res.status).toBe(500);
-    expect(res.json()).toEqual({ status: 'error', message: 'Sunucu hatası' });
+    expect(res.status).toBe(400);
+    expect(res.json()).toEqual({ status: 'error', message: 'İstek gövdesi geçerli bir JSON değil.' });
   });
 });
 

@@ -19,6 +19,7 @@ import { attachPosRoutes, type PosHandler } from '../pos/route-table';
 import { errorReportingHandler } from './error-reporting';
 import { attachPairingGuard, corsStep, rejectPathTraversal, socketCorsOrigin, socketHandshakeRule } from './guards';
 import { metaValue, outboxCounts } from './health';
+import { jsonBodyChecks } from './json-body';
 import { lanBaseUrl, localOrigin, primaryLanIpv4, redactPairingToken, refreshRoutedIpv4 } from './lan';
 import { hubPermissionGuard } from './permission-guard';
 import { startWorkers, type WorkerBodies, type Workers } from './workers';
@@ -340,7 +341,7 @@ export async function startHubServer(options: HubServerOptions): Promise<HubServ
 
   const app = express();
   app.disable('x-powered-by');
-  app.use(express.json({ limit: '8mb' }));
+  app.use(express.json({ limit: '8mb' }), jsonBodyChecks());
 
   let workers: Workers | null = null;
   const ctx: HubContext = {
