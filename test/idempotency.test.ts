@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSql } from '../hub/util';
 import { hubFetch, signIn, startTestHub, type TestHub } from './hub-harness';
-import { fingerprint, insertBill, insertLine, linesOf, orderRow } from './hub-bills';
+import { fingerprint, insertBill, insertLine, linesOf, orderRow, placeSocket, scriptedEcr } from './hub-bills';
+import { createEcrManager } from '../hub/ecr/manager';
 
 const CREATE = '/api/business/pos/get/order-create';
 const PAY = '/api/business/pos/set/complete-payment';
@@ -184,6 +185,35 @@ describe('a write still being answered', () => {
     } finally {
       await slowHub.close();
       cloud.close();
+    }
+  });
+});
+
+describe('payments through the fiscal register', () => {
+  it.each([
+    ['in cash, answered when the register confirms', 'cash', 200],
+    ['by card, answered 202 and finished on the register', 'card', 202],
+  ] as const)('a payment %s is resent: the register is asked once and the retry learns the outcome', async (_name, type, firstStatus) => {
+    const ecr = scriptedEcr();
+    ecr.connected = true;
+    hub.ctx.ecr = ecr;
+    const sock = await placeSocket(hub);
+    try {
+      const orderId = insertBill(hub.db, { order_type: 2 });
+      insertLine(hub.db, orderId, { price: 80, qty: 1, product_id: hub.place.products.adana });
+      const key = newKey();
+      const body = { order_id: orderId, paymentAmount: 80, close_order: 1, payment_type_id: hub.place.paymentTypes[type] };
+      const first = await keyed(PAY, body, key);
+      expect(first.status).toBe(firstStatus);
+      const outcome = firstStatus === 202 ? await sock.take('ecr-payment-result', (p) => p.order_id === orderId) : first.json;
+      const again = await keyed(PAY, body, key);
+      expect(again).toMatchObject({ status: 200, replayed: true });
+      expect(outcome).toMatchObject(again.json);
+      expect(ecr.sales).toHaveLength(1);
+      expect(orderRow(hub.db, orderId)).toMatchObject({ payed_total: 80, status: 5 });
+    } finally {
+      sock.close();
+      hub.ctx.ecr = createEcrManager();
     }
   });
 });

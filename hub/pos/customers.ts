@@ -5,6 +5,7 @@
 
 import type { Request, Response } from 'express';
 import { LOCAL_RECORD_ID_FLOOR } from '../constants';
+import { commitThenAnswer } from '../server/idempotency';
 import type { Db, Row } from '../db/types';
 import { nextId } from '../db/rows';
 import { cloudPosSetCustomer, type CloudReply } from '../sync/cloud-client';
@@ -345,10 +346,12 @@ export async function saveCustomerRoute(
     send(res, 502, reply.json ?? failure);
     return;
   }
-  try {
-    mirrorCloudCustomer(db, place, cloudCustomer);
-  } catch (err) {
-    console.warn('[hub] müşteri aynalanamadı', { error: (err as Error)?.message ?? String(err) });
-  }
-  send(res, 200, reply.json);
+  commitThenAnswer(db, res, () => {
+    try {
+      mirrorCloudCustomer(db, place, cloudCustomer);
+    } catch (err) {
+      console.warn('[hub] müşteri aynalanamadı', { error: (err as Error)?.message ?? String(err) });
+    }
+    send(res, 200, reply.json);
+  });
 }

@@ -8,6 +8,7 @@ import type { Request, Response } from 'express';
 import type { Server as SocketServer } from 'socket.io';
 import type { Db, Row } from '../db/types';
 import type { EcrManager, EcrSaleLine, EcrSaleResult } from '../ecr/manager';
+import { commitThenAnswer, recordLaterAnswer } from '../server/idempotency';
 import { asBool, formatPrice, isRecord, jsonParse, money } from '../util';
 import { refreshOrderTotals, tsmLockedOrder } from './carts';
 import { activeOrdersInGroup, isCombinedGroup } from './combined-tables';
@@ -523,6 +524,7 @@ async function interactiveSale(
   plan: FiscalReceiptPlan,
   user: Row,
   respond: Respond,
+  res: Response,
 ): Promise<void> {
   try {
     const result = await cutFiscalReceipt(ctx, plan, checked.order, user, checked.place);
@@ -530,7 +532,13 @@ async function interactiveSale(
       fiscalFailure(respond, result);
       return;
     }
-    const answer = applyPayment(ctx, db, checked.input);
+    // The 202 has long gone; a retry of the same request learns the outcome
+    // from the answer kept with the payment itself.
+    let answer!: ReturnType<typeof applyPayment>;
+    db.transaction(() => {
+      answer = applyPayment(ctx, db, checked.input);
+      recordLaterAnswer(db, res, answer.httpStatus, answer.body);
+    })();
     respond(answer.httpStatus, answer.body);
   } catch (err) {
     console.error('[pos] ÖKC kart ödemesi hatası:', err);
@@ -576,7 +584,7 @@ export async function completePaymentRoute(
     }
     if (plan.plan.interactive) {
       respond(202, { status: 'pending', message: PAYMENT_PENDING_MESSAGE, order_id: checked.input.requestedOrderId, interactive: true });
-      void interactiveSale(ctx, db, checked, plan.plan, user, respond);
+      void interactiveSale(ctx, db, checked, plan.plan, user, respond, res);
       return;
     }
     const result = await cutFiscalReceipt(ctx, plan.plan, checked.order, user, checked.place);
@@ -584,8 +592,10 @@ export async function completePaymentRoute(
       fiscalFailure(respond, result);
       return;
     }
-    const answer = applyPayment(ctx, db, checked.input);
-    respond(answer.httpStatus, answer.body);
+    commitThenAnswer(db, res, () => {
+      const answer = applyPayment(ctx, db, checked.input);
+      respond(answer.httpStatus, answer.body);
+    });
   } catch (err) {
     console.error('[pos] complete-payment hatası:', err);
     if (!answered && !res.headersSent) respond(500, { status: 'error', message: PAYMENT_UNEXPECTED_MESSAGE });

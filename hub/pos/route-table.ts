@@ -19,7 +19,7 @@ import { cloudAppUpdate } from '../sync/cloud-client';
 import { HUB_SYNC_ROUTE_HANDLERS } from '../sync/hub-routes';
 import { appUpdateRoute, healthRoute } from '../server/health';
 import { requiredPermissions } from '../server/permission-guard';
-import { answerFromStore, bindAnswerRecorder, IDEMPOTENCY_HEADER, runKeyedHandler, startIdempotent } from '../server/idempotency';
+import { answerFromStore, bindAnswerRecorder, IDEMPOTENCY_HEADER, commitThenAnswer, startIdempotent } from '../server/idempotency';
 import { createSessionRoutes, requireUser, userResource } from '../server/sessions';
 import { accountPaymentTypeIds, decodedPath, installAccountTypesResolver, send } from './helpers';
 import { notBuilt } from './not-built';
@@ -502,7 +502,7 @@ export function attachPosRoutes(app: Express, ctx: HubContext, options: AttachPo
     const handler = handlers[match.key] ?? notBuilt;
     const run = () => handler(req, res, { ctx, db, user });
     try {
-      const result = keyed ? runKeyedHandler(db, res, run) : run();
+      const result = keyed ? commitThenAnswer(db, res, run) : run();
       if (result && typeof (result as Promise<unknown>).then === 'function') {
         (result as Promise<unknown>).catch(next);
       }

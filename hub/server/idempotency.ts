@@ -210,13 +210,14 @@ export function bindAnswerRecorder(db: Db, claim: IdempotencyClaim, res: Respons
 }
 
 /**
- * Runs a keyed handler's synchronous part in one transaction, so its writes and
+ * Runs a keyed handler's synchronous part, or the part of an asynchronous one
+ * that writes and answers after its wait, in one transaction, so its writes and
  * its recorded answer commit together, and sends the answer only after the
  * commit: a hub killed before the commit has told nobody that the write stands.
  * A handler that answered and then threw keeps its writes, since its answer
- * says they stand.
+ * says they stand. Without a key it is one transaction around `run`.
  */
-export function runKeyedHandler(db: Db, res: Response, run: () => unknown): unknown {
+export function commitThenAnswer(db: Db, res: Response, run: () => unknown): unknown {
   const state = answers.get(res);
   let result: unknown;
   let lateError: unknown = null;
