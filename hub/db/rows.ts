@@ -84,6 +84,50 @@ export function withSafeBindings<T extends Db>(db: T): T {
   return db;
 }
 
+// The table a write statement changes, for the caches that must forget what
+// they hold when it changes (signed-in users, their sessions and rights).
+const WRITE_TARGET =
+  /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+["`[]?(\w+)/i;
+
+export function writtenTable(sql: string): string | null {
+  const m = WRITE_TARGET.exec(sql);
+  return m ? m[1].toLowerCase() : null;
+}
+
+interface WriteVersions {
+  /** Bumped by every `exec`, whose text is not looked into. */
+  epoch: number;
+  byTable: Map<string, number>;
+}
+
+const VERSIONS = Symbol('writeVersions');
+
+function writeVersions(db: Db): WriteVersions | undefined {
+  return (db as Db & { [VERSIONS]?: WriteVersions })[VERSIONS];
+}
+
+/**
+ * A stamp that changes whenever a statement of `db` wrote one of `tables` (or
+ * ran raw SQL). Null when the connection does not count its writes.
+ */
+export function tablesWriteStamp(db: Db, tables: readonly string[]): string | null {
+  const versions = writeVersions(db);
+  if (!versions) return null;
+  return `${versions.epoch}:${tables.map((t) => versions.byTable.get(t) ?? 0).join(':')}`;
+}
+
+function counted(stmt: Statement, table: string, versions: WriteVersions): Statement {
+  return {
+    run: (...params) => {
+      versions.byTable.set(table, (versions.byTable.get(table) ?? 0) + 1);
+      return stmt.run(...params);
+    },
+    get: stmt.get.bind(stmt),
+    all: stmt.all.bind(stmt),
+    statement: stmt.statement,
+  };
+}
+
 /** Statements kept per connection; past this many the least recently used one is dropped. */
 export const STATEMENT_CACHE_SIZE = 600;
 const CACHED = Symbol('statementCache');
@@ -98,7 +142,9 @@ export function withStatementCache<T extends Db>(db: T): T {
   const marked = db as T & { [CACHED]?: Map<string, Statement> };
   if (marked[CACHED]) return db;
   const cache = new Map<string, Statement>();
+  const versions: WriteVersions = { epoch: 0, byTable: new Map() };
   const prepare = db.prepare.bind(db);
+  const exec = db.exec.bind(db);
   db.prepare = (sql: string): Statement => {
     const hit = cache.get(sql);
     if (hit) {
@@ -106,12 +152,18 @@ export function withStatementCache<T extends Db>(db: T): T {
       cache.set(sql, hit);
       return hit;
     }
-    const stmt = prepare(sql);
+    const table = writtenTable(sql);
+    const stmt = table ? counted(prepare(sql), table, versions) : prepare(sql);
     cache.set(sql, stmt);
     if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
     return stmt;
   };
+  db.exec = (sql: string): void => {
+    versions.epoch += 1;
+    exec(sql);
+  };
   Object.defineProperty(db, CACHED, { value: cache });
+  Object.defineProperty(db, VERSIONS, { value: versions });
   return db;
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
+import { replaceRows } from '../db/rows';
 import { nowSql } from '../util';
 import { insertUser } from '../../test/fixtures/seed-place';
 import { foreignRequest, hubFetch, signIn, startTestHub, type TestHub } from '../../test/hub-harness';
@@ -197,6 +198,39 @@ describe('sign-in, sessions and profile', () => {
     const after = hub.db.prepare('SELECT expires_at FROM hub_sessions WHERE token = ?').get(digest)?.expires_at;
     if (!slides) expect(after).toBe(set);
     else expect(Date.parse(`${after.replace(' ', 'T')}Z`)).toBeGreaterThan(Date.now() + 719 * 60_000);
+  });
+
+  it.each<[string, (hub: TestHub) => void, (res: Response) => Promise<void>]>([
+    [
+      'the rights change',
+      (h) => h.db.prepare("UPDATE users SET permission_snapshot = '[\"is_pos\"]' WHERE id = ?").run(h.place.manager.id),
+      async (res) => expect(res.status).toBe(403),
+    ],
+    [
+      'a snapshot replaces the staff without this user',
+      (h) => replaceRows(h.db, 'users', [{ id: 2, place_id: 7, name: 'Mehmet Demir', status: 1 }], ['id', 'place_id', 'name', 'status']),
+      async (res) => expect(res.status).toBe(401),
+    ],
+    [
+      'the user is renamed (as by a PIN or profile change)',
+      (h) => h.db.prepare("UPDATE users SET name = 'Ayşe Kaya' WHERE id = ?").run(h.place.manager.id),
+      async (res) => expect(((await res.json()) as { name?: string }).name).toBe('Ayşe Kaya'),
+    ],
+  ])('a kept session is read afresh when %s', async (_name, change, check) => {
+    // A guarded route first (an unknown bill: 404 with the right, 403 without), then the profile.
+    const probe = (token: string) =>
+      hubFetch(hub, '/api/business/pos/get/cancel-order/999999999', { token }).then(async (res) =>
+        res.status === 404 ? hubFetch(hub, '/api/user', { token }) : res,
+      );
+    const restore = hub.db.prepare('SELECT * FROM users').all();
+    const token = await signIn(hub, hub.place.manager.pin);
+    expect((await probe(token)).status).toBe(200);
+    change(hub);
+    try {
+      await check(await probe(token));
+    } finally {
+      replaceRows(hub.db, 'users', restore, Object.keys(restore[0]));
+    }
   });
 
   it('signs out with or without a known token', async () => {

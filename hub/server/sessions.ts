@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import type { Request, Response } from 'express';
 import type { Db, Row } from '../db/types';
+import { tablesWriteStamp } from '../db/rows';
 import { asBool, jsonParse, nowSql, randomToken } from '../util';
 import { placeRow, send, serviceRow } from '../pos/helpers';
 import { isLoopbackAddress } from './lan';
@@ -56,10 +57,67 @@ export function touchSession(db: Db, session: Row, user: Row, now: Date = new Da
   );
 }
 
+// The signed-in user of a bearer token is looked up once per request (the
+// permission guard, the route and a re-dispatched request all ask), and kept
+// across requests until a write to the sessions or users changes what the
+// look-up would find: a sign-out, a PIN or rights change, a snapshot.
+const SESSION_TABLES = ['hub_sessions', 'users'] as const;
+const SESSION_CACHE_SIZE = 500;
+
+interface SessionHit {
+  session: Row;
+  user: Row;
+  stamp: string;
+}
+
+const sessionCaches = new WeakMap<Db, Map<string, SessionHit>>();
+const resolved = new WeakMap<Request, { token: string; user: Row | undefined }>();
+
+function sessionCache(db: Db): Map<string, SessionHit> {
+  let cache = sessionCaches.get(db);
+  if (!cache) {
+    cache = new Map();
+    sessionCaches.set(db, cache);
+  }
+  return cache;
+}
+
 export function currentUser(db: Db, req: Request): Row | undefined {
   const token = bearerToken(req);
   if (!token) return undefined;
+  const memo = resolved.get(req);
+  if (memo && memo.token === token) return memo.user;
+  const user = lookUpUser(db, token);
+  resolved.set(req, { token, user });
+  return user;
+}
+
+function lookUpUser(db: Db, token: string): Row | undefined {
   const digest = hashSessionToken(token);
+  const stamp = tablesWriteStamp(db, SESSION_TABLES);
+  const cache = sessionCache(db);
+  const hit = stamp === null ? undefined : cache.get(digest);
+  if (hit && hit.stamp === stamp) {
+    if (!hit.session.expires_at || String(hit.session.expires_at) >= nowSql()) {
+      touchSession(db, hit.session, hit.user);
+      return hit.user;
+    }
+  }
+  cache.delete(digest);
+  const user = freshUser(db, digest);
+  // The stamp after the look-up: an expired session it deleted is not kept.
+  const after = tablesWriteStamp(db, SESSION_TABLES);
+  if (user && after !== null) {
+    const session = db.prepare('SELECT * FROM hub_sessions WHERE token = ?').get(digest);
+    if (session) {
+      cache.set(digest, { session, user, stamp: after });
+      if (cache.size > SESSION_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+    }
+  }
+  return user;
+}
+
+function freshUser(db: Db, digest: string): Row | undefined {
   const session = db.prepare('SELECT * FROM hub_sessions WHERE token = ?').get(digest);
   if (!session) return undefined;
   if (session.expires_at && String(session.expires_at) < nowSql()) {
@@ -142,9 +200,17 @@ export function permissionList(user: Row): string[] {
   return snapshotNames(user).filter(isPosVisiblePermission);
 }
 
+const namesOfRow = new WeakMap<Row, readonly string[]>();
+
 /** Every name; the guards and management routes decide on this list. */
 export function permissionNamesOf(user: Row): string[] {
-  return snapshotNames(user);
+  // The row of a kept session is the same object request after request.
+  let names = namesOfRow.get(user);
+  if (!names) {
+    names = snapshotNames(user);
+    namesOfRow.set(user, names);
+  }
+  return [...names];
 }
 
 // ---------------------------------------------------------------------------
