@@ -6,6 +6,7 @@ import { LOCAL_RECORD_ID_FLOOR } from '../constants';
 import { nowSql } from '../util';
 import { openFallbackDatabase } from './fallback';
 import { permissionsSeed } from './permissions-seed';
+import { attachCommitGroups } from './commit-groups';
 import { metaGet, metaSet, withSafeBindings, withStatementCache } from './rows';
 import type { Db, Row, Statement } from './types';
 
@@ -122,7 +123,7 @@ function nativeParam(param: unknown): unknown {
 }
 
 function wrapNative(native: BetterSqlite3.Database): Db {
-  return {
+  const db: Db = {
     prepare(sql: string): Statement {
       const stmt = native.prepare(sql);
       return {
@@ -142,9 +143,22 @@ function wrapNative(native: BetterSqlite3.Database): Db {
       return native.transaction(fn) as unknown as F;
     },
     close() {
+      // Writes still waiting for their group's commit reach the disk first.
+      groups.flush();
       native.close();
     },
   };
+  const begin = native.prepare('BEGIN IMMEDIATE');
+  const commit = native.prepare('COMMIT');
+  const groups = attachCommitGroups(db, {
+    begin: () => begin.run(),
+    commit: () => commit.run(),
+    rollback: () => {
+      if (native.inTransaction) native.exec('ROLLBACK');
+    },
+    inTransaction: () => native.inTransaction,
+  });
+  return db;
 }
 
 // The database holds the staff's PIN hashes, customers' phones and addresses:

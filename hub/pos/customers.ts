@@ -5,7 +5,7 @@
 
 import type { Request, Response } from 'express';
 import { LOCAL_RECORD_ID_FLOOR } from '../constants';
-import { commitThenAnswer } from '../server/idempotency';
+import { commitThenAnswer } from '../server/write-answers';
 import type { Db, Row } from '../db/types';
 import { nextId } from '../db/rows';
 import { cloudPosSetCustomer, type CloudReply } from '../sync/cloud-client';

@@ -19,7 +19,8 @@ import { cloudAppUpdate } from '../sync/cloud-client';
 import { HUB_SYNC_ROUTE_HANDLERS } from '../sync/hub-routes';
 import { appUpdateRoute, healthRoute } from '../server/health';
 import { requiredPermissions } from '../server/permission-guard';
-import { answerFromStore, bindAnswerRecorder, IDEMPOTENCY_HEADER, commitThenAnswer, startIdempotent } from '../server/idempotency';
+import { answerFromStore, bindAnswerRecorder, IDEMPOTENCY_HEADER, startIdempotent } from '../server/idempotency';
+import { commitThenAnswer, holdAnswers } from '../server/write-answers';
 import { createSessionRoutes, requireUser, userResource } from '../server/sessions';
 import { accountPaymentTypeIds, decodedPath, installAccountTypesResolver, send } from './helpers';
 import { notBuilt } from './not-built';
@@ -496,13 +497,14 @@ export function attachPosRoutes(app: Express, ctx: HubContext, options: AttachPo
       if (!user) return;
     }
     if (user !== null && keyedWrite(match, req) && !claimKey(db, req, res, user)) return;
-    const keyed = Boolean((req as unknown as Record<symbol, unknown>)[KEY_CLAIMED]);
+    const writes = isWriteRoute(match, req);
+    if (writes) holdAnswers(db, res);
 
     req.params = match.params;
     const handler = handlers[match.key] ?? notBuilt;
     const run = () => handler(req, res, { ctx, db, user });
     try {
-      const result = keyed ? commitThenAnswer(db, res, run) : run();
+      const result = writes ? commitThenAnswer(db, res, run) : run();
       if (result && typeof (result as Promise<unknown>).then === 'function') {
         (result as Promise<unknown>).catch(next);
       }
@@ -524,19 +526,23 @@ const WRITING_GET_KEYS = new Set([
 ]);
 
 // A re-dispatched request passes the route table twice; its key is judged on
-// the first pass and its handler runs keyed on the second.
+// the first pass only.
 const KEY_CHECKED = Symbol('idempotency-key-checked');
-const KEY_CLAIMED = Symbol('idempotency-key-claimed');
 
 /**
- * A local write that the client marked with a key. The pass-through is left
- * out: the cloud's own write cannot share a transaction with the hub's record.
+ * A route that writes on the hub. The pass-through is left out: the write is
+ * the cloud's, and its answer is the cloud's to give.
  */
-function keyedWrite(match: RouteMatch, req: Request): boolean {
-  if ((req as unknown as Record<symbol, unknown>)[KEY_CHECKED]) return false;
-  if (match.key === PASS_THROUGH_KEY || req.get(IDEMPOTENCY_HEADER) === undefined) return false;
+function isWriteRoute(match: RouteMatch, req: Request): boolean {
+  if (match.key === PASS_THROUGH_KEY) return false;
   const method = req.method.toUpperCase();
   return (method !== 'GET' && method !== 'HEAD') || WRITING_GET_KEYS.has(match.key);
+}
+
+/** A local write that the client marked with a key, not judged yet. */
+function keyedWrite(match: RouteMatch, req: Request): boolean {
+  if ((req as unknown as Record<symbol, unknown>)[KEY_CHECKED]) return false;
+  return req.get(IDEMPOTENCY_HEADER) !== undefined && isWriteRoute(match, req);
 }
 
 /** False when the request has been answered from the stored answers or refused. */
@@ -544,10 +550,9 @@ function claimKey(db: Db, req: Request, res: Response, user: Row): boolean {
   (req as unknown as Record<symbol, unknown>)[KEY_CHECKED] = true;
   const route = `${req.method.toUpperCase()} ${decodedPath(req).toLowerCase().replace(/\/+$/, '')}`;
   const start = startIdempotent(db, req, Number(user.id), route);
+  // A kept answer may belong to a write still waiting for its commit.
+  holdAnswers(db, res);
   if (answerFromStore(res, start)) return false;
-  if (start.kind === 'fresh') {
-    bindAnswerRecorder(db, start.claim, res);
-    (req as unknown as Record<symbol, unknown>)[KEY_CLAIMED] = true;
-  }
+  if (start.kind === 'fresh') bindAnswerRecorder(db, start.claim, res);
   return true;
 }

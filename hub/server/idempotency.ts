@@ -3,15 +3,16 @@
 // with the same `Idempotency-Key`; the hub answers it with the first answer
 // instead of opening a second bill or taking a payment twice.
 //
-// The answer is recorded by the same SQLite transaction as the write: the
-// route table runs a keyed handler inside one transaction, and the answer is
-// written when the handler sends it. A crash therefore leaves either both or
+// The answer is recorded by the same SQLite transaction as the write (the
+// route table runs every write through `commitThenAnswer`, and the answer is
+// written when the handler gives it). A crash therefore leaves either both or
 // neither, and a retry after a restart either replays or runs for the first time.
 
 import { createHash } from 'node:crypto';
 import type { Request, Response } from 'express';
 import type { Db, Statement } from '../db/types';
 import { nowSql } from '../util';
+import { holdAnswers } from './write-answers';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
@@ -162,91 +163,31 @@ function answerText(body: unknown): string | null {
   }
 }
 
-interface AnswerState {
-  claim: IdempotencyClaim;
-  /** While the keyed transaction is open the answer waits: it must never reach the client before the commit. */
-  deferring: boolean;
-  pending: (() => void) | null;
-  answered: boolean;
-}
-
-const answers = new WeakMap<Response, AnswerState>();
+const claims = new WeakMap<Response, IdempotencyClaim>();
 
 /**
  * Marks the claim as in flight and records the first JSON answer sent on `res`
- * in whatever transaction is open at that moment. The claim is released when
- * the response ends.
+ * in the transaction of the write (see `holdAnswers`). The claim is released
+ * when the response ends.
  */
 export function bindAnswerRecorder(db: Db, claim: IdempotencyClaim, res: Response): void {
   const flight = flightKey(claim);
   const running = inFlight(db);
   running.add(flight);
-  const state: AnswerState = { claim, deferring: false, pending: null, answered: false };
-  answers.set(res, state);
+  claims.set(res, claim);
   const release = () => running.delete(flight);
   res.once('finish', release);
   res.once('close', release);
 
-  const json = res.json.bind(res);
-  res.json = ((body: unknown) => {
-    if (!state.answered) {
-      state.answered = true;
-      const status = res.statusCode;
-      const text = worthKeeping(status) ? answerText(body) : null;
-      if (text !== null) {
-        try {
-          statements(db).insert.run(claim.key, claim.userId, claim.route, claim.digest, status, text, nowSql());
-        } catch (err) {
-          console.warn('[hub] işlem anahtarı kaydedilemedi', { hata: (err as Error)?.message ?? String(err) });
-        }
-      }
+  holdAnswers(db, res).onFirstAnswer = (status, body) => {
+    const text = worthKeeping(status) ? answerText(body) : null;
+    if (text === null) return;
+    try {
+      statements(db).insert.run(claim.key, claim.userId, claim.route, claim.digest, status, text, nowSql());
+    } catch (err) {
+      console.warn('[hub] işlem anahtarı kaydedilemedi', { hata: (err as Error)?.message ?? String(err) });
     }
-    if (state.deferring && !state.pending) {
-      state.pending = () => json(body);
-      return res;
-    }
-    return json(body);
-  }) as Response['json'];
-}
-
-/**
- * Runs a keyed handler's synchronous part, or the part of an asynchronous one
- * that writes and answers after its wait, in one transaction, so its writes and
- * its recorded answer commit together, and sends the answer only after the
- * commit: a hub killed before the commit has told nobody that the write stands.
- * A handler that answered and then threw keeps its writes, since its answer
- * says they stand. Without a key it is one transaction around `run`.
- */
-export function commitThenAnswer(db: Db, res: Response, run: () => unknown): unknown {
-  const state = answers.get(res);
-  let result: unknown;
-  let lateError: unknown = null;
-  if (state) state.deferring = true;
-  try {
-    db.transaction(() => {
-      try {
-        result = run();
-      } catch (err) {
-        if (!state?.answered && !res.headersSent) throw err;
-        lateError = err;
-      }
-    })();
-  } catch (err) {
-    if (state) {
-      // Rolled back: the answer, if any was given, no longer holds.
-      state.deferring = false;
-      state.pending = null;
-    }
-    throw err;
-  }
-  if (state) {
-    state.deferring = false;
-    const deliver = state.pending;
-    state.pending = null;
-    deliver?.();
-  }
-  if (lateError) throw lateError;
-  return result;
+  };
 }
 
 /**
@@ -255,7 +196,7 @@ export function commitThenAnswer(db: Db, res: Response, run: () => unknown): unk
  * that a retry learns the outcome. Call it in the transaction of the write.
  */
 export function recordLaterAnswer(db: Db, res: Response, status: number, body: unknown): void {
-  const claim = answers.get(res)?.claim;
+  const claim = claims.get(res);
   if (!claim || !worthKeeping(status)) return;
   const text = answerText(body);
   if (text === null) return;
