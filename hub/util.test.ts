@@ -40,6 +40,9 @@ describe('hub helpers', () => {
     const ids = new Set(Array.from({ length: 1000 }, () => ulid()));
     expect(ids.size).toBe(1000);
     expect([...ids][0]).toMatch(/^[0-9A-HJKMNP-TV-Z]{26}$/);
+    // The time part sorts as the time does, the way the ULID format gives it.
+    expect(ulid(1_700_000_000_000).slice(0, 10)).toBe('01HF7YAT00');
+    expect(ulid(1_700_000_000_000) < ulid(1_700_000_000_001)).toBe(true);
     expect(randomToken(12)).toMatch(/^[0-9a-f]{24}$/);
   });
 

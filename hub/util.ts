@@ -1,9 +1,28 @@
-import { randomBytes } from 'node:crypto';
-import { ulid as makeUlid } from 'ulid';
+import { randomBytes, randomFillSync } from 'node:crypto';
 
-/** A new ULID (26 characters, last 8 random). */
-export function ulid(): string {
-  return makeUlid();
+const CROCKFORD = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+// Random bytes are drawn a pool at a time: a ULID per line and per bill is made
+// on every write, and one system call per character was a measurable part of it.
+const POOL = Buffer.alloc(4096);
+let poolAt = POOL.length;
+
+/** A new ULID: 10 characters of the time in milliseconds, 16 random ones (80 bits). */
+export function ulid(now: number = Date.now()): string {
+  let time = '';
+  let t = now;
+  for (let i = 0; i < 10; i += 1) {
+    time = CROCKFORD[t % 32] + time;
+    t = Math.floor(t / 32);
+  }
+  if (poolAt + 16 > POOL.length) {
+    randomFillSync(POOL);
+    poolAt = 0;
+  }
+  let random = '';
+  // 256 is a multiple of 32, so the low five bits of a byte are uniform.
+  for (let i = 0; i < 16; i += 1) random += CROCKFORD[POOL[poolAt + i] & 31];
+  poolAt += 16;
+  return time + random;
 }
 
 /** Current UTC time as `YYYY-MM-DD HH:MM:SS`; text order is time order. */
