@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOCAL_RECORD_ID_FLOOR } from '../constants';
 import { dbFilePath, openDatabase } from '../db/open';
+import { replaceRows } from '../db/rows';
 import type { Db } from '../db/types';
 import {
   approvablePendingOrder,
@@ -13,7 +14,9 @@ import {
   openOrderForTable,
   orderSourceName,
   parseSqlUtc,
+  placeRow,
   recentPrintKey,
+  serviceRow,
   statusInfo,
 } from './helpers';
 
@@ -70,6 +73,22 @@ describe('records', () => {
   afterAll(() => {
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps the place and its settings until their tables are written, however they are written', () => {
+    db.prepare("INSERT INTO places (id, name) VALUES (7, 'Lokanta')").run();
+    db.prepare('INSERT INTO services (id, place_id, take_away_discount) VALUES (1, 7, 0)').run();
+    expect(placeRow(db)?.name).toBe('Lokanta');
+    expect(placeRow(db)).toBe(placeRow(db));
+    db.prepare("UPDATE places SET name = 'Yeni Lokanta' WHERE id = 7").run();
+    expect(placeRow(db)?.name).toBe('Yeni Lokanta');
+    expect(serviceRow(db, 7).take_away_discount).toBe(0);
+    replaceRows(db, 'services', [{ id: 1, place_id: 7, take_away_discount: 10 }], ['id', 'place_id', 'take_away_discount']);
+    expect(serviceRow(db, 7).take_away_discount).toBe(10);
+    db.exec('DELETE FROM services');
+    expect(serviceRow(db, 7)).toMatchObject({ table_order: 1, take_away_discount: 0 });
+    db.exec('DELETE FROM places');
+    expect(placeRow(db)).toBeUndefined();
   });
 
   it('never gives a local id twice, even after its row was replaced by sync', () => {

@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import type { Request, Response } from 'express';
 import type { Server as SocketServer } from 'socket.io';
+import { tablesWriteStamp } from '../db/rows';
 import type { Db, Row } from '../db/types';
 import { LOCAL_RECORD_ID_FLOOR, ORDER_SOURCE_NAMES, ORDER_STATUS_INFO } from '../constants';
 import { orderSourceKey } from './order-source';
@@ -55,16 +56,46 @@ export function placeRoom(placeId: unknown): string {
 // ---------------------------------------------------------------------------
 // Place and row lookups
 
-/** The hub serves one place: the first row of `places`. */
-export function placeRow(db: Db): Row | undefined {
-  return db.prepare('SELECT * FROM places ORDER BY id LIMIT 1').get();
+// The place and its service settings are read by almost every request and
+// change only with a snapshot, a catalogue delta or a settings write; each is
+// kept until a statement writes its table. The rows are shared: read them, never
+// change them.
+interface KeptRow {
+  stamp: string | null;
+  key: unknown;
+  row: Row | undefined;
 }
 
+const keptPlaces = new WeakMap<Db, KeptRow>();
+const keptServices = new WeakMap<Db, KeptRow>();
+
+function kept(cache: WeakMap<Db, KeptRow>, db: Db, table: string, key: unknown, read: () => Row | undefined): Row | undefined {
+  const stamp = tablesWriteStamp(db, [table]);
+  const hit = cache.get(db);
+  if (stamp !== null && hit && hit.stamp === stamp && hit.key === key) return hit.row;
+  const row = read();
+  if (stamp !== null) cache.set(db, { stamp, key, row });
+  return row;
+}
+
+/** The hub serves one place: the first row of `places`. */
+export function placeRow(db: Db): Row | undefined {
+  return kept(keptPlaces, db, 'places', null, () => db.prepare('SELECT * FROM places ORDER BY id LIMIT 1').get());
+}
+
+const DEFAULT_SERVICES: Readonly<Row> = Object.freeze({
+  table_order: 1,
+  take_away_order: 1,
+  package_order: 1,
+  delivery_fee: 0,
+  take_away_discount: 0,
+});
+
 export function serviceRow(db: Db, placeId: unknown): Row {
-  const row = db.prepare('SELECT * FROM services WHERE place_id = ? ORDER BY id LIMIT 1').get(placeId);
-  return (
-    row ?? { table_order: 1, take_away_order: 1, package_order: 1, delivery_fee: 0, take_away_discount: 0 }
+  const row = kept(keptServices, db, 'services', placeId, () =>
+    db.prepare('SELECT * FROM services WHERE place_id = ? ORDER BY id LIMIT 1').get(placeId),
   );
+  return row ?? { ...DEFAULT_SERVICES };
 }
 
 export function productById(db: Db, id: unknown): Row | undefined {
