@@ -1,189 +1,365 @@
-// Bill throughput of the hub: 8 terminals at once open table bills, add lines
-// and pay them (a part in cash, then the rest by card with closing) against
-// the real hub over HTTP on loopback, with a real SQLite file. Each call's
-// median and 99th percentile are printed beside the cost of the same durable
-// SQLite writes done directly (WAL, synchronous FULL, one commit per call):
-// the floor that no hub can go under.
+// Bill throughput of the hub against a fair floor. 8 terminals at once open
+// table bills, add lines and pay them (a part in cash, then the rest by card
+// with closing), over HTTP on loopback, against the real hub with a real
+// SQLite file, and against the floor of scripts/bench-floor.ts: the hub's own
+// writes for the same calls behind a bare HTTP server, called by the same
+// terminals. Hub and floor take turns (hub, floor, floor, hub, half the rounds
+// each time) so that a drift of the machine falls on both alike.
 //
-//   npx tsx scripts/bench.ts [--rounds 40] [--seconds 60]
+//   npm run bench -- [--rounds 40] [--seconds 60] [--sockets 0] [--history N] [--json]
 //
-// The terminals run in a child process so that they never share the hub's
-// event loop. Bounded: every terminal stops after its rounds or at the
-// deadline, whichever comes first.
+// --sockets N keeps N Socket.IO clients in the place's room (they receive
+// every bill event); --history N writes N closed bills of the last 60 days
+// into both databases first and times the reads whose cost grows with them.
+// --json prints one JSON object instead of the table (the hub's own log goes
+// to stderr then). The terminals and the socket clients run in child
+// processes so that they never share the hub's event loop. Bounded: every
+// terminal stops after its rounds or at the deadline, whichever comes first.
 
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { io as connectSocket, type Socket } from 'socket.io-client';
 import { openDatabase } from '../hub/db/open';
 import type { Db } from '../hub/db/types';
-import { jsonDump, nowSql, ulid } from '../hub/util';
 import { hubFetch, signIn, startTestHub, type TestHub } from '../test/hub-harness';
+import { seedPlace } from '../test/fixtures/seed-place';
+import {
+  CALLS,
+  createFloor,
+  emptySamples,
+  replayable,
+  startFloorServer,
+  watchWrites,
+  type Call,
+  type RecordedBill,
+  type Samples,
+} from './bench-floor';
+import { fillHistory, type HistoryResult } from './bench-history';
+import {
+  CALL_LABELS,
+  printTable,
+  READ_LABELS,
+  READS,
+  summary,
+  type Options,
+  type Read,
+  type ReadsReport,
+  type Run,
+  type Side,
+} from './bench-report';
 
 const TERMINALS = 8;
 const FIRST_TABLE_ID = 101;
 const P = '/api/business/pos';
-const CALLS = ['açılış', 'ürün ekleme', 'kısmi ödeme', 'kapanış'] as const;
-type Call = (typeof CALLS)[number];
-type Samples = Record<Call, number[]>;
+const READ_REPEATS = 30;
+const FIRST_CART = [{ product_id: 101, qty: 1 }, { product_id: 201, qty: 2 }];
 
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const n = i >= 0 ? Number(process.argv[i + 1]) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : fallback;
+function readOptions(argv: readonly string[]): Options {
+  const number = (name: string, fallback: number, min: number): number => {
+    const i = argv.indexOf(`--${name}`);
+    if (i < 0) return fallback;
+    const n = Math.trunc(Number(argv[i + 1]));
+    if (!Number.isFinite(n) || n < min) throw new Error(`--${name} en az ${min} olan bir sayı ister`);
+    return n;
+  };
+  return {
+    rounds: number('rounds', 40, 1),
+    seconds: number('seconds', 60, 1),
+    sockets: number('sockets', 0, 0),
+    history: argv.includes('--history') ? number('history', 0, 0) : null,
+    json: argv.includes('--json'),
+  };
 }
 
-function emptySamples(): Samples {
-  return { açılış: [], 'ürün ekleme': [], 'kısmi ödeme': [], kapanış: [] };
-}
+// ---------------------------------------------------------------------------
+// One bill: the four calls every terminal makes, against hub and floor alike
 
-function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+type Send = (call: Call, pathAndQuery: string, body: unknown, expect: string) => Promise<any>;
+
+async function runBill(send: Send, table: number): Promise<boolean> {
+  const opened = await send('open', 'get/order-create', { table_id: table, cart: FIRST_CART }, 'success');
+  if (!opened) return false;
+  const id = opened.order_id;
+  return (
+    !!(await send('add', `get/order-update/${id}`, { cart: [{ product_id: 202, qty: 2 }] }, 'success')) &&
+    !!(await send('partPay', 'set/complete-payment', { order_id: id, paymentAmount: 100, payment_type_id: 1 }, 'success')) &&
+    !!(await send('close', 'set/complete-payment', { order_id: id, close_order: 1, payment_type_id: 2 }, 'warning'))
+  );
 }
 
 // ---------------------------------------------------------------------------
 // The terminals (child process)
 
-interface ClientReport {
+interface BillsCommand {
+  kind: 'bills';
+  baseUrl: string;
+  tokens: string[];
+  rounds: number;
+  deadline: number;
+}
+
+interface ReadsCommand {
+  kind: 'reads';
+  baseUrl: string;
+  token: string;
+  tableId: number;
+  pastDay: string;
+  repeats: number;
+}
+
+type Command = BillsCommand | ReadsCommand | { kind: 'stop' };
+
+interface BillsReport {
   samples: Samples;
   errors: string[];
   bills: number;
   wallMs: number;
 }
 
-async function runTerminals(hub: Pick<TestHub, 'baseUrl'>, tokens: string[], rounds: number, deadline: number): Promise<ClientReport> {
+async function runTerminals({ baseUrl, tokens, rounds, deadline }: BillsCommand): Promise<BillsReport> {
   const samples = emptySamples();
   const errors: string[] = [];
   let bills = 0;
-
-  async function timed(call: Call, token: string, pathAndQuery: string, body: unknown, expect: string): Promise<any> {
-    const started = performance.now();
-    const res = await hubFetch(hub, `${P}/${pathAndQuery}`, { token, body });
-    const json = (await res.json()) as any;
-    samples[call].push(performance.now() - started);
-    if (res.status !== 200 || json?.status !== expect) {
-      errors.push(`${call}: ${res.status} ${json?.status ?? ''} ${json?.message ?? ''}`.trim());
+  const terminal = async (index: number): Promise<void> => {
+    const send: Send = async (call, pathAndQuery, body, expect) => {
+      const started = performance.now();
+      const res = await hubFetch({ baseUrl }, `${P}/${pathAndQuery}`, { token: tokens[index], body });
+      const json = (await res.json().catch(() => null)) as any;
+      samples[call].push(performance.now() - started);
+      if (res.status === 200 && json?.status === expect) return json;
+      errors.push(`${CALL_LABELS[call]}: ${res.status} ${json?.status ?? ''} ${json?.message ?? ''}`.trim());
       return null;
-    }
-    return json;
-  }
-
-  async function terminal(index: number): Promise<void> {
-    const token = tokens[index];
-    const table = FIRST_TABLE_ID + index;
+    };
     for (let round = 0; round < rounds && Date.now() < deadline; round++) {
-      const opened = await timed(
-        'açılış',
-        token,
-        'get/order-create',
-        { table_id: table, cart: [{ product_id: 101, qty: 1 }, { product_id: 201, qty: 2 }] },
-        'success',
-      );
-      if (!opened) return;
-      const id = opened.order_id;
-      if (!(await timed('ürün ekleme', token, `get/order-update/${id}`, { cart: [{ product_id: 202, qty: 2 }] }, 'success'))) return;
-      if (!(await timed('kısmi ödeme', token, 'set/complete-payment', { order_id: id, paymentAmount: 100, payment_type_id: 1 }, 'success'))) return;
-      if (!(await timed('kapanış', token, 'set/complete-payment', { order_id: id, close_order: 1, payment_type_id: 2 }, 'warning'))) return;
+      if (!(await runBill(send, FIRST_TABLE_ID + index))) return;
       bills += 1;
     }
-  }
-
+  };
   const started = performance.now();
   await Promise.all(tokens.map((_t, i) => terminal(i)));
   return { samples, errors, bills, wallMs: performance.now() - started };
 }
 
-// ---------------------------------------------------------------------------
-// The floor: the same durable writes, one transaction per call, done directly
-
-function measureFloor(db: Db, count: number): Samples {
-  const samples = emptySamples();
-  const payload = (orderId: number) =>
-    jsonDump({
-      id: orderId,
-      status: 0,
-      carts: Array.from({ length: 3 }, (_v, i) => ({ client_uuid: ulid(), price: 100 + i, payed_price: 0, note: null })),
-      padding: 'x'.repeat(1500),
-    });
-  const outbox = db.prepare(
-    `INSERT INTO hub_outbox (client_uuid, kind, payload, status, attempts, created_at, updated_at)
-     VALUES (?, 'order', ?, 'pending', 0, ?, ?)
-     ON CONFLICT(client_uuid) DO UPDATE SET payload = excluded.payload, status = 'pending', updated_at = excluded.updated_at`,
-  );
-  const insertOrder = db.prepare(
-    "INSERT INTO orders (client_uuid, place_id, table_id, order_type, status, created_at) VALUES (?, 7, 101, 1, 0, ?)",
-  );
-  const insertCart = db.prepare(
-    'INSERT INTO carts (client_uuid, place_id, order_id, product_id, qty, price, created_at) VALUES (?, 7, ?, ?, ?, ?, ?)',
-  );
-  const updateOrder = db.prepare('UPDATE orders SET total = ?, payed_total = ?, status = ?, updated_at = ? WHERE id = ?');
-  const payCarts = db.prepare('UPDATE carts SET payed_price = price, payment_status = 1, status = 1, updated_at = ? WHERE order_id = ?');
-
-  const time = (call: Call, fn: () => void) => {
+async function runReads({ baseUrl, token, tableId, pastDay, repeats }: ReadsCommand): Promise<ReadsReport> {
+  const samples = Object.fromEntries(READS.map((r) => [r, [] as number[]])) as Record<Read, number[]>;
+  const errors: string[] = [];
+  const call = async (read: Read | null, pathAndQuery: string, body?: unknown): Promise<any> => {
     const started = performance.now();
-    db.transaction(fn)();
-    samples[call].push(performance.now() - started);
+    const res = await hubFetch({ baseUrl }, `${P}/${pathAndQuery}`, { token, body });
+    const json = (await res.json().catch(() => null)) as any;
+    if (read) samples[read].push(performance.now() - started);
+    if (res.status === 200 && json?.status !== 'error') return json;
+    errors.push(`${read ? READ_LABELS[read] : 'kapanış'}: ${res.status} ${json?.message ?? ''}`.trim());
+    return null;
   };
-  for (let i = 0; i < count; i++) {
-    const uuid = ulid();
-    let orderId = 0;
-    time('açılış', () => {
-      const now = nowSql();
-      orderId = Number(insertOrder.run(uuid, now).lastInsertRowid);
-      insertCart.run(ulid(), orderId, 101, 1, 250, now);
-      insertCart.run(ulid(), orderId, 201, 2, 60, now);
-      updateOrder.run(310, 0, 0, now, orderId);
-      outbox.run(uuid, payload(orderId), now, now);
-    });
-    time('ürün ekleme', () => {
-      const now = nowSql();
-      insertCart.run(ulid(), orderId, 202, 2, 30, now);
-      updateOrder.run(340, 0, 0, now, orderId);
-      outbox.run(uuid, payload(orderId), now, now);
-    });
-    time('kısmi ödeme', () => {
-      const now = nowSql();
-      updateOrder.run(340, 100, 0, now, orderId);
-      outbox.run(uuid, payload(orderId), now, now);
-    });
-    time('kapanış', () => {
-      const now = nowSql();
-      payCarts.run(now, orderId);
-      updateOrder.run(340, 340, 5, now, orderId);
-      outbox.run(uuid, payload(orderId), now, now);
-    });
+  const range = encodeURIComponent(`${pastDay} - ${pastDay}`);
+  for (let i = 0; i < repeats; i++) {
+    await call('openedTables', 'get/opened-tables');
+    await call('fetchOrders', 'get/fetch-orders?order_type=0');
+    const opened = await call('orderCreate', 'get/order-create', { table_id: tableId, cart: FIRST_CART });
+    if (opened) {
+      await call('orderRead', `get/order/${opened.order_id}`);
+      // Closed again, untimed, so that the next round opens the table afresh.
+      await call(null, 'set/complete-payment', { order_id: opened.order_id, close_order: 1, payment_type_id: 1 });
+    }
+    await call('billPage', `adisyons?date_range=${range}&page=1&per_page=100`);
   }
-  return samples;
+  return { samples, errors };
+}
+
+function terminalsMain(): void {
+  process.on('message', async (command: Command) => {
+    if (command.kind === 'stop') process.exit(0);
+    const report = command.kind === 'bills' ? await runTerminals(command) : await runReads(command);
+    process.send?.(report);
+  });
 }
 
 // ---------------------------------------------------------------------------
-// Report
+// The socket clients (child process)
 
-function ms(value: number): string {
-  return Number.isFinite(value) ? value.toFixed(2).padStart(8) : '       -';
+async function socketsMain(baseUrl: string, count: number, placeId: number): Promise<void> {
+  let events = 0;
+  const sockets: Socket[] = [];
+  for (let i = 0; i < count; i++) {
+    const socket = connectSocket(baseUrl, { transports: ['websocket'], forceNew: true, reconnection: false });
+    socket.onAny(() => (events += 1));
+    sockets.push(socket);
+  }
+  await Promise.all(
+    sockets.map(
+      (s) =>
+        new Promise<void>((resolve, reject) => {
+          s.once('connect', () => resolve());
+          s.once('connect_error', reject);
+        }),
+    ),
+  );
+  for (const s of sockets) s.emit('join-room', placeId);
+  // The joins are handled before the first bill reaches the hub.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  process.send?.({ connected: sockets.filter((s) => s.connected).length });
+  process.once('message', () => {
+    const connected = sockets.filter((s) => s.connected).length;
+    for (const s of sockets) s.close();
+    process.send?.({ connected, events }, () => process.exit(0));
+  });
 }
 
-function printReport(report: ClientReport, floor: Samples): void {
-  const rows = CALLS.map((call) => {
-    const hubMedian = percentile(report.samples[call], 50);
-    const hubP99 = percentile(report.samples[call], 99);
-    const floorMedian = percentile(floor[call], 50);
-    const floorP99 = percentile(floor[call], 99);
-    return { call, n: report.samples[call].length, hubMedian, hubP99, floorMedian, floorP99 };
-  });
-  console.log('');
-  console.log(`${TERMINALS} terminal, ${report.bills} adisyon, ${(report.wallMs / 1000).toFixed(1)} sn, ${(report.bills / (report.wallMs / 1000)).toFixed(1)} adisyon/sn`);
-  console.log('çağrı          adet   medyan ms    p99 ms | taban medyan  taban p99 | oran medyan  oran p99');
-  for (const r of rows) {
-    console.log(
-      `${r.call.padEnd(13)} ${String(r.n).padStart(5)}  ${ms(r.hubMedian)}  ${ms(r.hubP99)} |     ${ms(r.floorMedian)}   ${ms(r.floorP99)} |    ${(r.hubMedian / r.floorMedian).toFixed(1).padStart(7)}   ${(r.hubP99 / r.floorP99).toFixed(1).padStart(7)}`,
-    );
+// ---------------------------------------------------------------------------
+// The parent: hub, floor, history, recording and the turns
+
+interface Child {
+  ask<T>(message: unknown): Promise<T>;
+  stop(): void;
+}
+
+function forkChild(args: string[]): Child {
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), args, { execArgv: process.execArgv });
+  let failed: ((err: Error) => void) | null = null;
+  const waiting: Array<(m: unknown) => void> = [];
+  child.on('message', (m) => waiting.shift()?.(m));
+  child.once('exit', (code) => failed?.(new Error(`bench child process ended with ${code}`)));
+  const next = <T>(): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      failed = reject;
+      waiting.push((m) => resolve(m as T));
+    });
+  return {
+    ask<T>(message: unknown) {
+      const answer = next<T>();
+      if (message !== undefined) child.send(message as object);
+      return answer;
+    },
+    stop() {
+      failed = null;
+      if (child.connected) child.send({ kind: 'stop' });
+    },
+  };
+}
+
+function addBenchTables(db: Db, placeId: number, regionId: number): void {
+  const table = db.prepare('INSERT INTO tables (id, place_id, region_id, name) VALUES (?, ?, ?, ?)');
+  for (let i = 0; i < TERMINALS; i++) table.run(FIRST_TABLE_ID + i, placeId, regionId, `Ölçüm ${i + 1}`);
+}
+
+/** One bill through the hub with its writes recorded, call by call (a few, until one can be replayed). */
+async function recordBill(hub: TestHub, token: string, notes: string[]): Promise<RecordedBill> {
+  const watch = watchWrites(hub.db);
+  const totalChanges = () => Number(hub.db.prepare('SELECT total_changes() AS n').get()?.n ?? 0);
+  try {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const bill: Partial<RecordedBill> = {};
+      const send: Send = async (call, pathAndQuery, body, expect) => {
+        watch.take();
+        const before = totalChanges();
+        const res = await hubFetch(hub, `${P}/${pathAndQuery}`, { token, body });
+        const json = (await res.json().catch(() => null)) as any;
+        const writes = watch.take();
+        if (res.status !== 200 || json?.status !== expect) {
+          throw new Error(`taban kaydedilemedi: hub ${CALL_LABELS[call]} çağrısına ${res.status} ${json?.message ?? ''} dedi`);
+        }
+        const unseen = totalChanges() - before - writes.reduce((n, w) => n + w.changes, 0);
+        if (unseen !== 0) notes.push(`kayıt: ${CALL_LABELS[call]} çağrısında hub'un ${unseen} satırlık yazması görülmedi`);
+        bill[call] = { writes, answer: json };
+        return json;
+      };
+      await runBill(send, FIRST_TABLE_ID);
+      if (replayable(bill as RecordedBill)) return bill as RecordedBill;
+    }
+  } finally {
+    watch.stop();
   }
-  if (report.errors.length > 0) {
-    console.log(`\n${report.errors.length} hatalı yanıt; ilki: ${report.errors[0]}`);
+  throw new Error('taban kaydedilemedi: adisyon ve satır kimlikleri hep çakıştı');
+}
+
+function addTurn(side: Side, report: BillsReport): void {
+  for (const call of CALLS) side.samples[call].push(...report.samples[call]);
+  side.errors.push(...report.errors);
+  side.bills += report.bills;
+  side.wallMs += report.wallMs;
+}
+
+function localDay(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
+}
+
+async function measure(options: Options): Promise<Run> {
+  const closers: Array<() => unknown> = [];
+  try {
+    const hub = await startTestHub();
+    closers.push(() => hub.close());
+    const floorDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-bench-floor-'));
+    closers.push(() => fs.rmSync(floorDir, { recursive: true, force: true }));
+    const floorDb = await openDatabase(path.join(floorDir, 'qiro-pos.sqlite'));
+    closers.push(() => floorDb.close());
+    // The floor's database holds what the hub's holds, so that its writes land in indexes of the same size.
+    const { placeId } = hub.place;
+    seedPlace(floorDb);
+    let history: HistoryResult | null = null;
+    for (const db of [hub.db, floorDb]) {
+      addBenchTables(db, placeId, hub.place.regions.salon);
+      const filled = options.history ? fillHistory(db, placeId, options.history) : null;
+      history ??= filled;
+    }
+    const tokens: string[] = [];
+    for (let i = 0; i < TERMINALS; i++) tokens.push(await signIn(hub, hub.place.manager.pin));
+
+    const notes: string[] = [];
+    const floor = createFloor(floorDb, await recordBill(hub, tokens[0], notes));
+    // Warm, as the recorded bills warmed the hub.
+    floor.direct(2);
+    const floorServer = await startFloorServer(floor);
+    closers.push(() => floorServer.close());
+
+    const terminals = forkChild(['--terminals']);
+    closers.push(() => terminals.stop());
+    let sockets: Child | null = null;
+    if (options.sockets > 0) {
+      const started = forkChild(['--socket-clients', hub.baseUrl, String(options.sockets), String(placeId)]);
+      closers.push(() => started.stop());
+      sockets = started;
+      const ready = await sockets.ask<{ connected: number }>(undefined);
+      if (ready.connected !== options.sockets) notes.push(`soket: ${options.sockets} istemciden ${ready.connected} bağlandı`);
+    }
+
+    let reads: ReadsReport | null = null;
+    if (options.history !== null) {
+      const pastDay = localDay(new Date(Date.now() - 7 * 24 * 3600 * 1000));
+      reads = await terminals.ask<ReadsReport>({
+        kind: 'reads',
+        baseUrl: hub.baseUrl,
+        token: tokens[0],
+        tableId: hub.place.tables.salon1,
+        pastDay,
+        repeats: READ_REPEATS,
+      } satisfies ReadsCommand);
+    }
+
+    const side = (): Side => ({ samples: emptySamples(), errors: [], bills: 0, wallMs: 0 });
+    const hubSide = side();
+    const floorSide = side();
+    const half = Math.max(1, Math.round(options.rounds / 2));
+    for (const turn of ['hub', 'floor', 'floor', 'hub'] as const) {
+      const report = await terminals.ask<BillsReport>({
+        kind: 'bills',
+        baseUrl: turn === 'hub' ? hub.baseUrl : floorServer.baseUrl,
+        tokens,
+        rounds: half,
+        deadline: Date.now() + (options.seconds * 1000) / 4,
+      } satisfies BillsCommand);
+      addTurn(turn === 'hub' ? hubSide : floorSide, report);
+    }
+    floorSide.errors.push(...floor.mismatches);
+    const direct = floor.direct(Math.max(1, hubSide.bills));
+    const socketReport = sockets ? await sockets.ask<{ connected: number; events: number }>({}) : null;
+    return { terminals: TERMINALS, options, hub: hubSide, floor: floorSide, direct, reads, history, sockets: socketReport, notes, floorShape: floor.shape };
+  } finally {
+    for (const close of closers.reverse()) await close();
   }
 }
 
@@ -191,46 +367,18 @@ function printReport(report: ClientReport, floor: Samples): void {
 // Start
 
 async function main(): Promise<void> {
-  if (process.argv[2] === '--terminals') {
-    const [baseUrl, tokensText, rounds, deadline] = process.argv.slice(3);
-    const report = await runTerminals({ baseUrl }, tokensText.split(','), Number(rounds), Number(deadline));
-    process.send?.(report, () => process.exit(0));
-    return;
+  if (process.argv[2] === '--terminals') return terminalsMain();
+  if (process.argv[2] === '--socket-clients') {
+    const [baseUrl, count, placeId] = process.argv.slice(3);
+    return socketsMain(baseUrl, Number(count), Number(placeId));
   }
-
-  const rounds = option('rounds', 40);
-  const seconds = option('seconds', 60);
-  const hub = await startTestHub();
-  let report: ClientReport;
-  try {
-    const table = hub.db.prepare('INSERT INTO tables (id, place_id, region_id, name) VALUES (?, ?, ?, ?)');
-    for (let i = 0; i < TERMINALS; i++) table.run(FIRST_TABLE_ID + i, hub.place.placeId, hub.place.regions.salon, `Ölçüm ${i + 1}`);
-    const tokens: string[] = [];
-    for (let i = 0; i < TERMINALS; i++) tokens.push(await signIn(hub, hub.place.manager.pin));
-
-    const deadline = Date.now() + seconds * 1000;
-    const child = fork(fileURLToPath(import.meta.url), ['--terminals', hub.baseUrl, tokens.join(','), String(rounds), String(deadline)], {
-      execArgv: process.execArgv,
-    });
-    report = await new Promise<ClientReport>((resolve, reject) => {
-      child.once('message', (m) => resolve(m as ClientReport));
-      child.once('error', reject);
-      child.once('exit', (code) => code !== 0 && reject(new Error(`terminal process ended with ${code}`)));
-    });
-  } finally {
-    await hub.close();
-  }
-
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-bench-floor-'));
-  try {
-    const db = await openDatabase(path.join(dir, 'qiro-pos.sqlite'));
-    const count = Math.max(1, Math.max(...CALLS.map((c) => report.samples[c].length)));
-    const floor = measureFloor(db, count);
-    db.close();
-    printReport(report, floor);
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  const options = readOptions(process.argv.slice(2));
+  // The JSON object is the only thing on stdout; whatever the hub logs goes to stderr.
+  if (options.json) console.log = console.info = console.warn = console.error;
+  const run = await measure(options);
+  const s = summary(run);
+  if (options.json) process.stdout.write(`${JSON.stringify(s, null, 2)}\n`);
+  else printTable(s);
 }
 
 main().catch((err) => {

@@ -1,0 +1,173 @@
+// The figures of a bench run: the summary that `--json` prints as it is, and
+// the table a person reads.
+
+import { CALLS, type Call, type Floor, type Samples } from './bench-floor';
+import type { HistoryResult } from './bench-history';
+
+export const CALL_LABELS: Record<Call, string> = {
+  open: 'açılış',
+  add: 'ürün ekleme',
+  partPay: 'kısmi ödeme',
+  close: 'kapanış',
+};
+export const READS = ['openedTables', 'fetchOrders', 'orderCreate', 'orderRead', 'billPage'] as const;
+export type Read = (typeof READS)[number];
+export const READ_LABELS: Record<Read, string> = {
+  openedTables: 'açık masalar',
+  fetchOrders: 'paket siparişleri',
+  orderCreate: 'masa açma',
+  orderRead: 'adisyon okuma',
+  billPage: 'geçmiş gün adisyonları',
+};
+
+export interface Options {
+  rounds: number;
+  seconds: number;
+  sockets: number;
+  /** null: no history and no timed reads. */
+  history: number | null;
+  json: boolean;
+}
+
+function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+export interface ReadsReport {
+  samples: Record<Read, number[]>;
+  errors: string[];
+}
+
+export interface Side {
+  samples: Samples;
+  errors: string[];
+  bills: number;
+  wallMs: number;
+}
+
+export interface Run {
+  terminals: number;
+  options: Options;
+  hub: Side;
+  floor: Side;
+  direct: Samples;
+  reads: ReadsReport | null;
+  history: HistoryResult | null;
+  sockets: { connected: number; events: number } | null;
+  notes: string[];
+  floorShape: Floor['shape'];
+}
+
+export interface Figures {
+  n: number;
+  median: number;
+  p99: number;
+}
+
+const figures = (values: readonly number[]): Figures => ({
+  n: values.length,
+  median: round(percentile(values, 50)),
+  p99: round(percentile(values, 99)),
+});
+
+function round(value: number, places = 2): number {
+  return Number.isFinite(value) ? Number(value.toFixed(places)) : NaN;
+}
+
+export function summary(run: Run) {
+  const sideSummary = (s: Side) => ({
+    bills: s.bills,
+    seconds: round(s.wallMs / 1000),
+    billsPerSecond: round(s.bills / (s.wallMs / 1000), 1),
+    calls: Object.fromEntries(CALLS.map((c) => [c, figures(s.samples[c])])) as Record<Call, Figures>,
+  });
+  const hub = sideSummary(run.hub);
+  const floor = sideSummary(run.floor);
+  const ratio = (a: number, b: number) => round(a / b);
+  const { json: _json, ...options } = run.options;
+  const reads = run.reads;
+  return {
+    options: { terminals: run.terminals, ...options },
+    hub,
+    floor: { ...floor, writes: run.floorShape },
+    directFloor: { calls: Object.fromEntries(CALLS.map((c) => [c, figures(run.direct[c])])) as Record<Call, Figures> },
+    ratios: {
+      throughput: ratio(hub.billsPerSecond, floor.billsPerSecond),
+      calls: Object.fromEntries(
+        CALLS.map((c) => [
+          c,
+          { median: ratio(hub.calls[c].median, floor.calls[c].median), p99: ratio(hub.calls[c].p99, floor.calls[c].p99) },
+        ]),
+      ) as Record<Call, { median: number; p99: number }>,
+    },
+    reads: reads ? (Object.fromEntries(READS.map((r) => [r, figures(reads.samples[r])])) as Record<Read, Figures>) : null,
+    history: run.history
+      ? { bills: run.history.bills, lines: run.history.lines, fillSeconds: round(run.history.ms / 1000) }
+      : null,
+    sockets: run.sockets,
+    errors: {
+      hub: { count: run.hub.errors.length, first: run.hub.errors.slice(0, 5) },
+      floor: { count: run.floor.errors.length, first: run.floor.errors.slice(0, 5) },
+      reads: { count: run.reads?.errors.length ?? 0, first: run.reads?.errors.slice(0, 5) ?? [] },
+      notes: run.notes,
+    },
+  };
+}
+
+const fixed = (value: number, width: number, places = 2) =>
+  (Number.isFinite(value) ? value.toFixed(places) : '-').padStart(width);
+const LABEL = 24;
+const SIDE = 23;
+const cells = (f: Figures) => `${String(f.n).padStart(5)} ${fixed(f.median, 8)} ${fixed(f.p99, 8)}`;
+const row = (label: string, hub: string, floor = '', ratio = '') =>
+  `${label.padEnd(LABEL)} ${hub.padStart(SIDE)}   ${floor.padStart(SIDE)}   ${ratio}`.trimEnd();
+
+export function printTable(s: ReturnType<typeof summary>): void {
+  const o = s.options;
+  const w = s.floor.writes;
+  const history = o.history === null ? 'geçmiş yok' : `${o.history} geçmiş adisyon`;
+  const turn = Math.max(1, Math.round(o.rounds / 2));
+  const out: string[] = [
+    '',
+    `${o.terminals} terminal, ${o.sockets} soket, ${history}; sıra: hub, taban, taban, hub ` +
+      `(her biri terminal başına en çok ${turn} adisyon); süreler ms`,
+    `taban: hub'ın aynı yazmaları, ${o.terminals} çağıran, çıplak node:http; ` +
+      `çağrı başına ifade / outbox yükü: ` +
+      CALLS.map((c) => `${CALL_LABELS[c]} ${w[c].writes} / ${(w[c].outboxBytes / 1024).toFixed(1)} kB`).join(', '),
+    '',
+    row('', 'hub', 'taban', 'hub / taban'),
+    row('çağrı', 'adet   medyan      p99', 'adet   medyan      p99', ' medyan     p99'),
+  ];
+  for (const c of CALLS) {
+    const r = s.ratios.calls[c];
+    out.push(row(CALL_LABELS[c], cells(s.hub.calls[c]), cells(s.floor.calls[c]), `${fixed(r.median, 7, 1)} ${fixed(r.p99, 7, 1)}`));
+  }
+  out.push(
+    row('adisyon/sn', fixed(s.hub.billsPerSecond, 0, 1), fixed(s.floor.billsPerSecond, 0, 1), fixed(s.ratios.throughput, 7)),
+    row('', `${s.hub.bills} adisyon, ${s.hub.seconds.toFixed(1)} sn`, `${s.floor.bills} adisyon, ${s.floor.seconds.toFixed(1)} sn`),
+  );
+  if (s.reads) {
+    out.push('', row('okuma', 'adet   medyan      p99'));
+    for (const r of READS) out.push(row(READ_LABELS[r], cells(s.reads[r])));
+  }
+  out.push(
+    '',
+    "tek çağıran, HTTP'siz taban (medyan / p99): " +
+      CALLS.map((c) => `${CALL_LABELS[c]} ${fixed(s.directFloor.calls[c].median, 0)} / ${fixed(s.directFloor.calls[c].p99, 0)}`).join(', '),
+  );
+  if (s.history) {
+    out.push(`geçmiş: ${s.history.bills} adisyon, ${s.history.lines} satır; doldurma veritabanı başına ${s.history.fillSeconds.toFixed(1)} sn`);
+  }
+  if (s.sockets) out.push(`soket: ${s.sockets.connected} bağlı, ${s.sockets.events} olay alındı`);
+  const e = s.errors;
+  const problems = [
+    ...(e.hub.count ? [`hub: ${e.hub.count} hatalı yanıt; ilki: ${e.hub.first[0]}`] : []),
+    ...(e.floor.count ? [`taban: ${e.floor.count} hata; ilki: ${e.floor.first[0]}`] : []),
+    ...(e.reads.count ? [`okuma: ${e.reads.count} hatalı yanıt; ilki: ${e.reads.first[0]}`] : []),
+    ...e.notes,
+  ];
+  out.push(...(problems.length ? problems : ['hata yok']));
+  console.log(out.join('\n'));
+}
