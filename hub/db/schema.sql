@@ -385,6 +385,25 @@ CREATE TABLE IF NOT EXISTS carts (
 );
 CREATE INDEX IF NOT EXISTS carts_order ON carts (order_id);
 
+-- The closed history grows by every bill, and no hot read may walk it. Open
+-- bills are few, so two partial indexes hold only them: a table's open bill
+-- (opening an order, the tables dashboard) and a place's recent open bills of
+-- one type (the double-submit check). The lists compare stored times through
+-- one normalised expression (first 19 characters, "T" read as a blank), and
+-- SQLite uses an index on an expression, or a partial index, only for a query
+-- that repeats its text: these repeat the lists' filters exactly.
+CREATE INDEX IF NOT EXISTS orders_open_by_table ON orders (table_id)
+  WHERE closed_at IS NULL AND status IN (0, 1);
+CREATE INDEX IF NOT EXISTS orders_open_by_place
+  ON orders (place_id, order_type, REPLACE(SUBSTR(created_at, 1, 19), 'T', ' '))
+  WHERE closed_at IS NULL;
+CREATE INDEX IF NOT EXISTS orders_list_created
+  ON orders (place_id, REPLACE(SUBSTR(created_at, 1, 19), 'T', ' '))
+  WHERE COALESCE(order_type, 1) <> 1;
+CREATE INDEX IF NOT EXISTS orders_bills_placed
+  ON orders (place_id, REPLACE(SUBSTR(COALESCE(closed_at, created_at), 1, 19), 'T', ' '))
+  WHERE status IN (2, 4, 5);
+
 CREATE TABLE IF NOT EXISTS customers (
   id INTEGER PRIMARY KEY,
   client_uuid TEXT,

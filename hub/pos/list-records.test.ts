@@ -7,7 +7,7 @@ import { openDatabase } from '../db/open';
 import type { Db, Row } from '../db/types';
 import { nowSql, ulid } from '../util';
 import { combineTables, separateTables } from './combined-tables';
-import { orderListItems, tableCard } from './list-records';
+import { orderListItem, orderListItems, tableCard } from './list-records';
 import { formatDateTime, lineName, orderDetailDto } from './records';
 
 let db: Db;
@@ -138,6 +138,33 @@ describe('orderListItems', () => {
     expect(a.delivery).toMatchObject({ actions: ['assign_courier'], provider: 'internal' });
     expect(b).toMatchObject({ name: 'Masa 1', payment_type: 'Kredi Kartı', is_cancelled: true, delivery: null });
     expect(orderListItems(db, [])).toEqual([]);
+  });
+
+  it('builds each item of a list as it builds the item alone, where the list shares its look-ups', () => {
+    db.prepare('DELETE FROM customers').run();
+    db.prepare('DELETE FROM couriers').run();
+    db.prepare("INSERT INTO customers (id, place_id, name, phone) VALUES (41, ?, 'Zeynep Kaya', '05321112233')").run(place.placeId);
+    db.prepare("INSERT INTO couriers (id, place_id, name, phone) VALUES (9, ?, 'Kurye Can', '')").run(place.placeId);
+    const shared = { customer_id: 41, courier_id: 9, payment_type_id: place.paymentTypes.card };
+    const orders = [
+      addOrder({ order_type: 0, status: 3, ...shared }),
+      addOrder({ table_id: place.tables.salon1, status: 5, payment_type_id: place.paymentTypes.card }),
+      addOrder({ order_type: 0, status: 4, ...shared }),
+      addOrder({ table_id: place.tables.salon1, status: 2, customer_id: 999, payment_type_id: 999 }),
+    ];
+    addLine(orders[0], { price: 20 });
+    addLine(orders[2], { price: 10, payment_type_id: place.paymentTypes.openAccount, payment_status: 1, payed_price: 10 });
+    addLine(orders[2], { price: 5, deleted_at: nowSql() });
+    const lines = (o: Row) => db.prepare('SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL ORDER BY id').all(o.id);
+
+    const list = orderListItems(db, orders);
+    expect(list).toEqual(orders.map((o) => orderListItem(db, o, lines(o))));
+    expect(list.map((item) => [item.customer?.name ?? null, item.courier?.name ?? null, item.paymentType, item.cart.length])).toEqual([
+      ['Zeynep Kaya', 'Kurye Can', 'Kredi Kartı', 1],
+      [null, null, 'Kredi Kartı', 0],
+      ['Zeynep Kaya', 'Kurye Can', 'Kredi Kartı', 1],
+      [null, null, null, 0],
+    ]);
   });
 });
 

@@ -119,17 +119,57 @@ export function customerBrief(db: Db, customerId: unknown): CustomerBrief | null
   return { id: num(row.id), name: row.name ?? '', phone: row.phone ? String(row.phone) : null, image: '', address: '' };
 }
 
+/**
+ * The lookups that the items of one list share. A page of bills names the same
+ * few tables, payment types, customers and couriers over and over; each is
+ * read once per list, and forgotten with it.
+ */
+export interface ListLookups {
+  tableName(id: unknown): string | null;
+  paymentType(id: unknown): Row | undefined;
+  accountTypes(placeId: unknown): Set<number>;
+  customer(id: unknown): CustomerBrief | null;
+  courier(order: Row): CourierBrief | null;
+}
+
+function memoized<V>(read: (key: unknown) => V): (key: unknown) => V {
+  const seen = new Map<string, V>();
+  return (key) => {
+    const k = key === null || key === undefined ? '' : String(key);
+    if (seen.has(k)) return seen.get(k) as V;
+    const value = read(key);
+    seen.set(k, value);
+    return value;
+  };
+}
+
+export function listLookups(db: Db): ListLookups {
+  const courierOf = memoized((id) => courierDto(db, { courier_id: id }));
+  return {
+    tableName: memoized((id) => tableName(db, id)),
+    paymentType: memoized((id) =>
+      idOrNull(id) ? db.prepare('SELECT name, icon FROM payment_types WHERE id = ?').get(num(id)) : undefined,
+    ),
+    accountTypes: memoized((placeId) => accountPaymentTypeIds(db, placeId)),
+    customer: memoized((id) => customerBrief(db, id)),
+    courier: (order) => courierOf(order.courier_id),
+  };
+}
+
 /** One list row; unlike the detail it neither refreshes the stored total nor merges a group. */
-export function orderListItem(db: Db, order: Row, cartLines: readonly Row[]): OrderListItem {
+export function orderListItem(
+  db: Db,
+  order: Row,
+  cartLines: readonly Row[],
+  lookups: ListLookups = listLookups(db),
+): OrderListItem {
   const badge = statusInfo(order.status);
-  const table = tableName(db, order.table_id);
+  const table = lookups.tableName(order.table_id);
   const typeName = ORDER_TYPE_NAMES[num(order.order_type)] ?? '';
-  const paymentType = idOrNull(order.payment_type_id)
-    ? db.prepare('SELECT name, icon FROM payment_types WHERE id = ?').get(num(order.payment_type_id))
-    : undefined;
+  const paymentType = lookups.paymentType(order.payment_type_id);
   const total = money(order.total);
   const payed = money(order.payed_total);
-  const shares = lineShareMap(order, cartLines, accountPaymentTypeIds(db, order.place_id));
+  const shares = lineShareMap(order, cartLines, lookups.accountTypes(order.place_id));
   const created = formatDateTime(order.created_at);
   return {
     id: num(order.id),
@@ -163,9 +203,9 @@ export function orderListItem(db: Db, order: Row, cartLines: readonly Row[]): Or
     formatted_payed_total: formatPrice(payed),
     orderSource: orderSourceRef(order),
     note: textOrNull(order.note),
-    customer: customerBrief(db, order.customer_id),
+    customer: lookups.customer(order.customer_id),
     cart: cartLines.map((line) => cartDto(db, line, { share: shares.get(num(line.id)) ?? 0, order })),
-    courier: courierDto(db, order),
+    courier: lookups.courier(order),
     delivery: deliveryContext(db, order),
     created_at: created,
     formatted_created_at: created,
@@ -178,24 +218,21 @@ export function orderListItem(db: Db, order: Row, cartLines: readonly Row[]): Or
 /** List items for many orders, reading all their lines in one query. */
 export function orderListItems(db: Db, orders: readonly Row[]): OrderListItem[] {
   if (orders.length === 0) return [];
-  const ids = orders.map((o) => num(o.id));
   const byOrder = new Map<number, Row[]>();
-  // Chunked so that a long list never runs into the engine's parameter limit.
-  for (let i = 0; i < ids.length; i += 500) {
-    const chunk = ids.slice(i, i + 500);
-    const rows = db
-      .prepare(
-        `SELECT * FROM carts WHERE deleted_at IS NULL AND order_id IN (${chunk.map(() => '?').join(', ')}) ORDER BY id`,
-      )
-      .all(...chunk);
-    for (const row of rows) {
-      const key = num(row.order_id);
-      const list = byOrder.get(key);
-      if (list) list.push(row);
-      else byOrder.set(key, [row]);
-    }
+  // The ids travel as one JSON parameter: one statement text for every list
+  // length, so lists do not crowd the prepared statements out of their cache,
+  // and no list runs into the engine's parameter limit.
+  const rows = db
+    .prepare('SELECT * FROM carts WHERE deleted_at IS NULL AND order_id IN (SELECT value FROM json_each(?)) ORDER BY id')
+    .all(JSON.stringify(orders.map((o) => num(o.id))));
+  for (const row of rows) {
+    const key = num(row.order_id);
+    const list = byOrder.get(key);
+    if (list) list.push(row);
+    else byOrder.set(key, [row]);
   }
-  return orders.map((order) => orderListItem(db, order, byOrder.get(num(order.id)) ?? []));
+  const lookups = listLookups(db);
+  return orders.map((order) => orderListItem(db, order, byOrder.get(num(order.id)) ?? [], lookups));
 }
 
 function latestPivotOfTable(db: Db, tableId: unknown, primaryOrderId?: number): Row | undefined {

@@ -130,6 +130,8 @@ describe('order and bill lists', () => {
     ['a page size of 1000', 'per_page=1000', 250, { current_page: 1, last_page: 1, per_page: 500, total: 250 }],
     ['a page size of -5', 'per_page=-5&page=x', 1, { current_page: 1, last_page: 250, per_page: 1, total: 250 }],
     ['a page past the last', 'page=9&per_page=100', 0, { current_page: 9, last_page: 3, per_page: 100, total: 250 }],
+    ['a day without bills', `date_range=${encodeURIComponent('01.01.2021')}`, 0, { current_page: 1, last_page: 1, per_page: 200, total: 0 }],
+    ['page 2 of a day without bills', `page=2&date_range=${encodeURIComponent('01.01.2021')}`, 0, { current_page: 2, last_page: 1, per_page: 200, total: 0 }],
   ])('the bill list with %s', async (_name, query, rows, meta) => {
     const { status, json } = await get(`adisyons?order_type=1&${query}`);
     expect(status).toBe(200);
@@ -145,6 +147,22 @@ describe('order and bill lists', () => {
     expect(old.json.data.map((o: any) => o.id)).toEqual([ids.cloudDelivered]);
     const first = (await get('adisyons?order_type=1&per_page=2')).json.data;
     expect(first[0].id).toBeGreaterThan(first[1].id);
+  });
+
+  it('places the cloud’s times by their first 19 characters, both ends of the window included', async () => {
+    // 02.01.2020 in Istanbul is 2020-01-01 21:00:00 to 2020-01-02 21:00:00 UTC.
+    const edge = {
+      first: insertBill(hub.db, { order_type: 0, status: 5, created_at: '2020-01-01T21:00:00.000000Z', closed_at: '2020-01-01T21:00:00.000000Z' }),
+      last: insertBill(hub.db, { order_type: 0, status: 5, created_at: '2020-01-02 21:00:00', closed_at: '2020-01-02T21:00:00.999999Z' }),
+      before: insertBill(hub.db, { order_type: 0, status: 5, created_at: '2020-01-01T20:59:59.999Z', closed_at: '2020-01-01T20:59:59.999Z' }),
+      after: insertBill(hub.db, { order_type: 0, status: 5, created_at: '2020-01-02T21:00:01Z', closed_at: '2020-01-02 21:00:01' }),
+    };
+    const range = encodeURIComponent('02.01.2020');
+    const bills = (await get(`adisyons?date_range=${range}`)).json;
+    expect(bills.data.map((o: any) => o.id)).toEqual([edge.last, edge.first]);
+    expect(bills.meta.total).toBe(2);
+    const orders = (await get(`get/fetch-orders?order_type=0&date_range=${range}`)).json;
+    expect(orders.map((o: any) => o.id)).toEqual([edge.last, edge.first]);
   });
 
   it('needs the bill-list right', async () => {

@@ -3,6 +3,11 @@
 // characters, "T" read as a blank), which orders the hub's own UTC stamps and
 // the cloud's ISO texts alike.
 //
+// The filters spell the time expression and the type and status conditions
+// exactly as the indexes of schema.sql do: SQLite serves a query from an index
+// on an expression, or from a partial index, only when the query repeats that
+// text, so a filter changed here needs its index changed with it.
+//
 // The business-day window lives here until the back office brings its own:
 // the order list, the bill list and the same-day revert all follow it.
 
@@ -203,13 +208,19 @@ export function billListRoute(db: Db, req: Request, res: Response, now: Date = n
     where.push('order_type = ?');
     params.push(num(typeText));
   }
-  const total = num(db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where.join(' AND ')}`).get(...params)?.n);
+  const offset = (page - 1) * perPage;
   const rows = db
     .prepare(
       `SELECT * FROM orders WHERE ${where.join(' AND ')}
         ORDER BY ${placed} DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(...params, perPage, (page - 1) * perPage);
+    .all(...params, perPage, offset);
+  // A page that is neither full nor past the end is the last one, and tells the
+  // total by itself; only the others count (through the same index).
+  const total =
+    rows.length < perPage && (rows.length > 0 || offset === 0)
+      ? offset + rows.length
+      : num(db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where.join(' AND ')}`).get(...params)?.n);
   const body: BillListPage = {
     status: 'success',
     data: orderListItems(db, rows),

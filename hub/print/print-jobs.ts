@@ -1,5 +1,7 @@
-// Receipt printing for an order. This terminal renders no receipts yet: every
-// request is remembered (so callers can be checked) and nothing is printed.
+// Receipt printing for an order. This terminal renders no receipts yet: the
+// latest requests are remembered (so callers can be checked) and nothing is
+// printed. Only the latest, because the hub asks for receipts on every order
+// and would otherwise hold every request it was ever asked for.
 
 import type { Db } from '../db/types';
 import type { ReceiptType } from '../constants';
@@ -31,6 +33,8 @@ export interface PrintRequestRecord {
   options: PrintJobsOptions;
 }
 
+export const KEPT_PRINT_REQUESTS = 200;
+
 const requested: PrintRequestRecord[] = [];
 
 export async function printJobsForOrder(
@@ -47,10 +51,11 @@ export async function printJobsForOrder(
     lineIds: lineIds ? [...lineIds] : null,
     options: { ...options },
   });
+  if (requested.length > KEPT_PRINT_REQUESTS) requested.splice(0, requested.length - KEPT_PRINT_REQUESTS);
   return { jobs: [], warnings: [], server_printed: false };
 }
 
-/** What was asked to be printed since the last `clearPrintRequests`. */
+/** What was asked to be printed since the last `clearPrintRequests`, oldest first, at most the latest `KEPT_PRINT_REQUESTS`. */
 export function printRequests(): readonly PrintRequestRecord[] {
   return requested;
 }

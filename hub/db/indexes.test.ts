@@ -1,0 +1,139 @@
+// The hot reads of the hub are served by their indexes and never walk the
+// closed history. Each case runs the real route on the real hub, records every
+// statement it sends to SQLite and asks SQLite for the plan of each one that
+// reads or writes orders or lines.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hubFetch, signIn, startTestHub, type TestHub } from '../../test/hub-harness';
+import { nowSql, ulid } from '../util';
+import type { Db, Statement } from './types';
+
+interface Sent {
+  sql: string;
+  params: unknown[];
+}
+
+/** Notes every statement run through `db` until `stop`; the statements themselves are the real ones. */
+function recordStatements(db: Db): { sent: Sent[]; stop(): void } {
+  const prepare = db.prepare;
+  const sent: Sent[] = [];
+  let active = true;
+  db.prepare = (sql: string): Statement => {
+    const stmt = prepare.call(db, sql);
+    const note = (params: unknown[]) => {
+      if (active) sent.push({ sql, params });
+    };
+    return {
+      run: (...params) => (note(params), stmt.run(...params)),
+      get: (...params) => (note(params), stmt.get(...params)),
+      all: (...params) => (note(params), stmt.all(...params)),
+      statement: stmt.statement,
+    };
+  };
+  return {
+    sent,
+    stop() {
+      active = false;
+      db.prepare = prepare;
+    },
+  };
+}
+
+const TOUCHES_BILLS = /\b(FROM|UPDATE|INTO|JOIN)\s+(orders|carts)\b/i;
+const FULL_SCAN = /\bSCAN (orders|carts)\b/;
+
+function plansOf(db: Db, sent: readonly Sent[]): { sql: string; plan: string }[] {
+  return sent
+    .filter((s) => TOUCHES_BILLS.test(s.sql) && !/^\s*INSERT\b/i.test(s.sql))
+    .map((s) => ({
+      sql: s.sql.replace(/\s+/g, ' ').trim(),
+      plan: db
+        .prepare(`EXPLAIN QUERY PLAN ${s.sql}`)
+        .all(...s.params)
+        .map((row) => String(row.detail))
+        .join(' | '),
+    }));
+}
+
+describe('indexes of the hot reads', () => {
+  let hub: TestHub;
+  let token: string;
+  const CREATE = 'get/order-create';
+  // A past day of the place (report mode "day": local midnight to midnight).
+  const PAST_DAY = '12.03.2025';
+
+  const call = async (path: string, body?: unknown) => {
+    const res = await hubFetch(hub, `/api/business/pos/${path}`, { token, body });
+    return { status: res.status, json: (await res.json()) as any };
+  };
+
+  beforeAll(async () => {
+    hub = await startTestHub();
+    token = await signIn(hub, hub.place.manager.pin);
+    const { placeId, tables } = hub.place;
+    const order = hub.db.prepare(
+      `INSERT INTO orders (client_uuid, place_id, order_type, table_id, status, total, created_at, closed_at)
+       VALUES (?, ?, ?, ?, ?, 100, ?, ?)`,
+    );
+    const line = hub.db.prepare(
+      'INSERT INTO carts (client_uuid, place_id, order_id, product_id, qty, price, created_at) VALUES (?, ?, ?, ?, 1, 100, ?)',
+    );
+    const bill = (type: number, table: number | null, status: number, created: string, closed: string | null) => {
+      const id = Number(order.run(ulid(), placeId, type, table, status, created, closed).lastInsertRowid);
+      line.run(ulid(), placeId, id, hub.place.products.adana, created);
+      return id;
+    };
+    hub.db.transaction(() => {
+      // History: closed bills of every kind over past days, in both stored time forms.
+      for (let i = 0; i < 60; i++) {
+        const at = nowSql(new Date(Date.now() - (i + 2) * 3_600_000));
+        bill(i % 3, i % 3 === 1 ? tables.salon1 : null, i % 4 === 0 ? 2 : 5, at, at);
+      }
+      bill(1, tables.salon2, 5, '2025-03-12 08:00:00', '2025-03-12 09:00:00');
+      bill(0, null, 5, '2025-03-12T09:30:00.000000Z', '2025-03-12T10:00:00.000000Z');
+      bill(0, null, 4, '2025-03-12T11:00:00.123456Z', null);
+      // Today: an open table bill, a delivered package order, an open take-away order.
+      bill(1, tables.salon1, 0, nowSql(), null);
+      bill(0, null, 4, nowSql(), nowSql());
+      bill(2, null, 0, nowSql(), null);
+    })();
+  });
+  afterAll(async () => {
+    await hub?.close();
+  });
+
+  const cart = [{ product_id: 101, qty: 1 }];
+  it.each<[string, () => ReturnType<typeof call>, Record<string, number>]>([
+    ['a table order finding the open bill', () => call(CREATE, { table_id: 1, cart }), { orders_open_by_table: 1 }],
+    ['the tables with an open bill', () => call('get/opened-tables'), { orders_open_by_table: 1 }],
+    ['the order list of the day', () => call('get/fetch-orders'), { orders_list_created: 1, carts_order: 1 }],
+    ['the order list of a type and status', () => call('get/fetch-orders?order_type=0&statusCode=4'), { orders_list_created: 1 }],
+    ['the order list of a past day', () => call(`get/fetch-orders?date_range=${PAST_DAY}`), { orders_list_created: 1 }],
+    ['a bill page of a past day and its count', () => call(`adisyons?per_page=2&date_range=${PAST_DAY}`), { orders_bills_placed: 2 }],
+    ['the bill list of one type', () => call('adisyons?order_type=1'), { orders_bills_placed: 1 }],
+    ['the double-submit check of a package order', () => call(CREATE, { order_type_id: 0, name: 'Ali', cart }), { orders_open_by_place: 1 }],
+    ['the double-submit check of a take-away order', () => call(CREATE, { order_type_id: 2, cart }), { orders_open_by_place: 1 }],
+  ])('%s', async (_name, request, indexes) => {
+    const recorder = recordStatements(hub.db);
+    let answer: Awaited<ReturnType<typeof call>>;
+    try {
+      answer = await request();
+    } finally {
+      recorder.stop();
+    }
+    expect(answer.status).toBe(200);
+    const plans = plansOf(hub.db, recorder.sent);
+    for (const [index, times] of Object.entries(indexes)) {
+      const using = plans.filter((p) => new RegExp(`USING (COVERING )?INDEX ${index}\\b`).test(p.plan));
+      expect(using.length, `${index} in\n${plans.map((p) => `${p.sql}\n  ${p.plan}`).join('\n')}`).toBeGreaterThanOrEqual(times);
+    }
+    expect(plans.filter((p) => FULL_SCAN.test(p.plan))).toEqual([]);
+  });
+
+  it('counts a past day through the index with the bills of both time forms', async () => {
+    const { json } = await call(`adisyons?per_page=2&date_range=${PAST_DAY}`);
+    expect(json.meta).toEqual({ current_page: 1, last_page: 2, per_page: 2, total: 3 });
+    const list = await call(`get/fetch-orders?date_range=${PAST_DAY}`);
+    expect(list.json.map((o: any) => o.created_at)).toEqual(['12.03.2025 14:00', '12.03.2025 12:30']);
+  });
+});
