@@ -233,6 +233,16 @@ describe('sign-in, sessions and profile', () => {
     }
   });
 
+  it('clears expired sessions at the next sign-in and keeps the live ones', async () => {
+    const live = await signIn(hub, hub.place.waiter.pin);
+    hub.db
+      .prepare('INSERT INTO hub_sessions (token, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
+      .run('eski-oturum', hub.place.waiter.id, '2000-01-01 00:00:00', '2000-01-01 00:00:00');
+    await signIn(hub, hub.place.manager.pin);
+    expect(hub.db.prepare("SELECT 1 FROM hub_sessions WHERE token = 'eski-oturum'").get()).toBeUndefined();
+    expect((await hubFetch(hub, '/api/user', { token: live })).status).toBe(200);
+  });
+
   it('signs out with or without a known token', async () => {
     const token = await signIn(hub, hub.place.waiter.pin);
     for (const t of [token, token, undefined]) {

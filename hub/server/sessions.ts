@@ -390,6 +390,10 @@ export function createSessionRoutes(throttle: LoginThrottle = createLoginThrottl
       const minutes = sessionMinutes(user);
       const token = randomToken(24);
       const expiresAt = nowSql(new Date(now + minutes * 60_000));
+      // Sessions nobody shows again would stay for ever; each sign-in clears the expired ones.
+      db.prepare("DELETE FROM hub_sessions WHERE expires_at IS NOT NULL AND expires_at <> '' AND expires_at < ?").run(
+        nowSql(new Date(now)),
+      );
       db.prepare('INSERT INTO hub_sessions (token, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
         hashSessionToken(token),
         user.id,
