@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hubFetch, signIn, startTestHub } from '../../test/hub-harness';
 import { COMMIT_FAILED_MESSAGE } from '../server/write-answers';
 import { send } from '../pos/helpers';
-import { commitGroupsOf, type CommitGroups } from './commit-groups';
+import { commitGroupsOf, whenCommitted, type CommitGroups } from './commit-groups';
 import { openDatabase } from './open';
 import type { Db } from './types';
 
@@ -79,6 +79,19 @@ describe('commit groups', () => {
     groups.run(() => db.prepare('INSERT INTO parent (id) VALUES (3)').run());
     await nextTurn();
     expect(seen()).toEqual([3]);
+  });
+
+  it('tells others of a change only once it is on disk, and never of one rolled back', async () => {
+    const heard: string[] = [];
+    whenCommitted(() => heard.push('none open'));
+    groups.run(() => db.prepare('INSERT INTO parent (id) VALUES (1)').run());
+    whenCommitted(() => heard.push(`after commit: ${seen().join(',')}`));
+    expect(heard).toEqual(['none open']);
+    await nextTurn();
+    groups.run(() => db.prepare('INSERT INTO child (id, parent_id) VALUES (1, 99)').run());
+    whenCommitted(() => heard.push('rolled back'));
+    await nextTurn();
+    expect(heard).toEqual(['none open', 'after commit: 1']);
   });
 
   it('commits a waiting group before the connection closes', () => {

@@ -33,6 +33,32 @@ export interface CommitGroups {
 
 const GROUPS = Symbol('commitGroups');
 
+// Groups open now, across connections (tests run several hubs in one process).
+const openGroups = new Set<CommitGroups>();
+
+/**
+ * Runs `fn` once every group open now has committed, at once when none is
+ * open: for what other terminals hear of a change (socket events), which must
+ * not arrive before the change is on disk nor after it was rolled back.
+ */
+export function whenCommitted(fn: () => void): void {
+  const pending = [...openGroups];
+  if (pending.length === 0) return fn();
+  let left = pending.length;
+  let failed = false;
+  for (const group of pending) {
+    group.afterCommit(
+      () => {
+        left -= 1;
+        if (left === 0 && !failed) fn();
+      },
+      () => {
+        failed = true;
+      },
+    );
+  }
+}
+
 export function commitGroupsOf(db: Db): CommitGroups | null {
   return (db as Db & { [GROUPS]?: CommitGroups })[GROUPS] ?? null;
 }
@@ -46,6 +72,7 @@ export function attachCommitGroups(db: Db, control: TransactionControl): CommitG
     const batch = waiting;
     waiting = [];
     open = false;
+    openGroups.delete(groups);
     try {
       control.commit();
     } catch (err) {
@@ -65,6 +92,7 @@ export function attachCommitGroups(db: Db, control: TransactionControl): CommitG
     if (open) return;
     control.begin();
     open = true;
+    openGroups.add(groups);
     setImmediate(commitNow);
   }
 
