@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { sendJson, startLoopbackCloud } from '../test/loopback-cloud';
 import { openTestDb, type TestDb } from '../test/sync-test-db';
 import { hubWorkerBodies } from './hub-workers';
-import type { HubContext } from './server/server';
+import type { HubContext } from './context';
 import { enqueueOutbox } from './sync/outbox';
 
 const cleanups: Array<() => unknown> = [];

@@ -1,7 +1,7 @@
 // What the hub's background rounds and start-up repairs do, handed to the hub
 // server when it starts; the server decides when they run.
 
-import type { HubContext, StartupRepairs } from './server/server';
+import type { HubContext, StartupRepairs } from './context';
 import type { WorkerBodies } from './server/workers';
 import { metaSet } from './db/rows';
 import { nowSql } from './util';

@@ -10,7 +10,7 @@ import { createHash } from 'node:crypto';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import type { Db, Row } from '../hub/db/types';
 import type { EcrManager, EcrSaleRequest, EcrSaleResult } from '../hub/ecr/manager';
-import { refreshOrderTotals } from '../hub/pos/carts';
+import { refreshOrderTotals } from '../hub/pos/orders/carts';
 import { nowSql, ulid } from '../hub/util';
 import { PLACE_ID } from './fixtures/seed-place';
 import type { TestHub } from './hub-harness';

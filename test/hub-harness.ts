@@ -19,9 +19,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { defaultConfig, type HubConfig } from '../hub/config';
 import { ROLE_HUB } from '../hub/constants';
+import type { HubContext } from '../hub/context';
 import { dbFilePath, openDatabase } from '../hub/db/open';
 import type { Db } from '../hub/db/types';
-import { startHubServer, type HubContext, type HubServerHandle, type HubServerOptions } from '../hub/server/server';
+import { startHubServer, type HubServerHandle, type HubServerOptions } from '../hub/server/server';
 import { seedPlace, type SeededPlace } from './fixtures/seed-place';
 
 export const FOREIGN_ADDRESS = '127.0.0.2';

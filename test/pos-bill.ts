@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../hub/db/open';
 import type { Db, Row } from '../hub/db/types';
-import { refreshOrderTotals } from '../hub/pos/carts';
+import { refreshOrderTotals } from '../hub/pos/orders/carts';
 import { nowSql, ulid } from '../hub/util';
 
 export const PLACE_ID = 1;

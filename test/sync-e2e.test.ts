@@ -10,7 +10,7 @@ import { SAMPLE_ACCESS_CODE, SAMPLE_PLACE_ID, SAMPLE_STAFF } from '../devcloud/s
 import { createDevCloud, type DevCloud } from '../devcloud/server';
 import { createHubController, type HubController, type HubStatus } from '../hub/controller';
 import type { Db } from '../hub/db/types';
-import type { HubContext } from '../hub/server/server';
+import type { HubContext } from '../hub/context';
 import { nowSql } from '../hub/util';
 import { closedPort } from './loopback-cloud';
 

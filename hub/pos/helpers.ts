@@ -7,7 +7,7 @@ import type { Server as SocketServer } from 'socket.io';
 import { tablesWriteStamp } from '../db/rows';
 import type { Db, Row } from '../db/types';
 import { LOCAL_RECORD_ID_FLOOR, ORDER_SOURCE_NAMES, ORDER_STATUS_INFO } from '../constants';
-import { orderSourceKey } from './order-source';
+import { orderSourceKey } from './orders/order-source';
 
 export const TSM_LOCKED_MESSAGE =
   'Bu adisyon yazarkasada (TSM) açık; ödeme alınana ya da fiş iptal edilene kadar değiştirilemez.';
@@ -341,22 +341,6 @@ export function accountPaymentTypeIds(db: Db, placeId: unknown): Set<number> {
     )
     .all(placeId);
   return new Set(rows.map((r) => Number(r.id)));
-}
-
-let accountTypesResolver: ((placeId: unknown) => Set<number>) | null = null;
-
-/** Installed once when the POS routes are attached. */
-export function installAccountTypesResolver(resolver: ((placeId: unknown) => Set<number>) | null): void {
-  accountTypesResolver = resolver;
-}
-
-export function accountTypesForPlace(placeId: unknown): Set<number> {
-  if (!accountTypesResolver) return new Set();
-  try {
-    return accountTypesResolver(placeId) ?? new Set();
-  } catch {
-    return new Set();
-  }
 }
 
 function idText(value: unknown): string | null {

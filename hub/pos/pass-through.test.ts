@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevCloud, type DevCloud } from '../../devcloud/server';
 import { cloudLoginToken } from '../../test/devcloud-session';
 import { hubFetch, signIn, startTestHub, type TestHub } from '../../test/hub-harness';
-import { courierSettings } from './records';
+import { courierSettings } from './lists/records';
 import { CLOUD_ANSWER_UNREADABLE, CLOUD_IDENTITY_INVALID, CLOUD_UNREACHABLE, type ProxyContext } from './pass-through';
 
 const POS = '/api/business/pos';

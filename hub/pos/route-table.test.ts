@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hubFetch, rawRequest, signIn, startTestHub, type TestHub } from '../../test/hub-harness';
+import type { PosHandler } from '../context';
 import { requiredPermissions } from '../server/permission-guard';
 import {
   ECR_ROUTES,
@@ -9,7 +10,6 @@ import {
   TSM_ROUTES,
   matchRoute,
   routeKey,
-  type PosHandler,
 } from './route-table';
 import { send } from './helpers';
 

@@ -12,8 +12,8 @@
 // database at the time of the request.
 
 import type { Express, NextFunction, Request, Response } from 'express';
+import type { HubContext, PosHandler, RouteEntry, RouteMethod } from '../context';
 import type { Db, Row } from '../db/types';
-import type { HubContext } from '../server/server';
 import { createEcrManager } from '../ecr/manager';
 import { cloudAppUpdate } from '../sync/cloud-client';
 import { HUB_SYNC_ROUTE_HANDLERS } from '../sync/hub-routes';
@@ -22,31 +22,13 @@ import { requiredPermissions } from '../server/permission-guard';
 import { answerFromStore, bindAnswerRecorder, IDEMPOTENCY_HEADER, startIdempotent } from '../server/idempotency';
 import { commitThenAnswer, holdAnswers } from '../server/write-answers';
 import { createSessionRoutes, requireUser, userResource } from '../server/sessions';
-import { accountPaymentTypeIds, decodedPath, installAccountTypesResolver, send } from './helpers';
+import { installAccountTypesResolver } from './calc/shares';
+import { accountPaymentTypeIds, decodedPath, send } from './helpers';
 import { notBuilt } from './not-built';
-import { ORDER_ROUTE_HANDLERS } from './order-routes';
-import { PAYMENT_ROUTE_HANDLERS } from './payment-routes';
-import { ACTION_ROUTE_HANDLERS } from './action-routes';
-import { opsHandlers, passThroughRoute } from './ops-routes';
-
-export type RouteMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'ANY';
-
-export interface RouteEntry {
-  method: RouteMethod;
-  /** Paths without a leading "/" lie under `/api/business/pos/`. */
-  paths: readonly string[];
-  /** Answers without a signed-in session. */
-  open?: boolean;
-}
-
-export interface PosRequestEnv {
-  ctx: HubContext;
-  db: Db;
-  /** The signed-in user; null only on open routes. */
-  user: Row | null;
-}
-
-export type PosHandler = (req: Request, res: Response, env: PosRequestEnv) => unknown;
+import { ORDER_ROUTE_HANDLERS } from './orders/order-routes';
+import { PAYMENT_ROUTE_HANDLERS } from './payments/payment-routes';
+import { ACTION_ROUTE_HANDLERS } from './operations/action-routes';
+import { opsHandlers, passThroughRoute } from './operations/ops-routes';
 
 export const POS_PREFIX = '/api/business/pos';
 

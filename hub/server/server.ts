@@ -10,12 +10,22 @@ import express, { type Express, type Request, type Response } from 'express';
 import { Server as SocketServer, type Socket } from 'socket.io';
 import type { HubConfig } from '../config';
 import { HUB_HOST, HUB_PORT } from '../constants';
+import type {
+  HubContext,
+  HubMetrics,
+  HubMetricsRecord,
+  InboundPullResult,
+  PosHandler,
+  PrintHtml,
+  PushStateView,
+  StartupRepairName,
+  StartupRepairs,
+} from '../context';
 import type { Db } from '../db/types';
-import type { EcrManager } from '../ecr/manager';
-import { pullCatalogDelta, type CatalogPullResult } from '../sync/catalog-pull';
+import { pullCatalogDelta } from '../sync/catalog-pull';
 import { cloudBreakerState, type CloudBreakerReport } from '../sync/cloud-client';
 import { placeRoom } from '../pos/helpers';
-import { attachPosRoutes, type PosHandler } from '../pos/route-table';
+import { attachPosRoutes } from '../pos/route-table';
 import { errorReportingHandler } from './error-reporting';
 import { attachPairingGuard, corsStep, rejectPathTraversal, socketCorsOrigin, socketHandshakeRule } from './guards';
 import { metaValue, outboxCounts } from './health';
@@ -23,89 +33,6 @@ import { jsonBodyChecks } from './json-body';
 import { lanBaseUrl, localOrigin, primaryLanIpv4, redactPairingToken, refreshRoutedIpv4 } from './lan';
 import { hubPermissionGuard } from './permission-guard';
 import { startWorkers, type WorkerBodies, type Workers } from './workers';
-
-export interface PrintResult {
-  ok: boolean;
-  printer?: string | null;
-  skipped?: boolean;
-  error?: string;
-}
-
-/** Silent receipt printing of the desktop process (receipt HTML, printer system name). */
-export type PrintHtml = (html: string, printerSystemName: string) => Promise<PrintResult>;
-
-export interface HubMetricsRecord {
-  started_at: string;
-  catalog: { runs: number; full: number; light: number; errors: number; last_ms: number | null; last_at: string | null };
-  flush: { runs: number; sent: number; errors: number; last_at: string | null };
-  inbound: {
-    polls: number;
-    orders: number;
-    qr_auto_approved: number;
-    interval_ms: number;
-    errors: number;
-    last_at: string | null;
-    history_skipped?: number;
-  };
-  nightly: { runs: number; last_at: string | null };
-}
-
-export interface PushStateView {
-  enabled: boolean;
-  connected: boolean;
-  [field: string]: unknown;
-}
-
-/** The answer of GET `/hub/metrics`. */
-export interface HubMetrics extends HubMetricsRecord {
-  outbox: { pending: number; dead: number; oldest_pending_at: string | null };
-  breaker: CloudBreakerReport;
-  push: PushStateView;
-  cursors: {
-    last_sync_at: string | null;
-    catalog_full_at: string | null;
-    inbound_since_id: string | null;
-    catalog_fp: 'set' | null;
-  };
-  now: string;
-}
-
-/** What an inbound-order pull gives; only its `count` is read here. */
-export interface InboundPullResult {
-  count?: number;
-  [field: string]: unknown;
-}
-
-/** The server context handed to every guard, route module and worker. */
-export interface HubContext {
-  db: Db;
-  userDataDir: string;
-  /** The record the server started with; only `cloudToken` is renewed in it. */
-  config: HubConfig;
-  printHtml: PrintHtml;
-  renewCloudToken: () => Promise<string | null>;
-  io: SocketServer | null;
-  lanUrl: string;
-  localOrigin: string;
-  /** The user of the latest POS action; receipts print it. */
-  lastUserName: string;
-  metrics: HubMetricsRecord;
-  processInboundPull: (result: InboundPullResult) => Promise<number>;
-  /** The catalogue delta pull that a successful write through the cloud runs before it answers. */
-  pullCatalogDelta: (db: Db, apiBase: string, token: string) => Promise<CatalogPullResult>;
-  kickFlush: () => void;
-  ecr: EcrManager | null;
-}
-
-export type StartupRepairName =
-  | 'backfillExpenseOutbox'
-  | 'backfillCashClosingOutbox'
-  | 'backfillCustomerOutbox'
-  | 'backfillOrderOutbox'
-  | 'repairPendingInboundCartPrices';
-
-/** Each repair answers how many rows it queued or repaired. */
-export type StartupRepairs = Partial<Record<StartupRepairName, (db: Db) => number>>;
 
 const REPAIR_STEPS: readonly { name: StartupRepairName; done: string; key: string; failed: string }[] = [
   {

@@ -3,16 +3,15 @@
 // and a short status of the hub for its own machine.
 
 import type { Request, Response } from 'express';
+import type { HubContext, PosHandler } from '../context';
 import type { Db, Row } from '../db/types';
 import { metaSet } from '../db/rows';
 import { placeRow, processInboundPullInBackground, send } from '../pos/helpers';
-import { requireOutboxAdmin } from '../pos/local-routes';
+import { requireOutboxAdmin } from '../pos/lists/local-routes';
 import type { ProxyContext, PullResult } from '../pos/pass-through';
-import type { PosHandler } from '../pos/route-table';
 import { outboxRowSummary } from '../pos/synced-ids';
 import { outboxCounts } from '../server/health';
 import { isLoopbackAddress } from '../server/lan';
-import type { HubContext } from '../server/server';
 import { nowSql } from '../util';
 import { pullCatalogDelta } from './catalog-pull';
 import { flushOutbox, retryOutboxAndFlush } from './outbox';

@@ -1,6 +1,6 @@
 import { ORDER_STATUS } from '../constants';
 import type { Db } from '../db/types';
-import { parseQtyShare } from '../pos/pricing';
+import { parseQtyShare } from '../pos/calc/pricing';
 import { isRecord, jsonDump, money } from '../util';
 import { mergedQrOrderRecord } from './qr-orders';
 

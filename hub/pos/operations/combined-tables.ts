@@ -1,0 +1,228 @@
+// Combined table groups. Combining never merges bills: every table of a group
+// keeps its own open bill and the group is only shown and paid as one. A group
+// lives while its primary bill is open; rows left behind by a bill closed in
+// any other way than payment are ignored by every rule here.
+
+import type { Db, Row } from '../../db/types';
+import { money, nowSql, ulid } from '../../util';
+import { tableName } from '../helpers';
+import { num } from '../calc/pricing';
+import { LOOKUP_ID, orNull, readId } from '../request-values';
+
+export interface GroupSummary {
+  total: number;
+  remaining: number;
+  primary_order_id: number;
+  order_ids: number[];
+}
+
+export interface CombinedTableEntry {
+  id: number;
+  table_id: number;
+  name: string;
+  order_id: number | null;
+  combined_table_id: number;
+  combined_with: string;
+  is_main: boolean;
+}
+
+export interface CombinedTableFields {
+  is_combined: boolean;
+  main_table_id: number | null;
+  combined_tables: CombinedTableEntry[];
+}
+
+export interface TableGroupResult {
+  status: 'success' | 'error';
+  message: string;
+  affected?: number[];
+  primary_order_id?: number;
+}
+
+function orderById(db: Db, id: unknown): Row | undefined {
+  return db.prepare('SELECT * FROM orders WHERE id = ?').get(num(id));
+}
+
+/** The distinct table ids of a request, in their first order, without zeros. */
+function cleanTableIds(tableIds: readonly unknown[]): number[] {
+  const out: number[] = [];
+  for (const raw of tableIds) {
+    const id = orNull(readId(raw, LOOKUP_ID));
+    if (id !== null && !out.includes(id)) out.push(id);
+  }
+  return out;
+}
+
+/** The primary bill of the live group the order's table is a satellite of; else the order itself. */
+export function resolvePrimaryOrderId(db: Db, order: Row | null | undefined): number {
+  if (!order) return 0;
+  const row = db
+    .prepare(
+      `SELECT ct.order_id FROM combine_tables ct JOIN orders o ON o.id = ct.order_id
+        WHERE ct.table_id = ? AND o.status IN (0, 1) ORDER BY ct.id DESC LIMIT 1`,
+    )
+    .get(num(order.table_id));
+  return row ? num(row.order_id) : num(order.id);
+}
+
+export function tableIdsInGroup(db: Db, primaryOrderId: unknown): number[] {
+  return db
+    .prepare('SELECT DISTINCT table_id FROM combine_tables WHERE order_id = ? AND COALESCE(table_id, 0) <> 0 ORDER BY id')
+    .all(num(primaryOrderId))
+    .map((r) => num(r.table_id));
+}
+
+export function isCombinedGroup(db: Db, order: Row | null | undefined): boolean {
+  // Asked with order id 0 and a table, this tells whether the table is a satellite of a live group.
+  const primary = resolvePrimaryOrderId(db, order);
+  if (!primary) return false;
+  return !!db.prepare('SELECT 1 FROM combine_tables WHERE order_id = ? LIMIT 1').get(primary);
+}
+
+/** The open bills of the order's group in id order, or the order alone. */
+export function activeOrdersInGroup(db: Db, order: Row): Row[] {
+  const primaryId = resolvePrimaryOrderId(db, order);
+  const tables = tableIdsInGroup(db, primaryId);
+  if (tables.length === 0) return [order];
+  const primary = orderById(db, primaryId);
+  const mainTable = num(primary?.table_id);
+  if (mainTable && !tables.includes(mainTable)) tables.push(mainTable);
+  const orders = db
+    .prepare(
+      `SELECT * FROM orders WHERE place_id = ? AND status IN (0, 1)
+         AND table_id IN (${tables.map(() => '?').join(', ')}) ORDER BY id`,
+    )
+    .all(order.place_id, ...tables);
+  if (orders.length > 0) return orders;
+  return [primary ?? order];
+}
+
+export function summarizeGroup(
+  db: Db,
+  orders: readonly Row[],
+  anchorOrder: Row,
+  totalsOf: (order: Row) => { total?: unknown; remaining?: unknown } | null | undefined,
+): GroupSummary {
+  let total = 0;
+  let remaining = 0;
+  for (const order of orders) {
+    const t = totalsOf(order);
+    total = money(total + num(t?.total));
+    remaining = money(remaining + num(t?.remaining));
+  }
+  return {
+    total,
+    remaining,
+    primary_order_id: resolvePrimaryOrderId(db, anchorOrder),
+    order_ids: orders.map((o) => num(o.id)),
+  };
+}
+
+function firstOpenOrderOnTable(db: Db, placeId: unknown, tableId: number): number | null {
+  const row = db
+    .prepare('SELECT id FROM orders WHERE place_id = ? AND table_id = ? AND status IN (0, 1) ORDER BY id LIMIT 1')
+    .get(placeId, tableId);
+  return row ? num(row.id) : null;
+}
+
+/** The group members the separation dialog lists: the main table first, then the satellites. */
+export function combinedTableFields(db: Db, order: Row | null | undefined): CombinedTableFields {
+  if (!order) return { is_combined: false, main_table_id: null, combined_tables: [] };
+  const primaryId = resolvePrimaryOrderId(db, order);
+  const rows = db.prepare('SELECT * FROM combine_tables WHERE order_id = ? ORDER BY id').all(primaryId);
+  if (rows.length === 0) {
+    return { is_combined: false, main_table_id: num(order.table_id) || null, combined_tables: [] };
+  }
+  const primary = orderById(db, primaryId);
+  const mainTable = num(primary?.table_id) || null;
+  const entries: CombinedTableEntry[] = rows.map((row) => {
+    const tableId = num(row.table_id);
+    return {
+      id: num(row.id),
+      table_id: tableId,
+      name: tableName(db, tableId) ?? '',
+      order_id: firstOpenOrderOnTable(db, order.place_id, tableId),
+      combined_table_id: num(row.combined_table_id),
+      combined_with: tableName(db, row.combined_table_id) ?? '',
+      is_main: mainTable !== null && tableId === mainTable,
+    };
+  });
+  if (mainTable !== null && !entries.some((e) => e.table_id === mainTable)) {
+    const mainName = tableName(db, mainTable) ?? '';
+    entries.unshift({
+      id: 0,
+      table_id: mainTable,
+      name: mainName,
+      order_id: primaryId,
+      combined_table_id: mainTable,
+      combined_with: mainName,
+      is_main: true,
+    });
+  }
+  return { is_combined: true, main_table_id: mainTable, combined_tables: entries };
+}
+
+/** Makes `order` the primary bill of a group of exactly these satellite tables. */
+export function combineTables(db: Db, order: Row, tableIds: readonly unknown[]): TableGroupResult {
+  const ids = cleanTableIds(tableIds);
+  if (ids.length === 0) return { status: 'error', message: 'Lütfen Birleştirmek İstediğiniz Masaları Seçiniz' };
+  db.transaction(() => {
+    db.prepare('DELETE FROM combine_tables WHERE order_id = ?').run(order.id);
+    // A table is a satellite of one group at a time.
+    db.prepare(`DELETE FROM combine_tables WHERE table_id IN (${ids.map(() => '?').join(', ')})`).run(...ids);
+    const insert = db.prepare(
+      'INSERT INTO combine_tables (client_uuid, order_id, table_id, combined_table_id) VALUES (?, ?, ?, ?)',
+    );
+    for (const tableId of ids) insert.run(ulid(), order.id, tableId, order.table_id ?? null);
+  })();
+  return { status: 'success', message: 'Masalar Birleştirildi' };
+}
+
+/** Takes tables out of the group and folds their open bills into the primary bill. */
+export function separateTables(db: Db, order: Row, tableIds: readonly unknown[]): TableGroupResult {
+  const ids = cleanTableIds(tableIds);
+  if (ids.length === 0) return { status: 'error', message: 'Lütfen Ayırmak İstediğiniz Masaları Seçiniz', affected: [] };
+  const primary = orderById(db, resolvePrimaryOrderId(db, order)) ?? order;
+  const affected: number[] = [];
+  const touch = (id: unknown) => {
+    const n = num(id);
+    if (n && !affected.includes(n)) affected.push(n);
+  };
+  touch(primary.id);
+  touch(order.id);
+
+  db.transaction(() => {
+    let payedTotal = money(primary.payed_total);
+    for (const tableId of ids) {
+      const satellites = db
+        .prepare('SELECT * FROM orders WHERE place_id = ? AND table_id = ? AND status IN (0, 1) AND id <> ? ORDER BY id')
+        .all(primary.place_id, tableId, primary.id);
+      for (const sat of satellites) {
+        const now = nowSql();
+        db.prepare('UPDATE carts SET order_id = ?, table_id = ?, updated_at = ? WHERE order_id = ?').run(
+          primary.id,
+          primary.table_id ?? null,
+          now,
+          sat.id,
+        );
+        if (money(sat.payed_total) > 0) {
+          payedTotal = money(payedTotal + money(sat.payed_total));
+          db.prepare('UPDATE orders SET payed_total = ? WHERE id = ?').run(payedTotal, primary.id);
+        }
+        const text = `${tableName(db, tableId) ?? ''} masası ayrıldı; adisyon #${primary.id} siparişine taşındı`;
+        db.prepare('UPDATE orders SET status = 2, cancel_text = ?, closed_at = ?, updated_at = ? WHERE id = ?').run(
+          text,
+          now,
+          now,
+          sat.id,
+        );
+        touch(sat.id);
+      }
+    }
+    db.prepare(`DELETE FROM combine_tables WHERE order_id = ? AND table_id IN (${ids.map(() => '?').join(', ')})`).run(
+      primary.id,
+      ...ids,
+    );
+  })();
+  return { status: 'success', message: 'Masalar Ayrıldı', affected, primary_order_id: num(primary.id) };
+}

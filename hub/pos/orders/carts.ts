@@ -1,0 +1,545 @@
+// Writers of bills and bill lines shared by order entry and by the payment,
+// line and table operations: bill numbers, discount rates, catalogue extras,
+// inserting, merging and re-pricing lines, bill-wide discounts, the fiscal
+// register lock test and the one writer of a bill's stored total.
+
+import type { Db, Row } from '../../db/types';
+import { metaGet, metaSet } from '../../db/rows';
+import { asBool, isRecord, jsonParse, money, nowSql, ulid } from '../../util';
+import { placeRow, productById, serviceRow } from '../helpers';
+import { num, orderTotals, persistLinePrice, type DiscountRate, type OrderTotals } from '../calc/pricing';
+import { LOOKUP_ID, orNull, readId, readNumber, readText } from '../request-values';
+
+export const ORDER_NUMBER_NEXT_META = 'order_number_next';
+const CATALOG_KEY = 'menu_with_products';
+
+/** One entry of a request's `cart` (every field optional). */
+export type OrderLineInput = Record<string, any>;
+
+// ---------------------------------------------------------------------------
+// Small readers
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function positiveId(value: unknown): number | null {
+  return orNull(readId(value, LOOKUP_ID));
+}
+
+/** A text of a request line; the edge has refused anything that is not one. */
+function lineText(value: unknown): string | null {
+  return orNull(readText(value, { numbers: true }));
+}
+
+function firstPresent(...values: unknown[]): unknown {
+  for (const v of values) if (isPresent(v)) return v;
+  return undefined;
+}
+
+function asObject(value: unknown): Record<string, any> {
+  return isRecord(value) ? value : {};
+}
+
+function hasKeys(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && Object.keys(value).length > 0;
+}
+
+/** A list sent as a list or as its JSON text; null for anything else. */
+function listOf(value: unknown): unknown[] | null {
+  if (Array.isArray(value)) return value;
+  if (typeof value === 'string') {
+    const parsed = jsonParse<unknown>(value, null);
+    if (Array.isArray(parsed)) return parsed;
+  }
+  return null;
+}
+
+/** The quantity a request line asks for, as sent (`qty`, else `quantity`, else 1). */
+export function requestedQty(line: OrderLineInput): unknown {
+  if (line.qty !== undefined) return line.qty;
+  if (line.quantity !== undefined) return line.quantity;
+  return 1;
+}
+
+/** The quantity written to a line: 0 or not a number becomes 1. */
+export function lineQty(line: OrderLineInput): number {
+  const n = orNull(readNumber(requestedQty(line)));
+  return n !== null && n !== 0 ? n : 1;
+}
+
+function extrasDoc(stored: Row | null | undefined): Record<string, any> {
+  return asObject(jsonParse(stored?.extras_json, {}));
+}
+
+function isNoDiscount(value: unknown): boolean {
+  const n = readNumber(value, { blankIsAbsent: true });
+  return n === null || n === 0;
+}
+
+// ---------------------------------------------------------------------------
+// Bill numbers and rates
+
+/** The number of a new bill; numbers never restart and stay above every one already used. */
+export function nextOrderNumber(db: Db, placeId: unknown): number {
+  const counter = Math.trunc(num(metaGet(db, ORDER_NUMBER_NEXT_META)));
+  const place = db.prepare('SELECT order_number FROM places WHERE id = ?').get(placeId);
+  const maxRow = db.prepare('SELECT MAX(order_number) AS m FROM orders WHERE place_id = ?').get(placeId);
+  const n = Math.max(counter, Math.trunc(num(place?.order_number)) + 1, Math.trunc(num(maxRow?.m)) + 1, 1);
+  metaSet(db, ORDER_NUMBER_NEXT_META, String(n + 1));
+  return n;
+}
+
+/** Rates of another place or switched off are never applied. */
+export function rateFor(db: Db, rateId: unknown): Row | null {
+  const id = positiveId(rateId);
+  if (!id) return null;
+  const place = placeRow(db);
+  if (!place) return null;
+  return (
+    db.prepare('SELECT * FROM pos_discount_rates WHERE id = ? AND place_id = ? AND is_active = 1').get(id, place.id) ??
+    null
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Catalogue extras
+
+/** A catalogue amount: a number, "140.00", "1.234,50", "₺45,90"… */
+export function priceNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? money(value) : 0;
+  if (typeof value !== 'string') return 0;
+  let text = value.replace(/[^0-9,.-]/g, '');
+  if (!/\d/.test(text)) return 0;
+  const lastComma = text.lastIndexOf(',');
+  if (lastComma >= 0 && lastComma > text.lastIndexOf('.')) {
+    text = text.replace(/\./g, '').replace(',', '.');
+  } else {
+    text = text.replace(/,/g, '');
+  }
+  const n = Number(text);
+  return Number.isFinite(n) ? money(n) : 0;
+}
+
+export interface ExtraPrice {
+  name: string;
+  price: number;
+}
+
+export interface ProductExtras {
+  units: Map<number, ExtraPrice>;
+  options: Map<number, ExtraPrice>;
+}
+
+export type ExtraPriceIndex = Map<number, ProductExtras>;
+
+let extraPriceIndexCache: { stamp: string; index: ExtraPriceIndex } | null = null;
+
+function buildExtraPriceIndex(doc: unknown): ExtraPriceIndex {
+  const index: ExtraPriceIndex = new Map();
+  if (!Array.isArray(doc)) return index;
+  const entry = (item: any): [number, ExtraPrice] | null => {
+    const id = positiveId(item?.id);
+    return id ? [id, { name: item?.name == null ? '' : String(item.name), price: priceNumber(item?.price) }] : null;
+  };
+  for (const category of doc) {
+    const products = Array.isArray(category?.products) ? category.products : [];
+    for (const product of products) {
+      const productId = positiveId(product?.product_id);
+      if (!productId) continue;
+      const extras: ProductExtras = { units: new Map(), options: new Map() };
+      for (const unit of Array.isArray(product.units) ? product.units : []) {
+        const e = entry(unit);
+        if (e) extras.units.set(...e);
+      }
+      for (const group of Array.isArray(product.proparties) ? product.proparties : []) {
+        for (const option of Array.isArray(group?.options) ? group.options : []) {
+          const e = entry(option);
+          if (e) extras.options.set(...e);
+        }
+      }
+      index.set(productId, extras);
+    }
+  }
+  return index;
+}
+
+/** Unit and option extra prices by product, rebuilt only when the catalogue document changed. */
+export function extraPriceIndex(db: Db): ExtraPriceIndex {
+  const row = db.prepare('SELECT json, updated_at FROM catalog_cache WHERE key = ?').get(CATALOG_KEY);
+  const stamp = row ? `${row.updated_at ?? ''}|${String(row.json ?? '').length}` : '';
+  if (extraPriceIndexCache && extraPriceIndexCache.stamp === stamp) return extraPriceIndexCache.index;
+  const index = row ? buildExtraPriceIndex(jsonParse(row.json, [])) : new Map();
+  extraPriceIndexCache = { stamp, index };
+  return index;
+}
+
+export interface ResolvedOption {
+  option_id: number;
+  option: { id: number; name: string; extra_price: number };
+}
+
+export interface LineExtras {
+  proparties: Record<string, unknown> | null;
+  options: unknown[];
+  perUnit: number;
+}
+
+export function resolveLineExtras(db: Db, line: OrderLineInput, stored?: Row | null): LineExtras {
+  const storedDoc = extrasDoc(stored);
+  // The page sends an empty choice with every line of an update; that must not drop the stored one.
+  const proparties = hasKeys(line.proparties)
+    ? (line.proparties as Record<string, unknown>)
+    : hasKeys(storedDoc.proparties)
+      ? (storedDoc.proparties as Record<string, unknown>)
+      : null;
+  const productId = positiveId(firstPresent(line.product_id, stored?.product_id, line.id));
+  const extras = productId ? extraPriceIndex(db).get(productId) : undefined;
+
+  let perUnit = 0;
+  const resolved: ResolvedOption[] = [];
+  if (extras) {
+    const unit = extras.units.get(num(firstPresent(line.unit_id, stored?.unit_id)));
+    if (unit) perUnit = money(perUnit + unit.price);
+    for (const value of Object.values(proparties ?? {})) {
+      for (const raw of Array.isArray(value) ? value : [value]) {
+        const id = num(raw);
+        const option = extras.options.get(id);
+        if (!option) continue;
+        perUnit = money(perUnit + option.price);
+        resolved.push({ option_id: id, option: { id, name: option.name, extra_price: option.price } });
+      }
+    }
+  }
+
+  let options: unknown[] = resolved;
+  if (resolved.length === 0) {
+    if (Array.isArray(storedDoc.options)) options = storedDoc.options;
+    else if (Array.isArray(line.options)) options = line.options;
+    else options = [];
+  }
+  return { proparties, options, perUnit: money(perUnit) };
+}
+
+export function extrasJsonFor(line: OrderLineInput, extras: LineExtras): string {
+  return JSON.stringify({ ...line, proparties: extras.proparties, options: extras.options });
+}
+
+// ---------------------------------------------------------------------------
+// Line writers
+
+function listText(...candidates: unknown[]): string {
+  for (const c of candidates) {
+    const list = listOf(c);
+    if (list) return JSON.stringify(list);
+  }
+  return '[]';
+}
+
+function lineRateId(line: OrderLineInput): unknown {
+  return firstPresent(line.discount_rate_id, line.pos_discount_rate_id);
+}
+
+export interface InsertCartLineArgs {
+  placeId: unknown;
+  orderId: unknown;
+  tableId: unknown;
+  line: OrderLineInput;
+}
+
+export function insertCartLine(db: Db, { placeId, orderId, tableId, line }: InsertCartLineArgs): number {
+  const product = productById(db, line.product_id) ?? productById(db, line.id);
+  const qty = lineQty(line);
+  const rate = rateFor(db, lineRateId(line));
+  const extras = resolveLineExtras(db, line, null);
+  const complimentary = asBool(line.is_complimentary);
+  const priced = persistLinePrice(product ?? { price: num(line.price) }, qty, money(extras.perUnit * qty), {
+    is_complimentary: complimentary,
+    discount_amount: line.discount_amount,
+    discount: line.discount,
+    rate: rate as DiscountRate | null,
+  });
+  const now = nowSql();
+  const info = db
+    .prepare(
+      `INSERT INTO carts (client_uuid, place_id, order_id, table_id, payment_type_id, current_account_user_id,
+         open_account_customer_id, discount, payment_status, is_complimentary, discount_amount, discount_note,
+         pos_discount_rate_id, product_id, qty, price, payed_price, status, type, unit_id, sauces, materials, note,
+         extras_json, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, 0, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      ulid(),
+      placeId,
+      orderId,
+      tableId ?? null,
+      positiveId(line.payment_type_id),
+      positiveId(line.current_account_user_id),
+      positiveId(line.open_account_customer_id),
+      num(line.discount),
+      complimentary ? 1 : 0,
+      priced.discount_amount || 0,
+      lineText(line.discount_note),
+      positiveId(lineRateId(line)),
+      product ? product.id : positiveId(line.product_id),
+      qty,
+      priced.price,
+      lineText(line.type) || 'product',
+      positiveId(line.unit_id),
+      listText(line.cart_sauces, line.sauces),
+      listText(line.cart_materials, line.materials),
+      lineText(line.note),
+      extrasJsonFor(line, extras),
+      now,
+      now,
+    );
+  return Number(info.lastInsertRowid);
+}
+
+/** Comparable text of an option choice: groups sorted, each with its option ids ascending. */
+export function cartOptionSignature(choice: unknown): string {
+  if (!hasKeys(choice)) return '[]';
+  const pairs = Object.keys(choice)
+    .sort()
+    .map((key) => {
+      const value = (choice as Record<string, unknown>)[key];
+      const ids = Array.isArray(value) ? value : isPresent(value) ? [value] : [];
+      return [key, ids.map((id) => num(id)).sort((a, b) => a - b)];
+    });
+  return JSON.stringify(pairs);
+}
+
+/** The stored line that a new request line adds its quantity to instead of becoming a line of its own. */
+export function findMergeableCartLine(db: Db, orderId: unknown, line: OrderLineInput): Row | null {
+  const productId = positiveId(firstPresent(line.product_id, line.id));
+  if (!productId) return null;
+  if (line.type && line.type !== 'product') return null;
+  if (asBool(line.is_complimentary)) return null;
+  if (![line.discount_rate_id, line.pos_discount_rate_id, line.discount, line.discount_amount].every(isNoDiscount)) {
+    return null;
+  }
+  const candidates = db
+    .prepare(
+      `SELECT * FROM carts
+        WHERE order_id = ? AND product_id = ? AND deleted_at IS NULL AND type = 'product'
+          AND COALESCE(is_complimentary, 0) = 0 AND COALESCE(discount_amount, 0) = 0
+          AND COALESCE(pos_discount_rate_id, 0) = 0 AND COALESCE(payment_status, 0) = 0
+          AND COALESCE(line_disposition, '') = '' AND qty_share IS NULL
+        ORDER BY id`,
+    )
+    .all(orderId, productId);
+  const note = (lineText(line.note) ?? '').trim();
+  const unit = num(line.unit_id);
+  const sauces = listText(line.cart_sauces, line.sauces);
+  const materials = listText(line.cart_materials, line.materials);
+  const signature = cartOptionSignature(line.proparties);
+  for (const c of candidates) {
+    if (String(c.note ?? '').trim() !== note) continue;
+    if (num(c.unit_id) !== unit) continue;
+    if ((c.sauces || '[]') !== sauces || (c.materials || '[]') !== materials) continue;
+    if (cartOptionSignature(extrasDoc(c).proparties) !== signature) continue;
+    return c;
+  }
+  return null;
+}
+
+export interface KeptPrice {
+  price: number;
+  discount_amount: number;
+}
+
+/**
+ * The price a stored line keeps when a whole bill comes back from the page, or
+ * null when it is to be re-priced. A split-off portion holds a share of the
+ * item's price that the catalogue cannot reproduce, so it is kept or rescaled.
+ */
+export function keptLinePrice(
+  stored: Row,
+  line: OrderLineInput,
+  newQty: number,
+  reprice: (qty: number) => { price: number },
+): KeptPrice | null {
+  if (!isPresent(stored.price) || stored.price === '') return null;
+  if (isPresent(line.product_id) && num(line.product_id) !== num(stored.product_id)) return null;
+  if (isPresent(line.unit_id) && num(line.unit_id) !== num(stored.unit_id)) return null;
+  if ([line.discount_rate_id, line.pos_discount_rate_id, line.discount_amount, line.discount].some(isPresent)) {
+    return null;
+  }
+  if (isPresent(line.is_complimentary) && asBool(line.is_complimentary) !== asBool(stored.is_complimentary)) {
+    return null;
+  }
+  const price = money(stored.price);
+  const discount = money(stored.discount_amount);
+  const before = num(stored.qty) > 0 ? num(stored.qty) : 1;
+  if (Math.abs(newQty - before) < 1e-9) return { price, discount_amount: discount };
+  if (Math.abs(money(reprice(before).price) - price) <= 0.01 + 1e-9) return null;
+  return { price: money((price / before) * newQty), discount_amount: discount };
+}
+
+export function updateCartLine(db: Db, stored: Row, line: OrderLineInput): number {
+  const product = productById(db, line.product_id) ?? productById(db, stored.product_id);
+  const qty = lineQty(line);
+  const rate = rateFor(db, lineRateId(line));
+  const complimentary = isPresent(line.is_complimentary)
+    ? asBool(line.is_complimentary)
+    : asBool(stored.is_complimentary);
+  const extras = resolveLineExtras(db, line, stored);
+  const flags = {
+    is_complimentary: complimentary,
+    discount_amount: isPresent(line.discount_amount) ? line.discount_amount : rate ? 0 : stored.discount_amount,
+    discount: line.discount,
+    rate: rate as DiscountRate | null,
+  };
+  // Without a catalogue row the stored gross is the only price at hand: it holds
+  // the unit price and the extras for the stored quantity.
+  const storedQty = num(stored.qty) > 0 ? num(stored.qty) : 1;
+  const unitPrice = product
+    ? { price: product.price }
+    : isPresent(line.price)
+      ? { price: num(line.price) }
+      : { price: Math.max(0, money(num(stored.price) / storedQty - extras.perUnit)) };
+  const reprice = (q: number) => persistLinePrice(unitPrice, q, money(extras.perUnit * q), flags);
+  const priced = keptLinePrice(stored, line, qty, reprice) ?? reprice(qty);
+
+  const rateId = positiveId(lineRateId(line)) ?? positiveId(stored.pos_discount_rate_id);
+  // The page sends every bill line back with empty sauce and material lists;
+  // an empty list therefore keeps what the line already has.
+  const sauces = listOf(firstPresent(line.cart_sauces, line.sauces));
+  const materials = listOf(firstPresent(line.cart_materials, line.materials));
+  db.prepare(
+    `UPDATE carts SET product_id = ?, qty = ?, price = ?, discount_amount = ?, is_complimentary = ?,
+       pos_discount_rate_id = ?, discount_note = ?, unit_id = ?, sauces = ?, materials = ?, note = ?,
+       extras_json = ?, updated_at = ?
+     WHERE id = ?`,
+  ).run(
+    product ? product.id : (positiveId(line.product_id) ?? stored.product_id ?? null),
+    qty,
+    priced.price,
+    priced.discount_amount || 0,
+    complimentary ? 1 : 0,
+    rateId,
+    lineText(line.discount_note) ?? stored.discount_note ?? null,
+    isPresent(line.unit_id) ? positiveId(line.unit_id) : (stored.unit_id ?? null),
+    sauces && sauces.length > 0 ? JSON.stringify(sauces) : stored.sauces || '[]',
+    materials && materials.length > 0 ? JSON.stringify(materials) : stored.materials || '[]',
+    lineText(line.note) ?? stored.note ?? null,
+    extrasJsonFor(line, extras),
+    nowSql(),
+    stored.id,
+  );
+  return Number(stored.id);
+}
+
+// ---------------------------------------------------------------------------
+// Bill-wide discounts
+
+/** Spreads a lira discount over the bill's unpaid product lines, on top of what they carry. */
+export function applyFixedOrderDiscount(db: Db, orderId: unknown, amount: unknown): void {
+  const target = money(amount);
+  if (!(target > 0)) return;
+  const lines = db
+    .prepare(
+      `SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL AND type = 'product'
+         AND COALESCE(is_complimentary, 0) = 0 AND COALESCE(payment_status, 0) = 0 ORDER BY id`,
+    )
+    .all(orderId);
+  const bases = lines.map((l) => Math.max(0, money(money(l.price) - money(l.discount_amount))));
+  let totalBase = 0;
+  for (const b of bases) totalBase = money(totalBase + b);
+  if (!(totalBase > 0)) return;
+  let remaining = Math.min(target, totalBase);
+  const update = db.prepare('UPDATE carts SET discount_amount = ?, updated_at = ? WHERE id = ?');
+  const now = nowSql();
+  lines.forEach((line, i) => {
+    if (!(remaining > 0)) return;
+    const isLast = i === lines.length - 1;
+    let share = isLast ? remaining : money((target * bases[i]) / totalBase);
+    share = money(Math.min(share, bases[i], remaining));
+    if (share <= 0) return;
+    update.run(money(money(line.discount_amount) + share), now, line.id);
+    remaining = money(remaining - share);
+  });
+}
+
+/** Spreads a percent rate over the bill's lines, replacing their discounts, so sending it again changes nothing. */
+export function applyOrderPercentDiscount(db: Db, orderId: unknown, rate: Row, note: unknown): void {
+  const lines = db
+    .prepare(
+      `SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL AND type = 'product'
+         AND COALESCE(is_complimentary, 0) = 0 AND COALESCE(payment_status, 0) <> 1
+         AND COALESCE(line_disposition, '') NOT IN ('waste', 'cancel', 'cancelled') ORDER BY id`,
+    )
+    .all(orderId);
+  const now = nowSql();
+  db.prepare('UPDATE orders SET discount = 0, pos_discount_rate_id = ?, updated_at = ? WHERE id = ?').run(
+    rate.id,
+    now,
+    orderId,
+  );
+  const grosses = lines.map((l) => money(l.price));
+  let billGross = 0;
+  for (const g of grosses) billGross = money(billGross + g);
+  if (lines.length === 0 || !(billGross > 0)) return;
+  const totalDiscount = money((billGross * num(rate.value)) / 100);
+  const noteText = isPresent(note) && String(note) !== '' ? String(note) : null;
+  const update = db.prepare(
+    'UPDATE carts SET discount_amount = ?, discount_note = ?, pos_discount_rate_id = ?, updated_at = ? WHERE id = ?',
+  );
+  let distributed = 0;
+  lines.forEach((line, i) => {
+    const raw =
+      i === lines.length - 1 ? money(totalDiscount - distributed) : money((totalDiscount * grosses[i]) / billGross);
+    const amount = money(Math.min(Math.max(raw, 0), grosses[i]));
+    update.run(amount, noteText, rate.id, now, line.id);
+    distributed = money(distributed + amount);
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Fiscal register lock and totals
+
+/** True while a fiscal register holds any of these bills. */
+export function tsmLockedOrder(db: Db, orderIds: readonly unknown[]): boolean {
+  const ids = orderIds.map(positiveId).filter((id): id is number => id !== null);
+  if (ids.length === 0) return false;
+  const row = db
+    .prepare(
+      `SELECT 1 AS locked FROM orders WHERE id IN (${ids.map(() => '?').join(', ')})
+         AND tsm_lock_until IS NOT NULL AND tsm_lock_until <> '' AND tsm_lock_until > ? LIMIT 1`,
+    )
+    .get(...ids, new Date().toISOString());
+  return !!row;
+}
+
+export interface RefreshedOrder {
+  order: Row;
+  carts: Row[];
+  totals: OrderTotals;
+  svc: Row;
+}
+
+/**
+ * Recomputes a bill's total and writes it only when it changed, so a bill that
+ * is merely looked at is never stamped as changed and a cancelled bill keeps
+ * the moment the reports read as its cancellation.
+ */
+export function refreshOrderTotals(db: Db, orderId: unknown): RefreshedOrder | null {
+  const id = positiveId(orderId);
+  if (!id) return null;
+  const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(id);
+  if (!order) return null;
+  const carts = db.prepare('SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL ORDER BY id').all(id);
+  const svc = serviceRow(db, order.place_id);
+  const totals = orderTotals(order, carts, svc);
+  if (Math.abs(money(totals.total) - money(order.total)) >= 0.001) {
+    if (num(order.status) === 2) {
+      db.prepare('UPDATE orders SET total = ? WHERE id = ?').run(totals.total, id);
+    } else {
+      const now = nowSql();
+      db.prepare('UPDATE orders SET total = ?, updated_at = ? WHERE id = ?').run(totals.total, now, id);
+      order.updated_at = now;
+    }
+    order.total = totals.total;
+  }
+  return { order, carts, totals, svc };
+}

@@ -1,0 +1,506 @@
+// Order entry: opening a bill or adding to one. Every write of a request (the
+// bill, its lines, its total and the bill's full snapshot in the outbox) runs
+// in one transaction, so a crash never leaves half a bill and the cloud always
+// hears of the change. The socket event and printing start after the commit.
+
+import type { Request, Response } from 'express';
+import type { Server as SocketServer } from 'socket.io';
+import type { Db, Row } from '../../db/types';
+import { printJobsForOrder } from '../../print/print-jobs';
+import { snapshotOutboxEntity } from '../../sync/outbox';
+import { asBool, isRecord, nowSql, ulid } from '../../util';
+import {
+  applyFixedOrderDiscount,
+  applyOrderPercentDiscount,
+  findMergeableCartLine,
+  insertCartLine,
+  lineQty,
+  nextOrderNumber,
+  rateFor,
+  refreshOrderTotals,
+  requestedQty,
+  updateCartLine,
+  type OrderLineInput,
+} from './carts';
+import { customerOrderFields, type CustomerOrderFields } from './customers';
+import { emitOrder, openOrderForTable, placeRow, productById, send, SQL_TS, tableName } from '../helpers';
+import { num, SERVICE_CHARGE_TYPE } from '../calc/pricing';
+import { INVALID, invalidValueMessage, LOOKUP_ID, orNull, readId, readNumber, readText, requestValues } from '../request-values';
+
+export const EMPTY_CART_MESSAGE = 'Sepete Ürün Eklemeden Sipariş Veremezsiniz.';
+export const INVALID_QTY_MESSAGE = 'Ürün adedi geçersiz (0 < adet ≤ 100000).';
+export const CLOSED_BILL_MESSAGE = 'Kapalı adisyona ürün eklenemez.';
+export const ORDER_NOT_FOUND_MESSAGE = 'Sipariş Bulunamadı.';
+export const UNKNOWN_TABLE_MESSAGE = 'Masa bulunamadı.';
+export const UNKNOWN_PRODUCT_MESSAGE = 'Ürün bulunamadı.';
+export const INVALID_PRICE_MESSAGE = 'Ürün fiyatı geçersiz.';
+export const INVALID_GUEST_COUNT_MESSAGE = 'Misafir sayısı geçersiz.';
+export const INVALID_ORDER_TYPE_MESSAGE = 'Sipariş türü geçersiz.';
+export const INVALID_CUSTOMER_MESSAGE = 'Müşteri bilgisi geçersiz.';
+export const INVALID_PAYMENT_TYPE_MESSAGE = 'Ödeme türü geçersiz.';
+export const NO_PLACE_MESSAGE = 'İşletme bilgisi bulunamadı.';
+export const EMPTY_LINE_MESSAGE = 'Sepet satırında ürün ya da fiyat yok.';
+
+export const MAX_LINE_QTY = 100000;
+const DOUBLE_SUBMIT_WINDOW_MS = 6000;
+const DOUBLE_SUBMIT_CANDIDATES = 5;
+
+/** The body of an order create or update (every field optional). */
+export interface OrderCreateRequest {
+  cart?: OrderLineInput[];
+  orderID?: number;
+  order_id?: number;
+  order_type_id?: number;
+  table_id?: number;
+  customer_count?: number;
+  customer_id?: number | null;
+  customer_address_id?: number | null;
+  name?: string;
+  phone?: string;
+  address?: string;
+  payment_type_id?: number;
+  note?: string | null;
+  discount_rate_id?: number;
+  discount_note?: string;
+  complimentary_note?: string;
+  [key: string]: unknown;
+}
+
+export interface OrderCreateResult {
+  status: 'success';
+  order_id: number;
+  id: number;
+}
+
+export interface OrderRouteContext {
+  io?: SocketServer | null;
+  lastUserName?: string;
+}
+
+class Refusal {
+  constructor(
+    readonly status: number,
+    readonly message: string,
+  ) {}
+}
+
+// ---------------------------------------------------------------------------
+// Readers of the request
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function isSent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function positiveId(value: unknown): number | null {
+  return orNull(readId(value, LOOKUP_ID));
+}
+
+function isWhole(value: unknown, min: number): boolean {
+  const n = readNumber(value);
+  return typeof n === 'number' && Number.isInteger(n) && n >= min;
+}
+
+function validQty(value: unknown): boolean {
+  const n = readNumber(value);
+  return typeof n === 'number' && n > 0 && n <= MAX_LINE_QTY;
+}
+
+/** `cart_id` when positive, else `id` when positive. */
+function payloadCartLineId(line: OrderLineInput): number | null {
+  return positiveId(line.cart_id) ?? positiveId(line.id);
+}
+
+function trimmedText(value: unknown): string {
+  return (orNull(readText(value, { numbers: true })) ?? '').trim();
+}
+
+function textOrNull(value: unknown): string | null {
+  return isSent(value) ? orNull(readText(value, { numbers: true })) : null;
+}
+
+// ---------------------------------------------------------------------------
+// Checks before any write
+
+function checkLines(lines: readonly OrderLineInput[], billNamed: boolean): void {
+  if (lines.length === 0 && !billNamed) throw new Refusal(422, EMPTY_CART_MESSAGE);
+  for (const line of lines) {
+    if (!validQty(requestedQty(line))) throw new Refusal(422, INVALID_QTY_MESSAGE);
+  }
+  for (const line of lines) {
+    if (isPresent(line.price)) {
+      const price = readNumber(line.price);
+      if (price === INVALID || (typeof price === 'number' && price < 0)) throw new Refusal(422, INVALID_PRICE_MESSAGE);
+    }
+    if (isSent(line.product_id) && !isWhole(line.product_id, 0)) throw new Refusal(422, UNKNOWN_PRODUCT_MESSAGE);
+  }
+}
+
+// Texts and ids of the request that the writers store or look up; the fields
+// with a refusal of their own (quantity, price, product, table, order type,
+// guests, payment type, customer) are judged by the checks around this one.
+const ROOT_TEXTS = ['name', 'phone', 'address', 'note', 'discount_note', 'complimentary_note'] as const;
+const LINE_TEXTS = ['note', 'discount_note', 'cancel_note', 'name', 'product_name', 'type'] as const;
+const LINE_IDS = [
+  'cart_id',
+  'id',
+  'unit_id',
+  'discount_rate_id',
+  'pos_discount_rate_id',
+  'payment_type_id',
+  'current_account_user_id',
+  'open_account_customer_id',
+] as const;
+const LINE_NUMBERS = ['discount', 'discount_amount'] as const;
+
+function checkValues(body: OrderCreateRequest): void {
+  const values = requestValues(body);
+  for (const key of ROOT_TEXTS) values.text(key, { numbers: key === 'phone' });
+  values.id('discount_rate_id', LOOKUP_ID);
+  for (const line of values.entries('cart')) {
+    for (const key of LINE_TEXTS) line.text(key);
+    for (const key of LINE_IDS) line.id(key, LOOKUP_ID);
+    for (const key of LINE_NUMBERS) line.number(key, { blankIsAbsent: true });
+  }
+  const refusal = values.refusal();
+  if (refusal) throw new Refusal(422, refusal.message);
+}
+
+/**
+ * A new line needs something to be: a product (`product_id`, or an `id` that
+ * names one), a price of its own, or the service-charge type. A line with
+ * none of them would open a bill with a nameless line of 0.
+ */
+function checkNewLine(line: OrderLineInput, productId: number | null): void {
+  if (productId !== null || isPresent(line.price) || line.type === SERVICE_CHARGE_TYPE) return;
+  throw new Refusal(422, EMPTY_LINE_MESSAGE);
+}
+
+function checkNewBill(db: Db, place: Row, body: OrderCreateRequest): void {
+  if (isSent(body.order_type_id) && ![0, 1, 2].includes(readNumber(body.order_type_id) as number)) {
+    throw new Refusal(422, INVALID_ORDER_TYPE_MESSAGE);
+  }
+  if (isSent(body.table_id)) {
+    const tableId = readId(body.table_id);
+    const known =
+      tableId !== INVALID && db.prepare('SELECT 1 FROM tables WHERE id = ? AND place_id = ?').get(tableId, place.id);
+    if (!known) throw new Refusal(422, UNKNOWN_TABLE_MESSAGE);
+  }
+  if (isSent(body.customer_count) && !isWhole(body.customer_count, 0)) {
+    throw new Refusal(422, INVALID_GUEST_COUNT_MESSAGE);
+  }
+  if (isSent(body.payment_type_id) && !isWhole(body.payment_type_id, 1)) {
+    throw new Refusal(422, INVALID_PAYMENT_TYPE_MESSAGE);
+  }
+}
+
+function checkCustomerIds(body: OrderCreateRequest): void {
+  for (const key of ['customer_id', 'customer_address_id'] as const) {
+    if (isSent(body[key]) && !isWhole(body[key], 1)) throw new Refusal(422, INVALID_CUSTOMER_MESSAGE);
+  }
+}
+
+type LinePlan = { kind: 'update'; stored: Row } | { kind: 'new' } | { kind: 'skip' };
+
+/**
+ * Decides for each line, before anything is written, whether it updates one of
+ * the bill's product lines, is a new item, or names a stored line that is not
+ * one of them. The page sends a whole bill back, service-charge lines and the
+ * lines of a combined group's other bills included; those are never added as
+ * new items here.
+ */
+function planLines(db: Db, lines: readonly OrderLineInput[], index: Map<number, Row>): LinePlan[] {
+  const claimed = new Set<number>();
+  const cartExists = db.prepare('SELECT 1 FROM carts WHERE id = ?');
+  return lines.map((line): LinePlan => {
+    const lineId = payloadCartLineId(line);
+    if (lineId !== null && index.has(lineId) && !claimed.has(lineId)) {
+      claimed.add(lineId);
+      return { kind: 'update', stored: index.get(lineId) as Row };
+    }
+    if (lineId !== null && !claimed.has(lineId)) {
+      // An `id` without `product_id` names the product on a new line.
+      const namesLine =
+        positiveId(line.cart_id) !== null || isSent(line.product_id) || !productById(db, positiveId(line.id));
+      if (namesLine && cartExists.get(lineId)) return { kind: 'skip' };
+    }
+    const productId = positiveId(line.product_id) ?? (isSent(line.product_id) ? null : positiveId(line.id));
+    if (productId !== null && !productById(db, productId)) throw new Refusal(422, UNKNOWN_PRODUCT_MESSAGE);
+    checkNewLine(line, productId);
+    return { kind: 'new' };
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Double submission of a package order
+
+function requestSignature(lines: readonly OrderLineInput[]): string {
+  return lines
+    .filter((l) => isSent(l.product_id))
+    .map((l) => `${String(l.product_id)}:${String(Number(requestedQty(l)))}`)
+    .sort()
+    .join('|');
+}
+
+function repeatedPackageOrder(
+  db: Db,
+  placeId: unknown,
+  body: OrderCreateRequest,
+  lines: readonly OrderLineInput[],
+  customer: CustomerOrderFields,
+): Row | null {
+  const signature = requestSignature(lines);
+  if (!signature) return null;
+  const contact = `${trimmedText(body.name ?? customer.name)}|${trimmedText(body.phone ?? customer.phone)}`;
+  // A take-away order is pressed twice as easily as a package order; each is
+  // compared with the recent open bills of its own kind.
+  const orderType = isSent(body.order_type_id) ? Number(body.order_type_id) : 0;
+  const since = nowSql(new Date(Date.now() - DOUBLE_SUBMIT_WINDOW_MS));
+  const candidates = db
+    .prepare(
+      `SELECT * FROM orders WHERE place_id = ? AND order_type = ? AND closed_at IS NULL
+         AND ${SQL_TS('created_at')} >= ? ORDER BY id DESC LIMIT ?`,
+    )
+    .all(placeId, orderType, since, DOUBLE_SUBMIT_CANDIDATES);
+  const linesOf = db.prepare(
+    "SELECT product_id, qty FROM carts WHERE order_id = ? AND deleted_at IS NULL AND type = 'product'",
+  );
+  for (const c of candidates) {
+    if (`${trimmedText(c.name)}|${trimmedText(c.phone)}` !== contact) continue;
+    const stored = linesOf
+      .all(c.id)
+      .map((l) => `${String(l.product_id ?? '')}:${String(Number(l.qty))}`)
+      .sort()
+      .join('|');
+    if (stored === signature) return c;
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------
+// Writers
+
+function insertBill(
+  db: Db,
+  place: Row,
+  user: Row,
+  body: OrderCreateRequest,
+  customer: CustomerOrderFields,
+): number {
+  const tableId = positiveId(body.table_id);
+  const orderType = orNull(readNumber(body.order_type_id, { blankIsAbsent: true })) ?? (tableId ? 1 : 0);
+  const now = nowSql();
+  const info = db
+    .prepare(
+      `INSERT INTO orders (client_uuid, place_id, table_id, status, order_type, customer_count, order_number,
+         customer_id, customer_address_id, payment_status, payment_type_id, name, phone, address, note, discount,
+         pos_discount_rate_id, total, payed_total, order_source, created_by, created_at, updated_at)
+       VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, 0, ?, 0, 0, 'ravizez', ?, ?, ?)`,
+    )
+    .run(
+      ulid(),
+      place.id,
+      tableId,
+      orderType,
+      orNull(readNumber(body.customer_count, { blankIsAbsent: true })),
+      nextOrderNumber(db, place.id),
+      positiveId(body.customer_id),
+      positiveId(body.customer_address_id),
+      orderType === 0 ? positiveId(body.payment_type_id) : null,
+      (tableId ? tableName(db, tableId) : null) ?? textOrNull(body.name) ?? customer.name,
+      textOrNull(body.phone) ?? customer.phone,
+      textOrNull(body.address) ?? customer.address,
+      orNull(readText(body.note)),
+      positiveId(body.discount_rate_id),
+      user.id ?? null,
+      now,
+      now,
+    );
+  return Number(info.lastInsertRowid);
+}
+
+/** A package bill named with a customer key takes that customer's contact texts. */
+function rebindPackageCustomer(db: Db, bill: Row, body: OrderCreateRequest): void {
+  const customerId = positiveId(body.customer_id);
+  const addressId = positiveId(body.customer_address_id);
+  const fields = customerOrderFields(db, customerId, addressId);
+  db.prepare(
+    `UPDATE orders SET customer_id = ?, customer_address_id = ?, name = ?, phone = ?, address = ?, updated_at = ?
+      WHERE id = ?`,
+  ).run(
+    customerId,
+    addressId,
+    textOrNull(body.name) ?? fields.name ?? bill.name ?? null,
+    textOrNull(body.phone) ?? fields.phone ?? bill.phone ?? null,
+    textOrNull(body.address) ?? fields.address ?? bill.address ?? null,
+    nowSql(),
+    bill.id,
+  );
+  snapshotOutboxEntity(db, 'order', Number(bill.id));
+}
+
+function withRootNotes(line: OrderLineInput, body: OrderCreateRequest): OrderLineInput {
+  if (trimmedText(line.discount_note) !== '') return line;
+  const namesRate = isSent(line.discount_rate_id) || isSent(line.pos_discount_rate_id);
+  if (namesRate && isSent(body.discount_note)) return { ...line, discount_note: body.discount_note };
+  if (!namesRate && asBool(line.is_complimentary) && isSent(body.complimentary_note)) {
+    return { ...line, discount_note: body.complimentary_note };
+  }
+  return line;
+}
+
+interface WriteOutcome {
+  orderId: number;
+  billNamed: boolean;
+  orderType: number;
+  added: Map<number, number>;
+}
+
+// ---------------------------------------------------------------------------
+// The handler
+
+/** POST get/order-create (and get/order-update/:id, which the route table turns into it). */
+export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req: Request, res: Response): void {
+  ctx.lastUserName = user?.name ? String(user.name) : '';
+  const body: OrderCreateRequest = isRecord(req.body) ? (req.body as OrderCreateRequest) : {};
+  const lines: OrderLineInput[] = (Array.isArray(body.cart) ? body.cart : []).filter(isRecord);
+  const namedKey = isSent(body.orderID) ? 'orderID' : 'order_id';
+  const namedRaw = body[namedKey];
+  const billNamed = isSent(namedRaw);
+
+  let outcome: WriteOutcome;
+  try {
+    checkLines(lines, billNamed);
+    checkValues(body);
+    const place = placeRow(db);
+    if (!place) throw new Refusal(503, NO_PLACE_MESSAGE);
+
+    let bill: Row | undefined;
+    let index = new Map<number, Row>();
+    if (billNamed) {
+      // A number that is no bill's id names a bill that does not exist; anything else is no id at all.
+      const id = readId(namedRaw, LOOKUP_ID);
+      if (id === INVALID) throw new Refusal(422, invalidValueMessage(namedKey));
+      bill = id ? db.prepare('SELECT * FROM orders WHERE id = ?').get(id) : undefined;
+      if (!bill) throw new Refusal(404, ORDER_NOT_FOUND_MESSAGE);
+      if (isSent(bill.closed_at)) throw new Refusal(422, CLOSED_BILL_MESSAGE);
+      if (num(bill.order_type) === 0 && ('customer_id' in body || 'customer_address_id' in body)) {
+        checkCustomerIds(body);
+      }
+      const live = db
+        .prepare("SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL AND type = 'product' ORDER BY id")
+        .all(bill.id);
+      index = new Map(live.map((l) => [Number(l.id), l]));
+    } else {
+      checkNewBill(db, place, body);
+      checkCustomerIds(body);
+    }
+    const plans = planLines(db, lines, index);
+
+    let customer: CustomerOrderFields = { name: null, phone: null, address: null };
+    if (!bill) {
+      customer = customerOrderFields(db, positiveId(body.customer_id), positiveId(body.customer_address_id));
+      if (!isSent(body.table_id)) {
+        const repeat = repeatedPackageOrder(db, place.id, body, lines, customer);
+        if (repeat) {
+          send(res, 200, { status: 'success', order_id: Number(repeat.id), id: Number(repeat.id) });
+          return;
+        }
+      }
+    }
+
+    outcome = db.transaction((): WriteOutcome => {
+      let target: Row;
+      if (bill) {
+        if (num(bill.order_type) === 0 && ('customer_id' in body || 'customer_address_id' in body)) {
+          rebindPackageCustomer(db, bill, body);
+          bill = db.prepare('SELECT * FROM orders WHERE id = ?').get(bill.id) as Row;
+        }
+        target = bill;
+      } else {
+        const open = isSent(body.table_id) ? openOrderForTable(db, positiveId(body.table_id)) : undefined;
+        const created = () => insertBill(db, place, user, body, customer);
+        target = open ?? (db.prepare('SELECT * FROM orders WHERE id = ?').get(created()) as Row);
+      }
+      const orderId = Number(target.id);
+
+      const added = new Map<number, number>();
+      const addTo = (lineId: number, qty: number) => added.set(lineId, (added.get(lineId) ?? 0) + qty);
+      lines.forEach((raw, i) => {
+        const plan = plans[i];
+        if (plan.kind === 'skip') return;
+        const line = withRootNotes(raw, body);
+        const qty = lineQty(line);
+        if (plan.kind === 'update') {
+          const current = db.prepare('SELECT * FROM carts WHERE id = ?').get(plan.stored.id) as Row;
+          const before = Number(current.qty) || 0;
+          updateCartLine(db, current, line);
+          if (qty > before) addTo(Number(current.id), qty - before);
+          return;
+        }
+        const merge = findMergeableCartLine(db, orderId, line);
+        if (merge) {
+          updateCartLine(db, merge, { ...line, qty: (Number(merge.qty) || 0) + qty, quantity: undefined });
+          addTo(Number(merge.id), qty);
+          return;
+        }
+        const id = insertCartLine(db, { placeId: target.place_id, orderId, tableId: target.table_id, line });
+        addTo(id, qty);
+      });
+
+      const note = orNull(readText(body.note));
+      if (note !== null) db.prepare('UPDATE orders SET note = ? WHERE id = ?').run(note, orderId);
+      const rate = isSent(body.discount_rate_id) ? rateFor(db, body.discount_rate_id) : null;
+      if (rate && rate.type === 'percent') {
+        applyOrderPercentDiscount(db, orderId, rate, body.discount_note);
+      } else if (rate && !billNamed) {
+        // A named bill never gets the fixed amount again: the spread adds to the lines' discounts.
+        applyFixedOrderDiscount(db, orderId, rate.value);
+      }
+      if (positiveId(target.payment_type_id)) {
+        db.prepare(
+          `UPDATE carts SET payment_type_id = ?, updated_at = ?
+            WHERE order_id = ? AND deleted_at IS NULL AND COALESCE(payment_status, 0) = 0
+              AND COALESCE(payment_type_id, 0) = 0`,
+        ).run(target.payment_type_id, nowSql(), orderId);
+      }
+      refreshOrderTotals(db, orderId);
+      snapshotOutboxEntity(db, 'order', orderId);
+      return { orderId, billNamed, orderType: num(target.order_type), added };
+    })();
+  } catch (err) {
+    if (err instanceof Refusal) {
+      send(res, err.status, { status: 'error', message: err.message });
+      return;
+    }
+    throw err;
+  }
+
+  const fresh = db.prepare('SELECT * FROM orders WHERE id = ?').get(outcome.orderId);
+  emitOrder(ctx, outcome.billNamed ? 'update-order' : 'new-order', fresh);
+  startPrinting(ctx, db, outcome);
+  const result: OrderCreateResult = { status: 'success', order_id: outcome.orderId, id: outcome.orderId };
+  send(res, 200, result);
+}
+
+/** Kitchen and bar get only what this request added; a package bill prints its receipt every time. */
+function startPrinting(ctx: OrderRouteContext, db: Db, outcome: WriteOutcome): void {
+  let job: Promise<unknown> | null = null;
+  try {
+    if (outcome.orderType === 0) {
+      job = printJobsForOrder(ctx, db, outcome.orderId, 'paket');
+    } else if (outcome.added.size > 0) {
+      const qtyById: Record<string, number> = {};
+      for (const [id, qty] of outcome.added) qtyById[String(id)] = qty;
+      job = printJobsForOrder(ctx, db, outcome.orderId, ['mutfak', 'bar'], [...outcome.added.keys()], { qtyById });
+    }
+  } catch (err) {
+    console.warn('[hub] sipariş fişi yazdırılamadı', { order_id: outcome.orderId, error: (err as Error)?.message });
+  }
+  job?.catch((err: unknown) => {
+    console.warn('[hub] sipariş fişi yazdırılamadı', { order_id: outcome.orderId, error: (err as Error)?.message });
+  });
+}

@@ -1,0 +1,450 @@
+// Writing a payment that has passed its checks (and, where one was due, the
+// fiscal register's sale). There is no payments table: a payment lives on the
+// lines (`payed_price`, `payment_status`, `payment_type_id`, account bindings)
+// and on the bill (`payed_total`, `payment_status`, `payment_type_id`,
+// `status`, `closed_at`).
+//
+// The write re-reads every bill when it starts, never trusting state captured
+// when the request arrived: a card payment completes minutes after its
+// request, and a cash payment may have been recorded on the same bill in the
+// meantime. Everything it changes, with the bills' outbox snapshots, is one
+// transaction; the events go out after the commit.
+
+import type { Server as SocketServer } from 'socket.io';
+import type { Db, Row } from '../../db/types';
+import { snapshotOutboxEntity } from '../../sync/outbox';
+import { isRecord, money, nowSql } from '../../util';
+import { refreshOrderTotals } from '../orders/carts';
+import { accountPaymentTypeIds, emitOrder } from '../helpers';
+import { isolateCartLinePortion, prepareCartForIncomingPayment, sealPaidCartPortion } from './portions-db';
+import { lineNet, num } from '../calc/pricing';
+import { LOOKUP_ID, orNull, readId, readNumber } from '../request-values';
+import {
+  MONEY_TOLERANCE,
+  isPaidLine,
+  lineShareMap,
+  linePayableRemaining,
+  payableToNet,
+  payedPriceForCollected,
+} from '../calc/shares';
+import { applyAccountLineShares, normalizeLastPaidLine, settleCartLineAtShare } from './shares-db';
+
+export const PAYMENT_DONE_MESSAGE = 'Ödeme işlemi başarılı';
+export const ORDER_COMPLETED_MESSAGE = 'Sipariş Başarılı Bir Şekilde Tamamlandı';
+export const ORDER_PAID_MESSAGE = 'Sipariş tutarı ödendi. Siparişi kapatabilirsiniz.';
+
+export type PaymentStatus = 'success' | 'warning' | 'error' | 'pending';
+
+/** The answer of a payment, by HTTP or as the payload of `ecr-payment-result`. */
+export interface CompletePaymentResult {
+  status: PaymentStatus;
+  message: string;
+  order_id?: number;
+  code?: string | null;
+  remaining?: number;
+  indeterminate?: boolean;
+  interactive?: boolean;
+}
+
+export interface PaymentAnswer {
+  httpStatus: number;
+  body: CompletePaymentResult;
+}
+
+export interface SelectionPreview {
+  /** Lira, share units. */
+  sum: number;
+  count: number;
+  tolerance: number;
+}
+
+export interface PaymentWriteInput {
+  /** The bills of the payment, the requested one first. */
+  orderIds: number[];
+  requestedOrderId: number;
+  placeId: unknown;
+  body: Record<string, any>;
+  products: unknown[];
+  paymentTypeId: number;
+  pay: number;
+  requested: number;
+  close: boolean;
+  preview: SelectionPreview | null;
+  /** What the fiscal register charged, when a receipt was cut for this payment. */
+  fiscalAmount?: number | null;
+}
+
+export interface PaymentWriteContext {
+  io?: SocketServer | null;
+}
+
+// ---------------------------------------------------------------------------
+// Readers shared with the request checks
+
+export function positiveId(value: unknown): number {
+  return orNull(readId(value, LOOKUP_ID)) ?? 0;
+}
+
+/** The live line a selection entry names, when it lies on one of the payment's bills. */
+export function selectionLine(db: Db, entry: Record<string, any>, orderIds: ReadonlySet<number>): Row | undefined {
+  const id = positiveId(entry.id);
+  if (!id) return undefined;
+  const line = db.prepare('SELECT * FROM carts WHERE id = ? AND deleted_at IS NULL').get(id);
+  return line && orderIds.has(num(line.order_id)) ? line : undefined;
+}
+
+/**
+ * The quantity of a selection entry, read as the amount check read it: whole
+ * portions, none (the whole line) when absent, empty, 0 or not a number. A
+ * write that split off another quantity would mark paid what was not checked.
+ */
+export function selectionQuantity(entry: Record<string, any>): number | undefined {
+  const q = orNull(readNumber(entry.quantity, { blankIsAbsent: true }));
+  if (q === null) return undefined;
+  const n = Math.trunc(q);
+  return n !== 0 ? n : undefined;
+}
+
+// ---------------------------------------------------------------------------
+// Per-bill state of one write
+
+interface OrderState {
+  id: number;
+  total: number;
+  startPayed: number;
+  startRemaining: number;
+  startStatus: number;
+  payed: number;
+}
+
+interface Payables {
+  order: Row;
+  carts: Row[];
+  shares: Map<number, number>;
+}
+
+function readStates(db: Db, orderIds: readonly number[]): OrderState[] {
+  const states: OrderState[] = [];
+  for (const id of orderIds) {
+    const fresh = refreshOrderTotals(db, id);
+    if (!fresh) continue;
+    states.push({
+      id,
+      total: fresh.totals.total,
+      startPayed: fresh.totals.payed,
+      startRemaining: fresh.totals.remaining,
+      startStatus: num(fresh.order.status),
+      payed: fresh.totals.payed,
+    });
+  }
+  return states;
+}
+
+interface SelectedLine {
+  line: Row;
+  orderId: number;
+  share: number;
+  remaining: number;
+  typeId: number;
+}
+
+/** Splits and seals the selected lines as their payment demands and answers them with their shares. */
+function prepareSelection(
+  db: Db,
+  input: PaymentWriteInput,
+  orderIdSet: ReadonlySet<number>,
+  payablesOf: (orderId: number) => Payables | null,
+): SelectedLine[] {
+  const taken = new Set<number>();
+  const prepared: { id: number; typeId: number }[] = [];
+  for (const entry of input.products) {
+    if (!isRecord(entry)) continue;
+    const line = selectionLine(db, entry, orderIdSet);
+    if (!line || taken.has(num(line.id))) continue;
+    taken.add(num(line.id));
+    // A paid line is never paid, split or sealed again.
+    if (isPaidLine(line)) continue;
+    const isolated = isolateCartLinePortion(db, line, selectionQuantity(entry));
+    const typeId =
+      positiveId(entry.payment_type_id) || positiveId(entry.payment_id) || positiveId(input.body.payment_type_id);
+    const ready = prepareCartForIncomingPayment(db, isolated, typeId);
+    prepared.push({ id: num(ready.id), typeId });
+  }
+
+  const selected: SelectedLine[] = [];
+  for (const { id, typeId } of prepared) {
+    const row = db.prepare('SELECT * FROM carts WHERE id = ? AND deleted_at IS NULL').get(id);
+    if (!row) continue;
+    const payables = payablesOf(num(row.order_id));
+    if (!payables) continue;
+    const line = payables.carts.find((c) => num(c.id) === id) ?? row;
+    const share = payables.shares.get(id) ?? 0;
+    const remaining = linePayableRemaining(line, share, payables.order);
+    if (remaining <= MONEY_TOLERANCE) continue;
+    selected.push({ line, orderId: num(row.order_id), share, remaining, typeId });
+  }
+  return selected;
+}
+
+function allocate(
+  db: Db,
+  input: PaymentWriteInput,
+  selected: readonly SelectedLine[],
+  states: Map<number, OrderState>,
+  payablesOf: (orderId: number) => Payables | null,
+  accountTypes: ReadonlySet<number>,
+): number {
+  let selectedSum = 0;
+  for (const s of selected) selectedSum = money(selectedSum + s.remaining);
+  if (selectedSum <= MONEY_TOLERANCE) return 0;
+
+  const { preview, close, requested, pay } = input;
+  const target =
+    close || requested <= MONEY_TOLERANCE
+      ? selectedSum
+      : money(Math.min(pay, Math.max(selectedSum, preview?.sum ?? 0) + (preview?.tolerance ?? 0)));
+
+  const selectedIds = new Set(selected.map((s) => num(s.line.id)));
+  const othersUnpaid = new Set<number>();
+  for (const state of states.values()) {
+    const payables = payablesOf(state.id);
+    if (!payables) continue;
+    const open = payables.carts.some(
+      (c) => !isPaidLine(c) && lineNet(c) > 0 && !selectedIds.has(num(c.id)),
+    );
+    if (open) othersUnpaid.add(state.id);
+  }
+  const wholeSelection =
+    !close && preview !== null && requested > MONEY_TOLERANCE && requested >= preview.sum - MONEY_TOLERANCE;
+
+  const update = db.prepare(
+    `UPDATE carts SET payed_price = ?, payment_status = ?,
+       payment_type_id = CASE WHEN ? > 0 THEN ? ELSE payment_type_id END, updated_at = ? WHERE id = ?`,
+  );
+  const now = nowSql();
+  let allocated = 0;
+  selected.forEach((s, i) => {
+    const alloc =
+      i === selected.length - 1 ? money(target - allocated) : money((target * s.remaining) / selectedSum);
+    allocated = money(allocated + alloc);
+    if (alloc <= MONEY_TOLERANCE) return;
+    const payables = payablesOf(s.orderId);
+    if (!payables) return;
+    const { order } = payables;
+    const net = lineNet(s.line);
+    const collectedAfter = money(s.share - s.remaining + alloc);
+    const fullyPaid = collectedAfter >= s.share - MONEY_TOLERANCE;
+    const lineType = s.typeId || positiveId(s.line.payment_type_id);
+    const accountType = lineType > 0 && accountTypes.has(lineType);
+
+    let newPayed: number;
+    let paid: boolean;
+    const exact = payedPriceForCollected(collectedAfter, s.share, s.line, order, accountType);
+    if (exact !== null) {
+      newPayed = exact;
+      paid =
+        fullyPaid ||
+        newPayed >= net - MONEY_TOLERANCE ||
+        (wholeSelection && othersUnpaid.has(s.orderId));
+      if (paid && accountType && !fullyPaid) newPayed = collectedAfter;
+    } else {
+      newPayed = money(Math.min(net, money(money(s.line.payed_price) + payableToNet(alloc, s.share, s.line, order))));
+      paid = linePayableRemaining({ ...s.line, payed_price: newPayed, payment_status: 0 }, s.share, order) <= MONEY_TOLERANCE;
+    }
+    update.run(newPayed, paid ? 1 : 0, s.typeId, s.typeId, now, num(s.line.id));
+    const state = states.get(s.orderId);
+    if (state) state.payed = money(state.payed + alloc);
+  });
+  return allocated;
+}
+
+function closeOrder(db: Db, state: OrderState, paymentTypeId: number): void {
+  if (paymentTypeId > 0) {
+    const partlyPaid = db
+      .prepare(
+        `SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL AND COALESCE(payment_status, 0) <> 1
+           AND payed_price > ? AND COALESCE(payment_type_id, 0) <> ? ORDER BY id`,
+      )
+      .all(state.id, MONEY_TOLERANCE, paymentTypeId);
+    for (const line of partlyPaid) sealPaidCartPortion(db, line);
+  }
+
+  // Closing collects everything still open, whatever the lines received.
+  const credited = money(state.payed - state.startPayed);
+  const left = money(state.startRemaining - credited);
+  if (left > MONEY_TOLERANCE) state.payed = money(state.payed + left);
+
+  const now = nowSql();
+  if (paymentTypeId > 0) {
+    db.prepare(
+      `UPDATE carts SET payment_type_id = ?, updated_at = ?
+        WHERE order_id = ? AND deleted_at IS NULL
+          AND NOT (COALESCE(payment_status, 0) = 1 AND COALESCE(payment_type_id, 0) > 0)`,
+    ).run(paymentTypeId, now, state.id);
+  }
+  // One after the other: each line freezes the share it has now, the last one the rest.
+  const unpaid = db
+    .prepare('SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL AND COALESCE(payment_status, 0) <> 1 ORDER BY id')
+    .all(state.id);
+  for (const line of unpaid) settleCartLineAtShare(db, line);
+  db.prepare('UPDATE carts SET payment_status = 1, status = 1, updated_at = ? WHERE order_id = ? AND deleted_at IS NULL').run(
+    now,
+    state.id,
+  );
+}
+
+function dissolveGroup(db: Db, orderIds: readonly number[]): void {
+  if (orderIds.length === 0) return;
+  const marks = orderIds.map(() => '?').join(', ');
+  const tables = db
+    .prepare(`SELECT DISTINCT table_id FROM orders WHERE id IN (${marks}) AND COALESCE(table_id, 0) <> 0`)
+    .all(...orderIds)
+    .map((r) => num(r.table_id));
+  const tableMarks = tables.map(() => '?').join(', ');
+  const byTable = tables.length > 0 ? ` OR table_id IN (${tableMarks}) OR combined_table_id IN (${tableMarks})` : '';
+  db.prepare(`DELETE FROM combine_tables WHERE order_id IN (${marks})${byTable}`).run(...orderIds, ...tables, ...tables);
+}
+
+/** Binds account-type lines of a bill to the customer or staff member the payment names. */
+export function attributeAccountLines(db: Db, orderId: number, placeId: unknown, body: Record<string, any>): void {
+  const now = nowSql();
+  const customerId = positiveId(body.open_account_customer_id);
+  if (customerId) {
+    const customer = db
+      .prepare(
+        `SELECT id FROM customers c WHERE c.id = ? AND (c.place_id = ?
+           OR EXISTS (SELECT 1 FROM place_customers pc WHERE pc.customer_id = c.id AND pc.place_id = ?))`,
+      )
+      .get(customerId, placeId, placeId);
+    if (customer) {
+      db.prepare(
+        `UPDATE carts SET open_account_customer_id = ?, updated_at = ?
+          WHERE order_id = ? AND deleted_at IS NULL AND COALESCE(open_account_customer_id, 0) = 0
+            AND payment_type_id IN (SELECT id FROM payment_types
+                                     WHERE place_id = ? AND is_open_account = 1 AND deleted_at IS NULL)`,
+      ).run(customerId, now, orderId, placeId);
+    }
+  }
+  const userId = positiveId(body.current_account_user_id);
+  if (userId && db.prepare('SELECT id FROM users WHERE id = ?').get(userId)) {
+    db.prepare(
+      `UPDATE carts SET current_account_user_id = ?, updated_at = ?
+        WHERE order_id = ? AND deleted_at IS NULL AND COALESCE(current_account_user_id, 0) = 0
+          AND payment_type_id IN (SELECT id FROM payment_types
+                                   WHERE place_id = ? AND is_current_account = 1 AND deleted_at IS NULL)`,
+    ).run(userId, now, orderId, placeId);
+  }
+}
+
+/** Writes the payment and answers the request's final answer. */
+export function applyPayment(ctx: PaymentWriteContext, db: Db, input: PaymentWriteInput): PaymentAnswer {
+  const { outcome, orderRows } = db.transaction(() => {
+    const stateList = readStates(db, input.orderIds);
+    const states = new Map(stateList.map((s) => [s.id, s]));
+    const orderIds = stateList.map((s) => s.id);
+    const orderIdSet = new Set(orderIds);
+    const accountTypes = accountPaymentTypeIds(db, input.placeId);
+
+    // Shares of this write are taken once, after every line has been prepared.
+    const payables = new Map<number, Payables | null>();
+    const payablesOf = (orderId: number): Payables | null => {
+      if (!payables.has(orderId)) {
+        const fresh = refreshOrderTotals(db, orderId);
+        payables.set(
+          orderId,
+          fresh ? { order: fresh.order, carts: fresh.carts, shares: lineShareMap(fresh.order, fresh.carts, accountTypes) } : null,
+        );
+      }
+      return payables.get(orderId) ?? null;
+    };
+
+    let collected = 0;
+    const hasProducts = input.products.length > 0;
+    if (hasProducts) {
+      const selected = prepareSelection(db, input, orderIdSet, payablesOf);
+      collected = allocate(db, input, selected, states, payablesOf, accountTypes);
+      if (!input.close) {
+        for (const s of selected) {
+          const state = states.get(s.orderId);
+          if (!state || state.payed < money(state.total) - MONEY_TOLERANCE) continue;
+          const line = db.prepare('SELECT * FROM carts WHERE id = ?').get(num(s.line.id));
+          if (line && !isPaidLine(line)) settleCartLineAtShare(db, line);
+        }
+      }
+    } else if (!input.close) {
+      let left = input.pay;
+      for (const state of stateList) {
+        if (left <= MONEY_TOLERANCE) break;
+        if (state.startRemaining <= MONEY_TOLERANCE) continue;
+        const take = money(Math.min(left, state.startRemaining));
+        state.payed = money(state.payed + take);
+        left = money(left - take);
+      }
+      if (left > MONEY_TOLERANCE && stateList[0]) stateList[0].payed = money(stateList[0].payed + left);
+      collected = input.pay;
+    }
+
+    // What the register charged is recorded even when the bill moved on
+    // while the sale ran (its lines paid by another request meanwhile).
+    const charged = money(input.fiscalAmount ?? 0);
+    if (!input.close && charged > MONEY_TOLERANCE && charged - collected > MONEY_TOLERANCE && stateList[0]) {
+      stateList[0].payed = money(stateList[0].payed + money(charged - collected));
+    }
+
+    if (input.close) {
+      for (const state of stateList) closeOrder(db, state, input.paymentTypeId);
+      dissolveGroup(db, orderIds);
+    }
+
+    const now = nowSql();
+    const writeOrder = db.prepare(
+      `UPDATE orders SET payed_total = ?, payment_status = ?,
+         payment_type_id = CASE WHEN ? > 0 THEN ? ELSE payment_type_id END,
+         status = ?, closed_at = CASE WHEN ? = 1 THEN ? ELSE closed_at END, updated_at = ? WHERE id = ?`,
+    );
+    for (const state of stateList) {
+      const paymentStatus = state.payed + MONEY_TOLERANCE >= state.total ? 1 : 0;
+      const payedTotal = input.close ? money(Math.min(state.payed, state.total)) : state.payed;
+      writeOrder.run(
+        payedTotal,
+        paymentStatus,
+        input.paymentTypeId,
+        input.paymentTypeId,
+        input.close ? 5 : state.startStatus,
+        input.close ? 1 : 0,
+        now,
+        now,
+        state.id,
+      );
+      attributeAccountLines(db, state.id, input.placeId, input.body);
+      normalizeLastPaidLine(db, state.id);
+      applyAccountLineShares(db, state.id);
+    }
+
+    let remaining = 0;
+    const rows: Row[] = [];
+    for (const state of stateList) {
+      const fresh = refreshOrderTotals(db, state.id);
+      if (fresh) {
+        remaining = money(remaining + fresh.totals.remaining);
+        rows.push(fresh.order);
+      }
+      snapshotOutboxEntity(db, 'order', state.id);
+    }
+    return { outcome: { remaining }, orderRows: rows };
+  })();
+
+  for (const row of orderRows) emitOrder(ctx, 'update-order', row);
+
+  if (outcome.remaining <= MONEY_TOLERANCE) {
+    return {
+      httpStatus: 200,
+      body: {
+        status: 'warning',
+        message: input.close ? ORDER_COMPLETED_MESSAGE : ORDER_PAID_MESSAGE,
+        order_id: input.requestedOrderId,
+      },
+    };
+  }
+  return { httpStatus: 200, body: { status: 'success', message: PAYMENT_DONE_MESSAGE, order_id: input.requestedOrderId } };
+}

@@ -1,0 +1,604 @@
+// POST `set/complete-payment`: the one road by which money is taken on a bill.
+// The request is checked in full before anything happens; where a fiscal
+// receipt is due it is cut on the register first, and the payment is written
+// only when the register has confirmed the sale. Card-like payments answer 202
+// at once and report their outcome later as `ecr-payment-result`.
+
+import type { Request, Response } from 'express';
+import type { Server as SocketServer } from 'socket.io';
+import type { Db, Row } from '../../db/types';
+import type { EcrManager, EcrSaleLine, EcrSaleResult } from '../../ecr/manager';
+import { recordLaterAnswer } from '../../server/idempotency';
+import { commitThenAnswer } from '../../server/write-answers';
+import { asBool, formatPrice, isRecord, jsonParse, money } from '../../util';
+import { refreshOrderTotals, tsmLockedOrder } from '../orders/carts';
+import { activeOrdersInGroup, isCombinedGroup } from '../operations/combined-tables';
+import { accountPaymentTypeIds, placeRoom, placeRow, productById, send, TSM_LOCKED_MESSAGE } from '../helpers';
+import { isMarketplaceSource } from '../orders/order-source';
+import {
+  applyPayment,
+  ORDER_PAID_MESSAGE,
+  positiveId,
+  selectionLine,
+  selectionQuantity,
+  type CompletePaymentResult,
+  type PaymentWriteInput,
+  type SelectionPreview,
+} from './payment-write';
+import { lineNet, num } from '../calc/pricing';
+import { MONEY_TOLERANCE, isPaidLine, linePayableRemaining, lineShareMap } from '../calc/shares';
+import { lineName } from '../lists/records';
+import { INVALID, LOOKUP_ID, readNumber, requestValues, type InvalidValueBody } from '../request-values';
+
+export type { CompletePaymentResult, SelectionPreview } from './payment-write';
+
+export const ORDER_NOT_FOUND_MESSAGE = 'Sipariş bulunamadı';
+export const ORDER_ALREADY_COMPLETED_MESSAGE = 'Sipariş zaten tamamlanmış.';
+export const ORDER_CANCELLED_MESSAGE = 'İptal edilmiş siparişe ödeme alınamaz.';
+export const INVALID_AMOUNT_MESSAGE = 'Ödeme tutarı geçersiz.';
+export const INVALID_PAYMENT_TYPE_MESSAGE = 'Ödeme türü geçersiz.';
+export const AMOUNT_EXCEEDS_REMAINING_MESSAGE = 'Girdiğiniz tutar siparişin kalan ödemesinden fazla';
+export const PAYMENT_PENDING_MESSAGE = 'Yazarkasada ödeme bekleniyor. Müşteriden kartı okutmasını isteyin.';
+export const PAYMENT_UNEXPECTED_MESSAGE = 'Ödeme işlenirken beklenmeyen hata oluştu.';
+export const ECR_FAILED_MESSAGE = 'Yazarkasa işlemi tamamlanamadı.';
+export const ECR_PAYMENT_RESULT_EVENT = 'ecr-payment-result';
+
+/** Register payment ordinals that open a card or meal-card screen and may take minutes. */
+export const INTERACTIVE_PAYMENT_TYPES: ReadonlySet<number> = new Set([3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 20, 35]);
+
+export interface CompletePaymentRequest {
+  order_id?: number;
+  paymentAmount?: number | string | null;
+  close_order?: 0 | 1;
+  products?: PaymentLineSelection[];
+  payment_id?: number;
+  payment_type_id?: number;
+  current_account_user_id?: number;
+  open_account_customer_id?: number;
+  invoice?: InvoiceRequest;
+  skip_ecr?: boolean;
+  ecr_device_id?: number;
+  customer_id?: number | null;
+}
+
+export interface PaymentLineSelection {
+  id: number;
+  quantity?: number | string | null;
+  payment_type_id?: number;
+  payment_id?: number;
+  discount?: unknown;
+}
+
+export interface InvoiceRequest {
+  doc_type?: unknown;
+  serial_no?: unknown;
+  invoice_order_no?: unknown;
+  national_id?: unknown;
+  tax_id?: unknown;
+  company?: unknown;
+  subscriber_no?: unknown;
+  commission?: unknown;
+  amount?: unknown;
+  [key: string]: unknown;
+}
+
+/** The fields the register layer builds an invoice document from. */
+export interface InvoiceInput {
+  docType: unknown;
+  serialNo: unknown;
+  invoiceOrderNo: unknown;
+  nationalId: unknown;
+  taxId: unknown;
+  company: unknown;
+  subscriberNo: unknown;
+  commission: unknown;
+  amount: unknown;
+}
+
+export type InvoiceBuilder = (input: InvoiceInput) => { ok: true; invoice: unknown } | { ok: false; errors: string[] };
+
+export interface PaymentRouteContext {
+  io?: SocketServer | null;
+  ecr?: EcrManager | null;
+  lastUserName?: string;
+  /** The register layer's invoice builder; without one an invoice cannot be asked of the register. */
+  buildInvoice?: InvoiceBuilder | null;
+}
+
+export interface FiscalReceiptPlan {
+  paymentType: Row;
+  lines: EcrSaleLine[];
+  pay: number;
+  invoice: unknown;
+  interactive: boolean;
+  ecrDeviceId: number | null;
+}
+
+type PlanResult = { kind: 'none' } | { kind: 'invoice-errors'; errors: string[] } | { kind: 'plan'; plan: FiscalReceiptPlan };
+
+type Respond = (status: number, body: CompletePaymentResult) => void;
+
+// ---------------------------------------------------------------------------
+// Reading the request
+
+function entries(products: readonly unknown[]): Record<string, any>[] {
+  return products.filter(isRecord);
+}
+
+/** The root payment type, else the first line's; 0 when none. */
+export function resolvePaymentTypeId(body: Record<string, any>, products: readonly unknown[]): number {
+  const root = positiveId(body.payment_id) || positiveId(body.payment_type_id);
+  if (root) return root;
+  for (const entry of entries(products)) {
+    const id = positiveId(entry.payment_id) || positiveId(entry.payment_type_id);
+    if (id) return id;
+  }
+  return 0;
+}
+
+function isGiven(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** An amount must be a non-negative number (or plain decimal text); absent counts as 0. */
+function readAmount(value: unknown): number | null {
+  const n = readNumber(value, { blankIsAbsent: true });
+  if (n === null) return 0;
+  if (n === INVALID || n < 0) return null;
+  return money(n);
+}
+
+/**
+ * The ids and numbers of the request that have no refusal of their own (the
+ * amount and the payment types have theirs); the first one that does not read
+ * refuses the request before the bill is looked at.
+ */
+function invalidValues(body: Record<string, any>): InvalidValueBody | null {
+  const values = requestValues(body);
+  values.id('order_id', LOOKUP_ID);
+  values.number('close_order', { blankIsAbsent: true });
+  for (const key of ['current_account_user_id', 'open_account_customer_id', 'ecr_device_id']) values.id(key, LOOKUP_ID);
+  for (const entry of values.entries('products')) {
+    entry.id('id', LOOKUP_ID);
+    entry.number('quantity', { blankIsAbsent: true });
+  }
+  return values.refusal();
+}
+
+/** Every payment type the request names must be an active type of this place. */
+function paymentTypesValid(db: Db, placeId: unknown, body: Record<string, any>, products: readonly unknown[]): boolean {
+  const ids = new Set<unknown>();
+  const collect = (value: unknown) => {
+    if (isGiven(value)) ids.add(value);
+  };
+  collect(body.payment_id);
+  collect(body.payment_type_id);
+  for (const entry of entries(products)) {
+    collect(entry.payment_id);
+    collect(entry.payment_type_id);
+  }
+  const known = db.prepare('SELECT 1 AS ok FROM payment_types WHERE id = ? AND place_id = ? AND deleted_at IS NULL AND status = 1');
+  for (const raw of ids) {
+    const id = readNumber(raw, { blankIsAbsent: true });
+    if (id === null || id === 0) continue;
+    if (id === INVALID || !Number.isInteger(id) || id < 0 || !known.get(id, placeId)) return false;
+  }
+  return true;
+}
+
+// ---------------------------------------------------------------------------
+// Previews and receipt lines, computed on the bills as they are before any write
+
+function splitter(db: Db, placeId: unknown) {
+  const accountTypes = accountPaymentTypeIds(db, placeId);
+  const cache = new Map<number, { order: Row; shares: Map<number, number> } | null>();
+  return (orderId: number) => {
+    if (!cache.has(orderId)) {
+      const fresh = refreshOrderTotals(db, orderId);
+      cache.set(orderId, fresh ? { order: fresh.order, shares: lineShareMap(fresh.order, fresh.carts, accountTypes) } : null);
+    }
+    return cache.get(orderId) ?? null;
+  };
+}
+
+/** What is still open on the selected lines (or quantities of them). */
+export function previewSelectedRemaining(
+  db: Db,
+  placeId: unknown,
+  orderIds: readonly number[],
+  products: readonly unknown[],
+): SelectionPreview {
+  const split = splitter(db, placeId);
+  const idSet = new Set(orderIds);
+  const counted = new Set<number>();
+  let sum = 0;
+  let count = 0;
+  let splits = 0;
+  for (const entry of entries(products)) {
+    const line = selectionLine(db, entry, idSet);
+    if (!line || counted.has(num(line.id))) continue;
+    counted.add(num(line.id));
+    if (isPaidLine(line)) continue;
+    const bill = split(num(line.order_id));
+    if (!bill) continue;
+    const remaining = linePayableRemaining(line, bill.shares.get(num(line.id)) ?? 0, bill.order);
+    if (remaining <= MONEY_TOLERANCE) continue;
+    const lineQty = Math.max(1, num(line.qty) || 1);
+    const asked = selectionQuantity(entry);
+    const wanted = asked === undefined ? lineQty : Math.min(lineQty, Math.max(1, asked));
+    if (wanted < lineQty) {
+      splits += 1;
+      sum = money(sum + money((remaining / lineQty) * wanted));
+    } else {
+      sum = money(sum + remaining);
+    }
+    count += 1;
+  }
+  // Three decimals: a one-kuruş excess on a whole line must still be refused.
+  const tolerance = Math.round((0.009 + 0.01 * splits) * 1000) / 1000;
+  return { sum, count, tolerance };
+}
+
+function vatRateOf(db: Db, productId: unknown): number | null {
+  if (!positiveId(productId)) return null;
+  const payload = jsonParse<Record<string, unknown>>(productById(db, productId)?.payload, null);
+  const rate = payload && typeof payload === 'object' ? payload.vat_rate : null;
+  return isGiven(rate) && Number.isFinite(Number(rate)) ? Number(rate) : null;
+}
+
+/** The receipt items of a payment, scaled to what it collects. */
+export function ecrLinesForPayment(
+  db: Db,
+  placeId: unknown,
+  orderIds: readonly number[],
+  products: readonly unknown[],
+  pay: number,
+): EcrSaleLine[] {
+  const split = splitter(db, placeId);
+  const idSet = new Set(orderIds);
+  let rows: Row[] = [];
+  if (products.length > 0) {
+    const seen = new Set<number>();
+    for (const entry of entries(products)) {
+      const line = selectionLine(db, entry, idSet);
+      if (!line || seen.has(num(line.id))) continue;
+      seen.add(num(line.id));
+      rows.push(line);
+    }
+  } else {
+    const byOrder = db.prepare('SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL ORDER BY id');
+    rows = orderIds.flatMap((id) => byOrder.all(id));
+  }
+
+  const items: EcrSaleLine[] = [];
+  for (const line of rows) {
+    if (asBool(line.is_complimentary) || isPaidLine(line)) continue;
+    const bill = split(num(line.order_id));
+    if (!bill) continue;
+    const share = bill.shares.get(num(line.id)) ?? 0;
+    const remaining = linePayableRemaining(line, share, bill.order);
+    if (remaining <= MONEY_TOLERANCE) continue;
+    const quantity = num(line.qty) || 1;
+    const amountOfLine = isMarketplaceSource(bill.order) ? lineNet(line) : share;
+    items.push({
+      name: lineName(db, line),
+      quantity,
+      unitPrice: money(amountOfLine / quantity),
+      amount: remaining,
+      vatRate: vatRateOf(db, line.product_id),
+    });
+  }
+
+  let sum = 0;
+  for (const item of items) sum = money(sum + item.amount);
+  if (sum <= MONEY_TOLERANCE) return [];
+  const target = money(Math.min(pay, sum + 0.019));
+  let given = 0;
+  items.forEach((item, i) => {
+    item.amount = i === items.length - 1 ? money(target - given) : money((target * item.amount) / sum);
+    given = money(given + item.amount);
+  });
+  return items.filter((item) => item.amount > MONEY_TOLERANCE);
+}
+
+function invoiceInput(invoice: Record<string, any>, pay: number): InvoiceInput {
+  const pick = (snake: string, camel: string) => (invoice[snake] !== undefined ? invoice[snake] : invoice[camel]);
+  return {
+    docType: pick('doc_type', 'docType'),
+    serialNo: pick('serial_no', 'serialNo'),
+    invoiceOrderNo: pick('invoice_order_no', 'invoiceOrderNo'),
+    nationalId: pick('national_id', 'nationalId'),
+    taxId: pick('tax_id', 'taxId'),
+    company: invoice.company,
+    subscriberNo: pick('subscriber_no', 'subscriberNo'),
+    commission: invoice.commission,
+    amount: invoice.amount !== undefined && invoice.amount !== null ? invoice.amount : pay,
+  };
+}
+
+/** Whether and how a fiscal receipt is cut for this payment. */
+export function fiscalPlan(
+  ctx: PaymentRouteContext,
+  db: Db,
+  placeId: unknown,
+  paymentTypeId: number,
+  orderIds: readonly number[],
+  products: readonly unknown[],
+  pay: number,
+  body: Record<string, any>,
+): PlanResult {
+  if (body.skip_ecr === true) return { kind: 'none' };
+  if (!ctx.ecr || !ctx.ecr.isConnected() || paymentTypeId === 0) return { kind: 'none' };
+  const paymentType = db.prepare('SELECT * FROM payment_types WHERE id = ? AND deleted_at IS NULL').get(paymentTypeId);
+  if (!paymentType || !isGiven(paymentType.ecr_payment_type)) return { kind: 'none' };
+  const lines = ecrLinesForPayment(db, placeId, orderIds, products, pay);
+  if (lines.length === 0) return { kind: 'none' };
+
+  let invoice: unknown = null;
+  if (isRecord(body.invoice)) {
+    if (!ctx.buildInvoice) return { kind: 'invoice-errors', errors: ['Fatura belgesi bu terminalde düzenlenemiyor.'] };
+    const built = ctx.buildInvoice(invoiceInput(body.invoice, pay));
+    if (!built.ok) return { kind: 'invoice-errors', errors: built.errors };
+    invoice = built.invoice;
+  }
+  return {
+    kind: 'plan',
+    plan: {
+      paymentType,
+      lines,
+      pay,
+      invoice,
+      interactive: INTERACTIVE_PAYMENT_TYPES.has(num(paymentType.ecr_payment_type)),
+      ecrDeviceId: positiveId(body.ecr_device_id) || null,
+    },
+  };
+}
+
+export function cutFiscalReceipt(
+  ctx: PaymentRouteContext,
+  plan: FiscalReceiptPlan,
+  order: Row,
+  user: Row,
+  place: Row | undefined,
+): Promise<EcrSaleResult> {
+  const vat = place?.default_vat_rate;
+  return (ctx.ecr as EcrManager).startSale({
+    placeId: num(order.place_id),
+    orderId: num(order.id),
+    userId: num(user.id),
+    lines: plan.lines,
+    amount: plan.pay,
+    paymentType: plan.paymentType,
+    invoice: plan.invoice,
+    acquireId: '',
+    defaultVatRate: isGiven(vat) && Number.isFinite(Number(vat)) ? Number(vat) : null,
+    ecrDeviceId: plan.ecrDeviceId,
+  });
+}
+
+function fiscalFailure(respond: Respond, result: { code?: string | null; error?: string; indeterminate?: boolean }): void {
+  respond(422, {
+    status: 'error',
+    code: result.code ?? null,
+    message: result.error || ECR_FAILED_MESSAGE,
+    indeterminate: result.indeterminate === true,
+  });
+}
+
+// ---------------------------------------------------------------------------
+// The route
+
+interface Checked {
+  input: PaymentWriteInput;
+  order: Row;
+  place: Row | undefined;
+  plan: PlanResult;
+}
+
+/** Runs every check; answers a refusal itself and gives nothing, or gives what is to be done. */
+function checkPayment(ctx: PaymentRouteContext, db: Db, body: Record<string, any>, respond: Respond): Checked | null {
+  const invalid = invalidValues(body);
+  if (invalid) {
+    respond(422, invalid);
+    return null;
+  }
+  const place = placeRow(db);
+  const orderId = positiveId(body.order_id);
+  const stored = orderId ? db.prepare('SELECT id, place_id FROM orders WHERE id = ?').get(orderId) : undefined;
+  // A bill of another place is answered like a missing one.
+  const first = stored && place && num(stored.place_id) === num(place.id) ? refreshOrderTotals(db, orderId) : null;
+  if (!first) {
+    respond(200, { status: 'error', message: ORDER_NOT_FOUND_MESSAGE });
+    return null;
+  }
+  const order = first.order;
+  if (num(order.status) === 5 && isGiven(order.closed_at)) {
+    respond(422, { status: 'error', message: ORDER_ALREADY_COMPLETED_MESSAGE });
+    return null;
+  }
+  if (num(order.status) === 2) {
+    respond(422, { status: 'error', message: ORDER_CANCELLED_MESSAGE });
+    return null;
+  }
+  const requested = readAmount(body.paymentAmount);
+  if (requested === null) {
+    respond(422, { status: 'error', message: INVALID_AMOUNT_MESSAGE });
+    return null;
+  }
+  const products = Array.isArray(body.products) ? (body.products as unknown[]) : [];
+  if (!paymentTypesValid(db, place!.id, body, products)) {
+    respond(422, { status: 'error', message: INVALID_PAYMENT_TYPE_MESSAGE });
+    return null;
+  }
+
+  const group = isCombinedGroup(db, order) ? activeOrdersInGroup(db, order) : [order];
+  const targets = [orderId, ...group.map((o) => num(o.id)).filter((id) => id !== orderId)];
+  if (tsmLockedOrder(db, targets)) {
+    respond(409, { status: 'error', message: TSM_LOCKED_MESSAGE });
+    return null;
+  }
+  const orderIds: number[] = [];
+  let groupRemaining = 0;
+  for (const id of targets) {
+    const fresh = id === orderId ? first : refreshOrderTotals(db, id);
+    if (!fresh) continue;
+    orderIds.push(id);
+    groupRemaining = money(groupRemaining + fresh.totals.remaining);
+  }
+
+  const close = readNumber(body.close_order, { blankIsAbsent: true }) === 1;
+  if (!close && groupRemaining <= MONEY_TOLERANCE) {
+    respond(200, { status: 'warning', message: ORDER_PAID_MESSAGE });
+    return null;
+  }
+  const paymentTypeId = resolvePaymentTypeId(body, products);
+  let pay = close ? groupRemaining : requested;
+
+  let preview: SelectionPreview | null = null;
+  if (!close && products.length > 0) {
+    preview = previewSelectedRemaining(db, place!.id, orderIds, products);
+    if (requested > preview.sum + preview.tolerance) {
+      respond(422, {
+        status: 'error',
+        code: 'PAYMENT_EXCEEDS_LINE_REMAINING',
+        remaining: preview.sum,
+        message: `Girdiğiniz tutar (${formatPrice(requested)}) seçili ürünlerin kalan tutarından (${formatPrice(preview.sum)}) fazla. Tutarı düzeltip yeniden deneyin.`,
+      });
+      return null;
+    }
+    // Line remainders are rounded line by line, so the whole of the selected
+    // lines may exceed the bill's remaining by up to a kuruş per line.
+    if (pay > groupRemaining + MONEY_TOLERANCE) {
+      const drift = money(preview.sum - groupRemaining);
+      if (
+        drift > MONEY_TOLERANCE &&
+        drift <= 0.01 * preview.count + MONEY_TOLERANCE &&
+        pay <= preview.sum + MONEY_TOLERANCE
+      ) {
+        pay = groupRemaining;
+      }
+    }
+  }
+  if (!close && pay > groupRemaining + MONEY_TOLERANCE) {
+    respond(200, { status: 'error', message: AMOUNT_EXCEEDS_REMAINING_MESSAGE });
+    return null;
+  }
+
+  const input: PaymentWriteInput = {
+    orderIds,
+    requestedOrderId: orderId,
+    placeId: place!.id,
+    body,
+    products,
+    paymentTypeId,
+    pay,
+    requested,
+    close,
+    preview,
+  };
+
+  // Selected lines without an amount are paid in full by the write; the
+  // register must then charge what the write collects, never 0.
+  const fullSelection = preview !== null && requested <= MONEY_TOLERANCE;
+  const fiscalAmount = fullSelection ? money(Math.min(preview!.sum, groupRemaining)) : pay;
+  const plan = fiscalPlan(ctx, db, place!.id, paymentTypeId, orderIds, products, fiscalAmount, body);
+  if (plan.kind === 'plan') {
+    input.pay = fiscalAmount;
+    input.requested = fullSelection ? fiscalAmount : requested;
+    input.fiscalAmount = fiscalAmount;
+  }
+  return { input, order, place, plan };
+}
+
+function emitPaymentResult(ctx: PaymentRouteContext, order: Row, status: number, body: CompletePaymentResult): void {
+  try {
+    ctx.io?.to(placeRoom(order.place_id)).emit(ECR_PAYMENT_RESULT_EVENT, { order_id: num(order.id), http_status: status, ...body });
+  } catch {
+    // the payment stands whether or not a terminal hears of it
+  }
+}
+
+async function interactiveSale(
+  ctx: PaymentRouteContext,
+  db: Db,
+  checked: Checked,
+  plan: FiscalReceiptPlan,
+  user: Row,
+  respond: Respond,
+  res: Response,
+): Promise<void> {
+  try {
+    const result = await cutFiscalReceipt(ctx, plan, checked.order, user, checked.place);
+    if (!result.ok) {
+      fiscalFailure(respond, result);
+      return;
+    }
+    // The 202 has long gone; a retry of the same request learns the outcome
+    // from the answer kept with the payment itself.
+    let answer!: ReturnType<typeof applyPayment>;
+    db.transaction(() => {
+      answer = applyPayment(ctx, db, checked.input);
+      recordLaterAnswer(db, res, answer.httpStatus, answer.body);
+    })();
+    respond(answer.httpStatus, answer.body);
+  } catch (err) {
+    console.error('[pos] ÖKC kart ödemesi hatası:', err);
+    fiscalFailure(respond, { code: 'ECR_FAILED', error: (err as Error)?.message || ECR_FAILED_MESSAGE, indeterminate: true });
+  }
+}
+
+/** The handler of POST `set/complete-payment`; runs after `requireUser`. */
+export async function completePaymentRoute(
+  ctx: PaymentRouteContext,
+  db: Db,
+  user: Row,
+  req: Request,
+  res: Response,
+): Promise<void> {
+  let answered = false;
+  let eventOrder: Row | null = null;
+  const respond: Respond = (status, body) => {
+    if (!answered) {
+      answered = true;
+      send(res, status, body);
+      return;
+    }
+    if (eventOrder) emitPaymentResult(ctx, eventOrder, status, body);
+  };
+
+  try {
+    ctx.lastUserName = user?.name ? String(user.name) : '';
+    const body = isRecord(req.body) ? req.body : {};
+    const checked = checkPayment(ctx, db, body, respond);
+    if (!checked) return;
+    eventOrder = checked.order;
+    const { plan } = checked;
+
+    if (plan.kind === 'invoice-errors') {
+      respond(422, { status: 'error', code: 'ECR_INVOICE', message: plan.errors.join(' ') });
+      return;
+    }
+    if (plan.kind === 'none') {
+      const answer = applyPayment(ctx, db, checked.input);
+      respond(answer.httpStatus, answer.body);
+      return;
+    }
+    if (plan.plan.interactive) {
+      respond(202, { status: 'pending', message: PAYMENT_PENDING_MESSAGE, order_id: checked.input.requestedOrderId, interactive: true });
+      void interactiveSale(ctx, db, checked, plan.plan, user, respond, res);
+      return;
+    }
+    const result = await cutFiscalReceipt(ctx, plan.plan, checked.order, user, checked.place);
+    if (!result.ok) {
+      fiscalFailure(respond, result);
+      return;
+    }
+    commitThenAnswer(db, res, () => {
+      const answer = applyPayment(ctx, db, checked.input);
+      respond(answer.httpStatus, answer.body);
+    });
+  } catch (err) {
+    console.error('[pos] complete-payment hatası:', err);
+    if (!answered && !res.headersSent) respond(500, { status: 'error', message: PAYMENT_UNEXPECTED_MESSAGE });
+  }
+}

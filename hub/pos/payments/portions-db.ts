@@ -1,0 +1,132 @@
+// Cutting the rows of a bill line by the plans of `calc/portions`, so that
+// every line keeps one payment type and one state.
+
+import type { Db, Row } from '../../db/types';
+import { asBool, money, nowSql, ulid } from '../../util';
+import { isolatePortionPlan, portionLineQty, sealPortionPlan, wantedPortionQty, type PortionValues } from '../calc/portions';
+import { num } from '../calc/pricing';
+import { MONEY_TOLERANCE, isAccountType, shareContext, splitOrderTotalByLine, type ShareContext } from '../calc/shares';
+import { accountPaymentTypeIds } from '../helpers';
+import { refreshOrderTotals } from '../orders/carts';
+import { isMarketplaceSource } from '../orders/order-source';
+
+// Columns a new part takes over from its source unchanged.
+const COPIED_COLUMNS = [
+  'place_id',
+  'table_id',
+  'order_id',
+  'discount_note',
+  'pos_discount_rate_id',
+  'product_id',
+  'unit_id',
+  'sauces',
+  'materials',
+  'note',
+  'extras_json',
+] as const;
+
+function readCart(db: Db, id: unknown): Row | undefined {
+  return db.prepare('SELECT * FROM carts WHERE id = ?').get(num(id));
+}
+
+function insertPart(db: Db, source: Row, values: PortionValues, extra: Record<string, unknown>): Row {
+  const now = nowSql();
+  const row: Record<string, unknown> = {
+    client_uuid: ulid(),
+    discount: num(source.discount),
+    is_complimentary: asBool(source.is_complimentary) ? 1 : 0,
+    status: source.status ?? 1,
+    type: source.type || 'product',
+    qty: values.qty,
+    qty_share: values.qty_share,
+    price: values.price,
+    discount_amount: values.discount_amount,
+    payed_price: values.payed_price,
+    payment_status: 0,
+    created_at: now,
+    updated_at: now,
+    ...extra,
+  };
+  for (const column of COPIED_COLUMNS) row[column] = source[column] ?? null;
+  const columns = Object.keys(row);
+  const result = db
+    .prepare(`INSERT INTO carts (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+    .run(...columns.map((c) => row[c] ?? null));
+  return readCart(db, Number(result.lastInsertRowid)) as Row;
+}
+
+function updatePart(db: Db, id: unknown, values: PortionValues, paymentStatus: 0 | 1): void {
+  db.prepare(
+    `UPDATE carts SET qty = ?, qty_share = ?, price = ?, discount_amount = ?, payed_price = ?,
+       payment_status = ?, updated_at = ? WHERE id = ?`,
+  ).run(
+    values.qty,
+    values.qty_share,
+    values.price,
+    values.discount_amount,
+    values.payed_price,
+    paymentStatus,
+    nowSql(),
+    num(id),
+  );
+}
+
+/** The share context of the line's bill as it stands now, or null for a marketplace bill or one without weight. */
+function freshShareContext(db: Db, line: Row): ShareContext | null {
+  const fresh = refreshOrderTotals(db, num(line.order_id));
+  if (!fresh || isMarketplaceSource(fresh.order)) return null;
+  splitOrderTotalByLine(fresh.order, fresh.carts, accountPaymentTypeIds(db, fresh.order.place_id));
+  const ctx = shareContext(fresh.order);
+  return ctx && ctx.netSum > 0 ? ctx : null;
+}
+
+/** Moves `quantity` of a line into a new line and answers that new line; the line itself when nothing was split. */
+export function isolateCartLinePortion(db: Db, line: Row, quantity: unknown): Row {
+  if (wantedPortionQty(line, quantity) >= portionLineQty(line)) return line;
+  const ctx = money(line.payed_price) > MONEY_TOLERANCE ? freshShareContext(db, line) : null;
+  const plan = isolatePortionPlan(line, quantity, ctx);
+  if (!plan) return line;
+  const created = insertPart(db, line, plan.moved, {
+    payment_type_id: line.payment_type_id ?? null,
+    current_account_user_id: line.current_account_user_id ?? null,
+    open_account_customer_id: line.open_account_customer_id ?? null,
+  });
+  updatePart(db, line.id, plan.rest, 0);
+  return created;
+}
+
+/** Seals the collected part of a partly paid line on its own id and answers the new unpaid remainder. */
+export function sealPaidCartPortion(db: Db, line: Row): Row {
+  const quick = sealPortionPlan(line, { accountType: false, ctx: null });
+  if (!quick) return line;
+  const accountType = isAccountType(line, accountPaymentTypeIds(db, line.place_id));
+  const plan = accountType ? sealPortionPlan(line, { accountType, ctx: freshShareContext(db, line) }) : quick;
+  if (!plan) return line;
+  const remainder = insertPart(db, line, plan.remainder, { allergens: line.allergens ?? null });
+  updatePart(db, line.id, plan.sealed, 1);
+  return remainder;
+}
+
+/** Makes a line ready to receive a payment of `paymentTypeId` and answers the line that receives it. */
+export function prepareCartForIncomingPayment(
+  db: Db,
+  line: Row,
+  paymentTypeId: unknown,
+): Row {
+  const incoming = num(paymentTypeId);
+  if (incoming <= 0) return line;
+  let target = line;
+  const current = num(line.payment_type_id);
+  if (current > 0 && current !== incoming && money(line.payed_price) > MONEY_TOLERANCE) {
+    target = sealPaidCartPortion(db, line);
+  }
+  const targetType = num(target.payment_type_id);
+  if (targetType <= 0 || (targetType !== incoming && money(target.payed_price) <= MONEY_TOLERANCE)) {
+    db.prepare('UPDATE carts SET payment_type_id = ?, updated_at = ? WHERE id = ?').run(
+      incoming,
+      nowSql(),
+      num(target.id),
+    );
+  }
+  return readCart(db, target.id) ?? target;
+}
