@@ -7,7 +7,7 @@ import type { Server as SocketServer } from 'socket.io';
 import { tablesWriteStamp } from '../db/rows';
 import type { Db, Row } from '../db/types';
 import { LOCAL_RECORD_ID_FLOOR, ORDER_SOURCE_NAMES, ORDER_STATUS_INFO } from '../constants';
-import { orderSourceKey } from './orders/order-source';
+import { orderSourceKey } from './order-source';
 
 export const TSM_LOCKED_MESSAGE =
   'Bu adisyon yazarkasada (TSM) açık; ödeme alınana ya da fiş iptal edilene kadar değiştirilemez.';

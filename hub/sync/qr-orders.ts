@@ -1,6 +1,6 @@
 import { ORDER_SOURCE_NAMES } from '../constants';
 import type { Db, Row } from '../db/types';
-import { isMarketplaceSource, orderSourceKey } from '../pos/orders/order-source';
+import { isMarketplaceSource, orderSourceKey } from '../pos/order-source';
 import { money } from '../util';
 
 // Merge traces of QR-menu orders that the hub folded into an open bill and deleted:

@@ -8,7 +8,7 @@
 // changes what was already collected.
 
 import { asBool, money } from '../../util';
-import { isMarketplaceSource } from '../orders/order-source';
+import { isMarketplaceSource } from '../order-source';
 import { lineNet, num } from './pricing';
 
 /** Below this two amounts are the same and an amount is zero. */

@@ -10,7 +10,7 @@ import { snapshotOutboxEntity } from '../../sync/outbox';
 import { jsonDump, jsonRecord, money, nowSql } from '../../util';
 import { refreshOrderTotals } from '../orders/carts';
 import { emitOrder, placeRow, send } from '../helpers';
-import { isMarketplaceSource } from '../orders/order-source';
+import { isMarketplaceSource } from '../order-source';
 import {
   askCloud,
   MARKETPLACES_OFFLINE,

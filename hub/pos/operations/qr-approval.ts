@@ -24,7 +24,7 @@ import {
 import { nowSql } from '../../util';
 import { refreshOrderTotals } from '../orders/carts';
 import { approvablePendingOrder, emitOrder, placeRow, send } from '../helpers';
-import { isMarketplaceSource } from '../orders/order-source';
+import { isMarketplaceSource } from '../order-source';
 import { proxyToCloud, type ProxyContext } from '../pass-through';
 import { num } from '../calc/pricing';
 import { LOOKUP_ID, refuseInvalid, requestValues } from '../request-values';

@@ -33,7 +33,7 @@ import {
   startPrinting,
   type ActionEnv,
 } from './line-actions';
-import { isMarketplaceSource } from '../orders/order-source';
+import { isMarketplaceSource } from '../order-source';
 import { proxyToCloud } from '../pass-through';
 import { portionLineQty } from '../calc/portions';
 import { isolateCartLinePortion } from '../payments/portions-db';

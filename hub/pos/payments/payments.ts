@@ -14,7 +14,7 @@ import { asBool, formatPrice, isRecord, jsonParse, money } from '../../util';
 import { refreshOrderTotals, tsmLockedOrder } from '../orders/carts';
 import { activeOrdersInGroup, isCombinedGroup } from '../operations/combined-tables';
 import { accountPaymentTypeIds, placeRoom, placeRow, productById, send, TSM_LOCKED_MESSAGE } from '../helpers';
-import { isMarketplaceSource } from '../orders/order-source';
+import { isMarketplaceSource } from '../order-source';
 import {
   applyPayment,
   ORDER_PAID_MESSAGE,

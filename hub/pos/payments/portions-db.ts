@@ -8,7 +8,7 @@ import { num } from '../calc/pricing';
 import { MONEY_TOLERANCE, isAccountType, shareContext, splitOrderTotalByLine, type ShareContext } from '../calc/shares';
 import { accountPaymentTypeIds } from '../helpers';
 import { refreshOrderTotals } from '../orders/carts';
-import { isMarketplaceSource } from '../orders/order-source';
+import { isMarketplaceSource } from '../order-source';
 
 // Columns a new part takes over from its source unchanged.
 const COPIED_COLUMNS = [

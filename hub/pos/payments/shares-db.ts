@@ -6,7 +6,7 @@ import type { Db, Row } from '../../db/types';
 import { nowSql } from '../../util';
 import { refreshOrderTotals } from '../orders/carts';
 import { accountPaymentTypeIds } from '../helpers';
-import { isMarketplaceSource } from '../orders/order-source';
+import { isMarketplaceSource } from '../order-source';
 import { num } from '../calc/pricing';
 import { accountLineShareTargets, lastPaidLineNormalization, settledPayedPrice } from '../calc/shares';
 
