@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import type { Request, Response } from 'express';
 import type { Server as SocketServer } from 'socket.io';
+import { whenCommitted } from '../db/commit-groups';
 import { tablesWriteStamp } from '../db/rows';
 import type { Db, Row } from '../db/types';
 import { LOCAL_RECORD_ID_FLOOR, ORDER_SOURCE_NAMES, ORDER_STATUS_INFO } from '../constants';
@@ -291,7 +292,9 @@ export function emitOrder(
     order_id: order.id,
     order,
   };
-  ctx.io.to(placeRoom(order.place_id)).emit(event, payload);
+  const io = ctx.io;
+  // Other terminals hear of a change once it is on disk, never of one rolled back.
+  whenCommitted(() => io.to(placeRoom(order.place_id)).emit(event, payload));
 }
 
 export function approvablePendingOrder(db: Db, placeId: unknown, orderId: unknown): Row | null {

@@ -8,6 +8,7 @@ import type { Request, Response } from 'express';
 import type { Server as SocketServer } from 'socket.io';
 import type { Db, Row } from '../../db/types';
 import type { EcrManager, EcrSaleLine, EcrSaleResult } from '../../ecr/manager';
+import { whenCommitted } from '../../db/commit-groups';
 import { recordLaterAnswer } from '../../server/idempotency';
 import { commitThenAnswer } from '../../server/write-answers';
 import { asBool, formatPrice, isRecord, jsonParse, money } from '../../util';
@@ -512,7 +513,8 @@ function checkPayment(ctx: PaymentRouteContext, db: Db, body: Record<string, any
 
 function emitPaymentResult(ctx: PaymentRouteContext, order: Row, status: number, body: CompletePaymentResult): void {
   try {
-    ctx.io?.to(placeRoom(order.place_id)).emit(ECR_PAYMENT_RESULT_EVENT, { order_id: num(order.id), http_status: status, ...body });
+    const io = ctx.io;
+    if (io) whenCommitted(() => io.to(placeRoom(order.place_id)).emit(ECR_PAYMENT_RESULT_EVENT, { order_id: num(order.id), http_status: status, ...body }));
   } catch {
     // the payment stands whether or not a terminal hears of it
   }
