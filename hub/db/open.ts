@@ -7,7 +7,7 @@ import { nowSql } from '../util';
 import { openFallbackDatabase } from './fallback';
 import { permissionsSeed } from './permissions-seed';
 import { attachCommitGroups } from './commit-groups';
-import { metaGet, metaSet, withSafeBindings, withStatementCache } from './rows';
+import { metaGet, metaSet, noteRollback, withSafeBindings, withStatementCache } from './rows';
 import type { Db, Row, Statement } from './types';
 
 export const DB_FILE_NAME = 'qiro-pos.sqlite';
@@ -154,6 +154,7 @@ function wrapNative(native: BetterSqlite3.Database): Db {
     begin: () => begin.run(),
     commit: () => commit.run(),
     rollback: () => {
+      noteRollback(db);
       if (native.inTransaction) native.exec('ROLLBACK');
     },
     inTransaction: () => native.inTransaction,

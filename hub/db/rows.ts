@@ -162,9 +162,28 @@ export function withStatementCache<T extends Db>(db: T): T {
     versions.epoch += 1;
     exec(sql);
   };
+  // A rolled-back write is a change too: what a cache read inside it is gone.
+  const transaction = db.transaction.bind(db);
+  db.transaction = (<F extends (...args: any[]) => any>(fn: F): F => {
+    const run = transaction(fn);
+    return function counted(this: unknown, ...args: unknown[]) {
+      try {
+        return run.apply(this, args);
+      } catch (err) {
+        versions.epoch += 1;
+        throw err;
+      }
+    } as unknown as F;
+  }) as Db['transaction'];
   Object.defineProperty(db, CACHED, { value: cache });
   Object.defineProperty(db, VERSIONS, { value: versions });
   return db;
+}
+
+/** Tells the write counters that the open transaction was rolled back outside `db.transaction`. */
+export function noteRollback(db: Db): void {
+  const versions = writeVersions(db);
+  if (versions) versions.epoch += 1;
 }
 
 /** How many statements `db` keeps prepared (0 without a cache). */

@@ -184,4 +184,24 @@ describe('refreshOrderTotals', () => {
     expect(rows[1]).toMatchObject({ total: 40, updated_at: '2020-01-01 00:00:00' });
     expect(refreshOrderTotals(db, 424242)).toBeNull();
   });
+
+  it('answers a repeated ask from what it read, and reads again after any write or rollback', () => {
+    const id = addOrder();
+    addLine(id, { price: 20 });
+    const first = refreshOrderTotals(db, id);
+    expect(refreshOrderTotals(db, id)).toBe(first);
+    addLine(id, { price: 5 });
+    expect(refreshOrderTotals(db, id)?.totals.total).toBe(25);
+    // A line written and totalled inside a transaction that then fails is gone, and so is its total.
+    expect(() =>
+      db.transaction(() => {
+        addLine(id, { price: 100 });
+        expect(refreshOrderTotals(db, id)?.totals.total).toBe(125);
+        throw new Error('iptal');
+      })(),
+    ).toThrow('iptal');
+    expect(refreshOrderTotals(db, id)?.totals.total).toBe(25);
+    db.exec(`UPDATE carts SET price = 1 WHERE order_id = ${id}`);
+    expect(refreshOrderTotals(db, id)?.totals.total).toBe(2);
+  });
 });

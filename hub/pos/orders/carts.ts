@@ -4,7 +4,7 @@
 // register lock test and the one writer of a bill's stored total.
 
 import type { Db, Row } from '../../db/types';
-import { metaGet, metaSet } from '../../db/rows';
+import { metaGet, metaSet, tablesWriteStamp } from '../../db/rows';
 import { asBool, isRecord, jsonParse, money, nowSql, ulid } from '../../util';
 import { placeRow, productById, serviceRow } from '../helpers';
 import { num, orderTotals, persistLinePrice, type DiscountRate, type OrderTotals } from '../calc/pricing';
@@ -523,9 +523,36 @@ export interface RefreshedOrder {
  * is merely looked at is never stamped as changed and a cancelled bill keeps
  * the moment the reports read as its cancellation.
  */
+// A payment or a bill read asks for the same bill's totals several times in a
+// row; while no statement has written a bill, a line or the service settings
+// since, the last answer for that bill still holds. The rows are shared: read
+// them, never change them.
+const REFRESH_TABLES = ['orders', 'carts', 'services'] as const;
+const REFRESH_MEMO_SIZE = 16;
+const refreshMemos = new WeakMap<Db, Map<number, { stamp: string; result: RefreshedOrder }>>();
+
 export function refreshOrderTotals(db: Db, orderId: unknown): RefreshedOrder | null {
   const id = positiveId(orderId);
   if (!id) return null;
+  let memo = refreshMemos.get(db);
+  const stamp = tablesWriteStamp(db, REFRESH_TABLES);
+  const kept = stamp === null ? undefined : memo?.get(id);
+  if (kept && kept.stamp === stamp) return kept.result;
+  const result = computeOrderTotals(db, id);
+  const after = tablesWriteStamp(db, REFRESH_TABLES);
+  if (result && after !== null) {
+    if (!memo) {
+      memo = new Map();
+      refreshMemos.set(db, memo);
+    }
+    memo.delete(id);
+    memo.set(id, { stamp: after, result });
+    if (memo.size > REFRESH_MEMO_SIZE) memo.delete(memo.keys().next().value as number);
+  }
+  return result;
+}
+
+function computeOrderTotals(db: Db, id: number): RefreshedOrder | null {
   const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(id);
   if (!order) return null;
   const carts = db.prepare('SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL ORDER BY id').all(id);
