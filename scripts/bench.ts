@@ -52,6 +52,7 @@ import {
 } from './bench-report';
 
 const TERMINALS = 8;
+const WARM_UP_ROUNDS = 5;
 const FIRST_TABLE_ID = 101;
 const P = '/api/business/pos';
 const READ_REPEATS = 30;
@@ -338,6 +339,19 @@ async function measure(options: Options): Promise<Run> {
         pastDay,
         repeats: READ_REPEATS,
       } satisfies ReadsCommand);
+    }
+
+    // Both sides first run a few bills that are not counted: the first calls of
+    // a fresh process compile their code and fill their caches, and a run of
+    // 40 rounds would otherwise read that start-up as its 99th percentile.
+    for (const baseUrl of [hub.baseUrl, floorServer.baseUrl]) {
+      await terminals.ask<BillsReport>({
+        kind: 'bills',
+        baseUrl,
+        tokens,
+        rounds: WARM_UP_ROUNDS,
+        deadline: Date.now() + options.seconds * 1000,
+      } satisfies BillsCommand);
     }
 
     const side = (): Side => ({ samples: emptySamples(), errors: [], bills: 0, wallMs: 0 });
