@@ -50,7 +50,16 @@ export async function ensureWebBuild(): Promise<void> {
   try {
     if (distIsFresh()) return;
     const { build } = await import('vite');
-    await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+    // Vitest runs with NODE_ENV=test, which would make this React's development
+    // build; the pages must be tested as they ship, and `npm start` may serve
+    // this very build afterwards.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn', mode: 'production' });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
   } finally {
     fs.rmSync(LOCK_DIR, { recursive: true, force: true });
   }

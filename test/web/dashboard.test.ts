@@ -7,12 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hubFetch, signIn, startTestHub } from '../hub-harness';
 import { startWebApp, type WebApp } from '../web-app';
 import { enterPin, seedManyTables, seedSecondPlace, signInThroughPages } from './dashboard-support';
+import { restartable } from './restartable-hub';
 
 let app: WebApp;
 let token: string;
 
-async function createTableOrder(tableId: number): Promise<number> {
-  const res = await hubFetch(app.hub, '/api/business/pos/get/order-create', {
+async function createTableOrder(tableId: number, baseUrl = app.hub.baseUrl): Promise<number> {
+  const res = await hubFetch({ baseUrl }, '/api/business/pos/get/order-create', {
     token,
     body: { table_id: tableId, cart: [{ product_id: app.hub.place.products.adana, qty: 2 }] },
   });
@@ -76,7 +77,8 @@ describe('tables dashboard', () => {
     await expect.poll(() => garden.getAttribute('class')).toContain('table-card--empty');
     const before = await page.evaluate(() => performance.getEntriesByType('navigation').length);
 
-    await createTableOrder(app.hub.place.tables.garden1);
+    // Through a second server on the same database: the page's socket does not hear of it, only the event below tells.
+    await restartable(app.hub).meanwhile((baseUrl) => createTableOrder(app.hub.place.tables.garden1, baseUrl));
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('qiro-pos-table-orders-changed', { detail: { placeId: 99 } })));
     await page.waitForTimeout(300);
     expect(await garden.getAttribute('class')).toContain('table-card--empty');

@@ -15,3 +15,9 @@ export class ApiNetworkError extends Error {
 export function isApiConnectivityError(error: unknown): error is ApiTimeoutError | ApiNetworkError {
   return error instanceof ApiTimeoutError || error instanceof ApiNetworkError;
 }
+
+// The page of a till or phone talks to the main terminal on the local network:
+// when that is what does not answer, saying "no internet" sends staff to check
+// the wrong thing.
+export const HUB_UNREACHABLE_MESSAGE = 'Ana terminale ulaşılamıyor. Ana terminalin açık ve aynı ağa bağlı olduğunu kontrol edin.';
+export const HUB_TIMEOUT_MESSAGE = 'Ana terminal yanıt vermedi. Ana terminalin açık ve aynı ağa bağlı olduğunu kontrol edin.';

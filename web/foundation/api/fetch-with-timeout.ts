@@ -1,6 +1,6 @@
 import { alertDialog, confirmDialog } from '../ui/dialog-store';
 import { getCloudApiBase, isLocalNetworkUrl, originOf, resolveApiBase } from './api-base';
-import { ApiNetworkError, ApiTimeoutError } from './errors';
+import { ApiNetworkError, ApiTimeoutError, HUB_TIMEOUT_MESSAGE, HUB_UNREACHABLE_MESSAGE } from './errors';
 import { reportRequestOutcome } from './online-status';
 import { GET_TIMEOUT_MS } from './timeouts';
 
@@ -91,6 +91,7 @@ export async function fetchWithTimeout(url: string, init: RequestInitLite = {}, 
     } catch (error) {
       if (callerSignal?.aborted && !timedOut) throw error;
       reportRequestOutcome(false);
+      if (isLocalNetworkUrl(url)) throw timedOut ? new ApiTimeoutError(HUB_TIMEOUT_MESSAGE) : new ApiNetworkError(HUB_UNREACHABLE_MESSAGE);
       throw timedOut ? new ApiTimeoutError() : new ApiNetworkError();
     }
     reportRequestOutcome(true);

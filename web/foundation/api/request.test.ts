@@ -189,8 +189,10 @@ describe('time-outs and the online status', () => {
     expect(getOnlineStatus()).toBe(true);
   });
 
-  it('turns a refused connection into a network error', async () => {
-    await expect(fetchWithTimeout('http://127.0.0.1:1/api/x')).rejects.toBeInstanceOf(ApiNetworkError);
+  it('turns a refused connection into a network error that names the main terminal on the local network', async () => {
+    const failure = fetchWithTimeout('http://127.0.0.1:1/api/x');
+    await expect(failure).rejects.toBeInstanceOf(ApiNetworkError);
+    await expect(failure).rejects.toThrow('Ana terminale ulaşılamıyor.');
     reportRequestOutcome(true);
   });
 });

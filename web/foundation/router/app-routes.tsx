@@ -4,21 +4,22 @@ import { Toaster } from 'sonner';
 import { AccessCodePage } from '../auth/access-code-page';
 import { resetDeviceSyncFlag } from '../auth/device-sync-flag';
 import { PinLoginPage } from '../auth/pin-login-page';
-import { AppFooter } from '../placeholders/app-footer';
+import { AppFooter } from '../footer/app-footer';
 import { BillsListPage } from '../placeholders/bills-list-page';
 import { CashAndExpensesPage } from '../placeholders/cash-and-expenses-page';
 import { CashReportPage } from '../placeholders/cash-report-page';
 import { ClaimsPage } from '../placeholders/claims-page';
-import { PosCornerAlerts } from '../placeholders/corner-alerts';
+import { PosCornerAlerts } from '../../lists/notifications/corner-alerts';
 import { CourierLoginPage } from '../placeholders/courier-login-page';
 import { CourierOrdersPage } from '../placeholders/courier-orders-page';
 import { CourierReportsPage } from '../placeholders/courier-reports-page';
 import { DailyTasksPage } from '../placeholders/daily-tasks-page';
-import { getDeviceRecordForPlace, registerDevice } from '../placeholders/device-registration';
+import { getDeviceRecordForPlace, registerDevice } from '../auth/device-registration';
 import { DeviceSetupScreen } from '../placeholders/device-setup-screen';
 import { HubStatusPage } from '../placeholders/hub-status-page';
-import { MarketplaceClosedWatcher } from '../placeholders/marketplace-closed-watcher';
-import { clearNotificationItems, clearTableCalls, loadTableServiceCalls, reloadPendingQrOrders } from '../placeholders/notification-stores';
+import { MarketplaceClosedWatcher } from '../../lists/marketplaces/marketplace-closed-watcher';
+import { NewOrderPipeline } from '../../lists/notifications/new-order-pipeline';
+import { clearNotificationItems, clearTableCalls, loadTableServiceCalls, reloadPendingQrOrders } from '../stores/notification-stores';
 import { OrderPage } from '../../order/page/order-page';
 import {
   connectOrderSocket,
@@ -26,10 +27,10 @@ import {
   pushStoredDeviceToPrintAgent,
   resetOrderSocket,
   startIdleDeviceListening,
-} from '../placeholders/order-socket';
+} from '../../lists/order-socket';
 import { OrdersListPage } from '../placeholders/orders-list-page';
 import { ReportsPage } from '../placeholders/reports-page';
-import { PosSessionIdleGuard } from '../placeholders/session-idle-guard';
+import { PosSessionIdleGuard } from '../auth/session-idle-guard';
 import { SettingsPage } from '../placeholders/settings-page';
 import { ShiftsWeekPage } from '../placeholders/shifts-week-page';
 import { TablesDashboard } from '../../order/dashboard/tables-dashboard';
@@ -84,7 +85,7 @@ function useSignedInWorld(signedIn: boolean, placeId: number | undefined, isTerm
         const registered = await registerDevice({ force: !(stored && stored.deviceId > 0) });
         if (cancelled) return;
         const device = registered ?? stored;
-        await pushDevicePrintAgentConfig(device, { keepConnection: true, pageSocket: false });
+        await pushDevicePrintAgentConfig(device, { keepConnection: true, socketConnectEnabled: false });
         if (cancelled) return;
         const deviceId = device?.deviceId ?? null;
         console.info('[device-sync]', { deviceId, joinsDeviceRoom: deviceId !== null, printJobs: 'page-socket' });
@@ -127,6 +128,7 @@ export function AppRoutes() {
     <>
       <Toaster position="top-left" closeButton theme={mode} duration={4000} richColors />
       <AppDialogHost />
+      <NewOrderPipeline />
       {signedIn && <PosCornerAlerts />}
       {signedIn && <MarketplaceClosedWatcher />}
       <Routes>

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { BrowserRouter, HashRouter } from 'react-router';
 import { usesHashRouting } from '../auth/navigation';
-import { UpdateGate } from '../placeholders/update-gate';
+import { UpdateGate } from './update-gate';
 import { hexToRgbTriplet, useThemeStore } from '../stores/theme-store';
 import { AppRoutes } from './app-routes';
 import { SetupGate } from './setup-gate';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { emitOrderSocketEvent, subscribeOrderSocketEvents } from './order-events';
+import { emitOrderSocketEvent, runOrderSocketPipeline, subscribeOrderSocketEvents, subscribeOrderSocketPipeline } from './order-events';
 
 describe('order socket listeners', () => {
   it('forwards an object payload to every listener, even after one throws, until unsubscribed', () => {
@@ -19,6 +19,34 @@ describe('order socket listeners', () => {
       ['update-order', {}],
     ]);
     expect(error).toHaveBeenCalledWith('[order-socket] listener error', expect.anything());
+    error.mockRestore();
+  });
+
+  it('runs only the pipeline step asked for, logs a throwing or rejecting step and still runs the others', async () => {
+    const ran: string[] = [];
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const stops = [
+      subscribeOrderSocketPipeline({
+        newOrder: () => {
+          throw new Error('store failed');
+        },
+        orderUpdated: () => Promise.reject(new Error('reload failed')),
+      }),
+      subscribeOrderSocketPipeline({
+        newOrder: (payload, placeId) => void ran.push(`new ${payload.order_id} @${placeId}`),
+        idleNewOrder: () => void ran.push('idle'),
+      }),
+    ];
+    runOrderSocketPipeline('newOrder', { order_id: 5 }, 7);
+    runOrderSocketPipeline('orderUpdated', { order_id: 5 }, 7);
+    await Promise.resolve();
+    for (const stop of stops) stop();
+    runOrderSocketPipeline('newOrder', { order_id: 6 }, 7);
+    expect(ran).toEqual(['new 5 @7']);
+    expect(error.mock.calls.map(([tag, detail]) => [tag, (detail as { event: string }).event])).toEqual([
+      ['[order-socket] listener error', 'newOrder'],
+      ['[order-socket] listener error', 'orderUpdated'],
+    ]);
     error.mockRestore();
   });
 });

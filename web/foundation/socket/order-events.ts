@@ -36,3 +36,51 @@ export function emitOrderSocketEvent(event: OrderSocketEventName | string, paylo
 export function orderSocketListenerCount(): number {
   return listeners.size;
 }
+
+// The stores and the new-order pipeline take their events here, so that the
+// connection does not import them and they do not import the connection.
+// Unlike the screens' listeners they also hear the PIN-idle socket and the
+// table calls.
+export interface OrderSocketPipeline {
+  /** Signed in: a `new-order` of the followed place, after its cached detail was dropped. */
+  newOrder?: (payload: Record<string, unknown>, placeId: number) => unknown;
+  /** PIN-idle: a `new-order` of the device's place; nothing else reaches an idle page. */
+  idleNewOrder?: (payload: Record<string, unknown>, placeId: number) => unknown;
+  /** Signed in: an `update-order` of the followed place, after the tables were told. */
+  orderUpdated?: (payload: Record<string, unknown>, placeId: number) => unknown;
+  /** Signed in: a table service call of the followed place. */
+  tableServiceCall?: (payload: Record<string, unknown>) => unknown;
+  /** Signed in: a table service call closed, under either of its event names. */
+  tableServiceCallResolved?: (payload: Record<string, unknown>) => unknown;
+}
+
+export type OrderSocketPipelineStep = keyof OrderSocketPipeline;
+
+const pipelines = new Set<OrderSocketPipeline>();
+
+export function subscribeOrderSocketPipeline(pipeline: OrderSocketPipeline): () => void {
+  pipelines.add(pipeline);
+  return () => {
+    pipelines.delete(pipeline);
+  };
+}
+
+function logPipelineError(step: string, error: unknown): void {
+  console.error('[order-socket] listener error', { event: step, error });
+}
+
+/** Started, not awaited: a slow approval must not hold the next event. */
+export function runOrderSocketPipeline(step: OrderSocketPipelineStep, payload: Record<string, unknown>, placeId: number): void {
+  for (const pipeline of [...pipelines]) {
+    const handler = pipeline[step] as ((payload: Record<string, unknown>, placeId: number) => unknown) | undefined;
+    if (!handler) continue;
+    try {
+      const result = handler(payload, placeId);
+      if (result && typeof (result as Promise<unknown>).then === 'function') {
+        (result as Promise<unknown>).then(undefined, (error: unknown) => logPipelineError(step, error));
+      }
+    } catch (error) {
+      logPipelineError(step, error);
+    }
+  }
+}

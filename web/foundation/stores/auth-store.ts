@@ -9,7 +9,6 @@ import { goToPinPage } from '../auth/navigation';
 import { BusinessAccessDeniedError, businessLogin, businessLogout, fetchUserWithToken } from '../auth/sign-in-requests';
 import { mapUserRecord, mapUserRefreshFields, type SignedInUser, type UserProfile } from '../auth/user-record';
 import { clearMenuWarmComplete } from '../caches/menu-warm-flag';
-import { startIdleDeviceListening } from '../placeholders/order-socket';
 
 export interface AuthFields {
   isAuthenticated: boolean;
@@ -87,7 +86,10 @@ export const useAuthStore = create<AuthState>()(
         const { token, user } = get();
         void businessLogout(token);
         // After the store is cleared: the device keeps listening for print jobs while on the PIN page.
-        void Promise.resolve().then(() => startIdleDeviceListening());
+        // Imported here, not at the top: the socket's modules reach back into this store.
+        void import('../../lists/order-socket')
+          .then((socket) => socket.pushDeviceAndListenIdle())
+          .catch((error: unknown) => console.warn('[order-socket] PIN sayfası dinlemesi başlatılamadı', error));
         resetDeviceSyncFlag();
         resetUnauthorizedNotice();
         resetForbiddenToastThrottle();

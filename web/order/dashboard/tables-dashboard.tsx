@@ -11,15 +11,15 @@ import {
   type RegionRef,
 } from '../../foundation/caches/place-caches';
 import { fetchOpenedTables, fetchRegions, fetchRegionTables } from '../../foundation/caches/table-reads';
-import { onPlaceEvent, PLACE_CACHE_REFRESH_EVENT, TABLE_ORDERS_CHANGED_EVENT } from '../../foundation/caches/window-events';
+import { onPlaceEvent, PLACE_CACHE_REFRESH_EVENT } from '../../foundation/caches/window-events';
 import { AppHeader } from '../../foundation/header/app-header';
-import { subscribeOrderSocketEvents } from '../../foundation/socket/order-events';
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { useOrderStore } from '../../foundation/stores/order-store';
 import { orderReturnState } from '../../foundation/stores/start-screen';
 import { DashboardSkeleton, TablesGridSkeleton } from '../../foundation/ui/skeleton';
 import { combinedStatusText, isCompactGrid, OPENED_TABLES_TAB_KEY, regionNameFor, regionRefreshDelay } from './dashboard-helpers';
 import { DashboardTableCard } from './dashboard-table-card';
+import { StaleTablesNote, useTablesLiveRefresh, useTablesMemory, useTablesStale } from './live-tables';
 import './dashboard.css';
 
 const cachedRegions = (placeId: number | undefined): RegionRef[] => readRegionsCache(placeId)?.value ?? [];
@@ -107,6 +107,9 @@ export function TablesDashboard() {
   const [tables, setTables] = useState<TableTile[]>([]);
   const [tablesLoading, setTablesLoading] = useState(false);
   const [openCount, setOpenCount] = useState<number | undefined>(undefined);
+  const [tablesLoadFailed, setTablesLoadFailed] = useState(false);
+  const tablesMemory = useTablesMemory(placeId);
+  const stale = useTablesStale(tablesLoadFailed);
   const currentKey = useRef<string | undefined>(undefined);
   const selectedRef = useRef(selectedTab);
   selectedRef.current = selectedTab;
@@ -138,18 +141,24 @@ export function TablesDashboard() {
     try {
       const list = key === OPENED_TABLES_TAB_KEY ? await fetchOpenedTables() : await fetchRegionTables(key);
       if (!mounted.current || currentKey.current !== key) return;
+      tablesMemory.remember(key, list);
+      setTablesLoadFailed(false);
       setTables(list);
       if (key === OPENED_TABLES_TAB_KEY) setOpenCount(list.length);
     } catch (error) {
       console.error('Error loading tables:', error);
       if (mounted.current && currentKey.current === key) {
-        setTables([]);
-        if (key === OPENED_TABLES_TAB_KEY) setOpenCount(0);
+        // The last cards this tab showed stay, marked as stale, rather than a blank grid.
+        const kept = tablesMemory.recall(key);
+        setTablesLoadFailed(true);
+        if (kept) setTables(kept);
+        else if (switched) setTables([]);
+        if (key === OPENED_TABLES_TAB_KEY) setOpenCount(kept ? kept.length : 0);
       }
     } finally {
       if (mounted.current && currentKey.current === key) setTablesLoading(false);
     }
-  }, []);
+  }, [tablesMemory]);
 
   const refreshOpenCount = useCallback(async () => {
     try {
@@ -174,20 +183,12 @@ export function TablesDashboard() {
     if (regionCount > 0) void refreshOpenCount();
   }, [regionCount, placeId, refreshOpenCount]);
 
-  // Other terminals' orders and this page's writes both end up here; tables have no timer.
-  useEffect(() => {
-    const reload = () => {
-      const tab = selectedRef.current;
-      if (tab) void loadTables(tab);
-      if (tab !== OPENED_TABLES_TAB_KEY) void refreshOpenCount();
-    };
-    const stopWindow = onPlaceEvent(TABLE_ORDERS_CHANGED_EVENT, placeId, reload);
-    const stopSocket = subscribeOrderSocketEvents(reload);
-    return () => {
-      stopWindow();
-      stopSocket();
-    };
-  }, [placeId, loadTables, refreshOpenCount]);
+  // Other terminals' orders, this page's writes and a return of the hub all end up here; tables have no timer.
+  useTablesLiveRefresh(placeId, () => {
+    const tab = selectedRef.current;
+    if (tab) void loadTables(tab);
+    if (tab !== OPENED_TABLES_TAB_KEY) void refreshOpenCount();
+  });
 
   // A channel the user may not use sends them to one they may.
   useEffect(() => {
@@ -244,7 +245,12 @@ export function TablesDashboard() {
   } else if (currentOrderType !== 'table') {
     body = null;
   } else {
-    const gridClasses = ['tables-grid', compact && 'tables-grid--compact', tablesLoading && tables.length > 0 && 'tables-grid--loading']
+    const gridClasses = [
+      'tables-grid',
+      compact && 'tables-grid--compact',
+      tablesLoading && tables.length > 0 && 'tables-grid--loading',
+      stale && 'tables-grid--stale',
+    ]
       .filter(Boolean)
       .join(' ');
     body = (
@@ -277,6 +283,7 @@ export function TablesDashboard() {
             )}
           </button>
         </div>
+        <StaleTablesNote reason={stale} />
         {tablesLoading && tables.length === 0 ? (
           <div className="tables-grid-wrap">
             <TablesGridSkeleton />

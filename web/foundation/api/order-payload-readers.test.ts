@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import {
+  clientPrintCartIds,
+  firstNumberField,
+  firstStringField,
+  isAutoApprovedOrder,
+  isClientPrintTrigger,
+  isGetirOrder,
+  isOwnPosOrderSource,
+  needsOrderApproval,
+  payloadOrderSourceInfo,
+  skipsClientAutoApprove,
+  suppressesPackageReceipt,
+} from './order-payload-readers';
+
+describe('order payload readers', () => {
+  it.each([
+    ['a flag on the payload', { pending_approval: true }, true],
+    ['a camelCase flag in `data`', { data: { requiresApproval: '1' } }, true],
+    ['status code 6 in the order', { order: { status_code: 6 } }, true],
+    ['a numeric status text in data.order', { data: { order: { status: '6' } } }, true],
+    ['status.code 6', { status: { code: 6 } }, true],
+    ['an active order', { order: { status: 0, status_code: 0, pending_approval: false } }, false],
+    ['nothing', null, false],
+  ])('needs approval: %s', (_name, payload, expected) => {
+    expect(needsOrderApproval(payload)).toBe(expected);
+  });
+
+  it.each([
+    ['isClientPrintTrigger', isClientPrintTrigger, { data: { client_print_trigger: ' TRUE ' } }, true],
+    ['isClientPrintTrigger', isClientPrintTrigger, { client_print_trigger: 'yes' }, false],
+    ['isAutoApprovedOrder', isAutoApprovedOrder, { order: { autoApproved: 1 } }, true],
+    ['skipsClientAutoApprove', skipsClientAutoApprove, { skip_client_auto_approve: '1' }, true],
+    ['suppressesPackageReceipt', suppressesPackageReceipt, { data: { order: { is_marketplace: true } } }, true],
+    ['suppressesPackageReceipt', suppressesPackageReceipt, { is_marketplace: 0 }, false],
+  ])('%s reads %j as %s', (_name, reader, payload, expected) => {
+    expect(reader(payload)).toBe(expected);
+  });
+
+  it.each([
+    ['RAVIZEZ', true],
+    ['Qiro-POS', true],
+    ['qiro_qr', false],
+    [null, false],
+  ])('own POS source %s: %s', (source, expected) => {
+    expect(isOwnPosOrderSource(source)).toBe(expected);
+  });
+
+  it.each([
+    ['Getir', null, undefined, true],
+    [null, ' getir ', undefined, true],
+    ['trendyol', 'qr_menu', true, true],
+    ['trendyol', 'qr_menu', 1, false],
+  ])('Getir order %s / %s / %s: %s', (orderSource, source, flag, expected) => {
+    expect(isGetirOrder(orderSource, source, flag)).toBe(expected);
+  });
+
+  it('takes the source fields from the first candidate that names a source', () => {
+    const payload = {
+      order_source_name: 'Kök',
+      order: { orderSource: 'Getir', orderSourceName: ' Getir Yemek ', shop: ' Moda ' },
+      data: { order_source: 'trendyol', order_source_name: 'Trendyol' },
+    };
+    expect(payloadOrderSourceInfo(payload)).toEqual({ order_source: 'getir', order_source_name: 'Getir Yemek', order_source_logo: null, shop: 'Moda' });
+    expect(payloadOrderSourceInfo({ id: 3 })).toEqual({ order_source: null, order_source_name: null, order_source_logo: null, shop: null });
+  });
+
+  it('finds numbers and texts field by field across the candidates', () => {
+    const payload = { order_id: 9, table_id: 'x', order: { table_id: '4', total: 12.5, table_name: '  ' }, data: { table_name: 'Bahçe 1' } };
+    expect(firstNumberField(payload, ['table_id'])).toBe(4);
+    expect(firstNumberField(payload, ['total_amount', 'total'])).toBe(12.5);
+    expect(firstStringField(payload, ['table_name'])).toBe('Bahçe 1');
+    expect(firstNumberField(payload, ['missing'])).toBeNull();
+  });
+
+  it('keeps the positive cart ids of a print trigger', () => {
+    expect(clientPrintCartIds({ client_print_cart_ids: [], data: { client_print_cart_ids: ['3', 4.8, 0, -2, 'x'] } })).toEqual([3, 4]);
+    expect(clientPrintCartIds({ client_print_cart_ids: 'x' })).toBeNull();
+  });
+});

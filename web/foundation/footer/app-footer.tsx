@@ -1,0 +1,35 @@
+import { useOnlineStatus } from '../api/online-status';
+import { useOrderSocketStatus } from '../socket/socket-state';
+import { productNotice, reachabilityPill, realtimePill, type FooterPill } from './footer-status';
+import { HubUnreachableNotice } from './hub-unreachable-notice';
+import './app-footer.css';
+
+function Pill({ kind, pill }: { kind: string; pill: FooterPill }) {
+  return (
+    <span role="status" className={`app-footer__pill app-footer__pill--${pill.state}`} data-pill={kind} data-state={pill.state} title={pill.tooltip} aria-label={pill.label}>
+      <span className="app-footer__dot" aria-hidden="true" />
+      <span className="app-footer__long" aria-hidden="true">{pill.label}</span>
+      <span className="app-footer__short" aria-hidden="true">{pill.shortLabel}</span>
+    </span>
+  );
+}
+
+/** The status bar of a signed-in page: can the page reach its server, and is the live link up. */
+export function AppFooter() {
+  const online = useOnlineStatus();
+  const socketStatus = useOrderSocketStatus();
+  const notice = productNotice(new Date().getFullYear());
+  return (
+    <footer className="app-footer" aria-label="Durum çubuğu">
+      <span className="app-footer__notice">
+        <span className="app-footer__long">{notice.long}</span>
+        <span className="app-footer__short">{notice.short}</span>
+      </span>
+      <span className="app-footer__pills">
+        <Pill kind="online" pill={reachabilityPill(online)} />
+        <Pill kind="realtime" pill={realtimePill(socketStatus)} />
+      </span>
+      <HubUnreachableNotice />
+    </footer>
+  );
+}

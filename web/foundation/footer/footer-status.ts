@@ -1,0 +1,34 @@
+// The footer's pills as data: which state, label, short label and tooltip
+// each status gives. Kept apart from the component so the table is testable.
+
+import type { OrderSocketStatus } from '../socket/socket-state';
+
+export type PillState = 'good' | 'bad' | 'muted';
+
+export interface FooterPill {
+  state: PillState;
+  label: string;
+  shortLabel: string;
+  tooltip: string;
+}
+
+export function reachabilityPill(online: boolean): FooterPill {
+  return online
+    ? { state: 'good', label: 'Çevrimiçi', shortLabel: 'Online', tooltip: 'Sunucuya erişim var (ağ + son API çağrısı başarılı).' }
+    : {
+        state: 'bad',
+        label: 'Çevrimdışı',
+        shortLabel: 'Offline',
+        tooltip: 'Sunucuya erişilemiyor — ağ yok ya da son API çağrıları başarısız (çevrimdışı).',
+      };
+}
+
+export function realtimePill(status: OrderSocketStatus | string): FooterPill {
+  if (status === 'connected') return { state: 'good', label: 'Sunucuya bağlı', shortLabel: 'Bağlı', tooltip: 'Sunucuya bağlı' };
+  if (status === 'disabled') return { state: 'muted', label: 'Anlık bildirim kapalı', shortLabel: 'Kapalı', tooltip: 'Anlık bildirim kapalı' };
+  return { state: 'bad', label: 'Bağlantı koptu', shortLabel: 'Koptu', tooltip: 'Bağlantı koptu' };
+}
+
+export function productNotice(year: number): { long: string; short: string } {
+  return { long: `© ${year} Qiro POS · Tüm hakları saklıdır`, short: `© ${year} Qiro POS` };
+}

@@ -1,4 +1,0 @@
-// Stand-in for the footer status bar.
-export function AppFooter() {
-  return null;
-}

@@ -1,4 +1,0 @@
-// Stand-in for the corner alerts of new orders and table calls.
-export function PosCornerAlerts() {
-  return null;
-}

@@ -1,4 +1,0 @@
-// Stand-in for the inactivity sign-out.
-export function PosSessionIdleGuard() {
-  return null;
-}

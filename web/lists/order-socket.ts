@@ -1,0 +1,165 @@
+// The page's one live connection to its place: to the hub that served it (or
+// whose address the setup stored), else to the cloud's socket endpoint. It
+// follows the signed-in user's place, or, on the PIN page, the place of this
+// terminal's registered device, and hands every event to the part of the page
+// that acts on it.
+
+import { io } from 'socket.io-client';
+import { notifyTableOrdersChanged } from '../foundation/caches/cache-events';
+import { getDeviceRecord, type PosDeviceRecord } from '../foundation/caches/device-record';
+import { loadTableServiceCalls, reloadPendingQrOrders } from '../foundation/stores/notification-stores';
+import { installSocketForegroundReconnect } from '../foundation/socket/foreground-reconnect';
+import { emitOrderSocketEvent } from '../foundation/socket/order-events';
+import { handleOrderSocketEvent, handleTableServiceCallSocketEvent } from '../foundation/socket/order-event-routing';
+import { resetOrderSocket } from '../foundation/socket/reset-order-socket';
+import { orderSocketHandshake } from '../foundation/socket/socket-handshake';
+import {
+  applyOrderSocketOptions,
+  joinPlaceRoom,
+  joinTerminalAndDeviceRooms,
+  normalizeOrderSocketOptions,
+  orderSocketOrigin,
+  orderSocketState,
+  publishOrderSocketStatus,
+  type OrderSocketOptions,
+} from '../foundation/socket/socket-state';
+
+export { resetOrderSocket };
+export type { OrderSocketOptions };
+
+export const RECONNECT_DELAY_MS = 1000;
+export const RECONNECT_DELAY_MAX_MS = 10_000;
+
+// The hub announces a closed call under its own name; the cloud under the other.
+export const TABLE_CALL_RESOLVED_EVENTS = ['table-service-call-resolved', 'table-service-call-closed'] as const;
+
+function logConnected(): void {
+  const s = orderSocketState;
+  console.info('[order-socket] connected', {
+    userTerminal: s.socketUserIsTerminal,
+    deviceId: s.socketDeviceId,
+    deviceTerminal: s.socketDeviceIsPrintTerminal,
+    pinIdle: s.socketPinIdlePrintOnly,
+  });
+}
+
+function joinRooms(placeId: number): void {
+  const socket = orderSocketState.orderSocket;
+  if (!socket) return;
+  joinPlaceRoom(socket, placeId);
+  joinTerminalAndDeviceRooms(socket, placeId);
+}
+
+function onConnect(placeId: number): void {
+  const s = orderSocketState;
+  logConnected();
+  joinRooms(placeId);
+  const returning = s.socketHasConnected;
+  s.socketHasConnected = true;
+  if (!s.socketPinIdlePrintOnly) {
+    // Whatever happened while the link was down was announced to nobody here.
+    if (returning) notifyTableOrdersChanged(placeId);
+    void loadTableServiceCalls();
+    void reloadPendingQrOrders();
+  }
+  publishOrderSocketStatus();
+}
+
+/** Print jobs come from the cloud's socket; printing on this page is not built yet, so they are let go. */
+export function handlePrintJobEvent(_payload: unknown): void {}
+
+export function connectOrderSocket(placeId: number, input?: boolean | OrderSocketOptions): void {
+  if (typeof placeId !== 'number' || !Number.isFinite(placeId) || placeId < 1) return;
+  const options = normalizeOrderSocketOptions(input);
+  applyOrderSocketOptions(options);
+  const origin = orderSocketOrigin();
+  if (!origin) {
+    console.warn('[order-socket] socket adresi yok; anlık bildirim kapalı');
+    publishOrderSocketStatus();
+    return;
+  }
+
+  const s = orderSocketState;
+  const existing = s.orderSocket;
+  if (existing && s.orderSocketPlaceId === placeId) {
+    if (existing.connected) joinRooms(placeId);
+    else existing.connect();
+    publishOrderSocketStatus();
+    return;
+  }
+
+  resetOrderSocket();
+  s.orderSocketPlaceId = placeId;
+  applyOrderSocketOptions(options);
+
+  const handshake = orderSocketHandshake();
+  const socket = io(origin, {
+    transports: ['websocket', 'polling'],
+    forceNew: true,
+    reconnection: true,
+    reconnectionDelay: RECONNECT_DELAY_MS,
+    reconnectionDelayMax: RECONNECT_DELAY_MAX_MS,
+    reconnectionAttempts: Infinity,
+    auth: handshake.auth,
+    ...(handshake.query ? { query: handshake.query } : {}),
+  });
+
+  socket.on('connect', () => onConnect(placeId));
+  socket.on('connect_error', (error: Error) => {
+    console.warn('[order-socket] connect_error', error?.message ?? String(error));
+    publishOrderSocketStatus();
+  });
+  socket.on('disconnect', (reason: string) => {
+    console.warn('[order-socket] disconnect', reason);
+    publishOrderSocketStatus();
+  });
+  socket.io.on('reconnect_attempt', (attempt: number) => {
+    console.info('[order-socket] reconnect_attempt', attempt);
+  });
+  socket.on('new-order', (payload: unknown) => handleOrderSocketEvent('new-order', payload));
+  socket.on('update-order', (payload: unknown) => handleOrderSocketEvent('update-order', payload));
+  socket.on('ecr-sale-update', (payload: unknown) => emitOrderSocketEvent('ecr-sale-update', payload));
+  socket.on('ecr-payment-result', (payload: unknown) => emitOrderSocketEvent('ecr-payment-result', payload));
+  socket.on('print-job', (payload: unknown) => handlePrintJobEvent(payload));
+  socket.on('table-service-call', (payload: unknown) => handleTableServiceCallSocketEvent(false, payload));
+  for (const name of TABLE_CALL_RESOLVED_EVENTS) {
+    socket.on(name, (payload: unknown) => handleTableServiceCallSocketEvent(true, payload));
+  }
+
+  s.orderSocket = socket;
+  installSocketForegroundReconnect();
+  publishOrderSocketStatus();
+}
+
+/** On the PIN page the device keeps hearing its place's new orders (toasts) and print jobs. */
+export function startIdleDeviceListening(): void {
+  const record = getDeviceRecord();
+  if (!record || !(record.deviceId >= 1) || typeof record.placeId !== 'number' || !(record.placeId >= 1)) return;
+  console.info('[order-socket] PIN/çıkış cihaz dinlemesi', { placeId: record.placeId, deviceId: record.deviceId });
+  connectOrderSocket(record.placeId, {
+    pinIdlePrintOnly: true,
+    userIsTerminal: false,
+    deviceId: record.deviceId,
+    deviceIsPrintTerminal: record.isPrintTerminal,
+    printJobsDelegated: false,
+    deviceToken: record.deviceToken ?? null,
+  });
+}
+
+export interface DevicePrintAgentPushOptions {
+  keepConnection: boolean;
+  socketConnectEnabled?: boolean;
+  authToken?: string;
+  deviceToken?: string;
+}
+
+/** The desktop's print agent is configured by the printing work; until then there is nobody to tell. */
+export async function pushDevicePrintAgentConfig(_device?: PosDeviceRecord | null, _options?: DevicePrintAgentPushOptions): Promise<void> {}
+
+export async function pushStoredDeviceToPrintAgent(): Promise<void> {}
+
+/** The sign-out's hand-over: the agent first (once printing exists), then the PIN-idle socket. */
+export async function pushDeviceAndListenIdle(): Promise<void> {
+  await pushStoredDeviceToPrintAgent();
+  startIdleDeviceListening();
+}
