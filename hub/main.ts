@@ -3,26 +3,14 @@
 // start with its background workers and start-up repairs), without the
 // stand-in cloud and without setting a terminal up.
 
-import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { appVersion } from './app-version';
 import { ensureConfig } from './config';
 import { ROLE_HUB } from './constants';
 import { createHubController } from './controller';
 import { userDataDir } from './user-data';
 
-const PACKAGE_FILE = fileURLToPath(new URL('../package.json', import.meta.url));
-
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-function appVersion(): string {
-  try {
-    const version = JSON.parse(fs.readFileSync(PACKAGE_FILE, 'utf8')).version;
-    return typeof version === 'string' ? version : '';
-  } catch {
-    return '';
-  }
 }
 
 async function main(): Promise<void> {

@@ -6,9 +6,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { SAMPLE_ACCESS_CODE, SAMPLE_STAFF } from '../devcloud/sample-business';
 import { createDevCloud, type DevCloud } from '../devcloud/server';
+import { appVersion } from './app-version';
 import { ensureConfig } from './config';
 import { ROLE_CLIENT, ROLE_HUB } from './constants';
 import { createHubController, type DeviceInfo } from './controller';
@@ -18,7 +18,6 @@ import { userDataDir } from './user-data';
 
 const DEVCLOUD_DATA_FILE = 'devcloud-data.json';
 const DEVCLOUD_DEFAULT_PORT = 9360;
-const PACKAGE_FILE = fileURLToPath(new URL('../package.json', import.meta.url));
 
 function log(...parts: unknown[]): void {
   console.log('[qiro]', ...parts);
@@ -32,14 +31,6 @@ function env(name: string): string {
   return process.env[name]?.trim() ?? '';
 }
 
-function appVersion(): string {
-  try {
-    const version = JSON.parse(fs.readFileSync(PACKAGE_FILE, 'utf8')).version;
-    return typeof version === 'string' ? version : '';
-  } catch {
-    return '';
-  }
-}
 
 function suitableMac(mac: string | undefined): string | null {
   const m = String(mac ?? '').trim().toLowerCase();

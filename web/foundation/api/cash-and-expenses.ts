@@ -16,24 +16,13 @@ import {
   type AnyRecord,
 } from './readers';
 import { apiDelete, apiGet, apiPatch, apiPost, responseErrorText } from './request';
+import { readJsonBody, okJsonBody } from './reads';
 
 const isPlainObject = (value: unknown): value is AnyRecord => value !== null && typeof value === 'object' && !Array.isArray(value);
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 const TR_COLLATOR = new Intl.Collator('tr');
 
-async function readJson(response: Response): Promise<unknown> {
-  try {
-    return await response.json();
-  } catch {
-    return null;
-  }
-}
 
-/** Read style: the server's text thrown on a failed answer. */
-async function okBody(response: Response): Promise<unknown> {
-  if (!response.ok) throw new Error(await responseErrorText(response));
-  return readJson(response);
-}
 
 // ---------------------------------------------------------------------------
 // Expense companies and expenses
@@ -83,7 +72,7 @@ export async function fetchExpenseCompanies(): Promise<ExpenseCompany[]> {
   const seen = new Set<number>();
   const companies: ExpenseCompany[] = [];
   for (let page = 1, last = 1; page <= last; page += 1) {
-    const body = await okBody(await apiGet(`/business/pos/expense-companies?page=${page}`));
+    const body = await okJsonBody(await apiGet(`/business/pos/expense-companies?page=${page}`));
     for (const company of mapExpenseCompanies(body)) {
       if (seen.has(company.id)) continue;
       seen.add(company.id);
@@ -134,7 +123,7 @@ export function expensePayload(input: ExpenseInput): AnyRecord {
 }
 
 export async function fetchExpenses(): Promise<Expense[]> {
-  return mapExpenses(await okBody(await apiGet('/business/pos/expenses')));
+  return mapExpenses(await okJsonBody(await apiGet('/business/pos/expenses')));
 }
 
 function savedExpense(body: unknown, failText: string): Expense {
@@ -145,21 +134,21 @@ function savedExpense(body: unknown, failText: string): Expense {
 }
 
 export async function createExpense(input: ExpenseInput): Promise<Expense> {
-  const body = await okBody(await apiPost('/business/pos/expenses', expensePayload(input)));
+  const body = await okJsonBody(await apiPost('/business/pos/expenses', expensePayload(input)));
   const expense = savedExpense(body, 'Gider kaydedilemedi');
   notifyCashReportChanged(getStoredPlaceId());
   return expense;
 }
 
 export async function patchExpense(id: number, input: ExpenseInput): Promise<Expense> {
-  const body = await okBody(await apiPatch(`/business/pos/expenses/${id}`, expensePayload(input)));
+  const body = await okJsonBody(await apiPatch(`/business/pos/expenses/${id}`, expensePayload(input)));
   const expense = savedExpense(body, 'Gider güncellenemedi');
   notifyCashReportChanged(getStoredPlaceId());
   return expense;
 }
 
 export async function deleteExpense(id: number): Promise<void> {
-  await okBody(await apiDelete(`/business/pos/expenses/${id}`));
+  await okJsonBody(await apiDelete(`/business/pos/expenses/${id}`));
   notifyCashReportChanged(getStoredPlaceId());
 }
 
@@ -375,7 +364,7 @@ export function mapCashRegisterReport(body: unknown): CashRegisterReport {
 
 export async function fetchCashRegisterReport(dateRange: string): Promise<CashRegisterReport> {
   const query = dateRange ? `?date_range=${encodeURIComponent(dateRange)}` : '';
-  return mapCashRegisterReport(await okBody(await apiGet(`/business/pos/get/cash-register-report${query}`)));
+  return mapCashRegisterReport(await okJsonBody(await apiGet(`/business/pos/get/cash-register-report${query}`)));
 }
 
 export async function fetchCashReportCached(
@@ -484,17 +473,17 @@ function savedClosing(body: unknown, failText: string): CashClosing {
 }
 
 export async function fetchCashClosings(): Promise<CashClosing[]> {
-  return mapCashClosings(await okBody(await apiGet('/business/pos/cash-closings')));
+  return mapCashClosings(await okJsonBody(await apiGet('/business/pos/cash-closings')));
 }
 
 export async function createCashClosing(input: CashClosingInput): Promise<CashClosing> {
-  return savedClosing(await okBody(await apiPost('/business/pos/cash-closings', cashClosingPayload(input))), 'Kasa kapanışı kaydedilemedi');
+  return savedClosing(await okJsonBody(await apiPost('/business/pos/cash-closings', cashClosingPayload(input))), 'Kasa kapanışı kaydedilemedi');
 }
 
 export async function updateCashClosing(id: number, input: CashClosingInput): Promise<CashClosing> {
-  return savedClosing(await okBody(await apiPatch(`/business/pos/cash-closings/${id}`, cashClosingPayload(input))), 'Kasa kapanışı güncellenemedi');
+  return savedClosing(await okJsonBody(await apiPatch(`/business/pos/cash-closings/${id}`, cashClosingPayload(input))), 'Kasa kapanışı güncellenemedi');
 }
 
 export async function deleteCashClosing(id: number): Promise<void> {
-  await okBody(await apiDelete(`/business/pos/cash-closings/${id}`));
+  await okJsonBody(await apiDelete(`/business/pos/cash-closings/${id}`));
 }

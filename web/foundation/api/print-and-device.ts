@@ -12,6 +12,7 @@ import {
   type AnyRecord,
 } from './readers';
 import { apiGet, apiPost, apiRequest, responseErrorText } from './request';
+import { readJsonBody } from './reads';
 
 export const RECEIPT_TYPE_KEYS = ['hesap', 'mutfak', 'bar', 'mutfak_iptal', 'bar_iptal', 'mutfak_atik', 'bar_atik', 'paket'] as const;
 export type ReceiptTypeKey = (typeof RECEIPT_TYPE_KEYS)[number];
@@ -272,18 +273,11 @@ async function messageStyleError(response: Response): Promise<Error> {
   return new Error(messageFromBody(text, response.status) ?? errorTextFromBody(text, response.status));
 }
 
-async function readJson(response: Response): Promise<unknown> {
-  try {
-    return await response.json();
-  } catch {
-    return null;
-  }
-}
 
 async function getReadStyle(path: string): Promise<unknown> {
   const response = await apiGet(path);
   if (!response.ok) throw new Error(await responseErrorText(response));
-  return readJson(response);
+  return readJsonBody(response);
 }
 
 export async function fetchPrinters(): Promise<PosPrinter[]> {

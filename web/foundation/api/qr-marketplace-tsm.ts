@@ -19,6 +19,7 @@ import {
   type AnyRecord,
 } from './readers';
 import { apiGet, apiPost, responseErrorText } from './request';
+import { readJsonBody } from './reads';
 
 export interface QrOrderItem {
   name: string;
@@ -99,13 +100,6 @@ export class PosQrOrderNotPendingError extends Error {
   }
 }
 
-async function readJson(response: Response): Promise<unknown> {
-  try {
-    return await response.json();
-  } catch {
-    return null;
-  }
-}
 
 async function failWithServerText(response: Response): Promise<never> {
   throw new Error(await responseErrorText(response));
@@ -187,14 +181,14 @@ export function mapPendingQrOrders(body: unknown): PendingQrOrder[] {
 export async function fetchPendingQrOrders(): Promise<PendingQrOrder[]> {
   const response = await apiGet('/business/pos/get/pending-qr-orders');
   if (!response.ok) await failWithServerText(response);
-  return mapPendingQrOrders(await readJson(response));
+  return mapPendingQrOrders(await readJsonBody(response));
 }
 
 async function decideQrOrder(path: string, orderId: number, body: Record<string, unknown>): Promise<QrOrderDecision> {
   const response = await apiPost(path, body);
   if (response.status === 404) throw new PosQrOrderNotPendingError(await responseErrorText(response));
   if (!response.ok) await failWithServerText(response);
-  const answer = asRecord(await readJson(response));
+  const answer = asRecord(await readJsonBody(response));
   invalidateOrderDetail(orderId);
   return {
     alreadyApproved: pickFlag(answer, ['already_approved', 'alreadyApproved']),
@@ -257,7 +251,7 @@ export function mapMarketplaceSettings(body: unknown): MarketplaceSettings {
 export async function fetchMarketplaces(fresh = true): Promise<MarketplaceSettings> {
   const response = await apiGet(`/business/pos/get/marketplaces${fresh ? '?fresh=1' : ''}`, { silentForbidden: !fresh });
   if (!response.ok) await failWithServerText(response);
-  return mapMarketplaceSettings(await readJson(response));
+  return mapMarketplaceSettings(await readJsonBody(response));
 }
 
 export function marketplaceStateOf(body: AnyRecord): string | null {
@@ -289,19 +283,19 @@ export async function postMarketplaceToggle(slug: string, enabled: boolean, grou
   const body: Record<string, unknown> = { enabled: enabled ? 1 : 0 };
   if (groupId !== null) body.group_id = groupId;
   const response = await apiPost(`/business/pos/set/marketplace-toggle/${encodeURIComponent(slug)}`, body);
-  return mapMarketplaceToggleResult(response.status, await readJson(response));
+  return mapMarketplaceToggleResult(response.status, await readJsonBody(response));
 }
 
 export async function setMarketplaceAutoHours(enabled: boolean): Promise<boolean> {
   const response = await apiPost('/business/pos/set/marketplace-auto-hours', { enabled: enabled ? 1 : 0 });
   if (!response.ok) await failWithServerText(response);
-  return pickBool(mergeDataMember(await readJson(response)), ['auto_market_by_hours', 'autoMarketByHours']) ?? enabled;
+  return pickBool(mergeDataMember(await readJsonBody(response)), ['auto_market_by_hours', 'autoMarketByHours']) ?? enabled;
 }
 
 export async function setMarketplaceClosedAlert(minutes: number): Promise<number> {
   const response = await apiPost('/business/pos/set/marketplace-closed-alert', { minutes });
   if (!response.ok) await failWithServerText(response);
-  return pickOptionalNumber(mergeDataMember(await readJson(response)), ['closed_alert_minutes', 'closedAlertMinutes']) ?? minutes;
+  return pickOptionalNumber(mergeDataMember(await readJsonBody(response)), ['closed_alert_minutes', 'closedAlertMinutes']) ?? minutes;
 }
 
 // ---------------------------------------------------------------------------
@@ -312,7 +306,7 @@ export async function manuelCompleteOrder(orderId: number, paymentTypeId: number
   if (courierId !== undefined && courierId !== null) body.courier_id = courierId;
   const response = await apiPost('/business/pos/set/manuel-complete', body);
   if (!response.ok) await failWithServerText(response);
-  const answer = asRecord(await readJson(response));
+  const answer = asRecord(await readJsonBody(response));
   invalidateOrderDetail(orderId);
   notifyTableOrdersChanged(getStoredPlaceId());
   return { message: pickString(answer, ['message', 'msg']) || MANUAL_COMPLETE_DEFAULT_TEXT };
@@ -335,7 +329,7 @@ export function mapTsmAlerts(body: unknown): TsmAlerts {
 export async function fetchTsmAlerts(): Promise<TsmAlerts> {
   const response = await apiGet('/business/pos/get/tsm-alerts', { silentForbidden: true });
   if (!response.ok) await failWithServerText(response);
-  return mapTsmAlerts(await readJson(response));
+  return mapTsmAlerts(await readJsonBody(response));
 }
 
 export async function resolveTsmAlert(type: string, id: number | string, note?: string | null): Promise<void> {
@@ -350,5 +344,5 @@ export async function postTsmUnlock(order: { order_uuid?: string | null; order_i
   const uuid = typeof order.order_uuid === 'string' ? order.order_uuid.trim() : '';
   const response = await apiPost('/business/pos/set/tsm-unlock', uuid ? { order_uuid: uuid } : { order_id: order.order_id });
   if (!response.ok) await failWithServerText(response);
-  return asRecord(await readJson(response)).released === true;
+  return asRecord(await readJsonBody(response)).released === true;
 }

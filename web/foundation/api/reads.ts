@@ -50,6 +50,12 @@ export async function readJsonBody(response: Response): Promise<unknown> {
   }
 }
 
+/** The body of a successful answer; a failed one throws the server's text. */
+export async function okJsonBody(response: Response): Promise<unknown> {
+  if (!response.ok) throw new Error(await responseErrorText(response));
+  return readJsonBody(response);
+}
+
 /** GET with the read-style failure: the answer's body, or the server's text thrown. */
 export async function getJson(path: string, options: ApiRequestOptions = {}): Promise<unknown> {
   const response = await apiGet(path, options);

@@ -7,21 +7,11 @@ import { fetchWithTimeout } from './fetch-with-timeout';
 import { asRecord, pickInt, pickString, pickTruncatedInt, trimmedTextOrNull, type AnyRecord } from './readers';
 import { apiDelete, apiGet, apiPost, apiRequest, responseErrorText } from './request';
 import { UPDATE_CHECK_TIMEOUT_MS } from './timeouts';
+import { readJsonBody, okJsonBody } from './reads';
 
 const isPlainObject = (value: unknown): value is AnyRecord => value !== null && typeof value === 'object' && !Array.isArray(value);
 
-async function readJson(response: Response): Promise<unknown> {
-  try {
-    return await response.json();
-  } catch {
-    return null;
-  }
-}
 
-async function okBody(response: Response): Promise<unknown> {
-  if (!response.ok) throw new Error(await responseErrorText(response));
-  return readJson(response);
-}
 
 // ---------------------------------------------------------------------------
 // Table service calls
@@ -88,12 +78,12 @@ export function extractServiceCallList(body: unknown): unknown[] {
 }
 
 export async function fetchTableServiceCalls(): Promise<TableServiceCall[]> {
-  const body = await okBody(await apiGet('/business/pos/get/table-service-calls'));
+  const body = await okJsonBody(await apiGet('/business/pos/get/table-service-calls'));
   return extractServiceCallList(body).map(mapTableServiceCall).filter((c): c is TableServiceCall => c !== null);
 }
 
 export async function acknowledgeTableServiceCall(callId: number): Promise<void> {
-  await okBody(await apiPost('/business/pos/set/acknowledge-table-service-call', { call_id: callId }));
+  await okJsonBody(await apiPost('/business/pos/set/acknowledge-table-service-call', { call_id: callId }));
 }
 
 // ---------------------------------------------------------------------------
@@ -138,7 +128,7 @@ export async function fetchAppUpdate(): Promise<AppUpdateInfo | null> {
       { timeoutMs: UPDATE_CHECK_TIMEOUT_MS },
     );
     if (!response.ok) return null;
-    return mapAppUpdate(await readJson(response));
+    return mapAppUpdate(await readJsonBody(response));
   } catch {
     return null;
   }
@@ -149,7 +139,7 @@ export async function fetchHubHealth(): Promise<AnyRecord | null> {
   try {
     const response = await apiGet('/hub/health');
     if (!response.ok) return null;
-    const body = await readJson(response);
+    const body = await readJsonBody(response);
     return isPlainObject(body) ? body : null;
   } catch {
     return null;
@@ -159,13 +149,13 @@ export async function fetchHubHealth(): Promise<AnyRecord | null> {
 export async function fetchFailedOutbox(): Promise<unknown[]> {
   const response = await apiGet('/hub/outbox/failed');
   if (!response.ok) return [];
-  const items = asRecord(await readJson(response)).items;
+  const items = asRecord(await readJsonBody(response)).items;
   return Array.isArray(items) ? items : [];
 }
 
 async function maintenanceBody(response: Response, failText: string): Promise<unknown> {
   if (!response.ok) throw new Error(failText);
-  return readJson(response);
+  return readJsonBody(response);
 }
 
 export async function retryOutboxEntry(id: number | string): Promise<unknown> {
