@@ -115,4 +115,32 @@ describe('live link to the hub', () => {
     expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(navigations);
     await page.context().close();
   });
+
+  it('keeps the draft of a send that could not reach the hub, says why, and sends it once the hub is back', { timeout: 90_000 }, async () => {
+    const { tables } = app.hub.place;
+    const page = await app.newPage();
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await signInThroughPages(app, page, app.hub.place.waiter.pin);
+    await page.getByRole('tab', { name: 'Salon' }).click();
+    await tableCard(page, tables.salon10).click();
+    await page.waitForURL(/\/order$/, { waitUntil: 'commit' });
+    await page.getByRole('tab', { name: 'İçecekler' }).click();
+    await page.getByRole('button', { name: /^Ayran,/ }).click();
+    await expect.poll(() => page.getByTestId('draft-total').textContent()).toBe('₺30,00');
+
+    await link.stop();
+    await page.getByRole('button', { name: 'Sipariş Oluştur' }).click();
+    await page.getByText('Sipariş oluşturulamadı').waitFor({ timeout: 10_000 });
+    await page.getByText(/Ana terminale ulaşılamıyor\. Ana terminalin açık/).waitFor();
+    expect(page.url()).toMatch(/\/order$/);
+    expect(await page.getByTestId('draft-total').textContent()).toBe('₺30,00');
+
+    await link.start();
+    await expect.poll(() => pillLabel(page, 'realtime'), RECONNECT_WAIT).toBe('Sunucuya bağlı');
+    await page.getByRole('button', { name: 'Sipariş Oluştur' }).click();
+    await page.waitForURL(/\/dashboard$/, { waitUntil: 'commit' });
+    const bills = app.hub.db.prepare('SELECT id FROM orders WHERE table_id = ? AND closed_at IS NULL').all(tables.salon10);
+    expect(bills).toHaveLength(1);
+    await page.context().close();
+  });
 });
