@@ -19,7 +19,17 @@ export interface HistoryResult {
   ms: number;
 }
 
-export function fillHistory(db: Db, placeId: number, bills: number, now: Date = new Date()): HistoryResult {
+/**
+ * `bills` closed bills opened over `spanMs` before `now` (less two hours, so
+ * that none closes in the future); by default the last 60 days.
+ */
+export function fillHistory(
+  db: Db,
+  placeId: number,
+  bills: number,
+  now: Date = new Date(),
+  spanMs: number = HISTORY_DAYS * 24 * 60 * MINUTE_MS,
+): HistoryResult {
   const started = performance.now();
   const tables = db.prepare('SELECT id, name FROM tables WHERE place_id = ? ORDER BY id').all(placeId);
   const products = db.prepare('SELECT id, price FROM menu_category_products ORDER BY id').all();
@@ -44,7 +54,7 @@ export function fillHistory(db: Db, placeId: number, bills: number, now: Date = 
      VALUES (?, ?, ?, ?, ?, 0, 1, 0, 0, ?, ?, ?, ?, 1, 'product', '[]', '[]', ?, ?, ?)`,
   );
 
-  const span = HISTORY_DAYS * 24 * 60 * MINUTE_MS;
+  const span = spanMs;
   db.transaction(() => {
     for (let i = 0; i < bills; i++) {
       // Oldest first, so ids and times rise together as on a real hub; none closes in the future.

@@ -53,6 +53,8 @@ import {
 
 const TERMINALS = 8;
 const WARM_UP_ROUNDS = 5;
+// Bills on the past day whose page is read: a page of 100 with room to spare.
+const PAST_DAY_BILLS = 120;
 const FIRST_TABLE_ID = 101;
 const P = '/api/business/pos';
 const READ_REPEATS = 30;
@@ -302,10 +304,15 @@ async function measure(options: Options): Promise<Run> {
     const { placeId } = hub.place;
     seedPlace(floorDb);
     let history: HistoryResult | null = null;
+    const pastDayNoon = new Date(Date.now() - 7 * 24 * 3600 * 1000);
+    pastDayNoon.setHours(12, 0, 0, 0);
     for (const db of [hub.db, floorDb]) {
       addBenchTables(db, placeId, hub.place.regions.salon);
       const filled = options.history ? fillHistory(db, placeId, options.history) : null;
       history ??= filled;
+      // The past day whose bill page is read holds the same bills with or without
+      // history, so that the two runs compare the same page over tables of other sizes.
+      if (options.history !== null) fillHistory(db, placeId, PAST_DAY_BILLS, new Date(pastDayNoon.getTime() + 10 * 3600 * 1000), 8 * 3600 * 1000);
     }
     const tokens: string[] = [];
     for (let i = 0; i < TERMINALS; i++) tokens.push(await signIn(hub, hub.place.manager.pin));
@@ -330,7 +337,7 @@ async function measure(options: Options): Promise<Run> {
 
     let reads: ReadsReport | null = null;
     if (options.history !== null) {
-      const pastDay = localDay(new Date(Date.now() - 7 * 24 * 3600 * 1000));
+      const pastDay = localDay(pastDayNoon);
       reads = await terminals.ask<ReadsReport>({
         kind: 'reads',
         baseUrl: hub.baseUrl,
