@@ -87,9 +87,12 @@ describe('commit groups', () => {
     groups.run(() => db.prepare('INSERT INTO parent (id) VALUES (1)').run());
     whenCommitted(() => heard.push(`after commit: ${seen().join(',')}`));
     expect(heard).toEqual(['none open']);
+    // The commit, then the answers, then the room.
+    await nextTurn();
     await nextTurn();
     groups.run(() => db.prepare('INSERT INTO child (id, parent_id) VALUES (1, 99)').run());
     whenCommitted(() => heard.push('rolled back'));
+    await nextTurn();
     await nextTurn();
     expect(heard).toEqual(['none open', 'after commit: 1']);
   });

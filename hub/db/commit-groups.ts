@@ -37,8 +37,8 @@ const GROUPS = Symbol('commitGroups');
 const openGroups = new Set<CommitGroups>();
 
 /**
- * Runs `fn` once every group open now has committed, at once when none is
- * open: for what other terminals hear of a change (socket events), which must
+ * Runs `fn` once every group open now has committed and its answers are out,
+ * at once when none is open: for what other terminals hear of a change (socket events), which must
  * not arrive before the change is on disk nor after it was rolled back.
  */
 export function whenCommitted(fn: () => void): void {
@@ -50,7 +50,9 @@ export function whenCommitted(fn: () => void): void {
     group.afterCommit(
       () => {
         left -= 1;
-        if (left === 0 && !failed) fn();
+        // After the group's answers: the terminal that wrote hears first, the
+        // room (dozens of sockets) next.
+        if (left === 0 && !failed) setImmediate(fn);
       },
       () => {
         failed = true;

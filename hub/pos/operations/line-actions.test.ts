@@ -38,9 +38,16 @@ afterAll(async () => {
   await hub?.close();
 });
 
-beforeEach(() => {
-  clearPrintRequests();
+// Events go out just after the answer of the change they tell of; the last
+// ones of a step are let in before the list starts again.
+async function freshUpdates(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 30));
   updates.length = 0;
+}
+
+beforeEach(async () => {
+  clearPrintRequests();
+  await freshUpdates();
   hub.db.prepare('UPDATE places SET require_product_cancel_reason = 0, require_complimentary_note = 0, require_discount_note = 0').run();
 });
 

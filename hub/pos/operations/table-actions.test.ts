@@ -34,9 +34,16 @@ afterAll(async () => {
   await hub?.close();
 });
 
-beforeEach(() => {
-  clearPrintRequests();
+// Events go out just after the answer of the change they tell of; the last
+// ones of a step are let in before the list starts again.
+async function freshUpdates(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 30));
   updates.length = 0;
+}
+
+beforeEach(async () => {
+  clearPrintRequests();
+  await freshUpdates();
   // Every test starts on free tables.
   hub.db.prepare('UPDATE orders SET status = 5, closed_at = ? WHERE closed_at IS NULL').run(nowSql());
   hub.db.prepare('UPDATE places SET is_cancel_order_question = 0').run();
@@ -157,7 +164,7 @@ describe('combined tables', () => {
     expect(outboxOf(primary.orderId).combined_table_ids).toEqual([T.salon2, T.salon10]);
     expect(await updatesFor(1)).toEqual([primary.orderId]);
 
-    updates.length = 0;
+    await freshUpdates();
     const separated = await call('set/separate-table', { order_id: primary.orderId, tables: [T.salon2, T.salon10] });
     expect(separated).toEqual({
       status: 200,
