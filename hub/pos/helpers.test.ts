@@ -14,7 +14,9 @@ import {
   openOrderForTable,
   orderSourceName,
   parseSqlUtc,
+  accountPaymentTypeIds,
   placeRow,
+  productById,
   recentPrintKey,
   serviceRow,
   statusInfo,
@@ -89,6 +91,22 @@ describe('records', () => {
     expect(serviceRow(db, 7)).toMatchObject({ table_order: 1, take_away_discount: 0 });
     db.exec('DELETE FROM places');
     expect(placeRow(db)).toBeUndefined();
+  });
+
+  it('keeps products and account payment types until their tables are written', () => {
+    db.prepare("INSERT INTO menu_category_products (id, name, price) VALUES (501, 'Çay', 15)").run();
+    expect(productById(db, 501)?.price).toBe(15);
+    expect(productById(db, 502)).toBeUndefined();
+    db.prepare('UPDATE menu_category_products SET price = 20 WHERE id = 501').run();
+    db.prepare("INSERT INTO menu_category_products (id, name, price) VALUES (502, 'Su', 10)").run();
+    expect(productById(db, 501)?.price).toBe(20);
+    expect(productById(db, 502)?.name).toBe('Su');
+
+    db.prepare("INSERT INTO payment_types (id, place_id, name, is_open_account) VALUES (31, 7, 'Açık Hesap', 1)").run();
+    expect([...accountPaymentTypeIds(db, 7)]).toEqual([31]);
+    db.prepare("INSERT INTO payment_types (id, place_id, name, is_current_account) VALUES (32, 7, 'Cari', 1)").run();
+    expect([...accountPaymentTypeIds(db, 7)].sort()).toEqual([31, 32]);
+    expect([...accountPaymentTypeIds(db, 8)]).toEqual([]);
   });
 
   it('never gives a local id twice, even after its row was replaced by sync', () => {

@@ -99,8 +99,23 @@ export function serviceRow(db: Db, placeId: unknown): Row {
   return row ?? { ...DEFAULT_SERVICES };
 }
 
+// Products are read for every line of every order; the catalogue changes only
+// with a snapshot, a delta or the menu manager, each of which writes the table.
+const keptProducts = new WeakMap<Db, { stamp: string; rows: Map<number, Row | undefined> }>();
+
 export function productById(db: Db, id: unknown): Row | undefined {
-  return db.prepare('SELECT * FROM menu_category_products WHERE id = ?').get(Number(id));
+  const key = Number(id);
+  const stamp = tablesWriteStamp(db, ['menu_category_products']);
+  if (stamp === null) return db.prepare('SELECT * FROM menu_category_products WHERE id = ?').get(key);
+  let kept = keptProducts.get(db);
+  if (!kept || kept.stamp !== stamp) {
+    kept = { stamp, rows: new Map() };
+    keptProducts.set(db, kept);
+  }
+  if (kept.rows.has(key)) return kept.rows.get(key);
+  const row = db.prepare('SELECT * FROM menu_category_products WHERE id = ?').get(key);
+  kept.rows.set(key, row);
+  return row;
 }
 
 function nameOf(db: Db, table: 'tables' | 'payment_types', id: unknown): string | null {
@@ -337,13 +352,21 @@ export function releaseRecentPrint(key: string): void {
 // ---------------------------------------------------------------------------
 // Account payment types and cash-report keys
 
+const keptAccountTypes = new WeakMap<Db, KeptRow & { ids: Set<number> }>();
+
+/** The place's account payment types; kept until `payment_types` is written. The set is shared: never change it. */
 export function accountPaymentTypeIds(db: Db, placeId: unknown): Set<number> {
+  const stamp = tablesWriteStamp(db, ['payment_types']);
+  const hit = keptAccountTypes.get(db);
+  if (stamp !== null && hit && hit.stamp === stamp && hit.key === placeId) return hit.ids;
   const rows = db
     .prepare(
       'SELECT id FROM payment_types WHERE place_id = ? AND (is_open_account = 1 OR is_current_account = 1)',
     )
     .all(placeId);
-  return new Set(rows.map((r) => Number(r.id)));
+  const ids = new Set(rows.map((r) => Number(r.id)));
+  if (stamp !== null) keptAccountTypes.set(db, { stamp, key: placeId, row: undefined, ids });
+  return ids;
 }
 
 function idText(value: unknown): string | null {

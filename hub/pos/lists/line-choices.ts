@@ -4,6 +4,7 @@
 // a line record gets them from here.
 
 import type { Db, Row, Statement } from '../../db/types';
+import { tablesWriteStamp } from '../../db/rows';
 import { isRecord, jsonParse } from '../../util';
 
 const CATALOG_KEY = 'menu_with_products';
@@ -77,6 +78,7 @@ interface IndexMemo {
   stampOf: Statement;
   read: Statement;
   stamp: string | null;
+  written: string | null;
   index: ChoiceNameIndex;
 }
 
@@ -90,10 +92,16 @@ export function choiceNameIndex(db: Db): ChoiceNameIndex {
       stampOf: db.prepare('SELECT updated_at, length(json) AS size FROM catalog_cache WHERE key = ?'),
       read: db.prepare('SELECT json FROM catalog_cache WHERE key = ?'),
       stamp: null,
+      written: null,
       index: new Map(),
     };
     memos.set(db, memo);
   }
+  // While nothing has written the catalogue cache, not even its stamp is read
+  // (its length is the length of the whole document).
+  const written = tablesWriteStamp(db, ['catalog_cache']);
+  if (written !== null && memo.written === written) return memo.index;
+  memo.written = written;
   const row = memo.stampOf.get(CATALOG_KEY);
   const stamp = row ? `${row.updated_at ?? ''}|${row.size ?? 0}` : '';
   if (stamp !== memo.stamp) {

@@ -165,7 +165,19 @@ function buildExtraPriceIndex(doc: unknown): ExtraPriceIndex {
 }
 
 /** Unit and option extra prices by product, rebuilt only when the catalogue document changed. */
+const keptPriceIndexes = new WeakMap<Db, { stamp: string; index: ExtraPriceIndex }>();
+
 export function extraPriceIndex(db: Db): ExtraPriceIndex {
+  // The document is large; while nothing has written the catalogue cache, it is not read again.
+  const written = tablesWriteStamp(db, ['catalog_cache']);
+  const kept = written === null ? undefined : keptPriceIndexes.get(db);
+  if (kept && kept.stamp === written) return kept.index;
+  const index = readExtraPriceIndex(db);
+  if (written !== null) keptPriceIndexes.set(db, { stamp: written, index });
+  return index;
+}
+
+function readExtraPriceIndex(db: Db): ExtraPriceIndex {
   const row = db.prepare('SELECT json, updated_at FROM catalog_cache WHERE key = ?').get(CATALOG_KEY);
   const stamp = row ? `${row.updated_at ?? ''}|${String(row.json ?? '').length}` : '';
   if (extraPriceIndexCache && extraPriceIndexCache.stamp === stamp) return extraPriceIndexCache.index;
