@@ -133,6 +133,19 @@ describe('processNewOrderEvent', () => {
     expect(tableEvents).toBe(1);
   });
 
+  it('fills a card announced with the bill row alone from the list of waiting orders', async () => {
+    const id = addPendingOrder();
+    const row = hub.db.prepare('SELECT * FROM orders WHERE id = ?').get(id);
+    await processNewOrderEvent({ place_id: hub.place.placeId, business_id: hub.place.placeId, order_id: id, order: row }, hub.place.placeId);
+    expect(cards()).toEqual([[id, 'qr_pending']]);
+    await vi.waitFor(() => {
+      const card = useOrderNotificationStore.getState().items.find((i) => i.order_id === id);
+      expect(card?.table_name).toBe('Bahçe 1');
+      expect(card?.items.length).toBeGreaterThan(0);
+    });
+    expect(cards()).toEqual([[id, 'qr_pending']]);
+  });
+
   it('still shows the card but stays silent when the user turned the sound off', async () => {
     hub.db.prepare('UPDATE users SET pos_order_notification_sound = 0 WHERE id = ?').run(hub.place.waiter.id);
     await useAuthStore.getState().login(hub.place.accessCode, hub.place.waiter.pin);

@@ -110,7 +110,12 @@ export async function processNewOrderEvent(payload: unknown, placeId?: number | 
 
     if (needsOrderApproval(payload)) {
       if (!skipsClientAutoApprove(payload) && (await isAutoApprovalEnabled(getir))) await approveOnArrival(order, getir);
-      else addNotificationItem(notificationItemFromOrder(order, 'qr_pending'));
+      else {
+        addNotificationItem(notificationItemFromOrder(order, 'qr_pending'));
+        // The hub's own event carries the bill row alone; its list of waiting
+        // orders names the source, the table and the lines the card shows.
+        if (order.items.length === 0 || order.table_name === '') void reloadPendingQrOrders();
+      }
       return;
     }
     if (isAutoApprovedOrder(payload)) {
