@@ -158,8 +158,3 @@ export async function pushDevicePrintAgentConfig(_device?: PosDeviceRecord | nul
 
 export async function pushStoredDeviceToPrintAgent(): Promise<void> {}
 
-/** The sign-out's hand-over: the agent first (once printing exists), then the PIN-idle socket. */
-export async function pushDeviceAndListenIdle(): Promise<void> {
-  await pushStoredDeviceToPrintAgent();
-  startIdleDeviceListening();
-}

@@ -15,8 +15,8 @@ import {
   roundToCents,
   type AnyRecord,
 } from './readers';
-import { apiDelete, apiGet, apiPatch, apiPost, responseErrorText } from './request';
-import { readJsonBody, okJsonBody } from './reads';
+import { apiDelete, apiGet, apiPatch, apiPost } from './request';
+import { okJsonBody } from './reads';
 
 const isPlainObject = (value: unknown): value is AnyRecord => value !== null && typeof value === 'object' && !Array.isArray(value);
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);

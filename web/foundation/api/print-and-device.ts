@@ -11,8 +11,8 @@ import {
   parseTriStateBool,
   type AnyRecord,
 } from './readers';
-import { apiGet, apiPost, apiRequest, responseErrorText } from './request';
-import { readJsonBody } from './reads';
+import { apiPost, apiRequest, responseErrorText } from './request';
+import { getJson } from './reads';
 
 export const RECEIPT_TYPE_KEYS = ['hesap', 'mutfak', 'bar', 'mutfak_iptal', 'bar_iptal', 'mutfak_atik', 'bar_atik', 'paket'] as const;
 export type ReceiptTypeKey = (typeof RECEIPT_TYPE_KEYS)[number];
@@ -270,18 +270,12 @@ async function readText(response: Response): Promise<string> {
 /** Message style: the server's message, else the generic text. */
 async function messageStyleError(response: Response): Promise<Error> {
   const text = await readText(response);
-  return new Error(messageFromBody(text, response.status) ?? errorTextFromBody(text, response.status));
+  return new Error(errorTextFromBody(text, response.status));
 }
 
-
-async function getReadStyle(path: string): Promise<unknown> {
-  const response = await apiGet(path);
-  if (!response.ok) throw new Error(await responseErrorText(response));
-  return readJsonBody(response);
-}
 
 export async function fetchPrinters(): Promise<PosPrinter[]> {
-  return mapPrinters(await getReadStyle('/business/pos/get/printers'));
+  return mapPrinters(await getJson('/business/pos/get/printers'));
 }
 
 export async function syncPrinters(printers: readonly LocalPrinter[], options: { deviceId?: number | null } = {}): Promise<PosPrinter[]> {
@@ -310,7 +304,7 @@ export async function postDefaultPrinter(printerId: number): Promise<{ status?: 
 }
 
 export async function fetchPrinterSettings(): Promise<PrinterSettings> {
-  const body = asRecord(await getReadStyle('/business/pos/get/printer-settings'));
+  const body = asRecord(await getJson('/business/pos/get/printer-settings'));
   return mapPrinterSettings(isPlainObject(body.data) ? body.data : body);
 }
 
@@ -368,14 +362,14 @@ function mapReceiptPage(body: AnyRecord): ReceiptPage {
 export async function printPage(orderId: number | string): Promise<ReceiptPage> {
   const deviceId = getDeviceId();
   const query = deviceId !== null && deviceId > 0 ? `?device_id=${deviceId}` : '';
-  const body = await getReadStyle(`/business/pos/set/printPage/${encodeURIComponent(String(orderId))}${query}`);
+  const body = await getJson(`/business/pos/set/printPage/${encodeURIComponent(String(orderId))}${query}`);
   if (!isPlainObject(body)) throw new Error('Geçersiz fiş yanıtı');
   return mapReceiptPage(body);
 }
 
 export async function printEndOfDay(date?: string | null): Promise<ReceiptPage> {
   const day = typeof date === 'string' ? date.trim() : '';
-  const body = await getReadStyle(`/business/pos/set/print/end-of-day${day ? `?date=${encodeURIComponent(day)}` : ''}`);
+  const body = await getJson(`/business/pos/set/print/end-of-day${day ? `?date=${encodeURIComponent(day)}` : ''}`);
   if (!isPlainObject(body)) throw new Error('Geçersiz gün sonu yanıtı');
   return mapReceiptPage(body);
 }

@@ -19,7 +19,7 @@ import {
   type AnyRecord,
 } from './readers';
 import { apiGet, apiPost, responseErrorText } from './request';
-import { readJsonBody } from './reads';
+import { okJsonBody, readJsonBody } from './reads';
 
 export interface QrOrderItem {
   name: string;
@@ -101,10 +101,6 @@ export class PosQrOrderNotPendingError extends Error {
 }
 
 
-async function failWithServerText(response: Response): Promise<never> {
-  throw new Error(await responseErrorText(response));
-}
-
 /** Some answers wrap their fields in `data`; those fields win over the root's. */
 export function mergeDataMember(body: unknown): AnyRecord {
   const root = asRecord(body);
@@ -180,15 +176,13 @@ export function mapPendingQrOrders(body: unknown): PendingQrOrder[] {
 
 export async function fetchPendingQrOrders(): Promise<PendingQrOrder[]> {
   const response = await apiGet('/business/pos/get/pending-qr-orders');
-  if (!response.ok) await failWithServerText(response);
-  return mapPendingQrOrders(await readJsonBody(response));
+  return mapPendingQrOrders(await okJsonBody(response));
 }
 
 async function decideQrOrder(path: string, orderId: number, body: Record<string, unknown>): Promise<QrOrderDecision> {
   const response = await apiPost(path, body);
   if (response.status === 404) throw new PosQrOrderNotPendingError(await responseErrorText(response));
-  if (!response.ok) await failWithServerText(response);
-  const answer = asRecord(await readJsonBody(response));
+  const answer = asRecord(await okJsonBody(response));
   invalidateOrderDetail(orderId);
   return {
     alreadyApproved: pickFlag(answer, ['already_approved', 'alreadyApproved']),
@@ -250,8 +244,7 @@ export function mapMarketplaceSettings(body: unknown): MarketplaceSettings {
 /** Background polls pass `fresh` false: the hub may answer from its cache and a refusal stays quiet. */
 export async function fetchMarketplaces(fresh = true): Promise<MarketplaceSettings> {
   const response = await apiGet(`/business/pos/get/marketplaces${fresh ? '?fresh=1' : ''}`, { silentForbidden: !fresh });
-  if (!response.ok) await failWithServerText(response);
-  return mapMarketplaceSettings(await readJsonBody(response));
+  return mapMarketplaceSettings(await okJsonBody(response));
 }
 
 export function marketplaceStateOf(body: AnyRecord): string | null {
@@ -288,14 +281,12 @@ export async function postMarketplaceToggle(slug: string, enabled: boolean, grou
 
 export async function setMarketplaceAutoHours(enabled: boolean): Promise<boolean> {
   const response = await apiPost('/business/pos/set/marketplace-auto-hours', { enabled: enabled ? 1 : 0 });
-  if (!response.ok) await failWithServerText(response);
-  return pickBool(mergeDataMember(await readJsonBody(response)), ['auto_market_by_hours', 'autoMarketByHours']) ?? enabled;
+  return pickBool(mergeDataMember(await okJsonBody(response)), ['auto_market_by_hours', 'autoMarketByHours']) ?? enabled;
 }
 
 export async function setMarketplaceClosedAlert(minutes: number): Promise<number> {
   const response = await apiPost('/business/pos/set/marketplace-closed-alert', { minutes });
-  if (!response.ok) await failWithServerText(response);
-  return pickOptionalNumber(mergeDataMember(await readJsonBody(response)), ['closed_alert_minutes', 'closedAlertMinutes']) ?? minutes;
+  return pickOptionalNumber(mergeDataMember(await okJsonBody(response)), ['closed_alert_minutes', 'closedAlertMinutes']) ?? minutes;
 }
 
 // ---------------------------------------------------------------------------
@@ -305,8 +296,7 @@ export async function manuelCompleteOrder(orderId: number, paymentTypeId: number
   const body: Record<string, unknown> = { order_id: orderId, payment_type_id: paymentTypeId };
   if (courierId !== undefined && courierId !== null) body.courier_id = courierId;
   const response = await apiPost('/business/pos/set/manuel-complete', body);
-  if (!response.ok) await failWithServerText(response);
-  const answer = asRecord(await readJsonBody(response));
+  const answer = asRecord(await okJsonBody(response));
   invalidateOrderDetail(orderId);
   notifyTableOrdersChanged(getStoredPlaceId());
   return { message: pickString(answer, ['message', 'msg']) || MANUAL_COMPLETE_DEFAULT_TEXT };
@@ -328,8 +318,7 @@ export function mapTsmAlerts(body: unknown): TsmAlerts {
 
 export async function fetchTsmAlerts(): Promise<TsmAlerts> {
   const response = await apiGet('/business/pos/get/tsm-alerts', { silentForbidden: true });
-  if (!response.ok) await failWithServerText(response);
-  return mapTsmAlerts(await readJsonBody(response));
+  return mapTsmAlerts(await okJsonBody(response));
 }
 
 export async function resolveTsmAlert(type: string, id: number | string, note?: string | null): Promise<void> {
@@ -337,12 +326,11 @@ export async function resolveTsmAlert(type: string, id: number | string, note?: 
   const trimmed = typeof note === 'string' ? note.trim() : '';
   if (trimmed) body.note = trimmed;
   const response = await apiPost('/business/pos/set/tsm-alerts/resolve', body);
-  if (!response.ok) await failWithServerText(response);
+  await okJsonBody(response);
 }
 
 export async function postTsmUnlock(order: { order_uuid?: string | null; order_id?: number | null }): Promise<boolean> {
   const uuid = typeof order.order_uuid === 'string' ? order.order_uuid.trim() : '';
   const response = await apiPost('/business/pos/set/tsm-unlock', uuid ? { order_uuid: uuid } : { order_id: order.order_id });
-  if (!response.ok) await failWithServerText(response);
-  return asRecord(await readJsonBody(response)).released === true;
+  return asRecord(await okJsonBody(response)).released === true;
 }

@@ -5,7 +5,7 @@
 import { resolveApiBase } from './api-base';
 import { fetchWithTimeout } from './fetch-with-timeout';
 import { asRecord, pickInt, pickString, pickTruncatedInt, trimmedTextOrNull, type AnyRecord } from './readers';
-import { apiDelete, apiGet, apiPost, apiRequest, responseErrorText } from './request';
+import { apiDelete, apiGet, apiPost, apiRequest } from './request';
 import { UPDATE_CHECK_TIMEOUT_MS } from './timeouts';
 import { readJsonBody, okJsonBody } from './reads';
 

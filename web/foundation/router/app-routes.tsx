@@ -5,6 +5,7 @@ import { AccessCodePage } from '../auth/access-code-page';
 import { resetDeviceSyncFlag } from '../auth/device-sync-flag';
 import { PinLoginPage } from '../auth/pin-login-page';
 import { AppFooter } from '../footer/app-footer';
+import { orderSocketOrigin } from '../socket/socket-state';
 import { BillsListPage } from '../placeholders/bills-list-page';
 import { CashAndExpensesPage } from '../placeholders/cash-and-expenses-page';
 import { CashReportPage } from '../placeholders/cash-report-page';
@@ -95,7 +96,8 @@ function useSignedInWorld(signedIn: boolean, placeId: number | undefined, isTerm
           deviceIsPrintTerminal: device?.isPrintTerminal === true,
           printJobsDelegated: false,
         });
-        if (cancelled) return;
+        // A socket loads the calls and the waiting orders as soon as it has joined its rooms.
+        if (cancelled || orderSocketOrigin()) return;
         await loadTableServiceCalls();
         if (cancelled) return;
         await reloadPendingQrOrders();

@@ -85,10 +85,11 @@ export const useAuthStore = create<AuthState>()(
       logout: () => {
         const { token, user } = get();
         void businessLogout(token);
-        // After the store is cleared: the device keeps listening for print jobs while on the PIN page.
+        // The device's print agent takes over the printing while nobody is signed in; the PIN
+        // page's own listening is started by the app root once the store says signed out.
         // Imported here, not at the top: the socket's modules reach back into this store.
         void import('../../lists/order-socket')
-          .then((socket) => socket.pushDeviceAndListenIdle())
+          .then((socket) => socket.pushStoredDeviceToPrintAgent())
           .catch((error: unknown) => console.warn('[order-socket] PIN sayfası dinlemesi başlatılamadı', error));
         resetDeviceSyncFlag();
         resetUnauthorizedNotice();
