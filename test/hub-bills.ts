@@ -49,6 +49,32 @@ export function insertLine(db: Db, orderId: number, values: Record<string, unkno
   return id;
 }
 
+/**
+ * A QR menu order waiting for approval (status 6), with its lines as the
+ * inbound pull stores them (line status 0). Totals are written as given,
+ * not recomputed, the way the cloud's copy arrives.
+ */
+export function insertPendingQrOrder(
+  db: Db,
+  lines: readonly { product_id: number; qty: number; price: number }[],
+  values: Record<string, unknown> = {},
+): number {
+  const order: Record<string, unknown> = { client_uuid: ulid(), place_id: PLACE_ID, order_type: 1, status: 6, order_source: 'qiro_qr', created_at: nowSql(), ...values };
+  const id = insertRow(db, 'orders', order);
+  for (const line of lines) {
+    insertRow(db, 'carts', {
+      client_uuid: ulid(),
+      place_id: PLACE_ID,
+      order_id: id,
+      table_id: order.table_id ?? null,
+      status: 0,
+      created_at: nowSql(),
+      ...line,
+    });
+  }
+  return id;
+}
+
 export function orderRow(db: Db, id: number): Row {
   return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Row;
 }

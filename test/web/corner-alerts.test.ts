@@ -9,7 +9,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import { pendingOrderPayload } from '../../hub/sync/qr-orders';
-import { nowSql, ulid } from '../../hub/util';
+import { nowSql } from '../../hub/util';
+import { insertPendingQrOrder } from '../hub-bills';
 import { startWebApp, type WebApp } from '../web-app';
 import { signInThroughPages } from './dashboard-support';
 
@@ -67,18 +68,15 @@ const plays = (page: Page) => page.evaluate(() => (window as unknown as { __play
 const paused = (page: Page) => page.evaluate(() => (window as unknown as { __paused: number[] }).__paused);
 
 function addPendingQrOrder(tableId: number): number {
-  const { placeId, products } = app.hub.place;
-  const id = Number(
-    app.hub.db
-      .prepare("INSERT INTO orders (client_uuid, place_id, table_id, order_type, status, order_source, created_at, total) VALUES (?, ?, ?, 1, 6, 'qiro_qr', ?, 530)")
-      .run(ulid(), placeId, tableId, nowSql()).lastInsertRowid,
+  const { products } = app.hub.place;
+  return insertPendingQrOrder(
+    app.hub.db,
+    [
+      { product_id: products.adana, qty: 2, price: 250 },
+      { product_id: products.ayran, qty: 1, price: 30 },
+    ],
+    { table_id: tableId, total: 530 },
   );
-  const line = app.hub.db.prepare(
-    'INSERT INTO carts (client_uuid, place_id, order_id, table_id, product_id, qty, price, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
-  );
-  line.run(ulid(), placeId, id, tableId, products.adana, 2, 250, nowSql());
-  line.run(ulid(), placeId, id, tableId, products.ayran, 1, 30, nowSql());
-  return id;
 }
 
 /** What the hub sends every terminal of the place when a QR order arrives and waits for approval. */

@@ -1,8 +1,9 @@
 import '../../../test/web-env';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { insertPendingQrOrder } from '../../../test/hub-bills';
 import { startTestHub, type TestHub } from '../../../test/hub-harness';
 import { resetWebStorage, setPageUrl } from '../../../test/web-env';
-import { nowSql, ulid } from '../../../hub/util';
+import { nowSql } from '../../../hub/util';
 import { useAuthStore } from '../stores/auth-store';
 import { saveHubApiBase } from './api-base';
 import {
@@ -143,26 +144,8 @@ describe('against the hub', () => {
   let hub: TestHub;
 
   function addPendingOrder(values: Record<string, unknown> = {}): number {
-    const row: Record<string, unknown> = {
-      client_uuid: ulid(),
-      place_id: hub.place.placeId,
-      order_type: 1,
-      status: 6,
-      order_source: 'qiro_qr',
-      table_id: hub.place.tables.garden1,
-      created_at: nowSql(),
-      total: 45,
-      ...values,
-    };
-    const cols = Object.keys(row);
-    const id = Number(
-      hub.db.prepare(`INSERT INTO orders (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...cols.map((c) => row[c]))
-        .lastInsertRowid,
-    );
-    hub.db
-      .prepare('INSERT INTO carts (client_uuid, place_id, order_id, table_id, product_id, qty, price, status, created_at) VALUES (?, ?, ?, ?, ?, 3, 15, 0, ?)')
-      .run(ulid(), hub.place.placeId, id, row.table_id ?? null, hub.place.products.tea, nowSql());
-    return id;
+    const tableId = (values.table_id as number | undefined) ?? hub.place.tables.garden1;
+    return insertPendingQrOrder(hub.db, [{ product_id: hub.place.products.tea, qty: 3, price: 15 }], { table_id: tableId, total: 45, ...values });
   }
 
   beforeAll(async () => {

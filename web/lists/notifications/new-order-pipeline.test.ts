@@ -2,8 +2,9 @@ import '../../../test/web-env';
 import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pendingOrderPayload } from '../../../hub/sync/qr-orders';
-import { nowSql, ulid } from '../../../hub/util';
+import { nowSql } from '../../../hub/util';
 import { hubFetch, signIn, startTestHub, type TestHub } from '../../../test/hub-harness';
+import { insertPendingQrOrder } from '../../../test/hub-bills';
 import { installAudioStandIn } from '../../../test/web/audio-stand-in';
 import { resetWebStorage, setPageUrl } from '../../../test/web-env';
 import { saveHubApiBase } from '../../foundation/api/api-base';
@@ -37,26 +38,8 @@ const cards = () => useOrderNotificationStore.getState().items.map((i) => [i.ord
 const rings = () => audio.elements.length;
 
 function addPendingOrder(values: Record<string, unknown> = {}): number {
-  const row: Record<string, unknown> = {
-    client_uuid: ulid(),
-    place_id: hub.place.placeId,
-    order_type: 1,
-    status: 6,
-    order_source: 'qiro_qr',
-    table_id: hub.place.tables.garden1,
-    created_at: nowSql(),
-    total: 30,
-    ...values,
-  };
-  const cols = Object.keys(row);
-  const id = Number(
-    hub.db.prepare(`INSERT INTO orders (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...cols.map((c) => row[c]))
-      .lastInsertRowid,
-  );
-  hub.db
-    .prepare('INSERT INTO carts (client_uuid, place_id, order_id, table_id, product_id, qty, price, status, created_at) VALUES (?, ?, ?, ?, ?, 2, 15, 0, ?)')
-    .run(ulid(), hub.place.placeId, id, row.table_id ?? null, hub.place.products.tea, nowSql());
-  return id;
+  const tableId = (values.table_id as number | undefined) ?? hub.place.tables.garden1;
+  return insertPendingQrOrder(hub.db, [{ product_id: hub.place.products.tea, qty: 2, price: 15 }], { table_id: tableId, total: 30, ...values });
 }
 
 /** What the hub announces for an order that waits for approval. */
