@@ -383,6 +383,10 @@ const cases: [string, Refusal][] = [
     post(() => `${POS}/set/complete-payment`, () => ({ order_id: ids.open, paymentAmount: amount }), 422, 'Ödeme tutarı geçersiz.'),
   ]),
   ['a hex close flag', post(() => `${POS}/set/complete-payment`, () => ({ order_id: ids.open, close_order: '0x1' }), 422, 'Geçersiz değer: close_order.')],
+  [
+    'a sign-in whose access code is an object with its own toString',
+    post(() => '/api/business/auth/login', () => ({ access_code: POISON, password: '1234' }), 400, 'İşletme erişim kodu hatalı lütfen tekrar deneyiniz.'),
+  ],
   ['a customer without name and phone', post(() => `${POS}/set/customer`, () => ({}), 422, 'Müşterinin adı ya da telefonu girilmelidir.')],
   [
     'a customer with only blanks and an address',

@@ -8,6 +8,7 @@ import type { Db, Row } from '../db/types';
 import { tablesWriteStamp } from '../db/rows';
 import { asBool, jsonParse, nowSql, randomToken } from '../util';
 import { placeRow, send, serviceRow } from '../pos/helpers';
+import { readText } from '../pos/request-values';
 import { isLoopbackAddress } from './lan';
 
 export const DEFAULT_SESSION_MINUTES = 720;
@@ -51,10 +52,10 @@ export function touchSession(db: Db, session: Row, user: Row, now: Date = new Da
   const expires = parseUtc(session.expires_at);
   if (Number.isNaN(expires)) return;
   if (expires - now.getTime() > lengthMs / 2) return;
-  db.prepare('UPDATE hub_sessions SET expires_at = ? WHERE token = ?').run(
-    nowSql(new Date(now.getTime() + lengthMs)),
-    session.token,
-  );
+  const expiresAt = nowSql(new Date(now.getTime() + lengthMs));
+  db.prepare('UPDATE hub_sessions SET expires_at = ? WHERE token = ?').run(expiresAt, session.token);
+  // The row in hand says what the table now says, for whoever keeps it.
+  session.expires_at = expiresAt;
 }
 
 // The signed-in user of a bearer token is looked up once per request (the
@@ -104,20 +105,17 @@ function lookUpUser(db: Db, token: string): Row | undefined {
     }
   }
   cache.delete(digest);
-  const user = freshUser(db, digest);
-  // The stamp after the look-up: an expired session it deleted is not kept.
+  const found = freshSession(db, digest);
+  // The stamp after the look-up, which may have slid the session forward.
   const after = tablesWriteStamp(db, SESSION_TABLES);
-  if (user && after !== null) {
-    const session = db.prepare('SELECT * FROM hub_sessions WHERE token = ?').get(digest);
-    if (session) {
-      cache.set(digest, { session, user, stamp: after });
-      if (cache.size > SESSION_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-    }
+  if (found && after !== null) {
+    cache.set(digest, { ...found, stamp: after });
+    if (cache.size > SESSION_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
   }
-  return user;
+  return found?.user;
 }
 
-function freshUser(db: Db, digest: string): Row | undefined {
+function freshSession(db: Db, digest: string): { session: Row; user: Row } | undefined {
   const session = db.prepare('SELECT * FROM hub_sessions WHERE token = ?').get(digest);
   if (!session) return undefined;
   if (session.expires_at && String(session.expires_at) < nowSql()) {
@@ -127,7 +125,7 @@ function freshUser(db: Db, digest: string): Row | undefined {
   const user = db.prepare('SELECT * FROM users WHERE id = ?').get(session.user_id);
   if (!user) return undefined;
   touchSession(db, session, user);
-  return user;
+  return { session, user };
 }
 
 export function requireUser(db: Db, req: Request, res: Response): Row | undefined {
@@ -369,7 +367,9 @@ export function createSessionRoutes(throttle: LoginThrottle = createLoginThrottl
         if (!local) throttle.recordLoginFailure(address, now);
       };
       const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Row;
-      const code = String(body.access_code ?? '').replace(/\s+/g, '').toUpperCase();
+      // A code that is no text (an object, a list) matches no place.
+      const given = readText(body.access_code, { numbers: true });
+      const code = (typeof given === 'string' ? given : '').replace(/\s+/g, '').toUpperCase();
       const place = placeRow(db);
       if (!place || String(place.access_code ?? '').toUpperCase() !== code) {
         fail();
