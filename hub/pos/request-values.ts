@@ -89,6 +89,11 @@ export function readText(value: unknown, options: TextOptions = {}): Read<string
   return INVALID;
 }
 
+/** An id to look a record up by, or null when the value names none (see `LOOKUP_ID`). */
+export function lookupId(value: unknown): number | null {
+  return orNull(readId(value, LOOKUP_ID));
+}
+
 /** The value, or null when it was absent or invalid: for callers that refused invalid values earlier. */
 export function orNull<T>(value: Read<T>): T | null {
   return value === INVALID ? null : value;

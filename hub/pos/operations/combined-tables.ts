@@ -7,7 +7,7 @@ import type { Db, Row } from '../../db/types';
 import { money, nowSql, ulid } from '../../util';
 import { tableName } from '../helpers';
 import { num } from '../calc/pricing';
-import { LOOKUP_ID, orNull, readId } from '../request-values';
+import { lookupId } from '../request-values';
 
 export interface GroupSummary {
   total: number;
@@ -47,7 +47,7 @@ function orderById(db: Db, id: unknown): Row | undefined {
 function cleanTableIds(tableIds: readonly unknown[]): number[] {
   const out: number[] = [];
   for (const raw of tableIds) {
-    const id = orNull(readId(raw, LOOKUP_ID));
+    const id = lookupId(raw);
     if (id !== null && !out.includes(id)) out.push(id);
   }
   return out;

@@ -20,7 +20,7 @@ import {
   type ProxyContext,
 } from '../pass-through';
 import { lineNet, num } from '../calc/pricing';
-import { LOOKUP_ID, orNull, readId, readNumber, refuseInvalid, requestValues } from '../request-values';
+import { LOOKUP_ID, lookupId, readNumber, refuseInvalid, requestValues } from '../request-values';
 import { applyAccountLineShares } from '../payments/shares-db';
 
 export const ORDER_NOT_FOUND = 'Sipariş Bulunamadı.';
@@ -153,7 +153,7 @@ export function searchCourierRoute(db: Db, req: Request, res: Response): void {
 
 function placeOrder(db: Db, rawId: unknown): Row | undefined {
   const place = placeRow(db);
-  const id = orNull(readId(rawId, LOOKUP_ID));
+  const id = lookupId(rawId);
   if (!place || !id) return undefined;
   return db.prepare('SELECT * FROM orders WHERE id = ? AND place_id = ?').get(id, place.id);
 }

@@ -18,7 +18,7 @@ import { rateFor, refreshOrderTotals } from '../orders/carts';
 import { emitOrder, placeRow, send } from '../helpers';
 import { isolateCartLinePortion } from '../payments/portions-db';
 import { applyDiscount, isServiceChargeLine, num } from '../calc/pricing';
-import { LOOKUP_ID, orNull, readId, refuseInvalid, requestValues, type RequestValues } from '../request-values';
+import { LOOKUP_ID, lookupId, refuseInvalid, requestValues, type RequestValues } from '../request-values';
 
 // ---------------------------------------------------------------------------
 // Shared by the line and table actions
@@ -68,9 +68,6 @@ export function runAction<T>(db: Db, res: Response, work: () => T): T | null {
   }
 }
 
-export function positiveId(value: unknown): number | null {
-  return orNull(readId(value, LOOKUP_ID));
-}
 
 /** The first of the texts that is not blank after trimming, trimmed; else the empty text. */
 export function firstText(...values: (string | null)[]): string {
@@ -87,21 +84,21 @@ export function requestedQuantity(values: RequestValues): number | null {
 }
 
 export function addUnique(list: number[], value: unknown): void {
-  const id = positiveId(value);
+  const id = lookupId(value);
   if (id !== null && !list.includes(id)) list.push(id);
 }
 
 /** The bill with that id when it belongs to the hub's place. */
 export function billOfPlace(db: Db, id: unknown): Row | undefined {
   const place = placeRow(db);
-  const orderId = positiveId(id);
+  const orderId = lookupId(id);
   if (!place || !orderId) return undefined;
   return db.prepare('SELECT * FROM orders WHERE id = ? AND place_id = ?').get(orderId, place.id);
 }
 
 /** A line of the place that is not cancelled. */
 export function liveLine(db: Db, placeId: unknown, id: unknown): Row | undefined {
-  const lineId = positiveId(id);
+  const lineId = lookupId(id);
   if (!lineId) return undefined;
   return db
     .prepare("SELECT * FROM carts WHERE id = ? AND place_id = ? AND (deleted_at IS NULL OR deleted_at = '')")
@@ -232,7 +229,7 @@ export function cancelCartProductRoute(req: Request, res: Response, { ctx, db, u
     db.prepare(
       "UPDATE carts SET deleted_at = ?, line_disposition = 'cancel', cancel_note = ?, updated_at = ? WHERE id = ?",
     ).run(now, reason, now, target.id);
-    const orderId = positiveId(line.order_id);
+    const orderId = lookupId(line.order_id);
     if (orderId) refreshAndQueue(db, [orderId]);
     return { orderId, lineId: num(target.id) };
   });
@@ -259,7 +256,7 @@ export function wasteCartProductRoute(req: Request, res: Response, { ctx, db }: 
       nowSql(),
       target.id,
     );
-    const orderId = positiveId(line.order_id);
+    const orderId = lookupId(line.order_id);
     if (orderId) refreshAndQueue(db, [orderId]);
     return { orderId, lineId: num(target.id) };
   });
@@ -301,7 +298,7 @@ export function markCartComplimentaryRoute(req: Request, res: Response, { ctx, d
       const line = liveLine(db, place.id, ref.id);
       if (!line) refuse(404, `Satır bulunamadı (cart_id: ${ref.id}).`);
       if (isServiceChargeLine(line)) refuse(422, `Servis ücreti ikram edilemez (cart_id: ${line.id}).`);
-      if (!positiveId(line.order_id)) refuse(422, `Siparişe bağlı olmayan ürün ikram edilemez (cart_id: ${line.id}).`);
+      if (!lookupId(line.order_id)) refuse(422, `Siparişe bağlı olmayan ürün ikram edilemez (cart_id: ${line.id}).`);
       if (carriesPayment(line)) refuse(422, `Ödenmiş ürün ikram edilemez (cart_id: ${line.id}).`);
       addUnique(orderIds, line.order_id);
       // A second tap on a gift must not clear anything.
@@ -465,7 +462,7 @@ export function applyCartDiscountRoute(req: Request, res: Response, { ctx, db }:
       if (!line) refuse(404, `Satır bulunamadı (cart_id: ${ref.id}).`);
       if (isServiceChargeLine(line)) refuse(422, `Servis ücreti satırına indirim uygulanamaz (cart_id: ${line.id}).`);
       if (asBool(line.is_complimentary)) refuse(422, `İkram edilmiş ürüne indirim uygulanamaz (cart_id: ${line.id}).`);
-      if (!positiveId(line.order_id)) {
+      if (!lookupId(line.order_id)) {
         refuse(422, `Siparişe bağlı olmayan ürüne indirim uygulanamaz (cart_id: ${line.id}).`);
       }
       if (carriesPayment(line)) refuse(422, `Ödenmiş ürüne indirim uygulanamaz (cart_id: ${line.id}).`);

@@ -25,7 +25,6 @@ import {
   carriesPayment,
   firstText,
   liveLine,
-  positiveId,
   refreshAndQueue,
   refuse,
   requestedQuantity,
@@ -38,7 +37,7 @@ import { proxyToCloud } from '../pass-through';
 import { portionLineQty } from '../calc/portions';
 import { isolateCartLinePortion } from '../payments/portions-db';
 import { isServiceChargeLine, num, SERVICE_CHARGE_TYPE } from '../calc/pricing';
-import { INVALID, LOOKUP_ID, orNull, readId, refuseInvalid, requestValues, type RequestValues } from '../request-values';
+import { INVALID, LOOKUP_ID, lookupId, readId, refuseInvalid, type RequestValues, requestValues } from '../request-values';
 import { lineCollected, lineShareMap } from '../calc/shares';
 
 export const MANUAL_COMPLETE_MIN_AGE_MS = 3_600_000;
@@ -48,7 +47,7 @@ const BILL_NOT_FOUND = 'Sipariş bulunamadı.';
 
 function tableOfPlace(db: Db, id: unknown): Row | undefined {
   const place = placeRow(db);
-  const tableId = positiveId(id);
+  const tableId = lookupId(id);
   if (!place || !tableId) return undefined;
   return db.prepare('SELECT * FROM tables WHERE id = ? AND place_id = ?').get(tableId, place.id);
 }
@@ -226,7 +225,7 @@ export function transferCartProductRoute(req: Request, res: Response, { ctx, db,
     const line = liveLine(db, place.id, lineId);
     if (!line) refuse(404, 'Ürün Bulunamadı');
     if (isServiceChargeLine(line)) refuse(422, 'Servis ücreti satırı taşınamaz.');
-    if (!positiveId(line.order_id)) refuse(422, 'Siparişe bağlı olmayan ürün taşınamaz.');
+    if (!lookupId(line.order_id)) refuse(422, 'Siparişe bağlı olmayan ürün taşınamaz.');
     // A moved line arrives unpaid, so anything collected on it would be lost.
     if (carriesPayment(line)) refuse(422, 'Ödenmiş ürün taşınamaz.');
     const lineQty = portionLineQty(line);
@@ -315,7 +314,7 @@ export function separateTableRoute(req: Request, res: Response, { ctx, db }: Act
 /** GET set/separate-table/:id, the id being a group row's. */
 export function separateTableByRowRoute(req: Request, res: Response, { db }: ActionEnv): void {
   // A path segment that is no id finds no group row, as the page expects of an unknown one.
-  const rowId = orNull(readId(req.params.id, LOOKUP_ID));
+  const rowId = lookupId(req.params.id);
   const row = db.prepare('SELECT * FROM combine_tables WHERE id = ?').get(rowId ?? 0);
   if (!row) {
     send(res, 200, { status: 'error', message: 'Birleşik masa bulunamadı' });
@@ -366,7 +365,7 @@ export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }:
   const refunded = flagSet(from('refunded').raw('refunded'));
   if (refuseInvalid(res, query) || refuseInvalid(res, body)) return;
   const done = runAction(db, res, () => {
-    const bill = billOfPlace(db, orNull(readId(req.params.id, LOOKUP_ID)));
+    const bill = billOfPlace(db, lookupId(req.params.id));
     if (!bill) refuse(404, BILL_NOT_FOUND);
     const status = num(bill.status);
     if (status === 2) refuse(422, 'Sipariş zaten iptal edilmiş.');

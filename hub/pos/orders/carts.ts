@@ -8,7 +8,7 @@ import { metaGet, metaSet, tablesWriteStamp } from '../../db/rows';
 import { asBool, isRecord, jsonParse, money, nowSql, ulid } from '../../util';
 import { placeRow, productById, serviceRow } from '../helpers';
 import { num, orderTotals, persistLinePrice, type DiscountRate, type OrderTotals } from '../calc/pricing';
-import { LOOKUP_ID, orNull, readId, readNumber, readText } from '../request-values';
+import { lookupId, orNull, readNumber, readText } from '../request-values';
 
 export const ORDER_NUMBER_NEXT_META = 'order_number_next';
 const CATALOG_KEY = 'menu_with_products';
@@ -23,9 +23,6 @@ function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-function positiveId(value: unknown): number | null {
-  return orNull(readId(value, LOOKUP_ID));
-}
 
 /** A text of a request line; the edge has refused anything that is not one. */
 function lineText(value: unknown): string | null {
@@ -92,7 +89,7 @@ export function nextOrderNumber(db: Db, placeId: unknown): number {
 
 /** Rates of another place or switched off are never applied. */
 export function rateFor(db: Db, rateId: unknown): Row | null {
-  const id = positiveId(rateId);
+  const id = lookupId(rateId);
   if (!id) return null;
   const place = placeRow(db);
   if (!place) return null;
@@ -139,13 +136,13 @@ function buildExtraPriceIndex(doc: unknown): ExtraPriceIndex {
   const index: ExtraPriceIndex = new Map();
   if (!Array.isArray(doc)) return index;
   const entry = (item: any): [number, ExtraPrice] | null => {
-    const id = positiveId(item?.id);
+    const id = lookupId(item?.id);
     return id ? [id, { name: item?.name == null ? '' : String(item.name), price: priceNumber(item?.price) }] : null;
   };
   for (const category of doc) {
     const products = Array.isArray(category?.products) ? category.products : [];
     for (const product of products) {
-      const productId = positiveId(product?.product_id);
+      const productId = lookupId(product?.product_id);
       if (!productId) continue;
       const extras: ProductExtras = { units: new Map(), options: new Map() };
       for (const unit of Array.isArray(product.units) ? product.units : []) {
@@ -205,7 +202,7 @@ export function resolveLineExtras(db: Db, line: OrderLineInput, stored?: Row | n
     : hasKeys(storedDoc.proparties)
       ? (storedDoc.proparties as Record<string, unknown>)
       : null;
-  const productId = positiveId(firstPresent(line.product_id, stored?.product_id, line.id));
+  const productId = lookupId(firstPresent(line.product_id, stored?.product_id, line.id));
   const extras = productId ? extraPriceIndex(db).get(productId) : undefined;
 
   let perUnit = 0;
@@ -285,19 +282,19 @@ export function insertCartLine(db: Db, { placeId, orderId, tableId, line }: Inse
       placeId,
       orderId,
       tableId ?? null,
-      positiveId(line.payment_type_id),
-      positiveId(line.current_account_user_id),
-      positiveId(line.open_account_customer_id),
+      lookupId(line.payment_type_id),
+      lookupId(line.current_account_user_id),
+      lookupId(line.open_account_customer_id),
       num(line.discount),
       complimentary ? 1 : 0,
       priced.discount_amount || 0,
       lineText(line.discount_note),
-      positiveId(lineRateId(line)),
-      product ? product.id : positiveId(line.product_id),
+      lookupId(lineRateId(line)),
+      product ? product.id : lookupId(line.product_id),
       qty,
       priced.price,
       lineText(line.type) || 'product',
-      positiveId(line.unit_id),
+      lookupId(line.unit_id),
       listText(line.cart_sauces, line.sauces),
       listText(line.cart_materials, line.materials),
       lineText(line.note),
@@ -323,7 +320,7 @@ export function cartOptionSignature(choice: unknown): string {
 
 /** The stored line that a new request line adds its quantity to instead of becoming a line of its own. */
 export function findMergeableCartLine(db: Db, orderId: unknown, line: OrderLineInput): Row | null {
-  const productId = positiveId(firstPresent(line.product_id, line.id));
+  const productId = lookupId(firstPresent(line.product_id, line.id));
   if (!productId) return null;
   if (line.type && line.type !== 'product') return null;
   if (asBool(line.is_complimentary)) return null;
@@ -413,7 +410,7 @@ export function updateCartLine(db: Db, stored: Row, line: OrderLineInput): numbe
   const reprice = (q: number) => persistLinePrice(unitPrice, q, money(extras.perUnit * q), flags);
   const priced = keptLinePrice(stored, line, qty, reprice) ?? reprice(qty);
 
-  const rateId = positiveId(lineRateId(line)) ?? positiveId(stored.pos_discount_rate_id);
+  const rateId = lookupId(lineRateId(line)) ?? lookupId(stored.pos_discount_rate_id);
   // The page sends every bill line back with empty sauce and material lists;
   // an empty list therefore keeps what the line already has.
   const sauces = listOf(firstPresent(line.cart_sauces, line.sauces));
@@ -424,14 +421,14 @@ export function updateCartLine(db: Db, stored: Row, line: OrderLineInput): numbe
        extras_json = ?, updated_at = ?
      WHERE id = ?`,
   ).run(
-    product ? product.id : (positiveId(line.product_id) ?? stored.product_id ?? null),
+    product ? product.id : (lookupId(line.product_id) ?? stored.product_id ?? null),
     qty,
     priced.price,
     priced.discount_amount || 0,
     complimentary ? 1 : 0,
     rateId,
     lineText(line.discount_note) ?? stored.discount_note ?? null,
-    isPresent(line.unit_id) ? positiveId(line.unit_id) : (stored.unit_id ?? null),
+    isPresent(line.unit_id) ? lookupId(line.unit_id) : (stored.unit_id ?? null),
     sauces && sauces.length > 0 ? JSON.stringify(sauces) : stored.sauces || '[]',
     materials && materials.length > 0 ? JSON.stringify(materials) : stored.materials || '[]',
     lineText(line.note) ?? stored.note ?? null,
@@ -512,7 +509,7 @@ export function applyOrderPercentDiscount(db: Db, orderId: unknown, rate: Row, n
 
 /** True while a fiscal register holds any of these bills. */
 export function tsmLockedOrder(db: Db, orderIds: readonly unknown[]): boolean {
-  const ids = orderIds.map(positiveId).filter((id): id is number => id !== null);
+  const ids = orderIds.map(lookupId).filter((id): id is number => id !== null);
   if (ids.length === 0) return false;
   const row = db
     .prepare(
@@ -544,7 +541,7 @@ const REFRESH_MEMO_SIZE = 16;
 const refreshMemos = new WeakMap<Db, Map<number, { stamp: string; result: RefreshedOrder }>>();
 
 export function refreshOrderTotals(db: Db, orderId: unknown): RefreshedOrder | null {
-  const id = positiveId(orderId);
+  const id = lookupId(orderId);
   if (!id) return null;
   let memo = refreshMemos.get(db);
   const stamp = tablesWriteStamp(db, REFRESH_TABLES);

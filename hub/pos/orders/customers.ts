@@ -12,7 +12,7 @@ import { cloudPosSetCustomer, type CloudReply } from '../../sync/cloud-client';
 import { snapshotOutboxEntity } from '../../sync/outbox';
 import { jsonRecord, ulid } from '../../util';
 import { nextLocalId, placeRow, send } from '../helpers';
-import { LOOKUP_ID, orNull, readId, readText, refuseInvalid, requestValues } from '../request-values';
+import { lookupId, orNull, readText, refuseInvalid, requestValues } from '../request-values';
 
 export const LOCAL_CUSTOMER_SAVED = 'Müşteri kaydedildi (yerel).';
 export const CUSTOMER_NAME_OR_PHONE_REQUIRED = 'Müşterinin adı ya da telefonu girilmelidir.';
@@ -41,9 +41,6 @@ function trimmed(value: unknown): string {
   return (orNull(readText(value, { numbers: true })) ?? '').trim();
 }
 
-function positiveId(value: unknown): number | null {
-  return orNull(readId(value, LOOKUP_ID));
-}
 
 export const INVALID_CUSTOMER_ID = 'Geçersiz müşteri kimliği.';
 export const INVALID_ADDRESS_ID = 'Geçersiz adres kimliği.';
@@ -206,7 +203,7 @@ export function saveLocalCustomer(db: Db, place: Row, body: Record<string, any>)
 
 /** Copies a customer the cloud accepted into the hub's rows, under the cloud's ids. */
 export function mirrorCloudCustomer(db: Db, place: Row, cloud: Record<string, any>): void {
-  const id = positiveId(cloud?.id);
+  const id = lookupId(cloud?.id);
   if (!id) return;
   db.transaction(() => {
     db.prepare(
@@ -215,7 +212,7 @@ export function mirrorCloudCustomer(db: Db, place: Row, cloud: Record<string, an
          phone = excluded.phone, payload = excluded.payload`,
     ).run(id, place.id, cloud.name ?? '', cloud.phone ?? cloud.phone_1 ?? null, JSON.stringify(cloud));
     for (const address of Array.isArray(cloud.addresses) ? cloud.addresses : []) {
-      const addressId = positiveId(address?.id);
+      const addressId = lookupId(address?.id);
       if (!addressId) continue;
       db.prepare(
         `INSERT INTO addresses (id, customer_id, payload) VALUES (?, ?, ?)
@@ -232,7 +229,7 @@ export function customerOrderFields(db: Db, customerId: unknown, addressId: unkn
   let phone: string | null = null;
   let address: string | null = null;
 
-  const cid = positiveId(customerId);
+  const cid = lookupId(customerId);
   const customer = cid ? db.prepare('SELECT * FROM customers WHERE id = ?').get(cid) : undefined;
   if (customer) {
     const payload = jsonRecord(customer.payload);
@@ -242,7 +239,7 @@ export function customerOrderFields(db: Db, customerId: unknown, addressId: unkn
     phone = textOrNull(customer.phone) ?? textOrNull(payload.phone) ?? textOrNull(payload.phone_1);
   }
 
-  const aid = positiveId(addressId);
+  const aid = lookupId(addressId);
   const row = aid ? db.prepare('SELECT payload FROM addresses WHERE id = ?').get(aid) : undefined;
   if (row) {
     const payload = jsonRecord(row.payload);
@@ -342,7 +339,7 @@ export async function saveCustomerRoute(
     return;
   }
   const cloudCustomer = reply.json?.customer;
-  if (!cloudCustomer || !positiveId(cloudCustomer.id)) {
+  if (!cloudCustomer || !lookupId(cloudCustomer.id)) {
     send(res, 502, reply.json ?? failure);
     return;
   }

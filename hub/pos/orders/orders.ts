@@ -25,7 +25,7 @@ import {
 import { customerOrderFields, type CustomerOrderFields } from './customers';
 import { emitOrder, openOrderForTable, placeRow, productById, send, SQL_TS, tableName } from '../helpers';
 import { num, SERVICE_CHARGE_TYPE } from '../calc/pricing';
-import { INVALID, invalidValueMessage, LOOKUP_ID, orNull, readId, readNumber, readText, requestValues } from '../request-values';
+import { INVALID, invalidValueMessage, LOOKUP_ID, lookupId, orNull, readId, readNumber, readText, requestValues } from '../request-values';
 
 export const EMPTY_CART_MESSAGE = 'Sepete Ürün Eklemeden Sipariş Veremezsiniz.';
 export const INVALID_QTY_MESSAGE = 'Ürün adedi geçersiz (0 < adet ≤ 100000).';
@@ -95,9 +95,6 @@ function isSent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-function positiveId(value: unknown): number | null {
-  return orNull(readId(value, LOOKUP_ID));
-}
 
 function isWhole(value: unknown, min: number): boolean {
   const n = readNumber(value);
@@ -111,7 +108,7 @@ function validQty(value: unknown): boolean {
 
 /** `cart_id` when positive, else `id` when positive. */
 function payloadCartLineId(line: OrderLineInput): number | null {
-  return positiveId(line.cart_id) ?? positiveId(line.id);
+  return lookupId(line.cart_id) ?? lookupId(line.id);
 }
 
 function trimmedText(value: unknown): string {
@@ -224,10 +221,10 @@ function planLines(db: Db, lines: readonly OrderLineInput[], index: Map<number, 
     if (lineId !== null && !claimed.has(lineId)) {
       // An `id` without `product_id` names the product on a new line.
       const namesLine =
-        positiveId(line.cart_id) !== null || isSent(line.product_id) || !productById(db, positiveId(line.id));
+        lookupId(line.cart_id) !== null || isSent(line.product_id) || !productById(db, lookupId(line.id));
       if (namesLine && cartExists.get(lineId)) return { kind: 'skip' };
     }
-    const productId = positiveId(line.product_id) ?? (isSent(line.product_id) ? null : positiveId(line.id));
+    const productId = lookupId(line.product_id) ?? (isSent(line.product_id) ? null : lookupId(line.id));
     if (productId !== null && !productById(db, productId)) throw new Refusal(422, UNKNOWN_PRODUCT_MESSAGE);
     checkNewLine(line, productId);
     return { kind: 'new' };
@@ -290,7 +287,7 @@ function insertBill(
   body: OrderCreateRequest,
   customer: CustomerOrderFields,
 ): number {
-  const tableId = positiveId(body.table_id);
+  const tableId = lookupId(body.table_id);
   const orderType = orNull(readNumber(body.order_type_id, { blankIsAbsent: true })) ?? (tableId ? 1 : 0);
   const now = nowSql();
   const info = db
@@ -307,14 +304,14 @@ function insertBill(
       orderType,
       orNull(readNumber(body.customer_count, { blankIsAbsent: true })),
       nextOrderNumber(db, place.id),
-      positiveId(body.customer_id),
-      positiveId(body.customer_address_id),
-      orderType === 0 ? positiveId(body.payment_type_id) : null,
+      lookupId(body.customer_id),
+      lookupId(body.customer_address_id),
+      orderType === 0 ? lookupId(body.payment_type_id) : null,
       (tableId ? tableName(db, tableId) : null) ?? textOrNull(body.name) ?? customer.name,
       textOrNull(body.phone) ?? customer.phone,
       textOrNull(body.address) ?? customer.address,
       orNull(readText(body.note)),
-      positiveId(body.discount_rate_id),
+      lookupId(body.discount_rate_id),
       user.id ?? null,
       now,
       now,
@@ -324,8 +321,8 @@ function insertBill(
 
 /** A package bill named with a customer key takes that customer's contact texts. */
 function rebindPackageCustomer(db: Db, bill: Row, body: OrderCreateRequest): void {
-  const customerId = positiveId(body.customer_id);
-  const addressId = positiveId(body.customer_address_id);
+  const customerId = lookupId(body.customer_id);
+  const addressId = lookupId(body.customer_address_id);
   const fields = customerOrderFields(db, customerId, addressId);
   db.prepare(
     `UPDATE orders SET customer_id = ?, customer_address_id = ?, name = ?, phone = ?, address = ?, updated_at = ?
@@ -402,7 +399,7 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
 
     let customer: CustomerOrderFields = { name: null, phone: null, address: null };
     if (!bill) {
-      customer = customerOrderFields(db, positiveId(body.customer_id), positiveId(body.customer_address_id));
+      customer = customerOrderFields(db, lookupId(body.customer_id), lookupId(body.customer_address_id));
       if (!isSent(body.table_id)) {
         const repeat = repeatedPackageOrder(db, place.id, body, lines, customer);
         if (repeat) {
@@ -421,7 +418,7 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
         }
         target = bill;
       } else {
-        const open = isSent(body.table_id) ? openOrderForTable(db, positiveId(body.table_id)) : undefined;
+        const open = isSent(body.table_id) ? openOrderForTable(db, lookupId(body.table_id)) : undefined;
         const created = () => insertBill(db, place, user, body, customer);
         target = open ?? (db.prepare('SELECT * FROM orders WHERE id = ?').get(created()) as Row);
       }
@@ -460,7 +457,7 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
         // A named bill never gets the fixed amount again: the spread adds to the lines' discounts.
         applyFixedOrderDiscount(db, orderId, rate.value);
       }
-      if (positiveId(target.payment_type_id)) {
+      if (lookupId(target.payment_type_id)) {
         db.prepare(
           `UPDATE carts SET payment_type_id = ?, updated_at = ?
             WHERE order_id = ? AND deleted_at IS NULL AND COALESCE(payment_status, 0) = 0

@@ -16,7 +16,7 @@ import { accountPaymentTypeIds, emitOrder, placeRow, send } from '../helpers';
 import { operationalWindow } from '../lists/order-lists';
 import { isServiceChargeLine, lineNet, num } from '../calc/pricing';
 import { lineName, orderDetailDto } from '../lists/records';
-import { LOOKUP_ID, orNull, readId, refuseInvalid, requestValues } from '../request-values';
+import { LOOKUP_ID, lookupId, refuseInvalid, requestValues } from '../request-values';
 
 export const BILL_NOT_FOUND_MESSAGE = 'Adisyon bulunamadı.';
 export const ITEMS_REQUIRED_MESSAGE = 'Ürünler alanı zorunludur.';
@@ -83,7 +83,7 @@ export function serviceChargeFollowType(lines: readonly Row[], accountTypes: Rea
 
 /** The closed bill a path names; a segment that is no id names none. */
 function billOfPath(db: Db, place: Row | undefined, req: Request): Row | undefined {
-  const id = orNull(readId(req.params.id, LOOKUP_ID));
+  const id = lookupId(req.params.id);
   return place && id ? db.prepare('SELECT * FROM orders WHERE id = ? AND place_id = ?').get(id, place.id) : undefined;
 }
 

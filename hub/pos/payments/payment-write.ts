@@ -18,7 +18,7 @@ import { refreshOrderTotals } from '../orders/carts';
 import { accountPaymentTypeIds, emitOrder } from '../helpers';
 import { isolateCartLinePortion, prepareCartForIncomingPayment, sealPaidCartPortion } from './portions-db';
 import { lineNet, num } from '../calc/pricing';
-import { LOOKUP_ID, orNull, readId, readNumber } from '../request-values';
+import { lookupId, orNull, readNumber } from '../request-values';
 import {
   MONEY_TOLERANCE,
   isPaidLine,
@@ -82,7 +82,7 @@ export interface PaymentWriteContext {
 // Readers shared with the request checks
 
 export function positiveId(value: unknown): number {
-  return orNull(readId(value, LOOKUP_ID)) ?? 0;
+  return lookupId(value) ?? 0;
 }
 
 /** The live line a selection entry names, when it lies on one of the payment's bills. */
