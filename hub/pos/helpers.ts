@@ -307,9 +307,13 @@ export function emitOrder(
     order_id: order.id,
     order,
   };
-  const io = ctx.io;
-  // Other terminals hear of a change once it is on disk, never of one rolled back.
-  whenCommitted(() => io.to(placeRoom(order.place_id)).emit(event, payload));
+  emitToPlace(ctx.io, order.place_id, event, payload);
+}
+
+/** An event to every page of the place, once the change it tells of is on disk; never of one rolled back. */
+export function emitToPlace(io: SocketServer | null | undefined, placeId: unknown, event: string, payload: unknown): void {
+  if (!io) return;
+  whenCommitted(() => io.to(placeRoom(placeId)).emit(event, payload));
 }
 
 export function approvablePendingOrder(db: Db, placeId: unknown, orderId: unknown): Row | null {

@@ -4,13 +4,12 @@
 
 import type { Request, Response } from 'express';
 import type { Server as SocketServer } from 'socket.io';
-import { whenCommitted } from '../../db/commit-groups';
 import type { Db, Row } from '../../db/types';
 import { enqueueOutbox } from '../../sync/outbox';
 import { serviceCallAckOutboxKey } from '../../sync/outbox-payloads';
 import { approvalDeviceFields } from '../../sync/qr-orders';
 import { nowSql } from '../../util';
-import { placeRoom, placeRow, send, SQL_TS, tableName } from '../helpers';
+import { emitToPlace, placeRow, send, SQL_TS, tableName } from '../helpers';
 import { LOOKUP_ID, refuseInvalid, requestValues } from '../request-values';
 
 export const SERVICE_CALL_TYPES: Readonly<Record<number, string>> = Object.freeze({
@@ -92,8 +91,7 @@ export function acknowledgeServiceCallRoute(
     db.prepare('UPDATE claims SET status = ?, updated_at = ? WHERE id = ?').run(SERVICE_CALL_ACKNOWLEDGED, nowSql(), id);
     enqueueOutbox(db, 'table_service_call_ack', { client_uuid: serviceCallAckOutboxKey(id), call_id: id, place_id: place.id });
   })();
-  const io = ctx.io;
-  if (io) whenCommitted(() => io.to(placeRoom(place.id)).emit('table-service-call-resolved', { call_id: id }));
+  emitToPlace(ctx.io, place.id, 'table-service-call-resolved', { call_id: id });
   const body: AcknowledgeCallResult = { status: 'success', message: CALL_CLOSED, call: serviceCallDto(db, claim) };
   send(res, 200, body);
 }

@@ -8,13 +8,12 @@ import type { Request, Response } from 'express';
 import type { Server as SocketServer } from 'socket.io';
 import type { Db, Row } from '../../db/types';
 import type { EcrManager, EcrSaleLine, EcrSaleResult } from '../../ecr/manager';
-import { whenCommitted } from '../../db/commit-groups';
 import { recordLaterAnswer } from '../../server/idempotency';
 import { commitThenAnswer } from '../../server/write-answers';
 import { asBool, formatPrice, isRecord, jsonParse, money } from '../../util';
 import { refreshOrderTotals, tsmLockedOrder } from '../orders/carts';
 import { activeOrdersInGroup, isCombinedGroup } from '../operations/combined-tables';
-import { accountPaymentTypeIds, placeRoom, placeRow, productById, send, TSM_LOCKED_MESSAGE } from '../helpers';
+import { accountPaymentTypeIds, emitToPlace, placeRow, productById, send, TSM_LOCKED_MESSAGE } from '../helpers';
 import { isMarketplaceSource } from '../order-source';
 import {
   applyPayment,
@@ -513,8 +512,7 @@ function checkPayment(ctx: PaymentRouteContext, db: Db, body: Record<string, any
 
 function emitPaymentResult(ctx: PaymentRouteContext, order: Row, status: number, body: CompletePaymentResult): void {
   try {
-    const io = ctx.io;
-    if (io) whenCommitted(() => io.to(placeRoom(order.place_id)).emit(ECR_PAYMENT_RESULT_EVENT, { order_id: num(order.id), http_status: status, ...body }));
+    emitToPlace(ctx.io, order.place_id, ECR_PAYMENT_RESULT_EVENT, { order_id: num(order.id), http_status: status, ...body });
   } catch {
     // the payment stands whether or not a terminal hears of it
   }
