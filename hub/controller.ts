@@ -121,6 +121,8 @@ export interface HubController {
   saveClientUrl(url: unknown): Promise<HubStatus>;
   bootstrapFromCloud(request: BootstrapRequest): Promise<HubStatus>;
   ensureDb(): Promise<Db>;
+  /** Closes the database if it is open (after `stop`); the next `ensureDb` opens it again. */
+  closeDb(): Promise<void>;
   ensureFirewall(): HubStatus;
   getConfig(): HubConfig;
 }
@@ -483,17 +485,21 @@ export function createHubController(options: HubControllerOptions): HubControlle
     return status();
   }
 
+  async function closeDb(): Promise<void> {
+    if (opening) await opening.catch(() => null);
+    if (!db) return;
+    const open = db;
+    db = null;
+    open.close();
+  }
+
   async function factoryReset(): Promise<FactoryResetResult> {
     installation += 1;
     await stop();
-    if (opening) await opening.catch(() => null);
-    if (db) {
-      try {
-        db.close();
-      } catch {
-        // the files are deleted all the same
-      }
-      db = null;
+    try {
+      await closeDb();
+    } catch {
+      // the files are deleted all the same
     }
     const removed: string[] = [];
     const failed: FactoryResetResult['failed'] = [];
@@ -525,6 +531,7 @@ export function createHubController(options: HubControllerOptions): HubControlle
     saveClientUrl,
     bootstrapFromCloud,
     ensureDb,
+    closeDb,
     ensureFirewall,
     getConfig: readConfig,
   };

@@ -33,7 +33,7 @@ async function main(): Promise<void> {
     }
     try {
       // Closed after the server, so the journal is folded into the file on the way out.
-      (await controller.ensureDb()).close();
+      await controller.closeDb();
     } catch (err) {
       console.warn('[hub] veritabanı kapatılamadı:', messageOf(err));
     }

@@ -160,6 +160,8 @@ async function main(): Promise<void> {
     stopping = true;
     try {
       await controller.stop();
+      // Closed after the server, so the last writes are on disk and the journal is folded in.
+      await controller.closeDb();
     } catch (err) {
       console.warn('[qiro] ana terminal durdurulamadı:', messageOf(err));
     }
