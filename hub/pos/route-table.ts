@@ -450,7 +450,8 @@ export function attachPosRoutes(app: Express, ctx: HubContext, options: AttachPo
   handlers[COMPLETE_PAYMENT_KEY] = completePaymentWrapper(completePayment);
 
   app.use(function posRoutes(req: Request, res: Response, next: NextFunction) {
-    const match = matchRoute(req.method, decodedPath(req));
+    const path = decodedPath(req);
+    const match = matchRoute(req.method, path);
     if (!match) return next();
     const rewrite = REWRITES[match.key];
     if (rewrite) {
@@ -458,7 +459,7 @@ export function attachPosRoutes(app: Express, ctx: HubContext, options: AttachPo
       if (!match.entry.open && keyedWrite(match, req)) {
         const user = requireUser(ctx.db, req, res);
         if (!user) return;
-        if (!claimKey(ctx.db, req, res, user)) return;
+        if (!claimKey(ctx.db, req, res, user, path)) return;
       }
       return rewrite(app, req, res, next, match.params);
     }
@@ -468,7 +469,6 @@ export function attachPosRoutes(app: Express, ctx: HubContext, options: AttachPo
     // segment: the rules read "manage//users" as some other management path,
     // while the cloud's server may merge the slashes and act on "manage/users".
     if (match.key === PASS_THROUGH_KEY) {
-      const path = decodedPath(req);
       if (path.includes('//') || !requiredPermissions(req.method, path)) return next();
     }
 
@@ -478,7 +478,7 @@ export function attachPosRoutes(app: Express, ctx: HubContext, options: AttachPo
       user = requireUser(db, req, res) ?? null;
       if (!user) return;
     }
-    if (user !== null && keyedWrite(match, req) && !claimKey(db, req, res, user)) return;
+    if (user !== null && keyedWrite(match, req) && !claimKey(db, req, res, user, path)) return;
     const writes = isWriteRoute(match, req);
     if (writes) holdAnswers(db, res);
 
@@ -528,9 +528,9 @@ function keyedWrite(match: RouteMatch, req: Request): boolean {
 }
 
 /** False when the request has been answered from the stored answers or refused. */
-function claimKey(db: Db, req: Request, res: Response, user: Row): boolean {
+function claimKey(db: Db, req: Request, res: Response, user: Row, path: string): boolean {
   (req as unknown as Record<symbol, unknown>)[KEY_CHECKED] = true;
-  const route = `${req.method.toUpperCase()} ${decodedPath(req).toLowerCase().replace(/\/+$/, '')}`;
+  const route = `${req.method.toUpperCase()} ${path.toLowerCase().replace(/\/+$/, '')}`;
   const start = startIdempotent(db, req, Number(user.id), route);
   // A kept answer may belong to a write still waiting for its commit.
   holdAnswers(db, res);
