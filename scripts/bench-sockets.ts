@@ -17,6 +17,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { hubFetch, signIn, startTestHub } from '../test/hub-harness';
+import { percentile } from './bench-report';
 
 interface Options {
   pages: number;
@@ -180,11 +181,6 @@ const cpuMs = (since: NodeJS.CpuUsage) => {
   const used = process.cpuUsage(since);
   return (used.user + used.system) / 1000;
 };
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
 
 async function waitForRoom(size: () => Promise<number>, wanted: number): Promise<void> {
   for (let i = 0; i < 200; i += 1) {
