@@ -8,12 +8,12 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { ACCESS_CODE, PLACE_ID } from './fixtures/seed-place';
+import { closedPort } from './loopback-cloud';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CHILD = path.join(ROOT, 'test', 'soak-hub-process.ts');
@@ -49,17 +49,6 @@ export interface SoakReport {
   lost: string[];
   duplicated: string[];
   integrity: string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as net.AddressInfo).port;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -101,7 +90,7 @@ export async function runCrashSoak(options: SoakOptions): Promise<SoakReport> {
   const maxUp = options.maxUpMs ?? 1500;
   const dropRate = options.dropRate ?? 0.2;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-soak-'));
-  const port = await freePort();
+  const port = await closedPort();
   const base = `http://127.0.0.1:${port}`;
   let requests = 0;
   let resent = 0;
