@@ -180,6 +180,24 @@ export function withStatementCache<T extends Db>(db: T): T {
   return db;
 }
 
+/**
+ * A memo of `read()` that holds until a statement writes one of `tables` (or
+ * the key changes): for rows nearly every request reads and few writes touch.
+ * Without write counters it reads every time. What it answers is shared:
+ * callers read it, never change it.
+ */
+export function keptUntilWritten<T>(tables: readonly string[]): (db: Db, key: unknown, read: () => T) => T {
+  const memos = new WeakMap<Db, { stamp: string; key: unknown; value: T }>();
+  return (db, key, read) => {
+    const stamp = tablesWriteStamp(db, tables);
+    const hit = memos.get(db);
+    if (stamp !== null && hit && hit.stamp === stamp && hit.key === key) return hit.value;
+    const value = read();
+    if (stamp !== null) memos.set(db, { stamp, key, value });
+    return value;
+  };
+}
+
 /** Tells the write counters that the open transaction was rolled back outside `db.transaction`. */
 export function noteRollback(db: Db): void {
   const versions = writeVersions(db);

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { Request, Response } from 'express';
 import type { Server as SocketServer } from 'socket.io';
 import { whenCommitted } from '../db/commit-groups';
-import { tablesWriteStamp } from '../db/rows';
+import { keptUntilWritten, tablesWriteStamp } from '../db/rows';
 import type { Db, Row } from '../db/types';
 import { LOCAL_RECORD_ID_FLOOR, ORDER_SOURCE_NAMES, ORDER_STATUS_INFO } from '../constants';
 import { orderSourceKey } from './order-source';
@@ -61,27 +61,12 @@ export function placeRoom(placeId: unknown): string {
 // change only with a snapshot, a catalogue delta or a settings write; each is
 // kept until a statement writes its table. The rows are shared: read them, never
 // change them.
-interface KeptRow {
-  stamp: string | null;
-  key: unknown;
-  row: Row | undefined;
-}
-
-const keptPlaces = new WeakMap<Db, KeptRow>();
-const keptServices = new WeakMap<Db, KeptRow>();
-
-function kept(cache: WeakMap<Db, KeptRow>, db: Db, table: string, key: unknown, read: () => Row | undefined): Row | undefined {
-  const stamp = tablesWriteStamp(db, [table]);
-  const hit = cache.get(db);
-  if (stamp !== null && hit && hit.stamp === stamp && hit.key === key) return hit.row;
-  const row = read();
-  if (stamp !== null) cache.set(db, { stamp, key, row });
-  return row;
-}
+const keptPlace = keptUntilWritten<Row | undefined>(['places']);
+const keptServices = keptUntilWritten<Row | undefined>(['services']);
 
 /** The hub serves one place: the first row of `places`. */
 export function placeRow(db: Db): Row | undefined {
-  return kept(keptPlaces, db, 'places', null, () => db.prepare('SELECT * FROM places ORDER BY id LIMIT 1').get());
+  return keptPlace(db, null, () => db.prepare('SELECT * FROM places ORDER BY id LIMIT 1').get());
 }
 
 const DEFAULT_SERVICES: Readonly<Row> = Object.freeze({
@@ -93,7 +78,7 @@ const DEFAULT_SERVICES: Readonly<Row> = Object.freeze({
 });
 
 export function serviceRow(db: Db, placeId: unknown): Row {
-  const row = kept(keptServices, db, 'services', placeId, () =>
+  const row = keptServices(db, placeId, () =>
     db.prepare('SELECT * FROM services WHERE place_id = ? ORDER BY id LIMIT 1').get(placeId),
   );
   return row ?? { ...DEFAULT_SERVICES };
@@ -356,21 +341,16 @@ export function releaseRecentPrint(key: string): void {
 // ---------------------------------------------------------------------------
 // Account payment types and cash-report keys
 
-const keptAccountTypes = new WeakMap<Db, KeptRow & { ids: Set<number> }>();
+const keptAccountTypes = keptUntilWritten<Set<number>>(['payment_types']);
 
 /** The place's account payment types; kept until `payment_types` is written. The set is shared: never change it. */
 export function accountPaymentTypeIds(db: Db, placeId: unknown): Set<number> {
-  const stamp = tablesWriteStamp(db, ['payment_types']);
-  const hit = keptAccountTypes.get(db);
-  if (stamp !== null && hit && hit.stamp === stamp && hit.key === placeId) return hit.ids;
-  const rows = db
-    .prepare(
-      'SELECT id FROM payment_types WHERE place_id = ? AND (is_open_account = 1 OR is_current_account = 1)',
-    )
-    .all(placeId);
-  const ids = new Set(rows.map((r) => Number(r.id)));
-  if (stamp !== null) keptAccountTypes.set(db, { stamp, key: placeId, row: undefined, ids });
-  return ids;
+  return keptAccountTypes(db, placeId, () => {
+    const rows = db
+      .prepare('SELECT id FROM payment_types WHERE place_id = ? AND (is_open_account = 1 OR is_current_account = 1)')
+      .all(placeId);
+    return new Set(rows.map((r) => Number(r.id)));
+  });
 }
 
 function idText(value: unknown): string | null {

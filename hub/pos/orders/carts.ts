@@ -4,7 +4,7 @@
 // register lock test and the one writer of a bill's stored total.
 
 import type { Db, Row } from '../../db/types';
-import { metaGet, metaSet, tablesWriteStamp } from '../../db/rows';
+import { keptUntilWritten, metaGet, metaSet, tablesWriteStamp } from '../../db/rows';
 import { asBool, isRecord, jsonParse, money, nowSql, ulid } from '../../util';
 import { placeRow, productById, serviceRow } from '../helpers';
 import { num, orderTotals, persistLinePrice, type DiscountRate, type OrderTotals } from '../calc/pricing';
@@ -162,16 +162,11 @@ function buildExtraPriceIndex(doc: unknown): ExtraPriceIndex {
 }
 
 /** Unit and option extra prices by product, rebuilt only when the catalogue document changed. */
-const keptPriceIndexes = new WeakMap<Db, { stamp: string; index: ExtraPriceIndex }>();
+// The document is large; while nothing has written the catalogue cache, it is not read again.
+const keptPriceIndex = keptUntilWritten<ExtraPriceIndex>(['catalog_cache']);
 
 export function extraPriceIndex(db: Db): ExtraPriceIndex {
-  // The document is large; while nothing has written the catalogue cache, it is not read again.
-  const written = tablesWriteStamp(db, ['catalog_cache']);
-  const kept = written === null ? undefined : keptPriceIndexes.get(db);
-  if (kept && kept.stamp === written) return kept.index;
-  const index = readExtraPriceIndex(db);
-  if (written !== null) keptPriceIndexes.set(db, { stamp: written, index });
-  return index;
+  return keptPriceIndex(db, null, () => readExtraPriceIndex(db));
 }
 
 function readExtraPriceIndex(db: Db): ExtraPriceIndex {
