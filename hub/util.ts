@@ -26,9 +26,19 @@ export function ulid(now: number = Date.now()): string {
 }
 
 /** Current UTC time as `YYYY-MM-DD HH:MM:SS`; text order is time order. */
-export function nowSql(date: Date = new Date()): string {
-  return date.toISOString().slice(0, 19).replace('T', ' ');
+export function nowSql(date?: Date): string {
+  if (date) return date.toISOString().slice(0, 19).replace('T', ' ');
+  // A request stamps a dozen rows within the same second.
+  const second = Math.floor(Date.now() / 1000);
+  if (second !== lastSecond) {
+    lastSecond = second;
+    lastSecondText = new Date(second * 1000).toISOString().slice(0, 19).replace('T', ' ');
+  }
+  return lastSecondText;
 }
+
+let lastSecond = Number.NaN;
+let lastSecondText = '';
 
 /** Rounds lira to the nearest kuruş; text and nothing are read as numbers / 0. */
 export function money(value: unknown): number {

@@ -211,6 +211,30 @@ export function cachedStatementCount(db: Db): number {
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+const columnLists = new WeakMap<Db, Map<string, string>>();
+
+/**
+ * The quoted column list of `table` without its `id`, in the table's order
+ * (what `SELECT *` gives, less the id). Read from the schema once per
+ * connection: columns are only ever added when the database is opened.
+ */
+export function columnsWithoutId(db: Db, table: string): string {
+  let lists = columnLists.get(db);
+  if (!lists) columnLists.set(db, (lists = new Map()));
+  let list = lists.get(table);
+  if (list === undefined) {
+    const names = db
+      .prepare(`PRAGMA table_info(${ident(table)})`)
+      .all()
+      .map((c) => String(c.name))
+      .filter((name) => name !== 'id');
+    if (names.length === 0) throw new Error(`${table} tablosu yok`);
+    list = names.map(ident).join(', ');
+    lists.set(table, list);
+  }
+  return list;
+}
+
 // Table and column names come from our own code, never from a request; the
 // check keeps a slip from ever turning into SQL.
 function ident(name: string): string {

@@ -3,6 +3,7 @@
 // always carry the whole current state, never a difference.
 import type { Db, Row } from '../db/types';
 import { jsonRecord } from '../util';
+import { columnsWithoutId } from '../db/rows';
 
 export const OUTBOX_KINDS = [
   'order',
@@ -295,32 +296,28 @@ function keyOf(db: Db, table: 'customers' | 'addresses', id: unknown): string | 
   return row && present(row.client_uuid) ? String(row.client_uuid) : null;
 }
 
-function withoutId(row: Row): Row {
-  const { id: _id, ...rest } = row;
-  return rest;
-}
-
 /** The order row without its local id, with every line (cancelled ones too) and its group. */
 export function buildOrderPayload(db: Db, orderId: number): OutboxOrderPayload | null {
-  const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId);
+  // The local id stays out by the column list: the rows come out of the
+  // engine as they travel, with no copy of dozens of columns made to drop one.
+  const order = db.prepare(`SELECT ${columnsWithoutId(db, 'orders')} FROM orders WHERE id = ?`).get(orderId);
   if (!order) return null;
+  const ownTable = Number(order.table_id);
   // Lines travel without a filter: the cloud only upserts lines, so a cancelled
   // line has to arrive with its deleted_at and disposition to be cancelled there.
-  const carts = db.prepare('SELECT * FROM carts WHERE order_id = ? ORDER BY id').all(orderId).map(withoutId);
-  const ownTable = Number(order.table_id);
+  const carts = db.prepare(`SELECT ${columnsWithoutId(db, 'carts')} FROM carts WHERE order_id = ? ORDER BY id`).all(orderId);
   const combined = db
     .prepare('SELECT table_id FROM combine_tables WHERE order_id = ? ORDER BY id')
     .all(orderId)
     .map((r) => Number(r.table_id))
     .filter((t) => Number.isFinite(t) && t !== 0 && t !== ownTable);
-  return {
-    ...withoutId(order),
-    client_uuid: String(order.client_uuid),
-    carts,
-    combined_table_ids: combined,
-    customer_client_uuid: keyOf(db, 'customers', order.customer_id),
-    address_client_uuid: keyOf(db, 'addresses', order.customer_address_id),
-  };
+  const payload = order as Row & OutboxOrderPayload;
+  payload.client_uuid = String(order.client_uuid);
+  payload.carts = carts;
+  payload.combined_table_ids = combined;
+  payload.customer_client_uuid = keyOf(db, 'customers', order.customer_id);
+  payload.address_client_uuid = keyOf(db, 'addresses', order.customer_address_id);
+  return payload;
 }
 
 /** Null for a missing customer or one without `client_uuid` (the start-up backfill keys those). */

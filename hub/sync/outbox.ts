@@ -55,7 +55,7 @@ export function enqueueOutbox(db: Db, kind: OutboxKind, payload: object): string
      ON CONFLICT(client_uuid) DO UPDATE SET
        payload = excluded.payload, status = 'pending', attempts = 0,
        next_attempt_at = NULL, updated_at = excluded.updated_at`,
-  ).run(key, kind, jsonDump({ ...payload, client_uuid: key }), now, now);
+  ).run(key, kind, jsonDump(given === key ? payload : { ...payload, client_uuid: key }), now, now);
   return key;
 }
 

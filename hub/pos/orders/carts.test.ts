@@ -16,6 +16,7 @@ import {
   priceNumber,
   refreshOrderTotals,
   tsmLockedOrder,
+  writeLinePaymentFields,
 } from './carts';
 
 let db: Db;
@@ -203,5 +204,34 @@ describe('refreshOrderTotals', () => {
     expect(refreshOrderTotals(db, id)?.totals.total).toBe(25);
     db.exec(`UPDATE carts SET price = 1 WHERE order_id = ${id}`);
     expect(refreshOrderTotals(db, id)?.totals.total).toBe(2);
+  });
+
+  it('takes a line payment into a current memo as a fresh read would, and leaves a stale one to be read again', () => {
+    const id = addOrder();
+    const paid = addLine(id, { price: 20 });
+    addLine(id, { price: 5 });
+    const before = refreshOrderTotals(db, id)!;
+    const fields = { payed_price: 20, payment_status: 1, updated_at: '2024-06-01 12:00:00' };
+    const pay = (lineId: number, values: typeof fields) => () =>
+      db.prepare('UPDATE carts SET payed_price = ?, payment_status = ?, updated_at = ? WHERE id = ?').run(
+        values.payed_price, values.payment_status, values.updated_at, lineId,
+      );
+    writeLinePaymentFields(db, id, Number(paid.id), fields, pay(Number(paid.id), fields));
+    const patched = refreshOrderTotals(db, id)!;
+    // Served from the memo, yet the same as reading the bill afresh; what was handed out before is untouched.
+    expect(patched).not.toBe(before);
+    expect(before.carts[0].payment_status).not.toBe(1);
+    db.exec('SELECT 1'); // raw SQL drops every memo
+    expect(refreshOrderTotals(db, id)).toEqual(patched);
+
+    // A memo made stale by another write before this one is not patched into looking current.
+    const stale = refreshOrderTotals(db, id)!;
+    db.prepare('UPDATE carts SET price = 7 WHERE id = ?').run(Number(paid.id));
+    const again = { ...fields, payed_price: 7 };
+    writeLinePaymentFields(db, id, Number(paid.id), again, pay(Number(paid.id), again));
+    const read = refreshOrderTotals(db, id)!;
+    expect(read).not.toBe(stale);
+    expect(read.totals.total).toBe(12);
+    expect(read.carts[0]).toMatchObject({ price: 7, payed_price: 7, payment_status: 1 });
   });
 });

@@ -556,6 +556,28 @@ export function refreshOrderTotals(db: Db, orderId: unknown): RefreshedOrder | n
   return result;
 }
 
+/**
+ * Runs `write`, which changes only `fields` of one live line of the bill,
+ * fields no total is made of (what the line has been paid, its payment
+ * state, its stamp); the bill's memo takes the new values instead of being
+ * read again by the next writer of the same bill. Without a memo that was
+ * current before the write, the next refresh reads the bill as usual.
+ */
+export function writeLinePaymentFields(db: Db, orderId: number, lineId: number, fields: Row, write: () => void): void {
+  const memo = refreshMemos.get(db);
+  const kept = memo?.get(orderId);
+  const before = tablesWriteStamp(db, REFRESH_TABLES);
+  write();
+  if (!memo || !kept || before === null || kept.stamp !== before) return;
+  const at = kept.result.carts.findIndex((c) => num(c.id) === lineId);
+  const after = tablesWriteStamp(db, REFRESH_TABLES);
+  if (at < 0 || after === null) return;
+  // The rows handed out before stay as they were: a new list, a new row.
+  const carts = kept.result.carts.slice();
+  carts[at] = { ...carts[at], ...fields };
+  memo.set(orderId, { stamp: after, result: { ...kept.result, carts } });
+}
+
 function computeOrderTotals(db: Db, id: number): RefreshedOrder | null {
   const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(id);
   if (!order) return null;

@@ -4,7 +4,7 @@
 
 import type { Db, Row } from '../../db/types';
 import { nowSql } from '../../util';
-import { refreshOrderTotals } from '../orders/carts';
+import { refreshOrderTotals, writeLinePaymentFields } from '../orders/carts';
 import { accountPaymentTypeIds } from '../helpers';
 import { isMarketplaceSource } from '../order-source';
 import { num } from '../calc/pricing';
@@ -16,10 +16,10 @@ export function settleCartLineAtShare(db: Db, line: Row): void {
   const payed = fresh
     ? settledPayedPrice(fresh.order, fresh.carts, current, accountPaymentTypeIds(db, fresh.order.place_id))
     : settledPayedPrice({}, [], current, new Set());
-  db.prepare('UPDATE carts SET payed_price = ?, payment_status = 1, updated_at = ? WHERE id = ?').run(
-    payed,
-    nowSql(),
-    num(line.id),
+  const now = nowSql();
+  const lineId = num(line.id);
+  writeLinePaymentFields(db, num(line.order_id), lineId, { payed_price: payed, payment_status: 1, updated_at: now }, () =>
+    db.prepare('UPDATE carts SET payed_price = ?, payment_status = 1, updated_at = ? WHERE id = ?').run(payed, now, lineId),
   );
 }
 
