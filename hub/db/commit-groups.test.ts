@@ -132,3 +132,31 @@ describe('a write whose commit fails', () => {
     }
   });
 });
+
+describe('a saved write', () => {
+  it('is answered after its commit as JSON whose length counts bytes, with the status the handler gave', async () => {
+    const hub = await startTestHub({
+      server: {
+        handlers: {
+          'POST set/description': (req, res) => {
+            const refused = (req.body as { refuse?: boolean }).refuse === true;
+            send(res, refused ? 422 : 200, { status: refused ? 'error' : 'success', message: 'Açıklama güncellendi: çay, şeker, ığdır' });
+          },
+        },
+      },
+    });
+    try {
+      const token = await signIn(hub, hub.place.manager.pin);
+      for (const [refuse, status] of [[false, 200], [true, 422]] as const) {
+        const res = await hubFetch(hub, '/api/business/pos/set/description', { token, body: { order_id: 1, refuse } });
+        expect(res.status).toBe(status);
+        expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+        const raw = Buffer.from(await res.arrayBuffer());
+        expect(Number(res.headers.get('content-length'))).toBe(raw.length);
+        expect(JSON.parse(raw.toString('utf8')).message).toBe('Açıklama güncellendi: çay, şeker, ığdır');
+      }
+    } finally {
+      await hub.close();
+    }
+  });
+});

@@ -49,7 +49,7 @@ export function holdAnswers(db: Db, res: Response): AnswerState {
     state.settled = true;
     const deliver = () => {
       res.status(status);
-      json(body);
+      sendWriteAnswer(res, json, body);
     };
     if (state.deferring) {
       state.pending = deliver;
@@ -67,6 +67,28 @@ export function holdAnswers(db: Db, res: Response): AnswerState {
     return res;
   }) as Response['json'];
   return state;
+}
+
+/**
+ * A write's answer is never cached nor asked for again with a validator, so it
+ * goes out as plain JSON without the tag and freshness work of a read's answer.
+ * Reads, bodiless statuses and what JSON cannot write take Express's own path.
+ */
+function sendWriteAnswer(res: Response, json: Response['json'], body: unknown): void {
+  const method = res.req.method;
+  const status = res.statusCode;
+  if (method === 'GET' || method === 'HEAD' || status === 204 || status === 304 || res.headersSent) {
+    json(body);
+    return;
+  }
+  const text = JSON.stringify(body);
+  if (text === undefined) {
+    json(body);
+    return;
+  }
+  if (!res.getHeader('Content-Type')) res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.end(text);
 }
 
 /**
