@@ -65,7 +65,7 @@ describe('line cancel', () => {
     expect(lines[1]).toMatchObject({ qty: 1, line_disposition: 'cancel', cancel_note: 'Yanlış ürün' });
     // The page shows the bill as it now stands: one live piece left.
     await expect.poll(() => page.locator('.op-line--bill').count()).toBe(1);
-    await expect.poll(() => page.locator('.op-line--bill .op-line__qty').first().textContent()).toBe('1×');
+    await expect.poll(() => page.locator('.op-line--bill [aria-label^="Adet "]').first().getAttribute('aria-label')).toBe('Adet 1');
     await page.screenshot({ path: path.join(os.tmpdir(), 'qiro-line-cancel-after-desktop.png') });
   });
 });

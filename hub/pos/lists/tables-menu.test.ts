@@ -107,6 +107,9 @@ describe('menu', () => {
     expect(food.products[0]).toMatchObject({ id: null, name: 'Adana Dürüm', total_price: '260,00 TL', quantity: 1, note: '' });
     expect(food.products[0].units).toHaveLength(2);
     expect(food.products[0].proparties).toHaveLength(2);
+    // Its extra place among the drinks shows the live name and price as well, with the same options.
+    expect(json[1].products[1]).toMatchObject({ id: null, product_id: P().adana, name: 'Adana Dürüm', total_price: '260,00 TL', quantity: 1 });
+    expect(json[1].products[1].units).toEqual(food.products[0].units);
     expect(food.products[2]).toEqual({
       id: null,
       product_id: 103,
@@ -124,6 +127,33 @@ describe('menu', () => {
       proparties: [],
       total_price: '120,00 TL',
     });
+  });
+
+  it('sends the POS order number it sorts by, and keeps the stored product order', async () => {
+    const setPosOrder = hub.db.prepare('UPDATE menu_categories SET pos_order_number = ? WHERE id = ?');
+    const setProductOrder = hub.db.prepare('UPDATE menu_category_products SET order_number = ? WHERE id = ?');
+    // The POS order differs from the general one: drinks first, food last.
+    setPosOrder.run(1, C().drinks); // general order number 2
+    setPosOrder.run(5, C().food); // general order number 1
+    setPosOrder.run(null, 13); // none: its general order number 3 stands in
+    setPosOrder.run(2, 14);
+    setProductOrder.run(0, P().lahmacun);
+    try {
+      const { json } = await call('get/menu-with-products');
+      expect(json.map((c: any) => [c.id, c.order_number])).toEqual([
+        [C().drinks, 1],
+        [14, 2],
+        [13, 3],
+        [C().food, 5],
+      ]);
+      expect(json[3].products.map((p: any) => p.product_id)).toEqual([P().lahmacun, P().adana, 103]);
+    } finally {
+      setPosOrder.run(2, C().drinks);
+      setPosOrder.run(1, C().food);
+      setPosOrder.run(3, 13);
+      setPosOrder.run(4, 14);
+      setProductOrder.run(2, P().lahmacun);
+    }
   });
 
   it('answers one product by either key, inactive too, and 404 for an unknown one', async () => {

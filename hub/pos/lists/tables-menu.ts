@@ -47,6 +47,7 @@ export interface MenuCategoryEntry {
   name: unknown;
   menu_id: number;
   parent_id: number | null;
+  /** The POS order number (`pos_order_number`, else `order_number`): the number the list is sorted by. */
   order_number: unknown;
   image: unknown;
   status: true;
@@ -173,30 +174,37 @@ export function menuWithProductsRoute(db: Db, _req: Request, res: Response): voi
     return;
   }
 
+  // The terminal re-sorts the categories by the order number it receives (else
+  // by id), so the number sent is the one the POS order uses; the id fallback
+  // here is the terminal's own fallback, so both sides agree on every row.
   const categories = db
     .prepare(
-      `SELECT * FROM menu_categories WHERE menu_id = ? AND deleted_at IS NULL AND show_in_pos = 1 AND status = 1
-        ORDER BY COALESCE(pos_order_number, order_number), id`,
+      `SELECT *, COALESCE(pos_order_number, order_number) AS pos_order FROM menu_categories
+        WHERE menu_id = ? AND deleted_at IS NULL AND show_in_pos = 1 AND status = 1
+        ORDER BY COALESCE(pos_order_number, order_number, id), id`,
     )
     .all(menu.id);
   const liveProducts = db.prepare(
     `SELECT * FROM menu_category_products WHERE category_id = ? AND deleted_at IS NULL AND status = 1
       ORDER BY order_number, id`,
   );
-  const sellable = db.prepare('SELECT 1 AS ok FROM menu_category_products WHERE id = ? AND deleted_at IS NULL AND status = 1');
+  const sellable = db.prepare('SELECT * FROM menu_category_products WHERE id = ? AND deleted_at IS NULL AND status = 1');
 
   const entries: MenuCategoryEntry[] = categories.map((category) => {
     const live = liveProducts.all(category.id);
     const products: unknown[] = live.map((p) => menuProductEntry(p, cache.products.get(num(p.id)) ?? null));
     const liveIds = new Set(live.map((p) => num(p.id)));
-    // Products that the cloud shows in several categories keep their extra places.
+    // Products that the cloud shows in several categories keep their extra places,
+    // with the live name and price there too: the cloud's copy carries no price text.
     const cachedCategory = cache.categories.get(num(category.id));
     for (const product of Array.isArray(cachedCategory?.products) ? cachedCategory.products : []) {
       if (!isRecord(product)) continue;
       const productId = num(product.product_id ?? product.id);
-      if (!productId || liveIds.has(productId) || !sellable.get(productId)) continue;
+      if (!productId || liveIds.has(productId)) continue;
+      const liveRow = sellable.get(productId);
+      if (!liveRow) continue;
       liveIds.add(productId);
-      products.push(product);
+      products.push(menuProductEntry(liveRow, product));
     }
     const parent = num(category.parent_id);
     return {
@@ -204,7 +212,7 @@ export function menuWithProductsRoute(db: Db, _req: Request, res: Response): voi
       name: category.name ?? null,
       menu_id: num(menu.id),
       parent_id: parent > 0 ? parent : null,
-      order_number: category.order_number ?? null,
+      order_number: category.pos_order ?? null,
       image: category.image ?? null,
       status: true,
       products,

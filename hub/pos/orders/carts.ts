@@ -29,6 +29,17 @@ function lineText(value: unknown): string | null {
   return orNull(readText(value, { numbers: true }));
 }
 
+/**
+ * The note an existing line keeps. The page sends a cleared note as an empty
+ * text and an untouched one as null or not at all, so only a sent text that
+ * is blank removes the stored note.
+ */
+function sentLineNote(sent: unknown, stored: unknown): string | null {
+  const text = lineText(sent);
+  if (text === null) return (stored ?? null) as string | null;
+  return text.trim() === '' ? null : text;
+}
+
 function firstPresent(...values: unknown[]): unknown {
   for (const v of values) if (isPresent(v)) return v;
   return undefined;
@@ -426,7 +437,7 @@ export function updateCartLine(db: Db, stored: Row, line: OrderLineInput): numbe
     isPresent(line.unit_id) ? lookupId(line.unit_id) : (stored.unit_id ?? null),
     sauces && sauces.length > 0 ? JSON.stringify(sauces) : stored.sauces || '[]',
     materials && materials.length > 0 ? JSON.stringify(materials) : stored.materials || '[]',
-    lineText(line.note) ?? stored.note ?? null,
+    sentLineNote(line.note, stored.note),
     extrasJsonFor(line, extras),
     nowSql(),
     stored.id,

@@ -137,3 +137,15 @@ export function resolvePosAssetUrl(path: string | null | undefined): string | un
   const root = resolveApiBase().replace(/\/api\/?$/i, '');
   return `${root}/storage/${text.replace(/^\/+/, '')}`;
 }
+
+/**
+ * A file shipped with the page (its public folder), wherever the page was
+ * loaded from: the hub's root over HTTP, or the folder of index.html when
+ * the page runs from a file (hash routes keep that path as it is).
+ */
+export function appAssetUrl(file: string): string {
+  const clean = file.replace(/^\.?\/+/, '');
+  const here = pageLocation();
+  if (!here || here.protocol !== 'file:') return `/${clean}`;
+  return new URL(clean, here.href.split('#')[0]).href;
+}

@@ -1,11 +1,14 @@
-// Writes of the order page: creating an order and adding to an open bill.
-// Answers are read tolerantly; a write that succeeded drops the copies it
-// made stale.
+// Writes of a whole order: creating it, adding to an open bill, its service
+// charge and note, and moving, combining and separating its tables. Answers
+// are read tolerantly; a write that succeeded drops the copies it made stale.
 
 import type { OrderChannel } from '../auth/permissions';
+import { notifyTableOrdersChanged } from '../caches/cache-events';
 import { markRecentlyCreatedOrder } from '../caches/device-record';
 import { invalidateOrderDetail } from '../caches/order-detail-cache';
-import { asRecord, errorTextFromBody, toPositiveInt } from './readers';
+import { getStoredPlaceId } from './api-base';
+import { mapWriteStatus, postWriteStyle, type WriteStatus } from './line-writes';
+import { asRecord, roundToCents, toPositiveInt } from './readers';
 import { apiPost, responseErrorText } from './request';
 
 export interface OrderLinePayload {
@@ -99,7 +102,6 @@ export function mapPosDetailCartLineToUpdatePayload(
 ): OrderLinePayload {
   const unit = asRecord(line.unit);
   const unitId = toPositiveInt(line.unit_id) ?? toPositiveInt(unit.id);
-  const ownNote = typeof line.note === 'string' ? line.note : null;
   return {
     id: Number(line.id),
     product_id: line.product_id as number,
@@ -107,19 +109,22 @@ export function mapPosDetailCartLineToUpdatePayload(
     unit_id: unitId,
     materials: [],
     sauces: [],
-    note: 'note' in overrides ? (overrides.note ?? null) : ownNote,
+    note: 'note' in overrides ? noteToSend(line.note, overrides.note) : storedNote(line.note),
     cancel_note: overrides.cancelNote ?? null,
     proparties: {},
   };
 }
 
-function parseJson(text: string): unknown {
-  if (text.trim() === '') return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
+const storedNote = (note: unknown): string | null => (typeof note === 'string' && note.trim() !== '' ? note : null);
+
+/**
+ * The hub keeps a line's stored note when it is sent none and clears it on an
+ * empty text; so the empty text goes out only when there is a note to clear.
+ */
+function noteToSend(stored: unknown, override: string | null | undefined): string | null {
+  if (typeof override !== 'string') return null;
+  if (override.trim() !== '') return override;
+  return storedNote(stored) === null ? null : '';
 }
 
 export async function createOrder(payload: OrderCreateRequest): Promise<unknown> {
@@ -137,16 +142,64 @@ export async function createOrder(payload: OrderCreateRequest): Promise<unknown>
 }
 
 export async function updateOrder(orderId: number | string, body: { cart: OrderLinePayload[] }): Promise<OrderUpdateResult> {
-  const response = await apiPost(`/business/pos/get/order-update/${encodeURIComponent(String(orderId))}`, body);
-  const text = await response.text().catch(() => '');
-  const parsed = asRecord(parseJson(text));
-  if (!response.ok) {
-    const message = typeof parsed.message === 'string' ? parsed.message.trim() : '';
-    throw new Error(message || errorTextFromBody(text, response.status));
-  }
+  const answer = await postWriteStyle(`/business/pos/get/order-update/${encodeURIComponent(String(orderId))}`, body);
   invalidateOrderDetail(orderId);
-  const result: OrderUpdateResult = {};
-  if (typeof parsed.status === 'string') result.status = parsed.status;
-  if (typeof parsed.message === 'string') result.message = parsed.message;
-  return result;
+  return mapWriteStatus(answer.body);
+}
+
+/** The price the service-charge line gets: cents, and 0 (which the hub refuses) for no number. */
+export function serviceChargePrice(amount: unknown): number {
+  return typeof amount === 'number' && Number.isFinite(amount) ? roundToCents(amount) : 0;
+}
+
+export async function setServiceCharge(orderId: number | string, amount: number): Promise<WriteStatus> {
+  const answer = await postWriteStyle('/business/pos/set/service-charge', { order_id: orderId, price: serviceChargePrice(amount) });
+  invalidateOrderDetail(orderId);
+  return mapWriteStatus(answer.body);
+}
+
+/** Replaces the order note; an empty text removes it. */
+export async function setDescription(orderId: number | string, text: string | null | undefined): Promise<void> {
+  const response = await apiPost('/business/pos/set/description', { orderID: orderId, description: (text ?? '').trim() });
+  if (!response.ok) throw new Error(await responseErrorText(response));
+  invalidateOrderDetail(orderId);
+}
+
+export interface TableActionResult {
+  message?: string;
+}
+
+function tableActionResult(body: Record<string, unknown>): TableActionResult {
+  return typeof body.message === 'string' ? { message: body.message } : {};
+}
+
+function tablesChanged(orderId: number | string): void {
+  invalidateOrderDetail(orderId);
+  notifyTableOrdersChanged(getStoredPlaceId());
+}
+
+export async function changeTable(orderId: number | string, newTableId: number): Promise<TableActionResult> {
+  const answer = await postWriteStyle('/business/pos/set/change-table', { order_id: orderId, new_table_id: newTableId });
+  tablesChanged(orderId);
+  return tableActionResult(answer.body);
+}
+
+/** The hub refuses a combine or separate with HTTP 200 and `status` "error". */
+async function postTableGroup(path: string, orderId: number | string, tables: readonly number[]): Promise<TableActionResult> {
+  const answer = await postWriteStyle(path, { order_id: orderId, tables: [...tables] });
+  if (answer.body.status === 'error') {
+    const message = typeof answer.body.message === 'string' ? answer.body.message.trim() : '';
+    throw new Error(message || `İstek başarısız (${answer.httpStatus})`);
+  }
+  tablesChanged(orderId);
+  return tableActionResult(answer.body);
+}
+
+/** `tables`: the order's own table first, then the chosen ones, as the caller lists them. */
+export function combineTable(orderId: number | string, tables: readonly number[]): Promise<TableActionResult> {
+  return postTableGroup('/business/pos/set/combine-table', orderId, tables);
+}
+
+export function separateTable(orderId: number | string, tables: readonly number[]): Promise<TableActionResult> {
+  return postTableGroup('/business/pos/set/separate-table', orderId, tables);
 }

@@ -1,12 +1,13 @@
-// Taking a payment for an open bill. The answer's status and wording decide
-// which toast staff see and whether the bill may now be closed.
+// Taking a payment for an open bill, and the two edits of a closed one. The
+// payment answer's status and wording decide which toast staff see and
+// whether the bill may now be closed.
 
 import { toast } from 'sonner';
 import { getStoredPlaceId } from './api-base';
 import { notifyCashReportChanged, notifyTableOrdersChanged } from '../caches/cache-events';
 import { invalidateOrderDetail } from '../caches/order-detail-cache';
-import { errorTextFromBody, formatOrderMoney, parseLocaleNumber } from './readers';
-import { apiPost } from './request';
+import { asRecord, errorTextFromBody, formatOrderMoney, parseLocaleNumber, toPositiveInt } from './readers';
+import { apiPatch, apiPost, responseErrorText } from './request';
 import { PAYMENT_TIMEOUT_MS } from './timeouts';
 
 export interface PaymentLineSelection {
@@ -119,4 +120,51 @@ export function toastPaymentResult(result: CompletePaymentResult, fallback: stri
   const title = result.message?.trim() || fallback;
   const description = paymentAmountsDescription(result);
   toast[paymentToastKind(result)](title, description ? { description } : undefined);
+}
+
+// ---------------------------------------------------------------------------
+// Closed bills
+
+export interface RevertAdisyonResult {
+  adisyonId: number | string;
+  /** The reopened order; 0 when the answer does not name it. */
+  orderId: number;
+  message: string | null;
+}
+
+const textOf = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** The reopened order and the message, from the answer's `data` or from the answer itself. */
+export function parseRevertAdisyonResponse(text: string, adisyonId: number | string): RevertAdisyonResult {
+  let parsed: unknown = null;
+  try {
+    parsed = text.trim() === '' ? null : JSON.parse(text);
+  } catch {
+    parsed = null;
+  }
+  const body = asRecord(parsed);
+  const data = asRecord(body.data);
+  const orderId =
+    toPositiveInt(data.order_id) ?? toPositiveInt(data.orderId) ?? toPositiveInt(body.order_id) ?? toPositiveInt(body.orderId) ?? 0;
+  return { adisyonId, orderId, message: textOf(body.message) ?? textOf(data.message) };
+}
+
+/** Reopens a closed or cancelled bill of the current business day. */
+export async function revertAdisyon(adisyonId: number | string): Promise<RevertAdisyonResult> {
+  const response = await apiPost(`/business/pos/adisyons/${encodeURIComponent(String(adisyonId))}/revert`, { confirmed: true });
+  if (!response.ok) throw new Error(await responseErrorText(response));
+  const result = parseRevertAdisyonResponse(await response.text().catch(() => ''), adisyonId);
+  if (result.orderId > 0) invalidateOrderDetail(result.orderId);
+  return result;
+}
+
+export interface CartPaymentTypesRequest {
+  items: { cart_id: number; payment_type_id: number }[];
+}
+
+/** Changes the payment type of lines of a closed bill; the takings per type change with it. */
+export async function updateAdisyonCartPaymentTypes(adisyonId: number | string, body: CartPaymentTypesRequest): Promise<void> {
+  const response = await apiPatch(`/business/pos/adisyons/${encodeURIComponent(String(adisyonId))}/cart-payment-types`, body);
+  if (!response.ok) throw new Error(await responseErrorText(response));
+  notifyCashReportChanged(getStoredPlaceId());
 }

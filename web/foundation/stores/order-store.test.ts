@@ -96,3 +96,45 @@ describe('start screen', () => {
     expect(store().cart).toHaveLength(0);
   });
 });
+
+describe('drafts by owner', () => {
+  const names = () => store().cart.map((l) => l.product.name);
+  const ayran = line({ product: { posProductId: 201, name: 'Ayran', price: 5 }, unitPrice: 5 });
+
+  it('never shows one table the lines of another, and gives each its own back', () => {
+    store().claimDraft('7:table:1');
+    store().addCartLine(line());
+    store().claimDraft('7:table:2');
+    expect(names()).toEqual([]);
+    store().addCartLine(ayran);
+    store().claimDraft('7:table:1');
+    expect(names()).toEqual(['Adana']);
+    store().claimDraft('7:table:2');
+    expect(names()).toEqual(['Ayran']);
+  });
+
+  it('keeps a draft put aside for its table, also when the table has meanwhile got a bill', () => {
+    store().claimDraft('7:table:1');
+    store().addCartLine(line());
+    store().keepDraftAside();
+    expect(store().cart).toEqual([]);
+    expect(store().draftOwner).toBeNull();
+    store().claimDraft('7:order:55', '7:table:1');
+    expect(names()).toEqual(['Adana']);
+    store().claimDraft('7:table:1');
+    expect(names()).toEqual([]);
+  });
+
+  it('survives a reload of the tab', async () => {
+    store().claimDraft('7:table:3');
+    store().addCartLine(line());
+    const raw = globalThis.sessionStorage.getItem('pos-order-cart') ?? 'null';
+    expect(JSON.parse(raw).state).toMatchObject({ draftOwner: '7:table:3', cart: [{ quantity: 1, product: { name: 'Adana' } }] });
+    // What a fresh page finds: its memory empty, the tab's storage as left.
+    useOrderStore.setState({ cart: [], draftOwner: null });
+    globalThis.sessionStorage.setItem('pos-order-cart', raw);
+    await useOrderStore.persist.rehydrate();
+    expect(store().draftOwner).toBe('7:table:3');
+    expect(names()).toEqual(['Adana']);
+  });
+});

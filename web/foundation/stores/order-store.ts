@@ -1,8 +1,15 @@
 import { create } from 'zustand';
+import { createJSONStorage, persist } from 'zustand/middleware';
 import type { OrderChannel } from '../auth/permissions';
 
-// The order being built on this page. Not persisted: only an idle sign-out
-// keeps it, as a draft in session storage.
+// The order being built on the order page. It lives in session storage, so
+// a reload of the tab keeps it; an idle sign-out also keeps it as a draft
+// that the next PIN sign-in of the same place takes back.
+//
+// A draft belongs to the table or bill it was started for (`draftOwner`).
+// Opening another one puts the current draft aside under its owner and
+// brings back that one's own, so no table ever shows or sends the lines of
+// another.
 
 export interface MenuProductRef {
   posProductId: number | string;
@@ -30,6 +37,10 @@ export interface OrderStoreState {
   selectedTable: unknown | null;
   packageCustomerId: string;
   cart: CartLine[];
+  /** Whose draft `cart` is (a table, a bill, a channel), or null before any page claimed it. */
+  draftOwner: string | null;
+  /** Unsent drafts put aside, by owner. */
+  keptDrafts: Record<string, CartLine[]>;
   setOrderType: (channel: OrderChannel) => void;
   setSelectedTable: (table: unknown | null) => void;
   setPackageCustomerId: (id: string) => void;
@@ -39,6 +50,14 @@ export interface OrderStoreState {
   setCartLineNote: (lineId: string, note: string | null) => void;
   clearCart: () => void;
   setCart: (lines: CartLine[]) => void;
+  /**
+   * Makes `owner`'s draft the cart: the current one is put aside under its
+   * own owner, and `owner`'s kept draft (else `fallbackOwner`'s, the table an
+   * open bill sits on) comes back.
+   */
+  claimDraft: (owner: string, fallbackOwner?: string | null) => void;
+  /** Puts the current cart aside for its owner and empties it. */
+  keepDraftAside: () => void;
 }
 
 function newLineId(): string {
@@ -75,11 +94,20 @@ export function cartLinesMergeable(a: NewCartLine, b: NewCartLine): boolean {
 
 const wholeAtLeastOne = (n: number) => Math.max(1, Math.trunc(Number(n) || 0));
 
-export const useOrderStore = create<OrderStoreState>()((set) => ({
+export const ORDER_CART_STORAGE_KEY = 'pos-order-cart';
+
+function withAside(kept: Record<string, CartLine[]>, owner: string | null, cart: CartLine[]): Record<string, CartLine[]> {
+  if (!owner || cart.length === 0) return kept;
+  return { ...kept, [owner]: cart };
+}
+
+export const useOrderStore = create<OrderStoreState>()(persist((set) => ({
   currentOrderType: 'table',
   selectedTable: null,
   packageCustomerId: '',
   cart: [],
+  draftOwner: null,
+  keptDrafts: {},
   setOrderType: (channel) => set({ currentOrderType: channel, selectedTable: null, cart: [], packageCustomerId: '' }),
   setSelectedTable: (table) => set({ selectedTable: table }),
   setPackageCustomerId: (id) => set({ packageCustomerId: id }),
@@ -101,6 +129,28 @@ export const useOrderStore = create<OrderStoreState>()((set) => ({
   },
   clearCart: () => set({ cart: [] }),
   setCart: (lines) => set({ cart: lines }),
+  claimDraft: (owner, fallbackOwner) =>
+    set((state) => {
+      if (state.draftOwner === owner) return {};
+      const kept = withAside(state.keptDrafts, state.draftOwner, state.cart);
+      const from = kept[owner] ? owner : fallbackOwner && kept[fallbackOwner] ? fallbackOwner : null;
+      const rest = { ...kept };
+      if (from) delete rest[from];
+      return { draftOwner: owner, cart: from ? kept[from] : [], keptDrafts: rest };
+    }),
+  keepDraftAside: () =>
+    set((state) => ({ keptDrafts: withAside(state.keptDrafts, state.draftOwner, state.cart), cart: [], draftOwner: null })),
+}), {
+  name: ORDER_CART_STORAGE_KEY,
+  storage: createJSONStorage(() => globalThis.sessionStorage),
+  partialize: ({ currentOrderType, selectedTable, packageCustomerId, cart, draftOwner, keptDrafts }) => ({
+    currentOrderType,
+    selectedTable,
+    packageCustomerId,
+    cart,
+    draftOwner,
+    keptDrafts,
+  }),
 }));
 
 export const ORDER_DRAFT_KEY = 'pos-order-draft';
@@ -113,14 +163,15 @@ export interface OrderDraft {
   selectedTable: unknown | null;
   packageCustomerId: string;
   cart: CartLine[];
+  draftOwner?: string | null;
 }
 
 export function saveOrderDraft(placeId?: number | null): void {
   const storage = globalThis.sessionStorage;
   if (!storage) return;
-  const { currentOrderType, selectedTable, packageCustomerId, cart } = useOrderStore.getState();
+  const { currentOrderType, selectedTable, packageCustomerId, cart, draftOwner } = useOrderStore.getState();
   if (cart.length === 0 && !packageCustomerId.trim() && !selectedTable) return;
-  const draft: OrderDraft = { placeId: placeId ?? null, ts: Date.now(), currentOrderType, selectedTable, packageCustomerId, cart };
+  const draft: OrderDraft = { placeId: placeId ?? null, ts: Date.now(), currentOrderType, selectedTable, packageCustomerId, cart, draftOwner };
   try {
     storage.setItem(ORDER_DRAFT_KEY, JSON.stringify(draft));
   } catch {
@@ -150,5 +201,6 @@ export function restoreOrderDraft(draft: OrderDraft): void {
     selectedTable: draft.selectedTable ?? null,
     packageCustomerId: draft.packageCustomerId ?? '',
     cart: Array.isArray(draft.cart) ? draft.cart : [],
+    draftOwner: typeof draft.draftOwner === 'string' ? draft.draftOwner : null,
   });
 }

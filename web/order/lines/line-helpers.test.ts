@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampLineQuantity, lineCartId, lineHasRemaining, wholeLineQuantity } from './line-helpers';
+import { clampLineQuantity, lineCartId, lineHasCollected, lineHasRemaining, lineIsPayableUnpaid, linePaidState, wholeLineQuantity } from './line-helpers';
 
 describe('line helpers', () => {
   it.each([
@@ -28,4 +28,16 @@ describe('line helpers', () => {
     [{ remaining: 0 }, false],
     [{}, false],
   ])('sees remaining on %j: %s', (line, expected) => expect(lineHasRemaining(line)).toBe(expected));
+
+  it.each<[string, Record<string, unknown>, string, boolean, boolean]>([
+    ['nothing paid', { remaining: 40, payed_price: 0 }, 'unpaid', true, false],
+    ['part paid', { remaining: 15, payed_price: 25 }, 'partial', true, true],
+    ['paid in full', { remaining: 0, payed_price: 40, payment_status: 1 }, 'paid', false, true],
+    ['marked paid with a rounding rest', { remaining: 0.5, payed_price: 39.5, payment_status: 1 }, 'partial', false, true],
+    ['wasted: nothing owed, nothing taken', { remaining: 0, payed_price: 0, line_disposition: 'waste' }, 'paid', false, false],
+  ])('%s', (_name, line, state, payable, collected) => {
+    expect(linePaidState(line)).toBe(state);
+    expect(lineIsPayableUnpaid(line)).toBe(payable);
+    expect(lineHasCollected(line)).toBe(collected);
+  });
 });

@@ -29,3 +29,29 @@ export function lineHasRemaining(line: unknown): boolean {
 export function lineDisplayName(line: unknown): string {
   return pickString(asRecord(line), ['name']) || 'Ürün';
 }
+
+export type LinePaidState = 'paid' | 'partial' | 'unpaid';
+
+/** Nothing owed is paid; something owed after a part payment is partial. */
+export function linePaidState(line: unknown): LinePaidState {
+  if (!lineHasRemaining(line)) return 'paid';
+  return (parseLocaleNumber(asRecord(line).payed_price) ?? 0) > 0 ? 'partial' : 'unpaid';
+}
+
+/** Owed and not marked paid: what may be chosen for payment. */
+export function lineIsPayableUnpaid(line: unknown): boolean {
+  return lineHasRemaining(line) && Number(asRecord(line).payment_status) !== 1;
+}
+
+/**
+ * Money has been taken on the line, in full or in part. The hub refuses to
+ * cancel such a line until the payment is taken back, so the page does not
+ * offer it.
+ */
+export function lineHasCollected(line: unknown): boolean {
+  const r = asRecord(line);
+  return Number(r.payment_status) === 1 || (parseLocaleNumber(r.payed_price) ?? 0) > 0.009;
+}
+
+export const lineIsWasted = (line: unknown): boolean => asRecord(line).line_disposition === 'waste';
+export const lineIsComplimentary = (line: unknown): boolean => asRecord(line).is_complimentary === true;

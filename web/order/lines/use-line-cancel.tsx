@@ -8,7 +8,7 @@ import { hasPermission, POS_PERMISSIONS } from '../../foundation/auth/permission
 import type { SignedInUser } from '../../foundation/auth/user-record';
 import { invalidateOrderDetail } from '../../foundation/caches/order-detail-cache';
 import { CancelLineDialog } from './cancel-line-dialog';
-import { clampLineQuantity, lineCartId, lineDisplayName, lineHasRemaining, wholeLineQuantity } from './line-helpers';
+import { clampLineQuantity, lineCartId, lineDisplayName, lineHasCollected, lineHasRemaining, wholeLineQuantity } from './line-helpers';
 
 type Line = Record<string, unknown>;
 
@@ -31,17 +31,20 @@ export interface LineCancel {
 
 const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
 
+// A line with money taken on it is refused by the hub until the payment is taken back.
+const cancellable = (line: Line): boolean => lineHasRemaining(line) && !lineHasCollected(line);
+
 export function useLineCancel({ user, orderId, blocked, reload }: LineCancelOptions): LineCancel {
   const allowed = hasPermission(user, POS_PERMISSIONS.SET_CANCEL_CART_PRODUCT);
   const [target, setTarget] = useState<Line | null>(null);
   const [running, setRunning] = useState(false);
   const inFlight = useRef(false);
 
-  const offers = useCallback((line: Line) => allowed && lineHasRemaining(line), [allowed]);
+  const offers = useCallback((line: Line) => allowed && cancellable(line), [allowed]);
 
   const request = useCallback(
     (line: Line) => {
-      if (!allowed || inFlight.current || blocked || !lineHasRemaining(line)) return;
+      if (!allowed || inFlight.current || blocked || !cancellable(line)) return;
       setTarget(line);
     },
     [allowed, blocked],

@@ -2,7 +2,15 @@ import '../../../test/web-env';
 import { describe, expect, it } from 'vitest';
 import { findOrderIdInResponse } from '../../foundation/api/order-writes';
 import type { CartLine } from '../../foundation/stores/order-store';
-import { buildOrderCreatePayload, buildOrderUpdateCart, draftLineChoicesText, draftTotal, type DraftCreateInput } from './draft-cart';
+import {
+  billLineNoteToSend,
+  buildOrderCreatePayload,
+  buildOrderUpdateCart,
+  draftLineChoicesText,
+  draftTotal,
+  hasLineNoteEdits,
+  type DraftCreateInput,
+} from './draft-cart';
 
 const line = (over: Partial<CartLine> = {}): CartLine => ({
   lineId: 'a',
@@ -109,5 +117,23 @@ describe('draftLineChoicesText', () => {
       proparties: [{ id: 601, options: [{ id: 611, name: 'Acılı' }] }, { id: 602, options: [{ id: 621, name: 'Ekstra lavaş' }] }],
     };
     expect(draftLineChoicesText({ ...withOptions, product: { ...withOptions.product, menuRow } })).toBe('1,5 Porsiyon, Acılı, Ekstra lavaş, -Soğan');
+  });
+});
+
+describe('bill line notes typed on the page', () => {
+  const noted = { id: 1, product_id: 101, quantity: 1, note: ' acılı ' };
+  const bare = { id: 2, product_id: 201, quantity: 1, note: null };
+  it.each<[string, Record<string, unknown>, [number, string][], string | null, boolean]>([
+    ['no edit keeps the stored note, trimmed', noted, [], 'acılı', false],
+    ['a typed note replaces it', noted, [[1, ' az acılı ']], 'az acılı', true],
+    ['a note typed empty clears the stored one', noted, [[1, '  ']], '', true],
+    ['the stored note typed again is no change', noted, [[1, 'acılı']], 'acılı', false],
+    ['an empty note on a line without one sends none', bare, [[2, '']], null, false],
+    ['a note on a line without one', bare, [[2, 'buzsuz']], 'buzsuz', true],
+  ])('%s', (_name, row, edits, sent, changed) => {
+    const map = new Map(edits);
+    expect(billLineNoteToSend(row, map)).toBe(sent);
+    expect(hasLineNoteEdits([row], map)).toBe(changed);
+    expect(buildOrderUpdateCart([row], [], map)[0].note).toBe(sent);
   });
 });

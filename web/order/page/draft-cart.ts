@@ -127,10 +127,39 @@ export function buildOrderCreatePayload(input: DraftCreateInput): OrderCreateReq
 const billLineNote = (line: Record<string, unknown>): string | null =>
   typeof line.note === 'string' && line.note.trim() !== '' ? line.note.trim() : null;
 
+/** Bill line id → the note text typed for it on this page, not sent yet. */
+export type LineNoteEdits = ReadonlyMap<number, string>;
+
+const NO_EDITS: LineNoteEdits = new Map();
+
+/**
+ * The note a bill line goes back with. A typed note wins; a note typed empty
+ * clears the stored one, which takes an explicit empty text (the hub keeps
+ * the stored note when it is sent none).
+ */
+export function billLineNoteToSend(line: Record<string, unknown>, edits: LineNoteEdits = NO_EDITS): string | null {
+  const own = billLineNote(line);
+  const typed = edits.get(Number(line.id));
+  if (typed === undefined) return own;
+  const text = typed.trim();
+  if (text) return text;
+  return own === null ? null : '';
+}
+
+/** Some typed note differs from what its line already holds. */
+export function hasLineNoteEdits(billLines: readonly Record<string, unknown>[], edits: LineNoteEdits): boolean {
+  if (edits.size === 0) return false;
+  return billLines.some((line) => edits.has(Number(line.id)) && billLineNoteToSend(line, edits) !== billLineNote(line));
+}
+
 /** The bill's lines as they stand, then the draft: the update replaces the whole cart. */
-export function buildOrderUpdateCart(billLines: readonly Record<string, unknown>[], draft: readonly CartLine[]): OrderLinePayload[] {
+export function buildOrderUpdateCart(
+  billLines: readonly Record<string, unknown>[],
+  draft: readonly CartLine[],
+  edits: LineNoteEdits = NO_EDITS,
+): OrderLinePayload[] {
   return [
-    ...billLines.map((line) => mapPosDetailCartLineToUpdatePayload(line, { note: billLineNote(line) })),
+    ...billLines.map((line) => mapPosDetailCartLineToUpdatePayload(line, { note: billLineNoteToSend(line, edits) })),
     ...draft.map(draftLineToPayload),
   ];
 }

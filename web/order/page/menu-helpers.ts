@@ -2,7 +2,7 @@
 
 import { resolvePosAssetUrl } from '../../foundation/api/api-base';
 import { parseProductPrice, type MenuProduct } from '../../foundation/api/read-mappers';
-import type { MenuCategoryCacheRow } from '../../foundation/caches/place-caches';
+import { PLACE_CACHE_TTL_MS, type MenuCategoryCacheRow } from '../../foundation/caches/place-caches';
 import { formatMoneyTr } from '../../foundation/values/money';
 import { turkishLowerCase } from '../../foundation/values/turkish-case';
 
@@ -105,4 +105,28 @@ export function searchCards(
     }
   }
   return cards;
+}
+
+/** How far one tap on a scroll button moves the category strip. */
+export function tabStripScrollStep(visibleWidth: number): number {
+  return Math.round(Math.max(168, (Number.isFinite(visibleWidth) ? visibleWidth : 0) / 2));
+}
+
+const BACKGROUND_REFRESH_MIN_MS = 5000;
+
+/**
+ * Wait before the next background menu refresh: until the cached categories
+ * turn twelve hours old, never less than a few seconds so a failing hub is
+ * not hammered; a full twelve hours when nothing is cached.
+ */
+export function backgroundRefreshDelay(cachedAt: number | null, now: number, ttlMs = PLACE_CACHE_TTL_MS): number {
+  if (cachedAt === null || !Number.isFinite(cachedAt)) return ttlMs;
+  return Math.max(BACKGROUND_REFRESH_MIN_MS, cachedAt + ttlMs - now);
+}
+
+/** One key of the on-screen keyboard applied to the search text; Enter closes the keyboard. */
+export function applySearchKey(text: string, key: string): { text: string; close: boolean } {
+  if (key === '\n' || key === '\r\n' || key === '\r') return { text, close: true };
+  if (key === 'Backspace') return { text: Array.from(text).slice(0, -1).join(''), close: false };
+  return { text: text + key, close: false };
 }

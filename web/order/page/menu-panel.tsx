@@ -14,18 +14,24 @@ import {
 } from '../../foundation/caches/place-caches';
 import { loadMenuIntoCache } from '../../foundation/caches/table-reads';
 import { MENU_WARM_COMPLETE_EVENT, onPlaceEvent, PLACE_CACHE_REFRESH_EVENT } from '../../foundation/caches/window-events';
+import { useOrderStore } from '../../foundation/stores/order-store';
 import { ProductGridSkeleton } from '../../foundation/ui/skeleton';
+import { OptionalVirtualKeyboard, useKeyboardSettings } from '../../foundation/ui/keyboard-settings';
 import {
   activeTopLevelId,
+  applySearchKey,
+  backgroundRefreshDelay,
   categoryCards,
   categoryTabRows,
   childCategories,
   defaultCategoryId,
   productPriceText,
   searchCards,
+  tabStripScrollStep,
   topLevelCategories,
   type MenuProductCard,
 } from './menu-helpers';
+import './menu-panel.css';
 
 const CATEGORY_ICONS: Record<string, ComponentType<{ size?: number; 'aria-hidden'?: boolean }>> = {
   '1': UtensilsCrossed,
@@ -39,6 +45,7 @@ const CATEGORY_ICONS: Record<string, ComponentType<{ size?: number; 'aria-hidden
 };
 
 const SEARCH_DELAY_MS = 300;
+const PRODUCT_PLACEHOLDERS = 8;
 
 export interface MenuPanelProps {
   placeId: number | undefined;
@@ -58,19 +65,35 @@ function rowsReader(placeId: number | undefined) {
   return (id: string) => readCategoryProductsCache<MenuProduct>(placeId, id)?.value ?? null;
 }
 
+const errorDescription = (error: unknown) => (error instanceof Error && error.message ? error.message : undefined);
+
 export function MenuPanel({ placeId, canAdd, quantities, touchOrNarrow, onTapProduct, reloadKey, onFirstLoadDone }: MenuPanelProps) {
-  const [categories, setCategories] = useState<MenuCategoryCacheRow[]>(() => cachedCategories(placeId));
-  const [selectedId, setSelectedId] = useState<string>(() => defaultCategoryId(cachedCategories(placeId)));
+  const [firstCached] = useState(() => cachedCategories(placeId));
+  const [categories, setCategories] = useState<MenuCategoryCacheRow[]>(firstCached);
+  const [selectedId, setSelectedId] = useState<string>(() => defaultCategoryId(firstCached));
   const [cards, setCards] = useState<MenuProductCard[]>([]);
   const [productsLoading, setProductsLoading] = useState(false);
   const [menuFailed, setMenuFailed] = useState(false);
-  const [menuLoading, setMenuLoading] = useState(false);
+  // Nothing cached: the first load is as good as running, so no empty-menu message flashes before it.
+  const [menuLoading, setMenuLoading] = useState(firstCached.length === 0);
   const [rawSearch, setRawSearch] = useState('');
+  // Keys of the on-screen keyboard can arrive faster than the page re-renders.
+  const rawSearchRef = useRef(rawSearch);
+  rawSearchRef.current = rawSearch;
   const [searched, setSearched] = useState('');
+  const [keyboardOpen, setKeyboardOpen] = useState(false);
+  const keyboard = useKeyboardSettings();
   const online = useOnlineStatus();
+  const orderType = useOrderStore((s) => s.currentOrderType);
+  const tableId = useOrderStore((s) => {
+    const table = s.selectedTable as { id?: unknown } | null;
+    return table && typeof table === 'object' ? String(table.id ?? '') : '';
+  });
   const wasOnline = useRef(online);
   const stripRef = useRef<HTMLDivElement>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
   const firstLoadReported = useRef(false);
+  const categoryLoads = useRef(0);
   const categoriesRef = useRef(categories);
   categoriesRef.current = categories;
 
@@ -80,6 +103,7 @@ export function MenuPanel({ placeId, canAdd, quantities, touchOrNarrow, onTapPro
     onFirstLoadDone?.();
   }, [onFirstLoadDone]);
 
+  /** `ignoreEmpty`: the background refresh never wipes a shown menu. */
   const applyCategories = useCallback((list: readonly MenuCategoryCacheRow[], ignoreEmpty = false) => {
     const sorted = sortMenuCategories(list);
     if (sorted.length === 0) {
@@ -89,6 +113,7 @@ export function MenuPanel({ placeId, canAdd, quantities, touchOrNarrow, onTapPro
       setCards([]);
       return;
     }
+    // Same signature keeps the shown list, so tabs and grid do not reload.
     setCategories((shown) => (categoriesSignature(shown) === categoriesSignature(sorted) ? shown : sorted));
     setSelectedId((current) => (sorted.some((c) => c.id === current) ? current : defaultCategoryId(sorted)));
   }, []);
@@ -102,39 +127,47 @@ export function MenuPanel({ placeId, canAdd, quantities, touchOrNarrow, onTapPro
   }, [placeId, applyCategories, reportFirstLoad]);
 
   const loadMenuCategories = useCallback(async () => {
+    // A newer load wins: an older answer that arrives late is dropped.
+    const run = ++categoryLoads.current;
+    const latest = () => run === categoryLoads.current;
+    setMenuLoading(false);
     const entry = readMenuCategoriesCache(placeId);
     const cached = entry?.value ?? [];
-    if (isMenuWarmComplete(placeId) && cached.length > 0) {
+    const warm = isMenuWarmComplete(placeId);
+    if (cached.length > 0) {
       applyCategories(cached);
+      setMenuFailed(false);
+      reportFirstLoad();
+    }
+    const fresh = cached.length > 0 && isEntryFresh(entry);
+    if (warm || fresh) {
+      // A warm session with an empty cache has nothing to load: the empty-menu message stands.
       reportFirstLoad();
       return;
     }
-    const fresh = cached.length > 0 && entry !== null && isEntryFresh(entry);
-    if (cached.length > 0) {
-      applyCategories(cached);
-      reportFirstLoad();
-    }
-    if (fresh || isMenuWarmComplete(placeId)) return;
     setMenuLoading(true);
     try {
-      applyCategories(await loadMenuIntoCache(placeId, { markWarmComplete: true }));
+      const loaded = await loadMenuIntoCache(placeId, { markWarmComplete: true });
+      if (!latest()) return;
+      applyCategories(loaded);
       setMenuFailed(false);
     } catch (error) {
       console.error('Error loading categories:', error);
-      toast.error('Menü yüklenemedi', { description: error instanceof Error ? error.message : undefined });
+      if (!latest()) return;
+      toast.error('Menü yüklenemedi', { description: errorDescription(error) });
       if (cached.length === 0) {
         applyCategories([]);
         setMenuFailed(true);
       }
     } finally {
-      setMenuLoading(false);
+      if (latest()) setMenuLoading(false);
       reportFirstLoad();
     }
   }, [placeId, applyCategories, reportFirstLoad]);
 
   useEffect(() => {
     void loadMenuCategories();
-  }, [loadMenuCategories, reloadKey]);
+  }, [loadMenuCategories, reloadKey, orderType, tableId]);
 
   useEffect(() => {
     const reload = () => void loadMenuCategories();
@@ -151,57 +184,114 @@ export function MenuPanel({ placeId, canAdd, quantities, touchOrNarrow, onTapPro
     wasOnline.current = online;
   }, [online, loadMenuCategories]);
 
+  // Keeps a tab that stays open all day within the twelve hours of the menu cache.
+  useEffect(() => {
+    if (isMenuWarmComplete(placeId)) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stopped = false;
+    const schedule = () => {
+      const entry = readMenuCategoriesCache(placeId);
+      const cachedAt = entry && entry.value.length > 0 ? entry.ts : null;
+      timer = setTimeout(() => void refresh(), backgroundRefreshDelay(cachedAt, Date.now()));
+    };
+    const refresh = async () => {
+      if (stopped || isMenuWarmComplete(placeId)) return;
+      try {
+        const loaded = await loadMenuIntoCache(placeId, { markWarmComplete: true });
+        if (!stopped) applyCategories(loaded, true);
+      } catch {
+        // the next interval tries again
+      }
+      if (!stopped) schedule();
+    };
+    schedule();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, [placeId, applyCategories]);
+
   useEffect(() => {
     const timer = setTimeout(() => setSearched(rawSearch.trim()), SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
   }, [rawSearch]);
 
+  // The grid: search results while a search is typed, else the selected category.
   useEffect(() => {
-    let dropped = false;
+    let live = true;
     const rowsOf = rowsReader(placeId);
-    const list = categories.length > 0 ? categories : cachedCategories(placeId);
+    const listNow = () => (categories.length > 0 ? categories : cachedCategories(placeId));
     if (searched !== '') {
-      const missing = list.some((c) => readCategoryProductsCache(placeId, c.id) === null);
+      const missing = listNow().some((c) => readCategoryProductsCache(placeId, c.id) === null);
       setProductsLoading(true);
-      const run = missing ? loadMenuIntoCache(placeId, { markWarmComplete: true }) : Promise.resolve();
-      run
+      const ready = missing ? loadMenuIntoCache(placeId, { markWarmComplete: true }) : Promise.resolve();
+      ready
         .then(() => {
-          if (!dropped) setCards(searchCards(list, searched, rowsOf));
+          if (live) setCards(searchCards(listNow(), searched, rowsOf));
         })
+        // A failed load during search keeps the cards shown before.
         .catch(() => undefined)
         .finally(() => {
-          if (!dropped) setProductsLoading(false);
+          if (live) setProductsLoading(false);
         });
       return () => {
-        dropped = true;
+        live = false;
       };
     }
-    if (selectedId === '') return;
+    if (selectedId === '') {
+      setProductsLoading(false);
+      return undefined;
+    }
+    const list = listNow();
     const ids = [selectedId, ...childCategories(list, selectedId).map((c) => c.id)];
     const entries = ids.map((id) => readCategoryProductsCache(placeId, id));
     const usable = entries.some((e) => (e?.value.length ?? 0) > 0);
     const stale = !usable || entries.some((e) => e !== null && !isEntryFresh(e));
-    const shown = usable ? categoryCards(list, selectedId, rowsOf) : [];
-    setCards(shown);
-    if ((isMenuWarmComplete(placeId) && usable) || (usable && !stale)) return;
+    setCards(usable ? categoryCards(list, selectedId, rowsOf) : []);
+    if (usable && (isMenuWarmComplete(placeId) || !stale)) {
+      setProductsLoading(false);
+      return undefined;
+    }
     setProductsLoading(true);
     loadMenuIntoCache(placeId, { markWarmComplete: true })
       .then(() => {
-        if (!dropped) setCards(categoryCards(categoriesRef.current, selectedId, rowsOf));
+        if (live) setCards(categoryCards(categoriesRef.current.length > 0 ? categoriesRef.current : cachedCategories(placeId), selectedId, rowsOf));
       })
       .catch((error: unknown) => {
         console.error('Error loading products:', error);
-        if (dropped) return;
+        if (!live) return;
         if (!usable) setCards([]);
-        toast.error('Menü yüklenemedi', { description: error instanceof Error ? error.message : undefined });
+        toast.error('Menü yüklenemedi', { description: errorDescription(error) });
       })
       .finally(() => {
-        if (!dropped) setProductsLoading(false);
+        if (live) setProductsLoading(false);
       });
     return () => {
-      dropped = true;
+      live = false;
     };
   }, [placeId, selectedId, searched, categories]);
+
+  // Keyboard: closes when the user's settings stop offering it; once open, the field moves into view.
+  useEffect(() => {
+    if (!keyboard.showOnScreenKeyboard) setKeyboardOpen(false);
+  }, [keyboard.showOnScreenKeyboard]);
+
+  useEffect(() => {
+    if (!keyboardOpen) return undefined;
+    const frame = requestAnimationFrame(() => searchRef.current?.scrollIntoView({ block: 'center', behavior: 'smooth' }));
+    return () => cancelAnimationFrame(frame);
+  }, [keyboardOpen]);
+
+  const openKeyboardOnPress = () => {
+    if (keyboard.showOnScreenKeyboard && keyboard.openOnFocus) setKeyboardOpen(true);
+  };
+  const closeKeyboard = useCallback(() => setKeyboardOpen(false), []);
+  const onKeyboardKey = useCallback((key: string) => {
+    const next = applySearchKey(rawSearchRef.current, key);
+    rawSearchRef.current = next.text;
+    setRawSearch(next.text);
+    if (next.close) setKeyboardOpen(false);
+  }, []);
 
   const topLevel = useMemo(() => topLevelCategories(categories), [categories]);
   const rows = useMemo(() => categoryTabRows(topLevel), [topLevel]);
@@ -211,13 +301,14 @@ export function MenuPanel({ placeId, canAdd, quantities, touchOrNarrow, onTapPro
   const chooseCategory = (id: string) => {
     setRawSearch('');
     setSearched('');
+    setKeyboardOpen(false);
     setSelectedId(id);
   };
 
   const scrollStrip = (direction: -1 | 1) => {
     const strip = stripRef.current;
     if (!strip) return;
-    strip.scrollBy({ left: direction * Math.round(Math.max(168, strip.clientWidth / 2)), behavior: 'smooth' });
+    strip.scrollBy({ left: direction * tabStripScrollStep(strip.clientWidth), behavior: 'smooth' });
   };
 
   let grid;
@@ -238,7 +329,7 @@ export function MenuPanel({ placeId, canAdd, quantities, touchOrNarrow, onTapPro
       </div>
     );
   } else if (productsLoading || (menuLoading && cards.length === 0)) {
-    grid = <ProductGridSkeleton count={8} />;
+    grid = <ProductGridSkeleton count={PRODUCT_PLACEHOLDERS} />;
   } else {
     grid = (
       <div className="op-products">
@@ -252,7 +343,9 @@ export function MenuPanel({ placeId, canAdd, quantities, touchOrNarrow, onTapPro
               className="op-product"
               disabled={!canAdd}
               aria-label={`${card.name}, ${price}`}
-              onClick={() => onTapProduct(card)}
+              onClick={() => {
+                if (canAdd) onTapProduct(card);
+              }}
             >
               {card.image ? <img className="op-product__image" src={card.image} alt="" loading="lazy" /> : null}
               <span className="op-product__name">{card.name}</span>
@@ -273,7 +366,18 @@ export function MenuPanel({ placeId, canAdd, quantities, touchOrNarrow, onTapPro
     <section className="op-menu" aria-label="Menü">
       <label className="op-search">
         <Search size={18} aria-hidden="true" />
-        <input type="search" placeholder="Ürün ara..." aria-label="Ürün ara" value={rawSearch} onChange={(e) => setRawSearch(e.target.value)} />
+        <input
+          ref={searchRef}
+          type="search"
+          placeholder="Ürün ara..."
+          aria-label="Ürün ara"
+          autoComplete="off"
+          spellCheck={false}
+          {...keyboard.inputProps}
+          value={rawSearch}
+          onChange={(e) => setRawSearch(e.target.value)}
+          onPointerDown={openKeyboardOnPress}
+        />
       </label>
       {topLevel.length > 0 && (
         <div className="op-tabs-wrap">
@@ -282,9 +386,9 @@ export function MenuPanel({ placeId, canAdd, quantities, touchOrNarrow, onTapPro
               <ChevronLeft size={20} aria-hidden="true" />
             </button>
           )}
-          <div className="op-tabs" role="tablist" aria-label="Kategoriler" ref={stripRef}>
+          <div className={`op-tabs${rows.length > 1 ? ' op-tabs--two-rows' : ''}`} role="tablist" aria-label="Kategoriler" ref={stripRef}>
             {rows.map((row, r) => (
-              <div className="op-tabs__row" key={r}>
+              <div className="op-tabs__row" key={r} role="presentation">
                 {row.map((category) => {
                   const Icon = CATEGORY_ICONS[category.id] ?? LayoutGrid;
                   const active = category.id === activeTop;
@@ -314,7 +418,13 @@ export function MenuPanel({ placeId, canAdd, quantities, touchOrNarrow, onTapPro
       )}
       {children.length > 0 && (
         <div className="op-subtabs" role="tablist" aria-label="Alt kategoriler">
-          <button type="button" role="tab" aria-selected={selectedId === activeTop} className={`op-subtab${selectedId === activeTop ? ' op-subtab--active' : ''}`} onClick={() => chooseCategory(activeTop)}>
+          <button
+            type="button"
+            role="tab"
+            aria-selected={selectedId === activeTop}
+            className={`op-subtab${selectedId === activeTop ? ' op-subtab--active' : ''}`}
+            onClick={() => chooseCategory(activeTop)}
+          >
             Tümü
           </button>
           {children.map((child) => (
@@ -332,6 +442,11 @@ export function MenuPanel({ placeId, canAdd, quantities, touchOrNarrow, onTapPro
         </div>
       )}
       <div className="op-grid-wrap">{grid}</div>
+      {keyboardOpen && keyboard.showOnScreenKeyboard && (
+        <div className="op-search-keyboard">
+          <OptionalVirtualKeyboard type="full" layout="bottomSheet" onKeyPress={onKeyboardKey} onClose={closeKeyboard} />
+        </div>
+      )}
     </section>
   );
 }

@@ -1,32 +1,41 @@
-import { ArrowLeft, Ban, LayoutGrid, Loader2, Minus, NotebookPen, Plus, Send, ShoppingCart, StickyNote, Trash2, User, Wallet } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ArrowLeft, Ban, LayoutGrid, Loader2, MoreHorizontal, NotebookPen, Receipt, Send, ShoppingCart, StickyNote, Wallet } from 'lucide-react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
-import { fetchPosOrderDetail, orderTableLabel, type NormalizedOrderDetail } from '../../foundation/api/order-readers';
-import { createOrder, findOrderIdInResponse, updateOrder } from '../../foundation/api/order-writes';
+import { unmarkCartComplimentary, unmarkCartWaste } from '../../foundation/api/line-writes';
+import { createOrder, findOrderIdInResponse, setDescription, setServiceCharge, updateOrder } from '../../foundation/api/order-writes';
 import { productDetailFromMenuRow, productHasOptions } from '../../foundation/api/read-mappers';
 import { pickString } from '../../foundation/api/readers';
 import { hasPermission, POS_PERMISSIONS } from '../../foundation/auth/permissions';
-import { readOrderDetailCache } from '../../foundation/caches/order-detail-cache';
-import { ORDER_DETAIL_STALE_EVENT } from '../../foundation/caches/window-events';
+import { invalidateOrderDetail } from '../../foundation/caches/order-detail-cache';
 import { AppHeader } from '../../foundation/header/app-header';
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { useOrderStore, type CartLine } from '../../foundation/stores/order-store';
 import { orderReturnPath, orderReturnState } from '../../foundation/stores/start-screen';
-import { promptDialog } from '../../foundation/ui/dialog-store';
 import { OrderPageSkeleton, Skeleton } from '../../foundation/ui/skeleton';
-import { buildOrderCreatePayload, buildOrderUpdateCart, draftLineChoicesText, draftLineTotal, draftLineUnitPrice, draftQuantitiesByProduct, draftTotal } from './draft-cart';
+import { CancelOrderModal } from '../dialogs/cancel-order-modal';
+import { CloseBillDialog } from '../dialogs/close-bill-dialog';
+import { NoteEditorDialog } from '../dialogs/note-editor-dialog';
+import { lineCartId, lineHasRemaining, lineIsComplimentary, lineIsPayableUnpaid, lineIsWasted } from '../lines/line-helpers';
+import { useLineCancel } from '../lines/use-line-cancel';
+import { GuestCountPad, QuantityPad, ServiceChargePad } from '../pads/number-pads';
+import { closePaidBill } from '../payment/close-bill';
+import { PaymentSheet, paymentSheetRefusal } from '../payment/payment-sheet';
+import { BillLineRow, DraftLineRow } from './bill-lines';
+import { billLineNoteToSend, buildOrderCreatePayload, buildOrderUpdateCart, draftQuantitiesByProduct, draftTotal, hasLineNoteEdits } from './draft-cart';
+import { LeaveDraftDialog } from './leave-draft-dialog';
 import type { MenuProductCard } from './menu-helpers';
 import { MenuPanel } from './menu-panel';
-import { PaymentSheet, paymentSheetRefusal } from '../payment/payment-sheet';
-import { useLineCancel } from '../lines/use-line-cancel';
-import { billLinesOf, isFinishedNonTableOrder, lira, liraTwo, orderRemainingTotal, parseRouteId } from './page-helpers';
+import { OrderHeading } from './order-heading';
+import { billLinesOf, draftOwnerKey, isFinishedNonTableOrder, liraTwo, orderRemainingTotal, parseRouteId, tableDraftOwnerKey } from './page-helpers';
 import { ProductOptionsDialog, type ProductOptionsSelection } from './product-options-dialog';
 import type { ProductOptionsModel } from './product-options';
+import { useOrderDetail } from './use-order-detail';
 import './order-page.css';
 
 const NARROW_QUERY = '(max-width: 768px)';
-const STALE_REFRESH_DELAY_MS = 250;
+const NO_LINES: CartLine[] = [];
+const MONEY_EPSILON = 0.009;
 
 function useNarrowScreen(): boolean {
   const [narrow, setNarrow] = useState(() => globalThis.matchMedia?.(NARROW_QUERY).matches ?? false);
@@ -55,19 +64,29 @@ interface SelectedTableRef {
   openedAtRel?: string;
 }
 
+type Line = Record<string, unknown>;
+
+type NoteTarget = { kind: 'draft-order' } | { kind: 'order' } | { kind: 'draft-line'; lineId: string } | { kind: 'bill-line'; lineId: number };
+
+type Pad = { kind: 'quantity'; lineId: string } | { kind: 'guests' } | { kind: 'service' };
+
 export function OrderPage() {
   const navigate = useNavigate();
   const location = useLocation();
-  const [params] = useSearchParams();
+  const [params, setParams] = useSearchParams();
   const orderId = parseRouteId(params.get('orderId'));
   const billIdParam = parseRouteId(params.get('adisyonId'));
+  const payRequested = params.get('pay') === '1';
   const existing = orderId !== null;
 
   const user = useAuthStore((s) => s.user);
   const placeId = user?.placeId;
   const currentOrderType = useOrderStore((s) => s.currentOrderType);
   const selectedTable = useOrderStore((s) => s.selectedTable) as SelectedTableRef | null;
-  const cart = useOrderStore((s) => s.cart);
+  const storeCart = useOrderStore((s) => s.cart);
+  const draftOwner = useOrderStore((s) => s.draftOwner);
+  const claimDraft = useOrderStore((s) => s.claimDraft);
+  const keepDraftAside = useOrderStore((s) => s.keepDraftAside);
   const addCartLine = useOrderStore((s) => s.addCartLine);
   const updateQuantity = useOrderStore((s) => s.updateQuantity);
   const removeCartLine = useOrderStore((s) => s.removeCartLine);
@@ -75,109 +94,88 @@ export function OrderPage() {
   const clearCart = useOrderStore((s) => s.clearCart);
   const setPackageCustomerId = useOrderStore((s) => s.setPackageCustomerId);
 
-  const [detail, setDetail] = useState<NormalizedOrderDetail | null>(null);
-  const [detailLoading, setDetailLoading] = useState(existing);
-  const [detailError, setDetailError] = useState<string | null>(null);
+  // The draft shown is always this table's or this bill's own.
+  const owner = draftOwnerKey(placeId, orderId, currentOrderType, selectedTable?.id);
+  const tableOwner = existing ? tableDraftOwnerKey(placeId, selectedTable?.id) : null;
+  useLayoutEffect(() => claimDraft(owner, tableOwner), [owner, tableOwner, claimDraft]);
+  const cart = draftOwner === owner ? storeCart : NO_LINES;
+
+  const { detail, loading: detailLoading, error: detailError, billId, refresh: refreshOrderDetail } = useOrderDetail(orderId, placeId, billIdParam);
+
   const [menuReady, setMenuReady] = useState(false);
   const [mobilePanel, setMobilePanel] = useState<'menu' | 'cart'>('menu');
   const [orderNote, setOrderNote] = useState('');
+  const [noteEdits, setNoteEdits] = useState<ReadonlyMap<number, string>>(() => new Map());
   const [creating, setCreating] = useState(false);
   const [updating, setUpdating] = useState(false);
   const [optionsProduct, setOptionsProduct] = useState<MenuProductCard | null>(null);
-  const [paymentOpen, setPaymentOpen] = useState(false);
+  const [paymentMode, setPaymentMode] = useState<'pay' | 'close' | null>(null);
+  const [selectedTotal, setSelectedTotal] = useState(0);
+  const [noteTarget, setNoteTarget] = useState<NoteTarget | null>(null);
+  const [pad, setPad] = useState<Pad | null>(null);
+  const [closeAsk, setCloseAsk] = useState(false);
+  const [cancelAsk, setCancelAsk] = useState(false);
+  const [leaveAsk, setLeaveAsk] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [undoing, setUndoing] = useState<{ complimentary: number | null; waste: number | null }>({ complimentary: null, waste: null });
   const narrow = useNarrowScreen();
   const [touch] = useState(isTouchDevice);
   const busy = useRef(false);
-  const currentOrderId = useRef(orderId);
-  currentOrderId.current = orderId;
 
   const canCreate = hasPermission(user, POS_PERMISSIONS.SET_ORDER_CREATE);
   const canUpdate = hasPermission(user, POS_PERMISSIONS.SET_ORDER_UPDATE);
   const canWriteNote = hasPermission(user, POS_PERMISSIONS.SET_DESCRIPTION);
   const canPay = hasPermission(user, POS_PERMISSIONS.SET_COMPLETE_PAYMENT);
-  const closedBill = isFinishedNonTableOrder(detail, billIdParam);
+  const canCancelOrder = hasPermission(user, POS_PERMISSIONS.SET_CANCEL_ORDER);
+  const canComplimentary = hasPermission(user, POS_PERMISSIONS.SET_MARK_CART_COMPLIMENTARY);
+  // The hub lets only holders of the waste right take a waste mark back.
+  const canUndoWaste = hasPermission(user, 'pos_set_waste_cart_product');
+  const canServiceCharge = hasPermission(user, POS_PERMISSIONS.SET_SERVICE_CHARGE);
+  const closedBill = isFinishedNonTableOrder(detail, billId);
   const canAdd = !closedBill && (existing ? canUpdate : canCreate);
 
-  // Opening an order: the five-minute copy first, then always a fresh one.
+  // A new order id starts clean: nothing typed for the last bill carries over.
   useEffect(() => {
-    if (orderId === null) {
-      setDetail(null);
-      setDetailError(null);
-      setDetailLoading(false);
-      return;
-    }
-    let dropped = false;
-    const cached = readOrderDetailCache<NormalizedOrderDetail>(placeId, orderId);
-    setDetail(cached);
-    setDetailLoading(cached === null);
-    setDetailError(null);
+    setNoteEdits(new Map());
+    setPaymentMode(null);
+    setCloseAsk(false);
+    setCancelAsk(false);
+    setMenuOpen(false);
+    setNoteTarget(null);
+    setPad(null);
     setMobilePanel('menu');
-    fetchPosOrderDetail(orderId, { placeId, forceRefresh: true })
-      .then((fresh) => {
-        if (dropped) return;
-        setDetail(fresh);
-        setDetailError(null);
-      })
-      .catch((error: unknown) => {
-        if (dropped) return;
-        if (cached) toast.error('Sipariş özeti yenilenemedi', { description: errorText(error) });
-        else setDetailError(errorText(error) ?? 'Sipariş yüklenemedi');
-      })
-      .finally(() => {
-        if (!dropped) setDetailLoading(false);
-      });
-    return () => {
-      dropped = true;
-    };
-  }, [orderId, placeId]);
-
-  const refreshOrderDetail = useCallback(
-    async (forceRefresh = false) => {
-      const id = currentOrderId.current;
-      if (id === null) return;
-      try {
-        const fresh = await fetchPosOrderDetail(id, { placeId, forceRefresh });
-        if (currentOrderId.current !== id) return;
-        setDetail(fresh);
-        setDetailError(null);
-      } catch (error) {
-        toast.error('Sipariş özeti yenilenemedi', { description: errorText(error) });
-      }
-    },
-    [placeId],
-  );
-
-  // Another terminal (through the socket) or this page's own write changed the bill.
-  useEffect(() => {
-    if (orderId === null) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const onStale = (event: Event) => {
-      const detailOfEvent = (event as CustomEvent<{ orderId?: unknown }>).detail;
-      if (Number(detailOfEvent?.orderId) !== orderId) return;
-      clearTimeout(timer);
-      timer = setTimeout(() => void refreshOrderDetail(true), STALE_REFRESH_DELAY_MS);
-    };
-    window.addEventListener(ORDER_DETAIL_STALE_EVENT, onStale);
-    return () => {
-      clearTimeout(timer);
-      window.removeEventListener(ORDER_DETAIL_STALE_EVENT, onStale);
-    };
-  }, [orderId, refreshOrderDetail]);
+  }, [orderId]);
 
   // A table order needs its table; without one the dashboard is where to pick it.
   useEffect(() => {
     if (!existing && currentOrderType === 'table' && !selectedTable) navigate('/dashboard', { replace: true });
   }, [existing, currentOrderType, selectedTable, navigate]);
 
-  const leaveOrderPage = useCallback(() => {
-    clearCart();
-    if (existing) {
-      navigate(orderReturnPath(location.state, '/orders'));
-    } else {
+  const billLines = useMemo(() => billLinesOf(detail), [detail]);
+  const noteChanged = hasLineNoteEdits(billLines, noteEdits);
+  const hasPendingChanges = cart.length > 0 || noteChanged;
+
+  const goBack = useCallback(
+    (keepDraft: boolean) => {
+      setLeaveAsk(false);
+      setPaymentMode(null);
+      if (keepDraft) keepDraftAside();
+      else clearCart();
+      setNoteEdits(new Map());
       setOrderNote('');
-      navigate(orderReturnPath(location.state, '/dashboard'));
+      navigate(orderReturnPath(location.state, existing ? '/orders' : '/dashboard'));
+    },
+    [keepDraftAside, clearCart, navigate, location.state, existing],
+  );
+
+  /** "Geri dön": unsent lines are kept or dropped on the user's word, never silently. */
+  const leaveOrderPage = useCallback(() => {
+    if (cart.length > 0) {
+      setLeaveAsk(true);
+      return;
     }
-  }, [clearCart, existing, navigate, location.state]);
+    goBack(false);
+  }, [cart.length, goBack]);
 
   const tapProduct = useCallback(
     (card: MenuProductCard) => {
@@ -196,11 +194,9 @@ export function OrderPage() {
     [optionsProduct],
   );
 
-  const billLines = useMemo(() => billLinesOf(detail), [detail]);
-  const hasPendingChanges = cart.length > 0;
-
   const createOrderFromDraft = useCallback(
     async (guestCount: number | null) => {
+      if (busy.current) return;
       busy.current = true;
       setCreating(true);
       try {
@@ -230,7 +226,7 @@ export function OrderPage() {
     if (busy.current) return;
     if (existing && detail) {
       if (!hasPendingChanges) return;
-      const body = { cart: buildOrderUpdateCart(billLines, cart) };
+      const body = { cart: buildOrderUpdateCart(billLines, cart, noteEdits) };
       if (body.cart.length === 0) {
         toast.error('Sipariş güncellenemedi', { description: 'Siparişte en az bir ürün satırı olmalıdır.' });
         return;
@@ -245,6 +241,7 @@ export function OrderPage() {
           toast.success('Sipariş güncellendi');
         }
         clearCart();
+        setNoteEdits(new Map());
         busy.current = false;
         setUpdating(false);
         await refreshOrderDetail(false);
@@ -256,57 +253,184 @@ export function OrderPage() {
       }
       return;
     }
-    if (cart.length === 0) return;
+    if (cart.length === 0 || creating) return;
     if (currentOrderType === 'table' && !selectedTable) {
       toast.error('Masa seçin', { description: 'Masa siparişi için önce masa seçmelisiniz.' });
       navigate('/dashboard');
       return;
     }
-    // Package orders go through the customer form, which the orders list opens.
+    // Package orders go through the customer form of the package screens.
     if (currentOrderType === 'takeaway') return;
-    await createOrderFromDraft(null);
-  }, [existing, detail, hasPendingChanges, billLines, cart, clearCart, refreshOrderDetail, currentOrderType, selectedTable, navigate, createOrderFromDraft]);
-
-  const editOrderNote = async () => {
-    const text = await promptDialog('', { title: 'Sipariş notu', defaultValue: orderNote, placeholder: 'Sipariş notu yazın…', confirmLabel: 'Kaydet' });
-    if (text === null) return;
-    const trimmed = text.trim();
-    setOrderNote(trimmed);
-    toast.success(trimmed ? 'Sipariş notu güncellendi' : 'Sipariş notu temizlendi');
-  };
-
-  const editLineNote = async (line: CartLine) => {
-    const text = await promptDialog('Not sepet satırına yazılır; Sipariş Oluştur veya Siparişi Güncelle ile sunucuya gider.', {
-      title: 'Ürün notu',
-      defaultValue: line.note ?? '',
-      placeholder: 'Ürün notu yazın…',
-      confirmLabel: 'Kaydet',
-    });
-    if (text === null) return;
-    setCartLineNote(line.lineId, text);
-    toast.success('Ürün notu güncellendi');
-  };
-
-  useEffect(() => setPaymentOpen(false), [orderId]);
-  const closePaymentSheet = useCallback(() => setPaymentOpen(false), []);
-  const reloadAfterPayment = useCallback(() => refreshOrderDetail(true), [refreshOrderDetail]);
-  const openPaymentSheet = () => {
-    if (!existing || !detail || detailLoading || detailError || !canPay || hasPendingChanges) return;
-    const refusal = paymentSheetRefusal(detail);
-    if (refusal) {
-      toast.info('Ödeme', { description: refusal });
+    if (currentOrderType === 'table' && user?.askTableGuestCount) {
+      setPad({ kind: 'guests' });
       return;
     }
-    setMobilePanel('cart');
-    setPaymentOpen(true);
+    await createOrderFromDraft(null);
+  }, [
+    existing,
+    detail,
+    hasPendingChanges,
+    billLines,
+    cart,
+    noteEdits,
+    clearCart,
+    refreshOrderDetail,
+    creating,
+    currentOrderType,
+    selectedTable,
+    navigate,
+    user?.askTableGuestCount,
+    createOrderFromDraft,
+  ]);
+
+  // ---- notes
+  const noteDialog = (() => {
+    if (!noteTarget) return null;
+    const close = () => setNoteTarget(null);
+    const common = { onClose: close, primaryButtonLabel: 'Kaydet', allowEmptySave: true };
+    if (noteTarget.kind === 'draft-order') {
+      return (
+        <NoteEditorDialog
+          key="draft-order"
+          {...common}
+          modalTitle="Sipariş notu"
+          inputPlaceholder="Sipariş notu yazın…"
+          initialNote={orderNote}
+          onSave={async (text: string) => {
+            setOrderNote(text);
+            toast.success(text ? 'Sipariş notu güncellendi' : 'Sipariş notu temizlendi');
+          }}
+        />
+      );
+    }
+    if (noteTarget.kind === 'order') {
+      return (
+        <NoteEditorDialog
+          key="order"
+          {...common}
+          modalTitle="Sipariş notu"
+          inputPlaceholder="Sipariş notu yazın…"
+          initialNote={pickString(detail ?? {}, ['note'])}
+          onSave={async (text: string) => {
+            if (orderId === null) return;
+            try {
+              await setDescription(orderId, text);
+            } catch (error) {
+              toast.error(errorText(error) ?? 'Sipariş notu kaydedilemedi');
+              throw error;
+            }
+            toast.success(text ? 'Sipariş notu güncellendi' : 'Sipariş notu temizlendi');
+            await refreshOrderDetail(false);
+          }}
+        />
+      );
+    }
+    if (noteTarget.kind === 'draft-line') {
+      const line = cart.find((l) => l.lineId === noteTarget.lineId);
+      if (!line) return null;
+      return (
+        <NoteEditorDialog
+          key={`draft-${line.lineId}`}
+          {...common}
+          modalTitle="Ürün notu"
+          inputPlaceholder="Ürün notu yazın…"
+          hintText="Not sepet satırına yazılır; Sipariş Oluştur veya Adisyona Ekle ile sunucuya gider."
+          initialNote={line.note ?? ''}
+          onSave={async (text: string) => {
+            setCartLineNote(line.lineId, text);
+            toast.success('Ürün notu güncellendi');
+          }}
+        />
+      );
+    }
+    const line = billLines.find((l) => Number(l.id) === noteTarget.lineId);
+    if (!line) return null;
+    return (
+      <NoteEditorDialog
+        key={`bill-${noteTarget.lineId}`}
+        {...common}
+        modalTitle="Ürün notu"
+        inputPlaceholder="Ürün notu yazın…"
+        hintText="Kayıt bu oturumda tutulur; sunucuya yazmak için Adisyona Ekle seçin."
+        initialNote={noteEdits.get(noteTarget.lineId) ?? pickString(line, ['note'])}
+        onSave={async (text: string) => {
+          setNoteEdits((edits) => new Map(edits).set(noteTarget.lineId, text));
+          toast.success(text ? 'Ürün notu yazıldı — Adisyona Ekle ile kaydedilir' : 'Ürün notu güncellemede silinecek');
+        }}
+      />
+    );
+  })();
+
+  // ---- payment and closing
+  const closePaymentSheet = useCallback(() => {
+    setPaymentMode(null);
+    setSelectedTotal(0);
+  }, []);
+  const reloadAfterPayment = useCallback(() => refreshOrderDetail(true), [refreshOrderDetail]);
+  const openPaymentSheet = useCallback(
+    (mode: 'pay' | 'close' = 'pay') => {
+      if (!existing || !detail || detailLoading || detailError || !canPay || hasPendingChanges) return;
+      const refusal = mode === 'pay' ? paymentSheetRefusal(detail) : null;
+      if (refusal) {
+        toast.info('Ödeme', { description: refusal });
+        return;
+      }
+      setMobilePanel('cart');
+      setPaymentMode(mode);
+    },
+    [existing, detail, detailLoading, detailError, canPay, hasPendingChanges],
+  );
+
+  // `pay=1` opens the payment once the bill is there, then leaves the address.
+  useEffect(() => {
+    if (!payRequested || orderId === null || detailLoading || !detail || detailError) return;
+    openPaymentSheet('pay');
+    const next = new URLSearchParams(params);
+    next.delete('pay');
+    setParams(next, { replace: true, state: location.state });
+  }, [payRequested, orderId, detailLoading, detail, detailError, openPaymentSheet, params, setParams, location.state]);
+
+  const remaining = orderRemainingTotal(detail);
+  const closeAdisyon = () => {
+    setMenuOpen(false);
+    if (hasPendingChanges) return;
+    if (remaining <= MONEY_EPSILON) setCloseAsk(true);
+    else openPaymentSheet('close');
   };
 
   const lineCancel = useLineCancel({ user, orderId, blocked: updating, reload: reloadAfterPayment });
 
+  const undoMark = async (kind: 'complimentary' | 'waste', line: Line) => {
+    if (orderId === null || undoing[kind] !== null) return;
+    const id = lineCartId(line);
+    setUndoing((u) => ({ ...u, [kind]: id }));
+    try {
+      const result = kind === 'complimentary' ? await unmarkCartComplimentary(orderId, id) : await unmarkCartWaste(orderId, id);
+      toast.success(result.message?.trim() || (kind === 'complimentary' ? 'İkram geri alındı' : 'Atık geri alındı'));
+      invalidateOrderDetail(orderId, { emitStale: false });
+      await refreshOrderDetail(true);
+    } catch (error) {
+      toast.error(kind === 'complimentary' ? 'İkram geri alınamadı' : 'Atık geri alınamadı', { description: errorText(error) });
+    } finally {
+      setUndoing((u) => ({ ...u, [kind]: null }));
+    }
+  };
+
+  // The actions menu closes on any press outside it.
+  const menuRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!menuOpen) return;
+    const onDown = (event: PointerEvent) => {
+      if (!menuRef.current?.contains(event.target as Node)) setMenuOpen(false);
+    };
+    document.addEventListener('pointerdown', onDown);
+    return () => document.removeEventListener('pointerdown', onDown);
+  }, [menuOpen]);
+
   const quantities = useMemo(() => draftQuantitiesByProduct(cart), [cart]);
   const total = draftTotal(cart);
-  const remaining = orderRemainingTotal(detail);
   const showSkeletonPage = !existing && !menuReady;
+  const placeholder = existing && detailLoading && !detail;
 
   if (existing && detailError) {
     return (
@@ -316,7 +440,7 @@ export function OrderPage() {
           <div className="op-error__card" role="alert">
             <h1>Sipariş açılamadı</h1>
             <p>{detailError}</p>
-            <button type="button" className="q-button q-button-primary" onClick={leaveOrderPage}>
+            <button type="button" className="q-button q-button-primary" onClick={() => goBack(false)}>
               Sipariş listesine dön
             </button>
           </div>
@@ -326,12 +450,83 @@ export function OrderPage() {
   }
 
   const tableName = selectedTable ? [selectedTable.regionName, selectedTable.name].filter(Boolean).join(' - ') : '';
-  const heading = existing ? <OrderHeading detail={detail} loading={detailLoading} closed={closedBill} fallbackTable={tableName} /> : null;
   const lineCount = existing ? billLines.length + cart.length : cart.length;
   const dockTotal = existing ? remaining : total;
   const primaryDisabled = closedBill || (existing ? !hasPendingChanges || updating || !detail : cart.length === 0 || creating);
   const primaryShown = existing ? canUpdate : canCreate;
   const noteText = existing ? pickString(detail ?? {}, ['note']) : orderNote;
+  const payed = Math.max(0, (Number(detail?.totalPrice) || 0) - remaining);
+  const ownActions = existing && detail && !closedBill;
+  const menuEntries = ownActions && canServiceCharge;
+
+  const actionBar = existing ? (
+    <div className="op-cart__actions">
+      {canWriteNote && (
+        <button type="button" className="op-action" disabled={placeholder} onClick={() => setNoteTarget({ kind: 'order' })}>
+          <NotebookPen size={18} aria-hidden="true" />
+          Sipariş notu
+        </button>
+      )}
+      <button type="button" className="op-action" disabled={placeholder} onClick={leaveOrderPage}>
+        <ArrowLeft size={18} aria-hidden="true" />
+        Geri dön
+      </button>
+      {ownActions && canPay && (
+        <button
+          type="button"
+          className="op-action op-action--wallet"
+          disabled={hasPendingChanges}
+          title={hasPendingChanges ? 'Önce Adisyona Ekle ile siparişi güncelleyin.' : undefined}
+          onClick={closeAdisyon}
+        >
+          <Receipt size={18} aria-hidden="true" />
+          Adisyonu Kapat
+        </button>
+      )}
+      {ownActions && canCancelOrder && (
+        <button type="button" className="op-action op-action--danger" onClick={() => setCancelAsk(true)}>
+          <Ban size={18} aria-hidden="true" />
+          İptal
+        </button>
+      )}
+      {menuEntries && (
+        <div className="op-menu-anchor" ref={menuRef}>
+          <button type="button" className="op-action" aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen((o) => !o)}>
+            <MoreHorizontal size={18} aria-hidden="true" />
+            İşlemler
+          </button>
+          {menuOpen && (
+            <div className="op-actions-menu" role="menu" aria-label="Ek işlemler">
+              <button
+                type="button"
+                role="menuitem"
+                disabled={updating}
+                onClick={() => {
+                  setMenuOpen(false);
+                  setPad({ kind: 'service' });
+                }}
+              >
+                Servis ücreti ekle
+              </button>
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  ) : (
+    <div className="op-cart__actions">
+      {canWriteNote && (
+        <button type="button" className="op-action" onClick={() => setNoteTarget({ kind: 'draft-order' })}>
+          <NotebookPen size={18} aria-hidden="true" />
+          Sipariş notu
+        </button>
+      )}
+      <button type="button" className="op-action" onClick={leaveOrderPage}>
+        <ArrowLeft size={18} aria-hidden="true" />
+        Geri dön
+      </button>
+    </div>
+  );
 
   const cartRegion = (
     <aside className="op-cart" aria-label="Sepet">
@@ -340,25 +535,14 @@ export function OrderPage() {
           <ShoppingCart size={20} aria-hidden="true" />
           <span>{existing ? 'Adisyon' : tableName || 'Yeni sipariş'}</span>
         </div>
-        <div className="op-cart__actions">
-          {!existing && canWriteNote && (
-            <button type="button" className="op-action" onClick={() => void editOrderNote()}>
-              <NotebookPen size={18} aria-hidden="true" />
-              Sipariş notu
-            </button>
-          )}
-          <button type="button" className="op-action" onClick={leaveOrderPage}>
-            <ArrowLeft size={18} aria-hidden="true" />
-            Geri dön
-          </button>
-        </div>
+        {actionBar}
       </div>
-      {noteText && !(existing && detailLoading && !detail) && (
+      {noteText && !placeholder && (
         <button
           type="button"
           className="op-note-chip"
           title="Sipariş notunu düzenle"
-          onClick={() => (existing ? undefined : void editOrderNote())}
+          onClick={() => (canWriteNote ? setNoteTarget({ kind: existing ? 'order' : 'draft-order' }) : undefined)}
         >
           <StickyNote size={16} aria-hidden="true" />
           <strong>Sipariş notu</strong>
@@ -366,27 +550,40 @@ export function OrderPage() {
         </button>
       )}
       <div className="op-lines">
-        {existing && detailLoading && !detail ? (
+        {placeholder ? (
           [0, 1, 2, 3].map((i) => <Skeleton key={i} height={54} />)
         ) : (
           <>
             {existing &&
-              billLines.map((line) => (
-                <BillLine
-                  key={String(line.id)}
-                  line={line}
-                  onCancel={!closedBill && lineCancel.offers(line) ? () => lineCancel.request(line) : undefined}
-                  cancelDisabled={lineCancel.running || updating}
-                />
-              ))}
+              billLines.map((line) => {
+                const id = Number(line.id);
+                const payable = lineHasRemaining(line);
+                const selectable = canPay && !hasPendingChanges && !closedBill && lineIsPayableUnpaid(line) && paymentMode === null;
+                return (
+                  <BillLineRow
+                    key={String(line.id)}
+                    line={line}
+                    noteText={billLineNoteToSend(line, noteEdits)}
+                    onPay={selectable ? () => openPaymentSheet('pay') : undefined}
+                    onNote={payable && canWriteNote && !closedBill ? () => setNoteTarget({ kind: 'bill-line', lineId: id }) : undefined}
+                    onUndoComplimentary={lineIsComplimentary(line) && canComplimentary && !closedBill ? () => void undoMark('complimentary', line) : undefined}
+                    onUndoWaste={lineIsWasted(line) && canUndoWaste && !closedBill ? () => void undoMark('waste', line) : undefined}
+                    onCancel={!closedBill && lineCancel.offers(line) ? () => lineCancel.request(line) : undefined}
+                    undoComplimentaryBusy={undoing.complimentary === lineCartId(line) || updating}
+                    undoWasteBusy={undoing.waste === lineCartId(line) || updating}
+                    cancelBusy={lineCancel.running || updating}
+                  />
+                );
+              })}
             {existing && cart.length > 0 && <h3 className="op-lines__heading">Yeni eklenenler</h3>}
             {cart.map((line) => (
               <DraftLineRow
                 key={line.lineId}
                 line={line}
-                onNote={() => void editLineNote(line)}
+                onNote={() => setNoteTarget({ kind: 'draft-line', lineId: line.lineId })}
                 onMinus={() => (line.quantity <= 1 ? removeCartLine(line.lineId) : updateQuantity(line.lineId, line.quantity - 1))}
                 onPlus={() => updateQuantity(line.lineId, line.quantity + 1)}
+                onQuantity={() => setPad({ kind: 'quantity', lineId: line.lineId })}
                 onRemove={() => removeCartLine(line.lineId)}
               />
             ))}
@@ -396,19 +593,23 @@ export function OrderPage() {
       </div>
       <div className="op-summary">
         {existing ? (
-          detailLoading && !detail ? (
+          placeholder ? (
             <Skeleton height={44} />
           ) : (
-            <>
-              <div className="op-summary__row">
+            <div className="op-summary__strip">
+              <div>
+                <span>Seçilen</span>
+                <strong>{liraTwo(paymentMode !== null ? selectedTotal : 0)}</strong>
+              </div>
+              <div>
                 <span>Ödenen</span>
-                <span>{liraTwo(Number(detail?.payed_total) || 0)}</span>
+                <strong>{liraTwo(payed)}</strong>
               </div>
-              <div className="op-summary__row op-summary__row--total">
+              <div>
                 <span>Kalan toplam</span>
-                <span>{liraTwo(remaining)}</span>
+                <strong data-testid="bill-remaining">{liraTwo(Math.max(0, remaining))}</strong>
               </div>
-            </>
+            </div>
           )
         ) : (
           <div className="op-summary__row op-summary__row--total">
@@ -422,6 +623,18 @@ export function OrderPage() {
             <span>{liraTwo(total)}</span>
           </div>
         )}
+        {existing && detail && !closedBill && canPay && (
+          <button
+            type="button"
+            className="q-button q-button-primary q-button-block op-primary op-primary--pay"
+            disabled={paymentMode !== null || hasPendingChanges}
+            title={paymentMode !== null ? 'Ödeme ekranı açık.' : hasPendingChanges ? 'Önce Adisyona Ekle ile siparişi güncelleyin.' : undefined}
+            onClick={() => openPaymentSheet('pay')}
+          >
+            <Wallet size={20} aria-hidden="true" />
+            Ödeme al
+          </button>
+        )}
         {primaryShown && (
           <button
             type="button"
@@ -434,23 +647,13 @@ export function OrderPage() {
             {existing ? 'Adisyona Ekle' : 'Sipariş Oluştur'}
           </button>
         )}
-        {existing && detail && !closedBill && canPay && (
-          <button
-            type="button"
-            className="q-button q-button-primary q-button-block op-primary"
-            disabled={paymentOpen || hasPendingChanges}
-            title={paymentOpen ? 'Ödeme ekranı açık.' : hasPendingChanges ? 'Önce siparişi güncelleyin (adisyona ekleyin).' : undefined}
-            onClick={openPaymentSheet}
-          >
-            <Wallet size={20} aria-hidden="true" />
-            Ödeme al
-          </button>
-        )}
       </div>
     </aside>
   );
 
   const bodyClass = ['op-body', narrow && 'op-body--narrow', narrow && `op-body--show-${mobilePanel}`].filter(Boolean).join(' ');
+  const padLine = pad?.kind === 'quantity' ? cart.find((l) => l.lineId === pad.lineId) : undefined;
+  const orderHint = pickString(detail ?? {}, ['name']) || (orderId !== null ? `Sipariş #${orderId}` : null);
 
   return (
     <div className="op-page">
@@ -462,7 +665,7 @@ export function OrderPage() {
       )}
       <main className={bodyClass} hidden={showSkeletonPage}>
         <div className="op-left">
-          {heading}
+          {existing && <OrderHeading detail={detail} loading={detailLoading} closed={closedBill} selectedTable={selectedTable} />}
           <div className={`op-menu-host${closedBill ? ' op-menu-host--closed' : ''}`}>
             <MenuPanel
               placeId={placeId}
@@ -483,7 +686,7 @@ export function OrderPage() {
         </div>
         {cartRegion}
       </main>
-      {narrow && (
+      {narrow && paymentMode === null && (
         <nav className="op-dock" aria-label="Sipariş görünümü">
           <button type="button" aria-current={mobilePanel === 'menu' ? 'true' : undefined} className={mobilePanel === 'menu' ? 'op-dock--on' : ''} onClick={() => setMobilePanel('menu')}>
             <LayoutGrid size={20} aria-hidden="true" />
@@ -500,8 +703,16 @@ export function OrderPage() {
           </button>
         </nav>
       )}
-      {paymentOpen && detail && orderId !== null && (
-        <PaymentSheet detail={detail} orderId={orderId} narrow={narrow} onReload={reloadAfterPayment} onClose={closePaymentSheet} />
+      {paymentMode !== null && detail && orderId !== null && (
+        <PaymentSheet
+          detail={detail}
+          orderId={orderId}
+          forceCloseOrder={paymentMode === 'close'}
+          narrow={narrow}
+          onReload={reloadAfterPayment}
+          onClose={closePaymentSheet}
+          onSelectedTotalChange={setSelectedTotal}
+        />
       )}
       <ProductOptionsDialog
         product={optionsProduct}
@@ -511,122 +722,64 @@ export function OrderPage() {
         onConfirm={(selection: ProductOptionsSelection) => addCartLine(selection)}
       />
       {lineCancel.dialog}
-    </div>
-  );
-}
-
-function OrderHeading({ detail, loading, closed, fallbackTable }: { detail: NormalizedOrderDetail | null; loading: boolean; closed: boolean; fallbackTable: string }) {
-  if (loading && !detail) {
-    return (
-      <div className="op-heading" aria-label="Sipariş özeti yükleniyor">
-        <div className="op-heading__side">
-          <Skeleton variant="text" height={20} width={160} />
-          <Skeleton variant="text" height={14} width={220} />
-        </div>
-        <div className="op-heading__side op-heading__side--end">
-          <Skeleton variant="text" height={14} width={110} />
-          <Skeleton variant="text" height={14} width={90} />
-        </div>
-      </div>
-    );
-  }
-  if (!detail) return null;
-  const d = detail as Record<string, unknown>;
-  const guests = Number(d.customer_count);
-  const meta = [pickString(d, ['status_name']), guests > 0 ? `${guests} kişi` : ''].filter(Boolean).join(' · ');
-  const createdBy = pickString(d, ['created_by_name']);
-  const isTable = detail.orderTypeId === 1;
-  const timing = [d.lastOrderAtRel ? `Son sipariş ${String(d.lastOrderAtRel)}` : '', d.openedAtRel ? `Açılış ${String(d.openedAtRel)}` : '']
-    .filter(Boolean)
-    .join(' · ');
-  return (
-    <div className={`op-heading${closed ? ' op-heading--closed' : ''}`}>
-      <div className="op-heading__side">
-        <h2>Sipariş #{String(d.id)}</h2>
-        {meta && <p className="op-heading__meta">{meta}</p>}
-        {createdBy && (
-          <p className="op-heading__meta" title="Siparişi oluşturan">
-            <User size={14} aria-hidden="true" /> {createdBy}
-          </p>
-        )}
-      </div>
-      <div className="op-heading__side op-heading__side--end">
-        <span title="Sipariş oluşturma tarihi">{pickString(d, ['created_at'])}</span>
-        {isTable && <strong className="op-heading__table">{orderTableLabel(detail, fallbackTable)}</strong>}
-        {isTable && timing && <span className="op-heading__meta">{timing}</span>}
-      </div>
-    </div>
-  );
-}
-
-function BillLine({ line, onCancel, cancelDisabled }: { line: Record<string, unknown>; onCancel?: () => void; cancelDisabled?: boolean }) {
-  const options = [
-    ...(Array.isArray(line.proparties_resolved) ? line.proparties_resolved : []),
-    ...(Array.isArray(line.sauces_resolved) ? line.sauces_resolved : []),
-  ]
-    .map((o) => pickString((o ?? {}) as Record<string, unknown>, ['name']))
-    .filter(Boolean);
-  const note = pickString(line, ['note']);
-  return (
-    <div className="op-line op-line--bill">
-      <div className="op-line__main">
-        <span className="op-line__name">
-          <span className="op-line__qty">{String(line.quantity ?? '')}×</span> {pickString(line, ['name'])}
-        </span>
-        {options.length > 0 && <span className="op-line__extra">{options.join(', ')}</span>}
-        {note && <span className="op-line__note">{note}</span>}
-      </div>
-      <span className="op-line__total">{pickString(line, ['formatted_total', 'price'])}</span>
-      {onCancel && (
-        <button type="button" className="op-icon-button op-line__remove" aria-label="Ürünü iptal et" title="Ürünü iptal et" disabled={cancelDisabled} onClick={onCancel}>
-          <Ban size={16} aria-hidden="true" />
-        </button>
-      )}
-    </div>
-  );
-}
-
-function DraftLineRow({
-  line,
-  onNote,
-  onMinus,
-  onPlus,
-  onRemove,
-}: {
-  line: CartLine;
-  onNote: () => void;
-  onMinus: () => void;
-  onPlus: () => void;
-  onRemove: () => void;
-}) {
-  const unitPrice = draftLineUnitPrice(line);
-  const choices = draftLineChoicesText(line);
-  return (
-    <div className="op-line op-line--draft" data-line-id={line.lineId}>
-      <button type="button" className="op-icon-button op-line__note-btn" aria-label="Ürün notu" onClick={onNote}>
-        <StickyNote size={16} aria-hidden="true" />
-      </button>
-      <div className="op-line__main">
-        <span className="op-line__name">{line.product.name}</span>
-        {choices && <span className="op-line__extra op-line__choices">{choices}</span>}
-        <span className="op-line__extra">
-          {lira(unitPrice)} × {line.quantity}
-        </span>
-        {line.note && <span className="op-line__note">{line.note}</span>}
-      </div>
-      <div className="op-stepper op-stepper--small">
-        <button type="button" aria-label="Azalt" onClick={onMinus}>
-          <Minus size={16} aria-hidden="true" />
-        </button>
-        <span aria-label={`Adet ${line.quantity}, düzenle`}>{line.quantity}</span>
-        <button type="button" aria-label="Artır" onClick={onPlus}>
-          <Plus size={16} aria-hidden="true" />
-        </button>
-      </div>
-      <span className="op-line__total">{lira(draftLineTotal(line))}</span>
-      <button type="button" className="op-icon-button op-line__remove" aria-label="Ürünü kaldır" onClick={onRemove}>
-        <Trash2 size={16} aria-hidden="true" />
-      </button>
+      {noteDialog}
+      <QuantityPad
+        open={padLine !== undefined}
+        productName={padLine?.product.name ?? ''}
+        initialQuantity={padLine?.quantity ?? 1}
+        onClose={() => setPad(null)}
+        onConfirm={(quantity: number) => padLine && updateQuantity(padLine.lineId, quantity)}
+      />
+      <GuestCountPad
+        open={pad?.kind === 'guests'}
+        tableName={selectedTable?.name || 'Masa'}
+        onClose={() => setPad(null)}
+        onConfirm={(count: number) => {
+          setPad(null);
+          void createOrderFromDraft(count);
+        }}
+      />
+      <ServiceChargePad
+        open={pad?.kind === 'service'}
+        orderHint={orderHint}
+        onClose={() => setPad(null)}
+        onConfirm={async (price: number) => {
+          if (orderId === null) throw new Error('Sipariş seçili değil');
+          const result = await setServiceCharge(orderId, price);
+          const message = result.message?.trim() || 'Servis ücreti eklendi';
+          if ((result.status ?? '').toLowerCase() === 'info') toast.info(message);
+          else toast.success(message);
+          await refreshOrderDetail(false);
+        }}
+      />
+      <CloseBillDialog
+        orderId={closeAsk ? orderId : null}
+        open={closeAsk}
+        hintMessage="Sipariş tutarı ödendi. Siparişi kapatabilirsiniz."
+        orderChannelFallback={currentOrderType}
+        onClose={() => setCloseAsk(false)}
+        onConfirm={async () => {
+          if (orderId === null) return false;
+          const closed = await closePaidBill({ orderId, placeId, customerId: detail?.customer_id, lineCount: billLines.length });
+          if (closed) clearCart();
+          return closed;
+        }}
+      />
+      <CancelOrderModal
+        orderId={orderId}
+        open={cancelAsk}
+        requireReason={!user?.orderCancelReasonOptional}
+        onClose={() => setCancelAsk(false)}
+        onSuccess={() => goBack(false)}
+      />
+      <LeaveDraftDialog
+        open={leaveAsk}
+        lineCount={cart.length}
+        ownerLabel={existing ? 'bu adisyon' : tableName || 'bu sipariş'}
+        onKeep={() => goBack(true)}
+        onDrop={() => goBack(false)}
+        onClose={() => setLeaveAsk(false)}
+      />
     </div>
   );
 }

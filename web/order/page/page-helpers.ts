@@ -36,3 +36,20 @@ const TWO = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFr
 
 export const lira = (amount: number): string => `₺${PLAIN.format(amount)}`;
 export const liraTwo = (amount: number): string => `₺${TWO.format(amount)}`;
+
+/**
+ * Whose draft the page shows: the open bill's, else the table's, else the
+ * channel's, always within the place (a till serves one place at a time, but
+ * a tab may outlive a sign-in at another).
+ */
+export function draftOwnerKey(placeId: unknown, orderId: number | null, channel: string, tableId: unknown): string {
+  const place = placeId === undefined || placeId === null ? '-' : String(placeId);
+  if (orderId !== null) return `${place}:order:${orderId}`;
+  if (channel === 'table') return `${place}:table:${tableId === undefined || tableId === null ? '-' : String(tableId)}`;
+  return `${place}:${channel}`;
+}
+
+export function tableDraftOwnerKey(placeId: unknown, tableId: unknown): string | null {
+  const id = Number(tableId);
+  return Number.isFinite(id) && id > 0 ? draftOwnerKey(placeId, null, 'table', id) : null;
+}

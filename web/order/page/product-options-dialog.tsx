@@ -1,25 +1,29 @@
 import { Minus, Plus, X } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { fetchProductDetail } from '../../foundation/api/reads';
-import type { NewCartLine } from '../../foundation/stores/order-store';
 import type { MenuProductCard } from './menu-helpers';
 import {
-  chosenProparties,
+  addButtonText,
   extraPriceText,
-  formatPlainTr,
-  initialGroupChoices,
+  initialProductOptionsState,
+  isRequiredGroup,
   modelHasChoices,
   optionGroupKind,
   optionsValidationHint,
+  plainProductSelection,
+  productOptionsModelFrom,
+  productOptionsSelection,
   productOptionsUnitPrice,
+  stepQuantity,
   toggleGroupOption,
   toggleId,
-  type GroupChoices,
   type ProductOptionsModel,
+  type ProductOptionsSelection,
+  type ProductOptionsState,
 } from './product-options';
+import './product-options.css';
 
-/** What the dialog hands back: one draft line ready for the order store. */
-export type ProductOptionsSelection = NewCartLine & { product: MenuProductCard };
+export type { ProductOptionsSelection } from './product-options';
 
 export interface ProductOptionsDialogProps {
   product: MenuProductCard | null;
@@ -30,109 +34,98 @@ export interface ProductOptionsDialogProps {
 }
 
 export function ProductOptionsDialog({ product, prefetchedDetail, open, onClose, onConfirm }: ProductOptionsDialogProps) {
-  const [model, setModel] = useState<ProductOptionsModel | null>(null);
-  const [loading, setLoading] = useState(false);
+  if (!open || !product) return null;
+  // Closing unmounts the session, so every opening starts from the defaults and
+  // a detail answer that arrives after it is dropped.
+  return (
+    <OptionsSession
+      key={String(product.posProductId)}
+      product={product}
+      prefetchedDetail={prefetchedDetail}
+      onClose={onClose}
+      onConfirm={onConfirm}
+    />
+  );
+}
+
+interface SessionProps {
+  product: MenuProductCard;
+  prefetchedDetail: ProductOptionsModel | null;
+  onClose: () => void;
+  onConfirm: (selection: ProductOptionsSelection) => void;
+}
+
+function OptionsSession({ product, prefetchedDetail, onClose, onConfirm }: SessionProps) {
+  const [model, setModel] = useState<ProductOptionsModel | null>(() => (prefetchedDetail ? productOptionsModelFrom(prefetchedDetail) : null));
+  const [loading, setLoading] = useState(prefetchedDetail === null);
   const [loadError, setLoadError] = useState<string | null>(null);
-  const [unitId, setUnitId] = useState<number | null>(null);
-  const [materials, setMaterials] = useState<number[]>([]);
-  const [sauces, setSauces] = useState<number[]>([]);
-  const [choices, setChoices] = useState<GroupChoices>({});
-  const [quantity, setQuantity] = useState(1);
-  const [note, setNote] = useState('');
+  const [state, setState] = useState<ProductOptionsState>(() => initialProductOptionsState(model));
   const callbacks = useRef({ onClose, onConfirm });
   callbacks.current = { onClose, onConfirm };
+  // Held across the development double run of effects, so a plain product is added once.
+  const addedAtOnce = useRef(false);
+  const panel = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    if (!open || !product) return;
+    if (prefetchedDetail) return;
     let dropped = false;
-    setQuantity(1);
-    setNote('');
-    setUnitId(null);
-    setMaterials([]);
-    setSauces([]);
-    setChoices({});
-    setModel(null);
-    setLoadError(null);
-    setLoading(false);
-    const apply = (next: ProductOptionsModel) => {
-      if (!modelHasChoices(next)) {
-        callbacks.current.onConfirm({
-          product,
-          unitPrice: product.price,
-          quantity: 1,
-          unitId: null,
-          materials: [],
-          sauces: [],
-          note: null,
-          proparties: {},
-        });
-        callbacks.current.onClose();
-        return;
-      }
-      setModel(next);
-      setUnitId(next.units[0]?.id ?? null);
-      setChoices(initialGroupChoices(next));
-    };
-    if (prefetchedDetail) {
-      apply(prefetchedDetail);
-    } else {
-      setLoading(true);
-      fetchProductDetail(product.posProductId)
-        .then((detail) => {
-          if (!dropped) apply(detail as unknown as ProductOptionsModel);
-        })
-        .catch((error: unknown) => {
-          if (!dropped) setLoadError((error instanceof Error && error.message) || 'Ürün yüklenemedi');
-        })
-        .finally(() => {
-          if (!dropped) setLoading(false);
-        });
-    }
+    fetchProductDetail(product.posProductId)
+      .then((detail) => {
+        if (dropped) return;
+        const next = productOptionsModelFrom(detail);
+        setModel(next);
+        setState(initialProductOptionsState(next));
+      })
+      .catch((error: unknown) => {
+        if (!dropped) setLoadError((error instanceof Error && error.message) || 'Ürün yüklenemedi');
+      })
+      .finally(() => {
+        if (!dropped) setLoading(false);
+      });
     return () => {
       dropped = true;
     };
-  }, [open, product, prefetchedDetail]);
+    // One request per session: the session is keyed by the product.
+  }, []);
+
+  const plain = model !== null && !modelHasChoices(model);
+  useEffect(() => {
+    if (!plain || addedAtOnce.current) return;
+    addedAtOnce.current = true;
+    callbacks.current.onConfirm(plainProductSelection(product));
+    callbacks.current.onClose();
+  }, [plain, product]);
 
   useEffect(() => {
-    if (!open) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') callbacks.current.onClose();
     };
     window.addEventListener('keydown', onKey);
+    panel.current?.focus();
     return () => window.removeEventListener('keydown', onKey);
-  }, [open]);
+  }, []);
 
-  const unitPrice = useMemo(
-    () => (model && product ? productOptionsUnitPrice(product.price, model, unitId, choices) : 0),
-    [model, product, unitId, choices],
-  );
-  const hint = model ? optionsValidationHint(model, choices) : null;
+  if (plain) return null;
 
-  if (!open || !product) return null;
+  const hint = model ? optionsValidationHint(model, state.choices) : null;
+  const unitPrice = model ? productOptionsUnitPrice(product.price, model, state.unitId, state.choices) : 0;
+  const update = (change: (s: ProductOptionsState) => Partial<ProductOptionsState>) => setState((s) => ({ ...s, ...change(s) }));
 
   const confirm = () => {
-    if (!model || hint) return;
-    const trimmed = note.trim();
-    onConfirm({
-      product,
-      unitPrice,
-      quantity,
-      unitId,
-      materials: [...materials],
-      sauces: [...sauces],
-      note: trimmed === '' ? null : trimmed,
-      proparties: chosenProparties(choices),
-    });
+    if (!model) return;
+    const selection = productOptionsSelection(product, model, state);
+    if (!selection) return;
+    onConfirm(selection);
     onClose();
   };
 
   return (
     <div className="op-options" role="dialog" aria-modal="true" aria-labelledby="op-options-title">
       <button type="button" className="op-options__backdrop" aria-label="Kapat" onClick={onClose} />
-      <div className="op-options__panel">
+      <div className="op-options__panel" ref={panel} tabIndex={-1}>
         <header className="op-options__head">
           <h2 id="op-options-title">{model?.name || product.name}</h2>
-          <button type="button" className="op-icon-button" aria-label="Kapat" onClick={onClose}>
+          <button type="button" className="op-icon-button op-options__close" aria-label="Kapat" title="Kapat" onClick={onClose}>
             <X size={20} aria-hidden="true" />
           </button>
         </header>
@@ -147,21 +140,25 @@ export function ProductOptionsDialog({ product, prefetchedDetail, open, onClose,
             <>
               {model.units.length > 0 && (
                 <section className="op-options__section">
-                  <h3>Porsiyonlar</h3>
-                  <div className="op-units" role="radiogroup" aria-label="Porsiyonlar">
-                    {model.units.map((unit) => (
-                      <button
-                        key={unit.id}
-                        type="button"
-                        role="radio"
-                        aria-checked={unitId === unit.id}
-                        className={`op-unit${unitId === unit.id ? ' op-unit--on' : ''}`}
-                        onClick={() => setUnitId(unitId === unit.id ? null : unit.id)}
-                      >
-                        <span>{unit.name}</span>
-                        {extraPriceText(unit.price) && <small>{extraPriceText(unit.price)}</small>}
-                      </button>
-                    ))}
+                  <h3 id="op-options-units">Porsiyonlar</h3>
+                  <div className="op-units" role="radiogroup" aria-labelledby="op-options-units">
+                    {model.units.map((unit) => {
+                      const on = state.unitId === unit.id;
+                      const extra = extraPriceText(unit.price);
+                      return (
+                        <button
+                          key={unit.id}
+                          type="button"
+                          role="radio"
+                          aria-checked={on}
+                          className={`op-unit${on ? ' op-unit--on' : ''}`}
+                          onClick={() => update((s) => ({ unitId: s.unitId === unit.id ? null : unit.id }))}
+                        >
+                          <span>{unit.name}</span>
+                          {extra && <small>{extra}</small>}
+                        </button>
+                      );
+                    })}
                   </div>
                 </section>
               )}
@@ -169,17 +166,20 @@ export function ProductOptionsDialog({ product, prefetchedDetail, open, onClose,
                 <section className="op-options__section">
                   <h3>Çıkarılacak malzemeler</h3>
                   <div className="op-chips">
-                    {model.materials.map((m) => (
-                      <button
-                        key={m.id}
-                        type="button"
-                        aria-pressed={materials.includes(m.id)}
-                        className={`op-chip${materials.includes(m.id) ? ' op-chip--on' : ''}`}
-                        onClick={() => setMaterials((list) => toggleId(list, m.id))}
-                      >
-                        {m.name}
-                      </button>
-                    ))}
+                    {model.materials.map((m) => {
+                      const on = state.materials.includes(m.id);
+                      return (
+                        <button
+                          key={m.id}
+                          type="button"
+                          aria-pressed={on}
+                          className={`op-chip op-chip--remove${on ? ' op-chip--on' : ''}`}
+                          onClick={() => update((s) => ({ materials: toggleId(s.materials, m.id) }))}
+                        >
+                          {m.name}
+                        </button>
+                      );
+                    })}
                   </div>
                 </section>
               )}
@@ -187,17 +187,20 @@ export function ProductOptionsDialog({ product, prefetchedDetail, open, onClose,
                 <section className="op-options__section">
                   <h3>Soslar</h3>
                   <div className="op-chips">
-                    {model.souces.map((s) => (
-                      <button
-                        key={s.id}
-                        type="button"
-                        aria-pressed={sauces.includes(s.id)}
-                        className={`op-chip${sauces.includes(s.id) ? ' op-chip--on' : ''}`}
-                        onClick={() => setSauces((list) => toggleId(list, s.id))}
-                      >
-                        {s.name}
-                      </button>
-                    ))}
+                    {model.souces.map((sauce) => {
+                      const on = state.sauces.includes(sauce.id);
+                      return (
+                        <button
+                          key={sauce.id}
+                          type="button"
+                          aria-pressed={on}
+                          className={`op-chip${on ? ' op-chip--on' : ''}`}
+                          onClick={() => update((s) => ({ sauces: toggleId(s.sauces, sauce.id) }))}
+                        >
+                          {sauce.name}
+                        </button>
+                      );
+                    })}
                   </div>
                 </section>
               )}
@@ -205,17 +208,19 @@ export function ProductOptionsDialog({ product, prefetchedDetail, open, onClose,
                 <section className="op-options__section">
                   <h3>Ürün seçenekleri</h3>
                   {model.proparties.map((group) => {
+                    const key = String(group.id);
                     const multi = optionGroupKind(group.type) === 'checkbox';
-                    const chosen = choices[String(group.id)] ?? [];
+                    const chosen = state.choices[key] ?? [];
                     return (
                       <details key={group.id} open className="op-group">
                         <summary>
                           {group.name}
-                          {group.is_required === true ? ' *' : ''}
+                          {isRequiredGroup(group) ? ' *' : ''}
                         </summary>
                         <div role={multi ? 'group' : 'radiogroup'} aria-label={group.name}>
                           {group.options.map((option) => {
                             const on = chosen.includes(option.id);
+                            const extra = extraPriceText(option.price);
                             return (
                               <button
                                 key={option.id}
@@ -224,12 +229,12 @@ export function ProductOptionsDialog({ product, prefetchedDetail, open, onClose,
                                 aria-checked={on}
                                 className={`op-option${on ? ' op-option--on' : ''}`}
                                 onClick={() =>
-                                  setChoices((all) => ({ ...all, [String(group.id)]: toggleGroupOption(group, all[String(group.id)] ?? [], option.id) }))
+                                  update((s) => ({ choices: { ...s.choices, [key]: toggleGroupOption(group, s.choices[key] ?? [], option.id) } }))
                                 }
                               >
                                 <span className={`op-mark${multi ? ' op-mark--square' : ''}`} aria-hidden="true" />
                                 <span className="op-option__name">{option.name}</span>
-                                {extraPriceText(option.price) && <small>{extraPriceText(option.price)}</small>}
+                                {extra && <small>{extra}</small>}
                               </button>
                             );
                           })}
@@ -239,34 +244,50 @@ export function ProductOptionsDialog({ product, prefetchedDetail, open, onClose,
                   })}
                 </section>
               )}
-            </>
-          )}
-          {!loadError && (
-            <>
               <section className="op-options__section op-options__qty">
-                <h3>Adet</h3>
-                <div className="op-stepper">
-                  <button type="button" aria-label="Azalt" onClick={() => setQuantity((q) => Math.max(1, q - 1))}>
+                <h3 id="op-options-qty">Adet</h3>
+                <div className="op-stepper" role="group" aria-labelledby="op-options-qty">
+                  <button type="button" aria-label="Azalt" onClick={() => update((s) => ({ quantity: stepQuantity(s.quantity, -1) }))}>
                     <Minus size={18} aria-hidden="true" />
                   </button>
-                  <span aria-live="polite">{quantity}</span>
-                  <button type="button" aria-label="Artır" onClick={() => setQuantity((q) => q + 1)}>
+                  <span aria-live="polite">{state.quantity}</span>
+                  <button type="button" aria-label="Artır" onClick={() => update((s) => ({ quantity: stepQuantity(s.quantity, 1) }))}>
                     <Plus size={18} aria-hidden="true" />
                   </button>
                 </div>
               </section>
               <section className="op-options__section">
-                <h3>Not</h3>
-                <textarea className="op-textarea" rows={2} placeholder="İsteğe bağlı" value={note} onChange={(e) => setNote(e.target.value)} />
+                <h3 id="op-options-note">Not</h3>
+                <textarea
+                  className="op-textarea"
+                  rows={2}
+                  placeholder="İsteğe bağlı"
+                  aria-labelledby="op-options-note"
+                  value={state.note}
+                  onChange={(e) => {
+                    const note = e.target.value;
+                    update(() => ({ note }));
+                  }}
+                />
               </section>
-              {hint && <p className="op-hint">{hint}</p>}
+              {hint && (
+                <p className="op-hint" id="op-options-hint" aria-live="polite">
+                  {hint}
+                </p>
+              )}
             </>
           )}
         </div>
         {model && (
           <footer className="op-options__foot">
-            <button type="button" className="q-button q-button-primary q-button-block" disabled={loading || hint !== null} onClick={confirm}>
-              Sepete ekle · ₺{formatPlainTr(unitPrice * quantity)}
+            <button
+              type="button"
+              className="q-button q-button-primary q-button-block"
+              disabled={loading || hint !== null}
+              aria-describedby={hint ? 'op-options-hint' : undefined}
+              onClick={confirm}
+            >
+              {addButtonText(unitPrice, state.quantity)}
             </button>
           </footer>
         )}

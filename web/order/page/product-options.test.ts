@@ -1,13 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeSearchText, productMatchesSearch, categoryTabRows } from './menu-helpers';
+import type { MenuProductCard } from './menu-helpers';
 import {
+  addButtonText,
+  billLineOptionsText,
+  extraPriceText,
   initialGroupChoices,
+  initialProductOptionsState,
   optionGroupKind,
   optionsValidationHint,
+  productOptionsModelFrom,
+  productOptionsSelection,
   productOptionsUnitPrice,
+  stepQuantity,
   toggleGroupOption,
   type ProductOptionGroup,
   type ProductOptionsModel,
+  type ProductOptionsState,
 } from './product-options';
 
 const group = (over: Partial<ProductOptionGroup> = {}): ProductOptionGroup => ({
@@ -74,6 +83,118 @@ describe('option groups', () => {
     expect(choices).toEqual({ '601': [611] });
     expect(optionsValidationHint(m, choices)).toBe('"Soslar" seçimi zorunlu');
     expect(optionsValidationHint(m, { ...choices, '602': [612] })).toBeNull();
+  });
+});
+
+describe('opening state and the selection handed back', () => {
+  const card = (price = 250): MenuProductCard => ({ id: '101', posProductId: 101, name: 'Adana Kebap', price, categoryId: '1', menuRow: {} as MenuProductCard['menuRow'] });
+  const required = model({ proparties: [group({ is_required: true }), group({ id: 602, name: 'Ekstralar', type: 'checkbox', options: [{ id: 621, name: 'Lavaş', price: '10.00' }, { id: 622, name: 'Ezme', price: 5 }] })] });
+  const state = (over: Partial<ProductOptionsState> = {}): ProductOptionsState => ({ ...initialProductOptionsState(required), ...over });
+
+  it('opens on the first unit with required single groups preset', () => {
+    expect(initialProductOptionsState(required)).toEqual({ unitId: 502, materials: [], sauces: [], choices: { '601': [611] }, quantity: 1, note: '' });
+    expect(initialProductOptionsState(model({ units: [], proparties: [] })).unitId).toBeNull();
+  });
+
+  it.each<[string, Partial<ProductOptionsState>, Record<string, unknown>]>([
+    ['defaults', {}, { unitPrice: 375, quantity: 1, unitId: 502, materials: [], sauces: [], note: null, proparties: { '601': [611] } }],
+    [
+      'choices in tap order, note trimmed, empty groups left out',
+      { unitId: null, materials: [9, 3], sauces: [5], choices: { '601': [612], '602': [622, 621], '603': [] }, quantity: 3, note: '  az pişmiş ' },
+      { unitPrice: 267.5, quantity: 3, unitId: null, materials: [9, 3], sauces: [5], note: 'az pişmiş', proparties: { '601': [612], '602': [622, 621] } },
+    ],
+    ['a blank note is none', { note: '   ' }, { note: null }],
+  ])('%s', (_name, over, expected) => {
+    expect(productOptionsSelection(card(), required, state(over))).toMatchObject(expected);
+  });
+
+  it('gives nothing while a required group has no choice', () => {
+    expect(productOptionsSelection(card(), required, state({ choices: {} }))).toBeNull();
+  });
+
+  it('keeps a sauces-only product at the product price', () => {
+    const saucy = model({ units: [], proparties: [], souces: [{ id: 901, name: 'Acı Sos' }] });
+    expect(productOptionsSelection(card(180), saucy, { ...initialProductOptionsState(saucy), sauces: [901] })).toMatchObject({ unitPrice: 180, sauces: [901] });
+  });
+
+  it.each([
+    [1, -1, 1],
+    [2, -1, 1],
+    [1, 1, 2],
+    [99, 1, 100],
+  ] as const)('quantity %i stepped by %i is %i', (from, delta, to) => {
+    expect(stepQuantity(from, delta)).toBe(to);
+  });
+
+  it.each<[number, number, string]>([
+    [12.5, 3, 'Sepete ekle · ₺37,5'],
+    [385, 1, 'Sepete ekle · ₺385'],
+    [1250.1, 2, 'Sepete ekle · ₺2.500,2'],
+    [0.1 + 0.2, 1, 'Sepete ekle · ₺0,3'],
+  ])('%d × %i reads %j', (unitPrice, quantity, text) => {
+    expect(addButtonText(unitPrice, quantity)).toBe(text);
+  });
+
+  it.each<[unknown, string | null]>([
+    ['2,50', '+₺2,5'],
+    [120, '+₺120'],
+    [0, null],
+    [null, null],
+    ['abc', null],
+  ])('extra %j reads %j', (price, text) => {
+    expect(extraPriceText(price)).toBe(text);
+  });
+});
+
+describe('productOptionsModelFrom', () => {
+  it('keeps well-formed entries of a fetched detail and drops the rest', () => {
+    const fetched = {
+      id: 7,
+      name: 'Künefe',
+      price: '180,00 TL',
+      units: [{ id: 1, name: 'Tek', price: '10' }, { id: '2', name: 'Çift' }, null],
+      sauces: [{ id: 3, name: 'Bal' }, { name: 'isimsiz' }],
+      proparties: [{ id: 4, name: 'Yanında', type: 'multi', is_required: '1', options: [{ id: 5, name: 'Dondurma', price: 30 }, { id: 6 }] }, { id: 8 }],
+    };
+    expect(productOptionsModelFrom(fetched)).toEqual({
+      id: 7,
+      name: 'Künefe',
+      image: null,
+      price: '180,00 TL',
+      units: [{ id: 1, name: 'Tek', price: '10' }],
+      materials: [],
+      souces: [{ id: 3, name: 'Bal' }],
+      proparties: [{ id: 4, name: 'Yanında', type: 'multi', is_required: '1', options: [{ id: 5, name: 'Dondurma', price: 30 }] }],
+    });
+    expect(productOptionsModelFrom('yok')).toMatchObject({ units: [], materials: [], souces: [], proparties: [] });
+  });
+
+  it('counts a required flag written as 1 or "1"', () => {
+    const m = productOptionsModelFrom({ proparties: [{ id: 4, name: 'Şeker', type: 'radio', is_required: 1, options: [{ id: 5, name: 'Sade' }] }] });
+    expect(initialGroupChoices(m)).toEqual({ '4': [5] });
+  });
+});
+
+describe('billLineOptionsText', () => {
+  const named = {
+    unit: { id: 602, name: '1,5 Porsiyon' },
+    unit_name: '1,5 Porsiyon',
+    proparties_resolved: [{ name: 'Acılı Ezme' }, { name: 'Ekstra Lavaş' }],
+    sauces_resolved: [{ id: 901, name: 'Acı Sos' }],
+    materials_resolved: [{ id: 952, name: 'Soğan' }, { id: 953, name: 'Domates' }],
+  };
+  it.each<[string, Record<string, unknown>, string]>([
+    ['every kind, in the order a draft line reads', named, '1,5 Porsiyon, Acılı Ezme, Ekstra Lavaş, Acı Sos, -Soğan, -Domates'],
+    ['the unit name alone when no unit record', { unit: null, unit_name: ' Büyük ' }, 'Büyük'],
+    ['names given as texts, blanks skipped', { proparties_resolved: ['Orta', ' ', null], sauces_resolved: [{ name: '' }] }, 'Orta'],
+    ['a line that chose nothing', { unit: null, unit_name: null, proparties_resolved: [], sauces_resolved: [], materials_resolved: [] }, ''],
+    ['lists of another shape', { proparties_resolved: 'Orta', materials_resolved: { name: 'Soğan' } }, ''],
+  ])('%s', (_name, line, text) => {
+    expect(billLineOptionsText(line)).toBe(text);
+  });
+
+  it('leaves the unit out for a row that shows it apart', () => {
+    expect(billLineOptionsText(named, { unit: false })).toBe('Acılı Ezme, Ekstra Lavaş, Acı Sos, -Soğan, -Domates');
   });
 });
 

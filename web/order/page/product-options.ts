@@ -1,6 +1,12 @@
-// Choices of the product options dialog and the price they make.
+// Choices of the product options dialog, the price they make and the
+// selection it hands back; also how a sent line's choices read on the bill.
+// Pure, so the dialog, its tests and the price check against the hub share
+// one rule.
 
 import { parseProductPrice } from '../../foundation/api/read-mappers';
+import type { NewCartLine } from '../../foundation/stores/order-store';
+import { roundMoney } from '../../foundation/values/money';
+import type { MenuProductCard } from './menu-helpers';
 
 export interface ProductUnitOption {
   id: number;
@@ -33,6 +39,9 @@ export interface ProductOptionsModel {
   proparties: ProductOptionGroup[];
 }
 
+/** What the dialog hands back: one draft line ready for the order store. */
+export type ProductOptionsSelection = NewCartLine & { product: MenuProductCard };
+
 export type OptionGroupKind = 'radio' | 'checkbox' | 'other';
 
 export function optionGroupKind(type: unknown): OptionGroupKind {
@@ -42,9 +51,64 @@ export function optionGroupKind(type: unknown): OptionGroupKind {
   return 'other';
 }
 
-export const isRequiredGroup = (group: Pick<ProductOptionGroup, 'is_required'>): boolean => group.is_required === true;
+// The menu row already reads 1 and "1" as true; a fetched detail passes the
+// flag through as the server wrote it, so both spellings count here too.
+export const isRequiredGroup = (group: Pick<ProductOptionGroup, 'is_required'>): boolean =>
+  group.is_required === true || group.is_required === 1 || group.is_required === '1';
 
 export type GroupChoices = Record<string, number[]>;
+
+type AnyRecord = Record<string, unknown>;
+const asRecord = (value: unknown): AnyRecord => (value !== null && typeof value === 'object' ? (value as AnyRecord) : {});
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+function named(item: unknown): { id: number; name: string; raw: AnyRecord } | null {
+  const raw = asRecord(item);
+  return typeof raw.id === 'number' && typeof raw.name === 'string' ? { id: raw.id, name: raw.name, raw } : null;
+}
+
+function pricedList(list: unknown): { id: number; name: string; price: unknown }[] {
+  const out: { id: number; name: string; price: unknown }[] = [];
+  for (const item of listOf(list)) {
+    const entry = named(item);
+    if (entry) out.push({ id: entry.id, name: entry.name, price: entry.raw.price ?? null });
+  }
+  return out;
+}
+
+function namedList(list: unknown): { id: number; name: string }[] {
+  const out: { id: number; name: string }[] = [];
+  for (const item of listOf(list)) {
+    const entry = named(item);
+    if (entry) out.push({ id: entry.id, name: entry.name });
+  }
+  return out;
+}
+
+/**
+ * The dialog's model from a product detail (built from the menu row or
+ * fetched). A fetched answer may hold anything; entries without a numeric id
+ * and a text name are left out rather than drawn broken.
+ */
+export function productOptionsModelFrom(detail: unknown): ProductOptionsModel {
+  const r = asRecord(detail);
+  const proparties: ProductOptionGroup[] = [];
+  for (const item of listOf(r.proparties)) {
+    const group = named(item);
+    if (!group) continue;
+    proparties.push({ id: group.id, name: group.name, type: group.raw.type, is_required: group.raw.is_required, options: pricedList(group.raw.options) });
+  }
+  return {
+    id: typeof r.id === 'number' ? r.id : 0,
+    name: typeof r.name === 'string' ? r.name : '',
+    image: typeof r.image === 'string' ? r.image : null,
+    price: r.price,
+    units: pricedList(r.units),
+    materials: namedList(r.materials),
+    souces: namedList(r.souces ?? r.sauces),
+    proparties,
+  };
+}
 
 export function modelHasChoices(model: ProductOptionsModel): boolean {
   return model.units.length + model.materials.length + model.souces.length + model.proparties.length > 0;
@@ -109,13 +173,106 @@ export function chosenProparties(choices: GroupChoices): Record<string, number[]
   return out;
 }
 
-const EXTRA_FORMAT = new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 2 });
+/** Everything the dialog lets the waiter change, in tap order. */
+export interface ProductOptionsState {
+  unitId: number | null;
+  materials: number[];
+  sauces: number[];
+  choices: GroupChoices;
+  quantity: number;
+  note: string;
+}
 
+/** The state the dialog opens with: the first unit, required single groups on their first option. */
+export function initialProductOptionsState(model: ProductOptionsModel | null): ProductOptionsState {
+  return {
+    unitId: model?.units[0]?.id ?? null,
+    materials: [],
+    sauces: [],
+    choices: model ? initialGroupChoices(model) : {},
+    quantity: 1,
+    note: '',
+  };
+}
+
+export function stepQuantity(quantity: number, delta: 1 | -1): number {
+  return Math.max(1, Math.trunc(quantity) + delta);
+}
+
+/** The line added at once for a product that has nothing to choose. */
+export function plainProductSelection(product: MenuProductCard): ProductOptionsSelection {
+  return { product, unitPrice: product.price, quantity: 1, unitId: null, materials: [], sauces: [], note: null, proparties: {} };
+}
+
+/** The selection the add button hands back, or null while a required group is open. */
+export function productOptionsSelection(
+  product: MenuProductCard,
+  model: ProductOptionsModel,
+  state: ProductOptionsState,
+): ProductOptionsSelection | null {
+  if (optionsValidationHint(model, state.choices) !== null) return null;
+  const note = state.note.trim();
+  return {
+    product,
+    unitPrice: productOptionsUnitPrice(product.price, model, state.unitId, state.choices),
+    quantity: Math.max(1, Math.trunc(state.quantity)),
+    unitId: state.unitId,
+    materials: [...state.materials],
+    sauces: [...state.sauces],
+    note: note === '' ? null : note,
+    proparties: chosenProparties(state.choices),
+  };
+}
+
+const PLAIN_FORMAT = new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 2 });
+
+/** Turkish digits without padding decimals: 37,5 and 1.250. */
 export function formatPlainTr(amount: number): string {
-  return EXTRA_FORMAT.format(amount);
+  return PLAIN_FORMAT.format(roundMoney(amount));
 }
 
 export function extraPriceText(price: unknown): string | null {
   const n = parseProductPrice(price);
   return n > 0 ? `+₺${formatPlainTr(n)}` : null;
+}
+
+export function addButtonText(unitPrice: number, quantity: number): string {
+  return `Sepete ekle · ₺${formatPlainTr(unitPrice * quantity)}`;
+}
+
+// ---------------------------------------------------------------------------
+// A sent line's choices on the bill
+
+function resolvedNames(list: unknown): string[] {
+  const names: string[] = [];
+  for (const entry of listOf(list)) {
+    const name = typeof entry === 'string' ? entry : asRecord(entry).name;
+    if (typeof name === 'string' && name.trim() !== '') names.push(name.trim());
+  }
+  return names;
+}
+
+function lineUnitName(line: AnyRecord): string {
+  const own = asRecord(line.unit).name;
+  if (typeof own === 'string' && own.trim() !== '') return own.trim();
+  return typeof line.unit_name === 'string' ? line.unit_name.trim() : '';
+}
+
+export interface BillLineOptionsTextOptions {
+  /** Leave the unit out, for rows that show it on a line of its own (default true). */
+  unit?: boolean;
+}
+
+/**
+ * A bill line's choices by the names the server resolved, in the order a
+ * draft line reads them: unit, options, sauces, then removed materials with
+ * a minus. Every terminal shows the same words, whoever took the order.
+ */
+export function billLineOptionsText(line: AnyRecord, { unit = true }: BillLineOptionsTextOptions = {}): string {
+  const parts: string[] = [];
+  const unitName = unit ? lineUnitName(line) : '';
+  if (unitName) parts.push(unitName);
+  parts.push(...resolvedNames(line.proparties_resolved), ...resolvedNames(line.sauces_resolved));
+  for (const name of resolvedNames(line.materials_resolved)) parts.push(`-${name}`);
+  return parts.join(', ');
 }

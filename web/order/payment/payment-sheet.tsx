@@ -1,25 +1,23 @@
 import { X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { toast } from 'sonner';
 import { lineRemainingText, lineSubtotalText } from '../../foundation/api/bill-readers';
 import type { NormalizedOrderDetail } from '../../foundation/api/order-readers';
 import { orderTypeFromId } from '../../foundation/api/order-writes';
-import { isClosablePaymentWarning, postCompletePayment, toastPaymentResult, type CompletePaymentResult } from '../../foundation/api/payment-writes';
-import { fetchPaymentTypes } from '../../foundation/api/reads';
+import { isClosablePaymentWarning, type CompletePaymentResult } from '../../foundation/api/payment-writes';
 import { formatOrderMoney, toPositiveInt } from '../../foundation/api/readers';
 import { hasPermission, POS_PERMISSIONS, type OrderChannel } from '../../foundation/auth/permissions';
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { useOrderStore } from '../../foundation/stores/order-store';
 import { goToStartScreen, orderTypeToScreen } from '../../foundation/stores/start-screen';
 import { confirmDialog, useDialogStore } from '../../foundation/ui/dialog-store';
+import { closePaidBill } from './close-bill';
 import { PaymentPanel } from './payment-panel';
 import {
   chosenLineQuantity,
   coversAllUnpaidLines,
   defaultPaymentSelection,
   isOrderFullyPaid,
-  markRecentPayment,
   payableLinesSignature,
   paymentPreviewLines,
   proportionalLineRemaining,
@@ -32,7 +30,6 @@ import './payment.css';
 
 const CLOSABLE_HINT = 'Sipariş tutarı ödendi. Siparişi kapatabilirsiniz.';
 
-const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
 
 /** Why the sheet may not open for this bill; null when it may. */
 export function paymentSheetRefusal(detail: unknown): string | null {
@@ -51,11 +48,22 @@ export interface PaymentSheetProps {
   /** Reloads the bill from the hub; the sheet follows the detail it is given. */
   onReload: () => Promise<void>;
   onClose: () => void;
+  /** Told the amount of the chosen lines whenever the choice changes. */
+  onSelectedTotalChange?: (total: number) => void;
 }
 
 type Line = Record<string, unknown>;
 
-export function PaymentSheet({ detail, orderId, forceCloseOrder = false, skipEcr = false, narrow, onReload, onClose }: PaymentSheetProps) {
+export function PaymentSheet({
+  detail,
+  orderId,
+  forceCloseOrder = false,
+  skipEcr = false,
+  narrow,
+  onReload,
+  onClose,
+  onSelectedTotalChange,
+}: PaymentSheetProps) {
   const navigate = useNavigate();
   const user = useAuthStore((s) => s.user);
   const storeOrderType = useOrderStore((s) => s.currentOrderType);
@@ -91,6 +99,7 @@ export function PaymentSheet({ detail, orderId, forceCloseOrder = false, skipEcr
   const allSelected = coversAllUnpaidLines(unpaidIds, selection);
   const previewLines = useMemo(() => paymentPreviewLines(detail, selection, quantities), [detail, selection, quantities]);
   const due = useMemo(() => selectedPayableTotal(detail, selection, quantities), [detail, selection, quantities]);
+  useEffect(() => onSelectedTotalChange?.(due), [due, onSelectedTotalChange]);
   const channel: OrderChannel = detail.orderTypeId !== undefined && detail.orderTypeId !== null ? orderTypeFromId(detail.orderTypeId) : storeOrderType;
 
   const select = (next: Set<number>) => {
@@ -105,31 +114,9 @@ export function PaymentSheet({ detail, orderId, forceCloseOrder = false, skipEcr
   }, [navigate, user, channel, onClose]);
 
   const closeBillFromPage = useCallback(async (): Promise<boolean> => {
-    try {
-      const types = await fetchPaymentTypes({ placeId: user?.placeId });
-      if (types.length === 0) {
-        toast.error('Ödeme türü bulunamadı');
-        return false;
-      }
-      if (lines.length === 0) {
-        toast.error('Siparişte kapatılacak satır yok');
-        return false;
-      }
-      const result = await postCompletePayment({
-        order_id: orderId,
-        paymentAmount: 0,
-        close_order: 1,
-        customer_id: toPositiveInt(detail.customer_id),
-        products: [],
-      });
-      markRecentPayment(orderId);
-      toastPaymentResult(result, 'Adisyon kapatıldı');
-      await onReload();
-      return true;
-    } catch (error) {
-      toast.error(errorText(error) ?? 'Adisyon kapatılamadı');
-      return false;
-    }
+    const closed = await closePaidBill({ orderId, placeId: user?.placeId, customerId: detail.customer_id, lineCount: lines.length });
+    if (closed) await onReload();
+    return closed;
   }, [user?.placeId, lines.length, orderId, detail.customer_id, onReload]);
 
   const offerClose = useCallback(

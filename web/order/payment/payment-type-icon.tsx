@@ -1,5 +1,6 @@
 import { Banknote, BookUser, CreditCard, Ticket, UtensilsCrossed, Wallet, type LucideIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import { appAssetUrl } from '../../foundation/api/api-base';
 
 export type PaymentGlyph = 'cash' | 'card' | 'multinet' | 'ticket' | 'setcard' | 'pluxee' | 'metropol' | 'open-account' | 'generic';
 
@@ -35,7 +36,7 @@ export function shippedPaymentTypeIconPath(icon: string | null | undefined): str
   const text = (icon ?? '').trim();
   if (text === '' || /^https?:\/\//i.test(text) || !/(^|\/)paymenttypes\//i.test(text)) return null;
   const file = text.split('/').pop() ?? '';
-  return /\.[a-z0-9]{2,5}$/i.test(file) ? `/paymentTypes/${file}` : null;
+  return /\.[a-z0-9]{2,5}$/i.test(file) ? appAssetUrl(`paymentTypes/${file}`) : null;
 }
 
 export function PaymentTypeIcon({

@@ -1,0 +1,65 @@
+// Cancelling a whole order. The hub refuses a bill that took money unless
+// the caller confirms the money went back; that refusal is an error of its
+// own so the cancel dialog can ask instead of showing a toast.
+
+import { notifyTableOrdersChanged } from '../caches/cache-events';
+import { invalidateOrderDetail } from '../caches/order-detail-cache';
+import { getStoredPlaceId } from './api-base';
+import { asRecord, parseLocaleNumber } from './readers';
+import { queryString } from './reads';
+import { apiGet, responseErrorText } from './request';
+
+export const ORDER_HAS_PAYMENTS_CODE = 'ORDER_HAS_PAYMENTS';
+const HAS_PAYMENTS_DEFAULT = 'Bu siparişte tahsilat var.';
+const CANCEL_FAILED_DEFAULT = 'Sipariş iptal edilemedi.';
+
+export class PosOrderHasPaymentsError extends Error {
+  readonly paidAmount: number;
+
+  constructor(message: string, paidAmount: number) {
+    super(message);
+    this.name = 'PosOrderHasPaymentsError';
+    this.paidAmount = paidAmount;
+  }
+}
+
+export interface CancelOrderOptions {
+  reason?: string | null;
+  /** The staff confirmed that the collected money was handed back. */
+  refunded?: boolean;
+}
+
+export function cancelOrderPath(orderId: number | string, options: CancelOrderOptions = {}): string {
+  const reason = (options.reason ?? '').trim();
+  return `/business/pos/get/cancel-order/${encodeURIComponent(String(orderId))}${queryString({
+    reason: reason || undefined,
+    refunded: options.refunded ? '1' : undefined,
+  })}`;
+}
+
+function parseJson(text: string): unknown {
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+const trimmedText = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+export async function cancelOrder(orderId: number | string, options: CancelOrderOptions = {}): Promise<void> {
+  const response = await apiGet(cancelOrderPath(orderId, options));
+  if (!response.ok) {
+    const copy = response.clone();
+    const body = asRecord(parseJson(await response.text().catch(() => '')));
+    if (response.status === 422 && body.code === ORDER_HAS_PAYMENTS_CODE) {
+      throw new PosOrderHasPaymentsError(trimmedText(body.message) || HAS_PAYMENTS_DEFAULT, parseLocaleNumber(body.paid_amount) ?? 0);
+    }
+    throw new Error(await responseErrorText(copy));
+  }
+  const body = asRecord(parseJson(await response.text().catch(() => '')));
+  if (body.status === 'error') throw new Error(trimmedText(body.message) || CANCEL_FAILED_DEFAULT);
+  invalidateOrderDetail(orderId);
+  notifyTableOrdersChanged(getStoredPlaceId());
+}
