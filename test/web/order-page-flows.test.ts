@@ -178,6 +178,13 @@ describe('order page flows', () => {
       await expect.poll(() => page.getByTestId('bill-remaining').textContent()).toBe('₺55,00');
       await shoot(page, 'qiro-order-bill-actions');
 
+      // Another till watches the floor while the bill is cancelled here.
+      const other = await app.newPage();
+      await other.setViewportSize({ width: 1366, height: 768 });
+      await signInThroughPages(app, other, app.hub.place.waiter.pin);
+      await other.getByRole('tab', { name: 'Salon' }).click();
+      await expect.poll(() => tableCard(other, tables.salon10).getAttribute('class')).toContain('table-card--occupied');
+
       await page.getByRole('button', { name: 'İptal', exact: true }).click();
       const cancel = page.getByRole('dialog', { name: 'Siparişi iptal et' });
       await cancel.getByRole('textbox').fill('Müşteri gitti');
@@ -186,6 +193,7 @@ describe('order page flows', () => {
       expect(openOrderOf(tables.salon10)).toBeNull();
       await page.getByRole('tab', { name: 'Salon' }).click();
       await expect.poll(() => tableCard(page, tables.salon10).getAttribute('class')).not.toContain('table-card--occupied');
+      await expect.poll(() => tableCard(other, tables.salon10).getAttribute('class'), { timeout: 10_000 }).not.toContain('table-card--occupied');
     } finally {
       app.hub.db.prepare('UPDATE places SET ask_table_guest_count = 0 WHERE id = ?').run(placeId);
     }
@@ -237,5 +245,21 @@ describe('order page flows', () => {
     await page.waitForURL((url) => !url.pathname.startsWith('/order'), { waitUntil: 'commit' });
     const status = app.hub.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number };
     expect(status.status).toBe(5);
+  });
+
+  it('opens the payment of a new self-service order at once and leaves the address clean', { timeout: 120_000 }, async () => {
+    const page = await app.newPage();
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await signInThroughPages(app, page, app.hub.place.manager.pin);
+    await page.getByRole('navigation', { name: 'Sipariş türü' }).getByRole('button', { name: /Self Servis/ }).click();
+    await page.waitForURL(/\/orders$/, { waitUntil: 'commit' });
+    // The channel stays chosen when the order page is loaded afresh.
+    await page.goto(`${app.hub.baseUrl}/order`);
+    await addProduct(page, 'İçecekler', 'Ayran');
+    await page.getByRole('button', { name: 'Sipariş Oluştur' }).click();
+    await page.getByRole('dialog', { name: 'Ödeme' }).waitFor();
+    await page.waitForURL(/\/order\?orderId=\d+$/, { waitUntil: 'commit' });
+    const orderId = Number(new URL(page.url()).searchParams.get('orderId'));
+    expect(app.hub.db.prepare('SELECT order_type FROM orders WHERE id = ?').get(orderId)).toEqual({ order_type: 2 });
   });
 });

@@ -219,6 +219,9 @@ describe('bill cancel', () => {
     expect(outboxOf(orderId).status).toBe(2);
     expect(printRequests()).toEqual([{ orderId, receiptTypes: ['mutfak_iptal', 'bar_iptal'], lineIds: null, options: { allLines: true } }]);
     expect(hub.ctx.lastUserName).toBe(hub.place.manager.name);
+    // The refusal told nobody; the cancel tells every page of the place.
+    expect(await updatesFor(1)).toEqual([orderId]);
+    expect(updates[0].order.status).toBe(2);
   });
 
   it('does not guard a marketplace bill whose money is with the platform', async () => {

@@ -397,6 +397,8 @@ export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }:
     return { orderId: num(bill.id) };
   });
   if (!done) return;
+  // Every other terminal frees the table at once instead of at its next reload.
+  announceBills(ctx, db, [done.orderId]);
   startPrinting(ctx, db, done.orderId, ['mutfak_iptal', 'bar_iptal'], null, { allLines: true });
   send(res, 200, { status: 'success' });
 }
