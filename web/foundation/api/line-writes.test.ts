@@ -1,13 +1,10 @@
 import '../../../test/web-env';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insertBill, insertLine, orderRow } from '../../../test/hub-bills';
-import { startTestHub, type TestHub } from '../../../test/hub-harness';
-import { resetWebStorage } from '../../../test/web-env';
-import { nowSql } from '../../../hub/util';
+import type { TestHub } from '../../../test/hub-harness';
+import { useSignedInHub } from '../../../test/web-hub-session';
 import { readOrderDetailCache, writeOrderDetailCache } from '../caches/order-detail-cache';
 import { ORDER_DETAIL_STALE_EVENT, TABLE_ORDERS_CHANGED_EVENT } from '../caches/window-events';
-import { useAuthStore } from '../stores/auth-store';
-import { saveHubApiBase } from './api-base';
 import {
   applyCartDiscount,
   buildCancelLineRequest,
@@ -91,31 +88,16 @@ describe('mapLineOperationResult', () => {
 });
 
 describe('line writes against the hub', () => {
-  let hub: TestHub;
-  let events: { name: string; detail: unknown }[];
-  const names = [ORDER_DETAIL_STALE_EVENT, TABLE_ORDERS_CHANGED_EVENT];
-  const listeners = names.map((name) => [name, (event: Event) => events.push({ name, detail: (event as CustomEvent).detail })] as const);
+  let hub!: TestHub;
   const RATE_ID = 31;
-
-  beforeAll(async () => {
-    hub = await startTestHub();
-    hub.db
-      .prepare('INSERT INTO pos_discount_rates (id, place_id, name, type, value, is_active) VALUES (?, ?, ?, ?, ?, 1)')
-      .run(RATE_ID, hub.place.placeId, '%10', 'percent', 10);
-  });
-  afterAll(async () => {
-    await hub?.close();
-  });
-  beforeEach(async () => {
-    hub.db.prepare('UPDATE orders SET status = 5, closed_at = ? WHERE closed_at IS NULL').run(nowSql());
-    resetWebStorage();
-    saveHubApiBase(`${hub.baseUrl}/api`, hub.baseUrl);
-    await useAuthStore.getState().login(hub.place.accessCode, hub.place.manager.pin);
-    events = [];
-    for (const [name, listener] of listeners) window.addEventListener(name, listener);
-  });
-  afterEach(() => {
-    for (const [name, listener] of listeners) window.removeEventListener(name, listener);
+  const { events } = useSignedInHub({
+    events: [ORDER_DETAIL_STALE_EVENT, TABLE_ORDERS_CHANGED_EVENT],
+    onStart: (started) => {
+      hub = started;
+      hub.db
+        .prepare('INSERT INTO pos_discount_rates (id, place_id, name, type, value, is_active) VALUES (?, ?, ?, ?, ?, 1)')
+        .run(RATE_ID, hub.place.placeId, '%10', 'percent', 10);
+    },
   });
 
   const bill = () => {

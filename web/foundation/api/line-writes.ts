@@ -6,7 +6,7 @@
 import { notifyTableOrdersChanged } from '../caches/cache-events';
 import { invalidateOrderDetail } from '../caches/order-detail-cache';
 import { getStoredPlaceId } from './api-base';
-import { asRecord, errorTextFromBody, parseLocaleNumber, type AnyRecord } from './readers';
+import { asRecord, errorTextFromBody, parseJsonBody, parseLocaleNumber, type AnyRecord } from './readers';
 import { apiPost } from './request';
 
 export const DEFAULT_CANCEL_NOTE = 'Müşteri vazgeçti';
@@ -167,15 +167,6 @@ export function mapLineOperationResult(body: unknown): LineOperationResult {
   };
 }
 
-function parseJson(text: string): unknown {
-  if (text.trim() === '') return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
 export interface WriteAnswer {
   httpStatus: number;
   body: AnyRecord;
@@ -189,7 +180,7 @@ export interface WriteAnswer {
 export async function postWriteStyle(path: string, body: unknown): Promise<WriteAnswer> {
   const response = await apiPost(path, body);
   const text = await response.text().catch(() => '');
-  const parsed = asRecord(parseJson(text));
+  const parsed = asRecord(parseJsonBody(text));
   if (!response.ok) {
     const message = typeof parsed.message === 'string' ? parsed.message.trim() : '';
     throw new Error(message || errorTextFromBody(text, response.status));

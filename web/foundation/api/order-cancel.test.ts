@@ -1,13 +1,10 @@
 import '../../../test/web-env';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insertBill, insertLine, orderRow } from '../../../test/hub-bills';
-import { startTestHub, type TestHub } from '../../../test/hub-harness';
-import { resetWebStorage } from '../../../test/web-env';
-import { nowSql } from '../../../hub/util';
+import type { TestHub } from '../../../test/hub-harness';
+import { useSignedInHub } from '../../../test/web-hub-session';
 import { readOrderDetailCache, writeOrderDetailCache } from '../caches/order-detail-cache';
 import { TABLE_ORDERS_CHANGED_EVENT } from '../caches/window-events';
-import { useAuthStore } from '../stores/auth-store';
-import { saveHubApiBase } from './api-base';
 import { cancelOrder, cancelOrderPath, PosOrderHasPaymentsError } from './order-cancel';
 
 describe('cancelOrderPath', () => {
@@ -23,20 +20,12 @@ describe('cancelOrderPath', () => {
 });
 
 describe('cancelOrder against the hub', () => {
-  let hub: TestHub;
-
-  beforeAll(async () => {
-    hub = await startTestHub();
-  });
-  afterAll(async () => {
-    await hub?.close();
-  });
-  beforeEach(async () => {
-    hub.db.prepare('UPDATE orders SET status = 5, closed_at = ? WHERE closed_at IS NULL').run(nowSql());
-    hub.db.prepare('UPDATE places SET is_cancel_order_question = 0').run();
-    resetWebStorage();
-    saveHubApiBase(`${hub.baseUrl}/api`, hub.baseUrl);
-    await useAuthStore.getState().login(hub.place.accessCode, hub.place.manager.pin);
+  let hub!: TestHub;
+  useSignedInHub({
+    onStart: (started) => {
+      hub = started;
+    },
+    beforeEachTest: (h) => h.db.prepare('UPDATE places SET is_cancel_order_question = 0').run(),
   });
 
   const tableBill = (lines: Record<string, unknown>[]) => {

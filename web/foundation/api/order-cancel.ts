@@ -5,7 +5,7 @@
 import { notifyTableOrdersChanged } from '../caches/cache-events';
 import { invalidateOrderDetail } from '../caches/order-detail-cache';
 import { getStoredPlaceId } from './api-base';
-import { asRecord, parseLocaleNumber } from './readers';
+import { asRecord, parseJsonBody, parseLocaleNumber } from './readers';
 import { queryString } from './reads';
 import { apiGet, responseErrorText } from './request';
 
@@ -37,28 +37,19 @@ export function cancelOrderPath(orderId: number | string, options: CancelOrderOp
   })}`;
 }
 
-function parseJson(text: string): unknown {
-  if (text.trim() === '') return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
 const trimmedText = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 export async function cancelOrder(orderId: number | string, options: CancelOrderOptions = {}): Promise<void> {
   const response = await apiGet(cancelOrderPath(orderId, options));
   if (!response.ok) {
     const copy = response.clone();
-    const body = asRecord(parseJson(await response.text().catch(() => '')));
+    const body = asRecord(parseJsonBody(await response.text().catch(() => '')));
     if (response.status === 422 && body.code === ORDER_HAS_PAYMENTS_CODE) {
       throw new PosOrderHasPaymentsError(trimmedText(body.message) || HAS_PAYMENTS_DEFAULT, parseLocaleNumber(body.paid_amount) ?? 0);
     }
     throw new Error(await responseErrorText(copy));
   }
-  const body = asRecord(parseJson(await response.text().catch(() => '')));
+  const body = asRecord(parseJsonBody(await response.text().catch(() => '')));
   if (body.status === 'error') throw new Error(trimmedText(body.message) || CANCEL_FAILED_DEFAULT);
   invalidateOrderDetail(orderId);
   notifyTableOrdersChanged(getStoredPlaceId());

@@ -1,13 +1,10 @@
 import '../../../test/web-env';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insertBill, insertLine, orderRow } from '../../../test/hub-bills';
-import { startTestHub, type TestHub } from '../../../test/hub-harness';
-import { resetWebStorage } from '../../../test/web-env';
-import { nowSql } from '../../../hub/util';
+import type { TestHub } from '../../../test/hub-harness';
+import { useSignedInHub } from '../../../test/web-hub-session';
 import { readOrderDetailCache, writeOrderDetailCache } from '../caches/order-detail-cache';
 import { ORDER_DETAIL_STALE_EVENT, TABLE_ORDERS_CHANGED_EVENT } from '../caches/window-events';
-import { useAuthStore } from '../stores/auth-store';
-import { saveHubApiBase } from './api-base';
 import {
   changeTable,
   combineTable,
@@ -77,28 +74,13 @@ describe('order request values', () => {
 });
 
 describe('order writes against the hub', () => {
-  let hub: TestHub;
-  let events: { name: string; detail: unknown }[];
-  const names = [ORDER_DETAIL_STALE_EVENT, TABLE_ORDERS_CHANGED_EVENT];
-  const listeners = names.map((name) => [name, (event: Event) => events.push({ name, detail: (event as CustomEvent).detail })] as const);
-
-  beforeAll(async () => {
-    hub = await startTestHub();
-  });
-  afterAll(async () => {
-    await hub?.close();
-  });
-  beforeEach(async () => {
-    hub.db.prepare('UPDATE orders SET status = 5, closed_at = ? WHERE closed_at IS NULL').run(nowSql());
-    hub.db.prepare('DELETE FROM combine_tables').run();
-    resetWebStorage();
-    saveHubApiBase(`${hub.baseUrl}/api`, hub.baseUrl);
-    await useAuthStore.getState().login(hub.place.accessCode, hub.place.manager.pin);
-    events = [];
-    for (const [name, listener] of listeners) window.addEventListener(name, listener);
-  });
-  afterEach(() => {
-    for (const [name, listener] of listeners) window.removeEventListener(name, listener);
+  let hub!: TestHub;
+  const { events } = useSignedInHub({
+    events: [ORDER_DETAIL_STALE_EVENT, TABLE_ORDERS_CHANGED_EVENT],
+    onStart: (started) => {
+      hub = started;
+    },
+    beforeEachTest: (h) => h.db.prepare('DELETE FROM combine_tables').run(),
   });
 
   const tableBill = (tableId = hub.place.tables.salon1) => {
@@ -173,7 +155,7 @@ describe('order writes against the hub', () => {
     expect(await separateTable(id, [salon10])).toEqual({ message: 'Masalar Ayrıldı' });
     expect(hub.db.prepare('SELECT 1 FROM combine_tables WHERE table_id = ?').get(salon10)).toBeUndefined();
 
-    events = [];
+    events.length = 0;
     const detail = cached(id);
     await expect(combineTable(987654, [salon1])).rejects.toThrow('Sipariş Bulunamadı');
     await expect(separateTable(id, [])).rejects.toThrow('Lütfen Ayırmak İstediğiniz Masaları Seçiniz');

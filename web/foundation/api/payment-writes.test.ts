@@ -1,13 +1,11 @@
 import '../../../test/web-env';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insertBill, insertLine, orderRow } from '../../../test/hub-bills';
-import { startTestHub, type TestHub } from '../../../test/hub-harness';
-import { resetWebStorage } from '../../../test/web-env';
+import type { TestHub } from '../../../test/hub-harness';
+import { useSignedInHub } from '../../../test/web-hub-session';
 import { nowSql } from '../../../hub/util';
 import { readOrderDetailCache, writeOrderDetailCache } from '../caches/order-detail-cache';
 import { CASH_REPORT_CHANGED_EVENT, ORDER_DETAIL_STALE_EVENT, TABLE_ORDERS_CHANGED_EVENT } from '../caches/window-events';
-import { useAuthStore } from '../stores/auth-store';
-import { saveHubApiBase } from './api-base';
 import {
   isClosablePaymentWarning,
   parseCompletePaymentResponse,
@@ -76,29 +74,14 @@ describe('parseRevertAdisyonResponse', () => {
 });
 
 describe('payment writes against the hub', () => {
-  let hub: TestHub;
-  let events: { name: string; detail: unknown }[];
-  const names = [ORDER_DETAIL_STALE_EVENT, TABLE_ORDERS_CHANGED_EVENT, CASH_REPORT_CHANGED_EVENT];
-  const listeners = names.map((name) => [name, (event: Event) => events.push({ name, detail: (event as CustomEvent).detail })] as const);
+  let hub!: TestHub;
   const CASH = 1;
   const CARD = 2;
-
-  beforeAll(async () => {
-    hub = await startTestHub();
-  });
-  afterAll(async () => {
-    await hub?.close();
-  });
-  beforeEach(async () => {
-    hub.db.prepare('UPDATE orders SET status = 5, closed_at = ? WHERE closed_at IS NULL').run(nowSql());
-    resetWebStorage();
-    saveHubApiBase(`${hub.baseUrl}/api`, hub.baseUrl);
-    await useAuthStore.getState().login(hub.place.accessCode, hub.place.manager.pin);
-    events = [];
-    for (const [name, listener] of listeners) window.addEventListener(name, listener);
-  });
-  afterEach(() => {
-    for (const [name, listener] of listeners) window.removeEventListener(name, listener);
+  const { events } = useSignedInHub({
+    events: [ORDER_DETAIL_STALE_EVENT, TABLE_ORDERS_CHANGED_EVENT, CASH_REPORT_CHANGED_EVENT],
+    onStart: (started) => {
+      hub = started;
+    },
   });
 
   const placeEvent = (name: string) => ({ name, detail: { placeId: hub.place.placeId } });
@@ -133,7 +116,7 @@ describe('payment writes against the hub', () => {
     expect(hub.db.prepare('SELECT payment_type_id FROM carts WHERE id = ?').get(bill.line)!.payment_type_id).toBe(CARD);
     expect(events).toEqual([placeEvent(CASH_REPORT_CHANGED_EVENT)]);
 
-    events = [];
+    events.length = 0;
     await expect(updateAdisyonCartPaymentTypes(bill.id, { items: [] })).rejects.toThrow('Ürünler alanı zorunludur.');
     expect(events).toEqual([]);
   });
@@ -146,7 +129,7 @@ describe('payment writes against the hub', () => {
     expect(readOrderDetailCache(hub.place.placeId, bill.id)).toBeNull();
     expect(events).toEqual([{ name: ORDER_DETAIL_STALE_EVENT, detail: { orderId: bill.id } }]);
 
-    events = [];
+    events.length = 0;
     await expect(revertAdisyon(bill.id)).rejects.toThrow('Yalnızca kapatılmış veya iptal edilmiş adisyonlar geri alınabilir.');
     expect(events).toEqual([]);
   });

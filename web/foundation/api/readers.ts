@@ -143,3 +143,13 @@ export function errorTextFromBody(body: string, status: number): string {
   if (String(body ?? '').trim() === '') return failedText(status);
   return jsonMessage(body) ?? failedText(status);
 }
+
+/** An answer's text as JSON; an empty or broken body reads as null. */
+export function parseJsonBody(text: string): unknown {
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
