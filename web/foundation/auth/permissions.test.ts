@@ -13,8 +13,9 @@ import {
 const user = (posPermissions: string[], place: Partial<PermissionSubject> = {}): PermissionSubject => ({ posPermissions, ...place });
 
 describe('permission checks', () => {
-  it('holds 70 names built from their keys', () => {
-    expect(Object.keys(POS_PERMISSIONS)).toHaveLength(70);
+  it('holds 71 names built from their keys', () => {
+    expect(Object.keys(POS_PERMISSIONS)).toHaveLength(71);
+    expect(POS_PERMISSIONS.SET_WASTE_CART_PRODUCT).toBe('pos_set_waste_cart_product');
     expect(POS_PERMISSIONS.KITCHEN).toBe('pos_kitchen');
     expect(POS_PERMISSIONS.ACCESS_USERS).toBe('access_users');
     expect(POS_PERMISSIONS.IS_POS).toBe('is_pos');

@@ -64,6 +64,8 @@ export const POS_PERMISSIONS = {
   SET_TRANSFER_CART_PRODUCT: 'pos_set_transfer_cart_product',
   SET_UPDATE_ORDER_NUMBERS: 'pos_set_update_order_numbers',
   SET_UPDATE_ORDER_STATUS: 'pos_set_update_order_status',
+  // The hub's guard admits waste and its take-back only with this one.
+  SET_WASTE_CART_PRODUCT: 'pos_set_waste_cart_product',
   ACCESS_PAYMENT_TYPES: 'access_payment_types',
   ACCESS_DISCOUNT_RATES: 'access_discount_rates',
   ACCESS_POS_PRINTERS: 'access_pos_printers',

@@ -5,6 +5,7 @@ import { toast } from 'sonner';
 import { unmarkCartComplimentary, unmarkCartWaste } from '../../foundation/api/line-writes';
 import { createOrder, findOrderIdInResponse, setDescription, setServiceCharge, updateOrder } from '../../foundation/api/order-writes';
 import { productDetailFromMenuRow, productHasOptions } from '../../foundation/api/read-mappers';
+import { hasCombinedTables } from '../../foundation/api/order-readers';
 import { pickString } from '../../foundation/api/readers';
 import { hasPermission, POS_PERMISSIONS } from '../../foundation/auth/permissions';
 import { invalidateOrderDetail } from '../../foundation/caches/order-detail-cache';
@@ -17,7 +18,9 @@ import { CancelOrderModal } from '../dialogs/cancel-order-modal';
 import { CloseBillDialog } from '../dialogs/close-bill-dialog';
 import { NoteEditorDialog } from '../dialogs/note-editor-dialog';
 import { lineCartId, lineHasRemaining, lineIsComplimentary, lineIsPayableUnpaid, lineIsWasted } from '../lines/line-helpers';
+import { LineTransferDialog } from '../lines/line-transfer-dialog';
 import { useLineCancel } from '../lines/use-line-cancel';
+import { WasteLinesDialog } from '../lines/waste-lines-dialog';
 import { GuestCountPad, QuantityPad, ServiceChargePad } from '../pads/number-pads';
 import { closePaidBill } from '../payment/close-bill';
 import { PaymentSheet, paymentSheetRefusal } from '../payment/payment-sheet';
@@ -31,6 +34,9 @@ import { billLinesOf, draftOwnerKey, isFinishedNonTableOrder, liraTwo, orderRema
 import { ProductOptionsDialog, type ProductOptionsSelection } from './product-options-dialog';
 import type { ProductOptionsModel } from './product-options';
 import { useOrderDetail } from './use-order-detail';
+import { CombineTablesDialog } from '../tables/combine-tables-dialog';
+import { MoveTableDialog } from '../tables/move-table-dialog';
+import { SeparateTablesDialog } from '../tables/separate-tables-dialog';
 import './order-page.css';
 
 const NARROW_QUERY = '(max-width: 768px)';
@@ -69,6 +75,8 @@ type Line = Record<string, unknown>;
 type NoteTarget = { kind: 'draft-order' } | { kind: 'order' } | { kind: 'draft-line'; lineId: string } | { kind: 'bill-line'; lineId: number };
 
 type Pad = { kind: 'quantity'; lineId: string } | { kind: 'guests' } | { kind: 'service' };
+
+type OperationDialog = 'waste' | 'transfer' | 'move-table' | 'merge-table' | 'separate-table';
 
 export function OrderPage() {
   const navigate = useNavigate();
@@ -117,6 +125,7 @@ export function OrderPage() {
   const [cancelAsk, setCancelAsk] = useState(false);
   const [leaveAsk, setLeaveAsk] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [operation, setOperation] = useState<OperationDialog | null>(null);
   const [undoing, setUndoing] = useState<{ complimentary: number | null; waste: number | null }>({ complimentary: null, waste: null });
   const narrow = useNarrowScreen();
   const [touch] = useState(isTouchDevice);
@@ -128,9 +137,13 @@ export function OrderPage() {
   const canPay = hasPermission(user, POS_PERMISSIONS.SET_COMPLETE_PAYMENT);
   const canCancelOrder = hasPermission(user, POS_PERMISSIONS.SET_CANCEL_ORDER);
   const canComplimentary = hasPermission(user, POS_PERMISSIONS.SET_MARK_CART_COMPLIMENTARY);
-  // The hub lets only holders of the waste right take a waste mark back.
-  const canUndoWaste = hasPermission(user, 'pos_set_waste_cart_product');
+  // The hub admits waste and its take-back only with the waste right.
+  const canWaste = hasPermission(user, POS_PERMISSIONS.SET_WASTE_CART_PRODUCT);
   const canServiceCharge = hasPermission(user, POS_PERMISSIONS.SET_SERVICE_CHARGE);
+  const canTransferLines = hasPermission(user, POS_PERMISSIONS.SET_TRANSFER_CART_PRODUCT);
+  const canMoveTable = hasPermission(user, POS_PERMISSIONS.SET_CHANGE_TABLE);
+  const canCombineTables = hasPermission(user, POS_PERMISSIONS.SET_COMBINE_TABLE);
+  const canSeparateTables = canCombineTables || hasPermission(user, POS_PERMISSIONS.SET_SEPARATE_TABLE);
   const closedBill = isFinishedNonTableOrder(detail, billId);
   const canAdd = !closedBill && (existing ? canUpdate : canCreate);
 
@@ -141,6 +154,7 @@ export function OrderPage() {
     setCloseAsk(false);
     setCancelAsk(false);
     setMenuOpen(false);
+    setOperation(null);
     setNoteTarget(null);
     setPad(null);
     setMobilePanel('menu');
@@ -457,7 +471,22 @@ export function OrderPage() {
   const noteText = existing ? pickString(detail ?? {}, ['note']) : orderNote;
   const payed = Math.max(0, (Number(detail?.totalPrice) || 0) - remaining);
   const ownActions = existing && detail && !closedBill;
-  const menuEntries = ownActions && canServiceCharge;
+  const orderTableId = Number(detail?.table_id) > 0 ? Number(detail?.table_id) : null;
+  const menuItems: { id: string; label: string; disabled?: boolean; run: () => void }[] = [];
+  if (ownActions) {
+    const busyBill = placeholder || updating;
+    const open = (dialog: OperationDialog) => () => setOperation(dialog);
+    if (canTransferLines && orderTableId !== null) menuItems.push({ id: 'transfer', label: 'Ürün taşı', disabled: busyBill, run: open('transfer') });
+    if (canWaste) menuItems.push({ id: 'waste', label: 'Atık ekle', disabled: busyBill, run: open('waste') });
+    if (canServiceCharge) menuItems.push({ id: 'service', label: 'Servis ücreti ekle', disabled: busyBill, run: () => setPad({ kind: 'service' }) });
+    if (canMoveTable && orderTableId !== null) menuItems.push({ id: 'move-table', label: 'Masa Taşı', run: open('move-table') });
+    if (canCombineTables && orderTableId !== null) menuItems.push({ id: 'merge-table', label: 'Masa Birleştir', run: open('merge-table') });
+    if (canSeparateTables && orderTableId !== null && hasCombinedTables(detail)) {
+      menuItems.push({ id: 'separate-table', label: 'Masa Ayır', run: open('separate-table') });
+    }
+  }
+  const menuEntries = menuItems.length > 0;
+  const afterOperation = () => refreshOrderDetail(true);
 
   const actionBar = existing ? (
     <div className="op-cart__actions">
@@ -497,17 +526,20 @@ export function OrderPage() {
           </button>
           {menuOpen && (
             <div className="op-actions-menu" role="menu" aria-label="Ek işlemler">
-              <button
-                type="button"
-                role="menuitem"
-                disabled={updating}
-                onClick={() => {
-                  setMenuOpen(false);
-                  setPad({ kind: 'service' });
-                }}
-              >
-                Servis ücreti ekle
-              </button>
+              {menuItems.map((item) => (
+                <button
+                  key={item.id}
+                  type="button"
+                  role="menuitem"
+                  disabled={item.disabled}
+                  onClick={() => {
+                    setMenuOpen(false);
+                    item.run();
+                  }}
+                >
+                  {item.label}
+                </button>
+              ))}
             </div>
           )}
         </div>
@@ -567,7 +599,7 @@ export function OrderPage() {
                     onPay={selectable ? () => openPaymentSheet('pay') : undefined}
                     onNote={payable && canWriteNote && !closedBill ? () => setNoteTarget({ kind: 'bill-line', lineId: id }) : undefined}
                     onUndoComplimentary={lineIsComplimentary(line) && canComplimentary && !closedBill ? () => void undoMark('complimentary', line) : undefined}
-                    onUndoWaste={lineIsWasted(line) && canUndoWaste && !closedBill ? () => void undoMark('waste', line) : undefined}
+                    onUndoWaste={lineIsWasted(line) && canWaste && !closedBill ? () => void undoMark('waste', line) : undefined}
                     onCancel={!closedBill && lineCancel.offers(line) ? () => lineCancel.request(line) : undefined}
                     undoComplimentaryBusy={undoing.complimentary === lineCartId(line) || updating}
                     undoWasteBusy={undoing.waste === lineCartId(line) || updating}
@@ -771,6 +803,42 @@ export function OrderPage() {
         requireReason={!user?.orderCancelReasonOptional}
         onClose={() => setCancelAsk(false)}
         onSuccess={() => goBack(false)}
+      />
+      <WasteLinesDialog
+        open={operation === 'waste'}
+        onClose={() => setOperation(null)}
+        orderId={orderId}
+        cartLines={billLines}
+        onAfterWaste={afterOperation}
+      />
+      <LineTransferDialog
+        open={operation === 'transfer'}
+        onClose={() => setOperation(null)}
+        placeId={placeId}
+        cartLines={billLines}
+        currentTableId={orderTableId}
+        onAfterTransfer={afterOperation}
+      />
+      <MoveTableDialog
+        open={operation === 'move-table'}
+        orderId={orderId}
+        currentTableId={orderTableId}
+        onClose={() => setOperation(null)}
+        onMoved={afterOperation}
+      />
+      <CombineTablesDialog
+        open={operation === 'merge-table'}
+        orderId={orderId}
+        currentTableId={orderTableId}
+        onClose={() => setOperation(null)}
+        onCombined={afterOperation}
+      />
+      <SeparateTablesDialog
+        open={operation === 'separate-table'}
+        orderId={orderId}
+        detail={detail}
+        onClose={() => setOperation(null)}
+        onSeparated={afterOperation}
       />
       <LeaveDraftDialog
         open={leaveAsk}
