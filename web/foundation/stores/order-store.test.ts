@@ -125,6 +125,17 @@ describe('drafts by owner', () => {
     expect(names()).toEqual([]);
   });
 
+  it('gives a bill its table\'s kept lines once the table is known, never another table\'s', () => {
+    store().claimDraft('7:table:1');
+    store().addCartLine(line());
+    store().keepDraftAside();
+    store().claimDraft('7:order:56');
+    store().claimDraft('7:order:56', '7:table:2');
+    expect(names()).toEqual([]);
+    store().claimDraft('7:order:56', '7:table:1');
+    expect(names()).toEqual(['Adana']);
+  });
+
   it('survives a reload of the tab', async () => {
     store().claimDraft('7:table:3');
     store().addCartLine(line());

@@ -131,7 +131,14 @@ export const useOrderStore = create<OrderStoreState>()(persist((set) => ({
   setCart: (lines) => set({ cart: lines }),
   claimDraft: (owner, fallbackOwner) =>
     set((state) => {
-      if (state.draftOwner === owner) return {};
+      if (state.draftOwner === owner) {
+        // The bill's table may become known after the bill was claimed.
+        const waiting = fallbackOwner ? state.keptDrafts[fallbackOwner] : undefined;
+        if (state.cart.length > 0 || !fallbackOwner || !waiting) return {};
+        const rest = { ...state.keptDrafts };
+        delete rest[fallbackOwner];
+        return { cart: waiting, keptDrafts: rest };
+      }
       const kept = withAside(state.keptDrafts, state.draftOwner, state.cart);
       const from = kept[owner] ? owner : fallbackOwner && kept[fallbackOwner] ? fallbackOwner : null;
       const rest = { ...kept };

@@ -103,12 +103,12 @@ export function OrderPage() {
   const setPackageCustomerId = useOrderStore((s) => s.setPackageCustomerId);
 
   // The draft shown is always this table's or this bill's own.
+  const { detail, loading: detailLoading, error: detailError, billId, refresh: refreshOrderDetail } = useOrderDetail(orderId, placeId, billIdParam);
   const owner = draftOwnerKey(placeId, orderId, currentOrderType, selectedTable?.id);
-  const tableOwner = existing ? tableDraftOwnerKey(placeId, selectedTable?.id) : null;
+  // Lines kept for a table come back on the bill that has since opened on it.
+  const tableOwner = existing && detail && Number(detail.id) === orderId ? tableDraftOwnerKey(placeId, detail.table_id) : null;
   useLayoutEffect(() => claimDraft(owner, tableOwner), [owner, tableOwner, claimDraft]);
   const cart = draftOwner === owner ? storeCart : NO_LINES;
-
-  const { detail, loading: detailLoading, error: detailError, billId, refresh: refreshOrderDetail } = useOrderDetail(orderId, placeId, billIdParam);
 
   const [menuReady, setMenuReady] = useState(false);
   const [mobilePanel, setMobilePanel] = useState<'menu' | 'cart'>('menu');
