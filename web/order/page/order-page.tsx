@@ -1,9 +1,9 @@
-import { ArrowLeft, Ban, LayoutGrid, Loader2, MoreHorizontal, NotebookPen, Receipt, Send, ShoppingCart, StickyNote, Wallet } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ArrowLeft, Ban, LayoutGrid, Loader2, NotebookPen, Receipt, Send, ShoppingCart, StickyNote, Wallet } from 'lucide-react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
 import { unmarkCartComplimentary, unmarkCartWaste } from '../../foundation/api/line-writes';
-import { createOrder, findOrderIdInResponse, setDescription, setServiceCharge, updateOrder } from '../../foundation/api/order-writes';
+import { setServiceCharge } from '../../foundation/api/order-writes';
 import { productDetailFromMenuRow, productHasOptions } from '../../foundation/api/read-mappers';
 import { hasCombinedTables } from '../../foundation/api/order-readers';
 import { pickString } from '../../foundation/api/readers';
@@ -12,11 +12,10 @@ import { invalidateOrderDetail } from '../../foundation/caches/order-detail-cach
 import { AppHeader } from '../../foundation/header/app-header';
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { useOrderStore, type CartLine } from '../../foundation/stores/order-store';
-import { orderReturnPath, orderReturnState } from '../../foundation/stores/start-screen';
+import { orderReturnPath } from '../../foundation/stores/start-screen';
 import { OrderPageSkeleton, Skeleton } from '../../foundation/ui/skeleton';
 import { CancelOrderModal } from '../dialogs/cancel-order-modal';
 import { CloseBillDialog } from '../dialogs/close-bill-dialog';
-import { NoteEditorDialog } from '../dialogs/note-editor-dialog';
 import { lineCartId, lineHasRemaining, lineIsComplimentary, lineIsPayableUnpaid, lineIsWasted } from '../lines/line-helpers';
 import { LineTransferDialog } from '../lines/line-transfer-dialog';
 import { useLineCancel } from '../lines/use-line-cancel';
@@ -24,16 +23,19 @@ import { WasteLinesDialog } from '../lines/waste-lines-dialog';
 import { GuestCountPad, QuantityPad, ServiceChargePad } from '../pads/number-pads';
 import { closePaidBill } from '../payment/close-bill';
 import { PaymentSheet, paymentSheetRefusal } from '../payment/payment-sheet';
+import { ActionsMenu, type ActionMenuItem } from './actions-menu';
 import { BillLineRow, DraftLineRow } from './bill-lines';
-import { billLineNoteToSend, buildOrderCreatePayload, buildOrderUpdateCart, draftQuantitiesByProduct, draftTotal, hasLineNoteEdits } from './draft-cart';
+import { billLineNoteToSend, draftQuantitiesByProduct, draftTotal, hasLineNoteEdits } from './draft-cart';
 import { LeaveDraftDialog } from './leave-draft-dialog';
 import type { MenuProductCard } from './menu-helpers';
 import { MenuPanel } from './menu-panel';
 import { OrderHeading } from './order-heading';
+import { OrderNoteDialog, type NoteTarget } from './order-note-dialog';
 import { billLinesOf, draftOwnerKey, isFinishedNonTableOrder, liraTwo, orderRemainingTotal, parseRouteId, tableDraftOwnerKey } from './page-helpers';
 import { ProductOptionsDialog, type ProductOptionsSelection } from './product-options-dialog';
 import type { ProductOptionsModel } from './product-options';
 import { useOrderDetail } from './use-order-detail';
+import { useOrderSending } from './use-order-sending';
 import { CombineTablesDialog } from '../tables/combine-tables-dialog';
 import { MoveTableDialog } from '../tables/move-table-dialog';
 import { SeparateTablesDialog } from '../tables/separate-tables-dialog';
@@ -71,8 +73,6 @@ interface SelectedTableRef {
 }
 
 type Line = Record<string, unknown>;
-
-type NoteTarget = { kind: 'draft-order' } | { kind: 'order' } | { kind: 'draft-line'; lineId: string } | { kind: 'bill-line'; lineId: number };
 
 type Pad = { kind: 'quantity'; lineId: string } | { kind: 'guests' } | { kind: 'service' };
 
@@ -114,8 +114,6 @@ export function OrderPage() {
   const [mobilePanel, setMobilePanel] = useState<'menu' | 'cart'>('menu');
   const [orderNote, setOrderNote] = useState('');
   const [noteEdits, setNoteEdits] = useState<ReadonlyMap<number, string>>(() => new Map());
-  const [creating, setCreating] = useState(false);
-  const [updating, setUpdating] = useState(false);
   const [optionsProduct, setOptionsProduct] = useState<MenuProductCard | null>(null);
   const [paymentMode, setPaymentMode] = useState<'pay' | 'close' | null>(null);
   const [selectedTotal, setSelectedTotal] = useState(0);
@@ -124,12 +122,10 @@ export function OrderPage() {
   const [closeAsk, setCloseAsk] = useState(false);
   const [cancelAsk, setCancelAsk] = useState(false);
   const [leaveAsk, setLeaveAsk] = useState(false);
-  const [menuOpen, setMenuOpen] = useState(false);
   const [operation, setOperation] = useState<OperationDialog | null>(null);
   const [undoing, setUndoing] = useState<{ complimentary: number | null; waste: number | null }>({ complimentary: null, waste: null });
   const narrow = useNarrowScreen();
   const [touch] = useState(isTouchDevice);
-  const busy = useRef(false);
 
   const canCreate = hasPermission(user, POS_PERMISSIONS.SET_ORDER_CREATE);
   const canUpdate = hasPermission(user, POS_PERMISSIONS.SET_ORDER_UPDATE);
@@ -153,7 +149,6 @@ export function OrderPage() {
     setPaymentMode(null);
     setCloseAsk(false);
     setCancelAsk(false);
-    setMenuOpen(false);
     setOperation(null);
     setNoteTarget(null);
     setPad(null);
@@ -208,172 +203,22 @@ export function OrderPage() {
     [optionsProduct],
   );
 
-  const createOrderFromDraft = useCallback(
-    async (guestCount: number | null) => {
-      if (busy.current) return;
-      busy.current = true;
-      setCreating(true);
-      try {
-        const payload = buildOrderCreatePayload({ orderType: currentOrderType, selectedTable, cart, orderNote, guestCount });
-        const answer = await createOrder(payload);
-        toast.success('Sipariş oluşturuldu');
-        clearCart();
-        setOrderNote('');
-        setPackageCustomerId('');
-        const newId = findOrderIdInResponse(answer);
-        if (currentOrderType === 'self-service' && newId !== null) {
-          navigate(`/order?orderId=${newId}&pay=1`, orderReturnState('/orders'));
-        } else {
-          navigate(orderReturnPath(location.state, '/dashboard'));
-        }
-      } catch (error) {
-        toast.error('Sipariş oluşturulamadı', { description: errorText(error) });
-      } finally {
-        busy.current = false;
-        setCreating(false);
-      }
-    },
-    [currentOrderType, selectedTable, cart, orderNote, clearCart, setPackageCustomerId, navigate, location.state],
-  );
-
-  const submitOrder = useCallback(async () => {
-    if (busy.current) return;
-    if (existing && detail) {
-      if (!hasPendingChanges) return;
-      const body = { cart: buildOrderUpdateCart(billLines, cart, noteEdits) };
-      if (body.cart.length === 0) {
-        toast.error('Sipariş güncellenemedi', { description: 'Siparişte en az bir ürün satırı olmalıdır.' });
-        return;
-      }
-      busy.current = true;
-      setUpdating(true);
-      try {
-        const result = await updateOrder(detail.id as number, body);
-        if ((result.status ?? '').toLowerCase() === 'warning') {
-          toast.warning(result.message || 'Sepetteki ürünler ödendi. Siparişi kapatabilirsiniz.');
-        } else {
-          toast.success('Sipariş güncellendi');
-        }
-        clearCart();
-        setNoteEdits(new Map());
-        busy.current = false;
-        setUpdating(false);
-        await refreshOrderDetail(false);
-      } catch (error) {
-        toast.error('Sipariş güncellenemedi', { description: errorText(error) });
-      } finally {
-        busy.current = false;
-        setUpdating(false);
-      }
-      return;
-    }
-    if (cart.length === 0 || creating) return;
-    if (currentOrderType === 'table' && !selectedTable) {
-      toast.error('Masa seçin', { description: 'Masa siparişi için önce masa seçmelisiniz.' });
-      navigate('/dashboard');
-      return;
-    }
-    // Package orders go through the customer form of the package screens.
-    if (currentOrderType === 'takeaway') return;
-    if (currentOrderType === 'table' && user?.askTableGuestCount) {
-      setPad({ kind: 'guests' });
-      return;
-    }
-    await createOrderFromDraft(null);
-  }, [
+  const { creating, updating, submitOrder, createOrderFromDraft } = useOrderSending({
     existing,
     detail,
     hasPendingChanges,
     billLines,
     cart,
     noteEdits,
-    clearCart,
+    orderNote,
+    onSent: () => {
+      setNoteEdits(new Map());
+      setOrderNote('');
+    },
     refreshOrderDetail,
-    creating,
-    currentOrderType,
-    selectedTable,
-    navigate,
-    user?.askTableGuestCount,
-    createOrderFromDraft,
-  ]);
+    askGuestCount: () => setPad({ kind: 'guests' }),
+  });
 
-  // ---- notes
-  const noteDialog = (() => {
-    if (!noteTarget) return null;
-    const close = () => setNoteTarget(null);
-    const common = { onClose: close, primaryButtonLabel: 'Kaydet', allowEmptySave: true };
-    if (noteTarget.kind === 'draft-order') {
-      return (
-        <NoteEditorDialog
-          key="draft-order"
-          {...common}
-          modalTitle="Sipariş notu"
-          inputPlaceholder="Sipariş notu yazın…"
-          initialNote={orderNote}
-          onSave={async (text: string) => {
-            setOrderNote(text);
-            toast.success(text ? 'Sipariş notu güncellendi' : 'Sipariş notu temizlendi');
-          }}
-        />
-      );
-    }
-    if (noteTarget.kind === 'order') {
-      return (
-        <NoteEditorDialog
-          key="order"
-          {...common}
-          modalTitle="Sipariş notu"
-          inputPlaceholder="Sipariş notu yazın…"
-          initialNote={pickString(detail ?? {}, ['note'])}
-          onSave={async (text: string) => {
-            if (orderId === null) return;
-            try {
-              await setDescription(orderId, text);
-            } catch (error) {
-              toast.error(errorText(error) ?? 'Sipariş notu kaydedilemedi');
-              throw error;
-            }
-            toast.success(text ? 'Sipariş notu güncellendi' : 'Sipariş notu temizlendi');
-            await refreshOrderDetail(false);
-          }}
-        />
-      );
-    }
-    if (noteTarget.kind === 'draft-line') {
-      const line = cart.find((l) => l.lineId === noteTarget.lineId);
-      if (!line) return null;
-      return (
-        <NoteEditorDialog
-          key={`draft-${line.lineId}`}
-          {...common}
-          modalTitle="Ürün notu"
-          inputPlaceholder="Ürün notu yazın…"
-          hintText="Not sepet satırına yazılır; Sipariş Oluştur veya Adisyona Ekle ile sunucuya gider."
-          initialNote={line.note ?? ''}
-          onSave={async (text: string) => {
-            setCartLineNote(line.lineId, text);
-            toast.success('Ürün notu güncellendi');
-          }}
-        />
-      );
-    }
-    const line = billLines.find((l) => Number(l.id) === noteTarget.lineId);
-    if (!line) return null;
-    return (
-      <NoteEditorDialog
-        key={`bill-${noteTarget.lineId}`}
-        {...common}
-        modalTitle="Ürün notu"
-        inputPlaceholder="Ürün notu yazın…"
-        hintText="Kayıt bu oturumda tutulur; sunucuya yazmak için Adisyona Ekle seçin."
-        initialNote={noteEdits.get(noteTarget.lineId) ?? pickString(line, ['note'])}
-        onSave={async (text: string) => {
-          setNoteEdits((edits) => new Map(edits).set(noteTarget.lineId, text));
-          toast.success(text ? 'Ürün notu yazıldı — Adisyona Ekle ile kaydedilir' : 'Ürün notu güncellemede silinecek');
-        }}
-      />
-    );
-  })();
 
   // ---- payment and closing
   const closePaymentSheet = useCallback(() => {
@@ -406,7 +251,6 @@ export function OrderPage() {
 
   const remaining = orderRemainingTotal(detail);
   const closeAdisyon = () => {
-    setMenuOpen(false);
     if (hasPendingChanges) return;
     if (remaining <= MONEY_EPSILON) setCloseAsk(true);
     else openPaymentSheet('close');
@@ -429,17 +273,6 @@ export function OrderPage() {
       setUndoing((u) => ({ ...u, [kind]: null }));
     }
   };
-
-  // The actions menu closes on any press outside it.
-  const menuRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!menuOpen) return;
-    const onDown = (event: PointerEvent) => {
-      if (!menuRef.current?.contains(event.target as Node)) setMenuOpen(false);
-    };
-    document.addEventListener('pointerdown', onDown);
-    return () => document.removeEventListener('pointerdown', onDown);
-  }, [menuOpen]);
 
   const quantities = useMemo(() => draftQuantitiesByProduct(cart), [cart]);
   const total = draftTotal(cart);
@@ -472,7 +305,7 @@ export function OrderPage() {
   const payed = Math.max(0, (Number(detail?.totalPrice) || 0) - remaining);
   const ownActions = existing && detail && !closedBill;
   const orderTableId = Number(detail?.table_id) > 0 ? Number(detail?.table_id) : null;
-  const menuItems: { id: string; label: string; disabled?: boolean; run: () => void }[] = [];
+  const menuItems: ActionMenuItem[] = [];
   if (ownActions) {
     const busyBill = placeholder || updating;
     const open = (dialog: OperationDialog) => () => setOperation(dialog);
@@ -485,7 +318,6 @@ export function OrderPage() {
       menuItems.push({ id: 'separate-table', label: 'Masa Ayır', run: open('separate-table') });
     }
   }
-  const menuEntries = menuItems.length > 0;
   const afterOperation = () => refreshOrderDetail(true);
 
   const actionBar = existing ? (
@@ -518,32 +350,7 @@ export function OrderPage() {
           İptal
         </button>
       )}
-      {menuEntries && (
-        <div className="op-menu-anchor" ref={menuRef}>
-          <button type="button" className="op-action" aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen((o) => !o)}>
-            <MoreHorizontal size={18} aria-hidden="true" />
-            İşlemler
-          </button>
-          {menuOpen && (
-            <div className="op-actions-menu" role="menu" aria-label="Ek işlemler">
-              {menuItems.map((item) => (
-                <button
-                  key={item.id}
-                  type="button"
-                  role="menuitem"
-                  disabled={item.disabled}
-                  onClick={() => {
-                    setMenuOpen(false);
-                    item.run();
-                  }}
-                >
-                  {item.label}
-                </button>
-              ))}
-            </div>
-          )}
-        </div>
-      )}
+      {ownActions && <ActionsMenu items={menuItems} resetKey={orderId} />}
     </div>
   ) : (
     <div className="op-cart__actions">
@@ -754,7 +561,21 @@ export function OrderPage() {
         onConfirm={(selection: ProductOptionsSelection) => addCartLine(selection)}
       />
       {lineCancel.dialog}
-      {noteDialog}
+      {noteTarget && (
+        <OrderNoteDialog
+          target={noteTarget}
+          onClose={() => setNoteTarget(null)}
+          orderId={orderId}
+          orderNote={existing ? pickString(detail ?? {}, ['note']) : orderNote}
+          draftLines={cart}
+          billLines={billLines}
+          noteEdits={noteEdits}
+          onDraftOrderNote={setOrderNote}
+          onDraftLineNote={setCartLineNote}
+          onBillLineNote={(lineId, text) => setNoteEdits((edits) => new Map(edits).set(lineId, text))}
+          onOrderNoteSaved={() => refreshOrderDetail(false)}
+        />
+      )}
       <QuantityPad
         open={padLine !== undefined}
         productName={padLine?.product.name ?? ''}

@@ -1,4 +1,4 @@
-import { Delete, Loader2 } from 'lucide-react';
+import { BadgePercent, Delete, Gift, Loader2 } from 'lucide-react';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { isClosablePaymentWarning, postCompletePayment, toastPaymentResult, type CompletePaymentResult } from '../../foundation/api/payment-writes';
@@ -7,8 +7,11 @@ import { hasPermission, POS_PERMISSIONS } from '../../foundation/auth/permission
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { confirmDialog } from '../../foundation/ui/dialog-store';
 import { PaymentPanelSkeleton } from '../../foundation/ui/skeleton';
+import { ApplyDiscountDialog } from '../discounts/apply-discount-dialog';
+import { dialogCartItems, type CartItemRef } from '../discounts/discount-rules';
+import { MarkComplimentaryDialog } from '../discounts/mark-complimentary-dialog';
 import { AMOUNT_KEYS, amountDisplay, amountToPay, applyAmountKey, buildCompletePaymentBody } from './payment-amount';
-import { markRecentPayment, type PaymentPreviewLine } from './payment-selection';
+import { markRecentPayment, type LineQuantities, type PayableLine, type PaymentPreviewLine } from './payment-selection';
 import { PaymentTypeIcon } from './payment-type-icon';
 
 export const PRIMARY_PAYMENT_TYPE_COUNT = 5;
@@ -22,15 +25,44 @@ export interface PaymentPanelProps {
   forceCloseOrder?: boolean;
   skipEcr?: boolean;
   embeddedToolbarRight?: ReactNode;
+  /** All payable lines of the bill, the host's selection and its chosen units: what the discount and complimentary dialogs act on when no line is previewed. */
+  embeddedPayableLines?: readonly PayableLine[];
+  selectedEmbeddedLineIds?: ReadonlySet<number>;
+  selectedLineQuantities?: LineQuantities | null;
+  /** Run after a successful discount or complimentary write; without one its button is not offered. */
+  onAfterDiscount?: () => Promise<void>;
+  onAfterComplimentary?: () => Promise<void>;
   onPaymentComplete: (result: CompletePaymentResult) => void;
 }
 
+const NO_LINES: readonly PayableLine[] = [];
+const NO_SELECTION: ReadonlySet<number> = new Set();
+
 const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
 
-export function PaymentPanel({ basePayableTotal, previewLines, orderId, customerId = null, forceCloseOrder = false, skipEcr = false, embeddedToolbarRight, onPaymentComplete }: PaymentPanelProps) {
+export function PaymentPanel({
+  basePayableTotal,
+  previewLines,
+  orderId,
+  customerId = null,
+  forceCloseOrder = false,
+  skipEcr = false,
+  embeddedToolbarRight,
+  embeddedPayableLines = NO_LINES,
+  selectedEmbeddedLineIds = NO_SELECTION,
+  selectedLineQuantities = null,
+  onAfterDiscount,
+  onAfterComplimentary,
+  onPaymentComplete,
+}: PaymentPanelProps) {
   const user = useAuthStore((s) => s.user);
   const placeId = user?.placeId;
   const canPay = hasPermission(user, POS_PERMISSIONS.SET_COMPLETE_PAYMENT);
+  const offersDiscount = onAfterDiscount !== undefined && hasPermission(user, POS_PERMISSIONS.SET_APPLY_CART_DISCOUNT);
+  const offersComplimentary = onAfterComplimentary !== undefined && hasPermission(user, POS_PERMISSIONS.SET_MARK_CART_COMPLIMENTARY);
+  const [discountItems, setDiscountItems] = useState<CartItemRef[] | null>(null);
+  const [complimentaryItems, setComplimentaryItems] = useState<CartItemRef[] | null>(null);
+  const [complimentaryRefresh, setComplimentaryRefresh] = useState(false);
   const [ready, setReady] = useState(false);
   const [typed, setTyped] = useState('');
   const [types, setTypes] = useState<PosPaymentType[]>([]);
@@ -110,6 +142,35 @@ export function PaymentPanel({ basePayableTotal, previewLines, orderId, customer
     }
   };
 
+  const chosenItems = () => dialogCartItems(previewLines, embeddedPayableLines, selectedEmbeddedLineIds, selectedLineQuantities);
+
+  const openDiscount = () => {
+    const items = chosenItems();
+    if (items.length === 0) {
+      toast.warning('İndirim için sepette borçlu ürün satırlarından seçim yapın.');
+      return;
+    }
+    setDiscountItems(items);
+  };
+
+  const openComplimentary = () => {
+    const items = chosenItems();
+    if (items.length === 0) {
+      toast.warning('İkram için sepette borçlu ürün satırlarından seçim yapın.');
+      return;
+    }
+    setComplimentaryItems(items);
+  };
+
+  const afterComplimentary = async () => {
+    setComplimentaryRefresh(true);
+    try {
+      await onAfterComplimentary?.();
+    } finally {
+      setComplimentaryRefresh(false);
+    }
+  };
+
   if (!ready) return <PaymentPanelSkeleton />;
 
   const typeArea = (() => {
@@ -173,6 +234,22 @@ export function PaymentPanel({ basePayableTotal, previewLines, orderId, customer
         <input className="pay-amount__display" readOnly aria-label="Tahsilat tutarı" placeholder="0" value={amountDisplay(typed, due)} />
         {submitting && <Loader2 size={22} className="op-spin" aria-hidden="true" />}
       </div>
+      {(offersDiscount || offersComplimentary) && (
+        <div className="pay-adjust">
+          {offersDiscount && (
+            <button type="button" className="q-button q-button-secondary pay-adjust__button" disabled={submitting || complimentaryRefresh} onClick={openDiscount}>
+              <BadgePercent size={20} aria-hidden="true" />
+              İndirim yap
+            </button>
+          )}
+          {offersComplimentary && (
+            <button type="button" className="q-button q-button-secondary pay-adjust__button" disabled={submitting || complimentaryRefresh} onClick={openComplimentary}>
+              <Gift size={20} aria-hidden="true" />
+              İkram et
+            </button>
+          )}
+        </div>
+      )}
       <div className="pay-body">
         <div className="pay-keypad" role="group" aria-label="Tutar tuşları">
           {AMOUNT_KEYS.map((key) => (
@@ -186,6 +263,26 @@ export function PaymentPanel({ basePayableTotal, previewLines, orderId, customer
           {typeArea}
         </div>
       </div>
+      {offersDiscount && (
+        <ApplyDiscountDialog
+          open={discountItems !== null}
+          onClose={() => setDiscountItems(null)}
+          orderId={orderId}
+          cartItems={discountItems ?? []}
+          lineCount={discountItems?.length ?? 0}
+          onAfterApply={() => onAfterDiscount?.() ?? Promise.resolve()}
+        />
+      )}
+      {offersComplimentary && (
+        <MarkComplimentaryDialog
+          open={complimentaryItems !== null}
+          onClose={() => setComplimentaryItems(null)}
+          orderId={orderId}
+          cartItems={complimentaryItems ?? []}
+          lineCount={complimentaryItems?.length ?? 0}
+          onAfterApply={afterComplimentary}
+        />
+      )}
     </div>
   );
 }

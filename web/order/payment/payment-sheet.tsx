@@ -18,6 +18,7 @@ import {
   coversAllUnpaidLines,
   defaultPaymentSelection,
   isOrderFullyPaid,
+  payableLinesOf,
   payableLinesSignature,
   paymentPreviewLines,
   proportionalLineRemaining,
@@ -98,6 +99,7 @@ export function PaymentSheet({
   const unpaidIds = useMemo(() => [...defaultPaymentSelection(detail)], [detail]);
   const allSelected = coversAllUnpaidLines(unpaidIds, selection);
   const previewLines = useMemo(() => paymentPreviewLines(detail, selection, quantities), [detail, selection, quantities]);
+  const payableLines = useMemo(() => payableLinesOf(detail), [detail]);
   const due = useMemo(() => selectedPayableTotal(detail, selection, quantities), [detail, selection, quantities]);
   useEffect(() => onSelectedTotalChange?.(due), [due, onSelectedTotalChange]);
   const channel: OrderChannel = detail.orderTypeId !== undefined && detail.orderTypeId !== null ? orderTypeFromId(detail.orderTypeId) : storeOrderType;
@@ -199,6 +201,11 @@ export function PaymentSheet({
               basePayableTotal={due}
               previewLines={previewLines}
               embeddedToolbarRight={toolbar}
+              embeddedPayableLines={payableLines}
+              selectedEmbeddedLineIds={selection}
+              selectedLineQuantities={quantities}
+              onAfterDiscount={onReload}
+              onAfterComplimentary={onReload}
               onPaymentComplete={(result) => void afterPaymentComplete(result)}
             />
           )}

@@ -1,0 +1,131 @@
+// Sending the order page's draft: "Sipariş Oluştur" creates the order,
+// "Adisyona Ekle" writes the bill's lines back with the draft after them.
+// One send at a time, whatever the taps: a double tap sends once.
+
+import { useCallback, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { toast } from 'sonner';
+import type { NormalizedOrderDetail } from '../../foundation/api/order-readers';
+import { createOrder, findOrderIdInResponse, updateOrder } from '../../foundation/api/order-writes';
+import { useAuthStore } from '../../foundation/stores/auth-store';
+import { useOrderStore, type CartLine } from '../../foundation/stores/order-store';
+import { orderReturnPath, orderReturnState } from '../../foundation/stores/start-screen';
+import { buildOrderCreatePayload, buildOrderUpdateCart, type LineNoteEdits } from './draft-cart';
+
+const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
+
+export interface OrderSendingInput {
+  existing: boolean;
+  detail: NormalizedOrderDetail | null;
+  hasPendingChanges: boolean;
+  billLines: readonly Record<string, unknown>[];
+  /** The draft of this page's table or bill. */
+  cart: readonly CartLine[];
+  noteEdits: LineNoteEdits;
+  orderNote: string;
+  /** After a send that went through: the page forgets its typed notes. */
+  onSent: () => void;
+  refreshOrderDetail: (forceRefresh?: boolean) => Promise<void>;
+  /** The place asks the guest count before a table order is created. */
+  askGuestCount: () => void;
+}
+
+export interface OrderSending {
+  creating: boolean;
+  updating: boolean;
+  submitOrder: () => Promise<void>;
+  createOrderFromDraft: (guestCount: number | null) => Promise<void>;
+}
+
+export function useOrderSending(input: OrderSendingInput): OrderSending {
+  const { existing, detail, hasPendingChanges, billLines, cart, noteEdits, orderNote, onSent, refreshOrderDetail, askGuestCount } = input;
+  const navigate = useNavigate();
+  const location = useLocation();
+  const askTableGuestCount = useAuthStore((s) => s.user?.askTableGuestCount === true);
+  const currentOrderType = useOrderStore((s) => s.currentOrderType);
+  const selectedTable = useOrderStore((s) => s.selectedTable) as { id?: unknown } | null;
+  const clearCart = useOrderStore((s) => s.clearCart);
+  const setPackageCustomerId = useOrderStore((s) => s.setPackageCustomerId);
+  const [creating, setCreating] = useState(false);
+  const [updating, setUpdating] = useState(false);
+  const busy = useRef(false);
+
+  const createOrderFromDraft = useCallback(
+    async (guestCount: number | null) => {
+      if (busy.current) return;
+      busy.current = true;
+      setCreating(true);
+      try {
+        const payload = buildOrderCreatePayload({ orderType: currentOrderType, selectedTable, cart: [...cart], orderNote, guestCount });
+        const answer = await createOrder(payload);
+        toast.success('Sipariş oluşturuldu');
+        clearCart();
+        onSent();
+        setPackageCustomerId('');
+        const newId = findOrderIdInResponse(answer);
+        if (currentOrderType === 'self-service' && newId !== null) {
+          navigate(`/order?orderId=${newId}&pay=1`, orderReturnState('/orders'));
+        } else {
+          navigate(orderReturnPath(location.state, '/dashboard'));
+        }
+      } catch (error) {
+        toast.error('Sipariş oluşturulamadı', { description: errorText(error) });
+      } finally {
+        busy.current = false;
+        setCreating(false);
+      }
+    },
+    [currentOrderType, selectedTable, cart, orderNote, clearCart, onSent, setPackageCustomerId, navigate, location.state],
+  );
+
+  const updateBill = useCallback(async () => {
+    if (!detail || !hasPendingChanges) return;
+    const body = { cart: buildOrderUpdateCart(billLines, [...cart], noteEdits) };
+    if (body.cart.length === 0) {
+      toast.error('Sipariş güncellenemedi', { description: 'Siparişte en az bir ürün satırı olmalıdır.' });
+      return;
+    }
+    busy.current = true;
+    setUpdating(true);
+    try {
+      const result = await updateOrder(detail.id as number, body);
+      if ((result.status ?? '').toLowerCase() === 'warning') {
+        toast.warning(result.message || 'Sepetteki ürünler ödendi. Siparişi kapatabilirsiniz.');
+      } else {
+        toast.success('Sipariş güncellendi');
+      }
+      clearCart();
+      onSent();
+    } catch (error) {
+      toast.error('Sipariş güncellenemedi', { description: errorText(error) });
+      return;
+    } finally {
+      busy.current = false;
+      setUpdating(false);
+    }
+    await refreshOrderDetail(false);
+  }, [detail, hasPendingChanges, billLines, cart, noteEdits, clearCart, onSent, refreshOrderDetail]);
+
+  const submitOrder = useCallback(async () => {
+    if (busy.current) return;
+    if (existing && detail) {
+      await updateBill();
+      return;
+    }
+    if (cart.length === 0) return;
+    if (currentOrderType === 'table' && !selectedTable) {
+      toast.error('Masa seçin', { description: 'Masa siparişi için önce masa seçmelisiniz.' });
+      navigate('/dashboard');
+      return;
+    }
+    // Package orders go through the customer form of the package screens.
+    if (currentOrderType === 'takeaway') return;
+    if (currentOrderType === 'table' && askTableGuestCount) {
+      askGuestCount();
+      return;
+    }
+    await createOrderFromDraft(null);
+  }, [existing, detail, updateBill, cart.length, currentOrderType, selectedTable, navigate, askTableGuestCount, askGuestCount, createOrderFromDraft]);
+
+  return { creating, updating, submitOrder, createOrderFromDraft };
+}
