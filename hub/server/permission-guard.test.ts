@@ -23,6 +23,13 @@ const CASES: [string, string, string[] | undefined][] = [
   ['POST', `${P}/get/unmark-cart-waste`, ['pos_set_waste_cart_product']],
   ['POST', `${P}/set/mark-cart-complimentary`, ['pos_set_mark_cart_complimentary']],
   ['POST', `${P}/set/apply-cart-discount`, ['pos_set_apply_cart_discount']],
+  ['POST', `${P}/set/change-table`, ['pos_set_change_table']],
+  ['POST', `${P}/set/combine-table`, ['pos_set_combine_table']],
+  ['POST', `${P}/set/separate-table`, ['pos_set_separate_table', 'pos_set_combine_table']],
+  ['GET', `${P}/set/separate-table/12`, ['pos_set_separate_table', 'pos_set_combine_table']],
+  ['POST', `${P}/set/transfer-cart-product`, ['pos_set_transfer_cart_product']],
+  ['POST', `${P}/set/service-charge`, ['pos_set_service_charge']],
+  ['POST', `${P}/set/description`, ['pos_set_description']],
   ['POST', `${P}/set/sync-printers`, ['pos_set_sync_printers']],
   ['POST', `${P}/set/dispatch-courier/42`, ['pos_set_dispatch_courier']],
   ['GET', `${P}/get/order-logs`, ['pos_get_order_logs']],
@@ -114,6 +121,14 @@ describe('permission guard', () => {
       message: 'Bu işlem için yetkiniz bulunmuyor.',
       required_permission: 'pos_set_complete_payment',
     });
+  });
+
+  it('keeps a waiter without the table rights from moving a bill by a direct call', async () => {
+    const id = insertBill(hub.db, { order_type: 1, table_id: hub.place.tables.salon1 });
+    const res = await hubFetch(hub, `${P}/set/change-table`, { token: waiter, body: { order_id: id, new_table_id: hub.place.tables.salon2 } });
+    expect(res.status).toBe(403);
+    expect((await res.json()).required_permission).toBe('pos_set_change_table');
+    expect(orderRow(hub.db, id).table_id).toBe(hub.place.tables.salon1);
   });
 
   it('judges an id written as hex or with a sign like the plain id', async () => {

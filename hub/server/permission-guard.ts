@@ -68,6 +68,14 @@ export const RULES: readonly PermissionRule[] = [
     permissions: ['pos_set_mark_cart_complimentary'],
   },
   { methods: POST, paths: ['/(set|get)/apply-cart-discount'], permissions: ['pos_set_apply_cart_discount'] },
+  // Rights the terminals check before offering these writes; the hub holds the
+  // same line, so a direct call without them is refused as well.
+  { methods: POST, paths: ['/set/change-table'], permissions: ['pos_set_change_table'] },
+  { methods: POST, paths: ['/set/combine-table'], permissions: ['pos_set_combine_table'] },
+  { methods: ANY, paths: ['/set/separate-table[/{n}]'], permissions: ['pos_set_separate_table', 'pos_set_combine_table'] },
+  { methods: POST, paths: ['/set/transfer-cart-product'], permissions: ['pos_set_transfer_cart_product'] },
+  { methods: POST, paths: ['/set/service-charge'], permissions: ['pos_set_service_charge'] },
+  { methods: POST, paths: ['/set/description'], permissions: ['pos_set_description'] },
   { methods: POST, paths: ['/(set|get)/sync-printers'], permissions: ['pos_set_sync_printers'] },
   { methods: POST, paths: ['/set/dispatch-courier/{seg}'], permissions: ['pos_set_dispatch_courier'] },
   { methods: GET, paths: ['/get/order-logs[/*]'], permissions: ['pos_get_order_logs'] },

@@ -1,4 +1,9 @@
-// Placeholder until the combine tables dialog lands.
+import { useEffect, useState } from 'react';
+import { toast } from 'sonner';
+import { combineTable } from '../../foundation/api/order-writes';
+import { combineRequestTables, combineRowView, failureText, successText, toggleTableId } from './table-choice';
+import { TableChoiceList, TableDialogFrame, TableSearchBox, TableSearchKeyboard, useTableChoices, useTableSearch } from './table-picker';
+
 export interface CombineTablesDialogProps {
   open: boolean;
   orderId: number | null;
@@ -7,6 +12,82 @@ export interface CombineTablesDialogProps {
   onCombined: () => Promise<void> | void;
 }
 
-export function CombineTablesDialog(_props: CombineTablesDialogProps) {
-  return null;
+export function CombineTablesDialog({ open, orderId, currentTableId, onClose, onCombined }: CombineTablesDialogProps) {
+  const choices = useTableChoices(open);
+  const search = useTableSearch(open);
+  const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set());
+  const [sending, setSending] = useState(false);
+
+  useEffect(() => {
+    if (!open) return;
+    setChosen(new Set());
+    setSending(false);
+  }, [open]);
+
+  if (!open) return null;
+
+  // The order's own table is part of every request and never counts as a choice.
+  const extras = [...chosen].filter((id) => id !== currentTableId);
+
+  const combine = async () => {
+    if (sending || currentTableId === null || orderId === null) return;
+    if (extras.length === 0) {
+      toast.info('Masa birleştir', { description: 'En az bir ek masa seçin.' });
+      return;
+    }
+    setSending(true);
+    try {
+      const result = await combineTable(orderId, combineRequestTables(currentTableId, extras));
+      toast.success(successText(result.message, 'Masalar birleştirildi'));
+    } catch (error) {
+      toast.error(failureText(error, 'Masa birleştirilemedi'));
+      setSending(false);
+      return;
+    }
+    try {
+      await onCombined();
+    } catch (error) {
+      console.warn('[combine-tables] reload after combine', error);
+    }
+    setSending(false);
+    onClose();
+  };
+
+  return (
+    <TableDialogFrame
+      title="Masa birleştir"
+      hint={`Sipariş #${orderId ?? ''} — Bu siparişin masası isteğe dahildir. Birleştirmek istediğiniz diğer masaları işaretleyin; arama için kutuya dokunun.`}
+      busy={sending}
+      keyboardOpen={search.visible}
+      onHideKeyboard={search.hideKeyboard}
+      onClose={onClose}
+      keyboard={<TableSearchKeyboard search={search} />}
+      actions={
+        <>
+          <button type="button" className="q-button q-button-secondary" disabled={sending} onClick={onClose}>
+            Vazgeç
+          </button>
+          <button
+            type="button"
+            className="q-button q-button-primary"
+            disabled={currentTableId === null || extras.length === 0 || sending || choices.loading}
+            onClick={() => void combine()}
+          >
+            {sending ? 'Birleştiriliyor…' : 'Masaları birleştir'}
+          </button>
+        </>
+      }
+    >
+      <TableSearchBox search={search} disabled={sending} />
+      <TableChoiceList
+        choices={choices}
+        search={search.text}
+        busy={sending}
+        viewOf={(row) => combineRowView(row, currentTableId, chosen)}
+        onTap={(row) => {
+          if (row.id !== currentTableId) setChosen((set) => toggleTableId(set, row.id));
+        }}
+      />
+    </TableDialogFrame>
+  );
 }

@@ -1,4 +1,9 @@
-// Placeholder until the move table dialog lands.
+import { useEffect, useState } from 'react';
+import { toast } from 'sonner';
+import { changeTable } from '../../foundation/api/order-writes';
+import { failureText, moveRowView, successText } from './table-choice';
+import { TableChoiceList, TableDialogFrame, TableSearchBox, TableSearchKeyboard, useTableChoices, useTableSearch } from './table-picker';
+
 export interface MoveTableDialogProps {
   open: boolean;
   orderId: number | null;
@@ -7,6 +12,72 @@ export interface MoveTableDialogProps {
   onMoved: () => Promise<void> | void;
 }
 
-export function MoveTableDialog(_props: MoveTableDialogProps) {
-  return null;
+export function MoveTableDialog({ open, orderId, currentTableId, onClose, onMoved }: MoveTableDialogProps) {
+  const choices = useTableChoices(open);
+  const search = useTableSearch(open);
+  const [chosenId, setChosenId] = useState<number | null>(null);
+  const [sending, setSending] = useState(false);
+
+  useEffect(() => {
+    if (!open) return;
+    setChosenId(null);
+    setSending(false);
+  }, [open]);
+
+  if (!open) return null;
+
+  const move = async () => {
+    if (sending || chosenId === null || orderId === null) return;
+    if (chosenId === currentTableId) {
+      toast.info('Masa taşı', { description: 'Zaten bu masadasınız.' });
+      return;
+    }
+    setSending(true);
+    try {
+      const result = await changeTable(orderId, chosenId);
+      toast.success(successText(result.message, 'Sipariş yeni masaya taşındı'));
+    } catch (error) {
+      toast.error(failureText(error, 'Masa taşınamadı'));
+      setSending(false);
+      return;
+    }
+    try {
+      await onMoved();
+    } catch (error) {
+      console.warn('[move-table] reload after move', error);
+    }
+    setSending(false);
+    onClose();
+  };
+
+  return (
+    <TableDialogFrame
+      title="Masayı taşı"
+      hint={`Sipariş #${orderId ?? ''} — Arama kutusuna dokunun, klavye açılır. Hedef masayı seçip taşıyın.`}
+      busy={sending}
+      keyboardOpen={search.visible}
+      onHideKeyboard={search.hideKeyboard}
+      onClose={onClose}
+      keyboard={<TableSearchKeyboard search={search} />}
+      actions={
+        <>
+          <button type="button" className="q-button q-button-secondary" disabled={sending} onClick={onClose}>
+            Vazgeç
+          </button>
+          <button type="button" className="q-button q-button-primary" disabled={chosenId === null || sending || choices.loading} onClick={() => void move()}>
+            {sending ? 'Taşınıyor…' : 'Seçilen masaya taşı'}
+          </button>
+        </>
+      }
+    >
+      <TableSearchBox search={search} disabled={sending} />
+      <TableChoiceList
+        choices={choices}
+        search={search.text}
+        busy={sending}
+        viewOf={(row) => moveRowView(row, currentTableId, chosenId)}
+        onTap={(row) => setChosenId(row.id)}
+      />
+    </TableDialogFrame>
+  );
 }
