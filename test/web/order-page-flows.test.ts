@@ -262,4 +262,27 @@ describe('order page flows', () => {
     const orderId = Number(new URL(page.url()).searchParams.get('orderId'));
     expect(app.hub.db.prepare('SELECT order_type FROM orders WHERE id = ?').get(orderId)).toEqual({ order_type: 2 });
   });
+
+  it('writes a draft line note from the place\'s ready notes and the on-screen keys', { timeout: 120_000 }, async () => {
+    const { tables, placeId } = app.hub.place;
+    app.hub.db.prepare('INSERT OR REPLACE INTO place_notes (id, place_id, body, payload) VALUES (?, ?, ?, ?)').run(91, placeId, 'Soğansız', '');
+    const page = await app.newPage();
+    await page.setViewportSize({ width: 1366, height: 768 });
+    const sent = recordCreates(page);
+    await signInThroughPages(app, page, app.hub.place.waiter.pin);
+    await openTable(page, tables.salon2);
+    await addProduct(page, 'Ana Yemekler', 'Lahmacun');
+    await page.locator('.op-line--draft').getByRole('button', { name: 'Ürün notu' }).click();
+    const editor = page.getByRole('dialog', { name: 'Ürün notu' });
+    await editor.getByLabel('Ön tanımlı notlar').selectOption({ label: 'Soğansız' });
+    // The till's own keys: a blank, then "acı" letter by letter.
+    const keys = editor.getByRole('group', { name: 'Ekran klavyesi' });
+    for (const key of ['Boşluk', 'a', 'c', 'ı']) await keys.getByRole('button', { name: key, exact: true }).first().click();
+    expect(await editor.getByRole('textbox').inputValue()).toBe('Soğansız acı');
+    await editor.getByRole('button', { name: 'Kaydet' }).click();
+    await page.locator('.op-line--draft .op-line__note', { hasText: 'Soğansız acı' }).waitFor();
+    await page.getByRole('button', { name: 'Sipariş Oluştur' }).click();
+    await page.waitForURL(/\/dashboard$/, { waitUntil: 'commit' });
+    expect(sent[0]).toMatchObject({ cart: [{ product_id: app.hub.place.products.lahmacun, note: 'Soğansız acı' }] });
+  });
 });
