@@ -155,7 +155,7 @@ describe('time-outs and the online status', () => {
     ['POST', () => apiPost('/business/pos/set/order-create', { a: 1 }), 25_000],
     ['PATCH', () => apiPatch('/business/pos/set/note'), 25_000],
     ['DELETE', () => apiDelete('/business/pos/set/note/3'), 25_000],
-    ['payment', () => apiPost('/business/pos/set/complete-payment', {}, { timeoutMs: PAYMENT_TIMEOUT_MS }), 120_000],
+    ['payment', () => apiPost('/business/pos/set/complete-payment', {}, { timeoutMs: PAYMENT_TIMEOUT_MS }), 143_000],
   ])('%s gives up after its limit', async (_name, call, limit) => {
     await expect(call()).rejects.toBeInstanceOf(ApiTimeoutError);
     expect(armed).toEqual([limit]);
