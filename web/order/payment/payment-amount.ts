@@ -1,11 +1,21 @@
-// The amount staff type on the payment keypad and the request it becomes.
+// The amount staff type on the payment keypad, the share they pay, and the
+// request it becomes.
 
-import type { CompletePaymentRequest, PaymentLineSelection } from '../../foundation/api/payment-writes';
-import { parseMoneyRounded } from '../../foundation/values/money';
-import type { PaymentPreviewLine } from './payment-selection';
-import { round2 } from './payment-selection';
+import type { CompletePaymentRequest, InvoiceRequest, PaymentLineSelection } from '../../foundation/api/payment-writes';
+import { parseMoneyRounded, roundMoney } from '../../foundation/values/money';
+import { formatLira, shareAmount, type PaymentPreviewLine } from './payment-selection';
 
-export const AMOUNT_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'Sil', '0', ','] as const;
+export const AMOUNT_KEY_ROWS = [
+  ['1', '2', '3', '1/2'],
+  ['4', '5', '6', '1/3'],
+  ['7', '8', '9', '1/4'],
+  ['Sil', '0', ',', '1/n'],
+] as const;
+
+/** The n each share key opens the share pad with. */
+export const SHARE_KEYS: Readonly<Record<string, number>> = { '1/2': 2, '1/3': 3, '1/4': 4, '1/n': 2 };
+
+const MONEY_TOLERANCE = 0.009;
 
 export function applyAmountKey(text: string, key: string): string {
   if (key === 'Sil') return text.slice(0, -1);
@@ -13,18 +23,43 @@ export function applyAmountKey(text: string, key: string): string {
   return /^\d$/.test(key) ? text + key : text;
 }
 
-/** What is collected: the typed amount when it reads as money, else the whole due. */
-export function amountToPay(typed: string, due: number): number {
-  return parseMoneyRounded(typed) ?? round2(due);
+/**
+ * What is due for the chosen lines. Their remainders know nothing of amounts
+ * already paid on the bill as a whole, so the bill's own remaining caps them.
+ */
+export function payableDue(selectedTotal: number, billRemaining: number | null | undefined): number {
+  const selected = roundMoney(selectedTotal);
+  if (billRemaining === null || billRemaining === undefined || !Number.isFinite(billRemaining)) return selected;
+  return Math.max(0, Math.min(selected, roundMoney(billRemaining)));
+}
+
+/** The share of the due that the display offers: the whole due, or its 1/n rounded up to lira. */
+export function offeredAmount(due: number, denominator: number): number {
+  return shareAmount(due, denominator > 1 ? 1 / denominator : 1);
+}
+
+/** What is collected: the typed amount when it reads as money, else the offered share. */
+export function amountToPay(typed: string, offered: number): number {
+  return parseMoneyRounded(typed) ?? roundMoney(offered);
 }
 
 const AMOUNT_DISPLAY = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 0, maximumFractionDigits: 2 });
 
-export function amountDisplay(typed: string, due: number): string {
+export function amountDisplay(typed: string, offered: number): string {
   if (typed !== '') return typed;
-  const amount = round2(due);
+  const amount = roundMoney(offered);
   return amount > 0 ? AMOUNT_DISPLAY.format(amount) : '0';
 }
+
+export function shareHint(due: number, denominator: number): string | null {
+  if (denominator <= 1 || !(due > 0)) return null;
+  return `Kalan ${formatLira(due)} → 1/${denominator} pay: ${formatLira(offeredAmount(due, denominator))} (küsurat yukarı yuvarlandı)`;
+}
+
+export type PaymentAccount = { kind: 'current'; staffId: number } | { kind: 'open'; customerId: number };
+
+/** The hub also takes the payment type at the root, which a payment by amount needs: it names no line. */
+export type PanelPaymentRequest = CompletePaymentRequest & { payment_type_id?: number };
 
 export interface PaymentBodyInput {
   orderId: number;
@@ -33,11 +68,38 @@ export interface PaymentBodyInput {
   customerId: number | null;
   previewLines: readonly PaymentPreviewLine[];
   paymentTypeId: number;
+  /** What the preview lines owe now (`payableDue`). */
+  due?: number;
+  /** The preview names every unpaid line of the bill with all its units. */
+  wholeBill?: boolean;
+  account?: PaymentAccount | null;
+  invoice?: InvoiceRequest | null;
   skipEcr?: boolean;
   ecrDeviceId?: number | null;
 }
 
-export type PaymentBodyCheck = { ok: true; body: CompletePaymentRequest } | { ok: false; error: string };
+export type PaymentBodyCheck = { ok: true; body: PanelPaymentRequest } | { ok: false; error: string };
+
+/**
+ * Part of the bill with no lines chosen goes on the bill, not on its lines:
+ * spread over every line it would leave each one partly paid, so none could be
+ * cancelled and the next payment would split them into single units. Account
+ * payments stay on lines, since the debt is bound to the lines of that type.
+ */
+export function paysByAmount(input: PaymentBodyInput): boolean {
+  if (input.closeOrder || input.wholeBill !== true || input.account) return false;
+  const due = input.due ?? input.previewLines.reduce((sum, line) => roundMoney(sum + line.remainingAmount), 0);
+  return input.amount < roundMoney(due) - MONEY_TOLERANCE;
+}
+
+/** The saved invoice data as the register layer reads it: only the fields that were given. */
+export function invoiceBlock(invoice: InvoiceRequest): InvoiceRequest {
+  const block: InvoiceRequest = { doc_type: invoice.doc_type };
+  if (invoice.tax_id) block.tax_id = invoice.tax_id;
+  else if (invoice.national_id) block.national_id = invoice.national_id;
+  if (invoice.company) block.company = invoice.company;
+  return block;
+}
 
 /** Refusals before anything is sent, then the body in the hub's field order. */
 export function buildCompletePaymentBody(input: PaymentBodyInput): PaymentBodyCheck {
@@ -45,20 +107,25 @@ export function buildCompletePaymentBody(input: PaymentBodyInput): PaymentBodyCh
   if (!Number.isFinite(input.amount) || input.amount < 0 || (input.amount <= 0 && !input.closeOrder)) {
     return { ok: false, error: 'Geçerli ödeme tutarı girin' };
   }
-  const products: PaymentLineSelection[] = input.previewLines.map((line) => ({
+  const lineSelection: PaymentLineSelection[] = input.previewLines.map((line) => ({
     id: line.id,
     discount: line.defaultDiscount,
     quantity: line.quantity,
     payment_id: input.paymentTypeId,
   }));
-  if (products.some((p) => !(p.id > 0))) return { ok: false, error: 'API ödemesi için gerçek sipariş satır kimlikleri gerekli.' };
-  const body: CompletePaymentRequest = {
+  if (lineSelection.some((p) => !(p.id > 0))) return { ok: false, error: 'API ödemesi için gerçek sipariş satır kimlikleri gerekli.' };
+  const byAmount = paysByAmount(input);
+  const body: PanelPaymentRequest = {
     order_id: input.orderId,
     paymentAmount: input.amount,
     close_order: input.closeOrder ? 1 : 0,
     customer_id: input.customerId,
-    products,
+    products: byAmount ? [] : lineSelection,
   };
+  if (byAmount) body.payment_type_id = input.paymentTypeId;
+  if (input.account?.kind === 'current') body.current_account_user_id = input.account.staffId;
+  if (input.account?.kind === 'open') body.open_account_customer_id = input.account.customerId;
+  if (input.invoice) body.invoice = invoiceBlock(input.invoice);
   if (input.skipEcr) body.skip_ecr = true;
   if (input.ecrDeviceId !== null && input.ecrDeviceId !== undefined) body.ecr_device_id = input.ecrDeviceId;
   return { ok: true, body };

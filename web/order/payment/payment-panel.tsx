@@ -1,21 +1,48 @@
-import { BadgePercent, Delete, Gift, Loader2 } from 'lucide-react';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { BadgePercent, Delete, FileText, Gift, Loader2, X } from 'lucide-react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
-import { isClosablePaymentWarning, postCompletePayment, toastPaymentResult, type CompletePaymentResult } from '../../foundation/api/payment-writes';
+import { isClosablePaymentWarning, postCompletePayment, toastPaymentResult, type CompletePaymentResult, type InvoiceRequest } from '../../foundation/api/payment-writes';
 import { fetchPaymentTypes, type PosPaymentType } from '../../foundation/api/reads';
 import { hasPermission, POS_PERMISSIONS } from '../../foundation/auth/permissions';
+import { onPlaceEvent, PLACE_CACHE_REFRESH_EVENT } from '../../foundation/caches/window-events';
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { confirmDialog } from '../../foundation/ui/dialog-store';
 import { PaymentPanelSkeleton } from '../../foundation/ui/skeleton';
 import { ApplyDiscountDialog } from '../discounts/apply-discount-dialog';
 import { dialogCartItems, type CartItemRef } from '../discounts/discount-rules';
-import { MarkComplimentaryDialog } from '../discounts/mark-complimentary-dialog';
-import { AMOUNT_KEYS, amountDisplay, amountToPay, applyAmountKey, buildCompletePaymentBody } from './payment-amount';
-import { markRecentPayment, type LineQuantities, type PayableLine, type PaymentPreviewLine } from './payment-selection';
+import { MarkComplimentaryDialog, useDialogEscape } from '../discounts/mark-complimentary-dialog';
+import { EcrInvoiceForm } from '../ecr/invoice-form';
+import { accountKindOfPaymentType, CurrentAccountStaffPicker, OpenAccountCustomerPicker } from './account-pickers';
+import {
+  AMOUNT_KEY_ROWS,
+  amountDisplay,
+  amountToPay,
+  applyAmountKey,
+  buildCompletePaymentBody,
+  offeredAmount,
+  payableDue,
+  SHARE_KEYS,
+  shareHint,
+  type PaymentAccount,
+} from './payment-amount';
+import {
+  appendShareDigit,
+  confirmedShareDenominator,
+  coversWholeBill,
+  markRecentPayment,
+  quantitiesForPayableSelection,
+  shownShareDenominator,
+  type LineQuantities,
+  type PayableLine,
+  type PaymentPreviewLine,
+} from './payment-selection';
 import { PaymentTypeIcon } from './payment-type-icon';
 
 export const PRIMARY_PAYMENT_TYPE_COUNT = 5;
+export const NARROW_PAYMENT_MEDIA_QUERY = '(max-width: 768px)';
 const READY_DELAY_MS = 240;
+const MENU_MIN_HEIGHT = 120;
+const MENU_GAP = 6;
 
 export interface PaymentPanelProps {
   basePayableTotal: number;
@@ -24,8 +51,14 @@ export interface PaymentPanelProps {
   customerId?: number | null;
   forceCloseOrder?: boolean;
   skipEcr?: boolean;
+  /**
+   * The bill's own remaining (`orderRemainingTotal` of the detail). Amounts paid
+   * on the bill as a whole stay off its lines until closing, so the lines'
+   * remainders alone would ask for them again.
+   */
+  billRemainingTotal?: number | null;
   embeddedToolbarRight?: ReactNode;
-  /** All payable lines of the bill, the host's selection and its chosen units: what the discount and complimentary dialogs act on when no line is previewed. */
+  /** All payable lines of the bill, the host's selection and its chosen units. */
   embeddedPayableLines?: readonly PayableLine[];
   selectedEmbeddedLineIds?: ReadonlySet<number>;
   selectedLineQuantities?: LineQuantities | null;
@@ -40,6 +73,12 @@ const NO_SELECTION: ReadonlySet<number> = new Set();
 
 const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
 
+interface AccountChoice {
+  kind: PaymentAccount['kind'];
+  typeId: number;
+  typeName: string;
+}
+
 export function PaymentPanel({
   basePayableTotal,
   previewLines,
@@ -47,6 +86,7 @@ export function PaymentPanel({
   customerId = null,
   forceCloseOrder = false,
   skipEcr = false,
+  billRemainingTotal = null,
   embeddedToolbarRight,
   embeddedPayableLines = NO_LINES,
   selectedEmbeddedLineIds = NO_SELECTION,
@@ -65,11 +105,18 @@ export function PaymentPanel({
   const [complimentaryRefresh, setComplimentaryRefresh] = useState(false);
   const [ready, setReady] = useState(false);
   const [typed, setTyped] = useState('');
+  const [shareDenominator, setShareDenominator] = useState(1);
+  const [sharePadFor, setSharePadFor] = useState<number | null>(null);
+  const [invoice, setInvoice] = useState<InvoiceRequest | null>(null);
+  const [invoiceOpen, setInvoiceOpen] = useState(false);
   const [types, setTypes] = useState<PosPaymentType[]>([]);
   const [typesState, setTypesState] = useState<'loading' | 'ok' | 'err'>('loading');
   const [typesError, setTypesError] = useState('');
   const [submitting, setSubmitting] = useState(false);
+  const submittingRef = useRef(false);
   const [moreOpen, setMoreOpen] = useState(false);
+  const [accountChoice, setAccountChoice] = useState<AccountChoice | null>(null);
+  const [ownQuantities, setOwnQuantities] = useState<Map<number, number>>(new Map());
 
   useEffect(() => {
     const timer = setTimeout(() => setReady(true), READY_DELAY_MS);
@@ -77,8 +124,8 @@ export function PaymentPanel({
   }, []);
 
   const loadTypes = useCallback(
-    async (force: boolean) => {
-      setTypesState('loading');
+    async (force: boolean, showLoading = true) => {
+      if (showLoading) setTypesState('loading');
       try {
         setTypes(await fetchPaymentTypes({ placeId, forceRefresh: force }));
         setTypesState('ok');
@@ -95,25 +142,80 @@ export function PaymentPanel({
     void loadTypes(false);
   }, [loadTypes]);
 
-  const due = basePayableTotal;
-  // Account types need a customer or staff picker, which this panel does not offer yet.
-  const payableTypes = types.filter((t) => !t.is_current_account && !t.is_open_account);
-  const primary = payableTypes.slice(0, PRIMARY_PAYMENT_TYPE_COUNT);
-  const others = payableTypes.slice(PRIMARY_PAYMENT_TYPE_COUNT);
+  useEffect(() => onPlaceEvent(PLACE_CACHE_REFRESH_EVENT, placeId, () => void loadTypes(true, false)), [placeId, loadTypes]);
 
-  const pay = async (type: PosPaymentType) => {
-    setMoreOpen(false);
-    const check = buildCompletePaymentBody({
+  // Only a host that keeps no chosen units leaves them to the panel.
+  useEffect(() => {
+    if (selectedLineQuantities) return;
+    setOwnQuantities((previous) => quantitiesForPayableSelection(embeddedPayableLines, selectedEmbeddedLineIds, previous));
+  }, [selectedLineQuantities, embeddedPayableLines, selectedEmbeddedLineIds]);
+
+  const due = payableDue(basePayableTotal, billRemainingTotal);
+  const offered = offeredAmount(due, shareDenominator);
+  const hint = shareHint(due, shareDenominator);
+  const wholeBill = coversWholeBill(previewLines, embeddedPayableLines);
+  const unpaidLines = embeddedPayableLines.filter((l) => l.remainingAmount > 0 && l.paymentStatus !== 1);
+  const typesReady = due > 0 && (unpaidLines.length === 1 || unpaidLines.some((l) => selectedEmbeddedLineIds.has(l.id)));
+  const primary = types.slice(0, PRIMARY_PAYMENT_TYPE_COUNT);
+  const others = types.slice(PRIMARY_PAYMENT_TYPE_COUNT);
+
+  const bodyFor = (typeId: number, account: PaymentAccount | null) =>
+    buildCompletePaymentBody({
       orderId,
-      amount: amountToPay(typed, due),
+      amount: amountToPay(typed, offered),
       closeOrder: forceCloseOrder,
       customerId,
       previewLines,
-      paymentTypeId: type.id,
+      paymentTypeId: typeId,
+      due,
+      wholeBill,
+      account,
+      invoice,
       skipEcr,
     });
+
+  const payStep = async (typeId: number, typeName: string, account: PaymentAccount | null) => {
+    if (submittingRef.current) return;
+    const check = bodyFor(typeId, account);
     if (!check.ok) {
       toast.error(check.error);
+      return;
+    }
+    submittingRef.current = true;
+    setSubmitting(true);
+    try {
+      const result = await postCompletePayment(check.body);
+      markRecentPayment(orderId);
+      if (result.status === 'pending' && result.interactive === true) {
+        // The register reports the outcome on the socket; the bill reloads then.
+        toast.info(`${typeName} ile ödeme yazarkasada bekleniyor`);
+        setTyped('');
+        return;
+      }
+      if (!isClosablePaymentWarning(result)) toastPaymentResult(result, `${typeName} ile ödeme kaydedildi`);
+      setTyped('');
+      setShareDenominator(1);
+      onPaymentComplete(result);
+    } catch (error) {
+      toast.error(errorText(error) ?? 'Ödeme gönderilemedi');
+    } finally {
+      submittingRef.current = false;
+      setSubmitting(false);
+    }
+  };
+
+  const choose = async (type: PosPaymentType) => {
+    setMoreOpen(false);
+    if (submittingRef.current) return;
+    // What would be refused is refused before anyone is asked to confirm or pick.
+    const check = bodyFor(type.id, null);
+    if (!check.ok) {
+      toast.error(check.error);
+      return;
+    }
+    const kind = accountKindOfPaymentType(type);
+    if (kind) {
+      setAccountChoice({ kind, typeId: type.id, typeName: type.name });
       return;
     }
     const confirmed = await confirmDialog(`Seçilen ödeme türü («${type.name}») ile işleme devam etmek istediğinize emin misiniz?`, {
@@ -121,28 +223,26 @@ export function PaymentPanel({
       confirmLabel: 'Evet, Öde',
       cancelLabel: 'Vazgeç',
     });
-    if (!confirmed) return;
-    setSubmitting(true);
+    if (confirmed) await payStep(type.id, type.name, null);
+  };
+
+  const payOnAccount = async (id: number) => {
+    if (!accountChoice) return;
+    const account: PaymentAccount = accountChoice.kind === 'current' ? { kind: 'current', staffId: id } : { kind: 'open', customerId: id };
     try {
-      const result = await postCompletePayment(check.body);
-      markRecentPayment(orderId);
-      if (result.status === 'pending' && result.interactive === true) {
-        // The fiscal register's wait screen is not part of this panel yet: the socket result reloads the bill.
-        toast.info(`${type.name} ile ödeme yazarkasada bekleniyor`);
-        setTyped('');
-        return;
-      }
-      if (!isClosablePaymentWarning(result)) toastPaymentResult(result, `${type.name} ile ödeme kaydedildi`);
-      setTyped('');
-      onPaymentComplete(result);
-    } catch (error) {
-      toast.error(errorText(error) ?? 'Ödeme gönderilemedi');
+      await payStep(accountChoice.typeId, accountChoice.typeName, account);
     } finally {
-      setSubmitting(false);
+      setAccountChoice(null);
     }
   };
 
-  const chosenItems = () => dialogCartItems(previewLines, embeddedPayableLines, selectedEmbeddedLineIds, selectedLineQuantities);
+  const pressKey = (key: string) => {
+    const share = SHARE_KEYS[key];
+    if (share !== undefined) setSharePadFor(share);
+    else setTyped((t) => applyAmountKey(t, key));
+  };
+
+  const chosenItems = () => dialogCartItems(previewLines, embeddedPayableLines, selectedEmbeddedLineIds, selectedLineQuantities ?? ownQuantities);
 
   const openDiscount = () => {
     const items = chosenItems();
@@ -171,6 +271,12 @@ export function PaymentPanel({
     }
   };
 
+  const saveInvoice = (next: InvoiceRequest | null) => {
+    setInvoice(next);
+    setInvoiceOpen(false);
+    toast.success(next ? 'Fatura bilgisi kaydedildi.' : 'Fatura bilgisi kaldırıldı.');
+  };
+
   if (!ready) return <PaymentPanelSkeleton />;
 
   const typeArea = (() => {
@@ -186,7 +292,7 @@ export function PaymentPanel({
     }
     if (typesState === 'loading') return <p className="pay-types__note">Ödeme türleri yükleniyor…</p>;
     if (!canPay) return <p className="pay-types__note">Ödeme alma yetkiniz yok.</p>;
-    if (payableTypes.length === 0) return <p className="pay-types__note">Aktif ödeme türü bulunamadı.</p>;
+    if (types.length === 0) return <p className="pay-types__note">Aktif ödeme türü bulunamadı.</p>;
     return (
       <div className="pay-types__grid">
         {primary.map((type, index) => (
@@ -195,46 +301,41 @@ export function PaymentPanel({
             type="button"
             className={['pay-type', index < 2 ? 'pay-type--large' : 'pay-type--medium', type.custom_class].filter(Boolean).join(' ')}
             disabled={submitting || !canPay}
-            onClick={() => void pay(type)}
+            onClick={() => void choose(type)}
           >
             <PaymentTypeIcon name={type.name} icon={type.icon} size={index < 2 ? 36 : 24} />
             <span>{type.name}</span>
           </button>
         ))}
         {others.length > 0 && (
-          <div className="pay-more">
-            <button type="button" className="pay-type pay-type--medium" aria-expanded={moreOpen} disabled={submitting || !canPay} onClick={() => setMoreOpen((o) => !o)}>
-              Diğer
-            </button>
-            {moreOpen && (
-              <div className="pay-more__menu" role="menu" aria-label="Diğer ödeme türleri">
-                {others.map((type) => (
-                  <button key={type.id} type="button" role="menuitem" disabled={submitting} onClick={() => void pay(type)}>
-                    <PaymentTypeIcon name={type.name} icon={type.icon} size={18} />
-                    {type.name}
-                  </button>
-                ))}
-              </div>
-            )}
-          </div>
+          <MorePaymentTypes
+            types={others}
+            open={moreOpen}
+            disabled={submitting || !canPay}
+            onOpenChange={setMoreOpen}
+            onChoose={(type) => void choose(type)}
+          />
         )}
       </div>
     );
   })();
 
+  const showHint = unpaidLines.length > 1;
+
   return (
     <div className="pay-panel">
-      {embeddedToolbarRight && (
+      {(embeddedToolbarRight || showHint) && (
         <div className="pay-toolbar">
-          <span className="pay-toolbar__hint">Parça ödeme için sepetteki ürün satırlarına dokunun.</span>
-          <div className="pay-toolbar__right">{embeddedToolbarRight}</div>
+          {showHint && <span className="pay-toolbar__hint">Parça ödeme için sepetteki ürün satırlarına dokunun.</span>}
+          {embeddedToolbarRight && <div className="pay-toolbar__right">{embeddedToolbarRight}</div>}
         </div>
       )}
-      <div className="pay-amount">
-        <input className="pay-amount__display" readOnly aria-label="Tahsilat tutarı" placeholder="0" value={amountDisplay(typed, due)} />
-        {submitting && <Loader2 size={22} className="op-spin" aria-hidden="true" />}
-      </div>
-      {(offersDiscount || offersComplimentary) && (
+      <div className="pay-amount-row">
+        <div className="pay-amount">
+          <input className="pay-amount__display" readOnly aria-label="Tahsilat tutarı" placeholder="0" value={amountDisplay(typed, offered)} />
+          {submitting && <Loader2 size={22} className="op-spin" aria-hidden="true" />}
+        </div>
+        {hint && <p className="pay-share-hint">{hint}</p>}
         <div className="pay-adjust">
           {offersDiscount && (
             <button type="button" className="q-button q-button-secondary pay-adjust__button" disabled={submitting || complimentaryRefresh} onClick={openDiscount}>
@@ -248,21 +349,60 @@ export function PaymentPanel({
               İkram et
             </button>
           )}
+          <button
+            type="button"
+            className={`q-button q-button-secondary pay-adjust__button${invoice ? ' pay-adjust__button--on' : ''}`}
+            onClick={() => setInvoiceOpen(true)}
+          >
+            <FileText size={20} aria-hidden="true" />
+            {invoice ? 'Fatura: açık' : 'Fatura'}
+          </button>
         </div>
-      )}
+      </div>
       <div className="pay-body">
         <div className="pay-keypad" role="group" aria-label="Tutar tuşları">
-          {AMOUNT_KEYS.map((key) => (
-            <button key={key} type="button" className="pay-key" disabled={submitting} aria-label={key === 'Sil' ? 'Sil' : undefined} onClick={() => setTyped((t) => applyAmountKey(t, key))}>
+          {AMOUNT_KEY_ROWS.flat().map((key) => (
+            <button
+              key={key}
+              type="button"
+              className={`pay-key${key in SHARE_KEYS ? ' pay-key--share' : ''}`}
+              disabled={submitting}
+              aria-label={key === 'Sil' ? 'Sil' : undefined}
+              onClick={() => pressKey(key)}
+            >
               {key === 'Sil' ? <Delete size={22} aria-hidden="true" /> : key}
             </button>
           ))}
         </div>
-        <div className="pay-types">
+        <div className="pay-types" data-ready={typesReady ? 'true' : undefined}>
           <span className="pay-types__label">Ödeme türü</span>
           {typeArea}
         </div>
       </div>
+      <PaymentSharePad
+        open={sharePadFor !== null}
+        initialDenominator={sharePadFor ?? 2}
+        onClose={() => setSharePadFor(null)}
+        onConfirm={(n) => {
+          setShareDenominator(n);
+          setTyped('');
+        }}
+      />
+      <CurrentAccountStaffPicker
+        open={accountChoice?.kind === 'current'}
+        paymentLabel={accountChoice?.typeName}
+        busy={submitting}
+        onClose={() => setAccountChoice(null)}
+        onConfirm={(id) => void payOnAccount(id)}
+      />
+      <OpenAccountCustomerPicker
+        open={accountChoice?.kind === 'open'}
+        paymentLabel={accountChoice?.typeName}
+        busy={submitting}
+        onClose={() => setAccountChoice(null)}
+        onConfirm={(id) => void payOnAccount(id)}
+      />
+      {invoiceOpen && <EcrInvoiceForm initial={invoice} onClose={() => setInvoiceOpen(false)} onSave={saveInvoice} />}
       {offersDiscount && (
         <ApplyDiscountDialog
           open={discountItems !== null}
@@ -283,6 +423,172 @@ export function PaymentPanel({
           onAfterApply={afterComplimentary}
         />
       )}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// "Diğer": the payment types beyond the first five
+
+interface MenuPlace {
+  above: boolean;
+  left: number;
+  width: number;
+  edge: number;
+  maxHeight: number;
+}
+
+function placeMenu(button: HTMLElement): MenuPlace {
+  const rect = button.getBoundingClientRect();
+  const roomAbove = rect.top - MENU_GAP;
+  const roomBelow = window.innerHeight - rect.bottom - MENU_GAP;
+  const above = roomAbove > roomBelow;
+  return {
+    above,
+    left: rect.left,
+    width: rect.width,
+    edge: above ? window.innerHeight - rect.top + MENU_GAP : rect.bottom + MENU_GAP,
+    maxHeight: Math.max(MENU_MIN_HEIGHT, Math.floor((above ? roomAbove : roomBelow) - MENU_GAP)),
+  };
+}
+
+function MorePaymentTypes({
+  types,
+  open,
+  disabled,
+  onOpenChange,
+  onChoose,
+}: {
+  types: readonly PosPaymentType[];
+  open: boolean;
+  disabled: boolean;
+  onOpenChange: (open: boolean) => void;
+  onChoose: (type: PosPaymentType) => void;
+}) {
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState<MenuPlace | null>(null);
+
+  useLayoutEffect(() => {
+    if (!open || !buttonRef.current) return undefined;
+    const update = () => buttonRef.current && setPlace(placeMenu(buttonRef.current));
+    update();
+    const onDown = (event: PointerEvent) => {
+      const target = event.target as Node | null;
+      if (target && (menuRef.current?.contains(target) || buttonRef.current?.contains(target))) return;
+      onOpenChange(false);
+    };
+    window.addEventListener('resize', update);
+    window.addEventListener('scroll', update, true);
+    document.addEventListener('pointerdown', onDown, true);
+    return () => {
+      window.removeEventListener('resize', update);
+      window.removeEventListener('scroll', update, true);
+      document.removeEventListener('pointerdown', onDown, true);
+    };
+  }, [open, onOpenChange]);
+
+  return (
+    <div className="pay-more">
+      <button
+        ref={buttonRef}
+        type="button"
+        className="pay-type pay-type--medium"
+        aria-expanded={open}
+        aria-haspopup="menu"
+        disabled={disabled}
+        onClick={() => onOpenChange(!open)}
+      >
+        Diğer
+      </button>
+      {open && place && (
+        <div
+          ref={menuRef}
+          className="pay-more__menu"
+          role="menu"
+          aria-label="Diğer ödeme türleri"
+          style={{
+            left: place.left,
+            width: place.width,
+            maxHeight: place.maxHeight,
+            ...(place.above ? { bottom: place.edge } : { top: place.edge }),
+          }}
+        >
+          {types.map((type) => (
+            <button key={type.id} type="button" role="menuitem" disabled={disabled} onClick={() => onChoose(type)}>
+              <PaymentTypeIcon name={type.name} icon={type.icon} size={18} />
+              {type.name}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Share pad
+
+const SHARE_PAD_DIGITS = ['1', '2', '3', '4', '5', '6', '7', '8', '9'] as const;
+
+export interface PaymentSharePadProps {
+  open: boolean;
+  initialDenominator: number;
+  onClose: () => void;
+  onConfirm: (denominator: number) => void;
+}
+
+export function PaymentSharePad({ open, initialDenominator, onClose, onConfirm }: PaymentSharePadProps) {
+  const [typedN, setTypedN] = useState('');
+  const titleId = useId();
+
+  useEffect(() => {
+    if (open) setTypedN('');
+  }, [open, initialDenominator]);
+
+  useDialogEscape(open, onClose);
+
+  if (!open) return null;
+
+  const shown = shownShareDenominator(typedN, initialDenominator);
+  const digit = (d: string) => setTypedN((t) => appendShareDigit(t, d));
+  const apply = () => {
+    onConfirm(confirmedShareDenominator(typedN, initialDenominator));
+    onClose();
+  };
+
+  return (
+    <div className="q-overlay pay-share" onClick={onClose}>
+      <div role="dialog" aria-modal="true" aria-labelledby={titleId} className="q-dialog pay-share__dialog" onClick={(e) => e.stopPropagation()}>
+        <div className="pay-share__head">
+          <h2 id={titleId} className="pay-share__title">
+            Paylaşım (1/n)
+          </h2>
+          <button type="button" className="pay-share__close" aria-label="Kapat" onClick={onClose}>
+            <X size={18} aria-hidden="true" />
+          </button>
+        </div>
+        <p className="pay-share__subtitle">Kalan tutarın paydasını (n) girin — ödenecek tutar 1/{shown} olur</p>
+        <output className="pay-share__display" aria-label="Pay">
+          1 / {shown}
+        </output>
+        <div className="pay-share__keys" role="group" aria-label="Payda tuşları">
+          {SHARE_PAD_DIGITS.map((d) => (
+            <button key={d} type="button" className="pay-key" onClick={() => digit(d)}>
+              {d}
+            </button>
+          ))}
+          <button type="button" className="pay-key" onClick={() => digit('0')}>
+            0
+          </button>
+          <button type="button" className="pay-key pay-key--wide" onClick={() => setTypedN((t) => t.slice(0, -1))}>
+            Sil
+          </button>
+        </div>
+        <button type="button" className="q-button q-button-primary q-button-block" onClick={apply}>
+          Uygula
+        </button>
+      </div>
     </div>
   );
 }

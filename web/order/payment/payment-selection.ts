@@ -4,6 +4,7 @@
 
 import { lineRemainingText, lineTotalText, orderRemainingTotal } from '../../foundation/api/bill-readers';
 import type { OrderChannel } from '../../foundation/auth/permissions';
+import { roundMoney } from '../../foundation/values/money';
 
 type Line = Record<string, unknown>;
 
@@ -30,7 +31,10 @@ export interface PaymentPreviewLine {
 export type LineQuantities = ReadonlyMap<number, number>;
 
 /** Half-up on hundredths, as the hub rounds a portion. */
-export const round2 = (amount: number): number => Math.round((amount + Number.EPSILON) * 100) / 100;
+export const round2 = roundMoney;
+
+export const SHARE_MAX_DENOMINATOR = 999;
+export const SHARE_MAX_DIGITS = 3;
 
 const num = (value: unknown): number => {
   const n = typeof value === 'string' ? Number(value.replace(',', '.')) : Number(value);
@@ -139,34 +143,122 @@ export function togglePaymentLine(detail: unknown, lineId: number, selection: Re
   return next;
 }
 
+/** One line picked out of a bill whose every unpaid line was chosen: that line starts at one unit. */
+export function isolatesSingleFromAll(
+  selectedCount: number,
+  unpaid: readonly number[],
+  previous: LineQuantities,
+  forceFull: boolean,
+): boolean {
+  return !forceFull && selectedCount === 1 && unpaid.length > 1 && coversAllUnpaidLines(unpaid, previous);
+}
+
+export function selectionLineQuantity(
+  lineMax: number,
+  previous: number | undefined,
+  hadEntry: boolean,
+  selectedCount: number,
+  isolating: boolean,
+  forceFull: boolean,
+): number {
+  const clamp = (v: number) => Math.min(lineMax, Math.max(1, Math.trunc(v)));
+  if (forceFull) return lineMax;
+  if (hadEntry && previous !== undefined && !isolating) return clamp(previous);
+  if (selectedCount === 1) return 1;
+  if (hadEntry) return clamp(previous ?? lineMax);
+  return lineMax;
+}
+
+interface UnpaidUnits {
+  id: number;
+  quantity: unknown;
+}
+
+function quantitiesOver(
+  unpaidLines: readonly UnpaidUnits[],
+  selection: ReadonlySet<number>,
+  previous: LineQuantities,
+  options: { fullQuantities?: boolean },
+): Map<number, number> {
+  const out = new Map<number, number>();
+  if (selection.size === 0) return out;
+  const lines = new Map(unpaidLines.map((l) => [l.id, l]));
+  const force = options.fullQuantities === true;
+  const isolating = isolatesSingleFromAll(selection.size, [...lines.keys()], previous, force);
+  for (const id of selection) {
+    const line = lines.get(id);
+    if (!line) continue;
+    out.set(id, selectionLineQuantity(wholeLineQuantity(line.quantity), previous.get(id), previous.has(id), selection.size, isolating, force));
+  }
+  return out;
+}
+
 export function quantitiesForSelection(
   detail: unknown,
   selection: ReadonlySet<number>,
   previous: LineQuantities,
   options: { fullQuantities?: boolean } = {},
 ): Map<number, number> {
-  const out = new Map<number, number>();
-  if (selection.size === 0) return out;
-  const lines = new Map(linesOf(detail).filter(isUnpaid).map((l) => [num(l.id), l]));
-  const unpaid = [...lines.keys()];
-  const force = options.fullQuantities === true;
-  const isolating = !force && selection.size === 1 && unpaid.length > 1 && coversAllUnpaidLines(unpaid, previous);
-  const clamp = (v: number, max: number) => Math.min(max, Math.max(1, Math.trunc(v)));
-  for (const id of selection) {
-    const line = lines.get(id);
-    if (!line) continue;
-    const max = wholeLineQuantity(line.quantity);
-    const had = previous.has(id);
-    const prev = previous.get(id);
-    let value: number;
-    if (force) value = max;
-    else if (had && prev !== undefined && !isolating) value = clamp(prev, max);
-    else if (selection.size === 1) value = 1;
-    else if (had) value = clamp(prev ?? max, max);
-    else value = max;
-    out.set(id, value);
-  }
-  return out;
+  const unpaid = linesOf(detail)
+    .filter(isUnpaid)
+    .map((l) => ({ id: num(l.id), quantity: l.quantity }));
+  return quantitiesOver(unpaid, selection, previous, options);
+}
+
+export function quantitiesForPayableSelection(
+  payableLines: readonly PayableLine[],
+  selection: ReadonlySet<number>,
+  previous: LineQuantities,
+  options: { fullQuantities?: boolean } = {},
+): Map<number, number> {
+  const unpaid = payableLines.filter((l) => l.remainingAmount > 0 && l.paymentStatus !== 1);
+  return quantitiesOver(unpaid, selection, previous, options);
+}
+
+/**
+ * The preview names every unpaid line of the bill with all its units: staff
+ * chose no lines, so an amount below the due belongs to the bill, not to them.
+ */
+export function coversWholeBill(previewLines: readonly PaymentPreviewLine[], payableLines: readonly PayableLine[]): boolean {
+  const unpaid = payableLines.filter((l) => l.remainingAmount > 0 && l.paymentStatus !== 1);
+  if (unpaid.length === 0) return false;
+  const chosen = new Map(previewLines.map((l) => [l.id, l.quantity]));
+  return unpaid.every((l) => chosen.get(l.id) === wholeLineQuantity(l.quantity));
+}
+
+/**
+ * A 1/n share of the due, rounded up to whole lira so the change is never
+ * counted in kuruş; never more than the due, and a due under one lira is
+ * paid whole.
+ */
+export function shareAmount(amount: number, share: number): number {
+  const due = roundMoney(amount);
+  if (!(share > 0 && share < 1) || !(due > 0)) return due;
+  const part = roundMoney(due * share);
+  return Math.min(due, Math.ceil(part - 0.000000001));
+}
+
+/** The share pad's typed denominator after one more digit; a digit that would leave 1 … 999 is ignored. */
+export function appendShareDigit(typed: string, digit: string): string {
+  if (!/^\d$/.test(digit)) return typed;
+  const next = typed + digit;
+  if (next.length > SHARE_MAX_DIGITS) return typed;
+  const n = Number(next);
+  return Number.isInteger(n) && n >= 1 && n <= SHARE_MAX_DENOMINATOR ? next : typed;
+}
+
+const clampDenominator = (n: number) => Math.min(SHARE_MAX_DENOMINATOR, Math.max(1, Math.floor(n)));
+
+/** The n the pad shows: what was typed, or the initial n while nothing is. */
+export function shownShareDenominator(typed: string, initial: number): number {
+  if (typed !== '') return Number(typed);
+  return Math.max(1, Math.floor(Number.isFinite(initial) ? initial : 1));
+}
+
+/** The n that "Uygula" confirms. */
+export function confirmedShareDenominator(typed: string, initial: number): number {
+  const n = typed !== '' && Number(typed) >= 1 ? Number(typed) : clampDenominator(Number.isFinite(initial) ? initial : 1);
+  return clampDenominator(n);
 }
 
 export function shouldAutoCloseAfterPayment(user: { autoCloseAdisyonAfterPayment?: boolean } | null | undefined, channel: OrderChannel): boolean {

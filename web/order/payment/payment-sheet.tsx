@@ -1,7 +1,7 @@
 import { X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { lineRemainingText, lineSubtotalText } from '../../foundation/api/bill-readers';
+import { lineRemainingText, lineSubtotalText, orderRemainingTotal } from '../../foundation/api/bill-readers';
 import type { NormalizedOrderDetail } from '../../foundation/api/order-readers';
 import { orderTypeFromId } from '../../foundation/api/order-writes';
 import { isClosablePaymentWarning, type CompletePaymentResult } from '../../foundation/api/payment-writes';
@@ -199,6 +199,7 @@ export function PaymentSheet({
               forceCloseOrder={forceCloseOrder}
               skipEcr={skipEcr}
               basePayableTotal={due}
+              billRemainingTotal={orderRemainingTotal(detail)}
               previewLines={previewLines}
               embeddedToolbarRight={toolbar}
               embeddedPayableLines={payableLines}
