@@ -30,6 +30,8 @@ export interface CompletePaymentRequest {
   close_order: 0 | 1;
   customer_id: number | null;
   products: PaymentLineSelection[];
+  /** The payment type of a payment by amount, which names no line to take it from. */
+  payment_type_id?: number;
   current_account_user_id?: number;
   open_account_customer_id?: number;
   invoice?: InvoiceRequest;

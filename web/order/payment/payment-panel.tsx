@@ -3,6 +3,7 @@ import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type 
 import { toast } from 'sonner';
 import { isClosablePaymentWarning, postCompletePayment, toastPaymentResult, type CompletePaymentResult, type InvoiceRequest } from '../../foundation/api/payment-writes';
 import { fetchPaymentTypes, type PosPaymentType } from '../../foundation/api/reads';
+import { formatOrderMoney } from '../../foundation/api/readers';
 import { hasPermission, POS_PERMISSIONS } from '../../foundation/auth/permissions';
 import { onPlaceEvent, PLACE_CACHE_REFRESH_EVENT } from '../../foundation/caches/window-events';
 import { useAuthStore } from '../../foundation/stores/auth-store';
@@ -11,6 +12,8 @@ import { PaymentPanelSkeleton } from '../../foundation/ui/skeleton';
 import { ApplyDiscountDialog } from '../discounts/apply-discount-dialog';
 import { dialogCartItems, type CartItemRef } from '../discounts/discount-rules';
 import { MarkComplimentaryDialog, useDialogEscape } from '../discounts/mark-complimentary-dialog';
+import { EcrPaymentWaitDialog } from '../ecr/ecr-wait-dialog';
+import type { EcrPaymentOutcome } from '../ecr/ecr-phases';
 import { EcrInvoiceForm } from '../ecr/invoice-form';
 import { accountKindOfPaymentType, CurrentAccountStaffPicker, OpenAccountCustomerPicker } from './account-pickers';
 import {
@@ -109,6 +112,8 @@ export function PaymentPanel({
   const [sharePadFor, setSharePadFor] = useState<number | null>(null);
   const [invoice, setInvoice] = useState<InvoiceRequest | null>(null);
   const [invoiceOpen, setInvoiceOpen] = useState(false);
+  // A card payment on the register: the hub answered "pending", the outcome comes on the socket.
+  const [registerWait, setRegisterWait] = useState<{ amountLabel: string; paymentLabel: string } | null>(null);
   const [types, setTypes] = useState<PosPaymentType[]>([]);
   const [typesState, setTypesState] = useState<'loading' | 'ok' | 'err'>('loading');
   const [typesError, setTypesError] = useState('');
@@ -174,6 +179,22 @@ export function PaymentPanel({
       skipEcr,
     });
 
+  const settleRegisterPayment = (outcome: EcrPaymentOutcome) => {
+    const result: CompletePaymentResult = {
+      status: outcome.status || (outcome.ok ? 'success' : 'error'),
+      message: outcome.message,
+      indeterminate: outcome.indeterminate,
+    };
+    if (outcome.ok) {
+      if (!isClosablePaymentWarning(result)) toast.success(outcome.message);
+    } else if (outcome.indeterminate) {
+      toast.warning(outcome.message, { duration: 20_000 });
+    } else {
+      toast.error(outcome.message);
+    }
+    onPaymentComplete(result);
+  };
+
   const payStep = async (typeId: number, typeName: string, account: PaymentAccount | null) => {
     if (submittingRef.current) return;
     const check = bodyFor(typeId, account);
@@ -187,8 +208,8 @@ export function PaymentPanel({
       const result = await postCompletePayment(check.body);
       markRecentPayment(orderId);
       if (result.status === 'pending' && result.interactive === true) {
-        // The register reports the outcome on the socket; the bill reloads then.
-        toast.info(`${typeName} ile ödeme yazarkasada bekleniyor`);
+        // The register reports the outcome on the socket; the wait dialog follows it.
+        setRegisterWait({ amountLabel: formatOrderMoney(check.body.paymentAmount), paymentLabel: typeName });
         setTyped('');
         return;
       }
@@ -402,6 +423,17 @@ export function PaymentPanel({
         onClose={() => setAccountChoice(null)}
         onConfirm={(id) => void payOnAccount(id)}
       />
+      {registerWait && (
+        <EcrPaymentWaitDialog
+          orderId={orderId}
+          amountLabel={registerWait.amountLabel}
+          paymentLabel={registerWait.paymentLabel}
+          onSettled={(outcome: EcrPaymentOutcome) => {
+            setRegisterWait(null);
+            settleRegisterPayment(outcome);
+          }}
+        />
+      )}
       {invoiceOpen && <EcrInvoiceForm initial={invoice} onClose={() => setInvoiceOpen(false)} onSave={saveInvoice} />}
       {offersDiscount && (
         <ApplyDiscountDialog
