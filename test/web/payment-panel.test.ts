@@ -91,9 +91,9 @@ async function payWith(page: Page, sheet: Locator, typeName: string): Promise<vo
 }
 
 async function closeOffered(page: Page): Promise<void> {
-  const offer = page.getByRole('alertdialog');
-  await offer.getByText('Sipariş tutarı ödendi. Siparişi kapatabilirsiniz.').waitFor();
-  await offer.getByRole('button', { name: 'Adisyonu Kapat' }).click();
+  const offer = page.getByRole('dialog', { name: 'Adisyonu kapat' });
+  await offer.getByText('Sipariş tutarı ödendi.').waitFor();
+  await offer.getByRole('button', { name: /Evet, adisyonu kapat/ }).click();
   await page.waitForURL(/\/dashboard$/, { waitUntil: 'commit' });
 }
 

@@ -71,10 +71,11 @@ describe('payment sheet', () => {
     await shoot(page, 'partly-paid');
 
     await payWith(page, 'Kredi Kartı');
-    const offer = page.getByRole('alertdialog');
-    await offer.getByText('Sipariş tutarı ödendi. Siparişi kapatabilirsiniz.').waitFor();
+    const offer = page.getByRole('dialog', { name: 'Adisyonu kapat' });
+    await offer.getByText('Sipariş tutarı ödendi.').waitFor();
+    expect(await offer.textContent()).toContain(`#${orderId} numaralı adisyonu kapatmak istediğinize emin misiniz?`);
     await shoot(page, 'close-offer');
-    await offer.getByRole('button', { name: 'Adisyonu Kapat' }).click();
+    await offer.getByRole('button', { name: /Evet, adisyonu kapat/ }).click();
     await page.waitForURL(/\/dashboard$/, { waitUntil: 'commit' });
 
     const closed = app.hub.db.prepare('SELECT status, payed_total, total FROM orders WHERE id = ?').get(orderId) as Record<string, number>;
@@ -82,5 +83,33 @@ describe('payment sheet', () => {
     await page.getByRole('tab', { name: 'Salon' }).click();
     await expect.poll(() => card(page, tables.salon1).getAttribute('class')).not.toContain('table-card--occupied');
     await shoot(page, 'dashboard');
+  });
+
+  it('opens on a tapped line alone, one piece of it, and pays the pieces chosen', { timeout: 90_000 }, async () => {
+    const { tables, products } = app.hub.place;
+    const created = await hubFetch(app.hub, '/api/business/pos/get/order-create', {
+      token,
+      body: { order_type_id: 1, table_id: tables.salon10, cart: [{ product_id: products.lahmacun, qty: 3 }, { product_id: products.ayran, qty: 1 }] },
+    });
+    const orderId = Number((await created.json()).order_id);
+    const page = await app.newPage();
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await signInThroughPages(app, page, app.hub.place.manager.pin);
+    await page.getByRole('tab', { name: 'Salon' }).click();
+    await card(page, tables.salon10).click();
+    await page.locator('.op-line--bill', { hasText: 'Lahmacun' }).getByRole('button', { name: /Lahmacun/ }).click();
+
+    const sheet = page.getByRole('dialog', { name: 'Ödeme' });
+    expect(await sheet.getByRole('button', { name: 'Lahmacun, seçili' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await sheet.getByRole('button', { name: 'Ayran, seçilmedi' }).getAttribute('aria-pressed')).toBe('false');
+    const pieces = sheet.getByRole('group', { name: 'Lahmacun ödenecek adet' });
+    await pieces.getByRole('button', { name: 'Ödenecek adet 1, düzenle' }).waitFor();
+    await pieces.getByRole('button', { name: 'Adet artır' }).click();
+    await expect.poll(() => sheet.getByTestId('payment-due').textContent()).toBe('180,00 TL');
+    await shoot(page, 'line-pieces');
+    await payWith(page, 'Nakit');
+    await page.getByText('Ödeme işlemi başarılı').first().waitFor();
+    // Two of the three pieces are paid; one piece and the drink are still owed.
+    await expect.poll(async () => (await orderDetail(orderId)).remainingGrandTotalPrice).toBe(120);
   });
 });

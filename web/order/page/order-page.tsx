@@ -2,6 +2,7 @@ import { ArrowLeft, Ban, LayoutGrid, Loader2, NotebookPen, Receipt, Send, Shoppi
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
+import { fetchEcrStatus } from '../../foundation/api/ecr-client';
 import { unmarkCartComplimentary, unmarkCartWaste } from '../../foundation/api/line-writes';
 import { setServiceCharge } from '../../foundation/api/order-writes';
 import { productDetailFromMenuRow, productHasOptions } from '../../foundation/api/read-mappers';
@@ -62,6 +63,25 @@ function isTouchDevice(): boolean {
   return 'ontouchstart' in window || window.matchMedia('(pointer: coarse)').matches || window.matchMedia('(hover: none)').matches;
 }
 
+/** Asked once per page: a paired, connected register offers payments booked without it. */
+function useEcrReady(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let dropped = false;
+    fetchEcrStatus()
+      .then((status) => {
+        if (!dropped) setReady(status.paired === true && status.connected === true);
+      })
+      .catch(() => {
+        // no register answer: payments go without the choice
+      });
+    return () => {
+      dropped = true;
+    };
+  }, []);
+  return ready;
+}
+
 const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
 
 interface SelectedTableRef {
@@ -116,6 +136,8 @@ export function OrderPage() {
   const [noteEdits, setNoteEdits] = useState<ReadonlyMap<number, string>>(() => new Map());
   const [optionsProduct, setOptionsProduct] = useState<MenuProductCard | null>(null);
   const [paymentMode, setPaymentMode] = useState<'pay' | 'close' | null>(null);
+  const [paymentOptions, setPaymentOptions] = useState<{ skipEcr: boolean; focusLineId: number | null }>({ skipEcr: false, focusLineId: null });
+  const ecrReady = useEcrReady();
   const [selectedTotal, setSelectedTotal] = useState(0);
   const [noteTarget, setNoteTarget] = useState<NoteTarget | null>(null);
   const [pad, setPad] = useState<Pad | null>(null);
@@ -227,7 +249,7 @@ export function OrderPage() {
   }, []);
   const reloadAfterPayment = useCallback(() => refreshOrderDetail(true), [refreshOrderDetail]);
   const openPaymentSheet = useCallback(
-    (mode: 'pay' | 'close' = 'pay') => {
+    (mode: 'pay' | 'close' = 'pay', options: { skipEcr?: boolean; focusLineId?: number | null } = {}) => {
       if (!existing || !detail || detailLoading || detailError || !canPay || hasPendingChanges) return;
       const refusal = mode === 'pay' ? paymentSheetRefusal(detail) : null;
       if (refusal) {
@@ -235,6 +257,7 @@ export function OrderPage() {
         return;
       }
       setMobilePanel('cart');
+      setPaymentOptions({ skipEcr: options.skipEcr === true, focusLineId: options.focusLineId ?? null });
       setPaymentMode(mode);
     },
     [existing, detail, detailLoading, detailError, canPay, hasPendingChanges],
@@ -403,7 +426,7 @@ export function OrderPage() {
                     key={String(line.id)}
                     line={line}
                     noteText={billLineNoteToSend(line, noteEdits)}
-                    onPay={selectable ? () => openPaymentSheet('pay') : undefined}
+                    onPay={selectable ? () => openPaymentSheet('pay', { focusLineId: id }) : undefined}
                     onNote={payable && canWriteNote && !closedBill ? () => setNoteTarget({ kind: 'bill-line', lineId: id }) : undefined}
                     onUndoComplimentary={lineIsComplimentary(line) && canComplimentary && !closedBill ? () => void undoMark('complimentary', line) : undefined}
                     onUndoWaste={lineIsWasted(line) && canWaste && !closedBill ? () => void undoMark('waste', line) : undefined}
@@ -472,6 +495,17 @@ export function OrderPage() {
           >
             <Wallet size={20} aria-hidden="true" />
             Ödeme al
+          </button>
+        )}
+        {existing && detail && !closedBill && canPay && ecrReady && (
+          <button
+            type="button"
+            className="q-button q-button-secondary q-button-block"
+            disabled={paymentMode !== null || hasPendingChanges}
+            title="Fişi yazarkasadan elle kesiyorsanız: ödeme adisyona işlenir, cihaza gönderilmez."
+            onClick={() => openPaymentSheet('pay', { skipEcr: true })}
+          >
+            ÖKC'siz işlem
           </button>
         )}
         {primaryShown && (
@@ -547,6 +581,8 @@ export function OrderPage() {
           detail={detail}
           orderId={orderId}
           forceCloseOrder={paymentMode === 'close'}
+          skipEcr={paymentOptions.skipEcr}
+          focusLineId={paymentOptions.focusLineId}
           narrow={narrow}
           onReload={reloadAfterPayment}
           onClose={closePaymentSheet}

@@ -1,4 +1,4 @@
-import { X } from 'lucide-react';
+import { Minus, Plus, X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { lineRemainingText, lineSubtotalText, orderRemainingTotal } from '../../foundation/api/bill-readers';
@@ -10,7 +10,9 @@ import { hasPermission, POS_PERMISSIONS, type OrderChannel } from '../../foundat
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { useOrderStore } from '../../foundation/stores/order-store';
 import { goToStartScreen, orderTypeToScreen } from '../../foundation/stores/start-screen';
-import { confirmDialog, useDialogStore } from '../../foundation/ui/dialog-store';
+import { useDialogStore } from '../../foundation/ui/dialog-store';
+import { CloseBillDialog } from '../dialogs/close-bill-dialog';
+import { QuantityPad } from '../pads/number-pads';
 import { closePaidBill } from './close-bill';
 import { PaymentPanel } from './payment-panel';
 import {
@@ -26,6 +28,7 @@ import {
   selectedPayableTotal,
   shouldAutoCloseAfterPayment,
   togglePaymentLine,
+  wholeLineQuantity,
 } from './payment-selection';
 import './payment.css';
 
@@ -51,6 +54,8 @@ export interface PaymentSheetProps {
   onClose: () => void;
   /** Told the amount of the chosen lines whenever the choice changes. */
   onSelectedTotalChange?: (total: number) => void;
+  /** A tapped bill line: the sheet opens on that line alone, one piece of it. */
+  focusLineId?: number | null;
 }
 
 type Line = Record<string, unknown>;
@@ -64,15 +69,20 @@ export function PaymentSheet({
   onReload,
   onClose,
   onSelectedTotalChange,
+  focusLineId = null,
 }: PaymentSheetProps) {
   const navigate = useNavigate();
   const user = useAuthStore((s) => s.user);
   const storeOrderType = useOrderStore((s) => s.currentOrderType);
-  const [selection, setSelection] = useState<Set<number>>(() => defaultPaymentSelection(detail));
+  const [selection, setSelection] = useState<Set<number>>(() => openingSelection(detail, focusLineId));
   const [quantities, setQuantities] = useState<Map<number, number>>(() =>
-    quantitiesForSelection(detail, defaultPaymentSelection(detail), new Map(), { fullQuantities: true }),
+    quantitiesForSelection(detail, openingSelection(detail, focusLineId), new Map(), { fullQuantities: !focused(detail, focusLineId) }),
   );
+  const [quantityPadLine, setQuantityPadLine] = useState<Line | null>(null);
+  const [closeOffer, setCloseOffer] = useState<string | null>(null);
   const signature = useRef(payableLinesSignature(detail));
+  const dialogAbove = useRef(false);
+  dialogAbove.current = quantityPadLine !== null || closeOffer !== null;
   // A payment answer that arrives after the sheet was closed is still handled in the mode it was opened in.
   const closeMode = useRef(forceCloseOrder);
 
@@ -88,8 +98,8 @@ export function PaymentSheet({
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      // Escape on a confirmation above the sheet answers that dialog only.
-      if (event.key === 'Escape' && !useDialogStore.getState().open) onClose();
+      // Escape on a dialog above the sheet answers that dialog only.
+      if (event.key === 'Escape' && !useDialogStore.getState().open && !dialogAbove.current) onClose();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
@@ -103,6 +113,17 @@ export function PaymentSheet({
   const due = useMemo(() => selectedPayableTotal(detail, selection, quantities), [detail, selection, quantities]);
   useEffect(() => onSelectedTotalChange?.(due), [due, onSelectedTotalChange]);
   const channel: OrderChannel = detail.orderTypeId !== undefined && detail.orderTypeId !== null ? orderTypeFromId(detail.orderTypeId) : storeOrderType;
+
+  const setLineQuantity = (line: Line, quantity: number) => {
+    const id = Number(line.id);
+    const whole = wholeLineQuantity(line.quantity);
+    setQuantities((previous) => new Map(previous).set(id, Math.min(whole, Math.max(1, Math.trunc(quantity)))));
+  };
+
+  // A line that leaves the bill leaves the pad with it.
+  useEffect(() => {
+    if (quantityPadLine && !lines.some((l) => Number(l.id) === Number(quantityPadLine.id))) setQuantityPadLine(null);
+  }, [lines, quantityPadLine]);
 
   const select = (next: Set<number>) => {
     setSelection(next);
@@ -121,14 +142,7 @@ export function PaymentSheet({
     return closed;
   }, [user?.placeId, lines.length, orderId, detail.customer_id, onReload]);
 
-  const offerClose = useCallback(
-    async (result: CompletePaymentResult) => {
-      const hint = result.message?.trim() || CLOSABLE_HINT;
-      const confirmed = await confirmDialog(hint, { title: 'Adisyonu kapat', confirmLabel: 'Adisyonu Kapat', cancelLabel: 'Kapat' });
-      if (confirmed && (await closeBillFromPage())) leaveAfterClose();
-    },
-    [closeBillFromPage, leaveAfterClose],
-  );
+  const offerClose = useCallback((result: CompletePaymentResult) => setCloseOffer(result.message?.trim() || CLOSABLE_HINT), []);
 
   const afterPaymentComplete = useCallback(
     async (result: CompletePaymentResult) => {
@@ -139,7 +153,7 @@ export function PaymentSheet({
           leaveAfterClose();
           return;
         }
-        await offerClose(result);
+        offerClose(result);
         return;
       }
       if (closeMode.current) {
@@ -184,6 +198,8 @@ export function PaymentSheet({
                 selected={selection.has(Number(line.id))}
                 chosen={chosenLineQuantity(line.quantity, quantities, Number(line.id))}
                 onToggle={() => select(togglePaymentLine(detail, Number(line.id), selection))}
+                onQuantity={(quantity) => setLineQuantity(line, quantity)}
+                onQuantityPad={() => setQuantityPadLine(line)}
               />
             ))}
             <div className="pay-lines__total">
@@ -212,11 +228,49 @@ export function PaymentSheet({
           )}
         </div>
       </div>
+      <QuantityPad
+        open={quantityPadLine !== null}
+        productName={String(quantityPadLine?.name ?? '')}
+        initialQuantity={quantityPadLine ? chosenLineQuantity(quantityPadLine.quantity, quantities, Number(quantityPadLine.id)) : 1}
+        maxQuantity={quantityPadLine ? wholeLineQuantity(quantityPadLine.quantity) : undefined}
+        onClose={() => setQuantityPadLine(null)}
+        onConfirm={(quantity: number) => quantityPadLine && setLineQuantity(quantityPadLine, quantity)}
+      />
+      <CloseBillDialog
+        orderId={closeOffer !== null ? orderId : null}
+        open={closeOffer !== null}
+        hintMessage={closeOffer ?? CLOSABLE_HINT}
+        orderChannelFallback={channel}
+        onClose={() => setCloseOffer(null)}
+        onConfirm={closeBillFromPage}
+        onAfterNavigateHome={() => {
+          closeMode.current = false;
+          setCloseOffer(null);
+          onClose();
+        }}
+      />
     </div>
   );
 }
 
-function SelectionRow({ line, selected, chosen, onToggle }: { line: Line; selected: boolean; chosen: number; onToggle: () => void }) {
+/** What the sheet opens on: the tapped line alone when it is still owed, else every unpaid line. */
+function openingSelection(detail: unknown, focusLineId: number | null): Set<number> {
+  const all = defaultPaymentSelection(detail);
+  return focusLineId !== null && all.has(focusLineId) ? new Set([focusLineId]) : all;
+}
+
+const focused = (detail: unknown, focusLineId: number | null): boolean => focusLineId !== null && defaultPaymentSelection(detail).has(focusLineId);
+
+interface SelectionRowProps {
+  line: Line;
+  selected: boolean;
+  chosen: number;
+  onToggle: () => void;
+  onQuantity: (quantity: number) => void;
+  onQuantityPad: () => void;
+}
+
+function SelectionRow({ line, selected, chosen, onToggle, onQuantity, onQuantityPad }: SelectionRowProps) {
   const name = String(line.name ?? '');
   const remaining = Number(line.remaining) || 0;
   const paid = Number(line.payment_status) === 1 || remaining <= 0;
@@ -244,24 +298,45 @@ function SelectionRow({ line, selected, chosen, onToggle }: { line: Line; select
     struck = subtotal;
     amount = lineRemainingText(line);
   }
+  const whole = wholeLineQuantity(line.quantity);
   return (
-    <button
-      type="button"
-      className={`pay-row${selected ? ' pay-row--selected' : ''}`}
-      aria-pressed={selected}
-      aria-label={`${name}, ${selected ? 'seçili' : 'seçilmedi'}`}
-      onClick={onToggle}
-    >
-      <span className="pay-row__check" aria-hidden="true">
-        {selected ? '✓' : ''}
-      </span>
-      <span className="pay-row__name">
-        {name} <span aria-label={`Toplam ${String(line.quantity)} adet`}>({String(line.quantity)}X)</span>
-      </span>
-      <span className="pay-row__amount">
-        {struck && <s>{struck}</s>}
-        {amount}
-      </span>
-    </button>
+    <div className={`pay-row-wrap${selected ? ' pay-row-wrap--selected' : ''}`}>
+      <button
+        type="button"
+        className={`pay-row${selected ? ' pay-row--selected' : ''}`}
+        aria-pressed={selected}
+        aria-label={`${name}, ${selected ? 'seçili' : 'seçilmedi'}`}
+        onClick={onToggle}
+      >
+        <span className="pay-row__check" aria-hidden="true">
+          {selected ? '✓' : ''}
+        </span>
+        <span className="pay-row__name">
+          {name} <span aria-label={`Toplam ${String(line.quantity)} adet`}>({String(line.quantity)}X)</span>
+        </span>
+        <span className="pay-row__amount">
+          {struck && <s>{struck}</s>}
+          {amount}
+        </span>
+      </button>
+      {selected && whole > 1 && <LineQuantityStepper name={name} value={chosen} max={whole} onChange={onQuantity} onPad={onQuantityPad} />}
+    </div>
+  );
+}
+
+/** How many pieces of a selected line are paid now, from 1 to the whole line. */
+function LineQuantityStepper({ name, value, max, onChange, onPad }: { name: string; value: number; max: number; onChange: (n: number) => void; onPad: () => void }) {
+  return (
+    <div className="pay-qty" role="group" aria-label={`${name} ödenecek adet`}>
+      <button type="button" aria-label="Adet azalt" disabled={value <= 1} onClick={() => onChange(value - 1)}>
+        <Minus size={18} aria-hidden="true" />
+      </button>
+      <button type="button" className="pay-qty__value" aria-label={`Ödenecek adet ${value}, düzenle`} onClick={onPad}>
+        {value} / {max}
+      </button>
+      <button type="button" aria-label="Adet artır" disabled={value >= max} onClick={() => onChange(value + 1)}>
+        <Plus size={18} aria-hidden="true" />
+      </button>
+    </div>
   );
 }
