@@ -8,8 +8,9 @@ let app: WebApp;
 const authState = async (page: Page) =>
   (JSON.parse((await page.evaluate(() => localStorage.getItem('auth-storage'))) ?? 'null') as { state: Record<string, any>; version: number } | null);
 const path = (page: Page) => new URL(page.url()).pathname;
-const shows = (locator: Locator) => expect.poll(() => locator.first().isVisible(), { timeout: 5000 }).toBe(true);
-const atPath = (page: Page, pathname: string) => expect.poll(() => path(page), { timeout: 5000 }).toBe(pathname);
+// Generous waits: with every page test running side by side a reload can take seconds.
+const shows = (locator: Locator) => expect.poll(() => locator.first().isVisible(), { timeout: 15_000 }).toBe(true);
+const atPath = (page: Page, pathname: string) => expect.poll(() => path(page), { timeout: 15_000 }).toBe(pathname);
 
 // The header may keep sign-out inside its account menu.
 async function signOut(page: Page) {

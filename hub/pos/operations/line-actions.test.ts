@@ -91,6 +91,33 @@ describe('cancel and waste', () => {
     expect(updates).toEqual([]);
   });
 
+  it('refuses a cancel, waste or complimentary that takes the bill below what was collected on it by amount', async () => {
+    // 120 of 150 taken by amount: no line carries the payment.
+    const { orderId, ids } = bill([{ qty: 1, price: 100 }, { qty: 1, price: 50 }]);
+    hub.db.prepare('UPDATE orders SET payed_total = 120 WHERE id = ?').run(orderId);
+    for (const [route, body] of [
+      ['set/cancel-cart-product', { cart_id: ids[1] }],
+      ['set/waste-cart-product', { cart_id: ids[1] }],
+      ['set/mark-cart-complimentary', { cart_id: ids[1] }],
+    ] as const) {
+      expect(await post(route, body)).toEqual({
+        status: 422,
+        json: { status: 'error', message: 'Bu işlemden sonra adisyon toplamı alınan ödemenin altına düşer. Önce ödemeyi geri alın.' },
+      });
+    }
+    expect(hub.db.prepare('SELECT deleted_at, line_disposition, is_complimentary FROM carts WHERE id = ?').get(ids[1])).toEqual({
+      deleted_at: null,
+      line_disposition: null,
+      is_complimentary: 0,
+    });
+    expect(order(orderId).total).toBe(150);
+    expect(printRequests()).toEqual([]);
+    // With 100 collected the same cancel leaves enough on the bill.
+    hub.db.prepare('UPDATE orders SET payed_total = 100 WHERE id = ?').run(orderId);
+    expect((await post('set/cancel-cart-product', { cart_id: ids[1] })).status).toBe(200);
+    expect(order(orderId).total).toBe(100);
+  });
+
   it('removes a service charge through the line cancel', async () => {
     const { orderId, ids } = bill([{ qty: 1, price: 100 }, { product_id: null, type: 'service_charge', price: 20 }]);
     expect(order(orderId).total).toBe(120);

@@ -18,6 +18,7 @@ import { rateFor, refreshOrderTotals } from '../orders/carts';
 import { emitOrder, placeRow, send } from '../helpers';
 import { isolateCartLinePortion } from '../payments/portions-db';
 import { applyDiscount, isServiceChargeLine, num } from '../calc/pricing';
+import { MONEY_TOLERANCE } from '../calc/shares';
 import { LOOKUP_ID, lookupId, refuseInvalid, requestValues, type RequestValues } from '../request-values';
 
 // ---------------------------------------------------------------------------
@@ -115,6 +116,21 @@ export function refreshAndQueue(db: Db, orderIds: readonly number[]): void {
   for (const id of orderIds) {
     refreshOrderTotals(db, id);
     snapshotOutboxEntity(db, 'order', id);
+  }
+}
+
+export const BELOW_COLLECTED_MESSAGE = 'Bu işlemden sonra adisyon toplamı alınan ödemenin altına düşer. Önce ödemeyi geri alın.';
+
+/**
+ * Refuses, inside the action's transaction, a write that takes a bill's total
+ * below what was already collected on it by amount: that money would stand
+ * on no line and be lost when the bill closes.
+ */
+export function refuseBelowCollected(db: Db, orderIds: readonly number[]): void {
+  for (const id of orderIds) {
+    const fresh = refreshOrderTotals(db, id);
+    if (!fresh || num(fresh.order.status) === 2) continue;
+    if (money(fresh.order.total) + MONEY_TOLERANCE < money(fresh.order.payed_total)) refuse(422, BELOW_COLLECTED_MESSAGE);
   }
 }
 
@@ -230,7 +246,10 @@ export function cancelCartProductRoute(req: Request, res: Response, { ctx, db, u
       "UPDATE carts SET deleted_at = ?, line_disposition = 'cancel', cancel_note = ?, updated_at = ? WHERE id = ?",
     ).run(now, reason, now, target.id);
     const orderId = lookupId(line.order_id);
-    if (orderId) refreshAndQueue(db, [orderId]);
+    if (orderId) {
+      refuseBelowCollected(db, [orderId]);
+      refreshAndQueue(db, [orderId]);
+    }
     return { orderId, lineId: num(target.id) };
   });
   if (!done) return;
@@ -257,7 +276,10 @@ export function wasteCartProductRoute(req: Request, res: Response, { ctx, db }: 
       target.id,
     );
     const orderId = lookupId(line.order_id);
-    if (orderId) refreshAndQueue(db, [orderId]);
+    if (orderId) {
+      refuseBelowCollected(db, [orderId]);
+      refreshAndQueue(db, [orderId]);
+    }
     return { orderId, lineId: num(target.id) };
   });
   if (!done) return;
@@ -310,6 +332,7 @@ export function markCartComplimentaryRoute(req: Request, res: Response, { ctx, d
       mark.run(note === '' ? null : note, nowSql(), target.id);
       applied.push({ cart_id: num(target.id) });
     }
+    refuseBelowCollected(db, orderIds);
     refreshAndQueue(db, orderIds);
     const n = applied.length;
     return {
@@ -484,6 +507,7 @@ export function applyCartDiscountRoute(req: Request, res: Response, { ctx, db }:
         line_net_total: money(Math.max(0, grosses[i] - amounts[i])),
       };
     });
+    refuseBelowCollected(db, orderIds);
     refreshAndQueue(db, orderIds);
     const n = applied.length;
     return {

@@ -27,6 +27,7 @@ import {
   liveLine,
   refreshAndQueue,
   refuse,
+  refuseBelowCollected,
   requestedQuantity,
   runAction,
   startPrinting,
@@ -247,6 +248,7 @@ export function transferCartProductRoute(req: Request, res: Response, { ctx, db,
       nowSql(),
       moved.id,
     );
+    refuseBelowCollected(db, [num(source.id)]);
     refreshAndQueue(db, [num(source.id), targetId]);
     const partial = num(moved.id) !== num(line.id);
     return {
