@@ -170,9 +170,14 @@ describe('session and guards', () => {
     await page.waitForLoadState('networkidle');
     const token = (await authState(page))?.state.token as string;
     await fetch(`${app.hub.baseUrl}/api/business/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    // The warning may come and go while a loaded machine is still drawing the PIN page: watch for it from the reload on.
+    const warned = page
+      .locator('[data-sonner-toast]', { hasText: 'Oturum geçersiz veya süresi doldu' })
+      .first()
+      .waitFor({ state: 'attached', timeout: 20_000 });
     await page.reload();
     await atPath(page, '/pin');
-    await shows(page.locator('[data-sonner-toast]', { hasText: 'Oturum geçersiz veya süresi doldu' }));
+    await warned;
     await page.screenshot({ path: '/tmp/web-session-ended.png' });
     expect((await authState(page))?.state).toMatchObject({ isAuthenticated: false, businessCode: app.hub.place.accessCode });
   });
