@@ -1,20 +1,39 @@
 // A card payment on a paired fiscal register, in Chromium against the real
 // hub: the register (a scripted stand-in on the hub) holds the sale, the page
-// waits in its wait dialog, and the hub's result ends it once.
+// waits in its wait dialog, and the hub's result ends it once. The register
+// status the page reads comes from a stand-in of the status route, so a test
+// can connect one register or two.
 
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EcrSaleResult } from '../../hub/ecr/manager';
+import { emitToPlace, send } from '../../hub/pos/helpers';
 import { heldSale, scriptedEcr } from '../hub-bills';
 import { hubFetch, signIn } from '../hub-harness';
 import { startWebApp, type WebApp } from '../web-app';
 import { fetchOrderDetail, signInThroughPages, tableCard } from './dashboard-support';
 
+const ONE_REGISTER = [{ id: 1, label: 'Kasa 1', connected: true }];
+const TWO_REGISTERS = [
+  { id: 1, label: 'Kasa 1', connected: true },
+  { id: 2, label: 'Bar kasası', connected: true },
+  { id: 3, label: 'Depo kasası', connected: false },
+];
+
 let app: WebApp;
 let token: string;
+let registers = ONE_REGISTER;
 
 beforeAll(async () => {
-  app = await startWebApp();
+  app = await startWebApp({
+    server: {
+      handlers: {
+        'GET ecr/status': (_req, res) => send(res, 200, { paired: true, connected: true, busy: false, devices: registers }),
+      },
+    },
+  });
   token = await signIn(app.hub, app.hub.place.manager.pin);
 }, 180_000);
 
@@ -22,31 +41,73 @@ afterAll(async () => {
   await app?.close();
 });
 
+async function openBill(tableId: number, qty: number): Promise<number> {
+  const created = await hubFetch(app.hub, '/api/business/pos/get/order-create', {
+    token,
+    body: { order_type_id: 1, table_id: tableId, cart: [{ product_id: app.hub.place.products.ayran, qty }] },
+  });
+  return Number((await created.json()).order_id);
+}
+
+/** The payment sheet of the table's bill, on a fresh page. */
+async function openPayment(tableId: number): Promise<Page> {
+  const page = await app.newPage();
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await signInThroughPages(app, page, app.hub.place.manager.pin);
+  await page.getByRole('tab', { name: 'Salon' }).click();
+  await tableCard(page, tableId).click();
+  await page.locator('.op-line--bill', { hasText: 'Ayran' }).waitFor();
+  await page.getByRole('button', { name: 'Ödeme al' }).click();
+  return page;
+}
+
+const sheet = (page: Page) => page.getByRole('dialog', { name: 'Ödeme' });
+const waitDialog = (page: Page) => page.getByRole('dialog', { name: 'Yazarkasada ödeme bekleniyor' });
+const toastOf = (page: Page, type: string, text: string) => page.locator(`[data-sonner-toast][data-type="${type}"]`, { hasText: text });
+
+async function payByCard(page: Page): Promise<void> {
+  await sheet(page).getByRole('button', { name: 'Kredi Kartı' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Evet, Öde' }).click();
+}
+
+/** A register that holds its next sale until the test answers for it. */
+function holdNextSale() {
+  const held = heldSale();
+  const ecr = scriptedEcr(held.script);
+  app.hub.ctx.ecr = ecr;
+  return { ...held, ecr };
+}
+
+const saleUpdate = (orderId: number, phase: string, state = 'running') =>
+  emitToPlace(app.hub.ctx.io, app.hub.place.placeId, 'ecr-sale-update', { order_id: orderId, state, phase });
+
 describe('card payment on the register', () => {
-  it('waits for the register in its dialog and settles once the hub reports the sale', { timeout: 90_000 }, async () => {
-    const { tables, products } = app.hub.place;
-    const created = await hubFetch(app.hub, '/api/business/pos/get/order-create', {
-      token,
-      body: { order_type_id: 1, table_id: tables.salon2, cart: [{ product_id: products.ayran, qty: 2 }] },
-    });
-    const orderId = Number((await created.json()).order_id);
-    const held = heldSale();
-    app.hub.ctx.ecr = scriptedEcr(held.script);
+  it('follows the sale in its wait dialog and settles once the hub reports it', { timeout: 90_000 }, async () => {
+    const { tables } = app.hub.place;
+    const orderId = await openBill(tables.salon2, 2);
+    const held = holdNextSale();
+    const page = await openPayment(tables.salon2);
+    await payByCard(page);
 
-    const page = await app.newPage();
-    await page.setViewportSize({ width: 1366, height: 768 });
-    await signInThroughPages(app, page, app.hub.place.manager.pin);
-    await page.getByRole('tab', { name: 'Salon' }).click();
-    await tableCard(page, tables.salon2).click();
-    await page.locator('.op-line--bill', { hasText: 'Ayran' }).waitFor();
-    await page.getByRole('button', { name: 'Ödeme al' }).click();
-    await page.getByRole('dialog', { name: 'Ödeme' }).getByRole('button', { name: 'Kredi Kartı' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Evet, Öde' }).click();
-
-    const wait = page.getByRole('dialog', { name: 'Yazarkasada ödeme bekleniyor' });
+    const wait = waitDialog(page);
     await wait.waitFor();
     await held.started;
     expect(await wait.textContent()).toContain('60,00 TL · Kredi Kartı');
+    // The one connected register is named without asking anyone.
+    expect(held.ecr.sales[0].ecrDeviceId).toBe(1);
+    expect(await sheet(page).getByRole('group', { name: 'Yazarkasa seçimi' }).count()).toBe(0);
+
+    const phase = wait.locator('.ecr-wait-phase');
+    expect(await phase.textContent()).toBe('Yazarkasa bekleniyor');
+    saleUpdate(orderId, 'gönderildi', 'sent');
+    await expect.poll(() => phase.textContent()).toBe('Satış yazarkasaya gönderildi');
+    saleUpdate(orderId, 'itemSuccess');
+    await expect.poll(() => phase.textContent()).toBe('Ürünler fişe eklendi');
+    // Another bill's progress and a phase with no text of its own change nothing.
+    saleUpdate(orderId + 1000, 'paymentSuccess');
+    saleUpdate(orderId, 'bilinmeyen');
+    saleUpdate(orderId, 'paymentSuccess');
+    await expect.poll(() => phase.textContent()).toBe('Ödeme alındı');
     await page.screenshot({ path: path.join(os.tmpdir(), 'qiro-payment-register-wait-desktop.png') });
     // Nothing is written while the register holds the sale.
     expect((await fetchOrderDetail(app, token, orderId)).payed_total ?? 0).toBe(0);
@@ -55,6 +116,70 @@ describe('card payment on the register', () => {
     await expect.poll(() => wait.count(), { timeout: 15_000 }).toBe(0);
     await expect.poll(async () => Number((await fetchOrderDetail(app, token, orderId)).payed_total)).toBe(60);
     // One sale on the register for one tap.
-    expect((app.hub.ctx.ecr as ReturnType<typeof scriptedEcr>).sales).toHaveLength(1);
+    expect(held.ecr.sales).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it('shows a declined card as an error and a sale that may have gone through as a lasting warning, paying nothing', { timeout: 90_000 }, async () => {
+    const { tables } = app.hub.place;
+    const orderId = await openBill(tables.salon1, 1);
+    const page = await openPayment(tables.salon1);
+
+    const declined = holdNextSale();
+    await payByCard(page);
+    await waitDialog(page).waitFor();
+    await declined.started;
+    declined.release({ ok: false, code: 'ECR_DECLINED', error: 'Kart reddedildi: yetersiz bakiye.', indeterminate: false } satisfies EcrSaleResult);
+    await toastOf(page, 'error', 'Kart reddedildi: yetersiz bakiye.').waitFor();
+    expect(await waitDialog(page).count()).toBe(0);
+    expect((await fetchOrderDetail(app, token, orderId)).payed_total ?? 0).toBe(0);
+
+    // The bill is still open to pay: the next attempt may end either way.
+    const uncertain = holdNextSale();
+    await payByCard(page);
+    await waitDialog(page).waitFor();
+    await uncertain.started;
+    const text = 'Yazarkasa yanıt vermedi; satış tamamlanmış olabilir.';
+    uncertain.release({ ok: false, code: 'ECR_TIMEOUT', error: text, indeterminate: true } satisfies EcrSaleResult);
+    const warning = toastOf(page, 'warning', text);
+    await warning.waitFor();
+    expect(await waitDialog(page).count()).toBe(0);
+    expect((await fetchOrderDetail(app, token, orderId)).payed_total ?? 0).toBe(0);
+    // Still there well after an ordinary toast would have gone, so nobody takes the payment again.
+    await page.waitForTimeout(6_000);
+    expect(await warning.count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('asks which register cuts the receipt when two are connected and sends the one chosen', { timeout: 90_000 }, async () => {
+    const { tables } = app.hub.place;
+    registers = TWO_REGISTERS;
+    try {
+      const orderId = await openBill(tables.salon10, 1);
+      const held = holdNextSale();
+      const page = await openPayment(tables.salon10);
+
+      const picker = sheet(page).getByRole('group', { name: 'Yazarkasa seçimi' });
+      await picker.waitFor();
+      expect(await picker.getByRole('button').allTextContents()).toEqual(['Kasa 1', 'Bar kasası']);
+      expect(await picker.getByRole('button', { pressed: true }).count()).toBe(0);
+
+      await sheet(page).getByRole('button', { name: 'Kredi Kartı' }).click();
+      const question = page.getByRole('dialog', { name: 'Fiş hangi yazarkasadan çıksın?' });
+      await question.waitFor();
+      await page.screenshot({ path: path.join(os.tmpdir(), 'qiro-payment-register-choice-desktop.png') });
+      await question.getByRole('button', { name: 'Bar kasası' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Evet, Öde' }).click();
+
+      await waitDialog(page).waitFor();
+      expect((await held.started).ecrDeviceId).toBe(2);
+      expect(await picker.getByRole('button', { pressed: true }).textContent()).toBe('Bar kasası');
+      held.release();
+      await expect.poll(async () => Number((await fetchOrderDetail(app, token, orderId)).payed_total)).toBe(30);
+      expect(held.ecr.sales.map((s) => s.ecrDeviceId)).toEqual([2]);
+      await page.context().close();
+    } finally {
+      registers = ONE_REGISTER;
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { BadgePercent, Delete, FileText, Gift, Loader2, X } from 'lucide-react';
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
+import { fetchEcrStatus } from '../../foundation/api/ecr-client';
 import { isClosablePaymentWarning, postCompletePayment, toastPaymentResult, type CompletePaymentResult, type InvoiceRequest } from '../../foundation/api/payment-writes';
 import { fetchPaymentTypes, type PosPaymentType } from '../../foundation/api/reads';
 import { formatOrderMoney } from '../../foundation/api/readers';
@@ -40,6 +41,7 @@ import {
   type PaymentPreviewLine,
 } from './payment-selection';
 import { PaymentTypeIcon } from './payment-type-icon';
+import { connectedRegisters, RegisterChoiceDialog, RegisterPicker, type EcrRegister } from './register-choice';
 
 export const PRIMARY_PAYMENT_TYPE_COUNT = 5;
 export const NARROW_PAYMENT_MEDIA_QUERY = '(max-width: 768px)';
@@ -122,6 +124,10 @@ export function PaymentPanel({
   const [moreOpen, setMoreOpen] = useState(false);
   const [accountChoice, setAccountChoice] = useState<AccountChoice | null>(null);
   const [ownQuantities, setOwnQuantities] = useState<Map<number, number>>(new Map());
+  const [registers, setRegisters] = useState<EcrRegister[]>([]);
+  const [chosenRegisterId, setChosenRegisterId] = useState<number | null>(null);
+  // A payment type waiting for the register question to be answered.
+  const [registerAskFor, setRegisterAskFor] = useState<PosPaymentType | null>(null);
 
   useEffect(() => {
     const timer = setTimeout(() => setReady(true), READY_DELAY_MS);
@@ -147,6 +153,23 @@ export function PaymentPanel({
     void loadTypes(false);
   }, [loadTypes]);
 
+  useEffect(() => {
+    let dropped = false;
+    fetchEcrStatus()
+      .then((status) => {
+        if (dropped) return;
+        const connected = connectedRegisters(status);
+        setRegisters(connected);
+        if (connected.length === 1) setChosenRegisterId(connected[0].id);
+      })
+      .catch(() => {
+        // no register answer: payments go without naming one
+      });
+    return () => {
+      dropped = true;
+    };
+  }, []);
+
   useEffect(() => onPlaceEvent(PLACE_CACHE_REFRESH_EVENT, placeId, () => void loadTypes(true, false)), [placeId, loadTypes]);
 
   // Only a host that keeps no chosen units leaves them to the panel.
@@ -164,7 +187,7 @@ export function PaymentPanel({
   const primary = types.slice(0, PRIMARY_PAYMENT_TYPE_COUNT);
   const others = types.slice(PRIMARY_PAYMENT_TYPE_COUNT);
 
-  const bodyFor = (typeId: number, account: PaymentAccount | null) =>
+  const bodyFor = (typeId: number, account: PaymentAccount | null, registerId: number | null = chosenRegisterId) =>
     buildCompletePaymentBody({
       orderId,
       amount: amountToPay(typed, offered),
@@ -177,6 +200,7 @@ export function PaymentPanel({
       account,
       invoice,
       skipEcr,
+      ecrDeviceId: registerId,
     });
 
   const settleRegisterPayment = (outcome: EcrPaymentOutcome) => {
@@ -195,9 +219,9 @@ export function PaymentPanel({
     onPaymentComplete(result);
   };
 
-  const payStep = async (typeId: number, typeName: string, account: PaymentAccount | null) => {
+  const payStep = async (typeId: number, typeName: string, account: PaymentAccount | null, registerId: number | null = chosenRegisterId) => {
     if (submittingRef.current) return;
-    const check = bodyFor(typeId, account);
+    const check = bodyFor(typeId, account, registerId);
     if (!check.ok) {
       toast.error(check.error);
       return;
@@ -239,12 +263,20 @@ export function PaymentPanel({
       setAccountChoice({ kind, typeId: type.id, typeName: type.name });
       return;
     }
+    if (!skipEcr && registers.length > 1 && chosenRegisterId === null) {
+      setRegisterAskFor(type);
+      return;
+    }
+    await confirmAndPay(type, chosenRegisterId);
+  };
+
+  const confirmAndPay = async (type: PosPaymentType, registerId: number | null) => {
     const confirmed = await confirmDialog(`Seçilen ödeme türü («${type.name}») ile işleme devam etmek istediğinize emin misiniz?`, {
       title: 'Ödeme onayı',
       confirmLabel: 'Evet, Öde',
       cancelLabel: 'Vazgeç',
     });
-    if (confirmed) await payStep(type.id, type.name, null);
+    if (confirmed) await payStep(type.id, type.name, null, registerId);
   };
 
   const payOnAccount = async (id: number) => {
@@ -397,6 +429,7 @@ export function PaymentPanel({
         </div>
         <div className="pay-types" data-ready={typesReady ? 'true' : undefined}>
           <span className="pay-types__label">Ödeme türü</span>
+          <RegisterPicker registers={registers} chosenId={chosenRegisterId} disabled={submitting} onChoose={setChosenRegisterId} />
           {typeArea}
         </div>
       </div>
@@ -431,6 +464,18 @@ export function PaymentPanel({
           onSettled={(outcome: EcrPaymentOutcome) => {
             setRegisterWait(null);
             settleRegisterPayment(outcome);
+          }}
+        />
+      )}
+      {registerAskFor && (
+        <RegisterChoiceDialog
+          registers={registers}
+          onClose={() => setRegisterAskFor(null)}
+          onChoose={(id) => {
+            const type = registerAskFor;
+            setRegisterAskFor(null);
+            setChosenRegisterId(id);
+            void confirmAndPay(type, id);
           }}
         />
       )}
