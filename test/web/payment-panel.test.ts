@@ -197,8 +197,9 @@ describe('payment panel', () => {
     expect(payments()[0]).toMatchObject({ paymentAmount: 34, products: [], payment_type_id: app.hub.place.paymentTypes.cash });
     expect(orderRow(orderId)).toMatchObject({ payed_total: 34, payment_status: 0 });
     expect(linesOf(orderId).map((l) => [l.payed_price, l.payment_status])).toEqual([[0, 0], [0, 0], [0, 0]]);
-    // The rest is due now, and the share is back to the whole amount.
+    // The rest is due now, and the share is back to the whole amount; the chosen lines show no more than that.
     await expect.poll(() => amountShown(sheet)).toBe('66');
+    expect(await sheet.getByTestId('payment-due').textContent()).toBe('66,00 TL');
 
     await page.getByRole('button', { name: 'Ödemeyi kapat' }).last().click();
     await sheet.waitFor({ state: 'detached' });

@@ -14,6 +14,7 @@ import { useDialogStore } from '../../foundation/ui/dialog-store';
 import { CloseBillDialog } from '../dialogs/close-bill-dialog';
 import { QuantityPad } from '../pads/number-pads';
 import { closePaidBill } from './close-bill';
+import { payableDue } from './payment-amount';
 import { PaymentPanel } from './payment-panel';
 import {
   chosenLineQuantity,
@@ -111,7 +112,9 @@ export function PaymentSheet({
   const previewLines = useMemo(() => paymentPreviewLines(detail, selection, quantities), [detail, selection, quantities]);
   const payableLines = useMemo(() => payableLinesOf(detail), [detail]);
   const due = useMemo(() => selectedPayableTotal(detail, selection, quantities), [detail, selection, quantities]);
-  useEffect(() => onSelectedTotalChange?.(due), [due, onSelectedTotalChange]);
+  // What was paid on the bill by amount stands on no line: the chosen lines never show more than the bill still owes.
+  const shownDue = payableDue(due, orderRemainingTotal(detail));
+  useEffect(() => onSelectedTotalChange?.(shownDue), [shownDue, onSelectedTotalChange]);
   const channel: OrderChannel = detail.orderTypeId !== undefined && detail.orderTypeId !== null ? orderTypeFromId(detail.orderTypeId) : storeOrderType;
 
   const setLineQuantity = (line: Line, quantity: number) => {
@@ -204,7 +207,7 @@ export function PaymentSheet({
             ))}
             <div className="pay-lines__total">
               <span>Seçilen</span>
-              <strong data-testid="payment-due">{formatOrderMoney(due)}</strong>
+              <strong data-testid="payment-due">{formatOrderMoney(shownDue)}</strong>
             </div>
           </section>
           {canPay && (
