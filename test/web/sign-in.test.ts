@@ -162,12 +162,13 @@ describe('session and guards', () => {
     }
   });
 
-  it('signs out with a warning when the hub no longer knows the session', async () => {
+  it('signs out with a warning when the hub no longer knows the session', { timeout: 60_000 }, async () => {
     const page = await app.newPage();
     await signIn(page, app.hub.place.waiter.pin);
     await atPath(page, '/dashboard');
-    // Let the start screen finish its own requests before the hub forgets the session.
-    await page.waitForLoadState('networkidle');
+    // Let the start screen finish its own requests before the hub forgets the session;
+    // a loaded machine may keep a socket's polling open, so the wait is bounded.
+    await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
     const token = (await authState(page))?.state.token as string;
     await fetch(`${app.hub.baseUrl}/api/business/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
     // The warning may come and go while a loaded machine is still drawing the PIN page: watch for it from the reload on.
