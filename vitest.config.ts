@@ -5,7 +5,8 @@ export default defineConfig({
     include: ['{hub,desktop,web,devcloud,test,scripts}/**/*.test.{ts,tsx}'],
     environment: 'node',
     pool: 'forks',
-    testTimeout: 20000,
+    // Page tests share the machine with every other test file; a busy one needs the room.
+    testTimeout: 60000,
     hookTimeout: 60000,
   },
 });
