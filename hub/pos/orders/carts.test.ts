@@ -206,6 +206,24 @@ describe('refreshOrderTotals', () => {
     expect(refreshOrderTotals(db, id)?.totals.total).toBe(2);
   });
 
+  it('reads only the bill again after a write to bills alone, and gives what a full read gives', () => {
+    const id = addOrder();
+    addLine(id, { price: 40 });
+    addLine(id, { price: 10 });
+    const before = refreshOrderTotals(db, id)!;
+    db.prepare('UPDATE orders SET payed_total = 30 WHERE id = ?').run(id);
+    const after = refreshOrderTotals(db, id)!;
+    expect(after.carts).toBe(before.carts);
+    expect(after.totals).toMatchObject({ total: 50, payed: 30, remaining: 20 });
+    db.exec('SELECT 1'); // raw SQL drops every memo: the next answer is a full read
+    expect(refreshOrderTotals(db, id)).toEqual(after);
+    // A line written anywhere makes the next answer read the lines too.
+    addLine(id, { price: 5 });
+    const grown = refreshOrderTotals(db, id)!;
+    expect(grown.carts).toHaveLength(3);
+    expect(grown.totals.total).toBe(55);
+  });
+
   it('takes a line payment into a current memo as a fresh read would, and leaves a stale one to be read again', () => {
     const id = addOrder();
     const paid = addLine(id, { price: 20 });

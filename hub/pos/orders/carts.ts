@@ -543,8 +543,17 @@ export interface RefreshedOrder {
 // since, the last answer for that bill still holds. The rows are shared: read
 // them, never change them.
 const REFRESH_TABLES = ['orders', 'carts', 'services'] as const;
+// A write to bills only (a payment's paid total, a status) leaves the lines
+// and the service settings as they were: those are taken from the memo and
+// only the bill's own row is read again.
+const LINE_TABLES = ['carts', 'services'] as const;
 const REFRESH_MEMO_SIZE = 16;
-const refreshMemos = new WeakMap<Db, Map<number, { stamp: string; result: RefreshedOrder }>>();
+interface RefreshMemo {
+  stamp: string;
+  linesStamp: string;
+  result: RefreshedOrder;
+}
+const refreshMemos = new WeakMap<Db, Map<number, RefreshMemo>>();
 
 export function refreshOrderTotals(db: Db, orderId: unknown): RefreshedOrder | null {
   const id = lookupId(orderId);
@@ -553,15 +562,17 @@ export function refreshOrderTotals(db: Db, orderId: unknown): RefreshedOrder | n
   const stamp = tablesWriteStamp(db, REFRESH_TABLES);
   const kept = stamp === null ? undefined : memo?.get(id);
   if (kept && kept.stamp === stamp) return kept.result;
-  const result = computeOrderTotals(db, id);
+  const linesCurrent = kept !== undefined && kept.linesStamp === tablesWriteStamp(db, LINE_TABLES);
+  const result = computeOrderTotals(db, id, linesCurrent ? kept.result : null);
   const after = tablesWriteStamp(db, REFRESH_TABLES);
-  if (result && after !== null) {
+  const linesAfter = tablesWriteStamp(db, LINE_TABLES);
+  if (result && after !== null && linesAfter !== null) {
     if (!memo) {
       memo = new Map();
       refreshMemos.set(db, memo);
     }
     memo.delete(id);
-    memo.set(id, { stamp: after, result });
+    memo.set(id, { stamp: after, linesStamp: linesAfter, result });
     if (memo.size > REFRESH_MEMO_SIZE) memo.delete(memo.keys().next().value as number);
   }
   return result;
@@ -582,18 +593,20 @@ export function writeLinePaymentFields(db: Db, orderId: number, lineId: number, 
   if (!memo || !kept || before === null || kept.stamp !== before) return;
   const at = kept.result.carts.findIndex((c) => num(c.id) === lineId);
   const after = tablesWriteStamp(db, REFRESH_TABLES);
-  if (at < 0 || after === null) return;
+  const linesAfter = tablesWriteStamp(db, LINE_TABLES);
+  if (at < 0 || after === null || linesAfter === null) return;
   // The rows handed out before stay as they were: a new list, a new row.
   const carts = kept.result.carts.slice();
   carts[at] = { ...carts[at], ...fields };
-  memo.set(orderId, { stamp: after, result: { ...kept.result, carts } });
+  memo.set(orderId, { stamp: after, linesStamp: linesAfter, result: { ...kept.result, carts } });
 }
 
-function computeOrderTotals(db: Db, id: number): RefreshedOrder | null {
+/** `lines`: the lines and service settings of an earlier reading that no write has touched since. */
+function computeOrderTotals(db: Db, id: number, lines: Pick<RefreshedOrder, 'carts' | 'svc'> | null = null): RefreshedOrder | null {
   const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(id);
   if (!order) return null;
-  const carts = db.prepare('SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL ORDER BY id').all(id);
-  const svc = serviceRow(db, order.place_id);
+  const carts = lines ? lines.carts : db.prepare('SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL ORDER BY id').all(id);
+  const svc = lines ? lines.svc : serviceRow(db, order.place_id);
   const totals = orderTotals(order, carts, svc);
   if (Math.abs(money(totals.total) - money(order.total)) >= 0.001) {
     if (num(order.status) === 2) {

@@ -476,7 +476,8 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
     throw err;
   }
 
-  const fresh = db.prepare('SELECT * FROM orders WHERE id = ?').get(outcome.orderId);
+  // The bill as its last refresh read it: nothing has written it since.
+  const fresh = refreshOrderTotals(db, outcome.orderId)?.order;
   emitOrder(ctx, outcome.billNamed ? 'update-order' : 'new-order', fresh);
   startPrinting(ctx, db, outcome);
   const result: OrderCreateResult = { status: 'success', order_id: outcome.orderId, id: outcome.orderId };
