@@ -29,10 +29,30 @@ export function resetForbiddenToastThrottle(): void {
   lastForbiddenToastAt = 0;
 }
 
+const SESSION_ENDED_TOAST_ID = 'session-ended';
+let sessionEndedNoticePending = false;
+
+/** One warning however often it is asked for: a second call updates the first in place. */
+export function showSessionEndedNotice(): void {
+  toast.warning('Oturum geçersiz veya süresi doldu', { id: SESSION_ENDED_TOAST_ID, description: 'Yeniden giriş yapmanız gerekiyor.' });
+}
+
+/**
+ * Whether a session ended by the hub still owes the user its warning; the PIN
+ * page asks once when it opens, so the warning is seen even when the page was
+ * still being drawn as the hub's answer came.
+ */
+export function takeSessionEndedNotice(): boolean {
+  const pending = sessionEndedNoticePending;
+  sessionEndedNoticePending = false;
+  return pending;
+}
+
 export function logoutIfUnauthorizedResponse(response: Response): void {
   if (response.status !== 401 || unauthorizedNoticeShown || !sessionHooks?.isSignedIn()) return;
   unauthorizedNoticeShown = true;
-  toast.warning('Oturum geçersiz veya süresi doldu', { description: 'Yeniden giriş yapmanız gerekiyor.' });
+  sessionEndedNoticePending = true;
+  showSessionEndedNotice();
   sessionHooks.logout();
 }
 

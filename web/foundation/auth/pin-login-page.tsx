@@ -1,6 +1,7 @@
 import { Lock } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { showSessionEndedNotice, takeSessionEndedNotice } from '../api/request';
 import { refreshPlaceCaches } from '../caches/cache-events';
 import { warmPlaceCachesInBackground } from '../caches/table-reads';
 import { useAuthHydrated, useAuthStore } from '../stores/auth-store';
@@ -46,6 +47,11 @@ export function PinLoginPage() {
     },
     [navigate],
   );
+
+  // A session the hub ended says so here too, in case its first warning came before the page could show it.
+  useEffect(() => {
+    if (takeSessionEndedNotice()) showSessionEndedNotice();
+  }, []);
 
   useEffect(() => {
     if (!hydrated || signingIn.current || leaving.current) return;
