@@ -166,17 +166,16 @@ describe('session and guards', () => {
     const page = await app.newPage();
     await signIn(page, app.hub.place.waiter.pin);
     await atPath(page, '/dashboard');
-    // Let the start screen finish its own requests before the hub forgets the session;
-    // a loaded machine may keep a socket's polling open, so the wait is bounded.
-    await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
     const token = (await authState(page))?.state.token as string;
+    // The till is closed while the hub forgets the session (a sign-out elsewhere, an expiry),
+    // so no request of the open page meets the ended session before the page opens again.
+    await page.goto('about:blank');
     await fetch(`${app.hub.baseUrl}/api/business/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
-    // The warning may come and go while a loaded machine is still drawing the PIN page: watch for it from the reload on.
     const warned = page
       .locator('[data-sonner-toast]', { hasText: 'Oturum geçersiz veya süresi doldu' })
       .first()
       .waitFor({ state: 'attached', timeout: 20_000 });
-    await page.reload();
+    await page.goto(app.url('/dashboard'));
     await atPath(page, '/pin');
     await warned;
     await page.screenshot({ path: '/tmp/web-session-ended.png' });
