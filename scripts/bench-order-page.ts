@@ -21,6 +21,7 @@ import { jsonDump, nowSql } from '../hub/util';
 import type { SeededPlace } from '../test/fixtures/seed-place';
 import { startWebApp, type WebApp } from '../test/web-app';
 import { seedManyTables, signInThroughPages, tableCard } from '../test/web/dashboard-support';
+import { TAP_PROBE, timeTap } from './bench-page-probe';
 import { percentile } from './bench-report';
 
 const BUDGET_MS = 300;
@@ -114,15 +115,6 @@ function growMenu(db: Db, place: SeededPlace, total: number): void {
 // ---------------------------------------------------------------------------
 // In the page. Strings, so the bundler's helpers never end up inside the page.
 
-// performance.now() keeps its origin across the app's route changes, but
-// timeOrigin + now() stays right even if a change ever became a page load.
-const NOW = 'performance.timeOrigin + performance.now()';
-
-const TAP_PROBE = `window.addEventListener('click', () => {
-  const bench = window.__bench;
-  if (bench && bench.tapAt === undefined) bench.tapAt = ${NOW};
-}, true);`;
-
 /** The order page's grid holds enabled cards for exactly the products of the selected category. */
 function menuUsable(shape: MenuShape): string {
   return `(() => {
@@ -145,25 +137,6 @@ function menuUsable(shape: MenuShape): string {
 
 const DASHBOARD_DRAWN = `(location.pathname === '/dashboard' && document.querySelector('.table-card') !== null)`;
 
-/** Clears the stamps and checks `condition` in every frame from now on, stamping the first frame it holds in. */
-function armProbe(condition: string): string {
-  return `(() => {
-    const bench = (window.__bench = {});
-    (function check() {
-      if (window.__bench !== bench) return;
-      if (bench.tapAt !== undefined && ${condition}) bench.doneAt = ${NOW};
-      else requestAnimationFrame(check);
-    })();
-  })()`;
-}
-
-/** Arms the probe, taps the (already waited for) element and answers the page's time from tap to condition. */
-async function timeTap(page: Page, tap: () => Promise<void>, condition: string): Promise<number> {
-  await page.evaluate(armProbe(condition));
-  await tap();
-  await page.waitForFunction('window.__bench && window.__bench.doneAt !== undefined', undefined, { polling: 10, timeout: 15_000 });
-  return (await page.evaluate('window.__bench.doneAt - window.__bench.tapAt')) as number;
-}
 
 // ---------------------------------------------------------------------------
 // One menu size

@@ -23,6 +23,7 @@ import { startWebApp, type WebApp } from '../test/web-app';
 import { signInThroughPages, tableCard } from '../test/web/dashboard-support';
 import { formatOrderMoney } from '../web/foundation/api/readers';
 import { amountDisplay } from '../web/order/payment/payment-amount';
+import { TAP_PROBE, timeTap } from './bench-page-probe';
 import { percentile } from './bench-report';
 
 const LINES = 60;
@@ -59,13 +60,6 @@ function readOptions(argv: readonly string[]): Options {
 // ---------------------------------------------------------------------------
 // In the page. Strings, so the bundler's helpers never end up inside the page.
 
-const NOW = 'performance.timeOrigin + performance.now()';
-
-const TAP_PROBE = `window.addEventListener('click', () => {
-  const bench = window.__bench;
-  if (bench && bench.tapAt === undefined) bench.tapAt = ${NOW};
-}, true);`;
-
 const SHEET = `document.querySelector('[role="dialog"][aria-label="Ödeme"]')`;
 
 /** The sheet shows every line, enabled payment-type buttons and `amount` in the amount field. */
@@ -92,25 +86,6 @@ function amountShows(text: string): string {
   return `(${SHEET}?.querySelector('input[aria-label="Tahsilat tutarı"]')?.value === ${JSON.stringify(text)})`;
 }
 
-/** Clears the stamps and checks `condition` in every frame from now on, stamping the first frame it holds in. */
-function armProbe(condition: string): string {
-  return `(() => {
-    const bench = (window.__bench = {});
-    (function check() {
-      if (window.__bench !== bench) return;
-      if (bench.tapAt !== undefined && ${condition}) bench.doneAt = ${NOW};
-      else requestAnimationFrame(check);
-    })();
-  })()`;
-}
-
-/** Arms the probe, taps the (already waited for) element and answers the page's time from tap to condition. */
-async function timeTap(page: Page, tap: () => Promise<void>, condition: string): Promise<number> {
-  await page.evaluate(armProbe(condition));
-  await tap();
-  await page.waitForFunction('window.__bench && window.__bench.doneAt !== undefined', undefined, { polling: 10, timeout: 15_000 });
-  return (await page.evaluate('window.__bench.doneAt - window.__bench.tapAt')) as number;
-}
 
 // ---------------------------------------------------------------------------
 // The run

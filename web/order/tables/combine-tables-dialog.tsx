@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import { combineTable } from '../../foundation/api/order-writes';
-import { combineRequestTables, combineRowView, failureText, successText, toggleTableId } from './table-choice';
-import { TableChoiceList, TableDialogFrame, TableSearchBox, TableSearchKeyboard, useTableChoices, useTableSearch } from './table-picker';
+import { combineRequestTables, combineRowView, toggleTableId } from './table-choice';
+import { runTableWrite, TableChoiceList, TableDialogFrame, TableSearchBox, TableSearchKeyboard, useTableChoices, useTableSearch } from './table-picker';
 
 export interface CombineTablesDialogProps {
   open: boolean;
@@ -35,22 +35,15 @@ export function CombineTablesDialog({ open, orderId, currentTableId, onClose, on
       toast.info('Masa birleştir', { description: 'En az bir ek masa seçin.' });
       return;
     }
-    setSending(true);
-    try {
-      const result = await combineTable(orderId, combineRequestTables(currentTableId, extras));
-      toast.success(successText(result.message, 'Masalar birleştirildi'));
-    } catch (error) {
-      toast.error(failureText(error, 'Masa birleştirilemedi'));
-      setSending(false);
-      return;
-    }
-    try {
-      await onCombined();
-    } catch (error) {
-      console.warn('[combine-tables] reload after combine', error);
-    }
-    setSending(false);
-    onClose();
+    await runTableWrite({
+      setSending,
+      write: () => combineTable(orderId, combineRequestTables(currentTableId, extras)),
+      successFallback: 'Masalar birleştirildi',
+      failureFallback: 'Masa birleştirilemedi',
+      after: onCombined,
+      logTag: 'combine-tables',
+      onClose,
+    });
   };
 
   return (

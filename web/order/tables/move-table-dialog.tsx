@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import { changeTable } from '../../foundation/api/order-writes';
-import { failureText, moveRowView, successText } from './table-choice';
-import { TableChoiceList, TableDialogFrame, TableSearchBox, TableSearchKeyboard, useTableChoices, useTableSearch } from './table-picker';
+import { moveRowView } from './table-choice';
+import { runTableWrite, TableChoiceList, TableDialogFrame, TableSearchBox, TableSearchKeyboard, useTableChoices, useTableSearch } from './table-picker';
 
 export interface MoveTableDialogProps {
   open: boolean;
@@ -32,22 +32,15 @@ export function MoveTableDialog({ open, orderId, currentTableId, onClose, onMove
       toast.info('Masa taşı', { description: 'Zaten bu masadasınız.' });
       return;
     }
-    setSending(true);
-    try {
-      const result = await changeTable(orderId, chosenId);
-      toast.success(successText(result.message, 'Sipariş yeni masaya taşındı'));
-    } catch (error) {
-      toast.error(failureText(error, 'Masa taşınamadı'));
-      setSending(false);
-      return;
-    }
-    try {
-      await onMoved();
-    } catch (error) {
-      console.warn('[move-table] reload after move', error);
-    }
-    setSending(false);
-    onClose();
+    await runTableWrite({
+      setSending,
+      write: () => changeTable(orderId, chosenId),
+      successFallback: 'Sipariş yeni masaya taşındı',
+      failureFallback: 'Masa taşınamadı',
+      after: onMoved,
+      logTag: 'move-table',
+      onClose,
+    });
   };
 
   return (

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import { mapCombinedTableEntries, secondaryCombinedTables, type CombinedTableEntry, type NormalizedOrderDetail } from '../../foundation/api/order-readers';
 import { separateTable } from '../../foundation/api/order-writes';
-import { failureText, separateHint, separateRequestTables, separateRowView, successText, toggleTableId } from './table-choice';
-import { TableDialogFrame, TableRowButton } from './table-picker';
+import { separateHint, separateRequestTables, separateRowView, toggleTableId } from './table-choice';
+import { runTableWrite, TableDialogFrame, TableRowButton } from './table-picker';
 
 export interface SeparateTablesDialogProps {
   open: boolean;
@@ -47,22 +47,15 @@ export function SeparateTablesDialog({ open, orderId, detail, onClose, onSeparat
       toast.info('Masa ayır', { description: 'Ayırmak için en az bir masa seçin.' });
       return;
     }
-    setSending(true);
-    try {
-      const result = await separateTable(orderId, separateRequestTables(selected));
-      toast.success(successText(result.message, 'Seçilen masalar ayrıldı'));
-    } catch (error) {
-      toast.error(failureText(error, 'Masalar ayrılamadı'));
-      setSending(false);
-      return;
-    }
-    try {
-      await onSeparated();
-    } catch (error) {
-      console.warn('[separate-tables] reload after separate', error);
-    }
-    setSending(false);
-    onClose();
+    await runTableWrite({
+      setSending,
+      write: () => separateTable(orderId, separateRequestTables(selected)),
+      successFallback: 'Seçilen masalar ayrıldı',
+      failureFallback: 'Masalar ayrılamadı',
+      after: onSeparated,
+      logTag: 'separate-tables',
+      onClose,
+    });
   };
 
   return (

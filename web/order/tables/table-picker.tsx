@@ -7,7 +7,8 @@ import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 
 import { fetchTablesWithRegionNames, type TableWithRegionName } from '../../foundation/caches/table-reads';
 import { OptionalVirtualKeyboard, useKeyboardSettings } from '../../foundation/ui/keyboard-settings';
 import { applySearchKey } from '../page/menu-helpers';
-import { filterTableChoices, tableListEmptyText, type TableRowView } from './table-choice';
+import { toast } from 'sonner';
+import { failureText, filterTableChoices, successText, tableListEmptyText, type TableRowView } from './table-choice';
 import './tables.css';
 
 export interface TableDialogFrameProps {
@@ -216,4 +217,36 @@ export function TableChoiceList({ choices, search, busy, viewOf, onTap }: TableC
       </div>
     </>
   );
+}
+
+export interface TableWriteSteps {
+  setSending: (sending: boolean) => void;
+  /** The hub write; its answer's message becomes the success toast. */
+  write: () => Promise<{ message?: string }>;
+  successFallback: string;
+  failureFallback: string;
+  /** The host's reload after a success; a failure of it is only logged. */
+  after: () => Promise<void> | void;
+  logTag: string;
+  onClose: () => void;
+}
+
+/** Sends a table dialog's write; on success reloads the host and closes, on failure stays open with a toast. */
+export async function runTableWrite(steps: TableWriteSteps): Promise<void> {
+  steps.setSending(true);
+  try {
+    const result = await steps.write();
+    toast.success(successText(result.message, steps.successFallback));
+  } catch (error) {
+    toast.error(failureText(error, steps.failureFallback));
+    steps.setSending(false);
+    return;
+  }
+  try {
+    await steps.after();
+  } catch (error) {
+    console.warn(`[${steps.logTag}] reload after the write`, error);
+  }
+  steps.setSending(false);
+  steps.onClose();
 }
