@@ -16,11 +16,12 @@ const asked: string[] = [];
 let answer: unknown = {};
 let status = 200;
 let holdMs = 0;
+let answered = 0;
 const server = http.createServer((req, res) => {
   asked.push(req.url ?? '');
   setTimeout(() => {
     res.writeHead(status, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify(answer));
+    res.end(JSON.stringify(answer), () => (answered += 1));
   }, holdMs);
 });
 
@@ -38,6 +39,10 @@ const overview = (minutes: number) => ({
 async function settle(times = 30): Promise<void> {
   for (let i = 0; i < times; i += 1) await new Promise((r) => setImmediate(r));
   await new Promise((r) => setTimeout(r, holdMs + 20));
+  // A loaded machine may take longer: wait until every asked path is answered, then let the page read it.
+  for (let waited = 0; answered < asked.length && waited < 5000; waited += 10) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < times; i += 1) await new Promise((r) => setImmediate(r));
+  await new Promise((r) => setTimeout(r, 20));
 }
 
 beforeAll(async () => {
@@ -59,6 +64,7 @@ beforeEach(() => {
   useAuthStore.setState({ isAuthenticated: true, user: { id: '1', placeId: PLACE, posOrderNotificationSound: true } as SignedInUser });
   useMarketplaceClosedStore.getState().reset();
   asked.length = 0;
+  answered = 0;
   answer = overview(10);
   status = 200;
   holdMs = 0;
