@@ -240,8 +240,9 @@ describe('order page flows', () => {
     expect(rest.status).toBe(200);
     await expect.poll(() => page.getByTestId('bill-remaining').textContent(), { timeout: 10_000 }).toBe('₺0,00');
     await page.getByRole('button', { name: 'Adisyonu Kapat' }).click();
-    const close = page.getByRole('dialog', { name: 'Adisyonu kapat' });
-    await close.getByRole('button', { name: /Evet, adisyonu kapat/ }).click();
+    const close = page.getByRole('alertdialog', { name: 'Adisyonu kapat' });
+    expect(await close.getByText('Adisyonu Kapatmak İstiyor Musunuz? Bu işlem geri alınamaz').count()).toBe(1);
+    await close.getByRole('button', { name: 'Evet, kapat' }).click();
     await page.waitForURL((url) => !url.pathname.startsWith('/order'), { waitUntil: 'commit' });
     const status = app.hub.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number };
     expect(status.status).toBe(5);

@@ -13,7 +13,8 @@ import { PAYMENT_TIMEOUT_MS } from './timeouts';
 export interface PaymentLineSelection {
   id: number;
   discount: number;
-  quantity: number;
+  /** Absent: the whole line. */
+  quantity?: number;
   payment_id: number;
 }
 

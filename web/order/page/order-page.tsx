@@ -1,5 +1,5 @@
 import { ArrowLeft, Ban, LayoutGrid, Loader2, NotebookPen, Receipt, Send, ShoppingCart, StickyNote, Wallet } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
 import { fetchEcrStatus } from '../../foundation/api/ecr-client';
@@ -15,14 +15,11 @@ import { useAuthStore } from '../../foundation/stores/auth-store';
 import { useOrderStore, type CartLine } from '../../foundation/stores/order-store';
 import { orderReturnPath } from '../../foundation/stores/start-screen';
 import { OrderPageSkeleton, Skeleton } from '../../foundation/ui/skeleton';
-import { CancelOrderModal } from '../dialogs/cancel-order-modal';
-import { CloseBillDialog } from '../dialogs/close-bill-dialog';
 import { lineCartId, lineHasRemaining, lineIsComplimentary, lineIsPayableUnpaid, lineIsWasted } from '../lines/line-helpers';
 import { LineTransferDialog } from '../lines/line-transfer-dialog';
 import { useLineCancel } from '../lines/use-line-cancel';
 import { WasteLinesDialog } from '../lines/waste-lines-dialog';
 import { GuestCountPad, QuantityPad, ServiceChargePad } from '../pads/number-pads';
-import { closePaidBill } from '../payment/close-bill';
 import { PaymentSheet, paymentSheetRefusal } from '../payment/payment-sheet';
 import { ActionsMenu, type ActionMenuItem } from './actions-menu';
 import { BillLineRow, DraftLineRow } from './bill-lines';
@@ -37,14 +34,13 @@ import { ProductOptionsDialog, type ProductOptionsSelection } from './product-op
 import type { ProductOptionsModel } from './product-options';
 import { useOrderDetail } from './use-order-detail';
 import { useOrderSending } from './use-order-sending';
-import { CombineTablesDialog } from '../tables/combine-tables-dialog';
-import { MoveTableDialog } from '../tables/move-table-dialog';
-import { SeparateTablesDialog } from '../tables/separate-tables-dialog';
+import type { DrawerOperationsApi } from '../drawer/drawer-operations';
+import { OrderDrawer } from '../drawer/order-drawer';
 import './order-page.css';
 
 const NARROW_QUERY = '(max-width: 768px)';
 const NO_LINES: CartLine[] = [];
-const MONEY_EPSILON = 0.009;
+const noop = () => {};
 
 function useNarrowScreen(): boolean {
   const [narrow, setNarrow] = useState(() => globalThis.matchMedia?.(NARROW_QUERY).matches ?? false);
@@ -96,7 +92,7 @@ type Line = Record<string, unknown>;
 
 type Pad = { kind: 'quantity'; lineId: string } | { kind: 'guests' } | { kind: 'service' };
 
-type OperationDialog = 'waste' | 'transfer' | 'move-table' | 'merge-table' | 'separate-table';
+type OperationDialog = 'waste' | 'transfer';
 
 export function OrderPage() {
   const navigate = useNavigate();
@@ -141,8 +137,6 @@ export function OrderPage() {
   const [selectedTotal, setSelectedTotal] = useState(0);
   const [noteTarget, setNoteTarget] = useState<NoteTarget | null>(null);
   const [pad, setPad] = useState<Pad | null>(null);
-  const [closeAsk, setCloseAsk] = useState(false);
-  const [cancelAsk, setCancelAsk] = useState(false);
   const [leaveAsk, setLeaveAsk] = useState(false);
   const [operation, setOperation] = useState<OperationDialog | null>(null);
   const [undoing, setUndoing] = useState<{ complimentary: number | null; waste: number | null }>({ complimentary: null, waste: null });
@@ -169,8 +163,6 @@ export function OrderPage() {
   useEffect(() => {
     setNoteEdits(new Map());
     setPaymentMode(null);
-    setCloseAsk(false);
-    setCancelAsk(false);
     setOperation(null);
     setNoteTarget(null);
     setPad(null);
@@ -273,10 +265,12 @@ export function OrderPage() {
   }, [payRequested, orderId, detailLoading, detail, detailError, openPaymentSheet, params, setParams, location.state]);
 
   const remaining = orderRemainingTotal(detail);
+  // The hidden order drawer runs the order-level operations and hosts their dialogs.
+  const drawerOperations = useRef<DrawerOperationsApi | null>(null);
+  const runOperation = (id: string) => drawerOperations.current?.runOperation(id);
   const closeAdisyon = () => {
     if (hasPendingChanges) return;
-    if (remaining <= MONEY_EPSILON) setCloseAsk(true);
-    else openPaymentSheet('close');
+    runOperation('close-adisyon');
   };
 
   const lineCancel = useLineCancel({ user, orderId, blocked: updating, reload: reloadAfterPayment });
@@ -335,10 +329,10 @@ export function OrderPage() {
     if (canTransferLines && orderTableId !== null) menuItems.push({ id: 'transfer', label: 'Ürün taşı', disabled: busyBill, run: open('transfer') });
     if (canWaste) menuItems.push({ id: 'waste', label: 'Atık ekle', disabled: busyBill, run: open('waste') });
     if (canServiceCharge) menuItems.push({ id: 'service', label: 'Servis ücreti ekle', disabled: busyBill, run: () => setPad({ kind: 'service' }) });
-    if (canMoveTable && orderTableId !== null) menuItems.push({ id: 'move-table', label: 'Masa Taşı', run: open('move-table') });
-    if (canCombineTables && orderTableId !== null) menuItems.push({ id: 'merge-table', label: 'Masa Birleştir', run: open('merge-table') });
+    if (canMoveTable && orderTableId !== null) menuItems.push({ id: 'move-table', label: 'Masa Taşı', run: () => runOperation('move-table') });
+    if (canCombineTables && orderTableId !== null) menuItems.push({ id: 'merge-table', label: 'Masa Birleştir', run: () => runOperation('merge-table') });
     if (canSeparateTables && orderTableId !== null && hasCombinedTables(detail)) {
-      menuItems.push({ id: 'separate-table', label: 'Masa Ayır', run: open('separate-table') });
+      menuItems.push({ id: 'separate-table', label: 'Masa Ayır', run: () => runOperation('separate-table') });
     }
   }
   const afterOperation = () => refreshOrderDetail(true);
@@ -368,7 +362,7 @@ export function OrderPage() {
         </button>
       )}
       {ownActions && canCancelOrder && (
-        <button type="button" className="op-action op-action--danger" onClick={() => setCancelAsk(true)}>
+        <button type="button" className="op-action op-action--danger" onClick={() => runOperation('cancel-adisyon')}>
           <Ban size={18} aria-hidden="true" />
           İptal
         </button>
@@ -641,26 +635,21 @@ export function OrderPage() {
           await refreshOrderDetail(false);
         }}
       />
-      <CloseBillDialog
-        orderId={closeAsk ? orderId : null}
-        open={closeAsk}
-        hintMessage="Sipariş tutarı ödendi. Siparişi kapatabilirsiniz."
-        orderChannelFallback={currentOrderType}
-        onClose={() => setCloseAsk(false)}
-        onConfirm={async () => {
-          if (orderId === null) return false;
-          const closed = await closePaidBill({ orderId, placeId, customerId: detail?.customer_id, lineCount: billLines.length });
-          if (closed) clearCart();
-          return closed;
-        }}
-      />
-      <CancelOrderModal
-        orderId={orderId}
-        open={cancelAsk}
-        requireReason={!user?.orderCancelReasonOptional}
-        onClose={() => setCancelAsk(false)}
-        onSuccess={() => goBack(false)}
-      />
+      {existing && (
+        <OrderDrawer
+          orderId={orderId}
+          overlayOpen={false}
+          initialDetail={detail && Number(detail.id) === orderId ? detail : null}
+          listChannel={currentOrderType}
+          closeAdisyonOpensExternalPayment
+          operationsApiRef={drawerOperations}
+          onPresentationRequired={() => openPaymentSheet('close')}
+          onAfterPaymentComplete={reloadAfterPayment}
+          onAfterCancelSuccess={() => goBack(false)}
+          onAfterTablesChange={afterOperation}
+          onClose={noop}
+        />
+      )}
       <WasteLinesDialog
         open={operation === 'waste'}
         onClose={() => setOperation(null)}
@@ -675,27 +664,6 @@ export function OrderPage() {
         cartLines={billLines}
         currentTableId={orderTableId}
         onAfterTransfer={afterOperation}
-      />
-      <MoveTableDialog
-        open={operation === 'move-table'}
-        orderId={orderId}
-        currentTableId={orderTableId}
-        onClose={() => setOperation(null)}
-        onMoved={afterOperation}
-      />
-      <CombineTablesDialog
-        open={operation === 'merge-table'}
-        orderId={orderId}
-        currentTableId={orderTableId}
-        onClose={() => setOperation(null)}
-        onCombined={afterOperation}
-      />
-      <SeparateTablesDialog
-        open={operation === 'separate-table'}
-        orderId={orderId}
-        detail={detail}
-        onClose={() => setOperation(null)}
-        onSeparated={afterOperation}
       />
       <LeaveDraftDialog
         open={leaveAsk}

@@ -1,0 +1,66 @@
+// The order drawer with the dialogs that several hosts open beside it: the
+// order cancel. The overlay may be closed (the order page drives only its
+// operations); the dialogs still show then.
+
+import { useCallback, useEffect, useState, type MutableRefObject } from 'react';
+import type { NormalizedOrderDetail } from '../../foundation/api/order-readers';
+import type { OrderChannel } from '../../foundation/auth/permissions';
+import { useAuthStore } from '../../foundation/stores/auth-store';
+import { CancelOrderModal } from '../dialogs/cancel-order-modal';
+import type { DrawerOperationsApi } from './drawer-operations';
+import { OrderDetailDrawer } from './order-detail-drawer';
+import { useOrderDetailLoader } from './use-order-detail-loader';
+
+export interface OrderDrawerProps {
+  orderId: number | null;
+  overlayOpen: boolean;
+  operationsApiRef?: MutableRefObject<DrawerOperationsApi | null>;
+  onPresentationRequired?: () => void;
+  onClose: () => void;
+  listChannel: OrderChannel;
+  onAfterCancelSuccess?: () => void;
+  onAfterPaymentComplete?: () => Promise<void> | void;
+  onAfterTablesChange?: () => void;
+  initialDetail?: NormalizedOrderDetail | null;
+  closeAdisyonOpensExternalPayment?: boolean;
+  packageIntegrationModalLayout?: boolean;
+  topWarning?: string | null;
+}
+
+export function OrderDrawer({ orderId, initialDetail = null, onAfterCancelSuccess, ...rest }: OrderDrawerProps) {
+  const user = useAuthStore((s) => s.user);
+  const loader = useOrderDetailLoader(orderId, initialDetail);
+  const [cancelOpen, setCancelOpen] = useState(false);
+
+  useEffect(() => {
+    if (orderId === null) setCancelOpen(false);
+  }, [orderId]);
+
+  const openCancel = useCallback(() => setCancelOpen(true), []);
+
+  if (orderId === null) return null;
+  return (
+    <>
+      <OrderDetailDrawer
+        {...rest}
+        orderId={orderId}
+        detail={loader.detail}
+        detailLoading={loader.detailLoading}
+        detailError={loader.detailError}
+        refreshOrderDetail={loader.refreshOrderDetail}
+        onOpenCancel={openCancel}
+        escapeAllowed={!cancelOpen}
+      />
+      <CancelOrderModal
+        orderId={orderId}
+        open={cancelOpen}
+        requireReason={!user?.orderCancelReasonOptional}
+        onClose={() => setCancelOpen(false)}
+        onSuccess={() => {
+          setCancelOpen(false);
+          onAfterCancelSuccess?.();
+        }}
+      />
+    </>
+  );
+}
