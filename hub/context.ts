@@ -69,13 +69,12 @@ export interface HubContext {
   userDataDir: string;
   /** The record the server started with; only `cloudToken` is renewed in it. */
   config: HubConfig;
-  printHtml: PrintHtml;
+  /** Absent when the hub runs without the desktop process; terminals then print the jobs themselves. */
+  printHtml?: PrintHtml | null;
   renewCloudToken: () => Promise<string | null>;
   io: SocketServer | null;
   lanUrl: string;
   localOrigin: string;
-  /** The user of the latest POS action; receipts print it. */
-  lastUserName: string;
   metrics: HubMetricsRecord;
   processInboundPull: (result: InboundPullResult) => Promise<number>;
   /** The catalogue delta pull that a successful write through the cloud runs before it answers. */

@@ -20,12 +20,16 @@ export const READ_LABELS: Record<Read, string> = {
   billPage: 'geçmiş gün adisyonları',
 };
 
+const PRINTER_LABELS: Record<Options['printer'], string> = { none: 'yok', ok: 'basıyor', fail: 'hata veriyor', hang: 'yanıt vermiyor' };
+
 export interface Options {
   rounds: number;
   seconds: number;
   sockets: number;
   /** null: no history and no timed reads. */
   history: number | null;
+  /** none: no print function; ok, fail, hang: station printers and a stand-in that answers so. */
+  printer: 'none' | 'ok' | 'fail' | 'hang';
   json: boolean;
 }
 
@@ -131,7 +135,7 @@ export function printTable(s: ReturnType<typeof summary>): void {
   const turn = Math.max(1, Math.round(o.rounds / 2));
   const out: string[] = [
     '',
-    `${o.terminals} terminal, ${o.sockets} soket, ${history}; sıra: hub, taban, taban, hub ` +
+    `${o.terminals} terminal, ${o.sockets} soket, ${history}, yazıcı: ${PRINTER_LABELS[o.printer]}; sıra: hub, taban, taban, hub ` +
       `(her biri terminal başına en çok ${turn} adisyon); süreler ms`,
     `taban: hub'ın aynı yazmaları, ${o.terminals} çağıran, çıplak node:http; ` +
       `çağrı başına ifade / outbox yükü: ` +

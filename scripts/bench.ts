@@ -6,12 +6,14 @@
 // terminals. Hub and floor take turns (hub, floor, floor, hub, half the rounds
 // each time) so that a drift of the machine falls on both alike.
 //
-//   npm run bench -- [--rounds 40] [--seconds 60] [--sockets 0] [--history N] [--json]
+//   npm run bench -- [--rounds 40] [--seconds 60] [--sockets 0] [--history N] [--printer none|ok|fail|hang] [--json]
 //
 // --sockets N keeps N Socket.IO clients in the place's room (they receive
 // every bill event); --history N writes N closed bills of the last 60 days
 // into both databases first and times the reads whose cost grows with them.
-// --json prints one JSON object instead of the table (the hub's own log goes
+// --printer gives the hub kitchen, bar and till printers and a print function
+// that prints, fails or never answers, so that the runs show whether an
+// answer ever waits for a printer. --json prints one JSON object instead of the table (the hub's own log goes
 // to stderr then). The terminals and the socket clients run in child
 // processes so that they never share the hub's event loop. Bounded: every
 // terminal stops after its rounds or at the deadline, whichever comes first.
@@ -25,6 +27,7 @@ import { io as connectSocket, type Socket } from 'socket.io-client';
 import { openDatabase } from '../hub/db/open';
 import type { Db } from '../hub/db/types';
 import { hubFetch, signIn, startTestHub, type TestHub } from '../test/hub-harness';
+import { printStandIn, seedStationPrinters } from '../test/print-stand-in';
 import { seedPlace } from '../test/fixtures/seed-place';
 import {
   CALLS,
@@ -73,8 +76,17 @@ function readOptions(argv: readonly string[]): Options {
     seconds: number('seconds', 60, 1),
     sockets: number('sockets', 0, 0),
     history: argv.includes('--history') ? number('history', 0, 0) : null,
+    printer: printerOption(argv),
     json: argv.includes('--json'),
   };
+}
+
+function printerOption(argv: readonly string[]): Options['printer'] {
+  const i = argv.indexOf('--printer');
+  if (i < 0) return 'none';
+  const value = argv[i + 1];
+  if (value === 'none' || value === 'ok' || value === 'fail' || value === 'hang') return value;
+  throw new Error('--printer none, ok, fail ya da hang olur');
 }
 
 // ---------------------------------------------------------------------------
@@ -294,8 +306,12 @@ function localDay(date: Date): string {
 async function measure(options: Options): Promise<Run> {
   const closers: Array<() => unknown> = [];
   try {
-    const hub = await startTestHub();
+    const printer = printStandIn();
+    if (options.printer === 'fail') printer.answer({ ok: false, error: 'Yazıcı yanıt vermedi' });
+    if (options.printer === 'hang') printer.answer('hang');
+    const hub = await startTestHub(options.printer === 'none' ? {} : { server: { printHtml: printer.printHtml } });
     closers.push(() => hub.close());
+    if (options.printer !== 'none') seedStationPrinters(hub.db);
     const floorDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-bench-floor-'));
     closers.push(() => fs.rmSync(floorDir, { recursive: true, force: true }));
     const floorDb = await openDatabase(path.join(floorDir, 'qiro-pos.sqlite'));

@@ -5,11 +5,11 @@
 
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clearPrintRequests, printRequests } from '../hub/print/print-jobs';
 import { nestsDeeperThan } from '../hub/server/json-body';
 import { nowSql } from '../hub/util';
 import { insertBill, insertLine } from './hub-bills';
 import { hubFetch, rawRequest, signIn, startTestHub, type TestHub } from './hub-harness';
+import { printStandIn, seedStationPrinters } from './print-stand-in';
 
 const POS = '/api/business/pos';
 /** An object whose own `toString` makes `String(x)` and `Number(x)` throw. */
@@ -20,6 +20,7 @@ const TOO_DEEP = 'İstek gövdesi çok derin iç içe.';
 
 let hub: TestHub;
 let token: string;
+const printer = printStandIn();
 const ids = {
   open: 0,
   line: 0,
@@ -35,9 +36,10 @@ const ids = {
 };
 
 beforeAll(async () => {
-  hub = await startTestHub();
+  hub = await startTestHub({ server: { printHtml: printer.printHtml } });
   token = await signIn(hub, hub.place.manager.pin);
   const { db, place } = hub;
+  seedStationPrinters(db);
   const { products: P, tables: T, paymentTypes: PT } = place;
 
   ids.open = insertBill(db, { order_type: 1, table_id: T.salon1 });
@@ -75,7 +77,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  clearPrintRequests();
+  printer.reset();
 });
 
 /** Everything a write route may change. */
@@ -95,6 +97,7 @@ function businessDigest(): string {
     'hub_merged_qr_orders',
     'hub_idempotency_keys',
     'hub_meta',
+    'hub_printed_lines',
   ];
   const hash = createHash('sha1');
   for (const table of tables) hash.update(JSON.stringify(hub.db.prepare(`SELECT * FROM ${table} ORDER BY 1`).all()));
@@ -438,7 +441,7 @@ describe('bad request values', () => {
     expect(res.status).toBe(c.status);
     expect(res.json()).toEqual({ status: 'error', message: c.message });
     expect(businessDigest()).toBe(before);
-    expect(printRequests()).toEqual([]);
+    expect(printer.prints).toEqual([]);
   });
 
   it('keeps a body at the limit, and its line stores proparties no deeper than the limit', async () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { io as connectSocket, type Socket } from 'socket.io-client';
-import { clearPrintRequests, printRequests } from '../hub/print/print-jobs';
 import { nowSql, ulid } from '../hub/util';
 import { hubFetch, signIn, startTestHub, type TestHub } from './hub-harness';
+import { printStandIn, seedStationPrinters, ticketLines } from './print-stand-in';
 
 const CREATE = '/api/business/pos/get/order-create';
 const update = (id: number) => `/api/business/pos/get/order-update/${id}`;
@@ -10,14 +10,16 @@ const detail = (id: number) => `/api/business/pos/get/order/${id}`;
 
 let hub: TestHub;
 let token: string;
+const printer = printStandIn();
 let P: TestHub['place']['products'];
 let T: TestHub['place']['tables'];
 let X: TestHub['place']['extras'];
 
 beforeAll(async () => {
-  hub = await startTestHub();
+  hub = await startTestHub({ server: { printHtml: printer.printHtml } });
   token = await signIn(hub, hub.place.waiter.pin);
   ({ products: P, tables: T, extras: X } = hub.place);
+  seedStationPrinters(hub.db);
 });
 
 afterAll(async () => {
@@ -25,8 +27,11 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  clearPrintRequests();
+  printer.reset();
 });
+
+/** Each print as its queue and its [name, quantity] lines. */
+const printed = () => printer.prints.map((p) => [p.printer, ticketLines(p.html)]);
 
 async function post(path: string, body: unknown): Promise<{ status: number; json: any }> {
   const res = await hubFetch(hub, path, { token, body });
@@ -79,13 +84,23 @@ describe('order create', () => {
     expect(outbox).toMatchObject({ kind: 'order', status: 'pending' });
     expect(JSON.parse(outbox.payload).carts).toHaveLength(2);
 
-    const [adana, ayran] = lines(a.json.id);
-    expect(printRequests()[0]).toMatchObject({
-      orderId: a.json.id,
-      receiptTypes: ['mutfak', 'bar'],
-      lineIds: [adana.id, ayran.id],
-      options: { qtyById: { [adana.id]: 2, [ayran.id]: 1 } },
-    });
+    await printer.waitFor(3);
+    expect(printed()).toEqual([
+      ['mutfak-q', [['Adana Kebap', '2']]],
+      ['bar-q', [['Ayran', '1']]],
+      ['bar-q', [['Çay', '3']]],
+    ]);
+    expect(printer.prints[0].html).toContain(hub.place.waiter.name);
+  });
+
+  it('answers an order at once while the printer hangs', async () => {
+    printer.answer('hang');
+    const started = Date.now();
+    const res = await post(CREATE, { table_id: T.salon2, cart: [{ product_id: P.adana }, { product_id: P.tea }] });
+    expect(res).toMatchObject({ status: 200, json: { status: 'success' } });
+    expect(Date.now() - started).toBeLessThan(1000);
+    // The kitchen ticket is still with the printer; the bar ticket waits behind it.
+    expect(printed()).toEqual([['mutfak-q', [['Adana Kebap', '1']]]]);
   });
 
   it('announces new-order and update-order to the place room', async () => {
@@ -141,7 +156,8 @@ describe('order create', () => {
     expect(adana.price).toBe(520);
     // A portion with a price of its own keeps it when sent back unchanged.
     hub.db.prepare('UPDATE carts SET price = 12.5 WHERE id = ?').run(tea.id);
-    clearPrintRequests();
+    await printer.waitFor(1);
+    printer.reset();
 
     // The page sends every bill line back with empty lists and choices.
     const res = await post(update(a.json.id), {
@@ -155,13 +171,11 @@ describe('order create', () => {
     expect(a2).toMatchObject({ qty: 4, price: 1040, sauces: '[7]' });
     expect(JSON.parse(a2.extras_json).options[0].option.name).toBe('Ekstra lavaş');
     expect(t2.price).toBe(12.5);
-    expect(printRequests()).toEqual([
-      expect.objectContaining({ receiptTypes: ['mutfak', 'bar'], lineIds: [adana.id], options: { qtyById: { [adana.id]: 2 } } }),
-    ]);
+    expect(printed()).toEqual([['mutfak-q', [['Adana Kebap', '2']]]]);
 
-    clearPrintRequests();
+    printer.reset();
     expect((await post(update(a.json.id), { cart: [] })).status).toBe(200);
-    expect(printRequests()).toEqual([]);
+    expect(printer.prints).toEqual([]);
   });
 
   it('never adds a service-charge line or a line of another bill sent back with an update', async () => {
@@ -223,7 +237,8 @@ describe('order create', () => {
     const bill = order(first.json.id);
     expect(bill).toMatchObject({ order_type: 0, name: 'Zeynep Kaya', phone: '05321112233', address: 'Moda Cad. 5 — Zil bozuk', payment_type_id: 1 });
     expect(lines(first.json.id).every((l) => l.payment_type_id === 1)).toBe(true);
-    expect(printRequests()).toEqual([expect.objectContaining({ orderId: first.json.id, receiptTypes: ['paket'], lineIds: null })]);
+    expect(printed()).toEqual([['kasa-q', [['Lahmacun', '2'], ['Ayran', '1']]]]);
+    expect(printer.prints[0].html).toContain('Paket Sipariş');
 
     const found = await get('/api/business/pos/get/search-customer?name=Zeynep');
     expect(found.json).toEqual([expect.objectContaining({ id: customer.id, phone1: '05321112233', addresses: [expect.objectContaining({ text: 'Moda Cad. 5' })] })]);
@@ -270,7 +285,7 @@ describe('refusals', () => {
     const res = await post(CREATE, body());
     expect(res).toEqual({ status, json: { status: 'error', message } });
     expect(counts()).toEqual(before);
-    expect(printRequests()).toEqual([]);
+    expect(printer.prints).toEqual([]);
   });
 
   it('a write that fails half-way leaves no bill, line or number behind', async () => {
@@ -284,7 +299,7 @@ describe('refusals', () => {
       hub.db.exec('DROP TRIGGER outbox_full');
     }
     expect(counts()).toEqual(before);
-    expect(printRequests()).toEqual([]);
+    expect(printer.prints).toEqual([]);
   });
 
   it('an update of a bill that does not exist or has a non-numeric id answers 404', async () => {

@@ -63,6 +63,17 @@ CREATE TABLE IF NOT EXISTS hub_merged_qr_orders (
 CREATE INDEX IF NOT EXISTS hub_merged_qr_orders_uuid ON hub_merged_qr_orders (client_uuid);
 CREATE INDEX IF NOT EXISTS hub_merged_qr_orders_cloud ON hub_merged_qr_orders (cloud_id);
 
+-- How much of each line the kitchen and the bar have had on a ticket, so that
+-- sending a bill to the kitchen again prints only what is new.
+CREATE TABLE IF NOT EXISTS hub_printed_lines (
+  cart_id INTEGER NOT NULL,
+  receipt_type TEXT NOT NULL,
+  qty REAL NOT NULL DEFAULT 0,
+  updated_at TEXT,
+  PRIMARY KEY (cart_id, receipt_type)
+);
+CREATE INDEX IF NOT EXISTS hub_printed_lines_updated ON hub_printed_lines (updated_at);
+
 -- The first answer of every write a client marked with an idempotency key, so
 -- that a retry of the same action is answered instead of applied again.
 CREATE TABLE IF NOT EXISTS hub_idempotency_keys (

@@ -29,6 +29,7 @@ import { ORDER_ROUTE_HANDLERS } from './orders/order-routes';
 import { PAYMENT_ROUTE_HANDLERS } from './payments/payment-routes';
 import { ACTION_ROUTE_HANDLERS } from './operations/action-routes';
 import { opsHandlers, passThroughRoute } from './operations/ops-routes';
+import { PRINTER_ROUTE_HANDLERS } from './printers/printer-routes';
 
 export const POS_PREFIX = '/api/business/pos';
 
@@ -361,6 +362,7 @@ function buildHandlers(ctx: HubContext): Record<string, PosHandler> {
     ...PAYMENT_ROUTE_HANDLERS,
     ...ACTION_ROUTE_HANDLERS,
     ...opsHandlers(ctx),
+    ...PRINTER_ROUTE_HANDLERS,
     ...HUB_SYNC_ROUTE_HANDLERS,
     [PASS_THROUGH_KEY]: passThroughRoute(ctx),
   };

@@ -1,28 +1,333 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db/types';
-import { clearPrintRequests, KEPT_PRINT_REQUESTS, printJobsForOrder, printRequests } from './print-jobs';
+import { nowSql } from '../util';
+import { seedPlace, type SeededPlace } from '../../test/fixtures/seed-place';
+import { addLine, addOrder, openBillDb } from '../../test/pos-bill';
+import { printStandIn, ticketLines } from '../../test/print-stand-in';
+import { claimRecentPrint, printJobsForOrder, RECENT_PRINT_TTL_MS, type PrintJobsOptions } from './print-jobs';
+import { carryPrintedMarks } from './printed-marks';
+import { isolateCartLinePortion } from '../pos/payments/portions-db';
 
-// The placeholder never touches the database.
-const db = null as unknown as Db;
+let db: Db;
+let cleanup: () => void;
+let place: SeededPlace;
+const DESSERTS = 13;
+const KUNEFE = 301;
+const printer = printStandIn();
 
-describe('print requests', () => {
-  beforeEach(clearPrintRequests);
+beforeAll(async () => {
+  ({ db, cleanup } = await openBillDb());
+  place = seedPlace(db);
+  db.prepare("INSERT INTO menu_categories (id, menu_id, name, status, show_in_pos) VALUES (?, 1, 'Tatlılar', 1, 1)").run(DESSERTS);
+  db.prepare("INSERT INTO menu_category_products (id, menu_id, category_id, name, price, status) VALUES (?, 1, ?, 'Künefe', 120, 1)").run(
+    KUNEFE,
+    DESSERTS,
+  );
+});
+afterAll(() => cleanup?.());
 
-  it('remembers each request as asked and prints nothing', async () => {
-    const result = await printJobsForOrder(null, db, 12, ['mutfak', 'bar'], [3, 4], { qtyById: { 3: 2 } });
-    await printJobsForOrder(null, db, 13);
-    expect(result).toEqual({ jobs: [], warnings: [], server_printed: false });
-    expect(printRequests()).toEqual([
-      { orderId: 12, receiptTypes: ['mutfak', 'bar'], lineIds: [3, 4], options: { qtyById: { 3: 2 } } },
-      { orderId: 13, receiptTypes: ['hesap'], lineIds: null, options: {} },
-    ]);
+beforeEach(() => {
+  vi.useRealTimers();
+  printer.reset();
+  db.exec(`DELETE FROM pos_printers; DELETE FROM pos_printer_receipt_types; DELETE FROM menu_category_receipt_types;
+    DELETE FROM hub_printed_lines; UPDATE menu_categories SET pos_printer_id = NULL; UPDATE places SET pos_paket_printer_id = NULL;`);
+  categoryKinds(place.categories.food, 'mutfak');
+  categoryKinds(place.categories.drinks, 'bar');
+  categoryKinds(DESSERTS, 'mutfak');
+});
+
+function addPrinter(id: number, flags: { default?: boolean; active?: boolean; device?: number } = {}): void {
+  db.prepare(
+    'INSERT INTO pos_printers (id, place_id, device_id, display_name, system_name, is_default, is_active) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(id, place.placeId, flags.device ?? null, `Yazıcı ${id}`, `p${id}`, flags.default ? 1 : 0, flags.active === false ? 0 : 1);
+}
+
+function categoryKinds(categoryId: number, ...kinds: string[]): void {
+  for (const kind of kinds) {
+    db.prepare('INSERT INTO menu_category_receipt_types (menu_category_id, receipt_type) VALUES (?, ?)').run(categoryId, kind);
+  }
+}
+
+function categoryPrinter(categoryId: number, printerId: number | null): void {
+  db.prepare('UPDATE menu_categories SET pos_printer_id = ? WHERE id = ?').run(printerId, categoryId);
+}
+
+function extraCopies(printerId: number, kind: string): void {
+  db.prepare('INSERT INTO pos_printer_receipt_types (pos_printer_id, receipt_type) VALUES (?, ?)').run(printerId, kind);
+}
+
+// Every bill its own number, so that no two tests print the same document.
+let billNumber = 100;
+function bill(lines: Array<Record<string, unknown>>, values: Record<string, unknown> = {}) {
+  const orderId = addOrder(db, { place_id: place.placeId, table_id: place.tables.salon1, status: 0, order_number: ++billNumber, ...values });
+  const ids = lines.map((l) => Number(addLine(db, orderId, { place_id: place.placeId, qty: 1, price: 100, ...l }).id));
+  return { orderId, ids };
+}
+
+const run = (orderId: number, kinds: string[] | string | null, lineIds: number[] | null = null, options: PrintJobsOptions = {}) =>
+  printJobsForOrder({ printHtml: printer.printHtml }, db, orderId, kinds, lineIds, options);
+
+/** Each job as its printer's queue and its [name, quantity] lines. */
+const routed = (jobs: Array<{ printer: { system_name: string } | null; html_content: string }>) =>
+  jobs.map((j) => [j.printer?.system_name ?? null, ticketLines(j.html_content)]);
+
+describe('printer of a bill or package receipt', () => {
+  it.each<[string, () => void, string, PrintJobsOptions, string]>([
+    ['the asking device has two printers, neither default', () => (addPrinter(1, { default: true }), addPrinter(2, { device: 9 }), addPrinter(3, { device: 9 })), 'hesap', { deviceId: 9 }, 'p2'],
+    ['the asking device has a default printer of its own', () => (addPrinter(1, { default: true }), addPrinter(2, { device: 9 }), addPrinter(3, { device: 9, default: true })), 'hesap', { deviceId: '9' }, 'p3'],
+    ["the device's own printer is inactive", () => (addPrinter(1, { default: true }), addPrinter(2, { device: 9, active: false })), 'hesap', { deviceId: 9 }, 'p1'],
+    ['the asking device has no printer', () => (addPrinter(1), addPrinter(2, { default: true })), 'hesap', { deviceId: 5 }, 'p2'],
+    ['no printer is marked default', () => (addPrinter(1, { active: false }), addPrinter(2), addPrinter(3)), 'hesap', {}, 'p2'],
+    ['the default printer is inactive', () => (addPrinter(1, { default: true, active: false }), addPrinter(2)), 'hesap', {}, 'p2'],
+    ['the package printer is set', () => (addPrinter(1, { default: true }), addPrinter(2), db.prepare('UPDATE places SET pos_paket_printer_id = 2').run()), 'paket', {}, 'p2'],
+    ['the package printer is inactive', () => (addPrinter(1, { default: true }), addPrinter(2, { active: false }), db.prepare('UPDATE places SET pos_paket_printer_id = 2').run()), 'paket', {}, 'p1'],
+    ['the package printer was deleted', () => (addPrinter(1, { default: true }), db.prepare('UPDATE places SET pos_paket_printer_id = 77').run()), 'paket', {}, 'p1'],
+  ])('%s', async (_name, setup, kind, options, queue) => {
+    setup();
+    const { orderId } = bill([{ product_id: place.products.adana }], kind === 'paket' ? { order_type: 0, table_id: null } : {});
+    const result = await run(orderId, kind, null, options);
+    expect(result.jobs.map((j) => [j.receipt_type, j.printer?.system_name, j.printed])).toEqual([[kind, queue, true]]);
+    expect(result.jobs[0].printer).toEqual({ id: Number(queue.slice(1)), system_name: queue, display_name: `Yazıcı ${queue.slice(1)}` });
+    expect(result).toMatchObject({ warnings: [], server_printed: true });
+    expect(printer.prints.map((p) => p.printer)).toEqual([queue]);
   });
 
-  it(`keeps only the latest ${KEPT_PRINT_REQUESTS} requests, oldest first`, async () => {
-    const asked = KEPT_PRINT_REQUESTS + 50;
-    for (let id = 1; id <= asked; id++) await printJobsForOrder(null, db, id, 'paket');
-    const kept = printRequests().map((r) => r.orderId);
-    expect(kept).toHaveLength(KEPT_PRINT_REQUESTS);
-    expect([kept[0], kept[kept.length - 1]]).toEqual([asked - KEPT_PRINT_REQUESTS + 1, asked]);
+  it('returns a bill without any printer for the terminal, and one with no lines too', async () => {
+    const { orderId } = bill([]);
+    const result = await run(orderId, []);
+    expect(result.jobs.map((j) => [j.receipt_type, j.receipt_type_label, j.printer, j.printed])).toEqual([['hesap', 'Hesap', null, false]]);
+    expect(result.jobs[0].html_content).toContain('ADİSYON');
+    expect(result).toMatchObject({ warnings: ['Hesap: yazıcı yok'], server_printed: false });
+    expect(printer.prints).toEqual([]);
+  });
+
+  it('adds no extra copy to a bill without lines', async () => {
+    addPrinter(1, { default: true });
+    addPrinter(2);
+    extraCopies(2, 'hesap');
+    const { orderId } = bill([]);
+    expect(routed((await run(orderId, 'hesap')).jobs)).toEqual([['p1', []]]);
+    const withLine = bill([{ product_id: place.products.tea }]).orderId;
+    expect(routed((await run(withLine, 'hesap')).jobs).map(([queue]) => queue)).toEqual(['p1', 'p2']);
+  });
+
+  it('answers an unknown order with a warning only', async () => {
+    expect(await run(424242, 'hesap')).toEqual({ jobs: [], warnings: ['Sipariş bulunamadı'], server_printed: false });
+  });
+});
+
+describe('station tickets', () => {
+  beforeEach(() => {
+    addPrinter(1, { default: true });
+    addPrinter(2);
+    addPrinter(3);
+    categoryPrinter(place.categories.food, 2);
+    categoryPrinter(DESSERTS, 3);
+    categoryPrinter(place.categories.drinks, 1);
+  });
+
+  it.each<[string, () => void, unknown[]]>([
+    ['one ticket per category printer', () => {}, [['p2', [['Adana Kebap', '2']]], ['p3', [['Künefe', '1']]]]],
+    [
+      'an extra copy with every line on a printer that has none of them',
+      () => extraCopies(1, 'mutfak'),
+      [['p2', [['Adana Kebap', '2']]], ['p3', [['Künefe', '1']]], ['p1', [['Adana Kebap', '2'], ['Künefe', '1']]]],
+    ],
+    ['no extra copy on a printer that already has a ticket', () => (extraCopies(2, 'mutfak'), extraCopies(2, 'mutfak')), [['p2', [['Adana Kebap', '2']]], ['p3', [['Künefe', '1']]]]],
+    ['an inactive extra copy printer gets nothing', () => (addPrinter(4, { active: false }), extraCopies(4, 'mutfak')), [['p2', [['Adana Kebap', '2']]], ['p3', [['Künefe', '1']]]]],
+  ])('%s', async (_name, setup, expected) => {
+    setup();
+    const { orderId } = bill([{ product_id: place.products.adana, qty: 2 }, { product_id: place.products.ayran }, { product_id: KUNEFE }, { product_id: null, type: 'service_charge' }]);
+    const result = await run(orderId, 'mutfak');
+    expect(routed(result.jobs)).toEqual(expected);
+    expect(result.jobs.every((j) => j.receipt_type === 'mutfak' && j.html_content.includes('MUTFAK'))).toBe(true);
+    expect(result.warnings).toEqual([]);
+  });
+
+  it('drops lines whose category has no active printer, once per kind, and gives an extra copy printer nothing', async () => {
+    categoryPrinter(place.categories.food, null);
+    db.prepare('UPDATE pos_printers SET is_active = 0 WHERE id = 3').run();
+    extraCopies(1, 'mutfak');
+    const { orderId } = bill([{ product_id: place.products.adana }, { product_id: KUNEFE }, { product_id: place.products.tea }]);
+    const result = await run(orderId, ['mutfak', 'bar']);
+    expect(routed(result.jobs)).toEqual([['p1', [['Çay', '1']]]]);
+    expect(result.warnings).toEqual(['Mutfak: kategoriye yazıcı atanmamış']);
+  });
+
+  it('prints only what a request added, on the lines it names', async () => {
+    const { orderId, ids } = bill([{ product_id: place.products.adana, qty: 5 }, { product_id: KUNEFE }]);
+    const result = await run(orderId, ['mutfak', 'bar'], [ids[0]], { qtyById: { [ids[0]]: 2 } });
+    expect(routed(result.jobs)).toEqual([['p2', [['Adana Kebap', '2']]]]);
+  });
+
+  it('prints a cancel ticket only where the category takes cancel tickets, with the cancelled quantity', async () => {
+    const { orderId, ids } = bill([
+      { product_id: place.products.adana, qty: 1, deleted_at: nowSql(), line_disposition: 'cancel' },
+      { product_id: place.products.adana, qty: 3 },
+    ]);
+    expect(await run(orderId, ['mutfak_iptal', 'bar_iptal'], [ids[0]])).toEqual({ jobs: [], warnings: [], server_printed: false });
+    categoryKinds(place.categories.food, 'mutfak_iptal');
+    const result = await run(orderId, ['mutfak_iptal', 'bar_iptal'], [ids[0]], { staffName: 'Ayşe Yılmaz' });
+    expect(routed(result.jobs)).toEqual([['p2', [['Adana Kebap', '1']]]]);
+    expect(result.jobs[0].html_content).toContain('MUTFAK — İPTAL');
+    expect(result.jobs[0].html_content).toContain('Ayşe Yılmaz');
+  });
+
+  it('cancels a whole order with every live line of its cancel categories, not the lines cancelled before', async () => {
+    categoryKinds(place.categories.food, 'mutfak_iptal');
+    categoryKinds(place.categories.drinks, 'bar_iptal');
+    const { orderId } = bill([
+      { product_id: place.products.adana, qty: 2 },
+      { product_id: place.products.lahmacun, deleted_at: nowSql(), line_disposition: 'cancel', cancel_note: 'vazgeçti' },
+      { product_id: KUNEFE },
+      { product_id: place.products.tea, qty: 3 },
+    ]);
+    const result = await run(orderId, ['mutfak_iptal', 'bar_iptal'], null, { allLines: true });
+    expect(routed(result.jobs)).toEqual([['p2', [['Adana Kebap', '2']]], ['p1', [['Çay', '3']]]]);
+    expect(result.warnings).toEqual([]);
+  });
+
+  it('prints a waste ticket for wasted lines only', async () => {
+    categoryKinds(place.categories.food, 'mutfak_atik');
+    const { orderId } = bill([{ product_id: place.products.adana }, { product_id: place.products.lahmacun, line_disposition: 'waste', waste_note: 'düştü' }]);
+    expect(routed((await run(orderId, ['mutfak_atik', 'bar_atik'])).jobs)).toEqual([['p2', [['Lahmacun', '1']]]]);
+  });
+});
+
+describe('what the kitchen already has', () => {
+  beforeEach(() => {
+    addPrinter(2, { default: true });
+    categoryPrinter(place.categories.food, 2);
+  });
+
+  const qtyOfLine = (id: number) => Number(db.prepare("SELECT qty FROM hub_printed_lines WHERE cart_id = ? AND receipt_type = 'mutfak'").get(id)?.qty ?? 0);
+
+  it('sends to the kitchen only the quantities it has not had, and a copy of everything when asked', async () => {
+    const { orderId, ids } = bill([{ product_id: place.products.adana, qty: 3 }, { product_id: place.products.lahmacun }]);
+    expect(routed((await run(orderId, ['mutfak', 'bar'], ids, { qtyById: { [ids[0]]: 3, [ids[1]]: 1 } })).jobs)).toEqual([
+      ['p2', [['Adana Kebap', '3'], ['Lahmacun', '1']]],
+    ]);
+    expect([qtyOfLine(ids[0]), qtyOfLine(ids[1])]).toEqual([3, 1]);
+
+    expect(await run(orderId, ['mutfak', 'bar'])).toEqual({ jobs: [], warnings: [], server_printed: false });
+
+    db.prepare('UPDATE carts SET qty = 5 WHERE id = ?').run(ids[0]);
+    const again = await run(orderId, ['mutfak', 'bar']);
+    expect(routed(again.jobs)).toEqual([['p2', [['Adana Kebap', '2']]]]);
+    expect(again.jobs[0].html_content).not.toContain('KOPYA');
+    expect(qtyOfLine(ids[0])).toBe(5);
+
+    const copy = await run(orderId, ['mutfak', 'bar'], null, { copy: true });
+    expect(routed(copy.jobs)).toEqual([['p2', [['Adana Kebap', '5'], ['Lahmacun', '1']]]]);
+    expect(copy.jobs[0].html_content).toContain('KOPYA');
+    expect([qtyOfLine(ids[0]), qtyOfLine(ids[1])]).toEqual([5, 1]);
+  });
+
+  it('prints two requests that add the same quantity of a line moments apart as two tickets', async () => {
+    const { orderId, ids } = bill([{ product_id: place.products.adana, qty: 4 }]);
+    for (let i = 0; i < 2; i++) {
+      expect((await run(orderId, ['mutfak'], ids, { qtyById: { [ids[0]]: 2 } })).server_printed).toBe(true);
+    }
+    expect(printer.prints.map((p) => ticketLines(p.html))).toEqual([[['Adana Kebap', '2']], [['Adana Kebap', '2']]]);
+    expect(qtyOfLine(ids[0])).toBe(4);
+  });
+
+  it('counts a ticket handed to the terminal as printed, but not a line that found no printer', async () => {
+    const { orderId, ids } = bill([{ product_id: place.products.adana, qty: 2 }, { product_id: KUNEFE }]);
+    const result = await printJobsForOrder({}, db, orderId, ['mutfak']);
+    expect(result).toMatchObject({ warnings: ['Mutfak: kategoriye yazıcı atanmamış'], server_printed: false });
+    expect(result.jobs.map((j) => [j.printer?.system_name, j.printed])).toEqual([['p2', false]]);
+    expect([qtyOfLine(ids[0]), qtyOfLine(ids[1])]).toEqual([2, 0]);
+
+    categoryPrinter(DESSERTS, 2);
+    expect(routed((await run(orderId, ['mutfak'])).jobs)).toEqual([['p2', [['Künefe', '1']]]]);
+  });
+
+  it('shares the printed quantity of a line with a part split off it', async () => {
+    const { orderId, ids } = bill([{ product_id: place.products.adana, qty: 3 }]);
+    await run(orderId, ['mutfak']);
+    db.prepare('UPDATE carts SET qty = 2 WHERE id = ?').run(ids[0]);
+    const part = Number(addLine(db, orderId, { place_id: place.placeId, product_id: place.products.adana, qty: 1, price: 100 }).id);
+    carryPrintedMarks(db, ids[0], part, 1);
+    expect([qtyOfLine(ids[0]), qtyOfLine(part)]).toEqual([2, 1]);
+    expect((await run(orderId, ['mutfak'])).jobs).toEqual([]);
+  });
+
+  it('keeps a line split for a part payment off the next kitchen ticket', async () => {
+    const { orderId, ids } = bill([{ product_id: place.products.adana, qty: 3 }]);
+    await run(orderId, ['mutfak']);
+    const line = db.prepare('SELECT * FROM carts WHERE id = ?').get(ids[0]) as Record<string, unknown>;
+    const part = isolateCartLinePortion(db, line, 1);
+    expect(Number(part.id)).not.toBe(ids[0]);
+    expect([qtyOfLine(ids[0]), qtyOfLine(Number(part.id))]).toEqual([2, 1]);
+    expect((await run(orderId, ['mutfak'])).jobs).toEqual([]);
+  });
+});
+
+describe('printing and its duplicate guard', () => {
+  beforeEach(() => addPrinter(1, { default: true }));
+
+  it('prints the same bill once within 10 seconds, and again after that', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { orderId } = bill([{ product_id: place.products.tea }]);
+    const first = await run(orderId, 'hesap');
+    const second = await run(orderId, 'hesap');
+    expect([first.server_printed, second.server_printed, second.jobs[0].printed]).toEqual([true, true, true]);
+    expect(printer.prints).toHaveLength(1);
+    vi.setSystemTime(Date.now() + RECENT_PRINT_TTL_MS + 1);
+    await run(orderId, 'hesap');
+    expect(printer.prints).toHaveLength(2);
+  });
+
+  it.each<[string, Error | { ok: false; error?: string }, string]>([
+    ['a failed print', { ok: false, error: 'Yazıcı kapalı' }, 'Yazıcı kapalı'],
+    ['a failed print without a reason', { ok: false }, 'Yazdırma başarısız'],
+    ['a rejected print', new Error('pencere açılamadı'), 'pencere açılamadı'],
+  ])('keeps %s on the job, warns, logs and lets a retry print at once', async (_name, answer, error) => {
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { orderId } = bill([{ product_id: place.products.tea }]);
+    printer.answer(answer);
+    const failed = await run(orderId, 'hesap');
+    expect(failed).toMatchObject({ warnings: [`Hesap: ${error}`], server_printed: false });
+    expect(failed.jobs.map((j) => [j.printed, j.error])).toEqual([[false, error]]);
+    expect(log).toHaveBeenCalledWith('[hub] fiş basılamadı', expect.objectContaining({ order_id: orderId, receipt_type: 'hesap', printer: 'p1', error }));
+    log.mockRestore();
+
+    printer.answer({ ok: true });
+    expect((await run(orderId, 'hesap')).server_printed).toBe(true);
+    expect(printer.prints).toHaveLength(2);
+  });
+
+  it('leaves server_printed true when one receipt printed and another failed', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    addPrinter(2);
+    categoryPrinter(place.categories.food, 1);
+    categoryPrinter(place.categories.drinks, 2);
+    const { orderId } = bill([{ product_id: place.products.adana }, { product_id: place.products.tea }]);
+    let calls = 0;
+    const result = await printJobsForOrder(
+      { printHtml: async () => (++calls === 1 ? { ok: true } : { ok: false, error: 'Kâğıt bitti' }) },
+      db,
+      orderId,
+      ['mutfak', 'bar'],
+    );
+    expect(result).toMatchObject({ warnings: ['Bar: Kâğıt bitti'], server_printed: true });
+    expect(result.jobs.map((j) => j.printed)).toEqual([true, false]);
+    vi.restoreAllMocks();
+  });
+
+  it('prints nothing itself without a print function and returns the jobs', async () => {
+    const { orderId } = bill([{ product_id: place.products.tea }]);
+    const result = await printJobsForOrder(null, db, orderId, 'hesap');
+    expect(result).toMatchObject({ warnings: [], server_printed: false });
+    expect(result.jobs.map((j) => [j.printer?.system_name, j.printed])).toEqual([['p1', false]]);
+    // Nothing was claimed: the hub may still print the same document.
+    expect(claimRecentPrint('p1', result.jobs[0].html_content)).toBe(true);
+  });
+
+  it('ignores kinds that are not texts', async () => {
+    const { orderId } = bill([{ product_id: place.products.tea }]);
+    const result = await printJobsForOrder({}, db, orderId, [7, null, 'hesap', 'hesap'] as unknown[]);
+    expect(result.jobs.map((j) => j.receipt_type)).toEqual(['hesap']);
   });
 });

@@ -101,8 +101,6 @@ export interface HubServerHandle {
   close(): void;
 }
 
-const noPrinter: PrintHtml = async () => ({ ok: false, printer: null, error: 'Yazıcı bağlantısı yok' });
-
 function zeroMetrics(): HubMetricsRecord {
   return {
     started_at: new Date().toISOString(),
@@ -275,7 +273,7 @@ export async function startHubServer(options: HubServerOptions): Promise<HubServ
     db: options.db,
     userDataDir: options.userDataDir,
     config,
-    printHtml: options.printHtml ?? noPrinter,
+    printHtml: options.printHtml ?? null,
     async renewCloudToken() {
       if (!options.refreshCloudToken) return null;
       let token: string | null = null;
@@ -290,7 +288,6 @@ export async function startHubServer(options: HubServerOptions): Promise<HubServ
     io: null,
     lanUrl: lanBaseUrl(config.pairingToken, port),
     localOrigin: localOrigin(port),
-    lastUserName: '',
     metrics: zeroMetrics(),
     processInboundPull: async () => 0,
     pullCatalogDelta,

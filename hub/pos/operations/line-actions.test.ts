@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { io as connectSocket, type Socket } from 'socket.io-client';
-import { clearPrintRequests, printRequests } from '../../print/print-jobs';
 import { addLine, addOrder, cart } from '../../../test/pos-bill';
 import { hubFetch, signIn, startTestHub, type TestHub } from '../../../test/hub-harness';
+import { printStandIn, seedStationPrinters, ticketLines } from '../../../test/print-stand-in';
 
 const POS = '/api/business/pos';
 
@@ -11,9 +11,11 @@ let token: string;
 let waiterToken: string;
 let socket: Socket;
 const updates: any[] = [];
+const printer = printStandIn();
 
 beforeAll(async () => {
-  hub = await startTestHub();
+  hub = await startTestHub({ server: { printHtml: printer.printHtml } });
+  seedStationPrinters(hub.db);
   token = await signIn(hub, hub.place.manager.pin);
   waiterToken = await signIn(hub, hub.place.waiter.pin);
   socket = connectSocket(hub.baseUrl, { transports: ['websocket'], forceNew: true });
@@ -46,7 +48,7 @@ async function freshUpdates(): Promise<void> {
 }
 
 beforeEach(async () => {
-  clearPrintRequests();
+  printer.reset();
   await freshUpdates();
   hub.db.prepare('UPDATE places SET require_product_cancel_reason = 0, require_complimentary_note = 0, require_discount_note = 0').run();
 });
@@ -56,8 +58,10 @@ async function post(route: string, body: unknown, as: string = token): Promise<{
   return { status: res.status, json: await res.json() };
 }
 
+// Every bill its own number, so that no two tests print the same ticket.
+let billNumber = 100;
 function bill(lines: Record<string, unknown>[], values: Record<string, unknown> = {}) {
-  const orderId = addOrder(hub.db, { place_id: hub.place.placeId, table_id: hub.place.tables.salon1, ...values });
+  const orderId = addOrder(hub.db, { place_id: hub.place.placeId, table_id: hub.place.tables.salon1, order_number: ++billNumber, ...values });
   const rows = lines.map((l) => addLine(hub.db, orderId, { place_id: hub.place.placeId, product_id: hub.place.products.adana, ...l }));
   return { orderId, ids: rows.map((r) => Number(r.id)) };
 }
@@ -84,10 +88,10 @@ describe('cancel and waste', () => {
     expect(rows[1].deleted_at).toBeTruthy();
     expect(order(orderId).total).toBe(500);
     expect(outboxOf(orderId).carts).toHaveLength(2);
-    expect(printRequests()).toEqual([
-      { orderId, receiptTypes: ['mutfak_iptal', 'bar_iptal'], lineIds: [rows[1].id], options: {} },
-    ]);
-    expect(hub.ctx.lastUserName).toBe(hub.place.manager.name);
+    await printer.waitFor(1);
+    expect(printer.prints.map((p) => [p.printer, ticketLines(p.html)])).toEqual([['mutfak-q', [['Adana Kebap', '1']]]]);
+    expect(printer.prints[0].html).toContain('MUTFAK — İPTAL');
+    expect(printer.prints[0].html).toContain(hub.place.manager.name);
     expect(updates).toEqual([]);
   });
 
@@ -111,7 +115,7 @@ describe('cancel and waste', () => {
       is_complimentary: 0,
     });
     expect(order(orderId).total).toBe(150);
-    expect(printRequests()).toEqual([]);
+    expect(printer.prints).toEqual([]);
     // With 100 collected the same cancel leaves enough on the bill.
     hub.db.prepare('UPDATE orders SET payed_total = 100 WHERE id = ?').run(orderId);
     expect((await post('set/cancel-cart-product', { cart_id: ids[1] })).status).toBe(200);
@@ -130,7 +134,9 @@ describe('cancel and waste', () => {
     expect((await post('set/waste-cart-product', { cart_id: ids[1], note: 'döküldü' })).json).toEqual({ status: 'success' });
     expect(cart(hub.db, ids[1])).toMatchObject({ line_disposition: 'waste', waste_note: 'döküldü', deleted_at: null });
     expect(order(orderId).total).toBe(500);
-    expect(printRequests()).toEqual([{ orderId, receiptTypes: ['mutfak_atik', 'bar_atik'], lineIds: [ids[1]], options: {} }]);
+    await printer.waitFor(1);
+    expect(printer.prints.map((p) => [p.printer, ticketLines(p.html)])).toEqual([['bar-q', [['Ayran', '1']]]]);
+    expect(printer.prints[0].html).toContain('BAR — ATIK');
 
     const back = await post('set/unmark-cart-waste', { cart_items: [{ cart_id: ids[1] }, { cart_id: ids[0] }] });
     expect(back).toEqual({
@@ -148,7 +154,7 @@ describe('cancel and waste', () => {
     expect((await post('set/waste-cart-product', { cart_id: line.id })).status).toBe(200);
     expect(cart(hub.db, line.id).line_disposition).toBe('waste');
     expect(Number(hub.db.prepare('SELECT COUNT(*) AS n FROM hub_outbox').get()!.n)).toBe(before);
-    expect(printRequests()).toEqual([]);
+    expect(printer.prints).toEqual([]);
   });
 });
 
@@ -302,6 +308,6 @@ describe('refusals change nothing', () => {
       expect(res.json).toEqual({ status: 'error', message: message.replace(/\{(\d)\}/g, (_m, i) => String(ids[Number(i)])) });
     }
     expect(state()).toBe(before);
-    expect(printRequests()).toEqual([]);
+    expect(printer.prints).toEqual([]);
   });
 });

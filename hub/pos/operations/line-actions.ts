@@ -10,6 +10,7 @@
 import type { Request, Response } from 'express';
 import type { Server as SocketServer } from 'socket.io';
 import type { HubConfig } from '../../config';
+import type { PrintHtml } from '../../context';
 import type { Db, Row } from '../../db/types';
 import { printJobsForOrder, type PrintJobsOptions } from '../../print/print-jobs';
 import { snapshotOutboxEntity } from '../../sync/outbox';
@@ -27,7 +28,7 @@ import { LOOKUP_ID, lookupId, refuseInvalid, requestValues, type RequestValues }
 /** The part of the server context the actions use. */
 export interface ActionContext {
   io?: SocketServer | null;
-  lastUserName?: string;
+  printHtml?: PrintHtml | null;
   config?: Pick<HubConfig, 'cloudApiBase' | 'cloudToken'>;
   renewCloudToken?: (() => Promise<string | null>) | null;
   processInboundPull?: ((result: any) => Promise<number>) | null;
@@ -141,6 +142,11 @@ export function announceBills(ctx: ActionContext, db: Db, orderIds: readonly num
   }
 }
 
+/** The name a receipt prints for the user of a request. */
+export function staffNameOf(user: Row | null | undefined): string {
+  return user?.name ? String(user.name) : '';
+}
+
 /** Station receipts run on after the answer; a printer fault never changes it. */
 export function startPrinting(
   ctx: ActionContext,
@@ -225,8 +231,6 @@ interface SingleLineOutcome {
 
 /** POST set/cancel-cart-product */
 export function cancelCartProductRoute(req: Request, res: Response, { ctx, db, user }: ActionEnv): void {
-  // Cancel receipts print the name of whoever cancelled.
-  ctx.lastUserName = user?.name ? String(user.name) : '';
   const values = requestValues(req.body);
   const lineId = namedLineId(values);
   const reason = firstText(values.text('note'), values.text('cancel_note'));
@@ -253,12 +257,13 @@ export function cancelCartProductRoute(req: Request, res: Response, { ctx, db, u
     return { orderId, lineId: num(target.id) };
   });
   if (!done) return;
-  if (done.orderId) startPrinting(ctx, db, done.orderId, ['mutfak_iptal', 'bar_iptal'], [done.lineId]);
+  // Cancel receipts print the name of whoever cancelled.
+  if (done.orderId) startPrinting(ctx, db, done.orderId, ['mutfak_iptal', 'bar_iptal'], [done.lineId], { staffName: staffNameOf(user) });
   send(res, 200, { status: 'success' });
 }
 
 /** POST set/waste-cart-product */
-export function wasteCartProductRoute(req: Request, res: Response, { ctx, db }: ActionEnv): void {
+export function wasteCartProductRoute(req: Request, res: Response, { ctx, db, user }: ActionEnv): void {
   const values = requestValues(req.body);
   const lineId = namedLineId(values);
   const note = values.text('note') ?? '';
@@ -283,7 +288,7 @@ export function wasteCartProductRoute(req: Request, res: Response, { ctx, db }: 
     return { orderId, lineId: num(target.id) };
   });
   if (!done) return;
-  if (done.orderId) startPrinting(ctx, db, done.orderId, ['mutfak_atik', 'bar_atik'], [done.lineId]);
+  if (done.orderId) startPrinting(ctx, db, done.orderId, ['mutfak_atik', 'bar_atik'], [done.lineId], { staffName: staffNameOf(user) });
   send(res, 200, { status: 'success' });
 }
 

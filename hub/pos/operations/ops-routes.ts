@@ -101,7 +101,7 @@ export function opsHandlers(ctx: HubContext): Record<string, PosHandler> {
     'POST set/marketplace-closed-alert': marketplaceSetting,
     'GET get/table-service-calls': (req, res, { db }) => serviceCallsRoute(db, req, res),
     'POST set/acknowledge-table-service-call': (req, res, { db }) => acknowledgeServiceCallRoute(ctx, db, req, res),
-    'POST set/approve-qr-order': (req, res, { db }) => approveQrOrderRoute(ctx, db, req, res),
+    'POST set/approve-qr-order': (req, res, { db, user }) => approveQrOrderRoute(ctx, db, req, res, user),
     'POST set/reject-qr-order': (req, res, { db }) => rejectQrOrderRoute(ctx, db, req, res),
     'GET reports/sections': (req, res, { db }) => reportSectionsRoute(db, req, res),
     'GET manage/sections': (req, res, { db, user }) => manageSectionsRoute(db, ctx.config, user!, req, res),

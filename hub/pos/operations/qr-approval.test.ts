@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevCloud, type DevCloud } from '../../../devcloud/server';
 import { cloudLoginToken } from '../../../test/devcloud-session';
 import { hubFetch, signIn, startTestHub, type TestHub } from '../../../test/hub-harness';
-import { clearPrintRequests, printRequests } from '../../print/print-jobs';
+import { printStandIn, seedStationPrinters, ticketLines } from '../../../test/print-stand-in';
 import { nowSql, ulid } from '../../util';
 
 const APPROVE = '/api/business/pos/set/approve-qr-order';
@@ -10,16 +10,19 @@ const REJECT = '/api/business/pos/set/reject-qr-order';
 
 let hub: TestHub;
 let token: string;
+const printer = printStandIn();
+const printed = () => printer.prints.map((p) => [p.printer, ticketLines(p.html)]);
 
 beforeAll(async () => {
-  hub = await startTestHub();
+  hub = await startTestHub({ server: { printHtml: printer.printHtml } });
+  seedStationPrinters(hub.db);
   token = await signIn(hub, hub.place.waiter.pin);
 });
 afterAll(async () => {
   await hub?.close();
 });
 beforeEach(() => {
-  clearPrintRequests();
+  printer.reset();
   hub.db.prepare('UPDATE orders SET status = 5, closed_at = ? WHERE closed_at IS NULL').run(nowSql());
 });
 
@@ -62,7 +65,6 @@ describe('QR approval', () => {
     const bill = addOrder({ status: 0, order_source: 'ravizez', note: 'Pencere kenarı' }, [ayran]);
     const qr = addOrder({ table_id: salon1, note: ' Buzsuz ' }, [tea, ayran]);
     hub.db.prepare('UPDATE orders SET table_id = ? WHERE id = ?').run(salon1, bill);
-    const qrLines = lineIds(qr);
 
     const [a, b] = await Promise.all([post(APPROVE, { order_id: qr }), post(APPROVE, { order_id: qr })]);
     const first = a.json.already_approved ? b : a;
@@ -87,19 +89,19 @@ describe('QR approval', () => {
     expect(lineIds(bill)).toHaveLength(3);
     expect(order(bill)).toMatchObject({ note: 'Pencere kenarı\nBuzsuz', total: 90 });
     expect(hub.db.prepare('SELECT target_order_id FROM hub_merged_qr_orders WHERE order_id = ?').get(qr)).toEqual({ target_order_id: bill });
-    await new Promise((r) => setImmediate(r));
-    expect(printRequests()).toEqual([
-      expect.objectContaining({ orderId: bill, receiptTypes: ['mutfak', 'bar'], lineIds: qrLines }),
-    ]);
+    // Only the moved lines, once, with the approving waiter's name.
+    await printer.waitFor(1);
+    expect(printed()).toEqual([['bar-q', [['Çay', '1'], ['Ayran', '1']]]]);
+    expect(printer.prints[0].html).toContain(hub.place.waiter.name);
     const cancelled = hub.db.prepare("SELECT payload FROM hub_outbox WHERE kind = 'order' AND payload LIKE '%mevcut adisyona%'").get();
     expect(JSON.parse(cancelled!.payload)).toMatchObject({ status: 2, total: 0 });
   });
 
   it.each([
-    ['a table order on an empty table', { table_id: 3 }, ['mutfak', 'bar']],
-    ['a table order whose table has only another pending order', { table_id: 4 }, ['mutfak', 'bar']],
-    ['a package order', { order_type: 0 }, ['paket']],
-  ])('activates %s and prints it', async (name, values, kinds) => {
+    ['a table order on an empty table', { table_id: 3 }, 'bar-q'],
+    ['a table order whose table has only another pending order', { table_id: 4 }, 'bar-q'],
+    ['a package order', { order_type: 0 }, 'kasa-q'],
+  ])('activates %s and prints it', async (name, values, queue) => {
     if (name.includes('another pending')) addOrder({ table_id: 4 }, [hub.place.products.tea]);
     const id = addOrder(values, [hub.place.products.tea]);
     const res = await post(APPROVE, { order_id: id });
@@ -107,11 +109,12 @@ describe('QR approval', () => {
     expect(res.json.order).toMatchObject({ order_id: id, status: 0, pending_approval: false, items: [{ name: 'Çay', quantity: 1 }] });
     expect(order(id)).toMatchObject({ status: 0 });
     expect(order(id)?.inbound_notified_at).toBeTruthy();
-    expect(printRequests().map((p) => [p.orderId, p.receiptTypes])).toEqual([[id, kinds]]);
+    await printer.waitFor(1);
+    expect(printed()).toEqual([[queue, [['Çay', '1']]]]);
 
     const again = await post(APPROVE, { order_id: id });
     expect(again.json).toMatchObject({ already_approved: true, message: 'Sipariş zaten onaylandı.' });
-    expect(printRequests()).toHaveLength(1);
+    expect(printer.prints).toHaveLength(1);
   });
 
   it.each([
@@ -154,7 +157,7 @@ describe('QR approval', () => {
       json: { status: 'success', message: 'QR sipariş reddedildi.', order_id: id },
     });
     expect(order(id)).toMatchObject({ status: 2, cancel_text: 'Masa boş', closed_at: null });
-    expect(printRequests()).toEqual([]);
+    expect(printer.prints).toEqual([]);
   });
 });
 

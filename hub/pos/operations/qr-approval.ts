@@ -12,7 +12,7 @@
 import type { Request, Response } from 'express';
 import type { Server as SocketServer } from 'socket.io';
 import type { Db, Row } from '../../db/types';
-import { printJobsForOrder, type PrintJobsResult } from '../../print/print-jobs';
+import { printJobsForOrder, type PrintContext, type PrintJobsOptions, type PrintJobsResult } from '../../print/print-jobs';
 import { snapshotOutboxEntity } from '../../sync/outbox';
 import {
   mergedQrOrderRecord,
@@ -41,7 +41,7 @@ const MERGED_CANCEL_TEXT = 'QR sipariş mevcut adisyona eklendi';
 const MARKETPLACE_APPROVE_OFFLINE = 'Pazaryeri siparişini onaylamak için sunucu bağlantısı gerekiyor.';
 const MARKETPLACE_REJECT_OFFLINE = 'Pazaryeri siparişini reddetmek için sunucu bağlantısı gerekiyor.';
 
-export interface QrApprovalContext extends ProxyContext {
+export interface QrApprovalContext extends ProxyContext, PrintContext {
   io?: SocketServer | null;
 }
 
@@ -106,12 +106,12 @@ export function mergeQrOrderInto(db: Db, qr: Row, target: Row): { cartIds: numbe
 }
 
 function safePrint(
-  ctx: unknown,
+  ctx: PrintContext,
   db: Db,
   orderId: number,
   kinds: string | string[],
   lineIds: number[] | null,
-  options: Record<string, unknown> = {},
+  options: PrintJobsOptions = {},
 ): Promise<PrintJobsResult | undefined> {
   const fail = (err: unknown) => {
     console.warn('[hub] QR onay fişi basılamadı', { order_id: orderId, error: (err as Error)?.message ?? String(err) });
@@ -124,8 +124,11 @@ function safePrint(
   }
 }
 
-/** Approves one pending QR order: merged into the table's open bill, or activated. */
-export function approvePendingQrOrder(ctx: QrApprovalContext, db: Db, order: Row): ApprovalOutcome {
+/**
+ * Approves one pending QR order: merged into the table's open bill, or
+ * activated. `staffName` is the approving user's; the automatic approval has none.
+ */
+export function approvePendingQrOrder(ctx: QrApprovalContext, db: Db, order: Row, staffName = ''): ApprovalOutcome {
   const target = num(order.order_type) === 1 ? activeTableOrder(db, order) : undefined;
   if (target) {
     const merged = db.transaction(() => {
@@ -140,7 +143,7 @@ export function approvePendingQrOrder(ctx: QrApprovalContext, db: Db, order: Row
     emitOrder(ctx, 'update-order', bill);
     const print =
       merged.cartIds.length > 0
-        ? safePrint(ctx, db, Number(bill.id), ['mutfak', 'bar'], merged.cartIds)
+        ? safePrint(ctx, db, Number(bill.id), ['mutfak', 'bar'], merged.cartIds, { staffName })
         : Promise.resolve(undefined);
     return { merged: true, order: bill, cartIds: merged.cartIds, print };
   }
@@ -158,12 +161,18 @@ export function approvePendingQrOrder(ctx: QrApprovalContext, db: Db, order: Row
   emitOrder(ctx, 'update-order', fresh);
   const print =
     num(fresh.order_type) === 0
-      ? safePrint(ctx, db, Number(fresh.id), 'paket', null)
-      : safePrint(ctx, db, Number(fresh.id), ['mutfak', 'bar'], null, { allLines: true });
+      ? safePrint(ctx, db, Number(fresh.id), 'paket', null, { staffName })
+      : safePrint(ctx, db, Number(fresh.id), ['mutfak', 'bar'], null, { allLines: true, staffName });
   return { merged: false, order: fresh, cartIds: [], print };
 }
 
-export async function approveQrOrderRoute(ctx: QrApprovalContext, db: Db, req: Request, res: Response): Promise<void> {
+export async function approveQrOrderRoute(
+  ctx: QrApprovalContext,
+  db: Db,
+  req: Request,
+  res: Response,
+  user: Row | null = null,
+): Promise<void> {
   const values = requestValues(req.body);
   const id = values.id('order_id', LOOKUP_ID) ?? 0;
   if (refuseInvalid(res, values)) return;
@@ -203,7 +212,7 @@ export async function approveQrOrderRoute(ctx: QrApprovalContext, db: Db, req: R
       },
     });
   }
-  const outcome = approvePendingQrOrder(ctx, db, order);
+  const outcome = approvePendingQrOrder(ctx, db, order, user?.name ? String(user.name) : '');
   const body: QrOrderDecisionResult = {
     status: 'success',
     message: outcome.merged ? QR_MERGED : QR_APPROVED,

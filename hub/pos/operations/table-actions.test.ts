@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { io as connectSocket, type Socket } from 'socket.io-client';
-import { clearPrintRequests, printRequests } from '../../print/print-jobs';
 import { nowSql } from '../../util';
 import { addLine, addOrder, cart } from '../../../test/pos-bill';
 import { hubFetch, signIn, startTestHub, type TestHub } from '../../../test/hub-harness';
+import { printStandIn, seedStationPrinters, ticketLines } from '../../../test/print-stand-in';
 
 const POS = '/api/business/pos';
 const HOUR = 3_600_000;
@@ -13,9 +13,11 @@ let token: string;
 let T: TestHub['place']['tables'];
 let socket: Socket;
 const updates: any[] = [];
+const printer = printStandIn();
 
 beforeAll(async () => {
-  hub = await startTestHub();
+  hub = await startTestHub({ server: { printHtml: printer.printHtml } });
+  seedStationPrinters(hub.db);
   token = await signIn(hub, hub.place.manager.pin);
   T = hub.place.tables;
   socket = connectSocket(hub.baseUrl, { transports: ['websocket'], forceNew: true });
@@ -42,7 +44,7 @@ async function freshUpdates(): Promise<void> {
 }
 
 beforeEach(async () => {
-  clearPrintRequests();
+  printer.reset();
   await freshUpdates();
   // Every test starts on free tables.
   hub.db.prepare('UPDATE orders SET status = 5, closed_at = ? WHERE closed_at IS NULL').run(nowSql());
@@ -54,8 +56,10 @@ async function call(route: string, body?: unknown): Promise<{ status: number; js
   return { status: res.status, json: await res.json() };
 }
 
+// Every bill its own number, so that no two tests print the same ticket.
+let billNumber = 100;
 function bill(tableId: number | null, lines: Record<string, unknown>[], values: Record<string, unknown> = {}) {
-  const orderId = addOrder(hub.db, { place_id: hub.place.placeId, table_id: tableId, status: 0, ...values });
+  const orderId = addOrder(hub.db, { place_id: hub.place.placeId, table_id: tableId, status: 0, order_number: ++billNumber, ...values });
   const rows = lines.map((l) => addLine(hub.db, orderId, { place_id: hub.place.placeId, table_id: tableId, product_id: hub.place.products.adana, ...l }));
   return { orderId, ids: rows.map((r) => Number(r.id)) };
 }
@@ -217,8 +221,10 @@ describe('bill cancel', () => {
     expect(order(orderId).closed_at).toBeTruthy();
     expect(linesOf(orderId).every((l) => l.deleted_at === null)).toBe(true);
     expect(outboxOf(orderId).status).toBe(2);
-    expect(printRequests()).toEqual([{ orderId, receiptTypes: ['mutfak_iptal', 'bar_iptal'], lineIds: null, options: { allLines: true } }]);
-    expect(hub.ctx.lastUserName).toBe(hub.place.manager.name);
+    await printer.waitFor(1);
+    expect(printer.prints.map((p) => [p.printer, ticketLines(p.html)])).toEqual([['mutfak-q', [['Adana Kebap', '1'], ['Adana Kebap', '1']]]]);
+    expect(printer.prints[0].html).toContain('MUTFAK — İPTAL');
+    expect(printer.prints[0].html).toContain(hub.place.manager.name);
     // The refusal told nobody; the cancel tells every page of the place.
     expect(await updatesFor(1)).toEqual([orderId]);
     expect(updates[0].order.status).toBe(2);
@@ -237,7 +243,12 @@ describe('kitchen and service charge', () => {
     expect((await call('set/send-to-kitchen', { orderID: orderId })).json).toEqual({ status: 'success' });
     expect(order(orderId).kitchen_sent_at).toBeTruthy();
     expect(outboxOf(orderId).kitchen_sent_at).toBe(order(orderId).kitchen_sent_at);
-    expect(printRequests()).toEqual([{ orderId, receiptTypes: ['mutfak', 'bar'], lineIds: null, options: {} }]);
+    await printer.waitFor(1);
+    expect(printer.prints.map((p) => [p.printer, ticketLines(p.html)])).toEqual([['mutfak-q', [['Adana Kebap', '1']]]]);
+    // The kitchen has that line now: sending again prints nothing.
+    printer.reset();
+    expect((await call('set/send-to-kitchen', { orderID: orderId })).status).toBe(200);
+    expect(printer.prints).toEqual([]);
   });
 
   it('adds up service charges as lines of their own', async () => {
@@ -304,6 +315,6 @@ describe('refusals change nothing', () => {
     expect(res.status).toBe(status);
     if (message) expect(res.json).toEqual({ status: 'error', message });
     expect(state()).toBe(before);
-    expect(printRequests()).toEqual([]);
+    expect(printer.prints).toEqual([]);
   });
 });

@@ -30,6 +30,7 @@ import {
   refuseBelowCollected,
   requestedQuantity,
   runAction,
+  staffNameOf,
   startPrinting,
   type ActionEnv,
 } from './line-actions';
@@ -358,8 +359,6 @@ export function collectedOnBill(db: Db, orderId: number): number {
 
 /** GET get/cancel-order/:id */
 export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }: ActionEnv): void {
-  // Cancel receipts print the name of whoever cancelled.
-  ctx.lastUserName = user?.name ? String(user.name) : '';
   const body = requestValues(req.body);
   const query = requestValues(req.query);
   const from = (key: string) => (query.has(key) ? query : body);
@@ -401,7 +400,8 @@ export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }:
   if (!done) return;
   // Every other terminal frees the table at once instead of at its next reload.
   announceBills(ctx, db, [done.orderId]);
-  startPrinting(ctx, db, done.orderId, ['mutfak_iptal', 'bar_iptal'], null, { allLines: true });
+  // Cancel receipts print the name of whoever cancelled.
+  startPrinting(ctx, db, done.orderId, ['mutfak_iptal', 'bar_iptal'], null, { allLines: true, staffName: staffNameOf(user) });
   send(res, 200, { status: 'success' });
 }
 
@@ -409,7 +409,7 @@ export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }:
 // Kitchen again, service charge
 
 /** POST set/send-to-kitchen */
-export function sendToKitchenRoute(req: Request, res: Response, { ctx, db }: ActionEnv): void {
+export function sendToKitchenRoute(req: Request, res: Response, { ctx, db, user }: ActionEnv): void {
   const values = requestValues(req.body);
   const orderId = namedOrderId(values);
   if (refuseInvalid(res, values)) return;
@@ -422,7 +422,8 @@ export function sendToKitchenRoute(req: Request, res: Response, { ctx, db }: Act
     return { orderId: num(bill.id) };
   });
   if (!done) return;
-  startPrinting(ctx, db, done.orderId, ['mutfak', 'bar'], null);
+  // Only what the kitchen and the bar have not had yet.
+  startPrinting(ctx, db, done.orderId, ['mutfak', 'bar'], null, { staffName: staffNameOf(user) });
   send(res, 200, { status: 'success' });
 }
 

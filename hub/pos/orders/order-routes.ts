@@ -11,7 +11,6 @@ import { orderDetailDto } from '../lists/records';
 
 export interface OrderRoutesContext extends CustomerCloudContext {
   io?: SocketServer | null;
-  lastUserName?: string;
 }
 
 export interface OrderRouteEnv {

@@ -5,6 +5,7 @@
 
 import type { Request, Response } from 'express';
 import type { Server as SocketServer } from 'socket.io';
+import type { PrintHtml } from '../../context';
 import type { Db, Row } from '../../db/types';
 import { printJobsForOrder } from '../../print/print-jobs';
 import { snapshotOutboxEntity } from '../../sync/outbox';
@@ -74,7 +75,7 @@ export interface OrderCreateResult {
 
 export interface OrderRouteContext {
   io?: SocketServer | null;
-  lastUserName?: string;
+  printHtml?: PrintHtml | null;
 }
 
 class Refusal {
@@ -361,7 +362,6 @@ interface WriteOutcome {
 
 /** POST get/order-create (and get/order-update/:id, which the route table turns into it). */
 export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req: Request, res: Response): void {
-  ctx.lastUserName = user?.name ? String(user.name) : '';
   const body: OrderCreateRequest = isRecord(req.body) ? (req.body as OrderCreateRequest) : {};
   const lines: OrderLineInput[] = (Array.isArray(body.cart) ? body.cart : []).filter(isRecord);
   const namedKey = isSent(body.orderID) ? 'orderID' : 'order_id';
@@ -479,21 +479,21 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
   // The bill as its last refresh read it: nothing has written it since.
   const fresh = refreshOrderTotals(db, outcome.orderId)?.order;
   emitOrder(ctx, outcome.billNamed ? 'update-order' : 'new-order', fresh);
-  startPrinting(ctx, db, outcome);
+  startPrinting(ctx, db, outcome, user?.name ? String(user.name) : '');
   const result: OrderCreateResult = { status: 'success', order_id: outcome.orderId, id: outcome.orderId };
   send(res, 200, result);
 }
 
 /** Kitchen and bar get only what this request added; a package bill prints its receipt every time. */
-function startPrinting(ctx: OrderRouteContext, db: Db, outcome: WriteOutcome): void {
+function startPrinting(ctx: OrderRouteContext, db: Db, outcome: WriteOutcome, staffName: string): void {
   let job: Promise<unknown> | null = null;
   try {
     if (outcome.orderType === 0) {
-      job = printJobsForOrder(ctx, db, outcome.orderId, 'paket');
+      job = printJobsForOrder(ctx, db, outcome.orderId, 'paket', null, { staffName });
     } else if (outcome.added.size > 0) {
       const qtyById: Record<string, number> = {};
       for (const [id, qty] of outcome.added) qtyById[String(id)] = qty;
-      job = printJobsForOrder(ctx, db, outcome.orderId, ['mutfak', 'bar'], [...outcome.added.keys()], { qtyById });
+      job = printJobsForOrder(ctx, db, outcome.orderId, ['mutfak', 'bar'], [...outcome.added.keys()], { qtyById, staffName });
     }
   } catch (err) {
     console.warn('[hub] sipariş fişi yazdırılamadı', { order_id: outcome.orderId, error: (err as Error)?.message });

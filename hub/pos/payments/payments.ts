@@ -100,7 +100,6 @@ export type InvoiceBuilder = (input: InvoiceInput) => { ok: true; invoice: unkno
 export interface PaymentRouteContext {
   io?: SocketServer | null;
   ecr?: EcrManager | null;
-  lastUserName?: string;
   /** The register layer's invoice builder; without one an invoice cannot be asked of the register. */
   buildInvoice?: InvoiceBuilder | null;
 }
@@ -567,7 +566,6 @@ export async function completePaymentRoute(
   };
 
   try {
-    ctx.lastUserName = user?.name ? String(user.name) : '';
     const body = isRecord(req.body) ? req.body : {};
     const checked = checkPayment(ctx, db, body, respond);
     if (!checked) return;

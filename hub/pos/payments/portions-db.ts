@@ -7,6 +7,7 @@ import { isolatePortionPlan, portionLineQty, sealPortionPlan, wantedPortionQty, 
 import { num } from '../calc/pricing';
 import { MONEY_TOLERANCE, isAccountType, shareContext, splitOrderTotalByLine, type ShareContext } from '../calc/shares';
 import { accountPaymentTypeIds } from '../helpers';
+import { carryPrintedMarks } from '../../print/printed-marks';
 import { refreshOrderTotals } from '../orders/carts';
 import { isMarketplaceSource } from '../order-source';
 
@@ -52,6 +53,8 @@ function insertPart(db: Db, source: Row, values: PortionValues, extra: Record<st
   const result = db
     .prepare(`INSERT INTO carts (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
     .run(...columns.map((c) => row[c] ?? null));
+  // What the kitchen already has of the line goes with the part, so sending the bill again never repeats it.
+  carryPrintedMarks(db, Number(source.id), Number(result.lastInsertRowid), num(values.qty));
   return readCart(db, Number(result.lastInsertRowid)) as Row;
 }
 

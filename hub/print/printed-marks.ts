@@ -1,0 +1,85 @@
+// What the kitchen and the bar have already had on a ticket, per line and
+// receipt kind. A ticket counts once it is handed out, whether the hub printed
+// it or a terminal was given it to print: from then on the station knows of it.
+
+import type { Db } from '../db/types';
+import { nowSql } from '../util';
+
+/** The kinds whose tickets are counted; cancel and waste tickets always show what they cancel or waste. */
+export const MARKED_KINDS: ReadonlySet<string> = new Set(['mutfak', 'bar']);
+
+// Marks of bills long closed are of no use; they go after a week, checked at most hourly.
+const MARK_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+const lastPrune = new WeakMap<Db, number>();
+
+export function roundQty(value: number): number {
+  return Math.round(value * 10000) / 10000;
+}
+
+/** The printed quantity of each line of `cartIds` for `kind`; lines never printed are absent. */
+export function printedQuantities(db: Db, kind: string, cartIds: readonly number[]): Map<number, number> {
+  const out = new Map<number, number>();
+  const read = db.prepare('SELECT qty FROM hub_printed_lines WHERE cart_id = ? AND receipt_type = ?');
+  for (const id of cartIds) {
+    const row = read.get(id, kind);
+    if (row) out.set(id, Number(row.qty) || 0);
+  }
+  return out;
+}
+
+/**
+ * Counts quantities as handed out: added to what was printed before, or, for
+ * a reprint of whole lines, raised to at least that quantity.
+ */
+export function recordPrinted(db: Db, kind: string, printed: ReadonlyMap<number, number>, mode: 'add' | 'atLeast'): void {
+  if (printed.size === 0) return;
+  const now = nowSql();
+  const merge = mode === 'add' ? 'hub_printed_lines.qty + excluded.qty' : 'MAX(hub_printed_lines.qty, excluded.qty)';
+  const upsert = db.prepare(
+    `INSERT INTO hub_printed_lines (cart_id, receipt_type, qty, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(cart_id, receipt_type) DO UPDATE SET qty = ${merge}, updated_at = excluded.updated_at`,
+  );
+  db.transaction(() => {
+    for (const [id, qty] of printed) upsert.run(id, kind, roundQty(qty), now);
+  })();
+  pruneOldMarks(db);
+}
+
+/**
+ * A line split in two (a part paid, moved or cancelled on its own) shares its
+ * printed quantity with the new part, so neither is sent to the kitchen again.
+ */
+export function carryPrintedMarks(db: Db, fromCartId: number, toCartId: number, movedQty: number): void {
+  const rows = db.prepare('SELECT receipt_type, qty FROM hub_printed_lines WHERE cart_id = ?').all(fromCartId);
+  if (rows.length === 0) return;
+  const now = nowSql();
+  db.transaction(() => {
+    for (const row of rows) {
+      const printed = Number(row.qty) || 0;
+      const carried = roundQty(Math.min(printed, Math.max(0, movedQty)));
+      if (carried <= 0) continue;
+      db.prepare('UPDATE hub_printed_lines SET qty = ?, updated_at = ? WHERE cart_id = ? AND receipt_type = ?').run(
+        roundQty(printed - carried),
+        now,
+        fromCartId,
+        row.receipt_type,
+      );
+      db.prepare(
+        `INSERT INTO hub_printed_lines (cart_id, receipt_type, qty, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(cart_id, receipt_type) DO UPDATE SET qty = hub_printed_lines.qty + excluded.qty, updated_at = excluded.updated_at`,
+      ).run(toCartId, row.receipt_type, carried, now);
+    }
+  })();
+}
+
+function pruneOldMarks(db: Db): void {
+  const now = Date.now();
+  if (now - (lastPrune.get(db) ?? 0) < PRUNE_EVERY_MS) return;
+  lastPrune.set(db, now);
+  try {
+    db.prepare('DELETE FROM hub_printed_lines WHERE updated_at < ?').run(nowSql(new Date(now - MARK_LIFETIME_MS)));
+  } catch (err) {
+    console.warn('[hub] eski fiş işaretleri silinemedi:', (err as Error)?.message ?? String(err));
+  }
+}

@@ -1,0 +1,11 @@
+export { buildReceiptHtml } from './station-receipt';
+export type { ReceiptArgs } from './station-receipt';
+export { buildPackageReceiptHtml } from './package-receipt';
+export type { PackageReceiptArgs } from './package-receipt';
+export { buildEndOfDayHtml } from './end-of-day';
+export type { EndOfDayReceiptData } from './end-of-day';
+export { buildAccountStatementHtml } from './statement';
+export type { AccountStatementReceiptData } from './statement';
+export { cartOptionExtras, kindTitle, formatQty } from './frame';
+export type { ReceiptLine, ReceiptOption } from './frame';
+export { money } from '../util';
