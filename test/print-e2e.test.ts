@@ -1,0 +1,96 @@
+// From an order on the hub to the bytes a printer receives: the hub's routing
+// hands its receipts to the terminal's print engine, which lays them out in
+// Chromium and spools them to CUPS queues that write to files.
+
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHubPrintHtml } from '../desktop/print/hub-print';
+import { readPdfMediaBoxPt } from '../desktop/print/pdf-spool';
+import { closeChromiumShell } from '../desktop/shell/chromium-shell';
+import { createFileQueue, cupsReady, type FileQueue } from './cups-queues';
+import { hubFetch, signIn, startTestHub, type TestHub } from './hub-harness';
+import { seedStationPrinters, STATION_PRINTERS } from './print-stand-in';
+
+const P = '/api/business/pos';
+let hub: TestHub;
+let kitchen: FileQueue;
+let bar: FileQueue;
+let till: FileQueue;
+let token: string;
+
+beforeAll(async () => {
+  if (!(await cupsReady())) throw new Error('CUPS çalışmıyor: önce bash .ci/cups-setup.sh');
+  [kitchen, bar, till] = await Promise.all([createFileQueue('kitchen'), createFileQueue('bar'), createFileQueue('till')]);
+  hub = await startTestHub({ server: { printHtml: createHubPrintHtml() } });
+  seedStationPrinters(hub.db);
+  const rename = hub.db.prepare('UPDATE pos_printers SET system_name = ? WHERE id = ?');
+  rename.run(kitchen.name, STATION_PRINTERS.kitchen.id);
+  rename.run(bar.name, STATION_PRINTERS.bar.id);
+  rename.run(till.name, STATION_PRINTERS.till.id);
+  token = await signIn(hub, hub.place.manager.pin);
+}, 120_000);
+
+afterAll(async () => {
+  await hub?.close();
+  await closeChromiumShell();
+  await Promise.all([kitchen, bar, till].map((q) => q?.remove()));
+});
+
+/** The text of a spooled PDF, as poppler reads it. */
+function pdfText(bytes: Buffer): string {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-e2e-')), 'job.pdf');
+  fs.writeFileSync(file, bytes);
+  try {
+    return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  } finally {
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  }
+}
+
+describe('receipts from the hub to the printer', () => {
+  it('prints the kitchen and bar tickets of a new bill and the bill itself, each on its own queue as an 80 mm PDF', { timeout: 120_000 }, async () => {
+    const created = await hubFetch(hub, `${P}/get/order-create`, {
+      token,
+      body: { order_type_id: 1, table_id: hub.place.tables.salon1, cart: [{ product_id: hub.place.products.adana, qty: 2 }, { product_id: hub.place.products.ayran, qty: 1 }] },
+    });
+    expect(created.status).toBe(200);
+    const orderId = Number((await created.json()).order_id);
+
+    const kitchenPdf = await kitchen.waitForBytes({ timeoutMs: 60_000 });
+    const barPdf = await bar.waitForBytes({ timeoutMs: 60_000 });
+    for (const pdf of [kitchenPdf, barPdf]) {
+      expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      // 80 mm is 226.77 points
+      expect(readPdfMediaBoxPt(pdf)?.width).toBeCloseTo(226.77, 0);
+    }
+    expect(pdfText(kitchenPdf)).toMatch(/MUTFAK[\s\S]*Adana Kebap\s+2/);
+    expect(pdfText(kitchenPdf)).not.toContain('Ayran');
+    expect(pdfText(barPdf)).toMatch(/BAR[\s\S]*Ayran\s+1/);
+
+    const printed = await hubFetch(hub, `${P}/set/printPage/${orderId}`, { token });
+    const answer = await printed.json();
+    expect(answer).toMatchObject({ server_printed: true, default_printer: { system_name: till.name } });
+    expect(pdfText(await till.waitForBytes({ timeoutMs: 60_000 }))).toMatch(/ADİSYON[\s\S]*Ayşe Yılmaz|Ayşe Yılmaz[\s\S]*ADİSYON/);
+  });
+
+  it('answers a bill whose printer is gone with its Turkish reason, and the next receipt still prints', { timeout: 120_000 }, async () => {
+    const created = await hubFetch(hub, `${P}/get/order-create`, {
+      token,
+      body: { order_type_id: 1, table_id: hub.place.tables.salon2, cart: [{ product_id: hub.place.products.tea, qty: 1 }] },
+    });
+    const orderId = Number((await created.json()).order_id);
+    hub.db.prepare('UPDATE pos_printers SET system_name = ? WHERE id = ?').run('qiro-yok-boyle-yazici', STATION_PRINTERS.till.id);
+    const missing = await (await hubFetch(hub, `${P}/set/printPage/${orderId}`, { token })).json();
+    expect(missing.server_printed).toBe(false);
+    expect(missing.warnings).toEqual(['Hesap: Yazıcı adı tanımsız']);
+
+    hub.db.prepare('UPDATE pos_printers SET system_name = ? WHERE id = ?').run(till.name, STATION_PRINTERS.till.id);
+    till.clear();
+    const again = await (await hubFetch(hub, `${P}/set/printPage/${orderId}`, { token })).json();
+    expect(again.server_printed).toBe(true);
+    expect(pdfText(await till.waitForBytes({ jobs: 2, timeoutMs: 60_000 }))).toContain('Çay');
+  });
+});
