@@ -1,8 +1,6 @@
-import { gzipSync } from 'node:zlib';
 import { Router, type Request, type Response } from 'express';
 import { requireToken, type DevCloudContext } from './context';
 import { buildBootstrapSnapshot, buildCatalogDelta } from './snapshot';
-import { sha256 } from './store';
 
 // The endpoints the cloud opens only to the place's main terminal.
 
@@ -12,14 +10,6 @@ function queryText(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const s = value.trim();
   return s === '' ? null : s;
-}
-
-/** An image archive without entries: the sample business has no pictures. */
-function emptyAssetsArchive(): Buffer {
-  const head = Buffer.alloc(8);
-  head.write('QIA1', 0, 'ascii');
-  head.writeUInt32BE(0, 4);
-  return gzipSync(head);
 }
 
 export function automationRoutes(ctx: DevCloudContext): Router {
@@ -70,29 +60,6 @@ export function automationRoutes(ctx: DevCloudContext): Router {
   router.post('/automation/tsm/lock-status', hubOnly, (req, res) => {
     const uuids = Array.isArray(req.body?.order_uuids) ? req.body.order_uuids.map(String) : [];
     res.json({ status: 'success', tsm_enabled: store.state.tsm.enabled, locks: store.tsmLocks(uuids) });
-  });
-
-  router.post('/automation/reconcile', hubOnly, (req, res) => {
-    const answer = store.reconcile(req.body ?? {});
-    store.save();
-    res.json(answer);
-  });
-
-  // The body arrives as raw bytes: the server parses this path before anything else.
-  router.post('/automation/backup', hubOnly, (req: Request, res: Response) => {
-    const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-    if (bytes.length === 0) {
-      res.status(422).json({ status: 'error', message: 'Yedek dosyası boş.' });
-      return;
-    }
-    const record = { received_at: new Date().toISOString(), size: bytes.length, sha256: sha256(bytes) };
-    store.state.backups.push(record);
-    store.save();
-    res.json({ status: 'success', ...record });
-  });
-
-  router.get('/automation/assets-archive', hubOnly, (_req, res) => {
-    res.type('application/octet-stream').send(emptyAssetsArchive());
   });
 
   return router;

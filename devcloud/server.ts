@@ -3,8 +3,11 @@ import type { AddressInfo } from 'node:net';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { accountRoutes } from './account-routes';
 import { automationRoutes } from './automation-routes';
+import { backupRoutes, createBackupStore, type DevCloudBackups } from './backup';
 import type { DevCloudContext } from './context';
 import { createFaults, type DevCloudFaults } from './faults';
+import { createImageStore, imageRoutes, type DevCloudImages } from './images';
+import { inboundRoutes } from './inbound';
 import { posRoutes } from './pos-routes';
 import { createPush } from './push';
 import { createRequestLog, type RequestLog } from './request-log';
@@ -31,6 +34,10 @@ export interface DevCloud {
   store: DevCloudStore;
   log: RequestLog;
   faults: DevCloudFaults;
+  /** The pictures behind `/storage/` and the image archive. */
+  images: DevCloudImages;
+  /** The database uploads the hub sent. */
+  backups: DevCloudBackups;
   emit(event: string, payload: unknown, room?: string): void;
   roomSize(room: string): number;
   /** Stores a cloud order (a QR or marketplace order) and announces it with `new-order`. */
@@ -47,6 +54,8 @@ export async function createDevCloud(options: DevCloudOptions = {}): Promise<Dev
   const store = createDevCloudStore({ dataFile: options.dataFile });
   const log = createRequestLog();
   const faults = createFaults();
+  const images = createImageStore();
+  const backups = createBackupStore();
   const app = express();
   const server = http.createServer(app);
   const push = createPush(server, store);
@@ -72,10 +81,10 @@ export async function createDevCloud(options: DevCloudOptions = {}): Promise<Dev
   app.use(faults.middleware);
   app.use(accountRoutes(ctx));
   app.use(automationRoutes(ctx));
+  app.use(backupRoutes(ctx, backups));
   app.use(posRoutes(ctx));
-  app.get('/storage/*rest', (_req, res) => {
-    res.status(404).type('text/plain').send('Görsel yok');
-  });
+  app.use(imageRoutes(ctx, images));
+  app.use(inboundRoutes(ctx));
   app.use((_req, res) => {
     res.status(404).json({ status: 'error', message: 'Bulunamadı' });
   });
@@ -109,6 +118,8 @@ export async function createDevCloud(options: DevCloudOptions = {}): Promise<Dev
     store,
     log,
     faults,
+    images,
+    backups,
     emit: ctx.emit,
     roomSize: push.roomSize,
     addInboundOrder(order, carts) {

@@ -10,6 +10,7 @@ import type { Db, Row } from './db/types';
 import type { EcrManager } from './ecr/manager';
 import type { CatalogPullResult } from './sync/catalog-pull';
 import type { CloudBreakerReport } from './sync/cloud-client';
+import type { InboundPullResult as InboundOrdersPullResult } from './sync/inbound-pull';
 
 export interface PrintResult {
   ok: boolean;
@@ -66,6 +67,8 @@ export interface InboundPullResult {
 /** The server context handed to every guard, route module and worker. */
 export interface HubContext {
   db: Db;
+  /** The database file, for the nightly backup's copy. */
+  dbFilePath: string;
   userDataDir: string;
   /** The record the server started with; only `cloudToken` is renewed in it. */
   config: HubConfig;
@@ -79,6 +82,8 @@ export interface HubContext {
   processInboundPull: (result: InboundPullResult) => Promise<number>;
   /** The catalogue delta pull that a successful write through the cloud runs before it answers. */
   pullCatalogDelta: (db: Db, apiBase: string, token: string) => Promise<CatalogPullResult>;
+  /** The inbound pull that a successful write through the cloud and the manual sync run. */
+  pullInboundOrders: (db: Db, apiBase: string, token: string) => Promise<InboundOrdersPullResult>;
   kickFlush: () => void;
   ecr: EcrManager | null;
 }

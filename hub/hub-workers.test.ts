@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { placeSocket } from '../test/hub-bills';
+import { startTestHub } from '../test/hub-harness';
 import { sendJson, startLoopbackCloud } from '../test/loopback-cloud';
 import { openTestDb, type TestDb } from '../test/sync-test-db';
-import { hubWorkerBodies } from './hub-workers';
+import { hubWorkerBodies, pollInbound } from './hub-workers';
 import type { HubContext } from './context';
 import { enqueueOutbox } from './sync/outbox';
 
@@ -74,5 +76,46 @@ describe('catalogue round', () => {
 
     expect(catalog).toMatchObject(counters);
     expect(catalog.last_at === null).toBe(counters.runs === 0);
+  });
+});
+
+describe('inbound poll', () => {
+  it.each([
+    ['both pulls answer', true, true, 1, 0],
+    ['the order updates cannot be fetched', false, true, 1, 0],
+    ['the inbound pull cannot be fetched', true, false, 0, 1],
+  ])('when %s', async (_name, updatesUp, inboundUp, handled, errors) => {
+    const cloud = await startLoopbackCloud();
+    cleanups.push(() => cloud.close());
+    const hub = await startTestHub({ config: { cloudApiBase: cloud.base, cloudToken: 'tok' } });
+    cleanups.push(() => hub.close());
+    const socket = await placeSocket(hub);
+    cleanups.push(() => socket.close());
+    const placeId = hub.place.placeId;
+    hub.db
+      .prepare("INSERT INTO orders (id, client_uuid, place_id, order_type, status, created_at) VALUES (60001, 'pkg-1', ?, 0, 3, '2026-03-01 10:00:00')")
+      .run(placeId);
+    cloud.handle((req, res) => {
+      const up = req.url.startsWith('/automation/order-updates') ? updatesUp : inboundUp;
+      if (!up) return void res.socket?.destroy();
+      if (req.url.startsWith('/automation/order-updates')) return sendJson(res, 200, { orders: [{ client_uuid: 'pkg-1', status: 4 }] });
+      sendJson(res, 200, {
+        orders: [{ id: 70001, place_id: placeId, order_type: 0, status: 6, order_source: 'trendyol', created_at: new Date().toISOString() }],
+        carts: [],
+        max_id: 70001,
+        server_time: new Date().toISOString(),
+      });
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    cleanups.push(() => vi.restoreAllMocks());
+
+    expect(await pollInbound(hub.ctx)).toBe(handled);
+
+    expect(hub.ctx.metrics.inbound).toMatchObject({ polls: 1, errors, orders: handled });
+    if (updatesUp) expect((await socket.take('update-order')).order).toMatchObject({ id: 60001, status: 4 });
+    else expect(warn).toHaveBeenCalledWith('[hub] bulut sipariş durumu çekilemedi:', expect.any(String));
+    if (inboundUp) expect(await socket.take('new-order')).toMatchObject({ order_id: 70001, order_source: 'trendyol' });
+    else expect(error).toHaveBeenCalledWith('[hub-inbound]', expect.any(String));
   });
 });

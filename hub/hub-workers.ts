@@ -14,7 +14,12 @@ import {
   flushOutbox,
   pruneOutbox,
 } from './sync/outbox';
+import { warmStorageCache } from './sync/image-warmup';
+import { pullInboundOrders, pullOrderUpdates } from './sync/inbound-pull';
+import { emitOrder } from './pos/helpers';
 import { repairPendingInboundCartPrices } from './sync/snapshot';
+import { createCloudPush, fetchSocketToken } from './sync/cloud-push';
+import { maybeNightly } from './sync/nightly';
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -82,6 +87,8 @@ async function catalogRound(ctx: HubContext): Promise<void> {
     } else {
       counters.errors += 1;
     }
+    // The pictures come in the background: the next catalogue run never waits for them.
+    warmStorageCache(ctx.db, ctx).catch((err) => console.warn('[hub] görsel önbelleği tazelenemedi', messageOf(err)));
   } catch (err) {
     counters.errors += 1;
     console.error('[hub-catalog]', messageOf(err));
@@ -94,12 +101,61 @@ async function catalogRound(ctx: HubContext): Promise<void> {
   }
 }
 
-// Inbound and nightly rounds join here as their pulls are built.
+/**
+ * The inbound poll: the cloud's changes of known orders first, then the new
+ * orders, handed to the inbound handling. Resolves to the number of orders
+ * handled. It never renews the token; the catalogue and flush rounds do.
+ */
+export async function pollInbound(ctx: HubContext): Promise<number> {
+  const counters = ctx.metrics.inbound;
+  const base = ctx.config.cloudApiBase;
+  const token = ctx.config.cloudToken;
+  if (!base || !token) return 0;
+  counters.polls += 1;
+  counters.last_at = new Date().toISOString();
+  try {
+    const updates = await pullOrderUpdates(ctx.db, base, token);
+    if (updates.ok) {
+      const read = ctx.db.prepare('SELECT * FROM orders WHERE id = ?');
+      for (const id of updates.ids) emitOrder(ctx, 'update-order', read.get(id));
+    }
+  } catch (err) {
+    console.warn('[hub] bulut sipariş durumu çekilemedi:', messageOf(err));
+  }
+  try {
+    const inbound = await pullInboundOrders(ctx.db, base, token);
+    if (!inbound.ok || inbound.count === 0) return 0;
+    return await ctx.processInboundPull(inbound);
+  } catch (err) {
+    counters.errors += 1;
+    console.error('[hub-inbound]', messageOf(err));
+    return 0;
+  }
+}
+
+/** The nightly round: the day's backup and reconciliation, each until it has succeeded once that UTC day. */
+export async function nightlyTick(ctx: HubContext): Promise<void> {
+  const base = ctx.config.cloudApiBase;
+  const token = ctx.config.cloudToken;
+  if (!base || !token) return;
+  const result = await maybeNightly(ctx.db, ctx.dbFilePath, base, token);
+  if (result.ran) {
+    ctx.metrics.nightly.runs += 1;
+    ctx.metrics.nightly.last_at = new Date().toISOString();
+  }
+}
+
 export function hubWorkerBodies(ctx: HubContext): WorkerBodies {
   return {
     flush: () => flushRound(ctx),
     catalog: () => catalogRound(ctx),
-    nightly: async () => undefined,
-    inbound: async () => 0,
+    nightly: () => nightlyTick(ctx),
+    inbound: () => pollInbound(ctx),
+    // The cloud's order announcements only wake the inbound poll.
+    createPush: (wake) => {
+      const link = createCloudPush(ctx.db, { onWake: () => wake(), fetchSocketToken: () => fetchSocketToken(ctx) });
+      link.connect();
+      return link;
+    },
   };
 }

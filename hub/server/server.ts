@@ -24,6 +24,9 @@ import type {
 import type { Db } from '../db/types';
 import { pullCatalogDelta } from '../sync/catalog-pull';
 import { cloudBreakerState, type CloudBreakerReport } from '../sync/cloud-client';
+import { attachStorageRoutes } from '../sync/image-cache';
+import { handleInboundBatch } from '../sync/inbound-orders';
+import { pullInboundOrders } from '../sync/inbound-pull';
 import { placeRoom } from '../pos/helpers';
 import { attachPosRoutes } from '../pos/route-table';
 import { errorReportingHandler } from './error-reporting';
@@ -86,7 +89,7 @@ export interface HubServerOptions {
   workers?: (ctx: HubContext) => WorkerBodies;
   /** The outbox repairs run once before the workers start; without them none runs. */
   repairs?: StartupRepairs;
-  /** The inbound batch handler behind `processInboundPull`. */
+  /** The inbound batch handler behind `processInboundPull`, in place of the built-in one. */
   handleInboundBatch?: (ctx: HubContext, db: Db, result: InboundPullResult) => Promise<number>;
   /** Route handlers by route key, in place of the built-in ones. */
   handlers?: Partial<Record<string, PosHandler>>;
@@ -271,6 +274,7 @@ export async function startHubServer(options: HubServerOptions): Promise<HubServ
   let workers: Workers | null = null;
   const ctx: HubContext = {
     db: options.db,
+    dbFilePath: options.dbFilePath,
     userDataDir: options.userDataDir,
     config,
     printHtml: options.printHtml ?? null,
@@ -291,6 +295,7 @@ export async function startHubServer(options: HubServerOptions): Promise<HubServ
     metrics: zeroMetrics(),
     processInboundPull: async () => 0,
     pullCatalogDelta,
+    pullInboundOrders,
     kickFlush: () => workers?.kickFlush(),
     ecr: null,
   };
@@ -301,12 +306,14 @@ export async function startHubServer(options: HubServerOptions): Promise<HubServ
   app.use(hubPermissionGuard(ctx));
   // The TSM guard stands here once the fiscal register subsystem provides it.
 
+  const handleBatch = options.handleInboundBatch ?? handleInboundBatch;
   ctx.processInboundPull = async (result) => {
-    if (!result || !Number(result.count) || !options.handleInboundBatch) return 0;
-    return options.handleInboundBatch(ctx, ctx.db, result);
+    if (!result || !Number(result.count)) return 0;
+    return handleBatch(ctx, ctx.db, result);
   };
 
   attachPosRoutes(app, ctx, { handlers: options.handlers });
+  attachStorageRoutes(app, ctx);
 
   app.get('/hub/metrics', (_req: Request, res: Response) => {
     res.json(hubMetrics(ctx, workers));

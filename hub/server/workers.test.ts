@@ -25,6 +25,7 @@ let workers: Workers | null = null;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
   workers?.close();
@@ -205,7 +206,7 @@ describe('worker scheduling', () => {
     expect(ensure).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1 + 20_000 * 2);
     expect(ensure).toHaveBeenCalledTimes(3);
-    expect(console.error).toHaveBeenCalledWith('[hub-push]', 'adres yok');
+    expect(console.warn).toHaveBeenCalledWith('[hub-push]', 'adres yok');
   });
 
   it('close lets an in-flight run finish but plans nothing more and closes the push link', async () => {

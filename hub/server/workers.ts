@@ -90,6 +90,14 @@ function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+// The push link and the nightly job are extras beside the order road: their
+// failures are warnings, never errors.
+const WARNING_ONLY: ReadonlySet<LoopName> = new Set(['nightly', 'push']);
+
+function report(name: LoopName, err: unknown): void {
+  (WARNING_ONLY.has(name) ? console.warn : console.error)(LOG_TAG[name], message(err));
+}
+
 function cloudConfigured(ctx: WorkerContext): boolean {
   const { cloudApiBase, cloudToken } = ctx.config;
   return typeof cloudApiBase === 'string' && cloudApiBase !== '' && typeof cloudToken === 'string' && cloudToken !== '';
@@ -113,7 +121,7 @@ export function startWorkers(ctx: WorkerContext, bodies: WorkerBodies, options: 
     try {
       return await body();
     } catch (err) {
-      console.error(LOG_TAG[name], message(err));
+      report(name, err);
       return skipped;
     } finally {
       running[name] = false;
@@ -142,7 +150,7 @@ export function startWorkers(ctx: WorkerContext, bodies: WorkerBodies, options: 
       try {
         await run();
       } catch (err) {
-        console.error(LOG_TAG[name], message(err));
+        report(name, err);
       }
       plan(name, spread(period, periodSpread), tick);
     };
@@ -197,7 +205,7 @@ export function startWorkers(ctx: WorkerContext, bodies: WorkerBodies, options: 
     try {
       push = bodies.createPush(wakeInbound);
     } catch (err) {
-      console.error(LOG_TAG.push, message(err));
+      report('push', err);
     }
   }
   if (push) {
@@ -226,7 +234,7 @@ export function startWorkers(ctx: WorkerContext, bodies: WorkerBodies, options: 
       try {
         push?.close();
       } catch (err) {
-        console.error(LOG_TAG.push, message(err));
+        report('push', err);
       }
     },
   };

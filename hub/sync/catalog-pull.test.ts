@@ -46,6 +46,7 @@ describe('pullCatalogDelta', () => {
     ['no full pull yet', { catalog_since: 'S1', catalog_fp: 'F', catalog_op_fp: 'O' }, '/automation/catalog-delta?since=S1'],
     ['an unparsable full-pull time', { catalog_since: 'S1', catalog_fp: 'F', catalog_op_fp: 'O', catalog_full_at: 'dün' }, '/automation/catalog-delta?since=S1'],
     ['a full pull 31 minutes old', { catalog_since: 'S1', catalog_fp: 'F', catalog_op_fp: 'O', catalog_full_at: minutesAgo(31) }, '/automation/catalog-delta?since=S1'],
+    ['a full pull stamped 31 minutes ahead of the clock', { catalog_since: 'S1', catalog_fp: 'F', catalog_op_fp: 'O', catalog_full_at: minutesAgo(-31) }, '/automation/catalog-delta?since=S1'],
     [
       'a full pull 5 minutes old',
       { catalog_since: '2026-03-01T10:00:00Z', catalog_fp: 'F', catalog_op_fp: 'O', catalog_full_at: minutesAgo(5) },

@@ -27,7 +27,9 @@ function present(value: unknown): boolean {
 function fullPullDue(fullAt: string | null, now: number): boolean {
   if (!fullAt) return true;
   const at = Date.parse(fullAt);
-  return Number.isNaN(at) || now - at > CATALOG_FULL_TTL_MS;
+  // A stamp far in the future was written by a clock that has since been set
+  // back; waiting for it would keep the full pull away for as long.
+  return Number.isNaN(at) || Math.abs(now - at) > CATALOG_FULL_TTL_MS;
 }
 
 function hasData(answer: Record<string, unknown>): boolean {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SAMPLE_ACCESS_CODE, SAMPLE_PLACE_ID, SAMPLE_STAFF } from '../../devcloud/sample-business';
+import { inboundOrderRows } from '../../devcloud/inbound';
 import { createDevCloud, type DevCloud } from '../../devcloud/server';
 import { claimHub } from '../../test/devcloud-session';
 import { foreignRequest, hubFetch, signIn, startTestHub, TEST_PAIRING_TOKEN, type TestHub } from '../../test/hub-harness';
@@ -102,6 +103,15 @@ describe('hub sync and outbox routes with the stand-in cloud', () => {
       expect(cloud.log.filter('/automation/catalog-delta')).toHaveLength(1);
     });
 
+    it('counts only the orders this sync stored', async () => {
+      const rows = inboundOrderRows(cloud.store.business, { source: 'getir' });
+      cloud.addInboundOrder(rows.order, rows.carts);
+      expect((await post('/api/hub/sync')).json).toMatchObject({ status: 'success', inbound_count: 1 });
+      metaSet(hub.db, 'inbound_since_id', '0');
+      expect((await post('/api/hub/sync')).json).toMatchObject({ status: 'success', inbound_count: 0 });
+      expect(cloud.log.filter('/automation/inbound-orders')).toHaveLength(2);
+    });
+
     it('reports offline when the catalogue pull does not succeed, still counting what the flush delivered', async () => {
       addRow(hub, { status: 'pending' });
       metaSet(hub.db, 'last_sync_at', '2000-01-01 00:00:00');
@@ -132,10 +142,18 @@ describe('hub sync and outbox routes with the stand-in cloud', () => {
     });
   });
 
-  it('pulls the catalogue after a write through the cloud, before answering', async () => {
+  it('pulls the catalogue and the inbound orders after a write through the cloud, before answering; a read pulls neither', async () => {
+    const pulls = () => cloud.log.entries().filter((e) => e.path.startsWith('/automation/')).map((e) => [e.path, e.status]);
     const res = await hubFetch(hub, '/api/business/pos/manage/roles', { token: manager, body: { name: 'Kasiyer' } });
     expect(res.status).toBe(200);
-    expect(cloud.log.filter('/automation/catalog-delta').map((e) => e.status)).toEqual([200]);
+    expect(pulls()).toEqual([
+      ['/automation/catalog-delta', 200],
+      ['/automation/inbound-orders', 200],
+    ]);
+    cloud.log.clear();
+    expect((await hubFetch(hub, '/api/business/pos/reports/commission-options', { token: manager })).status).toBe(200);
+    expect(cloud.log.filter('/business/pos/reports/commission-options')).toHaveLength(1);
+    expect(pulls()).toEqual([]);
   });
 
   it('lists dead rows newest first with a summary and never the payload', async () => {

@@ -8,7 +8,7 @@ import type { Db, Row } from '../db/types';
 import { metaSet } from '../db/rows';
 import { placeRow, processInboundPullInBackground, send } from '../pos/helpers';
 import { requireOutboxAdmin } from '../pos/lists/local-routes';
-import type { ProxyContext, PullResult } from '../pos/pass-through';
+import type { PullResult } from '../pos/pass-through';
 import { outboxRowSummary } from '../pos/synced-ids';
 import { outboxCounts } from '../server/health';
 import { isLoopbackAddress } from '../server/lan';
@@ -82,8 +82,7 @@ export async function manualSyncRoute(ctx: HubContext, db: Db, res: Response): P
   try {
     const flush = await flushOutbox(db, base, token);
     const catalog = await pullCatalogDelta(db, base, token);
-    const pullInbound = (ctx as unknown as ProxyContext).pullInboundOrders;
-    const inbound = pullInbound ? await pullInbound(db, base, token) : null;
+    const inbound: PullResult | null = ctx.pullInboundOrders ? await ctx.pullInboundOrders(db, base, token) : null;
     processInboundPullInBackground(ctx, inbound ?? null);
     const at = nowSql();
     if (catalog.ok) metaSet(db, 'last_sync_at', at);

@@ -1,7 +1,9 @@
 import { ORDER_SOURCE_NAMES } from '../constants';
 import type { Db, Row } from '../db/types';
-import { isMarketplaceSource, orderSourceKey } from '../pos/order-source';
+import { isMarketplaceSource, orderSourceKey as sourceKey } from '../pos/order-source';
 import { money } from '../util';
+
+export { isMarketplaceSource, MARKETPLACE_SOURCES } from '../pos/order-source';
 
 // Merge traces of QR-menu orders that the hub folded into an open bill and deleted:
 // the cloud keeps listing such an order for a while, and it must not come back.
@@ -109,6 +111,12 @@ function isoOf(value: unknown): string | null {
   return text.includes('T') ? text : `${text.replace(' ', 'T')}Z`;
 }
 
+function tableNameOf(db: Db, tableId: number | null): string {
+  if (tableId === null || !Number.isFinite(tableId)) return '';
+  const row = db.prepare('SELECT name FROM tables WHERE id = ?').get(tableId);
+  return row?.name ? String(row.name) : '';
+}
+
 export function itemsSummary(db: Db, orderId: unknown): OrderItemSummary[] {
   const rows = db
     .prepare(
@@ -145,23 +153,25 @@ export function approvalDeviceFields(db: Db, tableId: unknown): ApprovalDevice {
   } catch {
     return none;
   }
-  if (!row || Number(row.is_active) === 0 || String(row.device_place_id) !== String(row.table_place_id)) return none;
+  const inactive = row?.is_active !== null && row?.is_active !== undefined && Number(row.is_active) === 0;
+  if (!row || inactive || String(row.device_place_id) !== String(row.table_place_id)) return none;
   return { approval_device_id: Number(row.device_id), approval_device_name: row.device_name ? String(row.device_name) : '' };
 }
 
 export function pendingOrderPayload(db: Db, order: Row): PendingOrderNotice {
-  const key = orderSourceKey(order);
+  const key = sourceKey(order);
   const status = Number(order.status) || 0;
   const tableId = order.table_id === null || order.table_id === undefined || order.table_id === '' ? null : Number(order.table_id);
-  const table = tableId ? db.prepare('SELECT name FROM tables WHERE id = ?').get(tableId) : undefined;
+  const tableName = tableNameOf(db, tableId);
   const marketplace = isMarketplaceSource(order);
-  const externalStatus = order.external_status === null || order.external_status === undefined ? null : Number(order.external_status);
+  const rawStatus = order.external_status;
+  const externalStatus = rawStatus === null || rawStatus === undefined || rawStatus === '' ? null : Number(rawStatus);
   return {
     order_id: Number(order.id),
     status,
     status_code: status,
     table_id: tableId,
-    table_name: table?.name ? String(table.name) : order.name ? String(order.name) : '',
+    table_name: tableName || (order.name ? String(order.name) : ''),
     customer_name: order.name ? String(order.name) : '',
     total_amount: money(order.total),
     created_at: isoOf(order.created_at),
