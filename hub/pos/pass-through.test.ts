@@ -3,9 +3,10 @@ import { createDevCloud, type DevCloud } from '../../devcloud/server';
 import { cloudLoginToken } from '../../test/devcloud-session';
 import { hubFetch, signIn, startTestHub, type TestHub } from '../../test/hub-harness';
 import { courierSettings } from './lists/records';
-import { CLOUD_ANSWER_UNREADABLE, CLOUD_IDENTITY_INVALID, CLOUD_UNREACHABLE, type ProxyContext } from './pass-through';
+import { CLOUD_ANSWER_UNREADABLE, CLOUD_IDENTITY_INVALID, CLOUD_UNREACHABLE, MARKETPLACES_OFFLINE, type ProxyContext } from './pass-through';
 
 const POS = '/api/business/pos';
+const MARKETPLACE_ORDER = 900001;
 
 describe('without a cloud', () => {
   let hub: TestHub;
@@ -13,6 +14,9 @@ describe('without a cloud', () => {
 
   beforeAll(async () => {
     hub = await startTestHub();
+    hub.db
+      .prepare("INSERT INTO orders (id, client_uuid, place_id, status, order_type, order_source) VALUES (?, 'mp-1', ?, 1, 0, 'getir')")
+      .run(MARKETPLACE_ORDER, hub.place.placeId);
     token = await signIn(hub, hub.place.manager.pin);
   });
   afterAll(async () => {
@@ -29,6 +33,11 @@ describe('without a cloud', () => {
     ['POST', 'getir/orders/9/verify', 'Getir işlemleri platformu da güncellediği için sunucu bağlantısı gerekiyor.'],
     ['POST', 'manage/roles', 'Yönetim ve rapor ekranları için sunucu bağlantısı gerekiyor.'],
     ['PUT', 'manage/place', 'Çalışma saatleri sunucuda tutulur; düzenlemek için sunucu bağlantısı gerekiyor.'],
+    ['PUT', 'manage/courier-integrations/settings', 'Kurye entegrasyonları sunucuda tutulur; görüntülemek ve değiştirmek için sunucu bağlantısı gerekiyor.'],
+    ['POST', 'set/marketplace-auto-hours', MARKETPLACES_OFFLINE],
+    ['GET', 'get/order-logs/7', 'Yönetim ve rapor ekranları için sunucu bağlantısı gerekiyor.'],
+    ['GET', 'accounts/current', 'Bu rapor sunucu verisinden üretiliyor; sunucu bağlantısı gerekiyor.'],
+    ['GET', `get/update-order-status/${MARKETPLACE_ORDER}?statusCode=4`, 'Pazaryeri siparişinin durumunu değiştirmek için sunucu bağlantısı gerekiyor.'],
   ])('%s %s answers 503 with its offline text', async (method, path, message) => {
     const res = await hubFetch(hub, `${POS}/${path}`, { token, method, body: method === 'GET' ? undefined : {} });
     expect(res.status).toBe(503);
