@@ -41,6 +41,11 @@ export interface HubConfig {
   lastSyncAt: string | null;
   firewallConfigured: boolean;
   firewallError?: string | null;
+  /**
+   * Stands in for the MAC address on a computer that has none readable, so
+   * that the cloud knows this hub by a stable id and its token can be renewed.
+   */
+  generatedDeviceId?: string;
 }
 
 export function configPath(userDataDir: string): string {

@@ -165,6 +165,34 @@ describe('hub controller', () => {
     await until(() => loadConfig(dir).cloudToken !== 'expired-token');
   });
 
+  it('a computer without a readable MAC address is known by a kept generated id, and its token is renewed', async () => {
+    const cloud = await devCloud();
+    const { dir, hub } = await newController();
+    await hub.bootstrapFromCloud({
+      accessCode: SAMPLE_ACCESS_CODE,
+      pin: MANAGER.pin,
+      cloudApiBase: cloud.url,
+      device: { ...DEVICE, mac_address: null },
+    });
+    const generated = loadConfig(dir).generatedDeviceId!;
+    // Locally administered, unicast: bit 1 set and bit 0 clear in the first byte.
+    expect(generated).toMatch(/^[0-9a-f][26ae](:[0-9a-f]{2}){5}$/);
+    expect(loadConfig(dir).hubDevice?.mac_address).toBe(generated);
+    await until(() => cloud.log.filter('/automation/claim-hub', 'POST').length === 2);
+    expect(cloud.log.filter('/automation/claim-hub', 'POST').map((e) => (e.body as any).mac_address)).toEqual([generated, generated]);
+
+    await hub.stop();
+    saveConfig(dir, { cloudToken: 'expired-token' });
+    cloud.log.clear();
+    await hub.startIfHub();
+    await until(() => loadConfig(dir).cloudToken !== 'expired-token');
+    expect(cloud.log.filter('/automation/token/refresh', 'POST')[0].body).toMatchObject({ mac_address: generated });
+
+    // A second set-up on the same installation keeps the id.
+    await hub.bootstrapFromCloud({ accessCode: SAMPLE_ACCESS_CODE, pin: MANAGER.pin, cloudApiBase: cloud.url, device: { ...DEVICE, mac_address: '' } });
+    expect(loadConfig(dir).generatedDeviceId).toBe(generated);
+  });
+
   it.each([
     ['a wrong access code', { accessCode: 'YANLIS' }, 'İşletme erişim kodu hatalı lütfen tekrar deneyiniz.', 400],
     ['a wrong PIN', { pin: '0000' }, 'Kimlik doğrulama başarısız.', 401],

@@ -4,6 +4,7 @@
 // the installation. The configuration file stays the truth: it is read again
 // wherever a stale copy could mislead.
 
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { HUB_PORT, ROLE_CLIENT, ROLE_HUB, ROLE_UNSET } from './constants';
@@ -17,24 +18,13 @@ import { lanBaseUrl, listLanIpv4, localOrigin, primaryLanIpv4, refreshRoutedIpv4
 import { HUB_STARTUP_REPAIRS, hubWorkerBodies } from './hub-workers';
 import { startHubServer, type HubServerHandle } from './server/server';
 import { cloudBootstrap, cloudClaimHub, cloudLogin, cloudRefreshToken, type CloudReply } from './sync/cloud-client';
+import { downloadAssetsArchive } from './sync/image-archive';
 import { applySnapshot } from './sync/snapshot';
 import { isRecord } from './util';
 
 export { HUB_PORT, ROLE_CLIENT, ROLE_HUB, ROLE_UNSET };
 
 const DEVICE_PRINT_FILE = 'qiro-device-print.json';
-
-interface AssetsArchiveRequest {
-  config: { cloudApiBase: string; cloudToken: string };
-  userDataDir: string;
-}
-
-// The image cache has no archive download of its own yet; answering 0 is what
-// the download answers for an archive it cannot have, so the set-up reports an
-// empty package and the images come with the later synchronisation rounds.
-async function downloadAssetsArchive(_request: AssetsArchiveRequest): Promise<number> {
-  return 0;
-}
 
 /** This computer's identity as the desktop shell collects it. */
 export interface DeviceInfo {
@@ -123,7 +113,7 @@ export interface HubController {
   ensureDb(): Promise<Db>;
   /** Closes the database if it is open (after `stop`); the next `ensureDb` opens it again. */
   closeDb(): Promise<void>;
-  ensureFirewall(): HubStatus;
+  ensureFirewall(): Promise<HubStatus>;
   getConfig(): HubConfig;
 }
 
@@ -138,6 +128,18 @@ function text(value: unknown): string {
 function answerMessage(reply: CloudReply, fallback: string): string {
   const message = reply.json && typeof reply.json === 'object' ? reply.json.message : undefined;
   return typeof message === 'string' && message.trim() !== '' ? message : fallback;
+}
+
+function usableMac(value: unknown): string {
+  const mac = text(value).trim().toLowerCase();
+  return mac !== '' && mac !== '00:00:00:00:00:00' ? mac : '';
+}
+
+/** A locally administered unicast address: never one a network card ships with. */
+function generatedMac(): string {
+  const bytes = randomBytes(6);
+  bytes[0] = (bytes[0] & 0xfc) | 0x02;
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join(':');
 }
 
 function hasMac(device: HubDevice | null | undefined): device is HubDevice {
@@ -234,10 +236,18 @@ export function createHubController(options: HubControllerOptions): HubControlle
     };
   }
 
-  function firewallCheck() {
-    const result = ensureWindowsFirewall({ port });
+  async function firewallCheck() {
+    const result = await ensureWindowsFirewall({ port });
     save({ firewallConfigured: result.ok, firewallError: result.ok ? null : result.error || 'Bilinmeyen hata' });
     return result;
+  }
+
+  /** The computer's MAC address, else this installation's generated id (made once and kept). */
+  function deviceMac(reported: unknown): string {
+    const mac = usableMac(reported);
+    if (mac) return mac;
+    const kept = usableMac(readConfig().generatedDeviceId);
+    return kept || text(save({ generatedDeviceId: generatedMac() }).generatedDeviceId);
   }
 
   async function ensureDb(): Promise<Db> {
@@ -316,7 +326,7 @@ export function createHubController(options: HubControllerOptions): HubControlle
   }
 
   async function startServer(database: Db): Promise<HubServerHandle> {
-    const fw = firewallCheck();
+    const fw = await firewallCheck();
     if (!fw.ok) console.warn(`[hub] TCP ${port} için firewall kuralı yok — telefon/tablet bağlanamaz:`, fw.error);
     return startHubServer({
       db: database,
@@ -378,7 +388,7 @@ export function createHubController(options: HubControllerOptions): HubControlle
   async function setRole(role: string): Promise<HubStatus> {
     save({ role: text(role) });
     if (text(role) === ROLE_HUB) {
-      firewallCheck();
+      await firewallCheck();
       return startIfHub();
     }
     await stop();
@@ -391,8 +401,8 @@ export function createHubController(options: HubControllerOptions): HubControlle
     return status();
   }
 
-  function ensureFirewall(): HubStatus {
-    firewallCheck();
+  async function ensureFirewall(): Promise<HubStatus> {
+    await firewallCheck();
     return status();
   }
 
@@ -419,7 +429,7 @@ export function createHubController(options: HubControllerOptions): HubControlle
     progress({ step: 'register', label: 'Ana terminal kaydediliyor…' });
     const hubDevice: HubDevice = {
       device_name: text(device.device_name),
-      mac_address: text(device.mac_address),
+      mac_address: deviceMac(device.mac_address),
       platform: text(device.platform),
       os_release: text(device.os_release),
     };
@@ -479,7 +489,7 @@ export function createHubController(options: HubControllerOptions): HubControlle
       hubDevice,
       bootstrappedAt: new Date().toISOString(),
     });
-    firewallCheck();
+    await firewallCheck();
     await startIfHub();
     progress({ step: 'done', label: 'Yerel senkronizasyon tamam', done: true });
     return status();

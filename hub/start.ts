@@ -1,4 +1,5 @@
-// `npm start`: this terminal without a window. A terminal that has no cloud of
+// `npm start` on a machine without a display: this terminal without a window
+// (with one, the desktop process runs instead). A terminal that has no cloud of
 // its own gets the stand-in cloud in this process, with its sample business;
 // a terminal not set up yet becomes the main terminal from that cloud; then the
 // hub runs until the process is told to stop.
@@ -6,13 +7,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { SAMPLE_ACCESS_CODE, SAMPLE_STAFF } from '../devcloud/sample-business';
 import { createDevCloud, type DevCloud } from '../devcloud/server';
+import { createHubPrintHtml } from '../desktop/print/hub-print';
+import { closeChromiumShell } from '../desktop/shell/chromium-shell';
 import { appVersion } from './app-version';
-import { ensureConfig } from './config';
+import { ensureConfig, type HubConfig } from './config';
 import { ROLE_CLIENT, ROLE_HUB } from './constants';
 import { createHubController, type DeviceInfo } from './controller';
-import { localOrigin } from './server/lan';
+import { localOrigin, redactPairingToken } from './server/lan';
 import { resolveWebRoot } from './server/server';
 import { userDataDir } from './user-data';
 
@@ -103,25 +107,21 @@ function isAddressInUse(err: unknown): boolean {
   return (err as NodeJS.ErrnoException)?.code === 'EADDRINUSE';
 }
 
-function printSampleBusiness(cloud: DevCloud): void {
+export function printSampleBusiness(cloud: DevCloud): void {
   log(`Bulut taklidi çalışıyor: ${cloud.url}`);
   log(`Örnek işletme: ${cloud.store.business.place.name}, erişim kodu ${SAMPLE_ACCESS_CODE}`);
   for (const member of SAMPLE_STAFF) log(`  ${member.name} (${member.role}): PIN ${member.pin}`);
 }
 
-async function main(): Promise<void> {
-  const dir = userDataDir();
-  fs.mkdirSync(dir, { recursive: true });
-  const config = ensureConfig(dir);
+/**
+ * The stand-in cloud this terminal uses, started in this process, or null: on
+ * the port the terminal was set up with, or, for a terminal with no cloud of
+ * its own, on `QIRO_DEVCLOUD_PORT` (9360 unless set).
+ */
+export async function startStandInCloud(dir: string, config: HubConfig): Promise<DevCloud | null> {
   const dataFile = path.join(dir, DEVCLOUD_DATA_FILE);
   const envCloud = env('QIRO_CLOUD_API_BASE');
   const role = config.role;
-
-  if (role === ROLE_CLIENT) {
-    log(`Bu terminal istemci olarak ayarlı; ana terminalin adresini tarayıcıda açın: ${config.clientHubUrl || '(adres kayıtlı değil)'}`);
-    return;
-  }
-
   let cloud: DevCloud | null = null;
   const standInPort = configuredStandInPort(config.cloudApiBase, dataFile);
   const unreadable = unreadableDataFile(dataFile);
@@ -151,9 +151,29 @@ async function main(): Promise<void> {
       cloud = await createDevCloud({ port: 0, dataFile });
     }
   }
+  // The stand-in's push socket wakes the hub's order pull, as the cloud's would.
+  if (cloud && !env('QIRO_CLOUD_SOCKET_URL')) process.env.QIRO_CLOUD_SOCKET_URL = cloud.url;
+  return cloud;
+}
+
+async function main(): Promise<void> {
+  const dir = userDataDir();
+  fs.mkdirSync(dir, { recursive: true });
+  const config = ensureConfig(dir);
+  const envCloud = env('QIRO_CLOUD_API_BASE');
+  const role = config.role;
+
+  if (role === ROLE_CLIENT) {
+    // The saved address may carry the hub's pairing token; it stays off the console.
+    log(`Bu terminal istemci olarak ayarlı; ana terminalin adresini tarayıcıda açın: ${config.clientHubUrl ? redactPairingToken(config.clientHubUrl) : '(adres kayıtlı değil)'}`);
+    return;
+  }
+
+  const cloud = await startStandInCloud(dir, config);
   if (cloud) printSampleBusiness(cloud);
 
-  const controller = createHubController({ userDataDir: dir, getVersion: appVersion });
+  // Receipts go out through the terminal's print engine (Chromium lays them out, the system's queue prints them).
+  const controller = createHubController({ userDataDir: dir, getVersion: appVersion, printHtml: createHubPrintHtml() });
   let stopping = false;
   const shutdown = async (code: number) => {
     if (stopping) return;
@@ -165,6 +185,7 @@ async function main(): Promise<void> {
     } catch (err) {
       console.warn('[qiro] ana terminal durdurulamadı:', messageOf(err));
     }
+    await closeChromiumShell().catch(() => undefined);
     try {
       await cloud?.close();
     } catch (err) {
@@ -228,7 +249,11 @@ async function main(): Promise<void> {
   log(`${status.placeName || 'İşletme'} ana terminali çalışıyor. Tarayıcıda açın: ${localOrigin(status.port)}/`);
 }
 
-main().catch((err) => {
-  console.error('[qiro] başlatılamadı:', messageOf(err));
-  process.exit(1);
-});
+// Run as the program, not when the desktop process borrows the stand-in cloud from here.
+const sameFile = (a: string, b: string) => (process.platform === 'win32' ? a.toLowerCase() === b.toLowerCase() : a === b);
+if (process.argv[1] && sameFile(path.resolve(process.argv[1]), fileURLToPath(import.meta.url))) {
+  main().catch((err) => {
+    console.error('[qiro] başlatılamadı:', messageOf(err));
+    process.exit(1);
+  });
+}

@@ -1,5 +1,7 @@
 // `npm start`: builds the web application when its build is missing or older
-// than its sources, then runs the terminal in this same terminal window.
+// than its sources, then runs the terminal in this same terminal window: with a
+// display, the desktop process and its window; without one (a server, a
+// terminal session), the hub on the console.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,11 +14,16 @@ const builtIndex = path.join(webDir, 'dist', 'index.html');
 function newestSource(dir) {
   let newest = 0;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === 'dist' || entry.name === 'node_modules') continue;
+    if (entry.name === 'dist' || entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
     const full = path.join(dir, entry.name);
     newest = Math.max(newest, entry.isDirectory() ? newestSource(full) : fs.statSync(full).mtimeMs);
   }
   return newest;
+}
+
+function hasDisplay() {
+  if (process.platform === 'win32' || process.platform === 'darwin') return true;
+  return Boolean(process.env.DISPLAY?.trim());
 }
 
 const stale = !fs.existsSync(builtIndex) || fs.statSync(builtIndex).mtimeMs < newestSource(webDir);
@@ -29,9 +36,26 @@ if (stale && fs.existsSync(path.join(webDir, 'index.html'))) {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'hub', 'start.ts')], {
+const entry = hasDisplay() ? path.join(root, 'desktop', 'main.ts') : path.join(root, 'hub', 'start.ts');
+const child = spawn(process.execPath, ['--import', 'tsx', entry], {
   cwd: root,
   stdio: 'inherit',
 });
+// A service manager stops this process alone; the terminal stops with it.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+
+// Under `npm start` a stop signal reaches npm, which passes it to the shell it
+// ran this script with; that shell ends without passing it on. A parent that
+// is gone means the same stop.
+const parent = process.ppid;
+const parentWatch = setInterval(() => {
+  try {
+    process.kill(parent, 0);
+  } catch (err) {
+    if (err.code !== 'ESRCH') return;
+    clearInterval(parentWatch);
+    child.kill('SIGTERM');
+  }
+}, 500);
+parentWatch.unref();

@@ -8,7 +8,7 @@ import { AppErrorBoundary } from './foundation/ui/error-boundary';
 const root = createRoot(document.getElementById('root') as HTMLElement);
 
 if (isPhoneShellLocalPage()) {
-  void import('./foundation/placeholders/mobile-connect-page').then(({ MobileConnectPage }) => {
+  void import('./shell/mobile-connect-page').then(({ MobileConnectPage }) => {
     root.render(<MobileConnectPage />);
   });
 } else {

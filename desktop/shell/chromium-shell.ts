@@ -53,7 +53,7 @@ function sharedBrowser(): Promise<Browser> {
   if (!browserPromise) {
     const executablePath = findChromiumExecutable();
     if (!executablePath) return Promise.reject(new Error('Chromium bulunamadı (CHROMIUM_PATH)'));
-    const launching = chromium.launch({ executablePath, args: LAUNCH_ARGS, timeout: 20_000 });
+    const launching = chromium.launch({ executablePath, args: LAUNCH_ARGS, timeout: 20_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false });
     browserPromise = launching;
     launching.then(
       (browser) =>

@@ -1,0 +1,94 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import { findChromium } from './browser';
+import { closedPort } from './loopback-cloud';
+import { portIsOpen, watchOutput } from './process-output';
+import { ensureWebBuild } from './web-app';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const XVFB_RUN = '/usr/bin/xvfb-run';
+const missing = !fs.existsSync(XVFB_RUN)
+  ? `${XVFB_RUN} is not installed (apt-get install xvfb xauth)`
+  : !findChromium()
+    ? 'chromium is not installed (apt-get install chromium, or set CHROMIUM_PATH)'
+    : null;
+
+const cleanups: Array<() => void> = [];
+afterEach(() => {
+  while (cleanups.length) cleanups.pop()!();
+});
+
+/** Processes whose command line holds the text (Linux), found through /proc. */
+function processesWith(text: string): number[] {
+  return fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n)).flatMap((pid) => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text) ? [Number(pid)] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+function childOf(parent: number, name: string): number | null {
+  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').trim();
+      const [, comm, rest] = /^\d+ \((.*)\) (.*)$/.exec(stat)!;
+      if (comm === name && Number(rest.split(' ')[1]) === parent) return Number(pid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return null;
+}
+
+it.skipIf(missing !== null)(
+  missing ? `desktop window test skipped: ${missing}` : 'a fresh terminal opens its window on the setup screen, and SIGTERM closes it with the hub',
+  async () => {
+    await ensureWebBuild();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-window-'));
+    const hubPort = await closedPort();
+    const { QIRO_CLOUD_API_BASE: _cloud, ...inherited } = process.env;
+    const child = spawn(XVFB_RUN, ['-a', '-s', '-screen 0 1366x768x24', process.execPath, '--import', 'tsx', 'desktop/main.ts'], {
+      cwd: ROOT,
+      env: { ...inherited, QIRO_USER_DATA_DIR: dir, QIRO_HUB_PORT: String(hubPort), QIRO_DEVCLOUD_PORT: String(await closedPort()) },
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    cleanups.push(() => {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+      for (const pid of processesWith(dir)) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+    const out = watchOutput(child);
+
+    const [, address] = await out.waitFor(/\[main\] sayfa yüklendi \{ adres: '([^']+)' \}/, 90_000);
+    expect(address).toMatch(/^file:\/\/.+\/index\.html#setup$/);
+    expect(JSON.parse(fs.readFileSync(path.join(dir, 'hub-config.json'), 'utf8'))).toMatchObject({ role: 'unset' });
+    const profile = path.join(dir, 'window-profile');
+    expect(processesWith(profile).length).toBeGreaterThan(0);
+    // A fresh terminal runs no hub yet.
+    expect(await portIsOpen(hubPort)).toBe(false);
+
+    const desktop = childOf(child.pid!, 'node');
+    expect(desktop).not.toBeNull();
+    process.kill(desktop!, 'SIGTERM');
+    await out.ended;
+    expect(processesWith(profile)).toEqual([]);
+    expect(out.text()).not.toMatch(/başlatılamadı|pencere açılamadı/);
+  },
+  150_000,
+);

@@ -1,0 +1,210 @@
+import fs from 'node:fs';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SAMPLE_ACCESS_CODE, SAMPLE_STAFF } from '../../devcloud/sample-business';
+import { createDevCloud, type DevCloud } from '../../devcloud/server';
+import type { Db } from '../../hub/db/types';
+import { enqueueOutbox } from '../../hub/sync/outbox';
+import { launchChromium } from '../browser';
+import { startDesktopTerminal, type DesktopTerminal } from '../desktop-shell-session';
+
+const MANAGER = SAMPLE_STAFF.find((m) => m.role === 'Yönetici')!;
+const WAITER = SAMPLE_STAFF.find((m) => m.role === 'Garson')!;
+const PHONE = { width: 390, height: 844 };
+
+let cloud: DevCloud;
+let browser: Browser;
+let terminal: DesktopTerminal;
+let db: Db;
+let origin: string;
+
+const shows = (locator: Locator) => expect.poll(() => locator.first().isVisible(), { timeout: 15_000 }).toBe(true);
+const toast = (page: Page, title: string) => shows(page.locator('[data-sonner-toast]').filter({ hasText: title }));
+
+async function signIn(page: Page, pin: string): Promise<void> {
+  await page.goto(`${origin}/?code=${SAMPLE_ACCESS_CODE}`);
+  await page.waitForURL('**/pin');
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+  await page.getByRole('button', { name: 'Oturum Aç' }).click();
+  await page.waitForURL((url) => url.pathname !== '/pin');
+}
+
+/** Entries the flush gave up on, as the outbox leaves them. */
+function deadEntries(count: number): number[] {
+  const ids: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const uuid = enqueueOutbox(db, 'expense', { amount: 10 + i, description: `Test gideri ${i + 1}` });
+    db.prepare("UPDATE hub_outbox SET status = 'dead', attempts = 8, last_error = ? WHERE client_uuid = ?").run(`HTTP 502 (deneme ${i + 1})`, uuid);
+    ids.push(Number(db.prepare('SELECT id FROM hub_outbox WHERE client_uuid = ?').get(uuid)!.id));
+  }
+  return ids;
+}
+
+beforeAll(async () => {
+  cloud = await createDevCloud();
+  // The terminal account of the place: the hub status page is its page.
+  const manager = cloud.store.business.users.find((u) => u.id === MANAGER.id)!;
+  manager.is_terminal = 1;
+  browser = await launchChromium();
+  terminal = await startDesktopTerminal({ cloud, browser });
+  await terminal.controller.bootstrapFromCloud({ accessCode: SAMPLE_ACCESS_CODE, pin: MANAGER.pin, cloudApiBase: cloud.url });
+  db = await terminal.controller.ensureDb();
+  origin = terminal.controller.status().localOrigin;
+}, 120_000);
+
+afterAll(async () => {
+  await terminal?.close();
+  await browser?.close();
+  await cloud?.close();
+});
+
+describe('hub status page', () => {
+  it('sends a cashier who is not the terminal account to the dashboard', async () => {
+    const context = await browser.newContext({ viewport: PHONE, locale: 'tr-TR' });
+    try {
+      const page = await context.newPage();
+      await signIn(page, WAITER.pin);
+      await page.goto(`${origin}/hub-status`);
+      await page.waitForURL('**/dashboard');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('reads the health every 8 seconds', async () => {
+    const context = await browser.newContext({ locale: 'tr-TR' });
+    try {
+      const page = await context.newPage();
+      await signIn(page, MANAGER.pin);
+      const reads: number[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/api/hub/health') reads.push(Date.now());
+      });
+      const now = Date.now();
+      await page.clock.install({ time: now });
+      await page.clock.pauseAt(now + 1_000);
+      await page.goto(`${origin}/hub-status`);
+      await shows(page.getByText('Bulut Bağlantısı'));
+      expect(reads.length).toBe(1);
+      await page.clock.runFor(7_900);
+      expect(reads.length).toBe(1);
+      await page.clock.runFor(200);
+      await expect.poll(() => reads.length).toBe(2);
+      await page.clock.runFor(8_000);
+      await expect.poll(() => reads.length).toBe(3);
+      // A phone browser has no desktop bridge, so no reset.
+      expect(await page.getByText('Tehlikeli Bölge').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows the verdict and the failed entries, retries and deletes them with their toasts', async () => {
+    const [first, second, third] = deadEntries(3);
+    const { page } = terminal;
+    await signIn(page, MANAGER.pin);
+    await page.goto(`${origin}/hub-status`);
+    const verdict = page.getByRole('region', { name: 'Genel durum' });
+    await shows(verdict.getByText('Sorun var'));
+    await shows(verdict.getByText('3 kayıt buluta gönderilemiyor.'));
+    await shows(verdict.getByText('Demo Lokanta'));
+    await shows(page.getByRole('region', { name: 'Bulut Bağlantısı' }).getByText('Bağlı'));
+    const queue = page.getByRole('region', { name: 'Senkron Kuyruğu' });
+    await queue.getByRole('button', { name: 'Başarısızlar (3)' }).click();
+    const rows = queue.getByRole('list', { name: 'Başarısız kayıtlar' }).getByRole('listitem');
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(3);
+    expect(await rows.first().innerText()).toContain('Gider');
+    expect(await rows.first().innerText()).toContain('8 deneme · az önce');
+    for (const [size, viewport] of [['desk', { width: 1366, height: 768 }], ['phone', PHONE]] as const) {
+      await page.setViewportSize(viewport);
+      await page.screenshot({ path: `/tmp/shell-hub-status-${size}.png` });
+      await page.locator('.hub-status').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.screenshot({ path: `/tmp/shell-hub-status-${size}-end.png` });
+      await page.locator('.hub-status').evaluate((el) => el.scrollTo(0, 0));
+    }
+    await page.setViewportSize({ width: 1366, height: 768 });
+
+    const row = (id: number) => rows.filter({ hasText: `HTTP 502 (deneme ${[first, second, third].indexOf(id) + 1})` });
+    await row(first).getByRole('button', { name: 'Yeniden dene' }).click();
+    await toast(page, 'Kayıt buluta gönderildi.');
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(2);
+    expect(cloud.store.ingestedItems('expense').length).toBe(1);
+
+    await row(second).getByRole('button', { name: 'Sil' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await shows(dialog.getByText('Bu başarısız kayıt kalıcı olarak silinsin mi?'));
+    await dialog.getByRole('button', { name: 'İptal' }).click();
+    expect(db.prepare('SELECT COUNT(*) AS n FROM hub_outbox WHERE id = ?').get(second)!.n).toBe(1);
+    await row(second).getByRole('button', { name: 'Sil' }).click();
+    await dialog.getByRole('button', { name: 'Sil' }).click();
+    await toast(page, 'Kayıt silindi.');
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(1);
+
+    await queue.getByRole('button', { name: 'Başarısızları sil' }).click();
+    await shows(dialog.getByText('Tüm başarısız kayıtlar kalıcı olarak silinsin mi? Bu işlem geri alınamaz.'));
+    await dialog.getByRole('button', { name: 'Hepsini sil' }).click();
+    await toast(page, '1 başarısız kayıt silindi.');
+    await shows(verdict.getByText('Otomasyon sağlıklı'));
+    expect(db.prepare("SELECT COUNT(*) AS n FROM hub_outbox WHERE status = 'dead'").get()!.n).toBe(0);
+
+    // Retry all when the cloud keeps refusing: the entries stay and say so.
+    deadEntries(2);
+    cloud.faults.next('/automation/ingest', { status: 502, times: 20 });
+    await page.getByRole('button', { name: 'Yenile' }).click();
+    await shows(verdict.getByText('2 kayıt buluta gönderilemiyor.'));
+    await queue.getByRole('button', { name: 'Yeniden dene' }).first().click();
+    await toast(page, '0 kayıt gönderildi · 2 kayıt bekliyor.');
+    cloud.faults.clear('/automation/ingest');
+    await page.getByRole('button', { name: 'Yeniden dene' }).first().click();
+    await toast(page, '2 kayıt buluta gönderildi.');
+    await shows(verdict.getByText('Otomasyon sağlıklı'));
+
+    const { pairingToken } = terminal.controller.status();
+    expect(await page.evaluate(() => document.body.innerText)).not.toContain(pairingToken);
+    for (const line of terminal.consoleLines) expect(line).not.toContain(pairingToken);
+  });
+
+  it('resets the installation only after both confirmations, with SIFIRLA typed', async () => {
+    const { page, controller, dir } = terminal;
+    deadEntries(1);
+    await page.goto(`${origin}/hub-status`);
+    const danger = page.getByRole('region', { name: 'Tehlikeli Bölge' });
+    await shows(danger.getByText('Senkron kuyruğunda 1 gönderilmemiş kayıt var; sıfırlarsanız kaybolur.'));
+    const resetButton = danger.getByRole('button', { name: 'Uygulamayı sıfırla' });
+    const dialog = page.getByRole('alertdialog');
+    const prompt = dialog.getByPlaceholder('SIFIRLA');
+
+    await resetButton.click();
+    await shows(dialog.getByText('DİKKAT: Senkron kuyruğunda 1 kayıt var ve buluta HİÇ gönderilmedi.', { exact: false }));
+    await dialog.getByRole('button', { name: 'İptal' }).click();
+    expect(await prompt.count()).toBe(0);
+
+    await resetButton.click();
+    await dialog.getByRole('button', { name: 'Devam et' }).click();
+    await shows(dialog.getByText('Onaylamak için SIFIRLA yazın.'));
+    await prompt.fill('sifirla');
+    await dialog.getByRole('button', { name: 'Sıfırla' }).click();
+    await toast(page, 'Sıfırlama iptal edildi.');
+
+    await resetButton.click();
+    await dialog.getByRole('button', { name: 'Devam et' }).click();
+    await dialog.getByRole('button', { name: 'Vazgeç' }).click();
+    expect(controller.status().role).toBe('hub');
+
+    await resetButton.click();
+    await dialog.getByRole('button', { name: 'Devam et' }).click();
+    await prompt.fill(' sıfırla ');
+    await dialog.getByRole('button', { name: 'Sıfırla' }).click();
+    await toast(page, 'Sıfırlandı. Uygulama yeniden başlatılıyor…');
+    await shows(danger.getByRole('button', { name: 'Sıfırlanıyor…' }));
+    expect(controller.status()).toMatchObject({ role: 'unset', ready: false, listening: false });
+    expect(fs.readdirSync(dir).filter((name) => name.startsWith('qiro-pos.sqlite'))).toEqual([]);
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    await expect.poll(() => terminal.relaunches, { timeout: 5_000 }).toBe(1);
+
+    // The hub is gone: the next read says so.
+    await page.getByRole('button', { name: 'Yenile' }).click();
+    await shows(page.getByRole('heading', { name: 'Otomasyon aktif değil' }));
+    await page.screenshot({ path: '/tmp/shell-hub-status-unavailable.png' });
+  });
+});
