@@ -12,6 +12,7 @@ import { installSocketForegroundReconnect } from '../foundation/socket/foregroun
 import { emitOrderSocketEvent } from '../foundation/socket/order-events';
 import { handleOrderSocketEvent, handleTableServiceCallSocketEvent } from '../foundation/socket/order-event-routing';
 import { resetOrderSocket } from '../foundation/socket/reset-order-socket';
+import { handlePrintJobEvent as printSocketJobs } from '../print/socket-print-jobs';
 import { orderSocketHandshake } from '../foundation/socket/socket-handshake';
 import {
   applyOrderSocketOptions,
@@ -65,8 +66,10 @@ function onConnect(placeId: number): void {
   publishOrderSocketStatus();
 }
 
-/** Print jobs come from the cloud's socket; printing on this page is not built yet, so they are let go. */
-export function handlePrintJobEvent(_payload: unknown): void {}
+/** Print jobs come from the cloud's socket, addressed to this terminal. */
+export function handlePrintJobEvent(payload: unknown): void {
+  void printSocketJobs(payload).catch((error: unknown) => console.warn('[order-socket] print-job yazdırma hatası', error));
+}
 
 export function connectOrderSocket(placeId: number, input?: boolean | OrderSocketOptions): void {
   if (typeof placeId !== 'number' || !Number.isFinite(placeId) || placeId < 1) return;

@@ -21,7 +21,7 @@ export function isReceiptTypeKey(value: unknown): value is ReceiptTypeKey {
   return typeof value === 'string' && (RECEIPT_TYPE_KEYS as readonly string[]).includes(value);
 }
 
-const DEFAULT_RECEIPT_TYPE_LABELS: Readonly<Record<ReceiptTypeKey, string>> = {
+export const DEFAULT_RECEIPT_TYPE_LABELS: Readonly<Record<ReceiptTypeKey, string>> = {
   hesap: 'Hesap',
   mutfak: 'Mutfak',
   bar: 'Bar',
@@ -376,9 +376,11 @@ export async function printEndOfDay(date?: string | null): Promise<ReceiptPage> 
 
 export async function printOrderItems(
   orderId: number,
-  options: { cartIds?: readonly number[]; receiptTypes?: readonly string[] } = {},
+  options: { cartIds?: readonly number[]; receiptTypes?: readonly string[]; copy?: boolean } = {},
 ): Promise<PrintOrderItemsResult> {
   const body: AnyRecord = { order_id: orderId };
+  // A reprint asked for on purpose: the hub prints the whole lines again, marked as a copy.
+  if (options.copy === true) body.copy = true;
   if (options.cartIds && options.cartIds.length > 0) body.cart_ids = options.cartIds.map((id) => Math.trunc(id));
   if (options.receiptTypes && options.receiptTypes.length > 0) body.receipt_types = [...options.receiptTypes];
   const response = await apiPost('/business/pos/set/print/order-items', body);

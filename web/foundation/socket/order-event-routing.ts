@@ -5,6 +5,9 @@
 import { fetchPosOrderDetail } from '../api/order-readers';
 import { notifyTableOrdersChanged } from '../caches/cache-events';
 import { invalidateOrderDetail } from '../caches/order-detail-cache';
+import { clientPrintCartIds, isAutoApprovedOrder, isClientPrintTrigger, needsOrderApproval } from '../api/order-payload-readers';
+import { isPrintTerminalDevice } from '../caches/device-record';
+import { autoPrintOrder } from '../../print/print-flows';
 import { asPayloadObject, emitOrderSocketEvent, runOrderSocketPipeline } from './order-events';
 import { normalizePayloadOrderSource, payloadMatchesPlace, payloadOrderId } from './socket-payloads';
 import { orderSocketState } from './socket-state';
@@ -25,13 +28,29 @@ export function prefetchInboundOrderDetail(payload: Record<string, unknown>): vo
   fetchPosOrderDetail(orderId, { placeId }).catch(() => undefined);
 }
 
+/**
+ * While nobody is signed in, the print terminal of a client-print place
+ * prints each new order itself: a print trigger for its lines, else an order
+ * that needs no approval and was not approved on the cloud's side.
+ */
+function autoPrintOnPrintTerminal(payload: Record<string, unknown>, placeId: number): void {
+  if (!isPrintTerminalDevice()) return;
+  const orderId = payloadOrderId(payload);
+  if (orderId === null) return;
+  const trigger = isClientPrintTrigger(payload);
+  if (!trigger && (needsOrderApproval(payload) || isAutoApprovedOrder(payload))) return;
+  autoPrintOrder(orderId, { placeId, cartIds: trigger ? clientPrintCartIds(payload) : null });
+}
+
 export function handleOrderSocketEvent(event: OrderSocketOrderEvent, raw: unknown): void {
   const placeId = orderSocketState.orderSocketPlaceId;
   if (placeId === null) return;
   const payload = asPayloadObject(raw);
   if (orderSocketState.socketPinIdlePrintOnly) {
-    // The automatic print of the print terminal belongs here once printing exists.
-    if (event === 'new-order' && payloadMatchesPlace(payload, placeId)) runOrderSocketPipeline('idleNewOrder', payload, placeId);
+    if (event === 'new-order' && payloadMatchesPlace(payload, placeId)) {
+      runOrderSocketPipeline('idleNewOrder', payload, placeId);
+      autoPrintOnPrintTerminal(payload, placeId);
+    }
     return;
   }
   if (!payloadMatchesPlace(payload, placeId)) return;

@@ -6,6 +6,7 @@
 import { useEffect } from 'react';
 import { toast } from 'sonner';
 import {
+  clientPrintCartIds,
   firstNumberField,
   firstStringField,
   isAutoApprovedOrder,
@@ -27,8 +28,9 @@ import {
   rejectQrOrder,
   type PendingQrOrder,
 } from '../../foundation/api/qr-marketplace-tsm';
-import { isRecentlyCreatedOrder } from '../../foundation/caches/device-record';
+import { isPrintTerminalDevice, isRecentlyCreatedOrder } from '../../foundation/caches/device-record';
 import { subscribeOrderSocketPipeline } from '../../foundation/socket/order-events';
+import { autoPrintOrder } from '../../print/print-flows';
 import {
   addNotificationItem,
   approvalSourceLabel,
@@ -103,7 +105,10 @@ export async function processNewOrderEvent(payload: unknown, placeId?: number | 
     const order = pendingOrderFromPayload(payload);
     if (!order) return;
     // Print triggers only ask a client-print terminal to print; they are no news for anybody.
-    if (isClientPrintTrigger(payload)) return;
+    if (isClientPrintTrigger(payload)) {
+      if (isPrintTerminalDevice()) autoPrintOrder(order.order_id, { placeId, cartIds: clientPrintCartIds(payload) });
+      return;
+    }
     const orderSource = payloadOrderSourceInfo(payload).order_source ?? (normalizeOrderSourceKey(order.order_source) || null);
     if (isOwnOrder(orderSource, order.order_id)) return;
     const getir = isGetirOrder(orderSource, payloadSource(payload) ?? order.source);
@@ -124,6 +129,7 @@ export async function processNewOrderEvent(payload: unknown, placeId?: number | 
       return;
     }
     addNotificationItem(notificationItemFromOrder(order, 'new_order'));
+    if (isPrintTerminalDevice()) autoPrintOrder(order.order_id, { placeId });
   } finally {
     refreshTablesForPlace(placeId);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { NormalizedOrderDetail } from '../../foundation/api/order-readers';
-import { runDrawerOperation, type DrawerOperationEnv } from './drawer-operations';
+import { createPrintGuard, runDrawerOperation, type DrawerOperationEnv } from './drawer-operations';
 
 function env(detail: Record<string, unknown> | null, closeAdisyonOpensExternalPayment = true) {
   const calls: string[] = [];
@@ -59,5 +59,30 @@ describe('drawer operations', () => {
     const { e } = env(combined);
     runDrawerOperation('separate-table', { ...e, openTableDialog: spy });
     expect(spy).toHaveBeenCalledWith('separate');
+  });
+
+  it('runs one print at a time, the receipt and the bill alike, and none without an order', async () => {
+    vi.useFakeTimers();
+    try {
+      const { e } = env(onTable);
+      let finish = () => {};
+      const printReceipt = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+      const printPosBill = vi.fn(async () => {});
+      const printing = { ...e, printGuard: createPrintGuard(), printReceipt, printPosBill };
+      runDrawerOperation('print-receipt', printing);
+      runDrawerOperation('print-receipt', printing);
+      runDrawerOperation('print-pos-bill', printing);
+      finish();
+      // a tap just after a quick print is still the same tap
+      await vi.advanceTimersByTimeAsync(1000);
+      runDrawerOperation('print-pos-bill', printing);
+      await vi.advanceTimersByTimeAsync(600);
+      runDrawerOperation('print-pos-bill', printing);
+      runDrawerOperation('print-receipt', { ...printing, orderId: null, printGuard: createPrintGuard() });
+      expect(printReceipt).toHaveBeenCalledTimes(1);
+      expect(printPosBill).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -34,10 +34,42 @@ export interface DrawerOperationEnv {
   onPresentationRequired?: () => void;
   /** Opens the embedded payment in close-bill mode. */
   openClosingPayment: () => void;
-  /** Printing and courier steps; absent until this terminal has them. */
-  printReceipt?: () => void;
-  printPosBill?: () => void;
+  /** The receipt ("Fiş yazdır", the package receipt of a package order) and the bill. */
+  printReceipt?: () => Promise<unknown>;
+  printPosBill?: () => Promise<unknown>;
+  /** Shared by both prints: one print at a time. */
+  printGuard?: PrintGuard;
+  /** The courier step; absent until this terminal has it. */
   callCourier?: () => void;
+}
+
+export interface PrintGuard {
+  busy: boolean;
+}
+
+/**
+ * How long a print keeps the guard at least: a double tap whose second tap
+ * lands just after a quick print ended is still the same tap.
+ */
+export const PRINT_SETTLE_MS = 1500;
+
+export function createPrintGuard(): PrintGuard {
+  return { busy: false };
+}
+
+/** Runs the print unless one runs; answers whether it ran. */
+export async function runGuardedPrint(guard: PrintGuard, print: () => Promise<unknown>, settleMs = PRINT_SETTLE_MS): Promise<boolean> {
+  if (guard.busy) return false;
+  guard.busy = true;
+  const started = Date.now();
+  try {
+    await print();
+  } finally {
+    const left = settleMs - (Date.now() - started);
+    if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
+    guard.busy = false;
+  }
+  return true;
 }
 
 const NOT_ON_TABLE = 'Bu sipariş bir masaya bağlı değil.';
@@ -56,11 +88,12 @@ export function runDrawerOperation(id: string, env: DrawerOperationEnv): void {
   const onTable = toPositiveInt(detail.table_id) !== null;
   switch (id) {
     case 'print-receipt':
-      env.printReceipt?.();
+    case 'print-pos-bill': {
+      const print = id === 'print-receipt' ? env.printReceipt : env.printPosBill;
+      if (env.orderId === null || !print) return;
+      runGuardedPrint(env.printGuard ?? createPrintGuard(), print).catch((error: unknown) => console.warn('[print] yazdırma başarısız', error));
       return;
-    case 'print-pos-bill':
-      env.printPosBill?.();
-      return;
+    }
     case 'call-courier':
       if (env.orderId !== null) env.callCourier?.();
       return;

@@ -35,7 +35,8 @@ import {
 import { CombineTablesDialog } from '../tables/combine-tables-dialog';
 import { MoveTableDialog } from '../tables/move-table-dialog';
 import { SeparateTablesDialog } from '../tables/separate-tables-dialog';
-import { runDrawerOperation, type DrawerOperationsApi, type DrawerTableDialog } from './drawer-operations';
+import { runPosBillPrint, runReceiptPrint } from '../../print/order-print';
+import { createPrintGuard, runDrawerOperation, type DrawerOperationsApi, type DrawerTableDialog } from './drawer-operations';
 import {
   cartLineExtrasText,
   drawerCloseProducts,
@@ -113,6 +114,8 @@ export function OrderDetailDrawer(props: OrderDetailDrawerProps) {
   // The close step reads what is current when it runs, not when it was set up.
   const latest = useRef({ detail, orderId });
   latest.current = { detail, orderId };
+  const placeId = user?.placeId;
+  const printGuard = useRef(createPrintGuard());
 
   useEffect(() => {
     if (orderId !== null) return;
@@ -200,8 +203,11 @@ export function OrderDetailDrawer(props: OrderDetailDrawerProps) {
           setForceCloseOrder(true);
           setPaymentOpen(true);
         },
+        printGuard: printGuard.current,
+        printReceipt: () => runReceiptPrint(Number(latest.current.orderId), latest.current.detail, placeId),
+        printPosBill: () => runPosBillPrint(Number(latest.current.orderId), latest.current.detail),
       }),
-    [closeAdisyonOpensExternalPayment, onOpenCancel, confirmClose, onPresentationRequired],
+    [closeAdisyonOpensExternalPayment, onOpenCancel, confirmClose, onPresentationRequired, placeId],
   );
 
   useEffect(() => {

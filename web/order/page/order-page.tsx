@@ -1,4 +1,4 @@
-import { ArrowLeft, Ban, LayoutGrid, Loader2, NotebookPen, Receipt, Send, ShoppingCart, StickyNote, Wallet } from 'lucide-react';
+import { ArrowLeft, Ban, Inbox, LayoutGrid, Loader2, NotebookPen, Printer, Receipt, Send, ShoppingCart, StickyNote, Wallet } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
@@ -8,7 +8,7 @@ import { setServiceCharge } from '../../foundation/api/order-writes';
 import { productDetailFromMenuRow, productHasOptions } from '../../foundation/api/read-mappers';
 import { hasCombinedTables } from '../../foundation/api/order-readers';
 import { pickString } from '../../foundation/api/readers';
-import { hasPermission, POS_PERMISSIONS } from '../../foundation/auth/permissions';
+import { canRunTableAction, hasPermission, POS_PERMISSIONS } from '../../foundation/auth/permissions';
 import { invalidateOrderDetail } from '../../foundation/caches/order-detail-cache';
 import { AppHeader } from '../../foundation/header/app-header';
 import { useAuthStore } from '../../foundation/stores/auth-store';
@@ -36,6 +36,7 @@ import { useOrderDetail } from './use-order-detail';
 import { useOrderSending } from './use-order-sending';
 import type { DrawerOperationsApi } from '../drawer/drawer-operations';
 import { OrderDrawer } from '../drawer/order-drawer';
+import { useCashDrawer } from '../../print/use-cash-drawer';
 import './order-page.css';
 
 const NARROW_QUERY = '(max-width: 768px)';
@@ -156,6 +157,8 @@ export function OrderPage() {
   const canMoveTable = hasPermission(user, POS_PERMISSIONS.SET_CHANGE_TABLE);
   const canCombineTables = hasPermission(user, POS_PERMISSIONS.SET_COMBINE_TABLE);
   const canSeparateTables = canCombineTables || hasPermission(user, POS_PERMISSIONS.SET_SEPARATE_TABLE);
+  const canPrintReceipt = canRunTableAction(user, 'print-receipt');
+  const cashDrawer = useCashDrawer();
   const closedBill = isFinishedNonTableOrder(detail, billId);
   const canAdd = !closedBill && (existing ? canUpdate : canCreate);
 
@@ -324,6 +327,7 @@ export function OrderPage() {
   const orderTableId = Number(detail?.table_id) > 0 ? Number(detail?.table_id) : null;
   const menuItems: ActionMenuItem[] = [];
   if (ownActions) {
+    menuItems.push({ id: 'cash-drawer', label: 'Çekmece aç', disabled: cashDrawer.opening, run: () => void cashDrawer.open() });
     const busyBill = placeholder || updating;
     const open = (dialog: OperationDialog) => () => setOperation(dialog);
     if (canTransferLines && orderTableId !== null) menuItems.push({ id: 'transfer', label: 'Ürün taşı', disabled: busyBill, run: open('transfer') });
@@ -343,6 +347,12 @@ export function OrderPage() {
         <button type="button" className="op-action" disabled={placeholder} onClick={() => setNoteTarget({ kind: 'order' })}>
           <NotebookPen size={18} aria-hidden="true" />
           Sipariş notu
+        </button>
+      )}
+      {existing && detail && canPrintReceipt && (
+        <button type="button" className="op-action" onClick={() => runOperation('print-receipt')}>
+          <Printer size={18} aria-hidden="true" />
+          Fiş yazdır
         </button>
       )}
       <button type="button" className="op-action" disabled={placeholder} onClick={leaveOrderPage}>
@@ -377,6 +387,16 @@ export function OrderPage() {
           Sipariş notu
         </button>
       )}
+      <button
+        type="button"
+        className="op-action"
+        disabled={cashDrawer.opening}
+        style={cashDrawer.pathKnown ? undefined : { opacity: 0.55 }}
+        onClick={() => void cashDrawer.open()}
+      >
+        <Inbox size={18} aria-hidden="true" />
+        Çekmece
+      </button>
       <button type="button" className="op-action" onClick={leaveOrderPage}>
         <ArrowLeft size={18} aria-hidden="true" />
         Geri dön

@@ -1,0 +1,63 @@
+// The order page's cash drawer buttons ("Çekmece", "Çekmece aç"): one opening
+// at a time, and a hint instead of an error on a computer that has no silent
+// print path at all.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { toast } from 'sonner';
+import { openCashDrawerViaPrinter } from './cash-drawer';
+import { hasDesktopPrintBridge, isPrintPathAvailable } from './print-paths';
+
+export interface CashDrawerControl {
+  /** An opening runs: the buttons are disabled. */
+  opening: boolean;
+  /** A print path has been seen on this page; until then the buttons are dimmed. */
+  pathKnown: boolean;
+  open: () => Promise<void>;
+}
+
+export function useCashDrawer(): CashDrawerControl {
+  const [opening, setOpening] = useState(false);
+  const [pathKnown, setPathKnown] = useState(hasDesktopPrintBridge);
+  const running = useRef(false);
+  const seenPath = useRef(pathKnown);
+
+  useEffect(() => {
+    let dropped = false;
+    if (!seenPath.current) {
+      void isPrintPathAvailable().then((available) => {
+        if (!available || dropped) return;
+        seenPath.current = true;
+        setPathKnown(true);
+      });
+    }
+    return () => {
+      dropped = true;
+    };
+  }, []);
+
+  const open = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setOpening(true);
+    try {
+      if (!seenPath.current && !(await isPrintPathAvailable())) {
+        toast.info('Çekmece için masaüstü uygulaması gerekli', {
+          description: 'Para çekmecesini açabilmek için Qiro POS masaüstü uygulamasını veya Qiro Print Bridge’i kurup çalıştırın.',
+        });
+        return;
+      }
+      seenPath.current = true;
+      setPathKnown(true);
+      const result = await openCashDrawerViaPrinter();
+      if (result.ok) toast.success('Para çekmecesi açıldı');
+      else toast.error('Çekmece açılamadı', { description: result.error });
+    } catch (error) {
+      toast.error('Çekmece açılamadı', { description: error instanceof Error ? error.message : String(error) });
+    } finally {
+      running.current = false;
+      setOpening(false);
+    }
+  }, []);
+
+  return { opening, pathKnown, open };
+}
