@@ -8,6 +8,7 @@ import type { DevCloudContext } from './context';
 import { createFaults, type DevCloudFaults } from './faults';
 import { createImageStore, imageRoutes, type DevCloudImages } from './images';
 import { inboundRoutes } from './inbound';
+import { marketplaceActionRoutes } from './marketplace-actions';
 import { posRoutes } from './pos-routes';
 import { createPush } from './push';
 import { createRequestLog, type RequestLog } from './request-log';
@@ -82,6 +83,7 @@ export async function createDevCloud(options: DevCloudOptions = {}): Promise<Dev
   app.use(accountRoutes(ctx));
   app.use(automationRoutes(ctx));
   app.use(backupRoutes(ctx, backups));
+  app.use(marketplaceActionRoutes(ctx));
   app.use(posRoutes(ctx));
   app.use(imageRoutes(ctx, images));
   app.use(inboundRoutes(ctx));

@@ -2,7 +2,7 @@
 // socket. The same field may sit on the payload itself, on its `order`, on its
 // `data` or on `data.order`, spelled in snake_case or camelCase.
 
-import { normalizePayloadOrderSource, orderPayloadCandidates, payloadOrderId } from '../socket/socket-payloads';
+import { orderPayloadCandidates, payloadOrderId } from '../socket/socket-payloads';
 import { parseTriStateBool, toPositiveInt, type AnyRecord } from './readers';
 
 export { orderPayloadCandidates, payloadOrderId };
@@ -45,8 +45,13 @@ export function firstStringField(payload: unknown, keys: readonly string[]): str
   return pickFromPayload(payload, (c) => textIn(c, keys));
 }
 
-/** Lower case, hyphens as underscores: `Qiro-POS` and `qiro_pos` are one source. */
-export const normalizeOrderSourceKey = normalizePayloadOrderSource;
+/**
+ * Trimmed, lower case, every run of spaces and hyphens as one underscore:
+ * `Qiro-POS`, `qiro pos` and `qiro_pos` are one source.
+ */
+export function normalizeOrderSourceKey(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toLowerCase().replace(/[\s-]+/g, '_') : '';
+}
 
 export interface PayloadOrderSourceInfo {
   order_source: string | null;

@@ -36,6 +36,11 @@ import { CombineTablesDialog } from '../tables/combine-tables-dialog';
 import { MoveTableDialog } from '../tables/move-table-dialog';
 import { SeparateTablesDialog } from '../tables/separate-tables-dialog';
 import { runPosBillPrint, runReceiptPrint } from '../../print/order-print';
+import { deliveryOrderView, dispatchToCourierNetwork, markOrderDelivered, nextOrderDeliveryAction } from '../delivery/delivery-flow';
+import { GetirOrderActions } from '../marketplace/getir-order-actions';
+import { PosEntegraOrderActions } from '../marketplace/posentegra-order-actions';
+import { hasPosEntegraActions, normalizePosEntegraDetail } from '../marketplace/posentegra-rules';
+import { PackageOrderDetailPanel } from '../package-panel/package-order-detail-panel';
 import { createPrintGuard, runDrawerOperation, type DrawerOperationsApi, type DrawerTableDialog } from './drawer-operations';
 import {
   cartLineExtrasText,
@@ -72,6 +77,8 @@ export interface OrderDetailDrawerProps {
   onClose: () => void;
   listChannel: OrderChannel;
   onOpenCancel: () => void;
+  /** Opens the host's courier picker for this order. */
+  onOpenCourierPicker: () => void;
   onAfterPaymentComplete?: () => Promise<void> | void;
   onAfterTablesChange?: () => void;
   closeAdisyonOpensExternalPayment?: boolean;
@@ -94,6 +101,7 @@ export function OrderDetailDrawer(props: OrderDetailDrawerProps) {
     onClose,
     listChannel,
     onOpenCancel,
+    onOpenCourierPicker,
     onAfterPaymentComplete,
     onAfterTablesChange,
     closeAdisyonOpensExternalPayment = false,
@@ -206,8 +214,17 @@ export function OrderDetailDrawer(props: OrderDetailDrawerProps) {
         printGuard: printGuard.current,
         printReceipt: () => runReceiptPrint(Number(latest.current.orderId), latest.current.detail, placeId),
         printPosBill: () => runPosBillPrint(Number(latest.current.orderId), latest.current.detail),
+        callCourier: () => {
+          const { detail: current, orderId: id } = latest.current;
+          if (!current || id === null) return;
+          const step = nextOrderDeliveryAction(deliveryOrderView(current));
+          const refresh = async () => void (await refreshOrderDetail());
+          if (step === 'dispatch') void dispatchToCourierNetwork(id, deliveryOrderView(current).delivery, refresh);
+          else if (step === 'assign') onOpenCourierPicker();
+          else if (step === 'deliver') void markOrderDelivered(id, refresh);
+        },
       }),
-    [closeAdisyonOpensExternalPayment, onOpenCancel, confirmClose, onPresentationRequired, placeId],
+    [closeAdisyonOpensExternalPayment, onOpenCancel, confirmClose, onPresentationRequired, placeId, refreshOrderDetail, onOpenCourierPicker],
   );
 
   useEffect(() => {
@@ -285,6 +302,7 @@ export function OrderDetailDrawer(props: OrderDetailDrawerProps) {
   const external = detail !== null && (isExternalPackageOrder(detail) || (topWarning !== null && Number(detail.orderTypeId) === 0));
   const packageFraming = !paymentOpen && (external || ((detailLoading || detailError !== null) && (packageIntegrationModalLayout || topWarning !== null)));
   const ready = detail !== null && !detailLoading && detailError === null;
+  const packagePanel = external && !paymentOpen && detail !== null;
   const canPay = hasPermission(user, POS_PERMISSIONS.SET_COMPLETE_PAYMENT);
   const canUpdate = hasPermission(user, POS_PERMISSIONS.SET_ORDER_UPDATE);
 
@@ -313,50 +331,69 @@ export function OrderDetailDrawer(props: OrderDetailDrawerProps) {
         <div className="q-overlay odr-overlay">
           <button type="button" className="odr-backdrop" aria-label="Kapat" tabIndex={-1} onClick={onClose} />
           <div role="dialog" aria-modal="true" aria-labelledby={titleId} className={`odr-card${paymentOpen ? ' odr-card--payment' : ''}${paymentOpen && external ? ' odr-card--wide' : ''}`}>
-            {header}
-            {topWarning && packageFraming && (
-              <p className="odr-warning" role="alert">
-                {topWarning}
-              </p>
-            )}
-            {paymentOpen && detail ? (
-              <div className="odr-payment">
-                <PaymentPanel
-                  key={orderId}
-                  orderId={orderId}
-                  customerId={toPositiveInt(detail.customer_id)}
-                  forceCloseOrder={forceCloseOrder}
-                  basePayableTotal={selectedPayableTotal(detail, selection)}
-                  billRemainingTotal={orderRemainingTotal(detail)}
-                  previewLines={paymentPreviewLines(detail, selection)}
-                  embeddedPayableLines={payableLinesOf(detail)}
-                  selectedEmbeddedLineIds={selection}
-                  embeddedToolbarRight={
-                    <button type="button" className="q-button q-button-secondary pay-toolbar__button" onClick={onClose}>
-                      Kapat
-                    </button>
-                  }
-                  onAfterDiscount={async () => void (await refreshOrderDetail())}
-                  onAfterComplimentary={async () => void (await refreshOrderDetail())}
-                  onPaymentComplete={(result) => void afterPayment(result)}
-                />
-              </div>
+            {packagePanel ? (
+              <PackageOrderDetailPanel
+                titleId={titleId}
+                orderId={orderId}
+                detail={detail}
+                onClose={onClose}
+                onCancel={onOpenCancel}
+                onPrintPackageReceipt={() => runOperation('print-receipt')}
+                onPrintPosBill={() => runOperation('print-pos-bill')}
+                onPickCourier={onOpenCourierPicker}
+                onEdit={openOnOrderPage}
+                onRefreshDetail={refreshOrderDetail}
+                warningMessage={topWarning}
+              />
             ) : (
               <>
-                <OrderDrawerBody detail={detail} loading={detailLoading} error={detailError} />
-                {ready && (
-                  <div className="odr-footer">
-                    {canPay && (
-                      <button type="button" className="q-button q-button-primary" onClick={startPayment}>
-                        Ödeme al
-                      </button>
-                    )}
-                    {canUpdate && isNonGetirPackageOrder(detail) && (
-                      <button type="button" className="q-button q-button-secondary" onClick={openOnOrderPage}>
-                        Siparişi güncelle
-                      </button>
-                    )}
+                {header}
+                {topWarning && packageFraming && (
+                  <p className="odr-warning" role="alert">
+                    {topWarning}
+                  </p>
+                )}
+                {paymentOpen && detail ? (
+                  <div className="odr-payment">
+                    <PaymentPanel
+                      key={orderId}
+                      orderId={orderId}
+                      customerId={toPositiveInt(detail.customer_id)}
+                      forceCloseOrder={forceCloseOrder}
+                      basePayableTotal={selectedPayableTotal(detail, selection)}
+                      billRemainingTotal={orderRemainingTotal(detail)}
+                      previewLines={paymentPreviewLines(detail, selection)}
+                      embeddedPayableLines={payableLinesOf(detail)}
+                      selectedEmbeddedLineIds={selection}
+                      embeddedToolbarRight={
+                        <button type="button" className="q-button q-button-secondary pay-toolbar__button" onClick={onClose}>
+                          Kapat
+                        </button>
+                      }
+                      onAfterDiscount={async () => void (await refreshOrderDetail())}
+                      onAfterComplimentary={async () => void (await refreshOrderDetail())}
+                      onPaymentComplete={(result) => void afterPayment(result)}
+                    />
                   </div>
+                ) : (
+                  <>
+                    <OrderDrawerBody detail={detail} loading={detailLoading} error={detailError} />
+                    {ready && <MarketplaceActionBar orderId={orderId} detail={detail} onUpdated={refreshOrderDetail} />}
+                    {ready && (
+                      <div className="odr-footer">
+                        {canPay && (
+                          <button type="button" className="q-button q-button-primary" onClick={startPayment}>
+                            Ödeme al
+                          </button>
+                        )}
+                        {canUpdate && isNonGetirPackageOrder(detail) && (
+                          <button type="button" className="q-button q-button-secondary" onClick={openOnOrderPage}>
+                            Siparişi güncelle
+                          </button>
+                        )}
+                      </div>
+                    )}
+                  </>
                 )}
               </>
             )}
@@ -388,6 +425,13 @@ export function OrderDetailDrawer(props: OrderDetailDrawerProps) {
       />
     </>
   );
+}
+
+/** The integration's own steps for a marketplace order; nothing for an order of this system. */
+function MarketplaceActionBar({ orderId, detail, onUpdated }: { orderId: number; detail: NormalizedOrderDetail; onUpdated: () => Promise<unknown> }) {
+  const refresh = () => void onUpdated();
+  if (hasPosEntegraActions(normalizePosEntegraDetail(detail))) return <PosEntegraOrderActions orderId={orderId} detail={detail} onUpdated={refresh} />;
+  return <GetirOrderActions orderId={orderId} detail={detail} onUpdated={refresh} />;
 }
 
 function DrawerHeader({ titleId, title, onClose, children }: { titleId: string; title: string; onClose: () => void; children?: ReactNode }) {

@@ -1,12 +1,13 @@
 // The order drawer with the dialogs that several hosts open beside it: the
-// order cancel. The overlay may be closed (the order page drives only its
-// operations); the dialogs still show then.
+// order cancel and the courier picker. The overlay may be closed (the order
+// page drives only its operations); the dialogs still show then.
 
 import { useCallback, useEffect, useState, type MutableRefObject } from 'react';
 import type { NormalizedOrderDetail } from '../../foundation/api/order-readers';
 import type { OrderChannel } from '../../foundation/auth/permissions';
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { CancelOrderModal } from '../dialogs/cancel-order-modal';
+import { CourierPicker } from '../delivery/courier-picker';
 import type { DrawerOperationsApi } from './drawer-operations';
 import { OrderDetailDrawer } from './order-detail-drawer';
 import { useOrderDetailLoader } from './use-order-detail-loader';
@@ -31,12 +32,17 @@ export function OrderDrawer({ orderId, initialDetail = null, onAfterCancelSucces
   const user = useAuthStore((s) => s.user);
   const loader = useOrderDetailLoader(orderId, initialDetail);
   const [cancelOpen, setCancelOpen] = useState(false);
+  const [courierPickerOpen, setCourierPickerOpen] = useState(false);
 
   useEffect(() => {
-    if (orderId === null) setCancelOpen(false);
+    if (orderId !== null) return;
+    setCancelOpen(false);
+    setCourierPickerOpen(false);
   }, [orderId]);
 
   const openCancel = useCallback(() => setCancelOpen(true), []);
+  const openCourierPicker = useCallback(() => setCourierPickerOpen(true), []);
+  const { refreshOrderDetail } = loader;
 
   if (orderId === null) return null;
   return (
@@ -49,7 +55,14 @@ export function OrderDrawer({ orderId, initialDetail = null, onAfterCancelSucces
         detailError={loader.detailError}
         refreshOrderDetail={loader.refreshOrderDetail}
         onOpenCancel={openCancel}
-        escapeAllowed={!cancelOpen}
+        onOpenCourierPicker={openCourierPicker}
+        escapeAllowed={!cancelOpen && !courierPickerOpen}
+      />
+      <CourierPicker
+        orderId={orderId}
+        open={courierPickerOpen}
+        onClose={() => setCourierPickerOpen(false)}
+        onAssigned={async () => void (await refreshOrderDetail())}
       />
       <CancelOrderModal
         orderId={orderId}

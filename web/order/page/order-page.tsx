@@ -23,7 +23,7 @@ import { GuestCountPad, QuantityPad, ServiceChargePad } from '../pads/number-pad
 import { PaymentSheet, paymentSheetRefusal } from '../payment/payment-sheet';
 import { ActionsMenu, type ActionMenuItem } from './actions-menu';
 import { BillLineRow, DraftLineRow } from './bill-lines';
-import { billLineNoteToSend, draftQuantitiesByProduct, draftTotal, hasLineNoteEdits } from './draft-cart';
+import { billLineNoteToSend, draftLineUnitPrice, draftQuantitiesByProduct, draftTotal, hasLineNoteEdits } from './draft-cart';
 import { LeaveDraftDialog } from './leave-draft-dialog';
 import type { MenuProductCard } from './menu-helpers';
 import { MenuPanel } from './menu-panel';
@@ -33,9 +33,12 @@ import { billLinesOf, draftOwnerKey, isFinishedNonTableOrder, liraTwo, orderRema
 import { ProductOptionsDialog, type ProductOptionsSelection } from './product-options-dialog';
 import type { ProductOptionsModel } from './product-options';
 import { useOrderDetail } from './use-order-detail';
+import { PackageCustomerForm } from '../package/package-customer-form';
+import type { DraftLineSummary } from '../package/package-rules';
 import { useOrderSending } from './use-order-sending';
 import type { DrawerOperationsApi } from '../drawer/drawer-operations';
 import { OrderDrawer } from '../drawer/order-drawer';
+import { canRunCourierAction, deliveryOrderView, isCourierActionVisible } from '../delivery/delivery-flow';
 import { useCashDrawer } from '../../print/use-cash-drawer';
 import './order-page.css';
 
@@ -220,7 +223,12 @@ export function OrderPage() {
     [optionsProduct],
   );
 
-  const { creating, updating, submitOrder, createOrderFromDraft } = useOrderSending({
+  const [packageFormOpen, setPackageFormOpen] = useState(false);
+  const packageLines = useMemo<DraftLineSummary[]>(
+    () => cart.map((line) => ({ lineId: line.lineId, name: line.product.name, quantity: line.quantity, unitPrice: draftLineUnitPrice(line) })),
+    [cart],
+  );
+  const { creating, updating, submitOrder, createOrderFromDraft, createPackageOrder } = useOrderSending({
     existing,
     detail,
     hasPendingChanges,
@@ -234,6 +242,7 @@ export function OrderPage() {
     },
     refreshOrderDetail,
     askGuestCount: () => setPad({ kind: 'guests' }),
+    openPackageForm: () => setPackageFormOpen(true),
   });
 
 
@@ -337,6 +346,9 @@ export function OrderPage() {
     if (canCombineTables && orderTableId !== null) menuItems.push({ id: 'merge-table', label: 'Masa Birleştir', run: () => runOperation('merge-table') });
     if (canSeparateTables && orderTableId !== null && hasCombinedTables(detail)) {
       menuItems.push({ id: 'separate-table', label: 'Masa Ayır', run: () => runOperation('separate-table') });
+    }
+    if (isCourierActionVisible(currentOrderType, detail) && canRunCourierAction(user, detail.delivery, deliveryOrderView(detail))) {
+      menuItems.push({ id: 'call-courier', label: 'Kurye çağır', run: () => runOperation('call-courier') });
     }
   }
   const afterOperation = () => refreshOrderDetail(true);
@@ -641,6 +653,13 @@ export function OrderPage() {
           setPad(null);
           void createOrderFromDraft(count);
         }}
+      />
+      <PackageCustomerForm
+        open={packageFormOpen}
+        placeId={placeId}
+        lines={packageLines}
+        onClose={() => setPackageFormOpen(false)}
+        onConfirm={(customerId, paymentTypeId, extras) => void createPackageOrder({ customerId, paymentTypeId, extras })}
       />
       <ServiceChargePad
         open={pad?.kind === 'service'}

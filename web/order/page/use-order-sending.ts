@@ -10,6 +10,7 @@ import { createOrder, findOrderIdInResponse, updateOrder } from '../../foundatio
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { useOrderStore, type CartLine } from '../../foundation/stores/order-store';
 import { orderReturnPath, orderReturnState } from '../../foundation/stores/start-screen';
+import type { PackageOrderExtras } from '../package/package-rules';
 import { buildOrderCreatePayload, buildOrderUpdateCart, type LineNoteEdits } from './draft-cart';
 
 const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
@@ -28,17 +29,27 @@ export interface OrderSendingInput {
   refreshOrderDetail: (forceRefresh?: boolean) => Promise<void>;
   /** The place asks the guest count before a table order is created. */
   askGuestCount: () => void;
+  /** A package draft goes through the customer form first. */
+  openPackageForm: () => void;
+}
+
+/** What the package customer form hands over for the new order. */
+export interface PackageOrderChoice {
+  customerId: number;
+  paymentTypeId: number;
+  extras: PackageOrderExtras;
 }
 
 export interface OrderSending {
   creating: boolean;
   updating: boolean;
   submitOrder: () => Promise<void>;
-  createOrderFromDraft: (guestCount: number | null) => Promise<void>;
+  createOrderFromDraft: (guestCount: number | null, packageChoice?: PackageOrderChoice) => Promise<void>;
+  createPackageOrder: (choice: PackageOrderChoice) => Promise<void>;
 }
 
 export function useOrderSending(input: OrderSendingInput): OrderSending {
-  const { existing, detail, hasPendingChanges, billLines, cart, noteEdits, orderNote, onSent, refreshOrderDetail, askGuestCount } = input;
+  const { existing, detail, hasPendingChanges, billLines, cart, noteEdits, orderNote, onSent, refreshOrderDetail, askGuestCount, openPackageForm } = input;
   const navigate = useNavigate();
   const location = useLocation();
   const askTableGuestCount = useAuthStore((s) => s.user?.askTableGuestCount === true);
@@ -51,12 +62,21 @@ export function useOrderSending(input: OrderSendingInput): OrderSending {
   const busy = useRef(false);
 
   const createOrderFromDraft = useCallback(
-    async (guestCount: number | null) => {
+    async (guestCount: number | null, packageChoice?: PackageOrderChoice) => {
       if (busy.current) return;
       busy.current = true;
       setCreating(true);
       try {
-        const payload = buildOrderCreatePayload({ orderType: currentOrderType, selectedTable, cart: [...cart], orderNote, guestCount });
+        const payload = buildOrderCreatePayload({
+          orderType: currentOrderType,
+          selectedTable,
+          cart: [...cart],
+          orderNote,
+          guestCount,
+          customerId: packageChoice?.customerId,
+          paymentTypeId: packageChoice?.paymentTypeId,
+          options: packageChoice?.extras,
+        });
         const answer = await createOrder(payload);
         toast.success('Sipariş oluşturuldu');
         clearCart();
@@ -118,14 +138,24 @@ export function useOrderSending(input: OrderSendingInput): OrderSending {
       navigate('/dashboard');
       return;
     }
-    // Package orders go through the customer form of the package screens.
-    if (currentOrderType === 'takeaway') return;
+    if (currentOrderType === 'takeaway') {
+      openPackageForm();
+      return;
+    }
     if (currentOrderType === 'table' && askTableGuestCount) {
       askGuestCount();
       return;
     }
     await createOrderFromDraft(null);
-  }, [existing, detail, updateBill, cart.length, currentOrderType, selectedTable, navigate, askTableGuestCount, askGuestCount, createOrderFromDraft]);
+  }, [existing, detail, updateBill, cart.length, currentOrderType, selectedTable, navigate, askTableGuestCount, askGuestCount, openPackageForm, createOrderFromDraft]);
 
-  return { creating, updating, submitOrder, createOrderFromDraft };
+  const createPackageOrder = useCallback(
+    async (choice: PackageOrderChoice) => {
+      setPackageCustomerId(String(choice.customerId));
+      await createOrderFromDraft(null, choice);
+    },
+    [setPackageCustomerId, createOrderFromDraft],
+  );
+
+  return { creating, updating, submitOrder, createOrderFromDraft, createPackageOrder };
 }
