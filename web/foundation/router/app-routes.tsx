@@ -16,8 +16,8 @@ import { CourierOrdersPage } from '../placeholders/courier-orders-page';
 import { CourierReportsPage } from '../placeholders/courier-reports-page';
 import { DailyTasksPage } from '../placeholders/daily-tasks-page';
 import { getDeviceRecordForPlace, registerDevice } from '../auth/device-registration';
-import { DeviceSetupScreen } from '../../shell/device-setup-screen';
 import { HubStatusPage } from '../../shell/hub-status-page';
+import { DeviceSetupScreen, OrdersListPage, SettingsPrintersRoute } from './lazy-screens';
 import { MarketplaceClosedWatcher } from '../../lists/marketplaces/marketplace-closed-watcher';
 import { NewOrderPipeline } from '../../lists/notifications/new-order-pipeline';
 import { clearNotificationItems, clearTableCalls, loadTableServiceCalls, reloadPendingQrOrders } from '../stores/notification-stores';
@@ -29,11 +29,9 @@ import {
   resetOrderSocket,
   startIdleDeviceListening,
 } from '../../lists/order-socket';
-import { OrdersListPage } from '../placeholders/orders-list-page';
 import { ReportsPage } from '../placeholders/reports-page';
 import { PosSessionIdleGuard } from '../auth/session-idle-guard';
 import { SettingsPage } from '../placeholders/settings-page';
-import { SettingsPrintersRoute } from '../../settings/printers/printer-settings-section';
 import { ShiftsWeekPage } from '../placeholders/shifts-week-page';
 import { TablesDashboard } from '../../order/dashboard/tables-dashboard';
 import { useAuthStore } from '../stores/auth-store';

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { HUB_PORT, saveHubApiBase } from '../api/api-base';
 import { desktopShell } from '../desktop-bridge';
-import { DeviceSetupScreen } from '../../shell/device-setup-screen';
+import { DeviceSetupScreen } from './lazy-screens';
 
 // Inside the desktop app the setup screen stands in front of everything
 // until the terminal has a usable role.
