@@ -222,10 +222,11 @@ describe('corner alerts', () => {
   it('on the PIN page shows one silent toast per order and no card', { timeout: 60_000 }, async () => {
     const page = await openPage();
     await signInThroughPages(app, page, app.hub.place.waiter.pin);
-    // As a registered terminal keeps it (this hub does not register devices yet).
-    await page.evaluate((placeId) => {
-      localStorage.setItem('qiro.posDevice', JSON.stringify({ deviceId: 3, isPrintTerminal: false, placeId, syncedAtMs: Date.now() }));
-    }, app.hub.place.placeId);
+    // The page registers its device with the hub after sign-in and keeps the record.
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('qiro.posDevice') ?? '{}').deviceId ?? null), { timeout: 15_000 })
+      .not.toBeNull();
+    const deviceId = String(await page.evaluate(() => JSON.parse(localStorage.getItem('qiro.posDevice') ?? '{}').deviceId));
     await page.getByRole('button', { name: 'Hesap menüsü' }).click();
     await page.getByRole('menuitem', { name: /^Çıkış/ }).click();
     await page.waitForURL(/\/pin$/, { waitUntil: 'commit' });
@@ -236,7 +237,7 @@ describe('corner alerts', () => {
       .poll(async () => (await app.hub.ctx.io!.in(`business-${app.hub.place.placeId}`).fetchSockets()).map((s) => s.handshake.query.device_id), {
         timeout: 15_000,
       })
-      .toEqual(['3']);
+      .toEqual([deviceId]);
 
     const orderId = addPendingQrOrder(app.hub.place.tables.garden1);
     const later = addPendingQrOrder(app.hub.place.tables.salon1);
