@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['{hub,desktop,web,devcloud,test,scripts}/**/*.test.{ts,tsx}'],
+    include: ['{shared,hub,desktop,web,devcloud,test,scripts}/**/*.test.{ts,tsx}'],
     environment: 'node',
     pool: 'forks',
     // Page tests share the machine with every other test file; a busy one needs the room.

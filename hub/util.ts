@@ -1,4 +1,5 @@
 import { randomBytes, randomFillSync } from 'node:crypto';
+import { roundMoney } from '../shared/round-money';
 
 const CROCKFORD = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 // Random bytes are drawn a pool at a time: a ULID per line and per bill is made
@@ -42,11 +43,7 @@ let lastSecondText = '';
 
 /** Rounds lira to the nearest kuruş; text and nothing are read as numbers / 0. */
 export function money(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value ?? 0);
-  if (!Number.isFinite(n)) return 0;
-  // The epsilon keeps values like 1.005 (stored as 1.00499…) rounding up.
-  const r = Math.round((n + Math.sign(n) * 1e-9) * 100) / 100;
-  return r === 0 ? 0 : r;
+  return roundMoney(typeof value === 'number' ? value : Number(value ?? 0));
 }
 
 export function asBool(value: unknown): boolean {

@@ -414,6 +414,10 @@ CREATE INDEX IF NOT EXISTS orders_list_created
 CREATE INDEX IF NOT EXISTS orders_bills_placed
   ON orders (place_id, REPLACE(SUBSTR(COALESCE(closed_at, created_at), 1, 19), 'T', ' '))
   WHERE status IN (2, 4, 5);
+-- The reports read a day's completed bills by their closing time.
+CREATE INDEX IF NOT EXISTS orders_completed_closed
+  ON orders (place_id, REPLACE(SUBSTR(closed_at, 1, 19), 'T', ' '))
+  WHERE status = 5 AND closed_at IS NOT NULL;
 
 CREATE TABLE IF NOT EXISTS customers (
   id INTEGER PRIMARY KEY,

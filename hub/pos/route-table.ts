@@ -30,6 +30,14 @@ import { PAYMENT_ROUTE_HANDLERS } from './payments/payment-routes';
 import { ACTION_ROUTE_HANDLERS } from './operations/action-routes';
 import { opsHandlers, passThroughRoute } from './operations/ops-routes';
 import { PRINTER_ROUTE_HANDLERS } from './printers/printer-routes';
+import { accountHandlers } from '../backoffice/accounts/account-routes';
+import { cashHandlers } from '../backoffice/cash/cash-routes';
+import { menuManageHandlers } from '../backoffice/manage/menu-routes';
+import { placeManageHandlers } from '../backoffice/manage/place-routes';
+import { staffManageHandlers } from '../backoffice/manage/staff-routes';
+import { courierReportHandlers } from '../backoffice/reports/courier-routes';
+import { salesHandlers } from '../backoffice/reports/sales-routes';
+import { taskReportHandlers } from '../backoffice/reports/tasks-routes';
 
 export const POS_PREFIX = '/api/business/pos';
 
@@ -364,6 +372,15 @@ function buildHandlers(ctx: HubContext): Record<string, PosHandler> {
     ...opsHandlers(ctx),
     ...PRINTER_ROUTE_HANDLERS,
     ...HUB_SYNC_ROUTE_HANDLERS,
+    // The back office: reports, cash, accounts and management.
+    ...taskReportHandlers(ctx),
+    ...cashHandlers(ctx),
+    ...salesHandlers(ctx),
+    ...courierReportHandlers(ctx),
+    ...accountHandlers(ctx),
+    ...placeManageHandlers(ctx),
+    ...staffManageHandlers(ctx),
+    ...menuManageHandlers(ctx),
     [PASS_THROUGH_KEY]: passThroughRoute(ctx),
   };
 }

@@ -106,6 +106,14 @@ export const RULES: readonly PermissionRule[] = [
   { methods: ['PATCH'], paths: ['/adisyons/{n}/cart-payment-types'], permissions: ['pos_set_adisyon_cart_payment_types'] },
   { methods: POST, paths: ['/adisyons/{n}/revert'], permissions: ['pos_set_adisyon_revert'] },
   { methods: GET, paths: ['/adisyons[/{n}]'], permissions: ['pos_get_adisyons'] },
+  // The till's figures are for those who keep the books, not for every account.
+  {
+    methods: GET,
+    paths: ['/get/cash-register-report'],
+    permissions: ['access_reports', 'pos_get_expenses', 'pos_get_cash_closings'],
+  },
+  { methods: GET, paths: ['/set/print/end-of-day'], permissions: ['pos_set_print_page'] },
+  { methods: GET, paths: ['/get/courier-reports'], permissions: ['access_reports'] },
   { methods: GET, paths: ['/expense-companies'], permissions: ['pos_get_expenses', 'pos_set_expenses'] },
   { methods: GET, paths: ['/expenses[/{n}]'], permissions: ['pos_get_expenses'] },
   { methods: WRITE, paths: ['/expenses[/{n}]'], permissions: ['pos_set_expenses'] },
@@ -114,6 +122,8 @@ export const RULES: readonly PermissionRule[] = [
   { methods: GET, paths: ['/manage/sections'], permissions: [] },
   { methods: ANY, paths: ['/manage/place'], permissions: ['access_places'] },
   { methods: ANY, paths: ['/manage/districts'], permissions: ['access_places'] },
+  // Reading serves every terminal; changing how the POS behaves is a manager's.
+  { methods: WRITE, paths: ['/manage/pos-settings'], permissions: ['access_settings'] },
   {
     methods: ANY,
     paths: ['/manage/pos-settings'],

@@ -1,5 +1,6 @@
 // Amounts typed by staff are read strictly (a typo must not become a price);
 // numbers sent by servers are read loosely (both notations occur).
+import { roundMoney } from '../../../shared/round-money';
 
 const THOUSANDS_PATTERN = /^\d{1,3}(\.\d{3})+$/;
 const DIGITS = /^\d*$/;
@@ -48,11 +49,7 @@ export function parseTurkishMoney(input: number | string | null | undefined): nu
   return fromParts(sign, before, after);
 }
 
-export function roundMoney(amount: number): number {
-  // The tiny addend lifts values whose binary form lies just under a half cent
-  // (1.005 is stored as 1.00499999...), which the till must round up.
-  return Math.round((amount + Number.EPSILON) * 100) / 100;
-}
+export { roundMoney };
 
 export function parseMoneyRounded(input: number | string | null | undefined): number | null {
   const value = parseTurkishMoney(input);

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { roundMoney } from './round-money';
+
+describe('roundMoney', () => {
+  it.each([
+    [1.005, 1.01],
+    [10.005, 10.01],
+    [2.675, 2.68],
+    [1.004, 1],
+    [-1.005, -1.01],
+    [0.1 + 0.2, 0.3],
+    [100 / 3, 33.33],
+    [-0.004, 0],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+  ])('%s → %s', (input, expected) => {
+    expect(roundMoney(input)).toBe(expected);
+  });
+});
