@@ -6,18 +6,23 @@ import { resetDeviceSyncFlag } from '../auth/device-sync-flag';
 import { PinLoginPage } from '../auth/pin-login-page';
 import { AppFooter } from '../footer/app-footer';
 import { orderSocketOrigin } from '../socket/socket-state';
-import { BillsListPage } from '../placeholders/bills-list-page';
 import { CashAndExpensesPage } from '../placeholders/cash-and-expenses-page';
 import { CashReportPage } from '../placeholders/cash-report-page';
-import { ClaimsPage } from '../placeholders/claims-page';
 import { PosCornerAlerts } from '../../lists/notifications/corner-alerts';
 import { CourierLoginPage } from '../placeholders/courier-login-page';
 import { CourierOrdersPage } from '../placeholders/courier-orders-page';
-import { CourierReportsPage } from '../placeholders/courier-reports-page';
-import { DailyTasksPage } from '../placeholders/daily-tasks-page';
 import { getDeviceRecordForPlace, registerDevice } from '../auth/device-registration';
 import { HubStatusPage } from '../../shell/hub-status-page';
-import { DeviceSetupScreen, OrdersListPage, SettingsPrintersRoute } from './lazy-screens';
+import {
+  BillsListPage,
+  ClaimsPage,
+  CourierReportsPage,
+  DailyTasksPage,
+  DeviceSetupScreen,
+  OrdersListPage,
+  SettingsPrintersRoute,
+  ShiftsWeekPage,
+} from './lazy-screens';
 import { MarketplaceClosedWatcher } from '../../lists/marketplaces/marketplace-closed-watcher';
 import { NewOrderPipeline } from '../../lists/notifications/new-order-pipeline';
 import { clearNotificationItems, clearTableCalls, loadTableServiceCalls, reloadPendingQrOrders } from '../stores/notification-stores';
@@ -32,7 +37,6 @@ import {
 import { ReportsPage } from '../placeholders/reports-page';
 import { PosSessionIdleGuard } from '../auth/session-idle-guard';
 import { SettingsPage } from '../placeholders/settings-page';
-import { ShiftsWeekPage } from '../placeholders/shifts-week-page';
 import { TablesDashboard } from '../../order/dashboard/tables-dashboard';
 import { useAuthStore } from '../stores/auth-store';
 import { useThemeStore } from '../stores/theme-store';

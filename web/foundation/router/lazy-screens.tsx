@@ -1,5 +1,5 @@
 // Screens the till's first screen does not need (set-up, printer settings,
-// the package and take-away orders list) load as chunks of their
+// the order lists and staff pages) load as chunks of their
 // own the first time they are shown, so the first paint does not wait for them.
 
 import { lazy, Suspense, type ComponentProps, type ReactNode } from 'react';
@@ -10,6 +10,11 @@ const SettingsPrintersRouteChunk = lazy(() =>
 );
 
 const OrdersListPageChunk = lazy(() => import('../../lists/orders-page/orders-list-page'));
+const BillsListPageChunk = lazy(() => import('../../lists/bills-page/bills-list-page'));
+const ClaimsPageChunk = lazy(() => import('../../lists/claims-page/claims-page'));
+const DailyTasksPageChunk = lazy(() => import('../../lists/staff-pages/daily-tasks-page'));
+const ShiftsWeekPageChunk = lazy(() => import('../../lists/staff-pages/shifts-week-page'));
+const CourierReportsPageChunk = lazy(() => import('../../lists/courier-report/courier-reports-page'));
 
 function Loading({ children }: { children: ReactNode }) {
   return <Suspense fallback={<div className="q-route-loading" aria-busy="true" />}>{children}</Suspense>;
@@ -35,6 +40,46 @@ export function OrdersListPage() {
   return (
     <Loading>
       <OrdersListPageChunk />
+    </Loading>
+  );
+}
+
+export function BillsListPage() {
+  return (
+    <Loading>
+      <BillsListPageChunk />
+    </Loading>
+  );
+}
+
+export function ClaimsPage() {
+  return (
+    <Loading>
+      <ClaimsPageChunk />
+    </Loading>
+  );
+}
+
+export function DailyTasksPage() {
+  return (
+    <Loading>
+      <DailyTasksPageChunk />
+    </Loading>
+  );
+}
+
+export function ShiftsWeekPage() {
+  return (
+    <Loading>
+      <ShiftsWeekPageChunk />
+    </Loading>
+  );
+}
+
+export function CourierReportsPage(props: ComponentProps<typeof CourierReportsPageChunk>) {
+  return (
+    <Loading>
+      <CourierReportsPageChunk {...props} />
     </Loading>
   );
 }
