@@ -6,8 +6,6 @@ import { resetDeviceSyncFlag } from '../auth/device-sync-flag';
 import { PinLoginPage } from '../auth/pin-login-page';
 import { AppFooter } from '../footer/app-footer';
 import { orderSocketOrigin } from '../socket/socket-state';
-import { CashAndExpensesPage } from '../placeholders/cash-and-expenses-page';
-import { CashReportPage } from '../placeholders/cash-report-page';
 import { PosCornerAlerts } from '../../lists/notifications/corner-alerts';
 import { CourierLoginPage } from '../placeholders/courier-login-page';
 import { CourierOrdersPage } from '../placeholders/courier-orders-page';
@@ -15,11 +13,14 @@ import { getDeviceRecordForPlace, registerDevice } from '../auth/device-registra
 import { HubStatusPage } from '../../shell/hub-status-page';
 import {
   BillsListPage,
+  CashAndExpensesPage,
+  CashReportPage,
   ClaimsPage,
   CourierReportsPage,
   DailyTasksPage,
   DeviceSetupScreen,
   OrdersListPage,
+  ReportsPage,
   SettingsPrintersRoute,
   ShiftsWeekPage,
 } from './lazy-screens';
@@ -34,7 +35,6 @@ import {
   resetOrderSocket,
   startIdleDeviceListening,
 } from '../../lists/order-socket';
-import { ReportsPage } from '../placeholders/reports-page';
 import { PosSessionIdleGuard } from '../auth/session-idle-guard';
 import { SettingsPage } from '../placeholders/settings-page';
 import { TablesDashboard } from '../../order/dashboard/tables-dashboard';
