@@ -111,6 +111,8 @@ describe('indexes of the hot reads', () => {
     ['the order list of a past day', () => call(`get/fetch-orders?date_range=${PAST_DAY}`), { orders_list_created: 1 }],
     ['a bill page of a past day and its count', () => call(`adisyons?per_page=2&date_range=${PAST_DAY}`), { orders_bills_placed: 2 }],
     ['the bill list of one type', () => call('adisyons?order_type=1'), { orders_bills_placed: 1 }],
+    ['the cash report of a past day', () => call(`get/cash-register-report?date_range=${PAST_DAY}`), { orders_completed_closed: 1 }],
+    ['the sales report of a past day', () => call('reports/sales?start_date=2025-03-12&end_date=2025-03-12'), { orders_completed_closed: 1 }],
     ['the double-submit check of a package order', () => call(CREATE, { order_type_id: 0, name: 'Ali', cart }), { orders_open_by_place: 1 }],
     ['the double-submit check of a take-away order', () => call(CREATE, { order_type_id: 2, cart }), { orders_open_by_place: 1 }],
   ])('%s', async (_name, request, indexes) => {

@@ -197,7 +197,7 @@ describe('through the stand-in cloud', () => {
     const body = { work_times: [{ day_id: 1, status: 1, start_time: '10:00', end_time: '22:00' }, { day_id: 9, status: 1 }] };
     expect((await ask('PUT', 'manage/place', body)).status).toBe(200);
     const place = (await ask('GET', 'manage/place')).json;
-    expect(place.work_times[1]).toEqual({ day_id: 1, day_name: 'Pazartesi', status: 1, start_time: '10:00', end_time: '22:00' });
-    expect(place.work_times[0]).toEqual({ day_id: 0, day_name: 'Pazar', status: 0, start_time: '09:00', end_time: '23:00' });
+    expect(place.work_times[1]).toEqual({ day_id: 1, day_name: 'Pazartesi', status: true, start_time: '10:00', end_time: '22:00' });
+    expect(place.work_times[0]).toEqual({ day_id: 0, day_name: 'Pazar', status: false, start_time: '09:00', end_time: '23:00' });
   });
 });

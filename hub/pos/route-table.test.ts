@@ -113,8 +113,8 @@ describe('route table on the server', () => {
   afterAll(() => hub.close());
 
   it('answers a route without its handler with 501, after the sign-in check', async () => {
-    expect((await hubFetch(hub, `${P}/reports/commission-summary`)).status).toBe(401);
-    const res = await hubFetch(hub, `${P}/reports/commission-summary`, { token: manager });
+    expect((await hubFetch(hub, `${P}/ecr/reconcile`)).status).toBe(401);
+    const res = await hubFetch(hub, `${P}/ecr/reconcile`, { token: manager });
     expect(res.status).toBe(501);
     expect(await res.json()).toEqual({ status: 'error', message: 'Bu işlem henüz bu terminalde desteklenmiyor.' });
   });

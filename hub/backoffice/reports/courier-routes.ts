@@ -1,5 +1,80 @@
-import type { HubContext, PosHandler } from '../../context';
+// The courier, package, staff sales and commission reports. All are computed
+// from the hub's own copy, except the rule list, which the cloud answers
+// first because the rule form needs the raw scopes and ids only it keeps.
 
-export function courierReportHandlers(_ctx: HubContext): Record<string, PosHandler> {
-  return {};
+import type { Request } from 'express';
+import type { HubContext, PosHandler } from '../../context';
+import type { Db } from '../../db/types';
+import { placeRow, send } from '../../pos/helpers';
+import { askCloud, cloudConfigured } from '../../pos/pass-through';
+import { refuseInvalid, requestValues } from '../../pos/request-values';
+import type { CloudReply } from '../../sync/cloud-client';
+import { reportsRange } from '../window';
+import { buildCommissionSummary, localCommissionRules } from './commission';
+import { courierReport, packageReport, staffSalesReport } from './staff-courier';
+
+const COMMISSION_RULES_CLOUD_PATH = '/business/pos/reports/commission-rules';
+
+function queryText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The place and the window of `start_date` / `end_date`; without dates the current period. */
+function reportScope(db: Db, req: Request) {
+  const place = placeRow(db) ?? null;
+  const window = reportsRange(db, place, { start_date: req.query.start_date, end_date: req.query.end_date });
+  return { placeId: place?.id ?? null, window };
+}
+
+/** A 2xx answer that carries a JSON body; anything else is answered from the hub's copy. */
+function usableRuleList(reply: CloudReply): boolean {
+  if (reply.status < 200 || reply.status > 299) return false;
+  const json = reply.json;
+  if (json === null || json === undefined || json === '') return false;
+  // The cloud client wraps a body that is not JSON as `{ raw }`.
+  return !(typeof json === 'object' && !Array.isArray(json) && Object.keys(json).length === 1 && 'raw' in json);
+}
+
+export function courierReportHandlers(ctx: HubContext): Record<string, PosHandler> {
+  return {
+    'GET get/courier-reports': (req, res, { db }) => {
+      const values = requestValues(req.query);
+      const courierId = values.id('courier_id', { blankIsAbsent: true });
+      if (refuseInvalid(res, values)) return;
+      const from = queryText(req.query.from);
+      const to = queryText(req.query.to);
+      const place = placeRow(db) ?? null;
+      const window = reportsRange(db, place, { start_date: from, end_date: to });
+      send(res, 200, courierReport(db, place?.id ?? null, window, { from, to, courierId }));
+    },
+
+    'GET reports/package-report': (req, res, { db }) => {
+      const { placeId, window } = reportScope(db, req);
+      send(res, 200, packageReport(db, placeId, window));
+    },
+
+    'GET reports/staff-sales': (req, res, { db }) => {
+      const { placeId, window } = reportScope(db, req);
+      send(res, 200, staffSalesReport(db, placeId, window));
+    },
+
+    'GET reports/commission-summary': (req, res, { db }) => {
+      const { placeId, window } = reportScope(db, req);
+      send(res, 200, buildCommissionSummary(db, placeId, window));
+    },
+
+    'GET reports/commission-rules': async (_req, res, { db }) => {
+      if (cloudConfigured(ctx.config)) {
+        const outcome = await askCloud(
+          { db, config: ctx.config, renewCloudToken: ctx.renewCloudToken },
+          { method: 'GET', path: COMMISSION_RULES_CLOUD_PATH },
+        );
+        if (outcome.kind === 'reply' && usableRuleList(outcome.reply)) {
+          send(res, 200, outcome.reply.json);
+          return;
+        }
+      }
+      send(res, 200, localCommissionRules(db, placeRow(db)?.id ?? null));
+    },
+  };
 }

@@ -1,5 +1,12 @@
 import type { HubContext, PosHandler } from '../../context';
+import { send } from '../../pos/helpers';
+import { reportSectionList } from './report-sections';
+import { dailyTasksReport } from './tasks-report';
 
 export function taskReportHandlers(_ctx: HubContext): Record<string, PosHandler> {
-  return {};
+  return {
+    'GET reports/daily-tasks': (req, res, { db }) =>
+      send(res, 200, dailyTasksReport(db, { start_date: req.query.start_date, end_date: req.query.end_date })),
+    'GET reports/sections': (_req, res, { db }) => send(res, 200, reportSectionList(db)),
+  };
 }

@@ -1,70 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../../db/types';
-import { jsonDump, nowSql, ulid } from '../../util';
-import { operationalWindow, parseReportRange } from './order-lists';
-import { openBillDb } from '../../../test/pos-bill';
+import { nowSql, ulid } from '../../util';
 import { hubFetch, signIn, startTestHub, type TestHub } from '../../../test/hub-harness';
 import { insertBill } from '../../../test/hub-bills';
-
-// Local times of Europe/Istanbul (UTC+3 all year) as Date.
-const local = (text: string) => new Date(text.replace(' ', 'T') + ':00+03:00');
-
-describe('business-day window', () => {
-  let db: Db;
-  let cleanup: () => void;
-  const place = (mode = 'day') => ({ id: 1, end_of_day_report_mode: mode });
-
-  beforeAll(async () => {
-    ({ db, cleanup } = await openBillDb());
-  });
-  afterAll(() => cleanup?.());
-
-  function hours(entries: { start: string; end: string; status?: number }[] | null): void {
-    db.prepare('DELETE FROM place_work_times').run();
-    if (!entries) return;
-    for (let day = 0; day < 7; day++) {
-      const e = entries[day % entries.length];
-      db.prepare('INSERT INTO place_work_times (place_id, payload) VALUES (1, ?)').run(
-        jsonDump({ day_id: day, status: e.status ?? 1, start_time: e.start, end_time: e.end }),
-      );
-    }
-  }
-
-  it.each([
-    ['open 10-02, at 01:30: the day that began at 03:00 yesterday', [{ start: '10:00', end: '02:00' }], '2025-03-12 01:30', ['2025-03-11 00:00:00', '2025-03-12 00:00:00']],
-    ['open 10-02, at 03:30: the new day', [{ start: '10:00', end: '02:00' }], '2025-03-12 03:30', ['2025-03-12 00:00:00', '2025-03-13 00:00:00']],
-    ['open 08-02, at 02:59: a bill of 23:30 is still today', [{ start: '08:00', end: '02:00' }], '2025-03-13 02:59', ['2025-03-12 00:00:00', '2025-03-13 00:00:00']],
-    ['open 08-02, at 03:01: the bill of 23:30 is yesterday', [{ start: '08:00', end: '02:00:00' }], '2025-03-13 03:01', ['2025-03-13 00:00:00', '2025-03-14 00:00:00']],
-    ['open 09-23, at 23:30: the day ends at midnight plus the hour', [{ start: '09:00', end: '23:00' }], '2025-03-12 23:30', ['2025-03-11 21:00:00', '2025-03-12 21:00:00']],
-    ['closed days roll at midnight', [{ start: '09:00', end: '23:00', status: 0 }], '2025-03-12 15:00', ['2025-03-11 21:00:00', '2025-03-12 21:00:00']],
-    ['without working hours: the calendar day', null, '2025-03-12 15:00', ['2025-03-11 21:00:00', '2025-03-12 21:00:00']],
-  ])('%s', (_name, entries, now, window) => {
-    hours(entries);
-    expect(operationalWindow(db, place(), local(now))).toEqual(window);
-  });
-
-  it('places a bill closed at 23:30 inside the window until 03:00 the next morning', () => {
-    hours([{ start: '08:00', end: '02:00' }]);
-    const closed = nowSql(local('2025-03-12 23:30'));
-    const inside = (now: string) => {
-      const [start, end] = operationalWindow(db, place(), local(now));
-      return start <= closed && closed <= end;
-    };
-    expect([inside('2025-03-13 02:59'), inside('2025-03-13 03:01')]).toEqual([true, false]);
-  });
-
-  it.each([
-    ['day', '', ['2025-03-11 21:00:00', '2025-03-12 21:00:00']],
-    ['day', '01.03.2025 - 03.03.2025', ['2025-02-28 21:00:00', '2025-03-03 21:00:00']],
-    ['day', '01.03.2025', ['2025-02-28 21:00:00', '2025-03-01 21:00:00']],
-    ['day', 'dün - 02.03.2025', ['2025-03-11 21:00:00', '2025-03-02 21:00:00']],
-    ['work', '01.03.2025 - 02.03.2025', ['2025-03-01 00:00:00', '2025-03-03 00:00:00']],
-    ['work', '', ['2025-03-12 00:00:00', '2025-03-13 00:00:00']],
-  ])('report range in mode %s of %o', (mode, range, window) => {
-    hours([{ start: '10:00', end: '02:00' }]);
-    expect(parseReportRange(db, place(mode), range, local('2025-03-12 15:00'))).toEqual(window);
-  });
-});
 
 describe('order and bill lists', () => {
   let hub: TestHub;

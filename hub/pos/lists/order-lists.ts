@@ -7,14 +7,11 @@
 // exactly as the indexes of schema.sql do: SQLite serves a query from an index
 // on an expression, or from a partial index, only when the query repeats that
 // text, so a filter changed here needs its index changed with it.
-//
-// The business-day window lives here until the back office brings its own:
-// the order list, the bill list and the same-day revert all follow it.
 
 import type { Request, Response } from 'express';
-import type { Db, Row } from '../../db/types';
-import { jsonParse } from '../../util';
-import { DAY_ROLL_GRACE_MS, placeRow, reportMode, send, SQL_TS, startOfLocalDay, toSqlUtc } from '../helpers';
+import type { Db } from '../../db/types';
+import { operationalWindow, parseReportRange } from '../../backoffice/window';
+import { placeRow, send, SQL_TS } from '../helpers';
 import { orderListItems, type OrderListItem } from './list-records';
 import { num } from '../calc/pricing';
 
@@ -33,103 +30,6 @@ export interface BillListPage {
   status: 'success';
   data: OrderListItem[];
   meta: PageMeta;
-}
-
-/** [start, end] as stored UTC texts, both ends included. */
-export type DayWindow = [string, string];
-
-// ---------------------------------------------------------------------------
-// Business days
-
-const TIME_RE = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/;
-
-function addDays(day: Date, n: number): Date {
-  const d = new Date(day.getFullYear(), day.getMonth(), day.getDate() + n);
-  d.setHours(0, 0, 0, 0);
-  return d;
-}
-
-function atLocalTime(day: Date, text: string): Date | null {
-  const m = TIME_RE.exec(text.trim());
-  if (!m) return null;
-  const d = new Date(day.getFullYear(), day.getMonth(), day.getDate(), Number(m[1]), Number(m[2]), Number(m[3] ?? 0));
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
-function workTimeFor(db: Db, placeId: unknown, weekday: number): Record<string, unknown> | null {
-  const rows = db.prepare('SELECT payload FROM place_work_times WHERE place_id = ? ORDER BY id').all(placeId);
-  for (const row of rows) {
-    const entry = jsonParse<Record<string, unknown>>(row.payload, null);
-    if (entry && typeof entry === 'object' && num(entry.day_id) === weekday && entry.day_id !== null) return entry;
-  }
-  return null;
-}
-
-/** The moment the business day of the local calendar day `day` rolls over. */
-export function dayRollsAt(db: Db, place: Row | null | undefined, day: Date): Date {
-  const midnight = startOfLocalDay(day);
-  const nextMidnight = addDays(midnight, 1);
-  const entry = workTimeFor(db, place?.id, midnight.getDay());
-  if (!entry || num(entry.status) === 0) return nextMidnight;
-  const opens = entry.start_time ? atLocalTime(midnight, String(entry.start_time)) : null;
-  let closes = entry.end_time ? atLocalTime(midnight, String(entry.end_time)) : null;
-  if (!opens || !closes) return nextMidnight;
-  if (closes.getTime() <= opens.getTime()) closes = atLocalTime(nextMidnight, String(entry.end_time)) as Date;
-  return new Date(closes.getTime() + DAY_ROLL_GRACE_MS);
-}
-
-/** The business day that holds `now`, by the place's working hours whatever the report mode. */
-export function operationalWindow(db: Db, place: Row | null | undefined, now: Date = new Date()): DayWindow {
-  const today = startOfLocalDay(now);
-  const yesterdayRoll = dayRollsAt(db, place, addDays(today, -1));
-  const todayRoll = dayRollsAt(db, place, today);
-  let start: Date;
-  let end: Date;
-  if (now.getTime() < yesterdayRoll.getTime()) {
-    start = dayRollsAt(db, place, addDays(today, -2));
-    end = yesterdayRoll;
-  } else if (now.getTime() >= todayRoll.getTime()) {
-    start = todayRoll;
-    end = dayRollsAt(db, place, addDays(today, 1));
-  } else {
-    start = yesterdayRoll;
-    end = todayRoll;
-  }
-  return [toSqlUtc(start), toSqlUtc(end)];
-}
-
-const DATE_RE = /^(\d{2})\.(\d{2})\.(\d{4})$/;
-
-function readDate(text: string | undefined): Date | null {
-  const m = DATE_RE.exec(String(text ?? '').trim());
-  if (!m) return null;
-  const d = new Date(Number(m[3]), Number(m[2]) - 1, Number(m[1]));
-  // 31.02.2025 would roll into March: such a date is unreadable.
-  if (d.getDate() !== Number(m[1]) || d.getMonth() !== Number(m[2]) - 1) return null;
-  return d;
-}
-
-/** The window of a "dd.mm.yyyy - dd.mm.yyyy" range in the place's report mode. */
-export function parseReportRange(
-  db: Db,
-  place: Row | null | undefined,
-  range: unknown,
-  now: Date = new Date(),
-): DayWindow {
-  const text = typeof range === 'string' ? range.trim() : '';
-  const work = reportMode(place) === 'work';
-  if (!text) {
-    if (work) return operationalWindow(db, place, now);
-    const today = startOfLocalDay(now);
-    return [toSqlUtc(today), toSqlUtc(addDays(today, 1))];
-  }
-  const [firstText, secondText] = text.split(' - ');
-  const first = readDate(firstText) ?? startOfLocalDay(now);
-  const last = readDate(secondText) ?? first;
-  if (work) {
-    return [toSqlUtc(dayRollsAt(db, place, addDays(first, -1))), toSqlUtc(dayRollsAt(db, place, last))];
-  }
-  return [toSqlUtc(first), toSqlUtc(addDays(last, 1))];
 }
 
 // ---------------------------------------------------------------------------

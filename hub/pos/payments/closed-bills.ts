@@ -13,7 +13,7 @@ import { snapshotOutboxEntity } from '../../sync/outbox';
 import { nowSql } from '../../util';
 import { refreshOrderTotals } from '../orders/carts';
 import { accountPaymentTypeIds, emitOrder, placeRow, send } from '../helpers';
-import { operationalWindow } from '../lists/order-lists';
+import { operationalWindow } from '../../backoffice/window';
 import { isServiceChargeLine, lineNet, num } from '../calc/pricing';
 import { lineName, orderDetailDto } from '../lists/records';
 import { LOOKUP_ID, lookupId, refuseInvalid, requestValues } from '../request-values';

@@ -12,7 +12,6 @@ import {
   deleteDeadOutboxRoute,
   devicesRoute,
   discountRatesRoute,
-  expenseCompaniesRoute,
   pendingQrOrdersRoute,
   readyNotesRoute,
   regionsRoute,
@@ -66,7 +65,6 @@ export const PAYMENT_ROUTE_HANDLERS: Readonly<Record<string, PaymentRouteHandler
   'POST adisyons/:id/revert': (req, res, { ctx, db, user }) => revertBillRoute(ctx, db, user, req, res),
   'POST set/complete-payment': (req, res, { ctx, db, user }) => completePaymentRoute(ctx, db, user as Row, req, res),
   'GET get/devices': read(devicesRoute),
-  'GET expense-companies': read(expenseCompaniesRoute),
   'POST /api/hub/setup/complete': read(setupCompleteRoute),
   'DELETE /api/hub/outbox/failed': (_req, res, { db, user }) => deleteDeadOutboxRoute(db, user, res),
 });

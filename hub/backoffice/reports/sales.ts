@@ -1,0 +1,351 @@
+// The sales report: what entered the till in a report window, by order type
+// and by payment type, and what was sold, by product. Its till total follows
+// the cash rule of the cash report exactly (completed orders by closing time,
+// totals divided over payment types by line shares, packages and account sales
+// outside, collections of the window inside), so the two never disagree.
+
+import type { Request, Response } from 'express';
+import { ORDER_TYPE_NAMES, ORDER_TYPE_PACKAGE } from '../../constants';
+import type { PosHandler } from '../../context';
+import type { Db, Row } from '../../db/types';
+import { effectiveQty, lineNet, normalizeQty } from '../../pos/calc/pricing';
+import { splitOrderTotalByKey } from '../../pos/calc/shares';
+import {
+  accountPaymentTypeIds,
+  CARI_ORIGIN_KEY,
+  cashKeyForLine,
+  orderSourceName,
+  packagePaymentKeyForLine,
+  paymentTypeName,
+  placeRow,
+  send,
+  SQL_TS,
+} from '../../pos/helpers';
+import { lineName } from '../../pos/lists/records';
+import { MARKETPLACE_SOURCES, orderSourceKey } from '../../pos/order-source';
+import { asBool, money } from '../../util';
+import { collectionTotals } from '../accounts/collections';
+import { CARI_COLLECTION_ROW, OPEN_COLLECTION_ROW, UNNAMED_PAYMENT_TYPE } from '../cash/cash-register';
+import { reportsRange } from '../window';
+import { orderLinesWithCharges, reportsCompletedOrders, reportsLines } from './report-orders';
+
+export const COLLECTION_ORDER_TYPE = 'Hesap Tahsilatı';
+
+export interface SalesPaymentRow {
+  name: string;
+  amount: number;
+  orderCount: number;
+  /** Only on collection rows: the same as the name. */
+  paymentType?: string;
+}
+
+export interface SalesOrderTypeRow {
+  orderType: string;
+  name: string;
+  totalAmount: number;
+  totalCount: number;
+  payments: SalesPaymentRow[];
+}
+
+export interface SalesProductRow {
+  name: string;
+  qty: number;
+  amount: number;
+  accountAmount: number;
+}
+
+export interface SalesPackageSource {
+  source: string;
+  name: string;
+  marketplace: boolean;
+  orderCount: number;
+  amount: number;
+}
+
+export interface SalesReconciliation {
+  sold_total: number;
+  package_total: number;
+  package_count: number;
+  package_sources: SalesPackageSource[];
+  account_sales_total: number;
+  collections_total: number;
+  cash_total: number;
+  till_order_count: number;
+  collection_count: number;
+}
+
+export interface SalesReport {
+  order_types: SalesOrderTypeRow[];
+  payment_types: SalesPaymentRow[];
+  products: SalesProductRow[];
+  grand_total: number;
+  reconciliation: SalesReconciliation;
+  line_count: number;
+  cancelled_count: number;
+}
+
+export interface ReportPaymentTypeList {
+  rows: { id: number; name: string; is_account: boolean }[];
+}
+
+// ---------------------------------------------------------------------------
+// Pieces
+
+/** Stable: rows of equal amount keep the order in which they were met. */
+function byDescending<T>(rows: Iterable<T>, amountOf: (row: T) => number): T[] {
+  return [...rows].sort((a, b) => amountOf(b) - amountOf(a));
+}
+
+function orderTypeLabel(orderType: unknown): string {
+  const code = orderType === null || orderType === undefined || orderType === '' ? Number.NaN : Number(orderType);
+  return ORDER_TYPE_NAMES[code] ?? UNNAMED_PAYMENT_TYPE;
+}
+
+/** The bill's percentage discount as a factor; a negative percentage takes nothing off. */
+export function billDiscountFactor(discount: unknown): number {
+  const percent = Number(discount);
+  return Number.isFinite(percent) && percent > 0 ? 1 - percent / 100 : 1;
+}
+
+/** A line sold on an account: bound to a staff member, or paid with an account type. */
+function isAccountLine(line: Row, order: Row, accountTypes: ReadonlySet<number>): boolean {
+  if (Number(line.current_account_user_id) > 0) return true;
+  return accountTypes.has(Number(packagePaymentKeyForLine(line, order)));
+}
+
+/** A cash key that leaves the till: a staff binding or an account payment type. */
+function isAccountKey(key: string, accountTypes: ReadonlySet<number>): boolean {
+  return key === CARI_ORIGIN_KEY || accountTypes.has(Number(key));
+}
+
+class PaymentRows {
+  readonly rows = new Map<string, SalesPaymentRow>();
+  private readonly counted = new Set<string>();
+
+  /** One order counts once per row, however many of its parts the row receives. */
+  add(name: string, amount: number, orderId: number): void {
+    let row = this.rows.get(name);
+    if (!row) {
+      row = { name, amount: 0, orderCount: 0 };
+      this.rows.set(name, row);
+    }
+    row.amount = money(row.amount + amount);
+    const mark = `${orderId}\u0000${name}`;
+    if (!this.counted.has(mark)) {
+      this.counted.add(mark);
+      row.orderCount += 1;
+    }
+  }
+
+  sorted(): SalesPaymentRow[] {
+    return byDescending(this.rows.values(), (r) => r.amount);
+  }
+}
+
+/** Cancelled orders of the window with something on them: those the cash report lists. */
+function cancelledCount(db: Db, placeId: unknown, start: string, end: string): number {
+  const at = SQL_TS(`COALESCE(NULLIF(closed_at, ''), NULLIF(updated_at, ''), created_at)`);
+  const rows = db
+    .prepare(`SELECT total FROM orders WHERE place_id = ? AND status = 2 AND ${at} >= ? AND ${at} < ?`)
+    .all(placeId, start, end);
+  return rows.filter((r) => money(r.total) > 0).length;
+}
+
+// ---------------------------------------------------------------------------
+// The report
+
+/** The sales report of the window [start, end) of the place. */
+export function salesReport(db: Db, placeId: unknown, start: string, end: string): SalesReport {
+  const accountTypes = accountPaymentTypeIds(db, placeId);
+  const orders = reportsCompletedOrders(db, placeId, [start, end]);
+
+  const orderTypes = new Map<string, SalesOrderTypeRow & { paymentRows: PaymentRows }>();
+  const paymentTypes = new PaymentRows();
+  const products = new Map<string, SalesProductRow>();
+  const sources = new Map<string, SalesPackageSource>();
+  const names = new Map<string, string>();
+  const nameOfKey = (key: string): string => {
+    let name = names.get(key);
+    if (name === undefined) {
+      name = paymentTypeName(db, key) ?? UNNAMED_PAYMENT_TYPE;
+      names.set(key, name);
+    }
+    return name;
+  };
+
+  let soldTotal = 0;
+  let packageTotal = 0;
+  let packageCount = 0;
+  let accountSalesTotal = 0;
+  let grandTotal = 0;
+  let lineCount = 0;
+
+  for (const order of orders) {
+    const orderId = Number(order.id);
+    const total = money(order.total);
+    soldTotal = money(soldTotal + total);
+
+    // Products: everything sold, packages and account sales included; service
+    // charges are no product and stay in their payment type's row alone.
+    const productLines = reportsLines(db, orderId);
+    lineCount += productLines.length;
+    const factor = billDiscountFactor(order.discount);
+    for (const line of productLines) {
+      const productId = Number(line.product_id);
+      const name = lineName(db, line);
+      const key = Number.isSafeInteger(productId) && productId > 0 ? `p${productId}` : `n${name}`;
+      let entry = products.get(key);
+      if (!entry) {
+        entry = { name, qty: 0, amount: 0, accountAmount: 0 };
+        products.set(key, entry);
+      }
+      const amount = money(lineNet(line) * factor);
+      entry.amount = money(entry.amount + amount);
+      if (isAccountLine(line, order, accountTypes)) entry.accountAmount = money(entry.accountAmount + amount);
+      entry.qty = money(entry.qty + effectiveQty(line));
+    }
+
+    if (Number(order.order_type) === ORDER_TYPE_PACKAGE && order.order_type !== null && order.order_type !== '') {
+      packageTotal = money(packageTotal + total);
+      packageCount += 1;
+      const source = orderSourceKey(order);
+      let entry = sources.get(source);
+      if (!entry) {
+        entry = {
+          source,
+          name: orderSourceName(source),
+          marketplace: MARKETPLACE_SOURCES.includes(source),
+          orderCount: 0,
+          amount: 0,
+        };
+        sources.set(source, entry);
+      }
+      entry.orderCount += 1;
+      entry.amount = money(entry.amount + total);
+      continue;
+    }
+
+    const lines = orderLinesWithCharges(db, orderId);
+    const split = splitOrderTotalByKey(order, lines, (line) => cashKeyForLine(line, order), accountTypes);
+    const tillParts: [string, number][] = [];
+    let tillPart = 0;
+    for (const [key, amount] of split) {
+      if (isAccountKey(key, accountTypes)) {
+        accountSalesTotal = money(accountSalesTotal + amount);
+        continue;
+      }
+      const name = nameOfKey(key);
+      tillParts.push([name, amount]);
+      tillPart = money(tillPart + amount);
+      paymentTypes.add(name, amount, orderId);
+    }
+
+    const label = orderTypeLabel(order.order_type);
+    let typeRow = orderTypes.get(label);
+    if (!typeRow && tillPart !== 0) {
+      typeRow = { orderType: label, name: label, totalAmount: 0, totalCount: 0, payments: [], paymentRows: new PaymentRows() };
+      orderTypes.set(label, typeRow);
+    }
+    if (!typeRow) continue;
+    for (const [name, amount] of tillParts) typeRow.paymentRows.add(name, amount, orderId);
+    if (tillPart !== 0) {
+      typeRow.totalAmount = money(typeRow.totalAmount + tillPart);
+      typeRow.totalCount += 1;
+      grandTotal = money(grandTotal + tillPart);
+    }
+  }
+
+  const orderTypeRows: SalesOrderTypeRow[] = [...orderTypes.values()].map(({ paymentRows, ...row }) => ({
+    ...row,
+    payments: paymentRows.sorted(),
+  }));
+  const tillOrderCount = orderTypeRows.reduce((n, row) => n + row.totalCount, 0);
+
+  // Account money enters the till on the day it is collected.
+  const collected = collectionTotals(db, placeId, start, end);
+  const collectionRows: SalesPaymentRow[] = [];
+  for (const [name, amount, count] of [
+    [OPEN_COLLECTION_ROW, money(collected.open), collected.openCount],
+    [CARI_COLLECTION_ROW, money(collected.cari), collected.cariCount],
+  ] as const) {
+    if (amount > 0) collectionRows.push({ name, paymentType: name, amount, orderCount: count });
+  }
+  let collectionsTotal = 0;
+  let collectionCount = 0;
+  for (const row of collectionRows) {
+    collectionsTotal = money(collectionsTotal + row.amount);
+    collectionCount += row.orderCount;
+    paymentTypes.rows.set(row.name, row);
+  }
+  if (collectionRows.length > 0) {
+    orderTypeRows.push({
+      orderType: COLLECTION_ORDER_TYPE,
+      name: COLLECTION_ORDER_TYPE,
+      totalAmount: collectionsTotal,
+      totalCount: collectionCount,
+      payments: collectionRows,
+    });
+    grandTotal = money(grandTotal + collectionsTotal);
+  }
+
+  return {
+    order_types: byDescending(orderTypeRows, (r) => r.totalAmount),
+    payment_types: paymentTypes.sorted(),
+    products: byDescending(products.values(), (r) => r.amount).map((row) => ({ ...row, qty: normalizeQty(row.qty) })),
+    grand_total: grandTotal,
+    reconciliation: {
+      sold_total: soldTotal,
+      package_total: packageTotal,
+      package_count: packageCount,
+      package_sources: byDescending(sources.values(), (r) => r.amount),
+      account_sales_total: accountSalesTotal,
+      collections_total: collectionsTotal,
+      cash_total: grandTotal,
+      till_order_count: tillOrderCount,
+      collection_count: collectionCount,
+    },
+    line_count: lineCount,
+    cancelled_count: cancelledCount(db, placeId, start, end),
+  };
+}
+
+/** The place's active payment types for the collection dialog, account types marked. */
+export function reportPaymentTypes(db: Db, placeId: unknown): ReportPaymentTypeList {
+  const rows = db
+    .prepare(
+      `SELECT id, name, is_open_account, is_current_account FROM payment_types
+       WHERE place_id = ? AND (deleted_at IS NULL OR deleted_at = '') AND (status IS NULL OR status = 1)
+       ORDER BY id`,
+    )
+    .all(placeId);
+  return {
+    rows: rows.map((r) => ({
+      id: Number(r.id),
+      name: r.name === null || r.name === undefined ? '' : String(r.name),
+      is_account: asBool(r.is_open_account) || asBool(r.is_current_account),
+    })),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Routes
+
+function salesRoute(req: Request, res: Response, db: Db): void {
+  const place = placeRow(db);
+  const window = reportsRange(db, place ?? null, {
+    start_date: req.query.start_date,
+    end_date: req.query.end_date,
+  });
+  if (!place || !window) return send(res, 200, salesReport(db, null, '', ''));
+  send(res, 200, salesReport(db, place.id, window[0], window[1]));
+}
+
+function paymentTypesRoute(_req: Request, res: Response, db: Db): void {
+  send(res, 200, reportPaymentTypes(db, placeRow(db)?.id ?? null));
+}
+
+/** The report routes by route key. */
+export const SALES_REPORT_HANDLERS: Record<string, PosHandler> = {
+  'GET reports/sales': (req, res, { db }) => salesRoute(req, res, db),
+  'GET reports/payment-types': (req, res, { db }) => paymentTypesRoute(req, res, db),
+};
