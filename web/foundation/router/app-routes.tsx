@@ -21,6 +21,7 @@ import {
   DeviceSetupScreen,
   OrdersListPage,
   ReportsPage,
+  SettingsPage,
   SettingsPrintersRoute,
   ShiftsWeekPage,
 } from './lazy-screens';
@@ -36,7 +37,6 @@ import {
   startIdleDeviceListening,
 } from '../../lists/order-socket';
 import { PosSessionIdleGuard } from '../auth/session-idle-guard';
-import { SettingsPage } from '../placeholders/settings-page';
 import { TablesDashboard } from '../../order/dashboard/tables-dashboard';
 import { useAuthStore } from '../stores/auth-store';
 import { useThemeStore } from '../stores/theme-store';

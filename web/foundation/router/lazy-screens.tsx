@@ -1,5 +1,5 @@
 // Screens the till's first screen does not need (set-up, printer settings,
-// the order lists, staff pages, reports and cash screens) load as chunks of their
+// the order lists, staff pages, reports, cash and settings screens) load as chunks of their
 // own the first time they are shown, so the first paint does not wait for them.
 
 import { lazy, Suspense, type ComponentProps, type ReactNode } from 'react';
@@ -14,6 +14,7 @@ const BillsListPageChunk = lazy(() => import('../../lists/bills-page/bills-list-
 const ClaimsPageChunk = lazy(() => import('../../lists/claims-page/claims-page'));
 const DailyTasksPageChunk = lazy(() => import('../../lists/staff-pages/daily-tasks-page'));
 const ShiftsWeekPageChunk = lazy(() => import('../../lists/staff-pages/shifts-week-page'));
+const SettingsPageChunk = lazy(() => import('../../settings/settings-page'));
 const ReportsPageChunk = lazy(() => import('../../reports/reports-page'));
 const CashReportPageChunk = lazy(() => import('../../reports/cash/cash-report-page'));
 const CashAndExpensesPageChunk = lazy(() => import('../../reports/cash/cash-and-expenses-page'));
@@ -107,6 +108,14 @@ export function CashAndExpensesPage() {
   return (
     <Loading>
       <CashAndExpensesPageChunk />
+    </Loading>
+  );
+}
+
+export function SettingsPage() {
+  return (
+    <Loading>
+      <SettingsPageChunk />
     </Loading>
   );
 }
