@@ -202,10 +202,37 @@ describe('revert', () => {
       409,
       'Geri almaya çalıştığınız adisyonun masasında açık bir sipariş var; önce onu kapatmanız gerekiyor.',
     ],
+    [
+      'a bill the fiscal register has cut a receipt for',
+      () => {
+        const { id } = closedBill([{}], { table_id: hub.place.tables.garden1 });
+        hub.db
+          .prepare("INSERT INTO ecr_sales (client_uuid, order_id, order_no, state) VALUES (?, ?, ?, 'done')")
+          .run(`sale-${id}`, id, `Q-${id}`);
+        return id;
+      },
+      409,
+      'Bu adisyon için yazarkasa fişi kesildi; adisyon geri alınamaz. Düzeltme gerekiyorsa fişi yazarkasadan iade edin.',
+    ],
   ])('refuses %s with only a message', async (_name, setup, status, message) => {
     const id = setup();
     const before = fingerprint(hub.db);
     expect(await revert(id)).toEqual({ status, json: { message } });
     expect(fingerprint(hub.db)).toBe(before);
+  });
+});
+
+describe('closed bill detail', () => {
+  it('says whether a fiscal receipt stands for the bill', async () => {
+    const { id } = closedBill([{}], { table_id: hub.place.tables.garden1 });
+    expect((await call('GET', `adisyons/${id}`)).json.has_fiscal_receipt).toBe(false);
+    hub.db
+      .prepare("INSERT INTO ecr_sales (client_uuid, order_id, order_no, state) VALUES (?, ?, ?, 'failed')")
+      .run(`failed-${id}`, id, `QF-${id}`);
+    expect((await call('GET', `adisyons/${id}`)).json.has_fiscal_receipt).toBe(false);
+    hub.db
+      .prepare("INSERT INTO ecr_sales (client_uuid, order_id, order_no, state) VALUES (?, ?, ?, 'done')")
+      .run(`done-${id}`, id, `QD-${id}`);
+    expect((await call('GET', `adisyons/${id}`)).json.has_fiscal_receipt).toBe(true);
   });
 });

@@ -25,6 +25,8 @@ export const FOREIGN_LINE_MESSAGE = 'Bazı sepet satırları bu adisyona ait de�
 export const PAYMENT_TYPES_UPDATED_MESSAGE = 'Ürün ödeme tipleri güncellendi';
 export const REVERT_STATUS_MESSAGE = 'Yalnızca kapatılmış veya iptal edilmiş adisyonlar geri alınabilir.';
 export const REVERT_DAY_MESSAGE = 'Yalnızca aynı gün içinde kapatılan adisyon geri alınabilir.';
+export const REVERT_FISCAL_MESSAGE =
+  'Bu adisyon için yazarkasa fişi kesildi; adisyon geri alınamaz. Düzeltme gerekiyorsa fişi yazarkasadan iade edin.';
 export const REVERT_TABLE_BUSY_MESSAGE =
   'Geri almaya çalıştığınız adisyonun masasında açık bir sipariş var; önce onu kapatmanız gerekiyor.';
 export const REVERTED_MESSAGE = 'Adisyon geri alındı';
@@ -164,6 +166,11 @@ export function cartPaymentTypesRoute(ctx: ClosedBillContext, db: Db, user: Row 
   });
 }
 
+/** A bill whose sale the register has cut stands on the register's books: reopening it would leave a receipt without a bill. */
+export function hasFiscalReceipt(db: Db, orderId: unknown): boolean {
+  return db.prepare(`SELECT 1 FROM ecr_sales WHERE order_id = ? AND state = 'done' LIMIT 1`).get(orderId) !== undefined;
+}
+
 function storedTimeText(value: unknown): string {
   return String(value ?? '').replace('T', ' ').slice(0, 19);
 }
@@ -185,6 +192,10 @@ export function revertBillRoute(
   }
   if (![2, 4, 5].includes(num(bill.status))) {
     send(res, 422, { message: REVERT_STATUS_MESSAGE });
+    return;
+  }
+  if (hasFiscalReceipt(db, bill.id)) {
+    send(res, 409, { message: REVERT_FISCAL_MESSAGE });
     return;
   }
   const [start, end] = operationalWindow(db, place, now);

@@ -20,6 +20,7 @@ import {
   DailyTasksPage,
   DeviceSetupScreen,
   OrdersListPage,
+  preloadScreens,
   ReportsPage,
   SettingsPage,
   SettingsPrintersRoute,
@@ -82,6 +83,7 @@ function useSignedInWorld(signedIn: boolean, placeId: number | undefined, isTerm
       resetOrderSocket();
       return () => resetOrderSocket();
     }
+    preloadScreens();
     let cancelled = false;
     void (async () => {
       try {

@@ -1,121 +1,104 @@
 // Screens the till's first screen does not need (set-up, printer settings,
-// the order lists, staff pages, reports, cash and settings screens) load as chunks of their
-// own the first time they are shown, so the first paint does not wait for them.
+// the order lists, staff pages, reports, cash and settings screens) load as
+// chunks of their own, so the first paint does not wait for them. Once a user
+// is signed in and the browser is idle, `preloadScreens` fetches them all: a
+// screen whose code is already here renders at once instead of suspending,
+// which would otherwise hold the first visit back by React's fallback pause.
 
-import { lazy, Suspense, type ComponentProps, type ReactNode } from 'react';
+import type React from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import type { CourierReportsPageProps } from '../../lists/courier-report/courier-reports-page';
 
-const DeviceSetupScreenChunk = lazy(() => import('../../shell/device-setup-screen').then((m) => ({ default: m.DeviceSetupScreen })));
-const SettingsPrintersRouteChunk = lazy(() =>
-  import('../../settings/printers/printer-settings-section').then((m) => ({ default: m.SettingsPrintersRoute })),
-);
+type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
-const OrdersListPageChunk = lazy(() => import('../../lists/orders-page/orders-list-page'));
-const BillsListPageChunk = lazy(() => import('../../lists/bills-page/bills-list-page'));
-const ClaimsPageChunk = lazy(() => import('../../lists/claims-page/claims-page'));
-const DailyTasksPageChunk = lazy(() => import('../../lists/staff-pages/daily-tasks-page'));
-const ShiftsWeekPageChunk = lazy(() => import('../../lists/staff-pages/shifts-week-page'));
-const SettingsPageChunk = lazy(() => import('../../settings/settings-page'));
-const ReportsPageChunk = lazy(() => import('../../reports/reports-page'));
-const CashReportPageChunk = lazy(() => import('../../reports/cash/cash-report-page'));
-const CashAndExpensesPageChunk = lazy(() => import('../../reports/cash/cash-and-expenses-page'));
-const CourierReportsPageChunk = lazy(() => import('../../lists/courier-report/courier-reports-page'));
-
-function Loading({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<div className="q-route-loading" aria-busy="true" />}>{children}</Suspense>;
+interface Screen<P> {
+  Component: ComponentType<P>;
+  preload: () => Promise<unknown>;
 }
 
-export function DeviceSetupScreen() {
-  return (
-    <Loading>
-      <DeviceSetupScreenChunk />
-    </Loading>
-  );
+function screen<P extends object>(load: Loader<P>): Screen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  const start = () => {
+    pending ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (err: unknown) => {
+        // A failed fetch (the hub restarting) is tried again on the next visit.
+        pending = null;
+        throw err;
+      },
+    );
+    return pending;
+  };
+  const Lazy = lazy(start);
+  function Component(props: P) {
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <Suspense fallback={<div className="q-route-loading" aria-busy="true" />}>
+        <Lazy {...(props as P & React.JSX.IntrinsicAttributes)} />
+      </Suspense>
+    );
+  }
+  return { Component, preload: start };
 }
 
-export function SettingsPrintersRoute(props: ComponentProps<typeof SettingsPrintersRouteChunk>) {
-  return (
-    <Loading>
-      <SettingsPrintersRouteChunk {...props} />
-    </Loading>
-  );
+const named = <P,>(load: () => Promise<ComponentType<P>>): Loader<P> => () => load().then((C) => ({ default: C }));
+
+const deviceSetup = screen(named(() => import('../../shell/device-setup-screen').then((m) => m.DeviceSetupScreen)));
+const settingsPrinters = screen(named(() => import('../../settings/printers/printer-settings-section').then((m) => m.SettingsPrintersRoute)));
+const ordersList = screen(() => import('../../lists/orders-page/orders-list-page'));
+const billsList = screen(() => import('../../lists/bills-page/bills-list-page'));
+const claims = screen(() => import('../../lists/claims-page/claims-page'));
+const dailyTasks = screen(() => import('../../lists/staff-pages/daily-tasks-page'));
+const shiftsWeek = screen(() => import('../../lists/staff-pages/shifts-week-page'));
+const settings = screen(() => import('../../settings/settings-page'));
+const reports = screen(() => import('../../reports/reports-page'));
+const cashReport = screen(() => import('../../reports/cash/cash-report-page'));
+const cashAndExpenses = screen(() => import('../../reports/cash/cash-and-expenses-page'));
+const courierReports = screen(() => import('../../lists/courier-report/courier-reports-page'));
+
+const SIGNED_IN_SCREENS = [
+  ordersList,
+  billsList,
+  claims,
+  dailyTasks,
+  shiftsWeek,
+  settingsPrinters,
+  settings,
+  reports,
+  cashReport,
+  cashAndExpenses,
+  courierReports,
+];
+
+let preloadStarted = false;
+
+/** Fetches every signed-in screen's code once, when the browser has nothing else to do. */
+export function preloadScreens(): void {
+  if (preloadStarted || typeof window === 'undefined') return;
+  preloadStarted = true;
+  const run = () => {
+    for (const s of SIGNED_IN_SCREENS) s.preload().catch(() => undefined);
+  };
+  const idle = (window as Window & { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (idle) idle(run, { timeout: 3000 });
+  else window.setTimeout(run, 1500);
 }
 
-export function OrdersListPage() {
-  return (
-    <Loading>
-      <OrdersListPageChunk />
-    </Loading>
-  );
-}
-
-export function BillsListPage() {
-  return (
-    <Loading>
-      <BillsListPageChunk />
-    </Loading>
-  );
-}
-
-export function ClaimsPage() {
-  return (
-    <Loading>
-      <ClaimsPageChunk />
-    </Loading>
-  );
-}
-
-export function DailyTasksPage() {
-  return (
-    <Loading>
-      <DailyTasksPageChunk />
-    </Loading>
-  );
-}
-
-export function ShiftsWeekPage() {
-  return (
-    <Loading>
-      <ShiftsWeekPageChunk />
-    </Loading>
-  );
-}
-
-export function CourierReportsPage(props: ComponentProps<typeof CourierReportsPageChunk>) {
-  return (
-    <Loading>
-      <CourierReportsPageChunk {...props} />
-    </Loading>
-  );
-}
-
-export function ReportsPage() {
-  return (
-    <Loading>
-      <ReportsPageChunk />
-    </Loading>
-  );
-}
-
-export function CashReportPage() {
-  return (
-    <Loading>
-      <CashReportPageChunk />
-    </Loading>
-  );
-}
-
-export function CashAndExpensesPage() {
-  return (
-    <Loading>
-      <CashAndExpensesPageChunk />
-    </Loading>
-  );
-}
-
-export function SettingsPage() {
-  return (
-    <Loading>
-      <SettingsPageChunk />
-    </Loading>
-  );
-}
+export const DeviceSetupScreen = deviceSetup.Component as () => ReactNode;
+export const SettingsPrintersRoute = settingsPrinters.Component as (props: { otherTabs: ReactNode }) => ReactNode;
+export const OrdersListPage = ordersList.Component as () => ReactNode;
+export const BillsListPage = billsList.Component as () => ReactNode;
+export const ClaimsPage = claims.Component as () => ReactNode;
+export const DailyTasksPage = dailyTasks.Component as () => ReactNode;
+export const ShiftsWeekPage = shiftsWeek.Component as () => ReactNode;
+export const SettingsPage = settings.Component as () => ReactNode;
+export const ReportsPage = reports.Component as () => ReactNode;
+export const CashReportPage = cashReport.Component as () => ReactNode;
+export const CashAndExpensesPage = cashAndExpenses.Component as () => ReactNode;
+export const CourierReportsPage = courierReports.Component as (props: CourierReportsPageProps) => ReactNode;
