@@ -168,6 +168,25 @@ describe('salesReport', () => {
     expect(r.reconciliation.sold_total).toBe(80);
   });
 
+  it('adds up what was sold by local closing hour and by menu category, packages included', () => {
+    const { cash } = place.paymentTypes;
+    const at = (hour: number, minute = 0) => nowSql(new Date(2026, 2, 10, hour, minute));
+    const lunch = bill({ payment_type_id: cash }, [{ product_id: place.products.adana, price: 100 }]);
+    bill({ order_type: 0, payment_type_id: cash }, [{ product_id: place.products.ayran, price: 30, qty: 2 }]);
+    bill({ payment_type_id: cash }, [{ price: 15 }]);
+    db.prepare('UPDATE orders SET closed_at = ? WHERE id = ?').run(at(12, 10), lunch);
+    const r = report();
+    expect(r.hours).toEqual([
+      { hour: 12, amount: 100, orderCount: 1 },
+      { hour: 14, amount: 45, orderCount: 2 },
+    ]);
+    expect(r.categories).toEqual([
+      { name: 'Ana Yemekler', qty: 1, amount: 100 },
+      { name: 'İçecekler', qty: 2, amount: 30 },
+      { name: 'Diğer', qty: 1, amount: 15 },
+    ]);
+  });
+
   it('leaves bills closed outside the window out', () => {
     const id = bill({ payment_type_id: place.paymentTypes.cash }, [{ product_id: place.products.adana, price: 80 }]);
     db.prepare('UPDATE orders SET closed_at = ? WHERE id = ?').run(nowSql(new Date(2026, 2, 11, 0, 30)), id);

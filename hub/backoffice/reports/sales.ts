@@ -16,8 +16,10 @@ import {
   cashKeyForLine,
   orderSourceName,
   packagePaymentKeyForLine,
+  parseSqlUtc,
   paymentTypeName,
   placeRow,
+  productById,
   send,
   SQL_TS,
 } from '../../pos/helpers';
@@ -74,10 +76,28 @@ export interface SalesReconciliation {
   collection_count: number;
 }
 
+/** What was sold in one local clock hour, by the bills' closing time (packages and account sales included). */
+export interface SalesHourRow {
+  hour: number;
+  amount: number;
+  orderCount: number;
+}
+
+/** What was sold of one menu category (product lines only; no category is "Diğer"). */
+export interface SalesCategoryRow {
+  name: string;
+  qty: number;
+  amount: number;
+}
+
+export const UNCATEGORISED = 'Diğer';
+
 export interface SalesReport {
   order_types: SalesOrderTypeRow[];
   payment_types: SalesPaymentRow[];
   products: SalesProductRow[];
+  hours: SalesHourRow[];
+  categories: SalesCategoryRow[];
   grand_total: number;
   reconciliation: SalesReconciliation;
   line_count: number;
@@ -162,6 +182,20 @@ export function salesReport(db: Db, placeId: unknown, start: string, end: string
   const orderTypes = new Map<string, SalesOrderTypeRow & { paymentRows: PaymentRows }>();
   const paymentTypes = new PaymentRows();
   const products = new Map<string, SalesProductRow>();
+  const hours = new Map<number, SalesHourRow>();
+  const categories = new Map<string, SalesCategoryRow>();
+  const categoryNames = new Map<number, string>();
+  const categoryOf = (productId: number): string => {
+    const categoryId = Number(productById(db, productId)?.category_id);
+    if (!Number.isSafeInteger(categoryId) || categoryId <= 0) return UNCATEGORISED;
+    let name = categoryNames.get(categoryId);
+    if (name === undefined) {
+      const row = db.prepare('SELECT name FROM menu_categories WHERE id = ?').get(categoryId);
+      name = row?.name ? String(row.name) : UNCATEGORISED;
+      categoryNames.set(categoryId, name);
+    }
+    return name;
+  };
   const sources = new Map<string, SalesPackageSource>();
   const names = new Map<string, string>();
   const nameOfKey = (key: string): string => {
@@ -184,6 +218,14 @@ export function salesReport(db: Db, placeId: unknown, start: string, end: string
     const orderId = Number(order.id);
     const total = money(order.total);
     soldTotal = money(soldTotal + total);
+    const closed = parseSqlUtc(order.closed_at);
+    if (closed) {
+      const hour = closed.getHours();
+      const row = hours.get(hour) ?? { hour, amount: 0, orderCount: 0 };
+      row.amount = money(row.amount + total);
+      row.orderCount += 1;
+      hours.set(hour, row);
+    }
 
     // Products: everything sold, packages and account sales included; service
     // charges are no product and stay in their payment type's row alone.
@@ -203,6 +245,11 @@ export function salesReport(db: Db, placeId: unknown, start: string, end: string
       entry.amount = money(entry.amount + amount);
       if (isAccountLine(line, order, accountTypes)) entry.accountAmount = money(entry.accountAmount + amount);
       entry.qty = money(entry.qty + effectiveQty(line));
+      const categoryName = Number.isSafeInteger(productId) && productId > 0 ? categoryOf(productId) : UNCATEGORISED;
+      const category = categories.get(categoryName) ?? { name: categoryName, qty: 0, amount: 0 };
+      category.amount = money(category.amount + amount);
+      category.qty = money(category.qty + effectiveQty(line));
+      categories.set(categoryName, category);
     }
 
     if (Number(order.order_type) === ORDER_TYPE_PACKAGE && order.order_type !== null && order.order_type !== '') {
@@ -292,6 +339,8 @@ export function salesReport(db: Db, placeId: unknown, start: string, end: string
     order_types: byDescending(orderTypeRows, (r) => r.totalAmount),
     payment_types: paymentTypes.sorted(),
     products: byDescending(products.values(), (r) => r.amount).map((row) => ({ ...row, qty: normalizeQty(row.qty) })),
+    hours: [...hours.values()].sort((a, b) => a.hour - b.hour),
+    categories: byDescending(categories.values(), (r) => r.amount).map((row) => ({ ...row, qty: normalizeQty(row.qty) })),
     grand_total: grandTotal,
     reconciliation: {
       sold_total: soldTotal,
