@@ -18,8 +18,14 @@ describe('managedCourier', () => {
     [{}, { per_package_fee: 'bedava' }, { per_package_fee: 0 }],
     [{}, { courier_type: 'company', business_name: 'Hızlı' }, { courier_type: 'company', business_name: 'Hızlı' }],
     [{}, { courier_type: 'drone' }, { courier_type: null }],
+    [{}, { can_access_app: true }, { can_access_app: true }],
+    [{}, { can_access_app: 0 }, { can_access_app: false }],
   ])('columns %j and payload %j give %j', (columns, payload, expected) => {
     expect(managedCourier({ id: 1, ...columns, payload: JSON.stringify(payload) })).toMatchObject(expected);
+  });
+
+  it('says nothing of app access when the cloud record does not', () => {
+    expect(managedCourier({ id: 1, payload: '{}' })).not.toHaveProperty('can_access_app');
   });
 });
 

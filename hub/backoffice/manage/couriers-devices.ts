@@ -17,6 +17,8 @@ export interface ManagedCourier {
   courier_type: 'person' | 'company' | null;
   business_name: string | null;
   per_package_fee: number | null;
+  /** Whether the courier may sign in to the courier app; only when the cloud's record says. */
+  can_access_app?: boolean;
 }
 
 export interface ValueLabel {
@@ -100,6 +102,8 @@ export function managedCourier(row: Row): ManagedCourier {
     courier_type: type === 'person' || type === 'company' ? type : null,
     business_name: textOr(data.business_name, null),
     per_package_fee: fee,
+    // The settings form starts from it, so saving an edit never flips the access by accident.
+    ...(given(data.can_access_app) ? { can_access_app: data.can_access_app === true || Number(data.can_access_app) === 1 } : {}),
   };
 }
 

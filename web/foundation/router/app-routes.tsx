@@ -23,7 +23,6 @@ import {
   preloadScreens,
   ReportsPage,
   SettingsPage,
-  SettingsPrintersRoute,
   ShiftsWeekPage,
 } from './lazy-screens';
 import { MarketplaceClosedWatcher } from '../../lists/marketplaces/marketplace-closed-watcher';
@@ -63,7 +62,7 @@ const GUARDED_ROUTES: Array<[string, ReactNode]> = [
   ['/shifts', <ShiftsWeekPage />],
   ['/reports', <ReportsPage />],
   ['/hub-status', <HubStatusPage />],
-  ['/settings', <SettingsPrintersRoute otherTabs={<SettingsPage />} />],
+  ['/settings', <SettingsPage />],
   ['/expenses', <CashAndExpensesPage />],
   ['/cash-closings', <CashAndExpensesPage />],
   ['/cash-register-report', <CashReportPage />],

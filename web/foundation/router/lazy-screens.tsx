@@ -1,6 +1,6 @@
-// Screens the till's first screen does not need (set-up, printer settings,
-// the order lists, staff pages, reports, cash and settings screens) load as
-// chunks of their own, so the first paint does not wait for them. Once a user
+// Screens the till's first screen does not need (set-up, the order lists,
+// staff pages, reports, cash and settings screens) load as chunks of their
+// own, so the first paint does not wait for them. Once a user
 // is signed in and the browser is idle, `preloadScreens` fetches them all: a
 // screen whose code is already here renders at once instead of suspending,
 // which would otherwise hold the first visit back by React's fallback pause.
@@ -49,7 +49,6 @@ function screen<P extends object>(load: Loader<P>): Screen<P> {
 const named = <P,>(load: () => Promise<ComponentType<P>>): Loader<P> => () => load().then((C) => ({ default: C }));
 
 const deviceSetup = screen(named(() => import('../../shell/device-setup-screen').then((m) => m.DeviceSetupScreen)));
-const settingsPrinters = screen(named(() => import('../../settings/printers/printer-settings-section').then((m) => m.SettingsPrintersRoute)));
 const ordersList = screen(() => import('../../lists/orders-page/orders-list-page'));
 const billsList = screen(() => import('../../lists/bills-page/bills-list-page'));
 const claims = screen(() => import('../../lists/claims-page/claims-page'));
@@ -67,7 +66,6 @@ const SIGNED_IN_SCREENS = [
   claims,
   dailyTasks,
   shiftsWeek,
-  settingsPrinters,
   settings,
   reports,
   cashReport,
@@ -91,7 +89,6 @@ export function preloadScreens(): void {
 }
 
 export const DeviceSetupScreen = deviceSetup.Component as () => ReactNode;
-export const SettingsPrintersRoute = settingsPrinters.Component as (props: { otherTabs: ReactNode }) => ReactNode;
 export const OrdersListPage = ordersList.Component as () => ReactNode;
 export const BillsListPage = billsList.Component as () => ReactNode;
 export const ClaimsPage = claims.Component as () => ReactNode;

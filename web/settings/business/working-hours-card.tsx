@@ -1,0 +1,117 @@
+// The place's weekly hours. Saving goes to the cloud through the hub, so a
+// failure (often "no cloud link") replaces the card with its text until the
+// section is opened again.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { toast } from 'sonner';
+import { SettingsCard, SettingsState, ToggleSwitch } from '../kit';
+import { fetchManagePlace, saveManagePlace, type ManagePlacePayload, type WorkTimeEntry } from '../manage-client';
+import { applyHoursToAll, businessDayNote, workTimesBody } from './working-hours-rules';
+import { notifySettingsChanged } from './settings-events';
+
+const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message.trim()) || fallback;
+
+export function WorkingHoursCard() {
+  const [payload, setPayload] = useState<ManagePlacePayload | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [changed, setChanged] = useState(false);
+  const alive = useRef(true);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const answer = await fetchManagePlace();
+      if (!alive.current) return;
+      setPayload(answer);
+      setChanged(false);
+    } catch (failure) {
+      if (alive.current) setError(messageOf(failure, 'Mekân ayarları yüklenemedi'));
+    } finally {
+      if (alive.current) setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void load();
+    return () => {
+      alive.current = false;
+    };
+  }, [load]);
+
+  if (loading) return <SettingsState text="Yükleniyor…" />;
+  if (error) return <SettingsState text={error} tone="error" />;
+  if (!payload) return null;
+
+  const days = Array.isArray(payload.work_times) ? payload.work_times : [];
+  const edit = (next: WorkTimeEntry[]) => {
+    setPayload({ ...payload, work_times: next });
+    setChanged(true);
+  };
+  const editDay = (index: number, fields: Partial<WorkTimeEntry>) => edit(days.map((day, i) => (i === index ? { ...day, ...fields } : day)));
+
+  const save = async () => {
+    setSaving(true);
+    setError(null);
+    try {
+      const message = await saveManagePlace(workTimesBody(days));
+      if (!alive.current) return;
+      toast.success(message);
+      notifySettingsChanged();
+      await load();
+    } catch (failure) {
+      if (alive.current) setError(messageOf(failure, 'Mekân ayarları kaydedilemedi'));
+    } finally {
+      if (alive.current) setSaving(false);
+    }
+  };
+
+  const mode = payload.place?.end_of_day_report_mode === 'work' ? 'work' : 'day';
+  return (
+    <SettingsCard
+      title="Çalışma saatleri"
+      description="Haftalık açılış ve kapanış saatleri."
+      action={
+        <button type="button" className="kit-button kit-button--primary" disabled={!changed || saving} onClick={() => void save()}>
+          {saving ? 'Kaydediliyor…' : 'Kaydet'}
+        </button>
+      }
+    >
+      <ul className="work-hours">
+        {days.map((day, index) => (
+          <li key={day.day_id} className="work-hours__row">
+            <div className="work-hours__day">
+              <ToggleSwitch size="sm" checked={day.status} label={day.day_name} onChange={(status) => editDay(index, { status })} />
+            </div>
+            <div className="work-hours__times">
+              <input
+                type="time"
+                className="kit-input work-hours__time"
+                aria-label={`${day.day_name} açılış`}
+                value={day.start_time}
+                disabled={!day.status}
+                onChange={(event) => editDay(index, { start_time: event.target.value })}
+              />
+              <span aria-hidden="true">–</span>
+              <input
+                type="time"
+                className="kit-input work-hours__time"
+                aria-label={`${day.day_name} kapanış`}
+                value={day.end_time}
+                disabled={!day.status}
+                onChange={(event) => editDay(index, { end_time: event.target.value })}
+              />
+            </div>
+            <button type="button" className="kit-chip" aria-label={`${day.day_name}: Tüm günlere uygula`} onClick={() => edit(applyHoursToAll(days, day))}>
+              Tüm günlere uygula
+            </button>
+          </li>
+        ))}
+      </ul>
+      <p className={`work-hours__note${mode === 'work' ? ' is-work' : ''}`}>{businessDayNote(mode, days)}</p>
+    </SettingsCard>
+  );
+}
