@@ -12,9 +12,9 @@ import { AppHeader } from '../../foundation/header/app-header';
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { useOrderStore } from '../../foundation/stores/order-store';
 import { OptionalVirtualKeyboard, useKeyboardSettings } from '../../foundation/ui/keyboard-settings';
-import { addLocalDays, dateRangePreset, formatDateRangeParam, parseLocalIsoDate, startOfToday, toLocalIsoDate, type DateRangePresetKey } from '../../foundation/values/dates';
-import { DateRangeFilterBar, type DateMode } from '../orders-page/date-range-bar';
-import { clampToToday } from '../orders-page/date-rules';
+import { formatDateRangeParam, startOfToday, toLocalIsoDate } from '../../foundation/values/dates';
+import { DateRangeFilterBar } from '../orders-page/date-range-bar';
+import { useDateRangeBar } from '../orders-page/use-date-range-bar';
 import {
   appendBillPage,
   billCountLine,
@@ -88,10 +88,13 @@ export default function BillsListPage() {
   const [error, setError] = useState<string | null>(null);
   const [edited, setEdited] = useState<BillListRow | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [mode, setMode] = useState<DateMode>('single');
-  const [startYmd, setStartYmd] = useState(opened.ymd);
-  const [endYmd, setEndYmd] = useState(opened.ymd);
   const [appliedRange, setAppliedRange] = useState(opened.range);
+  const dateBar = useDateRangeBar({
+    initialYmd: opened.ymd,
+    todayYmd,
+    apply: (start, end) => setAppliedRange(formatDateRangeParam(start, end)),
+    done: () => setDrawerOpen(false),
+  });
   const [search, setSearch] = useState('');
   const [statusFilter, setStatusFilter] = useState<string | null>(null);
   const [typeFilter, setTypeFilter] = useState<string | null>(null);
@@ -189,23 +192,15 @@ export default function BillsListPage() {
   const filtersActive = statusFilter !== null || typeFilter !== null || sourceFilter !== null || search.trim() !== '' || appliedRange !== opened.range;
   const countLine = !loading && !error ? billCountLine(rows.length, visible.length, total, page, lastPage) : null;
 
-  const applySingle = (ymd: string, close: boolean) => {
-    const day = clampToToday(ymd, todayYmd());
-    setStartYmd(day);
-    setEndYmd(day);
-    setAppliedRange(singleRange(day));
-    setMode('single');
-    if (close) setDrawerOpen(false);
-  };
   const reset = () => {
     setSearch('');
     setStatusFilter(null);
     setTypeFilter(null);
     setSourceFilter(null);
     setKeyboardOpen(false);
-    setMode('single');
-    setStartYmd(opened.ymd);
-    setEndYmd(opened.ymd);
+    dateBar.setMode('single');
+    dateBar.setStartYmd(opened.ymd);
+    dateBar.setEndYmd(opened.ymd);
     setAppliedRange(opened.range);
   };
   const onKey = (key: string) => {
@@ -287,41 +282,9 @@ export default function BillsListPage() {
             </div>
             <DateRangeFilterBar
               shell="plain"
-              mode={mode}
-              startYmd={startYmd}
-              endYmd={endYmd}
+              {...dateBar.handlers}
               appliedRange={appliedRange}
               loading={loading}
-              onModeChange={(m) => {
-                setMode(m);
-                if (m === 'single') applySingle(startYmd, false);
-              }}
-              onStartYmdChange={setStartYmd}
-              onEndYmdChange={setEndYmd}
-              onApplyRange={() => {
-                setAppliedRange(formatDateRangeParam(startYmd, endYmd));
-                setDrawerOpen(false);
-              }}
-              onCommitRange={(s, e) => {
-                setStartYmd(s);
-                setEndYmd(e);
-                setAppliedRange(formatDateRangeParam(s, e));
-                setDrawerOpen(false);
-              }}
-              onApplySingleDay={(d) => applySingle(d, true)}
-              onShiftDay={(n) => {
-                const start = parseLocalIsoDate(startYmd);
-                if (start) applySingle(toLocalIsoDate(addLocalDays(start, n)), false);
-              }}
-              onPreset={(key: DateRangePresetKey) => {
-                const r = dateRangePreset(key);
-                if (!r) return;
-                setStartYmd(r.start);
-                setEndYmd(r.end);
-                setAppliedRange(formatDateRangeParam(r.start, r.end));
-                setMode(r.start === r.end ? 'single' : 'range');
-                setDrawerOpen(false);
-              }}
               onRefresh={() => void loadFirst()}
             />
             <section className="bills-page__filters" aria-label="Adisyon arama ve durum">

@@ -14,13 +14,13 @@ import { useAuthStore } from '../../foundation/stores/auth-store';
 import { useOrderStore } from '../../foundation/stores/order-store';
 import { orderReturnState } from '../../foundation/stores/start-screen';
 import { OptionalVirtualKeyboard, useKeyboardSettings } from '../../foundation/ui/keyboard-settings';
-import { addLocalDays, dateRangePreset, formatDateRangeParam, parseLocalIsoDate, startOfToday, toLocalIsoDate, type DateRangePresetKey } from '../../foundation/values/dates';
+import { formatDateRangeParam, startOfToday, toLocalIsoDate } from '../../foundation/values/dates';
 import { MarketplacesModal } from '../marketplaces/marketplaces-modal';
 import { isExternalPackageOrder } from '../../order/drawer/drawer-rules';
 import { OrderDrawer } from '../../order/drawer/order-drawer';
 import { orderSourceLogoUrl } from '../../order/marketplace/source-helpers';
-import { DateRangeFilterBar, type DateMode } from './date-range-bar';
-import { clampToToday } from './date-rules';
+import { DateRangeFilterBar } from './date-range-bar';
+import { useDateRangeBar } from './use-date-range-bar';
 import {
   filterOrderRows,
   orderListSummary,
@@ -49,10 +49,13 @@ export function OrdersListPage() {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [filterOpen, setFilterOpen] = useState(false);
-  const [mode, setMode] = useState<DateMode>('single');
-  const [startYmd, setStartYmd] = useState(todayYmd);
-  const [endYmd, setEndYmd] = useState(todayYmd);
   const [appliedRange, setAppliedRange] = useState(() => singleRange(todayYmd()));
+  const dateBar = useDateRangeBar({
+    initialYmd: todayYmd(),
+    todayYmd,
+    apply: (start, end) => setAppliedRange(formatDateRangeParam(start, end)),
+    done: () => setFilterOpen(false),
+  });
   const [statusFilter, setStatusFilter] = useState<number | null>(null);
   const [sourceFilter, setSourceFilter] = useState<string | null>(null);
   const [search, setSearch] = useState('');
@@ -82,13 +85,7 @@ export function OrdersListPage() {
     setLoading(false);
   }, [code, appliedRange]);
 
-  const resetDates = () => {
-    const t = todayYmd();
-    setMode('single');
-    setStartYmd(t);
-    setEndYmd(t);
-    setAppliedRange(singleRange(t));
-  };
+  const resetDates = () => dateBar.applySingle(todayYmd(), false);
 
   // A channel change starts the new list from a clean slate.
   const lastCode = useRef(code);
@@ -170,14 +167,6 @@ export function OrdersListPage() {
   };
   const newOrder = () => navigate('/order', orderReturnState('/orders'));
 
-  const applySingle = (ymd: string, close: boolean) => {
-    const day = clampToToday(ymd, todayYmd());
-    setStartYmd(day);
-    setEndYmd(day);
-    setAppliedRange(singleRange(day));
-    setMode('single');
-    if (close) setFilterOpen(false);
-  };
   const reset = () => {
     setStatusFilter(null);
     setSourceFilter(null);
@@ -314,41 +303,9 @@ export function OrdersListPage() {
             </div>
             <DateRangeFilterBar
               shell="plain"
-              mode={mode}
-              startYmd={startYmd}
-              endYmd={endYmd}
+              {...dateBar.handlers}
               appliedRange={appliedRange}
               loading={loading}
-              onModeChange={(m) => {
-                setMode(m);
-                if (m === 'single') applySingle(startYmd, false);
-              }}
-              onStartYmdChange={setStartYmd}
-              onEndYmdChange={setEndYmd}
-              onApplyRange={() => {
-                setAppliedRange(formatDateRangeParam(startYmd, endYmd));
-                setFilterOpen(false);
-              }}
-              onCommitRange={(s, e) => {
-                setStartYmd(s);
-                setEndYmd(e);
-                setAppliedRange(formatDateRangeParam(s, e));
-                setFilterOpen(false);
-              }}
-              onApplySingleDay={(d) => applySingle(d, true)}
-              onShiftDay={(n) => {
-                const start = parseLocalIsoDate(startYmd);
-                if (start) applySingle(toLocalIsoDate(addLocalDays(start, n)), false);
-              }}
-              onPreset={(key: DateRangePresetKey) => {
-                const r = dateRangePreset(key);
-                if (!r) return;
-                setStartYmd(r.start);
-                setEndYmd(r.end);
-                setAppliedRange(formatDateRangeParam(r.start, r.end));
-                setMode(r.start === r.end ? 'single' : 'range');
-                setFilterOpen(false);
-              }}
               onRefresh={() => void load()}
             />
             <div className="orders-page__search">

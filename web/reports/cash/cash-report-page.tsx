@@ -13,9 +13,10 @@ import { CASH_REPORT_CHANGED_EVENT, onPlaceEvent, PLACE_CACHE_REFRESH_EVENT, TAB
 import { AppHeader } from '../../foundation/header/app-header';
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { useOrderStore } from '../../foundation/stores/order-store';
-import { addLocalDays, dateRangePreset, formatDateRangeParam, isoToTrDate, parseLocalIsoDate, startOfToday, toLocalIsoDate, type DateRangePresetKey } from '../../foundation/values/dates';
+import { formatDateRangeParam, isoToTrDate, startOfToday, toLocalIsoDate } from '../../foundation/values/dates';
 import { EditAdisyonModal } from '../../lists/bills-page/edit-adisyon-modal';
-import { DateRangeFilterBar, type DateMode } from '../../lists/orders-page/date-range-bar';
+import { DateRangeFilterBar } from '../../lists/orders-page/date-range-bar';
+import { useDateRangeBar } from '../../lists/orders-page/use-date-range-bar';
 import { PaymentTypeIcon } from '../../order/payment/payment-type-icon';
 import { BarChart } from '../mini-charts';
 import { CashReportFiltersSkeleton, CashReportSkeleton, CashStatCard, PackagePaymentsModal, PackageSection } from './cash-report-parts';
@@ -37,7 +38,6 @@ interface AppliedRange {
 }
 
 const todayYmd = () => toLocalIsoDate(startOfToday());
-const clampToToday = (ymd: string) => (ymd > todayYmd() ? todayYmd() : ymd);
 const currentDay = (): AppliedRange => ({ range: '', start: todayYmd(), end: todayYmd() });
 const chosenRange = (a: string, b: string): AppliedRange => {
   const [start, end] = a <= b ? [a, b] : [b, a];
@@ -52,18 +52,28 @@ export default function CashReportPage({ embedded = false, externalRange }: Cash
   const canPrint = usePermission(P.SET_PRINT_PAGE);
   const canOpenBills = usePermission(P.GET_ADISYONS);
 
-  const [mode, setMode] = useState<DateMode>('single');
-  const [startYmd, setStartYmd] = useState(todayYmd);
-  const [endYmd, setEndYmd] = useState(todayYmd);
   const [applied, setApplied] = useState<AppliedRange>(currentDay);
   // The calendar date of the hub's running business day, once an answer told it.
   const [runningDay, setRunningDay] = useState<string | null>(null);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const dateBar = useDateRangeBar({
+    initialYmd: todayYmd(),
+    todayYmd,
+    apply: (start, end) => setApplied(chosenRange(start, end)),
+    done: () => setDrawerOpen(false),
+    // "Bugün" is the business day in progress, which the hub answers without a date.
+    preset: (key) => {
+      if (key !== 'today') return false;
+      applyRunningDay();
+      return true;
+    },
+  });
+  const { setMode, setStartYmd, setEndYmd } = dateBar;
   const [report, setReport] = useState<CashRegisterReport | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [billRow, setBillRow] = useState<CashRegisterReport['orders'][number] | null>(null);
   const [packageRow, setPackageRow] = useState<CashReportPackageRow | null>(null);
-  const [drawerOpen, setDrawerOpen] = useState(false);
   const generation = useRef(0);
   const { printing, print } = useEndOfDayPrint();
 
@@ -139,14 +149,6 @@ export default function CashReportPage({ embedded = false, externalRange }: Cash
     };
   }, [drawerOpen]);
 
-  const applySingle = (ymd: string, close: boolean) => {
-    const day = clampToToday(ymd);
-    setStartYmd(day);
-    setEndYmd(day);
-    setApplied(chosenRange(day, day));
-    setMode('single');
-    if (close) setDrawerOpen(false);
-  };
   const applyRunningDay = () => {
     const day = runningDay ?? todayYmd();
     setStartYmd(day);
@@ -163,42 +165,9 @@ export default function CashReportPage({ embedded = false, externalRange }: Cash
     ) : (
       <DateRangeFilterBar
         shell={shell}
-        mode={mode}
-        startYmd={startYmd}
-        endYmd={endYmd}
+        {...dateBar.handlers}
         appliedRange={appliedText}
         loading={loading}
-        onModeChange={(m) => {
-          setMode(m);
-          if (m === 'single') applySingle(startYmd, false);
-        }}
-        onStartYmdChange={setStartYmd}
-        onEndYmdChange={setEndYmd}
-        onApplyRange={() => {
-          setApplied(chosenRange(startYmd, endYmd));
-          setDrawerOpen(false);
-        }}
-        onCommitRange={(s, e) => {
-          setStartYmd(s);
-          setEndYmd(e);
-          setApplied(chosenRange(s, e));
-          setDrawerOpen(false);
-        }}
-        onApplySingleDay={(d) => applySingle(d, true)}
-        onShiftDay={(n) => {
-          const start = parseLocalIsoDate(startYmd);
-          if (start) applySingle(toLocalIsoDate(addLocalDays(start, n)), false);
-        }}
-        onPreset={(key: DateRangePresetKey) => {
-          setDrawerOpen(false);
-          if (key === 'today') return applyRunningDay();
-          const r = dateRangePreset(key);
-          if (!r) return;
-          setStartYmd(r.start);
-          setEndYmd(r.end);
-          setApplied(chosenRange(r.start, r.end));
-          setMode(r.start === r.end ? 'single' : 'range');
-        }}
         onRefresh={() => void load(true)}
       />
     );
