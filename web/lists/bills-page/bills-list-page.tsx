@@ -13,6 +13,7 @@ import { useAuthStore } from '../../foundation/stores/auth-store';
 import { useOrderStore } from '../../foundation/stores/order-store';
 import { OptionalVirtualKeyboard, useKeyboardSettings } from '../../foundation/ui/keyboard-settings';
 import { formatDateRangeParam, startOfToday, toLocalIsoDate } from '../../foundation/values/dates';
+import { useFilterDrawer } from '../../foundation/ui/use-filter-drawer';
 import { DateRangeFilterBar } from '../orders-page/date-range-bar';
 import { useDateRangeBar } from '../orders-page/use-date-range-bar';
 import {
@@ -160,19 +161,9 @@ export default function BillsListPage() {
     if (!keyboard.showOnScreenKeyboard) setKeyboardOpen(false);
   }, [keyboard.showOnScreenKeyboard]);
 
+  useFilterDrawer(drawerOpen, () => setDrawerOpen(false));
   useEffect(() => {
-    if (!drawerOpen) {
-      setKeyboardOpen(false);
-      return;
-    }
-    const previous = document.body.style.overflow;
-    document.body.style.overflow = 'hidden';
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && setDrawerOpen(false);
-    window.addEventListener('keydown', onKey);
-    return () => {
-      document.body.style.overflow = previous;
-      window.removeEventListener('keydown', onKey);
-    };
+    if (!drawerOpen) setKeyboardOpen(false);
   }, [drawerOpen]);
 
   const keyboardDocked = keyboardOpen && drawerOpen;

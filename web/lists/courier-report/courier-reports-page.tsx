@@ -10,6 +10,7 @@ import type { OrderChannel } from '../../foundation/auth/permissions';
 import { AppHeader } from '../../foundation/header/app-header';
 import { useOrderStore } from '../../foundation/stores/order-store';
 import { Skeleton } from '../../foundation/ui/skeleton';
+import { useFilterDrawer } from '../../foundation/ui/use-filter-drawer';
 import { PaymentTypeIcon } from '../../order/payment/payment-type-icon';
 import { CourierCard } from '../list-helpers/courier-card';
 import {
@@ -241,17 +242,7 @@ export default function CourierReportsPage({ embedded = false, externalRange }: 
       });
   }, [applied, attempt]);
 
-  useEffect(() => {
-    if (!drawerOpen) return;
-    const previous = document.body.style.overflow;
-    document.body.style.overflow = 'hidden';
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && setDrawerOpen(false);
-    window.addEventListener('keydown', onKey);
-    return () => {
-      document.body.style.overflow = previous;
-      window.removeEventListener('keydown', onKey);
-    };
-  }, [drawerOpen]);
+  useFilterDrawer(drawerOpen, () => setDrawerOpen(false));
 
   const onOrderTypeChange = (next: OrderChannel) => {
     setOrderType(next);

@@ -15,6 +15,7 @@ import { useOrderStore } from '../../foundation/stores/order-store';
 import { orderReturnState } from '../../foundation/stores/start-screen';
 import { OptionalVirtualKeyboard, useKeyboardSettings } from '../../foundation/ui/keyboard-settings';
 import { formatDateRangeParam, startOfToday, toLocalIsoDate } from '../../foundation/values/dates';
+import { useFilterDrawer } from '../../foundation/ui/use-filter-drawer';
 import { MarketplacesModal } from '../marketplaces/marketplaces-modal';
 import { isExternalPackageOrder } from '../../order/drawer/drawer-rules';
 import { OrderDrawer } from '../../order/drawer/order-drawer';
@@ -124,19 +125,9 @@ export function OrdersListPage() {
     if (!keyboard.showOnScreenKeyboard) setKeyboardOpen(false);
   }, [keyboard.showOnScreenKeyboard]);
 
+  useFilterDrawer(filterOpen, () => setFilterOpen(false));
   useEffect(() => {
-    if (!filterOpen) {
-      setKeyboardOpen(false);
-      return;
-    }
-    const previous = document.body.style.overflow;
-    document.body.style.overflow = 'hidden';
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && setFilterOpen(false);
-    window.addEventListener('keydown', onKey);
-    return () => {
-      document.body.style.overflow = previous;
-      window.removeEventListener('keydown', onKey);
-    };
+    if (!filterOpen) setKeyboardOpen(false);
   }, [filterOpen]);
 
   const keyboardDocked = keyboardOpen && filterOpen;

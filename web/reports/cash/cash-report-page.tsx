@@ -14,6 +14,7 @@ import { AppHeader } from '../../foundation/header/app-header';
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { useOrderStore } from '../../foundation/stores/order-store';
 import { formatDateRangeParam, isoToTrDate, startOfToday, toLocalIsoDate } from '../../foundation/values/dates';
+import { useFilterDrawer } from '../../foundation/ui/use-filter-drawer';
 import { EditAdisyonModal } from '../../lists/bills-page/edit-adisyon-modal';
 import { DateRangeFilterBar } from '../../lists/orders-page/date-range-bar';
 import { useDateRangeBar } from '../../lists/orders-page/use-date-range-bar';
@@ -137,17 +138,7 @@ export default function CashReportPage({ embedded = false, externalRange }: Cash
     setApplied(start === end && start === todayYmd() ? currentDay() : chosenRange(start, end));
   }, [externalRange?.start, externalRange?.end]);
 
-  useEffect(() => {
-    if (!drawerOpen) return;
-    const previous = document.body.style.overflow;
-    document.body.style.overflow = 'hidden';
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && setDrawerOpen(false);
-    window.addEventListener('keydown', onKey);
-    return () => {
-      document.body.style.overflow = previous;
-      window.removeEventListener('keydown', onKey);
-    };
-  }, [drawerOpen]);
+  useFilterDrawer(drawerOpen, () => setDrawerOpen(false));
 
   const applyRunningDay = () => {
     const day = runningDay ?? todayYmd();
