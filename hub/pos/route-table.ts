@@ -15,6 +15,8 @@ import type { Express, NextFunction, Request, Response } from 'express';
 import type { HubContext, PosHandler, RouteEntry, RouteMethod } from '../context';
 import type { Db, Row } from '../db/types';
 import { createEcrManager } from '../ecr/manager';
+import { ecrHandlers } from '../ecr/ecr-routes';
+import { tsmHandlers } from '../ecr/tsm-routes';
 import { cloudAppUpdate } from '../sync/cloud-client';
 import { HUB_SYNC_ROUTE_HANDLERS } from '../sync/hub-routes';
 import { appUpdateRoute, healthRoute } from '../server/health';
@@ -381,6 +383,9 @@ function buildHandlers(ctx: HubContext): Record<string, PosHandler> {
     ...placeManageHandlers(ctx),
     ...staffManageHandlers(ctx),
     ...menuManageHandlers(ctx),
+    // The fiscal register and the TSM.
+    ...ecrHandlers(ctx),
+    ...tsmHandlers(ctx),
     [PASS_THROUGH_KEY]: passThroughRoute(ctx),
   };
 }
