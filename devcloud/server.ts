@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { accountRoutes } from './account-routes';
 import { automationRoutes } from './automation-routes';
+import { courierRoutes } from './courier-routes';
 import { backupRoutes, createBackupStore, type DevCloudBackups } from './backup';
 import type { DevCloudContext } from './context';
 import { createFaults, type DevCloudFaults } from './faults';
@@ -90,6 +91,7 @@ export async function createDevCloud(options: DevCloudOptions = {}): Promise<Dev
   app.use(manageMenuRoutes(ctx));
   app.use(managePlaceRoutes(ctx, images));
   app.use(manageCourierRoutes(ctx));
+  app.use(courierRoutes(ctx));
   app.use(posRoutes(ctx));
   app.use(imageRoutes(ctx, images));
   app.use(inboundRoutes(ctx));

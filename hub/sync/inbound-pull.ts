@@ -91,6 +91,9 @@ export function applyCloudOrderUpdates(db: Db, rows: unknown, tsm: TsmSteps = {}
   const update = db.prepare(
     'UPDATE orders SET status = ?, payment_status = ?, payed_total = ?, closed_at = COALESCE(?, closed_at), updated_at = ? WHERE id = ?',
   );
+  const linePayment = db.prepare(
+    "UPDATE carts SET payment_type_id = ?, updated_at = ? WHERE client_uuid = ? AND order_id = ? AND (deleted_at IS NULL OR deleted_at = '')",
+  );
   db.transaction(() => {
     for (const row of list(rows)) {
       if (!isRecord(row) || !given(row.client_uuid)) continue;
@@ -122,6 +125,13 @@ export function applyCloudOrderUpdates(db: Db, rows: unknown, tsm: TsmSteps = {}
         nowSql(),
         orderId,
       );
+      // A courier who collected at the door may have named the payment type of
+      // some lines; without them the reports would split the bill otherwise.
+      for (const line of list(row.carts)) {
+        if (!isRecord(line) || !given(line.client_uuid)) continue;
+        const typeId = finiteOr(line.payment_type_id, 0);
+        if (Number.isInteger(typeId) && typeId > 0) linePayment.run(typeId, nowSql(), String(line.client_uuid), orderId);
+      }
       ids.push(orderId);
     }
   })();

@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { Navigate, useLocation, useNavigate } from 'react-router';
 import { canAccessRoute, firstAllowedRoute } from '../auth/permissions';
-import { useCourierAuthHydrated, useCourierAuthStore } from '../placeholders/courier-auth-store';
+import { useCourierAuthHydrated, useCourierAuthStore } from '../../courier/courier-api';
 import { useAuthHydrated, useAuthStore } from '../stores/auth-store';
 import { entryRouteFor, goToStartScreen } from '../stores/start-screen';
 
@@ -14,7 +14,7 @@ export function PosAuthGuard({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-export function CourierAuthGuard({ children }: { children: ReactNode }) {
+export function CourierRouteGuard({ children }: { children: ReactNode }) {
   const hydrated = useCourierAuthHydrated();
   const signedIn = useCourierAuthStore((s) => s.isCourierAuthenticated);
   if (!hydrated) return null;
