@@ -18,6 +18,7 @@ import { createPush } from './push';
 import { createRequestLog, type RequestLog } from './request-log';
 import type { CloudRow } from './sample-business';
 import { createDevCloudStore, type DevCloudStore } from './store';
+import { createDevCloudTsm } from './tsm';
 
 // A stand-in for the cloud service on loopback: the HTTP endpoints and the push
 // socket that the hub and the devices use, over one sample business.
@@ -88,6 +89,7 @@ export async function createDevCloud(options: DevCloudOptions = {}): Promise<Dev
   app.use(automationRoutes(ctx));
   app.use(backupRoutes(ctx, backups));
   app.use(marketplaceActionRoutes(ctx));
+  app.use(createDevCloudTsm(ctx).router);
   app.use(manageMenuRoutes(ctx));
   app.use(managePlaceRoutes(ctx, images));
   app.use(manageCourierRoutes(ctx));

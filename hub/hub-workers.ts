@@ -17,6 +17,7 @@ import {
 import { warmStorageCache } from './sync/image-warmup';
 import { pullInboundOrders, pullOrderUpdates } from './sync/inbound-pull';
 import { emitOrder } from './pos/helpers';
+import { applyTsmClosure, applyTsmLocks } from './ecr/tsm-locks';
 import { repairPendingInboundCartPrices } from './sync/snapshot';
 import { createCloudPush, fetchSocketToken } from './sync/cloud-push';
 import { maybeNightly } from './sync/nightly';
@@ -114,7 +115,7 @@ export async function pollInbound(ctx: HubContext): Promise<number> {
   counters.polls += 1;
   counters.last_at = new Date().toISOString();
   try {
-    const updates = await pullOrderUpdates(ctx.db, base, token);
+    const updates = await pullOrderUpdates(ctx.db, base, token, { applyTsmLocks, applyTsmClosure });
     if (updates.ok) {
       const read = ctx.db.prepare('SELECT * FROM orders WHERE id = ?');
       for (const id of updates.ids) emitOrder(ctx, 'update-order', read.get(id));

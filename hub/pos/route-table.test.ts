@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hubFetch, rawRequest, signIn, startTestHub, type TestHub } from '../../test/hub-harness';
 import type { PosHandler } from '../context';
 import { requiredPermissions } from '../server/permission-guard';
@@ -14,6 +14,10 @@ import {
 import { send } from './helpers';
 
 const P = '/api/business/pos';
+
+// Every route of the table has its handler; with the register handlers left out
+// here, their entries show what an entry without a handler answers.
+vi.mock('../ecr/ecr-routes', () => ({ ecrHandlers: () => ({}) }));
 
 describe('route table', () => {
   it('holds the register, TSM and POS registrations in their order, each once', () => {

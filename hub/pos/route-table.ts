@@ -17,6 +17,7 @@ import type { Db, Row } from '../db/types';
 import { createEcrManager } from '../ecr/manager';
 import { ecrHandlers } from '../ecr/ecr-routes';
 import { tsmHandlers } from '../ecr/tsm-routes';
+import { tsmGuardTakes } from '../ecr/tsm-guard';
 import { cloudAppUpdate } from '../sync/cloud-client';
 import { HUB_SYNC_ROUTE_HANDLERS } from '../sync/hub-routes';
 import { appUpdateRoute, healthRoute } from '../server/health';
@@ -477,6 +478,7 @@ export function attachPosRoutes(app: Express, ctx: HubContext, options: AttachPo
     const path = decodedPath(req);
     const match = matchRoute(req.method, path);
     if (!match) return next();
+    if (tsmGuardTakes(ctx, req, res, () => posRoutes(req, res, next))) return;
     const rewrite = REWRITES[match.key];
     if (rewrite) {
       // The key is judged against the request as the client sent it, once.

@@ -1,0 +1,231 @@
+// Payments on a bill with a paired register, over HTTP against the real hub
+// and the register simulator, and a hub killed while the register holds a sale.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startEcrSimulator, type EcrSimulator } from '../devcloud/ecr-simulator/server';
+import { dbFilePath, openDatabase } from '../hub/db/open';
+import type { Db, Row } from '../hub/db/types';
+import { RECEIPT_STATUS } from '../hub/ecr/protocol';
+import { insertBill, insertLine, orderRow, placeSocket, type PlaceSocket } from './hub-bills';
+import { hubFetch, signIn, startTestHub, type TestHub } from './hub-harness';
+import { closedPort } from './loopback-cloud';
+import { ACCESS_CODE } from './fixtures/seed-place';
+
+const E = '/api/business/pos/ecr';
+const PAY = '/api/business/pos/set/complete-payment';
+const CASH = 1;
+const CARD = 2;
+const TEA = 202;
+const AYRAN = 201;
+const BUSY = 'Yazarkasada başka bir satış sürüyor. Tamamlanmasını bekleyin.';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+async function until(check: () => boolean | Promise<boolean>, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('beklenen durum oluşmadı');
+    await sleep(30);
+  }
+}
+
+function bill(db: Db): { orderId: number; lines: number[] } {
+  const orderId = insertBill(db, { order_type: 2 });
+  return {
+    orderId,
+    lines: [insertLine(db, orderId, { product_id: TEA, qty: 2, price: 30 }), insertLine(db, orderId, { product_id: AYRAN, qty: 1, price: 30 })],
+  };
+}
+
+function payBody(orderId: number, lines: number[], paymentTypeId: number): Record<string, unknown> {
+  return { order_id: orderId, paymentAmount: 60, products: lines.map((id) => ({ id, payment_type_id: paymentTypeId })) };
+}
+
+async function pairAndWait(base: { baseUrl: string }, token: string, sim: EcrSimulator): Promise<void> {
+  const paired = await hubFetch(base, `${E}/pair`, { token, body: { host: sim.pairUrl, label: 'Kasa' } });
+  expect(paired.status).toBe(200);
+  await until(async () => {
+    const status = (await (await hubFetch(base, `${E}/status`, { token })).json()) as any;
+    return status.connected === true && status.params?.departments?.length > 0;
+  });
+}
+
+describe('fiscal receipts of bill payments', () => {
+  let sim: EcrSimulator;
+  let hub: TestHub;
+  let token: string;
+  let sock: PlaceSocket;
+  const previousTimeout = process.env.QIRO_ECR_TIMEOUT_MS;
+
+  const sales = (orderId: number) => hub.db.prepare('SELECT * FROM ecr_sales WHERE order_id = ? ORDER BY id').all(orderId) as Row[];
+  const saleFrames = () => sim.received.filter((r) => r.request.type === 'batch_sale').map((r) => r.request.data as Record<string, any>);
+
+  beforeAll(async () => {
+    process.env.QIRO_ECR_TIMEOUT_MS = '800';
+    sim = await startEcrSimulator({ pairOnTls: false });
+    hub = await startTestHub();
+    token = await signIn(hub, hub.place.manager.pin);
+    sock = await placeSocket(hub);
+    await pairAndWait(hub, token, sim);
+  });
+
+  afterAll(async () => {
+    if (previousTimeout === undefined) delete process.env.QIRO_ECR_TIMEOUT_MS;
+    else process.env.QIRO_ECR_TIMEOUT_MS = previousTimeout;
+    sock?.close();
+    await hub?.close();
+    await sim?.close();
+  });
+
+  it.each([
+    ['cash', CASH, 0],
+    ['card', CARD, 4],
+  ])('a %s payment cuts one fiscal receipt with the mapped lines', async (_name, paymentTypeId, ordinal) => {
+    sim.received.length = 0;
+    const { orderId, lines } = bill(hub.db);
+    const res = await hubFetch(hub, PAY, { token, body: payBody(orderId, lines, paymentTypeId) });
+    const answer = res.status === 202 ? await sock.take('ecr-payment-result', (p) => p.order_id === orderId) : await res.json();
+    expect(answer.status).not.toBe('error');
+    const frames = saleFrames();
+    expect(frames).toHaveLength(1);
+    expect(frames[0].item).toEqual([
+      expect.objectContaining({ name: 'Çay', quantity: 2, price: 1500, vat: 20 }),
+      expect.objectContaining({ name: 'Ayran', quantity: 1, price: 3000, vat: 20 }),
+    ]);
+    expect(frames[0].payments).toEqual([expect.objectContaining({ type: ordinal, price: 6000 })]);
+    expect(sales(orderId)).toEqual([expect.objectContaining({ state: 'done', indeterminate: 0, order_no: frames[0].orderNo })]);
+    expect(orderRow(hub.db, orderId).payed_total).toBe(60);
+    const update = await sock.take('ecr-sale-update', (p) => p.order_id === orderId && p.state === 'done');
+    expect(update.fiscal_receipt_no).toEqual(expect.any(Number));
+  });
+
+  it('answers a second payment while a sale runs with ECR_BUSY and records nothing for it', async () => {
+    sim.script('batch_sale', 'silent');
+    const first = bill(hub.db);
+    const second = bill(hub.db);
+    const running = hubFetch(hub, PAY, { token, body: payBody(first.orderId, first.lines, CASH) });
+    await until(() => sales(first.orderId).some((s) => s.state === 'sent'));
+    const busy = await hubFetch(hub, PAY, { token, body: payBody(second.orderId, second.lines, CASH) });
+    expect(busy.status).toBe(422);
+    expect(await busy.json()).toEqual({ status: 'error', code: 'ECR_BUSY', message: BUSY, indeterminate: false });
+    expect(sales(second.orderId)).toEqual([]);
+    const timedOut = await running;
+    expect(timedOut.status).toBe(422);
+    expect(await timedOut.json()).toMatchObject({ code: 'ECR_TIMEOUT', indeterminate: true });
+    expect(orderRow(hub.db, first.orderId).payed_total).toBe(0);
+    expect(orderRow(hub.db, second.orderId).payed_total).toBe(0);
+  });
+
+  it('refuses a payment while the register holds a receipt that no failed sale of the bill explains', async () => {
+    sim.register.setDocument(RECEIPT_STATUS.OPEN);
+    const { orderId, lines } = bill(hub.db);
+    const res = await hubFetch(hub, PAY, { token, body: payBody(orderId, lines, CASH) });
+    expect(await res.json()).toEqual({
+      status: 'error',
+      code: 'ECR_RECEIPT_OPEN',
+      message: 'Yazarkasada açık bir fiş var. Yeni satış o fişe eklenir; önce açık fişi kapatın veya iptal edin.',
+      indeterminate: false,
+    });
+    expect(sales(orderId)).toEqual([]);
+    sim.register.setDocument(RECEIPT_STATUS.NOT_EXIST);
+  });
+});
+
+// ---------------------------------------------------------------------------
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const CHILD = path.join(ROOT, 'test', 'soak-hub-process.ts');
+
+function startHubProcess(dir: string, port: number): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dir, String(port)], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, TZ: 'Europe/Istanbul', QIRO_ECR_TIMEOUT_MS: '60000' },
+    });
+    let out = '';
+    let err = '';
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('SOAK-HUB-READY')) {
+        child.stdout?.off('data', onData);
+        child.stdout?.resume();
+        resolve(child);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`hub exited (${code}) before it was ready: ${err.slice(-2000)}`)));
+  });
+}
+
+function killHard(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+describe('a hub killed while the register holds its sale', () => {
+  let sim: EcrSimulator;
+  let dir: string;
+  let child: ChildProcess | null = null;
+
+  beforeAll(async () => {
+    sim = await startEcrSimulator({ pairOnTls: false });
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-fiscal-kill-'));
+  });
+
+  afterAll(async () => {
+    if (child) await killHard(child);
+    await sim?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('shows the sale as uncertain after the restart and does not pay the bill twice', async () => {
+    const port = await closedPort();
+    const base = { baseUrl: `http://127.0.0.1:${port}` };
+    child = await startHubProcess(dir, port);
+    const login = async () => {
+      const res = await hubFetch(base, '/api/business/auth/login', { body: { access_code: ACCESS_CODE, password: '1234' } });
+      return ((await res.json()) as { token: string }).token;
+    };
+    let token = await login();
+    await pairAndWait(base, token, sim);
+
+    const db = await openDatabase(dbFilePath(dir));
+    try {
+      const { orderId, lines } = bill(db);
+      // The register takes the sale and prints it; the hub dies before it hears back.
+      sim.script('batch_sale', (request) => {
+        sim.register.handle(request);
+        return 'silent';
+      });
+      const receiptsBefore = sim.register.snapshot().counters.fiscalReceiptNo;
+      void hubFetch(base, PAY, { token, body: payBody(orderId, lines, CASH) }).catch(() => undefined);
+      await until(() => sim.received.some((r) => r.request.type === 'batch_sale'));
+      await killHard(child);
+      expect(db.prepare('SELECT state FROM ecr_sales WHERE order_id = ?').get(orderId)).toEqual({ state: 'sent' });
+
+      child = await startHubProcess(dir, port);
+      token = await login();
+      await until(async () => {
+        const res = await hubFetch(base, `${E}/sales?unresolved=1`, { token });
+        const body = (await res.json()) as any;
+        return body.sales?.some((s: any) => s.order_id === orderId && s.state === 'failed' && s.indeterminate === true);
+      });
+      expect(db.prepare('SELECT state, indeterminate FROM ecr_sales WHERE order_id = ?').all(orderId)).toEqual([
+        { state: 'failed', indeterminate: 1 },
+      ]);
+      expect(orderRow(db, orderId)).toMatchObject({ payed_total: 0, status: 0 });
+      expect(sim.register.snapshot().counters.fiscalReceiptNo).toBe(receiptsBefore + 1);
+      expect(sim.received.filter((r) => r.request.type === 'batch_sale')).toHaveLength(1);
+    } finally {
+      db.close();
+    }
+  }, 40_000);
+});
