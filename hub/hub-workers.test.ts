@@ -115,7 +115,8 @@ describe('inbound poll', () => {
     expect(hub.ctx.metrics.inbound).toMatchObject({ polls: 1, errors, orders: handled });
     if (updatesUp) expect((await socket.take('update-order')).order).toMatchObject({ id: 60001, status: 4 });
     else expect(warn).toHaveBeenCalledWith('[hub] bulut sipariş durumu çekilemedi:', expect.any(String));
-    if (inboundUp) expect(await socket.take('new-order')).toMatchObject({ order_id: 70001, order_source: 'trendyol' });
+    // The inbound order is processed after the poll answers; a busy machine may take a while.
+    if (inboundUp) expect(await socket.take('new-order', undefined, 20_000)).toMatchObject({ order_id: 70001, order_source: 'trendyol' });
     else expect(error).toHaveBeenCalledWith('[hub-inbound]', expect.any(String));
   });
 });

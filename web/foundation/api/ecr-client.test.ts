@@ -2,7 +2,6 @@ import '../../../test/web-env';
 import type { Request, Response } from 'express';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PosHandler } from '../../../hub/context';
-import { NOT_BUILT_MESSAGE } from '../../../hub/pos/not-built';
 import { ECR_ROUTES, routeKey } from '../../../hub/pos/route-table';
 import { startTestHub, type TestHub } from '../../../test/hub-harness';
 import { resetWebStorage, setPageUrl, toastTitles } from '../../../test/web-env';
@@ -52,7 +51,7 @@ async function refusal(work: Promise<unknown>): Promise<{ name: string; message:
   return { name, message, code, indeterminate };
 }
 
-describe('the hub as it stands: no register can be paired yet', () => {
+describe('the hub without a paired register', () => {
   let hub: TestHub;
   beforeAll(async () => {
     hub = await startTestHub({ webRoot: false });
@@ -61,11 +60,12 @@ describe('the hub as it stands: no register can be paired yet', () => {
     await hub?.close();
   });
 
-  it('refuses the status and the unresolved sales with its own text', async () => {
+  it('reads a status with no register and no unresolved sales', async () => {
     await signInTo(hub, hub.place.manager.pin);
-    const notBuilt = { name: 'PosEcrError', message: NOT_BUILT_MESSAGE, code: null, indeterminate: false };
-    expect(await refusal(fetchEcrStatus())).toEqual(notBuilt);
-    expect(await refusal(fetchUnresolvedEcrSales())).toEqual(notBuilt);
+    const status = await fetchEcrStatus();
+    expect(status.device ?? null).toBeNull();
+    expect(status.connected ?? false).toBe(false);
+    expect(await fetchUnresolvedEcrSales()).toEqual([]);
   });
 
   it("carries a permission refusal in the error, without the page's generic toast", async () => {
