@@ -11,6 +11,10 @@ beforeEach(async () => {
 });
 
 const propay = () => drivers.surucuAl().create();
+const PLANNED = [
+  { id: 'ornek', label: 'Örnek Kasa' },
+  { id: 'deneme', label: 'Deneme Kasa' },
+];
 
 describe('surucuAl', () => {
   it.each([undefined, null, '', '   ', ' Propay ', 'PROPAY'])('%j gives the default driver', (vendor) => {
@@ -18,32 +22,31 @@ describe('surucuAl', () => {
   });
 
   it.each([
-    ['pavo', 'ECR_VENDOR_NOT_READY', 'Pavo entegrasyonu henüz hazır değil. Şu an desteklenen: Propay P1000.'],
+    ['ornek', 'ECR_VENDOR_NOT_READY', 'Örnek Kasa entegrasyonu henüz hazır değil. Şu an desteklenen: Propay P1000.'],
     ['acme', 'ECR_UNKNOWN_VENDOR', 'Bilinmeyen yazarkasa markası: «acme». Desteklenenler: propay.'],
   ])('%s is refused', (vendor, code, message) => {
-    expect(() => drivers.surucuAl(vendor)).toThrow(expect.objectContaining({ code, message }));
+    expect(() => drivers.surucuAl(vendor, PLANNED)).toThrow(expect.objectContaining({ code, message }));
   });
 });
 
 describe('kaydet and listele', () => {
   it('lists the ready driver, then the planned ones', () => {
-    expect(drivers.listele()).toEqual([
+    expect(drivers.listele(PLANNED)).toEqual([
       { id: 'propay', label: 'Propay P1000', ready: true },
-      { id: 'pavo', label: 'Pavo', ready: false },
-      { id: 'hugin', label: 'Hugin', ready: false },
-      { id: 'beko', label: 'Beko', ready: false },
+      { id: 'ornek', label: 'Örnek Kasa', ready: false },
+      { id: 'deneme', label: 'Deneme Kasa', ready: false },
     ]);
+    expect(drivers.listele()).toEqual([{ id: 'propay', label: 'Propay P1000', ready: true }]);
   });
 
   it('a registered planned vendor becomes ready, and a second module replaces the first', () => {
     const create = drivers.propayDriver.create;
-    drivers.kaydet({ id: 'pavo', label: 'Pavo X', create });
+    drivers.kaydet({ id: 'ornek', label: 'Örnek Kasa X', create });
     drivers.kaydet({ id: 'propay', label: 'Yeni', create });
-    expect(drivers.listele().map((v) => [v.id, v.label, v.ready])).toEqual([
+    expect(drivers.listele(PLANNED).map((v) => [v.id, v.label, v.ready])).toEqual([
       ['propay', 'Yeni', true],
-      ['pavo', 'Pavo X', true],
-      ['hugin', 'Hugin', false],
-      ['beko', 'Beko', false],
+      ['ornek', 'Örnek Kasa X', true],
+      ['deneme', 'Deneme Kasa', false],
     ]);
   });
 

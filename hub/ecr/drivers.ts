@@ -193,11 +193,13 @@ export const propayDriver: EcrDriverModule = { id: 'propay', label: 'Propay P100
 
 export const VARSAYILAN = 'propay';
 
-export const PLANLANAN: readonly { id: string; label: string }[] = [
-  { id: 'pavo', label: 'Pavo' },
-  { id: 'hugin', label: 'Hugin' },
-  { id: 'beko', label: 'Beko' },
-];
+export interface EcrPlannedVendor {
+  id: string;
+  label: string;
+}
+
+/** Vendors whose drivers are being prepared; shown as coming, refused when chosen. None yet. */
+export const PLANLANAN: readonly EcrPlannedVendor[] = [];
 
 const KAYIT = new Map<string, EcrDriverModule>();
 
@@ -208,12 +210,12 @@ export function kaydet(surucu: EcrDriverModule): void {
   KAYIT.set(surucu.id, surucu);
 }
 
-export function surucuAl(vendor?: unknown): EcrDriverModule {
+export function surucuAl(vendor?: unknown, planlanan: readonly EcrPlannedVendor[] = PLANLANAN): EcrDriverModule {
   const id = (vendor === undefined || vendor === null ? '' : String(vendor)).trim().toLowerCase() || VARSAYILAN;
   const found = KAYIT.get(id);
   if (found) return found;
   const modules = [...KAYIT.values()];
-  const planned = PLANLANAN.find((p) => p.id === id);
+  const planned = planlanan.find((p) => p.id === id);
   if (planned) {
     throw new EcrDriverError(
       `${planned.label} entegrasyonu henüz hazır değil. Şu an desteklenen: ${modules.map((m) => m.label).join(', ')}.`,
@@ -226,9 +228,9 @@ export function surucuAl(vendor?: unknown): EcrDriverModule {
   );
 }
 
-export function listele(): EcrVendorEntry[] {
+export function listele(planlanan: readonly EcrPlannedVendor[] = PLANLANAN): EcrVendorEntry[] {
   const ready = [...KAYIT.values()].map((m) => ({ id: m.id, label: m.label, ready: true }));
-  const planned = PLANLANAN.filter((p) => !KAYIT.has(p.id)).map((p) => ({ id: p.id, label: p.label, ready: false }));
+  const planned = planlanan.filter((p) => !KAYIT.has(p.id)).map((p) => ({ id: p.id, label: p.label, ready: false }));
   return [...ready, ...planned];
 }
 
