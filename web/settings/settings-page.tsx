@@ -36,6 +36,8 @@ import { CouriersSection } from './couriers/couriers-section';
 import { MenuManager } from './menu/menu-manager';
 import { TablesAndRegionsSection } from './places/tables-and-regions-section';
 import { PrinterSettingsSection } from './printers/printer-settings-section';
+import { EcrSettingsPanel } from './ecr/ecr-settings-panel';
+import { TsmAlertsButton } from './tsm/tsm-alerts-button';
 import { DailyTaskDefinitionsSection } from './staff/daily-task-definitions-section';
 import { RoleTemplatesSection } from './staff/role-templates-section';
 import { ShiftGridSection } from './staff/shift-grid-section';
@@ -77,7 +79,10 @@ export function EcrSettingsSection() {
     <SettingsCard
       title="Yazarkasa (ÖKC)"
       description="Mali fiş kesen yazarkasanın eşleşmesi ve durumu; eşleşme bu terminalde saklanır. TSM bağlıysa işlenemeyen fişler, tutmayan Z raporları ve yazarkasada açık adisyonlar «TSM uyarıları» düğmesinden yönetilir."
-    />
+      action={<TsmAlertsButton />}
+    >
+      <EcrSettingsPanel />
+    </SettingsCard>
   );
 }
 

@@ -1,0 +1,277 @@
+// The fiscal sales, refund and open document sections of the register
+// settings screen, and the TSM alerts button, in Chromium against the real
+// hub, the register simulator and a loopback cloud for the TSM alerts.
+
+import type { Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startEcrSimulator, type EcrSimulator } from '../../devcloud/ecr-simulator/server';
+import type { Row } from '../../hub/db/types';
+import { RECEIPT_STATUS } from '../../hub/ecr/protocol';
+import { insertBill, insertLine } from '../hub-bills';
+import { hubFetch, signIn } from '../hub-harness';
+import { sendJson, startLoopbackCloud, type LoopbackCloud } from '../loopback-cloud';
+import { startWebApp, type WebApp } from '../web-app';
+import { shootBothSizes, signInThroughPages } from './dashboard-support';
+
+const E = '/api/business/pos/ecr';
+const PAY = '/api/business/pos/set/complete-payment';
+const CASH = 1;
+const CARD = 2;
+const MANAGER_PASSWORD = '4242';
+const START = new Date('2025-03-03T09:00:00+03:00').getTime();
+
+let app: WebApp;
+let sim: EcrSimulator;
+let cloud: LoopbackCloud;
+let token: string;
+let tsmAnswer: Record<string, unknown> = { tsm_enabled: false };
+const previousTimeout = process.env.QIRO_ECR_TIMEOUT_MS;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+async function until(check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('beklenen durum oluşmadı');
+    await sleep(50);
+  }
+}
+
+const saleRows = (orderId: number) => app.hub.db.prepare('SELECT * FROM ecr_sales WHERE order_id = ? ORDER BY id').all(orderId) as Row[];
+
+/** A bill of 60 TL paid at once with one payment type: one fiscal receipt on the simulator. */
+const connected = async () => ((await (await hubFetch(app.hub, `${E}/status`, { token })).json()) as any).connected === true;
+
+async function paidBill(paymentTypeId: number): Promise<number> {
+  await until(connected);
+  const db = app.hub.db;
+  const orderId = insertBill(db, { order_type: 2 });
+  const lines = [insertLine(db, orderId, { product_id: 202, qty: 2, price: 60 })];
+  await hubFetch(app.hub, PAY, {
+    token,
+    body: { order_id: orderId, paymentAmount: 60, products: lines.map((id) => ({ id, payment_type_id: paymentTypeId })) },
+  });
+  await until(() => saleRows(orderId).some((s) => s.state !== 'pending' && s.state !== 'sent'));
+  return orderId;
+}
+
+beforeAll(async () => {
+  // A register that stays silent leaves its sale uncertain within a second.
+  process.env.QIRO_ECR_TIMEOUT_MS = '800';
+  cloud = await startLoopbackCloud();
+  cloud.handle((req, res) => (req.url.startsWith('/business/pos/get/tsm-alerts') ? sendJson(res, 200, tsmAnswer) : sendJson(res, 200, {})));
+  sim = await startEcrSimulator({ pairOnTls: false, serial: 'SIM-SALES', managerPassword: MANAGER_PASSWORD });
+  app = await startWebApp({ config: { cloudApiBase: cloud.base, cloudToken: 'hub-token' } });
+  token = await signIn(app.hub, app.hub.place.manager.pin);
+  expect((await hubFetch(app.hub, `${E}/pair`, { token, body: { host: sim.pairUrl, label: 'Kasa' } })).status).toBe(200);
+  await until(async () => ((await (await hubFetch(app.hub, `${E}/status`, { token })).json()) as any).connected === true);
+}, 180_000);
+
+afterAll(async () => {
+  if (previousTimeout === undefined) delete process.env.QIRO_ECR_TIMEOUT_MS;
+  else process.env.QIRO_ECR_TIMEOUT_MS = previousTimeout;
+  await app?.close();
+  await sim?.close();
+  await cloud?.close();
+});
+
+/** The register screen with its periodic refresh held still: only actions refresh it. */
+async function openRegisterScreen(beforeOpen?: (page: Page) => void): Promise<Page> {
+  const page = await app.newPage();
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await page.clock.install({ time: START });
+  await signInThroughPages(app, page, app.hub.place.manager.pin);
+  beforeOpen?.(page);
+  await page.goto(app.url('/settings?tab=ecr'));
+  await page.getByRole('tablist', { name: 'Yazarkasa bölümleri' }).waitFor();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  return page;
+}
+
+const toastOf = (page: Page, type: string, text: string) => page.locator(`[data-sonner-toast][data-type="${type}"]`, { hasText: text });
+
+/** Toasts come in on timers: the stopped clock moves a little for them, far less than a refresh period. */
+async function seeToast(page: Page, type: string, text: string): Promise<void> {
+  await page.clock.runFor(400);
+  await toastOf(page, type, text).waitFor();
+}
+const dialog = (page: Page) => page.getByRole('alertdialog');
+const saleRow = (page: Page, text: string) => page.locator('.ecr-sales__row', { hasText: text });
+
+async function answerPrompt(page: Page, value: string, button: string): Promise<void> {
+  await dialog(page).locator('input').fill(value);
+  await dialog(page).getByRole('button', { name: button }).click();
+}
+
+describe('fiscal sales and refunds', () => {
+  it('refunds part of a card sale within its rest and shows the cap refusal for more', { timeout: 120_000 }, async () => {
+    const card = await paidBill(CARD);
+    const cash = await paidBill(CASH);
+    const receipt = saleRows(card)[0].receipt_no;
+    const page = await openRegisterScreen();
+
+    const cardRow = saleRow(page, `Fiş ${receipt} · Adisyon ${card}`);
+    await cardRow.waitFor();
+    expect(await cardRow.textContent()).toContain('60.00 ₺');
+    // A cash sale has no bank reference: the register could only refund it as a card operation.
+    const cashRow = saleRow(page, `Adisyon ${cash}`);
+    expect(await cashRow.getByRole('button', { name: 'İade' }).count()).toBe(0);
+    expect(await cashRow.textContent()).toContain('yazarkasa bu satışı iade edemez');
+    await shootBothSizes(page, 'qiro-ecr-sales');
+
+    await cardRow.getByRole('button', { name: 'İade' }).click();
+    expect(await dialog(page).locator('input').inputValue()).toBe('60.00');
+    await answerPrompt(page, '60,01', 'Devam');
+    await seeToast(page, 'error', 'Geçersiz iade tutarı.');
+
+    await cardRow.getByRole('button', { name: 'İade' }).click();
+    await answerPrompt(page, '10,50', 'Devam');
+    expect(await dialog(page).textContent()).toContain('10.50 ₺ iade edilsin mi? Bu bir banka işlemidir ve geri alınamaz.');
+    await dialog(page).getByRole('button', { name: 'İade et' }).click();
+    const password = dialog(page).locator('input');
+    expect(await password.getAttribute('type')).toBe('password');
+    expect(await password.getAttribute('placeholder')).toBe('');
+    expect(await dialog(page).textContent()).not.toMatch(/\d{4}/);
+    await answerPrompt(page, MANAGER_PASSWORD, 'İade et');
+    await seeToast(page, 'success', 'İade tamamlandı.');
+    await saleRow(page, '10.50 ₺ iade edildi').waitFor();
+    const refunds = app.hub.db.prepare('SELECT kind, amount, state, request_json FROM ecr_refunds ORDER BY id').all() as Row[];
+    expect(refunds).toEqual([expect.objectContaining({ kind: 'matched', amount: 10.5, state: 'done' })]);
+    expect(String(refunds[0].request_json)).not.toContain(MANAGER_PASSWORD);
+
+    // Another terminal refunds 40 meanwhile; this screen still offers its older rest.
+    const sale = saleRows(card)[0];
+    const other = await hubFetch(app.hub, `${E}/refund`, { token, body: { sale_id: sale.id, amount: 40, kind: 'matched', manager_password: MANAGER_PASSWORD } });
+    expect(other.status).toBe(200);
+    await cardRow.getByRole('button', { name: 'İade' }).click();
+    expect(await dialog(page).locator('input').inputValue()).toBe('49.50');
+    await answerPrompt(page, '20', 'Devam');
+    await dialog(page).getByRole('button', { name: 'İade et' }).click();
+    await answerPrompt(page, MANAGER_PASSWORD, 'İade et');
+    await seeToast(page, 'error', 'Bu satışta iade edilebilecek tutar aşıldı.');
+    expect(app.hub.db.prepare('SELECT COUNT(*) AS n FROM ecr_refunds').get()).toEqual({ n: 2 });
+    await page.context().close();
+  });
+
+  it('settles uncertain sales only by their own buttons', { timeout: 120_000 }, async () => {
+    // The register takes each sale and never answers.
+    sim.script('batch_sale', 'silent');
+    const first = await paidBill(CASH);
+    sim.script('batch_sale', 'silent');
+    const second = await paidBill(CASH);
+    sim.clearScripts();
+    const uncertain = (orderId: number) => saleRows(orderId)[0];
+    expect([uncertain(first).indeterminate, uncertain(second).indeterminate]).toEqual([1, 1]);
+    // The register answers again; its document was left open by the silent sale.
+    sim.register.setDocument(RECEIPT_STATUS.NOT_EXIST);
+
+    const page = await openRegisterScreen();
+    await page.getByText('2 işlemin sonucu bilinmiyor.').waitFor();
+    const firstRow = page.locator('.ecr-sales__row--uncertain', { hasText: `Adisyon ${first}` });
+    const question = page.getByRole('alertdialog', { name: 'Belirsiz satışı çözümle' });
+
+    // Escape, the backdrop and the close button each end the flow with nothing asked or recorded.
+    const dismissals: Array<() => Promise<void>> = [
+      () => page.keyboard.press('Escape'),
+      () => page.mouse.click(5, 5),
+      () => question.getByRole('button', { name: 'Kapat' }).click(),
+    ];
+    for (const dismiss of dismissals) {
+      await firstRow.getByRole('button', { name: 'Çözümle' }).click();
+      await question.waitFor();
+      await dismiss();
+      await expect.poll(() => dialog(page).count()).toBe(0);
+      expect(uncertain(first)).toMatchObject({ indeterminate: 1, resolution: null });
+    }
+
+    await firstRow.getByRole('button', { name: 'Çözümle' }).click();
+    await question.getByRole('button', { name: 'Hayır, fiş yok' }).click();
+    await answerPrompt(page, '   ', 'Kaydet');
+    await seeToast(page, 'error', 'Dayanak yazmadan çözümleyemezsiniz.');
+    expect(uncertain(first).resolution).toBeNull();
+
+    await firstRow.getByRole('button', { name: 'Çözümle' }).click();
+    await question.getByRole('button', { name: 'Hayır, fiş yok' }).click();
+    await answerPrompt(page, 'cihazda fiş yok', 'Kaydet');
+    await seeToast(page, 'success', 'Fiş kesilmemiş olarak işaretlendi.');
+    expect(uncertain(first)).toMatchObject({ indeterminate: 0, resolution: 'no_receipt', resolution_note: 'cihazda fiş yok' });
+
+    await page.getByText('1 işlemin sonucu bilinmiyor.').waitFor();
+    const secondRow = page.locator('.ecr-sales__row--uncertain', { hasText: `Adisyon ${second}` });
+    await secondRow.getByRole('button', { name: 'Çözümle' }).click();
+    await question.getByRole('button', { name: 'Evet, fiş var' }).click();
+    await answerPrompt(page, 'cihazda mali fiş 7 duruyor', 'Kaydet');
+    await seeToast(page, 'success', 'Fiş kesilmiş olarak işaretlendi — ödemeyi ayrıca işleyin.');
+    expect(uncertain(second)).toMatchObject({ indeterminate: 0, resolution: 'receipt_cut' });
+    await expect.poll(() => page.locator('.ecr-sales__row--uncertain').count()).toBe(0);
+    await saleRow(page, 'Çözümlendi: cihazda fiş var — cihazda mali fiş 7 duruyor').waitFor();
+    await page.context().close();
+  });
+
+  it('shows an open document and cancels it on the register', { timeout: 120_000 }, async () => {
+    sim.register.setDocument(RECEIPT_STATUS.OPEN);
+    const page = await openRegisterScreen();
+    await page.getByRole('tab', { name: /Belge/ }).click();
+    await page.getByText('Açık belge var').waitFor();
+    await page.getByText('Cihazda açık bir fiş var. Kapatılmadan yeni satış bu fişe eklenir.').waitFor();
+    await page.getByRole('button', { name: 'Açık fişi iptal et' }).click();
+    await dialog(page).getByRole('button', { name: 'İptal et' }).click();
+    await seeToast(page, 'success', 'Fiş iptal edildi.');
+    await page.context().close();
+  });
+});
+
+describe('TSM alerts button', () => {
+  it('polls every 60 s, every 600 s after TSM is off, never while hidden, and shows itself once TSM is on', { timeout: 120_000 }, async () => {
+    tsmAnswer = { tsm_enabled: false };
+    const polls: Request[] = [];
+    const page = await openRegisterScreen((p) =>
+      p.on('request', (request) => {
+        if (request.url().includes('/get/tsm-alerts')) polls.push(request);
+      }),
+    );
+    // The first poll came with the screen, just before the clock stopped.
+    await expect.poll(() => polls.length).toBe(1);
+    const button = page.getByRole('button', { name: /TSM uyarıları/ });
+    await sleep(300);
+    expect(await button.count()).toBe(0);
+    await page.clock.runFor(598_000);
+    await sleep(300);
+    expect(polls).toHaveLength(1);
+
+    tsmAnswer = {
+      tsm_enabled: true,
+      receipts: [{ id: 5, table_name: 'Salon 1', order_id: 12, receipt_number: 44, z_number: 3, status: 'mismatch', message: '5 TL fark', amount: 120, received_at: '2025-03-03T08:30:00Z' }],
+      z_reports: [],
+      stale_locks: [],
+      locks: [{ order_id: 13, order_uuid: 'U-13', table_name: 'Bahçe 2', terminal_serial: 'SIM-SALES', locked_at: '2025-03-03T08:40:00Z', expires_at: '2025-03-03T09:40:00Z' }],
+    };
+    // The last answer said off: the next poll comes ten minutes after it.
+    await page.clock.runFor(2_000);
+    await expect.poll(() => polls.length).toBe(2);
+    await button.waitFor();
+    expect(await button.getAttribute('title')).toBe('1 yazarkasa uyarısı');
+
+    await page.clock.runFor(60_000);
+    await expect.poll(() => polls.length).toBe(3);
+
+    await page.evaluate(() => Object.defineProperty(document, 'hidden', { configurable: true, get: () => true }));
+    await page.clock.runFor(180_000);
+    await sleep(300);
+    expect(polls).toHaveLength(3);
+    await page.evaluate(() => Object.defineProperty(document, 'hidden', { configurable: true, get: () => false }));
+    await page.clock.runFor(60_000);
+    await expect.poll(() => polls.length).toBe(4);
+
+    await button.click();
+    const panel = page.getByRole('dialog', { name: 'Yazarkasa (TSM)' });
+    await panel.waitFor();
+    await expect.poll(() => polls.length).toBe(5);
+    expect(await panel.locator('.tsm-chip').allTextContents()).toEqual(['1 fiş', '0 Z raporu', '0 sonucu bilinmeyen', '1 açık adisyon']);
+    expect(await panel.getByText('Tutar tutmadı').count()).toBe(1);
+    expect(await panel.getByRole('button', { name: 'Kilidi kaldır' }).count()).toBe(1);
+    await shootBothSizes(page, 'qiro-tsm-alerts');
+    await panel.getByRole('button', { name: 'Kapat' }).last().click();
+    await expect.poll(() => panel.count()).toBe(0);
+    await page.context().close();
+  });
+});

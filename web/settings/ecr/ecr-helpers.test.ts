@@ -1,0 +1,162 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  ECR_CASHIER_PASSWORD_KEY,
+  ecrCashierNeedsPassword,
+  ecrReceiptStateLabel,
+  ecrStatusTone,
+  formatTsmTime,
+  setEcrCashierNeedsPassword,
+} from './ecr-helpers';
+import {
+  applyEcrKeyboardKey,
+  chooseEcrVendor,
+  isEcrWarningText,
+  needsPairingHint,
+  nextSelectedRegister,
+  receiptTextsOf,
+  reconciliationNotice,
+  vatRatesWithoutDepartment,
+} from './ecr-panel-rules';
+
+class MemoryStorage {
+  private data = new Map<string, string>();
+  getItem(key: string) {
+    return this.data.has(key) ? this.data.get(key)! : null;
+  }
+  setItem(key: string, value: string) {
+    this.data.set(key, String(value));
+  }
+  removeItem(key: string) {
+    this.data.delete(key);
+  }
+}
+
+describe('register status', () => {
+  it.each([
+    [null, 'bad'],
+    [{ paired: false, connected: true, paper_out: true }, 'bad'],
+    [{ paired: true, connected: false }, 'bad'],
+    [{ paired: true, connected: true, paper_out: true }, 'warn'],
+    [{ paired: true, connected: true, paper_out: false }, 'ok'],
+  ])('tone of %j is %s', (health, tone) => expect(ecrStatusTone(health)).toBe(tone));
+
+  it.each([
+    ['OPEN', 'Açık belge var'],
+    ['NOT_EXIST', 'Açık belge yok'],
+    ['WAITING', 'WAITING'],
+    [null, '—'],
+  ])('document state %j reads %s', (state, label) => expect(ecrReceiptStateLabel(state)).toBe(label));
+});
+
+describe('cashier password flag', () => {
+  beforeEach(() => {
+    (globalThis as { localStorage?: unknown }).localStorage = new MemoryStorage();
+  });
+
+  it('stores register ids as numbers and answers for either spelling', () => {
+    setEcrCashierNeedsPassword('7', true);
+    setEcrCashierNeedsPassword(7, true);
+    expect(localStorage.getItem(ECR_CASHIER_PASSWORD_KEY)).toBe('[7]');
+    expect([ecrCashierNeedsPassword(7), ecrCashierNeedsPassword('7'), ecrCashierNeedsPassword(8), ecrCashierNeedsPassword(null)]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    setEcrCashierNeedsPassword(7, false);
+    expect(ecrCashierNeedsPassword(7)).toBe(false);
+  });
+
+  it.each(['{not json', '{"a":1}'])('an unreadable entry %s answers false and is left alone', (raw) => {
+    localStorage.setItem(ECR_CASHIER_PASSWORD_KEY, raw);
+    expect(ecrCashierNeedsPassword(1)).toBe(false);
+    setEcrCashierNeedsPassword(1, true);
+    expect(localStorage.getItem(ECR_CASHIER_PASSWORD_KEY)).toBe(raw);
+  });
+});
+
+describe('screen rules', () => {
+  const vendors = [
+    { id: 'a', label: 'A', ready: false },
+    { id: 'b', label: 'B', ready: true },
+    { id: 'c', label: 'C', ready: true },
+  ];
+  it.each([
+    ['c', '', 'c'],
+    ['a', '', 'b'],
+    ['a', 'c', 'c'],
+  ])('default %s with choice %j picks %s', (fallback, current, chosen) => expect(chooseEcrVendor(vendors, fallback, current)).toBe(chosen));
+  it('picks no vendor when none is ready', () => expect(chooseEcrVendor([{ id: 'a', label: 'A', ready: false }], 'a', '')).toBe(''));
+
+  it.each([
+    [3, [{ id: 2 }, { id: 3 }], 3],
+    [5, [{ id: 2 }, { id: 3 }], 2],
+    [null, [{ id: 4 }], 4],
+    [4, [], null],
+  ])('selection %j over %j becomes %j', (current, devices, next) => expect(nextSelectedRegister(current, devices)).toBe(next));
+
+  it.each([
+    ['Cihaz son Z raporunu döndürdü (No 4); MALİ GÜN KAPANMADI. Gün sonu işlemini deneyin.', true],
+    ['Rapor ALINAMADI', true],
+    ['İşlem Başarısız', true],
+    ['Z raporu alındı; mali gün kapatıldı.', false],
+  ])('%s is a warning: %s', (text, warning) => expect(isEcrWarningText(text)).toBe(warning));
+
+  it.each([
+    ['Cihaz SERVİS MODUNDA değil', true],
+    ['«Harici Entegrasyon» ekranı kapalı', true],
+    ['Bağlantı zaman aşımı', false],
+  ])('pairing failure %s brings the hint: %s', (message, hint) => expect(needsPairingHint(message)).toBe(hint));
+
+  it.each([
+    ['ab', 'Backspace', 'a'],
+    ['', 'Backspace', ''],
+    ['ab', '\n', 'ab'],
+    ['192.168.1', '.', '192.168.1.'],
+  ])('key %j on %j gives %j', (text, key, next) => expect(applyEcrKeyboardKey(text, key)).toBe(next));
+
+  it.each([
+    [{ header_messages: ['Kafe', 'Moda'], footer_messages: ['@!@8681847561234', 'Teşekkürler'] }, { header: 'Kafe\nModa', footer: 'Teşekkürler', barcode: '8681847561234' }],
+    [{ header_messages: [], footer_messages: ['İyi günler'] }, { header: '', footer: 'İyi günler', barcode: '' }],
+    [null, { header: '', footer: '', barcode: '' }],
+  ])('stored lines %j fill the fields as %j', (device, texts) => expect(receiptTextsOf(device)).toEqual(texts));
+
+  const departments = [{ tax: 1 }, { tax: 10 }, { tax: 20 }, { name: 'Vergisiz' }];
+  it.each([
+    [[{ taxRate: 10 }], []],
+    [[{ taxRate: 8 }, { taxRate: 20 }], [8]],
+    [[{ taxRate: 0 }], []],
+  ])('rates %j without a department: %j', (vats, missing) => expect(vatRatesWithoutDepartment(vats, departments)).toEqual(missing));
+
+  it.each([
+    [
+      { z_no: 3, empty_comparison: true, sales_outside_z: true, matches: true, device: { total: 0 }, ours: { total: 0, receipts: 0 } },
+      'warn',
+      'Z 3 için kaydımız yok. Karşılaştırılacak fiş bulunmadığı için bu bir mutabakat sayılmaz. Başka bir güne ait kesilmiş fişlerimiz var — mali gün büyük ihtimalle kapanmadı.',
+    ],
+    [
+      { z_no: 4, empty_comparison: false, matches: true, device: { total: 150.5 }, ours: { total: 150.5, receipts: 2 }, difference: 0 },
+      'ok',
+      'Z 4 mutabık: yazarkasa 150.50 ₺, kayıtlarımız 150.50 ₺ (2 fiş).',
+    ],
+    [
+      { z_no: 5, matches: false, device: { total: 200 }, ours: { total: 150.1 }, difference: -49.9 },
+      'warn',
+      'Z 5 tutmuyor. Yazarkasa 200.00 ₺, kayıtlarımız 150.10 ₺ — fark 49.90 ₺. Cihazda bizde olmayan fiş var (sonucu alınamamış satış olabilir).',
+    ],
+    [
+      { z_no: 6, matches: false, device: { total: 10 }, ours: { total: 12 }, difference: 2 },
+      'warn',
+      'Z 6 tutmuyor. Yazarkasa 10.00 ₺, kayıtlarımız 12.00 ₺ — fark 2.00 ₺. Kayıtlarımızda cihazda olmayan satış var.',
+    ],
+  ])('reconciliation %j', (rec, tone, text) => {
+    const notice = reconciliationNotice(rec);
+    expect(notice?.tone).toBe(tone);
+    expect(notice?.parts.map((p) => p.text).join('')).toBe(text);
+  });
+
+  it.each([
+    ['2024-03-05T07:04:00Z', '05.03 10:04'],
+    [null, ''],
+  ])('TSM time %j reads %j', (value, text) => expect(formatTsmTime(value)).toBe(text));
+});

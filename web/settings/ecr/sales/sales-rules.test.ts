@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import type { EcrSalePublic } from '../../../foundation/api/ecr-client';
+import {
+  ecrRefundOffer,
+  ecrSaleResolutionLine,
+  ecrSaleTitle,
+  formatEcrAmount,
+  readRefundAmount,
+  refundableRest,
+  unresolvedSaleDetail,
+  unresolvedSaleTitle,
+} from './sales-rules';
+
+const sale = (over: Partial<EcrSalePublic> = {}): EcrSalePublic => ({ id: 1, state: 'done', amount: 60, refunded: 0, has_bank_ref: true, ...over });
+
+describe('amounts', () => {
+  it.each([
+    [12.5, '12.50 ₺'],
+    [undefined, '0.00 ₺'],
+    ['7.1', '7.10 ₺'],
+    [1234.005, '1234.01 ₺'],
+  ])('formats %j as %s', (value, text) => {
+    expect(formatEcrAmount(value)).toBe(text);
+  });
+
+  it.each([
+    [sale({ amount: 60, refunded: 20.1 }), 39.9],
+    [sale({ amount: 60, refunded: 60 }), 0],
+    [sale({ amount: 60, refunded: false }), 60],
+    [sale({ amount: undefined }), 0],
+  ])('rest of %j is %d', (value, rest) => {
+    expect(refundableRest(value)).toBe(rest);
+  });
+
+  it.each([
+    ['20,5', 39.9, 20.5],
+    ['39.90', 39.9, 39.9],
+    ['39,908', 39.9, null],
+    ['39,91', 39.9, null],
+    ['0', 39.9, null],
+    ['-5', 39.9, null],
+    ['beş', 39.9, null],
+    ['', 39.9, null],
+  ])('reads %j within %d as %j', (text, rest, amount) => {
+    expect(readRefundAmount(text, rest)).toBe(amount);
+  });
+});
+
+describe('what a sale offers', () => {
+  it.each([
+    ['a card sale with a rest', sale(), 'refund'],
+    ['a partly refunded card sale', sale({ refunded: 59.99 }), 'refund'],
+    ['a fully refunded card sale', sale({ refunded: 59.995 }), 'none'],
+    ['a cash sale', sale({ has_bank_ref: false }), 'no_bank_ref'],
+    ['a fully refunded cash sale', sale({ has_bank_ref: false, refunded: 60 }), 'none'],
+    ['an uncertain sale', sale({ state: 'failed', indeterminate: true }), 'none'],
+    ['a sent sale', sale({ state: 'sent' }), 'none'],
+  ])('%s', (_name, value, offer) => {
+    expect(ecrRefundOffer(value)).toBe(offer);
+  });
+});
+
+describe('row texts', () => {
+  it.each([
+    [sale({ receipt_no: 7, order_id: 12 }), 'Fiş 7 · Adisyon 12'],
+    [sale({ receipt_no: null, order_id: null }), 'Fiş —'],
+    [sale({ receipt_no: 7, order_id: 12, refunded: 20 }), 'Fiş 7 · Adisyon 12 · 20.00 ₺ iade edildi'],
+    [sale({ state: 'failed', indeterminate: true, order_id: 3 }), 'Sonuç bilinmiyor · Adisyon 3'],
+    [sale({ state: 'failed', indeterminate: false }), 'Başarısız'],
+  ])('titles %j', (value, title) => {
+    expect(ecrSaleTitle(value)).toBe(title);
+  });
+
+  it.each([
+    [sale({ resolution: 'receipt_cut', resolution_note: ' fiş 7 ' }), 'Çözümlendi: cihazda fiş var — fiş 7'],
+    [sale({ resolution: 'no_receipt', resolution_note: null }), 'Çözümlendi: fiş kesilmemiş'],
+    [sale({ resolution: null }), null],
+  ])('resolution line of %j', (value, line) => {
+    expect(ecrSaleResolutionLine(value)).toBe(line);
+  });
+
+  it.each([
+    [sale({ created_at: '2025-03-01T14:05:33.120Z', device_label: 'Bar', error_message: 'Yanıt yok' }), true, '2025-03-01 14:05 · Bar · Yanıt yok'],
+    [sale({ created_at: '2025-03-01 14:05:33', device_label: 'Bar', error_message: null }), false, '2025-03-01 14:05'],
+    [sale({ created_at: null, device_label: null, error_message: 'x' }), true, 'x'],
+  ])('unresolved detail of %j (several registers %s)', (value, several, detail) => {
+    expect(unresolvedSaleDetail(value, several)).toBe(detail);
+  });
+
+  it.each([
+    [sale({ order_id: 44 }), 'Sonuç bilinmiyor · Adisyon 44'],
+    [sale({ order_id: null }), 'Sonuç bilinmiyor · Adisyon —'],
+  ])('unresolved title of %j', (value, title) => {
+    expect(unresolvedSaleTitle(value)).toBe(title);
+  });
+});

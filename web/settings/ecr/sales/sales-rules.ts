@@ -1,0 +1,86 @@
+// Texts and sums of the fiscal sales rows. Amounts here are shown with a dot
+// as the decimal mark, as the register prints them.
+
+import type { EcrSalePublic } from '../../../foundation/api/ecr-client';
+import { parseMoneyRounded, roundMoney } from '../../../foundation/values/money';
+
+/** Below this a rest or an excess is rounding, not money. */
+const CENT_SLACK = 0.009;
+
+const amountOf = (value: unknown): number => {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+};
+
+export function formatEcrAmount(value: unknown): string {
+  return `${roundMoney(amountOf(value)).toFixed(2)} ₺`;
+}
+
+export function refundedOf(sale: EcrSalePublic): number {
+  return roundMoney(amountOf(sale.refunded));
+}
+
+export function refundableRest(sale: EcrSalePublic): number {
+  return Math.max(0, roundMoney(amountOf(sale.amount) - refundedOf(sale)));
+}
+
+/**
+ * What the register can do for a sale. Both refund kinds are bank operations,
+ * so only a sale with a bank reference is refunded here; a cash sale has none
+ * and must never go back as a card refund.
+ */
+export type EcrRefundOffer = 'refund' | 'no_bank_ref' | 'none';
+
+export function ecrRefundOffer(sale: EcrSalePublic): EcrRefundOffer {
+  if (sale.state !== 'done' || refundableRest(sale) <= CENT_SLACK) return 'none';
+  return sale.has_bank_ref === true ? 'refund' : 'no_bank_ref';
+}
+
+/** The typed refund amount, or null when it is not an amount above 0 within the rest. */
+export function readRefundAmount(text: string, rest: number): number | null {
+  const amount = parseMoneyRounded(text);
+  if (amount === null || amount <= 0 || amount > rest + CENT_SLACK) return null;
+  return amount;
+}
+
+const billNumber = (sale: EcrSalePublic): string | null => {
+  const id = sale.order_id;
+  return id === null || id === undefined || String(id).trim() === '' ? null : String(id);
+};
+
+export function ecrSaleTitle(sale: EcrSalePublic): string {
+  let title: string;
+  if (sale.state === 'done') title = `Fiş ${sale.receipt_no ?? '—'}`;
+  else if (sale.indeterminate === true) title = 'Sonuç bilinmiyor';
+  else title = 'Başarısız';
+  const bill = billNumber(sale);
+  if (bill !== null) title += ` · Adisyon ${bill}`;
+  const refunded = refundedOf(sale);
+  if (refunded > 0) title += ` · ${refunded.toFixed(2)} ₺ iade edildi`;
+  return title;
+}
+
+export function ecrSaleResolutionLine(sale: EcrSalePublic): string | null {
+  let line: string;
+  if (sale.resolution === 'receipt_cut') line = 'Çözümlendi: cihazda fiş var';
+  else if (sale.resolution === 'no_receipt') line = 'Çözümlendi: fiş kesilmemiş';
+  else return null;
+  const note = typeof sale.resolution_note === 'string' ? sale.resolution_note.trim() : '';
+  return note ? `${line} — ${note}` : line;
+}
+
+export function unresolvedSaleTitle(sale: EcrSalePublic): string {
+  return `Sonuç bilinmiyor · Adisyon ${billNumber(sale) ?? '—'}`;
+}
+
+/** The time, the register when several are paired, the error: whatever of them is known. */
+export function unresolvedSaleDetail(sale: EcrSalePublic, severalRegisters: boolean): string {
+  const parts: string[] = [];
+  const created = typeof sale.created_at === 'string' ? sale.created_at.slice(0, 16).replace('T', ' ') : '';
+  if (created) parts.push(created);
+  const label = typeof sale.device_label === 'string' ? sale.device_label.trim() : '';
+  if (severalRegisters && label) parts.push(label);
+  const error = typeof sale.error_message === 'string' ? sale.error_message.trim() : '';
+  if (error) parts.push(error);
+  return parts.join(' · ');
+}
