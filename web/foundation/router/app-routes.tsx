@@ -7,8 +7,6 @@ import { PinLoginPage } from '../auth/pin-login-page';
 import { AppFooter } from '../footer/app-footer';
 import { orderSocketOrigin } from '../socket/socket-state';
 import { PosCornerAlerts } from '../../lists/notifications/corner-alerts';
-import { CourierLoginPage } from '../../courier/courier-login-page';
-import { CourierOrdersPage } from '../../courier/courier-orders-page';
 import { getDeviceRecordForPlace, registerDevice } from '../auth/device-registration';
 import { HubStatusPage } from '../../shell/hub-status-page';
 import {
@@ -16,6 +14,8 @@ import {
   CashAndExpensesPage,
   CashReportPage,
   ClaimsPage,
+  CourierLoginPage,
+  CourierOrdersPage,
   CourierReportsPage,
   DailyTasksPage,
   DeviceSetupScreen,
@@ -41,7 +41,7 @@ import { TablesDashboard } from '../../order/dashboard/tables-dashboard';
 import { useAuthStore } from '../stores/auth-store';
 import { useThemeStore } from '../stores/theme-store';
 import { AppDialogHost } from '../ui/app-dialog-host';
-import { CourierRouteGuard, FallbackRedirect, PosAuthGuard, RoutePermissionGuard } from './guards';
+import { FallbackRedirect, PosAuthGuard, RoutePermissionGuard } from './guards';
 import { useSessionRevalidation } from './session-revalidation';
 
 function guarded(path: string, page: ReactNode) {
@@ -142,7 +142,7 @@ export function AppRoutes() {
         <Route path="/" element={<AccessCodePage />} />
         <Route path="/pin" element={<PinLoginPage />} />
         <Route path="/courier/login" element={<CourierLoginPage />} />
-        <Route path="/courier/orders" element={<CourierRouteGuard><CourierOrdersPage /></CourierRouteGuard>} />
+        <Route path="/courier/orders" element={<CourierOrdersPage />} />
         {GUARDED_ROUTES.map(([path, page]) => (
           <Route key={path} path={path} element={guarded(path, page)} />
         ))}

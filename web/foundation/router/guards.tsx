@@ -1,7 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { Navigate, useLocation, useNavigate } from 'react-router';
 import { canAccessRoute, firstAllowedRoute } from '../auth/permissions';
-import { useCourierAuthHydrated, useCourierAuthStore } from '../../courier/courier-api';
 import { useAuthHydrated, useAuthStore } from '../stores/auth-store';
 import { entryRouteFor, goToStartScreen } from '../stores/start-screen';
 
@@ -11,14 +10,6 @@ export function PosAuthGuard({ children }: { children: ReactNode }) {
   const businessCode = useAuthStore((s) => s.businessCode);
   if (!hydrated) return null;
   if (!isAuthenticated) return <Navigate to={entryRouteFor(businessCode)} replace />;
-  return <>{children}</>;
-}
-
-export function CourierRouteGuard({ children }: { children: ReactNode }) {
-  const hydrated = useCourierAuthHydrated();
-  const signedIn = useCourierAuthStore((s) => s.isCourierAuthenticated);
-  if (!hydrated) return null;
-  if (!signedIn) return <Navigate to="/courier/login" replace />;
   return <>{children}</>;
 }
 

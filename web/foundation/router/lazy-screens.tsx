@@ -58,6 +58,8 @@ const settings = screen(() => import('../../settings/settings-page'));
 const reports = screen(() => import('../../reports/reports-page'));
 const cashReport = screen(() => import('../../reports/cash/cash-report-page'));
 const cashAndExpenses = screen(() => import('../../reports/cash/cash-and-expenses-page'));
+const courierLogin = screen(named(() => import('../../courier/courier-routes').then((m) => m.CourierLoginRoute)));
+const courierOrders = screen(named(() => import('../../courier/courier-routes').then((m) => m.CourierOrdersRoute)));
 const courierReports = screen(() => import('../../lists/courier-report/courier-reports-page'));
 
 const SIGNED_IN_SCREENS = [
@@ -98,4 +100,6 @@ export const SettingsPage = settings.Component as () => ReactNode;
 export const ReportsPage = reports.Component as () => ReactNode;
 export const CashReportPage = cashReport.Component as () => ReactNode;
 export const CashAndExpensesPage = cashAndExpenses.Component as () => ReactNode;
+export const CourierLoginPage = courierLogin.Component as () => ReactNode;
+export const CourierOrdersPage = courierOrders.Component as () => ReactNode;
 export const CourierReportsPage = courierReports.Component as (props: CourierReportsPageProps) => ReactNode;
