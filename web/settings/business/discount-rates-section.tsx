@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { toast } from 'sonner';
-import { ArmedDeleteButton, SettingsCard, SettingsEntityFormModal, SettingsState, ToggleSwitch, useAsyncLoad } from '../kit';
+import { ArmedDeleteButton, SettingsCard, SettingsEntityFormModal, SettingsState, ToggleSwitch, useAsyncLoad, failureText } from '../kit';
 import {
   createManageDiscountRate,
   deleteManageDiscountRate,
@@ -11,7 +11,6 @@ import {
 import { DISCOUNT_RATE_FIELDS, discountRateBody, discountRateInitial, discountValueText } from './payment-discount-rules';
 import { notifySettingsChanged } from './settings-events';
 
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message.trim()) || fallback;
 
 type Editing = { rate: ManagedDiscountRate | null } | null;
 
@@ -44,7 +43,7 @@ export function DiscountRatesSection() {
       });
       replace(list, next ? 'İndirim oranı açıldı.' : 'İndirim oranı kapatıldı.');
     } catch (failure) {
-      toast.error('Güncellenemedi', { description: messageOf(failure, '') || undefined });
+      toast.error('Güncellenemedi', { description: failureText(failure, '') || undefined });
     } finally {
       setBusyRow(null);
     }
@@ -54,7 +53,7 @@ export function DiscountRatesSection() {
     try {
       replace(await deleteManageDiscountRate(rate.id), 'İndirim oranı silindi.');
     } catch (failure) {
-      toast.error(messageOf(failure, 'Silinemedi'));
+      toast.error(failureText(failure, 'Silinemedi'));
     }
   };
 

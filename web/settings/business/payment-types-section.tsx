@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { toast } from 'sonner';
-import { ArmedDeleteButton, SettingsCard, SettingsEntityFormModal, SettingsState, ToggleSwitch, useAsyncLoad } from '../kit';
+import { ArmedDeleteButton, SettingsCard, SettingsEntityFormModal, SettingsState, ToggleSwitch, useAsyncLoad, failureText } from '../kit';
 import {
   createManagePaymentType,
   deleteManagePaymentType,
@@ -12,7 +12,6 @@ import {
 import { PAYMENT_TYPE_FIELDS, paymentTypeBody, paymentTypeInitial, paymentTypeKind } from './payment-discount-rules';
 import { notifySettingsChanged } from './settings-events';
 
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message.trim()) || fallback;
 
 type Editing = { type: ManagedPaymentType | null } | null;
 
@@ -41,7 +40,7 @@ export function PaymentTypesSection({ writable }: PaymentTypesSectionProps) {
     try {
       await afterChange(await updateManagePaymentType(type.id, { status: !type.status }));
     } catch (failure) {
-      toast.error(messageOf(failure, 'Güncellenemedi'));
+      toast.error(failureText(failure, 'Güncellenemedi'));
     } finally {
       setBusyRow(null);
     }
@@ -51,7 +50,7 @@ export function PaymentTypesSection({ writable }: PaymentTypesSectionProps) {
     try {
       await afterChange(await deleteManagePaymentType(type.id));
     } catch (failure) {
-      toast.error(messageOf(failure, 'Silinemedi'));
+      toast.error(failureText(failure, 'Silinemedi'));
     }
   };
 

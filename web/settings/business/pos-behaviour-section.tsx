@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { useAuthStore } from '../../foundation/stores/auth-store';
-import { SettingsCard, SettingsState, ToggleSwitch, useAsyncLoad } from '../kit';
+import { SettingsCard, SettingsState, ToggleSwitch, useAsyncLoad, failureText } from '../kit';
 import { fetchPosSettings, savePosSettings, type PosSettingsPayload, type UserNavigationPrefs, type ValueLabelOption } from '../manage-client';
 import { IDLE_MINUTES_MAX, POS_BEHAVIOUR_TOGGLES, idleMinutesFromInput, idleThreshold, posSettingsBody } from './pos-behaviour-rules';
 import { notifySettingsChanged } from './settings-events';
 
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message.trim()) || fallback;
 
 function Choice({ label, value, options, onChange }: { label: string; value: unknown; options: ValueLabelOption[]; onChange: (value: string) => void }) {
   return (
@@ -50,7 +49,7 @@ export function PosBehaviourSection() {
       await refreshUser();
       await reload();
     } catch (failure) {
-      toast.error(messageOf(failure, 'Kaydedilemedi'));
+      toast.error(failureText(failure, 'Kaydedilemedi'));
     } finally {
       setSaving(false);
     }

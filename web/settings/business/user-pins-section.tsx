@@ -3,12 +3,11 @@
 
 import { useState } from 'react';
 import { toast } from 'sonner';
-import { SettingsCard, SettingsState, useAsyncLoad } from '../kit';
+import { SettingsCard, SettingsState, useAsyncLoad, failureText } from '../kit';
 import { fetchUserPins, saveUserPins } from '../manage-client';
 import { PIN_MAX_LENGTH, pinInput, sessionPlaceholder, userPinEntries, type PinEdit } from './user-pins-rules';
 import { notifySettingsChanged } from './settings-events';
 
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message.trim()) || fallback;
 
 export function UserPinsSection() {
   const { data, loading, error, reload } = useAsyncLoad(fetchUserPins);
@@ -42,7 +41,7 @@ export function UserPinsSection() {
       notifySettingsChanged();
       await reload();
     } catch (failure) {
-      toast.error(messageOf(failure, 'Kaydedilemedi'));
+      toast.error(failureText(failure, 'Kaydedilemedi'));
     } finally {
       setSaving(false);
     }

@@ -4,12 +4,11 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { SettingsCard, SettingsState, ToggleSwitch } from '../kit';
+import { SettingsCard, SettingsState, ToggleSwitch, failureText } from '../kit';
 import { fetchManagePlace, saveManagePlace, type ManagePlacePayload, type WorkTimeEntry } from '../manage-client';
 import { applyHoursToAll, businessDayNote, workTimesBody } from './working-hours-rules';
 import { notifySettingsChanged } from './settings-events';
 
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message.trim()) || fallback;
 
 export function WorkingHoursCard() {
   const [payload, setPayload] = useState<ManagePlacePayload | null>(null);
@@ -28,7 +27,7 @@ export function WorkingHoursCard() {
       setPayload(answer);
       setChanged(false);
     } catch (failure) {
-      if (alive.current) setError(messageOf(failure, 'Mekân ayarları yüklenemedi'));
+      if (alive.current) setError(failureText(failure, 'Mekân ayarları yüklenemedi'));
     } finally {
       if (alive.current) setLoading(false);
     }
@@ -63,7 +62,7 @@ export function WorkingHoursCard() {
       notifySettingsChanged();
       await load();
     } catch (failure) {
-      if (alive.current) setError(messageOf(failure, 'Mekân ayarları kaydedilemedi'));
+      if (alive.current) setError(failureText(failure, 'Mekân ayarları kaydedilemedi'));
     } finally {
       if (alive.current) setSaving(false);
     }

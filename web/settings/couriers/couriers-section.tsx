@@ -1,8 +1,6 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { toast } from 'sonner';
-import { emitWindowEvent, PLACE_CACHE_REFRESH_EVENT } from '../../foundation/caches/window-events';
-import { useAuthStore } from '../../foundation/stores/auth-store';
-import { ArmedDeleteButton, SettingsCard, SettingsEntityFormModal, SettingsState, useAsyncLoad } from '../kit';
+import { ArmedDeleteButton, SettingsCard, SettingsEntityFormModal, SettingsState, failureText, useAfterWrite, useAsyncLoad } from '../kit';
 import { createManageCourier, deleteManageCourier, fetchCourierOptions, fetchManageCouriers, updateManageCourier } from '../manage-client';
 import { courierBody, courierFeeText, courierFields, courierFormInitial, readCouriers, readOptions, type ManagedCourier } from './courier-rules';
 import './couriers.css';
@@ -14,21 +12,11 @@ async function loadCouriers() {
   return { couriers: readCouriers(couriers), courierTypes: readOptions(options.courier_types), providers: readOptions(options.providers) };
 }
 
-const failureText = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message.trim()) || fallback;
-
 export function CouriersSection() {
   const { data, loading, error, reload } = useAsyncLoad(loadCouriers);
   const [dialog, setDialog] = useState<Dialog>({ mode: 'closed' });
 
-  const written = useCallback(
-    async (message: string) => {
-      toast.success(message);
-      const placeId = useAuthStore.getState().user?.placeId;
-      emitWindowEvent(PLACE_CACHE_REFRESH_EVENT, placeId === undefined ? {} : { placeId });
-      await reload();
-    },
-    [reload],
-  );
+  const written = useAfterWrite(reload);
 
   const editing = dialog.mode === 'edit' ? dialog.courier : null;
   const initial = courierFormInitial(editing);

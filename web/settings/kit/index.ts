@@ -23,3 +23,4 @@ export { SectionTabs, type SectionTabGroup, type SectionTabItem, type SectionTab
 export { SettingsCard, SettingsState, type SettingsCardProps, type SettingsStateProps } from './settings-card';
 export { ToggleSwitch, type ToggleSwitchProps } from './toggle-switch';
 export { ASYNC_LOAD_FAILURE, useAsyncLoad, type AsyncLoad } from './use-async-load';
+export { announcePlaceChange, failureText, useAfterWrite } from './after-write';

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { failureText } from './after-write';
 
 export const ASYNC_LOAD_FAILURE = 'Veri alınamadı';
 
@@ -10,10 +11,6 @@ export interface AsyncLoad<T> {
   reload: () => Promise<void>;
 }
 
-function failureText(error: unknown): string {
-  const message = error instanceof Error ? error.message.trim() : typeof error === 'string' ? error.trim() : '';
-  return message || ASYNC_LOAD_FAILURE;
-}
 
 /** Loads once when shown (and when the loader itself changes); an answer after unmount is dropped. */
 export function useAsyncLoad<T>(loader: () => Promise<T>, enabled = true): AsyncLoad<T> {
@@ -41,7 +38,7 @@ export function useAsyncLoad<T>(loader: () => Promise<T>, enabled = true): Async
     } catch (failure) {
       if (alive.current && mine === run.current) {
         setData(undefined);
-        setError(failureText(failure));
+        setError(failureText(failure, ASYNC_LOAD_FAILURE));
       }
     } finally {
       if (alive.current && mine === run.current) setLoading(false);

@@ -1,9 +1,8 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { toast } from 'sonner';
 import { compareTurkish } from '../../foundation/values/turkish-case';
-import { ArmedDeleteButton, SettingsCard, SettingsEntityFormModal, SettingsState, useAsyncLoad, type EntityFormField } from '../kit';
+import { ArmedDeleteButton, SettingsCard, SettingsEntityFormModal, SettingsState, useAsyncLoad, type EntityFormField, useAfterWrite, failureText } from '../kit';
 import { createManageDailyTask, deleteManageDailyTask, fetchManageDailyTasks, fetchManageUsers, updateManageDailyTask } from '../manage-client';
-import { announceStaffChange, failureText } from './staff-shared';
 import { localTodayKey, readDailyTasks, taskBody, taskFormInitial, type ManagedDailyTask } from './staff-forms';
 import './staff.css';
 
@@ -59,14 +58,7 @@ export function DailyTaskDefinitionsSection() {
   // The terminal's own calendar day: a task made just after midnight belongs to the new day.
   const today = localTodayKey();
 
-  const written = useCallback(
-    async (message: string) => {
-      toast.success(message);
-      announceStaffChange();
-      await reload();
-    },
-    [reload],
-  );
+  const written = useAfterWrite(reload);
 
   const remove = async (task: ManagedDailyTask) => {
     try {

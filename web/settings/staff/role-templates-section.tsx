@@ -1,9 +1,9 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { toast } from 'sonner';
-import { ArmedDeleteButton, SettingsCard, SettingsEntityFormModal, SettingsState, useAsyncLoad, type EntityFormField } from '../kit';
+import { ArmedDeleteButton, SettingsCard, SettingsEntityFormModal, SettingsState, useAsyncLoad, type EntityFormField, useAfterWrite, failureText } from '../kit';
 import { createManageRole, deleteManageRole, fetchManagePermissions, fetchManageRoles, updateManageRole } from '../manage-client';
 import { grantableCatalog, readCatalog, type PermissionCatalogEntry, type RoleTemplate } from './permission-rules';
-import { announceStaffChange, failureText, useHeldPermissionNames } from './staff-shared';
+import { useHeldPermissionNames } from './staff-shared';
 import { roleBody, roleChecklistOptions, roleFormInitial } from './staff-forms';
 import './staff.css';
 
@@ -42,14 +42,7 @@ export function RoleTemplatesSection() {
   const catalog = useMemo(() => grantableCatalog(data?.catalog ?? [], held), [data, held]);
   const options = useMemo(() => roleChecklistOptions(catalog), [catalog]);
 
-  const written = useCallback(
-    async (message: string) => {
-      toast.success(message);
-      announceStaffChange();
-      await reload();
-    },
-    [reload],
-  );
+  const written = useAfterWrite(reload);
 
   const remove = async (role: RoleTemplate) => {
     try {

@@ -1,6 +1,6 @@
-import { useCallback, useMemo, useState, type KeyboardEvent } from 'react';
+import { useMemo, useState, type KeyboardEvent } from 'react';
 import { toast } from 'sonner';
-import { SettingsCard, SettingsEntityFormModal, SettingsState, useAsyncLoad, type EntityFormField } from '../kit';
+import { SettingsCard, SettingsEntityFormModal, SettingsState, useAsyncLoad, type EntityFormField, useAfterWrite, announcePlaceChange } from '../kit';
 import { createManageShift, deleteManageShift, fetchManageShifts, fetchManageUsers, updateManageShift } from '../manage-client';
 import {
   addGridDays,
@@ -20,7 +20,6 @@ import {
   weekRangeLabel,
   type ManagedShift,
 } from './shift-grid-rules';
-import { announceStaffChange } from './staff-shared';
 import './staff.css';
 
 interface StaffMember {
@@ -64,14 +63,7 @@ export function ShiftGridSection() {
   const rangeLabel = weekRangeLabel(weekStart);
   const thisWeek = gridDateKey(startOfGridWeek(new Date()));
 
-  const written = useCallback(
-    async (message: string) => {
-      toast.success(message);
-      announceStaffChange();
-      await reload();
-    },
-    [reload],
-  );
+  const written = useAfterWrite(reload);
 
   const openCell = (userId: number, dateKey: string) => {
     const entries = cells.get(cellKey(userId, dateKey)) ?? [];
@@ -120,7 +112,7 @@ export function ShiftGridSection() {
     const outcome = bulkOutcome(succeeded, failed);
     if (outcome.tone === 'success') toast.success(outcome.text);
     else toast.error(outcome.text);
-    if (succeeded > 0) announceStaffChange();
+    if (succeeded > 0) announcePlaceChange();
     await reload();
   };
 

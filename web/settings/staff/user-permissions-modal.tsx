@@ -16,7 +16,8 @@ import {
   type PermissionCatalogEntry,
   type RoleTemplate,
 } from './permission-rules';
-import { announceStaffChange, failureText, useHeldPermissionNames } from './staff-shared';
+import { announcePlaceChange, failureText } from '../kit';
+import { useHeldPermissionNames } from './staff-shared';
 import './staff.css';
 
 export interface UserPermissionsModalProps {
@@ -103,7 +104,7 @@ export function UserPermissionsModal({ open, user, users, onClose, onSaved }: Us
 
   const afterWrite = async (message: string) => {
     toast.success(message);
-    announceStaffChange();
+    announcePlaceChange();
     await onSaved();
     onClose();
   };

@@ -1,9 +1,8 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { toast } from 'sonner';
-import { ArmedDeleteButton, SettingsCard, SettingsEntityFormModal, SettingsState, useAsyncLoad, type EntityFormField } from '../kit';
+import { ArmedDeleteButton, SettingsCard, SettingsEntityFormModal, SettingsState, useAsyncLoad, type EntityFormField, useAfterWrite, failureText } from '../kit';
 import { createManageUser, deleteManageUser, fetchManageUsers, updateManageUser } from '../manage-client';
 import type { ManagedUser } from './permission-rules';
-import { announceStaffChange, failureText } from './staff-shared';
 import { userBody, userFormInitial } from './staff-forms';
 import { UserPermissionsModal } from './user-permissions-modal';
 import './staff.css';
@@ -46,14 +45,7 @@ export function UsersSection() {
   const [rightsFor, setRightsFor] = useState<ManagedUser | null>(null);
   const users = data ?? [];
 
-  const written = useCallback(
-    async (message: string) => {
-      toast.success(message);
-      announceStaffChange();
-      await reload();
-    },
-    [reload],
-  );
+  const written = useAfterWrite(reload);
 
   const remove = async (user: ManagedUser) => {
     try {
