@@ -11,11 +11,12 @@ import { hasPermission, POS_PERMISSIONS as P, type OrderChannel } from '../../fo
 import { AppHeader } from '../../foundation/header/app-header';
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { useOrderStore } from '../../foundation/stores/order-store';
-import { OptionalVirtualKeyboard, useKeyboardSettings } from '../../foundation/ui/keyboard-settings';
+import { OptionalVirtualKeyboard } from '../../foundation/ui/keyboard-settings';
 import { formatDateRangeParam, startOfToday, toLocalIsoDate } from '../../foundation/values/dates';
 import { useFilterDrawer } from '../../foundation/ui/use-filter-drawer';
 import { DateRangeFilterBar } from '../orders-page/date-range-bar';
 import { useDateRangeBar } from '../orders-page/use-date-range-bar';
+import { useDrawerSearchKeyboard } from '../orders-page/use-drawer-search-keyboard';
 import {
   appendBillPage,
   billCountLine,
@@ -72,7 +73,6 @@ export default function BillsListPage() {
   const navigate = useNavigate();
   const user = useAuthStore((s) => s.user);
   const setOrderType = useOrderStore((s) => s.setOrderType);
-  const keyboard = useKeyboardSettings();
   const canList = hasPermission(user, P.GET_ADISYONS);
   const canEdit = hasPermission(user, P.SET_ADISYON_CART_PAYMENT_TYPES) || hasPermission(user, P.SET_ADISYON_REVERT);
 
@@ -89,6 +89,7 @@ export default function BillsListPage() {
   const [error, setError] = useState<string | null>(null);
   const [edited, setEdited] = useState<BillListRow | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const { keyboard, setKeyboardOpen, searchRef, keyboardDocked, openKeyboardOnFocus, dockHeight } = useDrawerSearchKeyboard(drawerOpen);
   const [appliedRange, setAppliedRange] = useState(opened.range);
   const dateBar = useDateRangeBar({
     initialYmd: opened.ymd,
@@ -100,9 +101,7 @@ export default function BillsListPage() {
   const [statusFilter, setStatusFilter] = useState<string | null>(null);
   const [typeFilter, setTypeFilter] = useState<string | null>(null);
   const [sourceFilter, setSourceFilter] = useState<string | null>(null);
-  const [keyboardOpen, setKeyboardOpen] = useState(false);
   const generation = useRef(0);
-  const searchRef = useRef<HTMLInputElement>(null);
 
   const loadFirst = useCallback(async () => {
     const seq = ++generation.current;
@@ -157,21 +156,8 @@ export default function BillsListPage() {
     }
   };
 
-  useEffect(() => {
-    if (!keyboard.showOnScreenKeyboard) setKeyboardOpen(false);
-  }, [keyboard.showOnScreenKeyboard]);
-
   useFilterDrawer(drawerOpen, () => setDrawerOpen(false));
-  useEffect(() => {
-    if (!drawerOpen) setKeyboardOpen(false);
-  }, [drawerOpen]);
 
-  const keyboardDocked = keyboardOpen && drawerOpen;
-  useEffect(() => {
-    if (!keyboardDocked) return;
-    const frame = requestAnimationFrame(() => searchRef.current?.scrollIntoView({ behavior: 'smooth', block: 'center' }));
-    return () => cancelAnimationFrame(frame);
-  }, [keyboardDocked]);
 
   const visible = useMemo(
     () => visibleBills(rows, { status: statusFilter, type: typeFilter, source: sourceFilter, search }),
@@ -199,12 +185,10 @@ export default function BillsListPage() {
     if (key === 'Backspace') return setSearch((s) => s.slice(0, -1));
     if (key.length === 1) setSearch((s) => s + key);
   };
-  const openKeyboardOnFocus = () => keyboard.openOnFocus && keyboard.showOnScreenKeyboard && setKeyboardOpen(true);
   const onOrderTypeChange = (next: OrderChannel) => {
     setOrderType(next);
     navigate(next === 'table' ? '/dashboard' : '/orders');
   };
-  const dockHeight = keyboardDocked ? Math.min(Math.round(window.innerHeight * 0.52), 480) : 0;
 
   return (
     <div className="orders-page bills-page" style={dockHeight ? { paddingBottom: dockHeight } : undefined}>

@@ -13,7 +13,7 @@ import { subscribeOrderSocketEvents } from '../../foundation/socket/order-events
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { useOrderStore } from '../../foundation/stores/order-store';
 import { orderReturnState } from '../../foundation/stores/start-screen';
-import { OptionalVirtualKeyboard, useKeyboardSettings } from '../../foundation/ui/keyboard-settings';
+import { OptionalVirtualKeyboard } from '../../foundation/ui/keyboard-settings';
 import { formatDateRangeParam, startOfToday, toLocalIsoDate } from '../../foundation/values/dates';
 import { useFilterDrawer } from '../../foundation/ui/use-filter-drawer';
 import { MarketplacesModal } from '../marketplaces/marketplaces-modal';
@@ -22,6 +22,7 @@ import { OrderDrawer } from '../../order/drawer/order-drawer';
 import { orderSourceLogoUrl } from '../../order/marketplace/source-helpers';
 import { DateRangeFilterBar } from './date-range-bar';
 import { useDateRangeBar } from './use-date-range-bar';
+import { useDrawerSearchKeyboard } from './use-drawer-search-keyboard';
 import {
   filterOrderRows,
   orderListSummary,
@@ -44,12 +45,12 @@ export function OrdersListPage() {
   const channel = useOrderStore((s) => s.currentOrderType);
   const setOrderType = useOrderStore((s) => s.setOrderType);
   const code = orderTypeCodeForChannel(channel);
-  const keyboard = useKeyboardSettings();
 
   const [rows, setRows] = useState<OrderListRow[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [filterOpen, setFilterOpen] = useState(false);
+  const { keyboard, setKeyboardOpen, searchRef, keyboardDocked, openKeyboardOnFocus, dockHeight } = useDrawerSearchKeyboard(filterOpen);
   const [appliedRange, setAppliedRange] = useState(() => singleRange(todayYmd()));
   const dateBar = useDateRangeBar({
     initialYmd: todayYmd(),
@@ -60,12 +61,10 @@ export function OrdersListPage() {
   const [statusFilter, setStatusFilter] = useState<number | null>(null);
   const [sourceFilter, setSourceFilter] = useState<string | null>(null);
   const [search, setSearch] = useState('');
-  const [keyboardOpen, setKeyboardOpen] = useState(false);
   const [drawerOrderId, setDrawerOrderId] = useState<number | null>(null);
   const [drawerWarning, setDrawerWarning] = useState<string | null>(null);
   const [marketplacesOpen, setMarketplacesOpen] = useState(false);
   const loadSeq = useRef(0);
-  const searchRef = useRef<HTMLInputElement>(null);
 
   const load = useCallback(async () => {
     if (code === null) return;
@@ -121,21 +120,8 @@ export function OrdersListPage() {
     return subscribeOrderSocketEvents(() => void load());
   }, [code, load]);
 
-  useEffect(() => {
-    if (!keyboard.showOnScreenKeyboard) setKeyboardOpen(false);
-  }, [keyboard.showOnScreenKeyboard]);
-
   useFilterDrawer(filterOpen, () => setFilterOpen(false));
-  useEffect(() => {
-    if (!filterOpen) setKeyboardOpen(false);
-  }, [filterOpen]);
 
-  const keyboardDocked = keyboardOpen && filterOpen;
-  useEffect(() => {
-    if (!keyboardDocked) return;
-    const frame = requestAnimationFrame(() => searchRef.current?.scrollIntoView({ behavior: 'smooth', block: 'center' }));
-    return () => cancelAnimationFrame(frame);
-  }, [keyboardDocked]);
 
   const codes = useMemo(() => statusCodesPresent(rows), [rows]);
   const sources = useMemo(() => sourceOptions(rows), [rows]);
@@ -175,14 +161,12 @@ export function OrdersListPage() {
     if (key === 'Backspace') return setSearch((s) => s.slice(0, -1));
     setSearch((s) => s + key);
   };
-  const openKeyboardOnFocus = () => keyboard.openOnFocus && keyboard.showOnScreenKeyboard && setKeyboardOpen(true);
 
   const onOrderTypeChange = (next: OrderChannel) => {
     setOrderType(next);
     if (next === 'table') navigate('/dashboard');
   };
 
-  const dockHeight = keyboardDocked ? Math.min(Math.round(window.innerHeight * 0.52), 480) : 0;
 
   return (
     <div className="orders-page" style={dockHeight ? { paddingBottom: dockHeight } : undefined}>
