@@ -47,3 +47,8 @@ export function reportsLines(db: Db, orderId: unknown): Row[] {
     )
     .all(orderId);
 }
+
+/** The product lines among lines already read (a missing type is a product). */
+export function productLinesOf(lines: readonly Row[]): Row[] {
+  return lines.filter((line) => String(line.type ?? '') !== 'service_charge');
+}

@@ -29,7 +29,7 @@ import { asBool, money } from '../../util';
 import { collectionTotals } from '../accounts/collections';
 import { CARI_COLLECTION_ROW, OPEN_COLLECTION_ROW, UNNAMED_PAYMENT_TYPE } from '../cash/cash-register';
 import { reportsRange } from '../window';
-import { orderLinesWithCharges, reportsCompletedOrders, reportsLines } from './report-orders';
+import { orderLinesWithCharges, productLinesOf, reportsCompletedOrders } from './report-orders';
 
 export const COLLECTION_ORDER_TYPE = 'Hesap Tahsilatı';
 
@@ -229,7 +229,8 @@ export function salesReport(db: Db, placeId: unknown, start: string, end: string
 
     // Products: everything sold, packages and account sales included; service
     // charges are no product and stay in their payment type's row alone.
-    const productLines = reportsLines(db, orderId);
+    const lines = orderLinesWithCharges(db, orderId);
+    const productLines = productLinesOf(lines);
     lineCount += productLines.length;
     const factor = billDiscountFactor(order.discount);
     for (const line of productLines) {
@@ -272,7 +273,6 @@ export function salesReport(db: Db, placeId: unknown, start: string, end: string
       continue;
     }
 
-    const lines = orderLinesWithCharges(db, orderId);
     const split = splitOrderTotalByKey(order, lines, (line) => cashKeyForLine(line, order), accountTypes);
     const tillParts: [string, number][] = [];
     let tillPart = 0;

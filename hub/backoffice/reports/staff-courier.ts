@@ -18,7 +18,7 @@ import {
 } from '../../pos/helpers';
 import { orderSourceKey } from '../../pos/order-source';
 import { jsonRecord, money } from '../../util';
-import { orderLinesWithCharges, reportsCompletedOrders, reportsLines, type ReportWindow } from './report-orders';
+import { orderLinesWithCharges, productLinesOf, reportsCompletedOrders, type ReportWindow } from './report-orders';
 
 const ORDER_STATUS_DELIVERED = 4;
 const ORDER_STATUS_COMPLETED = 5;
@@ -318,12 +318,13 @@ export function staffSalesReport(db: Db, placeId: unknown, window: ReportWindow)
     row.orderCount += 1;
     generalTotal = money(generalTotal + money(order.total));
 
-    for (const amount of accountParts(db, order, accountTypes)) {
+    const lines = orderLinesWithCharges(db, order.id);
+    for (const amount of accountParts(order, lines, accountTypes)) {
       row.accountAmount = money(row.accountAmount + amount);
     }
 
     let netSum = 0;
-    for (const line of reportsLines(db, order.id)) {
+    for (const line of productLinesOf(lines)) {
       entry.rawQty += effectiveQty(line);
       row.discount = money(row.discount + money(line.discount_amount));
       netSum = money(netSum + lineNet(line));
@@ -356,8 +357,7 @@ export function staffSalesReport(db: Db, placeId: unknown, window: ReportWindow)
 }
 
 /** The parts of an order, split by cash key, that were sold on a staff or customer account. */
-function accountParts(db: Db, order: Row, accountTypes: ReadonlySet<number>): number[] {
-  const lines = orderLinesWithCharges(db, order.id);
+function accountParts(order: Row, lines: readonly Row[], accountTypes: ReadonlySet<number>): number[] {
   const byKey = splitOrderTotalByKey(order, lines, (line) => cashKeyForLine(line, order), accountTypes);
   const out: number[] = [];
   for (const [key, amount] of byKey) {
