@@ -7,6 +7,7 @@
 import { networkInterfaces } from 'node:os';
 import type { Server as SocketServer } from 'socket.io';
 import type { Db, Row } from '../db/types';
+import { sendToRoomNow } from '../server/room-fanout';
 import type { EcrDeviceParams } from './basket';
 import { surucuAl, type EcrDriver } from './drivers';
 import {
@@ -273,7 +274,7 @@ export function createEcrCore(ctx: EcrCoreContext, options: EcrCoreOptions = {})
     const room = placeId ?? (deviceRow ? Number(deviceRow.place_id) : null);
     if (!io || room === null || !Number.isFinite(room)) return;
     try {
-      io.to(`business-${room}`).emit(event, withoutCardRefs(payload));
+      sendToRoomNow(io, `business-${room}`, event, withoutCardRefs(payload));
     } catch {
       // A terminal that misses an event reads the state on its next poll.
     }

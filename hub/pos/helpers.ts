@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import type { Request, Response } from 'express';
 import type { Server as SocketServer } from 'socket.io';
 import { whenCommitted } from '../db/commit-groups';
+import { sendToRoom } from '../server/room-fanout';
 import { keptUntilWritten, tablesWriteStamp } from '../db/rows';
 import type { Db, Row } from '../db/types';
 import { LOCAL_RECORD_ID_FLOOR, ORDER_SOURCE_NAMES, ORDER_STATUS_INFO } from '../constants';
@@ -298,7 +299,7 @@ export function emitOrder(
 /** An event to every page of the place, once the change it tells of is on disk; never of one rolled back. */
 export function emitToPlace(io: SocketServer | null | undefined, placeId: unknown, event: string, payload: unknown): void {
   if (!io) return;
-  whenCommitted(() => io.to(placeRoom(placeId)).emit(event, payload));
+  whenCommitted(() => sendToRoom(io, placeRoom(placeId), event, payload));
 }
 
 export function approvablePendingOrder(db: Db, placeId: unknown, orderId: unknown): Row | null {

@@ -30,6 +30,7 @@ import { pullInboundOrders } from '../sync/inbound-pull';
 import { placeRoom } from '../pos/helpers';
 import { attachPosRoutes } from '../pos/route-table';
 import { errorReportingHandler } from './error-reporting';
+import { flushRooms } from './room-fanout';
 import { attachPairingGuard, corsStep, rejectPathTraversal, socketCorsOrigin, socketHandshakeRule } from './guards';
 import { metaValue, outboxCounts } from './health';
 import { jsonBodyChecks } from './json-body';
@@ -344,6 +345,7 @@ export async function startHubServer(options: HubServerOptions): Promise<HubServ
     } catch {
       // the register's links are gone either way
     }
+    flushRooms(io);
     io.close();
     server.close();
     server.closeIdleConnections();
