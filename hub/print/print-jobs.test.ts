@@ -144,6 +144,16 @@ describe('station tickets', () => {
     expect(result.warnings).toEqual([]);
   });
 
+  it('renders nothing for stations no category goes to, and routes as soon as one does', async () => {
+    db.prepare('DELETE FROM menu_category_receipt_types').run();
+    const { orderId } = bill([{ product_id: place.products.adana }]);
+    expect(await run(orderId, ['mutfak', 'bar'])).toEqual({ jobs: [], warnings: [], server_printed: false });
+    categoryKinds(place.categories.food, 'mutfak');
+    expect(routed((await run(orderId, 'mutfak')).jobs)).toEqual([['p2', [['Adana Kebap', '1']]]]);
+    categoryPrinter(place.categories.food, 3);
+    expect(routed((await run(orderId, 'mutfak', null, { copy: true })).jobs)).toEqual([['p3', [['Adana Kebap', '1']]]]);
+  });
+
   it('drops lines whose category has no active printer, once per kind, and gives an extra copy printer nothing', async () => {
     categoryPrinter(place.categories.food, null);
     db.prepare('UPDATE pos_printers SET is_active = 0 WHERE id = 3').run();

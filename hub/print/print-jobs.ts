@@ -5,6 +5,7 @@
 // follows job after job. A printer problem never fails the call: it becomes a
 // warning and the job stays in the answer for a terminal to print.
 
+import { keptUntilWritten } from '../db/rows';
 import type { Db, Row } from '../db/types';
 import type { PrintHtml } from '../context';
 import { RECEIPT_TYPE_LABELS } from '../constants';
@@ -93,6 +94,8 @@ interface PrinterSetup {
   extraCopies: Map<string, PrinterRow[]>;
   categoryPrinter: Map<number, number | null>;
   categoryKinds: Map<number, Set<string>>;
+  /** The kinds at least one category is routed to. */
+  routedKinds: Set<string>;
 }
 
 export function receiptTypeLabel(kind: string): string {
@@ -134,7 +137,21 @@ function lineFilter(lineIds: unknown): Set<number> | null {
   return ids;
 }
 
+// Nearly every order call asks for its kitchen and bar tickets; the printers
+// and their routing change only when the printer settings are written.
+const keptPrinterSetup = keptUntilWritten<PrinterSetup>([
+  'pos_printers',
+  'pos_printer_receipt_types',
+  'menu_categories',
+  'menu_category_receipt_types',
+]);
+
 function readPrinterSetup(db: Db, placeId: unknown, place: Row | undefined, deviceId: unknown): PrinterSetup {
+  const key = `${String(placeId)}|${String(place?.pos_paket_printer_id ?? '')}|${String(deviceId ?? '')}`;
+  return keptPrinterSetup(db, key, () => freshPrinterSetup(db, placeId, place, deviceId));
+}
+
+function freshPrinterSetup(db: Db, placeId: unknown, place: Row | undefined, deviceId: unknown): PrinterSetup {
   const active: PrinterRow[] = db
     .prepare('SELECT * FROM pos_printers WHERE place_id = ? ORDER BY id')
     .all(placeId)
@@ -178,7 +195,8 @@ function readPrinterSetup(db: Db, placeId: unknown, place: Row | undefined, devi
     categoryKinds.set(id, set);
   }
 
-  return { byId, defaultPrinter, packagePrinter, billPrinter, extraCopies, categoryPrinter, categoryKinds };
+  const routedKinds = new Set([...categoryKinds.values()].flatMap((kinds) => [...kinds]));
+  return { byId, defaultPrinter, packagePrinter, billPrinter, extraCopies, categoryPrinter, categoryKinds, routedKinds };
 }
 
 function storedQty(line: Row): number {
@@ -223,14 +241,18 @@ function buildPrintJobs(db: Db, orderId: unknown, kindsArg: unknown, lineIdsArg:
   const fresh = refreshOrderTotals(db, orderId);
   if (!fresh) return null;
   const { order, totals } = fresh;
+  const kinds = requestedKinds(kindsArg);
+  const place = placeRow(db);
+  const setup = readPrinterSetup(db, order.place_id, place, options.deviceId);
+  // Station tickets carry only the lines of categories routed to the station:
+  // with no category routed to any of the asked stations there is nothing to render.
+  if (kinds.every((kind) => STATIONS.has(kind) && !setup.routedKinds.has(kind))) return { jobs: [], warnings: [] };
   const live = fresh.carts;
   const everyLine = db.prepare('SELECT * FROM carts WHERE order_id = ? ORDER BY id').all(order.id);
   const shares = lineShareMap(order, live, accountPaymentTypeIds(db, order.place_id));
-  const place = placeRow(db);
   const placeName = text(place?.name);
   const staffName = text(options.staffName);
   const tableLabel = tableName(db, order.table_id) ?? '';
-  const setup = readPrinterSetup(db, order.place_id, place, options.deviceId);
   const filter = lineFilter(lineIdsArg);
   const qtyById = options.qtyById && typeof options.qtyById === 'object' ? options.qtyById : null;
   const copy = options.copy === true;
@@ -257,7 +279,7 @@ function buildPrintJobs(db: Db, orderId: unknown, kindsArg: unknown, lineIdsArg:
     } as ReceiptLine;
   };
 
-  for (const kind of requestedKinds(kindsArg)) {
+  for (const kind of kinds) {
     const label = receiptTypeLabel(kind);
     const station = STATIONS.has(kind);
 
