@@ -9,13 +9,15 @@
 //
 // The hub's socket cost per page is measured twice: as the difference in the
 // hub's CPU time per order with the pages connected and without any, and as
-// the hub's CPU time of a burst of `new-order` emits to the place's room
-// (with the pages minus with none), each divided by the number of pages.
+// the hub's CPU time of a burst of `new-order` events sent to the place's room
+// the way the hub sends them (with the pages minus with none), each divided by
+// the number of pages.
 
 import { fork, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { io as connectSocket, type Socket } from 'socket.io-client';
+import { flushRooms, sendToRoom } from '../hub/server/room-fanout';
 import { hubFetch, signIn, startTestHub } from '../test/hub-harness';
 import { percentile } from './bench-report';
 
@@ -218,7 +220,8 @@ async function main(): Promise<void> {
       if (withPages) await pages.ask({ kind: 'await-burst', events: options.emits });
       const received = withPages ? pages.next() : Promise.resolve();
       const before = process.cpuUsage();
-      for (let i = 0; i < options.emits; i += 1) hub.handle.io.to(room).emit('new-order', payload);
+      for (let i = 0; i < options.emits; i += 1) sendToRoom(hub.handle.io, room, 'new-order', payload);
+      flushRooms(hub.handle.io);
       await received;
       return cpuMs(before);
     };

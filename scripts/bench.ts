@@ -55,7 +55,11 @@ import {
 } from './bench-report';
 
 const TERMINALS = 8;
-const WARM_UP_ROUNDS = 5;
+// Uncounted bills per terminal before the counted turns. The hub runs far more
+// code than the floor and its compiler settles only after a few hundred bills:
+// with 5 rounds its first counted turn still cost half as much CPU per bill
+// again as its last.
+const WARM_UP_ROUNDS = 100;
 // Bills on the past day whose page is read: a page of 100 with room to spare.
 const PAST_DAY_BILLS = 120;
 const FIRST_TABLE_ID = 101;
@@ -364,7 +368,7 @@ async function measure(options: Options): Promise<Run> {
       } satisfies ReadsCommand);
     }
 
-    // Both sides first run a few bills that are not counted: the first calls of
+    // Both sides first run bills that are not counted: the first calls of
     // a fresh process compile their code and fill their caches, and a run of
     // 40 rounds would otherwise read that start-up as its 99th percentile.
     for (const baseUrl of [hub.baseUrl, floorServer.baseUrl]) {
