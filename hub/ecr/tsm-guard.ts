@@ -7,7 +7,7 @@
 
 import type { NextFunction, Request, Response } from 'express';
 import type { HubContext } from '../context';
-import { metaGet, metaSet } from '../db/rows';
+import { keptUntilWritten, metaGet, metaSet } from '../db/rows';
 import type { Db, Row } from '../db/types';
 import { decodedPath, send, TSM_LOCKED_MESSAGE } from '../pos/helpers';
 import { currentUser } from '../server/sessions';
@@ -56,8 +56,11 @@ export type TsmOutcome =
   | { answer: 'TSM_LOCKED' }
   | { answer: 'TSM_UNVERIFIED' };
 
+// Asked by every guarded request; written only when the TSM link is switched.
+const keptTsmEnabled = keptUntilWritten<boolean>(['hub_meta']);
+
 export function tsmEnabled(db: Db): boolean {
-  return metaGet(db, TSM_ENABLED_KEY) === '1';
+  return keptTsmEnabled(db, TSM_ENABLED_KEY, () => metaGet(db, TSM_ENABLED_KEY) === '1');
 }
 
 export function setTsmEnabled(db: Db, flag: boolean): void {

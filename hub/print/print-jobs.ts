@@ -248,7 +248,9 @@ function buildPrintJobs(db: Db, orderId: unknown, kindsArg: unknown, lineIdsArg:
   // with no category routed to any of the asked stations there is nothing to render.
   if (kinds.every((kind) => STATIONS.has(kind) && !setup.routedKinds.has(kind))) return { jobs: [], warnings: [] };
   const live = fresh.carts;
-  const everyLine = db.prepare('SELECT * FROM carts WHERE order_id = ? ORDER BY id').all(order.id);
+  // Cancelled lines are read only for the cancel tickets that list them.
+  let everyLine: Row[] | null = null;
+  const allLinesOfOrder = () => (everyLine ??= db.prepare('SELECT * FROM carts WHERE order_id = ? ORDER BY id').all(order.id));
   const shares = lineShareMap(order, live, accountPaymentTypeIds(db, order.place_id));
   const placeName = text(place?.name);
   const staffName = text(options.staffName);
@@ -283,7 +285,7 @@ function buildPrintJobs(db: Db, orderId: unknown, kindsArg: unknown, lineIdsArg:
     const label = receiptTypeLabel(kind);
     const station = STATIONS.has(kind);
 
-    let lines = CANCEL_KINDS.has(kind) && !allLines ? everyLine : live;
+    let lines = CANCEL_KINDS.has(kind) && !allLines ? allLinesOfOrder() : live;
     if (filter) lines = lines.filter((l) => filter.has(Number(l.id)));
     if (CANCEL_KINDS.has(kind) && !allLines) lines = lines.filter(isCancelled);
     if (WASTE_KINDS.has(kind) && !allLines) lines = lines.filter(isWasted);
