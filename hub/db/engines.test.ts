@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './open';
+import { joinedJsonRow, jsonRowWithoutId } from './rows';
 import type { Db } from './types';
 
 // The same cases against both engines: callers must not be able to tell them apart.
@@ -127,6 +128,26 @@ const cases: Case[] = [
       add.run('u1');
       expect(() => add.run('u1')).toThrow(/UNIQUE/);
       expect(db.prepare('SELECT COUNT(*) AS n FROM hub_outbox').get()).toEqual({ n: 1 });
+    },
+  ],
+  [
+    'renders a row as JSON text equal to what it reads, however wide',
+    (db) => {
+      const names = Array.from({ length: 120 }, (_v, i) => `c${i}`);
+      db.exec(`CREATE TABLE wide (id INTEGER PRIMARY KEY, ${names.join(', ')})`);
+      const values: unknown[] = names.map((_n, i) => i);
+      values[0] = 'Çiğ köfte "acılı"\n\\ {"x":1}';
+      values[1] = 0.1 + 0.2;
+      values[2] = null;
+      values[3] = 12.0;
+      values[4] = Buffer.from([1, 2]);
+      values[119] = -7;
+      db.prepare(`INSERT INTO wide (id, ${names.join(', ')}) VALUES (5, ${names.map(() => '?').join(', ')})`).run(...values);
+      const { id: _id, ...expected } = db.prepare('SELECT * FROM wide').get()!;
+      expected.c4 = null;
+      const text = joinedJsonRow(db.prepare(`SELECT ${jsonRowWithoutId(db, 'wide')} FROM wide`).get()!);
+      expect(JSON.parse(text)).toEqual(expected);
+      expect(Object.keys(JSON.parse(text))).toEqual(names);
     },
   ],
   [

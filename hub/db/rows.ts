@@ -1,5 +1,5 @@
 import { isRecord } from '../util';
-import type { Db, Statement } from './types';
+import type { Db, Row, Statement } from './types';
 
 export const HUB_OWNER_SINCE_META = 'hub_owner_since';
 
@@ -211,16 +211,24 @@ export function cachedStatementCount(db: Db): number {
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
-const columnLists = new WeakMap<Db, Map<string, string>>();
+const jsonSelects = new WeakMap<Db, Map<string, string>>();
+
+// SQLite takes at most a hundred-odd arguments to one function call; a row
+// wider than this many columns is rendered as several objects and joined.
+const JSON_OBJECT_COLUMNS = 50;
 
 /**
- * The quoted column list of `table` without its `id`, in the table's order
- * (what `SELECT *` gives, less the id). Read from the schema once per
- * connection: columns are only ever added when the database is opened.
+ * A select list that renders a row of `table` without its `id` as JSON text,
+ * in the table's column order: columns `j0`, `j1`, ... each one JSON object of
+ * up to 50 columns, for `joinedJsonRow` to join. SQLite writes the text
+ * itself, so no row object is built and stringified on the way to the outbox.
+ * Blob values, which JSON cannot hold, are written as null. Read from the
+ * schema once per connection: columns are only ever added when the database
+ * is opened.
  */
-export function columnsWithoutId(db: Db, table: string): string {
-  let lists = columnLists.get(db);
-  if (!lists) columnLists.set(db, (lists = new Map()));
+export function jsonRowWithoutId(db: Db, table: string): string {
+  let lists = jsonSelects.get(db);
+  if (!lists) jsonSelects.set(db, (lists = new Map()));
   let list = lists.get(table);
   if (list === undefined) {
     const names = db
@@ -229,10 +237,28 @@ export function columnsWithoutId(db: Db, table: string): string {
       .map((c) => String(c.name))
       .filter((name) => name !== 'id');
     if (names.length === 0) throw new Error(`${table} tablosu yok`);
-    list = names.map(ident).join(', ');
+    const chunks: string[] = [];
+    for (let i = 0; i < names.length; i += JSON_OBJECT_COLUMNS) {
+      const pairs = names
+        .slice(i, i + JSON_OBJECT_COLUMNS)
+        .map((name) => `'${name}', iif(typeof(${ident(name)}) = 'blob', NULL, ${ident(name)})`);
+      chunks.push(`json_object(${pairs.join(', ')}) AS j${chunks.length}`);
+    }
+    list = chunks.join(', ');
     lists.set(table, list);
   }
   return list;
+}
+
+/** The JSON text of a row read through `jsonRowWithoutId`. */
+export function joinedJsonRow(row: Row): string {
+  if (row.j1 === undefined) return String(row.j0);
+  const parts: string[] = [];
+  for (let i = 0; row[`j${i}`] !== undefined; i++) {
+    const inner = String(row[`j${i}`]).slice(1, -1);
+    if (inner !== '') parts.push(inner);
+  }
+  return `{${parts.join(',')}}`;
 }
 
 // Table and column names come from our own code, never from a request; the

@@ -3,7 +3,7 @@
 // always carry the whole current state, never a difference.
 import type { Db, Row } from '../db/types';
 import { jsonRecord } from '../util';
-import { columnsWithoutId } from '../db/rows';
+import { joinedJsonRow, jsonRowWithoutId } from '../db/rows';
 
 export const OUTBOX_KINDS = [
   'order',
@@ -296,28 +296,41 @@ function keyOf(db: Db, table: 'customers' | 'addresses', id: unknown): string | 
   return row && present(row.client_uuid) ? String(row.client_uuid) : null;
 }
 
-/** The order row without its local id, with every line (cancelled ones too) and its group. */
-export function buildOrderPayload(db: Db, orderId: number): OutboxOrderPayload | null {
-  // The local id stays out by the column list: the rows come out of the
-  // engine as they travel, with no copy of dozens of columns made to drop one.
-  const order = db.prepare(`SELECT ${columnsWithoutId(db, 'orders')} FROM orders WHERE id = ?`).get(orderId);
+/**
+ * The order row without its local id, with every line (cancelled ones too) and
+ * its group, as the JSON text the outbox stores, and the order's key. Every
+ * write to a bill queues this, so the engine writes the rows' JSON itself.
+ */
+export function orderPayloadText(db: Db, orderId: number): { key: string; text: string } | null {
+  const order = db
+    .prepare(`SELECT client_uuid, table_id, customer_id, customer_address_id, ${jsonRowWithoutId(db, 'orders')} FROM orders WHERE id = ?`)
+    .get(orderId);
   if (!order) return null;
+  const key = String(order.client_uuid);
   const ownTable = Number(order.table_id);
   // Lines travel without a filter: the cloud only upserts lines, so a cancelled
   // line has to arrive with its deleted_at and disposition to be cancelled there.
-  const carts = db.prepare(`SELECT ${columnsWithoutId(db, 'carts')} FROM carts WHERE order_id = ? ORDER BY id`).all(orderId);
+  const carts = db
+    .prepare(`SELECT ${jsonRowWithoutId(db, 'carts')} FROM carts WHERE order_id = ? ORDER BY id`)
+    .all(orderId)
+    .map(joinedJsonRow);
   const combined = db
     .prepare('SELECT table_id FROM combine_tables WHERE order_id = ? ORDER BY id')
     .all(orderId)
     .map((r) => Number(r.table_id))
     .filter((t) => Number.isFinite(t) && t !== 0 && t !== ownTable);
-  const payload = order as Row & OutboxOrderPayload;
-  payload.client_uuid = String(order.client_uuid);
-  payload.carts = carts;
-  payload.combined_table_ids = combined;
-  payload.customer_client_uuid = keyOf(db, 'customers', order.customer_id);
-  payload.address_client_uuid = keyOf(db, 'addresses', order.customer_address_id);
-  return payload;
+  const row = joinedJsonRow(order);
+  const rest =
+    `"carts":[${carts.join(',')}],"combined_table_ids":${JSON.stringify(combined)},` +
+    `"customer_client_uuid":${JSON.stringify(keyOf(db, 'customers', order.customer_id))},` +
+    `"address_client_uuid":${JSON.stringify(keyOf(db, 'addresses', order.customer_address_id))}`;
+  return { key, text: row === '{}' ? `{${rest}}` : `${row.slice(0, -1)},${rest}}` };
+}
+
+/** The order's outbox payload as an object (what `orderPayloadText` writes). */
+export function buildOrderPayload(db: Db, orderId: number): OutboxOrderPayload | null {
+  const built = orderPayloadText(db, orderId);
+  return built ? (JSON.parse(built.text) as OutboxOrderPayload) : null;
 }
 
 /** Null for a missing customer or one without `client_uuid` (the start-up backfill keys those). */

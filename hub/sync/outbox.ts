@@ -5,7 +5,7 @@ import { metaGet, metaSet } from '../db/rows';
 import type { Db, Row } from '../db/types';
 import { jsonDump, jsonParse, nowSql, ulid } from '../util';
 import { cloudIngest, type CloudReply, type IngestItem } from './cloud-client';
-import { buildSnapshotPayload, type OutboxKind, type SnapshotKind } from './outbox-payloads';
+import { buildSnapshotPayload, orderPayloadText, type OutboxKind, type SnapshotKind } from './outbox-payloads';
 
 export type OutboxStatus = 'pending' | 'sent' | 'dead';
 
@@ -48,6 +48,12 @@ export function enqueueOutbox(db: Db, kind: OutboxKind, payload: object): string
   }
   const given = (payload as { client_uuid?: unknown }).client_uuid;
   const key = typeof given === 'string' && given !== '' ? given : ulid();
+  queueText(db, kind, key, jsonDump(given === key ? payload : { ...payload, client_uuid: key }));
+  return key;
+}
+
+/** Queues a payload already written as JSON text under the entity's key. */
+function queueText(db: Db, kind: OutboxKind, key: string, text: string): void {
   const now = nowSql();
   db.prepare(
     `INSERT INTO hub_outbox (client_uuid, kind, payload, status, attempts, next_attempt_at, created_at, updated_at)
@@ -55,8 +61,7 @@ export function enqueueOutbox(db: Db, kind: OutboxKind, payload: object): string
      ON CONFLICT(client_uuid) DO UPDATE SET
        payload = excluded.payload, status = 'pending', attempts = 0,
        next_attempt_at = NULL, updated_at = excluded.updated_at`,
-  ).run(key, kind, jsonDump(given === key ? payload : { ...payload, client_uuid: key }), now, now);
-  return key;
+  ).run(key, kind, text, now, now);
 }
 
 export function enqueueOutboxDeletion(db: Db, kind: OutboxKind, clientUuid: string | null | undefined): void {
@@ -67,6 +72,12 @@ export function enqueueOutboxDeletion(db: Db, kind: OutboxKind, clientUuid: stri
 /** Queues the full state of one order, customer, cash closing or expense; other kinds and missing records do nothing. */
 export function snapshotOutboxEntity(db: Db, kind: string, id: number): void {
   if (kind !== 'order' && kind !== 'customer' && kind !== 'cash_closing' && kind !== 'expense') return;
+  if (kind === 'order') {
+    const order = orderPayloadText(db, id);
+    if (order && order.key !== '') queueText(db, kind, order.key, order.text);
+    else if (order) enqueueOutbox(db, kind, JSON.parse(order.text) as object);
+    return;
+  }
   const payload = buildSnapshotPayload(db, kind, id);
   if (payload) enqueueOutbox(db, kind, payload);
 }
