@@ -145,8 +145,13 @@ const cases: Case[] = [
       db.prepare(`INSERT INTO wide (id, ${names.join(', ')}) VALUES (5, ${names.map(() => '?').join(', ')})`).run(...values);
       const { id: _id, ...expected } = db.prepare('SELECT * FROM wide').get()!;
       expected.c4 = null;
-      const text = joinedJsonRow(db.prepare(`SELECT ${jsonRowWithoutId(db, 'wide')} FROM wide`).get()!);
+      expect(() => db.prepare(`SELECT ${jsonRowWithoutId(db, 'wide')} FROM wide`).get()).toThrow(
+        expect.objectContaining({ message: expect.stringMatching(/JSON cannot hold BLOB/i) }),
+      );
+      const text = joinedJsonRow(db.prepare(`SELECT ${jsonRowWithoutId(db, 'wide', true)} FROM wide`).get()!);
       expect(JSON.parse(text)).toEqual(expected);
+      db.prepare('UPDATE wide SET c4 = NULL').run();
+      expect(joinedJsonRow(db.prepare(`SELECT ${jsonRowWithoutId(db, 'wide')} FROM wide`).get()!)).toBe(text);
       expect(Object.keys(JSON.parse(text))).toEqual(names);
     },
   ],

@@ -222,14 +222,16 @@ const JSON_OBJECT_COLUMNS = 50;
  * in the table's column order: columns `j0`, `j1`, ... each one JSON object of
  * up to 50 columns, for `joinedJsonRow` to join. SQLite writes the text
  * itself, so no row object is built and stringified on the way to the outbox.
- * Blob values, which JSON cannot hold, are written as null. Read from the
- * schema once per connection: columns are only ever added when the database
- * is opened.
+ * SQLite refuses to put a blob into JSON; `blobsAsNull` gives the list that
+ * writes blobs as null instead, for the rare row that holds one (it costs
+ * a test of every value). Read from the schema once per connection: columns
+ * are only ever added when the database is opened.
  */
-export function jsonRowWithoutId(db: Db, table: string): string {
+export function jsonRowWithoutId(db: Db, table: string, blobsAsNull = false): string {
   let lists = jsonSelects.get(db);
   if (!lists) jsonSelects.set(db, (lists = new Map()));
-  let list = lists.get(table);
+  const memo = `${table}|${blobsAsNull}`;
+  let list = lists.get(memo);
   if (list === undefined) {
     const names = db
       .prepare(`PRAGMA table_info(${ident(table)})`)
@@ -237,17 +239,21 @@ export function jsonRowWithoutId(db: Db, table: string): string {
       .map((c) => String(c.name))
       .filter((name) => name !== 'id');
     if (names.length === 0) throw new Error(`${table} tablosu yok`);
+    const value = (name: string) => (blobsAsNull ? `iif(typeof(${ident(name)}) = 'blob', NULL, ${ident(name)})` : ident(name));
     const chunks: string[] = [];
     for (let i = 0; i < names.length; i += JSON_OBJECT_COLUMNS) {
-      const pairs = names
-        .slice(i, i + JSON_OBJECT_COLUMNS)
-        .map((name) => `'${name}', iif(typeof(${ident(name)}) = 'blob', NULL, ${ident(name)})`);
+      const pairs = names.slice(i, i + JSON_OBJECT_COLUMNS).map((name) => `'${name}', ${value(name)}`);
       chunks.push(`json_object(${pairs.join(', ')}) AS j${chunks.length}`);
     }
     list = chunks.join(', ');
-    lists.set(table, list);
+    lists.set(memo, list);
   }
   return list;
+}
+
+/** Whether `err` is SQLite refusing a blob in JSON. */
+export function isBlobInJsonError(err: unknown): boolean {
+  return /JSON cannot hold BLOB/i.test(err instanceof Error ? err.message : String(err));
 }
 
 /** The JSON text of a row read through `jsonRowWithoutId`. */

@@ -55,6 +55,17 @@ describe('order payload', () => {
     ]);
     expect(buildOrderPayload(db, id + 1)).toBeNull();
   });
+
+  it('is still built when a line holds bytes, which go as null', () => {
+    const id = FLOOR + 1;
+    db.prepare("INSERT INTO orders (id, client_uuid, place_id, table_id, total) VALUES (?, 'ord', 1, 12, 10)").run(id);
+    db.prepare("INSERT INTO carts (client_uuid, place_id, order_id, product_id, qty, price, note) VALUES ('l1', 1, ?, 3, 1, 10, ?)").run(
+      id,
+      Buffer.from([0xff, 0]),
+    );
+    const payload = buildOrderPayload(db, id)!;
+    expect(payload.carts).toEqual([expect.objectContaining({ client_uuid: 'l1', note: null, price: 10 })]);
+  });
 });
 
 describe('customer payload', () => {

@@ -3,7 +3,7 @@
 // always carry the whole current state, never a difference.
 import type { Db, Row } from '../db/types';
 import { jsonRecord } from '../util';
-import { joinedJsonRow, jsonRowWithoutId } from '../db/rows';
+import { isBlobInJsonError, joinedJsonRow, jsonRowWithoutId } from '../db/rows';
 
 export const OUTBOX_KINDS = [
   'order',
@@ -302,18 +302,41 @@ function keyOf(db: Db, table: 'customers' | 'addresses', id: unknown): string | 
  * write to a bill queues this, so the engine writes the rows' JSON itself.
  */
 export function orderPayloadText(db: Db, orderId: number): { key: string; text: string } | null {
-  const order = db
-    .prepare(`SELECT client_uuid, table_id, customer_id, customer_address_id, ${jsonRowWithoutId(db, 'orders')} FROM orders WHERE id = ?`)
-    .get(orderId);
+  try {
+    return renderOrderPayload(db, orderId, false);
+  } catch (err) {
+    if (!isBlobInJsonError(err)) throw err;
+    return renderOrderPayload(db, orderId, true);
+  }
+}
+
+// The statements' texts are long: built once, so that finding them in the
+// statement cache never hashes a fresh copy.
+const payloadSql = new WeakMap<Db, Map<boolean, { order: string; carts: string }>>();
+
+function orderPayloadSql(db: Db, blobsAsNull: boolean): { order: string; carts: string } {
+  let byMode = payloadSql.get(db);
+  if (!byMode) payloadSql.set(db, (byMode = new Map()));
+  let sql = byMode.get(blobsAsNull);
+  if (!sql) {
+    sql = {
+      order: `SELECT client_uuid, table_id, customer_id, customer_address_id, ${jsonRowWithoutId(db, 'orders', blobsAsNull)} FROM orders WHERE id = ?`,
+      carts: `SELECT ${jsonRowWithoutId(db, 'carts', blobsAsNull)} FROM carts WHERE order_id = ? ORDER BY id`,
+    };
+    byMode.set(blobsAsNull, sql);
+  }
+  return sql;
+}
+
+function renderOrderPayload(db: Db, orderId: number, blobsAsNull: boolean): { key: string; text: string } | null {
+  const sql = orderPayloadSql(db, blobsAsNull);
+  const order = db.prepare(sql.order).get(orderId);
   if (!order) return null;
   const key = String(order.client_uuid);
   const ownTable = Number(order.table_id);
   // Lines travel without a filter: the cloud only upserts lines, so a cancelled
   // line has to arrive with its deleted_at and disposition to be cancelled there.
-  const carts = db
-    .prepare(`SELECT ${jsonRowWithoutId(db, 'carts')} FROM carts WHERE order_id = ? ORDER BY id`)
-    .all(orderId)
-    .map(joinedJsonRow);
+  const carts = db.prepare(sql.carts).all(orderId).map(joinedJsonRow);
   const combined = db
     .prepare('SELECT table_id FROM combine_tables WHERE order_id = ? ORDER BY id')
     .all(orderId)
