@@ -255,7 +255,8 @@ function forkChild(args: string[]): Child {
     },
     stop() {
       failed = null;
-      if (child.connected) child.send({ kind: 'stop' });
+      // A child that has just ended by itself may take the message or not.
+      if (child.connected) child.send({ kind: 'stop' }, () => {});
     },
   };
 }
@@ -396,8 +397,11 @@ async function measure(options: Options): Promise<Run> {
       addTurn(turn === 'hub' ? hubSide : floorSide, report);
     }
     floorSide.errors.push(...floor.mismatches);
-    const direct = floor.direct(Math.max(1, hubSide.bills));
+    // The socket clients report first: the single-caller floor holds this
+    // process (the hub's too) for as long as it runs, and a long run would
+    // outlast their heartbeat.
     const socketReport = sockets ? await sockets.ask<{ connected: number; events: number }>({}) : null;
+    const direct = floor.direct(Math.max(1, hubSide.bills));
     return { terminals: TERMINALS, options, hub: hubSide, floor: floorSide, direct, reads, history, sockets: socketReport, notes, floorShape: floor.shape };
   } finally {
     for (const close of closers.reverse()) await close();
