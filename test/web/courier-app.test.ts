@@ -192,11 +192,17 @@ describe('courier app', () => {
   });
 
   it('stays signed in across a reload and lands on the login page once the server drops the token', { timeout: 60_000 }, async () => {
+    // The list the reload asks for must have come back before the token goes,
+    // or that answer itself sends the phone to the login page.
+    const listed = phone.waitForResponse((r) => /\/orders$/.test(new URL(r.url()).pathname) && r.request().method() === 'GET');
     await phone.reload();
     await phone.getByRole('heading', { name: 'Ali Kurye' }).waitFor();
     expect(phone.url()).toMatch(/\/courier\/orders$/);
+    await listed;
+    const refresh = phone.getByRole('button', { name: 'Listeyi yenile' });
+    await expect.poll(() => refresh.isEnabled()).toBe(true);
     (s.cloud.store.state as { courier_app?: { tokens: Record<string, unknown> } }).courier_app!.tokens = {};
-    await phone.getByRole('button', { name: 'Listeyi yenile' }).click();
+    await refresh.click();
     await phone.waitForURL(/\/courier\/login$/);
     await phone.getByRole('button', { name: 'Giriş yap' }).waitFor();
     expect(await phone.evaluate(() => localStorage.getItem('courier-auth-storage'))).toContain('"token":null');
