@@ -88,6 +88,24 @@ CREATE TABLE IF NOT EXISTS hub_idempotency_keys (
 );
 CREATE INDEX IF NOT EXISTS hub_idempotency_keys_created ON hub_idempotency_keys (created_at);
 
+-- Money taken on a bill by amount, with no line named. The lines stay as they
+-- are (and can still be cancelled) until the bill is fully paid or closed;
+-- then the open lines are sealed for these amounts, oldest first, so that
+-- every kuruş keeps the payment type it was taken in.
+CREATE TABLE IF NOT EXISTS hub_amount_payments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id INTEGER NOT NULL,
+  place_id INTEGER,
+  payment_type_id INTEGER,
+  amount REAL NOT NULL,
+  user_id INTEGER,
+  open_account_customer_id INTEGER,
+  current_account_user_id INTEGER,
+  created_at TEXT NOT NULL,
+  settled_at TEXT
+);
+CREATE INDEX IF NOT EXISTS hub_amount_payments_order ON hub_amount_payments (order_id, settled_at);
+
 -- Place, staff, catalogue and devices
 
 CREATE TABLE IF NOT EXISTS places (
@@ -677,9 +695,12 @@ CREATE TABLE IF NOT EXISTS ecr_sales (
   resolution_note TEXT,
   resolved_by INTEGER,
   resolved_at TEXT,
+  -- When the payment of a sale resolved as cut was written on its bill.
+  booked_at TEXT,
   created_at TEXT,
   updated_at TEXT
 );
+CREATE INDEX IF NOT EXISTS ecr_sales_order ON ecr_sales (order_id);
 
 CREATE TABLE IF NOT EXISTS ecr_reports (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -22,6 +22,7 @@ import {
 import { lineNet, num } from '../calc/pricing';
 import { LOOKUP_ID, lookupId, readNumber, refuseInvalid, requestValues } from '../request-values';
 import { applyAccountLineShares } from '../payments/shares-db';
+import { sealAmountPayments } from '../payments/amount-payments';
 
 export const ORDER_NOT_FOUND = 'Sipariş Bulunamadı.';
 export const COURIER_NOT_FOUND = 'Kurye bulunamadı.';
@@ -231,7 +232,13 @@ function completeDelivered(db: Db, order: Row, lines: Row[]): void {
   const payLine = db.prepare(
     'UPDATE carts SET payed_price = ?, payment_status = 1, payment_type_id = ?, updated_at = ? WHERE id = ?',
   );
-  for (const line of lines) {
+  // What was taken by amount keeps its own type; lines paid before keep theirs.
+  sealAmountPayments(db, num(order.id));
+  const open = db
+    .prepare('SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL AND COALESCE(payment_status, 0) <> 1 ORDER BY id')
+    .all(order.id);
+  const openIds = new Set(open.map((l) => num(l.id)));
+  for (const line of lines.filter((l) => openIds.has(num(l.id)))) {
     const typeId = num(line.payment_type_id) > 0 ? line.payment_type_id : order.payment_type_id;
     payLine.run(lineNet(line), typeId, now, line.id);
   }

@@ -92,7 +92,7 @@ describe('change table', () => {
 });
 
 describe('manual completion', () => {
-  it('refuses a bill younger than an hour and pays every line of an older one', async () => {
+  it('refuses a bill younger than an hour and pays every open line of an older one, keeping cash already taken', async () => {
     const young = bill(null, [{ price: 100 }], { order_type: 0, created_at: nowSql(new Date(Date.now() - 59 * 60_000)) });
     const refused = await call('set/manuel-complete', { order_id: young.orderId, payment_type_id: hub.place.paymentTypes.cash });
     expect(refused).toEqual({ status: 422, json: { status: 'error', message: 'Sipariş oluşturulalı 1 saat geçmeden manuel tamamlanamaz.' } });
@@ -100,14 +100,16 @@ describe('manual completion', () => {
     const { orderId, ids } = bill(
       null,
       [{ price: 100, discount_amount: 10 }, { price: 40, is_complimentary: 1 }, { price: 50, payment_type_id: hub.place.paymentTypes.cash, payed_price: 20 }],
-      { order_type: 0, created_at: nowSql(new Date(Date.now() - 61 * 60_000)) },
+      { order_type: 0, payed_total: 20, created_at: nowSql(new Date(Date.now() - 61 * 60_000)) },
     );
     const res = await call('set/manuel-complete', { order_id: orderId, payment_type_id: hub.place.paymentTypes.card, courier_id: 31 });
     expect(res).toEqual({ status: 200, json: { status: 'success', message: 'Sipariş tamamlandı.', order_id: orderId } });
-    expect(linesOf(orderId).map((l) => [l.payment_type_id, l.payment_status, l.status, l.payed_price])).toEqual([
-      [2, 1, 1, 90],
-      [2, 1, 1, 0],
-      [2, 1, 1, 50],
+    // The 20 taken in cash on the last line stays cash; only its rest is card.
+    expect(linesOf(orderId).map((l) => [l.payment_type_id, l.payment_status, l.status, l.price, l.payed_price])).toEqual([
+      [2, 1, 1, 100, 90],
+      [2, 1, 1, 40, 0],
+      [1, 1, 1, 20, 20],
+      [2, 1, 1, 30, 30],
     ]);
     const done = order(orderId);
     expect(done).toMatchObject({ status: 5, payment_status: 1, payment_type_id: 2, payed_total: 140, total: 140, courier_id: 31 });

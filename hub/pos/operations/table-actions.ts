@@ -37,7 +37,8 @@ import {
 import { isMarketplaceSource } from '../order-source';
 import { proxyToCloud } from '../pass-through';
 import { portionLineQty } from '../calc/portions';
-import { isolateCartLinePortion } from '../payments/portions-db';
+import { isolateCartLinePortion, sealPaidCartPortion } from '../payments/portions-db';
+import { sealAmountPayments } from '../payments/amount-payments';
 import { isServiceChargeLine, num, SERVICE_CHARGE_TYPE } from '../calc/pricing';
 import { INVALID, LOOKUP_ID, lookupId, readId, refuseInvalid, type RequestValues, requestValues } from '../request-values';
 import { lineCollected, lineShareMap } from '../calc/shares';
@@ -159,9 +160,18 @@ export async function manualCompleteRoute(req: Request, res: Response, { ctx, db
     }
 
     const now = nowSql();
-    const lines = db
-      .prepare("SELECT * FROM carts WHERE order_id = ? AND (deleted_at IS NULL OR deleted_at = '')")
-      .all(bill.id);
+    // Money already taken keeps the type it was taken in: amounts taken with
+    // no line are sealed first, and paid lines are left as they are.
+    sealAmountPayments(db, num(bill.id));
+    const openLines = () =>
+      db
+        .prepare("SELECT * FROM carts WHERE order_id = ? AND (deleted_at IS NULL OR deleted_at = '') AND COALESCE(payment_status, 0) <> 1")
+        .all(bill.id);
+    for (const line of openLines()) {
+      if (money(line.payed_price) > 0.009 && num(line.payment_type_id) !== num(paymentType.id)) sealPaidCartPortion(db, line);
+    }
+    const lines = openLines();
+    db.prepare("UPDATE carts SET status = 1, updated_at = ? WHERE order_id = ? AND (deleted_at IS NULL OR deleted_at = '')").run(now, bill.id);
     const payLine = db.prepare(
       `UPDATE carts SET payment_type_id = ?, status = 1, payment_status = 1, current_account_user_id = NULL,
          payed_price = ?, updated_at = ? WHERE id = ?`,

@@ -1,8 +1,9 @@
 // Writing a payment that has passed its checks (and, where one was due, the
-// fiscal register's sale). There is no payments table: a payment lives on the
-// lines (`payed_price`, `payment_status`, `payment_type_id`, account bindings)
-// and on the bill (`payed_total`, `payment_status`, `payment_type_id`,
-// `status`, `closed_at`).
+// fiscal register's sale). A payment lives on the lines (`payed_price`,
+// `payment_status`, `payment_type_id`, account bindings) and on the bill
+// (`payed_total`, `payment_status`, `payment_type_id`, `status`,
+// `closed_at`); a payment taken by amount is also kept on its own until the
+// lines are sealed for it (`amount-payments`).
 //
 // The write re-reads every bill when it starts, never trusting state captured
 // when the request arrived: a card payment completes minutes after its
@@ -28,6 +29,9 @@ import {
   payedPriceForCollected,
 } from '../calc/shares';
 import { applyAccountLineShares, normalizeLastPaidLine, settleCartLineAtShare } from './shares-db';
+import { moneySum, spreadAmount } from '../calc/spread';
+import { collectOnLine, type AccountBinding } from './line-collection';
+import { recordAmountPayment, sealAmountPayments } from './amount-payments';
 
 export const PAYMENT_DONE_MESSAGE = 'Ödeme işlemi başarılı';
 export const ORDER_COMPLETED_MESSAGE = 'Sipariş Başarılı Bir Şekilde Tamamlandı';
@@ -72,6 +76,8 @@ export interface PaymentWriteInput {
   preview: SelectionPreview | null;
   /** What the fiscal register charged, when a receipt was cut for this payment. */
   fiscalAmount?: number | null;
+  /** Who took the payment. */
+  userId?: number | null;
 }
 
 export interface PaymentWriteContext {
@@ -186,6 +192,16 @@ function prepareSelection(
   return selected;
 }
 
+/** How far past its open share a line may be paid at the amount the page showed for it. */
+const LINE_SLACK = 0.02;
+
+/**
+ * Spreads the payment over the selected lines: first over their bills, then
+ * over each bill's lines, never giving a bill more than it still owes nor a
+ * line more than is open on it. What no selected line can take (a bill that
+ * owes less than its lines show, while a payment taken by amount waits to be
+ * sealed) is kept as a payment by amount of a bill that still owes it.
+ */
 function allocate(
   db: Db,
   input: PaymentWriteInput,
@@ -193,16 +209,18 @@ function allocate(
   states: Map<number, OrderState>,
   payablesOf: (orderId: number) => Payables | null,
   accountTypes: ReadonlySet<number>,
+  binding: AccountBinding,
 ): number {
-  let selectedSum = 0;
-  for (const s of selected) selectedSum = money(selectedSum + s.remaining);
+  const selectedSum = moneySum(selected.map((s) => s.remaining));
   if (selectedSum <= MONEY_TOLERANCE) return 0;
 
   const { preview, close, requested, pay } = input;
-  const target =
+  let target =
     close || requested <= MONEY_TOLERANCE
       ? selectedSum
       : money(Math.min(pay, Math.max(selectedSum, preview?.sum ?? 0) + (preview?.tolerance ?? 0)));
+  const roomOf = (state: OrderState | undefined) => (state ? money(Math.max(0, state.total - state.payed)) : 0);
+  if (!close) target = Math.min(target, moneySum([...states.values()].map(roomOf)));
 
   const selectedIds = new Set(selected.map((s) => num(s.line.id)));
   const othersUnpaid = new Set<number>();
@@ -217,48 +235,95 @@ function allocate(
   const wholeSelection =
     !close && preview !== null && requested > MONEY_TOLERANCE && requested >= preview.sum - MONEY_TOLERANCE;
 
-  const update = db.prepare(
-    `UPDATE carts SET payed_price = ?, payment_status = ?,
-       payment_type_id = CASE WHEN ? > 0 THEN ? ELSE payment_type_id END, updated_at = ? WHERE id = ?`,
+  const byOrder = new Map<number, SelectedLine[]>();
+  for (const s of selected) {
+    const list = byOrder.get(s.orderId) ?? [];
+    list.push(s);
+    byOrder.set(s.orderId, list);
+  }
+  const orderIds = [...byOrder.keys()];
+  const owed = orderIds.map((id) => moneySum(byOrder.get(id)!.map((s) => s.remaining)));
+  // A portion priced as the page shows it may be a kuruş above its share; the
+  // line then keeps that kuruş as its own share and the bill's other lines
+  // owe it less. A bill itself never takes more than it still owes.
+  const slackOf = (count: number) => money(LINE_SLACK * count);
+  const limits = orderIds.map((id, i) =>
+    close ? owed[i] : Math.min(money(owed[i] + slackOf(byOrder.get(id)!.length)), roomOf(states.get(id))),
   );
-  const now = nowSql();
-  let allocated = 0;
-  selected.forEach((s, i) => {
-    const alloc =
-      i === selected.length - 1 ? money(target - allocated) : money((target * s.remaining) / selectedSum);
-    allocated = money(allocated + alloc);
-    if (alloc <= MONEY_TOLERANCE) return;
-    const payables = payablesOf(s.orderId);
-    if (!payables) return;
-    const { order } = payables;
-    const net = lineNet(s.line);
-    const collectedAfter = money(s.share - s.remaining + alloc);
-    const fullyPaid = collectedAfter >= s.share - MONEY_TOLERANCE;
-    const lineType = s.typeId || positiveId(s.line.payment_type_id);
-    const accountType = lineType > 0 && accountTypes.has(lineType);
+  const portions = spreadAmount(target, owed, limits);
 
-    let newPayed: number;
-    let paid: boolean;
-    const exact = payedPriceForCollected(collectedAfter, s.share, s.line, order, accountType);
-    if (exact !== null) {
-      newPayed = exact;
-      paid =
-        fullyPaid ||
-        newPayed >= net - MONEY_TOLERANCE ||
-        (wholeSelection && othersUnpaid.has(s.orderId));
-      if (paid && accountType && !fullyPaid) newPayed = collectedAfter;
-    } else {
-      newPayed = money(Math.min(net, money(money(s.line.payed_price) + payableToNet(alloc, s.share, s.line, order))));
-      paid = linePayableRemaining({ ...s.line, payed_price: newPayed, payment_status: 0 }, s.share, order) <= MONEY_TOLERANCE;
-    }
-    update.run(newPayed, paid ? 1 : 0, s.typeId, s.typeId, now, num(s.line.id));
-    const state = states.get(s.orderId);
-    if (state) state.payed = money(state.payed + alloc);
+  let allocated = 0;
+  orderIds.forEach((orderId, i) => {
+    const lines = byOrder.get(orderId)!;
+    const payables = payablesOf(orderId);
+    if (!payables || portions[i] <= MONEY_TOLERANCE) return;
+    const allocs = spreadAmount(
+      portions[i],
+      lines.map((s) => s.remaining),
+      lines.map((s) => money(s.remaining + (close ? 0 : LINE_SLACK))),
+    );
+    lines.forEach((s, j) => {
+      if (allocs[j] <= MONEY_TOLERANCE) return;
+      collectOnLine(db, payables.order, s, allocs[j], accountTypes, wholeSelection && othersUnpaid.has(orderId));
+    });
+    const state = states.get(orderId);
+    if (state) state.payed = money(state.payed + portions[i]);
+    allocated = money(allocated + portions[i]);
   });
-  return allocated;
+
+  const rest = money(target - allocated);
+  if (rest > MONEY_TOLERANCE) creditByAmount(db, input, [...states.values()], rest, binding);
+  return target;
+}
+
+/**
+ * Books an amount on the bills without touching a line: the requested bill
+ * first, then the others, each up to what it still owes; anything above that
+ * stays on the first bill.
+ */
+function creditByAmount(
+  db: Db,
+  input: PaymentWriteInput,
+  stateList: readonly OrderState[],
+  amount: number,
+  binding: AccountBinding,
+): void {
+  let left = money(amount);
+  const takes = new Map<OrderState, number>();
+  for (const state of stateList) {
+    if (left <= MONEY_TOLERANCE) break;
+    const room = money(state.total - state.payed);
+    if (room <= MONEY_TOLERANCE) continue;
+    const take = money(Math.min(left, room));
+    takes.set(state, take);
+    left = money(left - take);
+  }
+  if (left > MONEY_TOLERANCE && stateList[0]) takes.set(stateList[0], money((takes.get(stateList[0]) ?? 0) + left));
+  for (const [state, take] of takes) {
+    state.payed = money(state.payed + take);
+    recordAmountPayment(db, {
+      orderId: state.id,
+      placeId: input.placeId,
+      paymentTypeId: input.paymentTypeId,
+      amount: take,
+      userId: input.userId ?? null,
+      binding,
+    });
+  }
 }
 
 function closeOrder(db: Db, state: OrderState, paymentTypeId: number): void {
+  // A part cut off a line keeps what was collected on it; when that is all of
+  // it, it is paid in the type it was collected in and must not take the
+  // closing type below.
+  const fresh = refreshOrderTotals(db, state.id);
+  if (fresh) {
+    const shares = lineShareMap(fresh.order, fresh.carts, accountPaymentTypeIds(db, fresh.order.place_id));
+    for (const line of fresh.carts) {
+      if (isPaidLine(line) || money(line.payed_price) <= MONEY_TOLERANCE) continue;
+      if (linePayableRemaining(line, shares.get(num(line.id)) ?? 0, fresh.order) <= MONEY_TOLERANCE) settleCartLineAtShare(db, line);
+    }
+  }
   if (paymentTypeId > 0) {
     const partlyPaid = db
       .prepare(
@@ -305,34 +370,40 @@ function dissolveGroup(db: Db, orderIds: readonly number[]): void {
   db.prepare(`DELETE FROM combine_tables WHERE order_id IN (${marks})${byTable}`).run(...orderIds, ...tables, ...tables);
 }
 
-/** Binds account-type lines of a bill to the customer or staff member the payment names. */
-export function attributeAccountLines(db: Db, orderId: number, placeId: unknown, body: Record<string, any>): void {
-  const now = nowSql();
+/** The customer and staff member a payment names, when they may carry this place's debts. */
+export function accountBinding(db: Db, placeId: unknown, body: Record<string, any>): AccountBinding {
   const customerId = positiveId(body.open_account_customer_id);
-  if (customerId) {
-    const customer = db
-      .prepare(
-        `SELECT id FROM customers c WHERE c.id = ? AND (c.place_id = ?
-           OR EXISTS (SELECT 1 FROM place_customers pc WHERE pc.customer_id = c.id AND pc.place_id = ?))`,
-      )
-      .get(customerId, placeId, placeId);
-    if (customer) {
-      db.prepare(
-        `UPDATE carts SET open_account_customer_id = ?, updated_at = ?
-          WHERE order_id = ? AND deleted_at IS NULL AND COALESCE(open_account_customer_id, 0) = 0
-            AND payment_type_id IN (SELECT id FROM payment_types
-                                     WHERE place_id = ? AND is_open_account = 1 AND deleted_at IS NULL)`,
-      ).run(customerId, now, orderId, placeId);
-    }
-  }
+  const customer = customerId
+    ? db
+        .prepare(
+          `SELECT id FROM customers c WHERE c.id = ? AND (c.place_id = ?
+             OR EXISTS (SELECT 1 FROM place_customers pc WHERE pc.customer_id = c.id AND pc.place_id = ?))`,
+        )
+        .get(customerId, placeId, placeId)
+    : undefined;
   const userId = positiveId(body.current_account_user_id);
-  if (userId && db.prepare('SELECT id FROM users WHERE id = ?').get(userId)) {
+  const staff = userId ? db.prepare('SELECT id FROM users WHERE id = ?').get(userId) : undefined;
+  return { customerId: customer ? customerId : null, staffId: staff ? userId : null };
+}
+
+/** Binds account-type lines of a bill to the customer or staff member the payment names. */
+export function attributeAccountLines(db: Db, orderId: number, placeId: unknown, binding: AccountBinding): void {
+  const now = nowSql();
+  if (binding.customerId) {
+    db.prepare(
+      `UPDATE carts SET open_account_customer_id = ?, updated_at = ?
+        WHERE order_id = ? AND deleted_at IS NULL AND COALESCE(open_account_customer_id, 0) = 0
+          AND payment_type_id IN (SELECT id FROM payment_types
+                                   WHERE place_id = ? AND is_open_account = 1 AND deleted_at IS NULL)`,
+    ).run(binding.customerId, now, orderId, placeId);
+  }
+  if (binding.staffId) {
     db.prepare(
       `UPDATE carts SET current_account_user_id = ?, updated_at = ?
         WHERE order_id = ? AND deleted_at IS NULL AND COALESCE(current_account_user_id, 0) = 0
           AND payment_type_id IN (SELECT id FROM payment_types
                                    WHERE place_id = ? AND is_current_account = 1 AND deleted_at IS NULL)`,
-    ).run(userId, now, orderId, placeId);
+    ).run(binding.staffId, now, orderId, placeId);
   }
 }
 
@@ -358,12 +429,19 @@ export function applyPayment(ctx: PaymentWriteContext, db: Db, input: PaymentWri
       return payables.get(orderId) ?? null;
     };
 
+    const binding = accountBinding(db, input.placeId, input.body);
+    // Closing seals what was taken by amount before any line takes the closing type.
+    if (input.close) for (const id of orderIds) sealAmountPayments(db, id);
+
     let collected = 0;
     const hasProducts = input.products.length > 0;
     if (hasProducts) {
       const selected = prepareSelection(db, input, orderIdSet, payablesOf);
-      collected = allocate(db, input, selected, states, payablesOf, accountTypes);
+      collected = allocate(db, input, selected, states, payablesOf, accountTypes, binding);
       if (!input.close) {
+        for (const state of stateList) {
+          if (state.payed >= money(state.total) - MONEY_TOLERANCE) sealAmountPayments(db, state.id);
+        }
         for (const s of selected) {
           const state = states.get(s.orderId);
           if (!state || state.payed < money(state.total) - MONEY_TOLERANCE) continue;
@@ -372,23 +450,15 @@ export function applyPayment(ctx: PaymentWriteContext, db: Db, input: PaymentWri
         }
       }
     } else if (!input.close) {
-      let left = input.pay;
-      for (const state of stateList) {
-        if (left <= MONEY_TOLERANCE) break;
-        if (state.startRemaining <= MONEY_TOLERANCE) continue;
-        const take = money(Math.min(left, state.startRemaining));
-        state.payed = money(state.payed + take);
-        left = money(left - take);
-      }
-      if (left > MONEY_TOLERANCE && stateList[0]) stateList[0].payed = money(stateList[0].payed + left);
+      creditByAmount(db, input, stateList, input.pay, binding);
       collected = input.pay;
     }
 
     // What the register charged is recorded even when the bill moved on
     // while the sale ran (its lines paid by another request meanwhile).
     const charged = money(input.fiscalAmount ?? 0);
-    if (!input.close && charged > MONEY_TOLERANCE && charged - collected > MONEY_TOLERANCE && stateList[0]) {
-      stateList[0].payed = money(stateList[0].payed + money(charged - collected));
+    if (!input.close && charged > MONEY_TOLERANCE && charged - collected > MONEY_TOLERANCE) {
+      creditByAmount(db, input, stateList, money(charged - collected), binding);
     }
 
     if (input.close) {
@@ -416,7 +486,7 @@ export function applyPayment(ctx: PaymentWriteContext, db: Db, input: PaymentWri
         now,
         state.id,
       );
-      attributeAccountLines(db, state.id, input.placeId, input.body);
+      attributeAccountLines(db, state.id, input.placeId, binding);
       normalizeLastPaidLine(db, state.id);
       applyAccountLineShares(db, state.id);
     }
