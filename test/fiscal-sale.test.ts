@@ -1,57 +1,20 @@
 // Payments on a bill with a paired register, over HTTP against the real hub
 // and the register simulator, and a hub killed while the register holds a sale.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEcrSimulator, type EcrSimulator } from '../devcloud/ecr-simulator/server';
 import { dbFilePath, openDatabase } from '../hub/db/open';
-import type { Db, Row } from '../hub/db/types';
+import type { Row } from '../hub/db/types';
 import { RECEIPT_STATUS } from '../hub/ecr/protocol';
-import { insertBill, insertLine, orderRow, placeSocket, type PlaceSocket } from './hub-bills';
+import { bill, CARD, CASH, ECR as E, killHard, managerLogin, pairAndWait, PAY, payBody, startHubProcess, until } from './fiscal-hub';
+import { orderRow, placeSocket, type PlaceSocket } from './hub-bills';
 import { hubFetch, signIn, startTestHub, type TestHub } from './hub-harness';
 import { closedPort } from './loopback-cloud';
-import { ACCESS_CODE } from './fixtures/seed-place';
 
-const E = '/api/business/pos/ecr';
-const PAY = '/api/business/pos/set/complete-payment';
-const CASH = 1;
-const CARD = 2;
-const TEA = 202;
-const AYRAN = 201;
 const BUSY = 'Yazarkasada başka bir satış sürüyor. Tamamlanmasını bekleyin.';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(check: () => boolean | Promise<boolean>, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('beklenen durum oluşmadı');
-    await sleep(30);
-  }
-}
-
-function bill(db: Db): { orderId: number; lines: number[] } {
-  const orderId = insertBill(db, { order_type: 2 });
-  return {
-    orderId,
-    lines: [insertLine(db, orderId, { product_id: TEA, qty: 2, price: 30 }), insertLine(db, orderId, { product_id: AYRAN, qty: 1, price: 30 })],
-  };
-}
-
-function payBody(orderId: number, lines: number[], paymentTypeId: number): Record<string, unknown> {
-  return { order_id: orderId, paymentAmount: 60, products: lines.map((id) => ({ id, payment_type_id: paymentTypeId })) };
-}
-
-async function pairAndWait(base: { baseUrl: string }, token: string, sim: EcrSimulator): Promise<void> {
-  const paired = await hubFetch(base, `${E}/pair`, { token, body: { host: sim.pairUrl, label: 'Kasa' } });
-  expect(paired.status).toBe(200);
-  await until(async () => {
-    const status = (await (await hubFetch(base, `${E}/status`, { token })).json()) as any;
-    return status.connected === true && status.params?.departments?.length > 0;
-  });
-}
 
 describe('fiscal receipts of bill payments', () => {
   let sim: EcrSimulator;
@@ -136,40 +99,6 @@ describe('fiscal receipts of bill payments', () => {
 
 // ---------------------------------------------------------------------------
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const CHILD = path.join(ROOT, 'test', 'soak-hub-process.ts');
-
-function startHubProcess(dir: string, port: number): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dir, String(port)], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, TZ: 'Europe/Istanbul', QIRO_ECR_TIMEOUT_MS: '60000' },
-    });
-    let out = '';
-    let err = '';
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('SOAK-HUB-READY')) {
-        child.stdout?.off('data', onData);
-        child.stdout?.resume();
-        resolve(child);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`hub exited (${code}) before it was ready: ${err.slice(-2000)}`)));
-  });
-}
-
-function killHard(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
-}
-
 describe('a hub killed while the register holds its sale', () => {
   let sim: EcrSimulator;
   let dir: string;
@@ -190,10 +119,7 @@ describe('a hub killed while the register holds its sale', () => {
     const port = await closedPort();
     const base = { baseUrl: `http://127.0.0.1:${port}` };
     child = await startHubProcess(dir, port);
-    const login = async () => {
-      const res = await hubFetch(base, '/api/business/auth/login', { body: { access_code: ACCESS_CODE, password: '1234' } });
-      return ((await res.json()) as { token: string }).token;
-    };
+    const login = () => managerLogin(base);
     let token = await login();
     await pairAndWait(base, token, sim);
 

@@ -98,6 +98,8 @@ export type SaleScript = (request: EcrSaleRequest) => EcrSaleResult | Promise<Ec
 
 export interface ScriptedEcr extends EcrManager {
   connected: boolean;
+  /** Whether a register is paired; unset, it is paired exactly when connected. Set with `connected` false: paired and off. */
+  paired?: boolean;
   /** Every sale asked of the register, in order. */
   sales: EcrSaleRequest[];
   /** How the next sales are answered; a confirmed sale by default. */
@@ -138,6 +140,8 @@ export function scriptedEcr(script: SaleScript = SALE_OK): ScriptedEcr {
     sales: [],
     script,
     isConnected: () => ecr.connected,
+    isPaired: () => ecr.paired ?? ecr.connected,
+    saleInFlight: () => null,
     startSale: async (request) => {
       ecr.sales.push(request);
       return ecr.script(request);

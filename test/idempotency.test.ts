@@ -106,12 +106,40 @@ describe('writes resent with the same key', () => {
     expect(openBills()).toBe(before + 2);
   });
 
-  it('a refused write is not kept: the retry runs its checks again', async () => {
-    const key = newKey();
-    const body = { order_id: 987654321, cart: [{ product_id: 201 }] };
-    expect((await keyed(CREATE, body, key)).status).toBe(404);
-    const again = await keyed(CREATE, body, key);
-    expect(again).toMatchObject({ status: 404, replayed: false });
+  it.each([
+    ['a refusal is kept: the resend is answered with it even once its cause is gone', 422, true],
+    ['a server failure is not kept: its write was rolled back and the resend runs', 500, false],
+  ] as const)('%s', async (_name, firstStatus, kept) => {
+    const ecr = scriptedEcr();
+    let broken = true;
+    // A register paired but off refuses the payment; one whose link throws fails it.
+    ecr.paired = true;
+    ecr.isConnected = () => {
+      if (broken && firstStatus === 500) throw new Error('bağlantı koptu');
+      return !broken;
+    };
+    hub.ctx.ecr = ecr;
+    try {
+      const orderId = insertBill(hub.db, { order_type: 2 });
+      insertLine(hub.db, orderId, { price: 50, qty: 1, product_id: hub.place.products.adana });
+      const key = newKey();
+      const body = { order_id: orderId, paymentAmount: 50, payment_type_id: hub.place.paymentTypes.cash };
+      const first = await keyed(PAY, body, key);
+      expect(first.status).toBe(firstStatus);
+      broken = false;
+      const again = await keyed(PAY, body, key);
+      if (kept) {
+        expect(again).toEqual({ status: firstStatus, json: first.json, replayed: true });
+        expect(ecr.sales).toHaveLength(0);
+        expect(orderRow(hub.db, orderId).payed_total).toBe(0);
+      } else {
+        expect(again).toMatchObject({ status: 200, replayed: false });
+        expect(ecr.sales).toHaveLength(1);
+        expect(orderRow(hub.db, orderId).payed_total).toBe(50);
+      }
+    } finally {
+      hub.ctx.ecr = createEcrManager();
+    }
   });
 
   it('a key older than a day counts as new', async () => {

@@ -76,6 +76,7 @@ const COLUMN_MIGRATIONS: ReadonlyArray<readonly [table: string, column: string, 
   ['users', 'keyboard_type', "TEXT DEFAULT 'both'"],
   ['menu_categories', 'client_uuid', 'TEXT'],
   ['menu_category_products', 'client_uuid', 'TEXT'],
+  ['ecr_sales', 'booked_at', 'TEXT'],
 ];
 
 const LATE_COLUMN_MIGRATION = ['hub_id_aliases', 'ambiguous', 'INTEGER NOT NULL DEFAULT 0'] as const;

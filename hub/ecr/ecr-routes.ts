@@ -8,6 +8,7 @@ import type { HubContext, PosHandler } from '../context';
 import type { Db, Row } from '../db/types';
 import { permissionNamesOf } from '../server/sessions';
 import { placeRow, send } from '../pos/helpers';
+import { INVALID, LOOKUP_ID, lookupId, readNumber, readText, requestValues, type InvalidValueBody, type RequestValues } from '../pos/request-values';
 import { listele, VARSAYILAN } from './drivers';
 import { createEcrManager, isDeviceManager, type EcrDeviceManager } from './manager';
 import { ecrFailure, listCashiers, listReports, loginCashier, reconcile, saveCashier, takeReport } from './register-ops';
@@ -116,6 +117,76 @@ export function checkReceiptMessages(body: Record<string, unknown>): ReceiptMess
 }
 
 // ---------------------------------------------------------------------------
+// Request values at the edge. The register operations behind these routes
+// read their fields as plain values; a client's object with its own
+// `toString` must be refused here, before any of them turns it into text.
+
+type FieldKind = 'text' | 'number' | 'id' | 'lines' | 'text-or-texts';
+
+type BodyShape = Readonly<Record<string, FieldKind>>;
+
+const REGISTER_CHOICE: BodyShape = { device_id: 'id', deviceId: 'id' };
+
+/** The fields of a free-form receipt line, as the basket mapping reads them. */
+const SALE_LINE: BodyShape = { name: 'text', quantity: 'number', unitPrice: 'number', amount: 'number', vatRate: 'number', unit: 'text' };
+
+/** What each write route reads from its body; a field it reads that holds no such value refuses the request. */
+export const ECR_BODY_SHAPES: Readonly<Record<string, BodyShape>> = {
+  'POST ecr/pair': { host: 'text', label: 'text', device_id: 'id', vendor: 'text' },
+  'POST ecr/cashiers/login': { name: 'text', password: 'text', ...REGISTER_CHOICE },
+  'POST ecr/cashiers': { name: 'text', password: 'text', manager_password: 'text', ...REGISTER_CHOICE },
+  'PUT ecr/cashiers/:id': { name: 'text', password: 'text', manager_password: 'text', ...REGISTER_CHOICE },
+  'POST ecr/devices/:id/receipt-messages': { header: 'text-or-texts', footer: 'text-or-texts', barcode: 'text' },
+  'POST ecr/devices/:id/address': { host: 'text' },
+  'POST ecr/devices/:id/firmware': { firmware: 'text' },
+  'POST ecr/refresh-params': REGISTER_CHOICE,
+  'POST ecr/sale': { lines: 'lines', payment_type_id: 'id', order_id: 'id', ecr_device_id: 'id', acquire_id: 'text', ...REGISTER_CHOICE },
+  'POST ecr/reports/:kind': REGISTER_CHOICE,
+  'POST ecr/refund': {
+    sale_id: 'id',
+    order_id: 'id',
+    kind: 'text',
+    amount: 'number',
+    bank_ref: 'text',
+    seq_no: 'text',
+    manager_password: 'text',
+    ...REGISTER_CHOICE,
+  },
+  'POST ecr/sales/:id/resolve': { resolution: 'text', note: 'text' },
+  'POST ecr/cancel-receipt': { timeoutMs: 'number', ...REGISTER_CHOICE },
+};
+
+function readShape(values: RequestValues, shape: BodyShape): void {
+  for (const [key, kind] of Object.entries(shape)) {
+    if (kind === 'text') values.text(key, { numbers: true });
+    else if (kind === 'number') values.number(key, { blankIsAbsent: true });
+    else if (kind === 'id') values.id(key, LOOKUP_ID);
+    else if (kind === 'text-or-texts') {
+      const raw = values.raw(key);
+      const items = Array.isArray(raw) ? raw : [raw];
+      if (items.some((item) => readText(item, { numbers: true }) === INVALID)) values.reject(key);
+    } else {
+      const raw = values.raw(key);
+      if (!Array.isArray(raw)) continue;
+      if (raw.some((entry) => !isRecord(entry))) values.reject(key);
+      for (const entry of values.entries(key)) readShape(entry, SALE_LINE);
+    }
+  }
+}
+
+/** The 422 answer for the first field of the body that does not read as the route reads it, or null. */
+export function invalidEcrBody(routeKey: string, body: unknown, query: unknown): InvalidValueBody | null {
+  const values = requestValues(body);
+  readShape(values, ECR_BODY_SHAPES[routeKey] ?? {});
+  const refusal = values.refusal();
+  if (refusal) return refusal;
+  // The register choice may come in the query too; repeated, it names no one register.
+  const fromQuery = requestValues(query);
+  fromQuery.id('device_id', LOOKUP_ID);
+  return fromQuery.refusal();
+}
+
+// ---------------------------------------------------------------------------
 // Answers
 
 function fail(res: Response, err: unknown): void {
@@ -154,12 +225,29 @@ export function ecrHandlers(ctx: HubContext): Record<string, PosHandler> {
   };
 
   /** Set-up routes: the printer right, else 403 before anything is read. */
-  const setup =
-    (handler: PosHandler): PosHandler =>
-    (req, res, env) => {
+  const setupRoutes = new WeakSet<PosHandler>();
+  const setup = (handler: PosHandler): PosHandler => {
+    const guarded: PosHandler = (req, res, env) => {
       if (!canSetUp(env.user)) return refuse(res, 403, ECR_ROUTE_TEXTS.forbidden);
       return handler(req, res, env);
     };
+    setupRoutes.add(guarded);
+    return guarded;
+  };
+
+  /** Every route reads its values through the edge check first; a set-up route answers 403 before even that. */
+  const checkedValues = (routes: Record<string, PosHandler>): Record<string, PosHandler> =>
+    Object.fromEntries(
+      Object.entries(routes).map(([key, handler]): [string, PosHandler] => [
+        key,
+        (req, res, env) => {
+          if (setupRoutes.has(handler) && !canSetUp(env.user)) return handler(req, res, env);
+          const refusal = invalidEcrBody(key, req.body, req.query);
+          if (refusal) return send(res, 422, refusal);
+          return handler(req, res, env);
+        },
+      ]),
+    );
 
   /** Runs an operation that answers its own success body; its failures go through `fail`. */
   const answer =
@@ -181,6 +269,13 @@ export function ecrHandlers(ctx: HubContext): Record<string, PosHandler> {
     const query = isRecord(req.query) ? req.query : {};
     if (String(query.unresolved ?? '') === '1') {
       // Every register's, whatever was chosen: these must be settled before any Z report.
+      // A bill's page asks for its own, to keep them in sight until they are.
+      const orderId = lookupId(query.order_id);
+      if (orderId !== null) {
+        return db
+          .prepare('SELECT * FROM ecr_sales WHERE place_id = ? AND indeterminate = 1 AND order_id = ? ORDER BY id ASC LIMIT ?')
+          .all(placeId, orderId, LIST_MAX);
+      }
       return db
         .prepare('SELECT * FROM ecr_sales WHERE place_id = ? AND indeterminate = 1 ORDER BY id ASC LIMIT ?')
         .all(placeId, LIST_MAX);
@@ -195,7 +290,7 @@ export function ecrHandlers(ctx: HubContext): Record<string, PosHandler> {
     return db.prepare('SELECT * FROM ecr_sales WHERE place_id = ? ORDER BY id DESC LIMIT ?').all(placeId, limit);
   };
 
-  return {
+  return checkedValues({
     'GET ecr/status': answer(async (req) => ({ status: 'success', ...(await manager().health(deviceChoice(req))) })),
 
     'GET ecr/devices': (_req, res, { db }) => {
@@ -289,22 +384,21 @@ export function ecrHandlers(ctx: HubContext): Record<string, PosHandler> {
     // A free-form fiscal receipt tied to no bill: only those who set registers up may print one.
     'POST ecr/sale': setup(async (req, res, { db, user }) => {
       const body = bodyOf(req);
-      const amount = typeof body.amount === 'number' ? body.amount : Number(body.amount);
-      if (body.amount === null || body.amount === '' || !Number.isFinite(amount) || amount <= 0) {
-        return refuse(res, 422, ECR_ROUTE_TEXTS.badAmount);
-      }
+      const values = requestValues(body);
+      const amount = readNumber(body.amount, { blankIsAbsent: true });
+      if (amount === null || amount === INVALID || amount <= 0) return refuse(res, 422, ECR_ROUTE_TEXTS.badAmount);
       if (!Array.isArray(body.lines) || body.lines.length === 0) return refuse(res, 422, ECR_ROUTE_TEXTS.noLines);
       const place = placeRow(db);
-      const paymentTypeId = Number(body.payment_type_id);
+      const paymentTypeId = values.id('payment_type_id', LOOKUP_ID);
       const paymentType =
-        place && Number.isFinite(paymentTypeId)
+        place && paymentTypeId !== null
           ? db
               .prepare('SELECT * FROM payment_types WHERE id = ? AND place_id = ? AND deleted_at IS NULL')
               .get(paymentTypeId, place.id)
           : undefined;
       if (!place || !paymentType) return refuse(res, 422, ECR_ROUTE_TEXTS.noPaymentType);
-      const orderId = trimmed(body.order_id) !== '' && Number.isFinite(Number(body.order_id)) ? Number(body.order_id) : null;
-      const device = trimmed(body.ecr_device_id) !== '' && Number.isFinite(Number(body.ecr_device_id)) ? Number(body.ecr_device_id) : null;
+      const orderId = values.id('order_id', LOOKUP_ID);
+      const device = values.id('ecr_device_id', LOOKUP_ID);
       const vat = place.default_vat_rate;
       const result = await manager().startSale({
         placeId: Number(place.id),
@@ -314,7 +408,7 @@ export function ecrHandlers(ctx: HubContext): Record<string, PosHandler> {
         amount,
         paymentType,
         invoice: null,
-        acquireId: trimmed(body.acquire_id),
+        acquireId: (values.text('acquire_id', { numbers: true }) ?? '').trim(),
         defaultVatRate: vat !== null && vat !== undefined && vat !== '' && Number.isFinite(Number(vat)) ? Number(vat) : null,
         ecrDeviceId: device,
       });
@@ -368,5 +462,5 @@ export function ecrHandlers(ctx: HubContext): Record<string, PosHandler> {
     'GET ecr/refunds': (req, res) => send(res, 200, listRefunds(manager().core, req.query)),
 
     'POST ecr/cancel-receipt': setup(answer((req, { user }) => cancelReceipt(manager().core, withChoice(req), user))),
-  };
+  });
 }

@@ -19,7 +19,8 @@ import {
   type EcrStoredParams,
 } from './manager-core';
 import type { EcrReceiptStatus } from './protocol';
-import { markInterruptedSales, reconcileSales, runSale, type EcrReconcileResult } from './sale-runner';
+import { markInterruptedSales, reconcileSales, runSale, saleInFlight, type EcrReconcileResult } from './sale-runner';
+import { activeDevices } from './store';
 import { reconcile as reconcileZ } from './register-ops';
 
 export interface EcrSaleLine {
@@ -42,6 +43,11 @@ export interface EcrSaleRequest {
   acquireId: string;
   defaultVatRate: number | null;
   ecrDeviceId: number | null;
+  /**
+   * Told the id of the sale row as soon as it exists, before anything is sent,
+   * so that a caller can tie what it records to the sale.
+   */
+  onSaleOpened?: (saleId: number) => void;
 }
 
 export type EcrSaleResult =
@@ -59,6 +65,10 @@ export type EcrSaleResult =
 /** What the payment code, the cash closing and the hub's start and stop use. */
 export interface EcrManager {
   isConnected(): boolean;
+  /** Whether the place has a register paired, connected or not. */
+  isPaired(): boolean;
+  /** The id of the sale row in flight on this hub, or null. */
+  saleInFlight(): number | null;
   startSale(request: EcrSaleRequest): Promise<EcrSaleResult>;
   ensure(): void;
   close(): void;
@@ -114,6 +124,11 @@ export function createEcrManager(ctx?: HubContext | EcrCoreContext | null, optio
 
   return {
     isConnected: () => core.isConnected(),
+    isPaired: () => {
+      const placeId = core.placeId();
+      return placeId !== null && activeDevices(core.db, placeId).length > 0;
+    },
+    saleInFlight: () => saleInFlight(core),
     // The runner resolves the register itself, asynchronously, so a refusal reaches a caller waiting in the background.
     startSale: (request) => runSale(core, request),
     reconcileSales: (placeId) => reconcileSales(core, placeId),

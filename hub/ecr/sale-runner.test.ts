@@ -317,6 +317,38 @@ describe('a sale against the register simulator', () => {
     expect(JSON.stringify(events)).not.toMatch(/bankRefNo|rrn|BR1/);
   });
 
+  // A run that breaks must not leave a row that looks like a sale in progress.
+  it.each<{ name: string; over: Partial<EcrSaleRequest>; env: NodeJS.ProcessEnv; row: Record<string, unknown>; requests: string[] }>([
+    {
+      name: 'before the request is built: failed, nothing taken',
+      over: { lines: [{ name: { toString: 1 } as unknown as string, quantity: 1, unitPrice: 100, amount: 100, vatRate: 10 }] },
+      env: ENV,
+      row: { state: 'failed', indeterminate: 0 },
+      requests: ['receipt_status'],
+    },
+    {
+      name: 'once the row says sent: uncertain',
+      over: {},
+      env: Object.defineProperty({}, 'QIRO_ECR_TIMEOUT_MS', {
+        get() {
+          throw new Error('ortam okunamadı');
+        },
+      }),
+      row: { state: 'failed', indeterminate: 1, error_message: 'ortam okunamadı' },
+      requests: ['receipt_status'],
+    },
+  ])('a run that throws $name', async ({ over, env, row, requests }) => {
+    const opened: { id: number; requests: string[] }[] = [];
+    await expect(
+      runSale(core, request({ ...over, onSaleOpened: (id) => opened.push({ id, requests: sent() }) }), { env }),
+    ).rejects.toThrow();
+    expect(lastRow()).toMatchObject(row);
+    expect(opened).toEqual([{ id: Number(lastRow().id), requests: ['receipt_status'] }]);
+    expect(sent()).toEqual(requests);
+    // The lock is free again.
+    expect((await runSale(core, request({ orderId: nextOrder + 700 }), { env: ENV })).ok).toBe(true);
+  });
+
   it('refuses a second sale while one runs, recording and sending nothing', async () => {
     sim.script('batch_sale', 'silent');
     const first = runSale(core, request(), { env: ENV });

@@ -4,6 +4,7 @@
 // answer is never sent again, and a payment is booked only after the
 // register's own success. The one resend is after we cancelled a stale receipt
 // of our own and the register showed that it took nothing.
+import { commitGroupsOf } from '../db/commit-groups';
 import type { Row } from '../db/types';
 import { enqueueOutbox } from '../sync/outbox';
 import type { OutboxEcrSalePayload } from '../sync/outbox-payloads';
@@ -282,7 +283,12 @@ export async function runSale(core: EcrCore, request: EcrSaleRequest, options: E
       cancelledStaleReceipt: false,
       messages: [],
     };
-    return asResult(await sell(run, state));
+    try {
+      return asResult(await sell(run, state));
+    } catch (err) {
+      leaveRecordOfBrokenRun(run, state.saleId, err);
+      throw err;
+    }
   } finally {
     release?.();
     state.busy = false;
@@ -357,6 +363,11 @@ async function sell(run: Run, state: RunnerState): Promise<EcrSaleOutcome> {
   });
   const saleId = Number(sale.id);
   state.saleId = saleId;
+  try {
+    request.onSaleOpened?.(saleId);
+  } catch (err) {
+    core.log('satış kaydı çağırana bildirilemedi', { error: errorMessage(err) });
+  }
 
   const built = run.continueOpenReceipt
     ? driver.buildOpenReceiptPayment({
@@ -387,6 +398,9 @@ async function sell(run: Run, state: RunnerState): Promise<EcrSaleOutcome> {
   if (!updateSale(core.db, saleId, { state: 'sent', indeterminate: 0, request_json: JSON.stringify(built.request) })) {
     return { ok: false, code: 'ECR_FAILED', error: SALE_TEXTS.failed, indeterminate: false, sale: publicSale(getSale(core.db, saleId)) };
   }
+  // A write of this turn may sit in a group that commits later; the row (and
+  // what the caller noted about it) must be on disk before the register hears anything.
+  commitGroupsOf(core.db)?.flush();
   emitUpdate(run, { id: saleId, order_id: run.orderId, state: 'sent', phase: 'gönderildi' });
 
   const timeoutMs = saleTimeoutMs(built.meta.interactive, run.options.env ?? process.env);
@@ -545,6 +559,25 @@ function outboxPayload(run: Run, row: Row): OutboxEcrSalePayload {
   };
 }
 
+/**
+ * A run that threw (the database, a driver) must not leave its row looking
+ * like a sale in progress: one never sent is failed, one sent may have been
+ * cut and becomes uncertain, so that its bill shows it until a person decides.
+ */
+function leaveRecordOfBrokenRun(run: Run, saleId: number | null, err: unknown): void {
+  if (saleId === null) return;
+  try {
+    const row = getSale(run.core.db, saleId);
+    if (!row || (row.state !== 'pending' && row.state !== 'sent')) return;
+    const sent = row.state === 'sent';
+    const message = errorMessage(err) || SALE_TEXTS.failed;
+    updateSale(run.core.db, saleId, { state: 'failed', indeterminate: sent ? 1 : 0, error_message: message });
+    emitUpdate(run, { id: saleId, order_id: run.orderId, state: 'failed', indeterminate: sent, message });
+  } catch (recordErr) {
+    run.core.log('yarım kalan satış kaydedilemedi', { error: errorMessage(recordErr) });
+  }
+}
+
 // ---------------------------------------------------------------------------
 // open outcomes
 
@@ -645,6 +678,18 @@ export function resolveUncertainSale(
     userId,
   });
   if (!result.ok) throw new EcrSaleRefusal(result.reason);
+  // A page that keeps the bill's uncertain sale on screen lets it go now.
+  core.emit(
+    SALE_UPDATE_EVENT,
+    {
+      id: Number(result.sale.id),
+      order_id: result.sale.order_id === null || result.sale.order_id === undefined ? null : Number(result.sale.order_id),
+      state: result.sale.state,
+      indeterminate: false,
+      resolution: result.sale.resolution,
+    },
+    place ? Number(place.id) : null,
+  );
   return {
     status: 'success',
     message: result.sale.resolution === 'receipt_cut' ? SALE_TEXTS.markedCut : SALE_TEXTS.markedNotCut,

@@ -442,6 +442,53 @@ export function findOpenReceiptSale(db: Db, placeId: number, orderId: number | n
   );
 }
 
+// ---- sales a bill's payments must wait for ----
+
+/** The register may have cut this sale's receipt and nobody has said whether it did. */
+export function isOutcomeOpen(row: Row): boolean {
+  return Number(row.indeterminate) === 1 || row.state === 'pending' || row.state === 'sent';
+}
+
+const WATCH_COLUMNS = 'id, place_id, order_id, state, indeterminate, resolution, amount, payment_type_id, booked_at';
+
+/** The sales of these bills that a payment must wait for: outcome open, or cut by a person's word and not booked yet. */
+function watchedSalesOf(db: Db, placeId: number, orderIds: readonly number[]): Row[] {
+  if (orderIds.length === 0) return [];
+  return db
+    .prepare(
+      `SELECT ${WATCH_COLUMNS} FROM ecr_sales
+        WHERE order_id IN (SELECT value FROM json_each(?)) AND place_id = ?
+          AND (indeterminate = 1 OR state IN ('pending', 'sent') OR (resolution = 'receipt_cut' AND booked_at IS NULL))
+        ORDER BY id`,
+    )
+    .all(JSON.stringify(orderIds.map(Number)), placeId);
+}
+
+/** The newest sale of these bills whose outcome is open, leaving out the sale in flight; null when none. */
+export function unsettledSaleOf(db: Db, placeId: number, orderIds: readonly number[], inFlightId: number | null = null): Row | null {
+  const open = watchedSalesOf(db, placeId, orderIds).filter((row) => isOutcomeOpen(row) && Number(row.id) !== inFlightId);
+  return open.length > 0 ? open[open.length - 1] : null;
+}
+
+/**
+ * The oldest sale of these bills that a person marked as cut on the register
+ * and whose payment has not been booked since: the payment that books it must
+ * not cut a second receipt.
+ */
+export function cutSaleAwaitingBooking(db: Db, placeId: number, orderIds: readonly number[]): Row | null {
+  const cut = watchedSalesOf(db, placeId, orderIds).filter((row) => row.resolution === 'receipt_cut' && !row.booked_at);
+  return cut.length > 0 ? cut[0] : null;
+}
+
+export function isSaleBooked(db: Db, saleId: number): boolean {
+  return !!db.prepare('SELECT booked_at FROM ecr_sales WHERE id = ?').get(saleId)?.booked_at;
+}
+
+/** Records that the payment of a sale is on its bill; call it in the transaction of that payment. */
+export function markSaleBooked(db: Db, saleId: number): void {
+  db.prepare('UPDATE ecr_sales SET booked_at = ? WHERE id = ?').run(isoNow(), saleId);
+}
+
 export function publicSale(row: Row | null | undefined): EcrSalePublic | null {
   if (!row) return null;
   return {

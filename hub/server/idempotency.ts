@@ -6,7 +6,15 @@
 // The answer is recorded by the same SQLite transaction as the write (the
 // route table runs every write through `commitThenAnswer`, and the answer is
 // written when the handler gives it). A crash therefore leaves either both or
-// neither, and a retry after a restart either replays or runs for the first time.
+// neither.
+//
+// A write that waits on something outside the database (the fiscal register,
+// the cloud) leaves a mark in the same table before the wait, committed with
+// the turn that started it: a hub killed during that wait comes back knowing
+// the request began and never ended. Such a request is not run again, since
+// what it started outside may have happened; it is answered as uncertain,
+// unless the route, from what the request noted on its mark, can tell that
+// running it again is safe.
 
 import { createHash } from 'node:crypto';
 import type { Request, Response } from 'express';
@@ -22,11 +30,16 @@ const KEY_RE = /^[\x21-\x7e]{8,200}$/;
 export const IDEMPOTENCY_KEY_INVALID = 'Geçersiz işlem anahtarı (Idempotency-Key).';
 export const IDEMPOTENCY_KEY_REUSED = 'Bu işlem anahtarı başka bir istek için kullanılmış; işlemi yeniden başlatın.';
 export const IDEMPOTENCY_IN_FLIGHT = 'Bu işlem hâlâ sürüyor; sonucunu bekleyin.';
+export const IDEMPOTENCY_UNCERTAIN = 'Bu işlem yarıda kesildi ve sonucu bilinmiyor; tekrarlanmadı. Sonucunu kontrol edin.';
+export const IDEMPOTENT_REQUEST_UNCERTAIN = 'IDEMPOTENT_REQUEST_UNCERTAIN';
+
+/** `http_status` of a request that has begun and has no final answer yet. */
+const UNFINISHED = 0;
 
 /** What a keyed request is, once the stored answers have been looked at. */
 export type IdempotencyStart =
   | { kind: 'none' }
-  | { kind: 'refused'; status: number; message: string }
+  | { kind: 'refused'; status: number; message: string; code?: string; indeterminate?: true }
   | { kind: 'replay'; status: number; body: unknown }
   | { kind: 'fresh'; claim: IdempotencyClaim };
 
@@ -35,12 +48,32 @@ export interface IdempotencyClaim {
   userId: number;
   route: string;
   digest: string;
+  /** The note of an earlier run of this request that was cut off, when the route allowed it to run again. */
+  resumed?: IdempotencyNote | null;
+}
+
+/** What a request wrote on its mark about what it started outside; `kind` names the route's resume check. */
+export interface IdempotencyNote {
+  kind: string;
+  [field: string]: unknown;
+}
+
+export type ResumeVerdict = { resume: true } | { resume: false; message?: string; code?: string };
+export type ResumeCheck = (db: Db, note: IdempotencyNote) => ResumeVerdict;
+
+const resumeChecks = new Map<string, ResumeCheck>();
+
+/**
+ * Lets the requests that note `kind` on their mark run again after they were
+ * cut off, when `check` says that what they started outside has settled.
+ */
+export function registerResumeCheck(kind: string, check: ResumeCheck): void {
+  resumeChecks.set(kind, check);
 }
 
 interface Statements {
   find: Statement;
   insert: Statement;
-  update: Statement;
   drop: Statement;
   prune: Statement;
 }
@@ -56,10 +89,7 @@ function statements(db: Db): Statements {
         `INSERT OR REPLACE INTO hub_idempotency_keys
            (idem_key, user_id, route, body_digest, http_status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      update: db.prepare(
-        'UPDATE hub_idempotency_keys SET http_status = ?, answer = ? WHERE idem_key = ? AND user_id = ? AND route = ?',
-      ),
-      drop: db.prepare('DELETE FROM hub_idempotency_keys WHERE idem_key = ? AND user_id = ?'),
+      drop: db.prepare('DELETE FROM hub_idempotency_keys WHERE idem_key = ? AND user_id = ? AND route = ?'),
       prune: db.prepare('DELETE FROM hub_idempotency_keys WHERE created_at < ?'),
     };
     statementCache.set(db, cached);
@@ -67,17 +97,31 @@ function statements(db: Db): Statements {
   return cached;
 }
 
-/** Per database: keys of requests still being answered in this process, as user id + key. */
-const flights = new WeakMap<Db, Set<string>>();
+/**
+ * A keyed request of this process that may still answer: `started` until its
+ * first answer, `provisional` after a 202 whose outcome comes later.
+ */
+interface Flight {
+  claim: IdempotencyClaim;
+  phase: 'started' | 'provisional' | 'ended';
+  note: IdempotencyNote | null;
+  provisional: unknown;
+  marked: boolean;
+  createdAt: string;
+}
+
+/** Per database: the flights of this process, by user id + key. */
+const flights = new WeakMap<Db, Map<string, Flight>>();
+const flightOfResponse = new WeakMap<Response, Flight>();
 const lastPruneAt = new WeakMap<Db, number>();
 
-function inFlight(db: Db): Set<string> {
-  let set = flights.get(db);
-  if (!set) {
-    set = new Set();
-    flights.set(db, set);
+function running(db: Db): Map<string, Flight> {
+  let map = flights.get(db);
+  if (!map) {
+    map = new Map();
+    flights.set(db, map);
   }
-  return set;
+  return map;
 }
 
 function flightKey(claim: IdempotencyClaim): string {
@@ -117,6 +161,55 @@ function pruneExpired(db: Db, now: number): void {
   }
 }
 
+function answerText(body: unknown): string | null {
+  try {
+    return JSON.stringify(body ?? null) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+interface Mark {
+  note: IdempotencyNote | null;
+  answer: unknown;
+}
+
+function readMark(text: unknown): Mark {
+  try {
+    const parsed = JSON.parse(String(text));
+    const note = parsed?.note;
+    return {
+      note: note && typeof note === 'object' && typeof note.kind === 'string' ? (note as IdempotencyNote) : null,
+      answer: parsed?.answer,
+    };
+  } catch {
+    return { note: null, answer: undefined };
+  }
+}
+
+// Indeterminate as the register's own uncertain answers are: a page must not
+// take the same action again under a new key before someone has looked.
+function uncertain(message?: string, code?: string): IdempotencyStart {
+  return {
+    kind: 'refused',
+    status: 409,
+    code: code ?? IDEMPOTENT_REQUEST_UNCERTAIN,
+    message: message ?? IDEMPOTENCY_UNCERTAIN,
+    indeterminate: true,
+  };
+}
+
+function resumeVerdict(db: Db, note: IdempotencyNote | null): ResumeVerdict {
+  const check = note ? resumeChecks.get(note.kind) : undefined;
+  if (!note || !check) return { resume: false };
+  try {
+    return check(db, note);
+  } catch (err) {
+    console.warn('[hub] yarıda kalan işlem denetlenemedi', { hata: (err as Error)?.message ?? String(err) });
+    return { resume: false };
+  }
+}
+
 /**
  * Looks a keyed request up. `route` names the method and the concrete path, so
  * one key can never stand for a write on another bill.
@@ -129,15 +222,20 @@ export function startIdempotent(db: Db, req: Request, userId: number, route: str
 
   pruneExpired(db, now);
   const claim: IdempotencyClaim = { key, userId, route, digest: bodyDigest(req.body ?? null) };
-  if (inFlight(db).has(flightKey(claim))) return { kind: 'refused', status: 409, message: IDEMPOTENCY_IN_FLIGHT };
+  const live = running(db).get(flightKey(claim));
 
-  const stored = statements(db).find.get(key, userId);
-  if (stored && isExpired(stored.created_at, now)) {
-    statements(db).drop.run(key, userId);
-  } else if (stored) {
-    if (stored.route !== route || stored.body_digest !== claim.digest) {
-      return { kind: 'refused', status: 422, message: IDEMPOTENCY_KEY_REUSED };
-    }
+  let stored = statements(db).find.get(key, userId);
+  if (stored && !live && isExpired(stored.created_at, now)) {
+    statements(db).drop.run(key, userId, stored.route);
+    stored = undefined;
+  }
+  if (!stored) {
+    return live ? { kind: 'refused', status: 409, message: IDEMPOTENCY_IN_FLIGHT } : { kind: 'fresh', claim };
+  }
+  if (stored.route !== route || stored.body_digest !== claim.digest) {
+    return { kind: 'refused', status: 422, message: IDEMPOTENCY_KEY_REUSED };
+  }
+  if (Number(stored.http_status) !== UNFINISHED) {
     let body: unknown = null;
     try {
       body = JSON.parse(String(stored.answer));
@@ -146,48 +244,111 @@ export function startIdempotent(db: Db, req: Request, userId: number, route: str
     }
     return { kind: 'replay', status: Number(stored.http_status) || 200, body };
   }
-  return { kind: 'fresh', claim };
+
+  const mark = readMark(stored.answer);
+  if (live) {
+    if (live.phase === 'provisional') return { kind: 'replay', status: 202, body: live.provisional };
+    return { kind: 'refused', status: 409, message: IDEMPOTENCY_IN_FLIGHT };
+  }
+  // Begun by a hub that stopped before it answered.
+  const verdict = resumeVerdict(db, mark.note);
+  if (verdict.resume) return { kind: 'fresh', claim: { ...claim, resumed: mark.note } };
+  return uncertain(verdict.message, verdict.code);
 }
 
-// A refused write changed nothing, so only successes are kept: a retry of a
-// refusal runs its checks again and may find the lock released or the bill synced.
-function worthKeeping(status: number): boolean {
-  return status >= 200 && status < 300;
+function writeMark(db: Db, flight: Flight): void {
+  const { claim } = flight;
+  const text = JSON.stringify({ note: flight.note, answer: flight.provisional });
+  statements(db).insert.run(claim.key, claim.userId, claim.route, claim.digest, UNFINISHED, text, flight.createdAt);
+  flight.marked = true;
 }
 
-function answerText(body: unknown): string | null {
+function writeFinal(db: Db, flight: Flight, status: number, body: unknown): void {
+  const { claim } = flight;
+  statements(db).insert.run(claim.key, claim.userId, claim.route, claim.digest, status, answerText(body) ?? 'null', flight.createdAt);
+}
+
+function land(db: Db, flight: Flight): void {
+  flight.phase = 'ended';
+  const map = running(db);
+  if (map.get(flightKey(flight.claim)) === flight) map.delete(flightKey(flight.claim));
+}
+
+function guarded(what: string, write: () => void): void {
   try {
-    return JSON.stringify(body ?? null);
-  } catch {
-    return null;
+    write();
+  } catch (err) {
+    console.warn(`[hub] ${what}`, { hata: (err as Error)?.message ?? String(err) });
   }
 }
 
-const claims = new WeakMap<Response, IdempotencyClaim>();
+/**
+ * The answer that ends a flight. A final answer, refusals included, is kept:
+ * the page forgets a key once any answer came, so only a resend of a lost
+ * answer meets it. A server failure rolled its write back and is not kept,
+ * unless the request noted something it started outside: then the mark stays
+ * and a retry goes through the route's resume check.
+ */
+function settle(db: Db, flight: Flight, status: number, body: unknown): void {
+  if (flight.phase === 'ended') return;
+  if (status === 202 && flight.phase === 'started') {
+    flight.phase = 'provisional';
+    flight.provisional = body;
+    guarded('işlem anahtarı kaydedilemedi', () => writeMark(db, flight));
+    return;
+  }
+  if (status >= 500) {
+    if (flight.note) guarded('işlem anahtarı kaydedilemedi', () => writeMark(db, flight));
+    else if (flight.marked || flight.phase === 'provisional') {
+      guarded('işlem anahtarı silinemedi', () => statements(db).drop.run(flight.claim.key, flight.claim.userId, flight.claim.route));
+    }
+  } else {
+    guarded('işlem anahtarı kaydedilemedi', () => writeFinal(db, flight, status, body));
+  }
+  land(db, flight);
+}
 
 /**
- * Marks the claim as in flight and records the first JSON answer sent on `res`
- * in the transaction of the write (see `holdAnswers`). The claim is released
- * when the response ends.
+ * Records the first JSON answer sent on `res` in the transaction of the write
+ * (see `holdAnswers`). A request still unanswered once its synchronous part
+ * has run is waiting on something: its mark is written then, into the turn's
+ * commit, before anything it waits on can have answered.
  */
 export function bindAnswerRecorder(db: Db, claim: IdempotencyClaim, res: Response): void {
-  const flight = flightKey(claim);
-  const running = inFlight(db);
-  running.add(flight);
-  claims.set(res, claim);
-  const release = () => running.delete(flight);
-  res.once('finish', release);
-  res.once('close', release);
-
-  holdAnswers(db, res).onFirstAnswer = (status, body) => {
-    const text = worthKeeping(status) ? answerText(body) : null;
-    if (text === null) return;
-    try {
-      statements(db).insert.run(claim.key, claim.userId, claim.route, claim.digest, status, text, nowSql());
-    } catch (err) {
-      console.warn('[hub] işlem anahtarı kaydedilemedi', { hata: (err as Error)?.message ?? String(err) });
-    }
+  const flight: Flight = {
+    claim,
+    phase: 'started',
+    note: claim.resumed ?? null,
+    provisional: undefined,
+    marked: false,
+    createdAt: nowSql(),
   };
+  running(db).set(flightKey(claim), flight);
+  flightOfResponse.set(res, flight);
+  queueMicrotask(() => {
+    if (flight.phase === 'started' && !flight.marked) guarded('işlem anahtarı kaydedilemedi', () => writeMark(db, flight));
+  });
+  // An answer that is not JSON never reaches the recorder.
+  res.once('finish', () => {
+    if (flight.phase === 'started') settle(db, flight, 500, null);
+  });
+  holdAnswers(db, res).onFirstAnswer = (status, body) => settle(db, flight, status, body);
+}
+
+/**
+ * Writes what the request has started outside on its mark, so that after a
+ * stop of the hub its route can tell whether running it again is safe.
+ */
+export function noteClaim(db: Db, res: Response, note: IdempotencyNote): void {
+  const flight = flightOfResponse.get(res);
+  if (!flight || flight.phase === 'ended') return;
+  flight.note = note;
+  writeMark(db, flight);
+}
+
+/** The note of the cut-off run this request resumes, or null. */
+export function resumedNote(res: Response): IdempotencyNote | null {
+  return flightOfResponse.get(res)?.claim.resumed ?? null;
 }
 
 /**
@@ -196,17 +357,20 @@ export function bindAnswerRecorder(db: Db, claim: IdempotencyClaim, res: Respons
  * that a retry learns the outcome. Call it in the transaction of the write.
  */
 export function recordLaterAnswer(db: Db, res: Response, status: number, body: unknown): void {
-  const claim = claims.get(res);
-  if (!claim || !worthKeeping(status)) return;
-  const text = answerText(body);
-  if (text === null) return;
-  statements(db).update.run(status, text, claim.key, claim.userId, claim.route);
+  const flight = flightOfResponse.get(res);
+  if (!flight || flight.phase !== 'provisional') return;
+  flight.phase = 'started';
+  settle(db, flight, status, body);
 }
 
 /** Answers a request from the stored answers, or refuses it; false when the request should run. */
 export function answerFromStore(res: Response, start: IdempotencyStart): boolean {
   if (start.kind === 'refused') {
-    res.status(start.status).json({ status: 'error', message: start.message });
+    const body: Record<string, unknown> = { status: 'error' };
+    if (start.code) body.code = start.code;
+    body.message = start.message;
+    if (start.indeterminate) body.indeterminate = true;
+    res.status(start.status).json(body);
     return true;
   }
   if (start.kind === 'replay') {

@@ -8,7 +8,22 @@ import type { Request, Response } from 'express';
 import type { Server as SocketServer } from 'socket.io';
 import type { Db, Row } from '../../db/types';
 import type { EcrManager, EcrSaleLine, EcrSaleResult } from '../../ecr/manager';
-import { recordLaterAnswer } from '../../server/idempotency';
+import {
+  cutSaleAwaitingBooking,
+  getSale,
+  isOutcomeOpen,
+  isSaleBooked,
+  markSaleBooked,
+  unsettledSaleOf,
+} from '../../ecr/store';
+import {
+  noteClaim,
+  recordLaterAnswer,
+  registerResumeCheck,
+  resumedNote,
+  type IdempotencyNote,
+  type ResumeVerdict,
+} from '../../server/idempotency';
 import { commitThenAnswer } from '../../server/write-answers';
 import { asBool, formatPrice, isRecord, jsonParse, money } from '../../util';
 import { refreshOrderTotals, tsmLockedOrder } from '../orders/carts';
@@ -42,6 +57,19 @@ export const PAYMENT_PENDING_MESSAGE = 'Yazarkasada ödeme bekleniyor. Müşteri
 export const PAYMENT_UNEXPECTED_MESSAGE = 'Ödeme işlenirken beklenmeyen hata oluştu.';
 export const ECR_FAILED_MESSAGE = 'Yazarkasa işlemi tamamlanamadı.';
 export const ECR_PAYMENT_RESULT_EVENT = 'ecr-payment-result';
+export const ECR_NOT_CONNECTED_MESSAGE = 'Yazarkasa bağlı değil.';
+export const ECR_SALE_UNCERTAIN_MESSAGE =
+  'Bu adisyonda sonucu bilinmeyen bir yazarkasa satışı var; çözümlenene kadar ödeme alınamaz. Yazarkasadan son fişi kontrol edin, ardından satışı Yazarkasa ayarlarındaki «Mali fişler» bölümünde «Çözümle» ile karara bağlayın.';
+export const PAYMENT_UNCERTAIN_MESSAGE =
+  'Bu ödemenin sonucu bilinmiyor; ödeme tekrar gönderilmedi. Yazarkasadan son fişi kontrol edin, ardından satışı Yazarkasa ayarlarındaki «Mali fişler» bölümünde «Çözümle» ile karara bağlayın.';
+export const PAYMENT_ALREADY_BOOKED_MESSAGE = 'Bu ödemenin fişi kesilmiş ve ödeme adisyona kaydedilmiş; tekrarlanmadı.';
+
+export function receiptNotBookedMessage(amount: unknown): string {
+  return `Bu adisyon için yazarkasada ${formatPrice(amount)} tutarında kesilmiş, henüz kaydedilmemiş bir fiş var. Önce bu tutarı aynı ödeme türüyle alın (fiş yeniden kesilmez) ya da ödemeyi yazarkasasız kaydedin.`;
+}
+
+/** The kind a payment notes on its idempotency mark before it asks the register for a sale. */
+const PAYMENT_NOTE_KIND = 'complete-payment';
 
 /** Register payment ordinals that open a card or meal-card screen and may take minutes. */
 export const INTERACTIVE_PAYMENT_TYPES: ReadonlySet<number> = new Set([3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 20, 35]);
@@ -113,9 +141,16 @@ export interface FiscalReceiptPlan {
   ecrDeviceId: number | null;
 }
 
-type PlanResult = { kind: 'none' } | { kind: 'invoice-errors'; errors: string[] } | { kind: 'plan'; plan: FiscalReceiptPlan };
+type PlanResult =
+  | { kind: 'none' }
+  | { kind: 'not-connected' }
+  | { kind: 'invoice-errors'; errors: string[] }
+  | { kind: 'plan'; plan: FiscalReceiptPlan };
 
-type Respond = (status: number, body: CompletePaymentResult) => void;
+/** A payment's answer; a refusal over a register sale names that sale. */
+type PaymentAnswerBody = CompletePaymentResult & { sale_id?: number };
+
+type Respond = (status: number, body: PaymentAnswerBody) => void;
 
 // ---------------------------------------------------------------------------
 // Reading the request
@@ -327,11 +362,16 @@ export function fiscalPlan(
   body: Record<string, any>,
 ): PlanResult {
   if (body.skip_ecr === true) return { kind: 'none' };
-  if (!ctx.ecr || !ctx.ecr.isConnected() || paymentTypeId === 0) return { kind: 'none' };
+  if (!ctx.ecr || paymentTypeId === 0) return { kind: 'none' };
+  const connected = ctx.ecr.isConnected();
+  if (!connected && !ctx.ecr.isPaired()) return { kind: 'none' };
   const paymentType = db.prepare('SELECT * FROM payment_types WHERE id = ? AND deleted_at IS NULL').get(paymentTypeId);
   if (!paymentType || !isGiven(paymentType.ecr_payment_type)) return { kind: 'none' };
   const lines = ecrLinesForPayment(db, placeId, orderIds, products, pay);
   if (lines.length === 0) return { kind: 'none' };
+  // A paired register that is off must not turn a receipt into none without
+  // anyone deciding so: the operator says so with `skip_ecr`.
+  if (!connected) return { kind: 'not-connected' };
 
   let invoice: unknown = null;
   if (isRecord(body.invoice)) {
@@ -359,6 +399,7 @@ export function cutFiscalReceipt(
   order: Row,
   user: Row,
   place: Row | undefined,
+  onSaleOpened?: (saleId: number) => void,
 ): Promise<EcrSaleResult> {
   const vat = place?.default_vat_rate;
   return (ctx.ecr as EcrManager).startSale({
@@ -372,6 +413,7 @@ export function cutFiscalReceipt(
     acquireId: '',
     defaultVatRate: isGiven(vat) && Number.isFinite(Number(vat)) ? Number(vat) : null,
     ecrDeviceId: plan.ecrDeviceId,
+    onSaleOpened,
   });
 }
 
@@ -392,10 +434,52 @@ interface Checked {
   order: Row;
   place: Row | undefined;
   plan: PlanResult;
+  /** The register sale whose receipt this payment books without cutting another. */
+  bookedSaleId: number | null;
+}
+
+/** The sale a noted idempotency mark names, or null. */
+function notedSale(db: Db, note: IdempotencyNote | null): Row | null {
+  const saleId = note ? positiveId(note.ecr_sale_id) : 0;
+  return saleId ? getSale(db, saleId) : null;
+}
+
+/**
+ * Whether a payment cut off by a stop of the hub may run again. Its sale row
+ * says what the register was asked: an open outcome waits for a person, a
+ * booked one must not be taken twice; anything else is safe to run, since a
+ * confirmed but unbooked receipt is booked without a second one (see
+ * `receiptDue`) and a sale that cut nothing leaves nothing to repeat.
+ */
+function paymentResume(db: Db, note: IdempotencyNote): ResumeVerdict {
+  const sale = notedSale(db, note);
+  if (!sale) return { resume: true };
+  if (isOutcomeOpen(sale)) return { resume: false, message: PAYMENT_UNCERTAIN_MESSAGE };
+  if (isSaleBooked(db, num(sale.id))) return { resume: false, code: 'PAYMENT_ALREADY_BOOKED', message: PAYMENT_ALREADY_BOOKED_MESSAGE };
+  return { resume: true };
+}
+
+registerResumeCheck(PAYMENT_NOTE_KIND, paymentResume);
+
+/**
+ * A receipt the register has already cut for these bills and nobody booked:
+ * the resumed request's own confirmed sale, or a sale a person marked as cut.
+ */
+function receiptDue(db: Db, placeId: number, orderIds: readonly number[], resumed: IdempotencyNote | null): { sale: Row; own: boolean } | null {
+  const own = notedSale(db, resumed);
+  if (own && !isSaleBooked(db, num(own.id)) && (own.state === 'done' || own.resolution === 'receipt_cut')) return { sale: own, own: true };
+  const cut = cutSaleAwaitingBooking(db, placeId, orderIds);
+  return cut ? { sale: cut, own: false } : null;
 }
 
 /** Runs every check; answers a refusal itself and gives nothing, or gives what is to be done. */
-function checkPayment(ctx: PaymentRouteContext, db: Db, body: Record<string, any>, respond: Respond): Checked | null {
+function checkPayment(
+  ctx: PaymentRouteContext,
+  db: Db,
+  body: Record<string, any>,
+  respond: Respond,
+  resumed: IdempotencyNote | null = null,
+): Checked | null {
   const invalid = invalidValues(body);
   if (invalid) {
     respond(422, invalid);
@@ -434,6 +518,12 @@ function checkPayment(ctx: PaymentRouteContext, db: Db, body: Record<string, any
   const targets = [orderId, ...group.map((o) => num(o.id)).filter((id) => id !== orderId)];
   if (tsmLockedOrder(db, targets)) {
     respond(409, { status: 'error', message: TSM_LOCKED_MESSAGE });
+    return null;
+  }
+  // Whatever the payment type: the uncertain sale may have taken this money.
+  const uncertainSale = unsettledSaleOf(db, num(place!.id), targets, ctx.ecr ? ctx.ecr.saleInFlight() : null);
+  if (uncertainSale) {
+    respond(409, { status: 'error', code: 'ECR_SALE_UNCERTAIN', message: ECR_SALE_UNCERTAIN_MESSAGE, sale_id: num(uncertainSale.id) });
     return null;
   }
   const orderIds: number[] = [];
@@ -500,13 +590,34 @@ function checkPayment(ctx: PaymentRouteContext, db: Db, body: Record<string, any
   // register must then charge what the write collects, never 0.
   const fullSelection = preview !== null && requested <= MONEY_TOLERANCE;
   const fiscalAmount = fullSelection ? money(Math.min(preview!.sum, groupRemaining)) : pay;
+
+  const due = receiptDue(db, num(place!.id), orderIds, resumed);
+  if (due) {
+    const matches =
+      due.own ||
+      (Math.abs(fiscalAmount - money(due.sale.amount)) <= MONEY_TOLERANCE && paymentTypeId === num(due.sale.payment_type_id));
+    if (matches) return { input, order, place, plan: { kind: 'none' }, bookedSaleId: num(due.sale.id) };
+    // Another payment through the register would cut a second receipt for the
+    // same money; one recorded without it is the operator's call and leaves
+    // the cut receipt waiting for its own payment.
+    if (body.skip_ecr !== true) {
+      respond(409, {
+        status: 'error',
+        code: 'ECR_RECEIPT_NOT_BOOKED',
+        message: receiptNotBookedMessage(due.sale.amount),
+        sale_id: num(due.sale.id),
+      });
+      return null;
+    }
+  }
+
   const plan = fiscalPlan(ctx, db, place!.id, paymentTypeId, orderIds, products, fiscalAmount, body);
   if (plan.kind === 'plan') {
     input.pay = fiscalAmount;
     input.requested = fullSelection ? fiscalAmount : requested;
     input.fiscalAmount = fiscalAmount;
   }
-  return { input, order, place, plan };
+  return { input, order, place, plan, bookedSaleId: null };
 }
 
 function emitPaymentResult(ctx: PaymentRouteContext, order: Row, status: number, body: CompletePaymentResult): void {
@@ -526,10 +637,15 @@ async function interactiveSale(
   respond: Respond,
   res: Response,
 ): Promise<void> {
+  // Every outcome takes the place of the 202 kept for the request's key.
+  const later: Respond = (status, body) => {
+    recordLaterAnswer(db, res, status, body);
+    respond(status, body);
+  };
   try {
-    const result = await cutFiscalReceipt(ctx, plan, checked.order, user, checked.place);
+    const result = await cutFiscalReceipt(ctx, plan, checked.order, user, checked.place, saleNoter(db, res));
     if (!result.ok) {
-      fiscalFailure(respond, result);
+      fiscalFailure(later, result);
       return;
     }
     // The 202 has long gone; a retry of the same request learns the outcome
@@ -542,8 +658,16 @@ async function interactiveSale(
     respond(answer.httpStatus, answer.body);
   } catch (err) {
     console.error('[pos] ÖKC kart ödemesi hatası:', err);
+    // Nothing was written, yet the register may have cut the receipt: the
+    // key's mark stays for a retry to be judged by its sale.
+    recordLaterAnswer(db, res, 500, null);
     fiscalFailure(respond, { code: 'ECR_FAILED', error: (err as Error)?.message || ECR_FAILED_MESSAGE, indeterminate: true });
   }
+}
+
+/** Ties the request's idempotency mark to the sale row as soon as the runner opens it. */
+function saleNoter(db: Db, res: Response): (saleId: number) => void {
+  return (saleId) => noteClaim(db, res, { kind: PAYMENT_NOTE_KIND, ecr_sale_id: saleId });
 }
 
 /** The handler of POST `set/complete-payment`; runs after `requireUser`. */
@@ -567,26 +691,37 @@ export async function completePaymentRoute(
 
   try {
     const body = isRecord(req.body) ? req.body : {};
-    const checked = checkPayment(ctx, db, body, respond);
+    const checked = checkPayment(ctx, db, body, respond, resumedNote(res));
     if (!checked) return;
     eventOrder = checked.order;
+    checked.input.userId = num(user.id);
     const { plan } = checked;
 
     if (plan.kind === 'invoice-errors') {
       respond(422, { status: 'error', code: 'ECR_INVOICE', message: plan.errors.join(' ') });
       return;
     }
+    if (plan.kind === 'not-connected') {
+      respond(422, { status: 'error', code: 'ECR_NOT_CONNECTED', message: ECR_NOT_CONNECTED_MESSAGE });
+      return;
+    }
     if (plan.kind === 'none') {
       const answer = applyPayment(ctx, db, checked.input);
+      if (checked.bookedSaleId !== null && answer.httpStatus < 300 && answer.body.status !== 'error') {
+        markSaleBooked(db, checked.bookedSaleId);
+      }
       respond(answer.httpStatus, answer.body);
       return;
     }
+    // From here the register is asked; a stop of the hub during the wait must
+    // leave the key's mark telling a retry what was asked.
+    noteClaim(db, res, { kind: PAYMENT_NOTE_KIND });
     if (plan.plan.interactive) {
       respond(202, { status: 'pending', message: PAYMENT_PENDING_MESSAGE, order_id: checked.input.requestedOrderId, interactive: true });
       void interactiveSale(ctx, db, checked, plan.plan, user, respond, res);
       return;
     }
-    const result = await cutFiscalReceipt(ctx, plan.plan, checked.order, user, checked.place);
+    const result = await cutFiscalReceipt(ctx, plan.plan, checked.order, user, checked.place, saleNoter(db, res));
     if (!result.ok) {
       fiscalFailure(respond, result);
       return;
