@@ -2,6 +2,8 @@
 // settings screen, and the TSM alerts button, in Chromium against the real
 // hub, the register simulator and a loopback cloud for the TSM alerts.
 
+import os from 'node:os';
+import path from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEcrSimulator, type EcrSimulator } from '../../devcloud/ecr-simulator/server';
@@ -112,10 +114,8 @@ describe('fiscal sales and refunds', () => {
     const cardRow = saleRow(page, `Fiş ${receipt} · Adisyon ${card}`);
     await cardRow.waitFor();
     expect(await cardRow.textContent()).toContain('60.00 ₺');
-    // A cash sale has no bank reference: the register could only refund it as a card operation.
-    const cashRow = saleRow(page, `Adisyon ${cash}`);
-    expect(await cashRow.getByRole('button', { name: 'İade' }).count()).toBe(0);
-    expect(await cashRow.textContent()).toContain('yazarkasa bu satışı iade edemez');
+    expect(await saleRow(page, `Adisyon ${cash}`).getByRole('button', { name: 'İade' }).count()).toBe(1);
+    await page.getByText('Nakit satışta banka referansı olmadığı için eşlenikli iade yapılamaz — o durumda eşleniksiz iade kullanılır.').waitFor();
     await shootBothSizes(page, 'qiro-ecr-sales');
 
     await cardRow.getByRole('button', { name: 'İade' }).click();
@@ -149,6 +149,29 @@ describe('fiscal sales and refunds', () => {
     await answerPrompt(page, MANAGER_PASSWORD, 'İade et');
     await seeToast(page, 'error', 'Bu satışta iade edilebilecek tutar aşıldı.');
     expect(app.hub.db.prepare('SELECT COUNT(*) AS n FROM ecr_refunds').get()).toEqual({ n: 2 });
+    await page.context().close();
+  });
+
+  it('refunds a cash sale, which has no bank reference, as an unmatched refund', { timeout: 120_000 }, async () => {
+    const cash = await paidBill(CASH);
+    const sale = saleRows(cash)[0];
+    expect(sale.cc_bank_ref ?? null).toBeNull();
+    const page = await openRegisterScreen();
+    const cashRow = saleRow(page, `Fiş ${sale.receipt_no} · Adisyon ${cash}`);
+    await cashRow.getByRole('button', { name: 'İade' }).click();
+    await answerPrompt(page, '25', 'Devam');
+    expect(await dialog(page).textContent()).toContain('25.00 ₺ iade edilsin mi? Bu bir banka işlemidir ve geri alınamaz.');
+    await dialog(page).getByRole('button', { name: 'İade et' }).click();
+    await answerPrompt(page, MANAGER_PASSWORD, 'İade et');
+    await seeToast(page, 'success', 'İade tamamlandı.');
+    const refunded = saleRow(page, `Adisyon ${cash} · 25.00 ₺ iade edildi`);
+    await refunded.waitFor();
+    await refunded.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(os.tmpdir(), 'qiro-ecr-sales-cash-refund-desktop.png') });
+    const refund = app.hub.db.prepare('SELECT kind, amount, state, bank_ref, ecr_sale_id FROM ecr_refunds WHERE ecr_sale_id = ?').get(sale.id) as Row;
+    expect(refund).toEqual({ kind: 'unmatched', amount: 25, state: 'done', bank_ref: null, ecr_sale_id: sale.id });
+    const asked = sim.received.filter((r) => r.request.type === 'unmatched_refund');
+    expect(asked.map((r) => (r.request.data as { amount: unknown }).amount)).toEqual(['2500']);
     await page.context().close();
   });
 

@@ -6,14 +6,15 @@
 
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EcrSaleResult } from '../../hub/ecr/manager';
 import { emitToPlace, send } from '../../hub/pos/helpers';
+import { nowSql } from '../../hub/util';
 import { heldSale, scriptedEcr } from '../hub-bills';
 import { hubFetch, signIn } from '../hub-harness';
 import { startWebApp, type WebApp } from '../web-app';
-import { fetchOrderDetail, signInThroughPages, tableCard } from './dashboard-support';
+import { fetchOrderDetail, shootBothSizes, signInThroughPages, tableCard } from './dashboard-support';
 
 const ONE_REGISTER = [{ id: 1, label: 'Kasa 1', connected: true }];
 const TWO_REGISTERS = [
@@ -49,6 +50,26 @@ async function openBill(tableId: number, qty: number): Promise<number> {
   return Number((await created.json()).order_id);
 }
 
+/** A take-away bill of ayran, on no table. */
+async function openTakeAway(qty: number): Promise<number> {
+  const created = await hubFetch(app.hub, '/api/business/pos/get/order-create', {
+    token,
+    body: { order_type_id: 2, cart: [{ product_id: app.hub.place.products.ayran, qty }] },
+  });
+  return Number((await created.json()).order_id);
+}
+
+/** The payment sheet of a bill opened by its address, on a fresh page. */
+async function openPaymentOf(orderId: number): Promise<Page> {
+  const page = await app.newPage();
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await signInThroughPages(app, page, app.hub.place.manager.pin);
+  await page.goto(app.url(`/order?orderId=${orderId}`));
+  await page.locator('.op-line--bill', { hasText: 'Ayran' }).waitFor();
+  await page.getByRole('button', { name: 'Ödeme al' }).click();
+  return page;
+}
+
 /** The payment sheet of the table's bill, on a fresh page. */
 async function openPayment(tableId: number): Promise<Page> {
   const page = await app.newPage();
@@ -65,10 +86,12 @@ const sheet = (page: Page) => page.getByRole('dialog', { name: 'Ödeme' });
 const waitDialog = (page: Page) => page.getByRole('dialog', { name: 'Yazarkasada ödeme bekleniyor' });
 const toastOf = (page: Page, type: string, text: string) => page.locator(`[data-sonner-toast][data-type="${type}"]`, { hasText: text });
 
-async function payByCard(page: Page): Promise<void> {
-  await sheet(page).getByRole('button', { name: 'Kredi Kartı' }).click();
+async function payWith(page: Page, typeName: string): Promise<void> {
+  await sheet(page).getByRole('button', { name: typeName }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Evet, Öde' }).click();
 }
+
+const payByCard = (page: Page) => payWith(page, 'Kredi Kartı');
 
 /** A register that holds its next sale until the test answers for it. */
 function holdNextSale() {
@@ -120,7 +143,7 @@ describe('card payment on the register', () => {
     await page.context().close();
   });
 
-  it('shows a declined card as an error and a sale that may have gone through as a lasting warning, paying nothing', { timeout: 90_000 }, async () => {
+  it('shows a declined card as an error, paying nothing', { timeout: 90_000 }, async () => {
     const { tables } = app.hub.place;
     const orderId = await openBill(tables.salon1, 1);
     const page = await openPayment(tables.salon1);
@@ -133,21 +156,98 @@ describe('card payment on the register', () => {
     await toastOf(page, 'error', 'Kart reddedildi: yetersiz bakiye.').waitFor();
     expect(await waitDialog(page).count()).toBe(0);
     expect((await fetchOrderDetail(app, token, orderId)).payed_total ?? 0).toBe(0);
+    // The bill is still open to pay.
+    expect(await sheet(page).getByRole('button', { name: 'Kredi Kartı' }).isEnabled()).toBe(true);
+    await page.context().close();
+  });
 
-    // The bill is still open to pay: the next attempt may end either way.
+  it.each([
+    ['a card sale (told on the socket)', 'Kredi Kartı', 'qiro-payment-uncertain-card'],
+    ['a cash sale (told in the answer)', 'Nakit', 'qiro-payment-uncertain-cash'],
+  ])('keeps the unknown outcome of %s on screen and takes no payment until someone acknowledges it', { timeout: 90_000 }, async (_case, typeName, shot) => {
+    const orderId = await openTakeAway(1);
+    const page = await openPaymentOf(orderId);
     const uncertain = holdNextSale();
-    await payByCard(page);
-    await waitDialog(page).waitFor();
+    await payWith(page, typeName);
     await uncertain.started;
     const text = 'Yazarkasa yanıt vermedi; satış tamamlanmış olabilir.';
     uncertain.release({ ok: false, code: 'ECR_TIMEOUT', error: text, indeterminate: true } satisfies EcrSaleResult);
-    const warning = toastOf(page, 'warning', text);
-    await warning.waitFor();
+
+    const notice = sheet(page).getByRole('alert').filter({ hasText: 'İşlemin sonucu bilinmiyor' });
+    await notice.getByText(text).waitFor();
     expect(await waitDialog(page).count()).toBe(0);
-    expect((await fetchOrderDetail(app, token, orderId)).payed_total ?? 0).toBe(0);
-    // Still there well after an ordinary toast would have gone, so nobody takes the payment again.
+    const payButtons = () => Promise.all(['Nakit', 'Kredi Kartı', '5'].map((name) => sheet(page).getByRole('button', { name, exact: true }).isEnabled()));
+    expect(await payButtons()).toEqual([false, false, false]);
+    await shootBothSizes(page, shot);
+    // Still there well after a toast would have gone, and after the sheet was closed and opened again.
     await page.waitForTimeout(6_000);
-    expect(await warning.count()).toBe(1);
+    await sheet(page).getByRole('button', { name: 'Menüye dön' }).click();
+    await page.getByRole('button', { name: 'Ödeme al' }).click();
+    await notice.getByText(text).waitFor();
+    expect(await payButtons()).toEqual([false, false, false]);
+    expect((await fetchOrderDetail(app, token, orderId)).payed_total ?? 0).toBe(0);
+    expect(uncertain.ecr.sales).toHaveLength(1);
+
+    await notice.getByRole('button', { name: 'Anladım' }).click();
+    await expect.poll(() => notice.count()).toBe(0);
+    expect(await payButtons()).toEqual([true, true, true]);
+    await page.context().close();
+  });
+
+  it('keeps the payment buttons off on a bill whose earlier sale has an unknown outcome, as the hub refuses', { timeout: 90_000 }, async () => {
+    const orderId = await openTakeAway(1);
+    app.hub.db
+      .prepare(
+        `INSERT INTO ecr_sales (client_uuid, place_id, order_id, order_no, state, indeterminate, amount, created_at)
+         VALUES (?, ?, ?, ?, 'failed', 1, 30, ?)`,
+      )
+      .run(`uncertain-${orderId}`, app.hub.place.placeId, orderId, `U-${orderId}`, nowSql());
+    const ecr = scriptedEcr();
+    app.hub.ctx.ecr = ecr;
+    const page = await openPaymentOf(orderId);
+    await payWith(page, 'Nakit');
+
+    const notice = sheet(page).getByRole('alert').filter({ hasText: 'İşlemin sonucu bilinmiyor' });
+    await notice.getByText('çözümlenene kadar ödeme alınamaz', { exact: false }).waitFor();
+    // The hub's word, not an outcome seen here: nothing to acknowledge on this terminal.
+    expect(await notice.getByRole('button', { name: 'Anladım' }).count()).toBe(0);
+    expect(await sheet(page).getByRole('button', { name: 'Kredi Kartı' }).isEnabled()).toBe(false);
+    expect(ecr.sales).toHaveLength(0);
+    expect((await fetchOrderDetail(app, token, orderId)).payed_total ?? 0).toBe(0);
+    await page.context().close();
+  });
+
+  it('offers to book a payment the register cannot take without a receipt, sent as a new request', { timeout: 90_000 }, async () => {
+    const orderId = await openTakeAway(2);
+    // Paired, and off.
+    const ecr = scriptedEcr();
+    ecr.paired = true;
+    ecr.connected = false;
+    app.hub.ctx.ecr = ecr;
+    const page = await openPaymentOf(orderId);
+    const payments: Request[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/set/complete-payment')) payments.push(r);
+    });
+    const question = page.getByRole('alertdialog', { name: 'Yazarkasa bağlı değil' });
+
+    await payWith(page, 'Nakit');
+    await question.getByText('Yazarkasa bağlı değil.').waitFor();
+    await page.screenshot({ path: path.join(os.tmpdir(), 'qiro-payment-ecr-not-connected-desktop.png') });
+    await question.getByRole('button', { name: 'Vazgeç' }).click();
+    await expect.poll(() => question.count()).toBe(0);
+    expect((await fetchOrderDetail(app, token, orderId)).payed_total ?? 0).toBe(0);
+
+    await payWith(page, 'Nakit');
+    await question.getByRole('button', { name: 'Fişsiz kaydet' }).click();
+    await expect.poll(async () => Number((await fetchOrderDetail(app, token, orderId)).payed_total)).toBe(60);
+    // Nothing went to the register: twice refused, then the same payment once more without it.
+    expect(ecr.sales).toHaveLength(0);
+    const bodies = payments.map((r) => r.postDataJSON());
+    expect(bodies.map((b) => b.skip_ecr ?? false)).toEqual([false, false, true]);
+    expect(bodies[2]).toEqual({ ...bodies[1], skip_ecr: true });
+    const keys = payments.map((r) => r.headers()['idempotency-key']);
+    expect(new Set(keys).size).toBe(3);
     await page.context().close();
   });
 

@@ -46,7 +46,11 @@ describe('result event', () => {
     [{ status: 'error', message: '  ' }, { ok: false, status: 'error', message: 'Ödeme tamamlanamadı.', indeterminate: false }],
     [
       { status: 'error', code: 'ECR_TIMEOUT', message: 'Yazarkasa işlemi tamamlanamadı.', indeterminate: true },
-      { ok: false, status: 'error', message: 'Yazarkasa işlemi tamamlanamadı.', indeterminate: true },
+      { ok: false, status: 'error', message: 'Yazarkasa işlemi tamamlanamadı.', indeterminate: true, code: 'ECR_TIMEOUT' },
+    ],
+    [
+      { status: 'error', code: 'ECR_NOT_CONNECTED', message: 'Yazarkasa bağlı değil.' },
+      { ok: false, status: 'error', message: 'Yazarkasa bağlı değil.', indeterminate: false, code: 'ECR_NOT_CONNECTED' },
     ],
     [{ status: 'error', message: 'Kart reddedildi.', indeterminate: 'true' }, { ok: false, status: 'error', message: 'Kart reddedildi.', indeterminate: false }],
     [{}, { ok: true, status: '', message: 'Ödeme tamamlandı.', indeterminate: false }],

@@ -52,6 +52,8 @@ export interface EcrPaymentOutcome {
   status: string;
   message: string;
   indeterminate: boolean;
+  /** The hub's code of a failed sale, when it sent one (a register it could not reach, say). */
+  code?: string;
 }
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
@@ -74,12 +76,15 @@ export function ecrPaymentOutcome(event: unknown): EcrPaymentOutcome {
   const status = textOf(e.status);
   const ok = status !== 'error';
   const message = textOf(e.message).trim();
-  return {
+  const outcome: EcrPaymentOutcome = {
     ok,
     status,
     message: message !== '' ? message : ok ? 'Ödeme tamamlandı.' : 'Ödeme tamamlanamadı.',
     indeterminate: e.indeterminate === true,
   };
+  const code = textOf(e.code).trim();
+  if (code !== '') outcome.code = code;
+  return outcome;
 }
 
 // ---------------------------------------------------------------------------

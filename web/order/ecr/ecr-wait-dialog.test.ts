@@ -189,7 +189,7 @@ describe('waiting on the register with the page socket', () => {
     await vi.waitFor(() => expect(salesAsked).toBe(1));
 
     held.release({ ok: false, code: 'ECR_FAILED', error: 'Kart reddedildi.', indeterminate: false });
-    await vi.waitFor(() => expect(w.outcomes).toEqual([{ ok: false, status: 'error', message: 'Kart reddedildi.', indeterminate: false }]));
+    await vi.waitFor(() => expect(w.outcomes).toEqual([{ ok: false, status: 'error', message: 'Kart reddedildi.', indeterminate: false, code: 'ECR_FAILED' }]));
   });
 
   it.each<[string, EcrSalePublic[] | 'absent' | 'mine', EcrPaymentOutcome]>([

@@ -1,5 +1,5 @@
-import { ArrowLeft, Ban, Inbox, LayoutGrid, Loader2, NotebookPen, Printer, Receipt, Send, ShoppingCart, StickyNote, Wallet } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ArrowLeft, Ban, Inbox, LayoutGrid, Loader2, NotebookPen, Printer, Receipt, Send, ShoppingCart, StickyNote, Wallet, WalletCards } from 'lucide-react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
 import { fetchEcrStatus } from '../../foundation/api/ecr-client';
@@ -38,9 +38,13 @@ import type { DraftLineSummary } from '../package/package-rules';
 import { useOrderSending } from './use-order-sending';
 import type { DrawerOperationsApi } from '../drawer/drawer-operations';
 import { OrderDrawer } from '../drawer/order-drawer';
-import { canRunCourierAction, deliveryOrderView, isCourierActionVisible } from '../delivery/delivery-flow';
+import { CourierPicker } from '../delivery/courier-picker';
+import { canRunCourierAction, deliveryOrderView, isCourierActionVisible, requiresCourierBeforePayment } from '../delivery/delivery-flow';
 import { useCashDrawer } from '../../print/use-cash-drawer';
 import './order-page.css';
+
+// The closed-bills dialog comes with the bills page's styles; only a closed bill's edit needs it here.
+const EditAdisyonModal = lazy(() => import('../../lists/bills-page/edit-adisyon-modal'));
 
 const NARROW_QUERY = '(max-width: 768px)';
 const NO_LINES: CartLine[] = [];
@@ -98,6 +102,11 @@ type Pad = { kind: 'quantity'; lineId: string } | { kind: 'guests' } | { kind: '
 
 type OperationDialog = 'waste' | 'transfer';
 
+interface PaymentOpening {
+  mode: 'pay' | 'close';
+  options: { skipEcr?: boolean; focusLineId?: number | null };
+}
+
 export function OrderPage() {
   const navigate = useNavigate();
   const location = useLocation();
@@ -144,6 +153,11 @@ export function OrderPage() {
   const [leaveAsk, setLeaveAsk] = useState(false);
   const [operation, setOperation] = useState<OperationDialog | null>(null);
   const [undoing, setUndoing] = useState<{ complimentary: number | null; waste: number | null }>({ complimentary: null, waste: null });
+  // A payment asked for on a delivery order without its courier: the courier is chosen first.
+  const [courierFirst, setCourierFirst] = useState<PaymentOpening | null>(null);
+  // The same payment once a courier was assigned, opened as soon as the reloaded bill has one.
+  const [courierReplay, setCourierReplay] = useState<PaymentOpening | null>(null);
+  const [billEditOpen, setBillEditOpen] = useState(false);
   const narrow = useNarrowScreen();
   const [touch] = useState(isTouchDevice);
 
@@ -157,6 +171,8 @@ export function OrderPage() {
   const canWaste = hasPermission(user, POS_PERMISSIONS.SET_WASTE_CART_PRODUCT);
   const canServiceCharge = hasPermission(user, POS_PERMISSIONS.SET_SERVICE_CHARGE);
   const canTransferLines = hasPermission(user, POS_PERMISSIONS.SET_TRANSFER_CART_PRODUCT);
+  const canAssignCourier = hasPermission(user, POS_PERMISSIONS.SET_COURIER);
+  const canEditPaymentTypes = hasPermission(user, POS_PERMISSIONS.SET_ADISYON_CART_PAYMENT_TYPES);
   const canMoveTable = hasPermission(user, POS_PERMISSIONS.SET_CHANGE_TABLE);
   const canCombineTables = hasPermission(user, POS_PERMISSIONS.SET_COMBINE_TABLE);
   const canSeparateTables = canCombineTables || hasPermission(user, POS_PERMISSIONS.SET_SEPARATE_TABLE);
@@ -173,6 +189,9 @@ export function OrderPage() {
     setNoteTarget(null);
     setPad(null);
     setMobilePanel('menu');
+    setCourierFirst(null);
+    setCourierReplay(null);
+    setBillEditOpen(false);
   }, [orderId]);
 
   // A table order needs its table; without one the dashboard is where to pick it.
@@ -260,12 +279,23 @@ export function OrderPage() {
         toast.info('Ödeme', { description: refusal });
         return;
       }
+      if (requiresCourierBeforePayment(detail)) {
+        if (canAssignCourier) setCourierFirst({ mode, options });
+        else toast.info('Ödeme', { description: 'Ödeme almadan önce siparişe kurye atanmalıdır.' });
+        return;
+      }
       setMobilePanel('cart');
       setPaymentOptions({ skipEcr: options.skipEcr === true, focusLineId: options.focusLineId ?? null });
       setPaymentMode(mode);
     },
-    [existing, detail, detailLoading, detailError, canPay, hasPendingChanges],
+    [existing, detail, detailLoading, detailError, canPay, hasPendingChanges, canAssignCourier],
   );
+
+  useEffect(() => {
+    if (!courierReplay || !detail || detailLoading || requiresCourierBeforePayment(detail)) return;
+    setCourierReplay(null);
+    openPaymentSheet(courierReplay.mode, courierReplay.options);
+  }, [courierReplay, detail, detailLoading, openPaymentSheet]);
 
   // `pay=1` opens the payment once the bill is there, then leaves the address.
   useEffect(() => {
@@ -523,6 +553,18 @@ export function OrderPage() {
             Ödeme al
           </button>
         )}
+        {existing && detail && closedBill && canEditPaymentTypes && (
+          <button
+            type="button"
+            className="q-button q-button-secondary q-button-block op-primary"
+            disabled={billId === null || placeholder}
+            title={billId === null ? 'Adisyon bilgisi yükleniyor…' : undefined}
+            onClick={() => setBillEditOpen(true)}
+          >
+            <WalletCards size={20} aria-hidden="true" />
+            Ödeme yöntemini değiştir
+          </button>
+        )}
         {existing && detail && !closedBill && canPay && ecrReady && (
           <button
             type="button"
@@ -688,6 +730,26 @@ export function OrderPage() {
           onAfterTablesChange={afterOperation}
           onClose={noop}
         />
+      )}
+      <CourierPicker
+        orderId={courierFirst ? orderId : null}
+        open={courierFirst !== null}
+        onClose={() => setCourierFirst(null)}
+        onAssigned={async () => {
+          setCourierReplay(courierFirst);
+          await refreshOrderDetail(true);
+        }}
+      />
+      {billEditOpen && billId !== null && (
+        <Suspense fallback={null}>
+          <EditAdisyonModal
+            open
+            adisyonId={billId}
+            orderId={orderId}
+            onClose={() => setBillEditOpen(false)}
+            onSaved={() => refreshOrderDetail(true)}
+          />
+        </Suspense>
       )}
       <WasteLinesDialog
         open={operation === 'waste'}

@@ -105,6 +105,11 @@ describe('complete-payment request', () => {
       { order_id: 77, paymentAmount: 100, close_order: 0, customer_id: 9, products: [], payment_type_id: 2, skip_ecr: true },
     ],
     [
+      'an amount typed with no line selected goes on the bill',
+      { amount: 50, due: 0, paymentTypeId: 2, ecrDeviceId: 1 },
+      { order_id: 77, paymentAmount: 50, close_order: 0, customer_id: null, products: [], payment_type_id: 2, ecr_device_id: 1 },
+    ],
+    [
       'part of chosen lines stays on those lines',
       { amount: 100, due: 385, wholeBill: false, previewLines: [line(11, 1, 385)] },
       { order_id: 77, paymentAmount: 100, close_order: 0, customer_id: null, products: [{ id: 11, discount: 0, quantity: 1, payment_id: 1 }] },
@@ -172,7 +177,9 @@ describe('complete-payment request', () => {
   });
 
   it.each<[string, Partial<PaymentBodyInput>, string]>([
-    ['no line', { amount: 10 }, 'Ödenecek satır yok'],
+    ['no line and no amount', { amount: 0 }, 'Ödenecek satır yok'],
+    ['no line on an account, which needs the lines that carry the debt', { amount: 10, account: { kind: 'open', customerId: 44 } }, 'Ödenecek satır yok'],
+    ['no line while closing, which would take the whole rest whatever was typed', { amount: 10, closeOrder: true }, 'Ödenecek satır yok'],
     ['zero without closing', { amount: 0, previewLines: [line(11, 1, 10)] }, 'Geçerli ödeme tutarı girin'],
     ['zero by amount on the whole bill', { amount: 0, due: 10, wholeBill: true, previewLines: [line(11, 1, 10)] }, 'Geçerli ödeme tutarı girin'],
     ['negative while closing', { amount: -1, closeOrder: true, previewLines: [line(11, 1, 10)] }, 'Geçerli ödeme tutarı girin'],

@@ -83,11 +83,14 @@ export type PaymentBodyCheck = { ok: true; body: PanelPaymentRequest } | { ok: f
 /**
  * Part of the bill with no lines chosen goes on the bill, not on its lines:
  * spread over every line it would leave each one partly paid, so none could be
- * cancelled and the next payment would split them into single units. Account
- * payments stay on lines, since the debt is bound to the lines of that type.
+ * cancelled and the next payment would split them into single units. So does
+ * an amount typed with no line selected at all. Account payments stay on
+ * lines, since the debt is bound to the lines of that type.
  */
 export function paysByAmount(input: PaymentBodyInput): boolean {
-  if (input.closeOrder || input.wholeBill !== true || input.account) return false;
+  if (input.closeOrder || input.account) return false;
+  if (input.previewLines.length === 0) return input.amount > 0;
+  if (input.wholeBill !== true) return false;
   const due = input.due ?? input.previewLines.reduce((sum, line) => roundMoney(sum + line.remainingAmount), 0);
   return input.amount < roundMoney(due) - MONEY_TOLERANCE;
 }
@@ -103,7 +106,8 @@ export function invoiceBlock(invoice: InvoiceRequest): InvoiceRequest {
 
 /** Refusals before anything is sent, then the body in the hub's field order. */
 export function buildCompletePaymentBody(input: PaymentBodyInput): PaymentBodyCheck {
-  if (input.previewLines.length === 0) return { ok: false, error: 'Ödenecek satır yok' };
+  const byAmount = paysByAmount(input);
+  if (input.previewLines.length === 0 && !byAmount) return { ok: false, error: 'Ödenecek satır yok' };
   if (!Number.isFinite(input.amount) || input.amount < 0 || (input.amount <= 0 && !input.closeOrder)) {
     return { ok: false, error: 'Geçerli ödeme tutarı girin' };
   }
@@ -114,7 +118,6 @@ export function buildCompletePaymentBody(input: PaymentBodyInput): PaymentBodyCh
     payment_id: input.paymentTypeId,
   }));
   if (lineSelection.some((p) => !(p.id > 0))) return { ok: false, error: 'API ödemesi için gerçek sipariş satır kimlikleri gerekli.' };
-  const byAmount = paysByAmount(input);
   const body: PanelPaymentRequest = {
     order_id: input.orderId,
     paymentAmount: input.amount,

@@ -2,7 +2,7 @@ import { BadgePercent, Delete, FileText, Gift, Loader2, X } from 'lucide-react';
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { fetchEcrStatus } from '../../foundation/api/ecr-client';
-import { isClosablePaymentWarning, postCompletePayment, toastPaymentResult, type CompletePaymentResult, type InvoiceRequest } from '../../foundation/api/payment-writes';
+import { isClosablePaymentWarning, toastPaymentResult, type CompletePaymentResult, type InvoiceRequest } from '../../foundation/api/payment-writes';
 import { fetchPaymentTypes, type PosPaymentType } from '../../foundation/api/reads';
 import { formatOrderMoney } from '../../foundation/api/readers';
 import { hasPermission, POS_PERMISSIONS } from '../../foundation/auth/permissions';
@@ -17,6 +17,7 @@ import { EcrPaymentWaitDialog } from '../ecr/ecr-wait-dialog';
 import type { EcrPaymentOutcome } from '../ecr/ecr-phases';
 import { EcrInvoiceForm } from '../ecr/invoice-form';
 import { accountKindOfPaymentType, CurrentAccountStaffPicker, OpenAccountCustomerPicker } from './account-pickers';
+import { askRecordWithoutReceipt, fiscalBlockOf, rememberFiscalBlock, UncertainSaleNotice, type FiscalBlock } from './fiscal-notices';
 import {
   AMOUNT_KEY_ROWS,
   amountDisplay,
@@ -27,8 +28,10 @@ import {
   payableDue,
   SHARE_KEYS,
   shareHint,
+  type PanelPaymentRequest,
   type PaymentAccount,
 } from './payment-amount';
+import { ECR_NOT_CONNECTED, refusalReaction, sendCompletePayment, type PaymentRefusal } from './payment-send';
 import {
   appendShareDigit,
   confirmedShareDenominator,
@@ -128,6 +131,18 @@ export function PaymentPanel({
   const [chosenRegisterId, setChosenRegisterId] = useState<number | null>(null);
   // A payment type waiting for the register question to be answered.
   const [registerAskFor, setRegisterAskFor] = useState<PosPaymentType | null>(null);
+  // A sale whose outcome nobody knows: no payment from here until it is looked at.
+  const [fiscalBlock, setFiscalBlockState] = useState<FiscalBlock | null>(() => fiscalBlockOf(orderId));
+  const setFiscalBlock = useCallback(
+    (block: FiscalBlock | null) => {
+      rememberFiscalBlock(orderId, block);
+      setFiscalBlockState(block);
+    },
+    [orderId],
+  );
+  // The request of the card payment being waited for, to send again without the register when staff say so.
+  const waitedBody = useRef<PanelPaymentRequest | null>(null);
+  const locked = submitting || fiscalBlock !== null;
 
   useEffect(() => {
     const timer = setTimeout(() => setReady(true), READY_DELAY_MS);
@@ -203,7 +218,16 @@ export function PaymentPanel({
       ecrDeviceId: registerId,
     });
 
-  const settleRegisterPayment = (outcome: EcrPaymentOutcome) => {
+  /** The register could not be reached: staff may book the same payment without it, as a new decision. */
+  const offerWithoutReceipt = async (body: PanelPaymentRequest, message: string, typeName: string): Promise<boolean> => {
+    if (body.skip_ecr === true || !(await askRecordWithoutReceipt(message))) return false;
+    await submit({ ...body, skip_ecr: true }, typeName);
+    return true;
+  };
+
+  const settleRegisterPayment = async (outcome: EcrPaymentOutcome, typeName: string) => {
+    const body = waitedBody.current;
+    waitedBody.current = null;
     const result: CompletePaymentResult = {
       status: outcome.status || (outcome.ok ? 'success' : 'error'),
       message: outcome.message,
@@ -212,53 +236,80 @@ export function PaymentPanel({
     if (outcome.ok) {
       if (!isClosablePaymentWarning(result)) toast.success(outcome.message);
     } else if (outcome.indeterminate) {
-      toast.warning(outcome.message, { duration: 20_000 });
+      // Not a toast: it must stand until someone has looked at the register.
+      setFiscalBlock({ message: outcome.message, acknowledgeable: true });
+    } else if (outcome.code === ECR_NOT_CONNECTED && body && (await offerWithoutReceipt(body, outcome.message, typeName))) {
+      return;
     } else {
       toast.error(outcome.message);
     }
     onPaymentComplete(result);
   };
 
-  const payStep = async (typeId: number, typeName: string, account: PaymentAccount | null, registerId: number | null = chosenRegisterId) => {
+  /** A refused payment; true when it is worth asking whether to book it without the register. */
+  const showRefusal = (refusal: PaymentRefusal, body: PanelPaymentRequest): boolean => {
+    const reaction = refusalReaction(refusal, body);
+    if (reaction === 'block') setFiscalBlock({ message: refusal.message, acknowledgeable: false });
+    else if (reaction === 'block-until-acknowledged') setFiscalBlock({ message: refusal.message, acknowledgeable: true });
+    else if (reaction === 'toast') toast.error(refusal.message);
+    return reaction === 'offer-without-receipt';
+  };
+
+  const submit = async (body: PanelPaymentRequest, typeName: string) => {
     if (submittingRef.current) return;
-    const check = bodyFor(typeId, account, registerId);
-    if (!check.ok) {
-      toast.error(check.error);
-      return;
-    }
     submittingRef.current = true;
     setSubmitting(true);
+    let notConnected: string | null = null;
     try {
-      const result = await postCompletePayment(check.body);
-      markRecentPayment(orderId);
-      if (result.status === 'pending' && result.interactive === true) {
-        // The register reports the outcome on the socket; the wait dialog follows it.
-        setRegisterWait({ amountLabel: formatOrderMoney(check.body.paymentAmount), paymentLabel: typeName });
-        setTyped('');
-        return;
-      }
-      if (!isClosablePaymentWarning(result)) toastPaymentResult(result, `${typeName} ile ödeme kaydedildi`);
-      setTyped('');
-      setShareDenominator(1);
-      onPaymentComplete(result);
+      const sent = await sendCompletePayment(body);
+      if (sent.ok) answered(sent.result, body, typeName);
+      else if (showRefusal(sent.refusal, body)) notConnected = sent.refusal.message;
     } catch (error) {
       toast.error(errorText(error) ?? 'Ödeme gönderilemedi');
     } finally {
       submittingRef.current = false;
       setSubmitting(false);
     }
+    // Asked once the request is over, so that the answer can start a request of its own.
+    if (notConnected !== null) await offerWithoutReceipt(body, notConnected, typeName);
   };
 
-  const choose = async (type: PosPaymentType) => {
-    setMoreOpen(false);
-    if (submittingRef.current) return;
-    // What would be refused is refused before anyone is asked to confirm or pick.
-    const check = bodyFor(type.id, null);
+  const answered = (result: CompletePaymentResult, body: PanelPaymentRequest, typeName: string) => {
+    markRecentPayment(orderId);
+    if (result.status === 'pending' && result.interactive === true) {
+      // The register reports the outcome on the socket; the wait dialog follows it.
+      waitedBody.current = body;
+      setRegisterWait({ amountLabel: formatOrderMoney(body.paymentAmount), paymentLabel: typeName });
+      setTyped('');
+      return;
+    }
+    if (!isClosablePaymentWarning(result)) toastPaymentResult(result, `${typeName} ile ödeme kaydedildi`);
+    setTyped('');
+    setShareDenominator(1);
+    onPaymentComplete(result);
+  };
+
+  const payStep = async (typeId: number, typeName: string, account: PaymentAccount | null, registerId: number | null = chosenRegisterId) => {
+    if (submittingRef.current || fiscalBlock) return;
+    const check = bodyFor(typeId, account, registerId);
     if (!check.ok) {
       toast.error(check.error);
       return;
     }
+    await submit(check.body, typeName);
+  };
+
+  const choose = async (type: PosPaymentType) => {
+    setMoreOpen(false);
+    if (submittingRef.current || fiscalBlock) return;
     const kind = accountKindOfPaymentType(type);
+    // What would be refused is refused before anyone is asked to confirm or pick; the person is not known yet.
+    const someone: PaymentAccount | null = kind === 'current' ? { kind, staffId: 0 } : kind === 'open' ? { kind, customerId: 0 } : null;
+    const check = bodyFor(type.id, someone);
+    if (!check.ok) {
+      toast.error(check.error);
+      return;
+    }
     if (kind) {
       setAccountChoice({ kind, typeId: type.id, typeName: type.name });
       return;
@@ -353,7 +404,7 @@ export function PaymentPanel({
             key={type.id}
             type="button"
             className={['pay-type', index < 2 ? 'pay-type--large' : 'pay-type--medium', type.custom_class].filter(Boolean).join(' ')}
-            disabled={submitting || !canPay}
+            disabled={locked || !canPay}
             onClick={() => void choose(type)}
           >
             <PaymentTypeIcon name={type.name} icon={type.icon} size={index < 2 ? 36 : 24} />
@@ -364,7 +415,7 @@ export function PaymentPanel({
           <MorePaymentTypes
             types={others}
             open={moreOpen}
-            disabled={submitting || !canPay}
+            disabled={locked || !canPay}
             onOpenChange={setMoreOpen}
             onChoose={(type) => void choose(type)}
           />
@@ -383,6 +434,7 @@ export function PaymentPanel({
           {embeddedToolbarRight && <div className="pay-toolbar__right">{embeddedToolbarRight}</div>}
         </div>
       )}
+      {fiscalBlock && <UncertainSaleNotice block={fiscalBlock} onAcknowledge={() => setFiscalBlock(null)} />}
       <div className="pay-amount-row">
         <div className="pay-amount">
           <input className="pay-amount__display" readOnly aria-label="Tahsilat tutarı" placeholder="0" value={amountDisplay(typed, offered)} />
@@ -419,7 +471,7 @@ export function PaymentPanel({
               key={key}
               type="button"
               className={`pay-key${key in SHARE_KEYS ? ' pay-key--share' : ''}`}
-              disabled={submitting}
+              disabled={locked}
               aria-label={key === 'Sil' ? 'Sil' : undefined}
               onClick={() => pressKey(key)}
             >
@@ -462,8 +514,9 @@ export function PaymentPanel({
           amountLabel={registerWait.amountLabel}
           paymentLabel={registerWait.paymentLabel}
           onSettled={(outcome: EcrPaymentOutcome) => {
+            const typeName = registerWait.paymentLabel;
             setRegisterWait(null);
-            settleRegisterPayment(outcome);
+            void settleRegisterPayment(outcome, typeName);
           }}
         />
       )}

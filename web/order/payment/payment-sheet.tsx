@@ -13,6 +13,7 @@ import { goToStartScreen, orderTypeToScreen } from '../../foundation/stores/star
 import { useDialogStore } from '../../foundation/ui/dialog-store';
 import { CloseBillDialog } from '../dialogs/close-bill-dialog';
 import { QuantityPad } from '../pads/number-pads';
+import { withBillCreditSpread } from './bill-credit';
 import { closePaidBill } from './close-bill';
 import { payableDue } from './payment-amount';
 import { PaymentPanel } from './payment-panel';
@@ -62,7 +63,7 @@ export interface PaymentSheetProps {
 type Line = Record<string, unknown>;
 
 export function PaymentSheet({
-  detail,
+  detail: hubDetail,
   orderId,
   forceCloseOrder = false,
   skipEcr = false,
@@ -75,6 +76,8 @@ export function PaymentSheet({
   const navigate = useNavigate();
   const user = useAuthStore((s) => s.user);
   const storeOrderType = useOrderStore((s) => s.currentOrderType);
+  // What was paid on the bill by amount is taken off its lines here, so the lines, "Seçilen" and the bill agree.
+  const detail = useMemo(() => withBillCreditSpread(hubDetail), [hubDetail]);
   const [selection, setSelection] = useState<Set<number>>(() => openingSelection(detail, focusLineId));
   const [quantities, setQuantities] = useState<Map<number, number>>(() =>
     quantitiesForSelection(detail, openingSelection(detail, focusLineId), new Map(), { fullQuantities: !focused(detail, focusLineId) }),
@@ -112,8 +115,10 @@ export function PaymentSheet({
   const previewLines = useMemo(() => paymentPreviewLines(detail, selection, quantities), [detail, selection, quantities]);
   const payableLines = useMemo(() => payableLinesOf(detail), [detail]);
   const due = useMemo(() => selectedPayableTotal(detail, selection, quantities), [detail, selection, quantities]);
-  // What was paid on the bill by amount stands on no line: the chosen lines never show more than the bill still owes.
-  const shownDue = payableDue(due, orderRemainingTotal(detail));
+  const billRemaining = orderRemainingTotal(detail);
+  const shownDue = payableDue(due, billRemaining);
+  const owed = Math.max(0, billRemaining ?? 0);
+  const paid = Math.max(0, (Number(detail.totalPrice) || 0) - owed);
   useEffect(() => onSelectedTotalChange?.(shownDue), [shownDue, onSelectedTotalChange]);
   const channel: OrderChannel = detail.orderTypeId !== undefined && detail.orderTypeId !== null ? orderTypeFromId(detail.orderTypeId) : storeOrderType;
 
@@ -205,10 +210,20 @@ export function PaymentSheet({
                 onQuantityPad={() => setQuantityPadLine(line)}
               />
             ))}
-            <div className="pay-lines__total">
-              <span>Seçilen</span>
-              <strong data-testid="payment-due">{formatOrderMoney(shownDue)}</strong>
-            </div>
+            <dl className="pay-lines__totals">
+              <div>
+                <dt>Seçilen</dt>
+                <dd data-testid="payment-due">{formatOrderMoney(shownDue)}</dd>
+              </div>
+              <div>
+                <dt>Ödenen</dt>
+                <dd data-testid="payment-paid">{formatOrderMoney(paid)}</dd>
+              </div>
+              <div>
+                <dt>Kalan</dt>
+                <dd data-testid="payment-remaining">{formatOrderMoney(owed)}</dd>
+              </div>
+            </dl>
           </section>
           {canPay && (
             <PaymentPanel
@@ -218,7 +233,7 @@ export function PaymentSheet({
               forceCloseOrder={forceCloseOrder}
               skipEcr={skipEcr}
               basePayableTotal={due}
-              billRemainingTotal={orderRemainingTotal(detail)}
+              billRemainingTotal={billRemaining}
               previewLines={previewLines}
               embeddedToolbarRight={toolbar}
               embeddedPayableLines={payableLines}
@@ -297,7 +312,8 @@ function SelectionRow({ line, selected, chosen, onToggle, onQuantity, onQuantity
     if (!complimentary && subtotal && Number.isFinite(lineSubtotal)) struck = formatOrderMoney(proportionalLineRemaining(lineSubtotal, line.quantity, chosen));
   } else if (complimentary) {
     amount = 'İkram';
-  } else if (subtotal) {
+  } else {
+    // A line left out of this payment still shows what it owes.
     struck = subtotal;
     amount = lineRemainingText(line);
   }

@@ -62,7 +62,8 @@ export async function resolveUnknownEcrSale(panel: EcrSalesPanelState, sale: Ecr
 }
 
 async function refundSale(panel: EcrSalesPanelState, sale: EcrSalePublic): Promise<void> {
-  if (sale.id === undefined || ecrRefundOffer(sale) !== 'refund') return;
+  const kind = ecrRefundOffer(sale);
+  if (sale.id === undefined || kind === 'none') return;
   const rest = refundableRest(sale);
   const typed = await promptDialog(`İade tutarı (en fazla ${rest.toFixed(2)} ₺):`, {
     title: 'İade',
@@ -90,7 +91,7 @@ async function refundSale(panel: EcrSalesPanelState, sale: EcrSalePublic): Promi
   });
   if (password === null) return;
   // Sent with this one request and kept nowhere.
-  const refund: EcrRefundInput = { sale_id: sale.id, amount, kind: 'matched' };
+  const refund: EcrRefundInput = { sale_id: sale.id, amount, kind };
   if (password.trim() !== '') refund.manager_password = password.trim();
   await panel.runEcrAction(saleKey('refund', sale), () => refundEcrSale(refund), 'İade tamamlandı.');
 }
@@ -151,10 +152,9 @@ export function EcrSaleRow({ panel, sale }: { panel: EcrSalesPanelState; sale: E
       <div className="ecr-sales__text">
         <span className="ecr-sales__title">{ecrSaleTitle(sale)}</span>
         {resolution && <span className="ecr-sales__detail">{resolution}</span>}
-        {offer === 'no_bank_ref' && <span className="ecr-sales__detail">Banka referansı yok (nakit satış): yazarkasa bu satışı iade edemez.</span>}
       </div>
       <span className="ecr-sales__amount">{formatEcrAmount(sale.amount)}</span>
-      {offer === 'refund' && (
+      {offer !== 'none' && (
         <button
           type="button"
           className="kit-button kit-button--small"
@@ -178,7 +178,7 @@ export function EcrRefundsSection() {
   return (
     <div className="ecr-sales" role="group" aria-label="Son mali satışlar">
       <p className="ecr-sales__hint">
-        İade banka işlemidir ve geri alınamaz. Nakit satışta banka referansı olmadığı için yazarkasa bu satışı iade edemez; yalnız kartla ödenmiş satışlar buradan iade edilir.
+        İade banka işlemidir ve geri alınamaz. Nakit satışta banka referansı olmadığı için eşlenikli iade yapılamaz — o durumda eşleniksiz iade kullanılır.
       </p>
       <ul className="ecr-sales__list">
         {panel.recentSales.slice(0, RECENT_SHOWN).map((sale) => (

@@ -48,10 +48,11 @@ describe('amounts', () => {
 
 describe('what a sale offers', () => {
   it.each([
-    ['a card sale with a rest', sale(), 'refund'],
-    ['a partly refunded card sale', sale({ refunded: 59.99 }), 'refund'],
+    ['a card sale with a rest', sale(), 'matched'],
+    ['a partly refunded card sale', sale({ refunded: 59.99 }), 'matched'],
     ['a fully refunded card sale', sale({ refunded: 59.995 }), 'none'],
-    ['a cash sale', sale({ has_bank_ref: false }), 'no_bank_ref'],
+    ['a cash sale', sale({ has_bank_ref: false }), 'unmatched'],
+    ['a sale that does not say whether it has a bank reference', sale({ has_bank_ref: undefined }), 'unmatched'],
     ['a fully refunded cash sale', sale({ has_bank_ref: false, refunded: 60 }), 'none'],
     ['an uncertain sale', sale({ state: 'failed', indeterminate: true }), 'none'],
     ['a sent sale', sale({ state: 'sent' }), 'none'],

@@ -25,15 +25,15 @@ export function refundableRest(sale: EcrSalePublic): number {
 }
 
 /**
- * What the register can do for a sale. Both refund kinds are bank operations,
- * so only a sale with a bank reference is refunded here; a cash sale has none
- * and must never go back as a card refund.
+ * The refund the register makes for a sale. A card sale goes back against its
+ * bank reference; a cash sale has none, so its refund is the register's
+ * unmatched one, bound to no bank transaction.
  */
-export type EcrRefundOffer = 'refund' | 'no_bank_ref' | 'none';
+export type EcrRefundOffer = 'matched' | 'unmatched' | 'none';
 
 export function ecrRefundOffer(sale: EcrSalePublic): EcrRefundOffer {
   if (sale.state !== 'done' || refundableRest(sale) <= CENT_SLACK) return 'none';
-  return sale.has_bank_ref === true ? 'refund' : 'no_bank_ref';
+  return sale.has_bank_ref === true ? 'matched' : 'unmatched';
 }
 
 /** The typed refund amount, or null when it is not an amount above 0 within the rest. */
