@@ -160,6 +160,26 @@ describe('an amount with no line selected', () => {
   });
 });
 
+describe('a line given away', () => {
+  it('reads "İkram" on the sheet, never "Ödendi", and takes no part of the amount', { timeout: 90_000 }, async () => {
+    const { tables, products } = app.hub.place;
+    const orderId = await createOrder({
+      order_type_id: 1,
+      table_id: tables.salon2,
+      cart: [{ product_id: products.lahmacun, qty: 1 }, { product_id: products.tea, qty: 1 }],
+    });
+    app.hub.db.prepare('UPDATE carts SET is_complimentary = 1 WHERE order_id = ? AND product_id = ?').run(orderId, products.tea);
+    const page = await openOrder(orderId);
+    await page.getByRole('button', { name: 'Ödeme al' }).click();
+    const rows = sheet(page).locator('.pay-row');
+    await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining('Lahmacun'), expect.stringContaining('Çay')]);
+    const tea = rows.filter({ hasText: 'Çay' });
+    expect(await tea.locator('.pay-row__amount').textContent()).toBe('İkram');
+    expect((await sheetFigures(page)).due).toBe('90,00 TL');
+    await page.context().close();
+  });
+});
+
 describe('a closed bill on the order page', () => {
   it('offers the payment-type change instead of a payment and saves it through the closed-bills dialog', { timeout: 90_000 }, async () => {
     const { products, paymentTypes } = app.hub.place;

@@ -300,7 +300,8 @@ function SelectionRow({ line, selected, chosen, onToggle, onQuantity, onQuantity
         <span className="pay-row__name">
           {name} <span aria-label={`Toplam ${String(line.quantity)} adet`}>({String(line.quantity)}X)</span>
         </span>
-        <span className="pay-row__amount">Ödendi</span>
+        {/* A line given away owes nothing, but it was never paid either. */}
+        <span className="pay-row__amount">{complimentary ? 'İkram' : 'Ödendi'}</span>
       </div>
     );
   }
