@@ -42,14 +42,14 @@ async function call(path: string, body?: unknown): Promise<{ status: number; jso
 /** A step of a row. Amounts are lira; `share` pays 1/n of what is left of the group over every open line. */
 type Step =
   | { amount: number; type: number }
-  | { lines: number[]; type: number; amount?: number }
+  | { lines: number[]; type: number; amount?: number; oneUnit?: boolean }
   | { portion: [line: number, units: number]; type: number }
   | { share: number; type: number };
 
 interface Row {
   name: string;
-  /** Bill of each table: the gross price of each line, `[price, qty]` for a line of several units. */
-  bills: (number | [number, number])[][];
+  /** Bill of each table: the gross price of each line, `[price, qty]` for a line of several units, `[price, qty, discount, gift]` with a line discount or given away. */
+  bills: (number | [number, number] | [number, number, number, number])[][];
   /** Bill discount in percent on every bill. */
   discount?: number;
   steps: Step[];
@@ -71,8 +71,8 @@ function openBills(row: Row): Bills {
     const orderId = insertBill(hub.db, { order_type: 1, table_id: tables[i], discount: row.discount ?? 0 });
     orderIds.push(orderId);
     for (const line of lines) {
-      const [price, qty] = Array.isArray(line) ? line : [line, 1];
-      lineIds.push(insertLine(hub.db, orderId, { price, qty }));
+      const [price, qty, discount = 0, gift = 0] = Array.isArray(line) ? line : [line, 1];
+      lineIds.push(insertLine(hub.db, orderId, { price, qty, discount_amount: discount, is_complimentary: gift }));
     }
   });
   for (const orderId of orderIds.slice(1)) {
@@ -118,6 +118,8 @@ function linesByType(orderIds: number[]): Map<number, number> {
       out.set(Number(key), money((out.get(Number(key)) ?? 0) + amount));
     }
   }
+  // A bill of only gifts carries its total of 0 under its own type.
+  for (const [key, amount] of out) if (Math.abs(amount) < 0.001) out.delete(key);
   return out;
 }
 
@@ -163,8 +165,14 @@ async function runStep(bills: Bills, step: Step): Promise<void> {
   } else if ('lines' in step) {
     const open = await openLines(bills.orderIds);
     const chosen = open.filter((l) => step.lines.map((i) => bills.lineIds[i]).includes(l.id));
-    const shown = money(chosen.reduce((sum, l) => sum + l.remaining, 0));
-    Object.assign(body, { products: chosen.map((l) => ({ id: l.id })), paymentAmount: step.amount ?? shown });
+    // One unit of each chosen line when asked, priced as the page prices a portion.
+    const due = (l: { remaining: number; quantity: number }) =>
+      !step.oneUnit || l.quantity <= 1 ? l.remaining : money(l.remaining / Math.trunc(l.quantity));
+    const shown = money(chosen.reduce((sum, l) => sum + due(l), 0));
+    Object.assign(body, {
+      products: chosen.map((l) => (step.oneUnit ? { id: l.id, quantity: 1 } : { id: l.id })),
+      paymentAmount: step.amount ?? shown,
+    });
   } else {
     Object.assign(body, { products: [], paymentAmount: step.amount });
   }
@@ -261,9 +269,48 @@ describe('money per payment type', () => {
   });
 });
 
+describe('a kuruş rounded off the open lines', () => {
+  // Units cut off partly paid lines under a bill discount leave the open lines
+  // reading a kuruş below what the bills owe; paying the whole rest must still
+  // be taken at what the bills owe, or the kuruş stays with no line to pay it.
+  it('is taken with the rest when every open line is paid, and the closing collects nothing more', async () => {
+    const row: Row = {
+      name: 'units of partly paid lines',
+      bills: [[[750, 3]], [[500, 2], [45, 3, 2.25, 0]], [[45, 3, 2.25, 0], [180, 2, 13.5, 0], [180, 2, 13.5, 0]]],
+      discount: 7,
+      steps: [
+        { share: 3, type: CARD },
+        { portion: [3, 1], type: CASH },
+        { lines: [0, 3], type: CASH, oneUnit: true },
+        { portion: [0, 1], type: CASH },
+        { portion: [3, 1], type: CASH },
+      ],
+      close: CASH,
+    };
+    const bills = openBills(row);
+    const total = money(bills.orderIds.reduce((sum, id) => sum + refreshOrderTotals(hub.db, id)!.totals.total, 0));
+    for (const step of row.steps) await runStep(bills, step);
+    const open = await openLines(bills.orderIds);
+    const rest = left(bills.orderIds);
+    const paid = await call('set/complete-payment', {
+      order_id: bills.orderIds[0],
+      payment_type_id: CARD,
+      products: open.map((l) => ({ id: l.id })),
+      paymentAmount: rest,
+    });
+    expect(paid.json).toMatchObject({ status: 'warning', message: 'Sipariş tutarı ödendi. Siparişi kapatabilirsiniz.' });
+    for (const id of bills.orderIds) expect(refreshOrderTotals(hub.db, id)!.totals.remaining).toBe(0);
+    const was = collected(bills.orderIds);
+    await call('set/complete-payment', { order_id: bills.orderIds[0], close_order: 1, payment_type_id: CASH, products: [] });
+    expect(collected(bills.orderIds)).toBe(was);
+    expect(collected(bills.orderIds)).toBe(total);
+  });
+});
+
 // Seeded sequences of payments by amount, by whole lines and by shares in
-// two types on groups of 2 and 3 tables under bill discounts, each finished
-// by paying the shown rest over every open line and closing in cash.
+// two types on groups of 2 and 3 tables under bill and line discounts, with
+// lines given away, each finished by paying the shown rest over every open
+// line and closing in cash.
 describe('money per payment type over random sequences', () => {
   let seed = 20261227;
   const random = () => {
@@ -277,7 +324,8 @@ describe('money per payment type over random sequences', () => {
     const bills = Array.from({ length: tables }, () =>
       Array.from({ length: 1 + Math.floor(random() * 4) }, () => {
         const qty = 1 + Math.floor(random() * 3);
-        return [money(pick([15, 30, 90, 250, 12.5, 33.33]) * qty), qty] as [number, number];
+        const unit = pick([15, 30, 90, 250, 12.5, 33.33]);
+        return [money(unit * qty), qty, random() < 0.3 ? money(unit * 0.15) : 0, random() < 0.1 ? 1 : 0] as [number, number, number, number];
       }),
     );
     const lineCount = bills.flat().length;

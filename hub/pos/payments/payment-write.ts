@@ -60,6 +60,8 @@ export interface SelectionPreview {
   sum: number;
   count: number;
   tolerance: number;
+  /** Every open line of every bill of the payment is chosen, each with all its units. */
+  wholeBill?: boolean;
 }
 
 export interface PaymentWriteInput {
@@ -152,6 +154,29 @@ interface SelectedLine {
   share: number;
   remaining: number;
   typeId: number;
+  /** What the selection priced this line (or its units) at before any line was cut: what the page showed. */
+  due: number;
+}
+
+/** Each selected line's price as the selection was checked: its open share, or the chosen units' part of it. */
+function selectionDues(db: Db, entries: readonly Record<string, any>[], lines: readonly Row[], accountTypes: ReadonlySet<number>): number[] {
+  const bills = new Map<number, { order: Row; shares: Map<number, number> } | null>();
+  const billOf = (orderId: number) => {
+    if (!bills.has(orderId)) {
+      const fresh = refreshOrderTotals(db, orderId);
+      bills.set(orderId, fresh ? { order: fresh.order, shares: lineShareMap(fresh.order, fresh.carts, accountTypes) } : null);
+    }
+    return bills.get(orderId) ?? null;
+  };
+  return lines.map((line, i) => {
+    const bill = billOf(num(line.order_id));
+    if (!bill) return 0;
+    const remaining = linePayableRemaining(line, bill.shares.get(num(line.id)) ?? 0, bill.order);
+    const lineQty = Math.max(1, num(line.qty) || 1);
+    const asked = selectionQuantity(entries[i]);
+    const wanted = asked === undefined ? lineQty : Math.min(lineQty, Math.max(1, asked));
+    return wanted < lineQty ? money((remaining / lineQty) * wanted) : remaining;
+  });
 }
 
 /** Splits and seals the selected lines as their payment demands and answers them with their shares. */
@@ -162,7 +187,7 @@ function prepareSelection(
   payablesOf: (orderId: number) => Payables | null,
 ): SelectedLine[] {
   const taken = new Set<number>();
-  const prepared: { id: number; typeId: number }[] = [];
+  const chosen: { entry: Record<string, any>; line: Row }[] = [];
   for (const entry of input.products) {
     if (!isRecord(entry)) continue;
     const line = selectionLine(db, entry, orderIdSet);
@@ -170,15 +195,26 @@ function prepareSelection(
     taken.add(num(line.id));
     // A paid line is never paid, split or sealed again.
     if (isPaidLine(line)) continue;
+    chosen.push({ entry, line });
+  }
+  const dues = selectionDues(
+    db,
+    chosen.map((c) => c.entry),
+    chosen.map((c) => c.line),
+    accountPaymentTypeIds(db, input.placeId),
+  );
+
+  const prepared: { id: number; typeId: number; due: number }[] = [];
+  chosen.forEach(({ entry, line }, i) => {
     const isolated = isolateCartLinePortion(db, line, selectionQuantity(entry));
     const typeId =
       positiveId(entry.payment_type_id) || positiveId(entry.payment_id) || positiveId(input.body.payment_type_id);
     const ready = prepareCartForIncomingPayment(db, isolated, typeId);
-    prepared.push({ id: num(ready.id), typeId });
-  }
+    prepared.push({ id: num(ready.id), typeId, due: dues[i] });
+  });
 
   const selected: SelectedLine[] = [];
-  for (const { id, typeId } of prepared) {
+  for (const { id, typeId, due } of prepared) {
     const row = db.prepare('SELECT * FROM carts WHERE id = ? AND deleted_at IS NULL').get(id);
     if (!row) continue;
     const payables = payablesOf(num(row.order_id));
@@ -187,7 +223,7 @@ function prepareSelection(
     const share = payables.shares.get(id) ?? 0;
     const remaining = linePayableRemaining(line, share, payables.order);
     if (remaining <= MONEY_TOLERANCE) continue;
-    selected.push({ line, orderId: num(row.order_id), share, remaining, typeId });
+    selected.push({ line, orderId: num(row.order_id), share, remaining, typeId, due: due > MONEY_TOLERANCE ? due : remaining });
   }
   return selected;
 }
@@ -243,6 +279,9 @@ function allocate(
   }
   const orderIds = [...byOrder.keys()];
   const owed = orderIds.map((id) => moneySum(byOrder.get(id)!.map((s) => s.remaining)));
+  // Shares go by what each line was shown at, so a selection paid at the
+  // amount shown gives every line exactly its own price.
+  const shown = orderIds.map((id) => moneySum(byOrder.get(id)!.map((s) => s.due)));
   // A portion priced as the page shows it may be a kuruş above its share; the
   // line then keeps that kuruş as its own share and the bill's other lines
   // owe it less. A bill itself never takes more than it still owes.
@@ -250,7 +289,7 @@ function allocate(
   const limits = orderIds.map((id, i) =>
     close ? owed[i] : Math.min(money(owed[i] + slackOf(byOrder.get(id)!.length)), roomOf(states.get(id))),
   );
-  const portions = spreadAmount(target, owed, limits);
+  const portions = spreadAmount(target, shown, limits);
 
   let allocated = 0;
   orderIds.forEach((orderId, i) => {
@@ -259,7 +298,7 @@ function allocate(
     if (!payables || portions[i] <= MONEY_TOLERANCE) return;
     const allocs = spreadAmount(
       portions[i],
-      lines.map((s) => s.remaining),
+      lines.map((s) => s.due),
       lines.map((s) => money(s.remaining + (close ? 0 : LINE_SLACK))),
     );
     lines.forEach((s, j) => {

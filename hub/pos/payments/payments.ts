@@ -225,11 +225,11 @@ function paymentTypesValid(db: Db, placeId: unknown, body: Record<string, any>, 
 
 function splitter(db: Db, placeId: unknown) {
   const accountTypes = accountPaymentTypeIds(db, placeId);
-  const cache = new Map<number, { order: Row; shares: Map<number, number> } | null>();
+  const cache = new Map<number, { order: Row; carts: Row[]; shares: Map<number, number> } | null>();
   return (orderId: number) => {
     if (!cache.has(orderId)) {
       const fresh = refreshOrderTotals(db, orderId);
-      cache.set(orderId, fresh ? { order: fresh.order, shares: lineShareMap(fresh.order, fresh.carts, accountTypes) } : null);
+      cache.set(orderId, fresh ? { order: fresh.order, carts: fresh.carts, shares: lineShareMap(fresh.order, fresh.carts, accountTypes) } : null);
     }
     return cache.get(orderId) ?? null;
   };
@@ -270,7 +270,17 @@ export function previewSelectedRemaining(
   }
   // Three decimals: a one-kuruş excess on a whole line must still be refused.
   const tolerance = Math.round((0.009 + 0.01 * splits) * 1000) / 1000;
-  return { sum, count, tolerance };
+  let wholeBill = splits === 0 && count > 0;
+  for (const id of orderIds) {
+    if (!wholeBill) break;
+    const bill = split(id);
+    if (!bill) continue;
+    for (const line of bill.carts) {
+      if (isPaidLine(line) || counted.has(num(line.id))) continue;
+      if (linePayableRemaining(line, bill.shares.get(num(line.id)) ?? 0, bill.order) > MONEY_TOLERANCE) wholeBill = false;
+    }
+  }
+  return { sum, count, tolerance, wholeBill };
 }
 
 function vatRateOf(db: Db, productId: unknown): number | null {
@@ -546,6 +556,14 @@ function checkPayment(
   let preview: SelectionPreview | null = null;
   if (!close && products.length > 0) {
     preview = previewSelectedRemaining(db, place!.id, orderIds, products);
+    // Each line's open share is read back from what it has collected, which
+    // may round a kuruş per line below what the bills still owe; the whole of
+    // the open lines then pays what the bills owe, or a kuruş would be left
+    // with no line to pay it on.
+    const shortfall = money(groupRemaining - preview.sum);
+    if (preview.wholeBill && shortfall > MONEY_TOLERANCE && shortfall <= 0.01 * preview.count + MONEY_TOLERANCE) {
+      preview.tolerance = money(shortfall + preview.tolerance);
+    }
     if (requested > preview.sum + preview.tolerance) {
       respond(422, {
         status: 'error',

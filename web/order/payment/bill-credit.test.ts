@@ -16,6 +16,7 @@ describe('money paid on the bill as a whole, spread over its lines', () => {
     ['a bill that owes what its lines owe', bill(210, [[1, 180], [2, 30]]), [[1, 180], [2, 30]]],
     ['a bill a kuruş under its lines (line rounding)', bill(29.99, [[1, 10], [2, 10], [3, 10]]), [[1, 10], [2, 10], [3, 9.99]]],
     ['a bill that owes more than its lines (a fee on the bill)', bill(250, [[1, 180], [2, 30]]), [[1, 180], [2, 30]]],
+    ['a bill a kuruş over its lines (each line rounded down)', bill(60.01, [[1, 30], [2, 30]]), [[1, 30.01], [2, 30]]],
     ['a bill with nothing left', bill(0, [[1, 180], [2, 30]]), [[1, 0], [2, 0]]],
     ['no remaining known', bill(undefined, [[1, 180]]), [[1, 180]]],
   ])('%s', (_name, detail, owed) => {

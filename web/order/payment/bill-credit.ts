@@ -22,8 +22,9 @@ const isUnpaid = (line: Line) => num(line.remaining) > 0 && num(line.payment_sta
 /**
  * The detail with the bill's own remaining spread over its unpaid lines in
  * proportion to what each still owes, each part rounded to the kuruş and the
- * last line taking the rest, so the lines add up to what the bill owes. A bill
- * whose lines owe no more than the bill is given back as it came.
+ * last line taking the rest, so the lines add up to what the bill owes. Each
+ * line's remainder is rounded on its own, so a bill may also owe a kuruş a line
+ * more than its lines show; that kuruş is spread the same way.
  */
 export function withBillCreditSpread<T>(detail: T): T {
   if (!detail || typeof detail !== 'object') return detail;
@@ -34,7 +35,10 @@ export function withBillCreditSpread<T>(detail: T): T {
   const unpaid = cart.filter((l): l is Line => l !== null && typeof l === 'object' && isUnpaid(l as Line));
   const linesOwe = unpaid.reduce((sum, l) => roundMoney(sum + num(l.remaining)), 0);
   const owes = Math.max(0, roundMoney(billRemaining));
-  if (unpaid.length === 0 || owes >= linesOwe - TOLERANCE) return detail;
+  if (unpaid.length === 0 || Math.abs(owes - linesOwe) <= TOLERANCE) return detail;
+  // A bill that owes more than its lines by more than their rounding (a fee
+  // on the bill) is left as it is; within it, the lines carry the bill's kuruş.
+  if (owes > linesOwe && owes - linesOwe > 0.01 * unpaid.length + TOLERANCE) return detail;
 
   const spread = new Map<Line, number>();
   let given = 0;
