@@ -243,10 +243,12 @@ describe('card payment on the register', () => {
     await expect.poll(async () => Number((await fetchOrderDetail(app, token, orderId)).payed_total)).toBe(60);
     // Nothing went to the register: twice refused, then the same payment once more without it.
     expect(ecr.sales).toHaveLength(0);
-    const bodies = payments.map((r) => r.postDataJSON());
+    // A paid bill may then be closed by a request of its own; only the payments count here.
+    const taken = payments.filter((r) => r.postDataJSON().close_order !== 1);
+    const bodies = taken.map((r) => r.postDataJSON());
     expect(bodies.map((b) => b.skip_ecr ?? false)).toEqual([false, false, true]);
     expect(bodies[2]).toEqual({ ...bodies[1], skip_ecr: true });
-    const keys = payments.map((r) => r.headers()['idempotency-key']);
+    const keys = taken.map((r) => r.headers()['idempotency-key']);
     expect(new Set(keys).size).toBe(3);
     await page.context().close();
   });
