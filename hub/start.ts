@@ -1,8 +1,10 @@
-// `npm start` on a machine without a display: this terminal without a window
-// (with one, the desktop process runs instead). A terminal that has no cloud of
-// its own gets the stand-in cloud in this process, with its sample business;
-// a terminal not set up yet becomes the main terminal from that cloud; then the
-// hub runs until the process is told to stop.
+// The composition root of the hub. `npm start` on a machine without a display
+// runs this terminal without a window here (with one, the desktop process runs
+// instead): a terminal that has no cloud of its own gets the stand-in cloud in
+// this process, with its sample business; a terminal not set up yet becomes the
+// main terminal from that cloud; then the hub runs until the process is told to
+// stop. `npm run hub` (hub/main.ts) runs the bare hub service from here too, so
+// both print through the terminal's print engine.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,7 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SAMPLE_ACCESS_CODE, SAMPLE_STAFF } from '../devcloud/sample-business';
 import { createDevCloud, type DevCloud } from '../devcloud/server';
-import { createHubPrintHtml } from '../desktop/print/hub-print';
+import { createTerminalPrintEngine } from '../desktop/print/terminal-print';
 import { closeChromiumShell } from '../desktop/shell/chromium-shell';
 import { appVersion } from './app-version';
 import { ensureConfig, type HubConfig } from './config';
@@ -156,6 +158,17 @@ export async function startStandInCloud(dir: string, config: HubConfig): Promise
   return cloud;
 }
 
+/** The hub of this folder, printing through the terminal's print engine (Chromium lays receipts out, the system's queue prints them). */
+function printingController(dir: string) {
+  const engine = createTerminalPrintEngine();
+  return createHubController({
+    userDataDir: dir,
+    getVersion: appVersion,
+    printHtml: engine.printHtml,
+    onListening: engine.onListening,
+  });
+}
+
 async function main(): Promise<void> {
   const dir = userDataDir();
   fs.mkdirSync(dir, { recursive: true });
@@ -172,8 +185,7 @@ async function main(): Promise<void> {
   const cloud = await startStandInCloud(dir, config);
   if (cloud) printSampleBusiness(cloud);
 
-  // Receipts go out through the terminal's print engine (Chromium lays them out, the system's queue prints them).
-  const controller = createHubController({ userDataDir: dir, getVersion: appVersion, printHtml: createHubPrintHtml() });
+  const controller = printingController(dir);
   let stopping = false;
   const shutdown = async (code: number) => {
     if (stopping) return;
@@ -247,6 +259,58 @@ async function main(): Promise<void> {
     log('Web uygulaması derlenmemiş: ekranlar için önce "npm run build" çalıştırın.');
   }
   log(`${status.placeName || 'İşletme'} ana terminali çalışıyor. Tarayıcıda açın: ${localOrigin(status.port)}/`);
+}
+
+/**
+ * `npm run hub`: the hub as a service without a window, for servers, tests and
+ * benchmarks. It runs the main terminal's hub exactly as the terminal does (the
+ * controller's start with its background workers and start-up repairs, and the
+ * terminal's print engine), without the stand-in cloud and without setting a
+ * terminal up.
+ */
+export async function runHubService(): Promise<void> {
+  const dir = userDataDir();
+  if (ensureConfig(dir).role !== ROLE_HUB) {
+    console.error('[hub] Bu terminal ana terminal olarak kurulmamış; hub başlatılmadı.', { klasor: dir });
+    process.exit(1);
+  }
+
+  const controller = printingController(dir);
+  let stopping = false;
+  const shutdown = async (code: number, signal?: string) => {
+    if (stopping) return;
+    stopping = true;
+    if (signal) console.log('[hub] kapatılıyor', { sinyal: signal });
+    try {
+      await controller.stop();
+    } catch (err) {
+      console.warn('[hub] hub durdurulamadı:', messageOf(err));
+    }
+    try {
+      // Closed after the server, so the journal is folded into the file on the way out.
+      await controller.closeDb();
+    } catch (err) {
+      console.warn('[hub] veritabanı kapatılamadı:', messageOf(err));
+    }
+    await closeChromiumShell().catch(() => undefined);
+    process.exit(code);
+  };
+  // A signal may come twice (from the terminal and from a wrapper that passes
+  // it on); the shutdown runs once and the second signal must not cut it short.
+  process.on('SIGINT', () => void shutdown(0, 'SIGINT'));
+  process.on('SIGTERM', () => void shutdown(0, 'SIGTERM'));
+
+  try {
+    await controller.startIfHub();
+  } catch (err) {
+    console.error('[hub] sunucu başlatılamadı', { hata: messageOf(err) });
+    await shutdown(1);
+    return;
+  }
+  if (!controller.status().listening) {
+    console.error('[hub] sunucu başlatılamadı', { klasor: dir });
+    await shutdown(1);
+  }
 }
 
 // Run as the program, not when the desktop process borrows the stand-in cloud from here.

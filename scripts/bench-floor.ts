@@ -62,6 +62,10 @@ export interface RecordedCall {
 export type RecordedBill = Record<Call, RecordedCall>;
 
 const WRITE_SQL = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
+// The print queue's worker writes in the background, whatever call is under way:
+// its moves of a ticket and the marks of a ticket that came out are none of the
+// call's writes. The ticket the call puts in the queue is.
+const BACKGROUND_SQL = /^\s*(UPDATE|DELETE\s+FROM)\s+hub_print_jobs\b|^\s*INSERT\s+INTO\s+hub_printed_lines\b/i;
 const PLAIN_INSERT = /^\s*INSERT\s+INTO\b(?![\s\S]*\bON\s+CONFLICT\b)/i;
 
 /** Records the writes of every statement `db.prepare` hands out from now on, until `stop`. */
@@ -70,7 +74,7 @@ export function watchWrites(db: Db): { take(): RecordedWrite[]; stop(): void } {
   let writes: RecordedWrite[] = [];
   db.prepare = (sql: string): Statement => {
     const inner = original.call(db, sql);
-    if (!WRITE_SQL.test(sql)) return inner;
+    if (!WRITE_SQL.test(sql) || BACKGROUND_SQL.test(sql)) return inner;
     return {
       ...inner,
       run: (...params: unknown[]) => {
@@ -145,8 +149,10 @@ export function createFloor(db: Db, recorded: RecordedBill): Floor {
   const bind = (value: unknown, bill: BillState, now: string): unknown => {
     if (typeof value === 'number' && value >= LOCAL_RECORD_ID_FLOOR) {
       const id = bill.ids.get(value);
-      if (id === undefined) throw new Error(`taban: kayıtlı kimlik ${value} eşlenemedi`);
-      return id;
+      if (id !== undefined) return id;
+      // A time in milliseconds (a ticket's next attempt) is as large as an id.
+      if (Math.abs(value - Date.now()) < 7 * 24 * 3600 * 1000) return Date.now();
+      throw new Error(`taban: kayıtlı kimlik ${value} eşlenemedi`);
     }
     if (typeof value === 'string') {
       if (SQL_TIME.test(value)) return now;

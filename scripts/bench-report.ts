@@ -49,6 +49,8 @@ export interface Side {
   errors: string[];
   bills: number;
   wallMs: number;
+  /** Each turn's order calls (opening and adding) and its wall time, in turn order. */
+  turns?: Array<{ orderCalls: number[]; wallMs: number }>;
 }
 
 export interface Run {
@@ -56,6 +58,8 @@ export interface Run {
   options: Options;
   hub: Side;
   floor: Side;
+  /** With a printer: the same hub without one, timed in the same run. */
+  baseline: Side | null;
   direct: Samples;
   reads: ReadsReport | null;
   history: HistoryResult | null;
@@ -78,6 +82,45 @@ const figures = (values: readonly number[]): Figures => ({
 
 function round(value: number, places = 2): number {
   return Number.isFinite(value) ? Number(value.toFixed(places)) : NaN;
+}
+
+/** Order calls (opening and adding, both the order-create route) per second of the side's turns, and their p99. */
+function orderCalls(side: Side): { perSecond: number; p99: number; n: number } {
+  const samples = [...side.samples.open, ...side.samples.add];
+  return { n: samples.length, perSecond: round(samples.length / (side.wallMs / 1000), 1), p99: round(percentile(samples, 99)) };
+}
+
+function median(values: readonly number[]): number {
+  return percentile(values, 50);
+}
+
+/**
+ * The printer's cost to the order calls: within 10 % of the hub without a
+ * printer, or not. The two take their turns side by side (ABBA), so each turn
+ * of the one has a turn of the other next to it; the ratio is the median of
+ * those pairs, so that one turn the machine spent on something else does not
+ * decide the run.
+ */
+function printerComparison(run: Run) {
+  if (!run.baseline) return null;
+  const withPrinter = orderCalls(run.hub);
+  const without = orderCalls(run.baseline);
+  const a = run.hub.turns ?? [];
+  const b = run.baseline.turns ?? [];
+  const pairs = a.slice(0, Math.min(a.length, b.length)).map((turn, i) => ({
+    throughput: turn.orderCalls.length / turn.wallMs / (b[i].orderCalls.length / b[i].wallMs),
+    p99: percentile(turn.orderCalls, 99) / percentile(b[i].orderCalls, 99),
+  }));
+  const throughput = round(pairs.length ? median(pairs.map((p) => p.throughput)) : withPrinter.perSecond / without.perSecond, 3);
+  const p99 = round(pairs.length ? median(pairs.map((p) => p.p99)) : withPrinter.p99 / without.p99, 3);
+  return {
+    printer: run.options.printer,
+    withPrinter,
+    without,
+    pairs: pairs.map((p) => ({ throughput: round(p.throughput, 3), p99: round(p.p99, 3) })),
+    ratios: { throughput, p99 },
+    within10Percent: throughput >= 0.9 && p99 <= 1.1,
+  };
 }
 
 export function summary(run: Run) {
@@ -106,6 +149,7 @@ export function summary(run: Run) {
         ]),
       ) as Record<Call, { median: number; p99: number }>,
     },
+    printerComparison: printerComparison(run),
     reads: reads ? (Object.fromEntries(READS.map((r) => [r, figures(reads.samples[r])])) as Record<Read, Figures>) : null,
     history: run.history
       ? { bills: run.history.bills, lines: run.history.lines, fillSeconds: round(run.history.ms / 1000) }
@@ -132,10 +176,12 @@ export function printTable(s: ReturnType<typeof summary>): void {
   const o = s.options;
   const w = s.floor.writes;
   const history = o.history === null ? 'geçmiş yok' : `${o.history} geçmiş adisyon`;
-  const turn = Math.max(1, Math.round(o.rounds / 2));
+  const withTwin = s.printerComparison !== null;
+  const turn = Math.max(1, Math.round(o.rounds / (withTwin ? 8 : 2)));
+  const order = withTwin ? "hub ve yazıcısız hub ABBA sırayla, araya taban girerek, her biri 8'er kez" : 'hub, taban, taban, hub';
   const out: string[] = [
     '',
-    `${o.terminals} terminal, ${o.sockets} soket, ${history}, yazıcı: ${PRINTER_LABELS[o.printer]}; sıra: hub, taban, taban, hub ` +
+    `${o.terminals} terminal, ${o.sockets} soket, ${history}, yazıcı: ${PRINTER_LABELS[o.printer]}; sıra: ${order} ` +
       `(her biri terminal başına en çok ${turn} adisyon); süreler ms`,
     `taban: hub'ın aynı yazmaları, ${o.terminals} çağıran, çıplak node:http; ` +
       `çağrı başına ifade / outbox yükü: ` +
@@ -152,6 +198,18 @@ export function printTable(s: ReturnType<typeof summary>): void {
     row('adisyon/sn', fixed(s.hub.billsPerSecond, 0, 1), fixed(s.floor.billsPerSecond, 0, 1), fixed(s.ratios.throughput, 7)),
     row('', `${s.hub.bills} adisyon, ${s.hub.seconds.toFixed(1)} sn`, `${s.floor.bills} adisyon, ${s.floor.seconds.toFixed(1)} sn`),
   );
+  const pc = s.printerComparison;
+  if (pc) {
+    out.push(
+      '',
+      `sipariş çağrıları (açılış + ürün ekleme), yazıcı ${PRINTER_LABELS[pc.printer]} / yazıcısız hub, aynı koşuda:`,
+      `  çağrı/sn ${fixed(pc.withPrinter.perSecond, 0, 1)} / ${fixed(pc.without.perSecond, 0, 1)}, ` +
+        `p99 ${fixed(pc.withPrinter.p99, 0)} / ${fixed(pc.without.p99, 0)} ms, ${pc.withPrinter.n} / ${pc.without.n} çağrı`,
+      `  yan yana turların oranı (medyan): çağrı/sn ${fixed(pc.ratios.throughput, 0, 3)}, p99 ${fixed(pc.ratios.p99, 0, 3)}: ` +
+        `${pc.within10Percent ? '%10 içinde' : '%10 dışında'}; turlar: ` +
+        pc.pairs.map((p) => `${fixed(p.throughput, 0, 2)}/${fixed(p.p99, 0, 2)}`).join(' '),
+    );
+  }
   if (s.reads) {
     out.push('', row('okuma', 'adet   medyan      p99'));
     for (const r of READS) out.push(row(READ_LABELS[r], cells(s.reads[r])));

@@ -13,7 +13,10 @@
 // into both databases first and times the reads whose cost grows with them.
 // --printer gives the hub kitchen, bar and till printers and a print function
 // that prints, fails or never answers, so that the runs show whether an
-// answer ever waits for a printer. --json prints one JSON object instead of the table (the hub's own log goes
+// answer ever waits for a printer; the same run then also times a second hub
+// without any printer, in turns of its own between the others, and sets the
+// order calls (opening a bill and adding to it: both the order-create route)
+// of the two side by side. --json prints one JSON object instead of the table (the hub's own log goes
 // to stderr then). The terminals and the socket clients run in child
 // processes so that they never share the hub's event loop. Bounded: every
 // terminal stops after its rounds or at the deadline, whichever comes first.
@@ -66,6 +69,8 @@ const FIRST_TABLE_ID = 101;
 const P = '/api/business/pos';
 const READ_REPEATS = 30;
 const FIRST_CART = [{ product_id: 101, qty: 1 }, { product_id: 201, qty: 2 }];
+// ABBA blocks of the hub with a printer and its twin without one (each block two turns of each).
+const TWIN_BLOCKS = 4;
 
 function readOptions(argv: readonly string[]): Options {
   const number = (name: string, fallback: number, min: number): number => {
@@ -301,6 +306,7 @@ function addTurn(side: Side, report: BillsReport): void {
   side.errors.push(...report.errors);
   side.bills += report.bills;
   side.wallMs += report.wallMs;
+  (side.turns ??= []).push({ orderCalls: [...report.samples.open, ...report.samples.add], wallMs: report.wallMs });
 }
 
 function localDay(date: Date): string {
@@ -317,6 +323,9 @@ async function measure(options: Options): Promise<Run> {
     const hub = await startTestHub(options.printer === 'none' ? {} : { server: { printHtml: printer.printHtml } });
     closers.push(() => hub.close());
     if (options.printer !== 'none') seedStationPrinters(hub.db);
+    // The same hub without a printer, timed in the same run, for the printer's cost to the order calls.
+    const baseline = options.printer === 'none' ? null : await startTestHub();
+    if (baseline) closers.push(() => baseline.close());
     const floorDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-bench-floor-'));
     closers.push(() => fs.rmSync(floorDir, { recursive: true, force: true }));
     const floorDb = await openDatabase(path.join(floorDir, 'qiro-pos.sqlite'));
@@ -327,7 +336,7 @@ async function measure(options: Options): Promise<Run> {
     let history: HistoryResult | null = null;
     const pastDayNoon = new Date(Date.now() - 7 * 24 * 3600 * 1000);
     pastDayNoon.setHours(12, 0, 0, 0);
-    for (const db of [hub.db, floorDb]) {
+    for (const db of [hub.db, floorDb, ...(baseline ? [baseline.db] : [])]) {
       addBenchTables(db, placeId, hub.place.regions.salon);
       const filled = options.history ? fillHistory(db, placeId, options.history) : null;
       history ??= filled;
@@ -337,6 +346,8 @@ async function measure(options: Options): Promise<Run> {
     }
     const tokens: string[] = [];
     for (let i = 0; i < TERMINALS; i++) tokens.push(await signIn(hub, hub.place.manager.pin));
+    const baselineTokens: string[] = [];
+    if (baseline) for (let i = 0; i < TERMINALS; i++) baselineTokens.push(await signIn(baseline, baseline.place.manager.pin));
 
     const notes: string[] = [];
     const floor = createFloor(floorDb, await recordBill(hub, tokens[0], notes));
@@ -372,11 +383,15 @@ async function measure(options: Options): Promise<Run> {
     // Both sides first run bills that are not counted: the first calls of
     // a fresh process compile their code and fill their caches, and a run of
     // 40 rounds would otherwise read that start-up as its 99th percentile.
-    for (const baseUrl of [hub.baseUrl, floorServer.baseUrl]) {
+    const targets = {
+      hub: { baseUrl: hub.baseUrl, tokens },
+      floor: { baseUrl: floorServer.baseUrl, tokens },
+      baseline: { baseUrl: baseline?.baseUrl ?? '', tokens: baselineTokens },
+    };
+    for (const name of baseline ? (['hub', 'floor', 'baseline'] as const) : (['hub', 'floor'] as const)) {
       await terminals.ask<BillsReport>({
         kind: 'bills',
-        baseUrl,
-        tokens,
+        ...targets[name],
         rounds: WARM_UP_ROUNDS,
         deadline: Date.now() + options.seconds * 1000,
       } satisfies BillsCommand);
@@ -385,16 +400,24 @@ async function measure(options: Options): Promise<Run> {
     const side = (): Side => ({ samples: emptySamples(), errors: [], bills: 0, wallMs: 0 });
     const hubSide = side();
     const floorSide = side();
-    const half = Math.max(1, Math.round(options.rounds / 2));
-    for (const turn of ['hub', 'floor', 'floor', 'hub'] as const) {
+    const baselineSide = baseline ? side() : null;
+    // With a printer the hub and its twin without one take many short turns in
+    // ABBA order, so that the load of the machine (other programs, the disk)
+    // falls on both alike and the comparison rests on the same moments.
+    const abba: ReadonlyArray<'hub' | 'floor' | 'baseline'> = ['hub', 'baseline', 'floor', 'baseline', 'hub', 'floor'];
+    const turns: ReadonlyArray<'hub' | 'floor' | 'baseline'> = baseline
+      ? Array.from({ length: TWIN_BLOCKS }, () => abba).flat()
+      : ['hub', 'floor', 'floor', 'hub'];
+    // Each side gets `rounds` bills per terminal in all.
+    const turnRounds = Math.max(1, Math.round(options.rounds / (baseline ? 2 * TWIN_BLOCKS : 2)));
+    for (const turn of turns) {
       const report = await terminals.ask<BillsReport>({
         kind: 'bills',
-        baseUrl: turn === 'hub' ? hub.baseUrl : floorServer.baseUrl,
-        tokens,
-        rounds: half,
-        deadline: Date.now() + (options.seconds * 1000) / 4,
+        ...targets[turn],
+        rounds: turnRounds,
+        deadline: Date.now() + (options.seconds * 1000) / turns.length,
       } satisfies BillsCommand);
-      addTurn(turn === 'hub' ? hubSide : floorSide, report);
+      addTurn(turn === 'hub' ? hubSide : turn === 'floor' ? floorSide : (baselineSide as Side), report);
     }
     floorSide.errors.push(...floor.mismatches);
     // The socket clients report first: the single-caller floor holds this
@@ -402,7 +425,20 @@ async function measure(options: Options): Promise<Run> {
     // outlast their heartbeat.
     const socketReport = sockets ? await sockets.ask<{ connected: number; events: number }>({}) : null;
     const direct = floor.direct(Math.max(1, hubSide.bills));
-    return { terminals: TERMINALS, options, hub: hubSide, floor: floorSide, direct, reads, history, sockets: socketReport, notes, floorShape: floor.shape };
+    if (baselineSide) notes.push(...baselineSide.errors.slice(0, 3).map((e) => `yazıcısız hub: ${e}`));
+    return {
+      terminals: TERMINALS,
+      options,
+      hub: hubSide,
+      floor: floorSide,
+      baseline: baselineSide,
+      direct,
+      reads,
+      history,
+      sockets: socketReport,
+      notes,
+      floorShape: floor.shape,
+    };
   } finally {
     for (const close of closers.reverse()) await close();
   }

@@ -6,10 +6,16 @@
 //   ... print to queue.name ...
 //   const bytes = await queue.waitForBytes();
 //   await queue.remove();
+//
+// By default a queue is a printer that takes PDF (a driver file that passes PDF
+// through untouched), as a driven thermal queue or an office printer is; with
+// `{ raw: true }` it is a queue without a driver, as a receipt printer that
+// reads ESC/POS is set up.
 
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -48,11 +54,65 @@ async function completedJobs(queue: string): Promise<number> {
   }
 }
 
-export async function createFileQueue(label: string): Promise<FileQueue> {
+// PDF in, PDF out, no filter: the backend gets the very file that was spooled.
+const PDF_PRINTER_PPD = `*PPD-Adobe: "4.3"
+*FormatVersion: "4.3"
+*FileVersion: "1.0"
+*LanguageVersion: English
+*LanguageEncoding: ISOLatin1
+*PCFileName: "QIROPDF.PPD"
+*Manufacturer: "Qiro"
+*Product: "(Qiro PDF test queue)"
+*ModelName: "Qiro PDF test queue"
+*ShortNickName: "Qiro PDF test queue"
+*NickName: "Qiro PDF test queue"
+*PSVersion: "(3010.000) 0"
+*LanguageLevel: "3"
+*ColorDevice: False
+*DefaultColorSpace: Gray
+*FileSystem: False
+*Throughput: "1"
+*LandscapeOrientation: Plus90
+*TTRasterizer: Type42
+*cupsVersion: 2.4
+*cupsFilter2: "application/pdf application/pdf 0 -"
+*OpenUI *PageSize/Media Size: PickOne
+*OrderDependency: 10 AnySetup *PageSize
+*DefaultPageSize: X80MM
+*PageSize X80MM/80mm: "<</PageSize[227 567]>>setpagedevice"
+*CloseUI: *PageSize
+*OpenUI *PageRegion/Media Size: PickOne
+*OrderDependency: 10 AnySetup *PageRegion
+*DefaultPageRegion: X80MM
+*PageRegion X80MM/80mm: "<</PageSize[227 567]>>setpagedevice"
+*CloseUI: *PageRegion
+*DefaultImageableArea: X80MM
+*ImageableArea X80MM/80mm: "0 0 227 567"
+*DefaultPaperDimension: X80MM
+*PaperDimension X80MM/80mm: "227 567"
+`;
+
+function pdfPrinterPpd(): string {
+  const file = path.join(os.tmpdir(), 'qiro-test-pdf-printer.ppd');
+  if (!fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== PDF_PRINTER_PPD) {
+    const temp = `${file}.${randomBytes(4).toString('hex')}`;
+    fs.writeFileSync(temp, PDF_PRINTER_PPD);
+    fs.renameSync(temp, file);
+  }
+  return file;
+}
+
+export interface FileQueueOptions {
+  /** A queue without a driver (CUPS's raw printer), as an ESC/POS receipt printer is set up. */
+  raw?: boolean;
+}
+
+export async function createFileQueue(label: string, options: FileQueueOptions = {}): Promise<FileQueue> {
   const name = `qiro-test-${label}-${randomBytes(4).toString('hex')}`;
   const file = path.join(CUPS_OUT_DIR, `${name}.out`);
   fs.rmSync(file, { force: true });
-  await run('lpadmin', ['-p', name, '-E', '-v', `qirofile:${file}`]);
+  const driver = options.raw ? [] : ['-P', pdfPrinterPpd()];
+  await run('lpadmin', ['-p', name, '-E', '-v', `qirofile:${file}`, ...driver]);
   const read = () => (fs.existsSync(file) ? fs.readFileSync(file) : Buffer.alloc(0));
   return {
     name,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { nowSql, ulid } from '../hub/util';
 import { hubFetch, signIn, startTestHub, type TestHub } from './hub-harness';
-import { printStandIn, seedStationPrinters, ticketLines } from './print-stand-in';
+import { printQueueSettled, printStandIn, seedStationPrinters, ticketLines } from './print-stand-in';
 
 const CREATE = '/api/business/pos/get/order-create';
 const update = (id: number) => `/api/business/pos/get/order-update/${id}`;
@@ -26,12 +26,21 @@ afterAll(async () => {
   await hub?.close();
 });
 
-beforeEach(() => {
+// Tickets of the test before go out before this one looks at the printers.
+beforeEach(async () => {
+  printer.reset();
+  await printQueueSettled(hub.db);
   printer.reset();
 });
 
-/** Each print as its queue and its [name, quantity] lines. */
-const printed = () => printer.prints.map((p) => [p.printer, ticketLines(p.html)]);
+/**
+ * Each print as its queue and its [name, quantity] lines, queue by queue:
+ * every printer takes its tickets in order, the printers side by side.
+ */
+const printed = () =>
+  printer.prints
+    .map((p) => [p.printer, ticketLines(p.html)] as const)
+    .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
 
 async function post(path: string, body: unknown): Promise<{ status: number; json: any }> {
   const res = await hubFetch(hub, path, { token, body });
@@ -86,21 +95,29 @@ describe('order create', () => {
 
     await printer.waitFor(3);
     expect(printed()).toEqual([
-      ['mutfak-q', [['Adana Kebap', '2']]],
       ['bar-q', [['Ayran', '1']]],
       ['bar-q', [['Çay', '3']]],
+      ['mutfak-q', [['Adana Kebap', '2']]],
     ]);
-    expect(printer.prints[0].html).toContain(hub.place.waiter.name);
+    expect(printer.prints.find((p) => p.printer === 'mutfak-q')?.html).toContain(hub.place.waiter.name);
   });
 
-  it('answers an order at once while the printer hangs', async () => {
+  it('answers an order at once while the printer hangs, with its tickets waiting in the queue', async () => {
     printer.answer('hang');
     const started = Date.now();
     const res = await post(CREATE, { table_id: T.salon2, cart: [{ product_id: P.adana }, { product_id: P.tea }] });
-    expect(res).toMatchObject({ status: 200, json: { status: 'success' } });
+    expect(res).toMatchObject({ status: 200, json: { status: 'success', warnings: [] } });
     expect(Date.now() - started).toBeLessThan(1000);
-    // The kitchen ticket is still with the printer; the bar ticket waits behind it.
-    expect(printed()).toEqual([['mutfak-q', [['Adana Kebap', '1']]]]);
+    expect(res.json.print_queue.map((e: any) => [e.receipt_type, e.receipt_type_label, e.printer_name, e.state, e.attempts])).toEqual([
+      ['mutfak', 'Mutfak', 'mutfak-q', 'waiting', 0],
+      ['bar', 'Bar', 'bar-q', 'waiting', 0],
+    ]);
+    // Each printer has its ticket: the hanging kitchen printer holds up neither the answer nor the bar.
+    await printer.waitFor(2);
+    expect(printed()).toEqual([
+      ['bar-q', [['Çay', '1']]],
+      ['mutfak-q', [['Adana Kebap', '1']]],
+    ]);
   });
 
   it('announces new-order and update-order to the place room', async () => {
@@ -156,7 +173,9 @@ describe('order create', () => {
     expect(adana.price).toBe(520);
     // A portion with a price of its own keeps it when sent back unchanged.
     hub.db.prepare('UPDATE carts SET price = 12.5 WHERE id = ?').run(tea.id);
-    await printer.waitFor(1);
+    // The kitchen's and the bar's tickets of the new bill are both out before the update.
+    await printer.waitFor(2);
+    await printQueueSettled(hub.db);
     printer.reset();
 
     // The page sends every bill line back with empty lists and choices.
@@ -171,10 +190,12 @@ describe('order create', () => {
     expect(a2).toMatchObject({ qty: 4, price: 1040, sauces: '[7]' });
     expect(JSON.parse(a2.extras_json).options[0].option.name).toBe('Ekstra lavaş');
     expect(t2.price).toBe(12.5);
+    await printer.waitFor(1);
     expect(printed()).toEqual([['mutfak-q', [['Adana Kebap', '2']]]]);
 
     printer.reset();
     expect((await post(update(a.json.id), { cart: [] })).status).toBe(200);
+    await printQueueSettled(hub.db);
     expect(printer.prints).toEqual([]);
   });
 
@@ -237,6 +258,8 @@ describe('order create', () => {
     const bill = order(first.json.id);
     expect(bill).toMatchObject({ order_type: 0, name: 'Zeynep Kaya', phone: '05321112233', address: 'Moda Cad. 5 — Zil bozuk', payment_type_id: 1 });
     expect(lines(first.json.id).every((l) => l.payment_type_id === 1)).toBe(true);
+    await printer.waitFor(1);
+    await printQueueSettled(hub.db);
     expect(printed()).toEqual([['kasa-q', [['Lahmacun', '2'], ['Ayran', '1']]]]);
     expect(printer.prints[0].html).toContain('Paket Sipariş');
 

@@ -76,7 +76,7 @@ describe('receipts from the hub to the printer', () => {
     expect(pdfText(await till.waitForBytes({ timeoutMs: 60_000 }))).toMatch(/ADİSYON[\s\S]*Ayşe Yılmaz|Ayşe Yılmaz[\s\S]*ADİSYON/);
   });
 
-  it('answers a bill whose printer is gone with its Turkish reason, and the next receipt still prints', { timeout: 120_000 }, async () => {
+  it('keeps a bill whose printer is gone waiting with its Turkish reason, and prints it once the printer is named right', { timeout: 120_000 }, async () => {
     const created = await hubFetch(hub, `${P}/get/order-create`, {
       token,
       body: { order_type_id: 1, table_id: hub.place.tables.salon2, cart: [{ product_id: hub.place.products.tea, qty: 1 }] },
@@ -84,13 +84,21 @@ describe('receipts from the hub to the printer', () => {
     const orderId = Number((await created.json()).order_id);
     hub.db.prepare('UPDATE pos_printers SET system_name = ? WHERE id = ?').run('qiro-yok-boyle-yazici', STATION_PRINTERS.till.id);
     const missing = await (await hubFetch(hub, `${P}/set/printPage/${orderId}`, { token })).json();
-    expect(missing.server_printed).toBe(false);
-    expect(missing.warnings).toEqual(['Hesap: Yazıcı adı tanımsız']);
+    // The hub keeps the bill in its queue: the terminal does not print it.
+    expect(missing.server_printed).toBe(true);
+    expect(missing.warnings).toEqual(['Hesap yazıcısı bulunamadı: qiro-yok-boyle-yazici — fiş bekliyor']);
+    expect(missing.print_queue.find((e: { receipt_type: string }) => e.receipt_type === 'hesap')).toMatchObject({
+      printer_name: 'qiro-yok-boyle-yazici',
+      state: 'failed',
+      attempts: 1,
+    });
 
     hub.db.prepare('UPDATE pos_printers SET system_name = ? WHERE id = ?').run(till.name, STATION_PRINTERS.till.id);
     till.clear();
+    // Asked again, the waiting bill goes at once, to the printer's name as it is now, and only once.
     const again = await (await hubFetch(hub, `${P}/set/printPage/${orderId}`, { token })).json();
     expect(again.server_printed).toBe(true);
+    expect(again.jobs[0].queue_id).toBe(missing.jobs[0].queue_id);
     expect(pdfText(await till.waitForBytes({ jobs: 2, timeoutMs: 60_000 }))).toContain('Çay');
   });
 });

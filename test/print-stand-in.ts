@@ -24,7 +24,9 @@ export interface PrintStandIn {
   prints: RecordedPrint[];
   /** How every later print is answered (a result, a rejection, or never). */
   answer(next: PrintAnswer): void;
-  /** Forgets the prints and answers `ok` again. */
+  /** Answers every print still hanging with `result`. */
+  release(result?: PrintResult): void;
+  /** Lets hanging prints go (answered `ok`), forgets the prints and answers `ok` again. */
   reset(): void;
   /** The prints once there are at least `count`; rejects after `ms`. */
   waitFor(count: number, ms?: number): Promise<RecordedPrint[]>;
@@ -33,21 +35,29 @@ export interface PrintStandIn {
 export function printStandIn(): PrintStandIn {
   const prints: RecordedPrint[] = [];
   let next: PrintAnswer = { ok: true };
+  let hanging: Array<(result: PrintResult) => void> = [];
+  const release = (result: PrintResult = { ok: true }) => {
+    const waiting = hanging;
+    hanging = [];
+    for (const answer of waiting) answer(result);
+  };
   return {
     prints,
     printHtml: (html, printer) => {
       prints.push({ html, printer });
       const now = next;
-      if (now === 'hang') return new Promise<PrintResult>(() => {});
+      if (now === 'hang') return new Promise<PrintResult>((resolve) => hanging.push((r) => resolve({ printer, ...r })));
       if (now instanceof Error) return Promise.reject(now);
       return Promise.resolve({ printer, ...now });
     },
     answer(answer) {
       next = answer;
     },
+    release,
     reset() {
-      prints.length = 0;
       next = { ok: true };
+      release();
+      prints.length = 0;
     },
     async waitFor(count, ms = 2000) {
       const until = Date.now() + ms;
@@ -95,4 +105,25 @@ export function seedStationPrinters(db: Db, categories = { food: 11, drinks: 12 
   for (const k of ['mutfak_iptal', 'mutfak_atik']) kind.run(categories.food, k);
   for (const k of ['bar_iptal', 'bar_atik']) kind.run(categories.drinks, k);
   return STATION_PRINTERS;
+}
+
+/**
+ * Resolves once the hub's print queue has nothing under way: every ticket out,
+ * held, or waiting for its next attempt. Rejects after `ms`.
+ */
+export async function printQueueSettled(db: Db, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  for (;;) {
+    // A printer whose last try failed waits out its pause, which its failed ticket carries.
+    const busy = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM hub_print_jobs j WHERE phase IN ('submitting', 'spooled')
+           OR (phase = 'queued' AND NOT EXISTS (SELECT 1 FROM hub_print_jobs p
+                 WHERE p.printer_name = j.printer_name AND p.phase = 'queued' AND p.next_attempt_at > ?))`,
+      )
+      .get(Date.now());
+    if (Number(busy?.n) === 0) return;
+    if (Date.now() > until) throw new Error(`print queue still busy after ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }

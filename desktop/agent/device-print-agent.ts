@@ -3,7 +3,7 @@
 // background, also while no page listens. Failures are logged and swallowed; the
 // only failure the page sees is a configuration file that cannot be written.
 
-import { io, type Socket } from 'socket.io-client';
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import type { PrintResult } from '../print/print-html-receipt';
 import { createAgentApi } from './device-print-api';
 import {
@@ -12,6 +12,7 @@ import {
   saveDevicePrintConfig,
   type DevicePrintAgentConfig,
 } from './device-print-config';
+import { createHubPrintLink, defaultHubLinkPrint, hubLinkTarget, type HubAccess, type HubLinkPrint } from './hub-print-link';
 import {
   buildRuntimeConfig,
   buildSocketQuery,
@@ -66,6 +67,12 @@ export interface AgentClock {
 
 export interface DevicePrintAgentDeps {
   print?: AgentPrint;
+  /** Prints what the hub hands this till; by default with the hub's own duplicate window. */
+  hubPrint?: HubLinkPrint;
+  /** The hub this till is set up with, or null (a hub itself, a till not set up). */
+  hubAccess?: () => HubAccess | null;
+  /** Further socket client options for both connections (a test binds them to another local address). */
+  connectOptions?: Partial<ManagerOptions & SocketOptions>;
   clock?: AgentClock;
   log?: (...args: unknown[]) => void;
   fetch?: typeof fetch;
@@ -129,7 +136,11 @@ export interface DevicePrintAgent {
   handlePrintJob(payload: unknown): Promise<void>;
   /** Handles one `new-order`; resolves when its package run ended (at once when it is not one to print). */
   handleNewOrder(payload: unknown): Promise<void>;
-  /** Closes the socket and drops pending waits (process end, tests). */
+  /** Where the hub is; the link to it follows the saved record from the next update or start on. */
+  setHubAccess(access: () => HubAccess | null): void;
+  /** Whether the link that takes the hub's receipts for this device's printers is up. */
+  hubLinkConnected(): boolean;
+  /** Closes the sockets and drops pending waits (process end, tests). */
   close(): void;
 }
 
@@ -138,6 +149,24 @@ export function createDevicePrintAgent(deps: DevicePrintAgentDeps = {}): DeviceP
   const clock = deps.clock ?? systemClock;
   const log = deps.log ?? ((...args: unknown[]) => console.log(...args));
   const api = createAgentApi({ fetch: deps.fetch ?? ((input, init) => fetch(input, init)), log });
+  let hubAccess = deps.hubAccess ?? (() => null);
+  const hubLink = createHubPrintLink({
+    print: deps.hubPrint ?? deps.print ?? defaultHubLinkPrint,
+    log,
+    connectOptions: deps.connectOptions,
+    setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
+    clearTimeout: (handle) => clock.clearTimeout(handle),
+  });
+
+  function refreshHubLink(saved: DevicePrintAgentConfig | null): void {
+    let access: HubAccess | null = null;
+    try {
+      access = hubAccess();
+    } catch (err) {
+      log(`${TAG} hub adresi okunamadı`, { message: messageOf(err) });
+    }
+    hubLink.update(access, hubLinkTarget(saved));
+  }
 
   let socket: Socket | null = null;
   let activeConfig: RuntimeAgentConfig | null = null;
@@ -300,6 +329,7 @@ export function createDevicePrintAgent(deps: DevicePrintAgentDeps = {}): DeviceP
       },
       // Always on, whatever the saved record says: the agent hands a sign-in
       // token to this server and prints what it is told.
+      ...deps.connectOptions,
       rejectUnauthorized: true,
       forceNew: true,
     });
@@ -353,6 +383,7 @@ export function createDevicePrintAgent(deps: DevicePrintAgentDeps = {}): DeviceP
     if (change.enabled === false && change.clearAgent === true) {
       activeConfig = null;
       closeSocket();
+      hubLink.close();
       try {
         clearDevicePrintConfig();
       } catch (err) {
@@ -361,6 +392,8 @@ export function createDevicePrintAgent(deps: DevicePrintAgentDeps = {}): DeviceP
       return { ok: true, enabled: false };
     }
     const saved = saveDevicePrintConfig(change, clock.now());
+    // The hub's hand-overs do not depend on the agent's own socket: the page never hears of them.
+    if (saved.enabled === true || change.keepConnection !== true) refreshHubLink(saved);
     if (!configIsEnabled(saved)) {
       if (change.keepConnection !== true) {
         activeConfig = null;
@@ -385,6 +418,7 @@ export function createDevicePrintAgent(deps: DevicePrintAgentDeps = {}): DeviceP
 
   function ensureDevicePrintAgentFromDisk(): DevicePrintAgentState {
     const saved = loadDevicePrintConfig();
+    refreshHubLink(saved);
     if (!configIsEnabled(saved)) return { ok: true, enabled: false, connected: false };
     if (saved.socketConnectEnabled === false) {
       return { ok: true, enabled: true, connected: false, socketConnectEnabled: false };
@@ -415,9 +449,14 @@ export function createDevicePrintAgent(deps: DevicePrintAgentDeps = {}): DeviceP
     registerDevicePrintAgentIpc,
     handlePrintJob,
     handleNewOrder,
+    setHubAccess(access) {
+      hubAccess = access;
+    },
+    hubLinkConnected: () => hubLink.connected(),
     close() {
       activeConfig = null;
       closeSocket();
+      hubLink.close();
       for (const handle of pendingTimers) clock.clearTimeout(handle);
       pendingTimers.clear();
       packagePrintInFlight.clear();
@@ -425,10 +464,15 @@ export function createDevicePrintAgent(deps: DevicePrintAgentDeps = {}): DeviceP
   };
 }
 
-// One agent per desktop process.
-const agent = createDevicePrintAgent();
+// One agent per desktop process, made on first use.
+let processAgent: DevicePrintAgent | null = null;
 
-export const updateDevicePrintAgent = agent.updateDevicePrintAgent;
-export const ensureDevicePrintAgentFromDisk = agent.ensureDevicePrintAgentFromDisk;
-export const startDevicePrintAgentFromDisk = agent.startDevicePrintAgentFromDisk;
-export const registerDevicePrintAgentIpc = agent.registerDevicePrintAgentIpc;
+export function devicePrintAgent(): DevicePrintAgent {
+  processAgent ??= createDevicePrintAgent();
+  return processAgent;
+}
+
+export const updateDevicePrintAgent = (update: unknown) => devicePrintAgent().updateDevicePrintAgent(update);
+export const ensureDevicePrintAgentFromDisk = () => devicePrintAgent().ensureDevicePrintAgentFromDisk();
+export const startDevicePrintAgentFromDisk = () => devicePrintAgent().startDevicePrintAgentFromDisk();
+export const registerDevicePrintAgentIpc = (bridge: BridgeHandlers) => devicePrintAgent().registerDevicePrintAgentIpc(bridge);

@@ -61,6 +61,17 @@ describe('device print configuration file', () => {
     expect(loadDevicePrintConfig()).toEqual(next);
   });
 
+  it.each([
+    ['names are trimmed and kept once, in order', [' Mutfak ', 'Bar', 'Mutfak', '', 7], ['Mutfak', 'Bar']],
+    ['anything that is not a list is none', 'Mutfak', []],
+    ['null empties the list', null, []],
+  ])('keeps the device’s printers: %s', (_label, printers, saved) => {
+    saveDevicePrintConfig({ enabled: true, printers: ['Eski'] });
+    expect(saveDevicePrintConfig({ printers: printers as never }).printers).toEqual(saved);
+    expect(loadDevicePrintConfig().printers).toEqual(saved);
+    expect(saveDevicePrintConfig({ clientPrint: false }).printers).toEqual(saved);
+  });
+
   it('reads a token an older file kept in plain text and seals it at the next save', () => {
     fs.mkdirSync(process.env.QIRO_USER_DATA_DIR!, { recursive: true });
     fs.writeFileSync(devicePrintConfigPath(), JSON.stringify({ enabled: true, authToken: AUTH }));

@@ -28,6 +28,8 @@ export interface DevicePrintAgentConfig {
   deviceToken?: string | null;
   /** Only read from the update that carries it; never saved. */
   clearAgent?: boolean | null;
+  /** Queue names of this device's printers: what the hub hands this till to print. */
+  printers?: string[] | null;
   updatedAtMs?: number | null;
 }
 
@@ -46,6 +48,7 @@ const SAVED_FIELDS: readonly SavedField[] = [
   'tlsInsecure',
   'authToken',
   'deviceToken',
+  'printers',
 ];
 
 const SECRET_FIELDS = ['authToken', 'deviceToken'] as const;
@@ -92,6 +95,18 @@ export function loadDevicePrintConfig(): DevicePrintAgentConfig {
   return record as DevicePrintAgentConfig;
 }
 
+/** Trimmed, non-blank, each once, in the order given; anything that is not a list is none. */
+export function readPrinterNames(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const names: string[] = [];
+  for (const entry of value) {
+    if (typeof entry !== 'string') continue;
+    const name = entry.trim();
+    if (name && !names.includes(name)) names.push(name);
+  }
+  return names;
+}
+
 function carriedValue(update: Record<string, unknown>, field: SavedField): { carried: boolean; value?: unknown } {
   const value = update[field];
   if (value === undefined) return { carried: false };
@@ -99,6 +114,7 @@ function carriedValue(update: Record<string, unknown>, field: SavedField): { car
   if ((field === 'authToken' || field === 'deviceToken') && value !== null && typeof value !== 'string') {
     return { carried: false };
   }
+  if (field === 'printers') return { carried: true, value: readPrinterNames(value) };
   return { carried: true, value };
 }
 

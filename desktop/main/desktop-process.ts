@@ -7,21 +7,18 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ROLE_HUB } from '../../hub/constants';
+import { ROLE_CLIENT, ROLE_HUB } from '../../hub/constants';
 import { createHubController, type HubController } from '../../hub/controller';
 import { initErrorReporting } from '../../hub/server/error-reporting';
 import { localOrigin } from '../../hub/server/lan';
-import {
-  ensureDevicePrintAgentFromDisk,
-  startDevicePrintAgentFromDisk,
-  updateDevicePrintAgent,
-} from '../agent/device-print-agent';
+import { devicePrintAgent, type DevicePrintAgent } from '../agent/device-print-agent';
+import { hubAccessFromClientUrl } from '../agent/hub-print-link';
 import { createBridgeHandlers, navigationAllowed, type BridgeHandlers } from '../bridge/handlers';
 import { openCashDrawer } from '../drawer/cash-drawer-kick';
-import { createHubPrintHtml } from '../print/hub-print';
 import { printHtmlReceipt } from '../print/print-html-receipt';
 import { getPrintersList } from '../print/receipt-print-utils';
-import { chromiumShell, closeChromiumShell } from '../shell/chromium-shell';
+import { createTerminalPrintEngine } from '../print/terminal-print';
+import { chromiumSandboxAvailable, chromiumShell, closeChromiumShell } from '../shell/chromium-shell';
 import { createAutoUpdater } from '../update/auto-updater';
 import { askInWindow, openChromiumAppWindow, type ChromiumAppWindow, type WindowLog } from './chromium-window';
 import { createCloseGuard } from './close-guard';
@@ -42,6 +39,8 @@ export interface DesktopProcessOptions {
   platform?: NodeJS.Platform;
   /** Runs last when the process ends (the stand-in cloud, say). */
   onShutdown?: () => Promise<void> | void;
+  /** The device print agent; this process's own unless a caller (a test) brings one. */
+  agent?: DevicePrintAgent;
   /** Ends the process; `process.exit` unless a caller needs otherwise. */
   exit?: (code: number) => void;
   log?: WindowLog;
@@ -66,11 +65,6 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-// Chromium will not run its sandbox for root on Linux; everyone else gets it.
-function sandboxAvailable(platform: NodeJS.Platform): boolean {
-  return !(platform === 'linux' && typeof process.getuid === 'function' && process.getuid() === 0);
-}
-
 export async function startDesktopProcess(options: DesktopProcessOptions): Promise<DesktopProcess> {
   const log = options.log ?? consoleLog;
   const platform = options.platform ?? process.platform;
@@ -81,14 +75,23 @@ export async function startDesktopProcess(options: DesktopProcessOptions): Promi
   let mainWindowRef: ChromiumAppWindow | null = null;
   let stopping: Promise<void> | null = null;
 
+  const engine = createTerminalPrintEngine();
   const hubController = createHubController({
     userDataDir: options.userDataDir,
     distDir: options.distDir,
-    printHtml: createHubPrintHtml(),
+    printHtml: engine.printHtml,
+    onListening: engine.onListening,
     getVersion: () => options.version,
     port: options.port,
   });
   const origin = localOrigin(hubController.status().port);
+
+  // A client till prints the hub's receipts for its own printers; the hub prints the rest itself.
+  const agent = options.agent ?? devicePrintAgent();
+  agent.setHubAccess(() => {
+    const config = hubController.getConfig();
+    return config.role === ROLE_CLIENT ? hubAccessFromClientUrl(config.clientHubUrl) : null;
+  });
 
   const guard = createCloseGuard({
     ask: () => (mainWindowRef ? askInWindow(mainWindowRef.page) : Promise.reject(new Error('pencere yok'))),
@@ -104,6 +107,7 @@ export async function startDesktopProcess(options: DesktopProcessOptions): Promi
     const win = mainWindowRef;
     mainWindowRef = null;
     await win?.closeBrowser();
+    agent.close();
     await closeChromiumShell().catch(() => undefined);
     try {
       await hubController.stop();
@@ -155,7 +159,7 @@ export async function startDesktopProcess(options: DesktopProcessOptions): Promi
     print: (html, systemName, jobPrefix) => printHtmlReceipt(html, systemName, jobPrefix),
     listPrinters: () => getPrintersList(chromiumShell()),
     openCashDrawer: (systemName) => openCashDrawer(systemName),
-    agent: { update: updateDevicePrintAgent, ensure: ensureDevicePrintAgentFromDisk },
+    agent: { update: (config) => agent.updateDevicePrintAgent(config), ensure: () => agent.ensureDevicePrintAgentFromDisk() },
     updater,
     setQuitConfirmed: () => guard.confirmQuit(),
     initErrorReporting: (config) => initErrorReporting(config),
@@ -174,7 +178,7 @@ export async function startDesktopProcess(options: DesktopProcessOptions): Promi
     log.error('[hub] başlatılamadı', messageOf(err));
   }
 
-  if (hubController.status().role !== ROLE_HUB) startDevicePrintAgentFromDisk();
+  if (hubController.status().role !== ROLE_HUB) agent.startDevicePrintAgentFromDisk();
 
   async function createWindow(): Promise<void> {
     guard.reset();
@@ -182,7 +186,7 @@ export async function startDesktopProcess(options: DesktopProcessOptions): Promi
       log.error('[main] Chromium bulunamadı; pencere açılamadı (CHROMIUM_PATH ile gösterin).');
       return;
     }
-    const sandbox = sandboxAvailable(platform);
+    const sandbox = chromiumSandboxAvailable(platform);
     if (!sandbox) log.warn('[main] Chromium root kullanıcısıyla korumalı alan (sandbox) olmadan çalışıyor.');
     let win: ChromiumAppWindow;
     try {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildReceiptHtml } from '../../hub/receipts/index';
-import { createFileQueue, cupsReady, type FileQueue } from '../../test/cups-queues';
+import { createFileQueue, cupsReady, type FileQueue, type FileQueueOptions } from '../../test/cups-queues';
 import { closeChromiumShell, createChromiumShell } from '../shell/chromium-shell';
 import { listInstalledPrinters } from '../shell/installed-printers';
 import type { SpawnFn } from '../shell/run-command';
@@ -150,8 +150,8 @@ describe.runIf(cups)('printing to CUPS queues', () => {
   const receipt = (kind: string, marker = '') =>
     buildReceiptHtml({ kind, placeName: `Lokanta Deniz Kenarı${marker}`, staffName: 'Ayşe Yılmaz', tableLabel: 'Bahçe 12', order, lines, totals });
 
-  async function queue(label: string): Promise<FileQueue> {
-    const q = await createFileQueue(label);
+  async function queue(label: string, options: FileQueueOptions = {}): Promise<FileQueue> {
+    const q = await createFileQueue(label, options);
     queues.push(q);
     return q;
   }
@@ -187,15 +187,17 @@ describe.runIf(cups)('printing to CUPS queues', () => {
     expect(fs.existsSync(path.dirname(written.split(' — ')[1]))).toBe(false);
   });
 
-  it('on the raster-first chain a receipt arrives as an ESC/POS raster stream with a partial cut', async () => {
-    const q = await queue('escpos');
+  it.each<[string, FileQueueOptions, PrintEnvOverrides]>([
     // The macOS chain, with poppler doing Quick Look's part.
-    const result = await printHtmlReceipt(receipt('mutfak', ' (raster)'), q.name, 'ipc', {
-      shell,
-      platform: { ...fast, platform: 'darwin', pdfToPng: popplerPdfToPng },
-    });
+    ['the raster-first chain', {}, { platform: 'darwin', pdfToPng: popplerPdfToPng }],
+    // A raw queue on this system: CUPS's own tools say so, poppler makes the image.
+    ['a raw queue on Linux', { raw: true }, { platform: 'linux' }],
+  ])('on %s a receipt arrives as an ESC/POS raster stream with a partial cut', async (_label, kind, platform) => {
+    const q = await queue(kind.raw ? 'escpos-raw' : 'escpos', kind);
+    const result = await printHtmlReceipt(receipt('mutfak', ' (raster)'), q.name, 'ipc', { shell, platform: { ...fast, ...platform } });
     expect(result).toEqual({ ok: true, printer: q.name });
     const bytes = await q.waitForBytes();
+    expect(bytes.subarray(0, 5).toString('latin1')).not.toBe('%PDF-');
     expect([...bytes.subarray(0, 2)]).toEqual([0x1b, 0x40]);
     let at = 2;
     let rows = 0;
@@ -214,6 +216,7 @@ describe.runIf(cups)('printing to CUPS queues', () => {
     // An 80 mm page at 576 dots: at least 576 rows, and text on them.
     expect(rows).toBeGreaterThanOrEqual(576);
     expect(dots).toBeGreaterThan(500);
+    if (kind.raw) expect(logLines.some((l) => l.includes('Yazdırma tamam (ESC/POS)'))).toBe(true);
   });
 
   it('a printer that is not installed fails at once with a Turkish reason and prints nothing', async () => {

@@ -25,7 +25,7 @@ import { compactReceiptPrintPage, type CompactionRecord } from './receipt-print-
 import {
   destroyPrintWindow,
   printReceiptWithFallback,
-  resolvePrinterDeviceName,
+  resolvePrinterDevice,
   waitForReceiptPageReady,
 } from './receipt-print-utils';
 
@@ -310,7 +310,8 @@ export async function printHtmlReceipt(
       await sleep(150);
     }
 
-    const resolved = await resolvePrinterDeviceName(win, requested, jobId);
+    const queue = await resolvePrinterDevice(win, requested, jobId);
+    const resolved = queue.name;
     if (!resolved) return { ok: false, error: 'Yazıcı adı tanımsız' };
 
     let claimed = false;
@@ -322,7 +323,7 @@ export async function printHtmlReceipt(
       claimed = true;
     }
     try {
-      await printReceiptWithFallback(win, resolved, heightMicrons, jobId, env);
+      await printReceiptWithFallback(win, resolved, heightMicrons, jobId, env, { raw: queue.raw });
     } catch (err) {
       if (claimed) releaseResolvedPrint(resolved, cleaned);
       throw err;

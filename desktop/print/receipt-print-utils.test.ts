@@ -9,7 +9,7 @@ import { recordedSpawn, type SpawnAnswer, type SpawnCall } from '../shell/record
 import type { DevicePrintOptions, DevicePrintOutcome, InstalledPrinter, PrintWindow } from '../shell/shell';
 import { createPrintEnv, withTimeout } from './print-common';
 import { compactReceiptPrintPage } from './receipt-print-compact';
-import { matchPrinterName, printReceiptWithFallback, resolvePrinterDeviceName } from './receipt-print-utils';
+import { matchPrinterName, printReceiptWithFallback, resolvePrinterDevice, resolvePrinterDeviceName } from './receipt-print-utils';
 
 const printer = (name: string, isDefault = false): InstalledPrinter => ({
   name,
@@ -32,8 +32,11 @@ describe('printer name resolution', () => {
   it.each([
     ['exact queue name', 'EPSON_TM-T20_Bar', 'EPSON_TM-T20_Bar', 'exact'],
     ['case, spaces and punctuation differ', 'epson tm t20 bar', 'EPSON_TM-T20_Bar', 'fuzzy'],
-    ['letters outside a-z drop out of both keys', 'kasa yazıcısı', 'Kasa Yazıcısı', 'fuzzy'],
-    ['part of a queue name: first in the list wins', 'TM-T20', 'EPSON_TM-T20_Mutfak', 'partial'],
+    ['Turkish letters in another case', 'KASA YAZICISI', 'Kasa Yazıcısı', 'exact'],
+    ['letters outside a-z drop out of both keys', 'kasa-yazıcısı', 'Kasa Yazıcısı', 'fuzzy'],
+    ['the queue name in another case', 'epson_tm-t20_bar', 'EPSON_TM-T20_Bar', 'exact'],
+    ['part of one queue name only', 'T20_Mutfak', 'EPSON_TM-T20_Mutfak', 'partial'],
+    ['part of two queue names: no guess', 'TM-T20', null, null],
     ['holds a whole queue name', 'Epson TM-T20 Bar (salon)', 'EPSON_TM-T20_Bar', 'partial'],
     ['only Turkish letters: empty key, no guess', 'Çığ', null, null],
     ['only punctuation matches only itself', '---', '---', 'exact'],
@@ -44,6 +47,17 @@ describe('printer name resolution', () => {
     expect(found).toEqual(name === null ? null : { name, matched });
   });
 
+  it.each<[string, string[], string, string | null]>([
+    ['a queue named exactly so wins over those holding the name', ['qiro-test-bar-1a2b', 'BAR', 'bar-q'], 'BAR', 'BAR'],
+    ['the same name in another case', ['qiro-test-bar-1a2b', 'bar'], 'BAR', 'bar'],
+    ['only queues holding the name', ['qiro-test-bar-1a2b', 'bar-q'], 'BAR', null],
+    ['one queue holding the name', ['kasa', 'qiro-test-bar-1a2b'], 'BAR', 'qiro-test-bar-1a2b'],
+    ['two queues equal but for case', ['Bar', 'bar'], 'BAR', null],
+    ['two queues equal but for punctuation', ['Bar-1', 'bar_1'], 'BAR 1', null],
+  ])('%s', (_label, names, requested, name) => {
+    expect(matchPrinterName(names.map((n) => printer(n)), requested)?.name ?? null).toBe(name);
+  });
+
   it.each([
     ['empty request takes the default', [printer('A'), printer('B', true)], '  ', 'B'],
     ['empty request without a default', [printer('A')], '', ''],
@@ -52,6 +66,18 @@ describe('printer name resolution', () => {
     ['match after trimming', [printer('Kasa')], ' Kasa ', 'Kasa'],
   ])('%s', async (_label, list, requested, resolved) => {
     expect(await resolvePrinterDeviceName({ listPrinters: async () => list }, requested, 'test-1')).toBe(resolved);
+  });
+
+  it.each([
+    ['a raw queue by its name', 'Mutfak_Ham', { name: 'Mutfak_Ham', raw: true }],
+    ['a raw queue by a loose name', 'mutfak ham', { name: 'Mutfak_Ham', raw: true }],
+    ['a driven queue', 'Kasa', { name: 'Kasa', raw: false }],
+    ['a queue the system says nothing of', 'Bar', { name: 'Bar', raw: false }],
+    ['the default printer, raw', '', { name: 'Mutfak_Ham', raw: true }],
+    ['no such queue', 'Paket', { name: '', raw: false }],
+  ])('resolution carries the queue kind: %s', async (_label, requested, expected) => {
+    const list = [{ ...printer('Mutfak_Ham', true), raw: true }, { ...printer('Kasa'), raw: false }, printer('Bar')];
+    expect(await resolvePrinterDevice({ listPrinters: async () => list }, requested, 'test-raw')).toEqual(expected);
   });
 
   it('a failing printer list gives an empty name', async () => {
@@ -125,6 +151,10 @@ describe('fall-back chain', () => {
         }
         return {};
       }
+      if (call.command === 'pdftoppm') {
+        if (quickLook === 'ok') execFileSync('pdftoppm', call.args);
+        return {};
+      }
       return lp === 'ok' ? { stdout: 'request id is Kasa-1 (1 file(s))\n' } : { code: 1, stderr: 'lp: Kağıt yok\n' };
     };
   }
@@ -132,27 +162,37 @@ describe('fall-back chain', () => {
   const LP_FAIL = 'Yazıcı kuyruğu işi kabul etmedi (lp) (çıkış kodu 1): lp: Kağıt yok';
 
   it.each([
-    { os: 'win32', device: 'ok', ps: 'ok', ql: 'none', lp: 'fail', commands: ['powershell.exe'], devicePrints: 0, error: null },
+    { raw: false, os: 'win32', device: 'ok', ps: 'ok', ql: 'none', lp: 'fail', commands: ['powershell.exe'], devicePrints: 0, error: null },
     {
-      os: 'win32', device: 'ok', ps: 'fail', ql: 'none', lp: 'ok', commands: ['powershell.exe'], devicePrints: 0,
+      raw: false, os: 'win32', device: 'ok', ps: 'fail', ql: 'none', lp: 'ok', commands: ['powershell.exe'], devicePrints: 0,
       error: 'Yazdırma başarısız: PDF yazıcıya gönderilemedi (çıkış kodu 1): Printer not found',
     },
-    { os: 'darwin', device: 'jam', ps: 'fail', ql: 'ok', lp: 'ok', commands: ['qlmanage', 'lp raw'], devicePrints: 0, error: null },
-    { os: 'darwin', device: 'ok', ps: 'fail', ql: 'none', lp: 'fail', commands: ['qlmanage'], devicePrints: 1, error: null },
-    { os: 'darwin', device: 'jam', ps: 'fail', ql: 'none', lp: 'ok', commands: ['qlmanage', 'lp'], devicePrints: 3, error: null },
+    { raw: false, os: 'darwin', device: 'jam', ps: 'fail', ql: 'ok', lp: 'ok', commands: ['qlmanage', 'lp raw'], devicePrints: 0, error: null },
+    { raw: false, os: 'darwin', device: 'ok', ps: 'fail', ql: 'none', lp: 'fail', commands: ['qlmanage'], devicePrints: 1, error: null },
+    { raw: false, os: 'darwin', device: 'jam', ps: 'fail', ql: 'none', lp: 'ok', commands: ['qlmanage', 'lp'], devicePrints: 3, error: null },
     {
-      os: 'darwin', device: 'jam', ps: 'ok', ql: 'none', lp: 'fail', commands: ['qlmanage', 'lp'], devicePrints: 3,
+      raw: false, os: 'darwin', device: 'jam', ps: 'ok', ql: 'none', lp: 'fail', commands: ['qlmanage', 'lp'], devicePrints: 3,
       error: `Yazdırma başarısız: QuickLook PNG üretilmedi | Kağıt sıkıştı | ${LP_FAIL}`,
     },
-    { os: 'linux', device: 'ok', ps: 'fail', ql: 'ok', lp: 'fail', commands: [], devicePrints: 1, error: null },
-    { os: 'linux', device: 'refused', ps: 'fail', ql: 'ok', lp: 'ok', commands: ['lp'], devicePrints: 3, error: null },
+    { raw: false, os: 'linux', device: 'ok', ps: 'fail', ql: 'ok', lp: 'fail', commands: [], devicePrints: 1, error: null },
+    { raw: false, os: 'linux', device: 'refused', ps: 'fail', ql: 'ok', lp: 'ok', commands: ['lp'], devicePrints: 3, error: null },
     {
-      os: 'linux', device: 'late', ps: 'ok', ql: 'ok', lp: 'fail', commands: ['lp'], devicePrints: 3,
+      raw: false, os: 'linux', device: 'late', ps: 'ok', ql: 'ok', lp: 'fail', commands: ['lp'], devicePrints: 3,
       error: `Yazdırma başarısız: Yazıcı yanıt vermedi (zaman aşımı) | ${LP_FAIL}`,
     },
+    // A raw queue's printer reads ESC/POS: poppler makes the image, and a PDF never goes to it.
+    { raw: true, os: 'linux', device: 'refused', ps: 'fail', ql: 'ok', lp: 'ok', commands: ['pdftoppm', 'lp raw'], devicePrints: 0, error: null },
+    {
+      raw: true, os: 'linux', device: 'refused', ps: 'fail', ql: 'none', lp: 'ok', commands: ['pdftoppm'], devicePrints: 3,
+      error: 'Yazdırma başarısız: QuickLook PNG üretilmedi | Yazıcı işi reddedildi',
+    },
+    {
+      raw: true, os: 'linux', device: 'refused', ps: 'fail', ql: 'ok', lp: 'fail', commands: ['pdftoppm', 'lp raw'], devicePrints: 3,
+      error: 'Yazdırma başarısız: Yazıcı kuyruğu ESC/POS işini kabul etmedi (lp, çıkış kodu 1): lp: Kağıt yok | Yazıcı işi reddedildi',
+    },
   ] as const)(
-    '$os: device print $device, Windows PDF $ps, Quick Look $ql, lp $lp → $commands',
-    async ({ os: platform, device, ps, ql, lp, commands, devicePrints, error }) => {
+    '$os (raw queue $raw): device print $device, Windows PDF $ps, image converter $ql, lp $lp → $commands',
+    async ({ raw, os: platform, device, ps, ql, lp, commands, devicePrints, error }) => {
       const rec = recordedSpawn(tools(ps, ql, lp));
       const seen: DevicePrintOptions[] = [];
       const env = createPrintEnv(jobDir, {
@@ -162,7 +202,7 @@ describe('fall-back chain', () => {
         // A device print that answers after the strategy's limit, settle pause included, has not answered.
         timing: { paintSettleMs: 0, spoolSettleMs: device === 'late' ? 200 : 0, printJobMs: device === 'late' ? 300 : 6000 },
       });
-      const outcome = await printReceiptWithFallback(scripted(device, seen), 'Kasa', 80_000, 'test-chain', env).then(
+      const outcome = await printReceiptWithFallback(scripted(device, seen), 'Kasa', 80_000, 'test-chain', env, { raw }).then(
         () => null,
         (err: Error) => err.message,
       );

@@ -58,25 +58,82 @@ export function normalizePrinterKey(name: string): string {
 
 export type PrinterMatch = 'exact' | 'fuzzy' | 'partial';
 
-/** The matching stages on a list already fetched; `null` when nothing matches. */
+function sameIgnoringCase(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase() || a.toLocaleLowerCase('tr-TR') === b.toLocaleLowerCase('tr-TR');
+}
+
+/**
+ * The matching stages on a list already fetched; `null` when nothing matches.
+ * The name itself, then the name in any case; a looser match only when it is
+ * the one queue it could mean: "BAR" must never print into "qiro-bar-2" just
+ * because that queue came first, so two candidates are no match at all.
+ */
 export function matchPrinterName(
   printers: readonly InstalledPrinter[],
   requested: string,
 ): { name: string; matched: PrinterMatch } | null {
   const exact = printers.find((p) => p.name === requested);
   if (exact) return { name: exact.name, matched: 'exact' };
+  const anyCase = printers.filter((p) => sameIgnoringCase(p.name, requested));
+  if (anyCase.length === 1) return { name: anyCase[0].name, matched: 'exact' };
   // An empty key (a name of only punctuation or letters outside a-z) would
   // "contain" and be contained by every key: such names match exactly or not at all.
   const key = normalizePrinterKey(requested);
   if (!key) return null;
   const keyed = printers.filter((p) => normalizePrinterKey(p.name) !== '');
-  const fuzzy = keyed.find((p) => normalizePrinterKey(p.name) === key);
-  if (fuzzy) return { name: fuzzy.name, matched: 'fuzzy' };
-  const partial = keyed.find((p) => {
+  const fuzzy = keyed.filter((p) => normalizePrinterKey(p.name) === key);
+  if (fuzzy.length > 0) return fuzzy.length === 1 ? { name: fuzzy[0].name, matched: 'fuzzy' } : null;
+  const partial = keyed.filter((p) => {
     const other = normalizePrinterKey(p.name);
     return other.includes(key) || key.includes(other);
   });
-  return partial ? { name: partial.name, matched: 'partial' } : null;
+  return partial.length === 1 ? { name: partial[0].name, matched: 'partial' } : null;
+}
+
+/** The installed queue a requested name resolves to; `raw` as the system lists the queue. */
+export interface ResolvedPrinter {
+  name: string;
+  raw: boolean;
+}
+
+const NO_PRINTER: ResolvedPrinter = { name: '', raw: false };
+
+function resolved(printer: InstalledPrinter): ResolvedPrinter {
+  return { name: printer.name, raw: printer.raw === true };
+}
+
+export async function resolvePrinterDevice(
+  source: PrinterSource | null | undefined,
+  requestedName: string,
+  jobId: string,
+): Promise<ResolvedPrinter> {
+  const requested = typeof requestedName === 'string' ? requestedName.trim() : '';
+  printLog(jobId, 'Yazıcı adı çözülüyor', { requested: requested || '(boş — OS varsayılanı)' });
+  if (!requested) {
+    const list = await getPrintersList(source).catch(() => [] as InstalledPrinter[]);
+    const found = list.find((p) => p.isDefault);
+    printLog(jobId, 'OS varsayılan yazıcı', found?.name ?? '(bulunamadı)');
+    return found ? resolved(found) : NO_PRINTER;
+  }
+  let list: InstalledPrinter[];
+  try {
+    list = await getPrintersList(source);
+  } catch (err) {
+    printLog(jobId, 'Yazıcı listesi alınamadı', { requested, error: errorText(err) });
+    return NO_PRINTER;
+  }
+  if (list.length === 0) {
+    printLog(jobId, 'Yazıcı listesi boş', { requested });
+    return NO_PRINTER;
+  }
+  const match = matchPrinterName(list, requested);
+  if (!match) {
+    printLog(jobId, 'Yazıcı bu cihazda bulunamadı', { requested });
+    return NO_PRINTER;
+  }
+  printLog(jobId, 'Yazıcı eşleştirildi', { requested, resolved: match.name, matched: match.matched });
+  const printer = list.find((p) => p.name === match.name);
+  return printer ? resolved(printer) : { name: match.name, raw: false };
 }
 
 export async function resolvePrinterDeviceName(
@@ -84,32 +141,7 @@ export async function resolvePrinterDeviceName(
   requestedName: string,
   jobId: string,
 ): Promise<string> {
-  const requested = typeof requestedName === 'string' ? requestedName.trim() : '';
-  printLog(jobId, 'Yazıcı adı çözülüyor', { requested: requested || '(boş — OS varsayılanı)' });
-  if (!requested) {
-    const list = await getPrintersList(source).catch(() => [] as InstalledPrinter[]);
-    const found = list.find((p) => p.isDefault);
-    printLog(jobId, 'OS varsayılan yazıcı', found?.name ?? '(bulunamadı)');
-    return found?.name ?? '';
-  }
-  let list: InstalledPrinter[];
-  try {
-    list = await getPrintersList(source);
-  } catch (err) {
-    printLog(jobId, 'Yazıcı listesi alınamadı', { requested, error: errorText(err) });
-    return '';
-  }
-  if (list.length === 0) {
-    printLog(jobId, 'Yazıcı listesi boş', { requested });
-    return '';
-  }
-  const match = matchPrinterName(list, requested);
-  if (!match) {
-    printLog(jobId, 'Yazıcı bu cihazda bulunamadı', { requested });
-    return '';
-  }
-  printLog(jobId, 'Yazıcı eşleştirildi', { requested, resolved: match.name, matched: match.matched });
-  return match.name;
+  return (await resolvePrinterDevice(source, requestedName, jobId)).name;
 }
 
 const WINDOW_CLOSED = 'Yazdırma penceresi kapandı';
@@ -233,11 +265,19 @@ function elapsed(started: number): string {
   return `${Date.now() - started}ms`;
 }
 
+/** What the chain knows of the queue it prints on. */
+export interface ChainQueue {
+  /** A raw queue (see `InstalledPrinter.raw`). */
+  raw?: boolean;
+}
+
 /**
  * Windows: the PDF spooler alone. macOS: ESC/POS raster, then the page
  * print, then the PDF through `lp`. Elsewhere: the page print, then the PDF
  * through `lp` — CUPS is there as on macOS, and a shell that cannot print a
- * page to a device must not leave the receipt unprinted.
+ * page to a device must not leave the receipt unprinted; but a raw queue gets
+ * the ESC/POS raster, then the page print, and never a PDF, which its printer
+ * would print as text.
  */
 export async function printReceiptWithFallback(
   win: PrintWindow,
@@ -245,9 +285,15 @@ export async function printReceiptWithFallback(
   heightMicrons: number,
   jobId: string,
   env: PrintEnv,
+  queue: ChainQueue = {},
 ): Promise<void> {
   const started = Date.now();
-  printLog(jobId, 'Yazdırma fallback başladı', { printer: deviceName, height: heightMicrons, os: env.platform });
+  printLog(jobId, 'Yazdırma fallback başladı', {
+    printer: deviceName,
+    height: heightMicrons,
+    os: env.platform,
+    ...(queue.raw ? { raw: true } : {}),
+  });
 
   if (env.platform === 'win32') {
     try {
@@ -271,18 +317,13 @@ export async function printReceiptWithFallback(
     done: 'Yazdırma tamam (PDF-yedek)',
     failed: 'PDF yedek yolu başarısız',
   };
+  const rasterPath: ChainPath = {
+    run: () => printReceiptViaEscposRaster(win, deviceName, jobId, env),
+    done: 'Yazdırma tamam (ESC/POS)',
+    failed: 'ESC/POS yolu başarısız, HTML yazdırma deneniyor',
+  };
   const paths: ChainPath[] =
-    env.platform === 'darwin'
-      ? [
-          {
-            run: () => printReceiptViaEscposRaster(win, deviceName, jobId, env),
-            done: 'Yazdırma tamam (ESC/POS)',
-            failed: 'ESC/POS yolu başarısız, HTML yazdırma deneniyor',
-          },
-          webPath,
-          pdfPath,
-        ]
-      : [webPath, pdfPath];
+    env.platform === 'darwin' ? [rasterPath, webPath, pdfPath] : queue.raw ? [rasterPath, webPath] : [webPath, pdfPath];
 
   const failures: string[] = [];
   for (const path of paths) {

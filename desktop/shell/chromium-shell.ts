@@ -3,10 +3,10 @@
 // every print window is a fresh browser context with one page, so no two
 // receipts share cookies, storage or a cache.
 
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromiumExecutable } from './chromium-path';
 import { listInstalledPrinters } from './installed-printers';
 import type {
   DesktopShell,
@@ -33,18 +33,11 @@ const LAUNCH_ARGS = [
 
 export const NO_DEVICE_PRINT_REASON = 'Bu masaüstü kabuğu sayfayı doğrudan yazıcıya gönderemiyor';
 
-export function findChromiumExecutable(env: NodeJS.ProcessEnv = process.env): string | null {
-  const fromEnv = env.CHROMIUM_PATH;
-  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
-  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  return null;
+export { findChromiumExecutable };
+
+// Chromium will not run its sandbox for root on Linux; everyone else keeps it.
+export function chromiumSandboxAvailable(platform: NodeJS.Platform = process.platform): boolean {
+  return !(platform === 'linux' && typeof process.getuid === 'function' && process.getuid() === 0);
 }
 
 let browserPromise: Promise<Browser> | null = null;
@@ -53,7 +46,16 @@ function sharedBrowser(): Promise<Browser> {
   if (!browserPromise) {
     const executablePath = findChromiumExecutable();
     if (!executablePath) return Promise.reject(new Error('Chromium bulunamadı (CHROMIUM_PATH)'));
-    const launching = chromium.launch({ executablePath, args: LAUNCH_ARGS, timeout: 20_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false });
+    const launching = chromium.launch({
+      executablePath,
+      args: LAUNCH_ARGS,
+      // Left to itself the driver turns the sandbox off for everyone.
+      chromiumSandbox: chromiumSandboxAvailable(),
+      timeout: 20_000,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
     browserPromise = launching;
     launching.then(
       (browser) =>

@@ -22,6 +22,38 @@ it('reads queues, states, descriptions and the default from lpstat', () => {
   ]);
 });
 
+// As CUPS 2.4 writes it: the driven queue names its driver file, the raw queue
+// and the queue shared from another computer do not.
+const LPSTAT_LONG = `printer Mutfak_Ham is idle.  enabled since Sun Dec 27 08:51:22 2026
+\tForm mounted:
+\tContent types: any
+\tPrinter types: unknown
+\tDescription: Mutfak (ESC/POS)
+\tAlerts: none
+\tLocation: 
+\tConnection: direct
+\tOn fault: no alert
+\tAfter fault: continue
+printer Kasa_PDF is idle.  enabled since Sun Dec 27 08:51:30 2026
+\tDescription: Kasa_PDF
+\tLocation: 
+\tConnection: direct
+\tInterface: /etc/cups/ppd/Kasa_PDF.ppd
+\tOn fault: no alert
+printer Salon@sunucu is idle.  enabled since Sun Dec 27 08:51:30 2026
+\tDescription: Salon
+\tConnection: remote
+\tOn fault: no alert
+`;
+
+it.each([
+  ['a local queue without a driver is raw', 'Mutfak_Ham', true],
+  ['a queue with a driver file is not', 'Kasa_PDF', false],
+  ['a queue of another computer is left unsaid', 'Salon@sunucu', undefined],
+])('tells raw queues from lpstat -l: %s', (_label, name, raw) => {
+  expect(parseLpstat(LPSTAT_LONG).find((p) => p.name === name)?.raw).toBe(raw);
+});
+
 it.each([
   ['a list', '[{"name":"EPSON TM-T20","comment":"Mutfak","status":0,"isDefault":true},{"name":"Kasa","comment":"","status":7,"isDefault":false}]', 2],
   ['one printer (PowerShell writes no list for one)', '{"name":"Kasa","comment":null,"status":0,"isDefault":false}', 1],

@@ -7,15 +7,21 @@ import type { InstalledPrinter } from './shell';
 
 export const PRINTER_LIST_MS = 8000;
 
-const CUPS_IDLE = 3;
-const CUPS_PRINTING = 4;
+export const CUPS_IDLE = 3;
+export const CUPS_PRINTING = 4;
 const CUPS_STOPPED = 5;
 
-/** Parses `lpstat -l -p -d` run in the C locale. */
+/**
+ * Parses `lpstat -l -p -d` run in the C locale. lpstat names a local queue's
+ * driver file on an "Interface:" line unless the queue's model is CUPS's raw
+ * printer; a local queue without that line is therefore a raw queue.
+ */
 export function parseLpstat(text: string): InstalledPrinter[] {
   const printers: InstalledPrinter[] = [];
   let defaultName = '';
   let current: InstalledPrinter | null = null;
+  const direct = new Set<InstalledPrinter>();
+  const driven = new Set<InstalledPrinter>();
   for (const line of text.split(/\r?\n/)) {
     const head = /^printer (\S+) (is idle|now printing|disabled)/.exec(line);
     if (head) {
@@ -30,13 +36,20 @@ export function parseLpstat(text: string): InstalledPrinter[] {
       current = null;
       continue;
     }
+    if (!current) continue;
     const description = /^\s+Description: (.*)$/.exec(line);
-    if (description && current) {
+    if (description) {
       current.description = description[1].trim();
       if (current.description) current.displayName = current.description;
+      continue;
     }
+    if (/^\s+Connection: direct\s*$/.test(line)) direct.add(current);
+    else if (/^\s+Interface: \S/.test(line)) driven.add(current);
   }
-  for (const printer of printers) printer.isDefault = printer.name === defaultName;
+  for (const printer of printers) {
+    printer.isDefault = printer.name === defaultName;
+    if (direct.has(printer)) printer.raw = !driven.has(printer);
+  }
   return printers;
 }
 

@@ -13,6 +13,12 @@ export interface InstalledPrinter {
   /** The system's state of the queue (CUPS printer-state: 3 idle, 4 printing, 5 stopped). */
   status: number;
   isDefault: boolean;
+  /**
+   * A queue without a driver that hands the device the job's bytes unchanged
+   * (CUPS's raw queue). A receipt printer on such a queue reads ESC/POS; a PDF
+   * would come out as pages of garbage. Absent where the system does not say.
+   */
+  raw?: boolean;
 }
 
 /** Page size in micrometres of paper. */

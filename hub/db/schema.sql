@@ -74,6 +74,54 @@ CREATE TABLE IF NOT EXISTS hub_printed_lines (
 );
 CREATE INDEX IF NOT EXISTS hub_printed_lines_updated ON hub_printed_lines (updated_at);
 
+-- Every receipt the hub prints itself, from the moment it is made until the
+-- system print queue reports its job completed. The printed marks the ticket
+-- stands for (`marks`, JSON) are written to hub_printed_lines only then. A
+-- ticket nobody waits to see has no `html` yet, only what it shows (`spec`,
+-- JSON: kind, lines with quantities, staff name, copy); the queue renders it
+-- when it hands it to the printer. `phase`
+-- is where the ticket is (queued: to be handed to the print engine at
+-- `next_attempt_at`, ms since the epoch; submitting: with the engine;
+-- spooled: in the system queue as `cups_job_id`; held: its fate is unknown and
+-- a person decides; done); `state` and `message` are what staff see, `trouble`
+-- what the message says of the printer (unreachable, missing, hung, unknown).
+-- `cups_after` is the highest system job id before the hand-off, so that a hub
+-- stopped during the hand-off finds the job it may have left in the queue.
+CREATE TABLE IF NOT EXISTS hub_print_jobs (
+  id INTEGER PRIMARY KEY,
+  place_id INTEGER,
+  order_id INTEGER,
+  receipt_type TEXT NOT NULL,
+  printer_id INTEGER,
+  printer_name TEXT NOT NULL,
+  printer_label TEXT,
+  html TEXT,
+  html_digest TEXT,
+  spec TEXT,
+  marks TEXT,
+  phase TEXT NOT NULL DEFAULT 'queued',
+  state TEXT NOT NULL DEFAULT 'waiting',
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_attempt_at INTEGER NOT NULL DEFAULT 0,
+  queue_name TEXT,
+  cups_job_id INTEGER,
+  cups_after INTEGER,
+  submitted_at INTEGER,
+  spooled_at INTEGER,
+  message TEXT,
+  trouble TEXT,
+  last_error TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT,
+  done_at TEXT
+);
+-- One index a new ticket has to enter, no more: every order call adds tickets,
+-- and each page it dirties is written again at that call's commit.
+CREATE INDEX IF NOT EXISTS hub_print_jobs_open ON hub_print_jobs (phase, order_id);
+CREATE INDEX IF NOT EXISTS hub_print_jobs_digest ON hub_print_jobs (html_digest) WHERE html_digest IS NOT NULL;
+CREATE INDEX IF NOT EXISTS hub_print_jobs_cups ON hub_print_jobs (cups_job_id) WHERE cups_job_id IS NOT NULL;
+CREATE INDEX IF NOT EXISTS hub_print_jobs_done ON hub_print_jobs (done_at) WHERE done_at IS NOT NULL;
+
 -- The first answer of every write a client marked with an idempotency key, so
 -- that a retry of the same action is answered instead of applied again.
 CREATE TABLE IF NOT EXISTS hub_idempotency_keys (

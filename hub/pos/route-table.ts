@@ -33,6 +33,8 @@ import { PAYMENT_ROUTE_HANDLERS } from './payments/payment-routes';
 import { ACTION_ROUTE_HANDLERS } from './operations/action-routes';
 import { opsHandlers, passThroughRoute } from './operations/ops-routes';
 import { PRINTER_ROUTE_HANDLERS } from './printers/printer-routes';
+import { printQueueFor } from '../print/print-queue';
+import { PRINT_QUEUE_ROUTE_HANDLERS } from '../print/print-queue-routes';
 import { accountHandlers } from '../backoffice/accounts/account-routes';
 import { cashHandlers } from '../backoffice/cash/cash-routes';
 import { menuManageHandlers } from '../backoffice/manage/menu-routes';
@@ -167,6 +169,7 @@ export const POS_ROUTES: readonly RouteEntry[] = [
   route(P, 'set/send-to-kitchen'),
   route(P, 'set/service-charge'),
   route(G, 'get/printers'),
+  route(G, 'get/system-queues'),
   route(P, 'set/sync-printers'),
   route(P, 'set/default-printer'),
   route(G, 'get/printer-settings'),
@@ -174,6 +177,8 @@ export const POS_ROUTES: readonly RouteEntry[] = [
   route(G, 'get/devices'),
   route(G, 'set/printPage/:id'),
   route(P, 'set/print/order-items'),
+  route(G, 'get/print-queue'),
+  route(P, 'set/print-queue/:id/retry'),
   route(G, 'set/print/end-of-day'),
   route(G, 'get/cash-register-report'),
   route(G, 'expenses'),
@@ -374,6 +379,7 @@ function buildHandlers(ctx: HubContext): Record<string, PosHandler> {
     ...ACTION_ROUTE_HANDLERS,
     ...opsHandlers(ctx),
     ...PRINTER_ROUTE_HANDLERS,
+    ...PRINT_QUEUE_ROUTE_HANDLERS,
     ...HUB_SYNC_ROUTE_HANDLERS,
     // The back office: reports, cash, accounts and management.
     ...taskReportHandlers(ctx),
@@ -459,6 +465,8 @@ export interface AttachPosRoutesOptions {
 export function attachPosRoutes(app: Express, ctx: HubContext, options: AttachPosRoutesOptions = {}): void {
   installAccountTypesResolver((placeId) => accountPaymentTypeIds(ctx.db, placeId));
   ctx.ecr = createEcrManager(ctx);
+  // Tickets a stopped hub left in its print queue go out without waiting for the next order.
+  printQueueFor(ctx.db, ctx);
   const ecr = ctx.ecr;
   const first = setTimeout(() => {
     try {

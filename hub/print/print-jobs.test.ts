@@ -4,8 +4,9 @@ import { nowSql } from '../util';
 import { seedPlace, type SeededPlace } from '../../test/fixtures/seed-place';
 import { addLine, addOrder, openBillDb } from '../../test/pos-bill';
 import { printStandIn, ticketLines } from '../../test/print-stand-in';
-import { claimRecentPrint, printJobsForOrder, RECENT_PRINT_TTL_MS, type PrintJobsOptions } from './print-jobs';
+import { claimRecentPrint, printJobsForOrder, queuePrintJobs, RECENT_PRINT_TTL_MS, type PrintJobsOptions } from './print-jobs';
 import { carryPrintedMarks } from './printed-marks';
+import { printQueueFor } from './print-queue';
 import { isolateCartLinePortion } from '../pos/payments/portions-db';
 
 let db: Db;
@@ -30,7 +31,7 @@ beforeEach(() => {
   vi.useRealTimers();
   printer.reset();
   db.exec(`DELETE FROM pos_printers; DELETE FROM pos_printer_receipt_types; DELETE FROM menu_category_receipt_types;
-    DELETE FROM hub_printed_lines; UPDATE menu_categories SET pos_printer_id = NULL; UPDATE places SET pos_paket_printer_id = NULL;`);
+    DELETE FROM hub_printed_lines; DELETE FROM hub_print_jobs; UPDATE menu_categories SET pos_printer_id = NULL; UPDATE places SET pos_paket_printer_id = NULL;`);
   categoryKinds(place.categories.food, 'mutfak');
   categoryKinds(place.categories.drinks, 'bar');
   categoryKinds(DESSERTS, 'mutfak');
@@ -147,7 +148,7 @@ describe('station tickets', () => {
   it('renders nothing for stations no category goes to, and routes as soon as one does', async () => {
     db.prepare('DELETE FROM menu_category_receipt_types').run();
     const { orderId } = bill([{ product_id: place.products.adana }]);
-    expect(await run(orderId, ['mutfak', 'bar'])).toEqual({ jobs: [], warnings: [], server_printed: false });
+    expect(await run(orderId, ['mutfak', 'bar'])).toEqual({ jobs: [], warnings: [], server_printed: false, print_queue: [] });
     categoryKinds(place.categories.food, 'mutfak');
     expect(routed((await run(orderId, 'mutfak')).jobs)).toEqual([['p2', [['Adana Kebap', '1']]]]);
     categoryPrinter(place.categories.food, 3);
@@ -175,7 +176,7 @@ describe('station tickets', () => {
       { product_id: place.products.adana, qty: 1, deleted_at: nowSql(), line_disposition: 'cancel' },
       { product_id: place.products.adana, qty: 3 },
     ]);
-    expect(await run(orderId, ['mutfak_iptal', 'bar_iptal'], [ids[0]])).toEqual({ jobs: [], warnings: [], server_printed: false });
+    expect(await run(orderId, ['mutfak_iptal', 'bar_iptal'], [ids[0]])).toEqual({ jobs: [], warnings: [], server_printed: false, print_queue: [] });
     categoryKinds(place.categories.food, 'mutfak_iptal');
     const result = await run(orderId, ['mutfak_iptal', 'bar_iptal'], [ids[0]], { staffName: 'Ayşe Yılmaz' });
     expect(routed(result.jobs)).toEqual([['p2', [['Adana Kebap', '1']]]]);
@@ -219,7 +220,7 @@ describe('what the kitchen already has', () => {
     ]);
     expect([qtyOfLine(ids[0]), qtyOfLine(ids[1])]).toEqual([3, 1]);
 
-    expect(await run(orderId, ['mutfak', 'bar'])).toEqual({ jobs: [], warnings: [], server_printed: false });
+    expect(await run(orderId, ['mutfak', 'bar'])).toEqual({ jobs: [], warnings: [], server_printed: false, print_queue: [] });
 
     db.prepare('UPDATE carts SET qty = 5 WHERE id = ?').run(ids[0]);
     const again = await run(orderId, ['mutfak', 'bar']);
@@ -263,6 +264,25 @@ describe('what the kitchen already has', () => {
     expect((await run(orderId, ['mutfak'])).jobs).toEqual([]);
   });
 
+  it('carries a ticket still waiting for its printer over to a part split off its line', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { orderId, ids } = bill([{ product_id: place.products.adana, qty: 3 }]);
+    printer.answer({ ok: false, error: 'Yazıcı kapalı' });
+    const waiting = await run(orderId, ['mutfak']);
+    expect(waiting.print_queue?.map((e) => e.state)).toEqual(['failed']);
+    expect(qtyOfLine(ids[0])).toBe(0);
+    const line = db.prepare('SELECT * FROM carts WHERE id = ?').get(ids[0]) as Record<string, unknown>;
+    const part = isolateCartLinePortion(db, line, 1);
+    // While it waits, neither part is put on a second ticket.
+    expect((await run(orderId, ['mutfak'])).jobs).toEqual([]);
+    printer.answer({ ok: true });
+    expect(printQueueFor(db).retry(Number(waiting.jobs[0].queue_id))).toBe(true);
+    await printQueueFor(db).handedOff([Number(waiting.jobs[0].queue_id)], 5_000);
+    expect([qtyOfLine(ids[0]), qtyOfLine(Number(part.id))]).toEqual([2, 1]);
+    expect((await run(orderId, ['mutfak'])).jobs).toEqual([]);
+    vi.restoreAllMocks();
+  });
+
   it('keeps a line split for a part payment off the next kitchen ticket', async () => {
     const { orderId, ids } = bill([{ product_id: place.products.adana, qty: 3 }]);
     await run(orderId, ['mutfak']);
@@ -293,18 +313,25 @@ describe('printing and its duplicate guard', () => {
     ['a failed print', { ok: false, error: 'Yazıcı kapalı' }, 'Yazıcı kapalı'],
     ['a failed print without a reason', { ok: false }, 'Yazdırma başarısız'],
     ['a rejected print', new Error('pencere açılamadı'), 'pencere açılamadı'],
-  ])('keeps %s on the job, warns, logs and lets a retry print at once', async (_name, answer, error) => {
+  ])('keeps %s in the queue, warns, logs and prints it at once when asked again', async (_name, answer, error) => {
     const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { orderId } = bill([{ product_id: place.products.tea }]);
     printer.answer(answer);
     const failed = await run(orderId, 'hesap');
-    expect(failed).toMatchObject({ warnings: [`Hesap: ${error}`], server_printed: false });
-    expect(failed.jobs.map((j) => [j.printed, j.error])).toEqual([[false, error]]);
+    const waiting = 'Hesap yazıcısına ulaşılamıyor: p1 — fiş bekliyor';
+    // The hub keeps the receipt: the terminal must not print it as well.
+    expect(failed).toMatchObject({ warnings: [waiting], server_printed: true });
+    expect(failed.jobs.map((j) => [j.printed, j.error])).toEqual([[false, waiting]]);
+    expect(failed.print_queue?.map((e) => [e.receipt_type, e.printer_name, e.state, e.attempts, e.message])).toEqual([
+      ['hesap', 'p1', 'failed', 1, waiting],
+    ]);
     expect(log).toHaveBeenCalledWith('[hub] fiş basılamadı', expect.objectContaining({ order_id: orderId, receipt_type: 'hesap', printer: 'p1', error }));
     log.mockRestore();
 
     printer.answer({ ok: true });
-    expect((await run(orderId, 'hesap')).server_printed).toBe(true);
+    const again = await run(orderId, 'hesap');
+    expect(again).toMatchObject({ server_printed: true, warnings: [], print_queue: [] });
+    expect(again.jobs.map((j) => [j.queue_id, j.printed])).toEqual([[failed.jobs[0].queue_id, true]]);
     expect(printer.prints).toHaveLength(2);
   });
 
@@ -314,16 +341,36 @@ describe('printing and its duplicate guard', () => {
     categoryPrinter(place.categories.food, 1);
     categoryPrinter(place.categories.drinks, 2);
     const { orderId } = bill([{ product_id: place.products.adana }, { product_id: place.products.tea }]);
-    let calls = 0;
     const result = await printJobsForOrder(
-      { printHtml: async () => (++calls === 1 ? { ok: true } : { ok: false, error: 'Kâğıt bitti' }) },
+      { printHtml: async (_html: string, queue: string) => (queue === 'p1' ? { ok: true } : { ok: false, error: 'Kâğıt bitti' }) },
       db,
       orderId,
       ['mutfak', 'bar'],
     );
-    expect(result).toMatchObject({ warnings: ['Bar: Kâğıt bitti'], server_printed: true });
+    expect(result).toMatchObject({ warnings: ['Bar yazıcısına ulaşılamıyor: p2 — fiş bekliyor'], server_printed: true });
     expect(result.jobs.map((j) => j.printed)).toEqual([true, false]);
     vi.restoreAllMocks();
+  });
+
+  it('asked for the tickets an order write already queued, tells what their first try gave', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    categoryPrinter(place.categories.food, 1);
+    const { orderId } = bill([{ product_id: place.products.adana }]);
+    const ctx = { printHtml: printer.printHtml };
+    printer.answer({ ok: false, error: 'Yazıcı adı tanımsız' });
+    try {
+      // The order's own write queues its ticket and answers at once.
+      const written = queuePrintJobs(ctx, db, orderId, ['mutfak', 'bar']);
+      expect(written.print_queue?.map((e) => [e.state, e.message])).toEqual([['waiting', null]]);
+      // The page's ticket request right after: nothing new to print, but the answer waits for that ticket's try.
+      const asked = await printJobsForOrder(ctx, db, orderId, ['mutfak', 'bar'], null, {});
+      expect(asked.jobs).toEqual([]);
+      expect(asked.warnings).toEqual(['Mutfak yazıcısı bulunamadı: p1 — fiş bekliyor']);
+      expect(asked.print_queue?.map((e) => e.state)).toEqual(['failed']);
+    } finally {
+      printer.answer({ ok: true });
+      vi.restoreAllMocks();
+    }
   });
 
   it('prints nothing itself without a print function and returns the jobs', async () => {

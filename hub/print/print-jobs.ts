@@ -1,22 +1,32 @@
 // Every receipt an order produces on the hub: which lines go on it, which
 // printer takes it, the document, and the print itself. The jobs are built in
 // one synchronous step from the order as it stands when the call begins, so a
-// caller that does not wait has the receipts of the moment it asked; printing
-// follows job after job. A printer problem never fails the call: it becomes a
-// warning and the job stays in the answer for a terminal to print.
+// caller that does not wait has the receipts of the moment it asked. Where the
+// hub prints, each receipt goes into the hub's print queue in that same step
+// (and the same transaction as the caller's writes); the queue prints it and
+// writes its printed marks once the system queue reports it done. A printer
+// problem never fails the call: it becomes a warning, and the ticket waits.
 
-import { keptUntilWritten } from '../db/rows';
 import type { Db, Row } from '../db/types';
 import type { PrintHtml } from '../context';
-import { RECEIPT_TYPE_LABELS } from '../constants';
-import { asBool, formatPrice, ulid } from '../util';
+import { ulid } from '../util';
 import { refreshOrderTotals } from '../pos/orders/carts';
-import { accountPaymentTypeIds, orderSourceName, paymentTypeName, placeRow, productById, tableName } from '../pos/helpers';
-import { lineName } from '../pos/lists/records';
-import { lineCollected, lineShareMap } from '../pos/calc/shares';
-import { buildPackageReceiptHtml, buildReceiptHtml, cartOptionExtras, type ReceiptLine } from '../receipts/index';
-import { claimRecentPrint, releaseRecentPrint } from './recent-prints';
+import { placeRow, productById } from '../pos/helpers';
 import { MARKED_KINDS, printedQuantities, recordPrinted, roundQty } from './printed-marks';
+import { printQueueFor } from './print-queue';
+import {
+  addQueuedMarks,
+  enqueuePrintJobs,
+  entryOf,
+  hasOpenTickets,
+  openRowsOfOrder,
+  printJobRow,
+  receiptLabel,
+  type PrintMarks,
+  type PrintQueueEntry,
+} from './print-queue-store';
+import { idOf, readPrinterSetup, text, type PrinterRow } from './printer-setup';
+import { ticketRenderer, type TicketDraft } from './ticket-render';
 
 export { claimRecentPrint, recentPrintKey, releaseRecentPrint, RECENT_PRINT_TTL_MS } from './recent-prints';
 
@@ -27,7 +37,9 @@ const CANCEL_KINDS: ReadonlySet<string> = new Set(['mutfak_iptal', 'bar_iptal'])
 const WASTE_KINDS: ReadonlySet<string> = new Set(['mutfak_atik', 'bar_atik']);
 
 export const ORDER_NOT_FOUND_WARNING = 'Sipariş bulunamadı';
-const UNKNOWN_PRINT_ERROR = 'Yazdırma başarısız';
+
+/** How long a caller that waits for its receipts waits for their first hand-off to the printer. */
+export const HAND_OFF_WAIT_MS = 15_000;
 
 export interface PrinterRef {
   id: number;
@@ -41,16 +53,21 @@ export interface PrintJob {
   html_content: string;
   printer: PrinterRef | null;
   cart_ids?: number[];
-  /** Set by the hub's routing: whether this call printed the receipt (or found it printed moments ago). */
+  /** Set by the hub's routing: the receipt is out, or in its printer's system queue. */
   printed?: boolean;
-  /** Why the hub's print of this receipt failed. */
+  /** Why the hub's print of this receipt has not gone through yet. */
   error?: string;
+  /** The hub's print queue entry that prints this receipt. */
+  queue_id?: number;
 }
 
 export interface PrintJobsResult {
   jobs: PrintJob[];
   warnings: string[];
+  /** The hub prints (or has printed) these receipts itself; a terminal must not print them again. */
   server_printed: boolean;
+  /** The order's receipts in the hub's print queue that are not out yet. */
+  print_queue?: PrintQueueEntry[];
 }
 
 export interface PrintJobsOptions {
@@ -64,6 +81,10 @@ export interface PrintJobsOptions {
   staffName?: string | null;
   /** A reprint asked for on purpose: whole quantities, marked as a copy. */
   copy?: boolean;
+  /** Someone asked for these receipts: the order's tickets of these kinds that wait for a retry go now. */
+  retryWaiting?: boolean;
+  /** The caller wants the documents now; otherwise the queue renders them when it prints them. */
+  documents?: boolean;
 }
 
 /** What the routing needs of the server context. */
@@ -76,41 +97,15 @@ function printFunctionOf(ctx: unknown): PrintHtml | null {
   return typeof fn === 'function' ? fn : null;
 }
 
-interface PrinterRow extends PrinterRef {
-  device_id: number | null;
-  is_default: boolean;
-}
-
 interface Group {
   printer: PrinterRow | null;
   lines: Row[];
 }
 
-interface PrinterSetup {
-  byId: Map<number, PrinterRow>;
-  defaultPrinter: PrinterRow | null;
-  packagePrinter: PrinterRow | null;
-  billPrinter: PrinterRow | null;
-  extraCopies: Map<string, PrinterRow[]>;
-  categoryPrinter: Map<number, number | null>;
-  categoryKinds: Map<number, Set<string>>;
-  /** The kinds at least one category is routed to. */
-  routedKinds: Set<string>;
-}
-
 export function receiptTypeLabel(kind: string): string {
-  return (RECEIPT_TYPE_LABELS as Record<string, string>)[kind] ?? kind;
+  return receiptLabel(kind);
 }
 
-function idOf(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
-}
 
 // The page's list is passed on unchecked: entries that are no kind name are
 // dropped, and a kind asked twice prints once.
@@ -137,68 +132,6 @@ function lineFilter(lineIds: unknown): Set<number> | null {
   return ids;
 }
 
-// Nearly every order call asks for its kitchen and bar tickets; the printers
-// and their routing change only when the printer settings are written.
-const keptPrinterSetup = keptUntilWritten<PrinterSetup>([
-  'pos_printers',
-  'pos_printer_receipt_types',
-  'menu_categories',
-  'menu_category_receipt_types',
-]);
-
-function readPrinterSetup(db: Db, placeId: unknown, place: Row | undefined, deviceId: unknown): PrinterSetup {
-  const key = `${String(placeId)}|${String(place?.pos_paket_printer_id ?? '')}|${String(deviceId ?? '')}`;
-  return keptPrinterSetup(db, key, () => freshPrinterSetup(db, placeId, place, deviceId));
-}
-
-function freshPrinterSetup(db: Db, placeId: unknown, place: Row | undefined, deviceId: unknown): PrinterSetup {
-  const active: PrinterRow[] = db
-    .prepare('SELECT * FROM pos_printers WHERE place_id = ? ORDER BY id')
-    .all(placeId)
-    .filter((p) => asBool(p.is_active))
-    .map((p) => ({
-      id: Number(p.id),
-      system_name: text(p.system_name),
-      display_name: text(p.display_name),
-      device_id: idOf(p.device_id),
-      is_default: asBool(p.is_default),
-    }));
-  const byId = new Map(active.map((p) => [p.id, p]));
-  const defaultPrinter = active.find((p) => p.is_default) ?? active[0] ?? null;
-
-  const packageId = idOf(place?.pos_paket_printer_id);
-  const packagePrinter = (packageId !== null ? byId.get(packageId) : undefined) ?? defaultPrinter;
-
-  const device = idOf(deviceId);
-  const own = device === null ? [] : active.filter((p) => p.device_id === device);
-  const billPrinter = own.find((p) => p.is_default) ?? own[0] ?? defaultPrinter;
-
-  const extraCopies = new Map<string, PrinterRow[]>();
-  for (const pair of db.prepare('SELECT pos_printer_id, receipt_type FROM pos_printer_receipt_types ORDER BY id').all()) {
-    const printer = byId.get(Number(pair.pos_printer_id));
-    if (!printer) continue;
-    const kind = text(pair.receipt_type);
-    const list = extraCopies.get(kind) ?? [];
-    if (!list.includes(printer)) list.push(printer);
-    extraCopies.set(kind, list);
-  }
-
-  const categoryPrinter = new Map<number, number | null>();
-  for (const c of db.prepare('SELECT id, pos_printer_id FROM menu_categories').all()) {
-    categoryPrinter.set(Number(c.id), idOf(c.pos_printer_id));
-  }
-  const categoryKinds = new Map<number, Set<string>>();
-  for (const pair of db.prepare('SELECT menu_category_id, receipt_type FROM menu_category_receipt_types').all()) {
-    const id = Number(pair.menu_category_id);
-    const set = categoryKinds.get(id) ?? new Set<string>();
-    set.add(text(pair.receipt_type));
-    categoryKinds.set(id, set);
-  }
-
-  const routedKinds = new Set([...categoryKinds.values()].flatMap((kinds) => [...kinds]));
-  return { byId, defaultPrinter, packagePrinter, billPrinter, extraCopies, categoryPrinter, categoryKinds, routedKinds };
-}
-
 function storedQty(line: Row): number {
   const raw = line.qty;
   const n = raw === null || raw === undefined || raw === '' ? 1 : Number(raw);
@@ -213,31 +146,37 @@ function isWasted(line: Row): boolean {
   return text(line.waste_note).trim() !== '' || line.line_disposition === 'waste';
 }
 
-function optionTexts(line: Row): string[] {
-  return cartOptionExtras(line).map((o) => (o.extra_price > 0 ? `${o.name} (+${formatPrice(o.extra_price)})` : o.name));
-}
-
-// Both duplicate guards (the hub's and the desktop's) drop a document sent to
-// the same queue twice within seconds. Two waiters adding the same dish to one
-// bill moments apart produce identical tickets that are nonetheless two
-// orders; the printed marks already make sure each quantity goes out once, so
-// such tickets carry an invisible mark of their call and never look alike.
-function distinctTicket(html: string, mark: string): string {
-  const comment = `<!--${mark}-->`;
-  return html.includes('</body>') ? html.replace('</body>', `${comment}</body>`) : html + comment;
-}
-
 function asPrinterRef(printer: PrinterRow | null): PrinterRef | null {
   return printer ? { id: printer.id, system_name: printer.system_name, display_name: printer.display_name } : null;
 }
 
 interface BuiltJobs {
+  orderId: number;
+  placeId: number | null;
   jobs: PrintJob[];
+  /** Per job: the printed marks it stands for (null for copies and unmarked kinds). */
+  marks: Array<PrintMarks | null>;
+  /** Per job: what its document shows, for a document rendered later. */
+  drafts: TicketDraft[];
   warnings: string[];
 }
 
-/** The receipts of one call, rendered, with the station marks written; nothing is printed yet. */
-function buildPrintJobs(db: Db, orderId: unknown, kindsArg: unknown, lineIdsArg: unknown, options: PrintJobsOptions): BuiltJobs | null {
+/**
+ * The receipts of one call; nothing is printed yet. With `queued` the marks
+ * travel with the jobs into the print queue; without it (a hub that leaves
+ * printing to the terminals) they are written now, as handed out. With
+ * `render` false the jobs have no document yet (`html_content` empty), only
+ * their drafts.
+ */
+function buildPrintJobs(
+  db: Db,
+  orderId: unknown,
+  kindsArg: unknown,
+  lineIdsArg: unknown,
+  options: PrintJobsOptions,
+  queued: boolean,
+  render = true,
+): BuiltJobs | null {
   const fresh = refreshOrderTotals(db, orderId);
   if (!fresh) return null;
   const { order, totals } = fresh;
@@ -246,39 +185,31 @@ function buildPrintJobs(db: Db, orderId: unknown, kindsArg: unknown, lineIdsArg:
   const setup = readPrinterSetup(db, order.place_id, place, options.deviceId);
   // Station tickets carry only the lines of categories routed to the station:
   // with no category routed to any of the asked stations there is nothing to render.
-  if (kinds.every((kind) => STATIONS.has(kind) && !setup.routedKinds.has(kind))) return { jobs: [], warnings: [] };
+  const orderKey = Number(order.id);
+  const placeId = order.place_id === null || order.place_id === undefined ? null : Number(order.place_id);
+  if (kinds.every((kind) => STATIONS.has(kind) && !setup.routedKinds.has(kind))) {
+    return { orderId: orderKey, placeId, jobs: [], marks: [], drafts: [], warnings: [] };
+  }
   const live = fresh.carts;
   // Cancelled lines are read only for the cancel tickets that list them.
   let everyLine: Row[] | null = null;
   const allLinesOfOrder = () => (everyLine ??= db.prepare('SELECT * FROM carts WHERE order_id = ? ORDER BY id').all(order.id));
-  const shares = lineShareMap(order, live, accountPaymentTypeIds(db, order.place_id));
-  const placeName = text(place?.name);
+  const renderer = render ? ticketRenderer(db, fresh) : null;
   const staffName = text(options.staffName);
-  const tableLabel = tableName(db, order.table_id) ?? '';
   const filter = lineFilter(lineIdsArg);
   const qtyById = options.qtyById && typeof options.qtyById === 'object' ? options.qtyById : null;
   const copy = options.copy === true;
   const allLines = options.allLines === true;
 
   const jobs: PrintJob[] = [];
+  const jobMarks: Array<PrintMarks | null> = [];
+  const drafts: TicketDraft[] = [];
   const warnings: string[] = [];
 
   const categoryOf = (line: Row): number | null => {
     const productId = idOf(line.product_id);
     const product = productId === null ? undefined : productById(db, productId);
     return product ? idOf(product.category_id) : null;
-  };
-
-  const receiptLine = (line: Row, qty: number): ReceiptLine => {
-    const share = shares.get(Number(line.id));
-    return {
-      ...line,
-      qty,
-      quantity: qty,
-      name: lineName(db, line),
-      extras: optionTexts(line),
-      paid_share: share === undefined ? 0 : lineCollected(line, share, order),
-    } as ReceiptLine;
   };
 
   for (const kind of kinds) {
@@ -301,6 +232,8 @@ function buildPrintJobs(db: Db, orderId: unknown, kindsArg: unknown, lineIdsArg:
     const marked = MARKED_KINDS.has(kind);
     const onlyUnprinted = marked && !qtyById && !copy;
     const printedBefore = onlyUnprinted ? printedQuantities(db, kind, lines.map((l) => Number(l.id))) : null;
+    // What the queue still holds for the station counts as theirs already.
+    if (printedBefore) addQueuedMarks(db, orderKey, kind, printedBefore);
     for (const line of lines) {
       const id = Number(line.id);
       let qty = storedQty(line);
@@ -334,12 +267,15 @@ function buildPrintJobs(db: Db, orderId: unknown, kindsArg: unknown, lineIdsArg:
       groups.push({ printer, lines });
     }
 
-    // The station now has these quantities, whoever ends up printing them.
-    if (marked && groups.length > 0) {
+    const markMode = copy && !qtyById ? 'atLeast' : 'add';
+    // Handed to a terminal, the station has these quantities from now on;
+    // queued, from the moment the queue reports each ticket out.
+    if (marked && groups.length > 0 && !queued) {
       const handedOut = new Map<number, number>();
       for (const group of groups) for (const line of group.lines) handedOut.set(Number(line.id), qtyOf.get(Number(line.id)) ?? 0);
-      recordPrinted(db, kind, handedOut, copy && !qtyById ? 'atLeast' : 'add');
+      recordPrinted(db, kind, handedOut, markMode);
     }
+    const groupsWithMarks = new Set(groups);
 
     const extras = setup.extraCopies.get(kind) ?? [];
     if (extras.length > 0 && groups.length > 0) {
@@ -353,20 +289,14 @@ function buildPrintJobs(db: Db, orderId: unknown, kindsArg: unknown, lineIdsArg:
 
     const ticketMark = marked && !copy ? ulid() : null;
     for (const group of groups) {
-      const receiptLines = group.lines.map((l) => receiptLine(l, qtyOf.get(Number(l.id)) ?? storedQty(l)));
-      const rendered =
-        kind === 'paket'
-          ? buildPackageReceiptHtml({
-              placeName,
-              order,
-              lines: receiptLines,
-              totals,
-              paymentName: paymentTypeName(db, order.payment_type_id) ?? '',
-              sourceName: orderSourceName(order.order_source),
-              verifyCode: text(order.external_confirmation_id || order.verify_code || order.external_order_id),
-            })
-          : buildReceiptHtml({ kind, placeName, staffName, tableLabel, order, lines: receiptLines, totals, copy });
-      const html = ticketMark ? distinctTicket(rendered, ticketMark) : rendered;
+      const draft: TicketDraft = {
+        kind,
+        lines: group.lines.map((l) => [Number(l.id), qtyOf.get(Number(l.id)) ?? storedQty(l)]),
+        staffName,
+        copy,
+        mark: ticketMark,
+      };
+      const html = renderer ? renderer(draft, new Map(group.lines.map((l) => [Number(l.id), l]))) : '';
       if (!group.printer) warnings.push(`${label}: yazıcı yok`);
       jobs.push({
         receipt_type: kind,
@@ -375,15 +305,124 @@ function buildPrintJobs(db: Db, orderId: unknown, kindsArg: unknown, lineIdsArg:
         printer: asPrinterRef(group.printer),
         printed: false,
       });
+      drafts.push(draft);
+      let marks: PrintMarks | null = null;
+      if (marked && groupsWithMarks.has(group)) {
+        const lines: Record<string, number> = {};
+        for (const line of group.lines) lines[String(line.id)] = roundQty(qtyOf.get(Number(line.id)) ?? 0);
+        marks = { kind, mode: markMode, lines };
+      }
+      jobMarks.push(marks);
     }
   }
-  return { jobs, warnings };
+  return { orderId: orderKey, placeId, jobs, marks: jobMarks, drafts, warnings };
+}
+
+function uniqueTexts(texts: readonly string[]): string[] {
+  return [...new Set(texts.filter((t) => t !== ''))];
+}
+
+/** The order's tickets not yet out and the call's warnings with what staff must know of them. */
+function queueAnswer(db: Db, built: BuiltJobs): { print_queue: PrintQueueEntry[]; warnings: string[] } {
+  const entries = openRowsOfOrder(db, built.orderId).map(entryOf);
+  return { print_queue: entries, warnings: uniqueTexts([...built.warnings, ...entries.map((e) => e.message ?? '')]) };
+}
+
+function settleJobsFromQueue(db: Db, jobs: PrintJob[]): void {
+  for (const job of jobs) {
+    if (job.queue_id === undefined) continue;
+    const row = printJobRow(db, job.queue_id);
+    job.printed = row ? row.phase === 'done' || row.phase === 'spooled' : false;
+    if (row?.message) job.error = String(row.message);
+    else delete job.error;
+  }
+}
+
+/**
+ * Builds the receipts of an order and, where the hub prints, puts each into
+ * the hub's print queue, all in the caller's synchronous step: the answer of
+ * an order never waits for a printer, and a hub stopped right after the
+ * caller's commit still has every ticket. Returns at once.
+ */
+export function queuePrintJobs(
+  ctx: unknown,
+  db: Db,
+  orderId: unknown,
+  kinds?: string | readonly unknown[] | null,
+  lineIds?: readonly unknown[] | null,
+  options: PrintJobsOptions = {},
+): PrintJobsResult {
+  const printHtml = printFunctionOf(ctx);
+  const render = printHtml === null || options?.documents === true;
+  const built = buildPrintJobs(db, orderId, kinds, lineIds, options ?? {}, printHtml !== null, render);
+  if (!built) return { jobs: [], warnings: [ORDER_NOT_FOUND_WARNING], server_printed: false };
+  if (!printHtml) return { jobs: built.jobs, warnings: built.warnings, server_printed: false };
+
+  const queue = printQueueFor(db, ctx as { printHtml: PrintHtml; io?: never });
+  // A bill without tickets in the queue yet is answered from what goes in now, without reading them back.
+  const earlier = hasOpenTickets(db, built.orderId);
+  const fresh: PrintQueueEntry[] = [];
+  let serverPrinted = false;
+  let due = false;
+  const reused: boolean[] = [];
+  const queued = built.jobs.flatMap((job, i) =>
+    job.printer
+      ? [
+          {
+            index: i,
+            job: {
+              placeId: built.placeId,
+              orderId: built.orderId,
+              receiptType: job.receipt_type,
+              printerId: job.printer.id,
+              printerName: job.printer.system_name,
+              printerLabel: job.printer.display_name,
+              html: render ? job.html_content : null,
+              draft: render ? null : built.drafts[i],
+              marks: built.marks[i],
+            },
+          },
+        ]
+      : [],
+  );
+  const entries = enqueuePrintJobs(db, queued.map((q) => q.job));
+  queued.forEach(({ index, job }, k) => {
+    const entry = entries[k];
+    built.jobs[index].queue_id = entry.id;
+    reused[index] = entry.reused;
+    if (entry.entry) fresh.push(entry.entry);
+    serverPrinted = true;
+    // A printer busy with a ticket takes the next when that one is through.
+    const free = queue.printerSeen(job.printerName);
+    if (free && !entry.reused && entry.next <= Date.now()) due = true;
+  });
+  // Asking again for receipts that wait is asking to try them now.
+  if (options?.retryWaiting) {
+    for (const kind of requestedKinds(kinds)) {
+      const waiting = db
+        .prepare("SELECT id FROM hub_print_jobs WHERE phase = 'queued' AND order_id = ? AND receipt_type = ?")
+        .all(built.orderId, kind);
+      for (const row of waiting) queue.retry(Number(row.id));
+    }
+  }
+  settleJobsFromQueue(db, built.jobs.filter((j, i) => reused[i]));
+  // A ticket whose printer waits for its next try goes with that try; nothing to look at now.
+  if (due || options?.retryWaiting) queue.kick();
+  if (earlier || reused.some(Boolean)) return { jobs: built.jobs, server_printed: serverPrinted, ...queueAnswer(db, built) };
+  return {
+    jobs: built.jobs,
+    server_printed: serverPrinted,
+    print_queue: fresh,
+    warnings: uniqueTexts([...built.warnings, ...fresh.map((e) => e.message ?? '')]),
+  };
 }
 
 /**
  * Builds and prints the receipts of an order: `kinds` (empty means the bill),
  * restricted to `lineIds` when given. `ctx` is the server context, of which
- * only `printHtml` is used. Never rejects for a printer's sake.
+ * `printHtml` and `io` are used. Resolves once each queued receipt has had its
+ * first hand-off to its printer (or after HAND_OFF_WAIT_MS), with the state
+ * the queue then knows. Never rejects for a printer's sake.
  */
 export async function printJobsForOrder(
   ctx: unknown,
@@ -393,41 +432,28 @@ export async function printJobsForOrder(
   lineIds?: readonly unknown[] | null,
   options: PrintJobsOptions = {},
 ): Promise<PrintJobsResult> {
-  const built = buildPrintJobs(db, orderId, kinds, lineIds, options ?? {});
-  if (!built) return { jobs: [], warnings: [ORDER_NOT_FOUND_WARNING], server_printed: false };
-  const { jobs, warnings } = built;
-  const printHtml = printFunctionOf(ctx);
-  let serverPrinted = false;
-
-  for (const job of jobs) {
-    if (!job.printer || !printHtml) continue;
-    const queue = job.printer.system_name;
-    if (!claimRecentPrint(queue, job.html_content)) {
-      job.printed = true;
-      serverPrinted = true;
-      continue;
-    }
-    let error: string;
-    try {
-      const result = await printHtml(job.html_content, queue);
-      if (result?.ok) {
-        job.printed = true;
-        serverPrinted = true;
-        continue;
-      }
-      error = text(result?.error) || UNKNOWN_PRINT_ERROR;
-    } catch (err) {
-      error = text((err as Error)?.message ?? err) || UNKNOWN_PRINT_ERROR;
-    }
-    releaseRecentPrint(queue, job.html_content);
-    job.error = error;
-    warnings.push(`${job.receipt_type_label}: ${error}`);
-    console.warn('[hub] fiş basılamadı', {
-      order_id: Number(orderId),
-      receipt_type: job.receipt_type,
-      printer: queue,
-      error,
-    });
+  const result = queuePrintJobs(ctx, db, orderId, kinds, lineIds, { ...options, retryWaiting: true, documents: true });
+  const ids = new Set(result.jobs.flatMap((j) => (j.queue_id === undefined ? [] : [j.queue_id])));
+  // Tickets of these kinds the order's own write queued moments ago, not yet
+  // tried or being tried, are what this call stands for as well: their first
+  // try is waited for, so that the answer can tell what became of them. One
+  // tried before answers with what its last try said.
+  const order = idOf(orderId);
+  if (printFunctionOf(ctx) !== null && order !== null) {
+    const asked = new Set(requestedKinds(kinds));
+    const untried = db
+      .prepare("SELECT id, receipt_type FROM hub_print_jobs WHERE order_id = ? AND ((phase = 'queued' AND attempts = 0) OR phase = 'submitting')")
+      .all(order);
+    for (const row of untried) if (asked.has(String(row.receipt_type))) ids.add(Number(row.id));
   }
-  return { jobs, warnings, server_printed: serverPrinted };
+  if (ids.size === 0) return result;
+  await printQueueFor(db).handedOff([...ids], HAND_OFF_WAIT_MS);
+  settleJobsFromQueue(db, result.jobs);
+  const entries = openRowsOfOrder(db, Number(orderId)).map(entryOf);
+  const buildWarnings = (result.warnings ?? []).filter((w) => !(result.print_queue ?? []).some((e) => e.message === w));
+  return {
+    ...result,
+    print_queue: entries,
+    warnings: uniqueTexts([...buildWarnings, ...entries.map((e) => e.message ?? '')]),
+  };
 }

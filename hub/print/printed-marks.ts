@@ -1,6 +1,7 @@
 // What the kitchen and the bar have already had on a ticket, per line and
-// receipt kind. A ticket counts once it is handed out, whether the hub printed
-// it or a terminal was given it to print: from then on the station knows of it.
+// receipt kind. A ticket the hub prints counts once the system queue reports
+// it out (the print queue writes the marks then); one handed to a terminal to
+// print counts from the hand-out: from then on the station knows of it.
 
 import type { Db } from '../db/types';
 import { nowSql } from '../util';
@@ -52,12 +53,13 @@ export function recordPrinted(db: Db, kind: string, printed: ReadonlyMap<number,
  */
 export function carryPrintedMarks(db: Db, fromCartId: number, toCartId: number, movedQty: number): void {
   const rows = db.prepare('SELECT receipt_type, qty FROM hub_printed_lines WHERE cart_id = ?').all(fromCartId);
-  if (rows.length === 0) return;
+  const carriedByKind = new Map<string, number>();
   const now = nowSql();
   db.transaction(() => {
     for (const row of rows) {
       const printed = Number(row.qty) || 0;
       const carried = roundQty(Math.min(printed, Math.max(0, movedQty)));
+      carriedByKind.set(String(row.receipt_type), carried);
       if (carried <= 0) continue;
       db.prepare('UPDATE hub_printed_lines SET qty = ?, updated_at = ? WHERE cart_id = ? AND receipt_type = ?').run(
         roundQty(printed - carried),
@@ -70,7 +72,43 @@ export function carryPrintedMarks(db: Db, fromCartId: number, toCartId: number, 
          ON CONFLICT(cart_id, receipt_type) DO UPDATE SET qty = hub_printed_lines.qty + excluded.qty, updated_at = excluded.updated_at`,
       ).run(toCartId, row.receipt_type, carried, now);
     }
+    carryQueuedMarks(db, fromCartId, toCartId, movedQty, carriedByKind);
   })();
+}
+
+/**
+ * The same for tickets still in the print queue: what the moved part has
+ * beyond its printed share is on its way to the station on those tickets, and
+ * is counted for the new part from then on.
+ */
+function carryQueuedMarks(db: Db, fromCartId: number, toCartId: number, movedQty: number, carriedByKind: ReadonlyMap<string, number>): void {
+  const line = db.prepare('SELECT order_id FROM carts WHERE id = ?').get(fromCartId);
+  if (!line) return;
+  const tickets = db
+    .prepare(
+      "SELECT id, marks FROM hub_print_jobs WHERE phase IN ('queued', 'submitting', 'spooled', 'held') AND order_id = ? AND marks IS NOT NULL ORDER BY id",
+    )
+    .all(line.order_id);
+  const left = new Map<string, number>();
+  const from = String(fromCartId);
+  const to = String(toCartId);
+  for (const ticket of tickets) {
+    let marks: { kind: string; mode: string; lines: Record<string, number> };
+    try {
+      marks = JSON.parse(String(ticket.marks));
+    } catch {
+      continue;
+    }
+    const pending = Number(marks?.lines?.[from]) || 0;
+    if (pending <= 0) continue;
+    const still = left.get(marks.kind) ?? Math.max(0, movedQty - (carriedByKind.get(marks.kind) ?? 0));
+    const carried = roundQty(Math.min(pending, still));
+    if (carried <= 0) continue;
+    left.set(marks.kind, roundQty(still - carried));
+    marks.lines[from] = roundQty(pending - carried);
+    marks.lines[to] = roundQty((Number(marks.lines[to]) || 0) + carried);
+    db.prepare('UPDATE hub_print_jobs SET marks = ? WHERE id = ?').run(JSON.stringify(marks), ticket.id);
+  }
 }
 
 function pruneOldMarks(db: Db): void {

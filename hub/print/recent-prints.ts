@@ -1,7 +1,9 @@
-// The hub's guard against printing one receipt twice: two requests for the
-// same bill a moment apart, or two terminals reacting to one order event,
-// send identical documents to the same queue. Kept in memory only; a restart
-// forgets every claim.
+// The in-memory guard against printing one receipt twice: two requests for
+// the same bill a moment apart, or two terminals reacting to one order event,
+// send identical documents to the same queue. The hub's own print queue keeps
+// the same rule on its rows (a ticket equal to one still queued or out within
+// RECENT_PRINT_TTL_MS is that ticket), which outlives a restart; this claim
+// serves whoever prints past the queue. A restart forgets every claim.
 
 import { createHash } from 'node:crypto';
 

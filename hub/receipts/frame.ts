@@ -37,11 +37,21 @@ export type ReceiptTotals = { [K in keyof OrderTotals]?: unknown };
 export interface ReceiptOrder {
   id?: unknown;
   order_number?: unknown;
+  order_type?: unknown;
   created_at?: unknown;
   name?: unknown;
   phone?: unknown;
   address?: unknown;
   note?: unknown;
+}
+
+/**
+ * The number staff see for the bill on every screen ("Sipariş #…"): the
+ * order's own id. The place's running bill counter stays the cloud's and the
+ * reports', so a cook never hunts for a number no screen shows.
+ */
+export function billNumberText(order: ReceiptOrder): string {
+  return escapeHtml(order.id) || escapeHtml(order.order_number);
 }
 
 const HTML_ESCAPES: Record<string, string> = {

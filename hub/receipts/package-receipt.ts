@@ -2,6 +2,7 @@
 
 import { money } from '../util';
 import {
+  billNumberText,
   DASH,
   cartOptionExtras,
   escapeHtml,
@@ -68,7 +69,7 @@ function lineRow(line: ReceiptLine): string {
 export function buildPackageReceiptHtml(args: PackageReceiptArgs): string {
   const order = args?.order ?? {};
   const lines = Array.isArray(args?.lines) ? args.lines : [];
-  const number = escapeHtml(order.order_number) || escapeHtml(order.id);
+  const number = billNumberText(order);
   const verifyCode = text(args?.verifyCode);
   const address = text(order.address);
   const note = text(order.note);

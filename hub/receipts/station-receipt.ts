@@ -1,7 +1,9 @@
 // Kitchen and bar tickets (with their cancel and waste tickets) and the bill.
 
+import { ORDER_TYPE_TAKEAWAY } from '../constants';
 import { asBool, money } from '../util';
 import {
+  billNumberText,
   DASH,
   escapeHtml,
   formatReceiptDate,
@@ -30,6 +32,11 @@ export interface ReceiptArgs {
   totals?: ReceiptTotals | null;
   /** A reprint a terminal asked for on purpose. */
   copy?: boolean;
+}
+
+/** A take-away has no table; the kitchen must still see it is collected at the counter. */
+function isTakeaway(order: ReceiptOrder): boolean {
+  return order.order_type !== null && order.order_type !== undefined && order.order_type !== '' && Number(order.order_type) === ORDER_TYPE_TAKEAWAY;
 }
 
 function hasId(value: unknown): boolean {
@@ -89,8 +96,13 @@ export function buildReceiptHtml(args: ReceiptArgs): string {
   const withTotals = showsTotals(kind);
   const order = args?.order ?? {};
   const lines = Array.isArray(args?.lines) ? args.lines : [];
-  const number = escapeHtml(order.order_number) || escapeHtml(order.id);
+  const number = billNumberText(order);
   const table = escapeHtml(text(args?.tableLabel));
+  const where = table
+    ? `Masa: <span class="bold">${table}</span><br>`
+    : isTakeaway(order)
+      ? '<span class="bold">Gel Al</span><br>'
+      : '';
 
   let body =
     `<div class="receipt-place">${escapeHtml(placeLabel(args?.placeName, args?.staffName))}</div>` +
@@ -100,7 +112,7 @@ export function buildReceiptHtml(args: ReceiptArgs): string {
     DASH +
     '<div>' +
     `Adisyon No: <span class="bold">#${number}</span><br>` +
-    (table ? `Masa: <span class="bold">${table}</span><br>` : '') +
+    where +
     `Tarih: ${escapeHtml(formatReceiptDate(order.created_at))}` +
     '</div>' +
     DASH +

@@ -35,6 +35,7 @@ describe('GET /api/hub/health', () => {
       durability: { last_backup_at: null, last_reconcile_at: null, last_reconcile_drift: null },
       outbox: { pending: 0, sent: 0, dead: 0, oldest_pending_at: null, by_kind: [] },
       sync: { catalog_since: null, inbound_since_id: null },
+      print_queue: { waiting: 0, oldest_at: null, jobs: [] },
       db: { orders: 0, open_orders: 0, customers: 0, products: 4, users: 2, printers: 0 },
     });
   });

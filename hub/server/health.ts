@@ -1,12 +1,14 @@
-// Two small routes without sign-in: the hub's one-look health (counts and
-// times only, no personal data) and the newest desktop release. Neither ever
-// answers an error status; each read that fails degrades its own field.
+// Two small routes without sign-in: the hub's one-look health (counts, times
+// and the tickets waiting for a printer; no personal data) and the newest
+// desktop release. Neither ever answers an error status; each read that fails
+// degrades its own field.
 
 import type { Request, Response } from 'express';
 import type { Db } from '../db/types';
 import { metaGet } from '../db/rows';
 import { nowSql } from '../util';
 import { placeRow, send } from '../pos/helpers';
+import { entryOf, openRows, type PrintQueueEntry } from '../print/print-queue-store';
 
 export interface OutboxKindCount {
   kind: string;
@@ -32,6 +34,8 @@ export interface HubHealth {
     by_kind: OutboxKindCount[];
   };
   sync: { catalog_since: string | null; inbound_since_id: string | null };
+  /** The receipts the hub has not seen come out of their printers yet. */
+  print_queue: { waiting: number; oldest_at: string | null; jobs: PrintQueueEntry[] };
   db: {
     orders: number;
     open_orders: number;
@@ -134,6 +138,14 @@ export function hubHealth(db: Db, config: CloudConfigView): HubHealth {
     outbox = { pending: 0, sent: 0, dead: 0, oldest_pending_at: null, by_kind: [] };
   }
 
+  let printQueue: HubHealth['print_queue'];
+  try {
+    const jobs = openRows(db, place?.id ?? null).map(entryOf);
+    printQueue = { waiting: jobs.length, oldest_at: jobs[0]?.created_at ?? null, jobs };
+  } catch {
+    printQueue = { waiting: 0, oldest_at: null, jobs: [] };
+  }
+
   return {
     status: 'ok',
     server_time: nowSql(),
@@ -153,6 +165,7 @@ export function hubHealth(db: Db, config: CloudConfigView): HubHealth {
       catalog_since: metaValue(db, 'catalog_since'),
       inbound_since_id: metaValue(db, 'inbound_since_id'),
     },
+    print_queue: printQueue,
     db: {
       orders: count(db, 'SELECT COUNT(*) AS n FROM orders'),
       open_orders: count(db, 'SELECT COUNT(*) AS n FROM orders WHERE status IN (0, 1)'),

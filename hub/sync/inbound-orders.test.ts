@@ -134,7 +134,8 @@ describe('automatic approval at the 30-minute boundary', () => {
       const [notice] = await heardNewOrders();
       expect(notice).toMatchObject({ order_id: id, merged: true, merged_order_id: bill, total_amount: 310, auto_approved: true });
       expect(notice.items).toEqual([{ name: 'Adana Kebap', quantity: 1 }, { name: 'Ayran', quantity: 2 }]);
-      expect(heard.filter((e) => !e.startsWith('test-mark'))).toEqual([`update-order:${bill}`, `new-order:${id}`]);
+      const orderEvents = heard.filter((e) => !e.startsWith('test-mark') && !e.startsWith('print-queue-changed'));
+      expect(orderEvents).toEqual([`update-order:${bill}`, `new-order:${id}`]);
     } finally {
       socket.socket.offAny(listen);
     }

@@ -67,6 +67,19 @@ export function tableCard(page: Page, tableId: number) {
 }
 
 /** The hub's order detail, read with a signed-in token. */
+/** Opens a Salon table's order page from the dashboard. */
+export async function openTable(page: Page, tableId: number): Promise<void> {
+  await page.getByRole('tab', { name: 'Salon' }).click();
+  await tableCard(page, tableId).click();
+  await page.waitForURL(/\/order/, { waitUntil: 'commit' });
+}
+
+/** Taps a product of a category on the order page. */
+export async function addProduct(page: Page, category: string, product: string): Promise<void> {
+  await page.getByRole('tab', { name: category }).click();
+  await page.getByRole('button', { name: new RegExp(`^${product},`) }).click();
+}
+
 export async function fetchOrderDetail(app: WebApp, token: string, orderId: number): Promise<any> {
   const res = await hubFetch(app.hub, `/api/business/pos/get/order/${orderId}`, { token });
   expect(res.status).toBe(200);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_ACCESS_CODE, SAMPLE_STAFF } from '../../devcloud/sample-business';
 import { createDevCloud, type DevCloud } from '../../devcloud/server';
 import type { Db } from '../../hub/db/types';
+import { enqueuePrintJobs, missingMessage } from '../../hub/print/print-queue-store';
 import { enqueueOutbox } from '../../hub/sync/outbox';
 import { launchChromium } from '../browser';
 import { startDesktopTerminal, type DesktopTerminal } from '../desktop-shell-session';
@@ -162,6 +163,35 @@ describe('hub status page', () => {
     const { pairingToken } = terminal.controller.status();
     expect(await page.evaluate(() => document.body.innerText)).not.toContain(pairingToken);
     for (const line of terminal.consoleLines) expect(line).not.toContain(pairingToken);
+  });
+
+  it('lists the tickets that wait for their printer and sends one again', async () => {
+    const placeId = Number(db.prepare('SELECT id FROM places ORDER BY id LIMIT 1').get()!.id);
+    const orderId = Number(db.prepare('SELECT id FROM orders ORDER BY id LIMIT 1').get()?.id ?? 0) || null;
+    const [ticket] = enqueuePrintJobs(db, [
+      { placeId, orderId, receiptType: 'mutfak', printerId: null, printerName: 'MUTFAK-YOK', printerLabel: 'Mutfak', html: '<html><body>x</body></html>', draft: null, marks: null },
+    ]);
+    // As the worker leaves a ticket whose printer is not installed: waiting for its next try, far off.
+    db.prepare("UPDATE hub_print_jobs SET state = 'failed', attempts = 3, next_attempt_at = ?, message = ?, trouble = 'missing' WHERE id = ?").run(
+      Date.now() + 3_600_000,
+      missingMessage('Mutfak', 'MUTFAK-YOK'),
+      ticket.id,
+    );
+    // Signed in since the case before.
+    const { page } = terminal;
+    await page.goto(`${origin}/hub-status`);
+    await shows(page.getByRole('region', { name: 'Genel durum' }).getByText('1 fiş yazıcısına ulaşamadı.'));
+    const card = page.getByRole('region', { name: 'Yazdırma Kuyruğu' });
+    const rows = card.getByRole('list', { name: 'Bekleyen fişler' }).getByRole('listitem');
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(1);
+    const row = await rows.first().innerText();
+    for (const part of ['Mutfak · MUTFAK-YOK', 'Mutfak yazıcısı bulunamadı: MUTFAK-YOK — fiş bekliyor', '3 deneme']) expect(row).toContain(part);
+    await page.screenshot({ path: '/tmp/shell-hub-status-print-queue.png' });
+    await rows.first().getByRole('button', { name: 'Yeniden yazdır' }).click();
+    await toast(page, 'Yeniden yazdırılıyor');
+    // The hour-long pause is lifted: the ticket is tried now (and, its printer still missing, waits again briefly).
+    expect(Number(db.prepare('SELECT next_attempt_at FROM hub_print_jobs WHERE id = ?').get(ticket.id)!.next_attempt_at)).toBeLessThan(Date.now() + 600_000);
+    db.prepare("UPDATE hub_print_jobs SET phase = 'done', state = 'done', message = NULL WHERE id = ?").run(ticket.id);
   });
 
   it('resets the installation only after both confirmations, with SIFIRLA typed', async () => {

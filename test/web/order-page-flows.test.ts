@@ -8,7 +8,7 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hubFetch, signIn } from '../hub-harness';
 import { startWebApp, type WebApp } from '../web-app';
-import { fetchOrderDetail, shootBothSizes, signInThroughPages, tableCard } from './dashboard-support';
+import { addProduct, fetchOrderDetail, openTable, shootBothSizes, signInThroughPages, tableCard } from './dashboard-support';
 
 let app: WebApp;
 let managerToken: string;
@@ -23,17 +23,6 @@ afterAll(async () => {
 });
 
 const P = '/api/business/pos';
-
-async function openTable(page: Page, tableId: number): Promise<void> {
-  await page.getByRole('tab', { name: 'Salon' }).click();
-  await tableCard(page, tableId).click();
-  await page.waitForURL(/\/order/, { waitUntil: 'commit' });
-}
-
-async function addProduct(page: Page, category: string, product: string): Promise<void> {
-  await page.getByRole('tab', { name: category }).click();
-  await page.getByRole('button', { name: new RegExp(`^${product},`) }).click();
-}
 
 function openOrderOf(tableId: number): number | null {
   const row = app.hub.db.prepare('SELECT id FROM orders WHERE table_id = ? AND status IN (0, 1) ORDER BY id DESC').get(tableId) as

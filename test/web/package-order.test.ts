@@ -128,10 +128,14 @@ describe('package orders', () => {
     expect(address.customer_id).toBe(order.customer_id);
     expect(JSON.parse(address.payload)).toMatchObject({ title: 'Ev', text: 'Moda Cd. 5 D:3' });
 
-    const [receipt] = await printer.waitFor(1, 10_000);
-    expect(receipt.html).toContain('Zeynep');
+    // The package receipt, and the kitchen and bar tickets that the page asks for after sending: each once.
+    await printer.waitFor(3, 10_000);
     await wait(2000);
-    expect(printer.prints).toHaveLength(1);
+    expect(printer.prints.map((p) => p.printer).sort()).toEqual(['bar-q', 'kasa-q', 'mutfak-q']);
+    const receipt = printer.prints.find((p) => p.printer === 'kasa-q')!;
+    expect(receipt.html).toContain('Zeynep');
+    expect(printer.prints.find((p) => p.printer === 'mutfak-q')!.html).toContain('Lahmacun');
+    expect(printer.prints.find((p) => p.printer === 'bar-q')!.html).toContain('Ayran');
 
     // The order page shows the new order in the state the hub gives it.
     const token = await signIn(app.hub, app.hub.place.manager.pin);

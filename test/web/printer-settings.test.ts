@@ -8,6 +8,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Row } from '../../hub/db/types';
+import { createFileQueue, cupsReady, type FileQueue } from '../cups-queues';
 import { insertUser, WAITER_PERMISSIONS } from '../fixtures/seed-place';
 import { hubFetch, signIn } from '../hub-harness';
 import { printStandIn } from '../print-stand-in';
@@ -146,6 +147,9 @@ describe('printer settings', () => {
     expect(await mutfakRow.locator('.printers-modal__badge').allTextContents()).toEqual(['1 kategori']);
 
     await mutfakRow.getByRole('button', { name: /Mutfak 80/ }).click();
+    // Every bill comes out of the default printer afterwards: the screen asks first.
+    await page.getByRole('alertdialog').getByText('«Mutfak 80» varsayılan yazıcı olsun mu?', { exact: false }).waitFor();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Evet, varsayılan yap' }).click();
     await page.getByText('Varsayılan yazıcı güncellendi').waitFor();
     await expect.poll(() => mutfakRow.getAttribute('class')).toContain('printers-modal__item--default');
     expect(await mutfakRow.locator('.printers-modal__pick-state').textContent()).toBe('Varsayılan');
@@ -178,12 +182,58 @@ describe('printer settings', () => {
     expect(kinds()).toEqual(before);
     expect(before.some((r) => r.receipt_type === 'bar_iptal')).toBe(false);
 
-    // A browser has no silent print path: no scan, the hub's list only.
+    // A browser has no silent print path: no scan; the hub prints, so its own queues are shown,
+    // and without the scan and default rights they can only be looked at.
     await page.getByRole('navigation', { name: 'Yazıcı ayarları bölümleri' }).getByRole('button', { name: /^Yazıcılar/ }).click();
-    await page.getByText('Otomatik fiş yazdırma için Qiro POS masaüstü uygulamasını kullanın.').waitFor();
+    await page.getByRole('heading', { name: 'Ana terminalin yazıcıları' }).waitFor();
+    expect(await page.getByText('Otomatik fiş yazdırma için Qiro POS masaüstü uygulamasını kullanın.').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Yazıcıları tara ve kaydet' }).count()).toBe(0);
-    expect(await page.locator('.printers-modal__item').count()).toBe(2);
+    expect(await page.getByRole('button', { name: 'Ana terminal yazıcılarını kaydet' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Varsayılan yap' }).count()).toBe(0);
+    expect(await page.locator('.printers-modal__item').count()).toBeGreaterThanOrEqual(2);
     await shoot(page, 'browser');
+  });
+
+  it('lists the hub’s real CUPS queues in a browser, adds them, asks before one becomes the default, and names the printers no queue takes', { timeout: 120_000 }, async () => {
+    if (!(await cupsReady())) throw new Error('CUPS çalışmıyor: önce bash .ci/cups-setup.sh');
+    const queues: FileQueue[] = [await createFileQueue('mutfak'), await createFileQueue('kasa')];
+    try {
+      const [kitchenQueue, tillQueue] = queues;
+      const page = await openSection(app.hub.place.manager.pin, false);
+      await page.getByRole('navigation', { name: 'Yazıcı ayarları bölümleri' }).getByRole('button', { name: /^Yazıcılar/ }).click();
+      const hubList = page.getByRole('region', { name: 'Ana terminalin yazıcıları' });
+      for (const q of queues) await hubList.locator(`[data-queue="${q.name}"]`).waitFor();
+      expect(await hubList.locator(`[data-queue="${kitchenQueue.name}"] .printers-modal__system`).textContent()).toBe(`${kitchenQueue.name} · Hazır`);
+      // The printers the desktop scan reported are no queue of the hub's computer.
+      const notice = page.getByRole('alert').filter({ hasText: 'Kurulmamış yazıcı' });
+      await notice.waitFor();
+      expect(await notice.textContent()).toContain('kasa-80, mutfak-80 yazıcıları ana terminalde kurulu bir sistem yazıcısına bağlı değil');
+      expect(await page.locator(`[data-printer-id="${printerId('kasa-80')}"] .printers-modal__queue`).textContent()).toBe('Ana terminalde kurulmamış');
+      await shoot(page, 'hub-queues');
+
+      await page.getByRole('button', { name: 'Ana terminal yazıcılarını kaydet' }).click();
+      await expect.poll(() => one('SELECT device_id, is_active FROM pos_printers WHERE system_name = ?', kitchenQueue.name)).toEqual({ device_id: null, is_active: 1 });
+      const kitchenRow = page.locator(`[data-printer-id="${printerId(kitchenQueue.name)}"]`);
+      await expect.poll(() => kitchenRow.locator('.printers-modal__queue').textContent()).toBe(`Sistem yazıcısı: ${kitchenQueue.name}`);
+
+      const makeDefault = hubList.locator(`[data-queue="${tillQueue.name}"]`).getByRole('button', { name: 'Varsayılan yap' });
+      const confirm = page.getByRole('alertdialog');
+      await makeDefault.click();
+      await confirm.getByText(/varsayılan yazıcı olsun mu\? Hesap fişleri/).waitFor();
+      await page.screenshot({ path: `${(await import('node:os')).tmpdir()}/qiro-printer-settings-default-ask-desktop.png` });
+      await confirm.getByRole('button', { name: 'Vazgeç' }).click();
+      expect(one('SELECT is_default FROM pos_printers WHERE system_name = ?', tillQueue.name)?.is_default).toBe(0);
+
+      await makeDefault.click();
+      await confirm.getByRole('button', { name: 'Evet, varsayılan yap' }).click();
+      await expect.poll(() => one('SELECT is_default FROM pos_printers WHERE system_name = ?', tillQueue.name)?.is_default).toBe(1);
+      await hubList.locator(`[data-queue="${tillQueue.name}"] .printers-modal__pick-state`).waitFor();
+      expect(await hubList.locator(`[data-queue="${tillQueue.name}"] .printers-modal__pick-state`).textContent()).toBe('Varsayılan');
+      expect(outbox(`default-printer:${app.hub.place.placeId}`)).toMatchObject({ kind: 'default_printer', payload: { system_name: tillQueue.name } });
+      await shoot(page, 'hub-queues-saved');
+    } finally {
+      await Promise.all(queues.map((q) => q.remove()));
+    }
   });
 
   it('keeps staff without any settings right off the page', { timeout: 60_000 }, async () => {

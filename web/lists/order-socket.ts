@@ -6,7 +6,7 @@
 
 import { io } from 'socket.io-client';
 import { notifyTableOrdersChanged } from '../foundation/caches/cache-events';
-import { getDeviceRecord, type PosDeviceRecord } from '../foundation/caches/device-record';
+import { getDeviceRecord } from '../foundation/caches/device-record';
 import { loadTableServiceCalls, reloadPendingQrOrders } from '../foundation/stores/notification-stores';
 import { installSocketForegroundReconnect } from '../foundation/socket/foreground-reconnect';
 import { emitOrderSocketEvent } from '../foundation/socket/order-events';
@@ -124,6 +124,8 @@ export function connectOrderSocket(placeId: number, input?: boolean | OrderSocke
   socket.on('ecr-sale-update', (payload: unknown) => emitOrderSocketEvent('ecr-sale-update', payload));
   socket.on('ecr-payment-result', (payload: unknown) => emitOrderSocketEvent('ecr-payment-result', payload));
   socket.on('print-job', (payload: unknown) => handlePrintJobEvent(payload));
+  // Every terminal of the place shows the tickets still waiting for a printer.
+  socket.on('print-queue-changed', (payload: unknown) => emitOrderSocketEvent('print-queue-changed', payload));
   socket.on('table-service-call', (payload: unknown) => handleTableServiceCallSocketEvent(false, payload));
   for (const name of TABLE_CALL_RESOLVED_EVENTS) {
     socket.on(name, (payload: unknown) => handleTableServiceCallSocketEvent(true, payload));
@@ -149,15 +151,11 @@ export function startIdleDeviceListening(): void {
   });
 }
 
-export interface DevicePrintAgentPushOptions {
-  keepConnection: boolean;
-  socketConnectEnabled?: boolean;
-  authToken?: string;
-  deviceToken?: string;
-}
-
-/** The desktop's print agent is configured by the printing work; until then there is nobody to tell. */
-export async function pushDevicePrintAgentConfig(_device?: PosDeviceRecord | null, _options?: DevicePrintAgentPushOptions): Promise<void> {}
-
-export async function pushStoredDeviceToPrintAgent(): Promise<void> {}
+// The hand-over of this device to the desktop's print agent.
+export {
+  buildDevicePrintAgentConfig,
+  pushDevicePrintAgentConfig,
+  pushStoredDeviceToPrintAgent,
+  type DevicePrintAgentPushOptions,
+} from './device-print-agent-push';
 

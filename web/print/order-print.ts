@@ -7,6 +7,7 @@ import { fetchPosOrderDetail } from '../foundation/api/order-readers';
 import { asRecord } from '../foundation/api/readers';
 import { isClientPrintMode, isLocalPrintAllowed } from '../foundation/caches/device-record';
 import { billReceiptTemplateHtml, buildOrderTicketHtml } from './client-receipts';
+import { jobsLeftToTerminal } from './print-answers';
 import { requestOrderItems } from './order-items-request';
 import { printBillAnswer, printOrderBill, printPackageReceipt, requestKitchenBarTickets } from './print-flows';
 import { printInBrowserFrame } from './print-frame';
@@ -21,6 +22,17 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
 /** On this terminal only when it may print locally; elsewhere the print terminal prints. */
 export async function printJobsIfLocal(result: PrintableJobs): Promise<boolean> {
   return isLocalPrintAllowed() ? printReceiptJobs(result) : true;
+}
+
+/**
+ * The tickets of a line write (a cancel, a waste) that nobody else prints:
+ * those the hub neither printed nor holds in its print queue. True when none
+ * is left or they printed here.
+ */
+export async function printLeftJobsIfLocal(answer: unknown): Promise<boolean> {
+  const jobs = jobsLeftToTerminal(answer);
+  if (jobs.length === 0) return true;
+  return printJobsIfLocal({ jobs, warnings: [] });
 }
 
 function openInFrame(document: string): boolean {

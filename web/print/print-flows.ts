@@ -8,6 +8,7 @@ import { fetchPosOrderDetail } from '../foundation/api/order-readers';
 import { printEndOfDay, printPage, type PrintJob, type PrintJobResult, type ReceiptPage } from '../foundation/api/print-and-device';
 import { isLocalPrintAllowed } from '../foundation/caches/device-record';
 import { packageReceiptTemplateHtml } from './client-receipts';
+import { explainedWarnings } from './print-answers';
 import { requestOrderItems } from './order-items-request';
 import { claimReceiptLinePrints, claimReceiptPrint, hasReceiptPrint, orderMarkKind, releaseReceiptLinePrints, releaseReceiptPrint } from './print-marks';
 import { printInBrowserFrame } from './print-frame';
@@ -178,16 +179,20 @@ function billJobsOf(answer: PrintJobResult): PrintJob[] {
   });
 }
 
-/** The bill as the hub answered it: what the hub printed is only announced. */
+/**
+ * The bill as the hub answered it: what the hub printed is only announced. A
+ * print the hub could not make is told with its printer and where to fix it.
+ */
 export async function printBillAnswer(answer: PrintJobResult & Partial<Pick<ReceiptPage, 'html_content' | 'default_printer'>>): Promise<boolean> {
-  if (answer.server_printed === true) return printReceiptJobs({ jobs: [], warnings: answer.warnings, server_printed: true });
+  const warnings = explainedWarnings(answer);
+  if (answer.server_printed === true) return printReceiptJobs({ jobs: [], warnings, server_printed: true });
   const bills = billJobsOf(answer);
-  if (bills.length > 0) return printReceiptJobs({ jobs: bills, warnings: answer.warnings });
+  if (bills.length > 0) return printReceiptJobs({ jobs: bills, warnings });
   const html = answer.html_content ?? '';
   if (html.trim() !== '' && answer.default_printer) {
-    return printReceiptJobs({ jobs: [singleJob('hesap', 'Hesap', answer.default_printer, html)], warnings: answer.warnings });
+    return printReceiptJobs({ jobs: [singleJob('hesap', 'Hesap', answer.default_printer, html)], warnings });
   }
-  return printReceiptJobs(answer);
+  return printReceiptJobs({ ...answer, warnings });
 }
 
 /** The bill, on the printer the hub picks for this device. */
@@ -204,18 +209,29 @@ export function resolveDefaultPrinter(answer: Pick<ReceiptPage, 'default_printer
   return { id: 0, system_name: local, display_name: local, name: local, is_default: true, is_active: true, meta: null };
 }
 
+/**
+ * The end-of-day report. When it cannot be printed here either, the hub's own
+ * reason (no default printer, the printer's error) is what the caller shows:
+ * a silent print would otherwise fail without a word of why.
+ */
 export async function printEndOfDayReport(date?: string | null, options: { silent?: boolean; desktopOnly?: boolean } = {}): Promise<boolean> {
   const answer = await printEndOfDay(date);
   const desktopOnly = options.desktopOnly === true || hasDesktopPrintBridge();
-  const print = (list: PrintableJobs) => printReceiptJobs(list, { desktopOnly, silent: options.silent ?? desktopOnly });
-  if (answer.server_printed === true) return print({ jobs: [], warnings: answer.warnings, server_printed: true });
+  const silent = options.silent ?? desktopOnly;
+  const warnings = answer.warnings;
+  const print = async (list: PrintableJobs) => {
+    const printed = await printReceiptJobs(list, { desktopOnly, silent });
+    if (!printed && warnings.length > 0) throw new Error(warnings.join(' · '));
+    return printed;
+  };
+  if (answer.server_printed === true) return print({ jobs: [], warnings, server_printed: true });
   const bills = billJobsOf(answer);
-  if (bills.length > 0) return print({ jobs: [bills[0]], warnings: answer.warnings });
+  if (bills.length > 0) return print({ jobs: [bills[0]], warnings });
   const html = answer.html_content.trim();
   const printer = html !== '' ? resolveDefaultPrinter(answer) : null;
-  if (printer) return print({ jobs: [singleJob('hesap', 'Gün Sonu', printer, html)], warnings: answer.warnings });
-  if (answer.jobs.length > 0) return print({ jobs: [answer.jobs[0]], warnings: answer.warnings });
-  throw new Error('Yazdırılacak gün sonu fişi bulunamadı');
+  if (printer) return print({ jobs: [singleJob('hesap', 'Gün Sonu', printer, html)], warnings });
+  if (answer.jobs.length > 0) return print({ jobs: [answer.jobs[0]], warnings });
+  throw new Error(warnings.length > 0 ? warnings.join(' · ') : 'Yazdırılacak gün sonu fişi bulunamadı');
 }
 
 /**
@@ -224,9 +240,14 @@ export async function printEndOfDayReport(date?: string | null, options: { silen
  * prints; without it the user asked for the tickets on purpose, so the hub is
  * asked for a copy of the whole lines.
  */
-export async function requestKitchenBarTickets(orderId: number, options: { cartIds?: readonly number[]; dedupe?: boolean } = {}): Promise<boolean> {
+export async function requestKitchenBarTickets(
+  orderId: number,
+  options: { cartIds?: readonly number[]; dedupe?: boolean; onWarnings?: (warnings: readonly string[]) => void } = {},
+): Promise<boolean> {
   const dedupe = options.dedupe === true;
   const answer = await requestOrderItems(orderId, { receiptTypes: STATION_KINDS, cartIds: options.cartIds, copy: !dedupe });
+  // What the hub says of its own prints (a printer it cannot reach, a ticket that waits).
+  if (answer.warnings.length > 0) options.onWarnings?.(answer.warnings);
   if (!isLocalPrintAllowed()) return true;
   if (!dedupe) return printReceiptJobs(answer);
   const kept = answer.jobs.filter((job) => claimReceiptLinePrints(orderId, job));

@@ -9,6 +9,7 @@ import { DEFAULT_RECEIPT_TYPE_LABELS } from '../foundation/api/print-and-device'
 import { readText } from '../foundation/caches/storage';
 import { velmorPos, type VelmorPosBridge } from '../foundation/desktop-bridge';
 import { printInBrowserFrame } from './print-frame';
+import { PRINTER_SETTINGS_PATH_TEXT } from './print-queue-texts';
 import { injectThermalCss, sanitizeReceiptHtml } from './receipt-sanitize';
 
 export const PRINT_BRIDGE_ORIGIN = 'http://127.0.0.1:9347';
@@ -274,6 +275,14 @@ export interface PrintJobsOptions {
   desktopOnly?: boolean;
 }
 
+/** Which printer failed and where it is set, after the printer's own words. */
+export function withPrinterHint(error: string, printerName: string | null): string {
+  const name = trimmed(printerName);
+  return name === ''
+    ? `${error} — ${PRINTER_SETTINGS_PATH_TEXT} bölümünden bir yazıcı seçin.`
+    : `${error} — Yazıcı: ${name}. ${PRINTER_SETTINGS_PATH_TEXT} bölümünden kontrol edin.`;
+}
+
 const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
 
 /** True when the list counts as printed: here, by the hub, or left to the terminal its printer hangs on. */
@@ -332,7 +341,7 @@ export async function printReceiptJobs(result: PrintableJobs, options: PrintJobs
       }
       const error = outcome.error || 'yazdırılamadı';
       failures.push(`${label}: ${error}`);
-      if (!silent) toast.error(`${label} fişi yazdırılamadı`, { description: error });
+      if (!silent) toast.error(`${label} fişi yazdırılamadı`, { description: withPrinterHint(error, jobPrinterName(job)) });
     } catch (err) {
       const message = errorMessage(err) || 'Bilinmeyen hata';
       failures.push(`${label}: ${message}`);

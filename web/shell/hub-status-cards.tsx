@@ -194,6 +194,62 @@ export function OutboxCard(props: OutboxCardProps) {
   );
 }
 
+/** The receipts that have not come out yet, each with what holds it and a way to send it again. */
+export function PrintQueueCard(props: { health: HubHealthView; now: number; retrying: string | null; onRetry: (id: string) => void }) {
+  const { jobs, waiting } = props.health.print_queue;
+  const troubled = jobs.some((j) => j.state === 'failed' || j.message !== '');
+  const tone: Tone = troubled ? 'bad' : waiting > 0 ? 'warn' : 'good';
+  return (
+    <Card title="Yazdırma Kuyruğu" tone={tone} area="print-queue">
+      <dl className="hub-status__rows">
+        <Row label="Bekleyen fiş">
+          <Badge tone={tone}>{waiting}</Badge>
+        </Row>
+      </dl>
+      {jobs.length > 0 && (
+        <ul className="hub-status__failed-list" aria-label="Bekleyen fişler">
+          {jobs.map((job) => {
+            const relative = relativeTimeAgoText(job.created_at, props.now);
+            return (
+              <li key={job.id} className="hub-status__failed-item">
+                <div className="hub-status__failed-text">
+                  <strong>
+                    {job.receipt_type_label} · {job.printer_name || '—'}
+                  </strong>
+                  {job.order_id !== null && <span className="hub-status__failed-summary">Adisyon #{job.order_id}</span>}
+                  {job.message && (
+                    <span className="hub-status__failed-error" title={job.message}>
+                      {job.message}
+                    </span>
+                  )}
+                  <span className="hub-status__muted">
+                    {job.attempts} deneme
+                    {job.created_at ? ` · ${relative || formatHubTime(job.created_at)}` : ''}
+                  </span>
+                </div>
+                {job.state !== 'printing' && (
+                  <div className="hub-status__failed-buttons">
+                    <button
+                      type="button"
+                      className="hub-status__icon-button"
+                      aria-label="Yeniden yazdır"
+                      title="Yeniden yazdır"
+                      disabled={props.retrying !== null}
+                      onClick={() => props.onRetry(job.id)}
+                    >
+                      <RotateCcw size={18} className={props.retrying === job.id ? SPIN : undefined} aria-hidden="true" />
+                    </button>
+                  </div>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </Card>
+  );
+}
+
 export function DatabaseCard({ health }: { health: HubHealthView }) {
   const { db } = health;
   const optional: Array<[string, number | null]> = [

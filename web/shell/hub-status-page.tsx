@@ -10,6 +10,7 @@ import {
   retryFailedOutbox,
   retryOutboxEntry,
 } from '../foundation/api/service-calls-and-hub';
+import { retryPrintQueueJob } from '../foundation/api/print-queue';
 import { desktopShell } from '../foundation/desktop-bridge';
 import { useAuthStore } from '../foundation/stores/auth-store';
 import { confirmDialog, promptDialog } from '../foundation/ui/dialog-store';
@@ -20,6 +21,7 @@ import {
   DatabaseCard,
   DurabilityCard,
   OutboxCard,
+  PrintQueueCard,
   SystemCard,
   type FailedOutboxItem,
   type RunningAction,
@@ -85,6 +87,7 @@ function HubStatusView() {
   const [failed, setFailed] = useState<FailedOutboxItem[]>([]);
   const [listOpen, setListOpen] = useState(false);
   const [running, setRunning] = useState<RunningAction | null>(null);
+  const [reprinting, setReprinting] = useState<string | null>(null);
   const mounted = useRef(true);
   const runningRef = useRef<RunningAction | null>(null);
   const listOpenRef = useRef(false);
@@ -161,6 +164,19 @@ function HubStatusView() {
         showToast({ kind: 'error', title: 'Yeniden deneme başarısız', description: failureText(failure) });
       }
     });
+
+  const reprint = async (id: string) => {
+    if (reprinting !== null) return;
+    setReprinting(id);
+    try {
+      showToast({ kind: 'success', title: await retryPrintQueueJob(id) });
+    } catch (failure) {
+      showToast({ kind: 'error', title: 'Yeniden yazdırılamadı', description: failureText(failure) });
+    } finally {
+      if (mounted.current) setReprinting(null);
+      void readHealth();
+    }
+  };
 
   const deleteOne = async (id: number) => {
     if (runningRef.current) return;
@@ -296,6 +312,7 @@ function HubStatusView() {
                   onRetry={(id) => void retryOne(id)}
                   onDelete={(id) => void deleteOne(id)}
                 />
+                <PrintQueueCard health={health} now={now} retrying={reprinting} onRetry={(id) => void reprint(id)} />
               </div>
             </div>
             {typeof desktopShell()?.hubFactoryReset === 'function' && <DangerZone health={health} running={running} onReset={() => void reset()} />}

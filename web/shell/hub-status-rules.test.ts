@@ -17,8 +17,14 @@ import {
 const NOW = Date.parse('2026-01-05T18:30:00Z');
 const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString().slice(0, 19).replace('T', ' ');
 
-function health(overrides: { dead?: number; pending?: number; configured?: boolean; syncAgo?: number | null; drift?: string | null } = {}) {
+type Ticket = { state: string; message?: string };
+
+function health(
+  overrides: { dead?: number; pending?: number; configured?: boolean; syncAgo?: number | null; drift?: string | null; tickets?: Ticket[] } = {},
+) {
+  const jobs = (overrides.tickets ?? []).map((t, i) => ({ id: i + 1, receipt_type: 'mutfak', printer_name: 'MUTFAK', ...t }));
   return readHubHealth({
+    print_queue: { waiting: jobs.length, jobs },
     cloud: { configured: overrides.configured ?? true, last_sync_at: overrides.syncAgo === null ? null : ago(overrides.syncAgo ?? 10) },
     outbox: { dead: overrides.dead ?? 0, pending: overrides.pending ?? 0, sent: 5, by_kind: [] },
     durability: { last_reconcile_drift: overrides.drift ?? null },
@@ -81,6 +87,9 @@ describe('verdict', () => {
     [{ syncAgo: null }, 'warn', 'Dikkat', 'Bulut bağlantısı yok.'],
     [{ pending: 4 }, 'warn', 'Dikkat', '4 kayıt senkron bekliyor.'],
     [{ drift: '{"orders":1}' }, 'warn', 'Dikkat', 'Son mutabakatta sapma bulundu.'],
+    [{ tickets: [{ state: 'printing' }] }, 'good', 'Otomasyon sağlıklı', 'Tüm sistemler çalışıyor.'],
+    [{ tickets: [{ state: 'failed' }, { state: 'waiting', message: 'Mutfak yazıcısına ulaşılamıyor: MUTFAK — fiş bekliyor' }, { state: 'printing' }] }, 'bad', 'Sorun var', '2 fiş yazıcısına ulaşamadı.'],
+    [{ dead: 1, tickets: [{ state: 'failed' }] }, 'bad', 'Sorun var', '1 kayıt buluta gönderilemiyor.'],
     [{}, 'good', 'Otomasyon sağlıklı', 'Tüm sistemler çalışıyor.'],
   ])('%j: %s %s', (state, tone, text, sub) => {
     expect(hubHealthVerdict(health(state), NOW)).toEqual({ tone, text, sub });

@@ -2,6 +2,7 @@
 // the cloud link's freshness, outbox kind labels, the verdict line and the
 // texts of its actions. Pure: `now` is passed in where time matters.
 
+import { mapPrintQueueEntries, type PrintQueueEntry } from '../foundation/api/print-queue';
 import { turkishUpperCase } from '../foundation/values/turkish-case';
 
 export const CLOUD_SYNC_FRESH_MS = 120_000;
@@ -15,6 +16,8 @@ export interface HubHealthView {
   outbox: { pending: number; sent: number; dead: number; oldest_pending_at: string | null; by_kind: Array<{ kind: string; count: number }> };
   sync: { catalog_since: string | null; inbound_since_id: string | null };
   db: { orders: number; open_orders: number; customers: number | null; products: number | null; users: number | null; printers: number | null };
+  /** Receipts the hub has not yet seen come out of their printers. */
+  print_queue: { waiting: number; jobs: PrintQueueEntry[] };
 }
 
 type Loose = Record<string, unknown>;
@@ -36,6 +39,7 @@ export function readHubHealth(body: unknown): HubHealthView {
   const outbox = record(r.outbox);
   const sync = record(r.sync);
   const db = record(r.db);
+  const printQueue = record(r.print_queue);
   const durability = r.durability && typeof r.durability === 'object' ? record(r.durability) : null;
   return {
     server_time: textOrNull(r.server_time),
@@ -58,6 +62,7 @@ export function readHubHealth(body: unknown): HubHealthView {
         .map((k) => ({ kind: String(k.kind), count: count(k.count) })),
     },
     sync: { catalog_since: textOrNull(sync.catalog_since), inbound_since_id: textOrNull(sync.inbound_since_id) },
+    print_queue: { waiting: count(printQueue.waiting), jobs: mapPrintQueueEntries(printQueue.jobs) },
     db: {
       orders: count(db.orders),
       open_orders: count(db.open_orders),
@@ -155,6 +160,8 @@ export interface HubVerdict {
 export function hubHealthVerdict(health: HubHealthView, now: number = Date.now()): HubVerdict {
   const { dead, pending } = health.outbox;
   if (dead > 0) return { tone: 'bad', text: 'Sorun var', sub: `${dead} kayıt buluta gönderilemiyor.` };
+  const stuck = health.print_queue.jobs.filter((j) => j.state === 'failed' || j.message !== '').length;
+  if (stuck > 0) return { tone: 'bad', text: 'Sorun var', sub: `${stuck} fiş yazıcısına ulaşamadı.` };
   if (!health.cloud.configured) return { tone: 'warn', text: 'Dikkat', sub: 'Bulut bağlantısı yapılandırılmadı.' };
   if (!isCloudSyncFresh(health.cloud, now)) {
     return { tone: 'warn', text: 'Dikkat', sub: pending > 0 ? `Bulut bağlantısı yok — ${pending} kayıt bekliyor.` : 'Bulut bağlantısı yok.' };

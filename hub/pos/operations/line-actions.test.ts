@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { addLine, addOrder, cart } from '../../../test/pos-bill';
 import { hubFetch, signIn, startTestHub, type TestHub } from '../../../test/hub-harness';
-import { printStandIn, seedStationPrinters, ticketLines } from '../../../test/print-stand-in';
+import { printQueueSettled, printStandIn, seedStationPrinters, ticketLines } from '../../../test/print-stand-in';
 
 const POS = '/api/business/pos';
 
@@ -48,6 +48,9 @@ async function freshUpdates(): Promise<void> {
 }
 
 beforeEach(async () => {
+  // Tickets of the test before go out before this one looks at the printer.
+  printer.reset();
+  await printQueueSettled(hub.db);
   printer.reset();
   await freshUpdates();
   hub.db.prepare('UPDATE places SET require_product_cancel_reason = 0, require_complimentary_note = 0, require_discount_note = 0').run();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevCloud, type DevCloud } from '../../../devcloud/server';
 import { cloudLoginToken } from '../../../test/devcloud-session';
 import { hubFetch, signIn, startTestHub, type TestHub } from '../../../test/hub-harness';
-import { printStandIn, seedStationPrinters, ticketLines } from '../../../test/print-stand-in';
+import { printQueueSettled, printStandIn, seedStationPrinters, ticketLines } from '../../../test/print-stand-in';
 import { nowSql, ulid } from '../../util';
 
 const APPROVE = '/api/business/pos/set/approve-qr-order';
@@ -21,7 +21,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await hub?.close();
 });
-beforeEach(() => {
+beforeEach(async () => {
+  // Tickets of the test before go out before this one looks at the printer.
+  printer.reset();
+  await printQueueSettled(hub.db);
   printer.reset();
   hub.db.prepare('UPDATE orders SET status = 5, closed_at = ? WHERE closed_at IS NULL').run(nowSql());
 });

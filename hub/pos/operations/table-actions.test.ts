@@ -3,7 +3,7 @@ import { io as connectSocket, type Socket } from 'socket.io-client';
 import { nowSql } from '../../util';
 import { addLine, addOrder, cart } from '../../../test/pos-bill';
 import { hubFetch, signIn, startTestHub, type TestHub } from '../../../test/hub-harness';
-import { printStandIn, seedStationPrinters, ticketLines } from '../../../test/print-stand-in';
+import { printQueueSettled, printStandIn, seedStationPrinters, ticketLines } from '../../../test/print-stand-in';
 
 const POS = '/api/business/pos';
 const HOUR = 3_600_000;
@@ -44,6 +44,9 @@ async function freshUpdates(): Promise<void> {
 }
 
 beforeEach(async () => {
+  // Tickets of the test before go out before this one looks at the printer.
+  printer.reset();
+  await printQueueSettled(hub.db);
   printer.reset();
   await freshUpdates();
   // Every test starts on free tables.

@@ -7,7 +7,8 @@ import type { Request, Response } from 'express';
 import type { Server as SocketServer } from 'socket.io';
 import type { PrintHtml } from '../../context';
 import type { Db, Row } from '../../db/types';
-import { printJobsForOrder } from '../../print/print-jobs';
+import { queuePrintJobs, type PrintJobsResult } from '../../print/print-jobs';
+import { entryOf, openRowsOfOrder, type PrintQueueEntry } from '../../print/print-queue-store';
 import { snapshotOutboxEntity } from '../../sync/outbox';
 import { asBool, isRecord, nowSql, ulid } from '../../util';
 import {
@@ -71,6 +72,10 @@ export interface OrderCreateResult {
   status: 'success';
   order_id: number;
   id: number;
+  /** The bill's receipts in the hub's print queue that are not out yet. */
+  print_queue: PrintQueueEntry[];
+  /** What staff must know of them (a printer that does not answer, ...). */
+  warnings: string[];
 }
 
 export interface OrderRouteContext {
@@ -403,7 +408,10 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
       if (!isSent(body.table_id)) {
         const repeat = repeatedPackageOrder(db, place.id, body, lines, customer);
         if (repeat) {
-          send(res, 200, { status: 'success', order_id: Number(repeat.id), id: Number(repeat.id) });
+          const queued = openRowsOfOrder(db, Number(repeat.id)).map(entryOf);
+          const warnings = [...new Set(queued.flatMap((e) => (e.message ? [e.message] : [])))];
+          const answer: OrderCreateResult = { status: 'success', order_id: Number(repeat.id), id: Number(repeat.id), print_queue: queued, warnings };
+          send(res, 200, answer);
           return;
         }
       }
@@ -479,26 +487,33 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
   // The bill as its last refresh read it: nothing has written it since.
   const fresh = refreshOrderTotals(db, outcome.orderId)?.order;
   emitOrder(ctx, outcome.billNamed ? 'update-order' : 'new-order', fresh);
-  startPrinting(ctx, db, outcome, user?.name ? String(user.name) : '');
-  const result: OrderCreateResult = { status: 'success', order_id: outcome.orderId, id: outcome.orderId };
+  const printed = startPrinting(ctx, db, outcome, user?.name ? String(user.name) : '');
+  const result: OrderCreateResult = {
+    status: 'success',
+    order_id: outcome.orderId,
+    id: outcome.orderId,
+    print_queue: printed?.print_queue ?? openRowsOfOrder(db, outcome.orderId).map(entryOf),
+    warnings: printed?.warnings ?? [],
+  };
   send(res, 200, result);
 }
 
-/** Kitchen and bar get only what this request added; a package bill prints its receipt every time. */
-function startPrinting(ctx: OrderRouteContext, db: Db, outcome: WriteOutcome, staffName: string): void {
-  let job: Promise<unknown> | null = null;
+/**
+ * Kitchen and bar get only what this request added; a package bill prints its
+ * receipt every time. The tickets go into the hub's print queue with this
+ * request's writes; the answer never waits for a printer.
+ */
+function startPrinting(ctx: OrderRouteContext, db: Db, outcome: WriteOutcome, staffName: string): PrintJobsResult | null {
+  if (process.env.QIRO_SKIP_PRINT) return { jobs: [], warnings: [], server_printed: false, print_queue: [] };
   try {
-    if (outcome.orderType === 0) {
-      job = printJobsForOrder(ctx, db, outcome.orderId, 'paket', null, { staffName });
-    } else if (outcome.added.size > 0) {
+    if (outcome.orderType === 0) return queuePrintJobs(ctx, db, outcome.orderId, 'paket', null, { staffName });
+    if (outcome.added.size > 0) {
       const qtyById: Record<string, number> = {};
       for (const [id, qty] of outcome.added) qtyById[String(id)] = qty;
-      job = printJobsForOrder(ctx, db, outcome.orderId, ['mutfak', 'bar'], [...outcome.added.keys()], { qtyById, staffName });
+      return queuePrintJobs(ctx, db, outcome.orderId, ['mutfak', 'bar'], [...outcome.added.keys()], { qtyById, staffName });
     }
   } catch (err) {
     console.warn('[hub] sipariş fişi yazdırılamadı', { order_id: outcome.orderId, error: (err as Error)?.message });
   }
-  job?.catch((err: unknown) => {
-    console.warn('[hub] sipariş fişi yazdırılamadı', { order_id: outcome.orderId, error: (err as Error)?.message });
-  });
+  return null;
 }

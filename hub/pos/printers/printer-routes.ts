@@ -8,9 +8,11 @@ import { syncDeviceRoute } from './devices';
 import { printOrderItemsRoute, printPageRoute } from './printing';
 import { defaultPrinterRoute, printerSettingsRoute, printersRoute, syncPrintersRoute } from './printers';
 import { categoryReceiptTypesRoute, printerReceiptTypesRoute } from './receipt-types';
+import { systemQueuesRoute } from './system-queues';
 
 export const PRINTER_ROUTE_HANDLERS: Readonly<Record<string, PosHandler>> = Object.freeze({
   'GET get/printers': (req, res, { db }) => printersRoute(db, req, res),
+  'GET get/system-queues': (req, res, { ctx, db, user }) => systemQueuesRoute(ctx, db, user, req, res),
   'POST set/sync-printers': (req, res, { db }) => syncPrintersRoute(db, req, res),
   'POST set/default-printer': (req, res, { db, user }) => defaultPrinterRoute(db, user, req, res),
   'GET get/printer-settings': (req, res, { db }) => printerSettingsRoute(db, req, res),

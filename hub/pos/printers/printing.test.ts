@@ -97,7 +97,7 @@ describe('bill print', () => {
   it('answers an order that does not exist with an empty bill', async () => {
     const { status, json } = await call('set/printPage/999999', manager);
     expect(status).toBe(200);
-    expect(json).toEqual({ jobs: [], warnings: ['Sipariş bulunamadı'], server_printed: false, html_content: '', default_printer: null });
+    expect(json).toEqual({ jobs: [], warnings: ['Sipariş bulunamadı'], server_printed: false, print_queue: [], html_content: '', default_printer: null });
     expect(printed).toEqual([]);
   });
 });
@@ -112,7 +112,8 @@ describe('station receipts', () => {
       ['mutfak', 'MUTFAK'],
       ['bar', 'BAR'],
     ]);
-    expect(printed.map((p) => p.printer)).toEqual(['MUTFAK', 'BAR']);
+    // Each printer takes its own ticket; neither waits for the other.
+    expect(printed.map((p) => p.printer).sort()).toEqual(['BAR', 'MUTFAK']);
     expect(printed[0].html).toContain(hub.place.waiter.name);
 
     const again = await call('set/print/order-items', waiter, { order_id: orderId });

@@ -1,7 +1,8 @@
 // A terminal asks the hub for receipts: the bill of an order (printed on the
 // asking device's printer and handed back for the page to show) and the
-// station tickets of an order. The hub prints them itself where it can;
-// `server_printed` tells the page not to print them a second time.
+// station tickets of an order. The hub prints them itself where it can, through
+// its print queue; `server_printed` tells the page not to print them a second
+// time, and `print_queue` which of the order's tickets are not out yet.
 
 import type { Request, Response } from 'express';
 import type { Db, Row } from '../../db/types';
@@ -39,6 +40,7 @@ export async function printPageRoute(ctx: PrintContext, db: Db, user: Row | null
   const first = result.jobs[0];
   const body: PrintPageResult = {
     ...result,
+    print_queue: result.print_queue ?? [],
     html_content: first?.html_content ?? '',
     default_printer: first?.printer ?? null,
   };
@@ -64,6 +66,7 @@ export async function printOrderItemsRoute(ctx: PrintContext, db: Db, user: Row 
     jobs: result.jobs,
     warnings: result.warnings,
     server_printed: result.server_printed,
+    print_queue: result.print_queue ?? [],
     order_id: body.order_id,
   });
 }

@@ -68,6 +68,7 @@ describe('mapLineOperationResult', () => {
       warnings: ['Yazıcı yok', 7, ''],
       server_printed: true,
       routed: [{ device_id: '3', jobs_count: 2.8 }, { deviceId: 4, jobsCount: -1 }, { device_id: 0, jobs_count: 1 }, { jobs_count: 1 }],
+      print_queue: [{ id: 9, order_id: '5', receipt_type: 'mutfak_iptal', printer_name: 'MUTFAK', state: 'waiting', attempts: 2, message: 'Yazıcıya ulaşılamıyor' }, { state: 'failed' }],
     });
     expect(result).toEqual({
       status: 'success',
@@ -78,6 +79,19 @@ describe('mapLineOperationResult', () => {
       routed: [
         { device_id: 3, jobs_count: 2 },
         { device_id: 4, jobs_count: 0 },
+      ],
+      print_queue: [
+        {
+          id: '9',
+          order_id: 5,
+          receipt_type: 'mutfak_iptal',
+          receipt_type_label: 'mutfak_iptal',
+          printer_name: 'MUTFAK',
+          state: 'waiting',
+          attempts: 2,
+          message: 'Yazıcıya ulaşılamıyor',
+          created_at: '',
+        },
       ],
     });
   });

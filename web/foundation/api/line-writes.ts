@@ -6,6 +6,7 @@
 import { notifyTableOrdersChanged } from '../caches/cache-events';
 import { invalidateOrderDetail } from '../caches/order-detail-cache';
 import { getStoredPlaceId } from './api-base';
+import { printQueueOf, type PrintQueueEntry } from './print-queue';
 import { asRecord, errorTextFromBody, parseJsonBody, parseLocaleNumber, type AnyRecord } from './readers';
 import { apiPost } from './request';
 
@@ -60,6 +61,8 @@ export interface LineOperationResult extends WriteStatus {
   warnings: string[];
   server_printed: boolean;
   routed: RoutedPrintJobs[];
+  /** The order's tickets still out in the hub's print queue, when the hub told them. */
+  print_queue?: PrintQueueEntry[];
 }
 
 /** The waste answer carries print results but no routed devices. */
@@ -158,12 +161,14 @@ export function mapWriteStatus(body: unknown): WriteStatus {
 
 export function mapLineOperationResult(body: unknown): LineOperationResult {
   const record = asRecord(body);
+  const queue = Array.isArray(record.print_queue) ? { print_queue: printQueueOf(record) } : {};
   return {
     ...mapWriteStatus(record),
     jobs: Array.isArray(record.jobs) ? record.jobs.filter((j): j is Record<string, unknown> => j !== null && typeof j === 'object') : [],
     warnings: Array.isArray(record.warnings) ? record.warnings.filter((w): w is string => typeof w === 'string' && w.trim() !== '') : [],
     server_printed: record.server_printed === true,
     routed: mapRoutedPrintJobs(record),
+    ...queue,
   };
 }
 

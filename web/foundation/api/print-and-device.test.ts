@@ -178,6 +178,15 @@ describe('readers', () => {
     expect(mapPrintJob(job())?.receipt_type_label).toBe('mutfak');
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['printed by the hub', { printed: true }, { printed: true }],
+    ['held by the hub’s queue, with its reason', { printed: false, error: ' Yazıcı kapalı ', queue_id: 12 }, { printed: false, error: 'Yazıcı kapalı', queue_id: '12' }],
+    ['said nothing of it', {}, {}],
+  ])('keeps what the hub said of a job: %s', (_name, said, kept) => {
+    const mapped = mapPrintJob(job(said))!;
+    expect({ printed: mapped.printed, error: mapped.error, queue_id: mapped.queue_id }).toEqual({ printed: undefined, error: undefined, queue_id: undefined, ...kept });
+  });
+
   it('gives a print answer that is not an object no jobs, no warnings and no server_printed', () => {
     expect(mapPrintJobResult('x')).toEqual({ jobs: [], warnings: [] });
     expect(mapPrintJobResult({ server_printed: 1 }).server_printed).toBe(false);

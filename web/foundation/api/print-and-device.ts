@@ -52,6 +52,12 @@ export interface PrintJob {
   printer: PosPrinter;
   html_content: string;
   cart_ids: number[];
+  /** The hub printed this receipt itself. */
+  printed?: boolean;
+  /** Why the hub's own print of this receipt failed. */
+  error?: string;
+  /** The hub's print queue holds this receipt and prints it when its printer answers. */
+  queue_id?: string;
 }
 
 export interface PrintJobResult {
@@ -167,7 +173,13 @@ export function mapPrintJob(value: unknown): PrintJob | null {
   if (!printer) return null;
   const label = typeof r.receipt_type_label === 'string' && r.receipt_type_label.trim() !== '' ? r.receipt_type_label.trim() : kind;
   const cartIds = Array.isArray(r.cart_ids) ? r.cart_ids.map(truncated).filter((n): n is number => n !== undefined) : [];
-  return { receipt_type: kind, receipt_type_label: label, printer, html_content: r.html_content, cart_ids: cartIds };
+  const job: PrintJob = { receipt_type: kind, receipt_type_label: label, printer, html_content: r.html_content, cart_ids: cartIds };
+  if (typeof r.printed === 'boolean') job.printed = r.printed;
+  if (typeof r.error === 'string' && r.error.trim() !== '') job.error = r.error.trim();
+  if ((typeof r.queue_id === 'number' && Number.isFinite(r.queue_id)) || (typeof r.queue_id === 'string' && r.queue_id.trim() !== '')) {
+    job.queue_id = String(r.queue_id).trim();
+  }
+  return job;
 }
 
 export function mapPrintJobResult(body: unknown): PrintJobResult {

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { useOnlineStatus } from '../api/online-status';
 import { useOrderSocketStatus } from '../socket/socket-state';
 import { productNotice, reachabilityPill, realtimePill, type FooterPill } from './footer-status';
@@ -14,8 +15,12 @@ function Pill({ kind, pill }: { kind: string; pill: FooterPill }) {
   );
 }
 
-/** The status bar of a signed-in page: can the page reach its server, and is the live link up. */
-export function AppFooter() {
+/**
+ * The status bar of a signed-in page: can the page reach its server, and is
+ * the live link up. The printing pills come from the printing layer through
+ * `children`, so the floor imports nothing above it.
+ */
+export function AppFooter({ children }: { children?: ReactNode }) {
   const online = useOnlineStatus();
   const socketStatus = useOrderSocketStatus();
   const notice = productNotice(new Date().getFullYear());
@@ -28,6 +33,7 @@ export function AppFooter() {
       <span className="app-footer__pills">
         <Pill kind="online" pill={reachabilityPill(online)} />
         <Pill kind="realtime" pill={realtimePill(socketStatus)} />
+        {children}
       </span>
       <HubUnreachableNotice />
     </footer>

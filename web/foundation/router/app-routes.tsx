@@ -29,6 +29,7 @@ import { MarketplaceClosedWatcher } from '../../lists/marketplaces/marketplace-c
 import { NewOrderPipeline } from '../../lists/notifications/new-order-pipeline';
 import { clearNotificationItems, clearTableCalls, loadTableServiceCalls, reloadPendingQrOrders } from '../stores/notification-stores';
 import { OrderPage } from '../../order/page/order-page';
+import { PrintStatusPills } from '../../print/print-status-pills';
 import {
   connectOrderSocket,
   pushDevicePrintAgentConfig,
@@ -149,7 +150,11 @@ export function AppRoutes() {
         <Route path="*" element={<FallbackRedirect />} />
       </Routes>
       {signedIn && <PosSessionIdleGuard />}
-      {signedIn && <AppFooter />}
+      {signedIn && (
+        <AppFooter>
+          <PrintStatusPills />
+        </AppFooter>
+      )}
     </>
   );
 }

@@ -7,6 +7,8 @@ import { cancelCartProduct } from '../../foundation/api/line-writes';
 import { hasPermission, POS_PERMISSIONS } from '../../foundation/auth/permissions';
 import type { SignedInUser } from '../../foundation/auth/user-record';
 import { invalidateOrderDetail } from '../../foundation/caches/order-detail-cache';
+import { printLeftJobsIfLocal } from '../../print/order-print';
+import { rememberAnswerPrintQueue } from '../../print/print-queue-store';
 import { CancelLineDialog } from './cancel-line-dialog';
 import { clampLineQuantity, lineCartId, lineDisplayName, lineHasCollected, lineHasRemaining, wholeLineQuantity } from './line-helpers';
 
@@ -30,6 +32,16 @@ export interface LineCancel {
 }
 
 const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
+
+/** The cancel is done whatever its tickets do; a failed print only warns. */
+function printCancelTickets(result: unknown): void {
+  void printLeftJobsIfLocal(result).then(
+    (printed) => {
+      if (!printed) toast.warning('İptal fişi yazdırılamadı');
+    },
+    (error: unknown) => toast.warning('İptal fişi yazdırılamadı', { description: errorText(error) }),
+  );
+}
 
 // A line with money taken on it is refused by the hub until the payment is taken back.
 const cancellable = (line: Line): boolean => lineHasRemaining(line) && !lineHasCollected(line);
@@ -72,6 +84,8 @@ export function useLineCancel({ user, orderId, blocked, reload }: LineCancelOpti
         if (orderId !== null) invalidateOrderDetail(orderId, { emitStale: false });
         await reload();
         if (result.warnings.length > 0) toast.warning('İptal fişi uyarısı', { description: result.warnings.join(' · ') });
+        rememberAnswerPrintQueue(result, orderId);
+        if (result.jobs.length > 0) printCancelTickets(result);
       } catch (error) {
         toast.error('Ürün iptal edilemedi', { description: errorText(error) });
       } finally {

@@ -1,10 +1,14 @@
 // Marks pieces of bill lines as waste: made and thrown away, kept on the bill
-// at no charge. The hub prints the waste tickets of each line itself.
+// at no charge. The hub prints the waste tickets of each line itself; the
+// tickets it leaves to the terminals print here, alongside the next line's
+// request, never holding it up.
 
 import { useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { wasteCartProduct } from '../../foundation/api/line-writes';
 import { confirmDialog } from '../../foundation/ui/dialog-store';
+import { printLeftJobsIfLocal } from '../../print/order-print';
+import { rememberAnswerPrintQueue } from '../../print/print-queue-store';
 import { errorText, LineChoiceList, LineOperationPanel, reloadAfterLines } from './line-choice-list';
 import {
   allLinesSelected,
@@ -18,6 +22,15 @@ import {
   withoutLine,
   type LineSelection,
 } from './line-selection';
+
+function printWasteTickets(result: unknown): void {
+  void printLeftJobsIfLocal(result).then(
+    (printed) => {
+      if (!printed) toast.warning('Atık fişi yazdırılamadı');
+    },
+    (error: unknown) => toast.warning('Atık fişi yazdırılamadı', { description: errorText(error) }),
+  );
+}
 
 export interface WasteLinesDialogProps {
   open: boolean;
@@ -60,7 +73,12 @@ function WasteLinesBody({ onClose, orderId, cartLines, onAfterWaste }: WasteLine
       const { selection: chosen, cartLines: lines } = latest.current;
       const outcome = await runLineSteps(
         selectedLineSteps(chosen, lines),
-        (step) => wasteCartProduct(orderId, step.cartId, step.quantity),
+        async (step) => {
+          const result = await wasteCartProduct(orderId, step.cartId, step.quantity);
+          rememberAnswerPrintQueue(result, orderId);
+          if (result.jobs.length > 0) printWasteTickets(result);
+          return result;
+        },
         // Gone from the choice at once: pressing again must not waste it a second time.
         (step) => setSelection((current) => withoutLine(current, step.key)),
       );

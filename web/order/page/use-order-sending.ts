@@ -7,13 +7,34 @@ import { useLocation, useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import type { NormalizedOrderDetail } from '../../foundation/api/order-readers';
 import { createOrder, findOrderIdInResponse, updateOrder } from '../../foundation/api/order-writes';
+import { canRunTableAction } from '../../foundation/auth/permissions';
+import { isClientPrintMode } from '../../foundation/caches/device-record';
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { useOrderStore, type CartLine } from '../../foundation/stores/order-store';
 import { orderReturnPath, orderReturnState } from '../../foundation/stores/start-screen';
+import { answerWarnings } from '../../print/print-answers';
+import { requestKitchenBarTickets } from '../../print/print-flows';
+import { rememberAnswerPrintQueue } from '../../print/print-queue-store';
 import type { PackageOrderExtras } from '../package/package-rules';
 import { buildOrderCreatePayload, buildOrderUpdateCart, type LineNoteEdits } from './draft-cart';
 
 const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
+
+/**
+ * The new order's kitchen and bar tickets: the hub prints what it has not
+ * printed yet (a package order's tickets come out only now), and this terminal
+ * prints only what neither the hub nor this browser printed. The order is made
+ * whatever becomes of its tickets.
+ */
+function requestNewOrderTickets(orderId: number, alreadyShown: readonly string[]): void {
+  const onWarnings = (warnings: readonly string[]) => {
+    const fresh = warnings.filter((w) => !alreadyShown.includes(w));
+    if (fresh.length > 0) toast.warning('Fiş yazdırılamadı', { description: fresh.join(' · ') });
+  };
+  void requestKitchenBarTickets(orderId, { dedupe: true, onWarnings }).catch((error: unknown) => {
+    toast.warning('Fiş yazdırılamadı', { description: errorText(error) });
+  });
+}
 
 export interface OrderSendingInput {
   existing: boolean;
@@ -53,6 +74,7 @@ export function useOrderSending(input: OrderSendingInput): OrderSending {
   const navigate = useNavigate();
   const location = useLocation();
   const askTableGuestCount = useAuthStore((s) => s.user?.askTableGuestCount === true);
+  const mayPrintTickets = useAuthStore((s) => canRunTableAction(s.user, 'print-receipt'));
   const currentOrderType = useOrderStore((s) => s.currentOrderType);
   const selectedTable = useOrderStore((s) => s.selectedTable) as { id?: unknown } | null;
   const clearCart = useOrderStore((s) => s.clearCart);
@@ -83,11 +105,15 @@ export function useOrderSending(input: OrderSendingInput): OrderSending {
         onSent();
         setPackageCustomerId('');
         const newId = findOrderIdInResponse(answer);
+        rememberAnswerPrintQueue(answer, newId);
+        const warnings = answerWarnings(answer);
+        if (warnings.length > 0) toast.warning(warnings.join(' · '));
         if (currentOrderType === 'self-service' && newId !== null) {
           navigate(`/order?orderId=${newId}&pay=1`, orderReturnState('/orders'));
         } else {
           navigate(orderReturnPath(location.state, '/dashboard'));
         }
+        if (newId !== null && mayPrintTickets && !isClientPrintMode()) requestNewOrderTickets(newId, warnings);
       } catch (error) {
         toast.error('Sipariş oluşturulamadı', { description: errorText(error) });
       } finally {
@@ -95,7 +121,7 @@ export function useOrderSending(input: OrderSendingInput): OrderSending {
         setCreating(false);
       }
     },
-    [currentOrderType, selectedTable, cart, orderNote, clearCart, onSent, setPackageCustomerId, navigate, location.state],
+    [currentOrderType, selectedTable, cart, orderNote, clearCart, onSent, setPackageCustomerId, navigate, location.state, mayPrintTickets],
   );
 
   const updateBill = useCallback(async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mapPrinterSettings, type CategoryReceiptTypes, type PosPrinter } from '../../foundation/api/print-and-device';
+import { mapSystemQueues } from '../../foundation/api/print-queue';
 import {
   choiceListPlacement,
   choiceTriggerText,
@@ -9,6 +10,10 @@ import {
   localDefaultPrinterName,
   mergePrinterReceiptTypes,
   printerBadgeTexts,
+  printerOfQueue,
+  printerQueueText,
+  queueAsLocalPrinter,
+  queueStateText,
   savedCategoryRows,
   toggledEntry,
 } from './printer-rules';
@@ -139,5 +144,64 @@ describe('choiceListPlacement', () => {
     ['at least 220px wide', { top: 10, bottom: 54, left: 12, width: 140 }, 844, { top: 60, left: 12, width: 220, maxHeight: 300 }],
   ])('%s', (_name, trigger, height, place) => {
     expect(choiceListPlacement(trigger, height)).toEqual(place);
+  });
+});
+
+describe('the hub’s own queues on the printer screen', () => {
+  const answer = (over: Record<string, unknown> = {}) =>
+    mapSystemQueues({
+      status: 'success',
+      can_print: true,
+      queues: [
+        { system_name: 'mutfak', display_name: 'Mutfak 80', description: 'Mutfak 80', state: 'idle', is_default: false },
+        { system_name: 'kasa', state: 'disabled', is_default: true },
+        { system_name: ' ' },
+      ],
+      default_queue: 'kasa',
+      printers: [
+        { id: 1, system_name: 'MUTFAK', display_name: 'Mutfak Yazıcısı', is_default: false, queue: 'mutfak' },
+        { id: 2, system_name: 'BAR', display_name: 'Bar Yazıcısı', is_default: false, queue: null },
+      ],
+      not_set_up: ['BAR'],
+      ...over,
+    });
+
+  it('reads the hub’s answer, leaving out queues without a name', () => {
+    const read = answer();
+    expect(read.queues.map((q) => [q.system_name, q.display_name, q.state])).toEqual([
+      ['mutfak', 'Mutfak 80', 'idle'],
+      ['kasa', 'kasa', 'disabled'],
+    ]);
+    expect(read).toMatchObject({ can_print: true, default_queue: 'kasa', not_set_up: ['BAR'], error: '' });
+  });
+
+  it.each<[string, number, Record<string, unknown>, { text: string; missing: boolean } | null]>([
+    ['a printer that reaches its queue', 1, {}, { text: 'Sistem yazıcısı: mutfak', missing: false }],
+    ['a printer no queue takes', 2, {}, { text: 'Ana terminalde kurulmamış', missing: true }],
+    ['a printer the hub did not list', 3, {}, null],
+    ['a hub that does not print itself', 2, { can_print: false }, null],
+    ['queues that could not be read', 2, { error: 'Sistem yazıcı listesi alınamadı' }, null],
+  ])('%s', (_name, id, over, said) => {
+    expect(printerQueueText({ id }, answer(over))).toEqual(said);
+  });
+
+  it.each([
+    ['idle', 'Hazır'],
+    ['printing', 'Yazdırıyor'],
+    ['disabled', 'Durdurulmuş'],
+  ] as const)('a queue that is %s reads %s', (state, text) => {
+    expect(queueStateText({ state })).toBe(text);
+  });
+
+  it('finds the printer a queue serves and reports a queue as a scan would', () => {
+    const read = answer();
+    expect(printerOfQueue({ system_name: 'mutfak' }, read)?.display_name).toBe('Mutfak Yazıcısı');
+    expect(printerOfQueue({ system_name: 'kasa' }, read)).toBeNull();
+    expect(printerOfQueue({ system_name: 'kasa' }, null)).toBeNull();
+    expect(queueAsLocalPrinter(read.queues[1])).toEqual({
+      system_name: 'kasa',
+      display_name: 'kasa',
+      meta: { isDefault: true, status: 'disabled', description: '', source: 'hub' },
+    });
   });
 });

@@ -8,6 +8,7 @@ import type {
   PosPrinter,
   PrinterSettings,
 } from '../../foundation/api/print-and-device';
+import type { PrinterBinding, SystemQueue, SystemQueues } from '../../foundation/api/print-queue';
 import type { ManagedDevice } from './device-requests';
 import { receiptTypeLabel } from '../../print/print-paths';
 
@@ -123,4 +124,43 @@ export function choiceListPlacement(
     width: Math.max(CHOICE_LIST_MIN_WIDTH_PX, trigger.width),
     maxHeight: Math.min(CHOICE_LIST_MAX_HEIGHT_PX, room),
   };
+}
+
+// ---------------------------------------------------------------------------
+// The hub's own queues
+
+/** A queue of the hub's computer as the printer sync takes it, like a desktop scan reports one. */
+export function queueAsLocalPrinter(queue: SystemQueue): { system_name: string; display_name: string; meta: Record<string, unknown> } {
+  return {
+    system_name: queue.system_name,
+    display_name: queue.display_name,
+    meta: { isDefault: queue.is_default, status: queue.state, description: queue.description, source: 'hub' },
+  };
+}
+
+const QUEUE_STATE_TEXTS: Readonly<Record<SystemQueue['state'], string>> = {
+  idle: 'Hazır',
+  printing: 'Yazdırıyor',
+  disabled: 'Durdurulmuş',
+};
+
+export function queueStateText(queue: Pick<SystemQueue, 'state'>): string {
+  return QUEUE_STATE_TEXTS[queue.state];
+}
+
+/** The registered printer whose prints this queue takes, if any. */
+export function printerOfQueue(queue: Pick<SystemQueue, 'system_name'>, queues: SystemQueues | null): PrinterBinding | null {
+  return queues?.printers.find((p) => p.queue === queue.system_name) ?? null;
+}
+
+/**
+ * What a registered printer's row says about its queue on the hub's computer:
+ * the queue it reaches, "not set up", or nothing when the hub does not print
+ * itself or its queues could not be read.
+ */
+export function printerQueueText(printer: Pick<PosPrinter, 'id'>, queues: SystemQueues | null): { text: string; missing: boolean } | null {
+  if (!queues || !queues.can_print || queues.error !== '') return null;
+  const binding = queues.printers.find((p) => p.id === printer.id);
+  if (!binding) return null;
+  return binding.queue ? { text: `Sistem yazıcısı: ${binding.queue}`, missing: false } : { text: 'Ana terminalde kurulmamış', missing: true };
 }

@@ -2,11 +2,14 @@
 // the registered printers with the default and their extra copies, and the
 // terminals registered by the desktop app. Drawn inline in its settings card.
 
-import { ListRestart, RefreshCw } from 'lucide-react';
+import { ListRestart, RefreshCw, Server } from 'lucide-react';
 import type { PosPrinter, PrinterSettings } from '../../foundation/api/print-and-device';
 import type { ManagedDevice } from './device-requests';
 import { receiptTypeLabel } from '../../print/print-paths';
-import { CATEGORY_RECEIPT_KIND_OPTIONS, deviceDetailLine, printerBadgeTexts, type ChoiceOption } from './printer-rules';
+import { notSetUpText } from '../../print/print-queue-texts';
+import { setupStatusOf } from '../../print/printer-setup-status';
+import { HubQueuesSection } from './hub-queues-section';
+import { CATEGORY_RECEIPT_KIND_OPTIONS, deviceDetailLine, printerBadgeTexts, printerQueueText, type ChoiceOption } from './printer-rules';
 import { SelectMenu } from './select-menu';
 import { usePrinterSettings, type PrinterSettingsState, type PrinterSettingsTab } from './use-printer-settings';
 import './printer-settings.css';
@@ -35,9 +38,21 @@ export function PrinterSettingsModal() {
           </button>
         ))}
       </nav>
+      <NotSetUpNotice state={state} />
       {state.tab === 'categories' && <CategoriesTab state={state} />}
       {state.tab === 'printers' && <PrintersTab state={state} />}
       {state.tab === 'devices' && <DevicesTab state={state} />}
+    </div>
+  );
+}
+
+/** Printers whose tickets no queue of the hub's computer takes: they wait until this is fixed. */
+function NotSetUpNotice({ state }: { state: PrinterSettingsState }) {
+  const names = state.systemQueues ? setupStatusOf(state.systemQueues).notSetUp : [];
+  if (names.length === 0) return null;
+  return (
+    <div className="printers-modal__warning printers-modal__setup" role="alert">
+      <strong>Kurulmamış yazıcı</strong> {notSetUpText(names)}
     </div>
   );
 }
@@ -178,13 +193,19 @@ function CategoriesTab({ state }: { state: PrinterSettingsState }) {
 
 function PrintersTab({ state }: { state: PrinterSettingsState }) {
   const { printers, busy, printPath } = state;
+  // In a browser the hub's own queues stand in for this computer's printers.
+  const hubPrints = !printPath && state.systemQueues?.can_print === true;
   let body;
   if (state.scanning) body = <p className="printers-modal__state">Yazıcılar taranıyor…</p>;
   else if (state.listLoading) body = <p className="printers-modal__state">Liste yükleniyor…</p>;
   else if (printers.length === 0) {
     body = (
       <p className="printers-modal__state">
-        {printPath ? 'Kayıtlı yazıcı yok. «Yazıcıları tara ve kaydet» ile başlayın.' : 'Kayıtlı yazıcı bulunamadı.'}
+        {printPath
+          ? 'Kayıtlı yazıcı yok. «Yazıcıları tara ve kaydet» ile başlayın.'
+          : hubPrints && state.canSync
+            ? 'Kayıtlı yazıcı yok. «Ana terminal yazıcılarını kaydet» ile başlayın.'
+            : 'Kayıtlı yazıcı bulunamadı.'}
       </p>
     );
   } else {
@@ -206,6 +227,17 @@ function PrintersTab({ state }: { state: PrinterSettingsState }) {
             Yazıcıları tara ve kaydet
           </button>
         )}
+        {hubPrints && state.canSync && (
+          <button
+            type="button"
+            className="q-button q-button-primary printers-modal__tool"
+            disabled={busy || (state.systemQueues?.queues.length ?? 0) === 0}
+            onClick={state.registerHubQueues}
+          >
+            <Server size={18} aria-hidden="true" className={state.registeringQueues ? 'printers-modal__spin' : undefined} />
+            Ana terminal yazıcılarını kaydet
+          </button>
+        )}
         <button type="button" className="q-button q-button-secondary printers-modal__tool" disabled={busy} onClick={state.refreshList}>
           <ListRestart size={18} aria-hidden="true" />
           Listeyi yenile
@@ -213,7 +245,8 @@ function PrintersTab({ state }: { state: PrinterSettingsState }) {
       </div>
       <ErrorLine text={state.error} />
       {body}
-      {!printPath && <p className="printers-modal__hint">Otomatik fiş yazdırma için Qiro POS masaüstü uygulamasını kullanın.</p>}
+      {hubPrints && <HubQueuesSection state={state} />}
+      {!printPath && !hubPrints && <p className="printers-modal__hint">Otomatik fiş yazdırma için Qiro POS masaüstü uygulamasını kullanın.</p>}
     </section>
   );
 }
@@ -222,6 +255,7 @@ function PrinterListItem({ printer, state }: { printer: PosPrinter; state: Print
   const { settings, busy } = state;
   const badges = printerBadgeTexts(printer, settings);
   const kinds = printer.receipt_types ?? [];
+  const queue = printerQueueText(printer, state.systemQueues);
   return (
     <li className={`printers-modal__item${printer.is_default ? ' printers-modal__item--default' : ''}`} data-printer-id={printer.id}>
       <button
@@ -233,6 +267,7 @@ function PrinterListItem({ printer, state }: { printer: PosPrinter; state: Print
         <span className="printers-modal__names">
           <span className="printers-modal__display">{printer.display_name}</span>
           <span className="printers-modal__system">{printer.system_name}</span>
+          {queue && <span className={`printers-modal__queue${queue.missing ? ' is-missing' : ''}`}>{queue.text}</span>}
           {badges.length > 0 && (
             <span className="printers-modal__badges">
               {badges.map((b) => (

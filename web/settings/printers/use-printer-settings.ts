@@ -15,8 +15,11 @@ import {
   type PosPrinter,
   type PrinterSettings,
 } from '../../foundation/api/print-and-device';
+import { fetchSystemQueues, type SystemQueue, type SystemQueues } from '../../foundation/api/print-queue';
 import { ensureDeviceRegistered } from '../../foundation/auth/device-registration';
 import { POS_PERMISSIONS, usePermission } from '../../foundation/auth/permissions';
+import { useAuthStore } from '../../foundation/stores/auth-store';
+import { confirmDialog } from '../../foundation/ui/dialog-store';
 import { getDeviceId } from '../../foundation/caches/device-record';
 import { writeText } from '../../foundation/caches/storage';
 import { isDesktopShell } from '../../foundation/desktop-bridge';
@@ -29,11 +32,13 @@ import {
   LOCAL_DEFAULT_PRINTER_KEY,
   rememberPrinterSettings,
 } from '../../print/print-paths';
+import { canSeeSystemQueues, sharePrinterSetup } from '../../print/printer-setup-status';
 import {
   copyFirstRowKinds,
   copyFirstRowPrinter,
   localDefaultPrinterName,
   mergePrinterReceiptTypes,
+  queueAsLocalPrinter,
   savedCategoryRows,
   toggledEntry,
   withOnlyDefault,
@@ -50,6 +55,15 @@ const DEVICE_ACTIONS: Readonly<Record<DeviceAction, { send: (id: number) => Prom
   deactivate: { send: (id) => deleteManageDevice(id), done: 'Cihaz devre dışı bırakıldı' },
 };
 
+/** Asked before the default changes: every bill of the place comes out of that printer afterwards. */
+function confirmDefault(name: string): Promise<boolean> {
+  return confirmDialog(`«${name}» varsayılan yazıcı olsun mu? Hesap fişleri ve paket yazıcısı seçilmemiş paket fişleri bu yazıcıdan çıkar.`, {
+    title: 'Varsayılan yazıcı',
+    confirmLabel: 'Evet, varsayılan yap',
+    cancelLabel: 'Vazgeç',
+  });
+}
+
 /** Keeps this terminal's own printer in step with the list; an empty list leaves the kept one. */
 function keepLocalDefault(printers: readonly PosPrinter[]): void {
   const name = localDefaultPrinterName(printers);
@@ -60,6 +74,7 @@ export function usePrinterSettings() {
   const canGetSettings = usePermission(POS_PERMISSIONS.GET_PRINTER_SETTINGS);
   const canSetDefault = usePermission(POS_PERMISSIONS.SET_DEFAULT_PRINTER);
   const canSync = usePermission(POS_PERMISSIONS.SET_SYNC_PRINTERS);
+  const canSeeQueues = useAuthStore((st) => canSeeSystemQueues(st.user));
 
   const [tab, setTab] = useState<PrinterSettingsTab>('categories');
   const [printers, setPrinters] = useState<PosPrinter[]>([]);
@@ -78,6 +93,9 @@ export function usePrinterSettings() {
   const [devicesLoading, setDevicesLoading] = useState(false);
   const [devicesError, setDevicesError] = useState<string | null>(null);
   const [deviceInAction, setDeviceInAction] = useState<number | null>(null);
+  const [systemQueues, setSystemQueues] = useState<SystemQueues | null>(null);
+  const [queuesLoading, setQueuesLoading] = useState(false);
+  const [registeringQueues, setRegisteringQueues] = useState(false);
 
   // Read when a settings answer arrives, not when its request left.
   const unsavedRef = useRef(false);
@@ -93,7 +111,23 @@ export function usePrinterSettings() {
     };
   }, []);
 
-  const busy = listLoading || scanning || saving || defaultBeingSet !== null || extraCopySaving !== null;
+  const busy = listLoading || scanning || saving || defaultBeingSet !== null || extraCopySaving !== null || registeringQueues;
+
+  // The hub's own queues: which printers reach one, and, in a browser, which can be added.
+  const loadSystemQueues = useCallback(async () => {
+    if (!canSeeQueues) return;
+    setQueuesLoading(true);
+    try {
+      const answer = await fetchSystemQueues();
+      if (!alive.current) return;
+      setSystemQueues(answer);
+      sharePrinterSetup(answer);
+    } catch {
+      if (alive.current) setSystemQueues(null);
+    } finally {
+      if (alive.current) setQueuesLoading(false);
+    }
+  }, [canSeeQueues]);
 
   const loadSettings = useCallback(async (): Promise<PrinterSettings | null> => {
     if (!canGetSettings) return null;
@@ -121,8 +155,9 @@ export function usePrinterSettings() {
       if (!alive.current) return;
       setPrinters(merged);
       keepLocalDefault(merged);
+      void loadSystemQueues();
     },
-    [loadSettings],
+    [loadSettings, loadSystemQueues],
   );
 
   const loadList = useCallback(async () => {
@@ -219,6 +254,7 @@ export function usePrinterSettings() {
 
   const setDefaultPrinter = async (printer: PosPrinter) => {
     if (busy || !canSetDefault || printer.is_default) return;
+    if (!(await confirmDefault(printer.display_name))) return;
     setDefaultBeingSet(printer.id);
     try {
       const answer = await postDefaultPrinter(printer.id);
@@ -227,6 +263,51 @@ export function usePrinterSettings() {
       const next = withOnlyDefault(printers, printer.id);
       setPrinters(next);
       keepLocalDefault(next);
+    } catch (err) {
+      toast.error('Varsayılan yazıcı atanamadı', { description: messageOf(err) });
+    } finally {
+      if (alive.current) setDefaultBeingSet(null);
+    }
+  };
+
+  /** The hub's queues become the place's printers, as a desktop scan would report them. */
+  const registerHubQueues = async (only?: SystemQueue): Promise<PosPrinter[] | null> => {
+    const queues = only ? [only] : (systemQueues?.queues ?? []);
+    if (busy || !canSync || queues.length === 0) return null;
+    setRegisteringQueues(true);
+    setError('');
+    try {
+      const saved = await syncPrinters(queues.map(queueAsLocalPrinter), { deviceId: null });
+      await showPrinters(saved);
+      if (!only) toast.success(`${saved.length} yazıcı kaydedildi`);
+      return saved;
+    } catch (err) {
+      const message = messageOf(err) || 'Yazıcılar kaydedilemedi';
+      if (alive.current) setError(message);
+      toast.error('Yazıcı senkronizasyonu başarısız', { description: message });
+      return null;
+    } finally {
+      if (alive.current) setRegisteringQueues(false);
+    }
+  };
+
+  /** A queue of the hub made the default: added to the place's printers first when it is not there yet. */
+  const setQueueAsDefault = async (queue: SystemQueue) => {
+    if (busy || !canSetDefault) return;
+    const known = printers.find((p) => p.system_name === queue.system_name);
+    if (known?.is_default) return;
+    if (!(await confirmDefault(known?.display_name ?? queue.display_name))) return;
+    const list = known ? printers : await registerHubQueues(queue);
+    const printer = (list ?? []).find((p) => p.system_name === queue.system_name);
+    if (!printer) return;
+    setDefaultBeingSet(printer.id);
+    try {
+      const answer = await postDefaultPrinter(printer.id);
+      toast.success(answer.message?.trim() || 'Varsayılan yazıcı güncellendi');
+      if (!alive.current) return;
+      setDefaultBeingSet(null);
+      // The hub's list now marks it, with every printer's extra copies.
+      await loadList();
     } catch (err) {
       toast.error('Varsayılan yazıcı atanamadı', { description: messageOf(err) });
     } finally {
@@ -332,6 +413,11 @@ export function usePrinterSettings() {
     devicesLoading,
     devicesError,
     deviceInAction,
+    systemQueues,
+    queuesLoading,
+    registeringQueues,
+    registerHubQueues: () => void registerHubQueues(),
+    setQueueAsDefault,
     refreshList: () => {
       if (!busy) void loadList();
     },

@@ -1,0 +1,327 @@
+// The rows of the hub's print queue: a ticket going in, what staff see of the
+// tickets not yet out, the words they read, and the quantities that tickets
+// still on their way stand for. The worker that moves the rows is in
+// print-queue.ts.
+
+import { createHash } from 'node:crypto';
+import { RECEIPT_TYPE_LABELS } from '../constants';
+import type { Db, Row } from '../db/types';
+import { nowSql } from '../util';
+import { RECENT_PRINT_TTL_MS } from './recent-prints';
+import type { TicketDraft } from './ticket-render';
+
+export type PrintQueueState = 'waiting' | 'printing' | 'failed' | 'done';
+export type PrintJobPhase = 'queued' | 'submitting' | 'spooled' | 'held' | 'done';
+
+/** One ticket of the hub's print queue as terminals see it. */
+export interface PrintQueueEntry {
+  id: number;
+  order_id: number | null;
+  receipt_type: string;
+  receipt_type_label: string;
+  printer_name: string | null;
+  state: PrintQueueState;
+  attempts: number;
+  message: string | null;
+  created_at: string;
+}
+
+/** The printed marks a ticket stands for, written once its job is completed. */
+export interface PrintMarks {
+  kind: string;
+  mode: 'add' | 'atLeast';
+  /** Line id to quantity. */
+  lines: Record<string, number>;
+}
+
+export interface NewPrintJob {
+  placeId: number | null;
+  orderId: number | null;
+  receiptType: string;
+  printerId: number | null;
+  printerName: string;
+  printerLabel: string;
+  /** The document; null when the queue renders it from `draft` when it prints it. */
+  html: string | null;
+  draft: TicketDraft | null;
+  marks: PrintMarks | null;
+}
+
+export const PRINT_JOB_NOT_FOUND = 'Yazdırma işi bulunamadı.';
+export const PRINT_RETRY_STARTED = 'Yeniden yazdırılıyor';
+
+// Done tickets are kept a week for the record, then go, checked at most hourly.
+const DONE_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+const lastPrune = new WeakMap<Db, number>();
+
+export type PrinterTrouble = 'unreachable' | 'missing' | 'hung' | 'unknown';
+
+export function troubleMessage(trouble: PrinterTrouble, label: string, printer: string): string {
+  if (trouble === 'missing') return missingMessage(label, printer);
+  if (trouble === 'hung') return hungMessage(label, printer);
+  if (trouble === 'unknown') return unknownFateMessage(label, printer);
+  return unreachableMessage(label, printer);
+}
+
+export function unreachableMessage(label: string, printer: string): string {
+  return `${label} yazıcısına ulaşılamıyor: ${printer} — fiş bekliyor`;
+}
+
+export function missingMessage(label: string, printer: string): string {
+  return `${label} yazıcısı bulunamadı: ${printer} — fiş bekliyor`;
+}
+
+export function hungMessage(label: string, printer: string): string {
+  return `${label} yazıcısı yanıt vermiyor: ${printer} — fiş bekliyor`;
+}
+
+export function unknownFateMessage(label: string, printer: string): string {
+  return `${label} fişinin basılıp basılmadığı bilinmiyor: ${printer} — kontrol edip yeniden yazdırın`;
+}
+
+export function htmlDigest(html: string): string {
+  return createHash('sha1').update(html, 'utf8').digest('hex');
+}
+
+/** The label of a receipt kind, the kind itself when it has none. */
+export function receiptLabel(kind: string): string {
+  return (RECEIPT_TYPE_LABELS as Record<string, string>)[kind] ?? kind;
+}
+
+export function entryOf(row: Row): PrintQueueEntry {
+  const orderId = row.order_id === null || row.order_id === undefined ? null : Number(row.order_id);
+  const kind = String(row.receipt_type ?? '');
+  return {
+    id: Number(row.id),
+    order_id: orderId,
+    receipt_type: kind,
+    receipt_type_label: receiptLabel(kind),
+    printer_name: row.printer_name ? String(row.printer_name) : null,
+    state: String(row.state) as PrintQueueState,
+    attempts: Number(row.attempts) || 0,
+    message: row.message ? String(row.message) : null,
+    created_at: String(row.created_at ?? ''),
+  };
+}
+
+// What an entry shows; never the document, which is most of a row.
+const ENTRY_COLUMNS = 'id, order_id, receipt_type, printer_name, state, attempts, message, created_at';
+const OPEN_PHASES = "('queued', 'submitting', 'spooled', 'held')";
+
+/** The tickets of an order not yet out, oldest first (entry columns only). */
+export function openRowsOfOrder(db: Db, orderId: number): Row[] {
+  return db.prepare(`SELECT ${ENTRY_COLUMNS} FROM hub_print_jobs WHERE phase IN ${OPEN_PHASES} AND order_id = ? ORDER BY id`).all(orderId);
+}
+
+/** Every ticket of the place not yet out, oldest first (entry columns only). */
+export function openRows(db: Db, placeId: number | null): Row[] {
+  return db
+    .prepare(`SELECT ${ENTRY_COLUMNS} FROM hub_print_jobs WHERE phase IN ${OPEN_PHASES} AND (place_id = ? OR place_id IS NULL) ORDER BY id`)
+    .all(placeId);
+}
+
+export function printJobRow(db: Db, id: number): Row | undefined {
+  return db.prepare('SELECT * FROM hub_print_jobs WHERE id = ?').get(id);
+}
+
+/**
+ * Puts a ticket in the queue; the same document for the same printer that is
+ * still in the queue, or came out moments ago, is the same ticket (two
+ * terminals reacting to one event, a bill asked for twice in a row).
+ */
+/** A ticket with the same document for the same printer still in the queue or out moments ago, if any. */
+export function sameRecentTicket(db: Db, digest: string, printerName: string, printerId: number | null, now = Date.now(), except = -1): number | null {
+  const recent = nowSql(new Date(now - RECENT_PRINT_TTL_MS));
+  // By the printer record too: a ticket waiting under a queue name since corrected is still this printer's.
+  const same = db
+    .prepare(
+      `SELECT id FROM hub_print_jobs WHERE html_digest = ? AND (printer_name = ? OR printer_id = ?) AND id <> ?
+         AND (phase <> 'done' OR done_at > ?) ORDER BY id DESC LIMIT 1`,
+    )
+    .get(digest, printerName, printerId ?? -1, except, recent);
+  return same ? Number(same.id) : null;
+}
+
+export interface PrinterState {
+  trouble: PrinterTrouble | null;
+  /** When the printer is tried next (ms since the epoch); 0 when it is not waiting for a try. */
+  next: number;
+}
+
+// What the queue knows of each printer, so that a new ticket knows whether its
+// printer is down without asking the database; read from the rows once per
+// printer after a start, kept by the worker from then on.
+const printerStates = new WeakMap<Db, Map<string, PrinterState>>();
+
+function statesOf(db: Db): Map<string, PrinterState> {
+  let states = printerStates.get(db);
+  if (!states) printerStates.set(db, (states = new Map()));
+  return states;
+}
+
+export function printerState(db: Db, printerName: string): PrinterState {
+  const states = statesOf(db);
+  const known = states.get(printerName);
+  if (known) return known;
+  // The newest waiting ticket of the printer tells; a stuck one in the system queue, if none does.
+  const row =
+    db
+      .prepare(
+        `SELECT trouble, next_attempt_at FROM hub_print_jobs WHERE printer_name = ? AND phase = 'queued'
+           AND trouble IN ('unreachable', 'missing', 'hung') ORDER BY id DESC LIMIT 1`,
+      )
+      .get(printerName) ??
+    db
+      .prepare(
+        `SELECT trouble, 0 AS next_attempt_at FROM hub_print_jobs WHERE printer_name = ? AND phase IN ('submitting', 'spooled')
+           AND trouble IN ('unreachable', 'hung') LIMIT 1`,
+      )
+      .get(printerName);
+  const state: PrinterState = row
+    ? { trouble: String(row.trouble) as PrinterTrouble, next: Number(row.next_attempt_at) || 0 }
+    : { trouble: null, next: 0 };
+  states.set(printerName, state);
+  return state;
+}
+
+export function notePrinterState(db: Db, printerName: string, state: PrinterState): void {
+  statesOf(db).set(printerName, state);
+}
+
+export interface Enqueued {
+  id: number;
+  reused: boolean;
+  /** When the ticket's printer is tried next (0: at once). */
+  next: number;
+  /** The new ticket as an entry; null when an earlier ticket stands for it. */
+  entry: PrintQueueEntry | null;
+}
+
+/** Whether the order has tickets not yet out (by its index alone). */
+export function hasOpenTickets(db: Db, orderId: number): boolean {
+  return db.prepare(`SELECT 1 FROM hub_print_jobs WHERE phase IN ${OPEN_PHASES} AND order_id = ? LIMIT 1`).get(orderId) !== undefined;
+}
+
+const INSERT_COLUMNS =
+  'place_id, order_id, receipt_type, printer_id, printer_name, printer_label, html, html_digest, spec, marks, ' +
+  'phase, state, attempts, next_attempt_at, message, trouble, created_at, updated_at';
+const INSERT_ROW = "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'queued', 'waiting', 0, 0, ?, ?, ?, ?)";
+
+/**
+ * Puts the tickets of one call in the queue, new ones in one statement (the
+ * kitchen's and the bar's of an order go in together). A ticket with the
+ * same document for the same printer still in the queue, or out moments ago,
+ * is that ticket.
+ */
+export function enqueuePrintJobs(db: Db, jobs: readonly NewPrintJob[], now: number = Date.now()): Enqueued[] {
+  const out: Enqueued[] = [];
+  const params: unknown[] = [];
+  const fresh: number[] = [];
+  const stamp = nowSql();
+  jobs.forEach((job, i) => {
+    const digest = job.html === null ? null : htmlDigest(job.html);
+    // A ticket with a mark of its own (a station ticket of this very call) can have no twin.
+    const same = digest === null || job.draft?.mark ? null : sameRecentTicket(db, digest, job.printerName, job.printerId, now);
+    if (same !== null) {
+      out[i] = { id: same, reused: true, next: 0, entry: null };
+      return;
+    }
+    // A printer the queue already knows to be down: the new ticket says so from
+    // the start, and waits for the printer's next try instead of trying on its own.
+    const { trouble, next } = printerState(db, job.printerName);
+    const message = trouble ? troubleMessage(trouble, receiptLabel(job.receiptType), job.printerName) : null;
+    params.push(
+      job.placeId,
+      job.orderId,
+      job.receiptType,
+      job.printerId,
+      job.printerName,
+      job.printerLabel,
+      job.html,
+      digest,
+      job.draft ? JSON.stringify(job.draft) : null,
+      job.marks ? JSON.stringify(job.marks) : null,
+      message,
+      trouble,
+      stamp,
+      stamp,
+    );
+    fresh.push(i);
+    out[i] = {
+      id: 0,
+      reused: false,
+      next: trouble === 'unreachable' || trouble === 'missing' ? next : 0,
+      entry: {
+        id: 0,
+        order_id: job.orderId,
+        receipt_type: job.receiptType,
+        receipt_type_label: receiptLabel(job.receiptType),
+        printer_name: job.printerName,
+        state: 'waiting',
+        attempts: 0,
+        message,
+        created_at: stamp,
+      },
+    };
+  });
+  if (fresh.length > 0) {
+    const result = db
+      .prepare(`INSERT INTO hub_print_jobs (${INSERT_COLUMNS}) VALUES ${Array(fresh.length).fill(INSERT_ROW).join(', ')}`)
+      .run(...params);
+    // Rows of one statement take consecutive ids, the last one reported.
+    const last = Number(result.lastInsertRowid);
+    fresh.forEach((i, k) => {
+      const id = last - (fresh.length - 1) + k;
+      out[i].id = id;
+      if (out[i].entry) out[i].entry!.id = id;
+    });
+  }
+  return out;
+}
+
+export function enqueuePrintJob(db: Db, job: NewPrintJob, now: number = Date.now()): Enqueued {
+  return enqueuePrintJobs(db, [job], now)[0];
+}
+
+export function marksOf(row: Row): PrintMarks | null {
+  if (!row.marks) return null;
+  try {
+    const parsed = JSON.parse(String(row.marks)) as PrintMarks;
+    return parsed && typeof parsed.kind === 'string' && parsed.lines && typeof parsed.lines === 'object' ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Folds into `printed` (line id → quantity the station has had) the
+ * quantities of the order's `kind` tickets that are still on their way: the
+ * station will have them, so they are never put on a second ticket.
+ */
+export function addQueuedMarks(db: Db, orderId: number, kind: string, printed: Map<number, number>): void {
+  const rows = db
+    .prepare(
+      `SELECT marks FROM hub_print_jobs WHERE phase IN ${OPEN_PHASES} AND order_id = ? AND receipt_type = ? AND marks IS NOT NULL ORDER BY id`,
+    )
+    .all(orderId, kind);
+  for (const row of rows) {
+    const marks = marksOf(row);
+    if (!marks || marks.kind !== kind) continue;
+    for (const [key, qty] of Object.entries(marks.lines)) {
+      const id = Number(key);
+      const before = printed.get(id) ?? 0;
+      printed.set(id, marks.mode === 'add' ? before + Number(qty) : Math.max(before, Number(qty)));
+    }
+  }
+}
+
+export function pruneDoneJobs(db: Db, now: number = Date.now()): void {
+  if (now - (lastPrune.get(db) ?? 0) < PRUNE_EVERY_MS) return;
+  lastPrune.set(db, now);
+  try {
+    db.prepare("DELETE FROM hub_print_jobs WHERE phase = 'done' AND done_at < ?").run(nowSql(new Date(now - DONE_LIFETIME_MS)));
+  } catch (err) {
+    console.warn('[hub] eski yazdırma işleri silinemedi:', (err as Error)?.message ?? String(err));
+  }
+}

@@ -1,0 +1,121 @@
+// How a ticket of the print queue moves from one state to the next, and who
+// hears of it: the row is written, and when what staff see of it changed, the
+// order's tickets not yet out go to every page of the place as
+// `print-queue-changed`. A ticket out is done and its printed marks written in
+// one transaction.
+
+import type { Server as SocketServer } from 'socket.io';
+import type { Db, Row } from '../db/types';
+import { emitToPlace } from '../pos/helpers';
+import { nowSql } from '../util';
+import { recordPrinted } from './printed-marks';
+import {
+  entryOf,
+  marksOf,
+  notePrinterState,
+  openRowsOfOrder,
+  printJobRow,
+  receiptLabel,
+  troubleMessage,
+  type PrinterTrouble,
+  type PrintQueueEntry,
+} from './print-queue-store';
+
+export const PRINT_QUEUE_EVENT = 'print-queue-changed';
+
+const MISSING_PRINTER = /Yazıcı adı tanımsız|bulunamadı/i;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
+/** What staff read of a ticket whose printer has `trouble`, with the trouble itself for the row. */
+export function telling(row: Row, trouble: PrinterTrouble | null): { message: string | null; trouble: PrinterTrouble | null } {
+  if (!trouble) return { message: null, trouble: null };
+  return { message: troubleMessage(trouble, receiptLabel(text(row.receipt_type)), text(row.printer_name)), trouble };
+}
+
+export interface TicketMoveHooks {
+  /** The socket server of the moment (the server sets it after the routes). */
+  io(): SocketServer | null | undefined;
+  /** Called after every move: someone may be waiting for a ticket. */
+  wake(): void;
+  /** The pause before a printer is tried again after `attempts` failed tries. */
+  pause(attempts: number): number;
+}
+
+export function createTicketMoves(db: Db, hooks: TicketMoveHooks) {
+  function update(id: number, fields: Record<string, unknown>): void {
+    const names = Object.keys(fields);
+    db.prepare(`UPDATE hub_print_jobs SET ${names.map((n) => `${n} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(
+      ...names.map((n) => fields[n]),
+      nowSql(),
+      id,
+    );
+  }
+
+  const wakeWaiters = hooks.wake;
+
+  function announce(row: Row | undefined): void {
+    wakeWaiters();
+    if (!row || row.order_id === null || row.order_id === undefined) return;
+    const orderId = Number(row.order_id);
+    const jobs: PrintQueueEntry[] = openRowsOfOrder(db, orderId).map(entryOf);
+    emitToPlace(hooks.io(), row.place_id, PRINT_QUEUE_EVENT, { order_id: orderId, jobs });
+  }
+
+  /** Writes `fields` and tells of it when what staff see has changed. */
+  function move(row: Row, fields: Record<string, unknown>): void {
+    update(Number(row.id), fields);
+    const after = printJobRow(db, Number(row.id));
+    const seen = (r: Row | undefined) => `${r?.state}\u0000${r?.message ?? ''}\u0000${r?.attempts}`;
+    if (seen(after) !== seen(row)) announce(after);
+    else wakeWaiters();
+  }
+
+  /** The ticket goes again after its pause; the printer's other tickets wait with it and say why. */
+  function failLater(row: Row, error: string): void {
+    const attempts = Number(row.attempts) || 0;
+    const next = Date.now() + hooks.pause(attempts);
+    const trouble: PrinterTrouble = MISSING_PRINTER.test(error) ? 'missing' : 'unreachable';
+    move(row, { phase: 'queued', state: 'failed', next_attempt_at: next, ...telling(row, trouble), last_error: error.slice(0, 1000), cups_job_id: null });
+    const printer = text(row.printer_name);
+    // The pause is kept for the printer, not written into every ticket behind this one.
+    notePrinterState(db, printer, { trouble, next });
+    const behind = db
+      .prepare("SELECT * FROM hub_print_jobs WHERE printer_name = ? AND phase = 'queued' AND id <> ? AND (trouble IS NULL OR trouble <> ?)")
+      .all(printer, row.id, trouble);
+    for (const other of behind) move(other, telling(other, trouble));
+    console.warn('[hub] fiş basılamadı', {
+      id: Number(row.id),
+      order_id: row.order_id,
+      receipt_type: row.receipt_type,
+      printer,
+      error,
+    });
+  }
+
+  function spooled(row: Row, jobId: number, queue: string): void {
+    move(row, { phase: 'spooled', state: 'printing', cups_job_id: jobId, queue_name: queue, spooled_at: Date.now(), ...telling(row, null) });
+  }
+
+  function hold(row: Row, why: string): void {
+    move(row, { phase: 'held', state: 'failed', ...telling(row, 'unknown'), last_error: why });
+    console.warn('[hub] fişin durumu bilinmiyor', { id: Number(row.id), order_id: row.order_id, printer: row.printer_name, why });
+  }
+
+  function complete(row: Row): void {
+    const marks = marksOf(row);
+    db.transaction(() => {
+      if (marks) {
+        const lines = new Map(Object.entries(marks.lines).map(([id, qty]) => [Number(id), Number(qty)]));
+        recordPrinted(db, marks.kind, lines, marks.mode);
+      }
+      update(Number(row.id), { phase: 'done', state: 'done', message: null, trouble: null, done_at: nowSql() });
+    })();
+    notePrinterState(db, text(row.printer_name), { trouble: null, next: 0 });
+    announce(printJobRow(db, Number(row.id)));
+  }
+
+  return { update, wake: wakeWaiters, announce, move, failLater, spooled, hold, complete };
+}
