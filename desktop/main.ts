@@ -3,14 +3,15 @@
 // has a display; a terminal without a cloud of its own gets the stand-in cloud
 // here too, as on the console.
 
+import '../hub/business-time';
 import fs from 'node:fs';
 import { appVersion } from '../hub/app-version';
 import { ensureConfig } from '../hub/config';
 import { ROLE_CLIENT } from '../hub/constants';
 import { initErrorReporting } from '../hub/server/error-reporting';
 import { resolveWebRoot } from '../hub/server/server';
-import { printSampleBusiness, startStandInCloud } from '../hub/start';
-import { userDataDir } from '../hub/user-data';
+import { printSampleBusiness, reportErrorsTo, startStandInCloud } from '../hub/start';
+import { ensureUserDataDir, userDataDir } from '../hub/user-data';
 import type { DevCloud } from '../devcloud/server';
 import { startDesktopProcess, type DesktopProcess } from './main/desktop-process';
 import { findChromiumExecutable } from './shell/chromium-shell';
@@ -38,7 +39,7 @@ async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 
   const dir = userDataDir();
-  fs.mkdirSync(dir, { recursive: true });
+  ensureUserDataDir(dir);
   const config = ensureConfig(dir);
 
   let cloud: DevCloud | null = null;
@@ -50,6 +51,8 @@ async function main(): Promise<void> {
     }
     if (cloud) printSampleBusiness(cloud);
   }
+  // Without an address of its own the terminal reports to the stand-in it runs.
+  reportErrorsTo(cloud);
   if (stopRequested) {
     await cloud?.close();
     process.exit(0);
@@ -60,6 +63,7 @@ async function main(): Promise<void> {
     distDir: resolveWebRoot(),
     version: appVersion(),
     chromiumPath: findChromiumExecutable(),
+    cloudApiBase: process.env.QIRO_CLOUD_API_BASE?.trim() || cloud?.url || '',
     onShutdown: () => cloud?.close(),
   });
   if (stopRequested) void desktop.shutdown(0);

@@ -114,6 +114,8 @@ export function accountRoutes(ctx: DevCloudContext): Router {
       device_id: device.id,
       device_token: deviceToken,
       place_id: store.placeId,
+      // The push socket shares this server, so its address is the cloud's own.
+      socket_url: ctx.baseUrl(),
     });
   });
 

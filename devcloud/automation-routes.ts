@@ -37,7 +37,7 @@ export function automationRoutes(ctx: DevCloudContext): Router {
     }
     const outcome = store.ingest(items);
     store.save();
-    res.json({ status: 'success', accepted: outcome.accepted, customers: outcome.customers });
+    res.json({ status: 'success', accepted: outcome.accepted, stale: outcome.stale, customers: outcome.customers });
   });
 
   router.get('/automation/inbound-orders', hubOnly, (req, res) => {

@@ -87,13 +87,14 @@ export function samplePicture(n: number): Buffer {
   return samplePng(4, 4, [(n * 67) % 256, (n * 131) % 256, (n * 29 + 90) % 256]);
 }
 
-export function imageRoutes(ctx: DevCloudContext, images: DevCloudImages): Router {
+/** `draw` gives the pictures the stand-in makes from its data when asked (never in the archive). */
+export function imageRoutes(ctx: DevCloudContext, images: DevCloudImages, draw?: (path: string) => Buffer | undefined): Router {
   const router = Router();
 
   router.get('/storage/*rest', (req: Request, res: Response) => {
     const rest = (req.params as Record<string, string[]>).rest;
     const path = rest.join('/');
-    const bytes = images.get(path);
+    const bytes = images.get(path) ?? draw?.(path);
     if (!bytes) {
       res.status(404).type('text/plain').send('Görsel yok');
       return;

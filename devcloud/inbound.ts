@@ -2,6 +2,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import { Router, type Request, type Response } from 'express';
 import { requireToken, type DevCloudContext } from './context';
 import type { Business, CloudRow } from './sample-business';
+import { findTable } from './table-lookup';
 
 // Orders that reach the cloud from outside the hub: food marketplaces and the
 // place's QR menu, and the delivery progress the cloud learns of later. Tests
@@ -173,6 +174,12 @@ function requestFrom(business: Business, body: unknown): InboundOrderRequest | s
     const id = Number(b.table_id);
     if (!business.tables.some((t) => Number(t.id) === id)) return 'Masa bulunamadı.';
     out.table_id = id;
+  }
+  // A person names the table as the screen shows it, or by its number.
+  if (b.table !== undefined && b.table !== null && out.table_id === undefined) {
+    const found = findTable(business.tables, b.table);
+    if (!found.ok) return found.error;
+    out.table_id = Number(found.table.id);
   }
   if (b.items !== undefined) {
     if (!Array.isArray(b.items) || b.items.length === 0 || b.items.length > MAX_ITEMS) return 'Ürün listesi geçersiz.';

@@ -1,3 +1,4 @@
+import '../hub/business-time';
 import path from 'node:path';
 import { userDataDir } from '../hub/user-data';
 import { SAMPLE_ACCESS_CODE, SAMPLE_STAFF } from './sample-business';

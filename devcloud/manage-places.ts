@@ -64,6 +64,22 @@ function positiveId(value: unknown): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
+/** The QR menu address of a table, served by the stand-in itself. */
+export function tableQrUrl(ctx: DevCloudContext, qrName: string): string {
+  const slug = text(ctx.store.business.place.slug) || `place-${ctx.store.placeId}`;
+  return `${ctx.baseUrl()}/qr/${encodeURIComponent(slug)}/${encodeURIComponent(qrName)}`;
+}
+
+/**
+ * The QR picture of the table that names `picturePath` as its code, drawn when
+ * asked: the sample's tables and tables kept in a data file from an earlier run
+ * have no picture in the image server, which lives in memory only.
+ */
+export function tableQrPicture(ctx: DevCloudContext, picturePath: string): Buffer | undefined {
+  const table = ctx.store.business.tables.find((t) => text(t.qr_code) === picturePath && text(t.qr_name));
+  return table ? qrPng(tableQrUrl(ctx, text(table.qr_name))) : undefined;
+}
+
 export function managePlaceRoutes(ctx: DevCloudContext, images: DevCloudImages): Router {
   const { store } = ctx;
   const router = Router();
@@ -76,7 +92,7 @@ export function managePlaceRoutes(ctx: DevCloudContext, images: DevCloudImages):
   }
 
   const placeSlug = () => text(b().place.slug) || `place-${store.placeId}`;
-  const qrUrlOf = (qrName: string) => `${ctx.baseUrl()}/qr/${encodeURIComponent(placeSlug())}/${encodeURIComponent(qrName)}`;
+  const qrUrlOf = (qrName: string) => tableQrUrl(ctx, qrName);
 
   function hasOpenOrder(tableId: number): boolean {
     const open = (rows: CloudRow[]) => rows.some((o) => Number(o.table_id) === tableId && !o.closed_at && ![2, 5].includes(Number(o.status)));

@@ -86,40 +86,10 @@ export function posRoutes(ctx: DevCloudContext): Router {
   });
 
   router.post('/business/pos/set/customer', signedIn, (req, res) => {
-    const body = req.body ?? {};
-    const b = store.business;
-    const first = text(body.name) ?? text(body.first_name);
-    const surname = text(body.surname);
-    const customer: CloudRow = {
-      id: store.nextId('customers'),
-      client_uuid: text(body.client_uuid),
-      place_id: b.place.id,
-      name: [first, surname].filter(Boolean).join(' '),
-      first_name: first,
-      surname,
-      phone_1: text(body.phone_1) ?? text(body.phone),
-      phone_2: text(body.phone_2),
-      email: text(body.email),
-    };
-    b.customers.push(customer);
-    b.place_customers.push({ id: store.nextId('place_customers'), place_id: b.place.id, customer_id: customer.id });
-    const list = Array.isArray(body.addresses) ? body.addresses : body.address ? [{ address: body.address }] : [];
-    const addresses = list
-      .filter((a: unknown): a is CloudRow => typeof a === 'object' && a !== null)
-      .map((a: CloudRow) => {
-        const row = {
-          id: store.nextId('addresses'),
-          client_uuid: text(a.client_uuid),
-          customer_id: customer.id,
-          title: text(a.title),
-          address: text(a.address),
-          note: text(a.note),
-        };
-        b.addresses.push(row);
-        return row;
-      });
+    const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as CloudRow) : {};
+    const { customer } = store.savePosCustomer(body, text(req.get('Idempotency-Key')));
     store.save();
-    res.json({ status: 'success', customer: { ...customer, phone: customer.phone_1, addresses } });
+    res.json({ status: 'success', customer });
   });
 
   router.get('/business/pos/get/marketplaces', signedIn, (_req, res) => {
@@ -131,10 +101,6 @@ export function posRoutes(ctx: DevCloudContext): Router {
       place_open_now: true,
       marketplaces: [],
     });
-  });
-
-  router.get('/business/pos/reports/commission-rules', signedIn, (_req, res) => {
-    res.json({ status: 'success', rows: store.business.place_commission_rules });
   });
 
   router.get('/business/pos/get/tsm-alerts', signedIn, (_req, res) => {

@@ -56,7 +56,7 @@ export const SAMPLE_ACCESS_CODE = 'DEMO';
 export interface SampleStaffMember {
   readonly id: number;
   readonly name: string;
-  readonly role: 'Yönetici' | 'Garson';
+  readonly role: 'Yönetici' | 'Garson' | 'Kasa hesabı';
   readonly pin: string;
 }
 
@@ -65,6 +65,8 @@ export const SAMPLE_STAFF: readonly SampleStaffMember[] = Object.freeze([
   { id: 11, name: 'Ayşe Yılmaz', role: 'Yönetici', pin: '1234' },
   { id: 12, name: 'Mehmet Demir', role: 'Garson', pin: '1111' },
   { id: 13, name: 'Zeynep Kaya', role: 'Garson', pin: '2222' },
+  // The till's own account, as a real place's set-up makes one: the hub status page is its page.
+  { id: 14, name: 'Kasa Terminali', role: 'Kasa hesabı', pin: '7777' },
 ]);
 
 const STAMP = '2025-01-01 09:00:00';
@@ -120,7 +122,7 @@ function pinHash(pin: string): string {
 }
 
 function user(member: SampleStaffMember, email: string): CloudRow {
-  const permissions = member.role === 'Yönetici' ? MANAGER_PERMISSIONS : WAITER_PERMISSIONS;
+  const permissions = member.role === 'Garson' ? WAITER_PERMISSIONS : MANAGER_PERMISSIONS;
   return {
     id: member.id,
     client_uuid: null,
@@ -134,11 +136,12 @@ function user(member: SampleStaffMember, email: string): CloudRow {
     api_token_ttl_minutes: 720,
     order_list_view: 'table',
     keyboard_type: 'both',
-    is_terminal: 0,
+    is_terminal: member.role === 'Kasa hesabı' ? 1 : 0,
     pos_after_login_screen: 'table',
     pos_after_order_screen: 'table',
     pos_order_notification_sound: 1,
-    role: member.role,
+    // The till's account holds the manager's role; only its terminal flag sets it apart.
+    role: member.role === 'Kasa hesabı' ? 'Yönetici' : member.role,
     permission_snapshot: [...permissions],
     updated_at: STAMP,
   };
@@ -269,7 +272,7 @@ const CASHIER = 3;
 
 /** A fresh copy of the sample business (safe to change). */
 export function sampleBusiness(): Business {
-  const [manager, waiter1, waiter2] = SAMPLE_STAFF;
+  const [manager, waiter1, waiter2, till] = SAMPLE_STAFF;
   const categories = [
     category(301, 'Çorbalar', 1, KITCHEN),
     category(302, 'Ana Yemekler', 2, KITCHEN),
@@ -360,7 +363,7 @@ export function sampleBusiness(): Business {
       place_id: SAMPLE_PLACE_ID,
       region_id: 501,
       name: `Masa ${i}`,
-      qr_code: null,
+      qr_code: `qr/demo-lokanta/salon-${i}.png`,
       qr_name: `salon-${i}`,
       approval_device_id: null,
     });
@@ -371,7 +374,7 @@ export function sampleBusiness(): Business {
       place_id: SAMPLE_PLACE_ID,
       region_id: 502,
       name: `Masa ${i + 10}`,
-      qr_code: null,
+      qr_code: `qr/demo-lokanta/bahce-${i}.png`,
       qr_name: `bahce-${i}`,
       approval_device_id: null,
     });
@@ -432,6 +435,7 @@ export function sampleBusiness(): Business {
       user(manager, 'ayse@demo-lokanta.test'),
       user(waiter1, 'mehmet@demo-lokanta.test'),
       user(waiter2, 'zeynep@demo-lokanta.test'),
+      user(till, 'kasa@demo-lokanta.test'),
     ],
     permissions_catalog: permissionsSeed.map((p) => ({ id: p.id, name: p.name, title: p.title })),
     place_roles: [
@@ -549,3 +553,82 @@ export function sampleBusiness(): Business {
     order_number_end: 9999,
   };
 }
+
+export interface SystemCatalogProduct {
+  id: number;
+  name: string;
+  calorie: number | null;
+  cooking_time: number | null;
+  allergens: string[];
+  materials: string[];
+  business_types: string[];
+}
+
+export interface SystemCatalogCategory {
+  id: number;
+  name: string;
+  products: SystemCatalogProduct[];
+}
+
+const RESTAURANT = 'Restoran';
+const CAFE = 'Kafe';
+const KEBAB = 'Kebapçı';
+
+function catalogProduct(
+  id: number,
+  name: string,
+  calorie: number | null,
+  cookingTime: number | null,
+  types: string[],
+  extra: { allergens?: string[]; materials?: string[] } = {},
+): SystemCatalogProduct {
+  return { id, name, calorie, cooking_time: cookingTime, allergens: extra.allergens ?? [], materials: extra.materials ?? [], business_types: types };
+}
+
+/**
+ * The system's product catalogue that every business may copy products from;
+ * not the business's own. Names the sample menu shares let the content sync
+ * fill calories and cooking times.
+ */
+export const SYSTEM_CATALOG: readonly SystemCatalogCategory[] = Object.freeze([
+  {
+    id: 1,
+    name: 'Çorbalar',
+    products: [
+      catalogProduct(101, 'Mercimek Çorbası', 180, 10, [RESTAURANT, KEBAB], { materials: ['Kırmızı mercimek', 'Soğan', 'Havuç'] }),
+      catalogProduct(102, 'Ezogelin Çorbası', 190, 10, [RESTAURANT, KEBAB], { materials: ['Kırmızı mercimek', 'Bulgur'] }),
+      catalogProduct(103, 'Yayla Çorbası', 170, 15, [RESTAURANT], { allergens: ['Süt'], materials: ['Yoğurt', 'Pirinç', 'Nane'] }),
+    ],
+  },
+  {
+    id: 2,
+    name: 'Ana Yemekler',
+    products: [
+      catalogProduct(201, 'Adana Kebap', 650, 20, [RESTAURANT, KEBAB], { allergens: ['Gluten'], materials: ['Kuzu kıyma', 'Lavaş'] }),
+      catalogProduct(202, 'Tavuk Şiş', 480, 18, [RESTAURANT, KEBAB], { materials: ['Tavuk göğsü'] }),
+      catalogProduct(203, 'Izgara Köfte', 520, 15, [RESTAURANT, KEBAB], { allergens: ['Gluten'] }),
+      catalogProduct(204, 'Kuzu Şiş', 560, 20, [KEBAB]),
+    ],
+  },
+  {
+    id: 3,
+    name: 'Tatlılar',
+    products: [
+      catalogProduct(301, 'Künefe', 450, 12, [RESTAURANT, KEBAB, CAFE], { allergens: ['Süt', 'Gluten'] }),
+      catalogProduct(302, 'Fırın Sütlaç', 300, 5, [RESTAURANT, CAFE], { allergens: ['Süt'] }),
+      catalogProduct(303, 'Baklava', 400, null, [RESTAURANT, CAFE], { allergens: ['Gluten', 'Fındık'] }),
+    ],
+  },
+  {
+    id: 4,
+    name: 'İçecekler',
+    products: [
+      catalogProduct(401, 'Ayran', 70, null, [RESTAURANT, KEBAB, CAFE], { allergens: ['Süt'] }),
+      catalogProduct(402, 'Çay', 2, 5, [RESTAURANT, KEBAB, CAFE]),
+      catalogProduct(403, 'Türk Kahvesi', 10, 5, [RESTAURANT, CAFE]),
+      catalogProduct(404, 'Limonata', 120, null, [CAFE]),
+    ],
+  },
+]);
+
+export const SYSTEM_BUSINESS_TYPES: readonly string[] = Object.freeze([RESTAURANT, CAFE, KEBAB]);

@@ -58,8 +58,15 @@ function fingerprint(parts: unknown[]): string {
   return createHash('sha1').update(JSON.stringify(parts)).digest('hex');
 }
 
+// A device signing in only moves its `last_seen_at`; that alone must not make
+// every hub take the whole catalogue again.
+function withoutSignInStamps(key: ListKey, rows: CloudRow[]): CloudRow[] {
+  if (key !== 'pos_devices') return rows;
+  return rows.map(({ last_seen_at: _seen, ...rest }) => rest);
+}
+
 export function catalogFingerprint(business: Business): string {
-  return fingerprint([business.place, ...CATALOG_KEYS.map((k) => business[k])]);
+  return fingerprint([business.place, ...CATALOG_KEYS.map((k) => withoutSignInStamps(k, business[k]))]);
 }
 
 export function operationalFingerprint(business: Business): string {

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
+import { applyIngestedItem, customerMapping, type ApplyContext, type CustomerIdMapping } from './apply-ingest';
+import { savePosCustomer, type PosCustomerAnswer } from './pos-customers';
 import { sampleBusiness, type Business, type CloudRow } from './sample-business';
 
 // What the stand-in cloud knows and what it has received, kept in one JSON file
@@ -65,6 +67,10 @@ export interface DevCloudState {
   reconciles: ReconcileRecord[];
   backups: BackupRecord[];
   counters: Record<string, number>;
+  /** The highest `sync_version` applied, by `client_uuid`. */
+  sync_versions: Record<string, number>;
+  /** Customers made by a POS save, by the save's key. */
+  customer_keys: Record<string, number>;
 }
 
 const COUNTER_START: Record<string, number> = {
@@ -76,14 +82,12 @@ const COUNTER_START: Record<string, number> = {
   inbound_carts: 80001,
 };
 
-export interface CustomerIdMapping {
-  client_uuid: string;
-  id: number;
-  addresses: Array<{ client_uuid: string; id: number }>;
-}
+export type { CustomerIdMapping };
 
 export interface IngestOutcome {
   accepted: string[];
+  /** Accepted items older than what the stand-in already applied for their key: not applied. */
+  stale: string[];
   customers: CustomerIdMapping[];
 }
 
@@ -95,6 +99,8 @@ export interface DevCloudStore {
   save(): void;
   nextId(counter: string): number;
   ingest(items: unknown[]): IngestOutcome;
+  /** The POS customer save; a repeat of one key answers the customer the first save made. */
+  savePosCustomer(body: CloudRow, idempotencyKey: string | null): PosCustomerAnswer;
   ingestedItems(kind?: string): IngestedEntity[];
   ingestedItem(clientUuid: string): IngestedEntity | undefined;
   addInboundOrder(order?: CloudRow, carts?: CloudRow[]): { order: CloudRow; carts: CloudRow[] };
@@ -139,6 +145,8 @@ function freshState(): DevCloudState {
     reconciles: [],
     backups: [],
     counters: {},
+    sync_versions: {},
+    customer_keys: {},
   };
 }
 
@@ -152,7 +160,23 @@ function loadState(dataFile: string | undefined): DevCloudState {
     throw new Error(`[devcloud] veri dosyası okunamadı (${dataFile}): ${(err as Error).message}`);
   }
   if (!isRecord(stored)) return state;
-  return { ...state, ...stored } as DevCloudState;
+  const loaded = { ...state, ...stored } as DevCloudState;
+  // Files written before a field existed read it as empty.
+  for (const key of ['sync_versions', 'customer_keys', 'counters', 'tokens', 'device_keys', 'ingested'] as const) {
+    if (!isRecord(loaded[key])) loaded[key] = {};
+  }
+  if (!isRecord(loaded.business)) loaded.business = state.business;
+  const business = loaded.business as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(state.business)) {
+    if (Array.isArray(value) && !Array.isArray(business[key])) business[key] = [];
+  }
+  return loaded;
+}
+
+function syncVersionOf(item: CloudRow): number | null {
+  const raw = isRecord(item.payload) && item.payload.sync_version !== undefined ? item.payload.sync_version : item.sync_version;
+  const n = Number(raw);
+  return raw !== null && raw !== undefined && raw !== '' && Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
 // Times the stand-in compares as text: the stored UTC form, whatever the sender wrote.
@@ -173,7 +197,8 @@ export function createDevCloudStore(options: { dataFile?: string } = {}): DevClo
     }
     fs.mkdirSync(path.dirname(dataFile), { recursive: true });
     const tmp = `${dataFile}.tmp-${process.pid}`;
-    fs.writeFileSync(tmp, JSON.stringify(state, null, 2));
+    // Staff PIN hashes and the business's customers are in it: for the owner alone.
+    fs.writeFileSync(tmp, JSON.stringify(state, null, 2), { mode: 0o600 });
     fs.renameSync(tmp, dataFile);
   }
 
@@ -183,68 +208,40 @@ export function createDevCloudStore(options: { dataFile?: string } = {}): DevClo
     return next;
   }
 
-  // The cloud gives a customer made on the hub its own ids and lists it from then on,
-  // so the hub's next snapshot carries it under the cloud id with the same client_uuid.
-  function mirrorCustomer(payload: CloudRow): CustomerIdMapping | null {
-    const b = state.business;
-    const uuid = text(payload.client_uuid);
-    if (!uuid) return null;
-    let customer = b.customers.find((c) => c.client_uuid === uuid);
-    if (payload.deleted === true) {
-      if (customer) {
-        b.customers = b.customers.filter((c) => c !== customer);
-        b.addresses = b.addresses.filter((a) => a.customer_id !== customer!.id);
-        b.place_customers = b.place_customers.filter((pc) => pc.customer_id !== customer!.id);
-      }
-      return null;
-    }
-    if (!customer) {
-      customer = { id: nextId('customers'), client_uuid: uuid };
-      b.customers.push(customer);
-      b.place_customers.push({ id: nextId('place_customers'), place_id: b.place.id, customer_id: customer.id });
-    }
-    const first = text(payload.name);
-    const surname = text(payload.surname);
-    Object.assign(customer, {
-      place_id: b.place.id,
-      name: [first, surname].filter(Boolean).join(' '),
-      first_name: first,
-      surname,
-      phone_1: text(payload.phone_1),
-      phone_2: text(payload.phone_2),
-      email: text(payload.email),
-    });
-    const addresses: CustomerIdMapping['addresses'] = [];
-    for (const a of Array.isArray(payload.addresses) ? payload.addresses : []) {
-      if (!isRecord(a)) continue;
-      const aUuid = text(a.client_uuid);
-      if (!aUuid) continue;
-      let address = b.addresses.find((x) => x.client_uuid === aUuid);
-      if (!address) {
-        address = { id: nextId('addresses'), client_uuid: aUuid };
-        b.addresses.push(address);
-      }
-      Object.assign(address, {
-        customer_id: customer.id,
-        title: text(a.title),
-        address: text(a.address),
-        note: text(a.note),
-      });
-      addresses.push({ client_uuid: aUuid, id: address.id });
-    }
-    return { client_uuid: uuid, id: customer.id, addresses };
+  function applyContext(): ApplyContext {
+    const withGroups = state as DevCloudState & { product_option_groups?: Record<string, unknown[]> };
+    return { business: state.business, counters: state.counters, pendingOptionGroups: withGroups.product_option_groups, now: nowSql() };
   }
 
+  // Items are upserts by `client_uuid`. One that carries a `sync_version` below
+  // the highest applied for its key was overtaken on the way: it is taken (the
+  // hub must not send it again) but changes nothing. The same version again is a
+  // repeat and changes nothing either.
   function ingest(items: unknown[]): IngestOutcome {
     const accepted: string[] = [];
+    const stale: string[] = [];
     const customers: CustomerIdMapping[] = [];
-    const at = nowSql();
+    const ctx = applyContext();
+    const at = ctx.now;
     for (const item of items) {
       if (!isRecord(item)) continue;
       const uuid = text(item.client_uuid);
       const kind = text(item.kind);
       if (!uuid || !kind || !isRecord(item.payload)) continue;
+      const version = syncVersionOf(item);
+      const applied = state.sync_versions[uuid];
       const existing = state.ingested[uuid];
+      if (version !== null && applied !== undefined && version <= applied) {
+        if (version < applied) stale.push(uuid);
+        if (existing) existing.receive_count += 1;
+        if (kind === 'customer') {
+          const customer = state.business.customers.find((c) => c.client_uuid === uuid);
+          const mapping = customer ? customerMapping(state.business, customer) : null;
+          if (mapping) customers.push(mapping);
+        }
+        accepted.push(uuid);
+        continue;
+      }
       if (existing) {
         existing.payload = item.payload;
         existing.updated_at = at;
@@ -252,13 +249,12 @@ export function createDevCloudStore(options: { dataFile?: string } = {}): DevClo
       } else {
         state.ingested[uuid] = { client_uuid: uuid, kind, payload: item.payload, received_at: at, updated_at: at, receive_count: 1 };
       }
-      if (kind === 'customer') {
-        const mapping = mirrorCustomer(item.payload);
-        if (mapping) customers.push(mapping);
-      }
+      if (version !== null) state.sync_versions[uuid] = version;
+      const mapping = applyIngestedItem(ctx, kind, uuid, item.payload);
+      if (mapping) customers.push(mapping);
       accepted.push(uuid);
     }
-    return { accepted, customers };
+    return { accepted, stale, customers };
   }
 
   function addInboundOrder(order: CloudRow = {}, carts: CloudRow[] = []) {
@@ -372,6 +368,7 @@ export function createDevCloudStore(options: { dataFile?: string } = {}): DevClo
     save,
     nextId,
     ingest,
+    savePosCustomer: (body, key) => savePosCustomer(applyContext(), state.customer_keys, body, key),
     ingestedItems: (kind) => Object.values(state.ingested).filter((e) => !kind || e.kind === kind),
     ingestedItem: (uuid) => state.ingested[uuid],
     addInboundOrder,

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { ROLE_UNSET } from './constants';
 import { openSecret, sealSecret, isSealed } from './secret-box';
 import { randomToken } from './util';
+import { ensureUserDataDir } from './user-data';
 
 export { randomToken };
 
@@ -31,6 +32,11 @@ export interface HubConfig {
   clientHubUrl: string;
   cloudApiBase: string;
   cloudToken: string;
+  /**
+   * The cloud's push socket as the cloud's hub claim answered it; copied into
+   * the database, where the push link reads it, at every start.
+   */
+  cloudSocketUrl: string;
   placeId: number | null;
   placeName: string;
   accessCode: string;
@@ -59,6 +65,7 @@ export function defaultConfig(): HubConfig {
     clientHubUrl: '',
     cloudApiBase: '',
     cloudToken: '',
+    cloudSocketUrl: '',
     placeId: null,
     placeName: '',
     accessCode: '',
@@ -180,7 +187,7 @@ export function saveConfig(userDataDir: string, patch: Partial<HubConfig> = {}):
     }
   }
 
-  fs.mkdirSync(userDataDir, { recursive: true });
+  ensureUserDataDir(userDataDir);
   // A damaged file may still hold the role and credentials someone can recover.
   if (stored.kind === 'malformed') {
     const aside = backupName(file);

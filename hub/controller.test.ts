@@ -7,8 +7,9 @@ import { createDevCloud, type DevCloud } from '../devcloud/server';
 import { claimHub } from '../test/devcloud-session';
 import { closedPort, sendJson, startLoopbackCloud, type LoopbackCloud } from '../test/loopback-cloud';
 import { loadConfig, saveConfig } from './config';
-import { createHubController, type HubController, type HubSetupProgress } from './controller';
+import { createHubController, socketUrlOf, type HubController, type HubSetupProgress } from './controller';
 import { metaGet } from './db/rows';
+import { SOCKET_URL_META } from './sync/cloud-push';
 
 const MANAGER = SAMPLE_STAFF.find((m) => m.role === 'Yönetici')!;
 const WAITER = SAMPLE_STAFF.find((m) => m.role === 'Garson')!;
@@ -157,12 +158,47 @@ describe('hub controller', () => {
 
     await until(() => cloud.log.filter('/automation/claim-hub', 'POST').length === 2);
     await until(() => cloud.log.entries().every((e) => e.status !== undefined));
-    expect(cloud.log.entries().map((e) => `${e.path} ${e.status}`)).toEqual([
-      '/automation/claim-hub 401',
-      '/automation/token/refresh 200',
-      '/automation/claim-hub 200',
-    ]);
+    // The push link asks for its socket token at the same start, with the same old token.
+    const calls = cloud.log
+      .entries()
+      .filter((e) => e.path !== '/business/pos/get/socket-token')
+      .map((e) => `${e.path} ${e.status}`);
+    expect(calls.filter((c) => c.startsWith('/automation/claim-hub'))).toEqual(['/automation/claim-hub 401', '/automation/claim-hub 200']);
+    expect(calls.slice(1, -1).every((c) => c === '/automation/token/refresh 200')).toBe(true);
+    expect(calls.length).toBeGreaterThan(2);
     await until(() => loadConfig(dir).cloudToken !== 'expired-token');
+  });
+
+  it('keeps the push address of the claim answers: at set-up, and again when a later claim brings another', async () => {
+    const cloud = await devCloud();
+    const { dir, hub } = await newController();
+    await setUp(hub, cloud);
+    expect(loadConfig(dir).cloudSocketUrl).toBe(cloud.url);
+    expect(metaGet(await hub.ensureDb(), SOCKET_URL_META)).toBe(cloud.url);
+    await until(() => cloud.log.filter('/automation/claim-hub', 'POST').length === 2);
+
+    // Written by an older cloud answer; the claim at the next start brings the current one.
+    await hub.stop();
+    saveConfig(dir, { cloudSocketUrl: 'http://127.0.0.1:1' });
+    cloud.log.clear();
+    await hub.startIfHub();
+    const database = await hub.ensureDb();
+    expect(metaGet(database, SOCKET_URL_META)).toBe('http://127.0.0.1:1');
+    await until(() => loadConfig(dir).cloudSocketUrl === cloud.url);
+    await until(() => metaGet(database, SOCKET_URL_META) === cloud.url);
+  });
+
+  it.each([
+    [{ socket_url: ' https://push.example.test ' }, 'https://push.example.test'],
+    [{ socket_url: 'wss://push.example.test/io' }, 'wss://push.example.test/io'],
+    [{ socket_url: '' }, null],
+    [{ socket_url: 'javascript:alert(1)' }, null],
+    [{ socket_url: 'bir adres değil' }, null],
+    [{ socket_url: 42 }, null],
+    [{}, null],
+    [null, null],
+  ])('reads the push address of %j as %s', (answer, expected) => {
+    expect(socketUrlOf(answer)).toBe(expected);
   });
 
   it('a computer without a readable MAC address is known by a kept generated id, and its token is renewed', async () => {
@@ -271,6 +307,10 @@ describe('hub controller', () => {
     for (const name of ['qiro-pos.sqlite.bak-2024-01-01', 'hub-config.json.bak-1', 'qiro-device-print.json', 'notes.txt']) {
       fs.writeFileSync(path.join(dir, name), 'x');
     }
+    fs.mkdirSync(path.join(dir, 'storage-cache', 'products'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'storage-cache', 'products', 'a.png'), 'x');
+    // The credentials were sealed with the installation's own key.
+    expect(fs.existsSync(path.join(dir, 'hub-secret.key'))).toBe(true);
 
     const result = await hub.factoryReset();
 
@@ -284,9 +324,13 @@ describe('hub controller', () => {
         'hub-config.json',
         'hub-config.json.bak-1',
         'qiro-device-print.json',
+        'hub-secret.key',
+        'storage-cache',
       ]),
     );
     const left = fs.readdirSync(dir);
+    expect(left).not.toContain('hub-secret.key');
+    expect(left).not.toContain('storage-cache');
     expect(left.filter((n) => n.startsWith('qiro-pos.sqlite'))).toEqual([]);
     expect(left).toContain('notes.txt');
     const after = loadConfig(dir);

@@ -10,15 +10,20 @@ import path from 'node:path';
 import { HUB_PORT, ROLE_CLIENT, ROLE_HUB, ROLE_UNSET } from './constants';
 import { CONFIG_FILE, ensureConfig, loadConfig, saveConfig, type HubConfig, type HubDevice } from './config';
 import type { HubContext, PrintHtml } from './context';
+import { checkSetUpDatabaseFile, type DatabaseFileProblem } from './db/db-file-check';
 import { DB_FILE_NAME, dbFilePath, openDatabase } from './db/open';
-import { stampHubOwnerSince } from './db/rows';
+import { metaGet, metaSet, stampHubOwnerSince } from './db/rows';
 import type { Db } from './db/types';
+import { setReportSecrets } from './server/error-reporting';
 import { ensureWindowsFirewall } from './server/firewall';
 import { lanBaseUrl, listLanIpv4, localOrigin, primaryLanIpv4, refreshRoutedIpv4, type LanCandidate } from './server/lan';
 import { HUB_STARTUP_REPAIRS, hubWorkerBodies } from './hub-workers';
 import { startHubServer, type HubServerHandle } from './server/server';
 import { cloudBootstrap, cloudClaimHub, cloudLogin, cloudRefreshToken, type CloudReply } from './sync/cloud-client';
+import { SOCKET_URL_META } from './sync/cloud-push';
 import { downloadAssetsArchive } from './sync/image-archive';
+import { CACHE_FOLDER as IMAGE_CACHE_FOLDER } from './sync/image-cache';
+import { SECRET_KEY_FILE } from './secret-box';
 import { applySnapshot } from './sync/snapshot';
 import { isRecord } from './util';
 
@@ -45,6 +50,8 @@ export interface HubStatus {
   lanUrl: string;
   localOrigin: string;
   localApiBase: string;
+  /** The cloud this terminal is set up with, or the one its set-up would use. */
+  cloudApiBase: string;
   pairingToken: string;
   port: number;
   ips: LanCandidate[];
@@ -53,6 +60,8 @@ export interface HubStatus {
   listening: boolean;
   firewallConfigured: boolean;
   firewallError: string | null;
+  /** Why the main terminal's hub did not start (its database missing, empty or damaged), for the set-up screen. */
+  startError: string | null;
 }
 
 export type HubSetupStep = 'login' | 'register' | 'download' | 'db' | 'assets' | 'done';
@@ -100,6 +109,8 @@ export interface HubControllerOptions {
   port?: number;
   /** Called with the server context at every start, once the hub listens. */
   onListening?: (ctx: HubContext) => void;
+  /** The cloud a terminal not yet set up is set up against (the stand-in this process runs, say). */
+  defaultCloudApiBase?: string;
 }
 
 export interface HubController {
@@ -142,14 +153,51 @@ function generatedMac(): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join(':');
 }
 
+const SOCKET_PROTOCOLS = new Set(['http:', 'https:', 'ws:', 'wss:']);
+
+/** The push socket's address that a cloud answer carries, or null when it names none usable. */
+export function socketUrlOf(answer: unknown): string | null {
+  const raw = isRecord(answer) ? answer.socket_url : undefined;
+  const url = typeof raw === 'string' ? raw.trim() : '';
+  if (!url) return null;
+  try {
+    return SOCKET_PROTOCOLS.has(new URL(url).protocol) ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Hands the stored push address to the push link, which reads it from the database. */
+function mirrorSocketUrl(database: Db, url: string): void {
+  if (url && metaGet(database, SOCKET_URL_META) !== url) metaSet(database, SOCKET_URL_META, url);
+}
+
+/** The main terminal's database is missing, empty or damaged: the hub does not start on it. */
+export class HubDatabaseRefused extends Error {
+  readonly trouble: DatabaseFileProblem['trouble'];
+  constructor(problem: DatabaseFileProblem) {
+    super(problem.message);
+    this.name = 'HubDatabaseRefused';
+    this.trouble = problem.trouble;
+  }
+}
+
 function hasMac(device: HubDevice | null | undefined): device is HubDevice {
   return Boolean(device && typeof device.mac_address === 'string' && device.mac_address.trim() !== '');
 }
 
-/** Every file factory reset removes: the database with its journals and backups, the configuration and the print agent's settings. */
+/**
+ * Every file factory reset removes: the database with its journals and
+ * backups, the configuration and the key that seals its credentials, the
+ * print agent's settings and the image cache. The window's browser profile
+ * stays (the window is open on it; the page clears its storage itself), and
+ * so does the stand-in cloud's data file: it is the cloud, not this terminal.
+ */
 function isInstallationFile(name: string): boolean {
   return (
     name === DB_FILE_NAME ||
+    name === SECRET_KEY_FILE ||
+    name === IMAGE_CACHE_FOLDER ||
     name.startsWith(`${DB_FILE_NAME}-`) ||
     name.startsWith(`${DB_FILE_NAME}.bak-`) ||
     name === CONFIG_FILE ||
@@ -179,6 +227,7 @@ export function createHubController(options: HubControllerOptions): HubControlle
   const getVersion = () => text(options.getVersion?.()).trim();
   const port = options.port ?? HUB_PORT;
   const dbFile = dbFilePath(userDataDir);
+  let startRefusal: string | null = null;
 
   let config: HubConfig = ensureConfig(userDataDir);
   let db: Db | null = null;
@@ -188,6 +237,8 @@ export function createHubController(options: HubControllerOptions): HubControlle
   // Bumped by factory reset, so that a claim or token renewal still on its way
   // cannot write the old installation's credentials into the fresh file.
   let installation = 0;
+  // The terminal's own credentials never reach an error report, wherever a message quotes them.
+  setReportSecrets(() => [config.pairingToken, config.cloudToken, config.deviceToken]);
 
   function readConfig(): HubConfig {
     config = loadConfig(userDataDir);
@@ -225,6 +276,7 @@ export function createHubController(options: HubControllerOptions): HubControlle
       lanUrl: lanBaseUrl(cfg.pairingToken, port),
       localOrigin: origin,
       localApiBase: `${origin}/api`,
+      cloudApiBase: text(cfg.cloudApiBase) || text(options.defaultCloudApiBase),
       pairingToken: text(cfg.pairingToken),
       port,
       ips: listLanIpv4(),
@@ -233,6 +285,7 @@ export function createHubController(options: HubControllerOptions): HubControlle
       listening: running !== null,
       firewallConfigured: cfg.firewallConfigured !== false,
       firewallError: cfg.firewallError ?? null,
+      startError: running === null ? startRefusal : null,
     };
   }
 
@@ -318,8 +371,15 @@ export function createHubController(options: HubControllerOptions): HubControlle
         console.warn('[hub] LAN adresi buluta yazılamadı:', answerMessage(reply, `HTTP ${reply.status}`));
         return;
       }
+      if (started !== installation) return;
       const deviceToken = isRecord(reply.json) ? reply.json.device_token : undefined;
-      if (typeof deviceToken === 'string' && deviceToken !== '' && started === installation) save({ deviceToken });
+      if (typeof deviceToken === 'string' && deviceToken !== '') save({ deviceToken });
+      // A cloud that moves its push socket says so here; the supervisor follows at its next round.
+      const socketUrl = socketUrlOf(reply.json);
+      if (socketUrl) {
+        if (socketUrl !== readConfig().cloudSocketUrl) save({ cloudSocketUrl: socketUrl });
+        if (db) mirrorSocketUrl(db, socketUrl);
+      }
     } catch (err) {
       console.warn('[hub] LAN adresi tazelenemedi:', messageOf(err));
     }
@@ -328,6 +388,12 @@ export function createHubController(options: HubControllerOptions): HubControlle
   async function startServer(database: Db): Promise<HubServerHandle> {
     const fw = await firewallCheck();
     if (!fw.ok) console.warn(`[hub] TCP ${port} için firewall kuralı yok — telefon/tablet bağlanamaz:`, fw.error);
+    try {
+      mirrorSocketUrl(database, readConfig().cloudSocketUrl);
+    } catch (err) {
+      // The poll brings every order without the push link.
+      console.warn('[hub] bulut soket adresi yazılamadı:', messageOf(err));
+    }
     return startHubServer({
       db: database,
       dbFilePath: dbFile,
@@ -344,7 +410,17 @@ export function createHubController(options: HubControllerOptions): HubControlle
   }
 
   async function startIfHub(): Promise<HubStatus> {
-    if (readConfig().role !== ROLE_HUB) return status();
+    const cfg = readConfig();
+    if (cfg.role !== ROLE_HUB) return status();
+    // A terminal set up as the main terminal has its data in this file: never start it on a new, empty one.
+    if (!db && cfg.bootstrappedAt) {
+      const trouble = checkSetUpDatabaseFile(dbFile);
+      if (trouble) {
+        startRefusal = trouble.message;
+        throw new HubDatabaseRefused(trouble);
+      }
+    }
+    startRefusal = null;
     const database = await ensureDb();
     if (running) return status();
     // A second call while the first is still starting waits for it instead of
@@ -414,7 +490,8 @@ export function createHubController(options: HubControllerOptions): HubControlle
         // the screen's trouble must not end the set-up
       }
     };
-    const apiBase = text(request.cloudApiBase).trim().replace(/\/+$/, '');
+    // A page that knows no cloud of its own sets up against this terminal's.
+    const apiBase = (text(request.cloudApiBase).trim() || text(options.defaultCloudApiBase).trim()).replace(/\/+$/, '');
     if (!apiBase) throw new HubSetupError('Bulut API adresi yok');
     const accessCode = text(request.accessCode).trim();
     const device = request.device ?? {};
@@ -464,6 +541,10 @@ export function createHubController(options: HubControllerOptions): HubControlle
     progress({ step: 'db', label: 'Veritabanı kuruluyor (kullanıcılar, menü, ayarlar)…' });
     applySnapshot(database, snapshot);
     stampHubOwnerSince(database, snapshot.as_of);
+    // A new cloud link never keeps the push address of an earlier one.
+    const socketUrl = socketUrlOf(claimed);
+    if (socketUrl) metaSet(database, SOCKET_URL_META, socketUrl);
+    else database.prepare('DELETE FROM hub_meta WHERE key = ?').run(SOCKET_URL_META);
 
     progress({ step: 'assets', label: 'Görseller indiriliyor (tek paket)…' });
     try {
@@ -481,6 +562,7 @@ export function createHubController(options: HubControllerOptions): HubControlle
       role: ROLE_HUB,
       cloudApiBase: apiBase,
       cloudToken: token,
+      cloudSocketUrl: socketUrl ?? '',
       placeId: Number(place.id),
       placeName: text(place.name),
       accessCode: text(place.access_code) || accessCode,
@@ -522,7 +604,7 @@ export function createHubController(options: HubControllerOptions): HubControlle
     for (const name of names) {
       if (!isInstallationFile(name)) continue;
       try {
-        fs.rmSync(path.join(userDataDir, name), { force: true });
+        fs.rmSync(path.join(userDataDir, name), { force: true, recursive: true });
         removed.push(name);
       } catch (err) {
         failed.push({ name, error: messageOf(err) });

@@ -11,8 +11,10 @@ import {
   backfillCustomerOutbox,
   backfillExpenseOutbox,
   backfillOrderOutbox,
-  flushOutbox,
+  OUTBOX_DRAIN_BATCHES,
   pruneOutbox,
+  resetBackoffIfCloudReturned,
+  runOutboxFlight,
 } from './sync/outbox';
 import { warmStorageCache } from './sync/image-warmup';
 import { pullInboundOrders, pullOrderUpdates } from './sync/inbound-pull';
@@ -34,15 +36,27 @@ export const HUB_STARTUP_REPAIRS: StartupRepairs = {
   repairPendingInboundCartPrices,
 };
 
-/** The flush round: one batch, one token renewal on 401, then pruning of what the cloud has. */
+/**
+ * When a call of another round finds the cloud answering again, the rows that
+ * wait for their back-off go out at once instead of minutes later.
+ */
+function drainIfCloudReturned(ctx: HubContext): void {
+  try {
+    if (resetBackoffIfCloudReturned(ctx.db, ctx.config.cloudApiBase)) ctx.kickFlush();
+  } catch (err) {
+    console.warn('[hub] outbox bekleme süreleri sıfırlanamadı', messageOf(err));
+  }
+}
+
+/**
+ * The flush round: batch after batch while the cloud takes them (one token
+ * renewal on 401 each), as the database's one flight, then pruning of what the
+ * cloud has. A flight already under way (a manual sync, a retry) is waited for.
+ */
 async function flushRound(ctx: HubContext): Promise<void> {
   const counters = ctx.metrics.flush;
   try {
-    let result = await flushOutbox(ctx.db, ctx.config.cloudApiBase, ctx.config.cloudToken);
-    if (result.needsAuthRefresh) {
-      const renewed = await ctx.renewCloudToken();
-      if (renewed) result = await flushOutbox(ctx.db, ctx.config.cloudApiBase, renewed);
-    }
+    const result = await runOutboxFlight(ctx, { fresh: true, batches: OUTBOX_DRAIN_BATCHES });
     counters.runs += 1;
     counters.sent += Number(result.flushed) || 0;
     if (result.error) counters.errors += 1;
@@ -73,6 +87,7 @@ async function catalogRound(ctx: HubContext): Promise<void> {
       return;
     }
     let result: CatalogPullResult = await pullCatalogDelta(ctx.db, base, token);
+    drainIfCloudReturned(ctx);
     if (!result.ok && result.status === 401) {
       const renewed = await ctx.renewCloudToken();
       if (!renewed) {
@@ -123,6 +138,7 @@ export async function pollInbound(ctx: HubContext): Promise<number> {
   } catch (err) {
     console.warn('[hub] bulut sipariş durumu çekilemedi:', messageOf(err));
   }
+  drainIfCloudReturned(ctx);
   try {
     const inbound = await pullInboundOrders(ctx.db, base, token);
     if (!inbound.ok || inbound.count === 0) return 0;

@@ -2,6 +2,7 @@
 // benchmarks. The service is built by the composition root, which alone may
 // reach the desktop's print engine; this file only starts it.
 
+import './business-time';
 import { runHubService } from './start';
 
 runHubService().catch((err) => {

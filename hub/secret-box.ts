@@ -5,6 +5,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { ensureUserDataDir } from './user-data';
 
 export const SECRET_KEY_FILE = 'hub-secret.key';
 
@@ -38,7 +39,7 @@ function readKey(userDataDir: string): Buffer | null {
 function readOrCreateKey(userDataDir: string): Buffer {
   const existing = readKey(userDataDir);
   if (existing) return existing;
-  fs.mkdirSync(userDataDir, { recursive: true });
+  ensureUserDataDir(userDataDir);
   const key = randomBytes(KEY_BYTES);
   try {
     // 'wx' so two writers never overwrite each other's key.

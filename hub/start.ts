@@ -6,10 +6,12 @@
 // stop. `npm run hub` (hub/main.ts) runs the bare hub service from here too, so
 // both print through the terminal's print engine.
 
+import './business-time';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { errorReportAddress } from '../devcloud/error-reports';
 import { SAMPLE_ACCESS_CODE, SAMPLE_STAFF } from '../devcloud/sample-business';
 import { createDevCloud, type DevCloud } from '../devcloud/server';
 import { createTerminalPrintEngine } from '../desktop/print/terminal-print';
@@ -18,9 +20,10 @@ import { appVersion } from './app-version';
 import { ensureConfig, type HubConfig } from './config';
 import { ROLE_CLIENT, ROLE_HUB } from './constants';
 import { createHubController, type DeviceInfo } from './controller';
+import { ERROR_REPORT_URL_ENV, initErrorReporting } from './server/error-reporting';
 import { localOrigin, redactPairingToken } from './server/lan';
 import { resolveWebRoot } from './server/server';
-import { userDataDir } from './user-data';
+import { ensureUserDataDir, userDataDir } from './user-data';
 
 const DEVCLOUD_DATA_FILE = 'devcloud-data.json';
 const DEVCLOUD_DEFAULT_PORT = 9360;
@@ -153,9 +156,16 @@ export async function startStandInCloud(dir: string, config: HubConfig): Promise
       cloud = await createDevCloud({ port: 0, dataFile });
     }
   }
-  // The stand-in's push socket wakes the hub's order pull, as the cloud's would.
-  if (cloud && !env('QIRO_CLOUD_SOCKET_URL')) process.env.QIRO_CLOUD_SOCKET_URL = cloud.url;
   return cloud;
+}
+
+/**
+ * Error reporting of this process: to `QIRO_ERROR_REPORT_URL` when it is set,
+ * else to the stand-in cloud started here, which keeps what it receives.
+ */
+export function reportErrorsTo(cloud: DevCloud | null): void {
+  const address = cloud && !env(ERROR_REPORT_URL_ENV) ? errorReportAddress(cloud.url) : null;
+  initErrorReporting({ address, release: `pos-app@${appVersion()}` });
 }
 
 /** The hub of this folder, printing through the terminal's print engine (Chromium lays receipts out, the system's queue prints them). */
@@ -171,7 +181,7 @@ function printingController(dir: string) {
 
 async function main(): Promise<void> {
   const dir = userDataDir();
-  fs.mkdirSync(dir, { recursive: true });
+  ensureUserDataDir(dir);
   const config = ensureConfig(dir);
   const envCloud = env('QIRO_CLOUD_API_BASE');
   const role = config.role;
@@ -184,6 +194,7 @@ async function main(): Promise<void> {
 
   const cloud = await startStandInCloud(dir, config);
   if (cloud) printSampleBusiness(cloud);
+  reportErrorsTo(cloud);
 
   const controller = printingController(dir);
   let stopping = false;

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -18,5 +19,21 @@ export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
       return path.join(home, 'Library', 'Application Support', APP_FOLDER);
     default:
       return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), APP_FOLDER);
+  }
+}
+
+/**
+ * Makes the folder when it is missing and keeps it to its owner alone: it
+ * holds the sales database, the cloud credentials and the device keys.
+ * Windows folders under the profile are the user's already.
+ */
+export function ensureUserDataDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (process.platform === 'win32') return;
+  try {
+    const mode = fs.statSync(dir).mode & 0o777;
+    if ((mode & 0o077) !== 0) fs.chmodSync(dir, mode & 0o700);
+  } catch (err) {
+    console.warn('[hub] veri klasörünün izinleri daraltılamadı:', (err as Error).message);
   }
 }

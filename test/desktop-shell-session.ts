@@ -82,16 +82,21 @@ export async function startDesktopTerminal(options: DesktopTerminalOptions): Pro
   await ensureWebBuild();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-terminal-'));
   const port = await closedPort();
-  const controller = createHubController({ userDataDir: dir, port, distDir: WEB_DIST, getVersion: () => '0.1.0' });
+  // The terminal knows the stand-in cloud it runs beside, on whatever port it listens.
+  const controller = createHubController({
+    userDataDir: dir,
+    port,
+    distDir: WEB_DIST,
+    getVersion: () => '0.1.0',
+    defaultCloudApiBase: options.cloud.url,
+  });
   const bootstrapCloudBases: string[] = [];
-  // The build's cloud address is fixed at build time; the stand-in cloud of
-  // this test listens elsewhere, so the set-up is pointed at it here after
-  // the page's own choice has been recorded.
+  // What the page asked the set-up to use is recorded; the terminal decides.
   const seam: HubController = {
     ...controller,
     bootstrapFromCloud: (request) => {
       bootstrapCloudBases.push(request.cloudApiBase);
-      return controller.bootstrapFromCloud({ ...request, cloudApiBase: options.cloud.url });
+      return controller.bootstrapFromCloud(request);
     },
   };
 

@@ -7,6 +7,7 @@ import { findChromium } from './browser';
 import { closedPort } from './loopback-cloud';
 import { portIsOpen, watchOutput } from './process-output';
 import { ensureWebBuild } from './web-app';
+import { readXvfbScreen, writePng } from './xvfb-screen';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const XVFB_RUN = '/usr/bin/xvfb-run';
@@ -50,9 +51,11 @@ it.skipIf(missing !== null)(
   async () => {
     await ensureWebBuild();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-window-'));
+    const screenDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-window-screen-'));
+    cleanups.push(() => fs.rmSync(screenDir, { recursive: true, force: true }));
     const hubPort = await closedPort();
     const { QIRO_CLOUD_API_BASE: _cloud, ...inherited } = process.env;
-    const child = spawn(XVFB_RUN, ['-a', '-s', '-screen 0 1366x768x24', process.execPath, '--import', 'tsx', 'desktop/main.ts'], {
+    const child = spawn(XVFB_RUN, ['-a', '-s', `-screen 0 1366x768x24 -fbdir ${screenDir}`, process.execPath, '--import', 'tsx', 'desktop/main.ts'], {
       cwd: ROOT,
       env: { ...inherited, QIRO_USER_DATA_DIR: dir, QIRO_HUB_PORT: String(hubPort), QIRO_DEVCLOUD_PORT: String(await closedPort()) },
       detached: true,
@@ -82,6 +85,27 @@ it.skipIf(missing !== null)(
     expect(processesWith(profile).length).toBeGreaterThan(0);
     // A fresh terminal runs no hub yet.
     expect(await portIsOpen(hubPort)).toBe(false);
+
+    // One app window: the browser's command line opens no other page, turns
+    // off translation and speaks Turkish.
+    const browserArgs = processesWith(profile)
+      .map((pid) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean))
+      .find((args) => !args.some((a) => a.startsWith('--type=')))!;
+    expect(browserArgs.filter((a) => a.startsWith('--app='))).toHaveLength(1);
+    expect(browserArgs.slice(1).filter((a) => !a.startsWith('-'))).toEqual([]);
+    expect(browserArgs).toEqual(expect.arrayContaining(['--lang=tr-TR', '--remote-debugging-pipe']));
+    expect(browserArgs).not.toContain('--enable-automation');
+    expect(browserArgs.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+    const prefs = JSON.parse(fs.readFileSync(path.join(profile, 'Default', 'Preferences'), 'utf8'));
+    expect(prefs.translate.enabled).toBe(false);
+    // No tab strip or address bar above the page: the setup screen's dark
+    // backdrop reaches the top edge of the screen.
+    const topEdge = () => {
+      const screen = readXvfbScreen(path.join(screenDir, 'Xvfb_screen0'));
+      writePng(screen, path.join(os.tmpdir(), 'qiro-desktop-window.png'));
+      return [20, 683, 1340].map((x) => screen.pixel(x, 4).reduce((sum, v) => sum + v, 0) < 450);
+    };
+    await expect.poll(topEdge, { timeout: 15_000 }).toEqual([true, true, true]);
 
     const desktop = childOf(child.pid!, 'node');
     expect(desktop).not.toBeNull();

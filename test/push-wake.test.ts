@@ -11,7 +11,7 @@ import { SAMPLE_ACCESS_CODE, SAMPLE_PLACE_ID, SAMPLE_STAFF } from '../devcloud/s
 import { createDevCloud, type DevCloud } from '../devcloud/server';
 import type { HubContext } from '../hub/context';
 import { createHubController, type HubController } from '../hub/controller';
-import { metaSet } from '../hub/db/rows';
+import { metaGet, metaSet } from '../hub/db/rows';
 import { hubWorkerBodies } from '../hub/hub-workers';
 import { INBOUND_MAX_IDLE_MS, startWorkers, type Workers } from '../hub/server/workers';
 import { cloudBootstrap } from '../hub/sync/cloud-client';
@@ -48,7 +48,8 @@ describe('with the push socket up', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-push-'));
     cloud = await createDevCloud();
-    vi.stubEnv(SOCKET_URL_ENV, cloud.url);
+    // Blank counts as unset: the address comes from the set-up answer alone.
+    vi.stubEnv(SOCKET_URL_ENV, '  ');
     hub = createHubController({ userDataDir: dir, port: await closedPort(), onListening: (c) => (ctx = c) });
     await hub.bootstrapFromCloud({
       accessCode: SAMPLE_ACCESS_CODE,
@@ -79,6 +80,46 @@ describe('with the push socket up', () => {
 
     const metrics = (await (await fetch(`${ctx!.localOrigin}/hub/metrics`)).json()) as any;
     expect(metrics.push).toMatchObject({ enabled: true, connected: true, url: cloud.url, wakes: 1, last_error: null });
+  });
+
+  it('keeps the push address the set-up answer gave, in the configuration and where the push link reads it', () => {
+    expect(hub.getConfig().cloudSocketUrl).toBe(cloud.url);
+    expect(metaGet(ctx!.db, SOCKET_URL_META)).toBe(cloud.url);
+  });
+
+  it('brings a QR table order through the push', async () => {
+    await until(() => cloud.roomSize(ROOM) === 1, 'hub joined its room');
+    const polls = () => cloud.log.filter('/automation/inbound-orders').length;
+    const seen = polls();
+    await until(() => polls() > seen, 'a planned poll');
+
+    const table = cloud.store.business.tables[1];
+    const rows = inboundOrderRows(cloud.store.business, { source: 'qiro_qr', table_id: Number(table.id) });
+    const placed = cloud.addInboundOrder(rows.order, rows.carts);
+    await until(() => Boolean(localOrder(ctx!.db, Number(placed.order.id))), 'the QR order on the hub', 1000);
+    const local = ctx!.db.prepare('SELECT order_source, order_type, table_id, status FROM orders WHERE cloud_id = ?').get(Number(placed.order.id));
+    expect(local).toMatchObject({ order_source: 'qiro_qr', order_type: 1, table_id: Number(table.id) });
+    const metrics = (await (await fetch(`${ctx!.localOrigin}/hub/metrics`)).json()) as any;
+    expect(metrics.push).toMatchObject({ connected: true, wakes: 2 });
+
+    // The claims screen lists it as a QR table order waiting for approval.
+    const login = await fetch(`${ctx!.localOrigin}/api/business/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ access_code: SAMPLE_ACCESS_CODE, password: MANAGER.pin }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const claims = (await (
+      await fetch(`${ctx!.localOrigin}/api/business/pos/get/claims`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as any;
+    const localId = Number(localOrder(ctx!.db, Number(placed.order.id))!.id);
+    expect(claims.data.find((c: any) => c.entity_type === 'order' && c.order_id === localId)).toMatchObject({
+      table_id: Number(table.id),
+      table_name: String(table.name),
+      status: 0,
+      status_name: 'Bekliyor',
+    });
+    expect(claims.counts.table).toBe(1);
   });
 });
 

@@ -4,6 +4,8 @@
 // covers the primary display without going full screen (a touch till must
 // always be able to close or minimise it).
 
+import fs from 'node:fs';
+import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
 import { redactPairingToken } from '../../hub/server/lan';
 import type { BridgeEvent } from '../bridge/channels';
@@ -54,19 +56,37 @@ export interface ChromiumAppWindow extends BridgeWindow {
   closeBrowser(): Promise<void>;
 }
 
-const WINDOW_ARGS = [
-  '--app=about:blank',
-  // The new-order sound plays on the PIN screen right after start, before any tap.
-  '--autoplay-policy=no-user-gesture-required',
-  '--no-first-run',
-  '--no-default-browser-check',
-  '--hide-crash-restore-bubble',
-  '--disable-features=Translate',
-  // The built application's page loads its module scripts from beside it on
-  // disk, which Chromium refuses to a file page by default. The window shows
-  // no file but that one page (every other file address is blocked below).
-  '--allow-file-access-from-files',
-];
+const PLACEHOLDER_PAGE = 'data:text/html,<meta charset="utf-8"><title>Qiro POS</title>';
+
+// The window's whole command line. The automation library's own defaults are
+// left out: they open a second page beside the app window (a tab strip and an
+// address bar), and their feature list would turn translation back on.
+export function windowArgs(profileDir: string, sandbox: boolean): string[] {
+  return [
+    // The library drives the browser over a pipe of its own, never a port another program could reach.
+    '--remote-debugging-pipe',
+    `--user-data-dir=${profileDir}`,
+    // An app window opens only on a real document (about:blank gives a tabbed
+    // window); the process then loads what the terminal's role calls for.
+    `--app=${PLACEHOLDER_PAGE}`,
+    '--lang=tr-TR',
+    // The new-order sound plays on the PIN screen right after start, before any tap.
+    '--autoplay-policy=no-user-gesture-required',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--hide-crash-restore-bubble',
+    '--disable-features=Translate,TranslateUI',
+    '--disable-translate',
+    // No bar above the page: neither the sandbox warning of a root user nor a session-restore offer.
+    '--test-type',
+    '--disable-session-crashed-bubble',
+    // The built application's page loads its module scripts from beside it on
+    // disk, which Chromium refuses to a file page by default. The window shows
+    // no file but that one page (every other file address is blocked below).
+    '--allow-file-access-from-files',
+    ...(sandbox ? [] : ['--no-sandbox']),
+  ];
+}
 
 function originOf(url: string): string | null {
   try {
@@ -82,16 +102,42 @@ function shown(url: string): string {
   return redactPairingToken(url.length > 300 ? `${url.slice(0, 300)}…` : url);
 }
 
+/**
+ * The profile's own settings that no command-line switch holds: Turkish pages
+ * are never offered a translation, and the page's languages are Turkish. Other
+ * settings of the profile stay as the browser wrote them.
+ */
+export function prepareWindowProfile(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, any> = {};
+  try {
+    const parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed;
+  } catch {
+    // a new profile, or one the browser left unreadable: it starts from these settings
+  }
+  prefs.translate = { ...(prefs.translate ?? {}), enabled: false };
+  prefs.intl = { ...(prefs.intl ?? {}), accept_languages: 'tr-TR,tr', selected_languages: 'tr-TR,tr' };
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
+}
+
 export async function openChromiumAppWindow(options: ChromiumWindowOptions): Promise<ChromiumAppWindow> {
   const { guard, log } = options;
+  try {
+    prepareWindowProfile(options.profileDir);
+  } catch (err) {
+    log.warn('[main] pencere profili hazırlanamadı', { hata: (err as Error).message });
+  }
   const context: BrowserContext = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: false,
     viewport: null,
     chromiumSandbox: options.sandbox ?? true,
-    args: WINDOW_ARGS,
-    // The automation bar would sit over the till's screen.
-    ignoreDefaultArgs: ['--enable-automation'],
+    args: windowArgs(options.profileDir, options.sandbox ?? true),
+    ignoreDefaultArgs: true,
+    // The browser's own words (its menus, its questions) in Turkish too.
+    env: { ...process.env, LANGUAGE: 'tr', LANG: 'tr_TR.UTF-8' },
     acceptDownloads: false,
     timeout: 30_000,
     // The process's own shutdown closes the window after the hub has stopped;

@@ -37,6 +37,8 @@ export interface DesktopProcessOptions {
   chromiumPath: string | null;
   port?: number;
   platform?: NodeJS.Platform;
+  /** The cloud a terminal not yet set up is set up against. */
+  cloudApiBase?: string;
   /** Runs last when the process ends (the stand-in cloud, say). */
   onShutdown?: () => Promise<void> | void;
   /** The device print agent; this process's own unless a caller (a test) brings one. */
@@ -83,6 +85,7 @@ export async function startDesktopProcess(options: DesktopProcessOptions): Promi
     onListening: engine.onListening,
     getVersion: () => options.version,
     port: options.port,
+    defaultCloudApiBase: options.cloudApiBase,
   });
   const origin = localOrigin(hubController.status().port);
 

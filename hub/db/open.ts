@@ -42,6 +42,8 @@ const COLUMN_MIGRATIONS: ReadonlyArray<readonly [table: string, column: string, 
   ['tables', 'qr_name', 'TEXT'],
   ['tables', 'approval_device_id', 'INTEGER'],
   ['hub_outbox', 'next_attempt_at', 'TEXT'],
+  ['hub_outbox', 'refusals', 'INTEGER NOT NULL DEFAULT 0'],
+  ['hub_outbox', 'waiting_since', 'TEXT'],
   ['menu_categories', 'pos_printer_id', 'INTEGER'],
   ['menu_categories', 'parent_id', 'INTEGER'],
   ['ecr_devices', 'vendor', "TEXT NOT NULL DEFAULT 'propay'"],
@@ -213,6 +215,10 @@ async function openEngine(dbFile: string, options: OpenDatabaseOptions): Promise
     try {
       return await openNative(dbFile);
     } catch (err) {
+      // The engine answered: the file is what is wrong, and no other engine would read it either.
+      if (/^SQLITE_/.test(String((err as { code?: unknown })?.code ?? ''))) {
+        throw new Error(`Yerel veritabanı dosyası açılamadı (${message(err)}): ${dbFile}`);
+      }
       console.warn('[hub] Yerel SQLite motoru bu makinede yüklenemedi, yedek motor kullanılıyor', {
         error: message(err),
       });

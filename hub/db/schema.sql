@@ -26,8 +26,10 @@ CREATE TABLE IF NOT EXISTS hub_outbox (
   payload TEXT NOT NULL,
   status TEXT NOT NULL DEFAULT 'pending',
   attempts INTEGER NOT NULL DEFAULT 0,
+  refusals INTEGER NOT NULL DEFAULT 0,
   last_error TEXT,
   next_attempt_at TEXT,
+  waiting_since TEXT,
   created_at TEXT,
   updated_at TEXT
 );

@@ -93,7 +93,7 @@ describe('through the stand-in cloud', () => {
 
   it('forwards the URL without /api, with its query, under the hub identity only', async () => {
     const res = await ask('GET', 'reports/commission-options?start_date=2026-03-01&tag=a%20b');
-    expect(res).toEqual({ status: 200, json: { status: 'success', data: [] } });
+    expect(res).toMatchObject({ status: 200, json: { status: 'success', staff_scopes: expect.any(Array) } });
     const seen = cloud.log.last('/business/pos/reports/commission-options')!;
     expect(seen.query).toEqual({ start_date: '2026-03-01', tag: 'a b' });
     expect(seen.headers.authorization).toBe(`Bearer ${hub.ctx.config.cloudToken}`);
@@ -116,7 +116,7 @@ describe('through the stand-in cloud', () => {
   it('renews a refused token once and gives the second answer', async () => {
     hub.ctx.config.cloudToken = 'stale-token';
     const res = await ask('GET', 'reports/commission-options');
-    expect(res).toEqual({ status: 200, json: { status: 'success', data: [] } });
+    expect(res).toMatchObject({ status: 200, json: { status: 'success', staff_scopes: expect.any(Array) } });
     expect(renewals).toBe(1);
     expect(cloud.log.filter('/business/pos/reports/commission-options').map((e) => e.status)).toEqual([401, 200]);
     expect(hub.ctx.config.cloudToken).not.toBe('stale-token');
@@ -175,9 +175,9 @@ describe('through the stand-in cloud', () => {
     (hub.ctx as ProxyContext).pullCatalogDelta = async () => {
       throw new Error('katalog çekilemedi');
     };
-    expect(await ask('POST', 'manage/roles', {})).toEqual({
+    expect(await ask('POST', 'manage/roles', { name: 'Kasiyer' })).toMatchObject({
       status: 200,
-      json: { status: 'success', message: 'İşlem kaydedildi.' },
+      json: { status: 'success', message: 'Eklendi.' },
     });
   });
 

@@ -143,6 +143,7 @@ export const POS_ROUTES: readonly RouteEntry[] = [
   route('PATCH', 'set/daily-tasks/:id/status'),
   route(G, 'get/shifts'),
   route(G, 'get/claims'),
+  route('PATCH', 'set/claims/:id/status'),
   route(G, 'get/fetch-orders'),
   route(G, 'adisyons'),
   route(G, 'get/order/:id'),

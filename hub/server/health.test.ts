@@ -33,7 +33,7 @@ describe('GET /api/hub/health', () => {
       place: { id: 7, name: 'Deniz Lokantası' },
       cloud: { configured: false, last_sync_at: null },
       durability: { last_backup_at: null, last_reconcile_at: null, last_reconcile_drift: null },
-      outbox: { pending: 0, sent: 0, dead: 0, oldest_pending_at: null, by_kind: [] },
+      outbox: { pending: 0, sent: 0, dead: 0, oldest_pending_at: null, last_error: null, by_kind: [] },
       sync: { catalog_since: null, inbound_since_id: null },
       print_queue: { waiting: 0, oldest_at: null, jobs: [] },
       db: { orders: 0, open_orders: 0, customers: 0, products: 4, users: 2, printers: 0 },
@@ -58,6 +58,7 @@ describe('GET /api/hub/health', () => {
       sent: 1,
       dead: 1,
       oldest_pending_at: '2026-01-01 09:00:00',
+      last_error: null,
       by_kind: [
         { kind: 'order', count: 3 },
         { kind: 'user', count: 1 },
@@ -77,6 +78,27 @@ describe('GET /api/hub/health', () => {
     expect(health.durability.last_reconcile_drift).toBe('{"match":false,"diff":12.5}');
   });
 
+  it('tells since when a change has waited, counting a revived row from its new change, and why the last send failed', async () => {
+    const fresh = await startTestHub();
+    try {
+      const add = fresh.db.prepare(
+        'INSERT INTO hub_outbox (client_uuid, kind, payload, status, attempts, last_error, waiting_since, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      );
+      // Sent long ago, revived by a change this morning.
+      add.run('revived', 'order', '{}', 'pending', 0, null, '2026-02-01 08:00:00', '2025-06-01 10:00:00', '2026-02-01 08:00:00');
+      add.run('late', 'order', '{}', 'pending', 3, 'Bulut isteği süre sınırını aştı', '2026-02-01 09:00:00', '2026-02-01 09:00:00', '2026-02-01 09:30:00');
+      add.run('older', 'user', '{}', 'pending', 1, 'HTTP 503', '2026-02-01 08:30:00', '2026-02-01 08:30:00', '2026-02-01 09:10:00');
+      const health = await (await hubFetch(fresh, '/api/hub/health')).json();
+      expect(health.outbox).toMatchObject({
+        pending: 3,
+        oldest_pending_at: '2026-02-01 08:00:00',
+        last_error: 'Bulut isteği süre sınırını aştı',
+      });
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('degrades a field whose read fails instead of failing', async () => {
     const bare = await startTestHub({ seed: false });
     try {
@@ -85,7 +107,7 @@ describe('GET /api/hub/health', () => {
       expect(res.status).toBe(200);
       const health = await res.json();
       expect(health.place).toBeNull();
-      expect(health.outbox).toEqual({ pending: 0, sent: 0, dead: 0, oldest_pending_at: null, by_kind: [] });
+      expect(health.outbox).toEqual({ pending: 0, sent: 0, dead: 0, oldest_pending_at: null, last_error: null, by_kind: [] });
       expect(health.db.customers).toBe(0);
     } finally {
       await bare.close();

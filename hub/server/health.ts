@@ -30,7 +30,10 @@ export interface HubHealth {
     pending: number;
     sent: number;
     dead: number;
+    /** Since when the longest-waiting change has waited for the cloud. */
     oldest_pending_at: string | null;
+    /** Why the latest failed send of a waiting row failed, or null. */
+    last_error: string | null;
     by_kind: OutboxKindCount[];
   };
   sync: { catalog_since: string | null; inbound_since_id: string | null };
@@ -94,12 +97,18 @@ export interface OutboxCounts {
   oldest_pending_at: string | null;
 }
 
-/** Rows per status with the oldest pending entry; zeros when the outbox cannot be read. */
+/**
+ * Rows per status with the time the longest-waiting change started waiting (a
+ * row revived by a new change counts from that change, not from its first
+ * enqueue); zeros when the outbox cannot be read.
+ */
 export function outboxCounts(db: Db): OutboxCounts {
   const out: OutboxCounts = { pending: 0, sent: 0, dead: 0, oldest_pending_at: null };
   try {
     const rows = db
-      .prepare('SELECT status, COUNT(*) AS n, MIN(created_at) AS oldest FROM hub_outbox GROUP BY status')
+      .prepare(
+        'SELECT status, COUNT(*) AS n, MIN(COALESCE(waiting_since, created_at)) AS oldest FROM hub_outbox GROUP BY status',
+      )
       .all();
     for (const row of rows) {
       const n = Number(row.n) || 0;
@@ -133,9 +142,14 @@ export function hubHealth(db: Db, config: CloudConfigView): HubHealth {
       )
       .all()
       .map((r) => ({ kind: String(r.kind), count: Number(r.n) || 0 }));
-    outbox = { ...counts, by_kind: byKind };
+    const failed = db
+      .prepare(
+        "SELECT last_error FROM hub_outbox WHERE status = 'pending' AND last_error IS NOT NULL AND attempts > 0 ORDER BY updated_at DESC, id DESC LIMIT 1",
+      )
+      .get();
+    outbox = { ...counts, last_error: failed ? String(failed.last_error) : null, by_kind: byKind };
   } catch {
-    outbox = { pending: 0, sent: 0, dead: 0, oldest_pending_at: null, by_kind: [] };
+    outbox = { pending: 0, sent: 0, dead: 0, oldest_pending_at: null, last_error: null, by_kind: [] };
   }
 
   let printQueue: HubHealth['print_queue'];

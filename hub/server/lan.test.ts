@@ -34,7 +34,7 @@ describe('LAN address', () => {
     expect(isLoopbackAddress(addr)).toBe(expected);
   });
 
-  it('keeps private external IPv4 only and ranks virtual adapters and bridges last', () => {
+  it('keeps every external IPv4, private networks first, virtual adapters and bridges after them, then the rest', () => {
     const list = listLanIpv4({
       'vEthernet (WSL)': [nic('172.28.0.1')],
       'Wi-Fi': [nic('192.168.1.20'), nic('fe80::1', { family: 'IPv6' })],
@@ -45,6 +45,7 @@ describe('LAN address', () => {
       tun0: [nic('10.9.0.2')],
       lo: [nic('127.0.0.1', { internal: true })],
       wan: [nic('85.1.2.3')],
+      auto: [nic('169.254.10.2')],
       eth0: [nic('172.20.0.4')],
     });
     expect(list).toEqual([
@@ -56,6 +57,8 @@ describe('LAN address', () => {
       { name: 'docker0', address: '172.17.0.1' },
       { name: 'tun0', address: '10.9.0.2' },
       { name: 'vEthernet (WSL)', address: '172.28.0.1' },
+      { name: 'wan', address: '85.1.2.3' },
+      { name: 'auto', address: '169.254.10.2' },
     ]);
   });
 
@@ -65,7 +68,9 @@ describe('LAN address', () => {
     ['a LAN address beats a container bridge', { br0: [nic('172.17.0.1')], eth0: [nic('10.0.0.5')] }, null, '10.0.0.5'],
     ['the routed address wins while its interface is up', { a: [nic('10.0.0.5')], b: [nic('192.168.0.7')] }, '192.168.0.7', '192.168.0.7'],
     ['a routed address that went down is ignored', { a: [nic('10.0.0.5')] }, '192.168.0.7', '10.0.0.5'],
-    ['no private address announces loopback', { wan: [nic('85.1.2.3')] }, null, '127.0.0.1'],
+    ['a public address is announced when it is the only one', { wan: [nic('85.1.2.3')] }, null, '85.1.2.3'],
+    ['a private address still beats a public one', { wan: [nic('85.1.2.3')], lan: [nic('192.168.1.4')] }, null, '192.168.1.4'],
+    ['no address but loopback announces loopback', { lo: [nic('127.0.0.1', { internal: true })] }, null, '127.0.0.1'],
   ])('%s', (_label, interfaces, routed, expected) => {
     expect(primaryLanIpv4(interfaces, routed)).toBe(expected);
   });
@@ -90,10 +95,10 @@ describe('LAN address', () => {
     expect(redactPairingToken(text)).toBe(expected);
   });
 
-  it('route detection settles within its limit with a private address or null', async () => {
+  it('route detection settles within its limit with an address other than loopback, or null', async () => {
     const started = Date.now();
     const routed = await refreshRoutedIpv4();
     expect(Date.now() - started).toBeLessThan(1000);
-    if (routed !== null) expect(isPrivateIpv4(routed)).toBe(true);
+    if (routed !== null) expect(routed.startsWith('127.')).toBe(false);
   });
 });

@@ -40,8 +40,15 @@ const VIRTUAL_ADAPTER_WORDS = [
 // "tap"/"tun" only as a word of their own ("TAP-Windows", "tun0"), not inside "Laptop".
 const TAP_TUN = /(^|[^a-z])(tap|tun)([^a-z]|$)/i;
 
+function isLinkLocalIpv4(address: string): boolean {
+  return address.startsWith('169.254.');
+}
+
 function rank(candidate: LanCandidate): number {
   const name = candidate.name.toLowerCase();
+  // A phone on the restaurant's network reaches a public or carrier address
+  // too; a private one is still the likelier network of the tills.
+  if (!isPrivateIpv4(candidate.address)) return isLinkLocalIpv4(candidate.address) ? 4 : 3;
   if (VIRTUAL_ADAPTER_WORDS.some((w) => name.includes(w)) || TAP_TUN.test(name)) return 2;
   // Phones never join the usual VM host-only network.
   if (candidate.address.startsWith('192.168.56.')) return 2;
@@ -50,7 +57,7 @@ function rank(candidate: LanCandidate): number {
   return 0;
 }
 
-/** Private IPv4 addresses of this computer, best first. */
+/** This computer's IPv4 addresses other than loopback, best first: private networks, then any other. */
 export function listLanIpv4(interfaces: Interfaces = os.networkInterfaces()): LanCandidate[] {
   const found: LanCandidate[] = [];
   const names = Object.keys(interfaces).sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
@@ -58,7 +65,7 @@ export function listLanIpv4(interfaces: Interfaces = os.networkInterfaces()): La
     for (const info of interfaces[name] ?? []) {
       const family = info.family as string | number;
       if (info.internal || (family !== 'IPv4' && family !== 4)) continue;
-      if (!isPrivateIpv4(info.address)) continue;
+      if (info.address.startsWith('127.')) continue;
       found.push({ name, address: info.address });
     }
   }
@@ -97,7 +104,7 @@ export function refreshRoutedIpv4(): Promise<string | null> {
       socket.connect(53, ROUTE_PROBE_HOST, () => {
         try {
           const local = socket!.address().address;
-          finish(isPrivateIpv4(local) ? local : null);
+          finish(local && !local.startsWith('127.') && local !== '0.0.0.0' ? local : null);
         } catch {
           finish(null);
         }

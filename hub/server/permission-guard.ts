@@ -104,6 +104,8 @@ export const RULES: readonly PermissionRule[] = [
   { methods: POST, paths: ['/ecr/sales/{n}/resolve'], permissions: ['pos_set_complete_payment'] },
   { methods: POST, paths: ['/ecr/refund', '/ecr/cancel-receipt'], permissions: ['pos_set_cancel_order'] },
   { methods: ['PATCH'], paths: ['/adisyons/{n}/cart-payment-types'], permissions: ['pos_set_adisyon_cart_payment_types'] },
+  // Reading the claims is every signed-in user's; answering one is for those who hold the claims right.
+  { methods: ['PATCH'], paths: ['/set/claims/{seg}/status'], permissions: ['access_claims'] },
   { methods: POST, paths: ['/adisyons/{n}/revert'], permissions: ['pos_set_adisyon_revert'] },
   { methods: GET, paths: ['/adisyons[/{n}]'], permissions: ['pos_get_adisyons'] },
   // The till's figures are for those who keep the books, not for every account.

@@ -169,6 +169,34 @@ describe('time-outs', () => {
     expect(Date.now() - started).toBeLessThan(3000);
   });
 
+  it('cuts an answer that keeps trickling in once the total deadline has passed, and says so in the log', async () => {
+    const timers: NodeJS.Timeout[] = [];
+    cloud.handle((_req, res) => {
+      res.writeHead(200);
+      timers.push(setInterval(() => res.write('.'), 50));
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await expect(requestJson(`${cloud.base}/automation/ingest?x=1`, { timeoutMs: 300, deadlineMs: 400 })).rejects.toThrow(
+        /^Bulut isteği süre sınırını aştı$/,
+      );
+      expect(warn).toHaveBeenCalledWith('[hub] bulut isteği süre sınırında kesildi', {
+        method: 'GET',
+        path: '/automation/ingest',
+        deadline_ms: 400,
+      });
+    } finally {
+      warn.mockRestore();
+      timers.forEach(clearInterval);
+    }
+  });
+
+  it('sends a customer save with its key as the idempotency key', async () => {
+    await cloudPosSetCustomer(cloud.base, 'tok', { client_uuid: 'K1', name: 'Ayşe' }, 'K1');
+    expect(cloud.seen[0].headers['idempotency-key']).toBe('K1');
+    expect(cloud.seen[0].json).toEqual({ client_uuid: 'K1', name: 'Ayşe' });
+  });
+
   it('does not cut an answer that keeps trickling in', async () => {
     cloud.handle((_req, res) => {
       res.writeHead(200);

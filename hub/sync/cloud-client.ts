@@ -21,21 +21,36 @@ export interface RequestOptions {
   /** Idle time-out: silence on the connection for this long aborts the call. */
   timeoutMs?: number;
   connectTimeoutMs?: number;
+  /** Total deadline from the start of the call to the last byte of the answer. */
+  deadlineMs?: number;
+  /** Extra request headers (an idempotency key, for instance). */
+  headers?: Record<string, string>;
 }
 
 export const CLOUD_CONNECT_TIMEOUT_MS = 6000;
 export const CLOUD_IDLE_TIMEOUT_MS = 45000;
 export const CLOUD_MIN_CONNECT_TIMEOUT_MS = 1000;
 export const BACKUP_IDLE_TIMEOUT_MS = 120000;
+/** No call may take longer than this, however steadily its answer trickles in. */
+export const CLOUD_DEADLINE_MS = 60000;
+let defaultDeadlineMs = CLOUD_DEADLINE_MS;
+
+/** Tests that drive a hub through slow faults shorten the default deadline; null restores it. */
+export function setCloudDeadlineForTests(ms: number | null): void {
+  defaultDeadlineMs = ms !== null && Number.isFinite(ms) && ms > 0 ? ms : CLOUD_DEADLINE_MS;
+}
+export const BACKUP_DEADLINE_MS = 15 * 60000;
 export const BREAKER_THRESHOLD = 5;
 export const BREAKER_COOLDOWN_MS = 30000;
 
 export const CONNECT_TIMEOUT_TEXT = 'Bulut bağlantısı zaman aşımı (connect)';
 export const IDLE_TIMEOUT_TEXT = 'Bulut isteği zaman aşımı';
 export const BACKUP_TIMEOUT_TEXT = 'Yedek yükleme zaman aşımı';
+export const DEADLINE_TEXT = 'Bulut isteği süre sınırını aştı';
 
 const TSM_CONNECT_TIMEOUT_MS = 2000;
 const TSM_IDLE_TIMEOUT_MS = 3000;
+const TSM_DEADLINE_MS = 5000;
 
 export function joinUrl(base: string, path: string): string {
   const head = String(base ?? '').replace(/\/+$/, '');
@@ -65,6 +80,51 @@ interface RawRequest {
   connectTimeoutMs: number | null;
   idleTimeoutMs: number;
   idleText: string;
+  deadlineMs: number;
+}
+
+// ---- reachability ------------------------------------------------------------
+// Per cloud origin, whether its last call got an answer, and how many times it
+// has started answering again after calls that got none. The outbox reads the
+// count to end its back-off as soon as the cloud is back. Memory only: a fresh
+// process counts its first answer as a return, so rows left waiting by the
+// previous process go out at once.
+
+const reach = new Map<string, { answering: boolean; returns: number }>();
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** An answer from a gateway in front of a cloud that is down is no answer from the cloud. */
+function answeredStatus(status: number): boolean {
+  return status > 0 && status !== 502 && status !== 503 && status !== 504;
+}
+
+function recordReach(url: string, answered: boolean): void {
+  const origin = originOf(url);
+  if (!origin) return;
+  const entry = reach.get(origin) ?? { answering: false, returns: 0 };
+  if (answered && !entry.answering) entry.returns += 1;
+  entry.answering = answered;
+  reach.set(origin, entry);
+}
+
+/** How many times the cloud at `apiBase` has answered after silence, since this process started. */
+export function cloudReturns(apiBase: string | null | undefined): number {
+  return reach.get(originOf(String(apiBase ?? '')))?.returns ?? 0;
+}
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return '';
+  }
 }
 
 function send(req: RawRequest): Promise<CloudReply> {
@@ -89,6 +149,8 @@ function send(req: RawRequest): Promise<CloudReply> {
       if (settled) return;
       settled = true;
       stopConnectTimer();
+      clearTimeout(deadline);
+      recordReach(req.url, false);
       reject(err instanceof Error ? err : new Error(String(err)));
       request?.destroy();
     };
@@ -96,8 +158,19 @@ function send(req: RawRequest): Promise<CloudReply> {
       if (settled) return;
       settled = true;
       stopConnectTimer();
+      clearTimeout(deadline);
+      recordReach(req.url, answeredStatus(reply.status));
       resolve(reply);
     };
+    // The idle time-out never fires while bytes keep coming; this bounds the whole call.
+    const deadline = setTimeout(() => {
+      console.warn('[hub] bulut isteği süre sınırında kesildi', {
+        method: req.method,
+        path: pathOf(req.url),
+        deadline_ms: req.deadlineMs,
+      });
+      fail(new Error(DEADLINE_TEXT));
+    }, req.deadlineMs);
 
     const headers: Record<string, string> = { ...req.headers };
     if (req.body) headers['Content-Length'] = String(req.body.length);
@@ -144,9 +217,9 @@ function send(req: RawRequest): Promise<CloudReply> {
   });
 }
 
-/** One cloud request with a connect time-out and an idle time-out. */
+/** One cloud request with a connect time-out, an idle time-out and a total deadline. */
 export function requestJson(url: string, options: RequestOptions = {}): Promise<CloudReply> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
+  const headers: Record<string, string> = { ...options.headers, Accept: 'application/json' };
   let body: Buffer | undefined;
   if (options.body !== undefined) {
     body = Buffer.from(JSON.stringify(options.body), 'utf8');
@@ -161,6 +234,7 @@ export function requestJson(url: string, options: RequestOptions = {}): Promise<
     connectTimeoutMs: options.connectTimeoutMs ?? CLOUD_CONNECT_TIMEOUT_MS,
     idleTimeoutMs: options.timeoutMs ?? CLOUD_IDLE_TIMEOUT_MS,
     idleText: IDLE_TIMEOUT_TEXT,
+    deadlineMs: options.deadlineMs ?? defaultDeadlineMs,
   });
 }
 
@@ -326,12 +400,24 @@ export function cloudTsmLockStatus(apiBase: string, token: string, orderUuids: s
       body: { order_uuids: orderUuids },
       connectTimeoutMs: TSM_CONNECT_TIMEOUT_MS,
       timeoutMs: TSM_IDLE_TIMEOUT_MS,
+      deadlineMs: TSM_DEADLINE_MS,
     }),
   );
 }
 
-export function cloudPosSetCustomer(apiBase: string, token: string, body: unknown): Promise<CloudReply> {
-  return requestJson(joinUrl(apiBase, '/business/pos/set/customer'), { method: 'POST', token, body });
+/**
+ * The customer's `client_uuid` travels as the idempotency key, so a save whose
+ * answer was lost, sent again or queued under the same key, joins the customer
+ * the cloud made the first time.
+ */
+export function cloudPosSetCustomer(
+  apiBase: string,
+  token: string,
+  body: unknown,
+  idempotencyKey?: string | null,
+): Promise<CloudReply> {
+  const headers = idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined;
+  return requestJson(joinUrl(apiBase, '/business/pos/set/customer'), { method: 'POST', token, body, headers });
 }
 
 export function cloudPassthrough(apiBase: string, token: string | null | undefined, options: PassthroughOptions): Promise<CloudReply> {
@@ -366,5 +452,6 @@ export function cloudBackup(apiBase: string, token: string | null | undefined, b
     connectTimeoutMs: null,
     idleTimeoutMs: BACKUP_IDLE_TIMEOUT_MS,
     idleText: BACKUP_TIMEOUT_TEXT,
+    deadlineMs: BACKUP_DEADLINE_MS,
   });
 }

@@ -1,3 +1,4 @@
+import { lanBaseUrl } from '../server/lan';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SAMPLE_ACCESS_CODE, SAMPLE_PLACE_ID, SAMPLE_STAFF } from '../../devcloud/sample-business';
 import { inboundOrderRows } from '../../devcloud/inbound';
@@ -304,7 +305,7 @@ describe('hub sync and outbox routes with the stand-in cloud', () => {
       const res = await foreignRequest(hub, `/api/hub/status?k=${TEST_PAIRING_TOKEN}`);
       expect(res.status).toBe(200);
       const json = res.json();
-      expect(json).toMatchObject({ role: 'hub', ready: true, pairingToken: '', lanUrl: `http://127.0.0.1:${hub.port}/` });
+      expect(json).toMatchObject({ role: 'hub', ready: true, pairingToken: '', lanUrl: lanBaseUrl('', hub.port) });
       expect(res.text).not.toContain(TEST_PAIRING_TOKEN);
     });
   });

@@ -14,7 +14,7 @@ import { outboxCounts } from '../server/health';
 import { isLoopbackAddress } from '../server/lan';
 import { nowSql } from '../util';
 import { pullCatalogDelta } from './catalog-pull';
-import { flushOutbox, retryOutboxAndFlush } from './outbox';
+import { retryOutboxAndFlush, runOutboxFlight } from './outbox';
 
 export const SYNC_SKIPPED_MESSAGE = 'Bulut bağlantısı tanımlı değil';
 export const SYNC_DONE_MESSAGE = 'Sunucu ile eşitlendi';
@@ -71,6 +71,15 @@ function insertedCount(result: PullResult | null | undefined): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
+/**
+ * A flush that left due rows behind hands them to the worker at once. The
+ * flushes here share the database's one flight with the worker, so a press of
+ * a button never sends the rows of a flush under way a second time.
+ */
+function kickIfMoreDue(ctx: HubContext, db: Db): void {
+  if (outboxCounts(db).pending > 0) ctx.kickFlush?.();
+}
+
 /** POST `/api/hub/sync`: one flush, one catalogue pull, one inbound pull, with the stored token. */
 export async function manualSyncRoute(ctx: HubContext, db: Db, res: Response): Promise<void> {
   const base = ctx.config.cloudApiBase;
@@ -80,7 +89,9 @@ export async function manualSyncRoute(ctx: HubContext, db: Db, res: Response): P
     return;
   }
   try {
-    const flush = await flushOutbox(db, base, token);
+    // The stored token as it is: no renewal from here.
+    const flush = await runOutboxFlight({ db, config: { cloudApiBase: base, cloudToken: token } }, { fresh: true });
+    kickIfMoreDue(ctx, db);
     const catalog = await pullCatalogDelta(db, base, token);
     const inbound: PullResult | null = ctx.pullInboundOrders ? await ctx.pullInboundOrders(db, base, token) : null;
     processInboundPullInBackground(ctx, inbound ?? null);
@@ -127,14 +138,17 @@ export function failedOutboxRoute(db: Db, res: Response): void {
   send(res, 200, { status: 'success', items });
 }
 
+// A row given up on still holds a change that never arrived: it keeps the time it started waiting.
 const REQUEUE_SQL = `UPDATE hub_outbox
-  SET status = 'pending', attempts = 0, last_error = NULL, next_attempt_at = NULL, updated_at = ?
+  SET status = 'pending', attempts = 0, refusals = 0, last_error = NULL, next_attempt_at = NULL,
+    waiting_since = COALESCE(waiting_since, created_at), updated_at = ?
   WHERE status IN ('dead', 'pending')`;
 
 /** One flush pass whose failure is an answer, not an error: the rows stay with the outbox's back-off. */
 async function flushForRetry(ctx: HubContext): Promise<{ flushed: number; error: string | null }> {
   try {
     const result = await retryOutboxAndFlush(ctx);
+    kickIfMoreDue(ctx, ctx.db);
     return { flushed: Number(result.flushed) || 0, error: result.error ?? null };
   } catch (err) {
     const error = messageOf(err);

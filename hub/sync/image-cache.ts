@@ -28,7 +28,7 @@ export const FETCH_TIMEOUT_MS = 15_000;
 export const FAILED_TTL_MS = 30 * 60_000;
 const MAX_PATH_LENGTH = 300;
 const BROWSER_CACHE = 'public, max-age=86400';
-const CACHE_FOLDER = 'storage-cache';
+export const CACHE_FOLDER = 'storage-cache';
 
 // A picture from the cloud is served from the hub's own origin: an SVG must
 // never run script there, and no browser may guess a type other than ours.

@@ -118,7 +118,10 @@ it('place settings add up while waiting and start afresh once sent', () => {
   const key = placeSettingsOutboxKey(1);
   enqueueOutbox(db, 'place_settings', mergePlaceSettingsPayload(db, 1, { require_discount_note: true }));
   enqueueOutbox(db, 'place_settings', mergePlaceSettingsPayload(db, 1, { end_of_day_report_mode: 'work' }));
-  const stored = () => JSON.parse(db.prepare('SELECT payload FROM hub_outbox WHERE client_uuid = ?').get(key)!.payload);
+  const stored = () => {
+    const { sync_version: _version, ...payload } = JSON.parse(db.prepare('SELECT payload FROM hub_outbox WHERE client_uuid = ?').get(key)!.payload);
+    return payload;
+  };
   expect(stored()).toEqual({ place_id: 1, require_discount_note: true, end_of_day_report_mode: 'work', client_uuid: key });
   db.prepare("UPDATE hub_outbox SET status = 'sent' WHERE client_uuid = ?").run(key);
   enqueueOutbox(db, 'place_settings', mergePlaceSettingsPayload(db, 1, { qr_order_auto_approve: false }));

@@ -12,11 +12,14 @@ import {
   enqueueOutbox,
   enqueueOutboxDeletion,
   flushOutbox,
+  isCloudRefusal,
   outboxBackoffSeconds,
   pruneOutbox,
   retryOutboxAndFlush,
+  runOutboxFlight,
   snapshotOutboxEntity,
 } from './outbox';
+import { requestJson } from './cloud-client';
 
 let cloud: LoopbackCloud;
 let t: TestDb;
@@ -38,6 +41,11 @@ afterEach(() => {
 });
 
 const row = (key: string) => db.prepare('SELECT * FROM hub_outbox WHERE client_uuid = ?').get(key)!;
+/** The stored payload without its version, and the version apart. */
+const stored = (key: string) => {
+  const { sync_version: version, ...payload } = JSON.parse(row(key).payload);
+  return { payload, version: version as number };
+};
 const count = (where = '1 = 1') => Number(db.prepare(`SELECT COUNT(*) AS n FROM hub_outbox WHERE ${where}`).get()!.n);
 
 function insertOrder(id: number, extra: Record<string, unknown> = {}): string {
@@ -64,22 +72,47 @@ describe('enqueue', () => {
       attempts: 0,
       next_attempt_at: null,
       last_error: 'x',
-      payload: JSON.stringify({ client_uuid: 'e1', amount: 20 }),
     });
+    expect(stored('e1').payload).toEqual({ client_uuid: 'e1', amount: 20 });
     expect(count()).toBe(2);
   });
 
   it('gives a keyless payload a new ULID and writes it into the payload', () => {
     const key = enqueueOutbox(db, 'daily_task_completion', { place_id: 1, status: 2 });
     expect(key).toMatch(/^[0-9A-HJKMNP-TV-Z]{26}$/);
-    expect(JSON.parse(row(key).payload)).toEqual({ place_id: 1, status: 2, client_uuid: key });
+    expect(stored(key).payload).toEqual({ place_id: 1, status: 2, client_uuid: key });
   });
 
   it('queues a tombstone only for a record that has a key', () => {
     enqueueOutboxDeletion(db, 'expense', '');
     enqueueOutboxDeletion(db, 'expense', 'gone');
     expect(count()).toBe(1);
-    expect(JSON.parse(row('gone').payload)).toEqual({ client_uuid: 'gone', deleted: true });
+    expect(stored('gone')).toEqual({ payload: { client_uuid: 'gone', deleted: true }, version: expect.any(Number) });
+  });
+
+  it('gives every stored state a version above all before it, kept in hub_meta through prunes and restarts', () => {
+    const versions: number[] = [];
+    enqueueOutbox(db, 'expense', { client_uuid: 'e1', amount: 1 });
+    versions.push(stored('e1').version);
+    // A caller's own sync_version never stands: the counter decides.
+    enqueueOutbox(db, 'expense', { client_uuid: 'e1', amount: 2, sync_version: 1 });
+    versions.push(stored('e1').version);
+    enqueueOutboxDeletion(db, 'expense', 'e2');
+    versions.push(stored('e2').version);
+    insertOrder(FLOOR + 1);
+    snapshotOutboxEntity(db, 'order', FLOOR + 1);
+    const order = db.prepare("SELECT client_uuid FROM orders WHERE id = ?").get(FLOOR + 1)!.client_uuid as string;
+    versions.push(stored(order).version);
+    // The cloud took everything and the prune dropped it: the counter does not go back.
+    db.prepare("UPDATE hub_outbox SET status = 'sent'").run();
+    pruneOutbox(db, 0);
+    expect(count()).toBe(0);
+    enqueueOutbox(db, 'expense', { client_uuid: 'e1', amount: 3 });
+    versions.push(stored('e1').version);
+    expect(versions.every((v, i) => Number.isSafeInteger(v) && (i === 0 || v > versions[i - 1]))).toBe(true);
+    expect(Number(metaGet(db, 'outbox_version'))).toBe(versions.at(-1));
+    // A database made afresh starts above the versions of its previous life, which ran on the clock.
+    expect(versions[0]).toBeGreaterThanOrEqual(Date.now() - 60_000);
   });
 });
 
@@ -99,7 +132,11 @@ describe('flush', () => {
     const [req] = cloud.seen;
     expect(req.headers.authorization).toBe('Bearer tok');
     expect(req.json.items).toHaveLength(40);
-    expect(req.json.items[0]).toEqual({ client_uuid: 'e01', kind: 'expense', payload: { client_uuid: 'e01', amount: 1 } });
+    expect(req.json.items[0]).toEqual({
+      client_uuid: 'e01',
+      kind: 'expense',
+      payload: { client_uuid: 'e01', amount: 1, sync_version: stored('e01').version },
+    });
     expect(req.json.items[39].client_uuid).toBe('e40');
     expect(row('e01')).toMatchObject({ status: 'sent', attempts: 1 });
     expect(count("status = 'pending'")).toBe(5);
@@ -165,41 +202,41 @@ describe('flush', () => {
     });
     const result = await flushOutbox(db, cloud.base, 'tok');
     expect(result.flushed).toBe(status === 200 ? 1 : 0);
-    expect(row('a')).toMatchObject({
-      status: 'pending',
-      attempts: 0,
-      next_attempt_at: null,
-      last_error: null,
-      payload: JSON.stringify({ client_uuid: 'a', amount: 2 }),
-    });
+    expect(row('a')).toMatchObject({ status: 'pending', attempts: 0, next_attempt_at: null, last_error: null });
+    expect(stored('a').payload).toEqual({ client_uuid: 'a', amount: 2 });
     expect(row('b')).toMatchObject(status === 200 ? { status: 'sent' } : { status: 'pending', attempts: 1 });
   });
 
-  it('backs off 20 s doubling per failure and gives a row up at the eighth', async () => {
+  it.each([
+    // A failure on the way retries for as long as it takes, five minutes apart at most.
+    ['a 503', 503, { message: 'kapalı' }, [20, 40, 80, 160, 300, 300, 300, 300, 300, 300], false],
+    ['a 429', 429, { message: 'yavaş' }, [20, 40, 80, 160, 300, 300, 300, 300, 300, 300], false],
+    // Only the cloud's refusal for a reason counts toward giving the row up.
+    ['a 422 refusal', 422, { message: 'geçersiz kayıt' }, [20, 40, 80, 160, 300, 300, 300, null], true],
+  ])('backs a row off after %s, capped at five minutes', async (_name, status, body, table, dies) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     let now = Date.parse('2024-05-01T09:00:00Z');
     vi.setSystemTime(now);
+    // The cloud answered just before: no return from an outage resets the back-off here.
+    await requestJson(`${cloud.base}/x`);
+    await flushOutbox(db, cloud.base, 'tok');
+    cloud.seen.length = 0;
     enqueueOutbox(db, 'order', { client_uuid: 'o' });
-    cloud.handle((_req, res) => sendJson(res, 503, { message: 'kapalı' }));
-    const table: Array<[number, number | null]> = [
-      [1, 20],
-      [2, 40],
-      [3, 80],
-      [4, 160],
-      [5, 320],
-      [6, 640],
-      [7, 1280],
-      [8, null],
-    ];
-    for (const [attempt, wait] of table) {
+    cloud.handle((_req, res) => sendJson(res, status, body));
+    for (const [i, wait] of table.entries()) {
       await flushOutbox(db, cloud.base, 'tok');
-      expect(cloud.seen).toHaveLength(attempt);
+      expect(cloud.seen).toHaveLength(i + 1);
       if (wait === null) {
-        expect(row('o')).toMatchObject({ status: 'dead', attempts: 8, next_attempt_at: null, last_error: 'kapalı' });
+        expect(row('o')).toMatchObject({ status: 'dead', attempts: 8, refusals: 8, next_attempt_at: null, last_error: body.message });
         break;
       }
-      expect(outboxBackoffSeconds(attempt)).toBe(wait);
-      expect(row('o')).toMatchObject({ status: 'pending', attempts: attempt, next_attempt_at: nowSql(new Date(now + wait * 1000)) });
+      expect(outboxBackoffSeconds(i + 1)).toBe(wait);
+      expect(row('o')).toMatchObject({
+        status: 'pending',
+        attempts: i + 1,
+        refusals: dies ? i + 1 : 0,
+        next_attempt_at: nowSql(new Date(now + wait * 1000)),
+      });
       vi.setSystemTime(now + wait * 1000 - 1000);
       expect(await flushOutbox(db, cloud.base, 'tok')).toEqual({ flushed: 0 });
       now += wait * 1000;
@@ -207,8 +244,59 @@ describe('flush', () => {
     }
     vi.setSystemTime(now + 86_400_000);
     await flushOutbox(db, cloud.base, 'tok');
-    expect(cloud.seen).toHaveLength(8);
-    expect(outboxBackoffSeconds(12)).toBe(3600);
+    expect(cloud.seen).toHaveLength(dies ? 8 : table.length + 1);
+    expect(row('o').status).toBe(dies ? 'dead' : 'pending');
+  });
+
+  it.each([
+    [422, { message: 'geçersiz' }, true],
+    [400, { message: 'eksik alan' }, true],
+    [409, { status: 'error', message: 'çakışma' }, true],
+    [404, { raw: '<html>404</html>' }, false],
+    [413, null, false],
+    [422, { message: '  ' }, false],
+    [401, { message: 'Unauthenticated.' }, false],
+    [408, { message: 'zaman aşımı' }, false],
+    [429, { message: 'çok istek' }, false],
+    [500, { message: 'hata' }, false],
+    [503, { message: 'bakım' }, false],
+    [200, { message: 'tamam' }, false],
+  ])('a %s answer with %j is a refusal: %s', (status, json, refused) => {
+    expect(isCloudRefusal(status, json)).toBe(refused);
+  });
+
+  it('never gives a row up for failures on the way, however many', async () => {
+    enqueueOutbox(db, 'order', { client_uuid: 'o' });
+    db.prepare("UPDATE hub_outbox SET attempts = 40 WHERE client_uuid = 'o'").run();
+    const dead = `http://127.0.0.1:${await closedPort()}`;
+    await flushOutbox(db, dead, 'tok');
+    expect(row('o')).toMatchObject({ status: 'pending', attempts: 41, refusals: 0 });
+    expect(row('o').next_attempt_at <= nowSql(new Date(Date.now() + 301_000))).toBe(true);
+  });
+
+  it('takes stale items as delivered: the cloud holds a newer version of them', async () => {
+    for (const key of ['a', 'b', 'c']) enqueueOutbox(db, 'order', { client_uuid: key });
+    cloud.handle((_req, res) => sendJson(res, 200, { accepted: ['a', 'b'], stale: ['b', 'c'] }));
+    expect(await flushOutbox(db, cloud.base, 'tok')).toEqual({ flushed: 3, pending: 0, status: 200, stale: 2 });
+    expect(['a', 'b', 'c'].map((k) => row(k).status)).toEqual(['sent', 'sent', 'sent']);
+  });
+
+  it('sends every waiting row at once when the cloud answers again, whatever their back-off', async () => {
+    enqueueOutbox(db, 'order', { client_uuid: 'a' });
+    enqueueOutbox(db, 'order', { client_uuid: 'b' });
+    const later = "UPDATE hub_outbox SET status = 'pending', attempts = 6, next_attempt_at = '2999-01-01 00:00:00'";
+    db.prepare(later).run();
+    // The cloud cuts a call off, then answers another (the catalogue pull, say).
+    cloud.handle((_req, res) => {
+      res.socket?.destroy();
+    });
+    await expect(requestJson(`${cloud.base}/automation/catalog-delta`)).rejects.toThrow();
+    cloud.handle((_req, res) => sendJson(res, 200, {}));
+    await requestJson(`${cloud.base}/automation/catalog-delta`);
+    expect(await flushOutbox(db, cloud.base, 'tok')).toEqual({ flushed: 2, pending: 0, status: 200 });
+    // No new return: the back-off stands again.
+    db.prepare(later).run();
+    expect(await flushOutbox(db, cloud.base, 'tok')).toEqual({ flushed: 0 });
   });
 
   it('moves a local customer to the ids of the ingest answer', async () => {
@@ -348,5 +436,72 @@ describe('flush pass with renewal', () => {
     expect(renew).toHaveBeenCalledTimes(1);
     expect(cloud.seen.map((r) => r.headers.authorization)).toEqual(['Bearer old', 'Bearer new']);
     expect(metaGet(db, 'last_sync_at')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+});
+
+describe('one flight per database', () => {
+  /** A cloud that holds every ingest until released, counting how many are open at once. */
+  function heldCloud() {
+    const held: Array<() => void> = [];
+    let open = 0;
+    let most = 0;
+    cloud.handle((_req, res) => {
+      open += 1;
+      most = Math.max(most, open);
+      held.push(() => {
+        open -= 1;
+        sendJson(res, 200, {});
+      });
+    });
+    return {
+      held,
+      most: () => most,
+      async release() {
+        while (held.length === 0) await new Promise((r) => setTimeout(r, 5));
+        held.shift()!();
+      },
+    };
+  }
+  const ctxOf = () => ({ db, config: { cloudApiBase: cloud.base, cloudToken: 'tok' } });
+
+  it('lets a joining caller share the flight under way instead of sending the same rows again', async () => {
+    enqueueOutbox(db, 'order', { client_uuid: 'a' });
+    const c = heldCloud();
+    const first = runOutboxFlight(ctxOf());
+    const second = runOutboxFlight(ctxOf());
+    await c.release();
+    const [one, two] = await Promise.all([first, second]);
+    expect(one).toBe(two);
+    expect(one).toMatchObject({ flushed: 1, batches: 1 });
+    expect(cloud.seen).toHaveLength(1);
+  });
+
+  it('runs one fresh flight after the one under way for every caller that must see its rows go', async () => {
+    enqueueOutbox(db, 'order', { client_uuid: 'a' });
+    const c = heldCloud();
+    const worker = runOutboxFlight(ctxOf());
+    // Changed while the first batch is on the way: the running flight cannot carry it.
+    await new Promise((r) => setTimeout(r, 20));
+    enqueueOutbox(db, 'order', { client_uuid: 'b' });
+    const sync = runOutboxFlight(ctxOf(), { fresh: true });
+    const retry = retryOutboxAndFlush(ctxOf());
+    await c.release();
+    expect(await worker).toMatchObject({ flushed: 1 });
+    await c.release();
+    const [fromSync, fromRetry] = await Promise.all([sync, retry]);
+    expect(fromSync).toMatchObject({ flushed: 1 });
+    expect(fromRetry).toEqual({ status: 'success', flushed: 1, error: null });
+    expect(c.most()).toBe(1);
+    expect(cloud.seen.map((r) => r.json.items.map((i: { client_uuid: string }) => i.client_uuid))).toEqual([['a'], ['b']]);
+    expect([row('a').status, row('b').status]).toEqual(['sent', 'sent']);
+  });
+
+  it('sends batch after batch while the cloud takes them, and stops at the first it does not', async () => {
+    for (let i = 0; i < 95; i++) enqueueOutbox(db, 'expense', { client_uuid: `e${String(i).padStart(2, '0')}` });
+    expect(await runOutboxFlight(ctxOf(), { batches: 10 })).toMatchObject({ flushed: 95, batches: 3 });
+    for (let i = 0; i < 45; i++) enqueueOutbox(db, 'expense', { client_uuid: `f${i}` });
+    cloud.handle((_req, res) => sendJson(res, 503, { message: 'kapalı' }));
+    expect(await runOutboxFlight(ctxOf(), { batches: 10 })).toMatchObject({ flushed: 0, batches: 1, error: 'kapalı' });
+    expect(count("status = 'pending'")).toBe(45);
   });
 });

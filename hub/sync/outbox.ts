@@ -4,14 +4,20 @@ import { LOCAL_RECORD_ID_FLOOR } from '../constants';
 import { metaGet, metaSet } from '../db/rows';
 import type { Db, Row } from '../db/types';
 import { jsonDump, jsonParse, nowSql, ulid } from '../util';
-import { cloudIngest, type CloudReply, type IngestItem } from './cloud-client';
+import { cloudIngest, cloudReturns, type CloudReply, type IngestItem } from './cloud-client';
 import { buildSnapshotPayload, orderPayloadText, type OutboxKind, type SnapshotKind } from './outbox-payloads';
 
 export type OutboxStatus = 'pending' | 'sent' | 'dead';
 
+/** Refusals by the cloud after which a row is given up ("dead"); nothing else kills a row. */
 export const OUTBOX_MAX_ATTEMPTS = 8;
 export const OUTBOX_BATCH_SIZE = 40;
 export const OUTBOX_PRUNE_KEEP = 500;
+/** The longest wait between two sends of a row: an outage of any length ends in a drain, not in dead rows. */
+export const OUTBOX_BACKOFF_CAP_SECONDS = 300;
+/** Batches one flight sends at most before it lets the next caller in. */
+export const OUTBOX_DRAIN_BATCHES = 25;
+export const OUTBOX_VERSION_META = 'outbox_version';
 const ERROR_TEXT_LIMIT = 500;
 const ANSWER_TEXT_LIMIT = 300;
 const NOT_ACCEPTED_TEXT = 'bulut kabul etmedi (accepted listesinde yok)';
@@ -22,12 +28,15 @@ export interface OutboxFlushResult {
   status?: number;
   error?: string;
   needsAuthRefresh?: boolean;
+  /** Rows the cloud already held in a newer version; they count as flushed. */
+  stale?: number;
 }
 
 /** A selected row as a failed attempt needs it; `payload` is the text that was sent. */
 export interface OutboxRetryRow {
   id: number;
   attempts: number;
+  refusals?: number;
   payload?: string;
 }
 
@@ -38,7 +47,26 @@ export interface CustomerIdMapping {
 }
 
 export function outboxBackoffSeconds(attempts: number): number {
-  return Math.min(3600, 20 * 2 ** Math.max(0, attempts - 1));
+  return Math.min(OUTBOX_BACKOFF_CAP_SECONDS, 20 * 2 ** Math.max(0, attempts - 1));
+}
+
+/**
+ * The next `sync_version`: one counter for every entity, kept in hub_meta and
+ * moved in the caller's transaction, so a version never goes back, whatever
+ * was pruned or restarted. It never falls behind the clock in milliseconds
+ * either: a hub set up again on a fresh database still writes versions above
+ * the ones the cloud holds from its previous life.
+ */
+export function nextSyncVersion(db: Db): number {
+  const clock = Date.now();
+  const row = db
+    .prepare(
+      `INSERT INTO hub_meta (key, value) VALUES (?, ?)
+       ON CONFLICT(key) DO UPDATE SET value = MAX(COALESCE(CAST(value AS INTEGER), 0) + 1, ?)
+       RETURNING value`,
+    )
+    .get(OUTBOX_VERSION_META, clock, clock);
+  return Number(row?.value);
 }
 
 /** Queues the entity's newest state; a waiting, sent or dead row of it is revived in place. */
@@ -48,20 +76,29 @@ export function enqueueOutbox(db: Db, kind: OutboxKind, payload: object): string
   }
   const given = (payload as { client_uuid?: unknown }).client_uuid;
   const key = typeof given === 'string' && given !== '' ? given : ulid();
-  queueText(db, kind, key, jsonDump(given === key ? payload : { ...payload, client_uuid: key }));
+  const version = nextSyncVersion(db);
+  queueRow(db, kind, key, jsonDump({ ...payload, client_uuid: key, sync_version: version }));
   return key;
 }
 
-/** Queues a payload already written as JSON text under the entity's key. */
+/** Queues a payload already written as JSON text (an object without `sync_version`) under the entity's key. */
 function queueText(db: Db, kind: OutboxKind, key: string, text: string): void {
+  const version = `"sync_version":${nextSyncVersion(db)}}`;
+  queueRow(db, kind, key, text.trimEnd() === '{}' ? `{${version}` : `${text.trimEnd().slice(0, -1)},${version}`);
+}
+
+function queueRow(db: Db, kind: OutboxKind, key: string, text: string): void {
   const now = nowSql();
+  // A change that was still waiting keeps the time it started waiting.
   db.prepare(
-    `INSERT INTO hub_outbox (client_uuid, kind, payload, status, attempts, next_attempt_at, created_at, updated_at)
-     VALUES (?, ?, ?, 'pending', 0, NULL, ?, ?)
+    `INSERT INTO hub_outbox (client_uuid, kind, payload, status, attempts, refusals, next_attempt_at, waiting_since, created_at, updated_at)
+     VALUES (?, ?, ?, 'pending', 0, 0, NULL, ?, ?, ?)
      ON CONFLICT(client_uuid) DO UPDATE SET
-       payload = excluded.payload, status = 'pending', attempts = 0,
-       next_attempt_at = NULL, updated_at = excluded.updated_at`,
-  ).run(key, kind, text, now, now);
+       payload = excluded.payload, status = 'pending', attempts = 0, refusals = 0, next_attempt_at = NULL,
+       waiting_since = CASE WHEN hub_outbox.status = 'sent' OR hub_outbox.waiting_since IS NULL
+         THEN excluded.waiting_since ELSE hub_outbox.waiting_since END,
+       updated_at = excluded.updated_at`,
+  ).run(key, kind, text, now, now, now);
 }
 
 export function enqueueOutboxDeletion(db: Db, kind: OutboxKind, clientUuid: string | null | undefined): void {
@@ -83,19 +120,28 @@ export function snapshotOutboxEntity(db: Db, kind: string, id: number): void {
 }
 
 /**
- * Counts one failed attempt. Only a row still as it was read is touched: a row
+ * Counts one failed attempt. A failure on the way (no answer, time-out, 5xx,
+ * 408, 429) only backs the row off; only the cloud's refusal counts toward
+ * giving the row up. Only a row still as it was read is touched: a row
  * re-queued or reset while its batch was on the way keeps its fresh state.
  */
-export function markOutboxRetry(db: Db, row: OutboxRetryRow, err: unknown, now: Date = new Date()): void {
+export function markOutboxRetry(
+  db: Db,
+  row: OutboxRetryRow,
+  err: unknown,
+  now: Date = new Date(),
+  refused = false,
+): void {
   const attempts = Number(row.attempts || 0) + 1;
-  const dead = attempts >= OUTBOX_MAX_ATTEMPTS;
+  const refusals = Number(row.refusals || 0) + (refused ? 1 : 0);
+  const dead = refused && refusals >= OUTBOX_MAX_ATTEMPTS;
   const next = dead ? null : nowSql(new Date(now.getTime() + outboxBackoffSeconds(attempts) * 1000));
   const text = (err instanceof Error ? err.message : String(err ?? '')).slice(0, ERROR_TEXT_LIMIT);
   const unchanged = row.payload === undefined ? '' : ' AND payload = ? AND attempts = ?';
-  const params: unknown[] = [attempts, dead ? 'dead' : 'pending', next, text, nowSql(now), row.id];
+  const params: unknown[] = [attempts, refusals, dead ? 'dead' : 'pending', next, text, nowSql(now), row.id];
   if (row.payload !== undefined) params.push(row.payload, row.attempts);
   db.prepare(
-    `UPDATE hub_outbox SET attempts = ?, status = ?, next_attempt_at = ?, last_error = ?, updated_at = ?
+    `UPDATE hub_outbox SET attempts = ?, refusals = ?, status = ?, next_attempt_at = ?, last_error = ?, updated_at = ?
      WHERE id = ? AND status = 'pending'${unchanged}`,
   ).run(...params);
 }
@@ -106,6 +152,36 @@ function failedAnswerText(status: number, json: any, text: string): string {
   return `HTTP ${status}`;
 }
 
+/**
+ * A refusal is the cloud saying no for a reason: a 4xx other than 401, 408 and
+ * 429 that carries a JSON `message`. Anything else (a proxy's error page, a
+ * 5xx, a time-out) may pass, so it is retried without end.
+ */
+export function isCloudRefusal(status: number, json: unknown): boolean {
+  if (status < 400 || status > 499 || status === 401 || status === 408 || status === 429) return false;
+  const message = json && typeof json === 'object' ? (json as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message.trim() !== '';
+}
+
+/** Every waiting row is due now: the cloud answers again, so nothing waits for its back-off. */
+export function resetOutboxBackoff(db: Db): number {
+  return db
+    .prepare("UPDATE hub_outbox SET next_attempt_at = NULL WHERE status = 'pending' AND next_attempt_at IS NOT NULL")
+    .run().changes;
+}
+
+// The number of cloud returns each database's outbox has already answered with a reset.
+const returnsSeen = new WeakMap<Db, number>();
+
+/** Resets the back-off once for each time the cloud has come back since the last look. */
+export function resetBackoffIfCloudReturned(db: Db, apiBase: string | null | undefined): boolean {
+  const returns = cloudReturns(apiBase);
+  if (returns === 0 || returnsSeen.get(db) === returns) return false;
+  returnsSeen.set(db, returns);
+  resetOutboxBackoff(db);
+  return true;
+}
+
 /** Sends up to one batch of due rows to the cloud's ingest endpoint. */
 export async function flushOutbox(
   db: Db,
@@ -113,9 +189,10 @@ export async function flushOutbox(
   token: string | null | undefined,
 ): Promise<OutboxFlushResult> {
   if (!apiBase || !token) return { flushed: 0 };
+  resetBackoffIfCloudReturned(db, apiBase);
   const rows = db
     .prepare(
-      `SELECT id, client_uuid, kind, payload, attempts FROM hub_outbox
+      `SELECT id, client_uuid, kind, payload, attempts, refusals FROM hub_outbox
        WHERE status = 'pending' AND (next_attempt_at IS NULL OR next_attempt_at <= ?)
        ORDER BY id LIMIT ?`,
     )
@@ -127,10 +204,10 @@ export async function flushOutbox(
     kind: String(r.kind),
     payload: jsonParse(r.payload, null),
   }));
-  const failAll = (text: string) =>
+  const failAll = (text: string, refused: boolean) =>
     db.transaction(() => {
       const now = new Date();
-      for (const r of rows) markOutboxRetry(db, r, text, now);
+      for (const r of rows) markOutboxRetry(db, r, text, now, refused);
     })();
 
   let reply: CloudReply;
@@ -138,7 +215,7 @@ export async function flushOutbox(
     reply = await cloudIngest(apiBase, token, { items });
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
-    failAll(message);
+    failAll(message, false);
     return { flushed: 0, error: message };
   }
 
@@ -147,12 +224,16 @@ export async function flushOutbox(
 
   if (reply.status < 200 || reply.status > 299) {
     const error = failedAnswerText(reply.status, reply.json, reply.text);
-    failAll(error);
+    failAll(error, isCloudRefusal(reply.status, reply.json));
     return { flushed: 0, error, status: reply.status };
   }
 
   const json = reply.json && typeof reply.json === 'object' ? reply.json : {};
-  const accepted: Set<string> | null = Array.isArray(json.accepted) ? new Set(json.accepted.map(String)) : null;
+  // The cloud already holds a newer version of a stale item: it is delivered, not refused.
+  const stale = new Set<string>(Array.isArray(json.stale) ? json.stale.map(String) : []);
+  const accepted: Set<string> | null = Array.isArray(json.accepted)
+    ? new Set<string>([...json.accepted.map(String), ...stale])
+    : null;
   let flushed = 0;
   db.transaction(() => {
     const now = new Date();
@@ -166,14 +247,18 @@ export async function flushOutbox(
         // A row re-queued while the batch was on the way stays pending for the next flush.
         flushed += markSent.run(nowSql(now), r.id, r.payload).changes;
       } else {
-        markOutboxRetry(db, r, NOT_ACCEPTED_TEXT, now);
+        // Answered, and this item left out on purpose: the cloud refuses it.
+        markOutboxRetry(db, r, NOT_ACCEPTED_TEXT, now, true);
       }
     }
   })();
   if (Array.isArray(json.customers)) {
     for (const mapping of json.customers) applyCustomerRemap(db, mapping);
   }
-  return { flushed, pending: rows.length - flushed, status: reply.status };
+  const staleSent = rows.filter((r) => stale.has(String(r.client_uuid))).length;
+  const result: OutboxFlushResult = { flushed, pending: rows.length - flushed, status: reply.status };
+  if (staleSent > 0) result.stale = staleSent;
+  return result;
 }
 
 /** Moves one local customer and its addresses to the ids the cloud gave them. */
@@ -363,7 +448,14 @@ export function pruneOutbox(db: Db, keep: number = OUTBOX_PRUNE_KEEP): number {
   })();
 }
 
-// ---- one flush pass with a token renewal -------------------------------------
+// ---- flights: one flush at a time ------------------------------------------
+//
+// The worker's tick, an early kick, the manual sync and the retry routes all
+// send through one flight per database. Two flushes side by side would send
+// the same rows twice and let an older answer land after a newer one; so a
+// caller that finds a flight under way joins it, or, when it must see rows it
+// has just changed go out, waits for it and runs the next one, which every
+// such caller in the meantime shares.
 
 /** The part of the hub's server context a flush pass needs. */
 export interface OutboxFlushContext {
@@ -378,17 +470,116 @@ export interface OutboxRetryFlushResult {
   error?: string | null;
 }
 
-export async function retryOutboxAndFlush(ctx: OutboxFlushContext): Promise<OutboxRetryFlushResult> {
+export interface OutboxFlightResult extends OutboxRetryFlushResult {
+  /** Batches sent in this flight. */
+  batches: number;
+  /** The HTTP status of the last ingest answer, when there was one. */
+  httpStatus?: number;
+  /** Some batch of the flight got a 2xx answer. */
+  answered: boolean;
+}
+
+export interface OutboxFlightOptions {
+  /** Wait for a flight under way and run a fresh one (rows changed just now must go); else join it. */
+  fresh?: boolean;
+  /** Batches to send while each one is taken; 1 for a single pass. */
+  batches?: number;
+}
+
+interface FlightSlot {
+  running: Promise<OutboxFlightResult> | null;
+  next: Promise<OutboxFlightResult> | null;
+  nextBatches: number;
+}
+
+const flights = new WeakMap<Db, FlightSlot>();
+
+function slotOf(db: Db): FlightSlot {
+  let slot = flights.get(db);
+  if (!slot) flights.set(db, (slot = { running: null, next: null, nextBatches: 1 }));
+  return slot;
+}
+
+/** Whether a flush of this database is under way. */
+export function outboxFlightRunning(db: Db): boolean {
+  return Boolean(flights.get(db)?.running);
+}
+
+function due(db: Db): boolean {
+  return Boolean(
+    db
+      .prepare(
+        "SELECT 1 AS hit FROM hub_outbox WHERE status = 'pending' AND (next_attempt_at IS NULL OR next_attempt_at <= ?) LIMIT 1",
+      )
+      .get(nowSql()),
+  );
+}
+
+/** One pass with one token renewal on a 401. */
+async function passWithRenewal(ctx: OutboxFlushContext): Promise<OutboxFlushResult> {
   const apiBase = ctx.config.cloudApiBase;
-  const token = ctx.config.cloudToken;
-  if (!apiBase || !token) return { status: 'skipped', flushed: 0 };
-  let result = await flushOutbox(ctx.db, apiBase, token);
+  let result = await flushOutbox(ctx.db, apiBase, ctx.config.cloudToken);
   if (result.needsAuthRefresh && ctx.renewCloudToken) {
     const renewed = await ctx.renewCloudToken();
     if (renewed) result = await flushOutbox(ctx.db, apiBase, renewed);
   }
-  if (result.status !== undefined && result.status >= 200 && result.status <= 299) {
-    metaSet(ctx.db, 'last_sync_at', nowSql());
+  return result;
+}
+
+async function fly(ctx: OutboxFlushContext, batches: number): Promise<OutboxFlightResult> {
+  if (!ctx.config.cloudApiBase || !ctx.config.cloudToken) {
+    return { status: 'skipped', flushed: 0, batches: 0, answered: false };
   }
-  return { status: 'success', flushed: result.flushed ?? 0, error: result.error ?? null };
+  let flushed = 0;
+  let sent = 0;
+  let last: OutboxFlushResult = { flushed: 0 };
+  let answered = false;
+  for (let i = 0; i < Math.max(1, batches); i += 1) {
+    last = await passWithRenewal(ctx);
+    if (last.status !== undefined) sent += 1;
+    flushed += Number(last.flushed) || 0;
+    const ok = last.status !== undefined && last.status >= 200 && last.status <= 299;
+    answered ||= ok;
+    // A batch that did not go through ends the flight: the rows wait for their back-off.
+    if (!ok || !last.flushed || !due(ctx.db)) break;
+  }
+  const result: OutboxFlightResult = { status: 'success', flushed, error: last.error ?? null, batches: sent, answered };
+  if (last.status !== undefined) result.httpStatus = last.status;
+  return result;
+}
+
+/** Runs a flush as the one flight of this database, or joins the one under way. */
+export function runOutboxFlight(ctx: OutboxFlushContext, options: OutboxFlightOptions = {}): Promise<OutboxFlightResult> {
+  const slot = slotOf(ctx.db);
+  const batches = Math.max(1, Math.floor(options.batches ?? 1));
+  const start = (n: number): Promise<OutboxFlightResult> => {
+    const flight = fly(ctx, n).finally(() => {
+      if (slot.running === flight) slot.running = null;
+    });
+    slot.running = flight;
+    return flight;
+  };
+  if (!slot.running) return start(batches);
+  if (!options.fresh) return slot.running;
+  slot.nextBatches = Math.max(slot.nextBatches, batches);
+  if (!slot.next) {
+    const after = slot.running;
+    slot.next = after
+      .catch(() => undefined)
+      .then(() => {
+        const n = slot.nextBatches;
+        slot.next = null;
+        slot.nextBatches = 1;
+        return slot.running ? slot.running : start(n);
+      });
+  }
+  return slot.next;
+}
+
+/** One flush pass with one token renewal, as the retry routes and the manual sync send it. */
+export async function retryOutboxAndFlush(ctx: OutboxFlushContext): Promise<OutboxRetryFlushResult> {
+  const result = await runOutboxFlight(ctx, { fresh: true });
+  if (result.status === 'skipped') return { status: 'skipped', flushed: 0 };
+  if (result.answered) metaSet(ctx.db, 'last_sync_at', nowSql());
+  return { status: 'success', flushed: result.flushed, error: result.error ?? null };
 }

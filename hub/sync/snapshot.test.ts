@@ -157,6 +157,7 @@ describe('protection of local and pending rows', () => {
       'Ayşe Yılmaz',
       'Mehmet D.',
       'Zeynep K.',
+      'Kasa Terminali',
     ]);
     d.prepare("UPDATE hub_outbox SET status = 'sent'").run();
     applySnapshot(d, delta);
@@ -267,7 +268,7 @@ describe('which keys touch which tables', () => {
 
   it.each([
     ['an empty regions list empties regions', { regions: [] }, 'regions', 0],
-    ['a null users key leaves users', { users: null }, 'users', 3],
+    ['a null users key leaves users', { users: null }, 'users', 4],
     ['an empty receipt-kind list leaves the category kinds', { menu_category_receipt_types: [] }, 'menu_category_receipt_types', 12],
     ['an empty printer list leaves the printers', { pos_printers: [] }, 'pos_printers', 3],
     ['a missing service-call key leaves the calls', {}, 'claims', 1],

@@ -8,7 +8,6 @@ import { startDesktopTerminal, TERMINAL_DEVICE, type DesktopTerminal } from '../
 import { modulesFromSvgPath, readQrModules } from '../qr-reader';
 
 const MANAGER = SAMPLE_STAFF.find((m) => m.role === 'Yönetici')!;
-const BUILD_CLOUD_API_BASE = 'http://127.0.0.1:9360';
 const PHONE = { width: 390, height: 844 };
 const DESK = { width: 1366, height: 768 };
 
@@ -125,7 +124,9 @@ describe('setup screen', () => {
     expect(await page.locator('.shell-lead').innerText()).toBe(
       'Demo Lokanta ana terminale kuruldu. Kullanıcılar, menü, ayarlar ve görseller bu cihaza kaydedildi.',
     );
-    expect(main.bootstrapCloudBases).toEqual([BUILD_CLOUD_API_BASE]);
+    // A build without a cloud of its own leaves the address to the terminal, which set up against its stand-in's port.
+    expect(main.bootstrapCloudBases).toEqual(['']);
+    expect(controller.status().cloudApiBase).toBe(cloud.url);
     const status = controller.status();
     expect(status).toMatchObject({ role: 'hub', ready: true, listening: true, placeName: 'Demo Lokanta' });
     expect(status.lanUrl).toContain(`k=${status.pairingToken}`);
@@ -192,7 +193,7 @@ describe('setup screen', () => {
 
     await address.fill(` ${mainStatus.lanUrl} `);
     await page.getByRole('button', { name: 'Ana terminale bağlan' }).click();
-    await expect.poll(() => new URL(page.url()).origin, { timeout: 15_000 }).toBe(mainStatus.localOrigin);
+    await expect.poll(() => new URL(page.url()).origin, { timeout: 15_000 }).toBe(new URL(mainStatus.lanUrl).origin);
     await shows(page.getByRole('heading', { name: 'Erişim Kodunuzu Giriniz' }));
     expect(client.controller.status()).toMatchObject({ role: 'client', clientHubUrl: mainStatus.lanUrl, listening: false });
 

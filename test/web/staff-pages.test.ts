@@ -39,7 +39,7 @@ async function openAs(pin: string, route: string, width = 1366, height = 768): P
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
 
 describe('claims page', () => {
-  it('shows the hub’s calls with its counts, filters by kind and tells why a status change failed', { timeout: 120_000 }, async () => {
+  it('shows the hub’s calls and QR table orders with its counts, filters by kind and moves a call on', { timeout: 120_000 }, async () => {
     const page = await openAs(app.hub.place.manager.pin, '/claims');
     await page.getByText('Talep bulunamadı.').waitFor();
 
@@ -49,39 +49,58 @@ describe('claims page', () => {
     claim.run(41, ulid(), PLACE_ID, app.hub.place.tables.salon1, 0, '34 ABC 12', '0', null, '2026-03-05 21:30:00');
     claim.run(42, ulid(), PLACE_ID, null, 2, 'Bahçe kapısı', '1', jsonDump({ message: 'Su getirir misiniz' }), '2026-03-05 09:00:00');
     claim.run(43, ulid(), PLACE_ID, null, 3, 'Teras', '3', null, '2026-03-04 10:00:00');
+    const qr = insertBill(app.hub.db, {
+      order_type: 1, table_id: app.hub.place.tables.salon2, status: 6, order_source: 'qiro_qr', created_at: '2026-03-05 20:00:00',
+    });
+    insertLine(app.hub.db, qr, { product_id: app.hub.place.products.ayran, qty: 2, price: 60 });
     await page.getByRole('button', { name: 'Yenile' }).click();
 
     const table = page.getByRole('table', { name: 'Talepler tablo görünümü' });
     await table.waitFor();
     const rows = table.locator('tbody tr');
-    expect(await rows.count()).toBe(3);
-    // 21:30 UTC is already the next day in Istanbul.
-    await expect.poll(() => rows.nth(2).innerText()).toMatch(/Masa 1[\s\S]*taksi[\s\S]*34 ABC 12[\s\S]*Bekliyor[\s\S]*06\.03 00:30[\s\S]*Onayla[\s\S]*İptal/);
-    expect(await rows.nth(1).innerText()).toMatch(/Bahçe kapısı[\s\S]*Su getirir misiniz[\s\S]*Onaylandı[\s\S]*05\.03 12:00[\s\S]*Tamamla/);
-    expect(await rows.nth(0).innerText()).toMatch(/Teras[\s\S]*Tamamlandı[\s\S]*—/);
+    await expect.poll(() => rows.count()).toBe(4);
+    // Newest first; 21:30 UTC is already the next day in Istanbul.
+    await expect.poll(() => rows.nth(0).innerText()).toMatch(/Masa 1[\s\S]*taksi[\s\S]*34 ABC 12[\s\S]*Bekliyor[\s\S]*06\.03 00:30[\s\S]*Onayla[\s\S]*İptal/);
+    expect(await rows.nth(1).innerText()).toMatch(new RegExp(`Masa 2[\\s\\S]*#${qr}[\\s\\S]*QR masa siparişi[\\s\\S]*60,00 TL[\\s\\S]*Bekliyor[\\s\\S]*05\\.03 23:00[\\s\\S]*Siparişi Aç`));
+    expect(await rows.nth(2).innerText()).toMatch(/Bahçe kapısı[\s\S]*Su getirir misiniz[\s\S]*Onaylandı[\s\S]*05\.03 12:00[\s\S]*Tamamla/);
+    expect(await rows.nth(3).innerText()).toMatch(/Teras[\s\S]*Tamamlandı[\s\S]*—/);
 
-    // The counts are the hub's waiting calls, not the rows on the tab.
+    // The counts are the hub's waiting records, not the rows on the tab.
     const tabs = page.getByRole('tablist', { name: 'Talep türü' });
     const tabText = async (label: string) => (await tabs.getByRole('tab', { name: new RegExp(`^${label}`) }).innerText()).replace(/\s+/g, ' ');
-    expect(await tabText('Tümü')).toBe('Tümü 1');
+    expect(await tabText('Tümü')).toBe('Tümü 2');
+    expect(await tabText('Masa')).toBe('Masa 1');
     expect(await tabText('Taksi')).toBe('Taksi 1');
     expect(await tabText('Garson')).toBe('Garson 0');
     await tabs.getByRole('tab', { name: /^Garson/ }).click();
     expect(await rows.count()).toBe(1);
     await tabs.getByRole('tab', { name: /^Masa/ }).click();
-    await page.getByText('Masa siparişi bulunamadı.').waitFor();
+    expect(await rows.count()).toBe(1);
+    expect(await rows.nth(0).innerText()).toMatch(/QR masa siparişi/);
     await tabs.getByRole('tab', { name: /^Tümü/ }).click();
     await shot(page, 'claims-desktop');
 
-    // The hub keeps no status route for claims: the row stays as it was.
-    await rows.nth(2).getByRole('button', { name: 'Onayla' }).click();
-    await toast(page, 'Talep güncellenemedi').waitFor();
-    expect(await toast(page, 'Talep güncellenemedi').innerText()).toContain('İstek başarısız (404)');
-    expect(await rows.nth(2).innerText()).toMatch(/Bekliyor/);
-    expect((app.hub.db.prepare('SELECT status FROM claims WHERE id = 41').get() as { status: string }).status).toBe('0');
+    await rows.nth(0).getByRole('button', { name: 'Onayla' }).click();
+    await toast(page, 'Talep durumu güncellendi').waitFor();
+    await expect.poll(() => rows.nth(0).innerText()).toMatch(/Onaylandı[\s\S]*Tamamla[\s\S]*İptal/);
+    expect((app.hub.db.prepare('SELECT status FROM claims WHERE id = 41').get() as { status: string }).status).toBe('1');
+    await expect.poll(() => tabText('Taksi')).toBe('Taksi 0');
 
     await page.setViewportSize({ width: 390, height: 844 });
     await shot(page, 'claims-phone');
+
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await rows.nth(1).getByRole('button', { name: 'Siparişi Aç' }).click();
+    await expect.poll(() => new URL(page.url()).search).toBe(`?orderId=${qr}`);
+  });
+
+  it('keeps a call as it was for a user without the claims right', { timeout: 120_000 }, async () => {
+    const page = await openAs(GUEST.pin, '/claims');
+    const row = page.getByRole('table', { name: 'Talepler tablo görünümü' }).locator('tbody tr').filter({ hasText: 'Bahçe kapısı' });
+    await row.getByRole('button', { name: 'Tamamla' }).click();
+    await toast(page, 'Talep güncellenemedi').waitFor();
+    expect(await row.innerText()).toMatch(/Onaylandı/);
+    expect((app.hub.db.prepare('SELECT status FROM claims WHERE id = 42').get() as { status: string }).status).toBe('1');
   });
 });
 
@@ -101,7 +120,8 @@ describe('daily tasks page', () => {
     await page.getByRole('heading', { name: 'Günlük görevler' }).waitFor();
     const card = (title: string) => page.getByRole('listitem', { name: title });
     await card('Kasayı say').waitFor();
-    expect(await page.getByRole('listitem').count()).toBe(2);
+    // The task cards only: the corner's alerts (a QR order waiting from the claims above) are lists of their own.
+    expect(await page.locator('.sp-cards').getByRole('listitem').count()).toBe(2);
     const [y, m, d] = today.split('-');
     expect(await card('Kasayı say').innerText()).toMatch(new RegExp(`Bekliyor[\\s\\S]*Akşam kapanışta[\\s\\S]*Tarih: ${d}\\.${m}\\.${y}`));
     await shot(page, 'tasks-desktop');

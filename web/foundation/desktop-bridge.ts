@@ -27,6 +27,8 @@ export interface HubStatusRecord {
   listening?: boolean;
   firewallConfigured?: boolean;
   firewallError?: string | null;
+  /** Why the main terminal's hub did not start. */
+  startError?: string | null;
   [key: string]: unknown;
 }
 

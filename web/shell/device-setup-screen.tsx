@@ -1,9 +1,10 @@
 import { Check, CircleCheck, Dot, LoaderCircle, Monitor, Smartphone, TriangleAlert } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { getCloudApiBase, saveHubApiBase } from '../foundation/api/api-base';
+import { configuredCloudApiBase, saveHubApiBase } from '../foundation/api/api-base';
 import { PIN_PAGE_BACKGROUND } from '../foundation/auth/pin-login-page';
 import { desktopShell, type HubSetupStepKey, type HubStatusRecord } from '../foundation/desktop-bridge';
 import { QrCodeImage } from '../foundation/header/waiter-qr-dialog';
+import { LOOPBACK_QR_WARNING, opensOnlyHere } from '../foundation/header/header-helpers';
 import { ShellLogo } from './shell-logo';
 import {
   applySetupProgress,
@@ -128,7 +129,8 @@ export function DeviceSetupScreen() {
       const answer = await bridge.hubBootstrap({
         accessCode: businessCodeInput(code.trim()),
         pin,
-        cloudApiBase: getCloudApiBase(),
+        // Without a cloud of the build's own, the terminal sets up against the one it knows (its stand-in's port included).
+        cloudApiBase: configuredCloudApiBase(),
       });
       setStatus(answer);
       rememberLocalHub(answer);
@@ -225,6 +227,11 @@ export function DeviceSetupScreen() {
           <div className="shell-qr">
             <p className="shell-hint">El terminalleri bu QR ile bağlanır:</p>
             <QrCodeImage text={lanUrl} size={140} />
+            {opensOnlyHere(lanUrl) && (
+              <p className="shell-warning" role="alert">
+                {LOOPBACK_QR_WARNING}
+              </p>
+            )}
           </div>
         )}
         {openButton}
@@ -256,6 +263,14 @@ export function DeviceSetupScreen() {
         </button>
       </div>
 
+      {role === 'hub' && typeof status?.startError === 'string' && status.startError !== '' && (
+        <div className="shell-warning" role="alert">
+          <p>
+            <strong>Ana terminal başlatılmadı.</strong>
+          </p>
+          <p>{status.startError}</p>
+        </div>
+      )}
       {role === 'hub' && status?.ready !== true && (
         <form
           className="shell-form"
@@ -302,6 +317,11 @@ export function DeviceSetupScreen() {
             <div className="shell-qr">
               <QrCodeImage text={lanUrl} size={200} />
             </div>
+          )}
+          {lanUrl && opensOnlyHere(lanUrl) && (
+            <p className="shell-warning" role="alert">
+              {LOOPBACK_QR_WARNING}
+            </p>
           )}
           <p className="shell-hint">İşletme: {status.placeName}</p>
           {openButton}

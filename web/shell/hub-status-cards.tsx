@@ -92,7 +92,7 @@ interface OutboxCardProps {
 
 export function OutboxCard(props: OutboxCardProps) {
   const { health, now, running, listOpen, failed } = props;
-  const { pending, dead, sent, oldest_pending_at: oldest, by_kind: byKind } = health.outbox;
+  const { pending, dead, sent, oldest_pending_at: oldest, last_error: lastError, by_kind: byKind } = health.outbox;
   const tone: Tone = dead > 0 ? 'bad' : pending > 0 ? 'warn' : 'good';
   const busy = running !== null;
   const spinsFor = (kind: RunningAction['kind'], id?: number) =>
@@ -107,7 +107,14 @@ export function OutboxCard(props: OutboxCardProps) {
           <Badge tone={dead > 0 ? 'bad' : 'good'}>{dead}</Badge>
         </Row>
         <Row label="Gönderilen">{sent}</Row>
-        {oldest && <Row label="En eski bekleyen">{relativeTimeAgoText(oldest, now) || '—'}</Row>}
+        {oldest && <Row label="En eski bekleyen">{withRelative(oldest, now)}</Row>}
+        {pending > 0 && lastError && (
+          <Row label="Son hata">
+            <span className="hub-status__failed-error" title={lastError}>
+              {lastError}
+            </span>
+          </Row>
+        )}
       </dl>
       {byKind.length > 0 && (
         <ul className="hub-status__chips" aria-label="Bekleyen türler">

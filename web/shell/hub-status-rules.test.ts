@@ -156,3 +156,14 @@ describe('outbox and reset texts', () => {
     expect(factoryResetConfirmText(null)).not.toContain('DİKKAT');
   });
 });
+
+describe('the waiting rows in the health record', () => {
+  it.each([
+    [{ pending: 3, oldest_pending_at: '2026-01-05 17:00:00', last_error: 'Bulut isteği süre sınırını aştı' }, '2026-01-05 17:00:00', 'Bulut isteği süre sınırını aştı'],
+    [{ pending: 0, oldest_pending_at: null, last_error: '  ' }, null, null],
+    [{ pending: 1 }, null, null],
+  ])('reads %j as waiting since %s with the last error %s', (outbox, since, error) => {
+    const view = readHubHealth({ outbox });
+    expect(view.outbox).toMatchObject({ oldest_pending_at: since, last_error: error });
+  });
+});

@@ -13,7 +13,14 @@ export interface HubHealthView {
   place: { name: string | null } | null;
   cloud: { configured: boolean; last_sync_at: string | null };
   durability: { last_backup_at: string | null; last_reconcile_at: string | null; last_reconcile_drift: string | null } | null;
-  outbox: { pending: number; sent: number; dead: number; oldest_pending_at: string | null; by_kind: Array<{ kind: string; count: number }> };
+  outbox: {
+    pending: number;
+    sent: number;
+    dead: number;
+    oldest_pending_at: string | null;
+    last_error: string | null;
+    by_kind: Array<{ kind: string; count: number }>;
+  };
   sync: { catalog_since: string | null; inbound_since_id: string | null };
   db: { orders: number; open_orders: number; customers: number | null; products: number | null; users: number | null; printers: number | null };
   /** Receipts the hub has not yet seen come out of their printers. */
@@ -56,6 +63,7 @@ export function readHubHealth(body: unknown): HubHealthView {
       sent: count(outbox.sent),
       dead: count(outbox.dead),
       oldest_pending_at: textOrNull(outbox.oldest_pending_at),
+      last_error: textOrNull(outbox.last_error),
       by_kind: (Array.isArray(outbox.by_kind) ? outbox.by_kind : [])
         .map((k) => record(k))
         .filter((k) => typeof k.kind === 'string')

@@ -76,14 +76,14 @@ function payloads(table: string): Record<string, any>[] {
   return db
     .prepare(`SELECT payload FROM ${table} ORDER BY id`)
     .all()
-    .map((r) => jsonRecord(r.payload));
+    .map((r) => (({ sync_version: _version, ...rest }) => rest)(jsonRecord(r.payload)));
 }
 
 function outbox(kind: string): Record<string, any>[] {
   return db
     .prepare('SELECT payload FROM hub_outbox WHERE kind = ? ORDER BY id')
     .all(kind)
-    .map((r) => jsonRecord(r.payload));
+    .map((r) => (({ sync_version: _version, ...rest }) => rest)(jsonRecord(r.payload)));
 }
 
 function cloudCollection(table: string, payload: Record<string, unknown>): void {

@@ -44,7 +44,7 @@ const endOfDay = (query: string, token = manager) => call('GET', `set/print/end-
 
 function outboxOf(clientUuid: string): { kind: string; payload: any } | undefined {
   const row = hub.db.prepare('SELECT kind, payload FROM hub_outbox WHERE client_uuid = ?').get(clientUuid);
-  return row ? { kind: row.kind, payload: JSON.parse(row.payload) } : undefined;
+  return row ? { kind: row.kind, payload: (({ sync_version: _version, ...rest }) => rest)(JSON.parse(row.payload)) } : undefined;
 }
 
 describe('cash report', () => {

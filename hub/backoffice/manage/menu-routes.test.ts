@@ -35,7 +35,7 @@ async function call(method: string, path: string, body?: unknown, token = manage
 
 function outbox(clientUuid: unknown): { kind: string; payload: any } | undefined {
   const row = hub.db.prepare('SELECT kind, payload FROM hub_outbox WHERE client_uuid = ?').get(clientUuid);
-  return row ? { kind: String(row.kind), payload: JSON.parse(String(row.payload)) } : undefined;
+  return row ? { kind: String(row.kind), payload: (({ sync_version: _version, ...rest }) => rest)(JSON.parse(String(row.payload))) } : undefined;
 }
 
 function keyOf(table: 'menu_categories' | 'menu_category_products', id: number): string {

@@ -19,7 +19,7 @@ function outbox(hub: TestHub, kind: string) {
   return hub.db
     .prepare("SELECT client_uuid, payload FROM hub_outbox WHERE kind = ? AND status = 'pending' ORDER BY id")
     .all(kind)
-    .map((r) => ({ client_uuid: String(r.client_uuid), payload: JSON.parse(String(r.payload)) }));
+    .map((r) => ({ client_uuid: String(r.client_uuid), payload: (({ sync_version: _version, ...rest }) => rest)(JSON.parse(String(r.payload))) }));
 }
 
 function workTimes(hub: TestHub) {

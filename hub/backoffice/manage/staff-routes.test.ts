@@ -44,7 +44,7 @@ function pendingOutbox(kind: string): any[] {
   return hub.db
     .prepare("SELECT payload FROM hub_outbox WHERE kind = ? AND status = 'pending' ORDER BY id")
     .all(kind)
-    .map((r) => JSON.parse(String(r.payload)));
+    .map((r) => (({ sync_version: _version, ...rest }) => rest)(JSON.parse(String(r.payload))));
 }
 
 function catalogId(name: string): number {
@@ -291,7 +291,7 @@ describe('users', () => {
     expect((await hubFetch(hub, '/api/user', { token })).status).toBe(401);
     const row = hub.db.prepare('SELECT kind, payload FROM hub_outbox WHERE client_uuid = ?').get(key)!;
     expect(row.kind).toBe('user');
-    expect(JSON.parse(String(row.payload))).toEqual({ client_uuid: key, id: 24, place_id: PLACE, deleted: true });
+    expect(JSON.parse(String(row.payload))).toEqual({ client_uuid: key, id: 24, place_id: PLACE, deleted: true, sync_version: expect.any(Number) });
   });
 
   it('lists users with catalogue ids and counts names the catalogue lacks', async () => {

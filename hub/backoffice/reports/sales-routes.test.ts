@@ -34,7 +34,7 @@ async function call(path: string, token: string, method = 'GET', body?: unknown)
 
 function outboxOf(clientUuid: string): { kind: string; payload: Record<string, any> } | undefined {
   const row = hub.db.prepare('SELECT kind, payload FROM hub_outbox WHERE client_uuid = ?').get(clientUuid);
-  return row ? { kind: row.kind, payload: jsonRecord(row.payload) } : undefined;
+  return row ? { kind: row.kind, payload: (({ sync_version: _version, ...rest }) => rest)(jsonRecord(row.payload)) } : undefined;
 }
 
 function closingRow(id: number): Row {

@@ -22,6 +22,7 @@ import {
 } from '../pass-through';
 import { approveQrOrderRoute, rejectQrOrderRoute } from './qr-approval';
 import { acknowledgeServiceCallRoute, serviceCallsRoute } from './service-calls';
+import { claimStatusRoute } from '../lists/claims';
 
 /** The catch-all: every remaining management, report and cloud-only path goes to the cloud. */
 export function passThroughRoute(ctx: HubContext): PosHandler {
@@ -53,6 +54,7 @@ export function opsHandlers(ctx: HubContext): Record<string, PosHandler> {
     'POST set/marketplace-closed-alert': marketplaceSetting,
     'GET get/table-service-calls': (req, res, { db }) => serviceCallsRoute(db, req, res),
     'POST set/acknowledge-table-service-call': (req, res, { db }) => acknowledgeServiceCallRoute(ctx, db, req, res),
+    'PATCH set/claims/:id/status': (req, res, { db }) => claimStatusRoute(ctx, db, req, res),
     'POST set/approve-qr-order': (req, res, { db, user }) => approveQrOrderRoute(ctx, db, req, res, user),
     'POST set/reject-qr-order': (req, res, { db }) => rejectQrOrderRoute(ctx, db, req, res),
     'PUT manage/courier-integrations/settings': (req, res, { db }) =>

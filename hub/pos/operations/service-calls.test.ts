@@ -67,7 +67,7 @@ describe('table service calls', () => {
     expect(hub.db.prepare('SELECT status FROM claims WHERE id = 1').get()).toEqual({ status: '3' });
     const entry = hub.db.prepare("SELECT kind, payload FROM hub_outbox WHERE client_uuid = 'claim-ack-1'").get()!;
     expect(entry.kind).toBe('table_service_call_ack');
-    expect(JSON.parse(entry.payload)).toEqual({ client_uuid: 'claim-ack-1', call_id: 1, place_id: hub.place.placeId });
+    expect(JSON.parse(entry.payload)).toEqual({ client_uuid: 'claim-ack-1', call_id: 1, place_id: hub.place.placeId, sync_version: expect.any(Number) });
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { commitThenAnswer } from '../../server/write-answers';
 import type { Db, Row } from '../../db/types';
 import { nextId } from '../../db/rows';
 import { cloudPosSetCustomer, type CloudReply } from '../../sync/cloud-client';
-import { snapshotOutboxEntity } from '../../sync/outbox';
+import { applyCustomerRemap, snapshotOutboxEntity } from '../../sync/outbox';
 import { jsonRecord, ulid } from '../../util';
 import { nextLocalId, placeRow, send } from '../helpers';
 import { lookupId, orNull, readText, refuseInvalid, requestValues } from '../request-values';
@@ -201,23 +201,50 @@ export function saveLocalCustomer(db: Db, place: Row, body: Record<string, any>)
   return { customer: { ...customer, addresses: written }, message: LOCAL_CUSTOMER_SAVED };
 }
 
-/** Copies a customer the cloud accepted into the hub's rows, under the cloud's ids. */
-export function mirrorCloudCustomer(db: Db, place: Row, cloud: Record<string, any>): void {
+function keyText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
+/**
+ * Copies a customer the cloud accepted into the hub's rows, under the cloud's
+ * ids and with the keys the save sent. A local copy made under the same key
+ * (an earlier save whose answer was lost) is first moved to the cloud's ids,
+ * so the two become one.
+ */
+export function mirrorCloudCustomer(
+  db: Db,
+  place: Row,
+  cloud: Record<string, any>,
+  sentKey?: string,
+): void {
   const id = lookupId(cloud?.id);
   if (!id) return;
+  const key = keyText(cloud.client_uuid) ?? keyText(sentKey);
+  const addresses = (Array.isArray(cloud.addresses) ? cloud.addresses : []).map((address: any) => ({
+    id: lookupId(address?.id),
+    key: keyText(address?.client_uuid),
+    address,
+  }));
   db.transaction(() => {
+    if (key) {
+      applyCustomerRemap(db, {
+        client_uuid: key,
+        id,
+        addresses: addresses.filter((a) => a.id && a.key).map((a) => ({ client_uuid: a.key, id: a.id })),
+      });
+    }
     db.prepare(
-      `INSERT INTO customers (id, place_id, name, phone, payload) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(id) DO UPDATE SET place_id = excluded.place_id, name = excluded.name,
-         phone = excluded.phone, payload = excluded.payload`,
-    ).run(id, place.id, cloud.name ?? '', cloud.phone ?? cloud.phone_1 ?? null, JSON.stringify(cloud));
-    for (const address of Array.isArray(cloud.addresses) ? cloud.addresses : []) {
-      const addressId = lookupId(address?.id);
+      `INSERT INTO customers (id, client_uuid, place_id, name, phone, payload) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(id) DO UPDATE SET client_uuid = COALESCE(customers.client_uuid, excluded.client_uuid),
+         place_id = excluded.place_id, name = excluded.name, phone = excluded.phone, payload = excluded.payload`,
+    ).run(id, key, place.id, cloud.name ?? '', cloud.phone ?? cloud.phone_1 ?? null, JSON.stringify(cloud));
+    for (const { id: addressId, key: addressKey, address } of addresses) {
       if (!addressId) continue;
       db.prepare(
-        `INSERT INTO addresses (id, customer_id, payload) VALUES (?, ?, ?)
-         ON CONFLICT(id) DO UPDATE SET customer_id = excluded.customer_id, payload = excluded.payload`,
-      ).run(addressId, id, JSON.stringify(address));
+        `INSERT INTO addresses (id, client_uuid, customer_id, payload) VALUES (?, ?, ?, ?)
+         ON CONFLICT(id) DO UPDATE SET client_uuid = COALESCE(addresses.client_uuid, excluded.client_uuid),
+           customer_id = excluded.customer_id, payload = excluded.payload`,
+      ).run(addressId, addressKey, id, JSON.stringify(address));
     }
     linkToPlace(db, place.id, id, () => nextId(db, 'place_customers'));
   })();
@@ -283,12 +310,42 @@ function refuseCustomerBody(res: Response, body: Record<string, unknown>): boole
   return true;
 }
 
-async function reachCloud(base: string, token: string, body: unknown): Promise<CloudReply | null> {
+async function reachCloud(base: string, token: string, body: Record<string, any>): Promise<CloudReply | null> {
   try {
-    return await cloudPosSetCustomer(base, token, body);
+    return await cloudPosSetCustomer(base, token, body, body.client_uuid);
   } catch {
     return null;
   }
+}
+
+function transientFailure(status: number): boolean {
+  return status === 0 || status === 408 || status === 429 || status >= 500;
+}
+
+function storedKey(db: Db, table: 'customers' | 'addresses', value: unknown): string | null {
+  const id = lookupId(value);
+  if (!id) return null;
+  return keyText(db.prepare(`SELECT client_uuid FROM ${table} WHERE id = ?`).get(id)?.client_uuid);
+}
+
+/**
+ * The save with its keys settled before it leaves the hub: the customer's and
+ * each address's `client_uuid` (the stored one for a known record, else the
+ * one given, else a new one). The cloud sees the same keys as the local
+ * fall-back writes, so a save whose answer was lost and its queued copy join
+ * one customer instead of making two.
+ */
+function keyedCustomerBody(db: Db, body: Record<string, any>): Record<string, any> {
+  const clientUuid = storedKey(db, 'customers', body.id) ?? keyText(body.client_uuid) ?? ulid();
+  const keyed: Record<string, any> = { ...body, client_uuid: clientUuid };
+  if (Array.isArray(body.addresses)) {
+    keyed.addresses = body.addresses.map((address: unknown) => {
+      if (!address || typeof address !== 'object' || Array.isArray(address)) return address;
+      const a = address as Record<string, unknown>;
+      return { ...a, client_uuid: storedKey(db, 'addresses', a.id) ?? keyText(a.client_uuid) ?? ulid() };
+    });
+  }
+  return keyed;
 }
 
 export async function saveCustomerRoute(
@@ -297,13 +354,14 @@ export async function saveCustomerRoute(
   req: Request,
   res: Response,
 ): Promise<void> {
-  const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {};
-  if (refuseCustomerBody(res, body)) return;
+  const given = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {};
+  if (refuseCustomerBody(res, given)) return;
   const place = placeRow(db);
   if (!place) {
     send(res, 503, { status: 'error', message: 'İşletme bilgisi bulunamadı.' });
     return;
   }
+  const body = keyedCustomerBody(db, given);
   const local = () => {
     try {
       send(res, 200, saveLocalCustomer(db, place, body));
@@ -333,6 +391,9 @@ export async function saveCustomerRoute(
     }
   }
 
+  // A failure on the way may have come after the cloud made the customer: the
+  // local save under the same key lets the queued copy join that one.
+  if (transientFailure(reply.status)) return local();
   const failure = { status: 'error', message: CUSTOMER_SAVE_FAILED };
   if (reply.status >= 400) {
     send(res, reply.status, reply.json ?? failure);
@@ -345,7 +406,7 @@ export async function saveCustomerRoute(
   }
   commitThenAnswer(db, res, () => {
     try {
-      mirrorCloudCustomer(db, place, cloudCustomer);
+      mirrorCloudCustomer(db, place, cloudCustomer, body.client_uuid);
     } catch (err) {
       console.warn('[hub] müşteri aynalanamadı', { error: (err as Error)?.message ?? String(err) });
     }

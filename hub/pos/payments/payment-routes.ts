@@ -6,8 +6,8 @@
 import type { Request, Response } from 'express';
 import type { Db, Row } from '../../db/types';
 import { cartPaymentTypesRoute, revertBillRoute } from './closed-bills';
+import { claimsRoute } from '../lists/claims';
 import {
-  claimsRoute,
   courierProvidersRoute,
   deleteDeadOutboxRoute,
   devicesRoute,

@@ -59,7 +59,7 @@ function printer(id: number) {
 
 function outbox(key: string): { kind: string; payload: any } | undefined {
   const row = hub.db.prepare('SELECT kind, payload FROM hub_outbox WHERE client_uuid = ?').get(key);
-  return row ? { kind: row.kind, payload: JSON.parse(row.payload) } : undefined;
+  return row ? { kind: row.kind, payload: (({ sync_version: _version, ...rest }) => rest)(JSON.parse(row.payload)) } : undefined;
 }
 
 function outboxCount(): number {

@@ -41,6 +41,12 @@ export function lanPageHubOrigin(): string | null {
   return http && loc.port !== '' && isLocalNetworkUrl(loc.origin) ? loc.origin : null;
 }
 
+/** The cloud this build was made for; empty when the build names none (the terminal then knows its own). */
+export function configuredCloudApiBase(): string {
+  const configured = import.meta.env?.VITE_QIRO_CLOUD_API_BASE;
+  return typeof configured === 'string' ? trimSlashes(configured) : '';
+}
+
 export function getCloudApiBase(): string {
   const configured = import.meta.env?.VITE_QIRO_CLOUD_API_BASE;
   return trimSlashes(typeof configured === 'string' && configured.trim() ? configured : DEFAULT_CLOUD_API_BASE);

@@ -1,3 +1,4 @@
+import { Building2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { goToStartScreen } from '../stores/start-screen';
@@ -88,7 +89,9 @@ export function AccessCodePage() {
           submit();
         }}
       >
-        <div className="q-auth-icon" aria-hidden="true">🏢</div>
+        <div className="q-auth-icon" aria-hidden="true">
+          <Building2 size={34} />
+        </div>
         <h1 className="q-auth-title">Erişim Kodunuzu Giriniz</h1>
         {typeof deniedMessage === 'string' && deniedMessage && (
           <p className="q-error-line" role="alert">{deniedMessage}</p>

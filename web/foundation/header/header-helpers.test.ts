@@ -5,6 +5,7 @@ import {
   claimsBadgeText,
   formatSessionTimeLeft,
   memoryRefreshToast,
+  opensOnlyHere,
   userInitials,
   waiterQrText,
 } from './header-helpers';
@@ -87,5 +88,20 @@ describe('QR code', () => {
     const bits = [0, 1, 2, 3, 4, 5, 7, 8].map((y) => modules[y][8]).concat([7, 5, 4, 3, 2, 1, 0].map((x) => modules[8][x]));
     const word = bits.reduce((acc, bit, i) => acc | ((bit ? 1 : 0) << i), 0) ^ 0x5412;
     expect(word >> 10).toBe(mask);
+  });
+});
+
+describe('an address only this computer opens', () => {
+  it.each([
+    ['http://127.0.0.1:9350/?k=abc', true],
+    ['http://127.0.1.1:9350/', true],
+    ['http://localhost:9350/', true],
+    ['http://[::1]:9350/', true],
+    ['http://192.168.1.20:9350/?k=abc', false],
+    ['http://85.1.2.3:9350/', false],
+    ['', false],
+    ['not an address', false],
+  ])('%j: %s', (address, only) => {
+    expect(opensOnlyHere(address)).toBe(only);
   });
 });

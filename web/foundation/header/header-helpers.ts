@@ -85,3 +85,16 @@ export function memoryRefreshToast(result: HubSyncResultLike | null): RefreshToa
     description: `Sunucu ile eşitlendi. ${REFRESHED_TEXT}${parts.length > 0 ? ` ${parts.join(', ')}.` : ''}`,
   };
 }
+
+export const LOOPBACK_QR_WARNING =
+  'Bu adres yalnızca bu bilgisayarda açılır; telefonlar bağlanamaz. Ana terminali restoranın ağına (Wi-Fi ya da kablo) bağlayıp yeniden açın.';
+
+/** Whether an address opens only on the computer that shows it (loopback), never on a phone. */
+export function opensOnlyHere(address: string | null | undefined): boolean {
+  try {
+    const host = new URL(String(address ?? '')).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+    return host === 'localhost' || host === '::1' || /^127\./.test(host);
+  } catch {
+    return false;
+  }
+}

@@ -1,4 +1,5 @@
 import { useEffect, useMemo } from 'react';
+import { LOOPBACK_QR_WARNING, opensOnlyHere } from './header-helpers';
 import { encodeQr, qrPathData } from './qr-code';
 
 const QR_PIXELS = 220;
@@ -39,6 +40,11 @@ export function WaiterQrDialog({ text, onClose }: { text: string; onClose: () =>
               <QrCodeImage text={text} />
             </div>
             <p className="waiter-qr__text">{text}</p>
+            {opensOnlyHere(text) && (
+              <p className="waiter-qr__empty" role="alert">
+                {LOOPBACK_QR_WARNING}
+              </p>
+            )}
           </>
         ) : (
           <p className="waiter-qr__empty">LAN adresi bulunamadı. Ana terminalin ağ bağlantısını kontrol edin.</p>
