@@ -1,6 +1,5 @@
 // One clock for the business: a hub on a computer set to UTC writes every
-// time a person reads (the bill's detail, the lists, the kitchen ticket, the
-// hourly sales) in Istanbul's time, the same wall clock the pages show.
+// time a person reads (the bill's detail, its receipt, the hourly sales) in Istanbul's time, the same wall clock the pages show.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -77,6 +76,31 @@ it('a hub on a UTC computer writes the bill’s times in Istanbul’s time', asy
   const html = String(tickets.json.jobs?.[0]?.html_content ?? '');
   expect(html).toContain(wall.slice(0, 10));
   expect(html).toContain(wall.slice(11));
+
+  // Closed, the bill counts in the hour of the day Istanbul's clock was in.
+  const total = (() => {
+    const read = new Database(dbFilePath(dir), { readonly: true });
+    try {
+      return Number((read.prepare('SELECT total FROM orders WHERE id = ?').get(orderId) as { total: number }).total);
+    } finally {
+      read.close();
+    }
+  })();
+  const closed = await post(
+    base,
+    '/api/business/pos/set/complete-payment',
+    { order_id: orderId, close_order: 1, paymentAmount: total, payment_type_id: 31, products: [] },
+    token,
+  );
+  expect(closed, JSON.stringify(closed.json)).toMatchObject({ status: 200 });
+  const again = new Database(dbFilePath(dir), { readonly: true });
+  const { closed_at: closedAt } = again.prepare('SELECT closed_at FROM orders WHERE id = ?').get(orderId) as { closed_at: string };
+  again.close();
+  const closedWall = istanbul(closedAt);
+  const day = `${closedWall.slice(6, 10)}-${closedWall.slice(3, 5)}-${closedWall.slice(0, 2)}`;
+  const sales = await fetch(`${base}/api/business/pos/reports/sales?start_date=${day}&end_date=${day}`, { headers: { Authorization: `Bearer ${token}` } });
+  const report = (await sales.json()) as { hours: Array<{ hour: number; orderCount: number }> };
+  expect(report.hours.filter((h) => h.orderCount > 0).map((h) => h.hour)).toEqual([Number(closedWall.slice(11, 13))]);
 
   service.child.kill('SIGTERM');
   expect(await service.exited).toBe(0);

@@ -168,6 +168,11 @@ describe('a package customer saved through the cloud', () => {
     expect(order.status).toBe(200);
     const row = one('SELECT client_uuid, name, phone, address FROM orders WHERE id = ?', order.json.id);
     expect(row).toMatchObject({ name: 'Deniz Aksoy', phone: '05551234567', address: 'Moda Cad. 5, Kadıköy — Zil 3' });
+    // The package receipt the courier takes shows both.
+    const receipt = await request('POST', '/api/business/pos/set/print/order-items', { order_id: order.json.id, receipt_types: ['paket'] });
+    const html = String(receipt.json.jobs?.[0]?.html_content ?? '');
+    expect(html).toContain('05551234567');
+    expect(html).toContain('Moda Cad. 5, Kadıköy');
 
     await flushAll();
     expect(cloud.store.ingestedItem(String(row.client_uuid))?.payload).toMatchObject({ phone: '05551234567', address: 'Moda Cad. 5, Kadıköy — Zil 3' });
