@@ -240,8 +240,9 @@ describe('courier report page', () => {
     });
     await page.getByRole('button', { name: 'Filtre' }).click();
     const drawer = page.getByRole('dialog', { name: 'Tarih filtreleri' });
-    await drawer.getByLabel('Başlangıç').fill('2025-01-20');
-    await drawer.getByLabel('Bitiş').fill('2025-01-10');
+    // Typed the Turkish way, whatever the browser's language.
+    await drawer.getByLabel('Başlangıç').fill('20.01.2025');
+    await drawer.getByLabel('Bitiş').fill('10012025');
     await drawer.getByRole('button', { name: 'Uygula' }).click();
     await page.getByText('Kurye kaydı yok').waitFor();
     expect(asked.at(-1)).toEqual(['2025-01-10', '2025-01-20']);

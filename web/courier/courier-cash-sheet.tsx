@@ -12,6 +12,7 @@ import {
   type CourierDateRange,
 } from './courier-records';
 import { useSheetFrame } from './courier-sheet';
+import { TurkishDateInput } from '../foundation/ui/turkish-date-time-inputs';
 
 export interface CourierCashSheetProps {
   onClose: () => void;
@@ -85,11 +86,11 @@ export function CourierCashSheet({ onClose, onAuthFailure }: CourierCashSheetPro
         <div className="courier-range">
           <label className="courier-field">
             <span>Başlangıç</span>
-            <input className="q-input" type="date" value={from} max={to} onChange={(e) => setFrom(e.target.value)} />
+            <TurkishDateInput className="q-input" value={from} max={to} onChange={setFrom} />
           </label>
           <label className="courier-field">
             <span>Bitiş</span>
-            <input className="q-input" type="date" value={to} min={from} onChange={(e) => setTo(e.target.value)} />
+            <TurkishDateInput className="q-input" value={to} min={from} onChange={setTo} />
           </label>
           <button type="button" className="q-button q-button-primary" disabled={loading} onClick={() => apply(orderedCourierRange(from, to))}>
             Uygula

@@ -56,6 +56,7 @@ import {
 } from './reports-client';
 import { SalesReportTab } from './sales/sales-report-panel';
 import './reports.css';
+import { TurkishDateInput } from '../foundation/ui/turkish-date-time-inputs';
 
 interface OutsideRange {
   start?: string | null;
@@ -152,11 +153,11 @@ export function ReportsDateFilter({ range, onApply }: ReportsDateFilterProps) {
           <div className="rp-filter__fields">
             <label>
               Başlangıç
-              <input type="date" value={pending.start_date ?? ''} onChange={(e) => setPending((p) => ({ ...p, start_date: e.target.value }))} />
+              <TurkishDateInput value={pending.start_date ?? ''} onChange={(start_date) => setPending((p) => ({ ...p, start_date }))} />
             </label>
             <label>
               Bitiş
-              <input type="date" value={pending.end_date ?? ''} onChange={(e) => setPending((p) => ({ ...p, end_date: e.target.value }))} />
+              <TurkishDateInput value={pending.end_date ?? ''} onChange={(end_date) => setPending((p) => ({ ...p, end_date }))} />
             </label>
           </div>
           <div className="rp-filter__foot">

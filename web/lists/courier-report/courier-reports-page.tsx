@@ -34,6 +34,7 @@ import { StatCard } from '../list-helpers/stat-card';
 import '../list-helpers/list-tiles.css';
 import '../orders-page/orders-page.css';
 import './courier-reports.css';
+import { TurkishDateInput } from '../../foundation/ui/turkish-date-time-inputs';
 
 export interface CourierReportsPageProps {
   embedded?: boolean;
@@ -84,11 +85,11 @@ function CourierReportFilters({ report, applied, startYmd, endYmd, loading, onSt
       </div>
       <label className="cr-field">
         <span>Başlangıç</span>
-        <input type="date" value={startYmd} max={endYmd || undefined} onChange={(e) => onStart(e.target.value)} />
+        <TurkishDateInput value={startYmd} max={endYmd || undefined} onChange={onStart} />
       </label>
       <label className="cr-field">
         <span>Bitiş</span>
-        <input type="date" value={endYmd} min={startYmd || undefined} onChange={(e) => onEnd(e.target.value)} />
+        <TurkishDateInput value={endYmd} min={startYmd || undefined} onChange={onEnd} />
       </label>
       <button type="button" className="olx-btn olx-btn--primary" disabled={loading || !startYmd || !endYmd} onClick={onApply}>
         Uygula

@@ -8,6 +8,7 @@ import { SettingsCard, SettingsState, ToggleSwitch, failureText } from '../kit';
 import { fetchManagePlace, saveManagePlace, type ManagePlacePayload, type WorkTimeEntry } from '../manage-client';
 import { applyHoursToAll, businessDayNote, workTimesBody } from './working-hours-rules';
 import { notifySettingsChanged } from './settings-events';
+import { TurkishTimeInput } from '../../foundation/ui/turkish-date-time-inputs';
 
 
 export function WorkingHoursCard() {
@@ -86,22 +87,20 @@ export function WorkingHoursCard() {
               <ToggleSwitch size="sm" checked={day.status} label={day.day_name} onChange={(status) => editDay(index, { status })} />
             </div>
             <div className="work-hours__times">
-              <input
-                type="time"
+              <TurkishTimeInput
                 className="kit-input work-hours__time"
                 aria-label={`${day.day_name} açılış`}
                 value={day.start_time}
                 disabled={!day.status}
-                onChange={(event) => editDay(index, { start_time: event.target.value })}
+                onChange={(start_time) => editDay(index, { start_time })}
               />
               <span aria-hidden="true">–</span>
-              <input
-                type="time"
+              <TurkishTimeInput
                 className="kit-input work-hours__time"
                 aria-label={`${day.day_name} kapanış`}
                 value={day.end_time}
                 disabled={!day.status}
-                onChange={(event) => editDay(index, { end_time: event.target.value })}
+                onChange={(end_time) => editDay(index, { end_time })}
               />
             </div>
             <button type="button" className="kit-chip" aria-label={`${day.day_name}: Tüm günlere uygula`} onClick={() => edit(applyHoursToAll(days, day))}>
