@@ -184,6 +184,26 @@ describe('protection of local and pending rows', () => {
     ]);
   });
 
+  it('moves a product still waiting in the outbox to the cloud id its local category came back under', async () => {
+    const d = await freshDb();
+    applySnapshot(d, snap());
+    d.prepare("INSERT INTO menu_categories (id, client_uuid, menu_id, name) VALUES (?, 'CAT-MOVE', 201, 'Kahvaltılar')").run(FLOOR + 7);
+    d.prepare("INSERT INTO menu_categories (id, client_uuid, menu_id, parent_id, name) VALUES (?, 'CAT-SUB', 201, ?, 'Omletler')").run(FLOOR + 8, FLOOR + 7);
+    d.prepare("INSERT INTO menu_category_products (id, client_uuid, menu_id, category_id, name, price) VALUES (?, 'PRD-MENEMEN', 201, ?, 'Menemen', 145.5)").run(
+      FLOOR + 9,
+      FLOOR + 7,
+    );
+    // The product and the sub-category changed again since: their new states wait.
+    pending(d, 'menu_product', 'PRD-MENEMEN', { id: FLOOR + 9 });
+    pending(d, 'menu_category', 'CAT-SUB', { id: FLOOR + 8 });
+    const delta = snap();
+    delta.menu_categories.push({ id: 398, client_uuid: 'CAT-MOVE', menu_id: 201, name: 'Kahvaltılar' });
+    applySnapshot(d, { place: place(), menu_categories: delta.menu_categories, menu_category_products: delta.menu_category_products });
+
+    expect(one(d, "SELECT id, category_id FROM menu_category_products WHERE client_uuid = 'PRD-MENEMEN'")).toEqual({ id: FLOOR + 9, category_id: 398 });
+    expect(one(d, "SELECT parent_id FROM menu_categories WHERE client_uuid = 'CAT-SUB'")).toEqual({ parent_id: 398 });
+  });
+
   it('marks an alias ambiguous when the same local id comes back with another client_uuid', async () => {
     const d = await freshDb();
     applySnapshot(d, snap());

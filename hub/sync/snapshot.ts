@@ -269,10 +269,40 @@ function applyInTransaction(db: Db, snapshot: CloudRecord, place: CloudRecord): 
     ).run('menu_with_products', jsonDump(normalizeStoragePathsDeep(menu)), nowSql());
   }
 
+  followCloudIds(db);
+
   metaSet(db, 'place_id', String(placeId));
   metaSet(db, 'bootstrapped_at', nowSql());
   if (isPresent(snapshot, 'order_number_next')) metaSet(db, 'order_number_next', String(snapshot.order_number_next));
   if (isPresent(snapshot, 'order_number_end')) metaSet(db, 'order_number_end', String(snapshot.order_number_end));
+}
+
+// A category made on the hub comes back from the cloud under the cloud's id,
+// while a product (or a sub-category) of it may still wait in the outbox with
+// the local id of its category: it is moved to the id its category has now,
+// so the order page never loses it in between.
+const CLOUD_ID_OF_LOCAL_CATEGORY =
+  "(SELECT c.id FROM menu_categories c JOIN hub_id_aliases a ON a.client_uuid = c.client_uuid " +
+  "WHERE a.tbl = 'menu_categories' AND a.ambiguous = 0 AND a.local_id = ref.local_id AND c.id <> ref.local_id LIMIT 1)";
+
+function followCloudIds(db: Db): void {
+  for (const [table, column] of [
+    ['menu_category_products', 'category_id'],
+    ['menu_categories', 'parent_id'],
+  ] as const) {
+    const stale = db
+      .prepare(
+        `SELECT DISTINCT "${column}" AS local_id FROM "${table}" WHERE "${column}" >= ? ` +
+          `AND "${column}" NOT IN (SELECT id FROM menu_categories)`,
+      )
+      .all(LOCAL_RECORD_ID_FLOOR);
+    for (const ref of stale) {
+      const cloud = db.prepare(`SELECT ${CLOUD_ID_OF_LOCAL_CATEGORY.replace(/ref\.local_id/g, '?')} AS id`).get(ref.local_id, ref.local_id);
+      if (cloud?.id !== null && cloud?.id !== undefined) {
+        db.prepare(`UPDATE "${table}" SET "${column}" = ? WHERE "${column}" = ?`).run(cloud.id, ref.local_id);
+      }
+    }
+  }
 }
 
 /**

@@ -177,7 +177,9 @@ describe('menu manager', () => {
     await editDialog.getByText('Sucuk (+25) · Kaşar (+15.5)').waitFor();
     await editDialog.getByText('Çoklu').waitFor();
     const cloudGroups = (cloud.store.state as unknown as { product_option_groups: Record<string, unknown[]> }).product_option_groups;
-    expect(cloudGroups[String(product.id)]).toEqual([
+    // The cloud may have given the product made here an id of its own by now; the groups are under the id the page used.
+    const productNow = one("SELECT id FROM menu_category_products WHERE name = 'Menemen'")!;
+    expect(cloudGroups[String(productNow.id)] ?? cloudGroups[String(product.id)]).toEqual([
       {
         id: expect.any(Number),
         name: 'Ekstra',
