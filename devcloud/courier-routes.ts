@@ -24,14 +24,17 @@ const BASES = [COURIER_BASE, `/api${COURIER_BASE}`];
 export const COURIER_STATUS = Object.freeze({ ASSIGNED: 0, TAKEN: 1, DELIVERED: 2, CLOSED: 3 } as const);
 
 const COURIER_STATUS_NAMES: Readonly<Record<number, string>> = { 0: 'Atandı', 1: 'Yolda', 2: 'Teslim edildi', 3: 'Kapandı' };
+// The order's own state in the words the hub and the till use for it. "On the
+// way" is the order being with a courier, not the courier having set off: that
+// is the courier's state, shown beside it.
 const ORDER_STATUS_NAMES: Readonly<Record<number, string>> = {
   0: 'Hazırlanıyor',
-  1: 'Hazır',
-  2: 'İptal edildi',
-  3: 'Yolda',
-  4: 'Teslim edildi',
+  1: 'Onaylandı',
+  2: 'İptal Edildi',
+  3: 'Kuryede',
+  4: 'Teslim Edildi',
   5: 'Tamamlandı',
-  6: 'Onay bekliyor',
+  6: 'Onay Bekliyor',
 };
 // Forward order of the hub's delivery states, as the hub takes them over.
 const STATUS_RANK: Readonly<Record<number, number>> = { 0: 0, 1: 0, 3: 1, 4: 2, 5: 3 };

@@ -175,12 +175,19 @@ export function managePlaceRoutes(ctx: DevCloudContext, images: DevCloudImages):
     answer(res, 'Bölge silindi.');
   });
 
+  // Two tables of one name in a region could not be told apart on the floor plan or a bill.
+  const nameKey = (name: string) => name.trim().replace(/\s+/g, ' ').toLocaleLowerCase('tr-TR');
+  const nameTakenInRegion = (name: string, regionId: number, exceptId: number | null) =>
+    b().tables.some((t) => Number(t.region_id) === regionId && Number(t.id) !== exceptId && nameKey(String(t.name ?? '')) === nameKey(name));
+  const tableNameTaken = (name: string) => `Bu bölgede «${name}» adında bir masa zaten var.`;
+
   router.post('/business/pos/manage/tables', signedIn, (req, res) => {
     const name = text(req.body?.name);
     const regionId = positiveId(req.body?.region_id);
     if (!name) return refuse(res, 422, 'name', 'Masa adı zorunludur.');
     if (regionId === null || !b().regions.some((r) => Number(r.id) === regionId)) return refuse(res, 422, 'region_id', 'Bölge bulunamadı.');
     const count = req.body?.count === undefined ? 1 : Number(req.body.count);
+    if (count === 1 && nameTakenInRegion(name, regionId, null)) return refuse(res, 422, 'name', tableNameTaken(name));
     if (!Number.isInteger(count) || count < 1 || count > MAX_TABLES_AT_ONCE) {
       return refuse(res, 422, 'count', 'Masa sayısı 1 ile 50 arasında olmalıdır.');
     }
@@ -204,6 +211,7 @@ export function managePlaceRoutes(ctx: DevCloudContext, images: DevCloudImages):
     const regionId = positiveId(req.body?.region_id);
     if (!name) return refuse(res, 422, 'name', 'Masa adı zorunludur.');
     if (regionId === null || !b().regions.some((r) => Number(r.id) === regionId)) return refuse(res, 422, 'region_id', 'Bölge bulunamadı.');
+    if (nameTakenInRegion(name, regionId, Number(table.id))) return refuse(res, 422, 'name', tableNameTaken(name));
     table.name = name;
     table.region_id = regionId;
     answer(res, 'Masa güncellendi.');

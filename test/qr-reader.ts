@@ -1,38 +1,62 @@
 // Reads a QR code from its module grid (dark = true), written from the
 // symbol's layout rules so that tests can check what the page draws:
 // format and version words, Reed-Solomon syndromes of every block, and the
-// byte-mode text. Versions 1 to 10; throws on anything it cannot trust.
+// text of its numeric, alphanumeric and byte segments. Versions 1 to 40 at
+// any level; throws on anything it cannot trust.
 //
 //   const { text, level } = readQrModules(modulesFromSvgPath(d, viewBoxSize));
 
 export type QrLevel = 'L' | 'M' | 'Q' | 'H';
+
+export type QrMode = 'numeric' | 'alphanumeric' | 'byte' | 'eci-utf8';
 
 export interface QrReading {
   text: string;
   version: number;
   level: QrLevel;
   mask: number;
+  /** The modes of its segments, in order. */
+  modes: QrMode[];
 }
 
 const LEVEL_BY_BITS: readonly QrLevel[] = ['M', 'L', 'H', 'Q'];
 
-/** Level M block layout: total codewords and EC codewords per block, blocks. */
-const LEVEL_M: ReadonlyArray<{ total: number; ecPerBlock: number; blocks: number }> = [
-  { total: 26, ecPerBlock: 10, blocks: 1 },
-  { total: 44, ecPerBlock: 16, blocks: 1 },
-  { total: 70, ecPerBlock: 26, blocks: 1 },
-  { total: 100, ecPerBlock: 18, blocks: 2 },
-  { total: 134, ecPerBlock: 24, blocks: 2 },
-  { total: 172, ecPerBlock: 16, blocks: 4 },
-  { total: 196, ecPerBlock: 18, blocks: 4 },
-  { total: 242, ecPerBlock: 22, blocks: 4 },
-  { total: 292, ecPerBlock: 22, blocks: 5 },
-  { total: 346, ecPerBlock: 26, blocks: 5 },
-];
+// Error-correction codewords per block and number of blocks, by level and
+// version (index 0 unused), from the symbol tables of ISO/IEC 18004.
+const EC_PER_BLOCK: Record<QrLevel, readonly number[]> = {
+  L: [-1, 7, 10, 15, 20, 26, 18, 20, 24, 30, 18, 20, 24, 26, 30, 22, 24, 28, 30, 28, 28, 28, 28, 30, 30, 26, 28, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30],
+  M: [-1, 10, 16, 26, 18, 24, 16, 18, 22, 22, 26, 30, 22, 22, 24, 24, 28, 28, 26, 26, 26, 26, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28],
+  Q: [-1, 13, 22, 18, 26, 18, 24, 18, 22, 20, 24, 28, 26, 24, 20, 30, 24, 28, 28, 26, 30, 28, 30, 30, 30, 30, 28, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30],
+  H: [-1, 17, 28, 22, 16, 22, 28, 26, 26, 24, 28, 24, 28, 22, 24, 24, 30, 28, 28, 26, 28, 30, 24, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30],
+};
+const BLOCKS: Record<QrLevel, readonly number[]> = {
+  L: [-1, 1, 1, 1, 1, 1, 2, 2, 2, 2, 4, 4, 4, 4, 4, 6, 6, 6, 6, 7, 8, 8, 9, 9, 10, 12, 12, 12, 13, 14, 15, 16, 17, 18, 19, 19, 20, 21, 22, 24, 25],
+  M: [-1, 1, 1, 1, 2, 2, 4, 4, 4, 5, 5, 5, 8, 9, 9, 10, 10, 11, 13, 14, 16, 17, 17, 18, 20, 21, 23, 25, 26, 28, 29, 31, 33, 35, 37, 38, 40, 43, 45, 47, 49],
+  Q: [-1, 1, 1, 2, 2, 4, 4, 6, 6, 8, 8, 8, 10, 12, 16, 12, 17, 16, 18, 21, 20, 23, 23, 25, 27, 29, 34, 34, 35, 38, 40, 43, 45, 48, 51, 53, 56, 59, 62, 65, 68],
+  H: [-1, 1, 1, 2, 4, 4, 4, 5, 6, 8, 8, 11, 11, 16, 16, 18, 16, 19, 21, 25, 25, 25, 34, 30, 32, 35, 37, 40, 42, 45, 48, 51, 54, 57, 60, 63, 66, 70, 74, 77, 81],
+};
 
-const ALIGNMENT: ReadonlyArray<readonly number[]> = [
-  [], [6, 18], [6, 22], [6, 26], [6, 30], [6, 34], [6, 22, 38], [6, 24, 42], [6, 26, 46], [6, 28, 50],
-];
+/** Centres of the alignment patterns along either axis (version 1 has none). */
+export function alignmentCentres(version: number): number[] {
+  if (version === 1) return [];
+  const count = Math.floor(version / 7) + 2;
+  const size = version * 4 + 17;
+  const step = Math.floor((version * 8 + count * 3 + 5) / (count * 4 - 4)) * 2;
+  const centres = [6];
+  for (let pos = size - 7; centres.length < count; pos -= step) centres.splice(1, 0, pos);
+  return centres;
+}
+
+/** Codewords the symbol holds, data and error correction together. */
+export function totalCodewords(version: number): number {
+  let modules = (16 * version + 128) * version + 64;
+  if (version >= 2) {
+    const count = Math.floor(version / 7) + 2;
+    modules -= (25 * count - 10) * count - 55;
+    if (version >= 7) modules -= 36;
+  }
+  return Math.floor(modules / 8);
+}
 
 // GF(256) with the symbol's polynomial x^8 + x^4 + x^3 + x^2 + 1.
 const EXP: number[] = [];
@@ -90,7 +114,7 @@ const MASKS: ReadonlyArray<(r: number, c: number) => boolean> = [
 export function readQrModules(grid: readonly (readonly boolean[])[]): QrReading {
   const size = grid.length;
   const version = (size - 17) / 4;
-  if (!Number.isInteger(version) || version < 1 || version > 10) throw new Error(`unsupported size ${size}`);
+  if (!Number.isInteger(version) || version < 1 || version > 40) throw new Error(`unsupported size ${size}`);
   if (grid.some((row) => row.length !== size)) throw new Error('grid is not square');
   const at = (row: number, col: number) => grid[row][col];
 
@@ -122,7 +146,7 @@ export function readQrModules(grid: readonly (readonly boolean[])[]): QrReading 
   reserve(size - 8, 0, 8, 9);
   reserve(6, 0, 1, size);
   reserve(0, 6, size, 1);
-  const centres = ALIGNMENT[version - 1];
+  const centres = alignmentCentres(version);
   for (const r of centres) {
     for (const c of centres) {
       if ((r === 6 && c === 6) || (r === 6 && c === size - 7) || (r === size - 7 && c === 6)) continue;
@@ -152,8 +176,7 @@ export function readQrModules(grid: readonly (readonly boolean[])[]): QrReading 
     }
     upward = !upward;
   }
-  const layout = LEVEL_M[version - 1];
-  if (level !== 'M') throw new Error(`level ${level}: only level M layouts are known here`);
+  const layout = { total: totalCodewords(version), ecPerBlock: EC_PER_BLOCK[level][version], blocks: BLOCKS[level][version] };
   const codewords: number[] = [];
   for (let i = 0; i + 8 <= bits.length && codewords.length < layout.total; i += 8) {
     codewords.push(bits.slice(i, i + 8).reduce((a, b) => (a << 1) | b, 0));
@@ -173,24 +196,75 @@ export function readQrModules(grid: readonly (readonly boolean[])[]): QrReading 
   });
   const data = blocks.flatMap((block, b) => block.slice(0, lengths[b]));
 
+  const dataBits = data.length * 8;
   let pos = 0;
   const take = (n: number) => {
+    if (pos + n > dataBits) throw new Error('a segment runs past the data');
     let v = 0;
     for (let i = 0; i < n; i += 1, pos += 1) v = (v << 1) | ((data[pos >> 3] >> (7 - (pos & 7))) & 1);
     return v;
   };
-  const mode = take(4);
-  if (mode !== 0b0100) throw new Error(`mode ${mode.toString(2)} is not byte mode`);
-  const length = take(version < 10 ? 8 : 16);
-  if (pos + length * 8 > data.length * 8) throw new Error('length runs past the data');
-  const bytes = Uint8Array.from({ length }, () => take(8));
-  return { text: new TextDecoder('utf-8', { fatal: true }).decode(bytes), version, level, mask };
+  // Character count bits of each mode in versions 1-9, 10-26 and 27-40.
+  const band = version < 10 ? 0 : version < 27 ? 1 : 2;
+  const bytes: number[] = [];
+  const modes: QrMode[] = [];
+  while (dataBits - pos >= 4) {
+    const mode = take(4);
+    if (mode === 0b0000) break;
+    if (mode === 0b0001) {
+      let count = take([10, 12, 14][band]);
+      modes.push('numeric');
+      for (; count >= 3; count -= 3) bytes.push(...digitBytes(take(10), 3));
+      if (count === 2) bytes.push(...digitBytes(take(7), 2));
+      if (count === 1) bytes.push(...digitBytes(take(4), 1));
+    } else if (mode === 0b0010) {
+      let count = take([9, 11, 13][band]);
+      modes.push('alphanumeric');
+      for (; count >= 2; count -= 2) {
+        const pair = take(11);
+        bytes.push(alphanumeric(Math.floor(pair / 45)), alphanumeric(pair % 45));
+      }
+      if (count === 1) bytes.push(alphanumeric(take(6)));
+    } else if (mode === 0b0100) {
+      const count = take([8, 16, 16][band]);
+      modes.push('byte');
+      for (let i = 0; i < count; i += 1) bytes.push(take(8));
+    } else if (mode === 0b0111) {
+      const assignment = take(8);
+      if (assignment !== 26) throw new Error(`ECI ${assignment} is not UTF-8`);
+      modes.push('eci-utf8');
+    } else {
+      throw new Error(`mode ${mode.toString(2).padStart(4, '0')} is not read here`);
+    }
+  }
+  if (modes.length === 0) throw new Error('the symbol holds no segment');
+  return { text: new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(bytes)), version, level, mask, modes };
 }
 
-/** The module grid of an SVG path made of one `M x y h1v1h-1z` square per dark module. */
+const ALPHANUMERIC = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ $%*+-./:';
+
+function alphanumeric(value: number): number {
+  if (value >= ALPHANUMERIC.length) throw new Error(`alphanumeric value ${value} is out of range`);
+  return ALPHANUMERIC.charCodeAt(value);
+}
+
+/** The ASCII digits of a numeric group of `digits` digits. */
+function digitBytes(value: number, digits: number): number[] {
+  if (value >= 10 ** digits) throw new Error(`numeric group ${value} is out of range`);
+  return [...String(value).padStart(digits, '0')].map((d) => d.charCodeAt(0));
+}
+
+/**
+ * The module grid of an SVG path made of one rectangle per horizontal run of
+ * dark modules, `M x y h n v1 h-n z` (a single module is `h1`).
+ */
 export function modulesFromSvgPath(d: string, units: number, quietZone = 4): boolean[][] {
   const size = units - quietZone * 2;
   const grid = Array.from({ length: size }, () => new Array<boolean>(size).fill(false));
-  for (const m of d.matchAll(/M(\d+) (\d+)h1v1h-1z/g)) grid[Number(m[2]) - quietZone][Number(m[1]) - quietZone] = true;
+  const rest = d.replace(/M(\d+) (\d+)h(\d+)v1h-\3z/g, (_all, x: string, y: string, n: string) => {
+    for (let i = 0; i < Number(n); i += 1) grid[Number(y) - quietZone][Number(x) - quietZone + i] = true;
+    return '';
+  });
+  if (rest.trim() !== '') throw new Error(`path data not made of module runs: ${rest.slice(0, 40)}`);
   return grid;
 }

@@ -14,6 +14,7 @@ import {
   callerAccess,
   createBridgeHandlers,
   navigationAllowed,
+  pinPageAddress,
   type AccessPolicy,
   type BridgeDeps,
 } from './handlers';
@@ -238,6 +239,22 @@ describe('bridge channels', () => {
     expect(cloud.log.filter('/automation/claim-hub', 'POST')[0].body).toMatchObject({ device_name: 'Kasa PC', mac_address: 'aa:bb:cc:dd:ee:20' });
     // The access code and PIN of the request are never logged.
     expect(JSON.stringify(f.warnings)).not.toContain(manager.pin);
+    // Then straight to the PIN page of the place just set up.
+    const origin = hub.status().localOrigin;
+    await expect(handlers.invoke('hub-open-app', [], FROM_APP)).resolves.toEqual({ ok: true, origin });
+    expect(f.loaded).toEqual([`${new URL('/', origin).href}?code=${SAMPLE_ACCESS_CODE}`]);
+  });
+});
+
+describe('the address the window opens after set-up', () => {
+  it.each([
+    ['http://127.0.0.1:9350', 'DEMO', 'http://127.0.0.1:9350/?code=DEMO'],
+    ['http://127.0.0.1:9350/', ' Ç1 &x ', 'http://127.0.0.1:9350/?code=%C3%871+%26x'],
+    ['http://127.0.0.1:9350', '', 'http://127.0.0.1:9350'],
+    ['http://127.0.0.1:9350', null, 'http://127.0.0.1:9350'],
+    ['bozuk', 'DEMO', 'bozuk'],
+  ])('%s with code %j opens %s', (origin, code, address) => {
+    expect(pinPageAddress(origin, code)).toBe(address);
   });
 });
 

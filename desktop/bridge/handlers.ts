@@ -134,6 +134,20 @@ export function httpOrigin(url: unknown): string | null {
   return parsed && (parsed.protocol === 'http:' || parsed.protocol === 'https:') ? parsed.origin : null;
 }
 
+/**
+ * The hub's own pages for the place just set up: with the place's code in the
+ * address, the access code page keeps it and opens the PIN page, so nobody
+ * types the code a second time right after the set-up.
+ */
+export function pinPageAddress(origin: string, accessCode: unknown): string {
+  const code = typeof accessCode === 'string' ? accessCode.trim() : '';
+  const parsed = code ? parse(origin) : null;
+  if (!parsed) return origin;
+  const address = new URL('/', parsed);
+  address.searchParams.set('code', code);
+  return address.href;
+}
+
 function filePath(url: URL): string | null {
   if (url.protocol !== 'file:') return null;
   try {
@@ -296,9 +310,10 @@ export function registerHubIpc(bridge: BridgeRegistry, deps: BridgeDeps): void {
     });
   });
   bridge.handle('hub-open-app', async () => {
-    const origin = deps.controller()?.status().localOrigin || null;
+    const status = deps.controller()?.status();
+    const origin = status?.localOrigin || null;
     const win = deps.mainWindow();
-    if (win && origin) await win.loadURL(origin);
+    if (win && origin) await win.loadURL(pinPageAddress(origin, status?.accessCode));
     return { ok: true, origin } satisfies OpenAppResult;
   });
   // Only on the bridge, never as an HTTP route: the hub's pages are open to

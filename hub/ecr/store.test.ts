@@ -226,4 +226,14 @@ describe('reports', () => {
     expect(lastZReport(db, PLACE)?.id).toBe(z2.id);
     expect(lastZReport(db, PLACE, 1)?.id).toBe(z1.id);
   });
+
+  it.each([
+    ['a fiscal total', { fiscal: { total: 50000 }, payments: [{ name: 'NAKİT', quantity: 1, total: 100 }] }, 500],
+    ['payment rows only', { payments: [{ name: 'NAKİT', quantity: 2, total: 12050 }, { name: 'KREDİ', quantity: 1, total: 7525 }] }, 195.75],
+    ['unreadable rows', { payments: [{ name: 'NAKİT', total: 'x' }] }, null],
+    ['nothing', {}, null],
+  ])('lists an X report with %s at its total', (_case, data, total) => {
+    const x = saveReport(db, { placeId: PLACE, deviceId: 3, kind: 'x', data });
+    expect(listReports(db, PLACE, 20, 3).find((r) => r.id === x.id)?.total).toBe(total);
+  });
 });

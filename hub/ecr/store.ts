@@ -704,10 +704,25 @@ export function listReports(db: Db, placeId: number, limit = 20, deviceId?: numb
     ej_no: numOrNull(row.ej_no),
     fiscal_code: orNull(row.fiscal_code),
     z_datetime: orNull(row.z_datetime),
-    total: lira(row.total_kurus),
+    total: lira(row.total_kurus ?? paymentRowsKurus(row.payload)),
     vat: lira(row.vat_kurus),
     created_at: orNull(row.created_at),
   }));
+}
+
+// An X report carries no fiscal total of its own on some registers, only its
+// payment rows; their sum is the figure the row shows, as the reconciliation
+// counts a Z report without one.
+function paymentRowsKurus(payload: unknown): number | null {
+  let data: unknown;
+  try {
+    data = typeof payload === 'string' ? JSON.parse(payload) : null;
+  } catch {
+    return null;
+  }
+  const rows = isRecord(data) && Array.isArray(data.payments) ? data.payments : [];
+  const totals = rows.map((entry) => (isRecord(entry) ? Number(entry.total) : Number.NaN)).filter((n) => Number.isFinite(n));
+  return totals.length === 0 ? null : totals.reduce((sum, n) => sum + Math.round(n), 0);
 }
 
 export interface EcrZSalesGroup {

@@ -7,6 +7,7 @@ import { foreignRequest, hubFetch, signIn, startTestHub, type TestHub } from '..
 import { createLoginThrottle, permissionList, permissionNamesOf } from './sessions';
 
 const LOGIN = '/api/business/auth/login';
+const CHECK_CODE = '/api/business/auth/check-code';
 
 describe('permission lists', () => {
   it.each([
@@ -274,6 +275,25 @@ describe('sign-in throttle over HTTP', () => {
     expect(wait).toBeGreaterThan(290);
     expect(wait).toBeLessThanOrEqual(300);
     expect(blocked.json()).toEqual({ status: 'error', message: 'Çok fazla hatalı deneme. 5 dakika sonra tekrar deneyin.' });
+  });
+
+  it('checks the code alone under the same throttle as sign-in, and tells nothing sign-in does not', async () => {
+    const other = await startTestHub();
+    try {
+      const asForeign = (path: string, body: unknown) => foreignRequest(other, `${path}?k=${other.config.pairingToken}`, { body });
+      const right = await asForeign(CHECK_CODE, { access_code: ' qr7k2 ' });
+      expect([right.status, right.json()]).toEqual([200, { status: 'success' }]);
+      for (const body of [{ access_code: 'XXXX' }, { access_code: { x: 1 } }, {}]) {
+        const wrong = await asForeign(CHECK_CODE, body);
+        expect([wrong.status, wrong.json()]).toEqual([400, { status: 'error', message: 'İşletme erişim kodu hatalı lütfen tekrar deneyiniz.' }]);
+      }
+      // Five wrong PINs on top of the three wrong codes: the address is blocked for both routes.
+      for (let i = 0; i < 5; i++) expect((await asForeign(LOGIN, { access_code: 'QR7K2', password: '0000' })).status).toBe(401);
+      expect((await asForeign(CHECK_CODE, { access_code: 'QR7K2' })).status).toBe(429);
+      expect((await asForeign(LOGIN, { access_code: 'QR7K2', password: other.place.waiter.pin })).status).toBe(429);
+    } finally {
+      await other.close();
+    }
   });
 
   it('never throttles the terminal itself', async () => {

@@ -343,37 +343,72 @@ export interface LoginResult {
 export interface SessionRoutes {
   login(db: Db, req: Request, res: Response): void;
   logout(db: Db, req: Request, res: Response): void;
+  /** The access code alone, so the code page can refuse a wrong one before anyone types a PIN. */
+  checkCode(db: Db, req: Request, res: Response): void;
+}
+
+const WRONG_ACCESS_CODE = 'İşletme erişim kodu hatalı lütfen tekrar deneyiniz.';
+
+/** The hub's place when the typed code is its access code (blanks removed, case ignored). */
+function placeForCode(db: Db, typed: unknown): Row | null {
+  // A code that is no text (an object, a list) matches no place.
+  const given = readText(typed, { numbers: true });
+  const code = (typeof given === 'string' ? given : '').replace(/\s+/g, '').toUpperCase();
+  const place = placeRow(db);
+  return place && String(place.access_code ?? '').toUpperCase() === code ? place : null;
 }
 
 /** The throttle lives as long as the routes: empty after every server start. */
 export function createSessionRoutes(throttle: LoginThrottle = createLoginThrottle()): SessionRoutes {
+  /**
+   * The throttle shared by sign-in and the code check, so that asking for the
+   * code alone tells no more, and no faster, than signing in does. Null when
+   * the request was answered (blocked).
+   */
+  const guard = (req: Request, res: Response): { fail: () => void } | null => {
+    const now = Date.now();
+    const address = req.socket.remoteAddress ?? '';
+    const local = isLoopbackRequest(req);
+    if (!local) {
+      const wait = throttle.loginBlocked(address, now);
+      if (wait > 0) {
+        res.setHeader('Retry-After', String(wait));
+        send(res, 429, {
+          status: 'error',
+          message: `Çok fazla hatalı deneme. ${Math.ceil(wait / 60)} dakika sonra tekrar deneyin.`,
+        });
+        return null;
+      }
+    }
+    return {
+      fail: () => {
+        if (!local) throttle.recordLoginFailure(address, now);
+      },
+    };
+  };
+  const bodyOf = (req: Request): Row => (req.body && typeof req.body === 'object' ? req.body : {}) as Row;
+
   return {
+    checkCode(db, req, res) {
+      const gate = guard(req, res);
+      if (!gate) return;
+      if (!placeForCode(db, bodyOf(req).access_code)) {
+        gate.fail();
+        send(res, 400, { status: 'error', message: WRONG_ACCESS_CODE });
+        return;
+      }
+      send(res, 200, { status: 'success' });
+    },
     login(db, req, res) {
       const now = Date.now();
-      const address = req.socket.remoteAddress ?? '';
-      const local = isLoopbackRequest(req);
-      if (!local) {
-        const wait = throttle.loginBlocked(address, now);
-        if (wait > 0) {
-          res.setHeader('Retry-After', String(wait));
-          send(res, 429, {
-            status: 'error',
-            message: `Çok fazla hatalı deneme. ${Math.ceil(wait / 60)} dakika sonra tekrar deneyin.`,
-          });
-          return;
-        }
-      }
-      const fail = () => {
-        if (!local) throttle.recordLoginFailure(address, now);
-      };
-      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Row;
-      // A code that is no text (an object, a list) matches no place.
-      const given = readText(body.access_code, { numbers: true });
-      const code = (typeof given === 'string' ? given : '').replace(/\s+/g, '').toUpperCase();
-      const place = placeRow(db);
-      if (!place || String(place.access_code ?? '').toUpperCase() !== code) {
+      const gate = guard(req, res);
+      if (!gate) return;
+      const { fail } = gate;
+      const body = bodyOf(req);
+      const place = placeForCode(db, body.access_code);
+      if (!place) {
         fail();
-        send(res, 400, { status: 'error', message: 'İşletme erişim kodu hatalı lütfen tekrar deneyiniz.' });
+        send(res, 400, { status: 'error', message: WRONG_ACCESS_CODE });
         return;
       }
       const users = db.prepare('SELECT * FROM users WHERE place_id = ? ORDER BY id').all(place.id);

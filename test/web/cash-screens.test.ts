@@ -166,4 +166,34 @@ describe('expenses and cash closings page', () => {
     await page.getByRole('region', { name: 'Kasa Kapanışı' }).getByRole('table', { name: 'Kasa kapanışları' }).waitFor();
     await shootBothSizes(page, 'cash-and-expenses');
   });
+
+  it.each([
+    // The default of a till: both keyboards, so the pad stands beside typed keys.
+    ['both', { opening: '50', cash: '12,5' }, 'Genel toplam: 62,50 ₺'],
+    // The on-screen keyboard alone: typed keys do not reach the fields.
+    ['screen', { opening: '', cash: '' }, 'Genel toplam: 0,00 ₺'],
+  ])('with the keyboard setting %s, takes typed amounts as %j', { timeout: 120_000 }, async (type, shown, total) => {
+    const { db, place } = app.hub;
+    db.prepare('UPDATE users SET keyboard_type = ? WHERE id = ?').run(type, place.manager.id);
+    const till = await app.newPage();
+    try {
+      await till.setViewportSize({ width: 1366, height: 768 });
+      await signInThroughPages(app, till, place.manager.pin);
+      await till.goto(app.url('/cash-closings'));
+      await till.getByRole('region', { name: 'Kasa Kapanışı' }).getByRole('button', { name: 'Kapanış Ekle' }).click();
+      const dialog = till.getByRole('dialog', { name: 'Kasa Kapanışı Ekle' });
+      await dialog.getByText('Tüm aktif ödeme türleri için tutar girin.').waitFor();
+      await dialog.locator('.cs-pad').waitFor();
+      await dialog.getByLabel('Açılış tutarı').click();
+      await till.keyboard.type('50');
+      await dialog.getByLabel('Nakit').click();
+      await till.keyboard.type('12,5');
+      expect(await dialog.getByLabel('Açılış tutarı').inputValue()).toBe(shown.opening);
+      expect(await dialog.getByLabel('Nakit').inputValue()).toBe(shown.cash);
+      await dialog.getByText(total).waitFor();
+    } finally {
+      db.prepare('UPDATE users SET keyboard_type = ? WHERE id = ?').run('both', place.manager.id);
+      await till.close();
+    }
+  });
 });

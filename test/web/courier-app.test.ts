@@ -191,6 +191,38 @@ describe('courier app', () => {
     await card(phone, next).waitFor();
   });
 
+  it('names the order with the courier and the courier\'s own step apart, and asks before delivering over the detail sheet', { timeout: 90_000 }, async () => {
+    const order = await assignedPackageOrder(s, ali.courierId, { name: 'Selin Kaya' });
+    await phone.getByRole('button', { name: 'Listeyi yenile' }).click();
+    await card(phone, order).waitFor({ timeout: 30_000 });
+    const status = () => card(phone, order).locator('.courier-card__status').innerText();
+    const badge = () => card(phone, order).locator('.courier-badge').innerText();
+    // Assigned at the till: with the courier, who has not set off yet.
+    expect([await status(), await badge()]).toEqual(['Kuryede', 'Atandı']);
+    await card(phone, order).getByRole('button', { name: 'Siparişi aldım' }).click();
+    await phone.getByText('Sipariş alındı.').first().waitFor();
+    await expect.poll(badge).toBe('Yolda');
+    expect(await status()).toBe('Kuryede');
+
+    await card(phone, order).getByRole('button', { name: `Sipariş #${order.cloudOrderId} detayı` }).click();
+    const detail = phone.getByRole('dialog', { name: `Sipariş #${order.cloudOrderId}` });
+    await detail.getByRole('button', { name: 'Teslim et' }).click();
+    const ask = phone.getByRole('alertdialog');
+    await ask.getByText(`Sipariş #${order.cloudOrderId} teslim edilecek. Onaylıyor musunuz?`).waitFor();
+    // The question is what a finger on it reaches, not the sheet under it.
+    const onTop = await ask.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && el.contains(hit);
+    });
+    expect(onTop).toBe(true);
+    await phone.screenshot({ path: shot('deliver-ask') });
+    await ask.getByRole('button', { name: 'Vazgeç' }).click();
+    await expect.poll(() => ask.count()).toBe(0);
+    expect(hubOrder(s, order.hubOrderId).status).toBe(3);
+    await detail.getByRole('button', { name: 'Listeye dön' }).click();
+  });
+
   it('stays signed in across a reload and lands on the login page once the server drops the token', { timeout: 60_000 }, async () => {
     // The list the reload asks for must have come back before the token goes,
     // or that answer itself sends the phone to the login page.

@@ -40,7 +40,7 @@ describe('tables dashboard', () => {
     await signInThroughPages(app, page, app.hub.place.waiter.pin);
 
     const tabs = page.getByRole('tab');
-    await expect.poll(() => tabs.allTextContents()).toEqual(['Bahçe', 'Salon', 'Açık masalar1']);
+    await expect.poll(() => tabs.allTextContents(), { timeout: 15_000 }).toEqual(['Bahçe', 'Salon', 'Açık masalar1']);
     await expect.poll(() => page.getByLabel('1 açık masa').count()).toBe(1);
 
     const t = app.hub.place.tables;

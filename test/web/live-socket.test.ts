@@ -17,7 +17,7 @@ let token: string;
 
 const UNREACHABLE = 'Ana terminale ulaşılamıyor';
 const STALE_NOTE = 'Ana terminale ulaşılamıyor — masalar son bilinen haliyle gösteriliyor.';
-// The client's reconnection waits up to 10 s between attempts.
+// Generous: with every page test running side by side a reconnect can take seconds.
 const RECONNECT_WAIT = { timeout: 25_000 };
 
 const pill = (page: Page, kind: 'online' | 'realtime') => page.locator(`.app-footer [data-pill="${kind}"]`);
@@ -63,7 +63,7 @@ describe('live link to the hub', () => {
 
     await page.setViewportSize({ width: 390, height: 844 });
     expect(await pill(page, 'realtime').innerText()).toBe('Bağlı');
-    expect(await pill(page, 'online').innerText()).toBe('Online');
+    expect(await pill(page, 'online').innerText()).toBe('Çevrimiçi');
     await page.locator('.app-footer').screenshot({ path: path.join(os.tmpdir(), 'qiro-footer-phone.png') });
     await page.context().close();
   });

@@ -98,6 +98,36 @@ describe('settings page', () => {
     await page.waitForURL(/tab=place$/);
   });
 
+  it.each([
+    ['Pazartesi açılış', '', 'Pazartesi açılış saati SS:DD biçiminde olmalı.'],
+    ['Pazartesi kapanış', '2', 'Pazartesi kapanış saati SS:DD biçiminde olmalı.'],
+    ['Pazartesi açılış', '9:3', 'Pazartesi açılış saati SS:DD biçiminde olmalı.'],
+  ])('refuses to save the hours while %s holds %j, sending nothing', { timeout: 60_000 }, async (label, text, message) => {
+    const page = await app.newPage();
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await signInThroughPages(app, page, app.hub.place.manager.pin);
+    await page.goto(app.url('/settings?tab=place'));
+    await page.getByRole('heading', { name: 'Çalışma saatleri' }).waitFor();
+    const monday = page.getByRole('switch', { name: 'Pazartesi' });
+    if ((await monday.getAttribute('aria-checked')) !== 'true') await monday.click();
+    const puts = cloudWrites('/business/pos/manage/place').length;
+    const field = page.getByLabel(label);
+    const kept = await field.inputValue();
+    await field.fill(text);
+    await page.getByRole('button', { name: 'Kaydet' }).click();
+    await page.locator('[data-sonner-toast]').filter({ hasText: message }).waitFor();
+    expect(await field.getAttribute('aria-invalid')).toBe('true');
+    expect(cloudWrites('/business/pos/manage/place')).toHaveLength(puts);
+
+    // A whole time typed again lets the hours go.
+    await field.fill(kept);
+    expect(await field.getAttribute('aria-invalid')).toBeNull();
+    await page.getByRole('button', { name: 'Kaydet' }).click();
+    await page.getByText('Çalışma saatleri güncellendi.').first().waitFor();
+    expect(cloudWrites('/business/pos/manage/place')).toHaveLength(puts + 1);
+    await page.close();
+  });
+
   it('saves the POS behaviour whole, limits the idle minutes on the hub and keeps staff screen choices', { timeout: 90_000 }, async () => {
     const page = await openSettings(app.hub.place.manager.pin, 'pos-settings');
     await page.getByRole('heading', { name: 'POS davranışı' }).waitFor();

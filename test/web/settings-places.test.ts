@@ -227,6 +227,33 @@ describe('regions and tables', () => {
     expect(writes('/regions', 'POST')).toHaveLength(1);
     expect(writes('/tables', 'POST')).toHaveLength(2);
   });
+
+  it.each([
+    ['adding', null, ' teras  1 ', 'Bu bölgede «teras  1» adında bir masa zaten var'],
+    ['renaming', 'Teras 2', 'TERAS 3', 'Bu bölgede «TERAS 3» adında bir masa zaten var'],
+  ])('refuses %s a table under a name the region already has, sending nothing', { timeout: 60_000 }, async (_case, edited, name, message) => {
+    const page = await signedInPage();
+    await page.goto(`${origin}/settings?tab=tables`);
+    await page.getByRole('tab', { name: /Teras/ }).click();
+    await shows(page.getByText('Teras 3', { exact: true }));
+    const posts = writes('/tables', 'POST').length;
+    const tablePuts = () => cloud.log.entries().filter((e) => e.method === 'PUT' && e.path.startsWith(`${MANAGE}/tables/`));
+    const puts = tablePuts().length;
+    if (edited === null) await page.getByRole('button', { name: 'Masa ekle' }).click();
+    else await page.getByRole('button', { name: `${edited} masasını düzenle` }).click();
+    const dialog = page.getByRole('dialog', { name: edited === null ? 'Masa ekle' : 'Masayı düzenle' });
+    await dialog.getByLabel('Masa adı').fill(name);
+    await dialog.getByRole('button', { name: 'Kaydet' }).click();
+    await toast(page, message);
+    // Saving the table under its own name is no clash.
+    if (edited !== null) {
+      await dialog.getByLabel('Masa adı').fill(edited);
+      await dialog.getByRole('button', { name: 'Kaydet' }).click();
+      await toast(page, 'Masa güncellendi');
+    }
+    expect(writes('/tables', 'POST')).toHaveLength(posts);
+    expect(tablePuts()).toHaveLength(puts + (edited === null ? 0 : 1));
+  });
 });
 
 describe('couriers', () => {

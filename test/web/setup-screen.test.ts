@@ -135,10 +135,16 @@ describe('setup screen', () => {
     await expectNoSecrets(main, page);
     await shoot(page, 'setup-done');
 
+    // Straight to the PIN page of the place just set up: nobody types its code a second time.
     await page.getByRole('button', { name: 'PIN ekranına geç' }).click();
     await expect.poll(() => new URL(page.url()).origin, { timeout: 15_000 }).toBe(status.localOrigin);
-    await shows(page.getByRole('heading', { name: 'Erişim Kodunuzu Giriniz' }));
+    await shows(page.getByRole('heading', { name: 'Pin kodunuzu giriniz' }));
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pin');
+    expect(new URL(page.url()).search).toBe('');
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('auth-storage'))) ?? 'null');
+    expect(stored?.state.businessCode).toBe(SAMPLE_ACCESS_CODE);
     expect(await page.evaluate(() => localStorage.getItem('qiro.hubApiBase'))).toBe(status.localApiBase);
+    await expectNoSecrets(main, page);
   });
 
   it('shows a set-up hub its QR view, with the firewall warning until a retry succeeds', async () => {

@@ -1,9 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertUser } from '../fixtures/seed-place';
+import { insertUser, WAITER_PERMISSIONS } from '../fixtures/seed-place';
 import { startWebApp, type WebApp } from '../web-app';
 
 let app: WebApp;
+const LONG_PINS = { five: '24680', six: '135792' } as const;
 
 const authState = async (page: Page) =>
   (JSON.parse((await page.evaluate(() => localStorage.getItem('auth-storage'))) ?? 'null') as { state: Record<string, any>; version: number } | null);
@@ -33,6 +34,8 @@ async function signIn(page: Page, pin: string, code = app.hub.place.accessCode) 
 beforeAll(async () => {
   app = await startWebApp();
   insertUser(app.hub.db, { id: 41, name: 'Rapor Okuru', pin: '4141', permissions: ['access_reports'] });
+  insertUser(app.hub.db, { id: 42, name: 'PIN 5', pin: LONG_PINS.five, permissions: WAITER_PERMISSIONS });
+  insertUser(app.hub.db, { id: 43, name: 'PIN 6', pin: LONG_PINS.six, permissions: WAITER_PERMISSIONS });
 }, 120_000);
 
 afterAll(async () => {
@@ -59,6 +62,47 @@ describe('access code page', () => {
     await shows(page.getByRole('heading', { name: 'Pin kodunuzu giriniz' }));
   });
 
+  it('refuses a wrong code before any PIN is asked for', async () => {
+    const page = await app.newPage();
+    const checks: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/auth/check-code')) checks.push(request.postData() ?? '');
+      if (request.url().endsWith('/auth/login')) throw new Error('no sign-in may be tried here');
+    });
+    await page.goto(app.url('/'));
+    const input = page.getByPlaceholder('Erişim Kodu');
+    await input.fill('YANLIS');
+    await page.getByRole('button', { name: 'Devam Et' }).click();
+    await shows(page.locator('.q-error-line', { hasText: 'İşletme erişim kodu hatalı lütfen tekrar deneyiniz.' }));
+    await page.screenshot({ path: '/tmp/web-access-code-wrong.png' });
+    expect(path(page)).toBe('/');
+    expect((await authState(page))?.state.businessCode ?? null).toBeNull();
+    expect(checks).toEqual([JSON.stringify({ access_code: 'YANLIS' })]);
+    // Correcting the code clears the message and goes on.
+    await input.fill(app.hub.place.accessCode);
+    expect(await page.locator('.q-error-line').count()).toBe(0);
+    await page.keyboard.press('Enter');
+    await atPath(page, '/pin');
+    expect((await authState(page))?.state.businessCode).toBe(app.hub.place.accessCode);
+  });
+
+  it('goes back from the PIN page to the access code page and stays there', async () => {
+    const page = await app.newPage();
+    await page.goto(app.url(`/?code=${app.hub.place.accessCode}`));
+    await atPath(page, '/pin');
+    for (const [width, height, name] of [[1366, 768, 'till'], [390, 844, 'phone']] as const) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: `/tmp/web-pin-${name}.png` });
+    }
+    await page.getByRole('button', { name: 'Erişim kodunu değiştir' }).click();
+    await atPath(page, '/');
+    await shows(page.getByRole('heading', { name: 'Erişim Kodunuzu Giriniz' }));
+    expect((await authState(page))?.state.businessCode).toBeNull();
+    await page.reload();
+    await shows(page.getByRole('heading', { name: 'Erişim Kodunuzu Giriniz' }));
+    expect(path(page)).toBe('/');
+  });
+
   it('stores a code from the address and lands on the PIN page', async () => {
     const page = await app.newPage();
     await page.goto(app.url('/?code=abc'));
@@ -81,18 +125,20 @@ describe('access code page', () => {
 });
 
 describe('PIN page', () => {
-  it('signs in with exactly four digits, keeps the session on reload and signs out to the PIN page', async () => {
+  it('signs in with four digits, keeps the session on reload and signs out to the PIN page', async () => {
     const page = await app.newPage();
     await page.goto(app.url(`/?code=${app.hub.place.accessCode}`));
     await page.waitForURL('**/pin');
     const submit = page.getByRole('button', { name: 'Oturum Aç' });
     await enterPin(page, '567');
     expect(await submit.isDisabled()).toBe(true);
+    await page.keyboard.press('Enter');
+    expect(path(page)).toBe('/pin');
     await page.keyboard.press('8');
     await page.keyboard.press('9');
-    expect(await page.locator('.q-pin-dot-filled').count()).toBe(4);
+    expect(await page.locator('.q-pin-dot-filled').count()).toBe(5);
     await page.keyboard.press('Backspace');
-    await page.getByRole('button', { name: '8', exact: true }).click();
+    expect(await page.locator('.q-pin-dot-filled').count()).toBe(4);
     await page.screenshot({ path: '/tmp/web-pin.png' });
     await page.keyboard.press('Enter');
     await page.waitForURL('**/dashboard');
@@ -121,6 +167,29 @@ describe('PIN page', () => {
     });
     await page.goto(app.url('/'));
     await atPath(page, '/pin');
+  });
+
+  it.each([
+    ['five digits typed, then Enter', LONG_PINS.five, 'keyboard'],
+    ['six digits on the pad, then "Oturum Aç"', LONG_PINS.six, 'pad'],
+  ] as const)('signs a user in with a PIN of %s', async (_case, pin, way) => {
+    const page = await app.newPage();
+    await page.goto(app.url(`/?code=${app.hub.place.accessCode}`));
+    await atPath(page, '/pin');
+    await page.getByRole('button', { name: 'Oturum Aç' }).waitFor();
+    const type = (digits: string) => (way === 'keyboard' ? page.keyboard.type(digits) : enterPin(page, digits));
+    // Four digits of a longer PIN are never sent on their own.
+    await type(pin.slice(0, 4));
+    await page.waitForTimeout(300);
+    expect(path(page)).toBe('/pin');
+    // A seventh digit is ignored.
+    await type(`${pin.slice(4)}${pin.length === 6 ? '7' : ''}`);
+    expect(await page.locator('.q-pin-dot-filled').count()).toBe(pin.length);
+    await page.screenshot({ path: `/tmp/web-pin-${pin.length}.png` });
+    if (way === 'keyboard') await page.keyboard.press('Enter');
+    else await page.getByRole('button', { name: 'Oturum Aç' }).click();
+    await atPath(page, '/dashboard');
+    expect((await authState(page))?.state.user).toMatchObject({ name: `PIN ${pin.length}` });
   });
 
   it('clears a wrong PIN and shows the hub message', async () => {

@@ -28,8 +28,11 @@ import {
 export { resetOrderSocket };
 export type { OrderSocketOptions };
 
+// The hub is on the same network: once it listens again the page should be
+// back within a second or two. An attempt at most every 1.5 s per device is
+// nothing for a hub that is down, and nothing once it is up.
 export const RECONNECT_DELAY_MS = 1000;
-export const RECONNECT_DELAY_MAX_MS = 10_000;
+export const RECONNECT_DELAY_MAX_MS = 1500;
 
 // The hub announces a closed call under its own name; the cloud under the other.
 export const TABLE_CALL_RESOLVED_EVENTS = ['table-service-call-resolved', 'table-service-call-closed'] as const;

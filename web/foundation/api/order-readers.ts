@@ -5,6 +5,7 @@
 import { readOrderDetailCache, writeOrderDetailCache } from '../caches/order-detail-cache';
 import type { PlaceId } from '../caches/place-caches';
 import { orderTimingLabels } from '../values/dates';
+import { orderAgeAnchors } from '../values/live-age';
 import { paymentTypeNameOf } from '../values/settings';
 import { turkishLowerCase } from '../values/turkish-case';
 import { getJson, queryString } from './reads';
@@ -200,7 +201,7 @@ export function normalizeOrderDetail(body: unknown): NormalizedOrderDetail {
   const d = asRecord(body);
   const out: AnyRecord = { ...d };
   out.orderTypeId = pickInt(d, ['order_type_id', 'orderTypeId', 'order_type']) ?? 0;
-  Object.assign(out, orderTimingLabels(d));
+  Object.assign(out, orderTimingLabels(d), orderAgeAnchors(d));
   const combined = mapCombinedTableEntries(d.combined_tables ?? d.combinedTables);
   if (combined.length > 0) {
     out.combined_tables = combined;

@@ -5,6 +5,7 @@
 import { parseLooseNumber } from '../values/money';
 import { normalizeShiftTime, parsePositiveId } from '../values/settings';
 import { relativeAgeText } from '../values/dates';
+import { orderAgeAnchors } from '../values/live-age';
 import {
   asRecord,
   extractList,
@@ -37,6 +38,9 @@ export interface TableTile {
   lastOrderAtRel?: string;
   lastOrderMinutesAgo?: number;
   openedAtRel?: string;
+  /** Device-clock moments the two ages count from, when the hub gave their seconds. */
+  lastOrderAtMs?: number;
+  openedAtMs?: number;
   isCombined: boolean;
   combinedTitle?: string;
 }
@@ -93,6 +97,7 @@ export function mapTableTile(card: unknown, requestedRegionId: string | number =
   if (lastOrder !== undefined) tile.lastOrderAtRel = lastOrder;
   const opened = relativeAgeText(c.opened_since_label, c.opened_minutes_ago, c.created_at);
   if (opened !== undefined) tile.openedAtRel = opened;
+  Object.assign(tile, orderAgeAnchors(c));
   if (typeof c.last_order_minutes_ago === 'number' && Number.isFinite(c.last_order_minutes_ago)) {
     tile.lastOrderMinutesAgo = c.last_order_minutes_ago;
   }

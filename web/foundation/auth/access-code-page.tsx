@@ -6,6 +6,7 @@ import { useAuthHydrated, useAuthStore } from '../stores/auth-store';
 import { isMobileOrTouchDevice } from '../ui/device-kind';
 import { AuthCardSkeleton } from '../ui/skeleton';
 import { VirtualKeyboard } from '../ui/virtual-keyboard';
+import { checkBusinessCode } from './sign-in-requests';
 import { turkishUpperCase as upperTr } from '../values/turkish-case';
 
 const PLACEHOLDER_MS = 320;
@@ -32,7 +33,16 @@ export function AccessCodePage() {
   const [waited, setWaited] = useState(false);
   const [code, setCode] = useState('');
   const [keyboardOpen, setKeyboardOpen] = useState(false);
+  const [checking, setChecking] = useState(false);
+  const [refusal, setRefusal] = useState('');
   const inputRef = useRef<HTMLInputElement>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
 
   useEffect(() => {
     const id = setTimeout(() => setWaited(true), PLACEHOLDER_MS);
@@ -69,16 +79,34 @@ export function AccessCodePage() {
     );
   }
 
-  const submit = () => {
-    if (!code.trim()) return;
-    setBusinessCode(upperTr(code));
+  // A wrong code is refused here, before anyone types a PIN for it.
+  const submit = async () => {
+    if (!code.trim() || checking) return;
+    const typed = upperTr(code);
+    setChecking(true);
+    setRefusal('');
+    const check = await checkBusinessCode(typed);
+    if (!mounted.current) return;
+    setChecking(false);
+    if (!check.ok) {
+      setRefusal(check.error ?? '');
+      return;
+    }
+    setBusinessCode(typed);
     navigate('/pin');
   };
 
-  const onVirtualKey = (key: string) => {
-    if (key === 'Backspace') setCode((c) => c.slice(0, -1));
-    else if (key !== '\n') setCode((c) => c + upperTr(key));
+  const changeCode = (next: string) => {
+    setCode(next);
+    setRefusal('');
   };
+
+  const onVirtualKey = (key: string) => {
+    if (key === '\n') return;
+    setCode((c) => (key === 'Backspace' ? c.slice(0, -1) : c + upperTr(key)));
+    setRefusal('');
+  };
+  const errorText = refusal || (typeof deniedMessage === 'string' ? deniedMessage : '');
 
   return (
     <div className="q-auth-page">
@@ -86,15 +114,15 @@ export function AccessCodePage() {
         className="q-auth-card q-card"
         onSubmit={(event) => {
           event.preventDefault();
-          submit();
+          void submit();
         }}
       >
         <div className="q-auth-icon" aria-hidden="true">
           <Building2 size={34} />
         </div>
         <h1 className="q-auth-title">Erişim Kodunuzu Giriniz</h1>
-        {typeof deniedMessage === 'string' && deniedMessage && (
-          <p className="q-error-line" role="alert">{deniedMessage}</p>
+        {errorText && (
+          <p className="q-error-line" role="alert">{errorText}</p>
         )}
         <input
           ref={inputRef}
@@ -104,12 +132,12 @@ export function AccessCodePage() {
           spellCheck={false}
           autoCapitalize="characters"
           value={code}
-          onChange={(event) => setCode(upperTr(event.target.value))}
+          onChange={(event) => changeCode(upperTr(event.target.value))}
           onPointerDown={() => {
             if (!isMobileOrTouchDevice()) setKeyboardOpen(true);
           }}
         />
-        <button type="submit" className="q-button q-button-primary q-button-block" disabled={!code.trim()}>
+        <button type="submit" className="q-button q-button-primary q-button-block" disabled={!code.trim() || checking} aria-busy={checking}>
           Devam Et
         </button>
         <button type="button" className="q-button q-button-secondary q-button-block" onClick={() => navigate('/courier/login')}>

@@ -12,7 +12,11 @@ import { resetActivityClock } from './activity-clock';
 import { PosAccessDeniedDialog } from './pos-access-denied-dialog';
 import { BusinessAccessDeniedError, BusinessLoginError } from './sign-in-requests';
 
-export const PIN_LENGTH = 4;
+// Staff PINs are set with four to six digits; the pad takes any of them and
+// never submits by itself, so a longer PIN is never cut short.
+export const PIN_MIN_LENGTH = 4;
+export const PIN_MAX_LENGTH = 6;
+const pinLengthFits = (length: number) => length >= PIN_MIN_LENGTH && length <= PIN_MAX_LENGTH;
 export const PIN_PAGE_BACKGROUND = './images/pin_page_bg.jpeg';
 
 const PAD_DIGITS = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
@@ -68,7 +72,7 @@ export function PinLoginPage() {
 
   const addDigit = useCallback(
     (digit: string) => {
-      if (pinRef.current.length >= PIN_LENGTH) return;
+      if (pinRef.current.length >= PIN_MAX_LENGTH) return;
       changePin(pinRef.current + digit);
       setError('');
     },
@@ -83,8 +87,8 @@ export function PinLoginPage() {
   const submit = useCallback(async () => {
     if (signingIn.current) return;
     const typed = pinRef.current;
-    if (typed.length !== PIN_LENGTH) {
-      setError(`PIN ${PIN_LENGTH} haneli olmalıdır`);
+    if (!pinLengthFits(typed.length)) {
+      setError(`PIN ${PIN_MIN_LENGTH}-${PIN_MAX_LENGTH} haneli olmalıdır`);
       return;
     }
     const code = useAuthStore.getState().businessCode;
@@ -123,12 +127,23 @@ export function PinLoginPage() {
     }
   }, [login, navigate, setBusinessCode, startStep, changePin]);
 
+  // The code is kept across sign-outs; this is the way to another place's code.
+  const changeBusinessCode = useCallback(() => {
+    if (signingIn.current) return;
+    leaving.current = true;
+    navigate('/', { replace: true });
+    setBusinessCode(null);
+  }, [navigate, setBusinessCode]);
+
   useEffect(() => {
     if (busy || denied !== null) return undefined;
     const onKey = (event: KeyboardEvent) => {
       if (/^[0-9]$/.test(event.key)) addDigit(event.key);
       else if (event.key === 'Backspace' || event.key === 'Delete') removeDigit();
-      else if (event.key === 'Enter' && pinRef.current.length === PIN_LENGTH) void submit();
+      // Enter only ever submits: with a pad key focused it would otherwise press that key once more.
+      else if (event.key === 'Enter') {
+        if (pinLengthFits(pinRef.current.length)) void submit();
+      }
       else return;
       event.preventDefault();
     };
@@ -152,8 +167,8 @@ export function PinLoginPage() {
           <Lock size={34} />
         </div>
         <h1 className="q-auth-title">Pin kodunuzu giriniz</h1>
-        <div className="q-pin-dots" aria-label={`${pin.length} / ${PIN_LENGTH}`}>
-          {Array.from({ length: PIN_LENGTH }, (_, i) => (
+        <div className="q-pin-dots" aria-label={`${pin.length} / ${PIN_MAX_LENGTH}`}>
+          {Array.from({ length: Math.max(PIN_MIN_LENGTH, pin.length) }, (_, i) => (
             <span key={i} className={`q-pin-dot${i < pin.length ? ' q-pin-dot-filled' : ''}`} data-filled={i < pin.length} />
           ))}
         </div>
@@ -175,10 +190,13 @@ export function PinLoginPage() {
         <button
           type="button"
           className="q-button q-button-primary q-button-block"
-          disabled={busy || pin.length !== PIN_LENGTH}
+          disabled={busy || !pinLengthFits(pin.length)}
           onClick={() => void submit()}
         >
           {busy ? 'Giriş yapılıyor...' : 'Oturum Aç'}
+        </button>
+        <button type="button" className="q-button q-button-secondary q-button-block" disabled={busy} onClick={changeBusinessCode}>
+          Erişim kodunu değiştir
         </button>
         {busy && <PinOverlaySkeleton />}
       </div>

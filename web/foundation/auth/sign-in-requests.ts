@@ -60,6 +60,43 @@ export async function businessLogin(accessCode: string, pin: string): Promise<Lo
   return (await response.json()) as LoginResult;
 }
 
+export interface BusinessCodeCheck {
+  ok: boolean;
+  error?: string;
+  /** HTTP status of a refusal, 0 when the hub could not be reached. */
+  code?: number;
+}
+
+/**
+ * Asks the hub whether it is this place's access code, before anyone types a
+ * PIN. A hub that cannot tell (one without the check) lets the code through:
+ * the sign-in checks it again in any case.
+ */
+export async function checkBusinessCode(accessCode: string): Promise<BusinessCodeCheck> {
+  const base = resolveApiBase();
+  if (!base) return { ok: true };
+  let response: Response;
+  try {
+    response = await fetchWithTimeout(
+      `${base}/business/auth/check-code`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify({ access_code: accessCode.trim() }),
+      },
+      { timeoutMs: LOGIN_TIMEOUT_MS },
+    );
+  } catch (error) {
+    if (isApiConnectivityError(error)) return { ok: false, error: error.message, code: 0 };
+    return { ok: true };
+  }
+  if (response.ok) return { ok: true };
+  if (response.status === 400 || response.status === 429) {
+    return { ok: false, error: await loginErrorText(response), code: response.status };
+  }
+  return { ok: true };
+}
+
 export async function fetchUserWithToken(token: string): Promise<UserProfile> {
   const base = apiBaseOrThrow();
   const response = await fetchWithTimeout(

@@ -9,7 +9,7 @@ import {
   userInitials,
   waiterQrText,
 } from './header-helpers';
-import { encodeQr, qrVersionFor } from './qr-code';
+import { encodeQr } from './qr-code';
 
 describe('header texts', () => {
   it.each([
@@ -62,23 +62,29 @@ describe('header texts', () => {
 });
 
 describe('QR code', () => {
+  const token = '0123456789abcdef01234567';
+  // Lower-case letters go in byte mode, whose level-M capacities are published per version.
   it.each([
-    [1, 1],
     [14, 1],
     [15, 2],
     [62, 4],
     [63, 5],
     [213, 10],
-    [214, null],
-  ])('%s bytes need version %s at level M', (bytes, version) => {
-    expect(qrVersionFor(bytes)).toBe(version);
+    [214, 11],
+    [666, 20],
+    [667, 21],
+    [2331, 40],
+  ])('%s bytes take version %s', (bytes, version) => {
+    const code = encodeQr('q'.repeat(bytes))!;
+    expect([code.version, code.size]).toEqual([version, 17 + 4 * version]);
   });
 
   it('draws finder patterns, the dark module and the level-M format bits', () => {
-    const code = encodeQr('http://192.168.1.20:9350/?k=0123456789abcdef01234567&code=QR7K2');
+    const code = encodeQr(`http://192.168.1.20:9350/?k=${token.repeat(22)}&code=QR7K2`);
     expect(code).not.toBeNull();
     const { modules, size, version, mask } = code!;
-    expect([version, size]).toEqual([5, 37]);
+    expect(version).toBeGreaterThan(10);
+    expect(size).toBe(17 + 4 * version);
     for (const [x, y] of [[0, 0], [size - 7, 0], [0, size - 7]]) {
       expect(modules[y].slice(x, x + 7)).toEqual([true, true, true, true, true, true, true]);
       expect(modules[y + 1].slice(x, x + 7)).toEqual([true, false, false, false, false, false, true]);
@@ -87,7 +93,13 @@ describe('QR code', () => {
     // Format bits around the top-left finder, unmasked: level M (00) and the mask.
     const bits = [0, 1, 2, 3, 4, 5, 7, 8].map((y) => modules[y][8]).concat([7, 5, 4, 3, 2, 1, 0].map((x) => modules[8][x]));
     const word = bits.reduce((acc, bit, i) => acc | ((bit ? 1 : 0) << i), 0) ^ 0x5412;
-    expect(word >> 10).toBe(mask);
+    expect(word >> 13).toBe(0);
+    expect((word >> 10) & 7).toBe(mask);
+  });
+
+  it('has no code for an empty text or one too long for any version', () => {
+    expect(encodeQr('')).toBeNull();
+    expect(encodeQr('x'.repeat(3000))).toBeNull();
   });
 });
 

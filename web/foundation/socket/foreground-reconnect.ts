@@ -1,6 +1,6 @@
 // A tablet that slept, or a tab that was in the background, may sit in the
-// client's 10 s back-off long after the hub is reachable again. Coming back
-// to the foreground connects at once.
+// client's back-off (timers of a hidden tab are slowed down) after the hub is
+// reachable again. Coming back to the foreground connects at once.
 
 import { orderSocketState } from './socket-state';
 

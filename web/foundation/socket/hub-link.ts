@@ -5,6 +5,7 @@
 
 import { useEffect, useState } from 'react';
 import { getHubOrigin, originOf } from '../api/api-base';
+import { reportRequestOutcome } from '../api/online-status';
 import { orderSocketOrigin, orderSocketState, subscribeOrderSocketStatus, type OrderSocketStatus } from './socket-state';
 
 export const HUB_LOST_GRACE_MS = 1500;
@@ -26,6 +27,8 @@ export function useHubUnreachable(): boolean {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stop = subscribeOrderSocketStatus((status) => {
       if (!lostNow(status)) {
+        // The socket is back on the hub: the hub answers, whatever the last request met while it was away.
+        if (status === 'connected' && socketTalksToHub()) reportRequestOutcome(true);
         if (timer !== undefined) clearTimeout(timer);
         timer = undefined;
         setUnreachable(false);

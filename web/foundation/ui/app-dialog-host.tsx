@@ -48,7 +48,7 @@ export function AppDialogHost() {
 
   const Icon = ICONS[variant];
   return (
-    <div className="q-overlay" onClick={cancel}>
+    <div className="q-overlay q-overlay--question" onClick={cancel}>
       <div
         role="alertdialog"
         aria-modal="true"

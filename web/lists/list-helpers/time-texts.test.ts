@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatClaimTime, formatTaskDate } from './time-texts';
+import { formatClaimTime, formatListDateTime, formatTaskDate } from './time-texts';
 
 // Run under TZ=Europe/Istanbul (UTC+3 all year).
 describe('list times in local time', () => {
@@ -30,5 +30,16 @@ describe('list times in local time', () => {
   it('reads no time from a value that is not text', () => {
     expect(formatClaimTime(null)).toBe('—');
     expect(formatTaskDate(undefined)).toBe('');
+  });
+
+  it.each([
+    ['', ''],
+    [null, ''],
+    ['2026-12-27T05:39:18.000Z', '27.12.2026 08:39'],
+    ['2026-12-27 21:05:00', '28.12.2026 00:05'],
+    ['2026-12-27T08:39:00+03:00', '27.12.2026 08:39'],
+    ['dün', 'dün'],
+  ])('formatListDateTime(%j) = %j', (text, shown) => {
+    expect(formatListDateTime(text)).toBe(shown);
   });
 });

@@ -31,3 +31,12 @@ export function formatClaimTime(value: unknown): string {
   if (!date) return text;
   return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
+
+/** dd.mm.yyyy HH:MM on the terminal's clock; an empty value gives "", an unreadable one itself. */
+export function formatListDateTime(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (!text) return '';
+  const date = parseListTime(text);
+  if (!date) return text;
+  return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${date.getFullYear()} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}

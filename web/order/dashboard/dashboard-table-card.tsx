@@ -2,6 +2,7 @@ import { Clock3 } from 'lucide-react';
 import { memo, type KeyboardEvent } from 'react';
 import type { TableTile } from '../../foundation/api/reads';
 import { useAuthStore } from '../../foundation/stores/auth-store';
+import { useLiveAge } from '../../foundation/ui/use-live-age';
 import {
   idleClassFor,
   shortRelativeText,
@@ -18,8 +19,16 @@ export interface DashboardTableCardProps {
   onOpen: (tile: TableTile) => void;
 }
 
+/** The card's two ages, counting on between reads of the tables. */
+function useTileAges(tile: TableTile): { lastOrder: string; opened: string } {
+  const lastOrder = useLiveAge(tile.lastOrderAtMs, tile.lastOrderAtRel);
+  const opened = useLiveAge(tile.openedAtMs, tile.openedAtRel);
+  return { lastOrder: shortRelativeText(lastOrder), opened: shortRelativeText(opened) };
+}
+
 function OccupiedFull({ tile }: { tile: TableTile }) {
   const amount = tableRemainingText(tile);
+  const ages = useTileAges(tile);
   return (
     <>
       <div className="table-card__figure">
@@ -28,24 +37,24 @@ function OccupiedFull({ tile }: { tile: TableTile }) {
       </div>
       <div className="table-card__meta">
         <span>Son sipariş</span>
-        <span className="table-card__meta-value">{shortRelativeText(tile.lastOrderAtRel)}</span>
+        <span className="table-card__meta-value">{ages.lastOrder}</span>
       </div>
       <div className="table-card__foot">
         <Clock3 size={14} aria-hidden="true" />
         <span>Açılış</span>
-        <span className="table-card__foot-value">{shortRelativeText(tile.openedAtRel)}</span>
+        <span className="table-card__foot-value">{ages.opened}</span>
       </div>
     </>
   );
 }
 
 function OccupiedCompact({ tile }: { tile: TableTile }) {
+  const ages = useTileAges(tile);
   return (
     <>
       <span className="table-card__amount" title={tableRemainingText(tile)}>{tableRemainingShort(tile)}</span>
       <span className="table-card__times">
-        <span>Son</span> {shortRelativeText(tile.lastOrderAtRel)} <span aria-hidden="true">·</span> <span>Açılış</span>{' '}
-        {shortRelativeText(tile.openedAtRel)}
+        <span>Son</span> {ages.lastOrder} <span aria-hidden="true">·</span> <span>Açılış</span> {ages.opened}
       </span>
     </>
   );

@@ -5,6 +5,7 @@ import { User } from 'lucide-react';
 import { orderTableLabel, type NormalizedOrderDetail } from '../../foundation/api/order-readers';
 import { pickString } from '../../foundation/api/readers';
 import { Skeleton } from '../../foundation/ui/skeleton';
+import { useLiveAge } from '../../foundation/ui/use-live-age';
 import { orderCustomName, orderSecondaryLabel, orderSourceLabel, relativeTimeLabel } from '../dialogs/order-labels';
 
 interface TableRef {
@@ -12,6 +13,8 @@ interface TableRef {
   name?: string;
   lastOrderAtRel?: string;
   openedAtRel?: string;
+  lastOrderAtMs?: number;
+  openedAtMs?: number;
 }
 
 export interface OrderHeadingProps {
@@ -23,8 +26,28 @@ export interface OrderHeadingProps {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const anchor = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+
+/** One age of the bill, from its detail or else the table card it was opened from, counting on by itself. */
+function useOrderAge(
+  detail: Record<string, unknown> | null,
+  table: TableRef | null,
+  rel: 'lastOrderAtRel' | 'openedAtRel',
+  at: 'lastOrderAtMs' | 'openedAtMs',
+): string | null {
+  const own = detail ? text(detail[rel]) : '';
+  const fromDetail = own !== '';
+  const live = useLiveAge(fromDetail ? anchor(detail?.[at]) : anchor(table?.[at]), fromDetail ? own : text(table?.[rel]));
+  return relativeTimeLabel(live ?? '');
+}
 
 export function OrderHeading({ detail, loading, closed, selectedTable }: OrderHeadingProps) {
+  const raw = detail as Record<string, unknown> | null;
+  const sameTable =
+    raw !== null && selectedTable !== null && selectedTable.id !== undefined && Number(selectedTable.id) === Number(raw.table_id);
+  const tableForAges = sameTable ? selectedTable : null;
+  const lastOrder = useOrderAge(raw, tableForAges, 'lastOrderAtRel', 'lastOrderAtMs');
+  const opened = useOrderAge(raw, tableForAges, 'openedAtRel', 'openedAtMs');
   if (loading && !detail) {
     return (
       <div className="op-heading" aria-label="Sipariş özeti yükleniyor">
@@ -42,15 +65,12 @@ export function OrderHeading({ detail, loading, closed, selectedTable }: OrderHe
   if (!detail) return null;
   const d = detail as Record<string, unknown>;
   const isTable = detail.orderTypeId === 1;
-  const sameTable = selectedTable !== null && selectedTable.id !== undefined && Number(selectedTable.id) === Number(d.table_id);
   const guests = Number(d.customer_count);
   const meta = [pickString(d, ['status_name']), orderSourceLabel(d), orderCustomName(d), guests > 0 ? `${guests} kişi` : '']
     .filter(Boolean)
     .join(' · ');
   const createdBy = pickString(d, ['created_by_name']);
   const fallbackTable = sameTable ? text(selectedTable?.name) : '';
-  const lastOrder = relativeTimeLabel(text(d.lastOrderAtRel) || (sameTable ? text(selectedTable?.lastOrderAtRel) : ''));
-  const opened = relativeTimeLabel(text(d.openedAtRel) || (sameTable ? text(selectedTable?.openedAtRel) : ''));
   const timing = [lastOrder ? `Son sipariş ${lastOrder}` : '', opened ? `Açılış ${opened}` : ''].filter(Boolean).join(' · ');
   const where = isTable ? orderTableLabel(detail, fallbackTable) : orderSecondaryLabel(d, fallbackTable);
   return (

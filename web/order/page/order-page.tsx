@@ -94,6 +94,8 @@ interface SelectedTableRef {
   regionName?: string;
   lastOrderAtRel?: string;
   openedAtRel?: string;
+  lastOrderAtMs?: number;
+  openedAtMs?: number;
 }
 
 type Line = Record<string, unknown>;

@@ -42,6 +42,10 @@ export function CashClosingDialog({ open, onClose, onSaved, initialCashClosing =
   const placeId = useAuthStore((s) => s.user?.placeId ?? null);
   const keyboard = useKeyboardSettings();
   const pad = keyboard.showOnScreenKeyboard;
+  // With both keyboards offered the pad stands beside the fields and typed keys
+  // still count; only the on-screen-only setting takes the fields off the
+  // physical keyboard.
+  const locked = keyboard.lockToVirtualInput;
   const [shown, setShown] = useState(false);
   const [saving, setSaving] = useState(false);
   const [types, setTypes] = useState<PosPaymentType[]>([]);
@@ -152,8 +156,8 @@ export function CashClosingDialog({ open, onClose, onSaved, initialCashClosing =
           ref={ref}
           className={`cs-input${pad && active === key ? ' cs-input--active' : ''}`}
           placeholder="0,00"
-          inputMode={pad ? 'none' : 'decimal'}
-          readOnly={pad}
+          inputMode={locked ? 'none' : 'decimal'}
+          readOnly={locked}
           disabled={saving}
           value={textOf(key)}
           onFocus={() => {
@@ -161,7 +165,7 @@ export function CashClosingDialog({ open, onClose, onSaved, initialCashClosing =
             setText(key, clearZeroAmount);
           }}
           onChange={(e) => {
-            if (pad) return;
+            if (locked) return;
             const next = e.target.value;
             setText(key, (previous) => typedClosingAmount(previous, next));
           }}

@@ -4,7 +4,7 @@
 import { Ban, ChartBar, Receipt, Wallet } from 'lucide-react';
 import { useCallback, type ReactNode } from 'react';
 import { StatCard } from '../../lists/list-helpers/stat-card';
-import { BarChart } from '../mini-charts';
+import { BarChart, HourBarChart } from '../mini-charts';
 import { ReportPanelFrame, ReportShareBar, useReportData } from '../report-frame';
 import { formatReportMoney, type ReportDateRange } from '../report-values';
 import { fetchSalesReport, type SalesReport } from '../reports-client';
@@ -135,11 +135,7 @@ export function SalesReportPanel({ data, loading, error, formatMoney = formatRep
 
         {report && report.hours.length > 0 && (
           <Section title="Saate göre (satılan)">
-            <BarChart
-              label="Saate göre satış"
-              rows={report.hours.map((h) => ({ label: `${String(h.hour).padStart(2, '0')}:00`, value: h.amount }))}
-              format={formatMoney}
-            />
+            <HourBarChart label="Saate göre satış" hours={report.hours} format={formatMoney} />
           </Section>
         )}
 

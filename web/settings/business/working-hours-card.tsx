@@ -6,7 +6,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { SettingsCard, SettingsState, ToggleSwitch, failureText } from '../kit';
 import { fetchManagePlace, saveManagePlace, type ManagePlacePayload, type WorkTimeEntry } from '../manage-client';
-import { applyHoursToAll, businessDayNote, workTimesBody } from './working-hours-rules';
+import {
+  applyHoursToAll,
+  businessDayNote,
+  isWholeTimeText,
+  unfinishedTimeMessage,
+  workTimeFieldKey,
+  workTimesBody,
+  type WorkTimeEdge,
+} from './working-hours-rules';
 import { notifySettingsChanged } from './settings-events';
 import { TurkishTimeInput } from '../../foundation/ui/turkish-date-time-inputs';
 
@@ -17,6 +25,9 @@ export function WorkingHoursCard() {
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [changed, setChanged] = useState(false);
+  // Time fields whose text is not a whole time. Such a field still holds its
+  // last whole value, which a save would send as if nothing had been emptied.
+  const [unfinished, setUnfinished] = useState<ReadonlySet<string>>(() => new Set());
   const alive = useRef(true);
 
   const load = useCallback(async () => {
@@ -27,6 +38,7 @@ export function WorkingHoursCard() {
       if (!alive.current) return;
       setPayload(answer);
       setChanged(false);
+      setUnfinished(new Set());
     } catch (failure) {
       if (alive.current) setError(failureText(failure, 'Mekân ayarları yüklenemedi'));
     } finally {
@@ -53,7 +65,25 @@ export function WorkingHoursCard() {
   };
   const editDay = (index: number, fields: Partial<WorkTimeEntry>) => edit(days.map((day, i) => (i === index ? { ...day, ...fields } : day)));
 
+  const typed = (dayId: number, edge: WorkTimeEdge, text: string) => {
+    const key = workTimeFieldKey(dayId, edge);
+    const whole = isWholeTimeText(text);
+    setUnfinished((keys) => {
+      if (whole === !keys.has(key)) return keys;
+      const next = new Set(keys);
+      if (whole) next.delete(key);
+      else next.add(key);
+      return next;
+    });
+    setChanged(true);
+  };
+
   const save = async () => {
+    const unfinishedMessage = unfinishedTimeMessage(days, unfinished);
+    if (unfinishedMessage) {
+      toast.error(unfinishedMessage);
+      return;
+    }
     setSaving(true);
     setError(null);
     try {
@@ -90,16 +120,20 @@ export function WorkingHoursCard() {
               <TurkishTimeInput
                 className="kit-input work-hours__time"
                 aria-label={`${day.day_name} açılış`}
+                aria-invalid={day.status && unfinished.has(workTimeFieldKey(day.day_id, 'start')) ? true : undefined}
                 value={day.start_time}
                 disabled={!day.status}
+                onInput={(event) => typed(day.day_id, 'start', event.currentTarget.value)}
                 onChange={(start_time) => editDay(index, { start_time })}
               />
               <span aria-hidden="true">–</span>
               <TurkishTimeInput
                 className="kit-input work-hours__time"
                 aria-label={`${day.day_name} kapanış`}
+                aria-invalid={day.status && unfinished.has(workTimeFieldKey(day.day_id, 'end')) ? true : undefined}
                 value={day.end_time}
                 disabled={!day.status}
+                onInput={(event) => typed(day.day_id, 'end', event.currentTarget.value)}
                 onChange={(end_time) => editDay(index, { end_time })}
               />
             </div>

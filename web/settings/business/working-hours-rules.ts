@@ -1,4 +1,5 @@
 import type { WorkTimeEntry } from '../manage-client';
+import { shapeTime, wholeTime } from '../../foundation/ui/turkish-date-time';
 
 /** The clock text one hour later, across midnight: 23:30 → 00:30, a bare 7 → 08:00. */
 export function hourAfterText(text: string): string {
@@ -22,8 +23,8 @@ export function businessDayNote(mode: unknown, days: readonly WorkTimeEntry[]): 
       : 'Gün, gece yarısında değil kapanıştan bir saat sonra kapanıyor. Gece yarısından sonra alınan siparişler o gecenin satışlarında kalır, ertesi güne geçmez.';
   }
   return closing
-    ? `Gün, gece yarısında kapanıyor. Kapanış ${closing} olduğu için gece yarısından sonra alınan siparişler ertesi günün satışlarına yazılıyor; bir gece iki ayrı güne bölünüyor. Tek gün olarak görmek isterseniz «POS Ayarları → Gün sonu raporu» ayarını «Çalışma günü» yapın.`
-    : 'Gün, gece yarısında kapanıyor. Gece yarısından sonra alınan siparişler ertesi günün satışlarına yazılır; bir gece iki ayrı güne bölünür. Tek gün olarak görmek isterseniz «POS Ayarları → Gün sonu raporu» ayarını «Çalışma günü» yapın.';
+    ? `Gün, gece yarısında kapanıyor. Kapanış ${closing} olduğu için gece yarısından sonra alınan siparişler ertesi günün satışlarına yazılıyor; bir gece iki ayrı güne bölünüyor. Tek gün olarak görmek isterseniz «POS ayarları → Gün sonu raporu» ayarını «Çalışma günü» yapın.`
+    : 'Gün, gece yarısında kapanıyor. Gece yarısından sonra alınan siparişler ertesi günün satışlarına yazılır; bir gece iki ayrı güne bölünür. Tek gün olarak görmek isterseniz «POS ayarları → Gün sonu raporu» ayarını «Çalışma günü» yapın.';
 }
 
 /** Copies one day's hours to every day; whether a day is open stays as it was. */
@@ -35,4 +36,28 @@ export function workTimesBody(days: readonly WorkTimeEntry[]) {
   return {
     work_times: days.map((day) => ({ day_id: day.day_id, status: day.status, start_time: day.start_time, end_time: day.end_time })),
   };
+}
+
+export type WorkTimeEdge = 'start' | 'end';
+
+/** Key of one time field of the list: the day and which end of it. */
+export const workTimeFieldKey = (dayId: number, edge: WorkTimeEdge): string => `${dayId}:${edge}`;
+
+/** Whether the text now in a time field is a whole time; a field keeps its last whole value otherwise. */
+export function isWholeTimeText(text: string): boolean {
+  return wholeTime(shapeTime(text)) !== null;
+}
+
+/**
+ * The first open day whose field holds a half-typed or emptied time, as the
+ * message that stops the save; null when every open day's times are whole. A
+ * closed day's times are not used, so its fields do not hold the save up.
+ */
+export function unfinishedTimeMessage(days: readonly WorkTimeEntry[], unfinished: ReadonlySet<string>): string | null {
+  for (const day of days) {
+    if (!day.status) continue;
+    if (unfinished.has(workTimeFieldKey(day.day_id, 'start'))) return `${day.day_name} açılış saati SS:DD biçiminde olmalı.`;
+    if (unfinished.has(workTimeFieldKey(day.day_id, 'end'))) return `${day.day_name} kapanış saati SS:DD biçiminde olmalı.`;
+  }
+  return null;
 }

@@ -10,6 +10,8 @@ import {
 import {
   applyEcrKeyboardKey,
   chooseEcrVendor,
+  ecrReportTime,
+  ecrReportTotal,
   isEcrWarningText,
   needsPairingHint,
   nextSelectedRegister,
@@ -159,4 +161,27 @@ describe('screen rules', () => {
     ['2024-03-05T07:04:00Z', '05.03 10:04'],
     [null, ''],
   ])('TSM time %j reads %j', (value, text) => expect(formatTsmTime(value)).toBe(text));
+});
+
+// Run under TZ=Europe/Istanbul.
+describe('report rows', () => {
+  it.each([
+    [{ z_datetime: '2026-12-27T05:39:18.000Z', created_at: '2026-12-27 05:40:00' }, '27.12.2026 08:39'],
+    // The register's own clock, without a zone, is already local.
+    [{ z_datetime: '2025-01-02T20:00', created_at: '2025-01-02 17:01:00' }, '02.01.2025 20:00'],
+    [{ z_datetime: null, created_at: '2026-12-27 05:39:18' }, '27.12.2026 08:39'],
+    [{ z_datetime: '010125 2359', created_at: '2025-01-01 21:00:00' }, '010125 2359'],
+    [{ z_datetime: '', created_at: null }, ''],
+  ])('time of %j is %j', (report, shown) => {
+    expect(ecrReportTime(report)).toBe(shown);
+  });
+
+  it.each([
+    [{ total: 1234.5 }, '1.234,50 ₺'],
+    [{ total: 0 }, '0,00 ₺'],
+    [{ total: null }, null],
+    [{}, null],
+  ])('total of %j is %j', (report, shown) => {
+    expect(ecrReportTotal(report)).toBe(shown);
+  });
 });

@@ -3,7 +3,8 @@
 // receipt lines are split, which VAT rates lack a department and what the Z
 // reconciliation notice says.
 
-import { roundMoney } from '../../foundation/values/money';
+import { formatMoneyTr, roundMoney } from '../../foundation/values/money';
+import { formatListDateTime } from '../../lists/list-helpers/time-texts';
 import { turkishLowerCase } from '../../foundation/values/turkish-case';
 
 export const ECR_BARCODE_PREFIX = '@!@';
@@ -156,9 +157,24 @@ export function ecrReportTitle(report: { kind?: unknown; z_no?: unknown }): stri
   return z === undefined || z === null || z === '' ? kind : `${kind} · No ${z}`;
 }
 
+// The register writes its own wall clock without a zone; the hub stamps UTC.
+const REGISTER_CLOCK = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(:\d{2}(\.\d+)?)?$/;
+
 export function ecrReportTime(report: { z_datetime?: unknown; created_at?: unknown }): string {
-  const pick = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : null);
-  return pick(report.z_datetime) ?? pick(report.created_at) ?? '';
+  const pick = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
+  const z = pick(report.z_datetime);
+  if (z !== null) {
+    const m = REGISTER_CLOCK.exec(z);
+    return m ? `${m[3]}.${m[2]}.${m[1]} ${m[4]}:${m[5]}` : formatListDateTime(z);
+  }
+  return formatListDateTime(pick(report.created_at));
+}
+
+/** The report's total as the row shows it; none when the register sent none. */
+export function ecrReportTotal(report: { total?: unknown }): string | null {
+  const total = report.total;
+  if (total === null || total === undefined || total === '' || !Number.isFinite(Number(total))) return null;
+  return `${formatMoneyTr(Number(total))} ₺`;
 }
 
 export interface EcrDeviceRowLike {

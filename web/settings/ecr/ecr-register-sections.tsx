@@ -20,6 +20,7 @@ import { ecrCashierNeedsPassword, setEcrCashierNeedsPassword } from './ecr-helpe
 import {
   digitsOnly,
   ecrReportTime,
+  ecrReportTotal,
   ecrReportTitle,
   reconciliationNotice,
   vatRatesWithoutDepartment,
@@ -102,6 +103,7 @@ export function EcrReportsSection({
             <li key={String(report.id ?? i)} className="ecr-row">
               <span className="ecr-row__text">
                 <strong>{ecrReportTitle(report)}</strong>
+                {ecrReportTotal(report) !== null && <small>{ecrReportTotal(report)}</small>}
               </span>
               <small className="ecr-row__side">{ecrReportTime(report)}</small>
             </li>

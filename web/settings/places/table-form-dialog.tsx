@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { MenuModal } from '../menu/menu-modal';
-import { checkTableForm, TABLE_NAME_MAX, type ManagedRegion, type ManagedTable, type TableFormValues } from './table-rules';
+import { checkTableForm, otherTableNames, TABLE_NAME_MAX, type ManagedRegion, type ManagedTable, type TableFormValues } from './table-rules';
 
 export interface TableFormDialogProps {
   table: ManagedTable | null;
@@ -29,7 +29,13 @@ export function TableFormDialog({ table, regions, defaultRegionId, onClose, onSu
 
   const save = async () => {
     if (saving) return;
-    const check = checkTableForm({ name, regionId, several: table === null && several, countText });
+    const check = checkTableForm({
+      name,
+      regionId,
+      several: table === null && several,
+      countText,
+      takenNames: otherTableNames(regions, regionId, table?.id ?? null),
+    });
     if (!check.ok) {
       toast.error(check.error);
       return;

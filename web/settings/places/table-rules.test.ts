@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkTableForm, readRegions, regionDeleteMessage, selectionAfterWrite, tableAddedToast, tableDeleteMessage } from './table-rules';
+import { checkTableForm, otherTableNames, readRegions, regionDeleteMessage, selectionAfterWrite, tableAddedToast, tableDeleteMessage } from './table-rules';
 
 describe('table form', () => {
   it.each([
@@ -23,6 +23,28 @@ describe('table form', () => {
   it('sends no count for one table and refuses a blank name', () => {
     expect(checkTableForm({ name: 'Masa 7', regionId: 3, several: false, countText: '1' })).toEqual({ ok: true, values: { name: 'Masa 7', region_id: 3 } });
     expect(checkTableForm({ name: '  ', regionId: 3, several: true, countText: '5' })).toEqual({ ok: false, error: 'Masa adı boş olamaz' });
+  });
+
+  it.each([
+    ['Bahçe 1', ['Bahçe 1', 'Bahçe 2'], 'Bu bölgede «Bahçe 1» adında bir masa zaten var'],
+    [' bahçe  1 ', ['Bahçe 1'], 'Bu bölgede «bahçe  1» adında bir masa zaten var'],
+    ['iç 3', ['İç 3'], 'Bu bölgede «iç 3» adında bir masa zaten var'],
+    ['Bahçe 3', ['Bahçe 1', 'Bahçe 2'], null],
+    ['ic 3', ['İç 3'], null],
+  ])('checks the name %j against the region\'s other tables %j', (name, takenNames, error) => {
+    const check = checkTableForm({ name, regionId: 3, several: false, countText: '', takenNames });
+    expect(check).toEqual(error ? { ok: false, error } : { ok: true, values: { name: name.trim(), region_id: 3 } });
+  });
+
+  it('leaves the edited table out of the names it checks and counts only the chosen region', () => {
+    const regions = readRegions([
+      { id: 3, name: 'Bahçe', tables: [{ id: 30, name: 'Bahçe 1' }, { id: 31, name: 'Bahçe 2' }] },
+      { id: 4, name: 'Salon', tables: [{ id: 40, name: 'Salon 1' }] },
+    ]);
+    expect(otherTableNames(regions, 3, 30)).toEqual(['Bahçe 2']);
+    expect(otherTableNames(regions, 3, null)).toEqual(['Bahçe 1', 'Bahçe 2']);
+    expect(otherTableNames(regions, 4, 30)).toEqual(['Salon 1']);
+    expect(otherTableNames(regions, 9, null)).toEqual([]);
   });
 
   it.each([

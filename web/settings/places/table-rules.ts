@@ -68,15 +68,37 @@ export type TableFormCheck = { ok: true; values: TableFormValues } | { ok: false
  * Checks the dialog's typed values. Several tables take the leading number of
  * the count text, so "12 masa" counts as 12.
  */
-export function checkTableForm(input: { name: string; regionId: number; several: boolean; countText: string }): TableFormCheck {
+export function checkTableForm(input: {
+  name: string;
+  regionId: number;
+  several: boolean;
+  countText: string;
+  /** Names of the region's other tables: a second table of the same name could not be told apart on the floor plan or a bill. */
+  takenNames?: readonly string[];
+}): TableFormCheck {
   const name = input.name.trim();
   if (!name) return { ok: false, error: 'Masa adı boş olamaz' };
-  if (!input.several) return { ok: true, values: { name, region_id: input.regionId } };
+  if (!input.several) {
+    const key = tableNameKey(name);
+    if ((input.takenNames ?? []).some((taken) => tableNameKey(taken) === key)) return { ok: false, error: `Bu bölgede «${name}» adında bir masa zaten var` };
+    return { ok: true, values: { name, region_id: input.regionId } };
+  }
   const digits = /^\d+/.exec(input.countText.trim());
   const count = digits ? Number.parseInt(digits[0], 10) : NaN;
   if (!Number.isFinite(count) || count < TABLE_COUNT_MIN) return { ok: false, error: 'En az 2 masa girin' };
   if (count > TABLE_COUNT_MAX) return { ok: false, error: 'Tek seferde en fazla 50 masa eklenebilir' };
   return { ok: true, values: { name, region_id: input.regionId, count } };
+}
+
+/** Names compare as staff read them: case by Turkish rules, spaces collapsed. */
+function tableNameKey(name: string): string {
+  return name.trim().replace(/\s+/g, ' ').toLocaleLowerCase('tr-TR');
+}
+
+/** The names of the other tables of a region, for the duplicate check of the table form. */
+export function otherTableNames(regions: readonly ManagedRegion[], regionId: number, editedTableId: number | null): string[] {
+  const region = regions.find((r) => r.id === regionId);
+  return (region?.tables ?? []).filter((t) => t.id !== editedTableId).map((t) => t.name);
 }
 
 export function tableAddedToast(count: number | undefined): string {

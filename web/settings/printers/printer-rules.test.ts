@@ -107,7 +107,8 @@ describe('matrix edits', () => {
 
 describe('deviceDetailLine', () => {
   it.each([
-    [{ platform: 'win32', app_version: '1.4.0', printer_count: 2, last_seen_at: '2025-01-05 10:00' }, 'win32 · v1.4.0 · 2 yazıcı · son görülme 2025-01-05 10:00'],
+    [{ platform: 'win32', app_version: '1.4.0', printer_count: 2, last_seen_at: '2025-01-05 10:00' }, 'win32 · v1.4.0 · 2 yazıcı · son görülme 05.01.2025 13:00'],
+    [{ platform: 'win32', app_version: '', printer_count: 1, last_seen_at: '2026-12-27T05:39:18.000Z' }, 'win32 · 1 yazıcı · son görülme 27.12.2026 08:39'],
     [{ platform: '', app_version: '', printer_count: 0, last_seen_at: '' }, '0 yazıcı'],
     [{ platform: 'darwin', app_version: '', printer_count: 1, last_seen_at: '' }, 'darwin · 1 yazıcı'],
   ])('%j', (device, line) => {

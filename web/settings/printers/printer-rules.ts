@@ -10,6 +10,7 @@ import type {
 } from '../../foundation/api/print-and-device';
 import type { PrinterBinding, SystemQueue, SystemQueues } from '../../foundation/api/print-queue';
 import type { ManagedDevice } from './device-requests';
+import { formatListDateTime } from '../../lists/list-helpers/time-texts';
 import { receiptTypeLabel } from '../../print/print-paths';
 
 /** The station kinds a category may print, in the order they are offered. */
@@ -76,7 +77,7 @@ export function deviceDetailLine(device: Pick<ManagedDevice, 'platform' | 'app_v
   if (device.platform) parts.push(device.platform);
   if (device.app_version) parts.push(`v${device.app_version}`);
   parts.push(`${device.printer_count} yazıcı`);
-  if (device.last_seen_at) parts.push(`son görülme ${device.last_seen_at}`);
+  if (device.last_seen_at) parts.push(`son görülme ${formatListDateTime(device.last_seen_at)}`);
   return parts.join(' · ');
 }
 

@@ -1,0 +1,93 @@
+// The footer while the hub goes away and comes back, on the till and on the
+// phone, with the page's clock driven by the test: no red flash at sign-in,
+// offline as soon as the banner says so, few attempts while the hub is down,
+// and back within the back-off cap once it listens again.
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWebApp, WEB_DIST, type WebApp } from '../web-app';
+import { signInThroughPages } from './dashboard-support';
+import { restartable, type RestartableHub } from './restartable-hub';
+
+let app: WebApp;
+let link: RestartableHub;
+
+const UNREACHABLE = 'Ana terminale ulaşılamıyor';
+// The socket's longest wait between two attempts.
+const BACKOFF_CAP_MS = 1500;
+const STEP_MS = 250;
+
+const pill = (page: Page, kind: 'online' | 'realtime') => page.locator(`.app-footer [data-pill="${kind}"]`);
+const pillText = (page: Page, kind: 'online' | 'realtime') => pill(page, kind).innerText();
+
+/** Moves the paused page clock on in small steps, letting the network answer between them. */
+async function step(page: Page, totalMs: number): Promise<void> {
+  for (let done = 0; done < totalMs; done += STEP_MS) {
+    await page.clock.runFor(STEP_MS);
+    await page.waitForTimeout(20);
+  }
+}
+
+beforeAll(async () => {
+  app = await startWebApp();
+  link = restartable(app.hub, WEB_DIST);
+}, 180_000);
+
+afterAll(async () => {
+  await link?.stop();
+  await app?.close();
+});
+
+describe('footer across a hub restart', () => {
+  it.each([
+    ['till', 1366, 768, 'Sunucuya bağlı', 'Bağlantı koptu'],
+    ['phone', 390, 844, 'Bağlı', 'Koptu'],
+  ] as const)('on the %s', { timeout: 90_000 }, async (_name, width, height, linked, lost) => {
+    const page = await app.newPage();
+    await page.setViewportSize({ width, height });
+    await page.clock.install();
+    // Every label the live-link pill ever shows, from the first render on.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { realtimeSeen: string[] }).realtimeSeen = seen;
+      new MutationObserver(() => {
+        const label = document.querySelector('.app-footer [data-pill="realtime"]')?.getAttribute('aria-label');
+        if (label && seen[seen.length - 1] !== label) seen.push(label);
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    const attempts: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('reconnect_attempt')) attempts.push(message.text());
+    });
+
+    await signInThroughPages(app, page, app.hub.place.waiter.pin);
+    await expect.poll(() => pillText(page, 'realtime'), { timeout: 15_000 }).toBe(linked);
+    expect(await pillText(page, 'online')).toBe('Çevrimiçi');
+    const seen = await page.evaluate(() => (window as unknown as { realtimeSeen: string[] }).realtimeSeen);
+    expect(seen).not.toContain('Bağlantı koptu');
+    expect(seen[seen.length - 1]).toBe('Sunucuya bağlı');
+
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    await link.stop();
+    // The banner and both pills tell the same story once the grace period has passed.
+    await step(page, 2000);
+    await page.getByText(UNREACHABLE, { exact: true }).waitFor({ timeout: 15_000 });
+    await expect.poll(() => pillText(page, 'online')).toBe('Çevrimdışı');
+    expect(await pillText(page, 'realtime')).toBe(lost);
+
+    // Ten seconds of the hub being away: about one attempt a second, never a flood.
+    const before = attempts.length;
+    await step(page, 10_000);
+    const during = attempts.length - before;
+    expect(during).toBeGreaterThanOrEqual(10_000 / BACKOFF_CAP_MS - 1);
+    expect(during).toBeLessThanOrEqual(10_000 / 1000 + 1);
+
+    await link.start();
+    // The pending attempt is due within the back-off cap; the page clock moves no further than that.
+    await step(page, BACKOFF_CAP_MS);
+    await expect.poll(() => pillText(page, 'realtime'), { timeout: 15_000 }).toBe(linked);
+    await expect.poll(() => pillText(page, 'online')).toBe('Çevrimiçi');
+    expect(await page.getByText(UNREACHABLE, { exact: true }).count()).toBe(0);
+    await page.context().close();
+  });
+});
