@@ -75,3 +75,35 @@ it('no module of the hub imports itself through a chain of value imports', () =>
   const cycles = findCycles(graph).map((cycle) => cycle.map(name).join(' → '));
   expect(cycles, `import cycles:\n${cycles.join('\n')}`).toEqual([]);
 });
+
+// The web app's floor: every screen stands on `web/foundation`, so the
+// foundation imports nothing from the screens above it or from the app's
+// composition root (`web/app`), neither its values nor its types; the screens
+// register what the foundation must call.
+const WEB = path.join(ROOT, 'web');
+const ABOVE_THE_FOUNDATION = ['app', 'order', 'lists', 'print', 'reports', 'settings', 'courier', 'shell'].map((d) => path.join(WEB, d));
+const ANY_IMPORT = /(?:\bfrom\s*|\bimport\s*\(\s*|^[ \t]*import\s*)['"](\.{1,2}\/[^'"]+)['"]/gm;
+
+function webSources(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return webSources(full);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
+  });
+}
+
+it('web/foundation imports nothing from the screens above it', () => {
+  const files = webSources(path.join(WEB, 'foundation'));
+  expect(files.length).toBeGreaterThan(50);
+  const climbing: string[] = [];
+  for (const file of files) {
+    const text = fs.readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/^[ \t]*\/\/.*$/gm, '');
+    for (const m of text.matchAll(ANY_IMPORT)) {
+      const target = path.resolve(path.dirname(file), m[1]);
+      if (ABOVE_THE_FOUNDATION.some((dir) => target === dir || target.startsWith(`${dir}${path.sep}`))) {
+        climbing.push(`${path.relative(ROOT, file)} → ${m[1]}`);
+      }
+    }
+  }
+  expect(climbing, `imports that climb out of web/foundation:\n${climbing.join('\n')}`).toEqual([]);
+});

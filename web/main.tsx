@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './foundation/ui/app.css';
 import { isPhoneShellLocalPage } from './foundation/router/shell-target';
-import { ThemeRoot } from './foundation/router/theme-root';
+import { ThemeRoot } from './app/theme-root';
 import { AppErrorBoundary } from './foundation/ui/error-boundary';
 
 const root = createRoot(document.getElementById('root') as HTMLElement);

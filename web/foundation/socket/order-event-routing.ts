@@ -7,7 +7,6 @@ import { notifyTableOrdersChanged } from '../caches/cache-events';
 import { invalidateOrderDetail } from '../caches/order-detail-cache';
 import { clientPrintCartIds, isAutoApprovedOrder, isClientPrintTrigger, needsOrderApproval } from '../api/order-payload-readers';
 import { isPrintTerminalDevice } from '../caches/device-record';
-import { autoPrintOrder } from '../../print/print-flows';
 import { asPayloadObject, emitOrderSocketEvent, runOrderSocketPipeline } from './order-events';
 import { normalizePayloadOrderSource, payloadMatchesPlace, payloadOrderId } from './socket-payloads';
 import { orderSocketState } from './socket-state';
@@ -28,6 +27,16 @@ export function prefetchInboundOrderDetail(payload: Record<string, unknown>): vo
   fetchPosOrderDetail(orderId, { placeId }).catch(() => undefined);
 }
 
+export type OrderAutoPrint = (orderId: number, options: { placeId: number; cartIds: readonly number[] | null }) => void;
+
+// The printing lives above the socket layer; the application hands it in at start.
+let autoPrint: OrderAutoPrint = () => undefined;
+
+/** The print terminal's way of printing an order by itself while nobody is signed in. */
+export function setOrderAutoPrint(print: OrderAutoPrint): void {
+  autoPrint = print;
+}
+
 /**
  * While nobody is signed in, the print terminal of a client-print place
  * prints each new order itself: a print trigger for its lines, else an order
@@ -39,7 +48,7 @@ function autoPrintOnPrintTerminal(payload: Record<string, unknown>, placeId: num
   if (orderId === null) return;
   const trigger = isClientPrintTrigger(payload);
   if (!trigger && (needsOrderApproval(payload) || isAutoApprovedOrder(payload))) return;
-  autoPrintOrder(orderId, { placeId, cartIds: trigger ? clientPrintCartIds(payload) : null });
+  autoPrint(orderId, { placeId, cartIds: trigger ? clientPrintCartIds(payload) : null });
 }
 
 export function handleOrderSocketEvent(event: OrderSocketOrderEvent, raw: unknown): void {

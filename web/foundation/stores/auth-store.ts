@@ -35,6 +35,14 @@ const lazyLocalStorage = createJSONStorage<AuthFields>(() => ({
   removeItem: (key) => globalThis.localStorage?.removeItem(key),
 }));
 
+const signOutListeners = new Set<() => void>();
+
+/** Called at every sign-out, before the store forgets the user; answers the way to stop listening. */
+export function onSignOut(listener: () => void): () => void {
+  signOutListeners.add(listener);
+  return () => signOutListeners.delete(listener);
+}
+
 export const useAuthStore = create<AuthState>()(
   persist(
     (set, get) => ({
@@ -85,12 +93,16 @@ export const useAuthStore = create<AuthState>()(
       logout: () => {
         const { token, user } = get();
         void businessLogout(token);
-        // The device's print agent takes over the printing while nobody is signed in; the PIN
-        // page's own listening is started by the app root once the store says signed out.
-        // Imported here, not at the top: the socket's modules reach back into this store.
-        void import('../../lists/order-socket')
-          .then((socket) => socket.pushStoredDeviceToPrintAgent())
-          .catch((error: unknown) => console.warn('[order-socket] PIN sayfası dinlemesi başlatılamadı', error));
+        // The device's print agent takes over the printing while nobody is signed in (the
+        // application registers that hand-over); the PIN page's own listening is started by
+        // the app root once the store says signed out.
+        for (const listener of [...signOutListeners]) {
+          try {
+            listener();
+          } catch (error) {
+            console.warn('[auth] çıkış dinleyicisi başarısız', error);
+          }
+        }
         resetDeviceSyncFlag();
         resetUnauthorizedNotice();
         resetForbiddenToastThrottle();

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { HUB_PORT, saveHubApiBase } from '../api/api-base';
-import { desktopShell } from '../desktop-bridge';
+import { HUB_PORT, saveHubApiBase } from '../foundation/api/api-base';
+import { desktopShell } from '../foundation/desktop-bridge';
 import { DeviceSetupScreen } from './lazy-screens';
 
 // Inside the desktop app the setup screen stands in front of everything

@@ -1,14 +1,14 @@
 import { useEffect, type ReactNode } from 'react';
 import { Route, Routes } from 'react-router';
 import { Toaster } from 'sonner';
-import { AccessCodePage } from '../auth/access-code-page';
-import { resetDeviceSyncFlag } from '../auth/device-sync-flag';
-import { PinLoginPage } from '../auth/pin-login-page';
-import { AppFooter } from '../footer/app-footer';
-import { orderSocketOrigin } from '../socket/socket-state';
-import { PosCornerAlerts } from '../../lists/notifications/corner-alerts';
-import { getDeviceRecordForPlace, registerDevice } from '../auth/device-registration';
-import { HubStatusPage } from '../../shell/hub-status-page';
+import { AccessCodePage } from '../foundation/auth/access-code-page';
+import { resetDeviceSyncFlag } from '../foundation/auth/device-sync-flag';
+import { PinLoginPage } from '../foundation/auth/pin-login-page';
+import { AppFooter } from '../foundation/footer/app-footer';
+import { orderSocketOrigin } from '../foundation/socket/socket-state';
+import { PosCornerAlerts } from '../lists/notifications/corner-alerts';
+import { getDeviceRecordForPlace, registerDevice } from '../foundation/auth/device-registration';
+import { HubStatusPage } from '../shell/hub-status-page';
 import {
   BillsListPage,
   CashAndExpensesPage,
@@ -25,25 +25,33 @@ import {
   SettingsPage,
   ShiftsWeekPage,
 } from './lazy-screens';
-import { MarketplaceClosedWatcher } from '../../lists/marketplaces/marketplace-closed-watcher';
-import { NewOrderPipeline } from '../../lists/notifications/new-order-pipeline';
-import { clearNotificationItems, clearTableCalls, loadTableServiceCalls, reloadPendingQrOrders } from '../stores/notification-stores';
-import { OrderPage } from '../../order/page/order-page';
-import { PrintStatusPills } from '../../print/print-status-pills';
+import { MarketplaceClosedWatcher } from '../lists/marketplaces/marketplace-closed-watcher';
+import { NewOrderPipeline } from '../lists/notifications/new-order-pipeline';
+import { clearNotificationItems, clearTableCalls, loadTableServiceCalls, reloadPendingQrOrders } from '../foundation/stores/notification-stores';
+import { OrderPage } from '../order/page/order-page';
+import { PrintStatusPills } from '../print/print-status-pills';
 import {
   connectOrderSocket,
   pushDevicePrintAgentConfig,
   pushStoredDeviceToPrintAgent,
   resetOrderSocket,
   startIdleDeviceListening,
-} from '../../lists/order-socket';
-import { PosSessionIdleGuard } from '../auth/session-idle-guard';
-import { TablesDashboard } from '../../order/dashboard/tables-dashboard';
-import { useAuthStore } from '../stores/auth-store';
-import { useThemeStore } from '../stores/theme-store';
-import { AppDialogHost } from '../ui/app-dialog-host';
-import { FallbackRedirect, PosAuthGuard, RoutePermissionGuard } from './guards';
-import { useSessionRevalidation } from './session-revalidation';
+} from '../lists/order-socket';
+import { PosSessionIdleGuard } from '../foundation/auth/session-idle-guard';
+import { TablesDashboard } from '../order/dashboard/tables-dashboard';
+import { onSignOut, useAuthStore } from '../foundation/stores/auth-store';
+import { setOrderAutoPrint } from '../foundation/socket/order-event-routing';
+import { autoPrintOrder } from '../print/print-flows';
+import { useThemeStore } from '../foundation/stores/theme-store';
+import { AppDialogHost } from '../foundation/ui/app-dialog-host';
+import { FallbackRedirect, PosAuthGuard, RoutePermissionGuard } from '../foundation/router/guards';
+import { useSessionRevalidation } from '../foundation/router/session-revalidation';
+
+// What the foundation leaves to the screens above it, handed in once.
+setOrderAutoPrint(autoPrintOrder);
+onSignOut(() => {
+  void pushStoredDeviceToPrintAgent().catch((error: unknown) => console.warn('[order-socket] PIN sayfası dinlemesi başlatılamadı', error));
+});
 
 function guarded(path: string, page: ReactNode) {
   return (

@@ -7,7 +7,7 @@
 
 import type React from 'react';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import type { CourierReportsPageProps } from '../../lists/courier-report/courier-reports-page';
+import type { CourierReportsPageProps } from '../lists/courier-report/courier-reports-page';
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
@@ -48,19 +48,19 @@ function screen<P extends object>(load: Loader<P>): Screen<P> {
 
 const named = <P,>(load: () => Promise<ComponentType<P>>): Loader<P> => () => load().then((C) => ({ default: C }));
 
-const deviceSetup = screen(named(() => import('../../shell/device-setup-screen').then((m) => m.DeviceSetupScreen)));
-const ordersList = screen(() => import('../../lists/orders-page/orders-list-page'));
-const billsList = screen(() => import('../../lists/bills-page/bills-list-page'));
-const claims = screen(() => import('../../lists/claims-page/claims-page'));
-const dailyTasks = screen(() => import('../../lists/staff-pages/daily-tasks-page'));
-const shiftsWeek = screen(() => import('../../lists/staff-pages/shifts-week-page'));
-const settings = screen(() => import('../../settings/settings-page'));
-const reports = screen(() => import('../../reports/reports-page'));
-const cashReport = screen(() => import('../../reports/cash/cash-report-page'));
-const cashAndExpenses = screen(() => import('../../reports/cash/cash-and-expenses-page'));
-const courierLogin = screen(named(() => import('../../courier/courier-routes').then((m) => m.CourierLoginRoute)));
-const courierOrders = screen(named(() => import('../../courier/courier-routes').then((m) => m.CourierOrdersRoute)));
-const courierReports = screen(() => import('../../lists/courier-report/courier-reports-page'));
+const deviceSetup = screen(named(() => import('../shell/device-setup-screen').then((m) => m.DeviceSetupScreen)));
+const ordersList = screen(() => import('../lists/orders-page/orders-list-page'));
+const billsList = screen(() => import('../lists/bills-page/bills-list-page'));
+const claims = screen(() => import('../lists/claims-page/claims-page'));
+const dailyTasks = screen(() => import('../lists/staff-pages/daily-tasks-page'));
+const shiftsWeek = screen(() => import('../lists/staff-pages/shifts-week-page'));
+const settings = screen(() => import('../settings/settings-page'));
+const reports = screen(() => import('../reports/reports-page'));
+const cashReport = screen(() => import('../reports/cash/cash-report-page'));
+const cashAndExpenses = screen(() => import('../reports/cash/cash-and-expenses-page'));
+const courierLogin = screen(named(() => import('../courier/courier-routes').then((m) => m.CourierLoginRoute)));
+const courierOrders = screen(named(() => import('../courier/courier-routes').then((m) => m.CourierOrdersRoute)));
+const courierReports = screen(() => import('../lists/courier-report/courier-reports-page'));
 
 const SIGNED_IN_SCREENS = [
   ordersList,

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { BrowserRouter, HashRouter } from 'react-router';
-import { usesHashRouting } from '../auth/navigation';
-import { UpdateGate } from './update-gate';
-import { hexToRgbTriplet, useThemeStore } from '../stores/theme-store';
+import { usesHashRouting } from '../foundation/auth/navigation';
+import { UpdateGate } from '../foundation/router/update-gate';
+import { hexToRgbTriplet, useThemeStore } from '../foundation/stores/theme-store';
 import { AppRoutes } from './app-routes';
 import { SetupGate } from './setup-gate';
 
