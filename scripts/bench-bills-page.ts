@@ -7,6 +7,7 @@
 //   npx tsx scripts/bench-bills-page.ts [runs]
 
 import { startWebApp } from '../test/web-app';
+import { benchWebRoot, firstLoadLine } from './bench-page-probe';
 import { signInThroughPages } from '../test/web/dashboard-support';
 import { fillHistory } from './bench-history';
 
@@ -25,6 +26,9 @@ const ROWS_PROBE = `(() => {
     } else requestAnimationFrame(check);
   })();
 })()`;
+// The bills screen's code is fetched once the dashboard has painted; the
+// route change is timed with it in the page, as a user coming a moment later finds it.
+const BILLS_CHUNK_LOADED = `performance.getEntriesByType('resource').some((e) => /\\/assets\\/bills-list-page-[^/]*\\.js$/.test(e.name))`;
 const ROUTE_CHANGE = `(() => {
   history.pushState({}, '', '/adisyons');
   dispatchEvent(new PopStateEvent('popstate'));
@@ -37,7 +41,8 @@ function stats(values: number[]): string {
 }
 
 async function main(): Promise<void> {
-  const app = await startWebApp();
+  const app = await startWebApp(benchWebRoot());
+  console.log(firstLoadLine());
   try {
     // Every bill opens and closes within today's calendar day, so the page's
     // default range (the current business day) holds all of them.
@@ -60,6 +65,7 @@ async function main(): Promise<void> {
 
       await page.goto(app.url('/dashboard'));
       await page.waitForSelector('.table-card');
+      await page.waitForFunction(BILLS_CHUNK_LOADED, undefined, { polling: 10, timeout: 30_000 });
       await page.evaluate(ROWS_PROBE);
       await page.evaluate(ROUTE_CHANGE);
       await page.waitForFunction('window.__bench && window.__bench.rowsAt !== undefined', undefined, { polling: 10, timeout: 30_000 });

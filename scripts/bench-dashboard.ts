@@ -7,6 +7,7 @@
 
 import { hubFetch, signIn } from '../test/hub-harness';
 import { startWebApp } from '../test/web-app';
+import { benchWebRoot, firstLoadLine } from './bench-page-probe';
 import { enterPin, seedManyTables } from '../test/web/dashboard-support';
 
 const RUNS = Number(process.argv[2] ?? 5);
@@ -56,7 +57,8 @@ function stats(values: number[]): string {
 }
 
 async function main(): Promise<void> {
-  const app = await startWebApp();
+  const app = await startWebApp(benchWebRoot());
+  console.log(firstLoadLine());
   try {
     seedManyTables(app.hub.db, TABLES_PER_REGION);
     const token = await signIn(app.hub, app.hub.place.manager.pin);

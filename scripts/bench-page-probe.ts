@@ -3,7 +3,30 @@
 // frame stamps the first frame in which the awaited state holds. The probes
 // are strings, so the bundler's helpers never end up inside the page.
 
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
+import { WEB_DIST } from '../test/web-app';
+
+/**
+ * `BENCH_WEB_ROOT=<folder>` serves that build instead of a fresh web/dist, so
+ * a copy of the build before a change can be timed beside the one after it.
+ */
+export function benchWebRoot(): { webRoot?: string } {
+  const root = process.env.BENCH_WEB_ROOT;
+  if (root) console.log(`build served: ${root}`);
+  return root ? { webRoot: root } : {};
+}
+
+/** The scripts index.html loads before anything paints, gzipped: the line a run starts with. */
+export function firstLoadLine(webRoot = process.env.BENCH_WEB_ROOT || WEB_DIST): string {
+  const html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<(?:script type="module"[^>]*\ssrc|link rel="modulepreload"[^>]*\shref)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  const sizes = files.map((file) => zlib.gzipSync(fs.readFileSync(path.join(webRoot, file))).length);
+  const total = sizes.reduce((a, b) => a + b, 0);
+  return `scripts before first paint: ${files.length} file(s), ${(total / 1000).toFixed(1)} kB gzipped`;
+}
 
 // performance.now() keeps its origin across the app's route changes, but
 // timeOrigin + now() stays right even if a change ever became a page load.

@@ -1,7 +1,7 @@
 // The figures of a bench run: the summary that `--json` prints as it is, and
 // the table a person reads.
 
-import { CALLS, type Call, type Floor, type Samples } from './bench-floor';
+import { CALLS, type Call, type Floor, type Samples, type StatementCounts } from './bench-floor';
 import type { HistoryResult } from './bench-history';
 
 export const CALL_LABELS: Record<Call, string> = {
@@ -66,6 +66,8 @@ export interface Run {
   sockets: { connected: number; events: number } | null;
   notes: string[];
   floorShape: Floor['shape'];
+  /** The hub's statements for each call of the recorded bill. */
+  statements: Record<Call, StatementCounts>;
 }
 
 export interface Figures {
@@ -139,6 +141,7 @@ export function summary(run: Run) {
     options: { terminals: run.terminals, ...options },
     hub,
     floor: { ...floor, writes: run.floorShape },
+    statements: statementSummary(run.statements),
     directFloor: { calls: Object.fromEntries(CALLS.map((c) => [c, figures(run.direct[c])])) as Record<Call, Figures> },
     ratios: {
       throughput: ratio(hub.billsPerSecond, floor.billsPerSecond),
@@ -164,6 +167,11 @@ export function summary(run: Run) {
   };
 }
 
+function statementSummary(counts: Record<Call, StatementCounts>) {
+  const sum = (part: keyof StatementCounts) => CALLS.reduce((n, c) => n + counts[c][part], 0);
+  return { perBill: { request: sum('request'), background: sum('background') }, calls: counts };
+}
+
 const fixed = (value: number, width: number, places = 2) =>
   (Number.isFinite(value) ? value.toFixed(places) : '-').padStart(width);
 const LABEL = 24;
@@ -184,8 +192,11 @@ export function printTable(s: ReturnType<typeof summary>): void {
     `${o.terminals} terminal, ${o.sockets} soket, ${history}, yazıcı: ${PRINTER_LABELS[o.printer]}; sıra: ${order} ` +
       `(her biri terminal başına en çok ${turn} adisyon); süreler ms`,
     `taban: hub'ın aynı yazmaları, ${o.terminals} çağıran, çıplak node:http; ` +
-      `çağrı başına ifade / outbox yükü: ` +
-      CALLS.map((c) => `${CALL_LABELS[c]} ${w[c].writes} / ${(w[c].outboxBytes / 1024).toFixed(1)} kB`).join(', '),
+      `çağrı başına yazma + yazıcı kuyruğunun yazmaları / outbox yükü: ` +
+      CALLS.map((c) => `${CALL_LABELS[c]} ${w[c].writes} + ${w[c].background} / ${(w[c].outboxBytes / 1024).toFixed(1)} kB`).join(', '),
+    `hub'ın adisyon başına ifadesi: istekte ${s.statements.perBill.request}, yazıcı kuyruğunda ${s.statements.perBill.background} (` +
+      CALLS.map((c) => `${CALL_LABELS[c]} ${s.statements.calls[c].request} + ${s.statements.calls[c].background}`).join(', ') +
+      ')',
     '',
     row('', 'hub', 'taban', 'hub / taban'),
     row('çağrı', 'adet   medyan      p99', 'adet   medyan      p99', ' medyan     p99'),

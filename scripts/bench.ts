@@ -6,17 +6,18 @@
 // terminals. Hub and floor take turns (hub, floor, floor, hub, half the rounds
 // each time) so that a drift of the machine falls on both alike.
 //
-//   npm run bench -- [--rounds 40] [--seconds 60] [--sockets 0] [--history N] [--printer none|ok|fail|hang] [--json]
+//   npm run bench -- [--rounds 40] [--seconds 60] [--sockets 0] [--history N] [--printer ok|none|fail|hang] [--json]
 //
 // --sockets N keeps N Socket.IO clients in the place's room (they receive
 // every bill event); --history N writes N closed bills of the last 60 days
 // into both databases first and times the reads whose cost grows with them.
-// --printer gives the hub kitchen, bar and till printers and a print function
-// that prints, fails or never answers, so that the runs show whether an
-// answer ever waits for a printer; the same run then also times a second hub
-// without any printer, in turns of its own between the others, and sets the
-// order calls (opening a bill and adding to it: both the order-create route)
-// of the two side by side. --json prints one JSON object instead of the table (the hub's own log goes
+// The hub has kitchen, bar and till printers and a print function that prints
+// (--printer ok, the default), fails or never answers, so that the runs show
+// whether an answer ever waits for a printer; the same run then also times a
+// second hub without any printer, in turns of its own between the others, and
+// sets the order calls (opening a bill and adding to it: both the order-create
+// route) of the two side by side. --printer none leaves printing out. Every
+// write carries an Idempotency-Key of its own, as the web page sends it. --json prints one JSON object instead of the table (the hub's own log goes
 // to stderr then). The terminals and the socket clients run in child
 // processes so that they never share the hub's event loop. Bounded: every
 // terminal stops after its rounds or at the deadline, whichever comes first.
@@ -28,20 +29,24 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { openDatabase } from '../hub/db/open';
+import { IDEMPOTENCY_HEADER } from '../hub/server/idempotency';
+import { ulid } from '../hub/util';
 import type { Db } from '../hub/db/types';
 import { hubFetch, signIn, startTestHub, type TestHub } from '../test/hub-harness';
-import { printStandIn, seedStationPrinters } from '../test/print-stand-in';
+import { printQueueSettled, printStandIn, seedStationPrinters } from '../test/print-stand-in';
 import { seedPlace } from '../test/fixtures/seed-place';
 import {
   CALLS,
   createFloor,
   emptySamples,
+  recordStatements,
   replayable,
   startFloorServer,
-  watchWrites,
   type Call,
   type RecordedBill,
   type Samples,
+  type StatementCounts,
+  type StatementRecorder,
 } from './bench-floor';
 import { fillHistory, type HistoryResult } from './bench-history';
 import {
@@ -92,7 +97,7 @@ function readOptions(argv: readonly string[]): Options {
 
 function printerOption(argv: readonly string[]): Options['printer'] {
   const i = argv.indexOf('--printer');
-  if (i < 0) return 'none';
+  if (i < 0) return 'ok';
   const value = argv[i + 1];
   if (value === 'none' || value === 'ok' || value === 'fail' || value === 'hang') return value;
   throw new Error('--printer none, ok, fail ya da hang olur');
@@ -112,6 +117,11 @@ async function runBill(send: Send, table: number): Promise<boolean> {
     !!(await send('partPay', 'set/complete-payment', { order_id: id, paymentAmount: 100, payment_type_id: 1 }, 'success')) &&
     !!(await send('close', 'set/complete-payment', { order_id: id, close_order: 1, payment_type_id: 2 }, 'warning'))
   );
+}
+
+/** A fresh key for one logical write, as the web page gives every write. */
+function writeKey(): Record<string, string> {
+  return { [IDEMPOTENCY_HEADER]: ulid() };
 }
 
 // ---------------------------------------------------------------------------
@@ -150,7 +160,7 @@ async function runTerminals({ baseUrl, tokens, rounds, deadline }: BillsCommand)
   const terminal = async (index: number): Promise<void> => {
     const send: Send = async (call, pathAndQuery, body, expect) => {
       const started = performance.now();
-      const res = await hubFetch({ baseUrl }, `${P}/${pathAndQuery}`, { token: tokens[index], body });
+      const res = await hubFetch({ baseUrl }, `${P}/${pathAndQuery}`, { token: tokens[index], body, headers: writeKey() });
       const json = (await res.json().catch(() => null)) as any;
       samples[call].push(performance.now() - started);
       if (res.status === 200 && json?.status === expect) return json;
@@ -172,7 +182,7 @@ async function runReads({ baseUrl, token, tableId, pastDay, repeats }: ReadsComm
   const errors: string[] = [];
   const call = async (read: Read | null, pathAndQuery: string, body?: unknown): Promise<any> => {
     const started = performance.now();
-    const res = await hubFetch({ baseUrl }, `${P}/${pathAndQuery}`, { token, body });
+    const res = await hubFetch({ baseUrl }, `${P}/${pathAndQuery}`, { token, body, headers: body === undefined ? {} : writeKey() });
     const json = (await res.json().catch(() => null)) as any;
     if (read) samples[read].push(performance.now() - started);
     if (res.status === 200 && json?.status !== 'error') return json;
@@ -271,32 +281,72 @@ function addBenchTables(db: Db, placeId: number, regionId: number): void {
   for (let i = 0; i < TERMINALS; i++) table.run(FIRST_TABLE_ID + i, placeId, regionId, `Ölçüm ${i + 1}`);
 }
 
-/** One bill through the hub with its writes recorded, call by call (a few, until one can be replayed). */
-async function recordBill(hub: TestHub, token: string, notes: string[]): Promise<RecordedBill> {
-  const watch = watchWrites(hub.db);
-  const totalChanges = () => Number(hub.db.prepare('SELECT total_changes() AS n').get()?.n ?? 0);
+// Bills the hub serves before the one recorded, so that what it keeps between
+// requests (the place, the products, prepared statements) is as in a long run.
+const RECORD_WARM_BILLS = 3;
+// How long a call's tickets are waited for before the next call; a printer
+// that fails or never answers leaves them waiting, and what its worker wrote
+// by then is what the floor replays.
+const TICKETS_WAIT_MS = 1500;
+
+interface RecordedRun {
+  bill: RecordedBill;
+  statements: Record<Call, StatementCounts>;
+}
+
+/** One bill through the hub with its statements recorded, call by call (a few, until one can be replayed). */
+async function recordBill(hub: TestHub, recorder: StatementRecorder, token: string, notes: string[]): Promise<RecordedRun> {
+  const totalChanges = () => recorder.quietly(() => Number(hub.db.prepare('SELECT total_changes() AS n').get()?.n ?? 0));
+  // Looked at without a wait of its own, so that the look is never counted as the hub's.
+  const ticketsThrough = async (): Promise<void> => {
+    const until = Date.now() + TICKETS_WAIT_MS;
+    while (Date.now() < until) {
+      const idle = await recorder.quietly(() => printQueueSettled(hub.db, -1)).then(
+        () => true,
+        () => false,
+      );
+      if (idle) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+  const plainSend: Send = async (call, pathAndQuery, body, expect) => {
+    const res = await hubFetch(hub, `${P}/${pathAndQuery}`, { token, body, headers: writeKey() });
+    const json = (await res.json().catch(() => null)) as any;
+    await ticketsThrough();
+    if (res.status !== 200 || json?.status !== expect) {
+      throw new Error(`taban kaydedilemedi: hub ${CALL_LABELS[call]} çağrısına ${res.status} ${json?.message ?? ''} dedi`);
+    }
+    return json;
+  };
+  for (let i = 0; i < RECORD_WARM_BILLS; i++) await runBill(plainSend, FIRST_TABLE_ID);
+  const stackLimit = Error.stackTraceLimit;
+  // The worker's statements are told apart by its frames, which may lie deep.
+  Error.stackTraceLimit = 200;
   try {
     for (let attempt = 0; attempt < 3; attempt++) {
       const bill: Partial<RecordedBill> = {};
+      const statements: Partial<Record<Call, StatementCounts>> = {};
       const send: Send = async (call, pathAndQuery, body, expect) => {
-        watch.take();
         const before = totalChanges();
-        const res = await hubFetch(hub, `${P}/${pathAndQuery}`, { token, body });
+        recorder.start();
+        const res = await hubFetch(hub, `${P}/${pathAndQuery}`, { token, body, headers: writeKey() });
         const json = (await res.json().catch(() => null)) as any;
-        const writes = watch.take();
+        await ticketsThrough();
+        const { writes, background, counts } = recorder.take();
         if (res.status !== 200 || json?.status !== expect) {
           throw new Error(`taban kaydedilemedi: hub ${CALL_LABELS[call]} çağrısına ${res.status} ${json?.message ?? ''} dedi`);
         }
-        const unseen = totalChanges() - before - writes.reduce((n, w) => n + w.changes, 0);
+        const unseen = totalChanges() - before - [...writes, ...background].reduce((n, w) => n + w.changes, 0);
         if (unseen !== 0) notes.push(`kayıt: ${CALL_LABELS[call]} çağrısında hub'un ${unseen} satırlık yazması görülmedi`);
-        bill[call] = { writes, answer: json };
+        bill[call] = { writes, background, answer: json };
+        statements[call] = counts;
         return json;
       };
       await runBill(send, FIRST_TABLE_ID);
-      if (replayable(bill as RecordedBill)) return bill as RecordedBill;
+      if (replayable(bill as RecordedBill)) return { bill: bill as RecordedBill, statements: statements as Record<Call, StatementCounts> };
     }
   } finally {
-    watch.stop();
+    Error.stackTraceLimit = stackLimit;
   }
   throw new Error('taban kaydedilemedi: adisyon ve satır kimlikleri hep çakıştı');
 }
@@ -322,6 +372,8 @@ async function measure(options: Options): Promise<Run> {
     if (options.printer === 'hang') printer.answer('hang');
     const hub = await startTestHub(options.printer === 'none' ? {} : { server: { printHtml: printer.printHtml } });
     closers.push(() => hub.close());
+    // Before the first request, so that the statements modules keep for later are seen too.
+    const recorder = recordStatements(hub.db);
     if (options.printer !== 'none') seedStationPrinters(hub.db);
     // The same hub without a printer, timed in the same run, for the printer's cost to the order calls.
     const baseline = options.printer === 'none' ? null : await startTestHub();
@@ -350,7 +402,8 @@ async function measure(options: Options): Promise<Run> {
     if (baseline) for (let i = 0; i < TERMINALS; i++) baselineTokens.push(await signIn(baseline, baseline.place.manager.pin));
 
     const notes: string[] = [];
-    const floor = createFloor(floorDb, await recordBill(hub, tokens[0], notes));
+    const recorded = await recordBill(hub, recorder, tokens[0], notes);
+    const floor = createFloor(floorDb, recorded.bill);
     // Warm, as the recorded bills warmed the hub.
     floor.direct(2);
     const floorServer = await startFloorServer(floor);
@@ -396,6 +449,8 @@ async function measure(options: Options): Promise<Run> {
         deadline: Date.now() + options.seconds * 1000,
       } satisfies BillsCommand);
     }
+    // The tickets of the warm-up are printed before the counted turns, whose first turn would otherwise pay for them.
+    if (options.printer === 'ok') await printQueueSettled(hub.db, 60_000).catch(() => notes.push('yazıcı kuyruğu ısınmadan sonra boşalmadı'));
 
     const side = (): Side => ({ samples: emptySamples(), errors: [], bills: 0, wallMs: 0 });
     const hubSide = side();
@@ -418,6 +473,8 @@ async function measure(options: Options): Promise<Run> {
         deadline: Date.now() + (options.seconds * 1000) / turns.length,
       } satisfies BillsCommand);
       addTurn(turn === 'hub' ? hubSide : turn === 'floor' ? floorSide : (baselineSide as Side), report);
+      // What the hub's print queue still has of its turn is printed before the next turn, which would otherwise pay for it.
+      if (turn === 'hub' && options.printer === 'ok') await printQueueSettled(hub.db, 30_000).catch(() => undefined);
     }
     floorSide.errors.push(...floor.mismatches);
     // The socket clients report first: the single-caller floor holds this
@@ -438,6 +495,7 @@ async function measure(options: Options): Promise<Run> {
       sockets: socketReport,
       notes,
       floorShape: floor.shape,
+      statements: recorded.statements,
     };
   } finally {
     for (const close of closers.reverse()) await close();

@@ -118,9 +118,11 @@ export function tablesWriteStamp(db: Db, tables: readonly string[]): string | nu
 
 function counted(stmt: Statement, table: string, versions: WriteVersions): Statement {
   return {
+    // A write that changed no row (a delete of what is not there) leaves every kept read true.
     run: (...params) => {
-      versions.byTable.set(table, (versions.byTable.get(table) ?? 0) + 1);
-      return stmt.run(...params);
+      const result = stmt.run(...params);
+      if (result.changes !== 0) versions.byTable.set(table, (versions.byTable.get(table) ?? 0) + 1);
+      return result;
     },
     get: stmt.get.bind(stmt),
     all: stmt.all.bind(stmt),
@@ -194,6 +196,27 @@ export function keptUntilWritten<T>(tables: readonly string[]): (db: Db, key: un
     if (stamp !== null && hit && hit.stamp === stamp && hit.key === key) return hit.value;
     const value = read();
     if (stamp !== null) memos.set(db, { stamp, key, value });
+    return value;
+  };
+}
+
+/**
+ * Like `keptUntilWritten`, for reads by key (a row by its id): up to `size`
+ * keys are kept until a statement writes one of `tables`.
+ */
+export function keptByKeyUntilWritten<T>(tables: readonly string[], size = 256): (db: Db, key: string | number, read: () => T) => T {
+  const memos = new WeakMap<Db, { stamp: string; values: Map<string | number, T> }>();
+  return (db, key, read) => {
+    const stamp = tablesWriteStamp(db, tables);
+    if (stamp === null) return read();
+    let memo = memos.get(db);
+    if (!memo || memo.stamp !== stamp) memos.set(db, (memo = { stamp, values: new Map() }));
+    if (memo.values.has(key)) return memo.values.get(key) as T;
+    const value = read();
+    // A read that wrote one of the tables has nothing to keep.
+    if (tablesWriteStamp(db, tables) !== stamp) return value;
+    if (memo.values.size >= size) memo.values.delete(memo.values.keys().next().value as string | number);
+    memo.values.set(key, value);
     return value;
   };
 }

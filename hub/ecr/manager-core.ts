@@ -6,6 +6,7 @@
 
 import { networkInterfaces } from 'node:os';
 import type { Server as SocketServer } from 'socket.io';
+import { keptUntilWritten } from '../db/rows';
 import type { Db, Row } from '../db/types';
 import { sendToRoomNow } from '../server/room-fanout';
 import type { EcrDeviceParams } from './basket';
@@ -252,6 +253,9 @@ export interface EcrCoreOptions {
   macAddress?: () => string;
 }
 
+// Read by every payment; kept until a statement writes the places. The row is shared: read it, never change it.
+const keptPlace = keptUntilWritten<Row | null>(['places']);
+
 export function createEcrCore(ctx: EcrCoreContext, options: EcrCoreOptions = {}): EcrCore {
   const havuz = new Map<number, EcrPoolEntry>();
   const parametreler = new Map<number, EcrStoredParams>();
@@ -263,7 +267,7 @@ export function createEcrCore(ctx: EcrCoreContext, options: EcrCoreOptions = {})
 
   function place(): Row | null {
     try {
-      return db().prepare('SELECT * FROM places ORDER BY id ASC LIMIT 1').get() ?? null;
+      return keptPlace(db(), null, () => db().prepare('SELECT * FROM places ORDER BY id ASC LIMIT 1').get() ?? null);
     } catch {
       return null;
     }

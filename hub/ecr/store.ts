@@ -5,6 +5,7 @@
 // Secrets stop here: the pinned certificate never leaves a record and a stored
 // request never holds the manager password.
 import { nowSql, ulid } from '../util';
+import { keptUntilWritten } from '../db/rows';
 import type { Db, Row } from '../db/types';
 import type { EcrPairResult } from './protocol';
 
@@ -59,8 +60,14 @@ export interface EcrDevicePublic {
   footer_messages: string[];
 }
 
+// Asked by every payment whether a register is paired; kept until a statement writes the devices.
+const keptActiveDevices = keptUntilWritten<Row[]>(['ecr_devices']);
+
+/** The place's active registers, oldest first. The list and its rows are shared: read them, never change them. */
 export function activeDevices(db: Db, placeId: number): Row[] {
-  return db.prepare('SELECT * FROM ecr_devices WHERE place_id = ? AND is_active = 1 ORDER BY id ASC').all(placeId);
+  return keptActiveDevices(db, placeId, () =>
+    db.prepare('SELECT * FROM ecr_devices WHERE place_id = ? AND is_active = 1 ORDER BY id ASC').all(placeId),
+  );
 }
 
 export function deviceById(db: Db, placeId: number, id: number): Row | null {
@@ -451,17 +458,23 @@ export function isOutcomeOpen(row: Row): boolean {
 
 const WATCH_COLUMNS = 'id, place_id, order_id, state, indeterminate, resolution, amount, payment_type_id, booked_at';
 
+// A payment asks twice (an open outcome, a cut receipt to book); the answer holds until a sale is written.
+const keptWatchedSales = keptUntilWritten<Row[]>(['ecr_sales']);
+
 /** The sales of these bills that a payment must wait for: outcome open, or cut by a person's word and not booked yet. */
 function watchedSalesOf(db: Db, placeId: number, orderIds: readonly number[]): Row[] {
   if (orderIds.length === 0) return [];
-  return db
-    .prepare(
-      `SELECT ${WATCH_COLUMNS} FROM ecr_sales
-        WHERE order_id IN (SELECT value FROM json_each(?)) AND place_id = ?
-          AND (indeterminate = 1 OR state IN ('pending', 'sent') OR (resolution = 'receipt_cut' AND booked_at IS NULL))
-        ORDER BY id`,
-    )
-    .all(JSON.stringify(orderIds.map(Number)), placeId);
+  const ids = JSON.stringify(orderIds.map(Number));
+  return keptWatchedSales(db, `${placeId}|${ids}`, () =>
+    db
+      .prepare(
+        `SELECT ${WATCH_COLUMNS} FROM ecr_sales
+          WHERE order_id IN (SELECT value FROM json_each(?)) AND place_id = ?
+            AND (indeterminate = 1 OR state IN ('pending', 'sent') OR (resolution = 'receipt_cut' AND booked_at IS NULL))
+          ORDER BY id`,
+      )
+      .all(ids, placeId),
+  );
 }
 
 /** The newest sale of these bills whose outcome is open, leaving out the sale in flight; null when none. */

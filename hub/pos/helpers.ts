@@ -6,7 +6,7 @@ import type { Request, Response } from 'express';
 import type { Server as SocketServer } from 'socket.io';
 import { whenCommitted } from '../db/commit-groups';
 import { sendToRoom } from '../server/room-fanout';
-import { keptUntilWritten, tablesWriteStamp } from '../db/rows';
+import { keptByKeyUntilWritten, keptUntilWritten, tablesWriteStamp } from '../db/rows';
 import type { Db, Row } from '../db/types';
 import { LOCAL_RECORD_ID_FLOOR, ORDER_SOURCE_NAMES, ORDER_STATUS_INFO } from '../constants';
 import { orderSourceKey } from './order-source';
@@ -104,10 +104,23 @@ export function productById(db: Db, id: unknown): Row | undefined {
   return row;
 }
 
+// Names of tables and payment types go on every bill and ticket; each is kept until its table is written.
+const keptNames = {
+  tables: keptByKeyUntilWritten<Row | undefined>(['tables']),
+  payment_types: keptByKeyUntilWritten<Row | undefined>(['payment_types']),
+};
+
 function nameOf(db: Db, table: 'tables' | 'payment_types', id: unknown): string | null {
   if (id === null || id === undefined || id === '' || Number(id) === 0) return null;
-  const row = db.prepare(`SELECT name FROM ${table} WHERE id = ?`).get(Number(id));
+  const key = Number(id);
+  const row = keptNames[table](db, key, () => db.prepare(`SELECT place_id, name FROM ${table} WHERE id = ?`).get(key));
   return (row?.name as string | undefined) ?? null;
+}
+
+/** Whether `tableId` names a table of the place. */
+export function isPlaceTable(db: Db, tableId: number, placeId: unknown): boolean {
+  const row = keptNames.tables(db, tableId, () => db.prepare('SELECT place_id, name FROM tables WHERE id = ?').get(tableId));
+  return row !== undefined && row.place_id !== null && placeId !== null && placeId !== undefined && Number(row.place_id) === Number(placeId);
 }
 
 export function tableName(db: Db, tableId: unknown): string | null {

@@ -423,15 +423,28 @@ function bodyRecord(req: Request): Row {
 
 type Rewrite = (app: Express, req: Request, res: Response, next: NextFunction, params: Record<string, string>) => void;
 
+const ORDER_CREATE_KEY = 'POST get/order-create';
+
+/**
+ * An update of a bill is an order create that names the bill. It is answered
+ * by the order-create handler in the same pass: the guards before the route
+ * table judged the request as sent (no permission is asked of either path,
+ * and the fiscal lock of the bill is the same check for both).
+ */
+function orderUpdateAsCreate(req: Request, params: Record<string, string>): RouteMatch {
+  const body = bodyRecord(req);
+  const id = Number(params.id);
+  body.orderID = id;
+  body.order_id = id;
+  body.cart = body.cart ?? [];
+  const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '';
+  req.url = `${POS_PREFIX}/get/order-create${query}`;
+  req.body = body;
+  const entry = ROUTE_TABLE.find((e) => routeKey(e) === ORDER_CREATE_KEY) as RouteEntry;
+  return { key: ORDER_CREATE_KEY, entry, params: {} };
+}
+
 const REWRITES: Record<string, Rewrite> = {
-  [ORDER_UPDATE_KEY]: (app, req, res, next, params) => {
-    const body = bodyRecord(req);
-    const id = Number(params.id);
-    body.orderID = id;
-    body.order_id = id;
-    body.cart = body.cart ?? [];
-    redispatch(app, req, res, next, 'POST', `${POS_PREFIX}/get/order-create`, body);
-  },
   [CATEGORY_RECEIPT_TYPES_POST_KEY]: (app, req, res, next) =>
     redispatch(app, req, res, next, 'PUT', `${POS_PREFIX}/set/category-receipt-types`, req.body),
   [PRINTER_RECEIPT_TYPES_POST_KEY]: (app, req, res, next, params) =>
@@ -487,18 +500,20 @@ export function attachPosRoutes(app: Express, ctx: HubContext, options: AttachPo
 
   app.use(function posRoutes(req: Request, res: Response, next: NextFunction) {
     const path = decodedPath(req);
-    const match = matchRoute(req.method, path);
+    let match = matchRoute(req.method, path);
     if (!match) return next();
     if (tsmGuardTakes(ctx, req, res, () => posRoutes(req, res, next))) return;
-    const rewrite = REWRITES[match.key];
-    if (rewrite) {
+    let claimedBy: Row | null = null;
+    if (match.key === ORDER_UPDATE_KEY || REWRITES[match.key]) {
       // The key is judged against the request as the client sent it, once.
       if (!match.entry.open && keyedWrite(match, req)) {
         const user = requireUser(ctx.db, req, res);
         if (!user) return;
         if (!claimKey(ctx.db, req, res, user, path)) return;
+        claimedBy = user;
       }
-      return rewrite(app, req, res, next, match.params);
+      if (match.key !== ORDER_UPDATE_KEY) return REWRITES[match.key](app, req, res, next, match.params);
+      match = orderUpdateAsCreate(req, match.params);
     }
 
     // A forwarded path that no permission rule judges is never sent: the cloud
@@ -510,8 +525,8 @@ export function attachPosRoutes(app: Express, ctx: HubContext, options: AttachPo
     }
 
     const db = ctx.db;
-    let user: Row | null = null;
-    if (!match.entry.open) {
+    let user: Row | null = claimedBy;
+    if (!user && !match.entry.open) {
       user = requireUser(db, req, res) ?? null;
       if (!user) return;
     }

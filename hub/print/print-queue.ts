@@ -15,6 +15,7 @@
 
 import type { Server as SocketServer } from 'socket.io';
 import { commitGroupsOf } from '../db/commit-groups';
+import { keptByKeyUntilWritten } from '../db/rows';
 import type { Db, Row } from '../db/types';
 import type { PrintHtml, PrintResult } from '../context';
 import { nowSql } from '../util';
@@ -96,6 +97,8 @@ export interface PrintQueue {
 }
 
 const queues = new WeakMap<Db, PrintQueue>();
+// A printer's record is looked at for every ticket it takes; kept until the printers are written.
+const keptPrinter = keptByKeyUntilWritten<Row | undefined>(['pos_printers'], 64);
 let defaults: Partial<PrintQueueTiming> = {};
 let defaultClient: (() => SystemQueueClient) | null = null;
 
@@ -194,7 +197,9 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
   function currentPrinterName(row: Row): string {
     const stored = text(row.printer_name);
     if (row.printer_id === null || row.printer_id === undefined) return stored;
-    const printer = db.prepare('SELECT system_name, display_name, is_active FROM pos_printers WHERE id = ?').get(row.printer_id);
+    const printer = keptPrinter(db, Number(row.printer_id), () =>
+      db.prepare('SELECT system_name, display_name, is_active FROM pos_printers WHERE id = ?').get(row.printer_id),
+    );
     const name = text(printer?.system_name).trim();
     if (!printer || !Number(printer.is_active) || !name || name === stored) return stored;
     update(Number(row.id), { printer_name: name, printer_label: text(printer.display_name) });

@@ -14,7 +14,6 @@ import {
   marksOf,
   notePrinterState,
   openRowsOfOrder,
-  printJobRow,
   receiptLabel,
   troubleMessage,
   type PrinterTrouble,
@@ -45,13 +44,16 @@ export interface TicketMoveHooks {
 }
 
 export function createTicketMoves(db: Db, hooks: TicketMoveHooks) {
-  function update(id: number, fields: Record<string, unknown>): void {
+  /** Writes `fields` of the ticket; answers the stamp written with them. */
+  function update(id: number, fields: Record<string, unknown>): string {
     const names = Object.keys(fields);
+    const at = nowSql();
     db.prepare(`UPDATE hub_print_jobs SET ${names.map((n) => `${n} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(
       ...names.map((n) => fields[n]),
-      nowSql(),
+      at,
       id,
     );
+    return at;
   }
 
   const wakeWaiters = hooks.wake;
@@ -64,10 +66,14 @@ export function createTicketMoves(db: Db, hooks: TicketMoveHooks) {
     emitToPlace(hooks.io(), row.place_id, PRINT_QUEUE_EVENT, { order_id: orderId, jobs });
   }
 
-  /** Writes `fields` and tells of it when what staff see has changed. */
+  /**
+   * Writes `fields` and tells of it when what staff see has changed. The row
+   * after the move is the row as the caller read it with the fields written:
+   * only this worker moves a ticket while it holds it.
+   */
   function move(row: Row, fields: Record<string, unknown>): void {
-    update(Number(row.id), fields);
-    const after = printJobRow(db, Number(row.id));
+    const at = update(Number(row.id), fields);
+    const after: Row = { ...row, ...fields, updated_at: at };
     const seen = (r: Row | undefined) => `${r?.state}\u0000${r?.message ?? ''}\u0000${r?.attempts}`;
     if (seen(after) !== seen(row)) announce(after);
     else wakeWaiters();
@@ -106,15 +112,17 @@ export function createTicketMoves(db: Db, hooks: TicketMoveHooks) {
 
   function complete(row: Row): void {
     const marks = marksOf(row);
+    let done: Row = {};
     db.transaction(() => {
       if (marks) {
         const lines = new Map(Object.entries(marks.lines).map(([id, qty]) => [Number(id), Number(qty)]));
         recordPrinted(db, marks.kind, lines, marks.mode);
       }
-      update(Number(row.id), { phase: 'done', state: 'done', message: null, trouble: null, done_at: nowSql() });
+      done = { phase: 'done', state: 'done', message: null, trouble: null, done_at: nowSql() };
+      done.updated_at = update(Number(row.id), done);
     })();
     notePrinterState(db, text(row.printer_name), { trouble: null, next: 0 });
-    announce(printJobRow(db, Number(row.id)));
+    announce({ ...row, ...done });
   }
 
   return { update, wake: wakeWaiters, announce, move, failLater, spooled, hold, complete };

@@ -311,40 +311,75 @@ export function orderPayloadText(db: Db, orderId: number): { key: string; text: 
 }
 
 // The statements' texts are long: built once, so that finding them in the
-// statement cache never hashes a fresh copy.
-const payloadSql = new WeakMap<Db, Map<boolean, { order: string; carts: string }>>();
+// statement cache never hashes a fresh copy. Where each row renders as one
+// JSON object (no table is wider than that), one statement reads the bill, its
+// lines and its group; SQLite writes the lines' array itself.
+interface PayloadSql {
+  order: string;
+  carts: string;
+  whole: string | null;
+}
 
-function orderPayloadSql(db: Db, blobsAsNull: boolean): { order: string; carts: string } {
+const payloadSql = new WeakMap<Db, Map<boolean, PayloadSql>>();
+
+function orderPayloadSql(db: Db, blobsAsNull: boolean): PayloadSql {
   let byMode = payloadSql.get(db);
   if (!byMode) payloadSql.set(db, (byMode = new Map()));
   let sql = byMode.get(blobsAsNull);
   if (!sql) {
+    const orderList = jsonRowWithoutId(db, 'orders', blobsAsNull);
+    const cartList = jsonRowWithoutId(db, 'carts', blobsAsNull);
+    const single = (list: string) => !/ AS j1\b/.test(list);
+    const cartObject = cartList.replace(/ AS j0$/, '');
+    const tableId = blobsAsNull ? "iif(typeof(table_id) = 'blob', NULL, table_id)" : 'table_id';
     sql = {
-      order: `SELECT client_uuid, table_id, customer_id, customer_address_id, ${jsonRowWithoutId(db, 'orders', blobsAsNull)} FROM orders WHERE id = ?`,
-      carts: `SELECT ${jsonRowWithoutId(db, 'carts', blobsAsNull)} FROM carts WHERE order_id = ? ORDER BY id`,
+      order: `SELECT client_uuid, table_id, customer_id, customer_address_id, ${orderList} FROM orders WHERE id = ?`,
+      carts: `SELECT ${cartList} FROM carts WHERE order_id = ? ORDER BY id`,
+      whole:
+        single(orderList) && single(cartList)
+          ? `SELECT o.client_uuid, o.table_id, o.customer_id, o.customer_address_id, ${orderList},
+               (SELECT json_group_array(${cartObject} ORDER BY id) FROM carts WHERE order_id = o.id) AS carts_json,
+               (SELECT json_group_array(${tableId} ORDER BY id) FROM combine_tables WHERE order_id = o.id) AS combined_json
+             FROM orders o WHERE o.id = ?`
+          : null,
     };
     byMode.set(blobsAsNull, sql);
   }
   return sql;
 }
 
+function combinedTableIds(tableIds: readonly unknown[], ownTable: number): number[] {
+  return tableIds.map((t) => Number(t)).filter((t) => Number.isFinite(t) && t !== 0 && t !== ownTable);
+}
+
 function renderOrderPayload(db: Db, orderId: number, blobsAsNull: boolean): { key: string; text: string } | null {
   const sql = orderPayloadSql(db, blobsAsNull);
-  const order = db.prepare(sql.order).get(orderId);
-  if (!order) return null;
+  let order: Row | undefined;
+  let carts: string;
+  let combined: number[];
+  if (sql.whole) {
+    order = db.prepare(sql.whole).get(orderId);
+    if (!order) return null;
+    carts = String(order.carts_json ?? '[]');
+    combined = combinedTableIds(JSON.parse(String(order.combined_json ?? '[]')) as unknown[], Number(order.table_id));
+  } else {
+    order = db.prepare(sql.order).get(orderId);
+    if (!order) return null;
+    // Lines travel without a filter: the cloud only upserts lines, so a cancelled
+    // line has to arrive with its deleted_at and disposition to be cancelled there.
+    carts = `[${db.prepare(sql.carts).all(orderId).map(joinedJsonRow).join(',')}]`;
+    combined = combinedTableIds(
+      db
+        .prepare('SELECT table_id FROM combine_tables WHERE order_id = ? ORDER BY id')
+        .all(orderId)
+        .map((r) => r.table_id),
+      Number(order.table_id),
+    );
+  }
   const key = String(order.client_uuid);
-  const ownTable = Number(order.table_id);
-  // Lines travel without a filter: the cloud only upserts lines, so a cancelled
-  // line has to arrive with its deleted_at and disposition to be cancelled there.
-  const carts = db.prepare(sql.carts).all(orderId).map(joinedJsonRow);
-  const combined = db
-    .prepare('SELECT table_id FROM combine_tables WHERE order_id = ? ORDER BY id')
-    .all(orderId)
-    .map((r) => Number(r.table_id))
-    .filter((t) => Number.isFinite(t) && t !== 0 && t !== ownTable);
   const row = joinedJsonRow(order);
   const rest =
-    `"carts":[${carts.join(',')}],"combined_table_ids":${JSON.stringify(combined)},` +
+    `"carts":${carts},"combined_table_ids":${JSON.stringify(combined)},` +
     `"customer_client_uuid":${JSON.stringify(keyOf(db, 'customers', order.customer_id))},` +
     `"address_client_uuid":${JSON.stringify(keyOf(db, 'addresses', order.customer_address_id))}`;
   return { key, text: row === '{}' ? `{${rest}}` : `${row.slice(0, -1)},${rest}}` };

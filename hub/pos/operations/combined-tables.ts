@@ -3,6 +3,7 @@
 // lives while its primary bill is open; rows left behind by a bill closed in
 // any other way than payment are ignored by every rule here.
 
+import { keptUntilWritten } from '../../db/rows';
 import type { Db, Row } from '../../db/types';
 import { money, nowSql, ulid } from '../../util';
 import { tableName } from '../helpers';
@@ -53,9 +54,19 @@ function cleanTableIds(tableIds: readonly unknown[]): number[] {
   return out;
 }
 
+// Most places never combine tables: every payment then asks the group rules
+// about a table that has none. Whether any group row exists is kept until
+// one is written.
+const keptNoGroups = keptUntilWritten<boolean>(['combine_tables']);
+
+function noGroups(db: Db): boolean {
+  return keptNoGroups(db, null, () => db.prepare('SELECT 1 FROM combine_tables LIMIT 1').get() === undefined);
+}
+
 /** The primary bill of the live group the order's table is a satellite of; else the order itself. */
 export function resolvePrimaryOrderId(db: Db, order: Row | null | undefined): number {
   if (!order) return 0;
+  if (noGroups(db)) return num(order.id);
   const row = db
     .prepare(
       `SELECT ct.order_id FROM combine_tables ct JOIN orders o ON o.id = ct.order_id
@@ -66,6 +77,7 @@ export function resolvePrimaryOrderId(db: Db, order: Row | null | undefined): nu
 }
 
 export function tableIdsInGroup(db: Db, primaryOrderId: unknown): number[] {
+  if (noGroups(db)) return [];
   return db
     .prepare('SELECT DISTINCT table_id FROM combine_tables WHERE order_id = ? AND COALESCE(table_id, 0) <> 0 ORDER BY id')
     .all(num(primaryOrderId))
@@ -75,7 +87,7 @@ export function tableIdsInGroup(db: Db, primaryOrderId: unknown): number[] {
 export function isCombinedGroup(db: Db, order: Row | null | undefined): boolean {
   // Asked with order id 0 and a table, this tells whether the table is a satellite of a live group.
   const primary = resolvePrimaryOrderId(db, order);
-  if (!primary) return false;
+  if (!primary || noGroups(db)) return false;
   return !!db.prepare('SELECT 1 FROM combine_tables WHERE order_id = ? LIMIT 1').get(primary);
 }
 

@@ -91,7 +91,9 @@ function isNoDiscount(value: unknown): boolean {
 /** The number of a new bill; numbers never restart and stay above every one already used. */
 export function nextOrderNumber(db: Db, placeId: unknown): number {
   const counter = Math.trunc(num(metaGet(db, ORDER_NUMBER_NEXT_META)));
-  const place = db.prepare('SELECT order_number FROM places WHERE id = ?').get(placeId);
+  const kept = placeRow(db);
+  const place =
+    kept && num(kept.id) === num(placeId) ? kept : db.prepare('SELECT order_number FROM places WHERE id = ?').get(placeId);
   const maxRow = db.prepare('SELECT MAX(order_number) AS m FROM orders WHERE place_id = ?').get(placeId);
   const n = Math.max(counter, Math.trunc(num(place?.order_number)) + 1, Math.trunc(num(maxRow?.m)) + 1, 1);
   metaSet(db, ORDER_NUMBER_NEXT_META, String(n + 1));

@@ -25,7 +25,7 @@ import {
   type OrderLineInput,
 } from './carts';
 import { customerOrderFields, type CustomerOrderFields } from './customers';
-import { emitOrder, openOrderForTable, placeRow, productById, send, SQL_TS, tableName } from '../helpers';
+import { emitOrder, isPlaceTable, openOrderForTable, placeRow, productById, send, SQL_TS, tableName } from '../helpers';
 import { num, SERVICE_CHARGE_TYPE } from '../calc/pricing';
 import { INVALID, invalidValueMessage, LOOKUP_ID, lookupId, orNull, readId, readNumber, readText, requestValues } from '../request-values';
 
@@ -188,8 +188,7 @@ function checkNewBill(db: Db, place: Row, body: OrderCreateRequest): void {
   }
   if (isSent(body.table_id)) {
     const tableId = readId(body.table_id);
-    const known =
-      tableId !== INVALID && db.prepare('SELECT 1 FROM tables WHERE id = ? AND place_id = ?').get(tableId, place.id);
+    const known = tableId !== INVALID && tableId !== null && isPlaceTable(db, tableId, place.id);
     if (!known) throw new Refusal(422, UNKNOWN_TABLE_MESSAGE);
   }
   if (isSent(body.customer_count) && !isWhole(body.customer_count, 0)) {

@@ -6,6 +6,7 @@
 
 import type { Request, Response } from 'express';
 import type { Server as SocketServer } from 'socket.io';
+import { keptByKeyUntilWritten } from '../../db/rows';
 import type { Db, Row } from '../../db/types';
 import type { EcrManager, EcrSaleLine, EcrSaleResult } from '../../ecr/manager';
 import {
@@ -211,13 +212,21 @@ function paymentTypesValid(db: Db, placeId: unknown, body: Record<string, any>, 
     collect(entry.payment_id);
     collect(entry.payment_type_id);
   }
-  const known = db.prepare('SELECT 1 AS ok FROM payment_types WHERE id = ? AND place_id = ? AND deleted_at IS NULL AND status = 1');
   for (const raw of ids) {
     const id = readNumber(raw, { blankIsAbsent: true });
     if (id === null || id === 0) continue;
-    if (id === INVALID || !Number.isInteger(id) || id < 0 || !known.get(id, placeId)) return false;
+    if (id === INVALID || !Number.isInteger(id) || id < 0 || !activePaymentType(db, id, placeId)) return false;
   }
   return true;
+}
+
+// Payment types change with a catalogue pull or the settings; every payment names one or two.
+const keptActiveTypes = keptByKeyUntilWritten<boolean>(['payment_types'], 64);
+
+function activePaymentType(db: Db, id: number, placeId: unknown): boolean {
+  return keptActiveTypes(db, `${id}|${String(placeId)}`, () =>
+    db.prepare('SELECT 1 AS ok FROM payment_types WHERE id = ? AND place_id = ? AND deleted_at IS NULL AND status = 1').get(id, placeId) !== undefined,
+  );
 }
 
 // ---------------------------------------------------------------------------
