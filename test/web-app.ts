@@ -43,7 +43,9 @@ export async function ensureWebBuild(): Promise<void> {
       fs.mkdirSync(LOCK_DIR);
       break;
     } catch {
-      if (fs.existsSync(LOCK_DIR) && Date.now() - fs.statSync(LOCK_DIR).mtimeMs > 120_000) fs.rmSync(LOCK_DIR, { recursive: true, force: true });
+      // The other builder may remove the lock between the two looks.
+      const lockedSince = fs.statSync(LOCK_DIR, { throwIfNoEntry: false })?.mtimeMs;
+      if (lockedSince !== undefined && Date.now() - lockedSince > 120_000) fs.rmSync(LOCK_DIR, { recursive: true, force: true });
       await sleep(200);
     }
   }
@@ -74,9 +76,10 @@ export interface WebApp {
   close(): Promise<void>;
 }
 
+/** `webRoot` serves another build as it stands (a benchmark's baseline); by default the fresh web/dist. */
 export async function startWebApp(options: StartTestHubOptions = {}): Promise<WebApp> {
-  await ensureWebBuild();
-  const hub = await startTestHub({ ...options, webRoot: WEB_DIST });
+  if (!options.webRoot) await ensureWebBuild();
+  const hub = await startTestHub({ ...options, webRoot: options.webRoot || WEB_DIST });
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   const apiBase = `${hub.baseUrl}/api`;

@@ -6,9 +6,7 @@ import { resetDeviceSyncFlag } from '../foundation/auth/device-sync-flag';
 import { PinLoginPage } from '../foundation/auth/pin-login-page';
 import { AppFooter } from '../foundation/footer/app-footer';
 import { orderSocketOrigin } from '../foundation/socket/socket-state';
-import { PosCornerAlerts } from '../lists/notifications/corner-alerts';
 import { getDeviceRecordForPlace, registerDevice } from '../foundation/auth/device-registration';
-import { HubStatusPage } from '../shell/hub-status-page';
 import {
   BillsListPage,
   CashAndExpensesPage,
@@ -19,19 +17,20 @@ import {
   CourierReportsPage,
   DailyTasksPage,
   DeviceSetupScreen,
+  HubStatusPage,
+  OrderPage,
   OrdersListPage,
+  preloadOpenedScreen,
   preloadScreens,
   ReportsPage,
   SettingsPage,
   ShiftsWeekPage,
 } from './lazy-screens';
-import { MarketplaceClosedWatcher } from '../lists/marketplaces/marketplace-closed-watcher';
 import { NewOrderPipeline } from '../lists/notifications/new-order-pipeline';
 import { clearNotificationItems, clearTableCalls, loadTableServiceCalls, reloadPendingQrOrders } from '../foundation/stores/notification-stores';
-import { OrderPage } from '../order/page/order-page';
-import { PrintStatusPills } from '../print/print-status-pills';
 import {
   connectOrderSocket,
+  preloadSocketClient,
   pushDevicePrintAgentConfig,
   pushStoredDeviceToPrintAgent,
   resetOrderSocket,
@@ -41,11 +40,17 @@ import { PosSessionIdleGuard } from '../foundation/auth/session-idle-guard';
 import { TablesDashboard } from '../order/dashboard/tables-dashboard';
 import { onSignOut, useAuthStore } from '../foundation/stores/auth-store';
 import { setOrderAutoPrint } from '../foundation/socket/order-event-routing';
-import { autoPrintOrder } from '../print/print-flows';
+import { autoPrintOrder } from '../print/auto-print';
 import { useThemeStore } from '../foundation/stores/theme-store';
 import { AppDialogHost } from '../foundation/ui/app-dialog-host';
+import { deferredComponent } from '../foundation/ui/deferred-component';
 import { FallbackRedirect, PosAuthGuard, RoutePermissionGuard } from '../foundation/router/guards';
 import { useSessionRevalidation } from '../foundation/router/session-revalidation';
+
+const PrintStatusPills = deferredComponent(() => import('../print/print-status-pills').then((m) => m.PrintStatusPills));
+const SignedInOverlays = deferredComponent(() => import('./signed-in-overlays').then((m) => m.SignedInOverlays));
+
+preloadOpenedScreen();
 
 // What the foundation leaves to the screens above it, handed in once.
 setOrderAutoPrint(autoPrintOrder);
@@ -91,6 +96,7 @@ function useSignedInWorld(signedIn: boolean, placeId: number | undefined, isTerm
       resetOrderSocket();
       return () => resetOrderSocket();
     }
+    preloadSocketClient();
     preloadScreens();
     let cancelled = false;
     void (async () => {
@@ -144,8 +150,7 @@ export function AppRoutes() {
       <Toaster position="top-left" closeButton theme={mode} duration={4000} richColors />
       <AppDialogHost />
       <NewOrderPipeline />
-      {signedIn && <PosCornerAlerts />}
-      {signedIn && <MarketplaceClosedWatcher />}
+      {signedIn && <SignedInOverlays />}
       <Routes>
         <Route path="/setup" element={<DeviceSetupScreen />} />
         <Route path="/" element={<AccessCodePage />} />

@@ -4,7 +4,7 @@
 // terminal's registered device, and hands every event to the part of the page
 // that acts on it.
 
-import { io } from 'socket.io-client';
+import type { io as SocketIo } from 'socket.io-client';
 import { notifyTableOrdersChanged } from '../foundation/caches/cache-events';
 import { getDeviceRecord } from '../foundation/caches/device-record';
 import { loadTableServiceCalls, reloadPendingQrOrders } from '../foundation/stores/notification-stores';
@@ -12,7 +12,6 @@ import { installSocketForegroundReconnect } from '../foundation/socket/foregroun
 import { emitOrderSocketEvent } from '../foundation/socket/order-events';
 import { handleOrderSocketEvent, handleTableServiceCallSocketEvent } from '../foundation/socket/order-event-routing';
 import { resetOrderSocket } from '../foundation/socket/reset-order-socket';
-import { handlePrintJobEvent as printSocketJobs } from '../print/socket-print-jobs';
 import { orderSocketHandshake } from '../foundation/socket/socket-handshake';
 import {
   applyOrderSocketOptions,
@@ -36,6 +35,30 @@ export const RECONNECT_DELAY_MAX_MS = 1500;
 
 // The hub announces a closed call under its own name; the cloud under the other.
 export const TABLE_CALL_RESOLVED_EVENTS = ['table-service-call-resolved', 'table-service-call-closed'] as const;
+
+// The socket client is fetched beside the first page rather than inside it:
+// the first connection waits for it, every later one opens at once.
+let loadedIo: typeof SocketIo | null = null;
+let ioLoading: Promise<typeof SocketIo> | null = null;
+// A connection asked for while the client was still on its way is opened only
+// if no reset or other connection came after it.
+let connectRequest = 0;
+
+function socketClient(): Promise<typeof SocketIo> {
+  ioLoading ??= import('socket.io-client').then(
+    (module) => (loadedIo = module.io),
+    (error: unknown) => {
+      ioLoading = null;
+      throw error;
+    },
+  );
+  return ioLoading;
+}
+
+/** Starts fetching the socket client ahead of the first connection. */
+export function preloadSocketClient(): void {
+  socketClient().catch(() => undefined);
+}
 
 function logConnected(): void {
   const s = orderSocketState;
@@ -71,7 +94,9 @@ function onConnect(placeId: number): void {
 
 /** Print jobs come from the cloud's socket, addressed to this terminal. */
 export function handlePrintJobEvent(payload: unknown): void {
-  void printSocketJobs(payload).catch((error: unknown) => console.warn('[order-socket] print-job yazdırma hatası', error));
+  import('../print/socket-print-jobs')
+    .then((m) => m.handlePrintJobEvent(payload))
+    .catch((error: unknown) => console.warn('[order-socket] print-job yazdırma hatası', error));
 }
 
 export function connectOrderSocket(placeId: number, input?: boolean | OrderSocketOptions): void {
@@ -98,6 +123,23 @@ export function connectOrderSocket(placeId: number, input?: boolean | OrderSocke
   s.orderSocketPlaceId = placeId;
   applyOrderSocketOptions(options);
 
+  const request = ++connectRequest;
+  if (loadedIo) {
+    openOrderSocket(loadedIo, origin, placeId);
+    return;
+  }
+  socketClient().then(
+    (io) => {
+      if (request !== connectRequest || s.orderSocket || s.orderSocketPlaceId !== placeId) return;
+      openOrderSocket(io, origin, placeId);
+    },
+    (error: unknown) => console.warn('[order-socket] socket istemcisi yüklenemedi', error),
+  );
+  publishOrderSocketStatus();
+}
+
+function openOrderSocket(io: typeof SocketIo, origin: string, placeId: number): void {
+  const s = orderSocketState;
   const handshake = orderSocketHandshake();
   const socket = io(origin, {
     transports: ['websocket', 'polling'],

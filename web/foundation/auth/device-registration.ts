@@ -3,7 +3,7 @@
 // key of its printers. A failed registration never reaches the caller; the
 // record stored before stands in for it.
 
-import { syncDevice, type DeviceInfo, type SyncDeviceResult } from '../api/print-and-device';
+import { syncDevice, type DeviceInfo, type SyncDeviceResult } from '../api/device-sync';
 import { getDeviceRecord, getDeviceRecordForPlace, saveDeviceRecord, type PosDeviceRecord } from '../caches/device-record';
 import { localStore, readText, writeText } from '../caches/storage';
 import { desktopShell } from '../desktop-bridge';

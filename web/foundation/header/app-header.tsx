@@ -31,8 +31,11 @@ import { HeaderAlertBadge } from './header-alert-badge';
 import { HeaderClaimsButton } from './header-claims-button';
 import { formatSessionTimeLeft, memoryRefreshToast, userInitials, waiterQrText } from './header-helpers';
 import { requestHubSync, type HubSyncResult } from './hub-sync-request';
-import { WaiterQrDialog } from './waiter-qr-dialog';
+import { deferredComponent } from '../ui/deferred-component';
 import './app-header.css';
+
+// The QR encoder is only wanted once somebody asks for the code.
+const WaiterQrDialog = deferredComponent(() => import('./waiter-qr-dialog').then((m) => m.WaiterQrDialog));
 
 export interface AppHeaderProps {
   showOrderTypes?: boolean;

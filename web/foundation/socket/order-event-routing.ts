@@ -2,7 +2,6 @@
 // hears them: drop the copies they made stale, tell the tables, feed the
 // new-order pipeline. A PIN-idle page only announces new orders.
 
-import { fetchPosOrderDetail } from '../api/order-readers';
 import { notifyTableOrdersChanged } from '../caches/cache-events';
 import { invalidateOrderDetail } from '../caches/order-detail-cache';
 import { clientPrintCartIds, isAutoApprovedOrder, isClientPrintTrigger, needsOrderApproval } from '../api/order-payload-readers';
@@ -24,7 +23,10 @@ export function prefetchInboundOrderDetail(payload: Record<string, unknown>): vo
   const orderId = payloadOrderId(payload);
   const placeId = orderSocketState.orderSocketPlaceId;
   if (orderId === null || placeId === null) return;
-  fetchPosOrderDetail(orderId, { placeId }).catch(() => undefined);
+  // The order readers belong to the screens; the sign-in pages do without them.
+  import('../api/order-readers')
+    .then((m) => m.fetchPosOrderDetail(orderId, { placeId }))
+    .catch(() => undefined);
 }
 
 export type OrderAutoPrint = (orderId: number, options: { placeId: number; cartIds: readonly number[] | null }) => void;

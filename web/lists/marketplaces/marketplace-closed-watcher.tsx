@@ -1,9 +1,11 @@
 import { useCallback, useEffect } from 'react';
 import { POS_PERMISSIONS, usePermission } from '../../foundation/auth/permissions';
 import { useAuthStore } from '../../foundation/stores/auth-store';
+import { deferredComponent } from '../../foundation/ui/deferred-component';
 import { closedDurationLabel, useMarketplaceClosedStore } from './marketplace-closed-store';
 import { startMarketplaceClosedWatch } from './marketplace-watch';
-import { MarketplacesModal } from './marketplaces-modal';
+
+const MarketplacesModal = deferredComponent(() => import('./marketplaces-modal').then((m) => m.MarketplacesModal));
 
 /** Mounted while signed in: polls for users who may manage marketplaces, and hosts the modal the alert opens. */
 export function MarketplaceClosedWatcher() {
@@ -21,7 +23,8 @@ export function MarketplaceClosedWatcher() {
     return startMarketplaceClosedWatch(placeId);
   }, [allowed, placeId]);
 
-  return <MarketplacesModal open={modalOpen} onClose={closeModal} />;
+  if (!modalOpen) return null;
+  return <MarketplacesModal open onClose={closeModal} />;
 }
 
 export function MarketplaceClosedAlert({ clock }: { clock: number }) {

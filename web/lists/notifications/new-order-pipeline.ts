@@ -30,7 +30,7 @@ import {
 } from '../../foundation/api/qr-marketplace-tsm';
 import { isPrintTerminalDevice, isRecentlyCreatedOrder } from '../../foundation/caches/device-record';
 import { subscribeOrderSocketPipeline } from '../../foundation/socket/order-events';
-import { autoPrintOrder } from '../../print/print-flows';
+import { autoPrintOrder } from '../../print/auto-print';
 import {
   addNotificationItem,
   approvalSourceLabel,

@@ -16,6 +16,7 @@ import { AppHeader } from '../../foundation/header/app-header';
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { useOrderStore } from '../../foundation/stores/order-store';
 import { orderReturnState } from '../../foundation/stores/start-screen';
+import { markScreenPainted } from '../../foundation/ui/screen-painted';
 import { DashboardSkeleton, TablesGridSkeleton } from '../../foundation/ui/skeleton';
 import { combinedStatusText, isCompactGrid, OPENED_TABLES_TAB_KEY, regionNameFor, regionRefreshDelay } from './dashboard-helpers';
 import { DashboardTableCard } from './dashboard-table-card';
@@ -104,6 +105,14 @@ export function TablesDashboard() {
 
   const { regions, loading: regionsLoading } = useRegions(placeId);
   const [selectedTab, setSelectedTab] = useState('');
+  // The tab shown follows the region list in the same render, so the first
+  // region's tables are asked for as soon as the regions are in.
+  const activeTab =
+    regions.length === 0
+      ? ''
+      : selectedTab === OPENED_TABLES_TAB_KEY || regions.some((r) => r.id === selectedTab)
+        ? selectedTab
+        : regions[0].id;
   const [tables, setTables] = useState<TableTile[]>([]);
   const [tablesLoading, setTablesLoading] = useState(false);
   const [openCount, setOpenCount] = useState<number | undefined>(undefined);
@@ -111,8 +120,8 @@ export function TablesDashboard() {
   const tablesMemory = useTablesMemory(placeId);
   const stale = useTablesStale(tablesLoadFailed);
   const currentKey = useRef<string | undefined>(undefined);
-  const selectedRef = useRef(selectedTab);
-  selectedRef.current = selectedTab;
+  const selectedRef = useRef(activeTab);
+  selectedRef.current = activeTab;
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -175,8 +184,8 @@ export function TablesDashboard() {
   }, [placeId]);
 
   useEffect(() => {
-    if (selectedTab) void loadTables(selectedTab);
-  }, [selectedTab, placeId, loadTables]);
+    if (activeTab) void loadTables(activeTab);
+  }, [activeTab, placeId, loadTables]);
 
   const regionCount = regions.length;
   useEffect(() => {
@@ -239,6 +248,13 @@ export function TablesDashboard() {
     [tables, regions, compact, openTable],
   );
 
+  const cardsShown = cards.length > 0;
+  useEffect(() => {
+    if (!cardsShown) return undefined;
+    const frame = requestAnimationFrame(() => markScreenPainted());
+    return () => cancelAnimationFrame(frame);
+  }, [cardsShown]);
+
   let body;
   if (regionsLoading && regions.length === 0) {
     body = <DashboardSkeleton />;
@@ -261,8 +277,8 @@ export function TablesDashboard() {
               key={region.id}
               type="button"
               role="tab"
-              aria-selected={selectedTab === region.id}
-              className={`dashboard-tab${selectedTab === region.id ? ' dashboard-tab--active' : ''}`}
+              aria-selected={activeTab === region.id}
+              className={`dashboard-tab${activeTab === region.id ? ' dashboard-tab--active' : ''}`}
               onClick={() => setSelectedTab(region.id)}
             >
               {region.name}
@@ -271,8 +287,8 @@ export function TablesDashboard() {
           <button
             type="button"
             role="tab"
-            aria-selected={selectedTab === OPENED_TABLES_TAB_KEY}
-            className={`dashboard-tab dashboard-tab--opened${selectedTab === OPENED_TABLES_TAB_KEY ? ' dashboard-tab--active' : ''}`}
+            aria-selected={activeTab === OPENED_TABLES_TAB_KEY}
+            className={`dashboard-tab dashboard-tab--opened${activeTab === OPENED_TABLES_TAB_KEY ? ' dashboard-tab--active' : ''}`}
             onClick={() => setSelectedTab(OPENED_TABLES_TAB_KEY)}
           >
             Açık masalar

@@ -14,13 +14,14 @@ import { AppHeader } from '../../foundation/header/app-header';
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { useOrderStore, type CartLine } from '../../foundation/stores/order-store';
 import { orderReturnPath } from '../../foundation/stores/start-screen';
+import { deferredComponent } from '../../foundation/ui/deferred-component';
 import { OrderPageSkeleton, Skeleton } from '../../foundation/ui/skeleton';
 import { lineCartId, lineHasRemaining, lineIsComplimentary, lineIsPayableUnpaid, lineIsWasted } from '../lines/line-helpers';
 import { LineTransferDialog } from '../lines/line-transfer-dialog';
 import { useLineCancel } from '../lines/use-line-cancel';
 import { WasteLinesDialog } from '../lines/waste-lines-dialog';
 import { GuestCountPad, QuantityPad, ServiceChargePad } from '../pads/number-pads';
-import { PaymentSheet, paymentSheetRefusal } from '../payment/payment-sheet';
+import { paymentSheetRefusal } from '../payment/payment-selection';
 import { ActionsMenu, type ActionMenuItem } from './actions-menu';
 import { BillLineRow, DraftLineRow } from './bill-lines';
 import { billLineNoteToSend, draftLineUnitPrice, draftQuantitiesByProduct, draftTotal, hasLineNoteEdits } from './draft-cart';
@@ -33,11 +34,9 @@ import { billLinesOf, draftOwnerKey, isFinishedNonTableOrder, liraTwo, orderRema
 import { ProductOptionsDialog, type ProductOptionsSelection } from './product-options-dialog';
 import type { ProductOptionsModel } from './product-options';
 import { useOrderDetail } from './use-order-detail';
-import { PackageCustomerForm } from '../package/package-customer-form';
 import type { DraftLineSummary } from '../package/package-rules';
 import { useOrderSending } from './use-order-sending';
 import type { DrawerOperationsApi } from '../drawer/drawer-operations';
-import { OrderDrawer } from '../drawer/order-drawer';
 import { CourierPicker } from '../delivery/courier-picker';
 import { canRunCourierAction, deliveryOrderView, isCourierActionVisible, requiresCourierBeforePayment } from '../delivery/delivery-flow';
 import { useCashDrawer } from '../../print/use-cash-drawer';
@@ -45,6 +44,16 @@ import './order-page.css';
 
 // The closed-bills dialog comes with the bills page's styles; only a closed bill's edit needs it here.
 const EditAdisyonModal = lazy(() => import('../../lists/bills-page/edit-adisyon-modal'));
+// The payment sheet, the package form and the drawer's operations come as
+// chunks of their own, fetched as soon as this page's code is here.
+const PaymentSheet = deferredComponent(() => import('../payment/payment-sheet').then((m) => m.PaymentSheet));
+const PackageCustomerForm = deferredComponent(() => import('../package/package-customer-form').then((m) => m.PackageCustomerForm));
+const OrderDrawer = deferredComponent(() => import('../drawer/order-drawer').then((m) => m.OrderDrawer));
+
+/** Starts fetching the parts of the page that open on a tap. */
+export function preloadOrderPageParts(): void {
+  for (const part of [OrderDrawer, PaymentSheet, PackageCustomerForm]) part.preload().catch(() => undefined);
+}
 
 const NARROW_QUERY = '(max-width: 768px)';
 const NO_LINES: CartLine[] = [];

@@ -287,3 +287,11 @@ export function isRecentPayment(orderId: unknown): boolean {
 const LIRA = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 export const formatLira = (amount: number): string => `${LIRA.format(round2(amount))} TL`;
+
+/** Why the sheet may not open for this bill; null when it may. */
+export function paymentSheetRefusal(detail: unknown): string | null {
+  if (isOrderFullyPaid(detail)) return 'Bu sipariş için kalan tutar yok.';
+  const selection = defaultPaymentSelection(detail);
+  if (paymentPreviewLines(detail, selection).length === 0 || selectedPayableTotal(detail, selection) <= 0) return 'En az bir kalan tutarlı satır seçin.';
+  return null;
+}

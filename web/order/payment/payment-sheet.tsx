@@ -21,7 +21,6 @@ import {
   chosenLineQuantity,
   coversAllUnpaidLines,
   defaultPaymentSelection,
-  isOrderFullyPaid,
   payableLinesOf,
   payableLinesSignature,
   paymentPreviewLines,
@@ -35,15 +34,6 @@ import {
 import './payment.css';
 
 const CLOSABLE_HINT = 'Sipariş tutarı ödendi. Siparişi kapatabilirsiniz.';
-
-
-/** Why the sheet may not open for this bill; null when it may. */
-export function paymentSheetRefusal(detail: unknown): string | null {
-  if (isOrderFullyPaid(detail)) return 'Bu sipariş için kalan tutar yok.';
-  const selection = defaultPaymentSelection(detail);
-  if (paymentPreviewLines(detail, selection).length === 0 || selectedPayableTotal(detail, selection) <= 0) return 'En az bir kalan tutarlı satır seçin.';
-  return null;
-}
 
 export interface PaymentSheetProps {
   detail: NormalizedOrderDetail;
