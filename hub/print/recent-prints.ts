@@ -19,11 +19,17 @@ export function recentPrintKey(systemName: string, html: string): string {
 /** False when the same document went to the same queue within the last 10 s; else claims it. */
 export function claimRecentPrint(systemName: string, html: string): boolean {
   const now = Date.now();
+  // Claims sit in the map in the order they were made (a renewed one is
+  // moved to the end), so the expired ones are at its front; a clock set back
+  // only delays this sweep, since each claim is also checked by its own time.
   for (const [key, at] of recentPrints) {
-    if (now - at > RECENT_PRINT_TTL_MS) recentPrints.delete(key);
+    if (now - at <= RECENT_PRINT_TTL_MS) break;
+    recentPrints.delete(key);
   }
   const key = recentPrintKey(systemName, html);
-  if (recentPrints.has(key)) return false;
+  const at = recentPrints.get(key);
+  if (at !== undefined && now - at <= RECENT_PRINT_TTL_MS) return false;
+  recentPrints.delete(key);
   recentPrints.set(key, now);
   return true;
 }

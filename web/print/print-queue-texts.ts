@@ -3,7 +3,7 @@
 
 import type { PrintQueueEntry, PrintQueueState } from '../foundation/api/print-queue';
 
-export const PRINTER_SETTINGS_PATH_TEXT = 'Ayarlar → Yazıcılar';
+export const PRINTER_SETTINGS_PATH_TEXT = 'Ayarlar → Yazıcılar ve cihazlar';
 
 export interface QueuePill {
   state: 'bad' | 'warn';
