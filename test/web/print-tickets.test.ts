@@ -319,7 +319,7 @@ describe('tickets that come out', () => {
     await queuePill.click();
     const panel = manager.getByRole('dialog', { name: 'Fiş kuyruğu' });
     const row = panel.locator('.print-panel__entry');
-    await expect.poll(() => row.locator('.print-panel__entry-title').textContent()).toBe(`Mutfak · ${STATION_PRINTERS.kitchen.system_name} · Sipariş #${waitingOrder}`);
+    await expect.poll(() => row.locator('.print-panel__entry-title').textContent()).toBe(`Mutfak · ${STATION_PRINTERS.kitchen.system_name} · Sipariş #${app.hub.db.prepare('SELECT order_number FROM orders WHERE id = ?').get(waitingOrder)?.order_number}`);
     await row.getByText(`Mutfak yazıcısına ulaşılamıyor: ${STATION_PRINTERS.kitchen.system_name} — fiş bekliyor`).waitFor({ timeout: 10_000 });
     await manager.waitForTimeout(400);
     await manager.screenshot({ path: path.join(os.tmpdir(), 'qiro-print-tickets-queue-panel-desktop.png') });

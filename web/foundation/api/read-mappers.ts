@@ -558,6 +558,8 @@ export interface Claim {
   status_name: string;
   created_at: string;
   order_id: number | null;
+  /** The bill's number people read, when the claim is an order. */
+  order_number: number | null;
   order_type: string;
   order_source: string | null;
   total: number | null;
@@ -590,6 +592,7 @@ export function mapClaim(item: unknown): Claim | null {
     status_name: pickString(r, ['status_name', 'statusName']),
     created_at: pickString(r, ['created_at', 'createdAt']),
     order_id: pickInt(r, ['order_id', 'orderId']),
+    order_number: pickInt(r, ['order_number', 'orderNumber']),
     order_type: pickString(r, ['order_type', 'orderType']),
     order_source: pickString(r, ['order_source', 'orderSource']) || null,
     total: parseLocaleNumber(r.total) ?? null,
