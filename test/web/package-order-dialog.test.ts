@@ -58,6 +58,8 @@ async function openPackageList(page: Page): Promise<void> {
 /** A phone shows the menu or the cart, one at a time. */
 async function showCart(page: Page): Promise<void> {
   const dock = page.getByRole('navigation', { name: 'Sipariş görünümü' });
+  // The dock is the phone's; it comes with the order page, which may still be loading.
+  if ((page.viewportSize()?.width ?? 0) < 700) await dock.waitFor();
   if (await dock.isVisible()) await dock.getByRole('button', { name: /Sepet/ }).tap();
 }
 
