@@ -103,6 +103,9 @@ describe('an order assigned at the till', () => {
     const res = await json(await courierRequest(s.cloud, `/orders/${order.cloudOrderId}`, { token: aliToken }));
     expect(res.status).toBe(200);
     expect(res.body.data).toMatchObject({ courier_order_status: 0, customer_name: 'Selin Öztürk', payment_type: 'Nakit' });
+    // The courier reads the bill's number as the till and the ticket print it, not the cloud's key.
+    expect(res.body.data.order_number).toBe(hubOrder(s, order.hubOrderId).order_number);
+    expect(res.body.data.order_number).not.toBe(res.body.data.order_id);
     expect(res.body.data.cart).toHaveLength(2);
     expect(res.body.data.cart.every((l: any) => l.can_set_payment_type === true)).toBe(true);
   });

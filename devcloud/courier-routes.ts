@@ -263,6 +263,7 @@ export function courierRoutes(ctx: DevCloudContext): Router {
     return {
       courier_order_id: v.assignment.id,
       order_id: v.id,
+      order_number: num(v.order.order_number) || null,
       courier_order_status: v.courierStatus,
       courier_order_status_name: COURIER_STATUS_NAMES[v.courierStatus],
       order_status: v.orderStatus,

@@ -508,11 +508,13 @@ export function sampleBusiness(): Business {
       { id: 1201, place_id: SAMPLE_PLACE_ID, customer_id: 1001 },
       { id: 1202, place_id: SAMPLE_PLACE_ID, customer_id: 1002 },
     ],
-    place_notes: [
-      { id: 51, place_id: SAMPLE_PLACE_ID, body: 'Acısız' },
-      { id: 52, place_id: SAMPLE_PLACE_ID, body: 'Soğansız' },
-      { id: 53, place_id: SAMPLE_PLACE_ID, body: 'Az pişmiş' },
-    ],
+    // The terminal offers a ready note by its `note`; `body` is what the hub files it under.
+    place_notes: ['Az pişmiş', 'Acısız', 'Soğansız', 'Bol soslu', 'Paket servis', 'Buzsuz'].map((note, i) => ({
+      id: 51 + i,
+      place_id: SAMPLE_PLACE_ID,
+      note,
+      body: note,
+    })),
     place_daily_tasks: [
       { id: 61, place_id: SAMPLE_PLACE_ID, title: 'Açılışta kasa sayımı', assigned_user_id: null, status: 1 },
       { id: 62, place_id: SAMPLE_PLACE_ID, title: 'Bahçe masalarını sil', assigned_user_id: waiter1.id, status: 1 },

@@ -173,7 +173,7 @@ describe('the options dialog in the order page', () => {
     };
 
     await open('Adana Kebap');
-    expect(await addButton.textContent()).toBe('Sepete ekle · ₺320');
+    expect(await addButton.textContent()).toBe('Sepete ekle · 320,00 TL');
     await dialog.getByRole('radio', { name: /1,5 Porsiyon/ }).click();
     await dialog.getByRole('button', { name: 'Soğan' }).click();
     await dialog.getByRole('button', { name: 'Acı Sos' }).click();
@@ -181,7 +181,7 @@ describe('the options dialog in the order page', () => {
     await dialog.getByRole('checkbox', { name: /Acılı Ezme/ }).click();
     await dialog.getByRole('button', { name: 'Artır' }).click();
     await dialog.getByRole('button', { name: 'Artır' }).click();
-    expect(await addButton.textContent()).toBe('Sepete ekle · ₺1.440');
+    expect(await addButton.textContent()).toBe('Sepete ekle · 1.440,00 TL');
     // Every control a finger hits is 44 px at least both ways.
     const small = await dialog.locator('.op-options__panel button, .op-options__panel summary').evaluateAll((nodes) =>
       nodes
@@ -195,14 +195,14 @@ describe('the options dialog in the order page', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
     await open('Adana Kebap');
-    expect(await addButton.textContent()).toBe('Sepete ekle · ₺320');
+    expect(await addButton.textContent()).toBe('Sepete ekle · 320,00 TL');
     expect(await dialog.getByRole('radio', { name: /^1 Porsiyon/ }).getAttribute('aria-checked')).toBe('true');
     expect(await dialog.getByRole('button', { name: 'Soğan' }).getAttribute('aria-pressed')).toBe('false');
     await dialog.getByRole('radio', { name: /1,5 Porsiyon/ }).click();
     await dialog.getByRole('checkbox', { name: /Acılı Ezme/ }).click();
     await dialog.getByRole('button', { name: 'Soğan' }).click();
     await dialog.getByRole('button', { name: 'Artır' }).click();
-    expect(await addButton.textContent()).toBe('Sepete ekle · ₺930');
+    expect(await addButton.textContent()).toBe('Sepete ekle · 930,00 TL');
     await addButton.click();
     await expect.poll(() => dialog.count()).toBe(0);
 
@@ -213,7 +213,7 @@ describe('the options dialog in the order page', () => {
     await dialog.getByRole('radio', { name: 'İyi Pişmiş' }).click();
     expect(await dialog.getByRole('radio', { name: 'İyi Pişmiş' }).getAttribute('aria-checked')).toBe('true');
     expect(await addButton.isEnabled()).toBe(true);
-    expect(await addButton.textContent()).toBe('Sepete ekle · ₺280');
+    expect(await addButton.textContent()).toBe('Sepete ekle · 280,00 TL');
     await addButton.click();
 
     await open('Tavuk Şiş');

@@ -35,6 +35,7 @@ async function call(method: string, path: string, body?: unknown, headers: Recor
 const order = (headers: Record<string, string> = {}) =>
   call('POST', 'get/order-create', { table_id: hub.place.tables.salon1, cart: [{ product_id: hub.place.products.adana, qty: 2 }] }, headers);
 
+const numberOf = (orderId: number): number => Number(hub.db.prepare('SELECT order_number FROM orders WHERE id = ?').get(orderId)?.order_number);
 const queueEntries = async (): Promise<PrintQueueEntry[]> => (await call('GET', 'get/print-queue')).json.jobs;
 
 const DOWN = 'Mutfak yazıcısına ulaşılamıyor: mutfak-q — fiş bekliyor';
@@ -66,6 +67,7 @@ describe('the print queue routes', () => {
       {
         id: ticket,
         order_id: first.json.order_id,
+        order_number: numberOf(first.json.order_id),
         receipt_type: 'mutfak',
         receipt_type_label: 'Mutfak',
         printer_name: 'mutfak-q',

@@ -17,6 +17,8 @@ export type PrintJobPhase = 'queued' | 'submitting' | 'spooled' | 'held' | 'done
 export interface PrintQueueEntry {
   id: number;
   order_id: number | null;
+  /** The bill's number people read, null when the bill is gone. */
+  order_number: number | null;
   receipt_type: string;
   receipt_type_label: string;
   printer_name: string | null;
@@ -95,6 +97,7 @@ export function entryOf(row: Row): PrintQueueEntry {
   return {
     id: Number(row.id),
     order_id: orderId,
+    order_number: row.order_number === null || row.order_number === undefined ? null : Number(row.order_number),
     receipt_type: kind,
     receipt_type_label: receiptLabel(kind),
     printer_name: row.printer_name ? String(row.printer_name) : null,
@@ -106,7 +109,9 @@ export function entryOf(row: Row): PrintQueueEntry {
 }
 
 // What an entry shows; never the document, which is most of a row.
-const ENTRY_COLUMNS = 'id, order_id, receipt_type, printer_name, state, attempts, message, created_at';
+const ENTRY_COLUMNS =
+  'id, order_id, (SELECT o.order_number FROM orders o WHERE o.id = hub_print_jobs.order_id) AS order_number, ' +
+  'receipt_type, printer_name, state, attempts, message, created_at';
 const OPEN_PHASES = "('queued', 'submitting', 'spooled', 'held')";
 
 /** The tickets of an order not yet out, oldest first (entry columns only). */
@@ -255,6 +260,8 @@ export function enqueuePrintJobs(db: Db, jobs: readonly NewPrintJob[], now: numb
       entry: {
         id: 0,
         order_id: job.orderId,
+        // Read with the rows the next time they are listed; the terminal that made the bill knows it.
+        order_number: null,
         receipt_type: job.receiptType,
         receipt_type_label: receiptLabel(job.receiptType),
         printer_name: job.printerName,

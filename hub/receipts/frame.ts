@@ -46,12 +46,12 @@ export interface ReceiptOrder {
 }
 
 /**
- * The number staff see for the bill on every screen ("Sipariş #…"): the
- * order's own id. The place's running bill counter stays the cloud's and the
- * reports', so a cook never hunts for a number no screen shows.
+ * The number staff and customers say for the bill ("Sipariş #3"): the place's
+ * running bill counter, the one every screen shows. The row id is only the
+ * fallback of a record that carries no counter.
  */
 export function billNumberText(order: ReceiptOrder): string {
-  return escapeHtml(order.id) || escapeHtml(order.order_number);
+  return escapeHtml(order.order_number) || escapeHtml(order.id);
 }
 
 const HTML_ESCAPES: Record<string, string> = {

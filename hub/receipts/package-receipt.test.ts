@@ -13,7 +13,7 @@ describe('package receipt', () => {
     [
       'bare order prints no empty labels',
       {},
-      ['<div class="package-title">Paket Sipariş</div><div class="receipt-place">Deniz</div>', 'Sipariş No: <span class="bold">#71</span>', 'Tarih: 29.08.2026 18:00', 'Afiyet Olsun</div><div class="center">qiro pos</div>'],
+      ['<div class="package-title">Paket Sipariş</div><div class="receipt-place">Deniz</div>', 'Sipariş No: <span class="bold">#310</span>', 'Tarih: 29.08.2026 18:00', 'Afiyet Olsun</div><div class="center">qiro pos</div>'],
       ['Doğrulama Kodu', 'Müşteri:', 'Telefon:', 'Adres', 'Ödeme:', 'Sipariş Notu', 'Kaynak:', 'Sepet toplamı'],
     ],
     [

@@ -23,11 +23,11 @@ describe('station tickets and bills', () => {
   });
 
   it.each<[string, Partial<ReceiptArgs>, string[], string[]]>([
-    ['header and order block', {}, ['<div class="receipt-place">Deniz</div>', '<div class="center">Ayşe</div>', 'Adisyon No: <span class="bold">#55</span>', 'Masa: <span class="bold">Bahçe 3</span>', 'Tarih: 29.08.2026 18:00', '<div class="kind">ADİSYON</div>', '<body class="cols-3">'], ['KOPYA']],
+    ['header and order block', {}, ['<div class="receipt-place">Deniz</div>', '<div class="center">Ayşe</div>', 'Adisyon No: <span class="bold">#1287</span>', 'Masa: <span class="bold">Bahçe 3</span>', 'Tarih: 29.08.2026 18:00', '<div class="kind">ADİSYON</div>', '<body class="cols-3">'], ['KOPYA']],
     ['no table, no number, no place', { tableLabel: '', placeName: '', staffName: '', order: { id: 9, created_at: '2026-08-29T15:00:00.000000Z' } }, ['<div class="receipt-place">İşletme</div>', '#9</span>', 'Tarih: 29.08.2026 18:00'], ['Masa:', 'Gel Al']],
-    ['the bill number is the one the screens show, not the place counter', {}, ['#55</span>'], ['1287']],
-    ['a row without an id still prints its counter', { order: { order_number: 77, created_at: '' } }, ['#77</span>'], []],
-    ['take-away kitchen ticket', { kind: 'mutfak', tableLabel: '', order: { ...order, order_type: 2 } }, ['#55</span><br><span class="bold">Gel Al</span><br>Tarih:'], ['Masa:']],
+    ['the bill number is the place counter the screens show, not the row id', {}, ['#1287</span>'], ['#55<']],
+    ['a row without a counter prints its id', { order: { id: 77, created_at: '' } }, ['#77</span>'], []],
+    ['take-away kitchen ticket', { kind: 'mutfak', tableLabel: '', order: { ...order, order_type: 2 } }, ['#1287</span><br><span class="bold">Gel Al</span><br>Tarih:'], ['Masa:']],
     ['take-away with a table prints the table', { kind: 'mutfak', order: { ...order, order_type: '2' } }, ['Masa: <span class="bold">Bahçe 3</span>'], ['Gel Al']],
     ['package ticket is no take-away', { kind: 'mutfak', tableLabel: '', order: { ...order, order_type: 0 } }, [], ['Gel Al', 'Masa:']],
     ['place falls back to the signed-in user', { placeName: ' ' }, ['<div class="receipt-place">Ayşe</div>'], ['İşletme']],

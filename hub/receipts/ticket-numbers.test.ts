@@ -1,6 +1,6 @@
 // The tickets a real hub prints for a new order: the number on them is the
-// one every screen shows for the bill, and a take-away says so where a table
-// order names its table.
+// bill's counter that every screen shows, never the row id, and a take-away
+// says so where a table order names its table.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hubFetch, signIn, startTestHub, type TestHub } from '../../test/hub-harness';
@@ -39,8 +39,8 @@ describe('kitchen tickets of a new order', () => {
 
     const [ticket] = await printer.waitFor(1, 10_000);
     expect(ticket.printer).toBe(STATION_PRINTERS.kitchen.system_name);
-    expect(ticket.html).toContain(`Adisyon No: <span class="bold">#${orderId}</span><br>${where}Tarih:`);
-    expect(ticket.html).not.toContain(`#${stored.order_number}<`);
+    expect(ticket.html).toContain(`Adisyon No: <span class="bold">#${stored.order_number}</span><br>${where}Tarih:`);
+    expect(ticket.html).not.toContain(`#${orderId}<`);
     expect(ticket.html).not.toContain(absent);
   });
 });

@@ -82,6 +82,8 @@ export interface ApprovalDevice {
 
 export interface PendingOrderNotice extends ApprovalDevice {
   order_id: number;
+  /** The bill's number for people; `order_id` stays the key of the approval calls. */
+  order_number: number | null;
   status: number;
   status_code: number;
   table_id: number | null;
@@ -168,6 +170,7 @@ export function pendingOrderPayload(db: Db, order: Row): PendingOrderNotice {
   const externalStatus = rawStatus === null || rawStatus === undefined || rawStatus === '' ? null : Number(rawStatus);
   return {
     order_id: Number(order.id),
+    order_number: Number(order.order_number) > 0 ? Number(order.order_number) : null,
     status,
     status_code: status,
     table_id: tableId,

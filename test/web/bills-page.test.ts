@@ -44,6 +44,8 @@ beforeAll(async () => {
   tableBill = insertBill(db, { status: 5, order_type: 1, table_id: place.tables.salon1, created_at: minutesAgo(15), closed_at: minutesAgo(5) });
   cashLine = paidLine(tableBill, 120, cash);
   paidLine(tableBill, 60, card);
+  // Each bill its own small number, as the place's counter hands them out.
+  db.prepare('UPDATE orders SET order_number = id - (SELECT MIN(id) FROM orders) + 1').run();
 
   page = await app.newPage();
   await page.setViewportSize({ width: 1366, height: 768 });
@@ -57,7 +59,8 @@ afterAll(async () => {
 });
 
 const rows = () => page.getByRole('table', { name: 'Adisyon listesi tablo görünümü' }).locator('tbody tr');
-const editButton = (orderId: number) => page.getByRole('button', { name: `Düzenle #${orderId}`, exact: true });
+const numberOf = (orderId: number) => (app.hub.db.prepare('SELECT order_number FROM orders WHERE id = ?').get(orderId) as { order_number: number }).order_number;
+const editButton = (orderId: number) => page.getByRole('button', { name: `Düzenle #${numberOf(orderId)}`, exact: true });
 const dialog = () => page.getByRole('dialog', { name: /adisyon|Ödeme türlerini düzenle/i });
 const toastWith = (text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 const shot = (name: string) => page.screenshot({ path: path.join(os.tmpdir(), `qiro-bills-${name}.png`) });
@@ -66,7 +69,7 @@ const orderRow = (id: number) => app.hub.db.prepare('SELECT status, closed_at FR
 describe('closed bills page', () => {
   it('loads a hundred bills, then the rest, newest closing first', { timeout: 60_000 }, async () => {
     expect(await rows().count()).toBe(100);
-    expect(await rows().first().locator('td').first().innerText()).toContain(`#${tableBill}`);
+    expect(await rows().first().locator('td').first().innerText()).toContain(`#${numberOf(tableBill)}`);
     await page.getByText('100 / 106 adisyon yüklendi').waitFor();
     await shot('desktop');
     await page.getByRole('button', { name: 'Daha fazla yükle' }).click();
@@ -86,7 +89,7 @@ describe('closed bills page', () => {
     });
     await editButton(tableBill).click();
     const edit = page.getByRole('dialog', { name: 'Ödeme türlerini düzenle' });
-    await edit.getByText(`Sipariş #${tableBill}`).waitFor();
+    await edit.getByText(`Sipariş #${numberOf(tableBill)}`).waitFor();
     const save = edit.getByRole('button', { name: 'Kaydet' });
     const select = edit.locator('select').first();
     await select.waitFor();

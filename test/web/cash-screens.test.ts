@@ -43,7 +43,7 @@ async function hubReport(): Promise<{ summary: Record<string, number>; sales: { 
   return ((await res.json()) as { data: never }).data;
 }
 
-const lira = (n: number) => `${formatMoneyTr(n)} ₺`;
+const lira = (n: number) => `${formatMoneyTr(n)} TL`;
 const statValue = (label: string) => page.locator('.cs-stat', { has: page.getByText(label, { exact: true }) }).locator('.cs-stat__value');
 
 describe('cash report page', () => {
@@ -148,18 +148,18 @@ describe('expenses and cash closings page', () => {
     expect(await dialog.getByLabel('Nakit').inputValue()).toBe(',05');
     await dialog.getByLabel('Kredi Kartı').click();
     for (const k of ['2', '5', '0', ',', ',', '5']) await key(k);
-    await dialog.getByText('Genel toplam: 350,55 ₺').waitFor();
+    await dialog.getByText('Genel toplam: 350,55 TL').waitFor();
     await shootBothSizes(page, 'cash-closing-dialog');
     await dialog.getByRole('button', { name: 'Ekle', exact: true }).click();
     await page.getByText('Kasa kapanışı kaydedildi').waitFor();
 
     const table = panel.getByRole('table', { name: 'Kasa kapanışları' });
     await table.waitFor();
-    await panel.getByText('Genel toplam: 350,55 ₺').waitFor();
+    await panel.getByText('Genel toplam: 350,55 TL').waitFor();
     const row = table.locator('tbody tr').first();
     await row.getByText('Ayşe Yılmaz').waitFor();
     expect(await row.locator('td').allTextContents()).toEqual(
-      expect.arrayContaining(['100,00 ₺', '0,05 ₺', '250,50 ₺', '350,55 ₺']),
+      expect.arrayContaining(['100,00 TL', '0,05 TL', '250,50 TL', '350,55 TL']),
     );
     await page.setViewportSize({ width: 1366, height: 768 });
     await page.goto(app.url('/expenses'));
@@ -169,9 +169,9 @@ describe('expenses and cash closings page', () => {
 
   it.each([
     // The default of a till: both keyboards, so the pad stands beside typed keys.
-    ['both', { opening: '50', cash: '12,5' }, 'Genel toplam: 62,50 ₺'],
+    ['both', { opening: '50', cash: '12,5' }, 'Genel toplam: 62,50 TL'],
     // The on-screen keyboard alone: typed keys do not reach the fields.
-    ['screen', { opening: '', cash: '' }, 'Genel toplam: 0,00 ₺'],
+    ['screen', { opening: '', cash: '' }, 'Genel toplam: 0,00 TL'],
   ])('with the keyboard setting %s, takes typed amounts as %j', { timeout: 120_000 }, async (type, shown, total) => {
     const { db, place } = app.hub;
     db.prepare('UPDATE users SET keyboard_type = ? WHERE id = ?').run(type, place.manager.id);

@@ -67,6 +67,8 @@ const plays = (page: Page) => page.evaluate(() => (window as unknown as { __play
 /** Elements stopped while they played. */
 const paused = (page: Page) => page.evaluate(() => (window as unknown as { __paused: number[] }).__paused);
 
+let nextOrderNumber = 41;
+
 function addPendingQrOrder(tableId: number): number {
   const { products } = app.hub.place;
   return insertPendingQrOrder(
@@ -75,9 +77,11 @@ function addPendingQrOrder(tableId: number): number {
       { product_id: products.adana, qty: 2, price: 250 },
       { product_id: products.ayran, qty: 1, price: 30 },
     ],
-    { table_id: tableId, total: 530 },
+    { table_id: tableId, total: 530, order_number: nextOrderNumber++ },
   );
 }
+
+const numberOf = (orderId: number) => (app.hub.db.prepare('SELECT order_number FROM orders WHERE id = ?').get(orderId) as { order_number: number }).order_number;
 
 /** What the hub sends every terminal of the place when a QR order arrives and waits for approval. */
 function announce(orderId: number, extra: Record<string, unknown> = {}): void {
@@ -138,7 +142,7 @@ describe('corner alerts', () => {
     const shown = card(page, orderId);
     await shown.waitFor({ timeout: 1_000 });
     const text = (await shown.innerText()).replace(/\s+/g, ' ');
-    for (const part of ['Qiro QR', 'Bu siparişi onaylıyor musunuz?', `Qiro QR · Bahçe 1 · #${orderId}`, '530,00 ₺', '2× Adana Kebap', '1× Ayran', 'Reddet', 'Evet, onayla']) {
+    for (const part of ['Qiro QR', 'Bu siparişi onaylıyor musunuz?', `Qiro QR · Bahçe 1 · #${numberOf(orderId)}`, '530,00 TL', '2× Adana Kebap', '1× Ayran', 'Reddet', 'Evet, onayla']) {
       expect(text).toContain(part);
     }
     expect(await shown.getByRole('button', { name: 'Kapat' }).count()).toBe(0);
@@ -209,13 +213,13 @@ describe('corner alerts', () => {
     await expect.poll(() => card(two, orderId).getByRole('button', { name: 'Onaylanıyor…' }).count()).toBe(1);
     await card(one, orderId).getByRole('button', { name: 'Evet, onayla' }).click();
     await toastWith(one, 'Qiro QR onaylandı').waitFor();
-    expect(await toastWith(one, 'Qiro QR onaylandı').innerText()).toContain(`Sipariş #${orderId} sisteme yansıtıldı.`);
+    expect(await toastWith(one, 'Qiro QR onaylandı').innerText()).toContain(`Sipariş #${numberOf(orderId)} sisteme yansıtıldı.`);
     await card(one, orderId).waitFor({ state: 'detached' });
     expect(app.hub.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId)).toEqual({ status: 0 });
 
     releaseSecond();
     await toastWith(two, 'Qiro QR zaten işlenmiş').waitFor();
-    expect(await toastWith(two, 'Qiro QR zaten işlenmiş').innerText()).toContain(`Sipariş #${orderId} başka bir terminalden onaylanmış ya da reddedilmiş.`);
+    expect(await toastWith(two, 'Qiro QR zaten işlenmiş').innerText()).toContain(`Sipariş #${numberOf(orderId)} başka bir terminalden onaylanmış ya da reddedilmiş.`);
     await card(two, orderId).waitFor({ state: 'detached' });
   });
 
@@ -244,10 +248,10 @@ describe('corner alerts', () => {
     announce(orderId);
     announce(orderId);
     announce(later);
-    await toastWith(page, `Sipariş #${later}`).waitFor();
-    const first = toastWith(page, `Sipariş #${orderId}`);
+    await toastWith(page, `Sipariş #${numberOf(later)}`).waitFor();
+    const first = toastWith(page, `Sipariş #${numberOf(orderId)}`);
     expect(await first.count()).toBe(1);
-    expect((await first.innerText()).replace(/\s+/g, ' ')).toContain(`Qiro QR · Sipariş #${orderId} Yeni sipariş geldi — oturum açıp onaylayın.`);
+    expect((await first.innerText()).replace(/\s+/g, ' ')).toContain(`Qiro QR · Sipariş #${numberOf(orderId)} Yeni sipariş geldi — oturum açıp onaylayın.`);
     expect(await page.locator('.corner-card').count()).toBe(0);
     expect(await plays(page)).toEqual([]);
   });

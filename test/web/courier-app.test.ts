@@ -59,7 +59,9 @@ afterAll(async () => {
   await s?.close();
 });
 
-const card = (page: Page, order: AssignedOrder) => page.locator('.courier-card').filter({ has: page.getByRole('button', { name: `Sipariş #${order.cloudOrderId} detayı` }) });
+/** The bill number the till and the ticket show, which the courier reads too. */
+const numberOf = (order: AssignedOrder) => hubOrder(s, order.hubOrderId).order_number as number;
+const card = (page: Page, order: AssignedOrder) => page.locator('.courier-card').filter({ has: page.getByRole('button', { name: `Sipariş #${numberOf(order)} detayı` }) });
 
 async function openTill(hubOrderId: number): Promise<Page> {
   const till = await newPage({ width: 1366, height: 768 });
@@ -108,7 +110,7 @@ describe('courier app', () => {
 
     await card(phone, first).getByRole('button', { name: 'Teslim et' }).click();
     const ask = phone.getByRole('alertdialog');
-    await ask.getByText(`Sipariş #${first.cloudOrderId} teslim edilecek. Onaylıyor musunuz?`).waitFor();
+    await ask.getByText(`Sipariş #${numberOf(first)} teslim edilecek. Onaylıyor musunuz?`).waitFor();
     await ask.getByRole('button', { name: 'Vazgeç' }).click();
     expect(hubOrder(s, first.hubOrderId).status).toBe(3);
 
@@ -169,10 +171,10 @@ describe('courier app', () => {
   it('announces a new assignment in the corner and opens it', { timeout: 90_000 }, async () => {
     const next = await assignedPackageOrder(s, ali.courierId, { name: 'Deniz Çelik' });
     const alert = phone.getByRole('list', { name: 'Yeni atamalar' }).getByRole('listitem');
-    await alert.filter({ hasText: `Sipariş #${next.cloudOrderId}` }).waitFor({ timeout: 30_000 });
+    await alert.filter({ hasText: `Sipariş #${numberOf(next)}` }).waitFor({ timeout: 30_000 });
     await phone.screenshot({ path: shot('corner-alert') });
     await alert.getByRole('button', { name: 'Siparişi göster' }).click();
-    const detail = phone.getByRole('dialog', { name: `Sipariş #${next.cloudOrderId}` });
+    const detail = phone.getByRole('dialog', { name: `Sipariş #${numberOf(next)}` });
     await detail.getByRole('heading', { name: 'Deniz Çelik' }).waitFor();
     await detail.getByRole('button', { name: 'Siparişi aldım' }).waitFor();
     await phone.screenshot({ path: shot('detail') });
@@ -204,11 +206,11 @@ describe('courier app', () => {
     await expect.poll(badge).toBe('Yolda');
     expect(await status()).toBe('Kuryede');
 
-    await card(phone, order).getByRole('button', { name: `Sipariş #${order.cloudOrderId} detayı` }).click();
-    const detail = phone.getByRole('dialog', { name: `Sipariş #${order.cloudOrderId}` });
+    await card(phone, order).getByRole('button', { name: `Sipariş #${numberOf(order)} detayı` }).click();
+    const detail = phone.getByRole('dialog', { name: `Sipariş #${numberOf(order)}` });
     await detail.getByRole('button', { name: 'Teslim et' }).click();
     const ask = phone.getByRole('alertdialog');
-    await ask.getByText(`Sipariş #${order.cloudOrderId} teslim edilecek. Onaylıyor musunuz?`).waitFor();
+    await ask.getByText(`Sipariş #${numberOf(order)} teslim edilecek. Onaylıyor musunuz?`).waitFor();
     // The question is what a finger on it reaches, not the sheet under it.
     const onTop = await ask.evaluate((el) => {
       const box = el.getBoundingClientRect();

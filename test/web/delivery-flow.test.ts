@@ -12,6 +12,7 @@ import { startWebApp, type WebApp } from '../web-app';
 import { signInThroughPages } from './dashboard-support';
 
 let app: WebApp;
+const numberOf = (orderId: number) => (app.hub.db.prepare('SELECT order_number FROM orders WHERE id = ?').get(orderId) as { order_number: number }).order_number;
 let managerToken: string;
 const P = '/api/business/pos';
 
@@ -72,7 +73,7 @@ describe('package order delivery', () => {
 
     await callCourier(page);
     const picker = page.getByRole('dialog', { name: 'Kurye seç' });
-    await picker.getByText(`Sipariş #${orderId}`).waitFor();
+    await picker.getByText(`Sipariş #${numberOf(orderId)}`).waitFor();
     await picker.getByRole('button', { name: /İlker Şahin/ }).waitFor();
     await page.screenshot({ path: path.join(os.tmpdir(), 'qiro-courier-picker.png') });
     // Typing narrows the list to the matching courier.

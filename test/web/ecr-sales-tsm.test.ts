@@ -113,7 +113,7 @@ describe('fiscal sales and refunds', () => {
 
     const cardRow = saleRow(page, `Fiş ${receipt} · Adisyon ${card}`);
     await cardRow.waitFor();
-    expect(await cardRow.textContent()).toContain('60.00 ₺');
+    expect(await cardRow.textContent()).toContain('60,00 TL');
     expect(await saleRow(page, `Adisyon ${cash}`).getByRole('button', { name: 'İade' }).count()).toBe(1);
     await page.getByText('Nakit satışta banka referansı olmadığı için eşlenikli iade yapılamaz — o durumda eşleniksiz iade kullanılır.').waitFor();
     await shootBothSizes(page, 'qiro-ecr-sales');
@@ -125,7 +125,7 @@ describe('fiscal sales and refunds', () => {
 
     await cardRow.getByRole('button', { name: 'İade' }).click();
     await answerPrompt(page, '10,50', 'Devam');
-    expect(await dialog(page).textContent()).toContain('10.50 ₺ iade edilsin mi? Bu bir banka işlemidir ve geri alınamaz.');
+    expect(await dialog(page).textContent()).toContain('10,50 TL iade edilsin mi? Bu bir banka işlemidir ve geri alınamaz.');
     await dialog(page).getByRole('button', { name: 'İade et' }).click();
     const password = dialog(page).locator('input');
     expect(await password.getAttribute('type')).toBe('password');
@@ -133,7 +133,7 @@ describe('fiscal sales and refunds', () => {
     expect(await dialog(page).textContent()).not.toMatch(/\d{4}/);
     await answerPrompt(page, MANAGER_PASSWORD, 'İade et');
     await seeToast(page, 'success', 'İade tamamlandı.');
-    await saleRow(page, '10.50 ₺ iade edildi').waitFor();
+    await saleRow(page, '10,50 TL iade edildi').waitFor();
     const refunds = app.hub.db.prepare('SELECT kind, amount, state, request_json FROM ecr_refunds ORDER BY id').all() as Row[];
     expect(refunds).toEqual([expect.objectContaining({ kind: 'matched', amount: 10.5, state: 'done' })]);
     expect(String(refunds[0].request_json)).not.toContain(MANAGER_PASSWORD);
@@ -160,11 +160,11 @@ describe('fiscal sales and refunds', () => {
     const cashRow = saleRow(page, `Fiş ${sale.receipt_no} · Adisyon ${cash}`);
     await cashRow.getByRole('button', { name: 'İade' }).click();
     await answerPrompt(page, '25', 'Devam');
-    expect(await dialog(page).textContent()).toContain('25.00 ₺ iade edilsin mi? Bu bir banka işlemidir ve geri alınamaz.');
+    expect(await dialog(page).textContent()).toContain('25,00 TL iade edilsin mi? Bu bir banka işlemidir ve geri alınamaz.');
     await dialog(page).getByRole('button', { name: 'İade et' }).click();
     await answerPrompt(page, MANAGER_PASSWORD, 'İade et');
     await seeToast(page, 'success', 'İade tamamlandı.');
-    const refunded = saleRow(page, `Adisyon ${cash} · 25.00 ₺ iade edildi`);
+    const refunded = saleRow(page, `Adisyon ${cash} · 25,00 TL iade edildi`);
     await refunded.waitFor();
     await refunded.scrollIntoViewIfNeeded();
     await page.screenshot({ path: path.join(os.tmpdir(), 'qiro-ecr-sales-cash-refund-desktop.png') });

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWebApp, WEB_DIST, type WebApp } from '../web-app';
-import { signInThroughPages } from './dashboard-support';
+import { openTable, signInThroughPages } from './dashboard-support';
 import { restartable, type RestartableHub } from './restartable-hub';
 
 let app: WebApp;
@@ -19,6 +19,8 @@ const STEP_MS = 250;
 
 const pill = (page: Page, kind: 'online' | 'realtime') => page.locator(`.app-footer [data-pill="${kind}"]`);
 const pillText = (page: Page, kind: 'online' | 'realtime') => pill(page, kind).innerText();
+const footerText = (page: Page) => page.locator('.app-footer').innerText();
+const ENGLISH = /online|offline|connected|disconnected/i;
 
 /** Moves the paused page clock on in small steps, letting the network answer between them. */
 async function step(page: Page, totalMs: number): Promise<void> {
@@ -63,6 +65,7 @@ describe('footer across a hub restart', () => {
     await signInThroughPages(app, page, app.hub.place.waiter.pin);
     await expect.poll(() => pillText(page, 'realtime'), { timeout: 15_000 }).toBe(linked);
     expect(await pillText(page, 'online')).toBe('Çevrimiçi');
+    expect(await footerText(page)).not.toMatch(ENGLISH);
     const seen = await page.evaluate(() => (window as unknown as { realtimeSeen: string[] }).realtimeSeen);
     expect(seen).not.toContain('Bağlantı koptu');
     expect(seen[seen.length - 1]).toBe('Sunucuya bağlı');
@@ -74,6 +77,7 @@ describe('footer across a hub restart', () => {
     await page.getByText(UNREACHABLE, { exact: true }).waitFor({ timeout: 15_000 });
     await expect.poll(() => pillText(page, 'online')).toBe('Çevrimdışı');
     expect(await pillText(page, 'realtime')).toBe(lost);
+    expect(await footerText(page)).not.toMatch(ENGLISH);
 
     // Ten seconds of the hub being away: about one attempt a second, never a flood.
     const before = attempts.length;
@@ -88,6 +92,37 @@ describe('footer across a hub restart', () => {
     await expect.poll(() => pillText(page, 'realtime'), { timeout: 15_000 }).toBe(linked);
     await expect.poll(() => pillText(page, 'online')).toBe('Çevrimiçi');
     expect(await page.getByText(UNREACHABLE, { exact: true }).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('keeps the banner clear of the phone order page\'s "Menü" and "Sepet" dock', { timeout: 90_000 }, async () => {
+    const page = await app.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signInThroughPages(app, page, app.hub.place.waiter.pin);
+    await openTable(page, app.hub.place.tables.salon1);
+    const dock = page.getByRole('navigation', { name: 'Sipariş görünümü' });
+    const buttons = [dock.getByRole('button', { name: /Menü/ }), dock.getByRole('button', { name: /Sepet/ })];
+    await buttons[0].waitFor();
+
+    await link.stop();
+    const banner = page.getByRole('alert').filter({ hasText: UNREACHABLE });
+    await banner.waitFor({ timeout: 15_000 });
+    await expect.poll(() => pillText(page, 'online'), { timeout: 15_000 }).toBe('Çevrimdışı');
+    expect(await footerText(page)).not.toMatch(ENGLISH);
+    await page.screenshot({ path: '/tmp/web-footer-offline-order-phone.png' });
+    const bannerBox = (await banner.boundingBox())!;
+    for (const button of buttons) {
+      const b = (await button.boundingBox())!;
+      const overlaps = b.x < bannerBox.x + bannerBox.width && bannerBox.x < b.x + b.width && b.y < bannerBox.y + bannerBox.height && bannerBox.y < b.y + b.height;
+      expect(overlaps).toBe(false);
+    }
+    // Still pressable with the banner up.
+    await buttons[1].click();
+    await expect.poll(() => buttons[1].getAttribute('aria-current')).toBe('true');
+
+    await link.start();
+    await expect.poll(() => pillText(page, 'online'), { timeout: 15_000 }).toBe('Çevrimiçi');
+    await banner.waitFor({ state: 'detached' });
     await page.context().close();
   });
 });

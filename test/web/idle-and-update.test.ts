@@ -46,7 +46,7 @@ describe('inactivity sign-out', () => {
     await page.getByRole('tab', { name: 'İçecekler' }).click();
     await page.getByRole('button', { name: /^Ayran,/ }).click();
     await page.getByRole('button', { name: /^Ayran,/ }).click();
-    await expect.poll(() => page.getByTestId('draft-total').textContent()).toBe('₺60,00');
+    await expect.poll(() => page.getByTestId('draft-total').textContent()).toBe('60,00 TL');
     await page.waitForLoadState('networkidle');
 
     // The last pointer move counts 800 ms after it: let that pass on the page's clock first.
@@ -74,7 +74,7 @@ describe('inactivity sign-out', () => {
     await page.getByRole('tab', { name: 'Salon' }).click();
     await tableCard(page, app.hub.place.tables.salon2).click();
     await page.waitForURL(/\/order$/, { waitUntil: 'commit' });
-    await expect.poll(() => page.getByTestId('draft-total').textContent()).toBe('₺60,00');
+    await expect.poll(() => page.getByTestId('draft-total').textContent()).toBe('60,00 TL');
     expect(await page.locator('.op-line--draft', { hasText: 'Ayran' }).count()).toBe(1);
     await page.screenshot({ path: shot('idle-draft-restored') });
   });

@@ -116,7 +116,7 @@ describe('line discounts from the payment sheet', () => {
     await sheet.getByRole('button', { name: 'İndirim yap' }).click();
     await dialog.getByText('2 seçili ürün için uygulanacak indirim oranını seçin.').waitFor();
     await dialog.getByRole('button', { name: /Kampanya/ }).click();
-    await dialog.getByText('2 ürün · Kampanya 50 TL').waitFor();
+    await dialog.getByText('2 ürün · Kampanya 50,00 TL').waitFor();
     await dialog.getByRole('button', { name: 'Geri' }).click();
     expect(await dialog.getByRole('button', { name: /Kampanya/ }).getAttribute('aria-pressed')).toBe('true');
     await dialog.getByRole('button', { name: 'İleri' }).click();

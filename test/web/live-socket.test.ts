@@ -126,14 +126,14 @@ describe('live link to the hub', () => {
     await page.waitForURL(/\/order$/, { waitUntil: 'commit' });
     await page.getByRole('tab', { name: 'İçecekler' }).click();
     await page.getByRole('button', { name: /^Ayran,/ }).click();
-    await expect.poll(() => page.getByTestId('draft-total').textContent()).toBe('₺30,00');
+    await expect.poll(() => page.getByTestId('draft-total').textContent()).toBe('30,00 TL');
 
     await link.stop();
     await page.getByRole('button', { name: 'Sipariş Oluştur' }).click();
     await page.getByText('Sipariş oluşturulamadı').waitFor({ timeout: 10_000 });
     await page.getByText(/Ana terminale ulaşılamıyor\. Ana terminalin açık/).waitFor();
     expect(page.url()).toMatch(/\/order$/);
-    expect(await page.getByTestId('draft-total').textContent()).toBe('₺30,00');
+    expect(await page.getByTestId('draft-total').textContent()).toBe('30,00 TL');
 
     await link.start();
     await expect.poll(() => pillLabel(page, 'realtime'), RECONNECT_WAIT).toBe('Sunucuya bağlı');

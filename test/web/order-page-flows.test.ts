@@ -87,7 +87,7 @@ describe('order page flows', () => {
     await pad.getByRole('button', { name: '5', exact: true }).click();
     await pad.getByRole('button', { name: 'Uygula' }).click();
     await page.getByRole('button', { name: 'Adet 5, düzenle' }).waitFor();
-    expect(await page.getByTestId('draft-total').textContent()).toBe('₺75,00');
+    expect(await page.getByTestId('draft-total').textContent()).toBe('75,00 TL');
 
     // A double tap creates one order.
     await page.getByRole('button', { name: 'Sipariş Oluştur' }).dblclick();
@@ -164,7 +164,7 @@ describe('order page flows', () => {
       for (const key of ['2', '5']) await charge.getByRole('button', { name: key, exact: true }).click();
       await charge.getByRole('button', { name: 'Servis ücreti ekle' }).click();
       await expect.poll(() => charge.count()).toBe(0);
-      await expect.poll(() => page.getByTestId('bill-remaining').textContent()).toBe('₺55,00');
+      await expect.poll(() => page.getByTestId('bill-remaining').textContent()).toBe('55,00 TL');
       await shoot(page, 'qiro-order-bill-actions');
 
       // Another till watches the floor while the bill is cancelled here.
@@ -227,7 +227,7 @@ describe('order page flows', () => {
       body: { order_id: orderId, close_order: 0, paymentAmount: 80, payment_type_id: paymentTypes.card, products: [] },
     });
     expect(rest.status).toBe(200);
-    await expect.poll(() => page.getByTestId('bill-remaining').textContent(), { timeout: 10_000 }).toBe('₺0,00');
+    await expect.poll(() => page.getByTestId('bill-remaining').textContent(), { timeout: 10_000 }).toBe('0,00 TL');
     await page.getByRole('button', { name: 'Adisyonu Kapat' }).click();
     const close = page.getByRole('alertdialog', { name: 'Adisyonu kapat' });
     expect(await close.getByText('Adisyonu Kapatmak İstiyor Musunuz? Bu işlem geri alınamaz').count()).toBe(1);

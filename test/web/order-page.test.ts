@@ -44,10 +44,10 @@ describe('order page', () => {
     await dialog.getByRole('radio', { name: /Ekstra lavaş/ }).click();
     await shoot(page, 'options');
     // 250 + 125 for the portion + 10 for the lavash
-    await dialog.getByRole('button', { name: 'Sepete ekle · ₺385' }).click();
+    await dialog.getByRole('button', { name: 'Sepete ekle · 385,00 TL' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
 
-    await expect.poll(() => page.getByTestId('draft-total').textContent()).toBe('₺385,00');
+    await expect.poll(() => page.getByTestId('draft-total').textContent()).toBe('385,00 TL');
     await shoot(page, 'draft');
     await page.setViewportSize({ width: 390, height: 844 });
     await page.getByRole('navigation', { name: 'Sipariş görünümü' }).getByRole('button', { name: /^Sepet/ }).click();

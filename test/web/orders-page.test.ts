@@ -46,7 +46,8 @@ async function openPackageList(width = 1366, height = 768): Promise<Page> {
   return page;
 }
 
-const row = (page: Page, orderId: number) => page.getByRole('button', { name: `Sipariş ${orderId}`, exact: true });
+const numberOf = (orderId: number) => (app.hub.db.prepare('SELECT order_number FROM orders WHERE id = ?').get(orderId) as { order_number: number }).order_number;
+const row = (page: Page, orderId: number) => page.getByRole('button', { name: `Sipariş ${numberOf(orderId)}`, exact: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(os.tmpdir(), `qiro-orders-${name}.png`), fullPage: true });
 
 describe('package orders page', () => {

@@ -99,7 +99,7 @@ describe('package orders', () => {
     await adjust.getByRole('button', { name: /Kupon/ }).click();
     await adjust.getByRole('button', { name: 'Uygula' }).click();
     await adjust.waitFor({ state: 'detached' });
-    await form.getByText('Adisyon indirimi · Kupon · 30 TL').waitFor();
+    await form.getByText('Adisyon indirimi · Kupon · 30,00 TL').waitFor();
     const preview = await form.getByTestId('package-preview-total').locator('dd').textContent();
     expect(preview).toBe('90,00 TL');
 

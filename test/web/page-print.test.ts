@@ -110,7 +110,7 @@ describe('printing from the order page', () => {
 
     expect(printed.frames).toBe(1);
     expect(printed.sandbox).toBe('allow-modals');
-    expect(printed.srcdoc).toContain(`<title>Adisyon #${orderId}</title>`);
+    expect(printed.srcdoc).toContain(`<title>Adisyon #${(app.hub.db.prepare('SELECT order_number FROM orders WHERE id = ?').get(orderId) as { order_number: number }).order_number}</title>`);
     expect(printed.srcdoc).toContain('data-qiro-thermal-override');
     // Of a note that holds markup only the text prints.
     expect(printed.srcdoc).toContain(`<b>Sipariş notu:</b> 'Acele' &amp; "sıcak"</div>`);

@@ -15,6 +15,7 @@ const P = '/api/business/pos';
 const CASHIER = { id: 44, name: 'Selin Acar', pin: '4444', permissions: [...WAITER_PERMISSIONS, 'pos_set_complete_payment'] };
 
 let app: WebApp;
+const numberOf = (orderId: number) => (app.hub.db.prepare('SELECT order_number FROM orders WHERE id = ?').get(orderId) as { order_number: number }).order_number;
 let token: string;
 
 beforeAll(async () => {
@@ -77,7 +78,7 @@ describe('a delivery order without a courier', () => {
     await page.getByRole('button', { name: 'Ödeme al' }).click();
 
     const picker = page.getByRole('dialog', { name: 'Kurye seç' });
-    await picker.getByText(`Sipariş #${orderId}`).waitFor();
+    await picker.getByText(`Sipariş #${numberOf(orderId)}`).waitFor();
     expect(await sheet(page).count()).toBe(0);
     await shootBothSizes(page, 'qiro-payment-courier-first');
     await picker.getByRole('button', { name: /Mehmet Işık/ }).click();
@@ -200,7 +201,7 @@ describe('a closed bill on the order page', () => {
     await change.click();
 
     const edit = page.getByRole('dialog', { name: 'Ödeme türlerini düzenle' });
-    await edit.getByText(`Sipariş #${orderId}`).waitFor();
+    await edit.getByText(`Sipariş #${numberOf(orderId)}`).waitFor();
     await edit.getByRole('combobox', { name: 'Ayran ödeme türü' }).selectOption({ label: 'Kredi Kartı' });
     await shootBothSizes(page, 'qiro-order-closed-bill-edit');
     await edit.getByRole('button', { name: 'Kaydet' }).click();

@@ -73,7 +73,8 @@ describe('payment sheet', () => {
     await payWith(page, 'Kredi Kartı');
     const offer = page.getByRole('dialog', { name: 'Adisyonu kapat' });
     await offer.getByText('Sipariş tutarı ödendi.').waitFor();
-    expect(await offer.textContent()).toContain(`#${orderId} numaralı adisyonu kapatmak istediğinize emin misiniz?`);
+    const { order_number: billNumber } = app.hub.db.prepare('SELECT order_number FROM orders WHERE id = ?').get(orderId) as { order_number: number };
+    expect(await offer.textContent()).toContain(`#${billNumber} numaralı adisyonu kapatmak istediğinize emin misiniz?`);
     await shoot(page, 'close-offer');
     await offer.getByRole('button', { name: /Evet, adisyonu kapat/ }).click();
     await page.waitForURL(/\/dashboard$/, { waitUntil: 'commit' });

@@ -138,7 +138,8 @@ describe('tickets that come out', () => {
     const [ticket] = await hubPrinter.waitFor(1, 10_000);
     expect(ticket.printer).toBe(STATION_PRINTERS.kitchen.system_name);
     expect(ticket.html).toContain('Lahmacun');
-    expect(ticket.html).toContain(`#${orderId}</span>`);
+    const { order_number: ticketNumber } = app.hub.db.prepare('SELECT order_number FROM orders WHERE id = ?').get(orderId) as { order_number: number };
+    expect(ticket.html).toContain(`#${ticketNumber}</span>`);
     await new Promise((r) => setTimeout(r, 1500));
     expect(hubPrinter.prints.filter((p) => p.printer === STATION_PRINTERS.kitchen.system_name)).toHaveLength(1);
 
@@ -247,7 +248,7 @@ describe('tickets that come out', () => {
     await cancelOne();
     await toastTitled(page, 'İptal fişi yazdırılamadı').waitFor();
     const failed = toastWith(page, 'Mutfak İptali fişi yazdırılamadı');
-    expect(await failed.textContent()).toContain(`Kağıt bitti — Yazıcı: ${STATION_PRINTERS.kitchen.system_name}. Ayarlar → Yazıcılar bölümünden kontrol edin.`);
+    expect(await failed.textContent()).toContain(`Kağıt bitti — Yazıcı: ${STATION_PRINTERS.kitchen.system_name}. Ayarlar → Yazıcılar ve cihazlar bölümünden kontrol edin.`);
     await shot(page, 'cancel-print-failed-desktop');
     expect(app.hub.db.prepare("SELECT COUNT(*) AS n FROM carts WHERE order_id = ? AND line_disposition = 'cancel'").get(orderId)).toEqual({ n: 2 });
 
@@ -318,7 +319,7 @@ describe('tickets that come out', () => {
     await queuePill.click();
     const panel = manager.getByRole('dialog', { name: 'Fiş kuyruğu' });
     const row = panel.locator('.print-panel__entry');
-    await expect.poll(() => row.locator('.print-panel__entry-title').textContent()).toBe(`Mutfak · ${STATION_PRINTERS.kitchen.system_name} · Sipariş #${waitingOrder}`);
+    await expect.poll(() => row.locator('.print-panel__entry-title').textContent()).toBe(`Mutfak · ${STATION_PRINTERS.kitchen.system_name} · Sipariş #${app.hub.db.prepare('SELECT order_number FROM orders WHERE id = ?').get(waitingOrder)?.order_number}`);
     await row.getByText(`Mutfak yazıcısına ulaşılamıyor: ${STATION_PRINTERS.kitchen.system_name} — fiş bekliyor`).waitFor({ timeout: 10_000 });
     await manager.waitForTimeout(400);
     await manager.screenshot({ path: path.join(os.tmpdir(), 'qiro-print-tickets-queue-panel-desktop.png') });
@@ -344,11 +345,12 @@ describe('tickets that come out', () => {
     await row.getByRole('button', { name: 'Yeniden yazdır' }).click({ timeout: 3000 }).catch(() => undefined);
     await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(0);
     const printed = hubPrinter.prints.filter((p) => p.printer === STATION_PRINTERS.kitchen.system_name);
-    expect(printed[printed.length - 1].html).toContain(`#${waitingOrder}</span>`);
+    const { order_number: waitingNumber } = app.hub.db.prepare('SELECT order_number FROM orders WHERE id = ?').get(waitingOrder) as { order_number: number };
+    expect(printed[printed.length - 1].html).toContain(`#${waitingNumber}</span>`);
     await expect.poll(() => terminal.locator('[data-pill="print-queue"]').count()).toBe(0);
     // What stays on the manager's footer: the hub prints, yet no queue of its computer takes these printers.
     await expect.poll(() => queuePill.getAttribute('aria-label')).toBe('Yazıcı kurulmamış');
-    await panel.getByRole('note').getByText(/^kasa-q, mutfak-q, bar-q yazıcıları ana terminalde kurulu bir sistem yazıcısına bağlı değil; fişleri bekler\. Ayarlar → Yazıcılar bölümünden/).waitFor();
+    await panel.getByRole('note').getByText(/^kasa-q, mutfak-q, bar-q yazıcıları ana terminalde kurulu bir sistem yazıcısına bağlı değil; fişleri bekler\. Ayarlar → Yazıcılar ve cihazlar bölümünden/).waitFor();
     expect(await panel.locator('.print-panel__entry').count()).toBe(0);
     await manager.screenshot({ path: path.join(os.tmpdir(), 'qiro-print-tickets-not-set-up-desktop.png') });
   });
@@ -370,7 +372,7 @@ describe('tickets that come out', () => {
       await page.getByRole('button', { name: 'Fiş yazdır' }).click();
       const told = toastWith(page, `«${STATION_PRINTERS.till.display_name}» (${STATION_PRINTERS.till.system_name})`);
       await told.first().waitFor({ timeout: 20_000 });
-      expect(await told.first().textContent()).toMatch(/Hesap fişi «Kasa» \(kasa-q\) yazıcısı(na gönderilemedi|nı bekliyor): .+\. Yazıcıyı Ayarlar → Yazıcılar bölümünden kontrol edin\./);
+      expect(await told.first().textContent()).toMatch(/Hesap fişi «Kasa» \(kasa-q\) yazıcısı(na gönderilemedi|nı bekliyor): .+\. Yazıcıyı Ayarlar → Yazıcılar ve cihazlar bölümünden kontrol edin\./);
       await shot(page, 'bill-failed-desktop');
     } finally {
       hubPrinter.reset();

@@ -4,7 +4,7 @@
 // axis, its payment types, categories and products as bars with their amounts,
 // and pointing at a bar shows its name and amount; all in the Turkish money
 // text, at the desk's 1366×768 and a phone's 390×844. The cash report's chart
-// reads the same way in its own "₺" text. The chart library ships in the
+// reads the same way in its own "TL" text. The chart library ships in the
 // reports' lazily loaded code, never in what the first screen loads.
 
 import fs from 'node:fs';
@@ -181,7 +181,7 @@ describe('report charts', () => {
     const chart = page.getByRole('img', { name: /^Ödeme türüne göre:/ });
     await chart.locator('.recharts-bar-rectangle').first().waitFor();
     expect(await texts(chart.locator('.rp-chart__value'))).toEqual(rows.map((r) => formatCashAmount(r.amount)));
-    for (const t of await texts(ticks(chart, 'x'))) expect(t).toMatch(/^\d{1,3}(\.\d{3})*(,\d{2})? ₺$/);
+    for (const t of await texts(ticks(chart, 'x'))) expect(t).toMatch(/^\d{1,3}(\.\d{3})*(,\d{2})? TL$/);
     const tip = await hoverBar(page, chart, 0);
     expect(await tip.locator('.rp-chart__tooltip-value').textContent()).toBe(formatCashAmount(rows[0].amount));
     await shot(page, 'cash-desk');

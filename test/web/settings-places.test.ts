@@ -322,7 +322,7 @@ describe('courier integrations', () => {
     let form = page.getByRole('dialog', { name: 'ByerSoft — bağlantı bilgileri' });
     await form.getByLabel('API anahtarı').fill('sk-gizli-123');
     await form.getByLabel('Bayi kimliği').fill('10234');
-    await form.getByLabel('Paket başı ücret (₺)').fill('110');
+    await form.getByLabel('Paket başı ücret (TL)').fill('110');
     await form.getByRole('checkbox', { name: 'Getir' }).check();
     await form.getByRole('button', { name: 'Kaydet' }).click();
     await toast(page, 'Bağlantı bilgileri kaydedildi.');

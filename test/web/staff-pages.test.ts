@@ -61,7 +61,8 @@ describe('claims page', () => {
     await expect.poll(() => rows.count()).toBe(4);
     // Newest first; 21:30 UTC is already the next day in Istanbul.
     await expect.poll(() => rows.nth(0).innerText()).toMatch(/Masa 1[\s\S]*taksi[\s\S]*34 ABC 12[\s\S]*Bekliyor[\s\S]*06\.03 00:30[\s\S]*Onayla[\s\S]*İptal/);
-    expect(await rows.nth(1).innerText()).toMatch(new RegExp(`Masa 2[\\s\\S]*#${qr}[\\s\\S]*QR masa siparişi[\\s\\S]*60,00 TL[\\s\\S]*Bekliyor[\\s\\S]*05\\.03 23:00[\\s\\S]*Siparişi Aç`));
+    const qrNumber = app.hub.db.prepare('SELECT order_number FROM orders WHERE id = ?').get(qr)?.order_number;
+    expect(await rows.nth(1).innerText()).toMatch(new RegExp(`Masa 2[\\s\\S]*#${qrNumber}\\t[\\s\\S]*QR masa siparişi[\\s\\S]*60,00 TL[\\s\\S]*Bekliyor[\\s\\S]*05\\.03 23:00[\\s\\S]*Siparişi Aç`));
     expect(await rows.nth(2).innerText()).toMatch(/Bahçe kapısı[\s\S]*Su getirir misiniz[\s\S]*Onaylandı[\s\S]*05\.03 12:00[\s\S]*Tamamla/);
     expect(await rows.nth(3).innerText()).toMatch(/Teras[\s\S]*Tamamlandı[\s\S]*—/);
 

@@ -11,6 +11,7 @@ import { startWebApp, type WebApp } from '../web-app';
 import { fetchOrderDetail, shootBothSizes, signInThroughPages, tableCard } from './dashboard-support';
 
 let app: WebApp;
+const numberOf = (orderId: number) => (app.hub.db.prepare('SELECT order_number FROM orders WHERE id = ?').get(orderId) as { order_number: number }).order_number;
 let managerToken: string;
 
 const P = '/api/business/pos';
@@ -111,7 +112,7 @@ describe('table operations', () => {
     const dialog = page.getByRole('dialog', { name: 'Masayı taşı' });
     await row(dialog, 'Masa 1').waitFor();
     expect(await dialog.locator('.tb-hint').textContent()).toBe(
-      `Sipariş #${moved} — Arama kutusuna dokunun, klavye açılır. Hedef masayı seçip taşıyın.`,
+      `Sipariş #${numberOf(moved)} — Arama kutusuna dokunun, klavye açılır. Hedef masayı seçip taşıyın.`,
     );
     // Regions and their tables in the hub's order.
     expect(await rowNames(dialog)).toEqual(['Bahçe 1', 'Masa 1', 'Masa 2', 'Masa 10', 'Işıklı Köşe', 'İskele 1', 'Köşe <b>Loca</b>']);
@@ -222,17 +223,20 @@ describe('table operations', () => {
     ]);
     // The bills stay apart; the page shows the group's lines and remaining amount.
     expect(orderRow(other).status).toBeLessThan(2);
-    await expect.poll(() => page.getByTestId('bill-remaining').textContent()).toBe('₺105,00');
+    await expect.poll(() => page.getByTestId('bill-remaining').textContent()).toBe('105,00 TL');
     expect(await actionLabels(page)).toContain('Masa Ayır');
 
     await backToDashboard(page);
     await page.getByRole('tab', { name: 'Salon' }).click();
+    // The main table carries the group's amount; the joined ones point to it.
     for (const tableId of [tables.salon10, tables.salon2]) {
       await expect.poll(() => cardClass(page, tableId)).toContain('table-card--occupied');
-      await expect.poll(() => cardAmount(page, tableId)).toBe('105,00 TL');
     }
+    await expect.poll(() => cardAmount(page, tables.salon10)).toBe('105,00 TL');
+    await expect.poll(() => tableCard(page, tables.salon2).locator('.table-card__body').textContent()).toBe('Masa 10 ile birleşik');
     await page.getByRole('tab', { name: 'Teras' }).click();
-    await expect.poll(() => cardAmount(page, TERRACE.pier)).toBe('105,00 TL');
+    await expect.poll(() => tableCard(page, TERRACE.pier).locator('.table-card__body').textContent()).toBe('Masa 10 ile birleşik');
+    expect(await tableCard(page, TERRACE.pier).locator('.table-card__amount').count()).toBe(0);
     await page.screenshot({ path: path.join(os.tmpdir(), 'qiro-table-combined-cards.png') });
 
     // Paying the joined table's bill in full settles the whole group.
@@ -271,7 +275,7 @@ describe('table operations', () => {
     const dialog = page.getByRole('dialog', { name: 'Masa ayır' });
     await row(dialog, 'Işıklı Köşe').waitFor();
     expect(await dialog.locator('.tb-hint').textContent()).toBe(
-      `Sipariş #${main} — Ana masa: Işıklı Köşe. Ayırmak istediğiniz birleşik masaları seçin; ana masa ve seçilmeyen masalar birleşik kalır.`,
+      `Sipariş #${numberOf(main)} — Ana masa: Işıklı Köşe. Ayırmak istediğiniz birleşik masaları seçin; ana masa ve seçilmeyen masalar birleşik kalır.`,
     );
     expect(await rowNames(dialog)).toEqual(['Işıklı Köşe', 'Masa 1', 'Köşe <b>Loca</b>']);
     const mainRow = row(dialog, 'Işıklı Köşe');
@@ -293,7 +297,7 @@ describe('table operations', () => {
     // The hub folds the separated table's bill into the main bill and cancels the emptied one.
     expect(orderRow(joined)).toMatchObject({ status: 2, cancel_text: `Masa 1 masası ayrıldı; adisyon #${main} siparişine taşındı` });
     expect((await fetchOrderDetail(app, managerToken, main)).cart.map((l: { name: string }) => l.name).sort()).toEqual(['Adana Kebap', 'Çay']);
-    await expect.poll(() => page.getByTestId('bill-remaining').textContent()).toBe('₺265,00');
+    await expect.poll(() => page.getByTestId('bill-remaining').textContent()).toBe('265,00 TL');
 
     await backToDashboard(page);
     await page.getByRole('tab', { name: 'Teras' }).click();

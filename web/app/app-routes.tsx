@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Route, Routes } from 'react-router';
 import { Toaster } from 'sonner';
 import { AccessCodePage } from '../foundation/auth/access-code-page';
@@ -83,6 +83,39 @@ const GUARDED_ROUTES: Array<[string, ReactNode]> = [
   ['/courier-reports', <CourierReportsPage />],
 ];
 
+// Toasts stand where they cover nothing staff need: on a till just under the
+// header's middle (clear of the logo, the mode tabs and the corner cards), on
+// a phone at the bottom, above the footer and any bar the page docks there.
+const PHONE_TOASTS = '(max-width: 600px)';
+const TOAST_OFFSET = { top: 'calc(var(--app-header-height, 60px) + 10px)' } as const;
+const PHONE_TOAST_OFFSET = {
+  bottom: 'calc(var(--app-footer-height, 0px) + var(--corner-lift, 0px) + 8px)',
+  left: '8px',
+  right: '8px',
+} as const;
+
+function subscribePhoneToasts(onChange: () => void): () => void {
+  const query = window.matchMedia(PHONE_TOASTS);
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+const phoneToasts = () => window.matchMedia(PHONE_TOASTS).matches;
+
+function AppToaster({ mode }: { mode: 'light' | 'dark' }) {
+  const phone = useSyncExternalStore(subscribePhoneToasts, phoneToasts, () => false);
+  return (
+    <Toaster
+      position={phone ? 'bottom-center' : 'top-center'}
+      offset={TOAST_OFFSET}
+      mobileOffset={PHONE_TOAST_OFFSET}
+      closeButton
+      theme={mode}
+      duration={4000}
+      richColors
+    />
+  );
+}
+
 function useSignedInWorld(signedIn: boolean, placeId: number | undefined, isTerminal: boolean | undefined): void {
   useEffect(() => {
     if (!signedIn) {
@@ -147,7 +180,7 @@ export function AppRoutes() {
 
   return (
     <>
-      <Toaster position="top-left" closeButton theme={mode} duration={4000} richColors />
+      <AppToaster mode={mode} />
       <AppDialogHost />
       <NewOrderPipeline />
       {signedIn && <SignedInOverlays />}

@@ -69,7 +69,7 @@ export function CourierAssignmentAlerts({ onOpen, onAuthFailure }: { onOpen: (or
                 <div className="corner-card__heading">
                   <strong className="corner-card__title">Yeni sipariş atandı</strong>
                   <span className="corner-card__message">
-                    Sipariş #{String(order.orderId)} · {order.customerName}
+                    Sipariş #{order.numberLabel} · {order.customerName}
                   </span>
                   <CourierTextValue value={order.address} className="corner-card__message" />
                 </div>

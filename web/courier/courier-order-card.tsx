@@ -6,7 +6,7 @@ import { courierOrderAction, courierOrderStatusTone, dialNumber, type CourierOrd
 export interface CourierOrderHandlers {
   onOpen: (orderId: unknown) => void;
   onAccept: (orderId: unknown) => void;
-  onDeliver: (order: { orderId: unknown }) => void;
+  onDeliver: (order: { orderId: unknown; numberLabel?: string }) => void;
 }
 
 /** The address as plain text for a map search; nothing when there is none. */
@@ -61,9 +61,9 @@ export function CourierOrderCard({
   const map = courierMapHref(order.address);
   return (
     <article className="courier-card q-card">
-      <button type="button" className="courier-card__main" aria-label={`Sipariş #${String(order.orderId)} detayı`} onClick={() => onOpen(order.orderId)}>
+      <button type="button" className="courier-card__main" aria-label={`Sipariş #${order.numberLabel} detayı`} onClick={() => onOpen(order.orderId)}>
         <div className="courier-card__top">
-          <span className="courier-card__id">Sipariş #{String(order.orderId)}</span>
+          <span className="courier-card__id">Sipariş #{order.numberLabel}</span>
           <span className={`courier-badge courier-badge--${courierOrderStatusTone(order.courierOrderStatus)}`}>{order.courierOrderStatusName}</span>
         </div>
         <h3 className="courier-card__name">{order.customerName}</h3>

@@ -102,12 +102,12 @@ export function CourierOrderDetailSheet({ orderId, onClose, onAuthFailure, onAcc
   const map = detail ? courierMapHref(detail.address) : null;
 
   return (
-    <div className="courier-sheet" role="dialog" aria-modal="true" aria-label={`Sipariş #${String(orderId)}`}>
+    <div className="courier-sheet" role="dialog" aria-modal="true" aria-label={detail ? `Sipariş #${detail.numberLabel}` : 'Sipariş'}>
       <header className="courier-sheet__head">
         <button type="button" className="courier-icon-button" aria-label="Listeye dön" onClick={onClose}>
           <ArrowLeft size={20} aria-hidden="true" />
         </button>
-        <h2>Sipariş #{String(orderId)}</h2>
+        <h2>{detail ? `Sipariş #${detail.numberLabel}` : 'Sipariş'}</h2>
         {detail && <span className={`courier-badge courier-badge--${courierOrderStatusTone(detail.courierOrderStatus)}`}>{detail.courierOrderStatusName}</span>}
       </header>
 

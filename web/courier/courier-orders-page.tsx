@@ -102,8 +102,8 @@ export function CourierOrdersPage() {
     }
   };
 
-  const deliver = async (order: { orderId: unknown }) => {
-    const sure = await confirmDialog(`Sipariş #${String(order.orderId)} teslim edilecek. Onaylıyor musunuz?`, {
+  const deliver = async (order: { orderId: unknown; numberLabel?: string }) => {
+    const sure = await confirmDialog(`Sipariş #${order.numberLabel ?? String(order.orderId)} teslim edilecek. Onaylıyor musunuz?`, {
       title: 'Teslim et',
       confirmLabel: 'Teslim et',
       cancelLabel: 'Vazgeç',

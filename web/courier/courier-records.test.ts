@@ -61,7 +61,7 @@ describe('courier records', () => {
   });
 
   it('reads the cash report with fallbacks', () => {
-    const r = mapCourierCashReport({ delivered_count: '3', total_collected: '1234.5', by_payment_type: [{ amount: 10 }, 'x', { name: 'Kart', payment_type_id: 2, amount: 'abc', formatted_amount: '0,00 ₺' }] });
+    const r = mapCourierCashReport({ delivered_count: '3', total_collected: '1234.5', by_payment_type: [{ amount: 10 }, 'x', { name: 'Kart', payment_type_id: 2, amount: 'abc', formatted_amount: '0,00 TL' }] });
     expect(r).toEqual({
       deliveredCount: 3,
       totalCollected: 1234.5,
@@ -69,7 +69,7 @@ describe('courier records', () => {
       byPaymentType: [
         { paymentTypeId: null, name: 'Atanmamış', amount: 10, formattedAmount: '10,00 TL' },
         { paymentTypeId: null, name: 'Atanmamış', amount: 0, formattedAmount: '0,00 TL' },
-        { paymentTypeId: 2, name: 'Kart', amount: 0, formattedAmount: '0,00 ₺' },
+        { paymentTypeId: 2, name: 'Kart', amount: 0, formattedAmount: '0,00 TL' },
       ],
     });
     expect(mapCourierCashReport(undefined).byPaymentType).toEqual([]);

@@ -1,4 +1,4 @@
-import { formatMoneyTr } from '../foundation/values/money';
+import { formatLira } from '../foundation/values/money';
 
 // Records of the cloud's courier API as the courier screens read them. The
 // server formats money and dates; these mappers only trim and fill blanks.
@@ -16,6 +16,8 @@ export interface CourierProfile {
 export interface CourierOrder {
   courierOrderId: unknown;
   orderId: unknown;
+  /** The bill number the till and the tickets show; `orderId` stays the key of requests. */
+  numberLabel: string;
   courierOrderStatus: number;
   courierOrderStatusName: string;
   orderStatus: number;
@@ -77,6 +79,7 @@ function trimmed(value: unknown): string {
 }
 
 const orDash = (value: unknown) => trimmed(value) || '—';
+const positiveText = (value: unknown) => (Number(trimmed(value)) > 0 ? trimmed(value) : '');
 const orNull = (value: unknown) => trimmed(value) || null;
 const orAbsent = (value: unknown) => trimmed(value) || undefined;
 
@@ -100,9 +103,7 @@ const finiteOrNull = (value: unknown) => (typeof value === 'number' && Number.is
  */
 export const foldEmail = (value: string): string => value.trim().toLowerCase();
 
-export function formatCourierMoney(amount: number): string {
-  return `${formatMoneyTr(Number.isFinite(amount) ? amount : 0)} TL`;
-}
+export const formatCourierMoney = formatLira;
 
 export function mapCourierProfile(raw: unknown): CourierProfile {
   const r = asRecord(raw);
@@ -120,6 +121,7 @@ export function mapCourierOrder(raw: unknown): CourierOrder {
   return {
     courierOrderId: r.courier_order_id,
     orderId: r.order_id,
+    numberLabel: positiveText(r.order_number) || trimmed(r.order_id),
     courierOrderStatus: numberOr(r.courier_order_status, -1),
     courierOrderStatusName: orDash(r.courier_order_status_name),
     orderStatus: numberOr(r.order_status, -1),

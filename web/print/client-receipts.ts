@@ -4,6 +4,7 @@
 // value from the order is escaped here, and every attribute is double-quoted.
 
 import { lineDiscountNote, lineDiscountText, lineHasDiscount, lineSubtotalText } from '../foundation/api/bill-readers';
+import { shownOrderNumber } from '../foundation/api/order-number';
 import { orderTableLabel } from '../foundation/api/order-readers';
 import { asRecord, type AnyRecord } from '../foundation/api/readers';
 import { TICKET_EXTRA_CSS, TICKET_KIND_TITLES, ticketLinesForKind, ticketShowsTotals, type TicketKind } from '../order/lines/ticket-lines';
@@ -130,7 +131,7 @@ export function billTotalsHtml(order: unknown): string {
 
 function metaBlock(order: AnyRecord, tableLabel: string): string {
   const table = tableLabel !== '' && tableLabel !== '—' ? `<br>Masa: <b>${esc(tableLabel)}</b>` : '';
-  return `<div class="meta-block">Sipariş Tarihi: <b>${esc(formatBillReceiptDate(order.created_at))}</b><br>Adisyon No: <b>#${esc(receiptText(order.id))}</b>${table}</div>`;
+  return `<div class="meta-block">Sipariş Tarihi: <b>${esc(formatBillReceiptDate(order.created_at))}</b><br>Adisyon No: <b>#${esc(shownOrderNumber(order))}</b>${table}</div>`;
 }
 
 function orderNoteBox(order: AnyRecord): string {
@@ -170,7 +171,7 @@ export function billReceiptTemplateHtml(order: unknown, labels: Partial<ReceiptH
     '<div class="footer-msg">Afiyet Olsun</div>',
     receiptLogoHtml(),
   ].filter(Boolean);
-  return wrapReceiptDocument({ title: `Adisyon #${receiptText(o.id)}`, body: body.join('\n') });
+  return wrapReceiptDocument({ title: `Adisyon #${shownOrderNumber(o)}`, body: body.join('\n') });
 }
 
 export function packageTotalsHtml(order: unknown): string {
@@ -204,7 +205,7 @@ export function packageTotalsHtml(order: unknown): string {
 
 export function packageReceiptTemplateHtml(order: unknown, labels: Partial<ReceiptHeaderLabels>): string {
   const o = asRecord(order);
-  const id = receiptText(o.id);
+  const id = shownOrderNumber(o);
   const field = (label: string, value: string) => `<div><b>${esc(label)}</b> ${esc(value)}</div>`;
   const delivery = packageDeliveryTypeText(o);
   const meta = [

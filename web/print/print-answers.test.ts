@@ -47,9 +47,9 @@ describe('jobs a line write leaves to the terminals', () => {
 
 describe('print failures told with their printer', () => {
   it.each<[string, { system_name: string; display_name?: string } | null, string, string]>([
-    ['named printer', { system_name: 'KASA', display_name: 'Kasa Yazıcısı' }, 'Yazıcı adı tanımsız', 'Hesap fişi «Kasa Yazıcısı» (KASA) yazıcısına gönderilemedi: Yazıcı adı tanımsız. Yazıcıyı Ayarlar → Yazıcılar bölümünden kontrol edin.'],
-    ['printer known by its queue only', { system_name: 'KASA' }, '', 'Hesap fişi «KASA» yazıcısına gönderilemedi: yazdırılamadı. Yazıcıyı Ayarlar → Yazıcılar bölümünden kontrol edin.'],
-    ['no printer at all', null, 'Varsayılan yazıcı yok', 'Hesap fişi için yazıcı seçilmemiş. Ayarlar → Yazıcılar bölümünden bir yazıcı seçin.'],
+    ['named printer', { system_name: 'KASA', display_name: 'Kasa Yazıcısı' }, 'Yazıcı adı tanımsız', 'Hesap fişi «Kasa Yazıcısı» (KASA) yazıcısına gönderilemedi: Yazıcı adı tanımsız. Yazıcıyı Ayarlar → Yazıcılar ve cihazlar bölümünden kontrol edin.'],
+    ['printer known by its queue only', { system_name: 'KASA' }, '', 'Hesap fişi «KASA» yazıcısına gönderilemedi: yazdırılamadı. Yazıcıyı Ayarlar → Yazıcılar ve cihazlar bölümünden kontrol edin.'],
+    ['no printer at all', null, 'Varsayılan yazıcı yok', 'Hesap fişi için yazıcı seçilmemiş. Ayarlar → Yazıcılar ve cihazlar bölümünden bir yazıcı seçin.'],
   ])('%s', (_name, printer, error, said) => {
     expect(printFailureText('Hesap', printer, error)).toBe(said);
   });
@@ -60,7 +60,7 @@ describe('print failures told with their printer', () => {
       warnings: ['Hesap: Yazıcı adı tanımsız', 'Mutfak: kategoriye yazıcı atanmamış'],
     };
     expect(explainedWarnings(answer)).toEqual([
-      'Hesap fişi «KASA» yazıcısına gönderilemedi: Yazıcı adı tanımsız. Yazıcıyı Ayarlar → Yazıcılar bölümünden kontrol edin.',
+      'Hesap fişi «KASA» yazıcısına gönderilemedi: Yazıcı adı tanımsız. Yazıcıyı Ayarlar → Yazıcılar ve cihazlar bölümünden kontrol edin.',
       'Mutfak: kategoriye yazıcı atanmamış',
     ]);
     expect(explainedWarnings({ jobs: [job({ printed: true })], warnings: [' ', 'Varsayılan yazıcı yok'] })).toEqual(['Varsayılan yazıcı yok']);
@@ -73,7 +73,7 @@ describe('print failures told with their printer', () => {
       warnings: [message],
     };
     expect(explainedWarnings(answer)).toEqual([
-      `Hesap fişi «Kasa Yazıcısı» (KASA) yazıcısını bekliyor: ${message}. Yazıcıyı Ayarlar → Yazıcılar bölümünden kontrol edin.`,
+      `Hesap fişi «Kasa Yazıcısı» (KASA) yazıcısını bekliyor: ${message}. Yazıcıyı Ayarlar → Yazıcılar ve cihazlar bölümünden kontrol edin.`,
     ]);
   });
 });
@@ -102,6 +102,6 @@ describe('the footer’s words for the print queue', () => {
     [['MUTFAK'], 'MUTFAK yazıcısı ana terminalde'],
     [['MUTFAK', 'BAR', 'KASA'], 'MUTFAK, BAR, KASA yazıcıları ana terminalde'],
   ])('names the printers not set up: %j', (names, start) => {
-    expect(notSetUpText(names)).toMatch(new RegExp(`^${start} kurulu bir sistem yazıcısına bağlı değil; fişleri bekler\\. Ayarlar → Yazıcılar bölümünden`));
+    expect(notSetUpText(names)).toMatch(new RegExp(`^${start} kurulu bir sistem yazıcısına bağlı değil; fişleri bekler\\. Ayarlar → Yazıcılar ve cihazlar bölümünden`));
   });
 });

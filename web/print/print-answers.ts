@@ -72,7 +72,7 @@ export function jobsLeftToTerminal(answer: unknown): AnsweredJob[] {
 const printerShown = (printer: { system_name: string; display_name?: string }): string =>
   printer.display_name && printer.display_name !== printer.system_name ? `«${printer.display_name}» (${printer.system_name})` : `«${printer.system_name}»`;
 
-/** "Hesap fişi «Kasa Yazıcısı» (KASA) yazıcısına gönderilemedi: … Ayarlar → Yazıcılar bölümünden kontrol edin." */
+/** "Hesap fişi «Kasa Yazıcısı» (KASA) yazıcısına gönderilemedi: … Ayarlar → Yazıcılar ve cihazlar bölümünden kontrol edin." */
 export function printFailureText(label: string, printer: { system_name: string; display_name?: string } | null, error: string): string {
   const reason = error.trim() || 'yazdırılamadı';
   if (!printer) return `${label} fişi için yazıcı seçilmemiş. ${PRINTER_SETTINGS_PATH_TEXT} bölümünden bir yazıcı seçin.`;

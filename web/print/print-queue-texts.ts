@@ -1,9 +1,10 @@
 // What the footer says about tickets that have not come out and printers
 // that are not set up, as data, so the wording is testable apart from React.
 
+import { orderNumberText } from '../foundation/api/order-number';
 import type { PrintQueueEntry, PrintQueueState } from '../foundation/api/print-queue';
 
-export const PRINTER_SETTINGS_PATH_TEXT = 'Ayarlar → Yazıcılar';
+export const PRINTER_SETTINGS_PATH_TEXT = 'Ayarlar → Yazıcılar ve cihazlar';
 
 export interface QueuePill {
   state: 'bad' | 'warn';
@@ -38,7 +39,7 @@ export function entryStateText(entry: Pick<PrintQueueEntry, 'state' | 'attempts'
 
 /** "Mutfak · MUTFAK · Sipariş #12" */
 export function entryTitle(entry: Pick<PrintQueueEntry, 'receipt_type_label' | 'receipt_type' | 'printer_name' | 'order_id'>): string {
-  return [entry.receipt_type_label || entry.receipt_type, entry.printer_name, entry.order_id !== null ? `Sipariş #${entry.order_id}` : '']
+  return [entry.receipt_type_label || entry.receipt_type, entry.printer_name, entry.order_id !== null ? `Sipariş #${orderNumberText(entry.order_id)}` : '']
     .filter((part) => part !== '')
     .join(' · ');
 }

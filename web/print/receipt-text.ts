@@ -1,7 +1,7 @@
 // Texts as receipts print them: escaped for markup, amounts in Turkish
 // notation, times as DD.MM.YYYY HH:MM in local time, notes as plain text.
 
-import { roundMoney } from '../foundation/values/money';
+import { formatLira } from '../foundation/values/money';
 
 const ENTITIES: ReadonlyArray<readonly [RegExp, string]> = [
   [/&/g, '&amp;'],
@@ -28,12 +28,10 @@ export function receiptText(value: unknown): string {
   return '';
 }
 
-const TL = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
 /** 1234.5 → "1.234,50 TL"; what is no number prints as 0. */
 export function formatReceiptTlAmount(amount: unknown): string {
   const n = typeof amount === 'number' ? amount : typeof amount === 'string' && amount.trim() !== '' ? Number(amount) : NaN;
-  return `${TL.format(roundMoney(Number.isFinite(n) ? n : 0))} TL`;
+  return formatLira(Number.isFinite(n) ? n : 0);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

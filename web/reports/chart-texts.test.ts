@@ -23,9 +23,9 @@ describe('report chart texts', () => {
     expect(moneyTick(formatReportMoney, value)).toBe(text);
   });
 
-  it('keeps the cash screens’ own money sign on the axis', () => {
-    expect(moneyTick(formatCashAmount, 1800)).toBe('1.800 ₺');
-    expect(moneyTick(formatCashAmount, 87.25)).toBe('87,25 ₺');
+  it('keeps the money sign on the axis', () => {
+    expect(moneyTick(formatCashAmount, 1800)).toBe('1.800 TL');
+    expect(moneyTick(formatCashAmount, 87.25)).toBe('87,25 TL');
   });
 
   it('cuts long names for the axis and tells every figure to a screen reader', () => {

@@ -22,7 +22,7 @@ export function hourSpanLabel(hour: number): string {
   return `${hourLabel(hour)} – ${hourLabel((hour + 1) % 24)}`;
 }
 
-/** An axis tick in the screen's money text, whole amounts without ",00": "1.500 TL", "12,50 ₺". */
+/** An axis tick in the screen's money text, whole amounts without ",00": "1.500 TL", "12,50 TL". */
 export function moneyTick(format: (value: number) => string, value: number): string {
   return format(value).replace(/,00(?=\D*$)/, '');
 }

@@ -2,7 +2,7 @@
 // percentage texts, and the readers that take a figure from a row whatever
 // the server called it or however it wrote it.
 
-import { formatDecimalComma, formatMoneyTr } from '../foundation/values/money';
+import { formatDecimalComma, formatLira } from '../foundation/values/money';
 
 /** Local calendar dates as YYYY-MM-DD; an empty record means the hub's own default window. */
 export interface ReportDateRange {
@@ -17,9 +17,7 @@ export function reportDateKey(date: Date): string {
 }
 
 /** 1234.5 → "1.234,50 TL". */
-export function formatReportMoney(amount: number): string {
-  return `${formatMoneyTr(Number.isFinite(amount) ? amount : 0)} TL`;
-}
+export const formatReportMoney = formatLira;
 
 /** "%" and the share with one decimal after a comma: a third gives "%33,3". */
 export function reportPercentText(share: number): string {

@@ -1,5 +1,6 @@
 import { ChevronDown, ChevronUp, RotateCcw, ShieldAlert, Trash2 } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { orderNumberText } from '../foundation/api/order-number';
 import {
   cloudBadge,
   formatHubTime,
@@ -223,7 +224,7 @@ export function PrintQueueCard(props: { health: HubHealthView; now: number; retr
                   <strong>
                     {job.receipt_type_label} · {job.printer_name || '—'}
                   </strong>
-                  {job.order_id !== null && <span className="hub-status__failed-summary">Adisyon #{job.order_id}</span>}
+                  {job.order_id !== null && <span className="hub-status__failed-summary">Adisyon #{orderNumberText(job.order_id)}</span>}
                   {job.message && (
                     <span className="hub-status__failed-error" title={job.message}>
                       {job.message}

@@ -65,6 +65,8 @@ export interface PackageSource {
 export interface CashOrderRow {
   adisyonId: number;
   orderId: number;
+  /** The bill's number people read. */
+  orderNumber: number | null;
   createdAt: string | null;
   orderType: string;
   location: string;
@@ -193,6 +195,7 @@ export function cashRegisterData(db: Db, place: Row | null | undefined, start: s
     orderRows.push({
       adisyonId: id,
       orderId: id,
+      orderNumber: order.order_number === null || order.order_number === undefined ? null : Number(order.order_number),
       createdAt: isoDateTime(nonEmpty(order.closed_at) ?? order.created_at),
       orderType: orderTypeLabel(order),
       location: orderLocation(db, order) ?? '',

@@ -6,6 +6,8 @@ import { hubFetch, signIn, startTestHub, type TestHub } from '../../../test/hub-
 import { printStandIn } from '../../../test/print-stand-in';
 import { seedReportFixture, type ReportFixture } from '../../../test/report-fixture';
 
+const numberOf = (orderId: number): number => Number(hub.db.prepare('SELECT order_number FROM orders WHERE id = ?').get(orderId)?.order_number);
+
 const printer = printStandIn();
 let hub: TestHub;
 let manager: string;
@@ -89,9 +91,9 @@ describe('cash report', () => {
     });
     const closedAt = new Date(day.now).toISOString();
     expect(data.orders).toEqual([
-      { adisyonId: day.orders.staff, orderId: day.orders.staff, createdAt: closedAt, orderType: 'Masadan Sipariş', location: 'Masa 1', amount: 30 },
-      { adisyonId: day.orders.package, orderId: day.orders.package, createdAt: closedAt, orderType: 'Paket Sipariş', location: 'Zeynep Kaya', amount: 50 },
-      { adisyonId: day.orders.table, orderId: day.orders.table, createdAt: closedAt, orderType: 'Masadan Sipariş', location: 'Masa 1', amount: 100 },
+      { adisyonId: day.orders.staff, orderId: day.orders.staff, orderNumber: numberOf(day.orders.staff), createdAt: closedAt, orderType: 'Masadan Sipariş', location: 'Masa 1', amount: 30 },
+      { adisyonId: day.orders.package, orderId: day.orders.package, orderNumber: numberOf(day.orders.package), createdAt: closedAt, orderType: 'Paket Sipariş', location: 'Zeynep Kaya', amount: 50 },
+      { adisyonId: day.orders.table, orderId: day.orders.table, orderNumber: numberOf(day.orders.table), createdAt: closedAt, orderType: 'Masadan Sipariş', location: 'Masa 1', amount: 100 },
     ]);
     expect(data.expenses).toEqual([]);
     expect(data.cancelled).toEqual({ rows: [], totals: { orderCount: 0, amount: 0 } });
@@ -112,6 +114,7 @@ describe('cash report', () => {
         {
           cancelledAt: new Date(2026, 2, 12, 11, 0).toISOString(),
           orderId: cancelled,
+          orderNumber: numberOf(cancelled),
           location: '',
           orderType: 'Gel Al Sipariş',
           amount: 45,

@@ -14,6 +14,8 @@ import { expenseHandlers } from './expenses';
 export interface CancelledRow {
   cancelledAt: string | null;
   orderId: number;
+  /** The bill's number people read. */
+  orderNumber: number | null;
   location: string;
   orderType: string;
   amount: number;
@@ -33,6 +35,7 @@ function cancelledRows(db: Db, data: CashRegisterData): CancelledRow[] {
   return data.cancelledOrders.map((order) => ({
     cancelledAt: isoDateTime(firstPresent(order.closed_at, order.updated_at, order.created_at)),
     orderId: Number(order.id),
+    orderNumber: order.order_number === null || order.order_number === undefined ? null : Number(order.order_number),
     location: orderLocation(db, order) ?? '',
     orderType: orderTypeLabel(order),
     amount: money(order.total),

@@ -4,6 +4,8 @@ import { hubFetch, signIn, startTestHub, type TestHub } from '../../../test/hub-
 import { insertBill, insertLine } from '../../../test/hub-bills';
 import { serviceCallAckOutboxKey } from '../../sync/outbox-payloads';
 
+const numberOf = (orderId: number): number => Number(hub.db.prepare('SELECT order_number FROM orders WHERE id = ?').get(orderId)?.order_number);
+
 let hub: TestHub;
 let waiter: string;
 let manager: string;
@@ -107,6 +109,7 @@ describe('the claims list', () => {
       status_name: 'Bekliyor',
       created_at: '2024-05-01T09:00:00.000Z',
       order_id: null,
+      order_number: null,
       order_type: '',
       order_source: null,
       total: null,
@@ -125,6 +128,7 @@ describe('the claims list', () => {
       status_name: 'Bekliyor',
       created_at: '2024-05-01T10:00:00.000Z',
       order_id: qrWaiting,
+      order_number: numberOf(qrWaiting),
       order_type: 'table',
       order_source: 'qiro_qr',
       total: 60,

@@ -48,6 +48,8 @@ export interface ClaimRecord {
   status_name: string;
   created_at: string | null;
   order_id: number | null;
+  /** The bill's number people read, when the claim is an order. */
+  order_number: number | null;
   order_type: string;
   order_source: string | null;
   total: number | null;
@@ -113,6 +115,7 @@ function callRecord(db: Db, row: Row): ClaimRecord {
     status_name: CLAIM_STATUS_NAMES[status] ?? '',
     created_at: isoDateTime(row.created_at),
     order_id: null,
+    order_number: null,
     order_type: '',
     order_source: null,
     total: null,
@@ -134,6 +137,7 @@ function orderRecord(db: Db, row: Row): ClaimRecord {
     status_name: CLAIM_STATUS_NAMES[status] ?? '',
     created_at: isoDateTime(row.created_at),
     order_id: Number(row.id),
+    order_number: row.order_number === null || row.order_number === undefined ? null : Number(row.order_number),
     order_type: 'table',
     order_source: claimText(row.order_source) || null,
     total: money(row.total),

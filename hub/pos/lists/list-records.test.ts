@@ -56,8 +56,8 @@ describe('tableCard', () => {
     });
   });
 
-  it('a table with its own bill shows the bill under the table id and name', () => {
-    const bill = addOrder({ table_id: place.tables.salon2, status: 1 });
+  it('a table with its own bill shows the bill under the table id and name, with the number people read', () => {
+    const bill = addOrder({ table_id: place.tables.salon2, status: 1, order_number: 7 });
     addLine(bill, { price: 40 });
     const card = tableCard(db, table(place.tables.salon2));
     expect(card).toMatchObject({
@@ -65,6 +65,7 @@ describe('tableCard', () => {
       name: 'Masa 2',
       has_order: true,
       order_id: bill.id,
+      order_number: 7,
       order_status: 'Onaylandı',
       total_price: 40,
       remaining_total_price: 40,
@@ -73,8 +74,8 @@ describe('tableCard', () => {
   });
 
   it('every table of a three-table group shows the primary bill and the summed totals', () => {
-    const main = addOrder({ table_id: place.tables.salon1 });
-    const sat = addOrder({ table_id: place.tables.salon2 });
+    const main = addOrder({ table_id: place.tables.salon1, order_number: 12 });
+    const sat = addOrder({ table_id: place.tables.salon2, order_number: 13 });
     addLine(main, { price: 100 });
     addLine(sat, { price: 30 });
     combineTables(db, main, [place.tables.salon2, place.tables.salon2, 0, place.tables.salon10]);
@@ -85,6 +86,7 @@ describe('tableCard', () => {
       expect(card).toMatchObject({
         has_order: true,
         order_id: main.id,
+        order_number: 12,
         combined_order_ids: [main.id, sat.id],
         total_price: 130,
         combined_title: 'Masa 1  ile Birleştirildi',
@@ -120,11 +122,12 @@ describe('tableCard', () => {
 
 describe('orderListItems', () => {
   it('names the payment type as text, falls back to the type name, and marks cancellations', () => {
-    const pkg = addOrder({ order_type: 0, name: null, total: 45 });
-    const cancelled = addOrder({ table_id: place.tables.salon1, status: 2, payment_type_id: place.paymentTypes.card });
+    const pkg = addOrder({ order_type: 0, name: null, total: 45, order_number: 3 });
+    const cancelled = addOrder({ table_id: place.tables.salon1, status: 2, payment_type_id: place.paymentTypes.card, order_number: 4 });
     addLine(pkg, { price: 45 });
     const [a, b] = orderListItems(db, [pkg, cancelled]);
     expect(a).toMatchObject({
+      order_number: 3,
       name: 'Paket Sipariş',
       customer: null,
       payment_type: null,
@@ -136,7 +139,8 @@ describe('orderListItems', () => {
     });
     expect(a.cart).toEqual([expect.objectContaining({ remaining: 45, name: 'Çay' })]);
     expect(a.delivery).toMatchObject({ actions: ['assign_courier'], provider: 'internal' });
-    expect(b).toMatchObject({ name: 'Masa 1', payment_type: 'Kredi Kartı', is_cancelled: true, delivery: null });
+    expect(b).toMatchObject({ order_number: 4, name: 'Masa 1', payment_type: 'Kredi Kartı', is_cancelled: true, delivery: null });
+    expect(orderDetailDto(db, pkg.id)).toMatchObject({ id: pkg.id, order_number: 3 });
     expect(orderListItems(db, [])).toEqual([]);
   });
 

@@ -43,6 +43,7 @@ export interface CustomerBrief {
 
 export interface OrderListItem {
   id: number;
+  order_number: number | null;
   name: string;
   phone: string | null;
   table_id: number | null;
@@ -95,6 +96,7 @@ export interface TableCardBase {
 export interface CombinedCardFields {
   has_order: true;
   order_id: number;
+  order_number: number | null;
   combined_order_ids: number[];
   order_status: string;
   total_price: number;
@@ -173,6 +175,7 @@ export function orderListItem(
   const created = formatDateTime(order.created_at);
   return {
     id: num(order.id),
+    order_number: idOrNull(order.order_number),
     name: orderDisplayName(db, order, table),
     phone: textOrNull(order.phone),
     table_id: idOrNull(order.table_id),
@@ -257,6 +260,7 @@ export function combinedCardFields(db: Db, anchorOrder: Row, pivot?: Row | null)
   return {
     has_order: true,
     order_id: num(primary.id),
+    order_number: idOrNull(primary.order_number),
     combined_order_ids: summary.order_ids,
     order_status: statusInfo(primary.status).label,
     total_price: summary.total,

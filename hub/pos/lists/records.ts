@@ -121,6 +121,8 @@ export interface DeliveryContext {
 
 export type OrderDetail = Partial<OrderTiming> & {
   id: number;
+  /** The bill's number for people (tickets, lists, headings); `id` stays the key in URLs and calls. */
+  order_number: number | null;
   name: string;
   phone: string | null;
   address: string | null;
@@ -488,6 +490,7 @@ export function orderDetailDto(db: Db, orderId: unknown, staffName?: string | nu
   return {
     ...orderTimingFields(db, order),
     id: num(order.id),
+    order_number: idOrNull(order.order_number),
     name: orderDisplayName(db, order, table),
     phone: textOrNull(order.phone),
     address: textOrNull(order.address),

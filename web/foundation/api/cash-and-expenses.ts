@@ -15,6 +15,7 @@ import {
   roundToCents,
   type AnyRecord,
 } from './readers';
+import { rememberOrderNumber } from './order-number';
 import { apiDelete, apiGet, apiPatch, apiPost } from './request';
 import { okJsonBody } from './reads';
 
@@ -200,10 +201,10 @@ export interface CashRegisterReport {
   sales: { rows: Array<{ name: string; amount: number }>; total: number; orderCount: number; collectionCount: number };
   expenses: CashReportExpense[];
   cancelled: {
-    rows: Array<{ cancelledAt: string; orderId: number; location: string; orderType: string; amount: number; cancelText: string }>;
+    rows: Array<{ cancelledAt: string; orderId: number; orderNumber: number | null; location: string; orderType: string; amount: number; cancelText: string }>;
     totals: { orderCount: number; amount: number };
   };
-  orders: Array<{ adisyonId: number; orderId: number | null; createdAt: string; orderType: string; location: string; amount: number }>;
+  orders: Array<{ adisyonId: number; orderId: number | null; orderNumber: number | null; createdAt: string; orderType: string; location: string; amount: number }>;
   packages: { rows: CashReportPackageRow[]; total: number; orderCount: number };
 }
 
@@ -265,14 +266,20 @@ export function mapCashReportCancelled(value: unknown): CashRegisterReport['canc
   const r = asRecord(value);
   const totals = asRecord(r.totals);
   return {
-    rows: listOf(r.rows).map((row) => ({
-      cancelledAt: pickString(row, ['cancelled_at', 'cancelledAt']),
-      orderId: pickTruncatedInt(row, ['order_id', 'orderId']) ?? 0,
-      location: pickString(row, ['location']),
-      orderType: pickString(row, ['order_type', 'orderType']),
-      amount: pickNumber(row, ['amount']),
-      cancelText: pickString(row, ['cancel_text', 'cancelText']),
-    })),
+    rows: listOf(r.rows).map((row) => {
+      const orderId = pickTruncatedInt(row, ['order_id', 'orderId']) ?? 0;
+      // The row names its bill by the number the ticket shows.
+      rememberOrderNumber(row, orderId);
+      return {
+        cancelledAt: pickString(row, ['cancelled_at', 'cancelledAt']),
+        orderId,
+        orderNumber: pickTruncatedInt(row, ['order_number', 'orderNumber']),
+        location: pickString(row, ['location']),
+        orderType: pickString(row, ['order_type', 'orderType']),
+        amount: pickNumber(row, ['amount']),
+        cancelText: pickString(row, ['cancel_text', 'cancelText']),
+      };
+    }),
     totals: { orderCount: pickNumber(totals, ['order_count', 'orderCount']), amount: pickNumber(totals, ['amount']) },
   };
 }
@@ -282,9 +289,11 @@ export function mapCashReportOrders(value: unknown): CashRegisterReport['orders'
   for (const row of listOf(value)) {
     const adisyonId = pickTruncatedInt(row, ['adisyon_id', 'adisyonId', 'id']);
     if (adisyonId === null) continue;
+    rememberOrderNumber(row, adisyonId);
     orders.push({
       adisyonId,
       orderId: pickTruncatedInt(row, ['order_id', 'orderId', 'orderID']),
+      orderNumber: pickTruncatedInt(row, ['order_number', 'orderNumber']),
       createdAt: pickString(row, ['created_at', 'createdAt']),
       orderType: pickString(row, ['order_type', 'orderType']),
       location: pickString(row, ['location']),

@@ -8,6 +8,7 @@ import { orderTimingLabels } from '../values/dates';
 import { orderAgeAnchors } from '../values/live-age';
 import { paymentTypeNameOf } from '../values/settings';
 import { turkishLowerCase } from '../values/turkish-case';
+import { orderNumberOf, rememberOrderNumber } from './order-number';
 import { getJson, queryString } from './reads';
 import {
   asRecord,
@@ -200,6 +201,7 @@ function cancelledFromAnswer(d: AnyRecord): boolean {
 export function normalizeOrderDetail(body: unknown): NormalizedOrderDetail {
   const d = asRecord(body);
   const out: AnyRecord = { ...d };
+  rememberOrderNumber(d);
   out.orderTypeId = pickInt(d, ['order_type_id', 'orderTypeId', 'order_type']) ?? 0;
   Object.assign(out, orderTimingLabels(d), orderAgeAnchors(d));
   const combined = mapCombinedTableEntries(d.combined_tables ?? d.combinedTables);
@@ -277,6 +279,8 @@ export function mapOrderStatusBadge(value: unknown): OrderStatusBadge | undefine
 
 export interface OrderListRow {
   id: number;
+  /** The bill number people read; the id stays the key. */
+  orderNumber: number | null;
   name: string;
   posEntegraGroupName: string | null;
   phone: string | null;
@@ -329,9 +333,12 @@ export function mapOrderListRow(item: unknown): OrderListRow | null {
   const { badge, code } = statusOf(r);
   const delivery = mapDeliveryContext(r.delivery);
   const verify = r.requires_getir_verify;
+  const orderNumber = orderNumberOf(r);
+  rememberOrderNumber(r, id);
   return {
     id,
-    name: pickString(r, ['name']) || `#${id}`,
+    orderNumber,
+    name: pickString(r, ['name']) || `#${orderNumber ?? id}`,
     posEntegraGroupName: nullIfEmpty(pickString(r, ['posentegra_group_name', 'posEntegraGroupName'])),
     phone: nullIfEmpty(pickString(r, ['phone'])),
     tableId: pickInt(r, ['table_id', 'tableId']),
@@ -365,6 +372,8 @@ export function mapOrderListRow(item: unknown): OrderListRow | null {
 export interface BillListRow {
   id: number;
   orderId: number;
+  /** The bill number people read; `orderId` stays the key. */
+  orderNumber: number | null;
   name: string;
   phone: string | null;
   tableId: number | null;
@@ -391,10 +400,14 @@ export function mapBillListRow(item: unknown): BillListRow | null {
   const labelText = pickString(r, ['status_label', 'statusLabel']);
   const { badge, code } = statusOf(r, BILL_SUCCESS_CODES, labelText);
   const createdAt = pickString(r, ['created_at', 'createdAt']);
+  const orderId = pickInt(r, ['order_id', 'orderId', 'orderID']) ?? id;
+  const orderNumber = orderNumberOf(r);
+  rememberOrderNumber(r, orderId);
   return {
     id,
-    orderId: pickInt(r, ['order_id', 'orderId', 'orderID']) ?? id,
-    name: pickString(r, ['name']) || `#${id}`,
+    orderId,
+    orderNumber,
+    name: pickString(r, ['name']) || `#${orderNumber ?? id}`,
     phone: nullIfEmpty(pickString(r, ['phone'])),
     tableId: pickInt(r, ['table_id', 'tableId']),
     tableName: pickString(r, ['table_name', 'tableName']) || '—',

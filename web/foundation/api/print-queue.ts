@@ -3,6 +3,7 @@
 // print queues that the printers can be bound to.
 
 import { asRecord, errorTextFromBody, parseLocaleNumber, type AnyRecord } from './readers';
+import { rememberOrderNumber } from './order-number';
 import { apiGet, apiPost } from './request';
 
 export type PrintQueueState = 'waiting' | 'printing' | 'failed' | 'done';
@@ -32,6 +33,7 @@ export function mapPrintQueueEntry(value: unknown): PrintQueueEntry | null {
   const orderId = parseLocaleNumber(r.order_id);
   const attempts = parseLocaleNumber(r.attempts);
   const kind = text(r.receipt_type);
+  rememberOrderNumber(r, r.order_id);
   return {
     id,
     order_id: orderId !== undefined && orderId > 0 ? Math.trunc(orderId) : null,

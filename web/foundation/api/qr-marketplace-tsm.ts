@@ -8,6 +8,7 @@ import { notifyTableOrdersChanged } from '../caches/cache-events';
 import { invalidateOrderDetail } from '../caches/order-detail-cache';
 import { parseLooseNumber } from '../values/money';
 import { getStoredPlaceId } from './api-base';
+import { rememberOrderNumber } from './order-number';
 import {
   asRecord,
   pickBool,
@@ -138,6 +139,7 @@ export function parsePendingQrOrderItem(value: unknown): PendingQrOrder | null {
   const r = value as AnyRecord;
   const orderId = pickTruncatedInt(r, ['order_id', 'orderId', 'id']);
   if (orderId === null) return null;
+  rememberOrderNumber(r, orderId);
   return {
     order_id: orderId,
     table_id: pickTruncatedInt(r, ['table_id', 'tableId']),

@@ -84,7 +84,7 @@ describe('list mappers', () => {
 
   it.each([
     [{ id: '1', name: ' Öğrenci ', type: 'percent', value: '10' }, '%10'],
-    [{ id: 2, name: 'Sabit', type: '', value: '12,5' }, '12.5 TL'],
+    [{ id: 2, name: 'Sabit', type: '', value: '12,5' }, '12,50 TL'],
     [{ id: 3, name: 'Varsayılan', value: 5 }, '%5'],
   ])('discount rate %j is labelled %s', (row, label) => {
     const [rate] = mapDiscountRates({ data: [row] });

@@ -2,7 +2,7 @@
 // Unreadable elements are dropped without a word: a half-broken answer must
 // still give a usable screen.
 
-import { parseLooseNumber } from '../values/money';
+import { formatLira, parseLooseNumber } from '../values/money';
 import { normalizeShiftTime, parsePositiveId } from '../values/settings';
 import { relativeAgeText } from '../values/dates';
 import { orderAgeAnchors } from '../values/live-age';
@@ -43,6 +43,12 @@ export interface TableTile {
   openedAtMs?: number;
   isCombined: boolean;
   combinedTitle?: string;
+  /** The group's main table, as the bill of a combined table names it. */
+  mainTableId?: string;
+  /** The main table's name, on every card of a group. */
+  combinedWith?: string;
+  /** Every table of the group, the main one first, when the card carries its own bill. */
+  combinedTables?: Array<{ id: string; name: string }>;
 }
 
 export interface RegionWithTables {
@@ -101,7 +107,29 @@ export function mapTableTile(card: unknown, requestedRegionId: string | number =
   if (typeof c.last_order_minutes_ago === 'number' && Number.isFinite(c.last_order_minutes_ago)) {
     tile.lastOrderMinutesAgo = c.last_order_minutes_ago;
   }
+  if (isCombined) Object.assign(tile, combinedGroupOf(c));
   return tile;
+}
+
+function combinedGroupOf(c: AnyRecord): Pick<TableTile, 'mainTableId' | 'combinedWith' | 'combinedTables'> {
+  const group: Pick<TableTile, 'mainTableId' | 'combinedWith' | 'combinedTables'> = {};
+  const main = parsePositiveId(c.main_table_id);
+  if (main !== undefined) group.mainTableId = String(main);
+  const withName = typeof c.combined_with === 'string' ? c.combined_with.trim() : '';
+  if (withName) group.combinedWith = withName;
+  if (Array.isArray(c.combined_tables)) {
+    const members: Array<{ id: string; name: string; main: boolean }> = [];
+    for (const entry of c.combined_tables) {
+      const e = asRecord(entry);
+      const id = parsePositiveId(e.table_id);
+      if (id === undefined || members.some((m) => m.id === String(id))) continue;
+      const name = typeof e.name === 'string' ? e.name.trim() : '';
+      members.push({ id: String(id), name, main: e.is_main === true || (main !== undefined && id === main) });
+    }
+    members.sort((a, b) => Number(b.main) - Number(a.main));
+    if (members.length > 0) group.combinedTables = members.map(({ id, name }) => ({ id, name }));
+  }
+  return group;
 }
 
 export function mapRegionsWithTables(body: unknown): RegionWithTables[] {
@@ -484,7 +512,7 @@ export function mapDiscountRates(body: unknown): DiscountRate[] {
 }
 
 export function discountRateLabel(rate: Pick<DiscountRate, 'type' | 'value'>): string {
-  return rate.type === 'percent' ? `%${rate.value}` : `${rate.value} TL`;
+  return rate.type === 'percent' ? `%${rate.value}` : formatLira(rate.value);
 }
 
 export interface ReadyNote {
@@ -530,6 +558,8 @@ export interface Claim {
   status_name: string;
   created_at: string;
   order_id: number | null;
+  /** The bill's number people read, when the claim is an order. */
+  order_number: number | null;
   order_type: string;
   order_source: string | null;
   total: number | null;
@@ -562,6 +592,7 @@ export function mapClaim(item: unknown): Claim | null {
     status_name: pickString(r, ['status_name', 'statusName']),
     created_at: pickString(r, ['created_at', 'createdAt']),
     order_id: pickInt(r, ['order_id', 'orderId']),
+    order_number: pickInt(r, ['order_number', 'orderNumber']),
     order_type: pickString(r, ['order_type', 'orderType']),
     order_source: pickString(r, ['order_source', 'orderSource']) || null,
     total: parseLocaleNumber(r.total) ?? null,

@@ -2,6 +2,8 @@
 // camelCase, numbers as texts, flags as 1/"true", lists bare or in `data`).
 // Readers never throw; each has a fixed result for "nothing found".
 
+import { formatLira } from '../values/money';
+
 export type AnyRecord = Record<string, unknown>;
 
 export function asRecord(value: unknown): AnyRecord {
@@ -117,11 +119,7 @@ export function extractList(body: unknown): unknown[] {
   return [];
 }
 
-const ORDER_MONEY = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-export function formatOrderMoney(amount: number): string {
-  return `${ORDER_MONEY.format(roundToCents(amount))} TL`;
-}
+export const formatOrderMoney = formatLira;
 
 const failedText = (status: number) => `İstek başarısız (${status})`;
 

@@ -36,6 +36,8 @@ export function AccessCodePage() {
   const [checking, setChecking] = useState(false);
   const [refusal, setRefusal] = useState('');
   const inputRef = useRef<HTMLInputElement>(null);
+  const submitRef = useRef<HTMLButtonElement>(null);
+  const dockRef = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -65,11 +67,33 @@ export function AccessCodePage() {
     if ((businessCode ?? '').trim() && typeof deniedMessage !== 'string') navigate('/pin', { replace: true });
   }, [hydrated, isAuthenticated, user, businessCode, deniedMessage, location.search, navigate, setBusinessCode]);
 
+  // The docked keyboard's height pads the page, and the page scrolls so that
+  // the field and "Devam Et" sit above it rather than behind it.
+  const [dockHeight, setDockHeight] = useState(0);
+  useEffect(() => {
+    if (!keyboardOpen) {
+      setDockHeight(0);
+      return undefined;
+    }
+    const measure = () => setDockHeight(dockRef.current?.getBoundingClientRect().height ?? 0);
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [keyboardOpen]);
+
   useEffect(() => {
     if (!keyboardOpen) return undefined;
-    const id = requestAnimationFrame(() => inputRef.current?.scrollIntoView({ block: 'center' }));
+    const id = requestAnimationFrame(() => {
+      const input = inputRef.current;
+      const button = submitRef.current;
+      if (!input || !button) return;
+      input.scrollIntoView({ block: 'center' });
+      const hiddenBy = button.getBoundingClientRect().bottom + 12 - (window.innerHeight - dockHeight);
+      const room = input.getBoundingClientRect().top - 8;
+      if (hiddenBy > 0 && room > 0) window.scrollBy(0, Math.min(hiddenBy, room));
+    });
     return () => cancelAnimationFrame(id);
-  }, [keyboardOpen]);
+  }, [keyboardOpen, dockHeight]);
 
   if (!hydrated || !waited) {
     return (
@@ -109,7 +133,7 @@ export function AccessCodePage() {
   const errorText = refusal || (typeof deniedMessage === 'string' ? deniedMessage : '');
 
   return (
-    <div className="q-auth-page">
+    <div className="q-auth-page" style={dockHeight > 0 ? { paddingBottom: dockHeight + 24 } : undefined}>
       <form
         className="q-auth-card q-card"
         onSubmit={(event) => {
@@ -131,20 +155,22 @@ export function AccessCodePage() {
           autoComplete="off"
           spellCheck={false}
           autoCapitalize="characters"
+          // Focused from the start, so a physical keyboard types straight into it.
+          autoFocus
           value={code}
           onChange={(event) => changeCode(upperTr(event.target.value))}
           onPointerDown={() => {
             if (!isMobileOrTouchDevice()) setKeyboardOpen(true);
           }}
         />
-        <button type="submit" className="q-button q-button-primary q-button-block" disabled={!code.trim() || checking} aria-busy={checking}>
+        <button ref={submitRef} type="submit" className="q-button q-button-primary q-button-block" disabled={!code.trim() || checking} aria-busy={checking}>
           Devam Et
         </button>
         <button type="button" className="q-button q-button-secondary q-button-block" onClick={() => navigate('/courier/login')}>
           Kurye girişi
         </button>
         {keyboardOpen && (
-          <div className="q-auth-keyboard">
+          <div ref={dockRef} className="q-auth-keyboard">
             <VirtualKeyboard type="full" layout="bottomSheet" onKeyPress={onVirtualKey} onClose={() => setKeyboardOpen(false)} />
           </div>
         )}

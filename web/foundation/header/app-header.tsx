@@ -39,6 +39,8 @@ const WaiterQrDialog = deferredComponent(() => import('./waiter-qr-dialog').then
 
 export interface AppHeaderProps {
   showOrderTypes?: boolean;
+  /** The channel a page always shows, whatever was chosen last; else the chosen one is marked. */
+  activeOrderType?: OrderChannel;
   onOrderTypeChange?: (type: OrderChannel) => void;
 }
 
@@ -79,14 +81,15 @@ interface NavEntry {
   shown: boolean;
 }
 
-export function AppHeader({ showOrderTypes = false, onOrderTypeChange }: AppHeaderProps) {
+export function AppHeader({ showOrderTypes = false, activeOrderType, onOrderTypeChange }: AppHeaderProps) {
   const navigate = useNavigate();
   const user = useAuthStore((s) => s.user);
   const businessCode = useAuthStore((s) => s.businessCode);
   const logout = useAuthStore((s) => s.logout);
   const mode = useThemeStore((s) => s.mode);
   const toggleMode = useThemeStore((s) => s.toggleMode);
-  const currentOrderType = useOrderStore((s) => s.currentOrderType);
+  const chosenOrderType = useOrderStore((s) => s.currentOrderType);
+  const currentOrderType = activeOrderType ?? chosenOrderType;
   const online = useOnlineStatus();
 
   const [navOpen, setNavOpen] = useState(false);

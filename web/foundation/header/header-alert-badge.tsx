@@ -1,4 +1,6 @@
 import { BellRing } from 'lucide-react';
+import { useOrderNotificationStore, useTableCallStore } from '../stores/alert-stores';
+import { useEscalationClock, visibleNotificationItems, visibleTableCalls } from '../stores/notification-responsibility';
 import { alertBadgeLabel } from './header-helpers';
 
 export interface HeaderAlertBadgeProps {
@@ -8,7 +10,7 @@ export interface HeaderAlertBadgeProps {
   calls?: number;
 }
 
-export function HeaderAlertBadge({ approvals = 0, calls = 0 }: HeaderAlertBadgeProps) {
+export function HeaderAlertBadgeView({ approvals = 0, calls = 0 }: HeaderAlertBadgeProps) {
   const total = approvals + calls;
   if (total <= 0) return null;
   const label = alertBadgeLabel(approvals, calls);
@@ -18,4 +20,13 @@ export function HeaderAlertBadge({ approvals = 0, calls = 0 }: HeaderAlertBadgeP
       <span>{total}</span>
     </span>
   );
+}
+
+/** What waits in the corner for this device: the approvals it must answer and the table calls. */
+export function HeaderAlertBadge() {
+  const clock = useEscalationClock();
+  const items = useOrderNotificationStore((s) => s.items);
+  const calls = useTableCallStore((s) => s.calls);
+  const approvals = visibleNotificationItems(items, clock).filter((item) => item.kind === 'qr_pending').length;
+  return <HeaderAlertBadgeView approvals={approvals} calls={visibleTableCalls(calls, clock).length} />;
 }

@@ -7,6 +7,7 @@ import { toast } from 'sonner';
 import { normalizeOrderSourceKey } from '../api/order-payload-readers';
 import { approveQrOrder, fetchPendingQrOrders, type PendingQrOrder, type QrOrderDecision } from '../api/qr-marketplace-tsm';
 import { acknowledgeTableServiceCall, fetchTableServiceCalls, mapTableServiceCall } from '../api/service-calls-and-hub';
+import { orderNumberText } from '../api/order-number';
 import { toPositiveInt } from '../api/readers';
 import { notifyTableOrdersChanged } from '../caches/cache-events';
 import {
@@ -156,7 +157,7 @@ export async function approveAndRemoveOrder(orderId: number): Promise<QrOrderDec
 
 export function showAlreadyProcessedOrder(orderId: number, label: string): void {
   forgetResolvedOrder(orderId);
-  toast.info(`${label} zaten işlenmiş`, { description: `Sipariş #${orderId} başka bir terminalden onaylanmış ya da reddedilmiş.` });
+  toast.info(`${label} zaten işlenmiş`, { description: `Sipariş #${orderNumberText(orderId)} başka bir terminalden onaylanmış ya da reddedilmiş.` });
   refreshTablesForPlace();
   void reloadPendingQrOrders();
 }
@@ -167,7 +168,8 @@ export function showAlreadyProcessedOrder(orderId: number, label: string): void 
 export function notificationItemTitle(item: OrderNotificationItem): string {
   const source = textOrNull(item.order_source_name) ?? textOrNull(item.order_source);
   const table = textOrNull(item.table_name) ?? (item.table_id !== null && item.table_id !== undefined ? `Masa #${item.table_id}` : null);
-  const core = table ? `${table} · #${item.order_id}` : `Sipariş #${item.order_id}`;
+  const number = orderNumberText(item.order_id);
+  const core = table ? `${table} · #${number}` : `Sipariş #${number}`;
   return source ? `${source} · ${core}` : core;
 }
 

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { KEY_ALT, KEY_AR_L, KEY_BS, KEY_CAPS, KEY_CTRL, KEY_SHIFT_L, KEY_SPACE, KEY_TAB, numericKeypadRows, pressFullKey, VIRTUAL_KEYBOARD_FULL_ROWS } from './keyboard-keys';
+import {
+  isTokenKey, KEY_BS, KEY_CAPS, KEY_ENTER, KEY_SHIFT_L, KEY_SHIFT_R, KEY_SPACE, numericKeypadRows, pressFullKey, VIRTUAL_KEYBOARD_FULL_ROWS,
+  type KeyboardModifiers,
+} from './keyboard-keys';
 
 function typeKeys(keys: string[]): Array<string | null> {
   let state = { caps: false, shift: false };
@@ -10,9 +13,42 @@ function typeKeys(keys: string[]): Array<string | null> {
   });
 }
 
+const ALL_KEYS = VIRTUAL_KEYBOARD_FULL_ROWS.flat();
+// Shift pressed while armed stays armed, so only these two states are asked.
+const STATES: KeyboardModifiers[] = [
+  { caps: false, shift: false },
+  { caps: true, shift: false },
+];
+
 describe('on-screen keyboard keys', () => {
-  it('has the rows of the Turkish Q layout', () => {
-    expect(VIRTUAL_KEYBOARD_FULL_ROWS.map((r) => r.length)).toEqual([14, 13, 13, 13, 7]);
+  it('is the Turkish Q layout', () => {
+    expect(VIRTUAL_KEYBOARD_FULL_ROWS.map((row) => row.filter((key) => !isTokenKey(key)).join(''))).toEqual([
+      '"1234567890-=',
+      'qwertyuıopğü',
+      'asdfghjklşi',
+      'zxcvbnmöç,.',
+      '',
+    ]);
+    expect(VIRTUAL_KEYBOARD_FULL_ROWS.map((row) => row.filter(isTokenKey))).toEqual([
+      [KEY_BS],
+      [],
+      [KEY_CAPS, KEY_ENTER],
+      [KEY_SHIFT_L, KEY_SHIFT_R],
+      [KEY_SPACE],
+    ]);
+  });
+
+  it('has every character once', () => {
+    const characters = ALL_KEYS.filter((key) => !isTokenKey(key));
+    expect(new Set(characters).size).toBe(characters.length);
+    for (const letter of ['ı', 'i', 'ğ', 'ü', 'ş', 'ö', 'ç']) expect(characters.filter((key) => key === letter)).toEqual([letter]);
+  });
+
+  it.each(ALL_KEYS)('key %j types something or changes the case', (key) => {
+    for (const state of STATES) {
+      const outcome = pressFullKey(key, state);
+      expect(outcome.emit !== null || outcome.next.caps !== state.caps || outcome.next.shift !== state.shift).toBe(true);
+    }
   });
 
   it.each([
@@ -23,9 +59,9 @@ describe('on-screen keyboard keys', () => {
     [[KEY_CAPS, '1'], [null, '1']],
     [[KEY_CAPS, KEY_SHIFT_L, 'a'], [null, null, 'a']],
     [[KEY_SHIFT_L, KEY_SHIFT_L, 'a', 'b'], [null, null, 'A', 'b']],
-    [[KEY_SHIFT_L, KEY_SPACE, KEY_BS, 'a'], [null, ' ', 'Backspace', 'A']],
+    [[KEY_SHIFT_R, KEY_SPACE, KEY_BS, 'a'], [null, ' ', 'Backspace', 'A']],
     [[KEY_SHIFT_L, '"', 'a'], [null, '"', 'A']],
-    [[KEY_TAB, KEY_CTRL, KEY_ALT, KEY_AR_L], [null, null, null, null]],
+    [[KEY_ENTER], ['\n']],
   ])('%j emits %j', (keys, expected) => {
     expect(typeKeys(keys)).toEqual(expected);
   });

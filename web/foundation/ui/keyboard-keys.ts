@@ -2,25 +2,20 @@
 // so that they can be tested as tables.
 
 export const KEY_BS = '$BS$';
-export const KEY_TAB = '$TAB$';
 export const KEY_CAPS = '$CAPS$';
 export const KEY_ENTER = '$ENTER$';
 export const KEY_SHIFT_L = '$SHIFT_L$';
 export const KEY_SHIFT_R = '$SHIFT_R$';
 export const KEY_SPACE = '$SPACE$';
-export const KEY_CTRL = '$CTRL$';
-export const KEY_CTRL_R = '$CTRL_R$';
-export const KEY_ALT = '$ALT$';
-export const KEY_ALT_R = '$ALT_R$';
-export const KEY_AR_L = '$AR_L$';
-export const KEY_AR_R = '$AR_R$';
 
+// Only keys that type or change the case: the keyboard edits no caret, so
+// Tab, Ctrl, Alt and arrow keys would do nothing here.
 export const VIRTUAL_KEYBOARD_FULL_ROWS: readonly (readonly string[])[] = [
   ['"', '1', '2', '3', '4', '5', '6', '7', '8', '9', '0', '-', '=', KEY_BS],
-  [KEY_TAB, 'q', 'w', 'e', 'r', 't', 'y', 'u', 'ı', 'o', 'p', 'ğ', 'ü'],
+  ['q', 'w', 'e', 'r', 't', 'y', 'u', 'ı', 'o', 'p', 'ğ', 'ü'],
   [KEY_CAPS, 'a', 's', 'd', 'f', 'g', 'h', 'j', 'k', 'l', 'ş', 'i', KEY_ENTER],
   [KEY_SHIFT_L, 'z', 'x', 'c', 'v', 'b', 'n', 'm', 'ö', 'ç', ',', '.', KEY_SHIFT_R],
-  [KEY_CTRL, KEY_ALT, KEY_SPACE, KEY_CTRL_R, KEY_ALT_R, KEY_AR_L, KEY_AR_R],
+  [KEY_SPACE],
 ];
 
 export const SHIFTED_KEY_SYMBOLS: Readonly<Record<string, string>> = {
@@ -30,18 +25,11 @@ export const SHIFTED_KEY_SYMBOLS: Readonly<Record<string, string>> = {
 
 const TOKEN_CAPTIONS: Readonly<Record<string, { caption: string; name: string }>> = {
   [KEY_BS]: { caption: '⌫', name: 'Backspace' },
-  [KEY_TAB]: { caption: 'Tab', name: 'Tab' },
   [KEY_CAPS]: { caption: 'Caps Lock', name: 'Caps Lock' },
   [KEY_ENTER]: { caption: 'Enter', name: 'Enter' },
   [KEY_SHIFT_L]: { caption: 'Shift', name: 'Shift' },
   [KEY_SHIFT_R]: { caption: 'Shift', name: 'Shift' },
   [KEY_SPACE]: { caption: '\u00a0', name: 'Space' },
-  [KEY_CTRL]: { caption: 'Ctrl', name: 'Ctrl' },
-  [KEY_CTRL_R]: { caption: 'Ctrl', name: 'Ctrl' },
-  [KEY_ALT]: { caption: 'Alt', name: 'Alt' },
-  [KEY_ALT_R]: { caption: 'Alt', name: 'Alt' },
-  [KEY_AR_L]: { caption: '←', name: '←' },
-  [KEY_AR_R]: { caption: '→', name: '→' },
 };
 
 const TURKISH_CAPITALS: Readonly<Record<string, string>> = { i: 'İ', ı: 'I', ç: 'Ç', ğ: 'Ğ', ö: 'Ö', ş: 'Ş', ü: 'Ü' };

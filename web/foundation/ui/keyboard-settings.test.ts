@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyNoteKey, keyboardSettingsFor } from './keyboard-settings';
+import { applyNoteKey, keyboardSettingsFor, NOTE_KEY_DELETE, NOTE_KEY_ENTER, NOTE_KEY_SPACE, NOTE_KEYBOARD_ROWS } from './keyboard-settings';
 
 describe('keyboard settings', () => {
   it.each([
@@ -23,10 +23,6 @@ describe('applyNoteKey', () => {
     ['abc', 'Sil', 'ab'],
     ['', 'Sil', ''],
     ['çay', 'Boşluk', 'çay '],
-    ['a', 'Tab', 'a'],
-    ['a', 'Büyük', 'a'],
-    ['a', 'Shift', 'a'],
-    ['a', '@', 'a'],
     ['a', 'Enter', 'a'],
     ['a', 'ı', 'aı'],
     ['a', 'i', 'ai'],
@@ -36,5 +32,23 @@ describe('applyNoteKey', () => {
     ['a', '<', 'a<'],
   ])('%j with %j gives %j', (text, key, expected) => {
     expect(applyNoteKey(text, key)).toBe(expected);
+  });
+});
+
+describe('note keyboard', () => {
+  const keys = NOTE_KEYBOARD_ROWS.flat();
+  const characters = keys.filter((key) => ![NOTE_KEY_DELETE, NOTE_KEY_SPACE, NOTE_KEY_ENTER].includes(key));
+
+  it('is the Turkish Q layout with every character once', () => {
+    expect(NOTE_KEYBOARD_ROWS.slice(1, 4).map((row) => row.filter((key) => key !== NOTE_KEY_ENTER).join(''))).toEqual([
+      'qwertyuıopğü',
+      'asdfghjklşi,',
+      '<zxcvbnmöç.',
+    ]);
+    expect(new Set(characters).size).toBe(characters.length);
+  });
+
+  it.each(characters.concat(NOTE_KEY_DELETE, NOTE_KEY_SPACE))('key %j changes the text', (key) => {
+    expect(applyNoteKey('ab', key)).not.toBe('ab');
   });
 });

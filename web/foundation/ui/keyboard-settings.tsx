@@ -54,19 +54,17 @@ export const NOTE_KEY_ENTER = 'Enter';
 
 export const NOTE_KEYBOARD_ROWS: readonly (readonly string[])[] = [
   ['"', '1', '2', '3', '4', '5', '6', '7', '8', '9', '0', '*', '-', '#', NOTE_KEY_DELETE],
-  ['Tab', 'q', 'w', 'e', 'r', 't', 'y', 'u', 'ı', 'i', 'o', 'p', 'ğ', 'ü'],
-  ['Büyük', 'a', 's', 'd', 'f', 'g', 'h', 'j', 'k', 'l', 'ş', 'i', ',', NOTE_KEY_ENTER],
-  ['Shift', '<', 'z', 'x', 'c', 'v', 'b', 'n', 'm', 'ö', 'ç', '.', 'Shift'],
-  ['@', NOTE_KEY_SPACE],
+  ['q', 'w', 'e', 'r', 't', 'y', 'u', 'ı', 'o', 'p', 'ğ', 'ü'],
+  ['a', 's', 'd', 'f', 'g', 'h', 'j', 'k', 'l', 'ş', 'i', ',', NOTE_KEY_ENTER],
+  ['<', 'z', 'x', 'c', 'v', 'b', 'n', 'm', 'ö', 'ç', '.'],
+  [NOTE_KEY_SPACE],
 ];
 
-// The grid has no shift or caps state, and "@" has no meaning in a note.
-const INERT_NOTE_KEYS = new Set(['Tab', 'Büyük', 'Shift', '@', NOTE_KEY_ENTER]);
+// The grid has no shift or caps state, so it carries no key for them; Enter
+// is the host's to act on (a dialog may save with it) and never types.
+const INERT_NOTE_KEYS = new Set([NOTE_KEY_ENTER]);
 const WIDE_NOTE_KEYS: Readonly<Record<string, number>> = {
   [NOTE_KEY_DELETE]: 1.6,
-  Tab: 1.4,
-  Büyük: 1.6,
-  Shift: 1.6,
   [NOTE_KEY_ENTER]: 1.8,
   [NOTE_KEY_SPACE]: 8,
 };

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { isMobileOrTouchDevice } from './device-kind';
 import {
-  KEY_BS, KEY_CAPS, KEY_ENTER, KEY_SHIFT_L, KEY_SHIFT_R, KEY_SPACE, KEY_TAB,
+  KEY_BS, KEY_CAPS, KEY_ENTER, KEY_SHIFT_L, KEY_SHIFT_R, KEY_SPACE,
   VIRTUAL_KEYBOARD_FULL_ROWS, keyAccessibleName, keyboardKeyCaption, numericKeypadRows, pressFullKey, pressNumericKey,
   type KeyboardModifiers,
 } from './keyboard-keys';
@@ -21,8 +21,27 @@ export interface VirtualKeyboardProps {
 
 const SKELETON_MS = 220;
 
+// The keyboard comes up for a person's press on a text field, never for a
+// focus set by code or by autofocus: the last press is remembered here,
+// ahead of every handler of the page.
+let pressedField: Element | null = null;
+
+export function isTextField(target: EventTarget | null): target is HTMLElement {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target instanceof HTMLTextAreaElement) return true;
+  if (target instanceof HTMLInputElement) return !/^(button|checkbox|color|file|hidden|image|radio|range|reset|submit)$/.test(target.type);
+  return target.isContentEditable;
+}
+
+if (typeof document !== 'undefined') {
+  document.addEventListener('pointerdown', (event) => (pressedField = isTextField(event.target) ? event.target : null), true);
+  // Keys typed since the press belong to a physical keyboard.
+  document.addEventListener('keydown', () => (pressedField = null), true);
+}
+
+const pressedFieldIsLive = () => pressedField !== null && pressedField.isConnected;
+
 const KEY_WIDTH: Record<string, number> = {
-  [KEY_TAB]: 1.35,
   [KEY_CAPS]: 1.55,
   [KEY_SHIFT_L]: 1.55,
   [KEY_SHIFT_R]: 1.55,
@@ -101,17 +120,68 @@ export function VirtualKeyboard({
 }: VirtualKeyboardProps) {
   const [modifiers, setModifiers] = useState<KeyboardModifiers>({ caps: false, shift: false });
   const [ready, setReady] = useState(false);
+  // Opened by code (an autofocus, a dialog focusing its first field) it waits
+  // unseen for the first press on a field; the host's state stays as it is.
+  const [summoned, setSummoned] = useState(pressedFieldIsLive);
   const panelRef = useRef<HTMLDivElement>(null);
+  // The field the keys go to, as far as the page shows it: pressing a key
+  // moves the focus onto that key.
+  const typedField = useRef<HTMLElement | null>(null);
   const mobile = isMobileOrTouchDevice();
+
+  useEffect(() => {
+    if (mobile) return undefined;
+    const take = (target: EventTarget | null) => {
+      if (isTextField(target)) typedField.current = target;
+    };
+    take(pressedFieldIsLive() ? pressedField : document.activeElement);
+    const onFocus = (event: FocusEvent) => take(event.target);
+    document.addEventListener('focusin', onFocus);
+    return () => document.removeEventListener('focusin', onFocus);
+  }, [mobile]);
   const overlaid = layout === 'modal' || layout === 'fullscreen';
 
   useEffect(() => {
-    const id = setTimeout(() => setReady(true), SKELETON_MS);
-    return () => clearTimeout(id);
-  }, []);
+    if (summoned || mobile) return undefined;
+    const onDown = (event: PointerEvent) => {
+      if (isTextField(event.target)) setSummoned(true);
+    };
+    document.addEventListener('pointerdown', onDown, true);
+    return () => document.removeEventListener('pointerdown', onDown, true);
+  }, [summoned, mobile]);
 
   useEffect(() => {
-    if (mobile || overlaid || !dismissOnOutsidePointerDown) return undefined;
+    if (!summoned) return undefined;
+    const id = setTimeout(() => setReady(true), SKELETON_MS);
+    return () => clearTimeout(id);
+  }, [summoned]);
+
+  // Hosts that dock the keyboard measure it when the window changes size; it
+  // tells them so whenever its own height changes (coming up, skeleton gone).
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (!summoned || !panel || overlaid || typeof ResizeObserver === 'undefined') return undefined;
+    let height = -1;
+    const observer = new ResizeObserver(() => {
+      const next = panel.getBoundingClientRect().height;
+      if (next === height) return;
+      height = next;
+      window.dispatchEvent(new Event('resize'));
+      // Once the host has made room (its measuring renders after this event),
+      // the field being typed into comes into sight.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          const field = typedField.current;
+          if (field?.isConnected) field.scrollIntoView({ block: 'nearest' });
+        }, 0),
+      );
+    });
+    observer.observe(panel);
+    return () => observer.disconnect();
+  }, [summoned, overlaid]);
+
+  useEffect(() => {
+    if (mobile || !summoned || overlaid || !dismissOnOutsidePointerDown) return undefined;
     const onDown = (event: PointerEvent) => {
       if (panelRef.current && event.target instanceof Node && panelRef.current.contains(event.target)) return;
       event.preventDefault();
@@ -120,9 +190,9 @@ export function VirtualKeyboard({
     };
     document.addEventListener('pointerdown', onDown, true);
     return () => document.removeEventListener('pointerdown', onDown, true);
-  }, [mobile, overlaid, dismissOnOutsidePointerDown, onClose]);
+  }, [mobile, summoned, overlaid, dismissOnOutsidePointerDown, onClose]);
 
-  if (mobile) return null;
+  if (mobile || !summoned) return null;
 
   const onFullKey = (key: string) => {
     const outcome = pressFullKey(key, modifiers);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDecimalComma, formatMoneyTr, formatQuantityTr, parseLooseNumber, parseMoneyRounded, parseTurkishMoney, roundMoney } from './money';
+import { formatDecimalComma, formatLira, formatMoneyTr, formatQuantityTr, parseLooseNumber, parseMoneyRounded, parseTurkishMoney, roundMoney } from './money';
 import { compareTurkish, turkishLowerCase, turkishUpperCase } from './turkish-case';
 
 describe('parseTurkishMoney', () => {
@@ -93,6 +93,23 @@ describe('roundMoney and formats', () => {
     expect(formatDecimalComma(12.5)).toBe('12,5');
     expect(formatDecimalComma(1234.5, 2)).toBe('1234,50');
     expect(formatDecimalComma(Number.NaN)).toBe('0,0');
+  });
+});
+
+describe('formatLira', () => {
+  it.each([
+    [0, '0,00 TL'],
+    [1234.5, '1.234,50 TL'],
+    [1.005, '1,01 TL'],
+    [0.1 + 0.2, '0,30 TL'],
+    [-1234.5, '-1.234,50 TL'],
+    [-0.001, '0,00 TL'],
+    [1234567.891, '1.234.567,89 TL'],
+    [Number.NaN, '0,00 TL'],
+    [Number.POSITIVE_INFINITY, '0,00 TL'],
+  ])('shows %s as %s', (amount, text) => {
+    expect(formatLira(amount)).toBe(text);
+    expect(text).toMatch(/^-?\d{1,3}(\.\d{3})*,\d{2} TL$/);
   });
 });
 

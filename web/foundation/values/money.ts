@@ -91,3 +91,12 @@ export function formatQuantityTr(value: number): string {
   if (value > 0 && value < 0.005) return '<0,01';
   return QUANTITY_FORMAT.format(value);
 }
+
+/**
+ * The one way an amount is shown to a person: Turkish grouping, two decimals
+ * and " TL" after it (1234.5 → "1.234,50 TL"), the same text the hub puts in
+ * its formatted fields and on receipts.
+ */
+export function formatLira(amount: number): string {
+  return `${formatMoneyTr(Number.isFinite(amount) ? amount : 0)} TL`;
+}

@@ -66,9 +66,10 @@ export interface BillFilters {
 
 export const NO_BILL_FILTERS: BillFilters = { status: null, type: null, source: null, search: '' };
 
-/** What a search is matched against: "#id id table type status", lower-cased by Turkish rules. */
+/** What a search is matched against: "#number number id table type status", lower-cased by Turkish rules. */
 export function billSearchLine(row: BillListRow): string {
-  return turkishLowerCase([`#${row.orderId}`, String(row.orderId), text(row.tableName), text(row.orderType), billStatusBadge(row).text].join(' '));
+  const number = row.orderNumber ?? row.orderId;
+  return turkishLowerCase([`#${number}`, String(number), String(row.orderId), text(row.tableName), text(row.orderType), billStatusBadge(row).text].join(' '));
 }
 
 export function visibleBills(rows: readonly BillListRow[], filters: BillFilters): BillListRow[] {

@@ -59,7 +59,7 @@ export function BillsTable({ rows, canEdit, onEdit }: BillsTableProps) {
             return (
               <tr key={row.id} data-bill-id={row.id}>
                 <td data-label="Sipariş ID">
-                  <strong>#{row.orderId}</strong>
+                  <strong>#{row.orderNumber ?? row.orderId}</strong>
                   {type && <small>{type}</small>}
                 </td>
                 <td data-label="Masa" data-empty={!row.tableName || row.tableName === '—' ? '' : undefined}>
@@ -74,7 +74,7 @@ export function BillsTable({ rows, canEdit, onEdit }: BillsTableProps) {
                 </td>
                 <td data-label="İşlem" className="bills-table__action">
                   {canEdit ? (
-                    <button type="button" className="olx-btn" aria-label={`Düzenle #${row.orderId}`} onClick={() => onEdit(row)}>
+                    <button type="button" className="olx-btn" aria-label={`Düzenle #${row.orderNumber ?? row.orderId}`} onClick={() => onEdit(row)}>
                       Düzenle
                     </button>
                   ) : (

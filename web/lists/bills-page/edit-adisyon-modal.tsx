@@ -8,6 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { mapAdisyonPaymentLines, type AdisyonPaymentRow } from '../../foundation/api/bill-readers';
+import { orderNumberText } from '../../foundation/api/order-number';
 import { fetchClosedBill } from '../../foundation/api/closed-bills';
 import { revertAdisyon, updateAdisyonCartPaymentTypes } from '../../foundation/api/payment-writes';
 import { fetchPaymentTypes } from '../../foundation/api/reads';
@@ -192,7 +193,7 @@ export function EditAdisyonModal({ open, onClose, adisyonId, orderId, cancelled 
         <div className="bill-edit__head">
           <div>
             <h2 id="bill-edit-title">{title}</h2>
-            <p className="bill-edit__subtitle">{orderId ? `Sipariş #${orderId}` : `Adisyon #${adisyonId}`}</p>
+            <p className="bill-edit__subtitle">{orderId ? `Sipariş #${orderNumberText(orderId)}` : `Adisyon #${orderNumberText(adisyonId)}`}</p>
           </div>
           <button type="button" className="olx-btn olx-btn--ghost" aria-label="Kapat" onClick={onClose}>
             <X size={18} aria-hidden />

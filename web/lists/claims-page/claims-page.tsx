@@ -208,7 +208,7 @@ export default function ClaimsPage() {
                     <tr key={key} className={isOrder ? 'cl-row cl-row--order' : 'cl-row'}>
                       <td data-label="Talep" className="cl-cell--title">
                         <span className="cl-title">{claimTitle(row)}</span>
-                        {isOrder && <small className="cl-sub">#{claimOrderId(row)}</small>}
+                        {isOrder && <small className="cl-sub">#{row.order_number ?? claimOrderId(row)}</small>}
                       </td>
                       <td data-label="Tür">{row.type_name}</td>
                       <td data-label="Mesaj / Tutar">{claimMessageCell(row)}</td>

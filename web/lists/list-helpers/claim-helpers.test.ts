@@ -25,6 +25,7 @@ const claim = (over: Partial<Claim>): Claim => ({
   status_name: '',
   created_at: '',
   order_id: null,
+  order_number: null,
   order_type: '',
   order_source: null,
   total: null,

@@ -1,7 +1,7 @@
 // The claims page's tabs, row keys, badges and the buttons a claim offers.
 
 import { CLAIM_STATUS, type Claim, type ClaimCounts } from '../../foundation/api/read-mappers';
-import { formatMoneyTr } from '../../foundation/values/money';
+import { formatLira } from '../../foundation/values/money';
 
 export type ClaimTabId = 'all' | 'table' | 0 | 1 | 2 | 3;
 
@@ -31,7 +31,7 @@ export function claimRowKey(row: ClaimRowLike): string {
 }
 
 export function formatClaimTotal(amount: number): string {
-  return `${formatMoneyTr(amount)} TL`;
+  return formatLira(amount);
 }
 
 export type ClaimBadgeTone = 'warn' | 'info' | 'ok' | 'muted';

@@ -59,8 +59,8 @@ describe('order card headline', () => {
   });
 
   it.each([
-    [1234.5, '1.234,50 ₺'],
-    [0, '0,00 ₺'],
+    [1234.5, '1.234,50 TL'],
+    [0, '0,00 TL'],
     [null, ''],
     [Number.NaN, ''],
   ])('amount %s', (amount, text) => {

@@ -9,6 +9,7 @@ import {
   type TableCallType,
   type TableServiceCall,
 } from '../../foundation/stores/notification-stores';
+import { formatLira } from '../../foundation/values/money';
 
 export const NOTIFICATION_PREVIEW_LINES = 4;
 
@@ -64,11 +65,10 @@ export function notificationHeadlineWithShop(item: OrderNotificationItem): Alert
   return shop ? { ...headline, title: `${headline.title} — ${shop}` } : headline;
 }
 
-const AMOUNT = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const CLOCK = new Intl.DateTimeFormat('tr-TR', { hour: '2-digit', minute: '2-digit' });
 
 export function formatNotificationAmount(amount: number | null | undefined): string {
-  return typeof amount === 'number' && Number.isFinite(amount) ? `${AMOUNT.format(amount)} ₺` : '';
+  return typeof amount === 'number' && Number.isFinite(amount) ? formatLira(amount) : '';
 }
 
 export function formatNotificationTime(createdAt: string | null | undefined): string {

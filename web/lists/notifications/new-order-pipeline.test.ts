@@ -37,9 +37,13 @@ const shownToasts = () => toast.getHistory().slice(toastMark) as ShownToast[];
 const cards = () => useOrderNotificationStore.getState().items.map((i) => [i.order_id, i.kind]);
 const rings = () => audio.elements.length;
 
+let nextOrderNumber = 21;
+/** The bill number people read: the place's counter, not the row id. */
+const numberOf = (id: number) => (hub.db.prepare('SELECT order_number FROM orders WHERE id = ?').get(id) as { order_number: number }).order_number;
+
 function addPendingOrder(values: Record<string, unknown> = {}): number {
   const tableId = (values.table_id as number | undefined) ?? hub.place.tables.garden1;
-  return insertPendingQrOrder(hub.db, [{ product_id: hub.place.products.tea, qty: 2, price: 15 }], { table_id: tableId, total: 30, ...values });
+  return insertPendingQrOrder(hub.db, [{ product_id: hub.place.products.tea, qty: 2, price: 15 }], { table_id: tableId, total: 30, order_number: nextOrderNumber++, ...values });
 }
 
 /** What the hub announces for an order that waits for approval. */
@@ -197,7 +201,7 @@ describe('approval from a card', () => {
     expect(orderStatus(id)).toBe(0);
     expect(cards()).toEqual([]);
     expect(shownToasts().map((t) => [t.type, t.title, t.description])).toEqual([
-      ['success', 'Qiro QR onaylandı', `Sipariş #${id} sisteme yansıtıldı.`],
+      ['success', 'Qiro QR onaylandı', `Sipariş #${numberOf(id)} sisteme yansıtıldı.`],
     ]);
     expect(tableEvents).toBeGreaterThan(0);
   });
@@ -212,7 +216,7 @@ describe('approval from a card', () => {
     await approveNotifiedOrder(id);
     expect(cards()).toEqual([]);
     expect(shownToasts().map((t) => [t.type, t.title, t.description])).toEqual([
-      ['info', `${label} zaten işlenmiş`, `Sipariş #${id} başka bir terminalden onaylanmış ya da reddedilmiş.`],
+      ['info', `${label} zaten işlenmiş`, `Sipariş #${numberOf(id)} başka bir terminalden onaylanmış ya da reddedilmiş.`],
     ]);
   });
 
@@ -221,7 +225,7 @@ describe('approval from a card', () => {
     await cardFor(rejected, { order_source: 'getir', order_source_name: '' });
     await rejectNotifiedOrder(rejected);
     expect(orderStatus(rejected)).toBe(2);
-    expect(shownToasts().map((t) => [t.title, t.description])).toEqual([['Getir siparişi reddedildi', `Sipariş #${rejected} reddedildi.`]]);
+    expect(shownToasts().map((t) => [t.title, t.description])).toEqual([['Getir siparişi reddedildi', `Sipariş #${numberOf(rejected)} reddedildi.`]]);
 
     const taken = addPendingOrder({ table_id: hub.place.tables.salon2 });
     await cardFor(taken);

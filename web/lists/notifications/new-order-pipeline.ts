@@ -22,6 +22,8 @@ import {
   skipsClientAutoApprove,
   suppressesPackageReceipt,
 } from '../../foundation/api/order-payload-readers';
+import { orderNumberText, rememberOrderNumber } from '../../foundation/api/order-number';
+import { asRecord } from '../../foundation/api/readers';
 import {
   parsePendingQrOrderItem,
   PosQrOrderNotPendingError,
@@ -99,9 +101,18 @@ async function approveOnArrival(order: PendingQrOrder, getir: boolean): Promise<
   }
 }
 
+/** The hub's order events carry the bill row; its number names the bill in every card and toast. */
+function rememberPayloadOrderNumber(payload: unknown): void {
+  const p = asRecord(payload);
+  const id = p.order_id ?? asRecord(p.order).id;
+  rememberOrderNumber(p.order, id);
+  rememberOrderNumber(p, id);
+}
+
 /** Signed in: never rejects for an approval failure; always leaves the place's tables marked changed. */
 export async function processNewOrderEvent(payload: unknown, placeId?: number | null): Promise<void> {
   try {
+    rememberPayloadOrderNumber(payload);
     const order = pendingOrderFromPayload(payload);
     if (!order) return;
     // Print triggers only ask a client-print terminal to print; they are no news for anybody.
@@ -138,6 +149,7 @@ export async function processNewOrderEvent(payload: unknown, placeId?: number | 
 /** The PIN page: one toast per order within 20 s, nothing else. */
 export function showNewOrderToast(payload: unknown): void {
   if (isClientPrintTrigger(payload)) return;
+  rememberPayloadOrderNumber(payload);
   const orderSource = payloadOrderSourceInfo(payload).order_source;
   const orderId = payloadOrderId(payload);
   if (isOwnOrder(orderSource, orderId)) return;
@@ -150,7 +162,7 @@ export function showNewOrderToast(payload: unknown): void {
   playOrderSoundIfEnabled();
   const name = firstStringField(payload, ['order_source_name', 'orderSourceName']);
   const head = name ?? (isGetirOrder(orderSource, payloadSource(payload)) ? 'Getir' : 'Yeni sipariş');
-  toast.info(orderId !== null ? `${head} · Sipariş #${orderId}` : head, {
+  toast.info(orderId !== null ? `${head} · Sipariş #${orderNumberText(orderId)}` : head, {
     description: isAutoApprovedOrder(payload) ? 'Yeni sipariş otomatik onaylandı.' : 'Yeni sipariş geldi — oturum açıp onaylayın.',
     duration: NEW_ORDER_TOAST_DURATION_MS,
   });
@@ -173,7 +185,7 @@ export async function approveNotifiedOrder(orderId: number): Promise<void> {
       showAlreadyProcessedOrder(orderId, label);
       return;
     }
-    toast.success(`${label} onaylandı`, { description: `Sipariş #${orderId} sisteme yansıtıldı.` });
+    toast.success(`${label} onaylandı`, { description: `Sipariş #${orderNumberText(orderId)} sisteme yansıtıldı.` });
   } catch (error) {
     if (error instanceof PosQrOrderNotPendingError) {
       showAlreadyProcessedOrder(orderId, label);
@@ -189,7 +201,7 @@ export async function rejectNotifiedOrder(orderId: number): Promise<void> {
   try {
     await rejectQrOrder(orderId);
     forgetResolvedOrder(orderId);
-    toast.success(`${label} reddedildi`, { description: `Sipariş #${orderId} reddedildi.` });
+    toast.success(`${label} reddedildi`, { description: `Sipariş #${orderNumberText(orderId)} reddedildi.` });
   } catch (error) {
     if (error instanceof PosQrOrderNotPendingError) {
       showAlreadyProcessedOrder(orderId, label);

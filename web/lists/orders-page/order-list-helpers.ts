@@ -4,7 +4,7 @@
 import { resolvePosAssetUrl } from '../../foundation/api/api-base';
 import type { OrderListRow } from '../../foundation/api/order-readers';
 import { normalizeOrderSourceKey } from '../../foundation/api/order-payload-readers';
-import { formatMoneyTr, roundMoney } from '../../foundation/values/money';
+import { formatLira, roundMoney } from '../../foundation/values/money';
 import { turkishLowerCase, turkishUpperCase } from '../../foundation/values/turkish-case';
 import { orderSourceLogoUrl } from '../../order/marketplace/source-helpers';
 
@@ -273,5 +273,5 @@ export function filterOrderRows(rows: readonly OrderListRow[], filters: RowFilte
 export function orderListSummary(rows: readonly OrderListRow[]): { count: number; total: string } | null {
   if (rows.length === 0) return null;
   const sum = rows.reduce((acc, row) => roundMoney(acc + (Number.isFinite(Number(row.totalPrice)) ? Number(row.totalPrice) : 0)), 0);
-  return { count: rows.length, total: `${formatMoneyTr(sum)} TL` };
+  return { count: rows.length, total: formatLira(sum) };
 }

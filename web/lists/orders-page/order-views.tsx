@@ -78,7 +78,7 @@ export function OrderCustomerCell({ order }: { order: OrderListRow }) {
         <span className="ol-customer__meta">
           {channel && <span>{channel}</span>}
           {phone && <span>{phone}</span>}
-          <span>#{order.id}</span>
+          <span>#{order.orderNumber ?? order.id}</span>
         </span>
       </span>
     </div>
@@ -241,7 +241,7 @@ export function OrdersTable({ orders, onOpen, showActionsColumn = false, onOrder
             className={`${rowClass}${unpaid ? ' ol-tr--unpaid' : ''}`}
             tabIndex={0}
             role="button"
-            aria-label={`Sipariş ${row.id}`}
+            aria-label={`Sipariş ${row.orderNumber ?? row.id}`}
             onClick={() => onOpen(row)}
             onKeyDown={openOnKey(row)}
           >
@@ -312,7 +312,7 @@ export function OrderCard({ order, onOpen, highlightUnpaid = false }: { order: O
   const deliveryBadge = deliveryStatusBadge(like(order));
   return (
     <article className={`order-card${tone ? ` ${tone}` : ''}${unpaid ? ' order-card--unpaid' : ''}`}>
-      <button type="button" className="order-card__summary" aria-label={`Sipariş ${order.id}`} onClick={() => onOpen(order)}>
+      <button type="button" className="order-card__summary" aria-label={`Sipariş ${order.orderNumber ?? order.id}`} onClick={() => onOpen(order)}>
         <span className="order-card__icon">
           <LogoImage src={logo} fallback={<ReceiptText size={22} aria-hidden />} />
         </span>

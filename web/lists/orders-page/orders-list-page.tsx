@@ -1,7 +1,7 @@
 // The package and self-service order lists: one business day or a chosen
 // range, narrowed on the terminal, reloaded on every order socket event.
 
-import { Bike, Filter, Package, Plus, ShoppingBag, Store, X } from 'lucide-react';
+import { Bike, CupSoda, Filter, Package, Plus, ShoppingBag, Store, X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { resolvePosAssetUrl } from '../../foundation/api/api-base';
@@ -228,7 +228,7 @@ export function OrdersListPage() {
             )
           ) : error ? null : rows.length === 0 ? (
             <div className="orders-page__empty">
-              <Bike size={36} aria-hidden />
+              {isPackage ? <Bike size={36} aria-hidden /> : <CupSoda size={36} aria-hidden />}
               <h2>Henüz sipariş yok</h2>
               <p>{isPackage ? 'Seçili tarih aralığında paket siparişi bulunmuyor.' : 'Seçili tarih aralığında self servis siparişi bulunmuyor.'}</p>
               <p className="orders-page__muted">

@@ -5,6 +5,7 @@
 import { ArrowRightLeft, Bike, Check, CheckCheck, ChevronDown, CircleCheck, MoreHorizontal, PackageCheck, Send, UserCheck, XCircle, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { orderNumberText } from '../../foundation/api/order-number';
 import type { OrderListRow } from '../../foundation/api/order-readers';
 import { fetchCourierProviders } from '../../foundation/api/courier-provider-reads';
 import { searchCourier, type Courier } from '../../foundation/api/courier-delivery';
@@ -234,7 +235,7 @@ export function ManualCompleteDialog({ orderId, open, onClose, onCompleted }: Ma
   const complete = async (type: PosPaymentType) => {
     const courierName = courier ? String(courier.name ?? '') : '';
     const agreed = await confirmDialog(
-      `Sipariş #${orderId}, «${type.name}» ödeme türüyle tamamlansın mı?${courier ? ` Kurye: ${courierName}.` : ''}`,
+      `Sipariş #${orderNumberText(orderId)}, «${type.name}» ödeme türüyle tamamlansın mı?${courier ? ` Kurye: ${courierName}.` : ''}`,
       { title: 'Siparişi tamamla', confirmLabel: 'Tamamla', cancelLabel: 'Vazgeç' },
     );
     if (!agreed) return;
@@ -262,7 +263,7 @@ export function ManualCompleteDialog({ orderId, open, onClose, onCompleted }: Ma
           </button>
         </div>
         <p className="olx-hint">
-          Sipariş #{orderId}
+          Sipariş #{orderNumberText(orderId)}
           {step === 'courier' ? ' — siparişi teslim eden kuryeyi seçin.' : ' — ödemenin alınacağı türü seçin.'}
         </p>
         {step === 'payment' && usesCourier && (
@@ -423,7 +424,7 @@ export function PackageCourierActions({ order, onChanged, onDeliverError, layout
           onClose={() => setMenuOpen(false)}
           busy={busy}
           triggerLabel={busy ? 'Gönderiliyor…' : 'İşlemler'}
-          triggerName={`Sipariş ${order.id} kurye işlemleri`}
+          triggerName={`Sipariş ${order.orderNumber ?? order.id} kurye işlemleri`}
           menuName="Kurye işlemleri"
         />
         {dialogs}
@@ -515,7 +516,7 @@ export function GetirOrderActionsMenu({ orderId, order, open, onToggle, onClose,
         busy={busy}
         waiting={waiting}
         triggerLabel={waiting ? `İşlemler (${secondsLeft} sn)` : 'İşlemler'}
-        triggerName={`Sipariş ${orderId} Getir işlemleri`}
+        triggerName={`Sipariş ${orderNumberText(orderId)} Getir işlemleri`}
         menuName="Getir sipariş işlemleri"
       />
       <GetirCancelModal orderId={orderId} open={cancelOpen} onClose={() => setCancelOpen(false)} onSuccess={() => void onChanged()} />
@@ -561,7 +562,7 @@ export function IntegrationOrderActionsMenu({ order, open, onToggle, onClose, on
         onClose={onClose}
         busy={busy !== null}
         triggerLabel="İşlemler"
-        triggerName={`Sipariş ${order.id} ${name} işlemleri`}
+        triggerName={`Sipariş ${order.orderNumber ?? order.id} ${name} işlemleri`}
         menuName={`${name} sipariş işlemleri`}
       />
       <CancelOrderModal

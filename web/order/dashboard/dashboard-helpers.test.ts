@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  combinedMarkText,
+  combinedRole,
   combinedStatusText,
   idleClassFor,
   isCompactGrid,
+  openTablesCount,
   regionRefreshDelay,
   shortRelativeText,
   tableCardTitle,
@@ -17,8 +20,8 @@ describe('card texts', () => {
   it.each([
     [{ formattedRemainingTotalPrice: ' 80,00 TL ', formattedTotalPrice: '100,00 TL', totalAmount: 100 }, '80,00 TL', '80,00'],
     [{ formattedRemainingTotalPrice: ' ', formattedTotalPrice: '100,00 try', totalAmount: 100 }, '100,00 try', '100,00'],
-    [{ totalAmount: 1234.5 }, '₺1.234,50', '₺1.234,50'],
-    [{ totalAmount: Number.NaN }, '₺0,00', '₺0,00'],
+    [{ totalAmount: 1234.5 }, '1.234,50 TL', '1.234,50'],
+    [{ totalAmount: Number.NaN }, '0,00 TL', '0,00'],
   ])('amount of %j', (tile, full, short) => {
     expect(tableRemainingText(tile)).toBe(full);
     expect(tableRemainingShort(tile)).toBe(short);
@@ -84,5 +87,34 @@ describe('idle classes and thresholds', () => {
   ])('region refresh delay with %s', (_label, offset, delay) => {
     const now = 1_000_000_000;
     expect(regionRefreshDelay(offset === null ? null : now + offset, TTL, now)).toBe(delay);
+  });
+});
+
+describe('combined table cards', () => {
+  const group = [
+    { id: '1', name: 'Masa 1' },
+    { id: '2', name: 'Masa 2' },
+    { id: '3', name: 'Masa 3' },
+  ];
+  const main = { id: '1', name: 'Masa 1', isCombined: true, mainTableId: '1', combinedWith: 'Masa 1', combinedTables: group };
+  const joinedWithBill = { id: '2', name: 'Masa 2', isCombined: true, mainTableId: '1', combinedWith: 'Masa 1', combinedTables: group };
+  const joinedWithoutBill = { id: '3', name: 'Masa 3', isCombined: true, combinedWith: 'Masa 1' };
+  const plain = { id: '4', name: 'Masa 4', isCombined: false };
+
+  it.each([
+    ['the main table', main, 'main', 'Birleşik: Masa 2, Masa 3'],
+    ['a joined table with its own bill', joinedWithBill, 'joined', 'Masa 1 ile birleşik'],
+    ['a joined table without a bill', joinedWithoutBill, 'joined', 'Masa 1 ile birleşik'],
+    ['a main table known only by name', { id: '1', name: 'Masa 1', isCombined: true, combinedWith: 'Masa 1' }, 'main', 'Birleşik'],
+    ['a table outside any group', plain, null, ''],
+  ] as const)('%s', (_name, tile, role, mark) => {
+    expect(combinedRole(tile)).toBe(role);
+    expect(combinedMarkText(tile)).toBe(mark);
+  });
+
+  it('counts a group once among the open tables', () => {
+    expect(openTablesCount([main, joinedWithBill, plain])).toBe(2);
+    expect(openTablesCount([plain])).toBe(1);
+    expect(openTablesCount([])).toBe(0);
   });
 });

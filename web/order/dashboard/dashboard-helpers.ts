@@ -2,6 +2,7 @@
 // as tables of cases.
 
 import type { TableTile } from '../../foundation/api/reads';
+import { formatLira } from '../../foundation/values/money';
 import { turkishLowerCase, turkishUpperCase } from '../../foundation/values/turkish-case';
 
 export const OPENED_TABLES_TAB_KEY = '__opened_tables__';
@@ -10,8 +11,6 @@ export const REGION_REFRESH_MIN_DELAY_MS = 5000;
 const COMBINED_FALLBACK = 'Birleştirilmiş';
 const COMBINED_MAX = 18;
 
-const TRY_MONEY = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
 type AmountTile = Pick<TableTile, 'formattedRemainingTotalPrice' | 'formattedTotalPrice' | 'totalAmount'>;
 
 export function tableRemainingText(tile: AmountTile): string {
@@ -19,7 +18,7 @@ export function tableRemainingText(tile: AmountTile): string {
   if (remaining) return remaining;
   const total = tile.formattedTotalPrice?.trim();
   if (total) return total;
-  return `₺${TRY_MONEY.format(Number.isFinite(tile.totalAmount) ? tile.totalAmount : 0)}`;
+  return formatLira(tile.totalAmount);
 }
 
 export function tableRemainingShort(tile: AmountTile): string {
@@ -86,4 +85,34 @@ export function regionRefreshDelay(cachedAt: number | null, ttlMs: number, now =
 
 export function regionNameFor(tile: Pick<TableTile, 'regionName' | 'regionId'>, regions: ReadonlyArray<{ id: string; name: string }>): string {
   return tile.regionName ?? regions.find((r) => r.id === tile.regionId)?.name ?? '';
+}
+
+type GroupTile = Pick<TableTile, 'id' | 'name' | 'isCombined' | 'mainTableId' | 'combinedWith' | 'combinedTables'>;
+
+/** A combined table is the group's main table, which carries the group's bill and amount, or one joined to it. */
+export function combinedRole(tile: GroupTile): 'main' | 'joined' | null {
+  if (!tile.isCombined) return null;
+  if (tile.mainTableId !== undefined) return tile.mainTableId === tile.id ? 'main' : 'joined';
+  // A joined table without a bill of its own only knows the main table's name.
+  const own = (tile.name ?? '').trim();
+  return own !== '' && own === (tile.combinedWith ?? '').trim() ? 'main' : 'joined';
+}
+
+/** The line that tells a combined card's group: the tables joined to the main one, or the main one it is joined to. */
+export function combinedMarkText(tile: GroupTile): string {
+  const role = combinedRole(tile);
+  if (role === 'main') {
+    const others = (tile.combinedTables ?? []).filter((t) => t.id !== tile.id).map((t) => t.name.trim()).filter(Boolean);
+    return others.length > 0 ? `Birleşik: ${others.join(', ')}` : 'Birleşik';
+  }
+  if (role === 'joined') {
+    const main = (tile.combinedWith ?? '').trim() || (tile.combinedTables ?? []).find((t) => t.id === tile.mainTableId)?.name.trim() || '';
+    return main ? `${main} ile birleşik` : 'Birleşik';
+  }
+  return '';
+}
+
+/** The open tables a person counts: a combined group once, by its main table. */
+export function openTablesCount(tiles: readonly GroupTile[]): number {
+  return tiles.filter((tile) => combinedRole(tile) !== 'joined').length;
 }

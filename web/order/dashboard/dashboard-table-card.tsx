@@ -4,6 +4,8 @@ import type { TableTile } from '../../foundation/api/reads';
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { useLiveAge } from '../../foundation/ui/use-live-age';
 import {
+  combinedMarkText,
+  combinedRole,
   idleClassFor,
   shortRelativeText,
   tableCardTitle,
@@ -26,11 +28,17 @@ function useTileAges(tile: TableTile): { lastOrder: string; opened: string } {
   return { lastOrder: shortRelativeText(lastOrder), opened: shortRelativeText(opened) };
 }
 
-function OccupiedFull({ tile }: { tile: TableTile }) {
+function CombinedMark({ text }: { text: string }) {
+  if (!text) return null;
+  return <span className="table-card__combined" title={text}>{text}</span>;
+}
+
+function OccupiedFull({ tile, mark }: { tile: TableTile; mark: string }) {
   const amount = tableRemainingText(tile);
   const ages = useTileAges(tile);
   return (
     <>
+      <CombinedMark text={mark} />
       <div className="table-card__figure">
         <span className="table-card__caption">Kalan tutar</span>
         <span className="table-card__amount" title={amount}>{amount}</span>
@@ -48,10 +56,11 @@ function OccupiedFull({ tile }: { tile: TableTile }) {
   );
 }
 
-function OccupiedCompact({ tile }: { tile: TableTile }) {
+function OccupiedCompact({ tile, mark }: { tile: TableTile; mark: string }) {
   const ages = useTileAges(tile);
   return (
     <>
+      <CombinedMark text={mark} />
       <span className="table-card__amount" title={tableRemainingText(tile)}>{tableRemainingShort(tile)}</span>
       <span className="table-card__times">
         <span>Son</span> {ages.lastOrder} <span aria-hidden="true">·</span> <span>Açılış</span> {ages.opened}
@@ -63,8 +72,19 @@ function OccupiedCompact({ tile }: { tile: TableTile }) {
 function DashboardTableCardImpl({ tile, regionName, compact, combinedStatusText, onOpen }: DashboardTableCardProps) {
   const warning = useAuthStore((s) => s.user?.tableIdleWarningMinutes);
   const critical = useAuthStore((s) => s.user?.tableIdleCriticalMinutes);
-  const idle = idleClassFor(tile, warning, critical);
-  const classes = ['table-card', `table-card--${tile.status}`, 'table-card--panel', compact && 'table-card--compact', idle]
+  const role = combinedRole(tile);
+  const mark = combinedMarkText(tile);
+  // A joined table's bill and amount are the main table's: its card only points there.
+  const joined = role === 'joined' && tile.status !== 'empty';
+  const idle = joined ? null : idleClassFor(tile, warning, critical);
+  const classes = [
+    'table-card',
+    `table-card--${tile.status}`,
+    'table-card--panel',
+    compact && 'table-card--compact',
+    role && `table-card--combined-${role}`,
+    idle,
+  ]
     .filter(Boolean)
     .join(' ');
 
@@ -82,8 +102,10 @@ function DashboardTableCardImpl({ tile, regionName, compact, combinedStatusText,
         <span className="table-card__title">{tableCardTitle(tile, regionName, compact)}</span>
       </span>
       <span className="table-card__body">
-        {tile.status === 'occupied' && (compact ? <OccupiedCompact tile={tile} /> : <OccupiedFull tile={tile} />)}
-        {tile.status === 'reserved' && (
+        {joined && <span className="table-card__status table-card__status--joined">{mark}</span>}
+        {!joined && tile.status === 'occupied' &&
+          (compact ? <OccupiedCompact tile={tile} mark={mark} /> : <OccupiedFull tile={tile} mark={mark} />)}
+        {!joined && tile.status === 'reserved' && (
           <>
             <span className="table-card__status">{combinedStatusText.trim() || 'Birleştirilmiş'}</span>
             {showsCombinedAmount && <span className="table-card__amount">{tableRemainingText(tile)}</span>}

@@ -18,7 +18,14 @@ import { useOrderStore } from '../../foundation/stores/order-store';
 import { orderReturnState } from '../../foundation/stores/start-screen';
 import { markScreenPainted } from '../../foundation/ui/screen-painted';
 import { DashboardSkeleton, TablesGridSkeleton } from '../../foundation/ui/skeleton';
-import { combinedStatusText, isCompactGrid, OPENED_TABLES_TAB_KEY, regionNameFor, regionRefreshDelay } from './dashboard-helpers';
+import {
+  combinedStatusText,
+  isCompactGrid,
+  OPENED_TABLES_TAB_KEY,
+  openTablesCount,
+  regionNameFor,
+  regionRefreshDelay,
+} from './dashboard-helpers';
 import { DashboardTableCard } from './dashboard-table-card';
 import { StaleTablesNote, useTablesLiveRefresh, useTablesMemory, useTablesStale } from './live-tables';
 import './dashboard.css';
@@ -28,7 +35,8 @@ const cachedRegions = (placeId: number | undefined): RegionRef[] => readRegionsC
 /** Regions from the twelve-hour cache before the first paint, refreshed behind it. */
 function useRegions(placeId: number | undefined) {
   const [regions, setRegions] = useState<RegionRef[]>(() => cachedRegions(placeId));
-  const [loading, setLoading] = useState(false);
+  // Without cached regions the first load is about to start: no "no tables" text before it answers.
+  const [loading, setLoading] = useState(() => cachedRegions(placeId).length === 0);
   const firstPlace = useRef(placeId);
 
   useLayoutEffect(() => {
@@ -95,6 +103,29 @@ function useRegions(placeId: number | undefined) {
   return { regions, loading };
 }
 
+function EmptyTables({ tab }: { tab: string }) {
+  if (tab === OPENED_TABLES_TAB_KEY) {
+    return (
+      <p className="dashboard-empty" role="status">
+        Şu anda açık masa yok.
+      </p>
+    );
+  }
+  if (tab) {
+    return (
+      <p className="dashboard-empty" role="status">
+        Bu bölgede henüz masa yok.
+      </p>
+    );
+  }
+  return (
+    <p className="dashboard-empty" role="status">
+      <strong>Henüz masa eklenmemiş.</strong>
+      Bölgeler ve masalar Genel Ayarlar bölümünden eklenir.
+    </p>
+  );
+}
+
 export function TablesDashboard() {
   const navigate = useNavigate();
   const user = useAuthStore((s) => s.user);
@@ -117,6 +148,8 @@ export function TablesDashboard() {
   const [tablesLoading, setTablesLoading] = useState(false);
   const [openCount, setOpenCount] = useState<number | undefined>(undefined);
   const [tablesLoadFailed, setTablesLoadFailed] = useState(false);
+  // The tab whose answer the grid shows: only an answered tab may say it has no tables.
+  const [answeredTab, setAnsweredTab] = useState<string | undefined>(undefined);
   const tablesMemory = useTablesMemory(placeId);
   const stale = useTablesStale(tablesLoadFailed);
   const currentKey = useRef<string | undefined>(undefined);
@@ -153,7 +186,8 @@ export function TablesDashboard() {
       tablesMemory.remember(key, list);
       setTablesLoadFailed(false);
       setTables(list);
-      if (key === OPENED_TABLES_TAB_KEY) setOpenCount(list.length);
+      setAnsweredTab(key);
+      if (key === OPENED_TABLES_TAB_KEY) setOpenCount(openTablesCount(list));
     } catch (error) {
       console.error('Error loading tables:', error);
       if (mounted.current && currentKey.current === key) {
@@ -162,7 +196,7 @@ export function TablesDashboard() {
         setTablesLoadFailed(true);
         if (kept) setTables(kept);
         else if (switched) setTables([]);
-        if (key === OPENED_TABLES_TAB_KEY) setOpenCount(kept ? kept.length : 0);
+        if (key === OPENED_TABLES_TAB_KEY) setOpenCount(kept ? openTablesCount(kept) : 0);
       }
     } finally {
       if (mounted.current && currentKey.current === key) setTablesLoading(false);
@@ -172,7 +206,7 @@ export function TablesDashboard() {
   const refreshOpenCount = useCallback(async () => {
     try {
       const list = await fetchOpenedTables();
-      if (mounted.current) setOpenCount(list.length);
+      if (mounted.current) setOpenCount(openTablesCount(list));
     } catch (error) {
       console.error('Error loading opened tables count:', error);
     }
@@ -220,6 +254,13 @@ export function TablesDashboard() {
     (tile: TableTile) => {
       const current = useAuthStore.getState().user;
       if (!isOrderTypeAvailable(current, 'table')) return;
+      // The tables are shown whatever channel was chosen last (a reload or "Geri" from a list);
+      // a tapped table makes the table channel the current one.
+      const order = useOrderStore.getState();
+      if (order.currentOrderType !== 'table') {
+        order.keepDraftAside();
+        setOrderType('table');
+      }
       setSelectedTable(tile);
       if (typeof tile.orderId === 'number' && Number.isFinite(tile.orderId) && tile.orderId > 0) {
         if (!hasPermission(current, 'pos_get_order')) return;
@@ -229,7 +270,7 @@ export function TablesDashboard() {
       if (!hasPermission(current, 'pos_set_order_create')) return;
       navigate('/order', orderReturnState('/dashboard'));
     },
-    [navigate, setSelectedTable],
+    [navigate, setSelectedTable, setOrderType],
   );
 
   const compact = isCompactGrid(tables.length);
@@ -258,8 +299,6 @@ export function TablesDashboard() {
   let body;
   if (regionsLoading && regions.length === 0) {
     body = <DashboardSkeleton />;
-  } else if (currentOrderType !== 'table') {
-    body = null;
   } else {
     const gridClasses = [
       'tables-grid',
@@ -304,6 +343,8 @@ export function TablesDashboard() {
           <div className="tables-grid-wrap">
             <TablesGridSkeleton />
           </div>
+        ) : tables.length === 0 && !tablesLoading && (selectedTab === '' ? regions.length === 0 : answeredTab === selectedTab && !tablesLoadFailed) ? (
+          <EmptyTables tab={selectedTab} />
         ) : (
           <div className="tables-grid-wrap">
             <div className={gridClasses}>{cards}</div>
@@ -315,7 +356,7 @@ export function TablesDashboard() {
 
   return (
     <div className="dashboard-page">
-      <AppHeader showOrderTypes onOrderTypeChange={onOrderTypeChange} />
+      <AppHeader showOrderTypes activeOrderType="table" onOrderTypeChange={onOrderTypeChange} />
       <main className="dashboard-body">{body}</main>
     </div>
   );

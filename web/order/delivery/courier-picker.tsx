@@ -5,6 +5,7 @@ import { X } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { toast } from 'sonner';
+import { orderNumberText } from '../../foundation/api/order-number';
 import { searchCourier, setCourier, type Courier } from '../../foundation/api/courier-delivery';
 import { Skeleton } from '../../foundation/ui/skeleton';
 import { htmlToPlainText } from '../dialogs/order-labels';
@@ -114,7 +115,7 @@ function CourierPickerBody({ orderId, onClose, onAssigned }: CourierPickerProps 
           </button>
         </div>
         <p className="od-hint">
-          <strong>Sipariş #{orderId}</strong> — arama yapın veya listeden seçin
+          <strong>Sipariş #{orderNumberText(orderId)}</strong> — arama yapın veya listeden seçin
         </p>
         <input
           ref={inputRef}

@@ -2,6 +2,7 @@ import { TriangleAlert, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { toast } from 'sonner';
+import { orderNumberText } from '../../foundation/api/order-number';
 import { cancelOrder, PosOrderHasPaymentsError } from '../../foundation/api/order-cancel';
 import { applyNoteKey, NOTE_KEY_ENTER, NoteKeyboard, useKeyboardSettings } from '../../foundation/ui/keyboard-settings';
 import './dialogs.css';
@@ -121,7 +122,7 @@ function CancelOrderBody({ orderId, onClose, onSuccess, requireReason = true }: 
           </button>
         </div>
         <p className="od-hint">
-          <strong>#{orderId}</strong> numaralı sipariş iptal edilecek. {requireReason ? 'İptal sebebi zorunludur.' : 'İptal sebebi isteğe bağlıdır.'}
+          <strong>#{orderNumberText(orderId)}</strong> numaralı sipariş iptal edilecek. {requireReason ? 'İptal sebebi zorunludur.' : 'İptal sebebi isteğe bağlıdır.'}
         </p>
         <label className="od-label" htmlFor={reasonId}>
           {requireReason ? 'İptal sebebi' : 'İptal sebebi (isteğe bağlı)'}

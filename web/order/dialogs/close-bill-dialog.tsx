@@ -2,6 +2,7 @@ import { ArrowRight, CircleCheck } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { POS_PERMISSIONS, usePermission, type OrderChannel } from '../../foundation/auth/permissions';
+import { orderNumberText } from '../../foundation/api/order-number';
 import { paymentHintFirstSentence } from './order-labels';
 import { returnToStartScreen } from './return-to-start';
 import './dialogs.css';
@@ -74,7 +75,7 @@ function CloseBillBody({ orderId, hintMessage, orderChannelFallback, onClose, on
           Adisyonu kapat
         </h2>
         <p className="od-hint">
-          <strong>#{orderId}</strong> numaralı adisyonu kapatmak istediğinize emin misiniz?
+          <strong>#{orderNumberText(orderId)}</strong> numaralı adisyonu kapatmak istediğinize emin misiniz?
         </p>
         <div className="od-callout">
           <CircleCheck size={22} aria-hidden="true" className="od-callout-icon" />

@@ -6,15 +6,40 @@ import type { DiscountRate } from '../../foundation/api/read-mappers';
 import { fetchDiscountRates } from '../../foundation/api/reads';
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { applyNoteKey, NoteKeyboard, useKeyboardSettings } from '../../foundation/ui/keyboard-settings';
-import { clampNote, discountRateLabel, discountRequest, discountSummary, isNoteMissing, NOTE_MAX_LENGTH } from './discount-rules';
+import { formatLira } from '../../foundation/values/money';
+import { clampNote, discountPreview, discountRateLabel, discountRequest, discountSummary, isNoteMissing, NOTE_MAX_LENGTH } from './discount-rules';
 import { runAfterApply, showWriteResult, useDialogEscape, type LineWriteDialogProps } from './mark-complimentary-dialog';
 import './discounts.css';
 
-export type ApplyDiscountDialogProps = LineWriteDialogProps;
+export interface ApplyDiscountDialogProps extends LineWriteDialogProps {
+  /** The price before discount of each chosen portion, in the order of `cartItems`. */
+  lineGrosses?: readonly number[];
+}
+
+/** What the chosen rate takes off and what is left to pay for the chosen lines. */
+function DiscountAmounts({ grosses, rate }: { grosses: readonly number[]; rate: DiscountRate }) {
+  const preview = discountPreview(grosses, rate);
+  return (
+    <dl className="ld-amounts" aria-label="İndirim tutarı">
+      <div>
+        <dt>Tutar</dt>
+        <dd>{formatLira(preview.before)}</dd>
+      </div>
+      <div>
+        <dt>İndirim</dt>
+        <dd className="ld-amounts__off">−{formatLira(preview.off)}</dd>
+      </div>
+      <div>
+        <dt>Kalan</dt>
+        <dd className="ld-amounts__after">{formatLira(preview.after)}</dd>
+      </div>
+    </dl>
+  );
+}
 
 const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
 
-export function ApplyDiscountDialog({ open, onClose, orderId, cartItems, lineCount, onAfterApply }: ApplyDiscountDialogProps) {
+export function ApplyDiscountDialog({ open, onClose, orderId, cartItems, lineCount, lineGrosses, onAfterApply }: ApplyDiscountDialogProps) {
   const user = useAuthStore((s) => s.user);
   const placeId = user?.placeId;
   const required = user?.requireDiscountNote === true;
@@ -156,6 +181,7 @@ export function ApplyDiscountDialog({ open, onClose, orderId, cartItems, lineCou
           <>
             <p className="ld-hint">{lineCount} seçili ürün için uygulanacak indirim oranını seçin.</p>
             {rateList}
+            {rate && lineGrosses && <DiscountAmounts grosses={lineGrosses} rate={rate} />}
             <div className="q-dialog-actions">
               <button type="button" className="q-button q-button-secondary" disabled={applying} onClick={onClose}>
                 Vazgeç
@@ -173,6 +199,7 @@ export function ApplyDiscountDialog({ open, onClose, orderId, cartItems, lineCou
         ) : (
           <>
             {rate && <p className="ld-summary">{discountSummary(lineCount, rate)}</p>}
+            {rate && lineGrosses && <DiscountAmounts grosses={lineGrosses} rate={rate} />}
             <label className="ld-label" htmlFor={noteId}>
               {required ? 'İndirim notu' : 'İndirim notu (isteğe bağlı)'}
             </label>

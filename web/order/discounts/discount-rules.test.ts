@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { PayableLine, PaymentPreviewLine } from '../payment/payment-selection';
 import {
+  chosenGrossAmounts,
   clampNote,
   complimentaryNote,
   dialogCartItems,
   discountNoteParts,
   discountRateLabel,
   discountRequest,
+  discountPreview,
   discountSummary,
   isNoteMissing,
   NOTE_MAX_LENGTH,
@@ -19,6 +21,7 @@ const payable = (id: number, cartId: number, quantity: number, remainingAmount: 
   name: `Satır ${id}`,
   quantity,
   remainingAmount,
+  grossAmount: remainingAmount,
   defaultDiscount: 0,
   paymentStatus: remainingAmount > 0 ? 0 : 1,
   formattedLineTotal: '',
@@ -36,8 +39,8 @@ describe('discount rules', () => {
   it.each([
     [{ type: 'percent', value: 10 }, '%10'],
     [{ type: 'percent', value: 12.5 }, '%12.5'],
-    [{ type: 'fixed', value: 50 }, '50 TL'],
-    [{ type: '', value: 7.25 }, '7.25 TL'],
+    [{ type: 'fixed', value: 50 }, '50,00 TL'],
+    [{ type: '', value: 7.25 }, '7,25 TL'],
   ])('labels %j as %s', (rate, label) => {
     expect(discountRateLabel(rate)).toBe(label);
   });
@@ -132,5 +135,23 @@ describe('discount rules', () => {
     },
   ])('shows $name', ({ line, parts }) => {
     expect(discountNoteParts(line)).toEqual(parts);
+  });
+
+  it.each<[string, { cart_id: number; quantity: number }[], number[]]>([
+    ['whole lines', [{ cart_id: 7, quantity: 2 }, { cart_id: 8, quantity: 1 }], [180, 30]],
+    ['one of two units', [{ cart_id: 7, quantity: 1 }], [90]],
+    ['a line the bill no longer has', [{ cart_id: 99, quantity: 1 }], [0]],
+  ])('prices the chosen portions: %s', (_name, items, grosses) => {
+    const lines = [payable(1, 7, 2, 180), payable(2, 8, 1, 30)];
+    expect(chosenGrossAmounts(items, lines)).toEqual(grosses);
+  });
+
+  it.each<[string, number[], { type: string; value: number }, { before: number; off: number; after: number }]>([
+    ['10 % of each portion', [90, 30], { type: 'percent', value: 10 }, { before: 120, off: 12, after: 108 }],
+    ['a percent rounded per portion', [33.33, 33.33], { type: 'percent', value: 15 }, { before: 66.66, off: 10, after: 56.66 }],
+    ['a fixed sum over them all', [90, 30], { type: 'fixed', value: 50 }, { before: 120, off: 50, after: 70 }],
+    ['a fixed sum above the price', [35], { type: 'fixed', value: 50 }, { before: 35, off: 35, after: 0 }],
+  ])('previews %s', (_name, grosses, rate, expected) => {
+    expect(discountPreview(grosses, rate)).toEqual(expected);
   });
 });

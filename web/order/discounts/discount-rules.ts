@@ -5,7 +5,9 @@
 import { lineDiscountNote, lineDiscountText, lineHasDiscount, lineSubtotalText } from '../../foundation/api/bill-readers';
 import type { ApplyCartDiscountRequest, WriteStatus } from '../../foundation/api/line-writes';
 import { discountRateLabel, type DiscountRate } from '../../foundation/api/read-mappers';
+import { roundMoney } from '../../foundation/values/money';
 import { chosenLineQuantity, type LineQuantities, type PayableLine, type PaymentPreviewLine } from '../payment/payment-selection';
+import { wholeLineQuantity } from '../lines/line-helpers';
 
 export { discountRateLabel };
 
@@ -78,6 +80,37 @@ export function writeResultToast(result: WriteStatus, fallback: string): ResultT
   const info = (result.status ?? '').trim().toLowerCase() === 'info';
   if (info && message !== '') return { kind: 'info', text: message };
   return { kind: 'success', text: message || fallback };
+}
+
+/** The price before discount of each chosen portion, its line's share for the units chosen. */
+export function chosenGrossAmounts(items: readonly CartItemRef[], payableLines: readonly PayableLine[]): number[] {
+  return items.map((item) => {
+    const line = payableLines.find((l) => l.cartId === item.cart_id);
+    if (!line) return 0;
+    const whole = wholeLineQuantity(line.quantity);
+    return item.quantity >= whole ? roundMoney(line.grossAmount) : roundMoney((line.grossAmount / whole) * item.quantity);
+  });
+}
+
+export interface DiscountPreview {
+  before: number;
+  off: number;
+  after: number;
+}
+
+/**
+ * What a rate takes off the chosen portions, as the hub reckons it: a percent
+ * of each portion's price, or a fixed sum over them all that never exceeds
+ * their total.
+ */
+export function discountPreview(grosses: readonly number[], rate: Pick<DiscountRate, 'type' | 'value'>): DiscountPreview {
+  const before = grosses.reduce((sum, g) => roundMoney(sum + Math.max(g, 0)), 0);
+  const value = Number(rate.value) || 0;
+  const off =
+    rate.type === 'percent'
+      ? grosses.reduce((sum, g) => roundMoney(sum + Math.min(Math.max(roundMoney((g * value) / 100), 0), Math.max(g, 0))), 0)
+      : roundMoney(Math.min(Math.max(value, 0), before));
+  return { before, off, after: roundMoney(Math.max(0, before - off)) };
 }
 
 export const discountSummary = (lineCount: number, rate: Pick<DiscountRate, 'name' | 'type' | 'value'>): string =>

@@ -23,11 +23,11 @@ describe('drawer line and totals texts', () => {
   });
 
   it.each([
-    [{ remainingTotalPrice: 80, remainingGrandTotalPrice: 95, formattedRemainingGrandTotalPrice: '₺95,00' }, true],
-    [{ remainingTotalPrice: 80, remainingGrandTotalPrice: 80, formattedRemainingGrandTotalPrice: '₺80,00' }, false],
+    [{ remainingTotalPrice: 80, remainingGrandTotalPrice: 95, formattedRemainingGrandTotalPrice: '95,00 TL' }, true],
+    [{ remainingTotalPrice: 80, remainingGrandTotalPrice: 80, formattedRemainingGrandTotalPrice: '80,00 TL' }, false],
     [{ remainingTotalPrice: 80, remainingGrandTotalPrice: 95, formattedRemainingGrandTotalPrice: ' ' }, false],
     [{ remainingTotalPrice: 80 }, false],
-    [{ remainingTotalPrice: 'x', remainingGrandTotalPrice: 95, formattedRemainingGrandTotalPrice: '₺95,00' }, false],
+    [{ remainingTotalPrice: 'x', remainingGrandTotalPrice: 95, formattedRemainingGrandTotalPrice: '95,00 TL' }, false],
   ])('separate grand remaining for %j', (detail, expected) => {
     expect(hasSeparateGrandRemaining(detail)).toBe(expected);
   });
@@ -101,6 +101,20 @@ describe('package orders from outside', () => {
     [{ orderTypeId: 0, requires_getir_verify: true }, true, false],
     [{ orderTypeId: 0, orderSource: { key: 'yemeksepeti' } }, true, true],
     [{ orderTypeId: 0, integration_channel: 'trendyol' }, true, true],
+    [{ orderTypeId: 0, integration_channel: 'pos_entegra' }, true, true],
+    // The restaurant's own channel, as the hub names it on every package order it made.
+    [{ orderTypeId: 0, orderSource: { key: 'ravizez' }, integration_channel: 'direct' }, false, true],
+    [{ orderTypeId: 0, orderSource: { key: 'qiro_pos' }, integration_channel: ' Direct ' }, false, true],
+    [{ orderTypeId: 0, orderSource: 'qiro_qr', integration_channel: 'direct' }, false, true],
+    [{ orderTypeId: 0, integration_channel: 'direct' }, false, true],
+    [{ orderTypeId: 0, orderSource: { key: 'getir' }, integration_channel: 'direct' }, true, false],
+    [{ orderTypeId: 0, orderSource: { key: 'trendyol' }, integration_channel: 'direct' }, true, true],
+    [{ orderTypeId: 0, orderSource: { key: 'migros' }, integration_channel: 'direct' }, true, true],
+    [{ orderTypeId: 0, orderSource: { key: 'yemeksepeti' }, integration_channel: 'direct' }, true, true],
+    [{ orderTypeId: 0, orderSource: { key: 'hiziryemek' }, integration_channel: 'direct' }, true, true],
+    [{ orderTypeId: 0, orderSource: { key: 'ravizez' }, integration_channel: 'direct', posentegra_id: 'PE-9' }, true, true],
+    [{ orderTypeId: 0, orderSource: { key: 'ravizez' }, integration_channel: 'direct', requires_getir_verify: true }, true, false],
+    [{ orderTypeId: 1, integration_channel: 'direct' }, false, false],
     [{ orderTypeId: 1, orderSource: { key: 'getir' } }, false, false],
   ])('%j', (detail, external, editable) => {
     expect(isExternalPackageOrder(detail)).toBe(external);

@@ -179,12 +179,21 @@ const sourceKeyOf = (detail: AnyRecord): string => {
   return typeof source === 'string' ? source : trimmed(asRecord(source).key);
 };
 
+// The hub names the restaurant's own delivery channel on every package order it made itself.
+const OWN_INTEGRATION_CHANNEL = 'direct';
+
+/** An integration channel that is not the restaurant's own: the order came through an integration. */
+const isForeignChannel = (channel: unknown): boolean => {
+  const name = trimmed(channel).toLowerCase();
+  return name !== '' && name !== OWN_INTEGRATION_CHANNEL;
+};
+
 /** A package order (type 0) that came from outside this system: a marketplace or another integration. */
 export function isExternalPackageOrder(order: unknown): boolean {
   const d = asRecord(order);
   if (pickInt(d, ['orderTypeId']) !== 0) return false;
   if (d.requires_getir_verify === true) return true;
-  if (trimmed(d.integration_channel) !== '' || trimmed(String(d.posentegra_id ?? '')) !== '') return true;
+  if (isForeignChannel(d.integration_channel) || trimmed(String(d.posentegra_id ?? '')) !== '') return true;
   const key = sourceKeyOf(d).trim();
   if (key === '') return false;
   return !isOwnPosOrderSource(key) && normalizeOrderSourceKey(key) !== 'qiro_qr';

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useId, useMemo, useRef, useState, type MutableR
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { lineRemainingText, lineTotalText, orderRemainingTotal } from '../../foundation/api/bill-readers';
+import { shownOrderNumber } from '../../foundation/api/order-number';
 import type { NormalizedOrderDetail } from '../../foundation/api/order-readers';
 import { orderTypeFromId } from '../../foundation/api/order-writes';
 import { isClosablePaymentWarning, postCompletePayment, toastPaymentResult, type CompletePaymentResult } from '../../foundation/api/payment-writes';
@@ -21,6 +22,7 @@ import { CloseBillDialog } from '../dialogs/close-bill-dialog';
 import { htmlToPlainText } from '../dialogs/order-labels';
 import { returnToStartScreen } from '../dialogs/return-to-start';
 import { LinePosDiscountNote } from '../discounts/line-pos-discount-note';
+import { lineSettledBadge } from '../lines/line-helpers';
 import { PaymentPanel } from '../payment/payment-panel';
 import {
   defaultPaymentSelection,
@@ -314,7 +316,7 @@ export function OrderDetailDrawer(props: OrderDetailDrawerProps) {
   const header = packageFraming ? (
     <DrawerHeader titleId={titleId} title="Sipariş Detayı" onClose={onClose} />
   ) : (
-    <DrawerHeader titleId={titleId} title={`Sipariş #${orderId}`} onClose={onClose}>
+    <DrawerHeader titleId={titleId} title={detail ? `Sipariş #${shownOrderNumber(detail, orderId)}` : 'Sipariş'} onClose={onClose}>
       {!paymentOpen && detail && !detailLoading && <CustomerBlock detail={detail} />}
       {!paymentOpen && detailLoading && (
         <div className="odr-skeleton" aria-hidden="true">
@@ -589,7 +591,7 @@ function DrawerLine({ line }: { line: Line }) {
   const unit = text(line.unit_name);
   const extras = cartLineExtrasText(line);
   const note = text(line.note);
-  const paid = Number(line.payment_status) === 1;
+  const badge = lineSettledBadge(line);
   return (
     <li className="odr-line">
       <div className="odr-line__main">
@@ -599,7 +601,8 @@ function DrawerLine({ line }: { line: Line }) {
         </span>
         <span className="odr-line__price">{lineTotalText(line)}</span>
       </div>
-      {paid && <span className="odr-paid">✓ Ödendi</span>}
+      {badge === 'Ödendi' && <span className="odr-paid">✓ Ödendi</span>}
+      {badge === 'İkram' && <span className="odr-paid">İkram</span>}
       {extras !== '' && <div className="odr-line__extras">{extras}</div>}
       <LinePosDiscountNote line={line} />
       {note !== '' && <div className="odr-line__note">{note}</div>}

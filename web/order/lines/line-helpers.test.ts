@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { clampLineQuantity, lineCartId, lineHasCollected, lineHasRemaining, lineIsPayableUnpaid, linePaidState, wholeLineQuantity } from './line-helpers';
+import {
+  clampLineQuantity,
+  lineCartId,
+  lineHasCollected,
+  lineHasRemaining,
+  lineIsComplimentary,
+  lineIsPayableUnpaid,
+  linePaidState,
+  lineSettledBadge,
+  wholeLineQuantity,
+} from './line-helpers';
 
 describe('line helpers', () => {
   it.each([
@@ -35,9 +45,24 @@ describe('line helpers', () => {
     ['paid in full', { remaining: 0, payed_price: 40, payment_status: 1 }, 'paid', false, true],
     ['marked paid with a rounding rest', { remaining: 0.5, payed_price: 39.5, payment_status: 1 }, 'partial', false, true],
     ['wasted: nothing owed, nothing taken', { remaining: 0, payed_price: 0, line_disposition: 'waste' }, 'paid', false, false],
+    ['given away on an open bill', { remaining: 0, payed_price: 0, is_complimentary: true }, 'complimentary', false, false],
+    ['given away, the bill since paid', { remaining: 0, payed_price: 0, payment_status: 1, is_complimentary: true }, 'complimentary', false, true],
+    ['given away, flag as stored', { remaining: 0, payed_price: 0, payment_status: 1, is_complimentary: 1 }, 'complimentary', false, true],
   ])('%s', (_name, line, state, payable, collected) => {
     expect(linePaidState(line)).toBe(state);
     expect(lineIsPayableUnpaid(line)).toBe(payable);
     expect(lineHasCollected(line)).toBe(collected);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean, string | null]>([
+    ['an open line', { remaining: 70, payment_status: 0 }, false, null],
+    ['a paid line', { remaining: 0, payment_status: 1 }, false, 'Ödendi'],
+    ['a free coffee on an open bill', { remaining: 0, payment_status: 0, is_complimentary: true }, true, 'İkram'],
+    ['a free coffee on a paid bill', { remaining: 0, payment_status: 1, is_complimentary: true }, true, 'İkram'],
+    ['a free coffee as stored', { remaining: 0, payment_status: 1, is_complimentary: '1' }, true, 'İkram'],
+    ['a flag switched off', { remaining: 0, payment_status: 1, is_complimentary: 0 }, false, 'Ödendi'],
+  ])('badges %s', (_name, line, complimentary, badge) => {
+    expect(lineIsComplimentary(line)).toBe(complimentary);
+    expect(lineSettledBadge(line)).toBe(badge);
   });
 });

@@ -30,10 +30,14 @@ export function lineDisplayName(line: unknown): string {
   return pickString(asRecord(line), ['name']) || 'Ürün';
 }
 
-export type LinePaidState = 'paid' | 'partial' | 'unpaid';
+export type LinePaidState = 'complimentary' | 'paid' | 'partial' | 'unpaid';
 
-/** Nothing owed is paid; something owed after a part payment is partial. */
+/**
+ * A line given away owes nothing but was never paid; otherwise nothing owed is
+ * paid, and something owed after a part payment is partial.
+ */
 export function linePaidState(line: unknown): LinePaidState {
+  if (lineIsComplimentary(line)) return 'complimentary';
   if (!lineHasRemaining(line)) return 'paid';
   return (parseLocaleNumber(asRecord(line).payed_price) ?? 0) > 0 ? 'partial' : 'unpaid';
 }
@@ -54,4 +58,15 @@ export function lineHasCollected(line: unknown): boolean {
 }
 
 export const lineIsWasted = (line: unknown): boolean => asRecord(line).line_disposition === 'waste';
-export const lineIsComplimentary = (line: unknown): boolean => asRecord(line).is_complimentary === true;
+
+/** Stored rows and the cloud write the flag as 1, the hub's records as true. */
+export function lineIsComplimentary(line: unknown): boolean {
+  const flag = asRecord(line).is_complimentary;
+  return flag === true || flag === 1 || flag === '1';
+}
+
+/** The badge of a settled line: "İkram" for a line given away, "Ödendi" once the bill marked it paid. */
+export function lineSettledBadge(line: unknown): string | null {
+  if (lineIsComplimentary(line)) return 'İkram';
+  return Number(asRecord(line).payment_status) === 1 ? 'Ödendi' : null;
+}

@@ -18,10 +18,10 @@ import {
   type LineStep,
 } from './line-selection';
 
-const ayran = { id: 11, name: 'Ayran', quantity: 1, remaining: 30, formatted_remaining: '₺30,00' };
-const lahmacun = { id: 12, name: 'Lahmacun', quantity: 4, remaining: 360, formatted_remaining: '₺360,00' };
-const tea = { id: 13, cart_id: 913, name: 'Çay', quantity: 2, remaining: 30, formatted_remaining: '₺30,00' };
-const paid = { id: 14, name: 'Adana Kebap', quantity: 1, remaining: 0, formatted_remaining: '₺0,00' };
+const ayran = { id: 11, name: 'Ayran', quantity: 1, remaining: 30, formatted_remaining: '30,00 TL' };
+const lahmacun = { id: 12, name: 'Lahmacun', quantity: 4, remaining: 360, formatted_remaining: '360,00 TL' };
+const tea = { id: 13, cart_id: 913, name: 'Çay', quantity: 2, remaining: 30, formatted_remaining: '30,00 TL' };
+const paid = { id: 14, name: 'Adana Kebap', quantity: 1, remaining: 0, formatted_remaining: '0,00 TL' };
 const lines = [ayran, lahmacun, tea, paid];
 
 const entries = (s: LineSelection) => [...s.entries()];
@@ -78,9 +78,9 @@ describe('line selection', () => {
     expect(chosenQuantity(s, ayran)).toBeUndefined();
   });
 
-  it('writes the line meta as id, quantity and remaining', () => {
-    expect(lineMetaText(tea)).toBe('#913 · 2 adet · kalan ₺30,00');
-    expect(lineMetaText({ id: 5, quantity: 1, remaining: 10, is_complimentary: true })).toBe('#5 · 1 adet · kalan İkram');
+  it('writes the line meta as quantity and remaining, never the line id', () => {
+    expect(lineMetaText(tea)).toBe('2 adet · kalan 30,00 TL');
+    expect(lineMetaText({ id: 5, quantity: 1, remaining: 10, is_complimentary: true })).toBe('1 adet · kalan İkram');
   });
 });
 

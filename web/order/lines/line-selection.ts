@@ -128,10 +128,10 @@ export async function runLineSteps(
   return outcome;
 }
 
-/** "#<line id> · <quantity> adet · kalan <remaining>" under a line's name. */
+/** "<quantity> adet · kalan <remaining>" under a line's name; the line id is for requests, not for people. */
 export function lineMetaText(line: Line): string {
   const quantity = asRecord(line).quantity;
-  return `#${lineCartId(line)} · ${quantity === undefined || quantity === null ? '' : String(quantity)} adet · kalan ${lineRemainingText(line)}`;
+  return `${quantity === undefined || quantity === null ? '' : String(quantity)} adet · kalan ${lineRemainingText(line)}`;
 }
 
 // ---------------------------------------------------------------------------

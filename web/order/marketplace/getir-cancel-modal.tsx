@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { toast } from 'sonner';
 import { invalidateOrderDetail } from '../../foundation/caches/order-detail-cache';
+import { orderNumberText } from '../../foundation/api/order-number';
 import { cancelGetirOrder, fetchGetirCancelReasons } from './getir-requests';
 import type { GetirCancelReason } from './getir-rules';
 import './marketplace.css';
@@ -86,7 +87,7 @@ function CancelBody({ orderId, onClose, onSuccess }: GetirCancelModalProps & { o
     <div className="mkt-dialog-backdrop" onMouseDown={(event) => event.target === event.currentTarget && !sending && onClose()}>
       <div className="mkt-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <h2 id={titleId}>Getir siparişini iptal et</h2>
-        <p>{`#${orderId} numaralı sipariş Getir tarafında iptal edilecek.`}</p>
+        <p>{`#${orderNumberText(orderId)} numaralı sipariş Getir tarafında iptal edilecek.`}</p>
         {loading ? (
           <p>İptal sebepleri yükleniyor…</p>
         ) : loadError !== null ? (

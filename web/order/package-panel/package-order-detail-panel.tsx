@@ -5,6 +5,7 @@
 import { TriangleAlert, X } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { lineDiscountText, lineSubtotalText, lineTotalText } from '../../foundation/api/bill-readers';
+import { shownOrderNumber } from '../../foundation/api/order-number';
 import type { NormalizedOrderDetail } from '../../foundation/api/order-readers';
 import { asRecord, formatOrderMoney } from '../../foundation/api/readers';
 import { POS_PERMISSIONS as P, usePermission } from '../../foundation/auth/permissions';
@@ -109,7 +110,7 @@ export function PackageOrderDetailPanel(props: PackageOrderDetailPanelProps) {
       <div className="odr-head">
         <div className="odr-head__row">
           <h2 id={titleId} className="odr-title">
-            Sipariş Detayı (#{orderId})
+            Sipariş Detayı (#{shownOrderNumber(detail, orderId)})
           </h2>
           <button type="button" className="odr-close" aria-label="Kapat" onClick={onClose}>
             <X size={20} aria-hidden="true" />

@@ -189,7 +189,7 @@ describe('applyAdjustment', () => {
         kind: 'discount',
         scope: 'lines',
         note: 'talep',
-        lineRates: [{ lineId: 'b', rateId: 2, rateLabel: 'Kupon · 20 TL', rateType: 'fixed', rateValue: 20 }],
+        lineRates: [{ lineId: 'b', rateId: 2, rateLabel: 'Kupon · 20,00 TL', rateType: 'fixed', rateValue: 20 }],
       },
     });
   });

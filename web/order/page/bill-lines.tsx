@@ -5,7 +5,7 @@ import { Ban, Minus, Plus, StickyNote, Trash2, Undo2 } from 'lucide-react';
 import { lineDiscountNote, lineHasDiscount, lineRemainingText, lineSubtotalText, lineTotalText } from '../../foundation/api/bill-readers';
 import { pickString } from '../../foundation/api/readers';
 import type { CartLine } from '../../foundation/stores/order-store';
-import { lineIsComplimentary, lineIsWasted, linePaidState } from '../lines/line-helpers';
+import { lineIsWasted, linePaidState } from '../lines/line-helpers';
 import { draftLineChoicesText, draftLineTotal, draftLineUnitPrice } from './draft-cart';
 import { lira } from './page-helpers';
 import { billLineOptionsText } from './product-options';
@@ -39,8 +39,9 @@ function unitText(line: Line): string {
 export function BillLineRow(props: BillLineRowProps) {
   const { line, noteText, onPay, onNote, onUndoComplimentary, onUndoWaste, onCancel } = props;
   const wasted = lineIsWasted(line);
-  const complimentary = lineIsComplimentary(line);
-  const paid = linePaidState(line) === 'paid';
+  const state = linePaidState(line);
+  const complimentary = state === 'complimentary';
+  const paid = state === 'paid';
   const quantity = String(line.quantity ?? '');
   const unit = unitText(line);
   const options = billLineOptionsText(line, { unit: false });
@@ -82,7 +83,7 @@ export function BillLineRow(props: BillLineRowProps) {
   );
 
   return (
-    <div className={classes} data-line-id={String(line.id ?? '')}>
+    <div className={classes} data-line-id={String(line.id ?? '')} data-state={wasted ? 'waste' : state}>
       {onNote && (
         <button type="button" className="op-icon-button op-line__note-btn" aria-label="Ürün notu" title="Ürün notu" onClick={onNote}>
           <StickyNote size={18} aria-hidden="true" />

@@ -146,8 +146,8 @@ describe('product cards', () => {
 
   it.each([
     [' 85,00 TL ', 85, '85,00 TL'],
-    ['', 85, '₺85,00'],
-    [1234.5, 1234.5, '₺1.234,50'],
+    ['', 85, '85,00 TL'],
+    [1234.5, 1234.5, '1.234,50 TL'],
   ])('shows the price %j (read as %d) as %j', (totalPrice, price, text) => {
     expect(productPriceText({ price, menuRow: row(1, 'x', totalPrice) })).toBe(text);
   });

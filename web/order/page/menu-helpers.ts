@@ -3,7 +3,7 @@
 import { resolvePosAssetUrl } from '../../foundation/api/api-base';
 import { parseProductPrice, type MenuProduct } from '../../foundation/api/read-mappers';
 import { PLACE_CACHE_TTL_MS, type MenuCategoryCacheRow } from '../../foundation/caches/place-caches';
-import { formatMoneyTr } from '../../foundation/values/money';
+import { formatLira } from '../../foundation/values/money';
 import { turkishLowerCase } from '../../foundation/values/turkish-case';
 
 export interface MenuProductCard {
@@ -34,7 +34,7 @@ export function menuRowToProduct(row: MenuProduct, categoryId: string): MenuProd
 export function productPriceText(card: Pick<MenuProductCard, 'price' | 'menuRow'>): string {
   const raw = card.menuRow?.total_price;
   if (typeof raw === 'string' && raw.trim() !== '') return raw.trim();
-  return `₺${formatMoneyTr(card.price)}`;
+  return formatLira(card.price);
 }
 
 export function normalizeSearchText(text: string): string {

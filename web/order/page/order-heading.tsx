@@ -2,6 +2,7 @@
 // and where it sits.
 
 import { User } from 'lucide-react';
+import { shownOrderNumber } from '../../foundation/api/order-number';
 import { orderTableLabel, type NormalizedOrderDetail } from '../../foundation/api/order-readers';
 import { pickString } from '../../foundation/api/readers';
 import { Skeleton } from '../../foundation/ui/skeleton';
@@ -27,6 +28,24 @@ export interface OrderHeadingProps {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const anchor = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+
+/** A combined bill names every table of its group, the main one first: "Masa 1 + Masa 2". */
+export function groupTablesLabel(detail: Record<string, unknown> | null): string {
+  if (!detail || detail.is_combined !== true || !Array.isArray(detail.combined_tables)) return '';
+  const mainId = Number(detail.main_table_id);
+  const seen = new Set<number>();
+  const members: Array<{ name: string; main: boolean }> = [];
+  for (const entry of detail.combined_tables as Array<Record<string, unknown>>) {
+    const id = Number(entry?.table_id);
+    const name = text(entry?.name).trim();
+    if (!name || seen.has(id)) continue;
+    seen.add(id);
+    members.push({ name, main: entry.is_main === true || (Number.isFinite(mainId) && id === mainId) });
+  }
+  if (members.length < 2) return '';
+  members.sort((a, b) => Number(b.main) - Number(a.main));
+  return members.map((m) => m.name).join(' + ');
+}
 
 /** One age of the bill, from its detail or else the table card it was opened from, counting on by itself. */
 function useOrderAge(
@@ -72,11 +91,11 @@ export function OrderHeading({ detail, loading, closed, selectedTable }: OrderHe
   const createdBy = pickString(d, ['created_by_name']);
   const fallbackTable = sameTable ? text(selectedTable?.name) : '';
   const timing = [lastOrder ? `Son sipariş ${lastOrder}` : '', opened ? `Açılış ${opened}` : ''].filter(Boolean).join(' · ');
-  const where = isTable ? orderTableLabel(detail, fallbackTable) : orderSecondaryLabel(d, fallbackTable);
+  const where = isTable ? groupTablesLabel(d) || orderTableLabel(detail, fallbackTable) : orderSecondaryLabel(d, fallbackTable);
   return (
     <div className={`op-heading${closed ? ' op-heading--closed' : ''}`}>
       <div className="op-heading__side">
-        <h2>Sipariş #{String(d.id)}</h2>
+        <h2>Sipariş #{shownOrderNumber(d)}</h2>
         {meta && <p className="op-heading__meta">{meta}</p>}
         {createdBy && (
           <p className="op-heading__meta" title="Siparişi oluşturan">

@@ -6,6 +6,7 @@ import { fetchEcrStatus } from '../../foundation/api/ecr-client';
 import { unmarkCartComplimentary, unmarkCartWaste } from '../../foundation/api/line-writes';
 import { setServiceCharge } from '../../foundation/api/order-writes';
 import { productDetailFromMenuRow, productHasOptions } from '../../foundation/api/read-mappers';
+import { shownOrderNumber } from '../../foundation/api/order-number';
 import { hasCombinedTables } from '../../foundation/api/order-readers';
 import { pickString } from '../../foundation/api/readers';
 import { canRunTableAction, hasPermission, POS_PERMISSIONS } from '../../foundation/auth/permissions';
@@ -34,12 +35,14 @@ import { billLinesOf, draftOwnerKey, isFinishedNonTableOrder, liraTwo, orderRema
 import { ProductOptionsDialog, type ProductOptionsSelection } from './product-options-dialog';
 import type { ProductOptionsModel } from './product-options';
 import { useOrderDetail } from './use-order-detail';
+import { DraftSummary, draftCustomerText, type DraftCustomerShown } from './draft-summary';
 import type { DraftLineSummary } from '../package/package-rules';
 import { useOrderSending } from './use-order-sending';
 import type { DrawerOperationsApi } from '../drawer/drawer-operations';
 import { CourierPicker } from '../delivery/courier-picker';
 import { canRunCourierAction, deliveryOrderView, isCourierActionVisible, requiresCourierBeforePayment } from '../delivery/delivery-flow';
 import { useCashDrawer } from '../../print/use-cash-drawer';
+import { formatLira } from '../../foundation/values/money';
 import './order-page.css';
 
 // The closed-bills dialog comes with the bills page's styles; only a closed bill's edit needs it here.
@@ -254,6 +257,8 @@ export function OrderPage() {
   );
 
   const [packageFormOpen, setPackageFormOpen] = useState(false);
+  const packageCustomerId = useOrderStore((s) => s.packageCustomerId);
+  const [packageCustomerShown, setPackageCustomerShown] = useState<DraftCustomerShown | null>(null);
   const packageLines = useMemo<DraftLineSummary[]>(
     () => cart.map((line) => ({ lineId: line.lineId, name: line.product.name, quantity: line.quantity, unitPrice: draftLineUnitPrice(line) })),
     [cart],
@@ -368,7 +373,8 @@ export function OrderPage() {
 
   const tableName = selectedTable ? [selectedTable.regionName, selectedTable.name].filter(Boolean).join(' - ') : '';
   const lineCount = existing ? billLines.length + cart.length : cart.length;
-  const dockTotal = existing ? remaining : total;
+  // The badge counts the unsent lines, so its money holds them too.
+  const dockTotal = existing ? Math.max(0, remaining) + total : total;
   const primaryDisabled = closedBill || (existing ? !hasPendingChanges || updating || !detail : cart.length === 0 || creating);
   const primaryShown = existing ? canUpdate : canCreate;
   const noteText = existing ? pickString(detail ?? {}, ['note']) : orderNote;
@@ -460,24 +466,26 @@ export function OrderPage() {
   const cartRegion = (
     <aside className="op-cart" aria-label="Sepet">
       <div className="op-cart__head">
-        <div className="op-cart__title">
-          <ShoppingCart size={20} aria-hidden="true" />
-          <span>{existing ? 'Adisyon' : tableName || 'Yeni sipariş'}</span>
+        <div className="op-cart__title-row">
+          <div className="op-cart__title">
+            <ShoppingCart size={20} aria-hidden="true" />
+            <span>{existing ? 'Adisyon' : tableName || 'Yeni sipariş'}</span>
+          </div>
+          {noteText && !placeholder && (
+            <button
+              type="button"
+              className="op-note-chip"
+              title="Sipariş notunu düzenle"
+              onClick={() => (canWriteNote ? setNoteTarget({ kind: existing ? 'order' : 'draft-order' }) : undefined)}
+            >
+              <StickyNote size={16} aria-hidden="true" />
+              <strong>Sipariş notu</strong>
+              <span>{noteText}</span>
+            </button>
+          )}
         </div>
         {actionBar}
       </div>
-      {noteText && !placeholder && (
-        <button
-          type="button"
-          className="op-note-chip"
-          title="Sipariş notunu düzenle"
-          onClick={() => (canWriteNote ? setNoteTarget({ kind: existing ? 'order' : 'draft-order' }) : undefined)}
-        >
-          <StickyNote size={16} aria-hidden="true" />
-          <strong>Sipariş notu</strong>
-          <span>{noteText}</span>
-        </button>
-      )}
       <div className="op-lines">
         {placeholder ? (
           [0, 1, 2, 3].map((i) => <Skeleton key={i} height={54} />)
@@ -541,10 +549,7 @@ export function OrderPage() {
             </div>
           )
         ) : (
-          <div className="op-summary__row op-summary__row--total">
-            <span>TOPLAM</span>
-            <span data-testid="draft-total">{liraTwo(total)}</span>
-          </div>
+          <DraftSummary customer={draftCustomerText(currentOrderType, packageCustomerId, packageCustomerShown)} total={total} />
         )}
         {existing && cart.length > 0 && (
           <div className="op-summary__row op-summary__row--draft">
@@ -552,6 +557,7 @@ export function OrderPage() {
             <span>{liraTwo(total)}</span>
           </div>
         )}
+        <div className="op-summary__buttons">
         {existing && detail && !closedBill && canPay && (
           <button
             type="button"
@@ -599,13 +605,14 @@ export function OrderPage() {
             {existing ? 'Adisyona Ekle' : 'Sipariş Oluştur'}
           </button>
         )}
+        </div>
       </div>
     </aside>
   );
 
   const bodyClass = ['op-body', narrow && 'op-body--narrow', narrow && `op-body--show-${mobilePanel}`].filter(Boolean).join(' ');
   const padLine = pad?.kind === 'quantity' ? cart.find((l) => l.lineId === pad.lineId) : undefined;
-  const orderHint = pickString(detail ?? {}, ['name']) || (orderId !== null ? `Sipariş #${orderId}` : null);
+  const orderHint = pickString(detail ?? {}, ['name']) || (detail ? `Sipariş #${shownOrderNumber(detail, orderId)}` : null);
 
   return (
     <div className="op-page">
@@ -618,6 +625,12 @@ export function OrderPage() {
       <main className={bodyClass} hidden={showSkeletonPage}>
         <div className="op-left">
           {existing && <OrderHeading detail={detail} loading={detailLoading} closed={closedBill} selectedTable={selectedTable} />}
+          {!existing && currentOrderType === 'table' && selectedTable?.name && (
+            <div className="op-heading op-heading--new">
+              <h2>{selectedTable.name}</h2>
+              <span className="op-heading__meta">{[selectedTable.regionName, 'Yeni sipariş'].filter(Boolean).join(' · ')}</span>
+            </div>
+          )}
           <div className={`op-menu-host${closedBill ? ' op-menu-host--closed' : ''}`}>
             <MenuPanel
               placeId={placeId}
@@ -648,8 +661,8 @@ export function OrderPage() {
             <ShoppingCart size={20} aria-hidden="true" />
             Sepet
             {lineCount > 0 && (
-              <span className="op-dock__badge">
-                {lineCount} · {liraTwo(dockTotal)}
+              <span className="op-dock__badge" data-testid="dock-badge">
+                {lineCount} · {formatLira(dockTotal)}
               </span>
             )}
           </button>
@@ -712,7 +725,10 @@ export function OrderPage() {
         placeId={placeId}
         lines={packageLines}
         onClose={() => setPackageFormOpen(false)}
-        onConfirm={(customerId, paymentTypeId, extras) => void createPackageOrder({ customerId, paymentTypeId, extras })}
+        onConfirm={(customerId, paymentTypeId, extras, shown) => {
+          setPackageCustomerShown({ id: String(customerId), ...shown });
+          void createPackageOrder({ customerId, paymentTypeId, extras });
+        }}
       />
       <ServiceChargePad
         open={pad?.kind === 'service'}

@@ -1,6 +1,7 @@
 // Reading the order page's address and the bill states it depends on.
 
 import { asRecord, pickDecimal, pickInt } from '../../foundation/api/readers';
+import { formatLira } from '../../foundation/values/money';
 
 /** Digits only, a safe integer above 0; anything else means a new order. */
 export function parseRouteId(value: string | null | undefined): number | null {
@@ -31,11 +32,8 @@ export function billLinesOf(detail: unknown): Record<string, unknown>[] {
   return Array.isArray(cart) ? cart.filter((l): l is Record<string, unknown> => l !== null && typeof l === 'object') : [];
 }
 
-const PLAIN = new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 2 });
-const TWO = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-export const lira = (amount: number): string => `₺${PLAIN.format(amount)}`;
-export const liraTwo = (amount: number): string => `₺${TWO.format(amount)}`;
+export const lira = formatLira;
+export const liraTwo = formatLira;
 
 /**
  * Whose draft the page shows: the open bill's, else the table's, else the

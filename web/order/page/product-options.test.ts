@@ -127,17 +127,17 @@ describe('opening state and the selection handed back', () => {
   });
 
   it.each<[number, number, string]>([
-    [12.5, 3, 'Sepete ekle · ₺37,5'],
-    [385, 1, 'Sepete ekle · ₺385'],
-    [1250.1, 2, 'Sepete ekle · ₺2.500,2'],
-    [0.1 + 0.2, 1, 'Sepete ekle · ₺0,3'],
+    [12.5, 3, 'Sepete ekle · 37,50 TL'],
+    [385, 1, 'Sepete ekle · 385,00 TL'],
+    [1250.1, 2, 'Sepete ekle · 2.500,20 TL'],
+    [0.1 + 0.2, 1, 'Sepete ekle · 0,30 TL'],
   ])('%d × %i reads %j', (unitPrice, quantity, text) => {
     expect(addButtonText(unitPrice, quantity)).toBe(text);
   });
 
   it.each<[unknown, string | null]>([
-    ['2,50', '+₺2,5'],
-    [120, '+₺120'],
+    ['2,50', '+2,50 TL'],
+    [120, '+120,00 TL'],
     [0, null],
     [null, null],
     ['abc', null],

@@ -5,7 +5,7 @@
 
 import { parseProductPrice } from '../../foundation/api/read-mappers';
 import type { NewCartLine } from '../../foundation/stores/order-store';
-import { roundMoney } from '../../foundation/values/money';
+import { formatLira, roundMoney } from '../../foundation/values/money';
 import type { MenuProductCard } from './menu-helpers';
 
 export interface ProductUnitOption {
@@ -224,20 +224,13 @@ export function productOptionsSelection(
   };
 }
 
-const PLAIN_FORMAT = new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 2 });
-
-/** Turkish digits without padding decimals: 37,5 and 1.250. */
-export function formatPlainTr(amount: number): string {
-  return PLAIN_FORMAT.format(roundMoney(amount));
-}
-
 export function extraPriceText(price: unknown): string | null {
   const n = parseProductPrice(price);
-  return n > 0 ? `+₺${formatPlainTr(n)}` : null;
+  return n > 0 ? `+${formatLira(n)}` : null;
 }
 
 export function addButtonText(unitPrice: number, quantity: number): string {
-  return `Sepete ekle · ₺${formatPlainTr(unitPrice * quantity)}`;
+  return `Sepete ekle · ${formatLira(roundMoney(unitPrice * quantity))}`;
 }
 
 // ---------------------------------------------------------------------------

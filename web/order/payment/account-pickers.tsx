@@ -409,7 +409,7 @@ function CustomerPickerBody({ paymentLabel, busy, onClose, onConfirm }: AccountP
       keyboard={
         docked.visible && (
           <div className="acc-keyboard">
-            <OptionalVirtualKeyboard type="full" layout="bottomSheet" dismissOnOutsidePointerDown={false} onKeyPress={onKey} onClose={() => docked.setField(null)} />
+            <OptionalVirtualKeyboard type={docked.field === 'phone1' ? 'numeric' : 'full'} layout="bottomSheet" dismissOnOutsidePointerDown={false} onKeyPress={onKey} onClose={() => docked.setField(null)} />
           </div>
         )
       }

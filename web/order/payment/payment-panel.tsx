@@ -11,7 +11,7 @@ import { useAuthStore } from '../../foundation/stores/auth-store';
 import { confirmDialog } from '../../foundation/ui/dialog-store';
 import { PaymentPanelSkeleton } from '../../foundation/ui/skeleton';
 import { ApplyDiscountDialog } from '../discounts/apply-discount-dialog';
-import { dialogCartItems, type CartItemRef } from '../discounts/discount-rules';
+import { chosenGrossAmounts, dialogCartItems, type CartItemRef } from '../discounts/discount-rules';
 import { MarkComplimentaryDialog, useDialogEscape } from '../discounts/mark-complimentary-dialog';
 import { EcrPaymentWaitDialog } from '../ecr/ecr-wait-dialog';
 import type { EcrPaymentOutcome } from '../ecr/ecr-phases';
@@ -540,6 +540,7 @@ export function PaymentPanel({
           orderId={orderId}
           cartItems={discountItems ?? []}
           lineCount={discountItems?.length ?? 0}
+          lineGrosses={chosenGrossAmounts(discountItems ?? [], embeddedPayableLines)}
           onAfterApply={() => onAfterDiscount?.() ?? Promise.resolve()}
         />
       )}

@@ -4,7 +4,7 @@
 
 import { lineRemainingText, lineTotalText, orderRemainingTotal } from '../../foundation/api/bill-readers';
 import type { OrderChannel } from '../../foundation/auth/permissions';
-import { roundMoney } from '../../foundation/values/money';
+import { formatLira, roundMoney } from '../../foundation/values/money';
 
 type Line = Record<string, unknown>;
 
@@ -14,6 +14,8 @@ export interface PayableLine {
   name: string;
   quantity: number;
   remainingAmount: number;
+  /** The whole line's price before any discount, what a discount rate is taken from. */
+  grossAmount: number;
   defaultDiscount: number;
   paymentStatus: number;
   formattedLineTotal: string;
@@ -79,6 +81,7 @@ export function payableLinesOf(detail: unknown): PayableLine[] {
         name: String(l.name ?? ''),
         quantity: num(l.quantity),
         remainingAmount: remainingOf(l),
+        grossAmount: num(l.line_subtotal ?? l.line_gross_total),
         defaultDiscount: num(l.discount),
         paymentStatus: num(l.payment_status),
         formattedLineTotal: lineTotalText(l),
@@ -284,9 +287,7 @@ export function isRecentPayment(orderId: unknown): boolean {
   return false;
 }
 
-const LIRA = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-export const formatLira = (amount: number): string => `${LIRA.format(round2(amount))} TL`;
+export { formatLira };
 
 /** Why the sheet may not open for this bill; null when it may. */
 export function paymentSheetRefusal(detail: unknown): string | null {

@@ -9,9 +9,9 @@ import { formatOrderMoney, toPositiveInt } from '../../foundation/api/readers';
 import { hasPermission, POS_PERMISSIONS, type OrderChannel } from '../../foundation/auth/permissions';
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { useOrderStore } from '../../foundation/stores/order-store';
-import { goToStartScreen, orderTypeToScreen } from '../../foundation/stores/start-screen';
 import { useDialogStore } from '../../foundation/ui/dialog-store';
 import { CloseBillDialog } from '../dialogs/close-bill-dialog';
+import { returnToStartScreen } from '../dialogs/return-to-start';
 import { QuantityPad } from '../pads/number-pads';
 import { withBillCreditSpread } from './bill-credit';
 import { closePaidBill } from './close-bill';
@@ -131,8 +131,8 @@ export function PaymentSheet({
   const leaveAfterClose = useCallback(() => {
     closeMode.current = false;
     onClose();
-    goToStartScreen(navigate, user?.posAfterOrderScreen ?? orderTypeToScreen(channel), user, { replace: true });
-  }, [navigate, user, channel, onClose]);
+    returnToStartScreen(navigate, channel, { replace: true });
+  }, [navigate, channel, onClose]);
 
   const closeBillFromPage = useCallback(async (): Promise<boolean> => {
     const closed = await closePaidBill({ orderId, placeId: user?.placeId, customerId: detail.customer_id, lineCount: lines.length });

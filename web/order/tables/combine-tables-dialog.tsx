@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { toast } from 'sonner';
+import { orderNumberText } from '../../foundation/api/order-number';
 import { combineTable } from '../../foundation/api/order-writes';
 import { combineRequestTables, combineRowView, toggleTableId } from './table-choice';
 import { runTableWrite, TableChoiceList, TableDialogFrame, TableSearchBox, TableSearchKeyboard, useTableChoices, useTableSearch } from './table-picker';
@@ -49,7 +50,7 @@ export function CombineTablesDialog({ open, orderId, currentTableId, onClose, on
   return (
     <TableDialogFrame
       title="Masa birleştir"
-      hint={`Sipariş #${orderId ?? ''} — Bu siparişin masası isteğe dahildir. Birleştirmek istediğiniz diğer masaları işaretleyin; arama için kutuya dokunun.`}
+      hint={`Sipariş #${orderNumberText(orderId)} — Bu siparişin masası isteğe dahildir. Birleştirmek istediğiniz diğer masaları işaretleyin; arama için kutuya dokunun.`}
       busy={sending}
       keyboardOpen={search.visible}
       onHideKeyboard={search.hideKeyboard}

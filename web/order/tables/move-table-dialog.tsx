@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { toast } from 'sonner';
+import { orderNumberText } from '../../foundation/api/order-number';
 import { changeTable } from '../../foundation/api/order-writes';
 import { moveRowView } from './table-choice';
 import { runTableWrite, TableChoiceList, TableDialogFrame, TableSearchBox, TableSearchKeyboard, useTableChoices, useTableSearch } from './table-picker';
@@ -46,7 +47,7 @@ export function MoveTableDialog({ open, orderId, currentTableId, onClose, onMove
   return (
     <TableDialogFrame
       title="Masayı taşı"
-      hint={`Sipariş #${orderId ?? ''} — Arama kutusuna dokunun, klavye açılır. Hedef masayı seçip taşıyın.`}
+      hint={`Sipariş #${orderNumberText(orderId)} — Arama kutusuna dokunun, klavye açılır. Hedef masayı seçip taşıyın.`}
       busy={sending}
       keyboardOpen={search.visible}
       onHideKeyboard={search.hideKeyboard}

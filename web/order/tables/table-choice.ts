@@ -2,6 +2,7 @@
 // rows a search keeps, what a row shows and whether it can be tapped, and the
 // table ids each request sends.
 
+import { orderNumberText } from '../../foundation/api/order-number';
 import type { CombinedTableEntry } from '../../foundation/api/order-readers';
 import type { TableWithRegionName } from '../../foundation/caches/table-reads';
 import { turkishLowerCase } from '../../foundation/values/turkish-case';
@@ -79,7 +80,7 @@ export function separateRequestTables(selected: Iterable<number>): number[] {
 export function separateHint(orderId: number | null, entries: readonly CombinedTableEntry[]): string {
   const main = entries.find((entry) => entry.is_main === true);
   const mainPart = main ? ` — Ana masa: ${main.name}` : '';
-  return `Sipariş #${orderId ?? ''}${mainPart}. Ayırmak istediğiniz birleşik masaları seçin; ana masa ve seçilmeyen masalar birleşik kalır.`;
+  return `Sipariş #${orderNumberText(orderId)}${mainPart}. Ayırmak istediğiniz birleşik masaları seçin; ana masa ve seçilmeyen masalar birleşik kalır.`;
 }
 
 /** A write answer's message when it has one, else the dialog's own success text. */

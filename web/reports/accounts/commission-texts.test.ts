@@ -27,8 +27,8 @@ describe('commissionValueLabel', () => {
   it.each([
     [{ commission_type: '%5', commission_value: 5 }, '%5'],
     [{ commission_type: 'Yüzde', commission_value: '2.5' }, '%2.5'],
-    [{ commission_type: 'Sabit tutar', commission_value: 10 }, '10 TL'],
-    [{ commission_type: 'fixed' }, '0 TL'],
+    [{ commission_type: 'Sabit tutar', commission_value: 10 }, '10,00 TL'],
+    [{ commission_type: 'fixed' }, '0,00 TL'],
   ])('%j', (rule, label) => {
     expect(commissionValueLabel(rule)).toBe(label);
   });

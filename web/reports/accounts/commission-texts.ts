@@ -2,7 +2,7 @@
 // request body. Rules from the hub's own copy carry labels only, so the form
 // finds its choices again by matching labels against the options.
 
-import { reportNumberField, reportTextField } from '../report-values';
+import { formatReportMoney, reportNumberField, reportTextField } from '../report-values';
 import type { CommissionRuleRequest } from '../reports-client';
 import type { ChoiceOption } from './account-texts';
 
@@ -26,9 +26,9 @@ export function commissionVersionLabel(status: string | null | undefined, effect
 }
 
 export function commissionValueLabel(rule: Rec): string {
-  const value = String(reportNumberField(rule, ['commission_value']));
+  const value = reportNumberField(rule, ['commission_value']);
   const type = reportTextField(rule, ['commission_type']);
-  return type.includes('%') || type.toLocaleLowerCase('tr-TR').includes('yüzde') ? `%${value}` : `${value} TL`;
+  return type.includes('%') || type.toLocaleLowerCase('tr-TR').includes('yüzde') ? `%${value}` : formatReportMoney(value);
 }
 
 export interface CommissionOptionsLike {

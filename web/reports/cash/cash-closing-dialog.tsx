@@ -9,7 +9,7 @@ import type { PosPaymentType } from '../../foundation/api/read-mappers';
 import { onPlaceEvent, PLACE_CACHE_REFRESH_EVENT } from '../../foundation/caches/window-events';
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { useKeyboardSettings } from '../../foundation/ui/keyboard-settings';
-import { formatMoneyTr } from '../../foundation/values/money';
+import { formatLira, formatMoneyTr } from '../../foundation/values/money';
 import {
   applyClosingPadKey,
   clearZeroAmount,
@@ -151,7 +151,7 @@ export function CashClosingDialog({ open, onClose, onSaved, initialCashClosing =
     <label className="cs-field" key={key}>
       <span>{label}</span>
       <span className="cs-money">
-        <span>₺</span>
+        <span>TL</span>
         <input
           ref={ref}
           className={`cs-input${pad && active === key ? ' cs-input--active' : ''}`}
@@ -220,7 +220,7 @@ export function CashClosingDialog({ open, onClose, onSaved, initialCashClosing =
                   <label className="cs-field" key={`kept-${p.payment_type_id}`}>
                     <span>{(p.payment_type_name ?? '').trim() || `Ödeme #${p.payment_type_id}`}</span>
                     <span className="cs-money">
-                      <span>₺</span>
+                      <span>TL</span>
                       <input className="cs-input" value={formatMoneyTr(p.amount)} disabled readOnly />
                       <span>TRY</span>
                     </span>
@@ -228,7 +228,7 @@ export function CashClosingDialog({ open, onClose, onSaved, initialCashClosing =
                 ))}
                 {state.valid && (
                   <p className="cs-preview">
-                    Genel toplam: {formatMoneyTr(state.total)} ₺
+                    Genel toplam: {formatLira(state.total)}
                   </p>
                 )}
               </div>

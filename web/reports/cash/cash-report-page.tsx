@@ -6,6 +6,7 @@
 import { Ban, Filter, Printer, Receipt, Wallet, TrendingUp, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { orderNumberText } from '../../foundation/api/order-number';
 import { fetchCashReportCached, type CashRegisterReport, type CashReportPackageRow } from '../../foundation/api/cash-and-expenses';
 import { POS_PERMISSIONS as P, usePermission, type OrderChannel } from '../../foundation/auth/permissions';
 import { getCachedCashReport } from '../../foundation/caches/cash-report-cache';
@@ -338,7 +339,7 @@ function CashReportSections({
               <li key={`${row.orderId}-${i}`} className="cs-line">
                 <div className="cs-line__main">
                   <span className="cs-line__title">
-                    #{row.orderId} · {row.location || '—'} {row.orderType && <span className="cs-tag">{row.orderType}</span>}
+                    #{row.orderNumber ?? orderNumberText(row.orderId)} · {row.location || '—'} {row.orderType && <span className="cs-tag">{row.orderType}</span>}
                   </span>
                   <span className="cs-line__sub">
                     {formatCashReportTime(row.cancelledAt)}
@@ -365,10 +366,10 @@ function CashReportSections({
                   <span className="cs-line__title">
                     {canOpenBills ? (
                       <button type="button" className="cs-link" onClick={() => onOpenBill(row)}>
-                        #{row.adisyonId}
+                        #{row.orderNumber ?? orderNumberText(row.adisyonId)}
                       </button>
                     ) : (
-                      <span>#{row.adisyonId}</span>
+                      <span>#{row.orderNumber ?? orderNumberText(row.adisyonId)}</span>
                     )}
                     <span>· {row.location || '—'}</span>
                     {row.orderType && <span className="cs-tag">{row.orderType}</span>}

@@ -15,10 +15,10 @@ import {
 
 describe('cash report texts', () => {
   it.each([
-    [1234.5, '1.234,50 ₺'],
-    [0, '0,00 ₺'],
-    [-12.345, '-12,35 ₺'],
-    [Number.NaN, '0,00 ₺'],
+    [1234.5, '1.234,50 TL'],
+    [0, '0,00 TL'],
+    [-12.345, '-12,35 TL'],
+    [Number.NaN, '0,00 TL'],
   ])('formatCashAmount(%s) = %s', (amount, text) => {
     expect(formatCashAmount(amount)).toBe(text);
   });

@@ -3,16 +3,15 @@
 
 import type { CashReportPackageRow } from '../../foundation/api/cash-and-expenses';
 import { formatDateRangeParam, toLocalIsoDate } from '../../foundation/values/dates';
-import { formatDecimalComma, roundMoney } from '../../foundation/values/money';
+import { formatDecimalComma, formatLira, roundMoney } from '../../foundation/values/money';
 
-const MONEY = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const COUNT = new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 0 });
-const LONG_AMOUNT_CHARS = 14;
+const LONG_AMOUNT_CHARS = 15;
 
 const finite = (n: number) => (Number.isFinite(n) ? n : 0);
 
 export function formatCashAmount(amount: number): string {
-  return `${MONEY.format(finite(amount))} ₺`;
+  return formatLira(finite(amount));
 }
 
 export const formatPackagePaymentAmount = formatCashAmount;

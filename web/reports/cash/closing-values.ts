@@ -1,15 +1,13 @@
 // Amount entry, validity and table texts of the cash closings.
 
 import type { CashClosing, CashClosingInput, CashClosingPayment } from '../../foundation/api/cash-and-expenses';
-import { formatMoneyTr, parseMoneyRounded, roundMoney } from '../../foundation/values/money';
+import { formatLira, formatMoneyTr, parseMoneyRounded, roundMoney } from '../../foundation/values/money';
 import { localDateTimeText } from './cash-values';
 
 export const CLOSING_NUMPAD_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0', ',', 'Sil'] as const;
 
-const MONEY = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
 export function formatClosingAmount(amount: number): string {
-  return `${MONEY.format(Number.isFinite(amount) ? amount : 0)} ₺`;
+  return formatLira(amount);
 }
 
 export function formatClosingTime(text: string | null | undefined): string {

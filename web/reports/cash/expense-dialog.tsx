@@ -297,7 +297,7 @@ export function ExpenseDialog({ open, onClose, onSaved, initialExpense = null }:
           <label className="cs-field">
             <span>Tutar</span>
             <span className="cs-money">
-              <span>₺</span>
+              <span>TL</span>
               <input
                 className="cs-input"
                 placeholder="0,00"

@@ -1,4 +1,4 @@
-import { formatMoneyTr } from '../../foundation/values/money';
+import { formatLira } from '../../foundation/values/money';
 import type { EntityFormField, EntityValues } from '../kit';
 import { ECR_PAYMENT_TYPE_OPTIONS, type ManagedDiscountRate, type ManagedPaymentType } from '../manage-client';
 
@@ -81,5 +81,5 @@ export function discountRateBody(values: EntityValues): { ok: true; body: Discou
 
 export function discountValueText(rate: Pick<ManagedDiscountRate, 'type' | 'value'>): string {
   const value = Number(rate.value);
-  return rate.type === 'percent' ? `${PERCENT_FORMAT.format(value)}%` : `${formatMoneyTr(value)} TL`;
+  return rate.type === 'percent' ? `${PERCENT_FORMAT.format(value)}%` : formatLira(value);
 }

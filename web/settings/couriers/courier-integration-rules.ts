@@ -253,7 +253,7 @@ export function buildCourierIntegrationFields(provider: CourierIntegrationProvid
   });
   if (provider.form.company_courier) {
     fields.push(
-      { kind: 'number', name: 'cc_fee', label: 'Paket başı ücret (₺)', min: 0, step: 0.01, placeholder: 'Örn. 110' },
+      { kind: 'number', name: 'cc_fee', label: 'Paket başı ücret (TL)', min: 0, step: 0.01, placeholder: 'Örn. 110' },
       { kind: 'text', name: 'cc_phone', label: 'Telefon', placeholder: '0 5xx xxx xx xx' },
       {
         kind: 'checklist',

@@ -38,9 +38,9 @@ describe('courier form', () => {
 
   it.each([
     [null, '—'],
-    [0, '0 TL'],
-    [42.5, '42,5 TL'],
-    [1500, '1.500 TL'],
+    [0, '0,00 TL'],
+    [42.5, '42,50 TL'],
+    [1500, '1.500,00 TL'],
   ])('shows fee %s as %j', (fee, text) => {
     expect(courierFeeText(fee)).toBe(text);
   });

@@ -1,6 +1,7 @@
 // The couriers form apart from React: its fields, its starting values and the
 // body it sends, and how a courier row reads in the list.
 
+import { formatLira } from '../../foundation/values/money';
 import type { EntityFieldOption, EntityFormField, EntityValues } from '../kit';
 
 export interface ManagedCourier {
@@ -51,10 +52,8 @@ export function readOptions(list: readonly unknown[]): EntityFieldOption[] {
 
 export const isCompanyCourier = (courier: Pick<ManagedCourier, 'courier_type'> | null | undefined) => courier?.courier_type === 'company';
 
-const FEE_FORMAT = new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 2 });
-
 export function courierFeeText(fee: number | null): string {
-  return fee === null ? '—' : `${FEE_FORMAT.format(fee)} TL`;
+  return fee === null ? '—' : formatLira(fee);
 }
 
 export const DEFAULT_COURIER_TYPES: readonly EntityFieldOption[] = [

@@ -139,17 +139,17 @@ describe('screen rules', () => {
     [
       { z_no: 4, empty_comparison: false, matches: true, device: { total: 150.5 }, ours: { total: 150.5, receipts: 2 }, difference: 0 },
       'ok',
-      'Z 4 mutabık: yazarkasa 150.50 ₺, kayıtlarımız 150.50 ₺ (2 fiş).',
+      'Z 4 mutabık: yazarkasa 150,50 TL, kayıtlarımız 150,50 TL (2 fiş).',
     ],
     [
       { z_no: 5, matches: false, device: { total: 200 }, ours: { total: 150.1 }, difference: -49.9 },
       'warn',
-      'Z 5 tutmuyor. Yazarkasa 200.00 ₺, kayıtlarımız 150.10 ₺ — fark 49.90 ₺. Cihazda bizde olmayan fiş var (sonucu alınamamış satış olabilir).',
+      'Z 5 tutmuyor. Yazarkasa 200,00 TL, kayıtlarımız 150,10 TL — fark 49,90 TL. Cihazda bizde olmayan fiş var (sonucu alınamamış satış olabilir).',
     ],
     [
       { z_no: 6, matches: false, device: { total: 10 }, ours: { total: 12 }, difference: 2 },
       'warn',
-      'Z 6 tutmuyor. Yazarkasa 10.00 ₺, kayıtlarımız 12.00 ₺ — fark 2.00 ₺. Kayıtlarımızda cihazda olmayan satış var.',
+      'Z 6 tutmuyor. Yazarkasa 10,00 TL, kayıtlarımız 12,00 TL — fark 2,00 TL. Kayıtlarımızda cihazda olmayan satış var.',
     ],
   ])('reconciliation %j', (rec, tone, text) => {
     const notice = reconciliationNotice(rec);
@@ -177,8 +177,8 @@ describe('report rows', () => {
   });
 
   it.each([
-    [{ total: 1234.5 }, '1.234,50 ₺'],
-    [{ total: 0 }, '0,00 ₺'],
+    [{ total: 1234.5 }, '1.234,50 TL'],
+    [{ total: 0 }, '0,00 TL'],
     [{ total: null }, null],
     [{}, null],
   ])('total of %j is %j', (report, shown) => {

@@ -3,7 +3,7 @@
 // receipt lines are split, which VAT rates lack a department and what the Z
 // reconciliation notice says.
 
-import { formatMoneyTr, roundMoney } from '../../foundation/values/money';
+import { formatLira, roundMoney } from '../../foundation/values/money';
 import { formatListDateTime } from '../../lists/list-helpers/time-texts';
 import { turkishLowerCase } from '../../foundation/values/turkish-case';
 
@@ -115,7 +115,7 @@ const num = (value: unknown): number => {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
 };
-const twoDecimals = (value: number): string => roundMoney(value).toFixed(2);
+const twoDecimals = (value: number): string => formatLira(roundMoney(value));
 
 /** The notice of the last Z report's reconciliation; a Z with no sale of ours to compare is never a match. */
 export function reconciliationNotice(rec: Record<string, unknown> | null | undefined): EcrReconciliationNotice | null {
@@ -135,7 +135,7 @@ export function reconciliationNotice(rec: Record<string, unknown> | null | undef
   if (rec.matches === true) {
     return {
       tone: 'ok',
-      parts: [{ text: `Z ${z} mutabık: yazarkasa ${twoDecimals(device)} ₺, kayıtlarımız ${twoDecimals(ours)} ₺ (${num(oursRecord.receipts)} fiş).` }],
+      parts: [{ text: `Z ${z} mutabık: yazarkasa ${twoDecimals(device)}, kayıtlarımız ${twoDecimals(ours)} (${num(oursRecord.receipts)} fiş).` }],
     };
   }
   const difference = rec.difference === undefined || rec.difference === null ? ours - device : num(rec.difference);
@@ -143,7 +143,7 @@ export function reconciliationNotice(rec: Record<string, unknown> | null | undef
     tone: 'warn',
     parts: [
       { text: `Z ${z} tutmuyor.`, bold: true },
-      { text: ` Yazarkasa ${twoDecimals(device)} ₺, kayıtlarımız ${twoDecimals(ours)} ₺ — fark ${twoDecimals(Math.abs(difference))} ₺.` },
+      { text: ` Yazarkasa ${twoDecimals(device)}, kayıtlarımız ${twoDecimals(ours)} — fark ${twoDecimals(Math.abs(difference))}.` },
       { text: ours < device ? ' Cihazda bizde olmayan fiş var (sonucu alınamamış satış olabilir).' : ' Kayıtlarımızda cihazda olmayan satış var.' },
     ],
   };
@@ -174,7 +174,7 @@ export function ecrReportTime(report: { z_datetime?: unknown; created_at?: unkno
 export function ecrReportTotal(report: { total?: unknown }): string | null {
   const total = report.total;
   if (total === null || total === undefined || total === '' || !Number.isFinite(Number(total))) return null;
-  return `${formatMoneyTr(Number(total))} ₺`;
+  return formatLira(Number(total));
 }
 
 export interface EcrDeviceRowLike {

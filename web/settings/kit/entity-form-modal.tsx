@@ -32,7 +32,7 @@ export interface SettingsEntityFormModalProps {
 /** Where the on-screen keyboard types: a field, or the search box of a checklist. */
 type KeyboardTarget = { kind: 'field'; name: string } | { kind: 'search'; name: string } | null;
 
-const TEXT_KINDS = new Set(['text', 'number', 'textarea', 'email', 'password', 'date', 'time']);
+const TEXT_KINDS = new Set(['text', 'number', 'textarea', 'email', 'tel', 'password', 'date', 'time']);
 
 export function SettingsEntityFormModal(props: SettingsEntityFormModalProps) {
   if (!props.open) return null;
@@ -97,10 +97,11 @@ function OpenForm({
   const keyboardFor = (field: EntityFormField, kind: 'field' | 'search') => {
     if (!keyboard || keyboard.kind !== kind || keyboard.name !== field.name) return null;
     const numeric = kind === 'field' && field.kind === 'number';
+    const phone = kind === 'field' && field.kind === 'tel';
     return (
       <div className="kit-form__keyboard">
         <OptionalVirtualKeyboard
-          type={numeric ? 'numeric' : 'full'}
+          type={numeric || phone ? 'numeric' : 'full'}
           decimalKey={numeric && !(field.step !== undefined && field.step >= 1)}
           layout="inline"
           dismissOnOutsidePointerDown={false}
@@ -245,6 +246,7 @@ function OpenForm({
           placeholder={field.placeholder}
           value={fieldText(value)}
           {...(field.kind === 'number' ? { inputMode: 'decimal' as const } : {})}
+          {...(field.kind === 'tel' ? { inputMode: 'tel' as const } : {})}
           {...(field.kind === 'number' && !numberAsText ? { min: field.min, max: field.max, step: field.step } : {})}
           onChange={(event) => {
             const text = event.target.value;

@@ -12,6 +12,7 @@ export type EntityFieldKind =
   | 'checkbox'
   | 'checklist'
   | 'email'
+  | 'tel'
   | 'password'
   | 'date'
   | 'time';

@@ -1,7 +1,7 @@
 // The menu manager's pure rules: the category tree it draws from the hub's
 // answer, the positions it sends after a drag, and how its forms read typed text.
 
-import { formatMoneyTr, parseMoneyRounded, parseTurkishMoney, roundMoney } from '../../foundation/values/money';
+import { formatLira, parseMoneyRounded, parseTurkishMoney, roundMoney } from '../../foundation/values/money';
 import { compareTurkish, turkishLowerCase } from '../../foundation/values/turkish-case';
 
 export type MenuOrderView = 'pos' | 'qr';
@@ -156,7 +156,7 @@ export function parseOptionPrice(text: string): number {
 export function priceHint(text: string): string | null {
   if (!/[.,]/.test(text)) return null;
   const value = parseMoneyRounded(text);
-  return value === null || value < 0 ? null : `${formatMoneyTr(value)} TL olarak kaydedilecek`;
+  return value === null || value < 0 ? null : `${formatLira(value)} olarak kaydedilecek`;
 }
 
 export interface CategoryFormValues {

@@ -278,7 +278,9 @@ function PrinterListItem({ printer, state }: { printer: PosPrinter; state: Print
             </span>
           )}
         </span>
-        <span className="printers-modal__pick-state">{printer.is_default ? 'Varsayılan' : 'Seç →'}</span>
+        {(printer.is_default || state.canSetDefault) && (
+          <span className="printers-modal__pick-state">{printer.is_default ? 'Varsayılan' : 'Varsayılan yap'}</span>
+        )}
       </button>
       {settings && (
         <div className="printers-modal__extra">

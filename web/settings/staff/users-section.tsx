@@ -31,7 +31,7 @@ function userFields(editing: boolean): EntityFormField[] {
     { kind: 'text', name: 'name', label: 'Ad Soyad', required: true },
     { kind: 'email', name: 'email', label: 'E-posta', required: true },
     { kind: 'password', name: 'password', label: 'Şifre', required: !editing, hint: 'En az 6 karakter.' },
-    { kind: 'text', name: 'phone', label: 'Telefon' },
+    { kind: 'tel', name: 'phone', label: 'Telefon' },
     { kind: 'checkbox', name: 'status', label: 'Aktif' },
     { kind: 'checkbox', name: 'is_terminal', label: 'Terminal kullanıcısı', hint: 'Mutfak/bar gibi sabit ekranlarda kullanılır.' },
   ];

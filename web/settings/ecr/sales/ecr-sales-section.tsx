@@ -16,6 +16,7 @@ import {
 } from '../../../foundation/api/ecr-client';
 import { asRecord } from '../../../foundation/api/readers';
 import { confirmDialog, promptDialog } from '../../../foundation/ui/dialog-store';
+import { formatLira } from '../../../foundation/values/money';
 import { ecrReceiptStateLabel } from '../ecr-helpers';
 import { useEcrSalesPanel, type EcrSalesPanelState } from './ecr-sales-context';
 import {
@@ -65,7 +66,7 @@ async function refundSale(panel: EcrSalesPanelState, sale: EcrSalePublic): Promi
   const kind = ecrRefundOffer(sale);
   if (sale.id === undefined || kind === 'none') return;
   const rest = refundableRest(sale);
-  const typed = await promptDialog(`İade tutarı (en fazla ${rest.toFixed(2)} ₺):`, {
+  const typed = await promptDialog(`İade tutarı (en fazla ${formatLira(rest)}):`, {
     title: 'İade',
     defaultValue: rest.toFixed(2),
     inputMode: 'decimal',
@@ -77,7 +78,7 @@ async function refundSale(panel: EcrSalesPanelState, sale: EcrSalePublic): Promi
     toast.error('Geçersiz iade tutarı.');
     return;
   }
-  const agreed = await confirmDialog(`${amount.toFixed(2)} ₺ iade edilsin mi? Bu bir banka işlemidir ve geri alınamaz.`, {
+  const agreed = await confirmDialog(`${formatLira(amount)} iade edilsin mi? Bu bir banka işlemidir ve geri alınamaz.`, {
     title: 'İade onayı',
     confirmLabel: 'İade et',
     cancelLabel: 'Vazgeç',

@@ -15,10 +15,10 @@ const sale = (over: Partial<EcrSalePublic> = {}): EcrSalePublic => ({ id: 1, sta
 
 describe('amounts', () => {
   it.each([
-    [12.5, '12.50 ₺'],
-    [undefined, '0.00 ₺'],
-    ['7.1', '7.10 ₺'],
-    [1234.005, '1234.01 ₺'],
+    [12.5, '12,50 TL'],
+    [undefined, '0,00 TL'],
+    ['7.1', '7,10 TL'],
+    [1234.005, '1.234,01 TL'],
   ])('formats %j as %s', (value, text) => {
     expect(formatEcrAmount(value)).toBe(text);
   });
@@ -65,7 +65,7 @@ describe('row texts', () => {
   it.each([
     [sale({ receipt_no: 7, order_id: 12 }), 'Fiş 7 · Adisyon 12'],
     [sale({ receipt_no: null, order_id: null }), 'Fiş —'],
-    [sale({ receipt_no: 7, order_id: 12, refunded: 20 }), 'Fiş 7 · Adisyon 12 · 20.00 ₺ iade edildi'],
+    [sale({ receipt_no: 7, order_id: 12, refunded: 20 }), 'Fiş 7 · Adisyon 12 · 20,00 TL iade edildi'],
     [sale({ state: 'failed', indeterminate: true, order_id: 3 }), 'Sonuç bilinmiyor · Adisyon 3'],
     [sale({ state: 'failed', indeterminate: false }), 'Başarısız'],
   ])('titles %j', (value, title) => {

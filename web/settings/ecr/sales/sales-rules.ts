@@ -1,8 +1,7 @@
-// Texts and sums of the fiscal sales rows. Amounts here are shown with a dot
-// as the decimal mark, as the register prints them.
+// Texts and sums of the fiscal sales rows.
 
 import type { EcrSalePublic } from '../../../foundation/api/ecr-client';
-import { parseMoneyRounded, roundMoney } from '../../../foundation/values/money';
+import { formatLira, parseMoneyRounded, roundMoney } from '../../../foundation/values/money';
 
 /** Below this a rest or an excess is rounding, not money. */
 const CENT_SLACK = 0.009;
@@ -13,7 +12,7 @@ const amountOf = (value: unknown): number => {
 };
 
 export function formatEcrAmount(value: unknown): string {
-  return `${roundMoney(amountOf(value)).toFixed(2)} ₺`;
+  return formatLira(roundMoney(amountOf(value)));
 }
 
 export function refundedOf(sale: EcrSalePublic): number {
@@ -56,7 +55,7 @@ export function ecrSaleTitle(sale: EcrSalePublic): string {
   const bill = billNumber(sale);
   if (bill !== null) title += ` · Adisyon ${bill}`;
   const refunded = refundedOf(sale);
-  if (refunded > 0) title += ` · ${refunded.toFixed(2)} ₺ iade edildi`;
+  if (refunded > 0) title += ` · ${formatLira(refunded)} iade edildi`;
   return title;
 }
 

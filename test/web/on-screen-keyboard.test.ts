@@ -1,0 +1,171 @@
+// The on-screen keyboard and the sign-in pages on the till and on the phone,
+// in Chromium against the real hub: the keyboard comes up only for a press on
+// a field and never covers the field or the form's button, a focused field
+// takes a physical keyboard's keys, phone fields ask for a phone keypad, and
+// PINs of four, five and six digits sign in.
+
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertUser, WAITER_PERMISSIONS } from '../fixtures/seed-place';
+import { startWebApp, type WebApp } from '../web-app';
+import { signInThroughPages } from './dashboard-support';
+
+let app: WebApp;
+
+const SIZES = [
+  ['till', 1366, 768],
+  ['phone', 390, 844],
+] as const;
+
+const PINS = [
+  ['four', 51, '4826'],
+  ['five', 52, '39157'],
+  ['six', 53, '602481'],
+] as const;
+
+beforeAll(async () => {
+  app = await startWebApp();
+  for (const [, id, pin] of PINS) insertUser(app.hub.db, { id, name: `Garson ${pin.length}`, pin, permissions: WAITER_PERMISSIONS });
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box(locator: Locator): Promise<Box> {
+  const found = await locator.boundingBox();
+  expect(found).not.toBeNull();
+  return found!;
+}
+
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** Wholly inside the viewport and clear of the keyboard. */
+async function expectClearOf(page: Page, keyboard: Locator, targets: Locator[]): Promise<void> {
+  const viewport = page.viewportSize()!;
+  const keys = await box(keyboard);
+  for (const target of targets) {
+    const b = await box(target);
+    expect(b.y).toBeGreaterThanOrEqual(0);
+    expect(b.y + b.height).toBeLessThanOrEqual(viewport.height);
+    expect(overlaps(b, keys)).toBe(false);
+  }
+}
+
+async function pageAt(width: number, height: number): Promise<Page> {
+  const page = await app.newPage();
+  await page.setViewportSize({ width, height });
+  return page;
+}
+
+const keyboardPanel = (page: Page) => page.locator('.q-vk');
+const closeKey = (page: Page) => page.getByRole('button', { name: 'Klavyeyi kapat' });
+
+describe('access code page', () => {
+  it.each(SIZES)('on the %s: no keyboard until the field is pressed, then the field and "Devam Et" stay in sight', async (name, width, height) => {
+    const page = await pageAt(width, height);
+    await page.goto(app.url('/'));
+    const input = page.getByPlaceholder('Erişim Kodu');
+    const go = page.getByRole('button', { name: 'Devam Et' });
+    await input.waitFor();
+    // The field is focused from the start and takes a physical keyboard's keys.
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('abc');
+    expect(await input.inputValue()).toBe('ABC');
+    await page.waitForTimeout(400);
+    expect(await keyboardPanel(page).count()).toBe(0);
+    expect(await go.isVisible()).toBe(true);
+
+    await input.click();
+    await closeKey(page).waitFor();
+    await page.getByRole('button', { name: 'ş', exact: true }).click();
+    expect(await input.inputValue()).toBe('ABCŞ');
+    await page.screenshot({ path: `/tmp/web-access-keyboard-${name}.png` });
+    await expectClearOf(page, keyboardPanel(page), [input, go]);
+
+    await closeKey(page).click();
+    expect(await keyboardPanel(page).count()).toBe(0);
+    await input.fill(app.hub.place.accessCode);
+    await go.click();
+    await page.waitForURL('**/pin');
+    await page.context().close();
+  });
+});
+
+describe('PIN page', () => {
+  const cases = SIZES.flatMap(([size, width, height]) => PINS.map(([digits, , pin]) => [size, digits, width, height, pin] as const));
+
+  it.each(cases)('on the %s, a PIN of %s digits signs in and is never sent short', async (_size, _digits, width, height, pin) => {
+    const page = await pageAt(width, height);
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/auth/login')) logins.push(String(JSON.parse(request.postData() ?? '{}').password));
+    });
+    await page.goto(app.url(`/?code=${app.hub.place.accessCode}`));
+    await page.waitForURL('**/pin');
+    const submit = page.getByRole('button', { name: 'Oturum Aç' });
+    await submit.waitFor();
+    for (const digit of pin.slice(0, 4)) await page.getByRole('button', { name: digit, exact: true }).click();
+    await page.waitForTimeout(400);
+    expect(logins).toEqual([]);
+    for (const digit of pin.slice(4)) await page.getByRole('button', { name: digit, exact: true }).click();
+    expect(await page.locator('.q-pin-dot-filled').count()).toBe(pin.length);
+    expect(await submit.isVisible()).toBe(true);
+    await page.screenshot({ path: `/tmp/web-pin-${pin.length}-${width}.png` });
+    await submit.click();
+    await page.waitForURL(/\/dashboard/, { timeout: 15_000, waitUntil: 'commit' });
+    expect(logins).toEqual([pin]);
+    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('auth-storage') ?? '{}').state?.user?.name);
+    expect(user).toBe(`Garson ${pin.length}`);
+    await page.context().close();
+  });
+});
+
+describe('package customer form', () => {
+  it.each(SIZES)('on the %s: the keyboard waits for a press, phone fields take a phone keypad', { timeout: 120_000 }, async (name, width, height) => {
+    const page = await pageAt(width, height);
+    await signInThroughPages(app, page, app.hub.place.manager.pin);
+    await page.getByRole('navigation', { name: 'Sipariş türü' }).getByRole('button', { name: /Paket/ }).click();
+    await page.waitForURL(/\/orders$/, { waitUntil: 'commit' });
+    await page.goto(app.url('/order'));
+    await page.getByRole('tab', { name: 'İçecekler' }).click();
+    await page.getByRole('button', { name: /^Ayran,/ }).click();
+    // The phone keeps the cart behind its dock.
+    if (name === 'phone') await page.getByRole('navigation', { name: 'Sipariş görünümü' }).getByRole('button', { name: /Sepet/ }).click();
+    await page.getByRole('button', { name: 'Sipariş Oluştur' }).first().click();
+    const form = page.getByRole('dialog', { name: 'Paket siparişi' });
+    const search = form.getByPlaceholder('Müşteri adı veya telefon ile ara…');
+    await search.waitFor();
+    // The dialog focuses its search box itself: that brings no keyboard up.
+    await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.waitForTimeout(400);
+    expect(await keyboardPanel(page).count()).toBe(0);
+    await page.keyboard.type('0532');
+    expect(await search.inputValue()).toBe('0532');
+
+    await search.fill('');
+    await form.getByRole('button', { name: 'Yeni müşteri' }).click();
+    const phones = [form.getByLabel('Telefon', { exact: true }), form.getByLabel(/^Telefon 2/)];
+    for (const phone of phones) {
+      expect(await phone.getAttribute('type')).toBe('tel');
+      expect(await phone.getAttribute('inputmode')).toBe('tel');
+    }
+
+    await phones[0].click();
+    await closeKey(page).waitFor();
+    expect(await keyboardPanel(page).getAttribute('class')).toContain('q-vk-type-numeric');
+    for (const digit of '532') await keyboardPanel(page).getByRole('button', { name: digit, exact: true }).click();
+    expect(await phones[0].inputValue()).toBe('532');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `/tmp/web-package-keyboard-${name}.png` });
+    await expectClearOf(page, keyboardPanel(page), [phones[0], form.getByRole('button', { name: 'Siparişi oluştur' })]);
+    // The form's foot stays in sight above the keyboard without hiding the field.
+    await expectClearOf(page, form.locator('.pk-footer'), [phones[0]]);
+
+    await form.getByLabel('Ad', { exact: true }).click();
+    await expect.poll(() => keyboardPanel(page).getAttribute('class')).toContain('q-vk-type-full');
+    await page.context().close();
+  });
+});
