@@ -1,5 +1,7 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
+const RETRY_MS = 2000;
+
 export type DeferredComponent<P> = ComponentType<P> & { preload: () => Promise<unknown> };
 
 /**
@@ -24,6 +26,7 @@ export function deferredComponent<P extends object>(load: () => Promise<Componen
 
   function Deferred(props: P) {
     const [ready, setReady] = useState(loaded !== null);
+    const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (ready) return undefined;
       // The code may have come in between this render and now.
@@ -32,16 +35,22 @@ export function deferredComponent<P extends object>(load: () => Promise<Componen
         return undefined;
       }
       let live = true;
+      let retry: ReturnType<typeof setTimeout> | undefined;
       start().then(
         () => {
           if (live) setReady(true);
         },
-        (error: unknown) => console.warn('[app] ekran parçası yüklenemedi', error),
+        (error: unknown) => {
+          console.warn('[app] ekran parçası yüklenemedi', error);
+          // Still on screen: try again shortly rather than stay a skeleton.
+          if (live) retry = setTimeout(() => setAttempt((n) => n + 1), RETRY_MS);
+        },
       );
       return () => {
         live = false;
+        if (retry !== undefined) clearTimeout(retry);
       };
-    }, [ready]);
+    }, [ready, attempt]);
     const Loaded = loaded;
     return Loaded ? <Loaded {...props} /> : <>{fallback}</>;
   }
