@@ -7,7 +7,7 @@ import { nowSql } from '../util';
 import { openFallbackDatabase } from './fallback';
 import { permissionsSeed } from './permissions-seed';
 import { attachCommitGroups } from './commit-groups';
-import { metaGet, metaSet, noteRollback, withSafeBindings, withStatementCache } from './rows';
+import { ENGINE_VALUE, metaGet, metaSet, noteRollback, withSafeBindings, withStatementCache } from './rows';
 import type { Db, Row, Statement } from './types';
 
 export const DB_FILE_NAME = 'qiro-pos.sqlite';
@@ -151,6 +151,8 @@ function wrapNative(native: BetterSqlite3.Database): Db {
       native.close();
     },
   };
+  // The safe bindings hand their values to the engine's statements with this last step only.
+  Object.defineProperty(db, ENGINE_VALUE, { value: nativeValue });
   const begin = native.prepare('BEGIN IMMEDIATE');
   const commit = native.prepare('COMMIT');
   const groups = attachCommitGroups(db, {

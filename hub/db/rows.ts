@@ -1,5 +1,5 @@
 import { isRecord } from '../util';
-import type { Db, Row, Statement } from './types';
+import type { Db, Row, RunResult, Statement } from './types';
 
 export const HUB_OWNER_SINCE_META = 'hub_owner_since';
 
@@ -66,13 +66,50 @@ function bindParam(param: unknown): unknown {
 
 const SAFE = Symbol('safeBindings');
 
+/**
+ * Set by an engine whose statements (`Statement.statement`) take bound values
+ * straight, after a last touch of its own to each one: the safe bindings then
+ * make one pass over the parameters instead of two.
+ */
+export const ENGINE_VALUE = Symbol('engineValue');
+
+interface EngineStatement {
+  run(...params: unknown[]): RunResult;
+  get(...params: unknown[]): unknown;
+  all(...params: unknown[]): unknown[];
+}
+
+function engineBinder(finish: (value: Bindable) => unknown): (param: unknown) => unknown {
+  const value = (v: unknown) => finish(toBindable(v));
+  return (param) => {
+    if (Array.isArray(param)) return param.map(value);
+    if (isNamedParams(param)) {
+      const out: Record<string, unknown> = {};
+      for (const [name, v] of Object.entries(param)) out[name] = value(v);
+      return out;
+    }
+    return value(param);
+  };
+}
+
 /** Makes every statement of `db` pass its parameters through `toBindable`; returns `db` itself. */
 export function withSafeBindings<T extends Db>(db: T): T {
-  const marked = db as T & { [SAFE]?: true };
+  const marked = db as T & { [SAFE]?: true; [ENGINE_VALUE]?: (value: Bindable) => unknown };
   if (marked[SAFE]) return db;
   const prepare = db.prepare.bind(db);
+  const finish = marked[ENGINE_VALUE];
+  const bindForEngine = finish ? engineBinder(finish) : null;
   db.prepare = (sql: string): Statement => {
     const inner = prepare(sql);
+    const raw = inner.statement as EngineStatement | undefined;
+    if (bindForEngine && raw) {
+      return {
+        run: (...params) => raw.run(...params.map(bindForEngine)),
+        get: (...params) => raw.get(...params.map(bindForEngine)) as Row | undefined,
+        all: (...params) => raw.all(...params.map(bindForEngine)) as Row[],
+        statement: raw,
+      };
+    }
     return {
       run: (...params) => inner.run(...params.map(bindParam)),
       get: (...params) => inner.get(...params.map(bindParam)),
