@@ -1,5 +1,6 @@
 import { Building2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { useDockHeight } from '../ui/use-dock-height';
 import { useLocation, useNavigate } from 'react-router';
 import { goToStartScreen } from '../stores/start-screen';
 import { useAuthHydrated, useAuthStore } from '../stores/auth-store';
@@ -69,17 +70,7 @@ export function AccessCodePage() {
 
   // The docked keyboard's height pads the page, and the page scrolls so that
   // the field and "Devam Et" sit above it rather than behind it.
-  const [dockHeight, setDockHeight] = useState(0);
-  useEffect(() => {
-    if (!keyboardOpen) {
-      setDockHeight(0);
-      return undefined;
-    }
-    const measure = () => setDockHeight(dockRef.current?.getBoundingClientRect().height ?? 0);
-    measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
-  }, [keyboardOpen]);
+  const dockHeight = useDockHeight(dockRef, keyboardOpen);
 
   useEffect(() => {
     if (!keyboardOpen) return undefined;

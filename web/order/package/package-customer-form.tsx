@@ -3,11 +3,12 @@
 // type, with the amount the hub will charge. A new or edited customer is
 // saved at once; the order page creates the order from what is handed over.
 
-import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { PosPaymentType } from '../../foundation/api/reads';
 import { usePermission } from '../../foundation/auth/permissions';
 import type { PlaceId } from '../../foundation/caches/place-caches';
 import { confirmDialog } from '../../foundation/ui/dialog-store';
+import { useDockHeight } from '../../foundation/ui/use-dock-height';
 import { useKeyboardSettings } from '../../foundation/ui/keyboard-settings';
 import { VirtualKeyboard } from '../../foundation/ui/virtual-keyboard';
 import { accountKindOfPaymentType, CurrentAccountStaffPicker, OpenAccountCustomerPicker } from '../payment/account-pickers';
@@ -58,7 +59,6 @@ export function PackageCustomerForm({ open, placeId, lines, onClose, onConfirm }
   const [adjusting, setAdjusting] = useState<AdjustmentKind | null>(null);
   const [target, setTarget] = useState<KeyboardTarget>(null);
   const [busy, setBusy] = useState(false);
-  const [dockHeight, setDockHeight] = useState(0);
   const busyRef = useRef(false);
   const askingRef = useRef(false);
   const downOnBackdrop = useRef(false);
@@ -99,16 +99,7 @@ export function PackageCustomerForm({ open, placeId, lines, onClose, onConfirm }
   const overlayOpen = picker !== null || adjusting !== null;
   const docked = keyboard.showOnScreenKeyboard && target !== null && !overlayOpen;
 
-  useLayoutEffect(() => {
-    if (!docked) {
-      setDockHeight(0);
-      return undefined;
-    }
-    const measure = () => setDockHeight(dockRef.current?.getBoundingClientRect().height ?? 0);
-    measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
-  }, [docked]);
+  const dockHeight = useDockHeight(dockRef, docked);
 
   const typedRef = useRef(false);
   typedRef.current = holdsTypedData({ search, fields: customer.fields, rows: customer.rows, adjusted: complimentary !== null || discount !== null });
