@@ -137,6 +137,10 @@ export function recordStatements(db: Db): StatementRecorder {
         if (name === 'run' && plain && changes > 0) {
           const last = Number(result.lastInsertRowid);
           for (let k = changes - 1; k >= 0; k--) insertedIds.push(last - k);
+        } else if (plain && changes > 0) {
+          // An insert read back with RETURNING names its rows by their ids.
+          for (const row of name === 'get' ? [result] : (result as any[])) if (row && row.id !== undefined) insertedIds.push(Number(row.id));
+          insertedIds.sort((a, b) => a - b);
         }
         (worker ? background : writes).push({ sql, params: [...params], table, insertedIds, ownIdParams: idParams, changes });
         return result;
@@ -266,7 +270,9 @@ export function createFloor(db: Db, recorded: RecordedBill): Floor {
         let changes: number;
         let lastId = 0;
         if (/\bRETURNING\b/i.test(w.sql)) {
-          changes = stmt.all(...params).length;
+          const rows = stmt.all(...params);
+          changes = rows.length;
+          lastId = Math.max(0, ...rows.map((r) => Number(r.id ?? 0)));
         } else {
           const result = stmt.run(...params);
           changes = result.changes;

@@ -156,6 +156,22 @@ describe('writes resent with the same key', () => {
     expect(again.json.order_id).not.toBe(first.json.order_id);
   });
 
+  it('finds a key the store got from another statement than its own, after the store was already looked at', async () => {
+    await keyed(CREATE, { order_type_id: 2, name: 'Önce', cart: [{ product_id: 201, qty: 1 }] }, newKey());
+    const key = newKey();
+    hub.db
+      .prepare(
+        `INSERT INTO hub_idempotency_keys (idem_key, user_id, route, body_digest, http_status, answer, created_at)
+         VALUES (?, ?, 'POST /başka', 'x', 200, '{}', ?)`,
+      )
+      .run(key, hub.place.manager.id, nowSql());
+    const before = openBills();
+    const res = await keyed(CREATE, { order_type_id: 2, name: 'Sonra', cart: [{ product_id: 201, qty: 1 }] }, key);
+    expect(res.status).toBe(422);
+    expect(res.json.message).toBe('Bu işlem anahtarı başka bir istek için kullanılmış; işlemi yeniden başlatın.');
+    expect(openBills()).toBe(before);
+  });
+
   it.each(['', 'short', 'x'.repeat(300), 'bad key with spaces'])('refuses the malformed key %j with 422', async (key) => {
     const res = await keyed(CREATE, { order_type_id: 2, cart: [{ product_id: 201 }] }, key);
     expect(res.status).toBe(422);

@@ -12,6 +12,7 @@ import {
   nextId,
   replaceRows,
   stampHubOwnerSince,
+  tablesWriteStamp,
   toBindable,
   upsertRow,
 } from './rows';
@@ -193,6 +194,28 @@ describe('statement cache', () => {
     db.exec('DROP TABLE t; CREATE TABLE t (c TEXT)');
     db.prepare('INSERT INTO t (c) VALUES (?)').run('x');
     expect(db.prepare(sql).all()).toEqual([{ c: 'x' }]);
+  });
+
+  it('counts a write read back with RETURNING, and a counter written under a key in its text as that key alone', () => {
+    const stamp = (tables: string[]) => tablesWriteStamp(db, tables);
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, a INTEGER)');
+    const before = stamp(['t']);
+    db.prepare('INSERT INTO t (a) VALUES (?) RETURNING id').get(1);
+    const once = stamp(['t']);
+    expect(once).not.toBe(before);
+    db.prepare('INSERT INTO t (a) VALUES (?), (?) RETURNING *').all(2, 3);
+    expect(stamp(['t'])).not.toBe(once);
+    const still = stamp(['t']);
+    expect(db.prepare('UPDATE t SET a = 0 WHERE a > 100 RETURNING id').all()).toEqual([]);
+    expect(stamp(['t'])).toBe(still);
+
+    const meta = stamp(['hub_meta']);
+    const counter = stamp(['hub_meta:outbox_version']);
+    db.prepare("INSERT INTO hub_meta (key, value) VALUES ('outbox_version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value RETURNING value").get('7');
+    expect(stamp(['hub_meta'])).toBe(meta);
+    expect(stamp(['hub_meta:outbox_version'])).not.toBe(counter);
+    metaSet(db, 'other', 'x');
+    expect(stamp(['hub_meta'])).not.toBe(meta);
   });
 
   it('stays bounded when statements carry values in their text', () => {

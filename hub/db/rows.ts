@@ -131,6 +131,18 @@ export function writtenTable(sql: string): string | null {
   return m ? m[1].toLowerCase() : null;
 }
 
+// A counter kept in hub_meta under a key named in the statement's text writes
+// that one row: it is counted as a write of `hub_meta:<key>`, so that what is
+// kept of the other keys (read by nearly every request) holds through it.
+const META_KEY_WRITE = /^\s*INSERT INTO hub_meta \(key, value\)\s+(?:VALUES \(|SELECT )'(\w+)',/;
+
+function countedTable(sql: string): string | null {
+  const table = writtenTable(sql);
+  if (table !== 'hub_meta') return table;
+  const key = META_KEY_WRITE.exec(sql)?.[1];
+  return key ? `hub_meta:${key}` : table;
+}
+
 interface WriteVersions {
   /** Bumped by every `exec`, whose text is not looked into. */
   epoch: number;
@@ -154,15 +166,25 @@ export function tablesWriteStamp(db: Db, tables: readonly string[]): string | nu
 }
 
 function counted(stmt: Statement, table: string, versions: WriteVersions): Statement {
+  const bump = () => versions.byTable.set(table, (versions.byTable.get(table) ?? 0) + 1);
   return {
     // A write that changed no row (a delete of what is not there) leaves every kept read true.
     run: (...params) => {
       const result = stmt.run(...params);
-      if (result.changes !== 0) versions.byTable.set(table, (versions.byTable.get(table) ?? 0) + 1);
+      if (result.changes !== 0) bump();
       return result;
     },
-    get: stmt.get.bind(stmt),
-    all: stmt.all.bind(stmt),
+    // A write read back with RETURNING answers a row for every row it changed.
+    get: (...params) => {
+      const row = stmt.get(...params);
+      if (row !== undefined) bump();
+      return row;
+    },
+    all: (...params) => {
+      const rows = stmt.all(...params);
+      if (rows.length > 0) bump();
+      return rows;
+    },
     statement: stmt.statement,
   };
 }
@@ -191,7 +213,7 @@ export function withStatementCache<T extends Db>(db: T): T {
       cache.set(sql, hit);
       return hit;
     }
-    const table = writtenTable(sql);
+    const table = countedTable(sql);
     const stmt = table ? counted(prepare(sql), table, versions) : prepare(sql);
     cache.set(sql, stmt);
     if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);

@@ -85,6 +85,8 @@ export interface PrintJobsOptions {
   retryWaiting?: boolean;
   /** The caller wants the documents now; otherwise the queue renders them when it prints them. */
   documents?: boolean;
+  /** The bill was opened by the request that queues these: the queue holds nothing of it yet. */
+  newBill?: boolean;
 }
 
 /** What the routing needs of the server context. */
@@ -360,7 +362,7 @@ export function queuePrintJobs(
 
   const queue = printQueueFor(db, ctx as { printHtml: PrintHtml; io?: never });
   // A bill without tickets in the queue yet is answered from what goes in now, without reading them back.
-  const earlier = hasOpenTickets(db, built.orderId);
+  const earlier = options?.newBill === true ? false : hasOpenTickets(db, built.orderId);
   const fresh: PrintQueueEntry[] = [];
   let serverPrinted = false;
   let due = false;

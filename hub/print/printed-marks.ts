@@ -51,7 +51,7 @@ export function recordPrinted(db: Db, kind: string, printed: ReadonlyMap<number,
  * A line split in two (a part paid, moved or cancelled on its own) shares its
  * printed quantity with the new part, so neither is sent to the kitchen again.
  */
-export function carryPrintedMarks(db: Db, fromCartId: number, toCartId: number, movedQty: number): void {
+export function carryPrintedMarks(db: Db, fromCartId: number, toCartId: number, movedQty: number, orderId?: unknown): void {
   const rows = db.prepare('SELECT receipt_type, qty FROM hub_printed_lines WHERE cart_id = ?').all(fromCartId);
   const carriedByKind = new Map<string, number>();
   const now = nowSql();
@@ -61,18 +61,15 @@ export function carryPrintedMarks(db: Db, fromCartId: number, toCartId: number, 
       const carried = roundQty(Math.min(printed, Math.max(0, movedQty)));
       carriedByKind.set(String(row.receipt_type), carried);
       if (carried <= 0) continue;
-      db.prepare('UPDATE hub_printed_lines SET qty = ?, updated_at = ? WHERE cart_id = ? AND receipt_type = ?').run(
-        roundQty(printed - carried),
-        now,
-        fromCartId,
-        row.receipt_type,
-      );
+      // Both rows in one statement: the source's (just read, so it is there) takes what stays, the new part's adds what moved.
       db.prepare(
-        `INSERT INTO hub_printed_lines (cart_id, receipt_type, qty, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT(cart_id, receipt_type) DO UPDATE SET qty = hub_printed_lines.qty + excluded.qty, updated_at = excluded.updated_at`,
-      ).run(toCartId, row.receipt_type, carried, now);
+        `INSERT INTO hub_printed_lines (cart_id, receipt_type, qty, updated_at) VALUES (?, ?, ?, ?), (?, ?, ?, ?)
+         ON CONFLICT(cart_id, receipt_type) DO UPDATE SET
+           qty = CASE WHEN hub_printed_lines.cart_id = ? THEN excluded.qty ELSE hub_printed_lines.qty + excluded.qty END,
+           updated_at = excluded.updated_at`,
+      ).run(fromCartId, row.receipt_type, roundQty(printed - carried), now, toCartId, row.receipt_type, carried, now, fromCartId);
     }
-    carryQueuedMarks(db, fromCartId, toCartId, movedQty, carriedByKind);
+    carryQueuedMarks(db, fromCartId, toCartId, movedQty, carriedByKind, orderId);
   })();
 }
 
@@ -81,8 +78,16 @@ export function carryPrintedMarks(db: Db, fromCartId: number, toCartId: number, 
  * beyond its printed share is on its way to the station on those tickets, and
  * is counted for the new part from then on.
  */
-function carryQueuedMarks(db: Db, fromCartId: number, toCartId: number, movedQty: number, carriedByKind: ReadonlyMap<string, number>): void {
-  const line = db.prepare('SELECT order_id FROM carts WHERE id = ?').get(fromCartId);
+function carryQueuedMarks(
+  db: Db,
+  fromCartId: number,
+  toCartId: number,
+  movedQty: number,
+  carriedByKind: ReadonlyMap<string, number>,
+  orderId?: unknown,
+): void {
+  // The caller that holds the line names its bill.
+  const line = orderId !== undefined && orderId !== null ? { order_id: orderId } : db.prepare('SELECT order_id FROM carts WHERE id = ?').get(fromCartId);
   if (!line) return;
   const tickets = db
     .prepare(

@@ -19,6 +19,7 @@
 import { createHash } from 'node:crypto';
 import type { Request, Response } from 'express';
 import type { Db, Statement } from '../db/types';
+import { tablesWriteStamp } from '../db/rows';
 import { nowSql } from '../util';
 import { holdAnswers } from './write-answers';
 
@@ -76,6 +77,7 @@ interface Statements {
   insert: Statement;
   drop: Statement;
   prune: Statement;
+  keys: Statement;
 }
 
 const statementCache = new WeakMap<Db, Statements>();
@@ -91,6 +93,7 @@ function statements(db: Db): Statements {
       ),
       drop: db.prepare('DELETE FROM hub_idempotency_keys WHERE idem_key = ? AND user_id = ? AND route = ?'),
       prune: db.prepare('DELETE FROM hub_idempotency_keys WHERE created_at < ?'),
+      keys: db.prepare('SELECT user_id, idem_key FROM hub_idempotency_keys'),
     };
     statementCache.set(db, cached);
   }
@@ -124,8 +127,45 @@ function running(db: Db): Map<string, Flight> {
   return map;
 }
 
-function flightKey(claim: IdempotencyClaim): string {
+function flightKey(claim: Pick<IdempotencyClaim, 'userId' | 'key'>): string {
   return `${claim.userId}\u0000${claim.key}`;
+}
+
+// Nearly every keyed request brings a key of its own that the store has never
+// seen. Per database the keys the store may hold are kept (read once, then
+// every key this module writes is added; a key dropped may stay), so that
+// only a request whose key is among them is looked up. Any write to the
+// table by another statement, a rolled-back transaction or raw SQL changes
+// the table's write stamp and the keys are read again; without write
+// counters every request is looked up.
+const TABLES = ['hub_idempotency_keys'] as const;
+interface KnownKeys {
+  keys: Set<string>;
+  stamp: string;
+}
+const knownKeys = new WeakMap<Db, KnownKeys>();
+
+function storeMayHold(db: Db, userId: number, key: string): boolean {
+  const stamp = tablesWriteStamp(db, TABLES);
+  if (stamp === null) return true;
+  let known = knownKeys.get(db);
+  if (!known || known.stamp !== stamp) {
+    const keys = new Set<string>();
+    for (const row of statements(db).keys.all()) keys.add(flightKey({ userId: Number(row.user_id), key: String(row.idem_key) }));
+    known = { keys, stamp };
+    knownKeys.set(db, known);
+  }
+  return known.keys.has(flightKey({ userId, key }));
+}
+
+/** Runs one of this module's writes to the store, keeping the known keys current through it. */
+function ownWrite(db: Db, write: () => void, added?: Pick<IdempotencyClaim, 'userId' | 'key'>): void {
+  const known = knownKeys.get(db);
+  const current = known !== undefined && known.stamp === tablesWriteStamp(db, TABLES);
+  if (known && added) known.keys.add(flightKey(added));
+  write();
+  const after = tablesWriteStamp(db, TABLES);
+  if (known && current && after !== null) known.stamp = after;
 }
 
 /** Plain JSON with the keys of every record sorted, so equal bodies give equal digests. */
@@ -156,6 +196,8 @@ function pruneExpired(db: Db, now: number): void {
   lastPruneAt.set(db, now);
   try {
     statements(db).prune.run(nowSql(new Date(now - IDEMPOTENCY_TTL_MS)));
+    // The keys are read again, without the pruned ones.
+    knownKeys.delete(db);
   } catch (err) {
     console.warn('[hub] eski işlem anahtarları silinemedi', { hata: (err as Error)?.message ?? String(err) });
   }
@@ -224,9 +266,10 @@ export function startIdempotent(db: Db, req: Request, userId: number, route: str
   const claim: IdempotencyClaim = { key, userId, route, digest: bodyDigest(req.body ?? null) };
   const live = running(db).get(flightKey(claim));
 
-  let stored = statements(db).find.get(key, userId);
+  let stored = storeMayHold(db, userId, key) ? statements(db).find.get(key, userId) : undefined;
   if (stored && !live && isExpired(stored.created_at, now)) {
-    statements(db).drop.run(key, userId, stored.route);
+    const route = stored.route;
+    ownWrite(db, () => statements(db).drop.run(key, userId, route));
     stored = undefined;
   }
   if (!stored) {
@@ -259,13 +302,14 @@ export function startIdempotent(db: Db, req: Request, userId: number, route: str
 function writeMark(db: Db, flight: Flight): void {
   const { claim } = flight;
   const text = JSON.stringify({ note: flight.note, answer: flight.provisional });
-  statements(db).insert.run(claim.key, claim.userId, claim.route, claim.digest, UNFINISHED, text, flight.createdAt);
+  ownWrite(db, () => statements(db).insert.run(claim.key, claim.userId, claim.route, claim.digest, UNFINISHED, text, flight.createdAt), claim);
   flight.marked = true;
 }
 
 function writeFinal(db: Db, flight: Flight, status: number, body: unknown): void {
   const { claim } = flight;
-  statements(db).insert.run(claim.key, claim.userId, claim.route, claim.digest, status, answerText(body) ?? 'null', flight.createdAt);
+  const text = answerText(body) ?? 'null';
+  ownWrite(db, () => statements(db).insert.run(claim.key, claim.userId, claim.route, claim.digest, status, text, flight.createdAt), claim);
 }
 
 function land(db: Db, flight: Flight): void {
@@ -300,7 +344,9 @@ function settle(db: Db, flight: Flight, status: number, body: unknown): void {
   if (status >= 500) {
     if (flight.note) guarded('işlem anahtarı kaydedilemedi', () => writeMark(db, flight));
     else if (flight.marked || flight.phase === 'provisional') {
-      guarded('işlem anahtarı silinemedi', () => statements(db).drop.run(flight.claim.key, flight.claim.userId, flight.claim.route));
+      guarded('işlem anahtarı silinemedi', () =>
+        ownWrite(db, () => statements(db).drop.run(flight.claim.key, flight.claim.userId, flight.claim.route)),
+      );
     }
   } else {
     guarded('işlem anahtarı kaydedilemedi', () => writeFinal(db, flight, status, body));

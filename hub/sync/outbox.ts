@@ -61,11 +61,11 @@ export function nextSyncVersion(db: Db): number {
   const clock = Date.now();
   const row = db
     .prepare(
-      `INSERT INTO hub_meta (key, value) VALUES (?, ?)
+      `INSERT INTO hub_meta (key, value) VALUES ('${OUTBOX_VERSION_META}', ?)
        ON CONFLICT(key) DO UPDATE SET value = MAX(COALESCE(CAST(value AS INTEGER), 0) + 1, ?)
        RETURNING value`,
     )
-    .get(OUTBOX_VERSION_META, clock, clock);
+    .get(clock, clock);
   return Number(row?.value);
 }
 

@@ -15,7 +15,9 @@ import {
   nextOrderNumber,
   priceNumber,
   refreshOrderTotals,
+  refreshWrittenBill,
   tsmLockedOrder,
+  writeBillThrough,
   writeLinePaymentFields,
 } from './carts';
 
@@ -172,6 +174,19 @@ describe('tsmLockedOrder', () => {
   });
 });
 
+describe('tsmLockedOrder on kept bills', () => {
+  it('reads the lock from a bill kept current as SQLite reads it, and from SQLite once the bill was written', () => {
+    const locked = addOrder({ tsm_lock_until: new Date(Date.now() + 60_000).toISOString() });
+    const ended = addOrder({ tsm_lock_until: new Date(Date.now() - 1000).toISOString() });
+    const never = addOrder();
+    for (const id of [locked, ended, never]) refreshOrderTotals(db, id);
+    expect(tsmLockedOrder(db, [ended, never])).toBe(false);
+    expect(tsmLockedOrder(db, [never, locked])).toBe(true);
+    db.prepare('UPDATE orders SET tsm_lock_until = ? WHERE id = ?').run(new Date(Date.now() + 60_000).toISOString(), ended);
+    expect(tsmLockedOrder(db, [ended, never])).toBe(true);
+  });
+});
+
 describe('refreshOrderTotals', () => {
   it('writes a changed total, and leaves the cancellation moment of a cancelled bill alone', () => {
     const open = addOrder();
@@ -251,5 +266,69 @@ describe('refreshOrderTotals', () => {
     expect(read).not.toBe(stale);
     expect(read.totals.total).toBe(12);
     expect(read.carts[0]).toMatchObject({ price: 7, payed_price: 7, payment_status: 1 });
+  });
+
+  it('takes a whole write (the bill, its lines, a new line) into a current memo as a fresh read would', () => {
+    const id = addOrder();
+    const first = addLine(id, { price: 30 });
+    const second = addLine(id, { price: 20 });
+    refreshOrderTotals(db, id);
+    let added: Row | undefined;
+    const now = '2024-06-01 12:00:00';
+    writeBillThrough(
+      db,
+      id,
+      () => ({
+        order: { payed_total: 30, updated_at: now },
+        lines: new Map([[Number(first.id), { qty: 1, price: 10, payed_price: 10, payment_status: 1, updated_at: now }]]),
+        added: added ? [added] : [],
+      }),
+      () => {
+        added = db
+          .prepare('INSERT INTO carts (client_uuid, place_id, order_id, product_id, qty, price, created_at) VALUES (?, ?, ?, ?, 1, 20, ?) RETURNING *')
+          .get(ulid(), place.placeId, id, place.products.tea, now);
+        return (
+          1 +
+          db.prepare('UPDATE orders SET payed_total = 30, updated_at = ? WHERE id = ?').run(now, id).changes +
+          db.prepare('UPDATE carts SET qty = 1, price = 10, payed_price = 10, payment_status = 1, updated_at = ? WHERE id = ?').run(now, first.id).changes
+        );
+      },
+    );
+    const kept = refreshOrderTotals(db, id)!;
+    db.exec('SELECT 1'); // raw SQL drops every memo
+    expect(refreshOrderTotals(db, id)).toEqual(kept);
+    expect(kept.carts.map((c) => c.id)).toEqual([first.id, second.id, added!.id]);
+    expect(kept.totals).toMatchObject({ total: 50, payed: 30, remaining: 20 });
+  });
+
+  it.each<[string, Row, (id: number, line: Row) => number, number]>([
+    ['changed another number of rows than it names', { payed_price: 1 }, (id) => db.prepare('UPDATE carts SET payed_price = 1 WHERE order_id = ?').run(id).changes, 50],
+    ['moved the total', { price: 99 }, (_id, line) => db.prepare('UPDATE carts SET price = 99 WHERE id = ?').run(line.id).changes, 109],
+  ])('leaves the bill to be read again after a write that %s', (_what, fields, write, total) => {
+    const id = addOrder();
+    const line = addLine(id, { price: 40 });
+    addLine(id, { price: 10 });
+    refreshOrderTotals(db, id);
+    writeBillThrough(db, id, { lines: new Map([[Number(line.id), fields]]) }, () => write(id, line));
+    const read = refreshOrderTotals(db, id)!;
+    expect(read.order.total).toBe(total);
+    db.exec('SELECT 1'); // raw SQL drops every memo
+    expect(refreshOrderTotals(db, id)).toEqual(read);
+  });
+
+  it('totals a bill from the rows its writes read back, storing the total, and reads again after a RETURNING write', () => {
+    const order = db
+      .prepare('INSERT INTO orders (client_uuid, place_id, order_type, created_at) VALUES (?, ?, 1, ?) RETURNING *')
+      .get(ulid(), place.placeId, nowSql())!;
+    const line = db
+      .prepare('INSERT INTO carts (client_uuid, place_id, order_id, product_id, qty, price, created_at) VALUES (?, ?, ?, ?, 2, 30, ?) RETURNING *')
+      .get(ulid(), place.placeId, order.id, place.products.tea, nowSql())!;
+    const fresh = refreshWrittenBill(db, order, [line]);
+    expect(fresh.totals.total).toBe(30);
+    expect(db.prepare('SELECT total FROM orders WHERE id = ?').get(order.id)!.total).toBe(30);
+    expect(refreshOrderTotals(db, Number(order.id))).toBe(fresh);
+    db.prepare('INSERT INTO carts (client_uuid, place_id, order_id, product_id, qty, price, created_at) VALUES (?, ?, ?, ?, 1, 15, ?) RETURNING id')
+      .get(ulid(), place.placeId, order.id, place.products.tea, nowSql());
+    expect(refreshOrderTotals(db, Number(order.id))?.totals.total).toBe(45);
   });
 });

@@ -4,7 +4,7 @@
 // register lock test and the one writer of a bill's stored total.
 
 import type { Db, Row } from '../../db/types';
-import { keptUntilWritten, metaGet, metaSet, tablesWriteStamp } from '../../db/rows';
+import { keptUntilWritten, tablesWriteStamp } from '../../db/rows';
 import { asBool, isRecord, jsonParse, money, nowSql, ulid } from '../../util';
 import { placeRow, productById, serviceRow } from '../helpers';
 import { num, orderTotals, persistLinePrice, type DiscountRate, type OrderTotals } from '../calc/pricing';
@@ -90,14 +90,22 @@ function isNoDiscount(value: unknown): boolean {
 
 /** The number of a new bill; numbers never restart and stay above every one already used. */
 export function nextOrderNumber(db: Db, placeId: unknown): number {
-  const counter = Math.trunc(num(metaGet(db, ORDER_NUMBER_NEXT_META)));
   const kept = placeRow(db);
   const place =
     kept && num(kept.id) === num(placeId) ? kept : db.prepare('SELECT order_number FROM places WHERE id = ?').get(placeId);
-  const maxRow = db.prepare('SELECT MAX(order_number) AS m FROM orders WHERE place_id = ?').get(placeId);
-  const n = Math.max(counter, Math.trunc(num(place?.order_number)) + 1, Math.trunc(num(maxRow?.m)) + 1, 1);
-  metaSet(db, ORDER_NUMBER_NEXT_META, String(n + 1));
-  return n;
+  const floor = Math.max(Math.trunc(num(place?.order_number)) + 1, 1);
+  // The counter, the numbers already stored and its move, in one statement.
+  const row = db
+    .prepare(
+      `INSERT INTO hub_meta (key, value)
+         SELECT '${ORDER_NUMBER_NEXT_META}', MAX(?, COALESCE((SELECT CAST(value AS INTEGER) FROM hub_meta WHERE key = '${ORDER_NUMBER_NEXT_META}'), 0),
+                  COALESCE((SELECT CAST(MAX(order_number) AS INTEGER) FROM orders WHERE place_id = ?), 0) + 1) + 1
+         WHERE true
+       ON CONFLICT(key) DO UPDATE SET value = excluded.value
+       RETURNING value`,
+    )
+    .get(floor, placeId);
+  return Number(row?.value) - 1;
 }
 
 /** Rates of another place or switched off are never applied. */
@@ -264,7 +272,41 @@ export interface InsertCartLineArgs {
   line: OrderLineInput;
 }
 
-export function insertCartLine(db: Db, { placeId, orderId, tableId, line }: InsertCartLineArgs): number {
+export function insertCartLine(db: Db, args: InsertCartLineArgs): number {
+  return Number(insertCartLineRow(db, args).id);
+}
+
+/** Inserts the line and answers it as stored. */
+export function insertCartLineRow(db: Db, args: InsertCartLineArgs): Row {
+  return insertCartLineRows(db, [args])[0];
+}
+
+const CART_INSERT_COLUMNS = `client_uuid, place_id, order_id, table_id, payment_type_id, current_account_user_id,
+         open_account_customer_id, discount, payment_status, is_complimentary, discount_amount, discount_note,
+         pos_discount_rate_id, product_id, qty, price, payed_price, status, type, unit_id, sauces, materials, note,
+         extras_json, created_at, updated_at`;
+const CART_INSERT_ROW = '(?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, 0, 1, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+/** Inserts the lines, in their order, with one statement, and answers them as stored. */
+export function insertCartLineRows(db: Db, list: readonly InsertCartLineArgs[]): Row[] {
+  if (list.length === 0) return [];
+  const values = list.map((args) => cartLineValues(db, args));
+  const rows = db
+    .prepare(`INSERT INTO carts (${CART_INSERT_COLUMNS})
+       VALUES ${values.map(() => CART_INSERT_ROW).join(', ')}
+       RETURNING *`)
+    .all(...values.flat());
+  const byKey = new Map(rows.map((r) => [String(r.client_uuid), r]));
+  return values.map((v) => byKey.get(String(v[0])) as Row);
+}
+
+/** The product id a new line is stored with. */
+export function storedProductId(db: Db, line: OrderLineInput): number | null {
+  const product = productById(db, line.product_id) ?? productById(db, line.id);
+  return product ? Number(product.id) : lookupId(line.product_id);
+}
+
+function cartLineValues(db: Db, { placeId, orderId, tableId, line }: InsertCartLineArgs): unknown[] {
   const product = productById(db, line.product_id) ?? productById(db, line.id);
   const qty = lineQty(line);
   const rate = rateFor(db, lineRateId(line));
@@ -277,40 +319,31 @@ export function insertCartLine(db: Db, { placeId, orderId, tableId, line }: Inse
     rate: rate as DiscountRate | null,
   });
   const now = nowSql();
-  const info = db
-    .prepare(
-      `INSERT INTO carts (client_uuid, place_id, order_id, table_id, payment_type_id, current_account_user_id,
-         open_account_customer_id, discount, payment_status, is_complimentary, discount_amount, discount_note,
-         pos_discount_rate_id, product_id, qty, price, payed_price, status, type, unit_id, sauces, materials, note,
-         extras_json, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, 0, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      ulid(),
-      placeId,
-      orderId,
-      tableId ?? null,
-      lookupId(line.payment_type_id),
-      lookupId(line.current_account_user_id),
-      lookupId(line.open_account_customer_id),
-      num(line.discount),
-      complimentary ? 1 : 0,
-      priced.discount_amount || 0,
-      lineText(line.discount_note),
-      lookupId(lineRateId(line)),
-      product ? product.id : lookupId(line.product_id),
-      qty,
-      priced.price,
-      lineText(line.type) || 'product',
-      lookupId(line.unit_id),
-      listText(line.cart_sauces, line.sauces),
-      listText(line.cart_materials, line.materials),
-      lineText(line.note),
-      extrasJsonFor(line, extras),
-      now,
-      now,
-    );
-  return Number(info.lastInsertRowid);
+  return [
+    ulid(),
+    placeId,
+    orderId,
+    tableId ?? null,
+    lookupId(line.payment_type_id),
+    lookupId(line.current_account_user_id),
+    lookupId(line.open_account_customer_id),
+    num(line.discount),
+    complimentary ? 1 : 0,
+    priced.discount_amount || 0,
+    lineText(line.discount_note),
+    lookupId(lineRateId(line)),
+    product ? product.id : lookupId(line.product_id),
+    qty,
+    priced.price,
+    lineText(line.type) || 'product',
+    lookupId(line.unit_id),
+    listText(line.cart_sauces, line.sauces),
+    listText(line.cart_materials, line.materials),
+    lineText(line.note),
+    extrasJsonFor(line, extras),
+    now,
+    now,
+  ];
 }
 
 /** Comparable text of an option choice: groups sorted, each with its option ids ascending. */
@@ -519,12 +552,18 @@ export function applyOrderPercentDiscount(db: Db, orderId: unknown, rate: Row, n
 export function tsmLockedOrder(db: Db, orderIds: readonly unknown[]): boolean {
   const ids = orderIds.map(lookupId).filter((id): id is number => id !== null);
   if (ids.length === 0) return false;
+  const now = new Date().toISOString();
+  // Bills whose rows are kept current are looked at as kept; a lock that is not a text is left to SQLite's comparison.
+  const locks = ids.map((id) => keptBill(db, id)?.order.tsm_lock_until);
+  if (locks.every((t) => t === null || typeof t === 'string')) {
+    return locks.some((t) => typeof t === 'string' && t !== '' && t > now);
+  }
   const row = db
     .prepare(
       `SELECT 1 AS locked FROM orders WHERE id IN (${ids.map(() => '?').join(', ')})
          AND tsm_lock_until IS NOT NULL AND tsm_lock_until <> '' AND tsm_lock_until > ? LIMIT 1`,
     )
-    .get(...ids, new Date().toISOString());
+    .get(...ids, now);
   return !!row;
 }
 
@@ -603,9 +642,90 @@ export function writeLinePaymentFields(db: Db, orderId: number, lineId: number, 
   memo.set(orderId, { stamp: after, linesStamp: linesAfter, result: { ...kept.result, carts } });
 }
 
+/** The bill as its memo holds it, when no statement has written a bill, a line or the service settings since; else null. */
+export function keptBill(db: Db, orderId: number): RefreshedOrder | null {
+  const kept = refreshMemos.get(db)?.get(orderId);
+  if (!kept) return null;
+  const stamp = tablesWriteStamp(db, REFRESH_TABLES);
+  return stamp !== null && kept.stamp === stamp ? kept.result : null;
+}
+
+/** What one write stores on a bill: fields of its row, fields of live lines by id, new live lines as stored. */
+export interface BillPatch {
+  order?: Row;
+  lines?: ReadonlyMap<number, Row>;
+  added?: readonly Row[];
+}
+
+/**
+ * Runs `write`, which stores exactly `patch` on the bill and answers how many
+ * rows it changed; the bill's memo takes the patch instead of being read
+ * again. The memo is dropped (the next refresh reads the bill) when it was not
+ * current before the write, when the write changed another number of rows,
+ * or when the patched bill's total is no longer the stored one.
+ */
+export function writeBillThrough(db: Db, orderId: number, patchOf: BillPatch | (() => BillPatch), write: () => number): void {
+  const memo = refreshMemos.get(db);
+  const kept = memo?.get(orderId);
+  const before = tablesWriteStamp(db, REFRESH_TABLES);
+  const changes = write();
+  if (!memo || !kept) return;
+  const patch = typeof patchOf === 'function' ? patchOf() : patchOf;
+  const expected = (patch.order ? 1 : 0) + (patch.lines?.size ?? 0) + (patch.added?.length ?? 0);
+  const after = tablesWriteStamp(db, REFRESH_TABLES);
+  const linesAfter = tablesWriteStamp(db, LINE_TABLES);
+  const known = patch.lines ? [...patch.lines.keys()].every((id) => kept.result.carts.some((c) => num(c.id) === id)) : true;
+  if (before === null || kept.stamp !== before || changes !== expected || !known || after === null || linesAfter === null) {
+    memo.delete(orderId);
+    return;
+  }
+  // The rows handed out before stay as they were: new lists, new rows.
+  const order = patch.order ? { ...kept.result.order, ...patch.order } : kept.result.order;
+  let carts = kept.result.carts;
+  if (patch.lines && patch.lines.size > 0) {
+    const fields = patch.lines;
+    carts = carts.map((c) => {
+      const f = fields.get(num(c.id));
+      return f ? { ...c, ...f } : c;
+    });
+  }
+  if (patch.added && patch.added.length > 0) carts = [...carts, ...patch.added].sort((a, b) => num(a.id) - num(b.id));
+  const totals = orderTotals(order, carts, kept.result.svc);
+  if (Math.abs(money(totals.total) - money(order.total)) >= 0.001) {
+    memo.delete(orderId);
+    return;
+  }
+  memo.set(orderId, { stamp: after, linesStamp: linesAfter, result: { order, carts, totals, svc: kept.result.svc } });
+}
+
+/**
+ * The refresh of a bill whose row and live lines the caller has just written
+ * and read back with the writes themselves (a new bill and its lines): the
+ * total is computed from them and stored as by `refreshOrderTotals`, and the
+ * memo starts from them, so that nothing is read again.
+ */
+export function refreshWrittenBill(db: Db, order: Row, carts: readonly Row[]): RefreshedOrder {
+  const live = carts.filter((c) => c.deleted_at === null || c.deleted_at === undefined).sort((a, b) => num(a.id) - num(b.id));
+  const result = computeOrderTotals(db, num(order.id), { carts: live, svc: serviceRow(db, order.place_id) }, { ...order }) as RefreshedOrder;
+  const stamp = tablesWriteStamp(db, REFRESH_TABLES);
+  const linesStamp = tablesWriteStamp(db, LINE_TABLES);
+  if (stamp === null || linesStamp === null) return result;
+  let memo = refreshMemos.get(db);
+  if (!memo) refreshMemos.set(db, (memo = new Map()));
+  memo.delete(num(order.id));
+  memo.set(num(order.id), { stamp, linesStamp, result });
+  if (memo.size > REFRESH_MEMO_SIZE) memo.delete(memo.keys().next().value as number);
+  return result;
+}
+
 /** `lines`: the lines and service settings of an earlier reading that no write has touched since. */
-function computeOrderTotals(db: Db, id: number, lines: Pick<RefreshedOrder, 'carts' | 'svc'> | null = null): RefreshedOrder | null {
-  const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(id);
+function computeOrderTotals(
+  db: Db,
+  id: number,
+  lines: Pick<RefreshedOrder, 'carts' | 'svc'> | null = null,
+  row: Row | null = null,
+): RefreshedOrder | null {
+  const order = row ?? db.prepare('SELECT * FROM orders WHERE id = ?').get(id);
   if (!order) return null;
   const carts = lines ? lines.carts : db.prepare('SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL ORDER BY id').all(id);
   const svc = lines ? lines.svc : serviceRow(db, order.place_id);

@@ -15,12 +15,16 @@ import {
   applyFixedOrderDiscount,
   applyOrderPercentDiscount,
   findMergeableCartLine,
-  insertCartLine,
+  insertCartLineRows,
+  storedProductId,
   lineQty,
   nextOrderNumber,
   rateFor,
   refreshOrderTotals,
+  refreshWrittenBill,
+  keptBill,
   requestedQty,
+  type RefreshedOrder,
   updateCartLine,
   type OrderLineInput,
 } from './carts';
@@ -291,7 +295,7 @@ function insertBill(
   user: Row,
   body: OrderCreateRequest,
   customer: CustomerOrderFields,
-): number {
+): Row {
   const tableId = lookupId(body.table_id);
   const orderType = orNull(readNumber(body.order_type_id, { blankIsAbsent: true })) ?? (tableId ? 1 : 0);
   const now = nowSql();
@@ -300,9 +304,10 @@ function insertBill(
       `INSERT INTO orders (client_uuid, place_id, table_id, status, order_type, customer_count, order_number,
          customer_id, customer_address_id, payment_status, payment_type_id, name, phone, address, note, discount,
          pos_discount_rate_id, total, payed_total, order_source, created_by, created_at, updated_at)
-       VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, 0, ?, 0, 0, 'ravizez', ?, ?, ?)`,
+       VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, 0, ?, 0, 0, 'ravizez', ?, ?, ?)
+       RETURNING *`,
     )
-    .run(
+    .get(
       ulid(),
       place.id,
       tableId,
@@ -320,8 +325,8 @@ function insertBill(
       user.id ?? null,
       now,
       now,
-    );
-  return Number(info.lastInsertRowid);
+    ) as Row;
+  return info;
 }
 
 /** A package bill named with a customer key takes that customer's contact texts. */
@@ -357,6 +362,8 @@ function withRootNotes(line: OrderLineInput, body: OrderCreateRequest): OrderLin
 interface WriteOutcome {
   orderId: number;
   billNamed: boolean;
+  /** The request opened the bill. */
+  created: boolean;
   orderType: number;
   added: Map<number, number>;
 }
@@ -380,20 +387,23 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
     if (!place) throw new Refusal(503, NO_PLACE_MESSAGE);
 
     let bill: Row | undefined;
+    let kept: RefreshedOrder | null = null;
     let index = new Map<number, Row>();
     if (billNamed) {
       // A number that is no bill's id names a bill that does not exist; anything else is no id at all.
       const id = readId(namedRaw, LOOKUP_ID);
       if (id === INVALID) throw new Refusal(422, invalidValueMessage(namedKey));
-      bill = id ? db.prepare('SELECT * FROM orders WHERE id = ?').get(id) : undefined;
+      // The bill and its lines as the last refresh left them, while nothing has written them since.
+      kept = id ? keptBill(db, id) : null;
+      bill = kept ? kept.order : id ? db.prepare('SELECT * FROM orders WHERE id = ?').get(id) : undefined;
       if (!bill) throw new Refusal(404, ORDER_NOT_FOUND_MESSAGE);
       if (isSent(bill.closed_at)) throw new Refusal(422, CLOSED_BILL_MESSAGE);
       if (num(bill.order_type) === 0 && ('customer_id' in body || 'customer_address_id' in body)) {
         checkCustomerIds(body);
       }
-      const live = db
-        .prepare("SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL AND type = 'product' ORDER BY id")
-        .all(bill.id);
+      const live = kept
+        ? kept.carts.filter((l) => l.type === 'product')
+        : db.prepare("SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL AND type = 'product' ORDER BY id").all(bill.id);
       index = new Map(live.map((l) => [Number(l.id), l]));
     } else {
       checkNewBill(db, place, body);
@@ -418,46 +428,81 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
 
     outcome = db.transaction((): WriteOutcome => {
       let target: Row;
+      let created: Row | null = null;
       if (bill) {
         if (num(bill.order_type) === 0 && ('customer_id' in body || 'customer_address_id' in body)) {
           rebindPackageCustomer(db, bill, body);
           bill = db.prepare('SELECT * FROM orders WHERE id = ?').get(bill.id) as Row;
+          kept = null;
         }
         target = bill;
       } else {
         const open = isSent(body.table_id) ? openOrderForTable(db, lookupId(body.table_id)) : undefined;
-        const created = () => insertBill(db, place, user, body, customer);
-        target = open ?? (db.prepare('SELECT * FROM orders WHERE id = ?').get(created()) as Row);
+        target = open ?? (created = insertBill(db, place, user, body, customer));
       }
       const orderId = Number(target.id);
+      // Products the bill may already hold a line of: a line of any other product has nothing to merge with.
+      let held: Set<number> | null = created || bill ? new Set<number>() : null;
+      if (held && bill) for (const l of index.values()) held.add(num(l.product_id));
+      // The bill and its lines as stored, while every write of the request is an insert of a line.
+      const base = created ? { order: created, carts: [] as Row[] } : kept;
+      let written: Row[] | null = base ? [] : null;
 
       const added = new Map<number, number>();
       const addTo = (lineId: number, qty: number) => added.set(lineId, (added.get(lineId) ?? 0) + qty);
+      // New lines go in together, before anything that must see them (a merge look-up, an update) and at the end.
+      let inserts: { line: OrderLineInput; qty: number }[] = [];
+      const flush = () => {
+        if (inserts.length === 0) return;
+        const batch = inserts;
+        inserts = [];
+        const rows = insertCartLineRows(
+          db,
+          batch.map(({ line }) => ({ placeId: target.place_id, orderId, tableId: target.table_id, line })),
+        );
+        rows.forEach((row, k) => {
+          held?.add(num(row.product_id));
+          written?.push(row);
+          addTo(Number(row.id), batch[k].qty);
+        });
+      };
       lines.forEach((raw, i) => {
         const plan = plans[i];
         if (plan.kind === 'skip') return;
         const line = withRootNotes(raw, body);
         const qty = lineQty(line);
         if (plan.kind === 'update') {
+          flush();
           const current = db.prepare('SELECT * FROM carts WHERE id = ?').get(plan.stored.id) as Row;
           const before = Number(current.qty) || 0;
           updateCartLine(db, current, line);
+          held = written = null;
           if (qty > before) addTo(Number(current.id), qty - before);
           return;
         }
-        const merge = findMergeableCartLine(db, orderId, line);
+        const productId = lookupId(line.product_id ?? line.id);
+        // A line of this request not yet in may be what this one merges with.
+        const pending = inserts.some((p) => num(storedProductId(db, p.line)) === productId);
+        const skipLookUp = held !== null && productId !== null && !held.has(productId) && !pending;
+        if (!skipLookUp) flush();
+        const merge = skipLookUp ? null : findMergeableCartLine(db, orderId, line);
         if (merge) {
           updateCartLine(db, merge, { ...line, qty: (Number(merge.qty) || 0) + qty, quantity: undefined });
+          held = written = null;
           addTo(Number(merge.id), qty);
           return;
         }
-        const id = insertCartLine(db, { placeId: target.place_id, orderId, tableId: target.table_id, line });
-        addTo(id, qty);
+        inserts.push({ line, qty });
       });
+      flush();
 
       const note = orNull(readText(body.note));
-      if (note !== null) db.prepare('UPDATE orders SET note = ? WHERE id = ?').run(note, orderId);
+      if (note !== null) {
+        db.prepare('UPDATE orders SET note = ? WHERE id = ?').run(note, orderId);
+        written = null;
+      }
       const rate = isSent(body.discount_rate_id) ? rateFor(db, body.discount_rate_id) : null;
+      if (rate) written = null;
       if (rate && rate.type === 'percent') {
         applyOrderPercentDiscount(db, orderId, rate, body.discount_note);
       } else if (rate && !billNamed) {
@@ -470,10 +515,12 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
             WHERE order_id = ? AND deleted_at IS NULL AND COALESCE(payment_status, 0) = 0
               AND COALESCE(payment_type_id, 0) = 0`,
         ).run(target.payment_type_id, nowSql(), orderId);
+        written = null;
       }
-      refreshOrderTotals(db, orderId);
+      if (base && written) refreshWrittenBill(db, base.order, [...base.carts, ...written]);
+      else refreshOrderTotals(db, orderId);
       snapshotOutboxEntity(db, 'order', orderId);
-      return { orderId, billNamed, orderType: num(target.order_type), added };
+      return { orderId, billNamed, created: created !== null, orderType: num(target.order_type), added };
     })();
   } catch (err) {
     if (err instanceof Refusal) {
@@ -505,11 +552,15 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
 function startPrinting(ctx: OrderRouteContext, db: Db, outcome: WriteOutcome, staffName: string): PrintJobsResult | null {
   if (process.env.QIRO_SKIP_PRINT) return { jobs: [], warnings: [], server_printed: false, print_queue: [] };
   try {
-    if (outcome.orderType === 0) return queuePrintJobs(ctx, db, outcome.orderId, 'paket', null, { staffName });
+    if (outcome.orderType === 0) return queuePrintJobs(ctx, db, outcome.orderId, 'paket', null, { staffName, newBill: outcome.created });
     if (outcome.added.size > 0) {
       const qtyById: Record<string, number> = {};
       for (const [id, qty] of outcome.added) qtyById[String(id)] = qty;
-      return queuePrintJobs(ctx, db, outcome.orderId, ['mutfak', 'bar'], [...outcome.added.keys()], { qtyById, staffName });
+      return queuePrintJobs(ctx, db, outcome.orderId, ['mutfak', 'bar'], [...outcome.added.keys()], {
+        qtyById,
+        staffName,
+        newBill: outcome.created,
+      });
     }
   } catch (err) {
     console.warn('[hub] sipariş fişi yazdırılamadı', { order_id: outcome.orderId, error: (err as Error)?.message });

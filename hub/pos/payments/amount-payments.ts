@@ -8,12 +8,12 @@
 
 import type { Db, Row } from '../../db/types';
 import { money, nowSql } from '../../util';
-import { refreshOrderTotals } from '../orders/carts';
+import { keptBill, refreshOrderTotals } from '../orders/carts';
 import { accountPaymentTypeIds } from '../helpers';
 import { num } from '../calc/pricing';
 import { MONEY_TOLERANCE, isPaidLine, linePayableRemaining, lineShareMap } from '../calc/shares';
 import { collectOnLine, type AccountBinding } from './line-collection';
-import { prepareCartForIncomingPayment } from './portions-db';
+import { readyForIncomingPayment, writeIncomingType } from './portions-db';
 
 export interface AmountPaymentRecord {
   orderId: number;
@@ -65,7 +65,7 @@ function openLine(db: Db, orderId: number, accountTypes: ReadonlySet<number>, li
 export function sealAmountPayments(db: Db, orderId: number): void {
   const pending = pendingAmountPayments(db, orderId);
   if (pending.length === 0) return;
-  const order = db.prepare('SELECT place_id FROM orders WHERE id = ?').get(orderId);
+  const order = keptBill(db, orderId)?.order ?? db.prepare('SELECT place_id FROM orders WHERE id = ?').get(orderId);
   const accountTypes = accountPaymentTypeIds(db, order?.place_id);
   const settle = db.prepare('UPDATE hub_amount_payments SET settled_at = ? WHERE id = ?');
   for (const payment of pending) {
@@ -83,9 +83,16 @@ export function sealAmountPayments(db: Db, orderId: number): void {
       const open = openLine(db, orderId, accountTypes);
       if (!open) break;
       // A part already collected in another type is sealed on its own first.
-      const ready = prepareCartForIncomingPayment(db, open.line, typeId);
-      const target = openLine(db, orderId, accountTypes, num(ready.id));
-      if (!target) continue;
+      const ready = readyForIncomingPayment(db, open.line, typeId);
+      // The line's new type goes with what it collects (one write), unless the
+      // change moves it into or out of the account types, which its share depends on.
+      const withCollection = ready.typeDue && accountTypes.has(typeId) === accountTypes.has(num(ready.line.payment_type_id));
+      if (ready.typeDue && !withCollection) writeIncomingType(db, ready.line, typeId);
+      const target = openLine(db, orderId, accountTypes, num(ready.line.id));
+      if (!target) {
+        if (withCollection) writeIncomingType(db, ready.line, typeId);
+        continue;
+      }
       const take = money(Math.min(left, target.remaining));
       collectOnLine(db, target.order, { ...target, typeId }, take, accountTypes, false, binding);
       left = money(left - take);

@@ -5,6 +5,7 @@
 import type { Db, Row } from '../../db/types';
 import { money, nowSql } from '../../util';
 import { lineNet, num } from '../calc/pricing';
+import { writeBillThrough } from '../orders/carts';
 import { EXACT_TOLERANCE, MONEY_TOLERANCE, linePayableRemaining, payableToNet, payedPriceForCollected } from '../calc/shares';
 
 export interface LineToCollect {
@@ -56,10 +57,16 @@ export function collectOnLine(
     newPayed = money(Math.min(net, money(money(line.payed_price) + payableToNet(alloc, share, line, order))));
     paid = linePayableRemaining({ ...line, payed_price: newPayed, payment_status: 0 }, share, order) <= MONEY_TOLERANCE;
   }
-  db.prepare(
-    `UPDATE carts SET payed_price = ?, payment_status = ?,
-       payment_type_id = CASE WHEN ? > 0 THEN ? ELSE payment_type_id END, updated_at = ? WHERE id = ?`,
-  ).run(newPayed, paid ? 1 : 0, typeId, typeId, nowSql(), num(line.id));
+  const now = nowSql();
+  const fields: Row = { payed_price: newPayed, payment_status: paid ? 1 : 0, ...(typeId > 0 ? { payment_type_id: typeId } : {}), updated_at: now };
+  writeBillThrough(db, num(line.order_id), { lines: new Map([[num(line.id), fields]]) }, () =>
+    db
+      .prepare(
+        `UPDATE carts SET payed_price = ?, payment_status = ?,
+           payment_type_id = CASE WHEN ? > 0 THEN ? ELSE payment_type_id END, updated_at = ? WHERE id = ?`,
+      )
+      .run(newPayed, paid ? 1 : 0, typeId, typeId, now, num(line.id)).changes,
+  );
   if (binding && accountType) bindAccountLine(db, num(line.id), lineType, binding);
 }
 

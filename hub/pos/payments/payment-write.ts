@@ -15,7 +15,7 @@ import type { Server as SocketServer } from 'socket.io';
 import type { Db, Row } from '../../db/types';
 import { snapshotOutboxEntity } from '../../sync/outbox';
 import { isRecord, money, nowSql } from '../../util';
-import { refreshOrderTotals } from '../orders/carts';
+import { keptBill, refreshOrderTotals, writeBillThrough, type RefreshedOrder } from '../orders/carts';
 import { accountPaymentTypeIds, emitOrder } from '../helpers';
 import { isolateCartLinePortion, prepareCartForIncomingPayment, sealPaidCartPortion } from './portions-db';
 import { lineNet, num } from '../calc/pricing';
@@ -23,6 +23,7 @@ import { lookupId, orNull, readNumber } from '../request-values';
 import {
   MONEY_TOLERANCE,
   isPaidLine,
+  settledPayedPrice,
   lineShareMap,
   linePayableRemaining,
   payableToNet,
@@ -364,12 +365,17 @@ function closeOrder(db: Db, state: OrderState, paymentTypeId: number): void {
     }
   }
   if (paymentTypeId > 0) {
-    const partlyPaid = db
-      .prepare(
-        `SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL AND COALESCE(payment_status, 0) <> 1
-           AND payed_price > ? AND COALESCE(payment_type_id, 0) <> ? ORDER BY id`,
-      )
-      .all(state.id, MONEY_TOLERANCE, paymentTypeId);
+    const kept = plainBill(db, state.id);
+    const partlyPaid = kept
+      ? kept.carts.filter(
+          (l) => l.payment_status !== 1 && (l.payed_price as number) > MONEY_TOLERANCE && num(l.payment_type_id) !== paymentTypeId,
+        )
+      : db
+          .prepare(
+            `SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL AND COALESCE(payment_status, 0) <> 1
+               AND payed_price > ? AND COALESCE(payment_type_id, 0) <> ? ORDER BY id`,
+          )
+          .all(state.id, MONEY_TOLERANCE, paymentTypeId);
     for (const line of partlyPaid) sealPaidCartPortion(db, line);
   }
 
@@ -379,6 +385,11 @@ function closeOrder(db: Db, state: OrderState, paymentTypeId: number): void {
   if (left > MONEY_TOLERANCE) state.payed = money(state.payed + left);
 
   const now = nowSql();
+  const kept = plainBill(db, state.id);
+  if (kept) {
+    closeLinesAtOnce(db, kept, paymentTypeId, now);
+    return;
+  }
   if (paymentTypeId > 0) {
     db.prepare(
       `UPDATE carts SET payment_type_id = ?, updated_at = ?
@@ -397,13 +408,79 @@ function closeOrder(db: Db, state: OrderState, paymentTypeId: number): void {
   );
 }
 
+/**
+ * The kept rows of a bill while they are current and their payment fields are
+ * plain numbers, so that what SQLite would select or set on them is known
+ * here; else null.
+ */
+function plainBill(db: Db, orderId: number): RefreshedOrder | null {
+  const kept = keptBill(db, orderId);
+  if (!kept) return null;
+  const plain = kept.carts.every(
+    (l) =>
+      typeof l.payment_status === 'number' &&
+      typeof l.payed_price === 'number' &&
+      (l.payment_type_id === null || typeof l.payment_type_id === 'number'),
+  );
+  return plain ? kept : null;
+}
+
+/**
+ * The end of a close in one statement, on a bill whose rows are kept: lines
+ * not paid in a type of their own take the closing type, each unpaid line, one
+ * after the other, freezes the share it has then (the last one the rest), and
+ * every line is paid and done.
+ */
+function closeLinesAtOnce(db: Db, kept: RefreshedOrder, paymentTypeId: number, now: string): void {
+  const types = accountPaymentTypeIds(db, kept.order.place_id);
+  const retyped = (l: Row) => paymentTypeId > 0 && !(l.payment_status === 1 && num(l.payment_type_id) > 0);
+  let carts = kept.carts.map((l) => (retyped(l) ? { ...l, payment_type_id: paymentTypeId } : l));
+  const frozen = new Map<number, number>();
+  carts.forEach((line, i) => {
+    if (line.payment_status === 1) return;
+    const payed = settledPayedPrice(kept.order, carts, line, types);
+    frozen.set(num(line.id), payed);
+    carts = carts.slice();
+    carts[i] = { ...line, payed_price: payed, payment_status: 1 };
+  });
+  const lines = new Map<number, Row>();
+  for (const l of kept.carts) {
+    const id = num(l.id);
+    lines.set(id, {
+      ...(retyped(l) ? { payment_type_id: paymentTypeId } : {}),
+      ...(frozen.has(id) ? { payed_price: frozen.get(id) } : {}),
+      payment_status: 1,
+      status: 1,
+      updated_at: now,
+    });
+  }
+  const cases = [...frozen.keys()].map(() => 'WHEN ? THEN ?').join(' ');
+  const params: unknown[] = [paymentTypeId, paymentTypeId];
+  for (const [id, payed] of frozen) params.push(id, payed);
+  params.push(now, num(kept.order.id));
+  // The closing type is chosen by the lines' states before the close, which SET reads.
+  const sql = `UPDATE carts SET
+      payment_type_id = CASE WHEN ? > 0 AND NOT (COALESCE(payment_status, 0) = 1 AND COALESCE(payment_type_id, 0) > 0)
+        THEN ? ELSE payment_type_id END,
+      ${frozen.size > 0 ? `payed_price = CASE id ${cases} ELSE payed_price END,` : ''}
+      payment_status = 1, status = 1, updated_at = ?
+    WHERE order_id = ? AND deleted_at IS NULL`;
+  writeBillThrough(db, num(kept.order.id), { lines }, () => db.prepare(sql).run(...params).changes);
+}
+
 function dissolveGroup(db: Db, orderIds: readonly number[]): void {
   if (orderIds.length === 0) return;
   const marks = orderIds.map(() => '?').join(', ');
-  const tables = db
-    .prepare(`SELECT DISTINCT table_id FROM orders WHERE id IN (${marks}) AND COALESCE(table_id, 0) <> 0`)
-    .all(...orderIds)
-    .map((r) => num(r.table_id));
+  const keptRows = orderIds.map((id) => keptBill(db, id)?.order);
+  const tableIds = keptRows.every((o) => o && (o.table_id === null || typeof o.table_id === 'number'))
+    ? [...new Set(keptRows.map((o) => num(o!.table_id)).filter((t) => t !== 0))]
+    : null;
+  const tables =
+    tableIds ??
+    db
+      .prepare(`SELECT DISTINCT table_id FROM orders WHERE id IN (${marks}) AND COALESCE(table_id, 0) <> 0`)
+      .all(...orderIds)
+      .map((r) => num(r.table_id));
   const tableMarks = tables.map(() => '?').join(', ');
   const byTable = tables.length > 0 ? ` OR table_id IN (${tableMarks}) OR combined_table_id IN (${tableMarks})` : '';
   db.prepare(`DELETE FROM combine_tables WHERE order_id IN (${marks})${byTable}`).run(...orderIds, ...tables, ...tables);
@@ -514,16 +591,27 @@ export function applyPayment(ctx: PaymentWriteContext, db: Db, input: PaymentWri
     for (const state of stateList) {
       const paymentStatus = state.payed + MONEY_TOLERANCE >= state.total ? 1 : 0;
       const payedTotal = input.close ? money(Math.min(state.payed, state.total)) : state.payed;
-      writeOrder.run(
-        payedTotal,
-        paymentStatus,
-        input.paymentTypeId,
-        input.paymentTypeId,
-        input.close ? 5 : state.startStatus,
-        input.close ? 1 : 0,
-        now,
-        now,
-        state.id,
+      const status = input.close ? 5 : state.startStatus;
+      const fields: Row = {
+        payed_total: payedTotal,
+        payment_status: paymentStatus,
+        ...(input.paymentTypeId > 0 ? { payment_type_id: input.paymentTypeId } : {}),
+        status,
+        ...(input.close ? { closed_at: now } : {}),
+        updated_at: now,
+      };
+      writeBillThrough(db, state.id, { order: fields }, () =>
+        writeOrder.run(
+          payedTotal,
+          paymentStatus,
+          input.paymentTypeId,
+          input.paymentTypeId,
+          status,
+          input.close ? 1 : 0,
+          now,
+          now,
+          state.id,
+        ).changes,
       );
       attributeAccountLines(db, state.id, input.placeId, binding);
       normalizeLastPaidLine(db, state.id);

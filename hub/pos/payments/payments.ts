@@ -27,7 +27,7 @@ import {
 } from '../../server/idempotency';
 import { commitThenAnswer } from '../../server/write-answers';
 import { asBool, formatPrice, isRecord, jsonParse, money } from '../../util';
-import { refreshOrderTotals, tsmLockedOrder } from '../orders/carts';
+import { keptBill, refreshOrderTotals, tsmLockedOrder } from '../orders/carts';
 import { activeOrdersInGroup, isCombinedGroup } from '../operations/combined-tables';
 import { accountPaymentTypeIds, emitToPlace, placeRow, productById, send, TSM_LOCKED_MESSAGE } from '../helpers';
 import { isMarketplaceSource } from '../order-source';
@@ -506,7 +506,8 @@ function checkPayment(
   }
   const place = placeRow(db);
   const orderId = positiveId(body.order_id);
-  const stored = orderId ? db.prepare('SELECT id, place_id FROM orders WHERE id = ?').get(orderId) : undefined;
+  const kept = orderId ? keptBill(db, orderId) : null;
+  const stored = kept ? kept.order : orderId ? db.prepare('SELECT id, place_id FROM orders WHERE id = ?').get(orderId) : undefined;
   // A bill of another place is answered like a missing one.
   const first = stored && place && num(stored.place_id) === num(place.id) ? refreshOrderTotals(db, orderId) : null;
   if (!first) {

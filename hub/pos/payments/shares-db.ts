@@ -4,7 +4,7 @@
 
 import type { Db, Row } from '../../db/types';
 import { nowSql } from '../../util';
-import { refreshOrderTotals, writeLinePaymentFields } from '../orders/carts';
+import { refreshOrderTotals, writeBillThrough, writeLinePaymentFields } from '../orders/carts';
 import { accountPaymentTypeIds } from '../helpers';
 import { isMarketplaceSource } from '../order-source';
 import { num } from '../calc/pricing';
@@ -32,7 +32,10 @@ export function normalizeLastPaidLine(db: Db, orderId: unknown): void {
     accountPaymentTypeIds(db, fresh.order.place_id),
   );
   if (!change) return;
-  db.prepare('UPDATE carts SET payed_price = ? WHERE id = ?').run(change.payed_price, num(change.line.id));
+  const id = num(change.line.id);
+  writeBillThrough(db, num(orderId), { lines: new Map([[id, { payed_price: change.payed_price }]]) }, () =>
+    db.prepare('UPDATE carts SET payed_price = ? WHERE id = ?').run(change.payed_price, id).changes,
+  );
 }
 
 /** Puts paid account lines at their share of the total; answers how many lines changed. */
@@ -42,8 +45,14 @@ export function applyAccountLineShares(db: Db, orderId: unknown): number {
   const types = accountPaymentTypeIds(db, fresh.order.place_id);
   if (types.size === 0) return 0;
   const changes = accountLineShareTargets(fresh.order, fresh.carts, types);
+  if (changes.length === 0) return 0;
   const update = db.prepare('UPDATE carts SET payed_price = ?, updated_at = ? WHERE id = ?');
   const now = nowSql();
-  for (const change of changes) update.run(change.payed_price, now, num(change.line.id));
+  const lines = new Map(changes.map((c) => [num(c.line.id), { payed_price: c.payed_price, updated_at: now } as Row]));
+  writeBillThrough(db, num(orderId), { lines }, () => {
+    let changed = 0;
+    for (const change of changes) changed += update.run(change.payed_price, now, num(change.line.id)).changes;
+    return changed;
+  });
   return changes.length;
 }
