@@ -62,11 +62,24 @@ export async function startLoopbackCloud(): Promise<LoopbackCloud> {
   };
 }
 
-/** A port on 127.0.0.1 where nothing listens: connections are refused at once. */
+// Below the range the system hands out to outgoing connections, so that a
+// port found free is not taken by some client's socket before it is used.
+const QUIET_PORTS = { from: 20_000, count: 12_000 };
+
+/**
+ * A port where nothing listens: connections are refused at once, and a server
+ * (a hub on every interface) may take it.
+ */
 export async function closedPort(): Promise<number> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
+  for (;;) {
+    const port = QUIET_PORTS.from + Math.floor(Math.random() * QUIET_PORTS.count);
+    const server = http.createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(port, '0.0.0.0', () => resolve(true));
+    });
+    if (!free) continue;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    return port;
+  }
 }

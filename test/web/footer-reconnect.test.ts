@@ -70,7 +70,8 @@ describe('footer across a hub restart', () => {
     expect(seen).not.toContain('Bağlantı koptu');
     expect(seen[seen.length - 1]).toBe('Sunucuya bağlı');
 
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    // A moment ahead of the page clock, so that a busy machine cannot pass it before the pause is set.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await link.stop();
     // The banner and both pills tell the same story once the grace period has passed.
     await step(page, 2000);
