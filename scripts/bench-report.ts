@@ -40,9 +40,16 @@ export function percentile(values: readonly number[], p: number): number {
 }
 
 export interface ReadsReport {
+  /** The hub with the history. */
   samples: Record<Read, number[]>;
+  /** Its twin without history, read in turns with it; null without history. */
+  empty: Record<Read, number[]> | null;
   errors: string[];
 }
+
+/** The hubs of a run: the one measured, its twin without a printer, its twin without history. */
+export type HubName = 'hub' | 'baseline' | 'emptyTwin';
+const HUB_LABELS: Record<HubName, string> = { hub: 'hub', baseline: 'yazıcısız hub', emptyTwin: 'geçmişsiz hub' };
 
 export interface Side {
   samples: Samples;
@@ -63,7 +70,8 @@ export interface Run {
   direct: Samples;
   reads: ReadsReport | null;
   history: HistoryResult | null;
-  sockets: { connected: number; events: number } | null;
+  /** Each hub's socket clients: how many stayed connected and the events they received. */
+  sockets: Array<{ hub: HubName; connected: number; events: number }> | null;
   notes: string[];
   floorShape: Floor['shape'];
   /** The hub's statements for each call of the recorded bill. */
@@ -154,6 +162,7 @@ export function summary(run: Run) {
     },
     printerComparison: printerComparison(run),
     reads: reads ? (Object.fromEntries(READS.map((r) => [r, figures(reads.samples[r])])) as Record<Read, Figures>) : null,
+    readsWithoutHistory: reads?.empty ? readComparison(reads.samples, reads.empty) : null,
     history: run.history
       ? { bills: run.history.bills, lines: run.history.lines, fillSeconds: round(run.history.ms / 1000) }
       : null,
@@ -165,6 +174,18 @@ export function summary(run: Run) {
       notes: run.notes,
     },
   };
+}
+
+/** The reads with history against the twin without, median to median: within 10 % or not. */
+function readComparison(withHistory: Record<Read, number[]>, without: Record<Read, number[]>) {
+  const reads = Object.fromEntries(
+    READS.map((r) => {
+      const empty = figures(without[r]);
+      const ratio = round(percentile(withHistory[r], 50) / percentile(without[r], 50), 3);
+      return [r, { empty, ratio }];
+    }),
+  ) as Record<Read, { empty: Figures; ratio: number }>;
+  return { reads, within10Percent: READS.every((r) => reads[r].ratio <= 1.1) };
 }
 
 function statementSummary(counts: Record<Call, StatementCounts>) {
@@ -222,8 +243,19 @@ export function printTable(s: ReturnType<typeof summary>): void {
     );
   }
   if (s.reads) {
-    out.push('', row('okuma', 'adet   medyan      p99'));
-    for (const r of READS) out.push(row(READ_LABELS[r], cells(s.reads[r])));
+    const rw = s.readsWithoutHistory;
+    if (rw) {
+      out.push(
+        '',
+        row('', 'geçmişli hub', 'geçmişsiz hub', 'oran (ABBA sırayla)'),
+        row('okuma', 'adet   medyan      p99', 'adet   medyan      p99', ' medyan'),
+      );
+      for (const r of READS) out.push(row(READ_LABELS[r], cells(s.reads[r]), cells(rw.reads[r].empty), fixed(rw.reads[r].ratio, 7, 3)));
+      out.push(`okumalar geçmişsiz hub'ın ${rw.within10Percent ? '%10 içinde' : '%10 dışında'}`);
+    } else {
+      out.push('', row('okuma', 'adet   medyan      p99'));
+      for (const r of READS) out.push(row(READ_LABELS[r], cells(s.reads[r])));
+    }
   }
   out.push(
     '',
@@ -233,7 +265,9 @@ export function printTable(s: ReturnType<typeof summary>): void {
   if (s.history) {
     out.push(`geçmiş: ${s.history.bills} adisyon, ${s.history.lines} satır; doldurma veritabanı başına ${s.history.fillSeconds.toFixed(1)} sn`);
   }
-  if (s.sockets) out.push(`soket: ${s.sockets.connected} bağlı, ${s.sockets.events} olay alındı`);
+  if (s.sockets) {
+    out.push(`soket (hub başına ${o.sockets}): ` + s.sockets.map((k) => `${HUB_LABELS[k.hub]} ${k.connected} bağlı, ${k.events} olay`).join('; '));
+  }
   const e = s.errors;
   const problems = [
     ...(e.hub.count ? [`hub: ${e.hub.count} hatalı yanıt; ilki: ${e.hub.first[0]}`] : []),

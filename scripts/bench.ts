@@ -8,9 +8,11 @@
 //
 //   npm run bench -- [--rounds 40] [--seconds 60] [--sockets 0] [--history N] [--printer ok|none|fail|hang] [--json]
 //
-// --sockets N keeps N Socket.IO clients in the place's room (they receive
-// every bill event); --history N writes N closed bills of the last 60 days
-// into both databases first and times the reads whose cost grows with them.
+// --sockets N keeps N Socket.IO clients in the place's room of every hub of
+// the run (they receive every bill event); --history N writes N closed bills
+// of the last 60 days into the databases first and times the reads whose cost
+// grows with them, in turns (ABBA) with a twin hub that holds no history, so
+// that the two sides of the ratio come from the same moments.
 // The hub has kitchen, bar and till printers and a print function that prints
 // (--printer ok, the default), fails or never answers, so that the runs show
 // whether an answer ever waits for a printer; the same run then also times a
@@ -59,6 +61,7 @@ import {
   type Read,
   type ReadsReport,
   type Run,
+  type HubName,
   type Side,
 } from './bench-report';
 
@@ -72,7 +75,8 @@ const WARM_UP_ROUNDS = 100;
 const PAST_DAY_BILLS = 120;
 const FIRST_TABLE_ID = 101;
 const P = '/api/business/pos';
-const READ_REPEATS = 30;
+// Read rounds on each side (the hub with history and its twin without).
+const READ_REPEATS = 40;
 const FIRST_CART = [{ product_id: 101, qty: 1 }, { product_id: 201, qty: 2 }];
 // ABBA blocks of the hub with a printer and its twin without one (each block two turns of each).
 const TWIN_BLOCKS = 4;
@@ -135,10 +139,15 @@ interface BillsCommand {
   deadline: number;
 }
 
-interface ReadsCommand {
-  kind: 'reads';
+interface ReadsTarget {
   baseUrl: string;
   token: string;
+}
+
+interface ReadsCommand {
+  kind: 'reads';
+  /** Read in turns: A B B A ..., each target's samples apart. */
+  targets: ReadsTarget[];
   tableId: number;
   pastDay: string;
   repeats: number;
@@ -177,20 +186,21 @@ async function runTerminals({ baseUrl, tokens, rounds, deadline }: BillsCommand)
   return { samples, errors, bills, wallMs: performance.now() - started };
 }
 
-async function runReads({ baseUrl, token, tableId, pastDay, repeats }: ReadsCommand): Promise<ReadsReport> {
-  const samples = Object.fromEntries(READS.map((r) => [r, [] as number[]])) as Record<Read, number[]>;
+async function runReads({ targets, tableId, pastDay, repeats }: ReadsCommand): Promise<ReadsReport> {
+  const sides = targets.map(() => Object.fromEntries(READS.map((r) => [r, [] as number[]])) as Record<Read, number[]>);
   const errors: string[] = [];
-  const call = async (read: Read | null, pathAndQuery: string, body?: unknown): Promise<any> => {
-    const started = performance.now();
-    const res = await hubFetch({ baseUrl }, `${P}/${pathAndQuery}`, { token, body, headers: body === undefined ? {} : writeKey() });
-    const json = (await res.json().catch(() => null)) as any;
-    if (read) samples[read].push(performance.now() - started);
-    if (res.status === 200 && json?.status !== 'error') return json;
-    errors.push(`${read ? READ_LABELS[read] : 'kapanış'}: ${res.status} ${json?.message ?? ''}`.trim());
-    return null;
-  };
   const range = encodeURIComponent(`${pastDay} - ${pastDay}`);
-  for (let i = 0; i < repeats; i++) {
+  const round = async (side: number): Promise<void> => {
+    const { baseUrl, token } = targets[side];
+    const call = async (read: Read | null, pathAndQuery: string, body?: unknown): Promise<any> => {
+      const started = performance.now();
+      const res = await hubFetch({ baseUrl }, `${P}/${pathAndQuery}`, { token, body, headers: body === undefined ? {} : writeKey() });
+      const json = (await res.json().catch(() => null)) as any;
+      if (read) sides[side][read].push(performance.now() - started);
+      if (res.status === 200 && json?.status !== 'error') return json;
+      errors.push(`${read ? READ_LABELS[read] : 'kapanış'}: ${res.status} ${json?.message ?? ''}`.trim());
+      return null;
+    };
     await call('openedTables', 'get/opened-tables');
     await call('fetchOrders', 'get/fetch-orders?order_type=0');
     const opened = await call('orderCreate', 'get/order-create', { table_id: tableId, cart: FIRST_CART });
@@ -200,8 +210,13 @@ async function runReads({ baseUrl, token, tableId, pastDay, repeats }: ReadsComm
       await call(null, 'set/complete-payment', { order_id: opened.order_id, close_order: 1, payment_type_id: 1 });
     }
     await call('billPage', `adisyons?date_range=${range}&page=1&per_page=100`);
+  };
+  for (let i = 0; i < repeats; i++) {
+    const order = targets.map((_t, k) => k);
+    if (i % 2 === 1) order.reverse();
+    for (const side of order) await round(side);
   }
-  return { samples, errors };
+  return { samples: sides[0], empty: sides[1] ?? null, errors };
 }
 
 function terminalsMain(): void {
@@ -373,11 +388,18 @@ async function measure(options: Options): Promise<Run> {
     const hub = await startTestHub(options.printer === 'none' ? {} : { server: { printHtml: printer.printHtml } });
     closers.push(() => hub.close());
     // Before the first request, so that the statements modules keep for later are seen too.
+    const plainPrepare = hub.db.prepare;
     const recorder = recordStatements(hub.db);
     if (options.printer !== 'none') seedStationPrinters(hub.db);
     // The same hub without a printer, timed in the same run, for the printer's cost to the order calls.
     const baseline = options.printer === 'none' ? null : await startTestHub();
     if (baseline) closers.push(() => baseline.close());
+    // The same hub, printer and all, without the history: the other side of the reads' ratio.
+    const emptyTwin = options.history ? await startTestHub(options.printer === 'none' ? {} : { server: { printHtml: printer.printHtml } }) : null;
+    if (emptyTwin) {
+      closers.push(() => emptyTwin.close());
+      if (options.printer !== 'none') seedStationPrinters(emptyTwin.db);
+    }
     const floorDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-bench-floor-'));
     closers.push(() => fs.rmSync(floorDir, { recursive: true, force: true }));
     const floorDb = await openDatabase(path.join(floorDir, 'qiro-pos.sqlite'));
@@ -388,9 +410,9 @@ async function measure(options: Options): Promise<Run> {
     let history: HistoryResult | null = null;
     const pastDayNoon = new Date(Date.now() - 7 * 24 * 3600 * 1000);
     pastDayNoon.setHours(12, 0, 0, 0);
-    for (const db of [hub.db, floorDb, ...(baseline ? [baseline.db] : [])]) {
+    for (const db of [hub.db, floorDb, ...(baseline ? [baseline.db] : []), ...(emptyTwin ? [emptyTwin.db] : [])]) {
       addBenchTables(db, placeId, hub.place.regions.salon);
-      const filled = options.history ? fillHistory(db, placeId, options.history) : null;
+      const filled = options.history && db !== emptyTwin?.db ? fillHistory(db, placeId, options.history) : null;
       history ??= filled;
       // The past day whose bill page is read holds the same bills with or without
       // history, so that the two runs compare the same page over tables of other sizes.
@@ -403,6 +425,10 @@ async function measure(options: Options): Promise<Run> {
 
     const notes: string[] = [];
     const recorded = await recordBill(hub, recorder, tokens[0], notes);
+    // The recorder looks at every statement the hub prepares; its twins have
+    // none, so from here on the hub prepares as they do. Statements modules
+    // kept meanwhile stay wrapped, idle.
+    hub.db.prepare = plainPrepare;
     const floor = createFloor(floorDb, recorded.bill);
     // Warm, as the recorded bills warmed the hub.
     floor.direct(2);
@@ -411,22 +437,34 @@ async function measure(options: Options): Promise<Run> {
 
     const terminals = forkChild(['--terminals']);
     closers.push(() => terminals.stop());
-    let sockets: Child | null = null;
+    // Every hub of the run has the same clients in its room, so that a
+    // comparison between two of them never counts the room's cost on one side only.
+    const hubs: Array<[name: HubName, hub: TestHub]> = [['hub', hub]];
+    if (baseline) hubs.push(['baseline', baseline]);
+    if (emptyTwin) hubs.push(['emptyTwin', emptyTwin]);
+    const sockets: Array<[HubName, Child]> = [];
     if (options.sockets > 0) {
-      const started = forkChild(['--socket-clients', hub.baseUrl, String(options.sockets), String(placeId)]);
-      closers.push(() => started.stop());
-      sockets = started;
-      const ready = await sockets.ask<{ connected: number }>(undefined);
-      if (ready.connected !== options.sockets) notes.push(`soket: ${options.sockets} istemciden ${ready.connected} bağlandı`);
+      // Each child tells once it is ready, so each is listened to from its start.
+      const ready: Array<Promise<{ connected: number }>> = [];
+      for (const [name, target] of hubs) {
+        const started = forkChild(['--socket-clients', target.baseUrl, String(options.sockets), String(placeId)]);
+        closers.push(() => started.stop());
+        sockets.push([name, started]);
+        ready.push(started.ask<{ connected: number }>(undefined));
+      }
+      for (const [i, answer] of (await Promise.all(ready)).entries()) {
+        if (answer.connected !== options.sockets) notes.push(`soket (${sockets[i][0]}): ${options.sockets} istemciden ${answer.connected} bağlandı`);
+      }
     }
 
     let reads: ReadsReport | null = null;
     if (options.history !== null) {
       const pastDay = localDay(pastDayNoon);
+      const readTargets = [{ baseUrl: hub.baseUrl, token: tokens[0] }];
+      if (emptyTwin) readTargets.push({ baseUrl: emptyTwin.baseUrl, token: await signIn(emptyTwin, emptyTwin.place.manager.pin) });
       reads = await terminals.ask<ReadsReport>({
         kind: 'reads',
-        baseUrl: hub.baseUrl,
-        token: tokens[0],
+        targets: readTargets,
         tableId: hub.place.tables.salon1,
         pastDay,
         repeats: READ_REPEATS,
@@ -480,7 +518,8 @@ async function measure(options: Options): Promise<Run> {
     // The socket clients report first: the single-caller floor holds this
     // process (the hub's too) for as long as it runs, and a long run would
     // outlast their heartbeat.
-    const socketReport = sockets ? await sockets.ask<{ connected: number; events: number }>({}) : null;
+    const socketReport: Run['sockets'] = sockets.length ? [] : null;
+    for (const [name, child] of sockets) socketReport!.push({ hub: name, ...(await child.ask<{ connected: number; events: number }>({})) });
     const direct = floor.direct(Math.max(1, hubSide.bills));
     if (baselineSide) notes.push(...baselineSide.errors.slice(0, 3).map((e) => `yazıcısız hub: ${e}`));
     return {

@@ -1,9 +1,13 @@
 import http from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Server as SocketServer } from 'socket.io';
 import { io as connect, type Socket } from 'socket.io-client';
-import { flushRooms, sendToRoom, sendToRoomNow } from './room-fanout';
+import { FANOUT_PACE_MS, flushRooms, sendToRoom, sendToRoomNow } from './room-fanout';
+
+// The frame writer of ws, the copy the hub's sockets use, so that the writes to the pages can be counted.
+const Sender = (createRequire(import.meta.url)('ws') as { Sender: { prototype: { sendFrame(...args: unknown[]): void } } }).Sender;
 
 interface Page {
   socket: Socket;
@@ -101,6 +105,30 @@ describe('room fan-out', () => {
       'ecr-sale-update:{"step":"sent"}',
       'update-order:{"order_id":2}',
     ]);
+  });
+
+  it('writes a stream of events to a page at a steady pace, whatever the number of events', async () => {
+    const page = await open('business-6', ['websocket']);
+    const sendFrame = Sender.prototype.sendFrame;
+    let writes = 0;
+    Sender.prototype.sendFrame = function counted(this: unknown, ...args: unknown[]) {
+      writes += 1;
+      return sendFrame.apply(this, args);
+    };
+    try {
+      const started = Date.now();
+      for (let i = 0; i < 150; i++) {
+        sendToRoom(io, 'business-6', 'update-order', { order_id: i });
+        await new Promise((r) => setTimeout(r, 2));
+      }
+      await until(() => page.heard.length >= 150);
+      const elapsed = Date.now() - started;
+      expect(page.heard.map(([, p]) => (p as { order_id: number }).order_id)).toEqual(Array.from({ length: 150 }, (_v, i) => i));
+      // One write per batch, batches at least the pace apart: never one per event.
+      expect(writes).toBeLessThanOrEqual(Math.ceil(elapsed / FANOUT_PACE_MS) + 1);
+    } finally {
+      Sender.prototype.sendFrame = sendFrame;
+    }
   });
 
   it('sends what is still waiting when the hub shuts down', async () => {

@@ -6,6 +6,12 @@
 // encoded once per room and every page gets them in a single write, in the
 // order they were sent.
 //
+// A busy place sends an event every millisecond or two, each bill some ten
+// (the order, its updates, every move of its tickets), and a batch costs one
+// write per page however few events it carries: under such a stream the
+// batches leave at a steady pace instead, so that the writes stay at pages
+// times that pace and no longer grow with the calls.
+//
 // A page whose connection is not an open WebSocket ready to write (long
 // polling, an upgrade under way, packets already waiting in the engine) gets
 // the same events through Socket.IO's own path, in the same order.
@@ -20,6 +26,8 @@ const frame = (createRequire(import.meta.url)('ws') as { Sender: { frame(data: B
 
 /** How long the first event of a batch waits for others to join it. */
 export const FANOUT_WINDOW_MS = 5;
+/** The shortest time from one batch of a hub to its next: the longest an event waits under a stream. */
+export const FANOUT_PACE_MS = 20;
 
 interface Pending {
   event: string;
@@ -29,6 +37,7 @@ interface Pending {
 interface Fanout {
   queues: Map<string, Pending[]>;
   timer: NodeJS.Timeout | null;
+  lastFlushAt: number;
 }
 
 const fanouts = new WeakMap<SocketServer, Fanout>();
@@ -92,6 +101,7 @@ function flushRoom(io: SocketServer, room: string, batch: readonly Pending[]): v
 
 function flushAll(io: SocketServer, fanout: Fanout): void {
   fanout.timer = null;
+  fanout.lastFlushAt = Date.now();
   const queues = fanout.queues;
   fanout.queues = new Map();
   for (const [room, batch] of queues) {
@@ -108,7 +118,7 @@ function flushAll(io: SocketServer, fanout: Fanout): void {
 export function sendToRoom(io: SocketServer, room: string, event: string, payload: unknown): void {
   let fanout = fanouts.get(io);
   if (!fanout) {
-    fanout = { queues: new Map(), timer: null };
+    fanout = { queues: new Map(), timer: null, lastFlushAt: -Infinity };
     fanouts.set(io, fanout);
   }
   const queue = fanout.queues.get(room);
@@ -116,7 +126,9 @@ export function sendToRoom(io: SocketServer, room: string, event: string, payloa
   else fanout.queues.set(room, [{ event, payload }]);
   if (!fanout.timer) {
     const f = fanout;
-    f.timer = setTimeout(() => flushAll(io, f), FANOUT_WINDOW_MS);
+    // Bounded both ways, so that a clock set back never holds the events longer.
+    const wait = Math.min(FANOUT_PACE_MS, Math.max(FANOUT_WINDOW_MS, f.lastFlushAt + FANOUT_PACE_MS - Date.now()));
+    f.timer = setTimeout(() => flushAll(io, f), wait);
   }
 }
 

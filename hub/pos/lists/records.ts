@@ -4,6 +4,7 @@
 // answers with one mapper. Built fresh on every request, never cached.
 
 import type { Db, Row } from '../../db/types';
+import { keptByKeyUntilWritten } from '../../db/rows';
 import { ORDER_TYPE_NAMES } from '../../constants';
 import { asBool, formatPrice, jsonParse, money } from '../../util';
 import { refreshOrderTotals, type RefreshedOrder } from '../orders/carts';
@@ -248,10 +249,13 @@ export function lineName(db: Db, line: Row): string {
   return 'Ürün';
 }
 
+// Every line of a page of bills names its payment type, and a place has a handful.
+const keptPaymentType = keptByKeyUntilWritten<Row | undefined>(['payment_types'], 64);
+
 export function paymentTypeDto(db: Db, paymentTypeId: unknown): PaymentTypeBrief | null {
   const id = idOrNull(paymentTypeId);
   if (!id) return null;
-  const row = db.prepare('SELECT * FROM payment_types WHERE id = ?').get(id);
+  const row = keptPaymentType(db, id, () => db.prepare('SELECT * FROM payment_types WHERE id = ?').get(id));
   if (!row) return null;
   return {
     id: num(row.id),
