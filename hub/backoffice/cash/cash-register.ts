@@ -22,6 +22,7 @@ import {
   tableName,
 } from '../../pos/helpers';
 import { orderSourceKey } from '../../pos/order-source';
+import { idOrNull } from '../../pos/lists/records';
 import { money } from '../../util';
 import { collectionTotals } from '../accounts/collections';
 import { orderLinesWithCharges, reportsCompletedOrders } from '../reports/report-orders';
@@ -195,7 +196,7 @@ export function cashRegisterData(db: Db, place: Row | null | undefined, start: s
     orderRows.push({
       adisyonId: id,
       orderId: id,
-      orderNumber: order.order_number === null || order.order_number === undefined ? null : Number(order.order_number),
+      orderNumber: idOrNull(order.order_number),
       createdAt: isoDateTime(nonEmpty(order.closed_at) ?? order.created_at),
       orderType: orderTypeLabel(order),
       location: orderLocation(db, order) ?? '',

@@ -5,6 +5,7 @@ import type { Request, Response } from 'express';
 import type { HubContext, PosHandler } from '../../context';
 import type { Db } from '../../db/types';
 import { isoDateTime, placeRow, send } from '../../pos/helpers';
+import { idOrNull } from '../../pos/lists/records';
 import { parseReportRange } from '../window';
 import { money } from '../../util';
 import { cashRegisterData, orderLocation, orderTypeLabel, type CashRegisterData } from './cash-register';
@@ -35,7 +36,7 @@ function cancelledRows(db: Db, data: CashRegisterData): CancelledRow[] {
   return data.cancelledOrders.map((order) => ({
     cancelledAt: isoDateTime(firstPresent(order.closed_at, order.updated_at, order.created_at)),
     orderId: Number(order.id),
-    orderNumber: order.order_number === null || order.order_number === undefined ? null : Number(order.order_number),
+    orderNumber: idOrNull(order.order_number),
     location: orderLocation(db, order) ?? '',
     orderType: orderTypeLabel(order),
     amount: money(order.total),

@@ -13,6 +13,7 @@ import { jsonParse, money, nowSql } from '../../util';
 import { emitToPlace, isoDateTime, placeRow, send, SQL_TS, tableName } from '../helpers';
 import { SERVICE_CALL_TYPES } from '../operations/service-calls';
 import { lookupId, orNull, readNumber, requestValues } from '../request-values';
+import { idOrNull } from './records';
 
 export const CLAIMS_LIMIT = 200;
 
@@ -137,7 +138,7 @@ function orderRecord(db: Db, row: Row): ClaimRecord {
     status_name: CLAIM_STATUS_NAMES[status] ?? '',
     created_at: isoDateTime(row.created_at),
     order_id: Number(row.id),
-    order_number: row.order_number === null || row.order_number === undefined ? null : Number(row.order_number),
+    order_number: idOrNull(row.order_number),
     order_type: 'table',
     order_source: claimText(row.order_source) || null,
     total: money(row.total),

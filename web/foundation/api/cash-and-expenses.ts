@@ -15,7 +15,6 @@ import {
   roundToCents,
   type AnyRecord,
 } from './readers';
-import { rememberOrderNumber } from './order-number';
 import { apiDelete, apiGet, apiPatch, apiPost } from './request';
 import { okJsonBody } from './reads';
 
@@ -266,20 +265,15 @@ export function mapCashReportCancelled(value: unknown): CashRegisterReport['canc
   const r = asRecord(value);
   const totals = asRecord(r.totals);
   return {
-    rows: listOf(r.rows).map((row) => {
-      const orderId = pickTruncatedInt(row, ['order_id', 'orderId']) ?? 0;
-      // The row names its bill by the number the ticket shows.
-      rememberOrderNumber(row, orderId);
-      return {
-        cancelledAt: pickString(row, ['cancelled_at', 'cancelledAt']),
-        orderId,
-        orderNumber: pickTruncatedInt(row, ['order_number', 'orderNumber']),
-        location: pickString(row, ['location']),
-        orderType: pickString(row, ['order_type', 'orderType']),
-        amount: pickNumber(row, ['amount']),
-        cancelText: pickString(row, ['cancel_text', 'cancelText']),
-      };
-    }),
+    rows: listOf(r.rows).map((row) => ({
+      cancelledAt: pickString(row, ['cancelled_at', 'cancelledAt']),
+      orderId: pickTruncatedInt(row, ['order_id', 'orderId']) ?? 0,
+      orderNumber: pickTruncatedInt(row, ['order_number', 'orderNumber']),
+      location: pickString(row, ['location']),
+      orderType: pickString(row, ['order_type', 'orderType']),
+      amount: pickNumber(row, ['amount']),
+      cancelText: pickString(row, ['cancel_text', 'cancelText']),
+    })),
     totals: { orderCount: pickNumber(totals, ['order_count', 'orderCount']), amount: pickNumber(totals, ['amount']) },
   };
 }
@@ -289,7 +283,6 @@ export function mapCashReportOrders(value: unknown): CashRegisterReport['orders'
   for (const row of listOf(value)) {
     const adisyonId = pickTruncatedInt(row, ['adisyon_id', 'adisyonId', 'id']);
     if (adisyonId === null) continue;
-    rememberOrderNumber(row, adisyonId);
     orders.push({
       adisyonId,
       orderId: pickTruncatedInt(row, ['order_id', 'orderId', 'orderID']),
