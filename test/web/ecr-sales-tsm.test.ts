@@ -142,8 +142,17 @@ describe('fiscal sales and refunds', () => {
     const sale = saleRows(card)[0];
     const other = await hubFetch(app.hub, `${E}/refund`, { token, body: { sale_id: sale.id, amount: 40, kind: 'matched', manager_password: MANAGER_PASSWORD } });
     expect(other.status).toBe(200);
+    // Every value the next prompt's field holds from its first paint on: never the password just typed.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as any).__promptValues = []);
+      const note = () => document.querySelectorAll<HTMLInputElement>('[role="alertdialog"] input').forEach((i) => seen.push(i.value));
+      new MutationObserver(note).observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
     await cardRow.getByRole('button', { name: 'İade' }).click();
     expect(await dialog(page).locator('input').inputValue()).toBe('49.50');
+    const values = (await page.evaluate(() => (window as any).__promptValues)) as string[];
+    expect(values.length).toBeGreaterThan(0);
+    expect(values.filter((v) => v !== '49.50')).toEqual([]);
     await answerPrompt(page, '20', 'Devam');
     await dialog(page).getByRole('button', { name: 'İade et' }).click();
     await answerPrompt(page, MANAGER_PASSWORD, 'İade et');

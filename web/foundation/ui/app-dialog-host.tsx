@@ -1,38 +1,39 @@
 import { CircleAlert, CircleHelp, PencilLine } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type HTMLAttributes } from 'react';
-import { useDialogStore } from './dialog-store';
+import { useDialogStore, type DialogState } from './dialog-store';
 
 const ICONS = { alert: CircleAlert, confirm: CircleHelp, prompt: PencilLine } as const;
 
 export function AppDialogHost() {
   const dialog = useDialogStore();
-  const [text, setText] = useState('');
+  if (!dialog.open) return null;
+  // Each opening is a new body: its field starts from its own default value in
+  // the first paint, never from what the previous dialog held (a password).
+  return <DialogBody key={dialog.serial} dialog={dialog} />;
+}
+
+function DialogBody({ dialog }: { dialog: DialogState }) {
+  const [text, setText] = useState(dialog.defaultValue);
   const inputRef = useRef<HTMLInputElement>(null);
   const titleId = useId();
   const messageId = useId();
-  const { open, variant, close } = dialog;
+  const { variant, close } = dialog;
 
   useEffect(() => {
-    if (!open) return;
-    setText(useDialogStore.getState().defaultValue);
-    if (variant === 'prompt') {
-      requestAnimationFrame(() => {
-        inputRef.current?.focus();
-        inputRef.current?.select();
-      });
-    }
-  }, [open, variant, dialog.resolve]);
+    if (variant !== 'prompt') return;
+    requestAnimationFrame(() => {
+      inputRef.current?.focus();
+      inputRef.current?.select();
+    });
+  }, [variant]);
 
   useEffect(() => {
-    if (!open) return undefined;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') cancel();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   });
-
-  if (!open) return null;
 
   function cancel() {
     if (variant === 'confirm') close(false);

@@ -16,6 +16,8 @@ interface DialogFields {
   placeholder: string;
   inputMode: string;
   masked: boolean;
+  /** Changes with every opening, so a new dialog never shows the last one's state. */
+  serial: number;
   resolve?: (value: unknown) => void;
 }
 
@@ -34,6 +36,7 @@ const CLOSED: DialogFields = {
   placeholder: '',
   inputMode: 'text',
   masked: false,
+  serial: 0,
   resolve: undefined,
 };
 
@@ -48,7 +51,7 @@ export const useDialogStore = create<DialogState>()((set, get) => ({
   close: (value?: unknown) => {
     const { variant, resolve } = get();
     // Reset before answering, so the answer's consumer may open the next dialog at once.
-    set({ ...CLOSED });
+    set({ ...CLOSED, serial: get().serial });
     resolve?.(answerFor(variant, value));
   },
 }));
@@ -58,7 +61,7 @@ export const useDialogStore = create<DialogState>()((set, get) => ({
 function openDialog(fields: Partial<DialogFields>): void {
   const previous = useDialogStore.getState();
   if (previous.open && previous.resolve) previous.resolve(answerFor(previous.variant, undefined));
-  useDialogStore.setState({ ...fields, open: true });
+  useDialogStore.setState({ ...fields, open: true, serial: previous.serial + 1 });
 }
 
 export interface DialogOptions {
