@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hubFetch, signIn, startTestHub } from '../../test/hub-harness';
 import { COMMIT_FAILED_MESSAGE } from '../server/write-answers';
 import { send } from '../pos/helpers';
@@ -11,6 +11,14 @@ import { openDatabase } from './open';
 import type { Db } from './types';
 
 const nextTurn = () => new Promise((r) => setImmediate(r));
+/** Until `check` holds: a group's waiters hear of it once the disk has confirmed it, a few turns later. */
+async function until(check: () => boolean, ms = 5_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('beklenen durum oluşmadı');
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
 
 describe('commit groups', () => {
   let dir: string;
@@ -48,7 +56,7 @@ describe('commit groups', () => {
     // Another connection sees nothing before the commit.
     expect(seen()).toEqual([]);
     expect(told).toEqual([]);
-    await nextTurn();
+    await until(() => told.length === 2);
     expect(told).toEqual(['a:1,2', 'b:1,2']);
     expect(groups.isOpen()).toBe(false);
   });
@@ -88,8 +96,7 @@ describe('commit groups', () => {
     whenCommitted(() => heard.push(`after commit: ${seen().join(',')}`));
     expect(heard).toEqual(['none open']);
     // The commit, then the answers, then the room.
-    await nextTurn();
-    await nextTurn();
+    await until(() => heard.length === 2);
     groups.run(() => db.prepare('INSERT INTO child (id, parent_id) VALUES (1, 99)').run());
     whenCommitted(() => heard.push('rolled back'));
     await nextTurn();
@@ -102,6 +109,88 @@ describe('commit groups', () => {
     db.close();
     closed = true;
     expect(seen()).toEqual([7]);
+  });
+});
+
+// The disk's confirmation of a group is asked for off the main thread. Here
+// the flushes are held back, to see who waits for them and who does not.
+describe('a group on its way to the disk', () => {
+  let dir: string;
+  let db: Db;
+  let groups: CommitGroups;
+  let held: Array<(err: Error | null) => void>;
+  let realFsync: typeof fs.fsync;
+
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-flush-'));
+    db = await openDatabase(path.join(dir, 'qiro-pos.sqlite'));
+    db.exec('CREATE TABLE parent (id INTEGER PRIMARY KEY)');
+    groups = commitGroupsOf(db)!;
+    held = [];
+    realFsync = fs.fsync;
+    vi.spyOn(fs, 'fsync').mockImplementation(((fd: number, cb: (err: Error | null) => void) => {
+      held.push((err) => (err ? cb(err) : realFsync(fd, cb)));
+    }) as typeof fs.fsync);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const write = (id: number, told: string[], name: string) => {
+    groups.run(() => db.prepare('INSERT INTO parent (id) VALUES (?)').run(id));
+    groups.afterCommit(() => told.push(`${name} saved`), () => told.push(`${name} failed`));
+  };
+
+  it('tells its waiters only once the disk confirmed it, while the next group is served', async () => {
+    const told: string[] = [];
+    write(1, told, 'a');
+    await until(() => held.length === 1);
+    expect(told).toEqual([]);
+    expect(groups.isOpen()).toBe(true);
+    // Every other transaction of the connection still waits for the disk at its commit.
+    expect(db.prepare('PRAGMA synchronous').get()).toEqual({ synchronous: 2 });
+    write(2, told, 'b');
+    await until(() => held.length === 2);
+    expect(told).toEqual([]);
+    // Whoever asks after the first group is on its way waits for the newest flush.
+    groups.afterCommit(() => told.push('late saved'), () => told.push('late failed'));
+    held[1](null);
+    await until(() => told.length === 2);
+    expect(told).toEqual(['b saved', 'late saved']);
+    held[0](null);
+    await until(() => told.length === 3);
+    expect(told[2]).toBe('a saved');
+    expect(groups.isOpen()).toBe(false);
+  });
+
+  it('answers nobody as saved when the disk refuses the flush', async () => {
+    const told: string[] = [];
+    write(1, told, 'a');
+    await until(() => held.length === 1);
+    held[0](Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
+    await until(() => told.length === 1);
+    expect(told).toEqual(['a failed']);
+  });
+
+  it('waits for the disk when a step must not go on before it (a flush, the connection closing)', async () => {
+    const told: string[] = [];
+    const heard: string[] = [];
+    write(1, told, 'a');
+    await until(() => held.length === 1);
+    write(2, told, 'b');
+    whenCommitted(() => heard.push('room'));
+    groups.flush();
+    // Both groups are on disk now: the open one committed with its flush, the one on its way with it.
+    expect(told.sort()).toEqual(['a saved', 'b saved']);
+    expect(groups.isOpen()).toBe(false);
+    await until(() => heard.length === 1);
+    // The flush held back earlier answers later without telling anyone twice.
+    held[0](null);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(told).toHaveLength(2);
   });
 });
 

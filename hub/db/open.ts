@@ -6,7 +6,7 @@ import { LOCAL_RECORD_ID_FLOOR } from '../constants';
 import { nowSql } from '../util';
 import { openFallbackDatabase } from './fallback';
 import { permissionsSeed } from './permissions-seed';
-import { attachCommitGroups } from './commit-groups';
+import { attachCommitGroups, type DeferredDurability } from './commit-groups';
 import { ENGINE_VALUE, metaGet, metaSet, noteRollback, withSafeBindings, withStatementCache } from './rows';
 import type { Db, Row, Statement } from './types';
 
@@ -125,7 +125,98 @@ function nativeParam(param: unknown): unknown {
   return nativeValue(param);
 }
 
-function wrapNative(native: BetterSqlite3.Database): Db {
+/**
+ * Commits of the connection that write the journal without waiting for the
+ * disk, with the journal flushed afterwards through a handle of our own, in
+ * the thread pool. Only the commit of a group goes this way: every other
+ * transaction of the connection keeps waiting for the disk at its commit.
+ */
+function deferredDurability(native: BetterSqlite3.Database, dbFile: string): DeferredDurability | null {
+  if (!dbFile || dbFile === ':memory:' || native.memory) return null;
+  const walFile = `${dbFile}-wal`;
+  const normal = native.prepare('PRAGMA synchronous = NORMAL');
+  const full = native.prepare('PRAGMA synchronous = FULL');
+  const begin = native.prepare('BEGIN IMMEDIATE');
+  const commit = native.prepare('COMMIT');
+  let fd: number | null = null;
+  let inode = 0;
+  let pending = 0;
+  let closing = false;
+  let broken = false;
+
+  const release = () => {
+    if (fd === null) return;
+    try {
+      fs.closeSync(fd);
+    } catch {
+      // already gone
+    }
+    fd = null;
+  };
+
+  // The journal the engine writes now; a handle to a journal since replaced would flush the wrong file.
+  const journal = (): number | null => {
+    if (broken || closing) return null;
+    try {
+      const now = fs.statSync(walFile);
+      if (fd !== null && now.ino === inode) return fd;
+      if (pending > 0) return null;
+      release();
+      fd = fs.openSync(walFile, 'r+');
+      inode = fs.fstatSync(fd).ino;
+      if (inode !== now.ino) {
+        release();
+        return null;
+      }
+      return fd;
+    } catch {
+      release();
+      return null;
+    }
+  };
+
+  return {
+    begin() {
+      if (journal() === null) return false;
+      normal.run();
+      try {
+        begin.run();
+      } catch (err) {
+        full.run();
+        throw err;
+      }
+      return true;
+    },
+    commit() {
+      commit.run();
+      full.run();
+    },
+    rolledBack() {
+      full.run();
+    },
+    sync(done) {
+      const handle = fd;
+      if (handle === null) return done(new Error('günlük dosyası açık değil'));
+      pending += 1;
+      fs.fsync(handle, (err) => {
+        pending -= 1;
+        if (err) broken = true;
+        if (closing && pending === 0) release();
+        done(err);
+      });
+    },
+    syncNow() {
+      if (fd !== null) fs.fsyncSync(fd);
+    },
+    close() {
+      closing = true;
+      if (pending === 0) release();
+    },
+  } as DeferredDurability & { close(): void };
+}
+
+function wrapNative(native: BetterSqlite3.Database, dbFile = ''): Db {
+  let deferred: (DeferredDurability & { close?(): void }) | null = null;
   const db: Db = {
     prepare(sql: string): Statement {
       const stmt = native.prepare(sql);
@@ -148,6 +239,7 @@ function wrapNative(native: BetterSqlite3.Database): Db {
     close() {
       // Writes still waiting for their group's commit reach the disk first.
       groups.flush();
+      deferred?.close?.();
       native.close();
     },
   };
@@ -155,7 +247,9 @@ function wrapNative(native: BetterSqlite3.Database): Db {
   Object.defineProperty(db, ENGINE_VALUE, { value: nativeValue });
   const begin = native.prepare('BEGIN IMMEDIATE');
   const commit = native.prepare('COMMIT');
+  deferred = deferredDurability(native, dbFile);
   const groups = attachCommitGroups(db, {
+    deferred: deferred ?? undefined,
     begin: () => begin.run(),
     commit: () => commit.run(),
     rollback: () => {
@@ -209,7 +303,7 @@ async function openNative(dbFile: string): Promise<Db> {
     native.close();
     throw err;
   }
-  return wrapNative(native);
+  return wrapNative(native, dbFile);
 }
 
 async function openEngine(dbFile: string, options: OpenDatabaseOptions): Promise<Db> {

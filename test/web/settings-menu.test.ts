@@ -70,6 +70,12 @@ async function orderPageTabs(page: Page): Promise<string[]> {
   return page.locator('.op-tabs__row').getByRole('tab').allTextContents();
 }
 
+/** The order page's tabs once they stop changing: the page may paint its kept menu before the fresh one arrives. */
+async function expectOrderPageTabs(page: Page, expected: string[]): Promise<void> {
+  await orderPageTabs(page);
+  await expect.poll(() => page.locator('.op-tabs__row').getByRole('tab').allTextContents(), { timeout: 5_000 }).toEqual(expected);
+}
+
 /** Presses the grip and moves the mouse in small steps, as a hand would. */
 async function dragGrip(page: Page, grip: Locator, toY: number): Promise<void> {
   const box = (await grip.boundingBox())!;
@@ -117,7 +123,7 @@ describe('menu manager', () => {
   it('adds a category and a product with an option group, reorders by dragging, switches a category off, and the order page follows', { timeout: 180_000 }, async () => {
     const page = await openPage(MANAGER.pin);
     // The order page has cached the menu before anything changes.
-    expect(await orderPageTabs(page)).toEqual(['Çorbalar', 'Ana Yemekler', 'Tatlılar', 'İçecekler']);
+    await expectOrderPageTabs(page, ['Çorbalar', 'Ana Yemekler', 'Tatlılar', 'İçecekler']);
 
     await openMenuSection(page);
     expect(await categoryNames(page)).toEqual(['Çorbalar', 'Ana Yemekler', 'Tatlılar', 'İçecekler', 'Sıcak İçecekler', 'Soğuk İçecekler']);
@@ -227,7 +233,7 @@ describe('menu manager', () => {
     expect(one('SELECT COUNT(*) AS n FROM menu_category_products WHERE category_id = 301 AND status = 1')?.n).toBe(0);
     await shootBothSizes(page, 'qiro-settings-menu');
 
-    expect(await orderPageTabs(page)).toEqual(['Tatlılar', 'Ana Yemekler', 'İçecekler', 'Kahvaltılar']);
+    await expectOrderPageTabs(page, ['Tatlılar', 'Ana Yemekler', 'İçecekler', 'Kahvaltılar']);
     await page.getByRole('tab', { name: 'Kahvaltılar' }).click();
     await page.locator('.op-products .op-product__name').filter({ hasText: 'Menemen' }).waitFor();
   });
