@@ -103,7 +103,7 @@ export function attachCommitGroups(db: Db, control: TransactionControl): CommitG
   // Groups committed and being flushed, oldest first: each is told when its own flush is done.
   const flushing: Waiter[][] = [];
 
-  /** Tells a flushed group's waiters, once; false when it was told already. */
+  /** Tells a flushed group's waiters, once: a flush told of later finds nobody left. */
   function settle(batch: Waiter[], err: Error | null): void {
     const at = flushing.indexOf(batch);
     if (at < 0) return;
@@ -160,21 +160,27 @@ export function attachCommitGroups(db: Db, control: TransactionControl): CommitG
 
   /** Commits the open group and waits for the disk to have every group. */
   function flushAll(): void {
+    const batch = waiting;
+    waiting = [];
+    // A commit that waits for the disk carries the groups before it there too;
+    // one that did not, and the groups on their way, need the flush now.
+    let needsFlush = flushing.length > 0;
     if (open) {
-      const batch = waiting;
-      waiting = [];
       const lazy = deferred;
       if (!endGroup(batch, () => (lazy ? lazy.commit() : control.commit()))) return;
-      // The flush carries the groups before this one to the disk too.
-      if (lazy || flushing.length > 0) control.deferred?.syncNow();
-      for (const earlier of [...flushing]) settle(earlier, null);
-      if (!busy()) openGroups.delete(groups);
-      for (const w of batch) w.committed();
-      return;
+      needsFlush = lazy !== null;
     }
-    if (flushing.length === 0) return;
-    control.deferred?.syncNow();
-    for (const earlier of [...flushing]) settle(earlier, null);
+    let err: Error | null = null;
+    if (needsFlush) {
+      try {
+        control.deferred?.syncNow();
+      } catch (e) {
+        err = e as Error;
+      }
+    }
+    for (const earlier of [...flushing]) settle(earlier, err);
+    if (!busy()) openGroups.delete(groups);
+    for (const w of batch) (err ? w.failed(err) : w.committed());
   }
 
   function ensureOpen(): void {

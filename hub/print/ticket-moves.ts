@@ -5,6 +5,7 @@
 // one transaction.
 
 import type { Server as SocketServer } from 'socket.io';
+import { commitGroupsOf } from '../db/commit-groups';
 import type { Db, Row } from '../db/types';
 import { emitToPlace } from '../pos/helpers';
 import { nowSql } from '../util';
@@ -44,14 +45,24 @@ export interface TicketMoveHooks {
 }
 
 export function createTicketMoves(db: Db, hooks: TicketMoveHooks) {
+  // A move goes into the commit group of the moment, with the requests'
+  // writes, instead of a commit of its own that holds the event loop while the
+  // disk works. Whoever must not go on before a move is on disk waits for the group.
+  function inGroup<T>(fn: () => T): T {
+    const groups = commitGroupsOf(db);
+    return groups ? groups.run(fn) : db.transaction(fn)();
+  }
+
   /** Writes `fields` of the ticket; answers the stamp written with them. */
   function update(id: number, fields: Record<string, unknown>): string {
     const names = Object.keys(fields);
     const at = nowSql();
-    db.prepare(`UPDATE hub_print_jobs SET ${names.map((n) => `${n} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(
-      ...names.map((n) => fields[n]),
-      at,
-      id,
+    inGroup(() =>
+      db.prepare(`UPDATE hub_print_jobs SET ${names.map((n) => `${n} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(
+        ...names.map((n) => fields[n]),
+        at,
+        id,
+      ),
     );
     return at;
   }
@@ -113,14 +124,14 @@ export function createTicketMoves(db: Db, hooks: TicketMoveHooks) {
   function complete(row: Row): void {
     const marks = marksOf(row);
     let done: Row = {};
-    db.transaction(() => {
+    inGroup(() => {
       if (marks) {
         const lines = new Map(Object.entries(marks.lines).map(([id, qty]) => [Number(id), Number(qty)]));
         recordPrinted(db, marks.kind, lines, marks.mode);
       }
       done = { phase: 'done', state: 'done', message: null, trouble: null, done_at: nowSql() };
       done.updated_at = update(Number(row.id), done);
-    })();
+    });
     notePrinterState(db, text(row.printer_name), { trouble: null, next: 0 });
     announce({ ...row, ...done });
   }
