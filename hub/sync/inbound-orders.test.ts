@@ -2,9 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { placeSocket, type PlaceSocket } from '../../test/hub-bills';
 import { startTestHub, type TestHub } from '../../test/hub-harness';
 import { printStandIn, seedStationPrinters, STATION_PRINTERS, ticketLines } from '../../test/print-stand-in';
-import { whenCommitted } from '../db/commit-groups';
 import { metaSet } from '../db/rows';
-import { placeRoom } from '../pos/helpers';
+import { emitToPlace } from '../pos/helpers';
 import { nowSql } from '../util';
 import { handleInboundBatch, isFreshOrder, processInboundOrders } from './inbound-orders';
 import { applyOpenOrders } from './open-orders';
@@ -60,8 +59,8 @@ const queues = () => printer.prints.map((p) => p.printer).sort();
 /** Every `new-order` the socket has received until now, in order. */
 async function heardNewOrders(): Promise<any[]> {
   const n = (mark += 1);
-  // Behind every event still waiting for its write to reach the disk, as the hub's own are.
-  whenCommitted(() => hub.handle.io.to(placeRoom(hub.place.placeId)).emit('test-mark', n));
+  // The hub's own way out: behind every event still waiting for its write to reach the disk or for its batch.
+  emitToPlace(hub.handle.io, hub.place.placeId, 'test-mark', n);
   await socket.take('test-mark', (p) => p === n);
   const heard: any[] = [];
   for (;;) {

@@ -143,6 +143,32 @@ describe('card payment on the register', () => {
     await page.context().close();
   });
 
+  it('shows the outcome of a sale whose result reached the page before the hub answered the payment', { timeout: 90_000 }, async () => {
+    const orderId = await openTakeAway(1);
+    const page = await openPaymentOf(orderId);
+    const held = holdNextSale();
+    // The hub's 202 is held back until the register's result has gone out on the socket.
+    let resultOut!: () => void;
+    const resultSent = new Promise<void>((resolve) => (resultOut = resolve));
+    await page.route('**/set/complete-payment', async (route) => {
+      const response = await route.fetch();
+      await resultSent;
+      await new Promise((r) => setTimeout(r, 500));
+      await route.fulfill({ response });
+    });
+    await payWith(page, 'Kredi Kartı');
+    await held.started;
+    const text = 'Yazarkasa yanıt vermedi; satış tamamlanmış olabilir.';
+    held.release({ ok: false, code: 'ECR_TIMEOUT', error: text, indeterminate: true } satisfies EcrSaleResult);
+    resultOut();
+    // Well inside the wait's own deadline, after which it would read the bill back anyway.
+    const notice = sheet(page).getByRole('alert').filter({ hasText: 'İşlemin sonucu bilinmiyor' });
+    await notice.getByText(text).waitFor({ timeout: 10_000 });
+    expect(await waitDialog(page).count()).toBe(0);
+    expect(held.ecr.sales).toHaveLength(1);
+    await page.context().close();
+  });
+
   it('shows a declined card as an error, paying nothing', { timeout: 90_000 }, async () => {
     const { tables } = app.hub.place;
     const orderId = await openBill(tables.salon1, 1);

@@ -20,8 +20,29 @@ import {
 } from './ecr-phases';
 import './ecr.css';
 
+// A register that answers at once may have its result on the socket before
+// this page has read the hub's 202 and begun to wait. Results are heard from
+// the moment a payment is sent, and a wait that begins finds one that came first.
+const earlyResults = new Map<number, { payload: Record<string, unknown>; at: number }>();
+let hearingEarly = false;
+
+/** Called before a payment that may go to the register is sent; returns the moment it was sent. */
+export function hearEcrResultsFromNow(): number {
+  if (!hearingEarly) {
+    hearingEarly = true;
+    subscribeOrderSocketEvents((event, payload) => {
+      if (event !== 'ecr-payment-result') return;
+      const id = Number(payload.order_id);
+      if (Number.isFinite(id)) earlyResults.set(id, { payload, at: Date.now() });
+    });
+  }
+  return Date.now();
+}
+
 export interface EcrPaymentWatchOptions {
   orderId: number;
+  /** When the payment was sent (from `hearEcrResultsFromNow`): a result heard since then settles the wait at once. */
+  sentAt?: number;
   placeId?: number;
   /** From the start of the wait until the outcome is read back whatever happens. */
   deadlineMs?: number;
@@ -111,6 +132,12 @@ export function watchEcrPayment(options: EcrPaymentWatchOptions): EcrPaymentWatc
     }
   });
 
+  const early = earlyResults.get(orderId);
+  if (early && options.sentAt !== undefined && early.at >= options.sentAt) {
+    earlyResults.delete(orderId);
+    queueMicrotask(() => settle(ecrPaymentOutcome(early.payload)));
+  }
+
   // The result event is sent once; if the link was down at that moment, nobody here heard it.
   let lastStatus: OrderSocketStatus | null = null;
   stopStatus = subscribeOrderSocketStatus((status) => {
@@ -141,11 +168,13 @@ export interface EcrPaymentWaitDialogProps {
   amountLabel: string;
   /** The payment type's name. */
   paymentLabel: string;
+  /** When the payment was sent (from `hearEcrResultsFromNow`). */
+  sentAt?: number;
   /** Called once with the outcome; the panel removes the dialog then. */
   onSettled: (outcome: EcrPaymentOutcome) => void;
 }
 
-export function EcrPaymentWaitDialog({ orderId, amountLabel, paymentLabel, onSettled }: EcrPaymentWaitDialogProps) {
+export function EcrPaymentWaitDialog({ orderId, sentAt, amountLabel, paymentLabel, onSettled }: EcrPaymentWaitDialogProps) {
   const [phase, setPhase] = useState(ECR_WAIT_START_TEXT);
   const [seconds, setSeconds] = useState(0);
   const [checking, setChecking] = useState(false);
@@ -162,6 +191,7 @@ export function EcrPaymentWaitDialog({ orderId, amountLabel, paymentLabel, onSet
     const ticker = setInterval(() => setSeconds(Math.floor((Date.now() - started) / 1000)), 1000);
     const watch = watchEcrPayment({
       orderId,
+      sentAt,
       placeId: useAuthStore.getState().user?.placeId,
       onPhase: setPhase,
       onChecking: setChecking,
@@ -176,7 +206,7 @@ export function EcrPaymentWaitDialog({ orderId, amountLabel, paymentLabel, onSet
       watch.stop();
       watchRef.current = null;
     };
-  }, [orderId]);
+  }, [orderId, sentAt]);
 
   // Deliberately no Escape and no backdrop: a payment left half-watched is how a second receipt gets cut.
   return (

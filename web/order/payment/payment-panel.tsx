@@ -13,7 +13,7 @@ import { PaymentPanelSkeleton } from '../../foundation/ui/skeleton';
 import { ApplyDiscountDialog } from '../discounts/apply-discount-dialog';
 import { chosenGrossAmounts, dialogCartItems, type CartItemRef } from '../discounts/discount-rules';
 import { MarkComplimentaryDialog, useDialogEscape } from '../discounts/mark-complimentary-dialog';
-import { EcrPaymentWaitDialog } from '../ecr/ecr-wait-dialog';
+import { EcrPaymentWaitDialog, hearEcrResultsFromNow } from '../ecr/ecr-wait-dialog';
 import type { EcrPaymentOutcome } from '../ecr/ecr-phases';
 import { EcrInvoiceForm } from '../ecr/invoice-form';
 import { accountKindOfPaymentType, CurrentAccountStaffPicker, OpenAccountCustomerPicker } from './account-pickers';
@@ -118,7 +118,7 @@ export function PaymentPanel({
   const [invoice, setInvoice] = useState<InvoiceRequest | null>(null);
   const [invoiceOpen, setInvoiceOpen] = useState(false);
   // A card payment on the register: the hub answered "pending", the outcome comes on the socket.
-  const [registerWait, setRegisterWait] = useState<{ amountLabel: string; paymentLabel: string } | null>(null);
+  const [registerWait, setRegisterWait] = useState<{ amountLabel: string; paymentLabel: string; sentAt: number } | null>(null);
   const [types, setTypes] = useState<PosPaymentType[]>([]);
   const [typesState, setTypesState] = useState<'loading' | 'ok' | 'err'>('loading');
   const [typesError, setTypesError] = useState('');
@@ -260,9 +260,10 @@ export function PaymentPanel({
     submittingRef.current = true;
     setSubmitting(true);
     let notConnected: string | null = null;
+    const sentAt = hearEcrResultsFromNow();
     try {
       const sent = await sendCompletePayment(body);
-      if (sent.ok) answered(sent.result, body, typeName);
+      if (sent.ok) answered(sent.result, body, typeName, sentAt);
       else if (showRefusal(sent.refusal, body)) notConnected = sent.refusal.message;
     } catch (error) {
       toast.error(errorText(error) ?? 'Ödeme gönderilemedi');
@@ -274,12 +275,12 @@ export function PaymentPanel({
     if (notConnected !== null) await offerWithoutReceipt(body, notConnected, typeName);
   };
 
-  const answered = (result: CompletePaymentResult, body: PanelPaymentRequest, typeName: string) => {
+  const answered = (result: CompletePaymentResult, body: PanelPaymentRequest, typeName: string, sentAt: number) => {
     markRecentPayment(orderId);
     if (result.status === 'pending' && result.interactive === true) {
       // The register reports the outcome on the socket; the wait dialog follows it.
       waitedBody.current = body;
-      setRegisterWait({ amountLabel: formatOrderMoney(body.paymentAmount), paymentLabel: typeName });
+      setRegisterWait({ amountLabel: formatOrderMoney(body.paymentAmount), paymentLabel: typeName, sentAt });
       setTyped('');
       return;
     }
@@ -511,6 +512,7 @@ export function PaymentPanel({
       {registerWait && (
         <EcrPaymentWaitDialog
           orderId={orderId}
+          sentAt={registerWait.sentAt}
           amountLabel={registerWait.amountLabel}
           paymentLabel={registerWait.paymentLabel}
           onSettled={(outcome: EcrPaymentOutcome) => {
