@@ -261,6 +261,7 @@ describe('no secrets in a sent report', () => {
     constructor(readonly message: string, readonly token: string) {}
   }
 
+  // A short secret is looked for as the JSON value it was: three digits may also be a report's milliseconds.
   it.each<[string, unknown, Record<string, unknown> | undefined, string[], string]>([
     ['a bearer header quoted in a message', new Error('reddedildi: Authorization: Bearer abc.def.ghi123'), undefined, ['abc.def.ghi123'], 'reddedildi'],
     ['the pairing token in a request address', new Error('x'), { url: `/api/business/pos/get/claims?k=${PAIRING}&a=1` }, [PAIRING], 'a=1'],
@@ -271,7 +272,7 @@ describe('no secrets in a sent report', () => {
     ['a password in a query', new Error('GET /login?user=ali&password=gizli-parola-9 başarısız'), undefined, ['gizli-parola-9'], 'user=ali'],
     ['device and socket tokens', new Error('socket_token=sock-77aa12 reddedildi'), { deviceToken: 'dev-key-5f3a9c' }, ['sock-77aa12', 'dev-key-5f3a9c'], 'reddedildi'],
     ['card numbers in text', new Error('kart 4111 1111 1111 1111 ve 5555-5555-5555-4444 reddedildi'), undefined, ['4111 1111 1111 1111', '5555-5555-5555-4444'], 'reddedildi'],
-    ['card data under its names', new Error('x'), { payment: { card_number: '4012888888881881', cvv: '987', expiry: '12/29' } }, ['4012888888881881', '987', '12/29'], 'payment'],
+    ['card data under its names', new Error('x'), { payment: { card_number: '4012888888881881', cvv: '987', expiry: '12/29' } }, ['4012888888881881', '"987"', '12/29'], 'payment'],
     ['a card number in a plain run of digits', new Error('pan 4111111111111111 sipariş 12345'), undefined, ['4111111111111111'], 'sipariş 12345'],
     ['a known cloud token, unlabelled', new Error('bulut yanıtı: cloud-token-1f2e3d4c5b geçersiz'), undefined, ['cloud-token-1f2e3d4c5b'], 'geçersiz'],
     ['a thrown object that is not an Error', new CloudReplyError('yanıt bozuk', 'tok-aa11bb22'), undefined, ['tok-aa11bb22'], 'yanıt bozuk'],
