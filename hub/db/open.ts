@@ -131,13 +131,16 @@ function nativeParam(param: unknown): unknown {
  * the thread pool. Only the commit of a group goes this way: every other
  * transaction of the connection keeps waiting for the disk at its commit.
  */
-function deferredDurability(native: BetterSqlite3.Database, dbFile: string): DeferredDurability | null {
+function deferredDurability(
+  native: BetterSqlite3.Database,
+  dbFile: string,
+  begin: BetterSqlite3.Statement,
+  commit: BetterSqlite3.Statement,
+): DeferredDurability | null {
   if (!dbFile || dbFile === ':memory:' || native.memory) return null;
   const walFile = `${dbFile}-wal`;
   const normal = native.prepare('PRAGMA synchronous = NORMAL');
   const full = native.prepare('PRAGMA synchronous = FULL');
-  const begin = native.prepare('BEGIN IMMEDIATE');
-  const commit = native.prepare('COMMIT');
   let fd: number | null = null;
   let inode = 0;
   let pending = 0;
@@ -247,7 +250,7 @@ function wrapNative(native: BetterSqlite3.Database, dbFile = ''): Db {
   Object.defineProperty(db, ENGINE_VALUE, { value: nativeValue });
   const begin = native.prepare('BEGIN IMMEDIATE');
   const commit = native.prepare('COMMIT');
-  deferred = deferredDurability(native, dbFile);
+  deferred = deferredDurability(native, dbFile, begin, commit);
   const groups = attachCommitGroups(db, {
     deferred: deferred ?? undefined,
     begin: () => begin.run(),

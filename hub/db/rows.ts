@@ -54,15 +54,6 @@ function isNamedParams(value: unknown): value is Record<string, unknown> {
   );
 }
 
-function bindParam(param: unknown): unknown {
-  if (Array.isArray(param)) return param.map(toBindable);
-  if (isNamedParams(param)) {
-    const out: Record<string, Bindable> = {};
-    for (const [name, v] of Object.entries(param)) out[name] = toBindable(v);
-    return out;
-  }
-  return toBindable(param);
-}
 
 const SAFE = Symbol('safeBindings');
 
@@ -91,6 +82,8 @@ function engineBinder(finish: (value: Bindable) => unknown): (param: unknown) =>
     return value(param);
   };
 }
+
+const bindParam = engineBinder((value) => value);
 
 /** Makes every statement of `db` pass its parameters through `toBindable`; returns `db` itself. */
 export function withSafeBindings<T extends Db>(db: T): T {
