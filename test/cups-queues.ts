@@ -105,10 +105,12 @@ function pdfPrinterPpd(): string {
 export interface FileQueueOptions {
   /** A queue without a driver (CUPS's raw printer), as an ESC/POS receipt printer is set up. */
   raw?: boolean;
+  /** The queue's whole name, for a printer already set up under it; else one is made from the label. */
+  name?: string;
 }
 
 export async function createFileQueue(label: string, options: FileQueueOptions = {}): Promise<FileQueue> {
-  const name = `qiro-test-${label}-${randomBytes(4).toString('hex')}`;
+  const name = options.name ?? `qiro-test-${label}-${randomBytes(4).toString('hex')}`;
   const file = path.join(CUPS_OUT_DIR, `${name}.out`);
   fs.rmSync(file, { force: true });
   const driver = options.raw ? [] : ['-P', pdfPrinterPpd()];

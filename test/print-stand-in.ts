@@ -115,14 +115,16 @@ export async function printQueueSettled(db: Db, ms = 5000): Promise<void> {
   const until = Date.now() + ms;
   for (;;) {
     // A printer whose last try failed waits out its pause, which its failed ticket carries.
+    // Asked printer by printer: a look that compared every waiting ticket with
+    // every other would itself hold up the queue it waits for once thousands wait.
     const busy = db
       .prepare(
-        `SELECT COUNT(*) AS n FROM hub_print_jobs j WHERE phase IN ('submitting', 'spooled')
-           OR (phase = 'queued' AND NOT EXISTS (SELECT 1 FROM hub_print_jobs p
-                 WHERE p.printer_name = j.printer_name AND p.phase = 'queued' AND p.next_attempt_at > ?))`,
+        `SELECT EXISTS (SELECT 1 FROM hub_print_jobs WHERE phase IN ('submitting', 'spooled'))
+             OR EXISTS (SELECT 1 FROM hub_print_jobs WHERE phase = 'queued' GROUP BY printer_name
+                          HAVING MAX(COALESCE(next_attempt_at, 0) > ?) = 0) AS busy`,
       )
       .get(Date.now());
-    if (Number(busy?.n) === 0) return;
+    if (Number(busy?.busy) === 0) return;
     if (Date.now() > until) throw new Error(`print queue still busy after ${ms} ms`);
     await new Promise((r) => setTimeout(r, 10));
   }

@@ -248,7 +248,12 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
       const list = await systemQueues();
       const guess = view.knownQueue(printerName, list) ?? (row.queue_name ? text(row.queue_name) : null);
       // Any job newer than this one is the hand-off's or someone else's; only the hand-off's is unclaimed on its queue.
-      const after = list === null ? null : await highestJobId(guess && list.some((q) => q.name === guess) ? guess : null);
+      // A printer whose engine prints outside the system's queues leaves nothing to look for, and is not asked about
+      // on every ticket; the queue list's own refresh tells when that changes.
+      const after =
+        list === null || view.printsOutside(printerName, list)
+          ? null
+          : await highestJobId(guess && list.some((q) => q.name === guess) ? guess : null);
       const attempt = (Number(row.attempts) || 0) + 1;
       const submittedAt = Date.now();
       move(row, {
@@ -293,10 +298,15 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
           complete(current);
           return;
         }
+        // No system queue to follow it in: the engine's word is all there is.
+        if (after === null) {
+          complete(current);
+          return;
+        }
         const inSystem =
           (list?.some((q) => q.name === queue) ?? false) || ((await systemQueues(true))?.some((q) => q.name === queue) ?? false);
-        if (!inSystem || after === null) {
-          // No system queue to follow it in: the engine's word is all there is.
+        if (!inSystem) {
+          view.printedOutside(printerName, queue);
           complete(current);
           return;
         }

@@ -42,11 +42,20 @@ export interface SystemQueueView {
   knownQueue(printerName: string, list: readonly CupsQueue[] | null): string | null;
   /** The engine printed `printerName` on `queue`. */
   printedOn(printerName: string, queue: string): void;
+  /** The engine printed `printerName` on `queue`, which a list asked for after that print does not hold. */
+  printedOutside(printerName: string, queue: string): void;
+  /**
+   * Whether the engine's last print for `printerName` went to a queue the
+   * system does not have and `list` still does not have: its next ticket has
+   * nothing to be followed by.
+   */
+  printsOutside(printerName: string, list: readonly CupsQueue[]): boolean;
 }
 
 export function createSystemQueueView(db: Db, cups: SystemQueueClient): SystemQueueView {
   let queueList: { at: number; list: CupsQueue[] | null } | null = null;
   const queueOfPrinter = new Map<string, string>();
+  const outsideQueueOf = new Map<string, string>();
 
   async function jobsOn(queue: string | null): Promise<CupsJob[] | null> {
     try {
@@ -103,6 +112,17 @@ export function createSystemQueueView(db: Db, cups: SystemQueueClient): SystemQu
     },
     printedOn(printerName, queue) {
       queueOfPrinter.set(printerName, queue);
+    },
+    printedOutside(printerName, queue) {
+      outsideQueueOf.set(printerName, queue);
+    },
+    printsOutside(printerName, list) {
+      const queue = outsideQueueOf.get(printerName);
+      if (queue === undefined) return false;
+      if (!list.some((q) => q.name === queue)) return true;
+      // The queue has been installed since: its tickets are followed again.
+      outsideQueueOf.delete(printerName);
+      return false;
     },
   };
 }
