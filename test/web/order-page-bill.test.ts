@@ -189,9 +189,27 @@ describe('the order page of the sample business', () => {
     await expect.poll(() => page2.getByTestId('dock-badge').textContent()).toBe('2 · 155,00 TL');
   });
 
-  it('offers the business ready notes in the note editor', { timeout: 120_000 }, async () => {
+  it('offers the business ready notes in the note editor, which takes typing at once and asks before a stray tap or Escape drops it', { timeout: 120_000 }, async () => {
     const page = await openPage(TILL);
     await openTable(page, table(4));
+    await page.getByRole('button', { name: 'Sipariş notu' }).click();
+    const editor = page.getByRole('dialog', { name: 'Sipariş notu' });
+    const note = editor.getByRole('textbox');
+    // A physical keyboard types into the note without a tap on the field first.
+    await note.waitFor();
+    await page.keyboard.type('Acele');
+    expect(await note.inputValue()).toBe('Acele');
+
+    const question = page.getByRole('alertdialog');
+    await page.locator('.od-overlay').click({ position: { x: 6, y: 6 } });
+    await question.getByText('Girilen bilgiler silinsin mi?').waitFor();
+    await question.getByRole('button', { name: 'Vazgeç' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await note.inputValue()).toBe('Acele');
+    await page.keyboard.press('Escape');
+    await question.getByRole('button', { name: 'Sil ve kapat' }).click();
+    await editor.waitFor({ state: 'detached' });
+
     await page.getByRole('button', { name: 'Sipariş notu' }).click();
     const presets = page.getByLabel('Ön tanımlı notlar');
     await expect.poll(() => presets.locator('option').allTextContents()).toEqual([

@@ -94,9 +94,15 @@ async function typeInto(form: Form, label: string, text: string): Promise<void> 
   await field.fill(text);
 }
 
-async function typeCustomer(form: Form, name: string, phone: string): Promise<void> {
+async function typeCustomer(form: Form, device: Device, name: string, phone: string): Promise<void> {
   await form.getByRole('button', { name: 'Yeni müşteri' }).tap();
-  await typeInto(form, 'Ad', name);
+  if (device === 'till') {
+    // The till marks the name field for its keys; a physical keyboard types there before any tap,
+    // and the on-screen keyboard still waits to be asked.
+    await form.page().keyboard.type(name);
+    expect(await form.getByLabel('Ad', { exact: true }).inputValue()).toBe(name);
+    expect(await form.page().getByRole('button', { name: 'Klavyeyi kapat' }).count()).toBe(0);
+  } else await typeInto(form, 'Ad', name);
   await typeInto(form, 'Telefon', phone);
   await typeInto(form, 'Adres başlığı', 'Ev');
 }
@@ -112,7 +118,7 @@ describe.each(Object.keys(DEVICES) as Device[])('package orders on the %s', (dev
   it('keeps a typed customer through a stray tap, and asks before Escape or the backdrop throws it away', { timeout: 120_000 }, async () => {
     const page = await devicePage(device);
     const form = await packageDraft(page);
-    await typeCustomer(form, 'Zeynep', '5324445566');
+    await typeCustomer(form, device, 'Zeynep', '5324445566');
     await putKeyboardAway(page, device);
 
     // The field scrolled down to the foot of the form and tapped low: the keyboard coming back
@@ -152,7 +158,7 @@ describe.each(Object.keys(DEVICES) as Device[])('package orders on the %s', (dev
     const page = await devicePage(device);
     const form = await packageDraft(page);
     const phone = device === 'till' ? '5321110001' : '5321110002';
-    await typeCustomer(form, 'Ayşe', phone);
+    await typeCustomer(form, device, 'Ayşe', phone);
     await typeInto(form, 'Adres', 'Moda Cd. 5');
     await form.getByRole('button', { name: 'Nakit' }).tap();
     // The order itself is refused, so the page stays on the draft with the customer handed over.

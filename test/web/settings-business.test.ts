@@ -99,10 +99,10 @@ describe('settings page', () => {
   });
 
   it.each([
-    ['Pazartesi açılış', '', 'Pazartesi açılış saati SS:DD biçiminde olmalı.'],
-    ['Pazartesi kapanış', '2', 'Pazartesi kapanış saati SS:DD biçiminde olmalı.'],
-    ['Pazartesi açılış', '9:3', 'Pazartesi açılış saati SS:DD biçiminde olmalı.'],
-  ])('refuses to save the hours while %s holds %j, sending nothing', { timeout: 60_000 }, async (label, text, message) => {
+    ['Pazartesi açılış', '', 'Pazartesi açılış saati SS:DD biçiminde olmalı.', ''],
+    ['Pazartesi kapanış', '2', 'Pazartesi kapanış saati SS:DD biçiminde olmalı.', '2'],
+    ['Pazartesi açılış', '9:3', 'Pazartesi açılış saati SS:DD biçiminde olmalı.', '93'],
+  ])('refuses to save the hours while %s holds %j, sending nothing', { timeout: 60_000 }, async (label, text, message, shown) => {
     const page = await app.newPage();
     await page.setViewportSize({ width: 1366, height: 768 });
     await signInThroughPages(app, page, app.hub.place.manager.pin);
@@ -117,6 +117,8 @@ describe('settings page', () => {
     await page.getByRole('button', { name: 'Kaydet' }).click();
     await page.locator('[data-sonner-toast]').filter({ hasText: message }).waitFor();
     expect(await field.getAttribute('aria-invalid')).toBe('true');
+    // The field still shows what was typed, as the message says, not the time it held before.
+    expect(await field.inputValue()).toBe(shown);
     expect(cloudWrites('/business/pos/manage/place')).toHaveLength(puts);
 
     // A whole time typed again lets the hours go.

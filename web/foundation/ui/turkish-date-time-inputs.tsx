@@ -12,13 +12,19 @@ interface TypedFieldProps extends Shared {
   shape: (typed: string) => string;
   /** The stored value of a whole text; null while it is not whole yet. */
   read: (text: string) => string | null;
+  /**
+   * A host that refuses to save while a field is half typed shows what was
+   * typed, so the field and the host's message agree.
+   */
+  keepUnfinished?: boolean;
 }
 
 /**
  * A field typed digit by digit in a fixed layout. A value is passed on once the
- * text is whole; a field left half typed shows the last value again.
+ * text is whole; a field left half typed shows the last value again, unless
+ * its host keeps it.
  */
-function TypedField({ value, onChange, shown, shape, read, onBlur, ...rest }: TypedFieldProps) {
+function TypedField({ value, onChange, shown, shape, read, keepUnfinished = false, onBlur, ...rest }: TypedFieldProps) {
   const [text, setText] = useState(() => shown(value));
   useEffect(() => setText(shown(value)), [value, shown]);
   return (
@@ -35,7 +41,7 @@ function TypedField({ value, onChange, shown, shape, read, onBlur, ...rest }: Ty
         if (next !== null && next !== value) onChange(next);
       }}
       onBlur={(event) => {
-        if (read(text) === null) setText(shown(value));
+        if (!keepUnfinished && read(text) === null) setText(shown(value));
         onBlur?.(event);
       }}
     />
@@ -56,6 +62,6 @@ export function TurkishDateInput(props: Shared & { value: string; onChange: (ymd
 }
 
 /** A time of the 24-hour clock typed as SS:DD; `value` and `onChange` speak HH:MM. */
-export function TurkishTimeInput(props: Shared & { value: string; onChange: (time: string) => void }) {
+export function TurkishTimeInput(props: Shared & { value: string; onChange: (time: string) => void; keepUnfinished?: boolean }) {
   return <TypedField placeholder="SS:DD" size={5} {...props} shown={shownTime} shape={shapeTime} read={wholeTime} />;
 }

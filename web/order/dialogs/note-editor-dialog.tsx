@@ -1,8 +1,11 @@
 import { X } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { loadReadyNotes, type ReadyNote } from '../../foundation/api/reads';
+import { isMobileOrTouchDevice } from '../../foundation/ui/device-kind';
+import { confirmDialog } from '../../foundation/ui/dialog-store';
 import { applyNoteKey, NOTE_KEY_ENTER, NoteKeyboard, useKeyboardSettings } from '../../foundation/ui/keyboard-settings';
 import { NoteModalSkeleton } from '../../foundation/ui/skeleton';
+import { DISCARD_QUESTION } from '../package/package-form-rules';
 import { PRESET_NOTES_PLACEHOLDER } from './order-labels';
 import './dialogs.css';
 
@@ -42,6 +45,8 @@ export function NoteEditorDialog({
   const presetId = useId();
   const mounted = useRef(true);
   const savingRef = useRef(false);
+  const askingRef = useRef(false);
+  const inputRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -63,8 +68,43 @@ export function NoteEditorDialog({
     setPreset('');
   }, [initialNote]);
 
+  // A till's physical keyboard types into the note as soon as the editor shows;
+  // a phone waits for a tap, so its own keyboard does not cover the ready notes.
+  useEffect(() => {
+    const input = inputRef.current;
+    if (!shown || !input || isMobileOrTouchDevice()) return;
+    input.focus();
+    input.setSelectionRange(input.value.length, input.value.length);
+  }, [shown]);
+
   const blank = text.trim() === '';
   const closeBlocked = saving;
+  const edited = text.trim() !== initialNote.trim();
+
+  // A stray tap beside the editor or a stray Escape never throws a typed note away unasked.
+  const closeUnlessKept = async () => {
+    if (closeBlocked || askingRef.current) return;
+    if (edited) {
+      askingRef.current = true;
+      const drop = await confirmDialog(DISCARD_QUESTION.message, { confirmLabel: DISCARD_QUESTION.confirmLabel, cancelLabel: DISCARD_QUESTION.cancelLabel });
+      askingRef.current = false;
+      if (!drop || !mounted.current) return;
+    }
+    onClose();
+  };
+  const closeRef = useRef(closeUnlessKept);
+  closeRef.current = closeUnlessKept;
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      // While the question is open its own dialog answers Escape.
+      if (event.key !== 'Escape' || askingRef.current) return;
+      event.stopPropagation();
+      void closeRef.current();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
 
   const save = async () => {
     if (savingRef.current) return;
@@ -101,9 +141,7 @@ export function NoteEditorDialog({
     setText((current) => applyNoteKey(current, key));
   };
 
-  const overlayClick = () => {
-    if (!closeBlocked) onClose();
-  };
+  const overlayClick = () => void closeUnlessKept();
 
   if (!shown) {
     return (
@@ -137,6 +175,7 @@ export function NoteEditorDialog({
           Not
         </label>
         <input
+          ref={inputRef}
           id={inputId}
           className="q-input od-note-input"
           type="text"

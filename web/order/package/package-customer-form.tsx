@@ -66,6 +66,7 @@ export function PackageCustomerForm({ open, placeId, lines, onClose, onConfirm }
   const generation = useRef(0);
   const searchRef = useRef<HTMLInputElement>(null);
   const dockRef = useRef<HTMLDivElement>(null);
+  const formRef = useRef<HTMLDivElement>(null);
   const found = useCustomerSearch(open, search);
   const payment = usePaymentTypes(open, placeId);
   const customer = usePackageCustomer({ openOnFocus: keyboard.openOnFocus, showOnScreenKeyboard: keyboard.showOnScreenKeyboard, setTarget });
@@ -133,6 +134,15 @@ export function PackageCustomerForm({ open, placeId, lines, onClose, onConfirm }
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
   }, [open, overlayOpen, closeUnlessKept]);
+
+  // A field marked for typing by code ("Yeni müşteri", a new address row) also
+  // takes the focus, so a physical keyboard types where the mark is; the
+  // on-screen keyboard still waits for a press on the field.
+  useEffect(() => {
+    if (!open || target === null) return;
+    const marked = formRef.current?.querySelector<HTMLElement>('[data-keyboard-target="true"]');
+    if (marked && document.activeElement !== marked) marked.focus();
+  }, [open, target]);
 
   const { chosen, fields, rows, deliveryRow, displayName } = customer;
   const selectedType = payment.types.find((t) => t.id === paymentTypeId) ?? null;
@@ -253,6 +263,7 @@ export function PackageCustomerForm({ open, placeId, lines, onClose, onConfirm }
       }}
     >
       <div
+        ref={formRef}
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}

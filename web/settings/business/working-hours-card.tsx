@@ -123,6 +123,7 @@ export function WorkingHoursCard() {
                 aria-invalid={day.status && unfinished.has(workTimeFieldKey(day.day_id, 'start')) ? true : undefined}
                 value={day.start_time}
                 disabled={!day.status}
+                keepUnfinished
                 onInput={(event) => typed(day.day_id, 'start', event.currentTarget.value)}
                 onChange={(start_time) => editDay(index, { start_time })}
               />
@@ -133,6 +134,7 @@ export function WorkingHoursCard() {
                 aria-invalid={day.status && unfinished.has(workTimeFieldKey(day.day_id, 'end')) ? true : undefined}
                 value={day.end_time}
                 disabled={!day.status}
+                keepUnfinished
                 onInput={(event) => typed(day.day_id, 'end', event.currentTarget.value)}
                 onChange={(end_time) => editDay(index, { end_time })}
               />
