@@ -50,6 +50,11 @@ describe('order page', () => {
     await expect.poll(() => page.getByTestId('draft-total').textContent()).toBe('385,00 TL');
     await shoot(page, 'draft');
     await page.setViewportSize({ width: 390, height: 844 });
+    // No mode tabs on the order page, so a phone's header has room for the logo beside its buttons.
+    const logo = page.locator('.app-header__logo');
+    expect(await logo.isVisible()).toBe(true);
+    const [logoBox, actions] = [(await logo.boundingBox())!, (await page.locator('.app-header__actions').boundingBox())!];
+    expect(logoBox.x + logoBox.width).toBeLessThanOrEqual(actions.x);
     await page.getByRole('navigation', { name: 'Sipariş görünümü' }).getByRole('button', { name: /^Sepet/ }).click();
     await page.screenshot({ path: path.join(os.tmpdir(), 'qiro-order-cart-phone.png') });
     await page.getByRole('navigation', { name: 'Sipariş görünümü' }).getByRole('button', { name: 'Menü' }).click();

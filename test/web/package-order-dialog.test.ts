@@ -158,6 +158,7 @@ describe.each(Object.keys(DEVICES) as Device[])('package orders on the %s', (dev
     const page = await devicePage(device);
     const form = await packageDraft(page);
     const phone = device === 'till' ? '5321110001' : '5321110002';
+    const shownPhone = device === 'till' ? '0532 111 00 01' : '0532 111 00 02';
     await typeCustomer(form, device, 'Ayşe', phone);
     await typeInto(form, 'Adres', 'Moda Cd. 5');
     await form.getByRole('button', { name: 'Nakit' }).tap();
@@ -168,7 +169,7 @@ describe.each(Object.keys(DEVICES) as Device[])('package orders on the %s', (dev
     await page.getByText('Sipariş oluşturulamadı').first().waitFor();
 
     const summary = page.locator('.op-summary');
-    await expect.poll(() => summary.getByTestId('draft-customer').textContent()).toBe(`Ayşe · ${phone}`);
+    await expect.poll(() => summary.getByTestId('draft-customer').textContent()).toBe(`Ayşe · ${shownPhone}`);
     expect(await summary.getByText('MÜŞTERİ', { exact: true }).isVisible()).toBe(true);
     expect(await summary.getByTestId('draft-total').textContent()).toBe('30,00 TL');
     await summary.scrollIntoViewIfNeeded();

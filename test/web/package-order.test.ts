@@ -84,6 +84,9 @@ describe('package orders', () => {
     // An empty address keeps the order from going out, and says why.
     await form.getByText('Paket sipariş için en az bir geçerli adres satırı gerekli').waitFor();
     expect(await form.getByRole('button', { name: 'Siparişi oluştur' }).isDisabled()).toBe(true);
+    // The address box reads in the app's own face, not the browser's monospace for text areas.
+    const fonts = await form.getByLabel('Adres', { exact: true }).evaluate((box) => [getComputedStyle(box).fontFamily, getComputedStyle(document.documentElement).fontFamily]);
+    expect(fonts[0]).toBe(fonts[1]);
     await form.getByLabel('Adres', { exact: true }).fill('Moda Cd. 5 D:3');
 
     // A short number is refused before anything is sent.
@@ -156,6 +159,9 @@ describe('package orders', () => {
     await form.getByPlaceholder('Müşteri adı veya telefon ile ara…').fill(PHONE);
     const match = form.getByRole('button', { name: /Zeynep/ });
     await match.getByText('1 kayıtlı adres').waitFor();
+    // Our own customer's number reads the way a marketplace's does; the hub keeps the ten digits it was given.
+    expect(await match.locator('.pk-muted').textContent()).toBe('0532 444 55 66');
+    expect(app.hub.db.prepare('SELECT phone FROM customers WHERE id = ?').get(first!.customer_id)).toEqual({ phone: PHONE });
     await match.click();
     await form.getByText(`#${first!.customer_id}`).waitFor();
     await form.getByRole('button', { name: /Ev.*Moda Cd\. 5 D:3/ }).waitFor();

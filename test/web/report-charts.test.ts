@@ -149,6 +149,19 @@ describe('report charts', () => {
     const payTip = await hoverBar(page, payments, 0);
     expect(await payTip.textContent()).toBe(`${sales.payment_types[0].name}${money(sales.payment_types[0].amount)}`);
 
+    // The side menu's open entry and the bars are in the theme's accent, as the rest of the app is.
+    const accents = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--primary-color)';
+      document.body.append(probe);
+      const primary = getComputedStyle(probe).color;
+      probe.remove();
+      const stops = [...document.querySelectorAll('.rp-chart linearGradient stop')].map((stop) => getComputedStyle(stop).stopColor);
+      return { primary, menu: getComputedStyle(document.querySelector('.rp-nav__item[aria-current="page"]')!).backgroundColor, stops };
+    });
+    expect(accents.stops.length).toBeGreaterThan(0);
+    expect(new Set([accents.menu, ...accents.stops])).toEqual(new Set([accents.primary]));
+
     const categories = panel.getByRole('img', { name: /^Kategoriye göre satış:/ });
     expect(await texts(categories.locator('.rp-chart__value'))).toEqual(sales.categories.map((c: { amount: number }) => money(c.amount)));
     await page.mouse.move(0, 0);

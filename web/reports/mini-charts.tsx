@@ -43,7 +43,6 @@ export interface HourBarChartProps {
   label?: string;
 }
 
-const BAR_COLOUR = '#1f6feb';
 const AXIS_COLOUR = '#5b6474';
 const GRID_COLOUR = '#e4e8ef';
 const BAR_THICKNESS = 16;
@@ -145,8 +144,8 @@ function Gradient({ id, vertical }: { id: string; vertical: boolean }) {
   return (
     <defs>
       <linearGradient id={id} x1="0" y1={vertical ? '1' : '0'} x2={vertical ? '0' : '1'} y2="0">
-        <stop offset="0%" stopColor={BAR_COLOUR} />
-        <stop offset="100%" stopColor="#4c8df6" />
+        <stop offset="0%" className="rp-chart__stop" />
+        <stop offset="100%" className="rp-chart__stop rp-chart__stop--end" />
       </linearGradient>
     </defs>
   );
@@ -191,7 +190,7 @@ export function BarChart({ rows, format, label, limit }: BarChartProps) {
           width={labelWidth}
           interval={0}
         />
-        <Tooltip cursor={{ fill: 'rgba(31, 111, 235, 0.08)' }} content={<ChartTooltip format={format} />} isAnimationActive={false} />
+        <Tooltip cursor={{ className: 'rp-chart__cursor' }} content={<ChartTooltip format={format} />} isAnimationActive={false} />
         <Bar dataKey="value" fill={`url(#${gradient})`} barSize={BAR_THICKNESS} radius={[0, 6, 6, 0]} isAnimationActive={false} minPointSize={2}>
           <LabelList dataKey="amount" content={valueLabel(format, data.length, 'end')} />
         </Bar>
@@ -240,7 +239,7 @@ export function HourBarChart({ hours, format, label }: HourBarChartProps) {
           interval="equidistantPreserveStart"
           allowDecimals={false}
         />
-        <Tooltip cursor={{ fill: 'rgba(31, 111, 235, 0.08)' }} content={<ChartTooltip format={format} />} isAnimationActive={false} />
+        <Tooltip cursor={{ className: 'rp-chart__cursor' }} content={<ChartTooltip format={format} />} isAnimationActive={false} />
         <Bar dataKey="value" fill={`url(#${gradient})`} maxBarSize={48} radius={[6, 6, 0, 0]} isAnimationActive={false} minPointSize={2}>
           <LabelList dataKey="amount" content={valueLabel(format, data.length, 'top')} />
         </Bar>

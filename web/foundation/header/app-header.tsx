@@ -161,9 +161,10 @@ export function AppHeader({ showOrderTypes = false, activeOrderType, onOrderType
     { label: 'Otomasyon Durumu', icon: <Server size={18} />, route: '/hub-status', shown: user?.isTerminal === true },
   ];
   const placeLabel = (user?.placeName ?? businessCode ?? '').trim();
+  const tabsShown = showOrderTypes && visibleTabs.length > 0;
 
   return (
-    <header className="app-header">
+    <header className={tabsShown ? 'app-header app-header--tabs' : 'app-header'}>
       <button
         type="button"
         className="app-header__logo"
@@ -179,7 +180,7 @@ export function AppHeader({ showOrderTypes = false, activeOrderType, onOrderType
         )}
       </button>
 
-      {showOrderTypes && visibleTabs.length > 0 && (
+      {tabsShown && (
         <nav className="app-header__order-types" aria-label="Sipariş türü">
           {visibleTabs.map((tab) => (
             <button

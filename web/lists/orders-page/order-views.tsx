@@ -7,6 +7,7 @@ import { resolvePosAssetUrl } from '../../foundation/api/api-base';
 import type { OrderListRow } from '../../foundation/api/order-readers';
 import { Skeleton } from '../../foundation/ui/skeleton';
 import { turkishLowerCase } from '../../foundation/values/turkish-case';
+import { phoneDisplayText } from '../../foundation/values/phone-text';
 import {
   deliveryCodeAndStatusText,
   deliveryDispatchError,
@@ -77,7 +78,7 @@ export function OrderCustomerCell({ order }: { order: OrderListRow }) {
         <span className={notGiven ? 'ol-customer__name ol-muted' : 'ol-customer__name'}>{notGiven ? 'Müşteri belirtilmemiş' : name}</span>
         <span className="ol-customer__meta">
           {channel && <span>{channel}</span>}
-          {phone && <span>{phone}</span>}
+          {phone && <span>{phoneDisplayText(phone)}</span>}
           <span>#{order.orderNumber ?? order.id}</span>
         </span>
       </span>

@@ -18,6 +18,7 @@ import { hasPermission, POS_PERMISSIONS, type OrderChannel } from '../../foundat
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { orderReturnState } from '../../foundation/stores/start-screen';
 import { confirmDialog, useDialogStore } from '../../foundation/ui/dialog-store';
+import { phoneDisplayText } from '../../foundation/values/phone-text';
 import { CloseBillDialog } from '../dialogs/close-bill-dialog';
 import { htmlToPlainText } from '../dialogs/order-labels';
 import { returnToStartScreen } from '../dialogs/return-to-start';
@@ -483,7 +484,7 @@ function CustomerBlock({ detail }: { detail: NormalizedOrderDetail }) {
         <span className="odr-customer__name">{text(detail.name)}</span>
         {payment !== '' && <span className="odr-badge">{payment}</span>}
       </div>
-      {phone !== '' && <div className="odr-customer__line">{phone}</div>}
+      {phone !== '' && <div className="odr-customer__line">{phoneDisplayText(phone)}</div>}
       {confirmation !== '' && (
         <div className="odr-customer__line">
           <span className="odr-label">Doğrulama kodu</span> {confirmation}

@@ -9,6 +9,7 @@ import { shownOrderNumber } from '../../foundation/api/order-number';
 import type { NormalizedOrderDetail } from '../../foundation/api/order-readers';
 import { asRecord, formatOrderMoney } from '../../foundation/api/readers';
 import { POS_PERMISSIONS as P, usePermission } from '../../foundation/auth/permissions';
+import { phoneDisplayText } from '../../foundation/values/phone-text';
 import { GetirOrderActions } from '../marketplace/getir-order-actions';
 import { getirCourierIdOf, getirNeedsRestaurantCourier, isActiveGetirOrder, normalizeGetirDetail, usesGetirPlatformCourier } from '../marketplace/getir-rules';
 import { PosEntegraOrderActions } from '../marketplace/posentegra-order-actions';
@@ -135,7 +136,7 @@ export function PackageOrderDetailPanel(props: PackageOrderDetailPanelProps) {
             {shop !== '' && <PackageInfoRow label="Dükkân" value={<strong>{shop}</strong>} />}
             <PackageInfoRow label="Müşteri Adı" value={text(detail.name) || DASH} copyValue={text(detail.name)} />
             <PackageInfoRow label="Sipariş Tarihi" value={text(detail.created_at) || DASH} />
-            <PackageInfoRow label="Müşteri Telefon" value={phone ? <a href={`tel:${phone.replace(/\s+/g, '')}`}>{phone}</a> : DASH} copyValue={phone} />
+            <PackageInfoRow label="Müşteri Telefon" value={phone ? <a href={`tel:${phone.replace(/\s+/g, '')}`}>{phoneDisplayText(phone)}</a> : DASH} copyValue={phone} />
             <PackageInfoRow label="Ödeme Şekli" value={payment || DASH} />
             <PackageInfoRow label="Adres" value={address} copyValue={address === DASH ? '' : address} />
             {confirmation !== '' && <PackageInfoRow label="Doğrulama kodu" value={confirmation} />}

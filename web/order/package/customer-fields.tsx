@@ -5,6 +5,7 @@ import type { KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
 import type { KeyboardBinding } from './customer-search';
 import type { CustomerField } from './package-form-rules';
 import { CUSTOMER_PHONE_MAX_DIGITS, isIgnoredPhoneDigit, normalizePhoneInput, stripDigits, type CustomerFields } from './package-rules';
+import { phoneDisplayText } from '../../foundation/values/phone-text';
 
 const PASSING_KEYS = new Set(['Backspace', 'Delete', 'Tab', 'Enter', 'Escape', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End']);
 
@@ -111,7 +112,7 @@ export function ChosenCustomerCard({ displayName, phone, busy, showFields, onTog
     <div className="pk-customer-card">
       <div className="pk-row">
         <strong>{displayName || 'İsimsiz müşteri'}</strong>
-        <span className="pk-muted">{phone || 'Telefon kayıtlı değil'}</span>
+        <span className="pk-muted">{phoneDisplayText(phone) || 'Telefon kayıtlı değil'}</span>
       </div>
       <div className="pk-row">
         <button type="button" className="q-button q-button-secondary" disabled={busy} onClick={onToggleFields}>

@@ -5,6 +5,7 @@ import { useEffect, useState, type InputHTMLAttributes, type RefObject } from 'r
 import { searchCustomer } from '../../foundation/api/customer-writes';
 import type { KeyboardTarget } from './package-form-rules';
 import { CUSTOMER_SEARCH_DELAY_MS, type CustomerMatch } from './package-rules';
+import { phoneDisplayText } from '../../foundation/values/phone-text';
 
 export type KeyboardBinding = (target: KeyboardTarget) => InputHTMLAttributes<HTMLInputElement & HTMLTextAreaElement> & { 'data-keyboard-target'?: string };
 
@@ -98,7 +99,7 @@ export function CustomerSearchStep({ search, state, busy, inputRef, keyboardProp
             <button type="button" className="pk-choice" disabled={busy} onClick={() => onChoose(c)}>
               <strong>{[c.name, c.surname].filter((p) => p && p.trim()).join(' ') || `Müşteri #${c.id}`}</strong>
               {c.addresses.length > 0 && <span className="pk-badge">{c.addresses.length} kayıtlı adres</span>}
-              <span className="pk-muted">{c.phone1 || '—'}</span>
+              <span className="pk-muted">{phoneDisplayText(c.phone1) || '—'}</span>
             </button>
           </li>
         ))}

@@ -5,7 +5,7 @@ const zeynep: DraftCustomerShown = { id: '17', name: 'Zeynep Kaya', phone: '5324
 
 describe('the customer row of a new order', () => {
   it.each<[string, Parameters<typeof draftCustomerText>, string | null]>([
-    ['a package order whose customer the page knows', ['takeaway', '17', zeynep], 'Zeynep Kaya · 5324445566'],
+    ['a package order whose customer the page knows', ['takeaway', '17', zeynep], 'Zeynep Kaya · 0532 444 55 66'],
     ['a package order whose customer came back with a kept draft', ['takeaway', '17', null], '#17'],
     ['a package order of another customer than the one shown', ['takeaway', '18', zeynep], '#18'],
     ['a known customer with a name only', ['takeaway', '17', { ...zeynep, phone: ' ' }], 'Zeynep Kaya'],

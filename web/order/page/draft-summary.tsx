@@ -3,6 +3,7 @@
 
 import type { OrderChannel } from '../../foundation/auth/permissions';
 import { formatLira } from '../../foundation/values/money';
+import { phoneDisplayText } from '../../foundation/values/phone-text';
 
 /** The customer the package form handed over, as far as the page knows them. */
 export interface DraftCustomerShown {
@@ -16,7 +17,7 @@ export function draftCustomerText(orderType: OrderChannel, packageCustomerId: st
   const id = packageCustomerId.trim();
   if (orderType !== 'takeaway' || id === '') return null;
   if (shown && shown.id === id) {
-    const text = [shown.name.trim(), shown.phone.trim()].filter((part) => part !== '').join(' · ');
+    const text = [shown.name.trim(), phoneDisplayText(shown.phone)].filter((part) => part !== '').join(' · ');
     if (text !== '') return text;
   }
   return `#${id}`;

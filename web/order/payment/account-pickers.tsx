@@ -10,6 +10,7 @@ import type { PosPaymentType, StaffMember } from '../../foundation/api/read-mapp
 import { fetchStaff, getJson, queryString } from '../../foundation/api/reads';
 import { apiPost } from '../../foundation/api/request';
 import { OptionalVirtualKeyboard, useKeyboardSettings } from '../../foundation/ui/keyboard-settings';
+import { phoneDisplayText } from '../../foundation/values/phone-text';
 import { useDialogEscape } from '../discounts/mark-complimentary-dialog';
 import './payment.css';
 
@@ -367,7 +368,7 @@ function CustomerPickerBody({ paymentLabel, busy, onClose, onConfirm }: AccountP
                 }}
               >
                 <span className="acc-row__name">{customerDisplayName(customer)}</span>
-                {customer.phone1 && <span className="acc-row__meta">{customer.phone1}</span>}
+                {customer.phone1 && <span className="acc-row__meta">{phoneDisplayText(customer.phone1)}</span>}
                 <span className="acc-row__meta">#{customer.id}</span>
                 {selected && <Check size={18} aria-hidden="true" />}
               </button>
