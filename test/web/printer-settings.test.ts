@@ -8,6 +8,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Row } from '../../hub/db/types';
+import { forgetKeptSystemQueues } from '../../hub/pos/printers/system-queues';
 import { createFileQueue, cupsReady, type FileQueue } from '../cups-queues';
 import { insertUser, WAITER_PERMISSIONS } from '../fixtures/seed-place';
 import { hubFetch, signIn } from '../hub-harness';
@@ -197,6 +198,8 @@ describe('printer settings', () => {
   it('lists the hub’s real CUPS queues in a browser, adds them, asks before one becomes the default, and names the printers no queue takes', { timeout: 120_000 }, async () => {
     if (!(await cupsReady())) throw new Error('CUPS çalışmıyor: önce bash .ci/cups-setup.sh');
     const queues: FileQueue[] = [await createFileQueue('mutfak'), await createFileQueue('kasa')];
+    // The hub shares one listing between the asks of a few seconds; the earlier tests' was made before these queues.
+    forgetKeptSystemQueues();
     try {
       const [kitchenQueue, tillQueue] = queues;
       const page = await openSection(app.hub.place.manager.pin, false);
