@@ -544,6 +544,7 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
     closed = true;
     if (timer) clearTimeout(timer);
     timer = null;
+    moves.close();
     wakeWaiters();
   }
 

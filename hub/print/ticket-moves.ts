@@ -23,6 +23,9 @@ import {
 
 export const PRINT_QUEUE_EVENT = 'print-queue-changed';
 
+// How long the moves of an order's tickets are gathered into one announcement.
+const ANNOUNCE_GATHER_MS = 100;
+
 const MISSING_PRINTER = /Yazıcı adı tanımsız|bulunamadı/i;
 
 function text(value: unknown): string {
@@ -69,12 +72,46 @@ export function createTicketMoves(db: Db, hooks: TicketMoveHooks) {
 
   const wakeWaiters = hooks.wake;
 
+  // The orders whose tickets moved since the last announcement, with their place.
+  const unannounced = new Map<number, unknown>();
+  let announcing: NodeJS.Timeout | null = null;
+
+  // A ticket that prints at once goes from waiting to printing to out within
+  // milliseconds, and a bill's kitchen and bar tickets move together: every
+  // page of the place hears of an order once for all of that, with what its
+  // tickets then are, instead of once for every step of every ticket.
+  function announceGathered(): void {
+    announcing = null;
+    const orders = [...unannounced];
+    unannounced.clear();
+    for (const [orderId, placeId] of orders) {
+      let jobs: PrintQueueEntry[];
+      try {
+        jobs = openRowsOfOrder(db, orderId).map(entryOf);
+      } catch (err) {
+        const message = (err as Error)?.message ?? String(err);
+        // A database closed with the hub leaves nobody to tell.
+        if (!/not open|closed|database connection/i.test(message)) console.warn('[hub] fiş durumu duyurulamadı', { order_id: orderId, error: message });
+        return;
+      }
+      emitToPlace(hooks.io(), placeId, PRINT_QUEUE_EVENT, { order_id: orderId, jobs });
+    }
+  }
+
   function announce(row: Row | undefined): void {
     wakeWaiters();
     if (!row || row.order_id === null || row.order_id === undefined) return;
-    const orderId = Number(row.order_id);
-    const jobs: PrintQueueEntry[] = openRowsOfOrder(db, orderId).map(entryOf);
-    emitToPlace(hooks.io(), row.place_id, PRINT_QUEUE_EVENT, { order_id: orderId, jobs });
+    unannounced.set(Number(row.order_id), row.place_id);
+    if (announcing) return;
+    announcing = setTimeout(announceGathered, ANNOUNCE_GATHER_MS);
+    announcing.unref?.();
+  }
+
+  /** Stops the announcement on its way; the queue is closing. */
+  function close(): void {
+    if (announcing) clearTimeout(announcing);
+    announcing = null;
+    unannounced.clear();
   }
 
   /**
@@ -136,5 +173,5 @@ export function createTicketMoves(db: Db, hooks: TicketMoveHooks) {
     announce({ ...row, ...done });
   }
 
-  return { update, wake: wakeWaiters, announce, move, failLater, spooled, hold, complete };
+  return { update, wake: wakeWaiters, announce, move, failLater, spooled, hold, complete, close };
 }

@@ -1,0 +1,65 @@
+// What every page of the place hears of an order's tickets: the moves of a
+// burst (a bill's kitchen and bar tickets going from waiting to printing to
+// out within milliseconds) come as one announcement with the state they end
+// in, and a ticket that stays down is still announced.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { io as connectSocket, type Socket } from 'socket.io-client';
+import { hubFetch, signIn, startTestHub, type TestHub } from './hub-harness';
+import { printQueueSettled, printStandIn, seedStationPrinters } from './print-stand-in';
+
+const P = '/api/business/pos';
+const printer = printStandIn();
+let hub: TestHub;
+let token: string;
+let socket: Socket;
+const events: Array<{ order_id: number; jobs: Array<{ state: string; receipt_type: string }> }> = [];
+
+beforeAll(async () => {
+  hub = await startTestHub({ server: { printHtml: printer.printHtml } });
+  seedStationPrinters(hub.db);
+  token = await signIn(hub, hub.place.manager.pin);
+  socket = connectSocket(hub.baseUrl, { transports: ['websocket'], forceNew: true });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  socket.on('print-queue-changed', (payload) => events.push(payload));
+  socket.emit('join-room', hub.place.placeId);
+}, 60_000);
+
+afterAll(async () => {
+  socket?.close();
+  await hub?.close();
+});
+
+async function order(table: number): Promise<number> {
+  const { adana, ayran } = hub.place.products;
+  const res = await hubFetch(hub, `${P}/get/order-create`, { token, body: { table_id: table, cart: [{ product_id: adana, qty: 1 }, { product_id: ayran, qty: 1 }] } });
+  const json = (await res.json()) as { order_id: number; print_queue: unknown[] };
+  expect(json.print_queue).toHaveLength(2);
+  return json.order_id;
+}
+
+const heardFor = (orderId: number) => events.filter((e) => e.order_id === orderId);
+
+describe('the print queue’s announcements', () => {
+  it('tells of a bill whose kitchen and bar tickets print at once once, with nothing left waiting', async () => {
+    printer.reset();
+    const orderId = await order(hub.place.tables.salon1);
+    await printQueueSettled(hub.db, 5_000);
+    await expect.poll(() => heardFor(orderId).length).toBe(1);
+    // Nothing more comes of the burst.
+    await new Promise((r) => setTimeout(r, 400));
+    expect(heardFor(orderId)).toEqual([{ order_id: orderId, jobs: [] }]);
+    expect(printer.prints.map((p) => p.printer).sort()).toEqual(['bar-q', 'mutfak-q']);
+  });
+
+  it('still tells of tickets whose printer fails, as they wait', async () => {
+    printer.reset();
+    printer.answer(new Error('kağıt bitti'));
+    const orderId = await order(hub.place.tables.salon2);
+    await expect.poll(() => heardFor(orderId).at(-1)?.jobs.map((j) => j.state).sort()).toEqual(['failed', 'failed']);
+    printer.reset();
+  });
+});
