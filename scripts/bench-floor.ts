@@ -81,8 +81,9 @@ export interface StatementCounts {
 const WRITE_SQL = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
 const WRITE_TABLE = /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+["`[]?(\w+)/i;
 const PLAIN_INSERT = /^\s*INSERT\s+INTO\b(?![\s\S]*\bON\s+CONFLICT\b)/i;
-// The print queue's worker: its rounds, hand-offs and follow-ups, whatever call is under way.
-const WORKER_FRAME = /\bat (?:async )?(?:tick|handOff|handOffDue|recover|follow)\b[^\n]*print-queue\.ts/;
+// The print queue's worker: its rounds, hand-offs, follow-ups and gathered announcements, whatever call is under way.
+const WORKER_FRAME =
+  /\bat (?:async )?(?:(?:tick|handOff|handOffDue|recover|follow)\b[^\n]*print-queue\.ts|(?:Timeout\.)?announceGathered\b[^\n]*ticket-moves\.ts)/;
 
 function ownIdParams(sql: string): number[] {
   if (!/^\s*(UPDATE|DELETE)\b/i.test(sql)) return [];
