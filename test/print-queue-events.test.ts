@@ -55,11 +55,19 @@ describe('the print queue’s announcements', () => {
     expect(printer.prints.map((p) => p.printer).sort()).toEqual(['bar-q', 'mutfak-q']);
   });
 
-  it('still tells of tickets whose printer fails, as they wait', async () => {
+  it('still tells of tickets whose printer fails, as they wait, and the next order call answers with all of them', async () => {
     printer.reset();
     printer.answer(new Error('kağıt bitti'));
     const orderId = await order(hub.place.tables.salon2);
     await expect.poll(() => heardFor(orderId).at(-1)?.jobs.map((j) => j.state).sort()).toEqual(['failed', 'failed']);
+
+    const res = await hubFetch(hub, `${P}/get/order-update/${orderId}`, { token, body: { cart: [{ product_id: hub.place.products.tea, qty: 1 }] } });
+    const answer = (await res.json()) as { print_queue: Array<{ id: number; order_number: number | null; receipt_type: string; message: string | null }> };
+    const number = Number(hub.db.prepare('SELECT order_number FROM orders WHERE id = ?').get(orderId)?.order_number);
+    const open = hub.db.prepare("SELECT id FROM hub_print_jobs WHERE order_id = ? AND phase = 'queued' ORDER BY id").all(orderId).map((r) => Number(r.id));
+    expect(answer.print_queue.map((e) => e.id)).toEqual(open);
+    expect(open).toHaveLength(3);
+    expect(answer.print_queue.every((e) => e.order_number === number && e.message !== null)).toBe(true);
     printer.reset();
   });
 });

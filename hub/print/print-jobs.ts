@@ -18,7 +18,6 @@ import {
   addQueuedMarks,
   enqueuePrintJobs,
   entryOf,
-  hasOpenTickets,
   openRowsOfOrder,
   printJobRow,
   receiptLabel,
@@ -361,8 +360,9 @@ export function queuePrintJobs(
   if (!printHtml) return { jobs: built.jobs, warnings: built.warnings, server_printed: false };
 
   const queue = printQueueFor(db, ctx as { printHtml: PrintHtml; io?: never });
-  // A bill without tickets in the queue yet is answered from what goes in now, without reading them back.
-  const earlier = options?.newBill === true ? false : hasOpenTickets(db, built.orderId);
+  // The order's tickets still in the queue from before, read once now: the
+  // answer is those and what goes in now, without reading them all back after.
+  const earlier = options?.newBill === true ? [] : openRowsOfOrder(db, built.orderId);
   const fresh: PrintQueueEntry[] = [];
   let serverPrinted = false;
   let due = false;
@@ -410,12 +410,17 @@ export function queuePrintJobs(
   settleJobsFromQueue(db, built.jobs.filter((j, i) => reused[i]));
   // A ticket whose printer waits for its next try goes with that try; nothing to look at now.
   if (due || options?.retryWaiting) queue.kick();
-  if (earlier || reused.some(Boolean)) return { jobs: built.jobs, server_printed: serverPrinted, ...queueAnswer(db, built) };
+  // A ticket found to be one already queued or just out is read back as the queue now holds it.
+  if (reused.some(Boolean)) return { jobs: built.jobs, server_printed: serverPrinted, ...queueAnswer(db, built) };
+  const before = earlier.map(entryOf);
+  // The new tickets are the same bill's, whose number the earlier ones were read with.
+  const orderNumber = before[0]?.order_number ?? null;
+  const waiting = [...before, ...fresh.map((e) => (e.order_number === null ? { ...e, order_number: orderNumber } : e))];
   return {
     jobs: built.jobs,
     server_printed: serverPrinted,
-    print_queue: fresh,
-    warnings: uniqueTexts([...built.warnings, ...fresh.map((e) => e.message ?? '')]),
+    print_queue: waiting,
+    warnings: uniqueTexts([...built.warnings, ...waiting.map((e) => e.message ?? '')]),
   };
 }
 

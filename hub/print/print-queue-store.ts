@@ -203,11 +203,6 @@ export interface Enqueued {
   entry: PrintQueueEntry | null;
 }
 
-/** Whether the order has tickets not yet out (by its index alone). */
-export function hasOpenTickets(db: Db, orderId: number): boolean {
-  return db.prepare(`SELECT 1 FROM hub_print_jobs WHERE phase IN ${OPEN_PHASES} AND order_id = ? LIMIT 1`).get(orderId) !== undefined;
-}
-
 const INSERT_COLUMNS =
   'place_id, order_id, receipt_type, printer_id, printer_name, printer_label, html, html_digest, spec, marks, ' +
   'phase, state, attempts, next_attempt_at, message, trouble, created_at, updated_at';
