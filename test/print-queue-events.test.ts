@@ -4,7 +4,7 @@
 // in, and a ticket that stays down is still announced.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { io as connectSocket, type Socket } from 'socket.io-client';
+import { placeSocket, type PlaceSocket } from './hub-bills';
 import { hubFetch, signIn, startTestHub, type TestHub } from './hub-harness';
 import { printQueueSettled, printStandIn, seedStationPrinters } from './print-stand-in';
 
@@ -12,24 +12,19 @@ const P = '/api/business/pos';
 const printer = printStandIn();
 let hub: TestHub;
 let token: string;
-let socket: Socket;
+let place: PlaceSocket;
 const events: Array<{ order_id: number; jobs: Array<{ state: string; receipt_type: string }> }> = [];
 
 beforeAll(async () => {
   hub = await startTestHub({ server: { printHtml: printer.printHtml } });
   seedStationPrinters(hub.db);
   token = await signIn(hub, hub.place.manager.pin);
-  socket = connectSocket(hub.baseUrl, { transports: ['websocket'], forceNew: true });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  socket.on('print-queue-changed', (payload) => events.push(payload));
-  socket.emit('join-room', hub.place.placeId);
+  place = await placeSocket(hub);
+  place.socket.on('print-queue-changed', (payload) => events.push(payload));
 }, 60_000);
 
 afterAll(async () => {
-  socket?.close();
+  place?.close();
   await hub?.close();
 });
 
