@@ -94,15 +94,9 @@ async function typeInto(form: Form, label: string, text: string): Promise<void> 
   await field.fill(text);
 }
 
-async function typeCustomer(form: Form, device: Device, name: string, phone: string): Promise<void> {
+async function typeCustomer(form: Form, name: string, phone: string): Promise<void> {
   await form.getByRole('button', { name: 'Yeni müşteri' }).tap();
-  if (device === 'till') {
-    // The till marks the name field for its keys; a physical keyboard types there before any tap,
-    // and the on-screen keyboard still waits to be asked.
-    await form.page().keyboard.type(name);
-    expect(await form.getByLabel('Ad', { exact: true }).inputValue()).toBe(name);
-    expect(await form.page().getByRole('button', { name: 'Klavyeyi kapat' }).count()).toBe(0);
-  } else await typeInto(form, 'Ad', name);
+  await typeInto(form, 'Ad', name);
   await typeInto(form, 'Telefon', phone);
   await typeInto(form, 'Adres başlığı', 'Ev');
 }
@@ -118,7 +112,7 @@ describe.each(Object.keys(DEVICES) as Device[])('package orders on the %s', (dev
   it('keeps a typed customer through a stray tap, and asks before Escape or the backdrop throws it away', { timeout: 120_000 }, async () => {
     const page = await devicePage(device);
     const form = await packageDraft(page);
-    await typeCustomer(form, device, 'Zeynep', '5324445566');
+    await typeCustomer(form, 'Zeynep', '5324445566');
     await putKeyboardAway(page, device);
 
     // The field scrolled down to the foot of the form and tapped low: the keyboard coming back
@@ -159,7 +153,7 @@ describe.each(Object.keys(DEVICES) as Device[])('package orders on the %s', (dev
     const form = await packageDraft(page);
     const phone = device === 'till' ? '5321110001' : '5321110002';
     const shownPhone = device === 'till' ? '0532 111 00 01' : '0532 111 00 02';
-    await typeCustomer(form, device, 'Ayşe', phone);
+    await typeCustomer(form, 'Ayşe', phone);
     await typeInto(form, 'Adres', 'Moda Cd. 5');
     await form.getByRole('button', { name: 'Nakit' }).tap();
     // The order itself is refused, so the page stays on the draft with the customer handed over.
@@ -203,6 +197,20 @@ describe.each(Object.keys(DEVICES) as Device[])('package orders on the %s', (dev
     const paid = app.hub.db.prepare('SELECT payed_total, total FROM orders WHERE id = ?').get(orderId) as { payed_total: number; total: number };
     expect(paid.payed_total).toBe(paid.total);
     await page.screenshot({ path: `${SHOTS}/qiro-package-own-order-${device}.png` });
+    await page.context().close();
+  });
+});
+
+describe('a till’s physical keyboard in the package form', () => {
+  it('types into the name field right after "Yeni müşteri", with the on-screen keyboard still waiting to be asked', { timeout: 120_000 }, async () => {
+    const page = await devicePage('till');
+    const form = await packageDraft(page);
+    await form.getByRole('button', { name: 'Yeni müşteri' }).tap();
+    const name = form.getByLabel('Ad', { exact: true });
+    await expect.poll(() => name.evaluate((field) => field === document.activeElement)).toBe(true);
+    await page.keyboard.type('Zeynep');
+    expect(await name.inputValue()).toBe('Zeynep');
+    expect(await page.getByRole('button', { name: 'Klavyeyi kapat' }).count()).toBe(0);
     await page.context().close();
   });
 });
