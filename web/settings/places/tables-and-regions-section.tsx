@@ -41,6 +41,9 @@ export function TablesAndRegionsSection() {
   const [busy, setBusy] = useState(false);
   const [selectedId, setSelectedId] = useState<number | null>(null);
   const [newRegion, setNewRegion] = useState('');
+  // What the field holds now: a second Enter handled before the redraw after an
+  // add must not read the added name again from the last drawing.
+  const newRegionRef = useRef('');
   const [dialog, setDialog] = useState<Dialog>({ kind: 'none' });
   // The state flag redraws the buttons; the ref stops a second Enter before that redraw.
   const busyRef = useRef(false);
@@ -91,12 +94,17 @@ export function TablesAndRegionsSection() {
 
   const addRegion = async () => {
     if (busyRef.current) return;
-    const name = newRegion.trim();
+    const name = newRegionRef.current.trim();
     if (!name) {
       toast.error('Bölge adı boş olamaz');
       return;
     }
-    const next = await runWrite(() => createManageRegion(name), 'Bölge eklendi');
+    const next = await runWrite(async () => {
+      const list = await createManageRegion(name);
+      // Emptied before the write lets go, so an Enter queued behind it finds nothing to add.
+      newRegionRef.current = '';
+      return list;
+    }, 'Bölge eklendi');
     if (!next) return;
     setNewRegion('');
     const added = next.find((r) => r.name === name);
@@ -141,7 +149,10 @@ export function TablesAndRegionsSection() {
         value={newRegion}
         placeholder="Yeni bölge adı"
         aria-label="Yeni bölge adı"
-        onChange={(event) => setNewRegion(event.target.value)}
+        onChange={(event) => {
+          newRegionRef.current = event.target.value;
+          setNewRegion(event.target.value);
+        }}
         onKeyDown={(event) => {
           if (event.key === 'Enter') {
             event.preventDefault();
