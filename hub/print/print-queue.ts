@@ -30,7 +30,7 @@ import {
   type SystemQueueClient,
 } from './cups-client';
 import { createSystemQueueView, reportedJobId } from './system-queue-view';
-import { createTicketMoves, telling } from './ticket-moves';
+import { createTicketMoves, isClosedDbError, telling } from './ticket-moves';
 import {
   htmlDigest,
   notePrinterState,
@@ -141,10 +141,6 @@ function attemptHtml(html: string, id: number, attempt: number): string {
   if (attempt <= 1) return html;
   const mark = `<!--qiro-print:${id}:${attempt}-->`;
   return html.includes('</body>') ? html.replace('</body>', `${mark}</body>`) : html + mark;
-}
-
-function isClosedDbError(err: unknown): boolean {
-  return /not open|closed|database connection/i.test(errorText(err));
 }
 
 export function createPrintQueue(db: Db, initial: PrintQueueContext, options: PrintQueueOptions = {}): PrintQueue {

@@ -28,6 +28,11 @@ const ANNOUNCE_GATHER_MS = 100;
 
 const MISSING_PRINTER = /Yazıcı adı tanımsız|bulunamadı/i;
 
+/** Whether `err` says the database closed under the queue (the hub is stopping). */
+export function isClosedDbError(err: unknown): boolean {
+  return /not open|closed|database connection/i.test(text((err as Error)?.message ?? err));
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
 }
@@ -89,9 +94,8 @@ export function createTicketMoves(db: Db, hooks: TicketMoveHooks) {
       try {
         jobs = openRowsOfOrder(db, orderId).map(entryOf);
       } catch (err) {
-        const message = (err as Error)?.message ?? String(err);
         // A database closed with the hub leaves nobody to tell.
-        if (!/not open|closed|database connection/i.test(message)) console.warn('[hub] fiş durumu duyurulamadı', { order_id: orderId, error: message });
+        if (!isClosedDbError(err)) console.warn('[hub] fiş durumu duyurulamadı', { order_id: orderId, error: (err as Error)?.message ?? String(err) });
         return;
       }
       emitToPlace(hooks.io(), placeId, PRINT_QUEUE_EVENT, { order_id: orderId, jobs });

@@ -2,10 +2,9 @@ import { X } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { loadReadyNotes, type ReadyNote } from '../../foundation/api/reads';
 import { isMobileOrTouchDevice } from '../../foundation/ui/device-kind';
-import { confirmDialog } from '../../foundation/ui/dialog-store';
 import { applyNoteKey, NOTE_KEY_ENTER, NoteKeyboard, useKeyboardSettings } from '../../foundation/ui/keyboard-settings';
 import { NoteModalSkeleton } from '../../foundation/ui/skeleton';
-import { DISCARD_QUESTION } from '../package/package-form-rules';
+import { confirmDiscardTyped } from './discard-question';
 import { PRESET_NOTES_PLACEHOLDER } from './order-labels';
 import './dialogs.css';
 
@@ -86,7 +85,7 @@ export function NoteEditorDialog({
     if (closeBlocked || askingRef.current) return;
     if (edited) {
       askingRef.current = true;
-      const drop = await confirmDialog(DISCARD_QUESTION.message, { confirmLabel: DISCARD_QUESTION.confirmLabel, cancelLabel: DISCARD_QUESTION.cancelLabel });
+      const drop = await confirmDiscardTyped();
       askingRef.current = false;
       if (!drop || !mounted.current) return;
     }

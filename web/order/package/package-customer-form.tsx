@@ -7,7 +7,7 @@ import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react'
 import type { PosPaymentType } from '../../foundation/api/reads';
 import { usePermission } from '../../foundation/auth/permissions';
 import type { PlaceId } from '../../foundation/caches/place-caches';
-import { confirmDialog } from '../../foundation/ui/dialog-store';
+import { confirmDiscardTyped } from '../dialogs/discard-question';
 import { useDockHeight } from '../../foundation/ui/use-dock-height';
 import { useKeyboardSettings } from '../../foundation/ui/keyboard-settings';
 import { VirtualKeyboard } from '../../foundation/ui/virtual-keyboard';
@@ -18,7 +18,7 @@ import { DeliveryAddressStep } from './delivery-addresses';
 import { DraftAdjustmentsDialog } from './draft-adjustments-dialog';
 import { PackageAmountStep, type AdjustmentKind } from './package-amount-step';
 import { PackageFormFooter } from './package-form-footer';
-import { customerFieldAfterKey, customerFieldKey, DISCARD_QUESTION, holdsTypedData, sameKeyboardTarget, type KeyboardTarget } from './package-form-rules';
+import { customerFieldAfterKey, customerFieldKey, holdsTypedData, sameKeyboardTarget, type KeyboardTarget } from './package-form-rules';
 import {
   appendKeyboardKey,
   packageTotalsPreview,
@@ -116,7 +116,7 @@ export function PackageCustomerForm({ open, placeId, lines, onClose, onConfirm }
     if (typedRef.current) {
       const opening = generation.current;
       askingRef.current = true;
-      const drop = await confirmDialog(DISCARD_QUESTION.message, { confirmLabel: DISCARD_QUESTION.confirmLabel, cancelLabel: DISCARD_QUESTION.cancelLabel });
+      const drop = await confirmDiscardTyped();
       askingRef.current = false;
       if (!drop || generation.current !== opening) return;
     }

@@ -46,9 +46,3 @@ export function holdsTypedData({ search, fields, rows, adjusted }: PackageFormCo
   if (Object.values(fields).some((value) => value.trim() !== '')) return true;
   return rows.some(isFilledRow);
 }
-
-export const DISCARD_QUESTION = {
-  message: 'Girilen bilgiler silinsin mi?',
-  confirmLabel: 'Sil ve kapat',
-  cancelLabel: 'Vazgeç',
-} as const;
