@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSql } from '../../hub/util';
+import { earlierToday } from '../fixtures/earlier-today';
 import { insertBill, insertLine } from '../hub-bills';
 import { startWebApp, type WebApp } from '../web-app';
 import { signInThroughPages, tableCard } from './dashboard-support';
@@ -26,7 +27,7 @@ beforeAll(async () => {
   app = await startWebApp();
   const { db, place } = app.hub;
   const { cash, card } = place.paymentTypes;
-  const minutesAgo = (m: number) => nowSql(new Date(Date.now() - m * 60_000));
+  const minutesAgo = earlierToday(200);
   db.transaction(() => {
     for (let i = 0; i < EARLIER_BILLS; i++) {
       const id = insertBill(db, { status: 5, order_type: 2, created_at: minutesAgo(200 - i), closed_at: minutesAgo(190 - i) });

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../hub/db/types';
 import { nowSql } from '../../hub/util';
+import { earlierToday } from '../fixtures/earlier-today';
 import { PLACE_ID } from '../fixtures/seed-place';
 import { insertBill, insertLine } from '../hub-bills';
 import { sendJson, startLoopbackCloud, type LoopbackCloud } from '../loopback-cloud';
@@ -23,9 +24,12 @@ let app: WebApp;
 let cloud: LoopbackCloud;
 let bills: number[];
 
-/** A closed bill put wholly on the waiter's current account, `minutesAgo` before now. */
+// The account bills are of the last half hour, and of today whatever the hour.
+const accountBillsAgo = earlierToday(30);
+
+/** A closed bill put wholly on the waiter's current account, `minutesAgo` before now (today). */
 function accountBill(db: Db, productId: number, price: number, minutesAgo: number): number {
-  const at = nowSql(new Date(Date.now() - minutesAgo * 60_000));
+  const at = accountBillsAgo(minutesAgo);
   const staffId = app.hub.place.waiter.id;
   const id = insertBill(db, { order_type: 1, table_id: app.hub.place.tables.salon1, payment_type_id: CURRENT_ACCOUNT_TYPE, created_by: staffId, created_at: at });
   insertLine(db, id, {
