@@ -117,9 +117,12 @@ CREATE TABLE IF NOT EXISTS hub_print_jobs (
   updated_at TEXT,
   done_at TEXT
 );
--- One index a new ticket has to enter, no more: every order call adds tickets,
--- and each page it dirties is written again at that call's commit.
+-- Few indexes a new ticket has to enter: every order call adds tickets, and
+-- each page it dirties is written again at that call's commit.
 CREATE INDEX IF NOT EXISTS hub_print_jobs_open ON hub_print_jobs (phase, order_id);
+-- A printer's next ticket, oldest first, without sorting every waiting ticket
+-- of every printer (hundreds behind a slow one); it holds only waiting tickets.
+CREATE INDEX IF NOT EXISTS hub_print_jobs_waiting ON hub_print_jobs (printer_name) WHERE phase = 'queued';
 CREATE INDEX IF NOT EXISTS hub_print_jobs_digest ON hub_print_jobs (html_digest) WHERE html_digest IS NOT NULL;
 CREATE INDEX IF NOT EXISTS hub_print_jobs_cups ON hub_print_jobs (cups_job_id) WHERE cups_job_id IS NOT NULL;
 CREATE INDEX IF NOT EXISTS hub_print_jobs_done ON hub_print_jobs (done_at) WHERE done_at IS NOT NULL;

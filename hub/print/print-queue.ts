@@ -165,6 +165,18 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
   let again = false;
   let closed = false;
   let lastPoll = 0;
+  // What the rounds skip between looks at the rows: a round follows every
+  // ticket that goes in or moves, and asking the database after each of them
+  // for what this worker itself did would cost a bill a score of statements.
+  // Every pollMs a round looks at everything again, whatever it was told.
+  // Printers found without a waiting ticket, until one is queued for them:
+  const idlePrinters = new Set<string>();
+  let lookAllAt = 0;
+  // Hand-offs a stopped hub (or a failed write) left: looked for every pollMs.
+  let lookForLeftAt = 0;
+  let leftBehind = false;
+  // Whether tickets may be in the system queue, to be followed.
+  let mayBeSpooled = true;
 
   const moves = createTicketMoves(db, {
     io: () => ctx.io ?? io,
@@ -172,6 +184,10 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
       for (const wake of [...waiters]) wake();
     },
     pause: (attempts) => Math.min(timing.retryMaxMs, timing.retryBaseMs * 2 ** Math.max(0, attempts - 1)),
+    moved: (row) => {
+      if (row.phase === 'queued') idlePrinters.delete(text(row.printer_name));
+      else if (row.phase === 'spooled') mayBeSpooled = true;
+    },
   });
   const { update, announce, move, failLater, spooled, hold, complete } = moves;
   const wakeWaiters = moves.wake;
@@ -201,16 +217,18 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
     update(Number(row.id), { printer_name: name, printer_label: text(printer.display_name) });
     row.printer_name = name;
     printers.add(name);
+    idlePrinters.delete(name);
     return name;
   }
 
   /**
-   * The document of a ticket kept as a draft, rendered now and stored; false
-   * when there is nothing to print (its order is gone, or the same document
-   * went to the same printer moments ago, which then counts for it).
+   * The document of a ticket kept as a draft, rendered now; null when there is
+   * nothing to print (its order is gone, or the same document went to the same
+   * printer moments ago, which then counts for it). `fields` are what the
+   * ticket's next move writes with it: the document is stored by that move.
    */
-  function ensureDocument(row: Row): boolean {
-    if (row.html !== null && row.html !== undefined) return true;
+  function ensureDocument(row: Row): { fields: Record<string, unknown> } | null {
+    if (row.html !== null && row.html !== undefined) return { fields: {} };
     const id = Number(row.id);
     const draft = draftOf(row.spec);
     const html = draft && row.order_id !== null && row.order_id !== undefined ? renderDraft(db, Number(row.order_id), draft) : null;
@@ -218,17 +236,17 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
       console.warn('[hub] fiş belgesi yapılamadı, sipariş yok', { id, order_id: row.order_id });
       update(id, { phase: 'done', state: 'done', message: null, trouble: null, done_at: nowSql(), last_error: 'sipariş yok' });
       announce(printJobRow(db, id));
-      return false;
+      return null;
     }
     const digest = htmlDigest(html);
-    update(id, { html, html_digest: digest });
     row.html = html;
     row.html_digest = digest;
+    const fields = { html, html_digest: digest };
     if (!draft?.mark && sameRecentTicket(db, digest, text(row.printer_name), row.printer_id ?? null, Date.now(), id) !== null) {
-      complete(row);
-      return false;
+      complete(row, fields);
+      return null;
     }
-    return true;
+    return { fields };
   }
 
   async function handOff(row: Row): Promise<void> {
@@ -240,7 +258,6 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
     busyPrinters.add(printerName);
     let late = false;
     try {
-      if (!ensureDocument(row)) return;
       const list = await systemQueues();
       const guess = view.knownQueue(printerName, list) ?? (row.queue_name ? text(row.queue_name) : null);
       // Any job newer than this one is the hand-off's or someone else's; only the hand-off's is unclaimed on its queue.
@@ -250,9 +267,15 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
         list === null || view.printsOutside(printerName, list)
           ? null
           : await highestJobId(guess && list.some((q) => q.name === guess) ? guess : null);
+      if (closed) return;
+      // Rendered, looked for among the recent prints and stored with the hand-off's
+      // row in one go, so that no other ticket sees the document half recorded.
+      const document = ensureDocument(row);
+      if (!document) return;
       const attempt = (Number(row.attempts) || 0) + 1;
       const submittedAt = Date.now();
       move(row, {
+        ...document.fields,
         phase: 'submitting',
         state: 'printing',
         attempts: attempt,
@@ -332,6 +355,9 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
     } catch (err) {
       if (isClosedDbError(err)) return close();
       console.warn('[hub] fiş teslim edilemedi', { id, error: errorText(err) });
+      // Whatever the row was left as, the next round looks.
+      lookForLeftAt = 0;
+      lookAllAt = 0;
       const current = safeRow(id);
       if (current && current.phase === 'submitting') failLater(current, errorText(err));
     } finally {
@@ -465,19 +491,25 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
     if (!ctx.printHtml) return Infinity;
     let again = Infinity;
     // A printer's tickets go oldest first; the pause after a failed try is the printer's.
-    const oldest = db.prepare("SELECT id FROM hub_print_jobs WHERE phase = 'queued' AND printer_name = ? ORDER BY id LIMIT 1");
+    const oldest = db.prepare("SELECT * FROM hub_print_jobs WHERE phase = 'queued' AND printer_name = ? ORDER BY id LIMIT 1");
+    if (now >= lookAllAt) {
+      idlePrinters.clear();
+      lookAllAt = now + timing.pollMs;
+    }
     for (const printer of [...printers]) {
-      if (busyPrinters.has(printer)) continue;
+      if (busyPrinters.has(printer) || idlePrinters.has(printer)) continue;
       const state = printerState(db, printer);
       if ((state.trouble === 'unreachable' || state.trouble === 'missing') && state.next > now) {
         again = Math.min(again, state.next - now);
         continue;
       }
-      const due = oldest.get(printer);
-      if (!due) continue;
       if (handing.size >= timing.maxInFlight) return Math.min(again, timing.pollMs);
-      const row = printJobRow(db, Number(due.id));
-      if (!row || row.phase !== 'queued' || handing.has(Number(row.id))) continue;
+      const row = oldest.get(printer);
+      if (!row) {
+        idlePrinters.add(printer);
+        continue;
+      }
+      if (handing.has(Number(row.id))) continue;
       // Renamed since it was queued: it waits its turn under the name it has now.
       if (currentPrinterName(row) !== printer || busyPrinters.has(printer)) {
         again = Math.min(again, timing.pollMs);
@@ -500,27 +532,37 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
     try {
       const now = Date.now();
       pruneDoneJobs(db, now);
-      for (const row of db.prepare("SELECT id, submitted_at FROM hub_print_jobs WHERE phase = 'submitting'").all()) {
-        const id = Number(row.id);
-        if (handing.has(id)) continue;
-        const due = (Number(row.submitted_at) || 0) + timing.submitGraceMs;
-        if (due <= now) {
-          const full = printJobRow(db, id);
-          if (full) void recover(full);
+      if (now >= lookForLeftAt) {
+        lookForLeftAt = now + timing.pollMs;
+        leftBehind = false;
+        for (const row of db.prepare("SELECT id, submitted_at FROM hub_print_jobs WHERE phase = 'submitting'").all()) {
+          const id = Number(row.id);
+          if (handing.has(id)) continue;
+          leftBehind = true;
+          const due = (Number(row.submitted_at) || 0) + timing.submitGraceMs;
+          if (due <= now) {
+            const full = printJobRow(db, id);
+            if (full) void recover(full);
+          }
+          nextIn = Math.min(nextIn, Math.max(due - now, timing.pollMs));
         }
-        nextIn = Math.min(nextIn, Math.max(due - now, timing.pollMs));
+      } else if (leftBehind) {
+        nextIn = Math.min(nextIn, lookForLeftAt - now);
       }
       nextIn = Math.min(nextIn, handOffDue(now));
 
-      const spooledIds = db.prepare("SELECT id FROM hub_print_jobs WHERE phase = 'spooled' ORDER BY id").all().map((r) => Number(r.id));
-      if (spooledIds.length > 0) {
+      if (mayBeSpooled) {
         const wait = lastPoll + timing.pollMs - Date.now();
-        if (wait <= 0) {
-          lastPoll = Date.now();
-          await follow(spooledIds);
-          nextIn = Math.min(nextIn, timing.pollMs);
-        } else {
+        if (wait > 0) {
           nextIn = Math.min(nextIn, wait);
+        } else {
+          const spooledIds = db.prepare("SELECT id FROM hub_print_jobs WHERE phase = 'spooled' ORDER BY id").all().map((r) => Number(r.id));
+          mayBeSpooled = spooledIds.length > 0;
+          if (mayBeSpooled) {
+            lastPoll = Date.now();
+            await follow(spooledIds);
+            nextIn = Math.min(nextIn, timing.pollMs);
+          }
         }
       }
       if (handing.size > 0) nextIn = Math.min(nextIn, timing.pollMs);
@@ -590,6 +632,7 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
     } else if (row.phase === 'spooled') {
       // Still in the system queue: sending it again would print it twice once the printer is back.
       lastPoll = 0;
+      mayBeSpooled = true;
     }
     kick();
     return true;
@@ -608,6 +651,7 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
 
   function printerSeen(printerName: string): boolean {
     printers.add(printerName);
+    idlePrinters.delete(printerName);
     return !busyPrinters.has(printerName) && !closed;
   }
 

@@ -50,6 +50,8 @@ export interface TicketMoveHooks {
   wake(): void;
   /** The pause before a printer is tried again after `attempts` failed tries. */
   pause(attempts: number): number;
+  /** Told of every move with the row as it is after it. */
+  moved?(row: Row): void;
 }
 
 export function createTicketMoves(db: Db, hooks: TicketMoveHooks) {
@@ -126,6 +128,7 @@ export function createTicketMoves(db: Db, hooks: TicketMoveHooks) {
   function move(row: Row, fields: Record<string, unknown>): void {
     const at = update(Number(row.id), fields);
     const after: Row = { ...row, ...fields, updated_at: at };
+    hooks.moved?.(after);
     const seen = (r: Row | undefined) => `${r?.state}\u0000${r?.message ?? ''}\u0000${r?.attempts}`;
     if (seen(after) !== seen(row)) announce(after);
     else wakeWaiters();
@@ -162,7 +165,8 @@ export function createTicketMoves(db: Db, hooks: TicketMoveHooks) {
     console.warn('[hub] fişin durumu bilinmiyor', { id: Number(row.id), order_id: row.order_id, printer: row.printer_name, why });
   }
 
-  function complete(row: Row): void {
+  /** The ticket is out: its printed marks and its row's end in one transaction, with `extra` fields of the row. */
+  function complete(row: Row, extra: Record<string, unknown> = {}): void {
     const marks = marksOf(row);
     let done: Row = {};
     inGroup(() => {
@@ -170,7 +174,7 @@ export function createTicketMoves(db: Db, hooks: TicketMoveHooks) {
         const lines = new Map(Object.entries(marks.lines).map(([id, qty]) => [Number(id), Number(qty)]));
         recordPrinted(db, marks.kind, lines, marks.mode);
       }
-      done = { phase: 'done', state: 'done', message: null, trouble: null, done_at: nowSql() };
+      done = { ...extra, phase: 'done', state: 'done', message: null, trouble: null, done_at: nowSql() };
       done.updated_at = update(Number(row.id), done);
     });
     notePrinterState(db, text(row.printer_name), { trouble: null, next: 0 });
