@@ -52,7 +52,9 @@ describe('print queue rounds a minute apart', () => {
     await post(`get/order-update/${opened.order_id}`, { cart: [{ product_id: adana, qty: 1 }, { product_id: tea, qty: 1 }] });
     await printer.waitFor(5, 3_000);
     await printQueueSettled(hub.db, 3_000);
-    expect(printer.prints.map((p) => p.printer)).toEqual(['mutfak-q', 'bar-q', 'bar-q', expect.any(String), expect.any(String)]);
+    // Each call's kitchen and bar tickets go side by side, in either order.
+    const printed = printer.prints.map((p) => p.printer);
+    expect([printed.slice(0, 2).sort(), printed[2], printed.slice(3).sort()]).toEqual([['bar-q', 'mutfak-q'], 'bar-q', ['bar-q', 'mutfak-q']]);
     expect(phases(opened.order_id)).toEqual(['mutfak:done', 'bar:done', 'bar:done', 'mutfak:done', 'bar:done']);
   });
 
