@@ -8,6 +8,8 @@ import { claimRecentPrint, printJobsForOrder, queuePrintJobs, RECENT_PRINT_TTL_M
 import { carryPrintedMarks } from './printed-marks';
 import { printQueueFor } from './print-queue';
 import { isolateCartLinePortion } from '../pos/payments/portions-db';
+import { refreshOrderTotals } from '../pos/orders/carts';
+import { renderDraft, ticketRenderer, type TicketDraft } from './ticket-render';
 
 let db: Db;
 let cleanup: () => void;
@@ -143,6 +145,19 @@ describe('station tickets', () => {
     expect(routed(result.jobs)).toEqual(expected);
     expect(result.jobs.every((j) => j.receipt_type === 'mutfak' && j.html_content.includes('MUTFAK'))).toBe(true);
     expect(result.warnings).toEqual([]);
+  });
+
+  // The duplicate guard compares documents: a ticket the queue renders later must be the one a waiting terminal would get.
+  it.each(['mutfak', 'bar', 'hesap'])('renders a %s ticket kept as a draft to the document rendered at once', (kind) => {
+    const { orderId, ids } = bill([
+      { product_id: place.products.adana, qty: 2 },
+      { product_id: place.products.ayran, payment_status: 1, payed_price: 100 },
+    ]);
+    const draft: TicketDraft = { kind, lines: ids.map((id) => [id, 1]), staffName: 'Ayşe Yılmaz', copy: false, mark: null };
+    const rows = new Map(ids.map((id) => [id, db.prepare('SELECT * FROM carts WHERE id = ?').get(id)!]));
+    const atOnce = ticketRenderer(db, refreshOrderTotals(db, orderId)!)(draft, rows);
+    expect(renderDraft(db, orderId, draft)).toBe(atOnce);
+    expect(atOnce.includes('Ödendi')).toBe(kind === 'hesap');
   });
 
   it('renders nothing for stations no category goes to, and routes as soon as one does', async () => {

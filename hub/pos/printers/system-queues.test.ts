@@ -171,8 +171,14 @@ describe('GET get/system-queues on the hub, against the real CUPS queues', () =>
   it('runs lpstat with its own arguments whatever the request carries', async () => {
     const marker = path.join(os.tmpdir(), `qiro-queue-probe-${process.pid}`);
     const evil = encodeURIComponent(`$(touch ${marker}); -h 127.0.0.9`);
-    const plain = await ask(managerToken);
-    const poked = await ask(managerToken, `?printer=${evil}&args=${evil}`);
+    // Test queues other files add or remove meanwhile are left out of the comparison.
+    const own = (answer: Awaited<ReturnType<typeof ask>>) => ({
+      ...answer,
+      body: { ...answer.body, queues: answer.body.queues?.filter((q: { system_name: string }) => !q.system_name.startsWith('qiro-test-') || q.system_name === kitchen.name) },
+    });
+    const plain = own(await ask(managerToken));
+    const poked = own(await ask(managerToken, `?printer=${evil}&args=${evil}`));
+    expect(plain.body.queues).toContainEqual(expect.objectContaining({ system_name: kitchen.name }));
     expect(poked).toEqual(plain);
     expect(fs.existsSync(marker)).toBe(false);
   });
