@@ -6,10 +6,10 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configurePrintQueues } from '../hub/print/print-queue';
-import type { Statement } from '../hub/db/types';
 import { nowSql } from '../hub/util';
 import { hubFetch, signIn, startTestHub, type TestHub } from './hub-harness';
 import { printQueueSettled, printStandIn, seedStationPrinters } from './print-stand-in';
+import { plansOf, recordStatements } from './statement-plans';
 
 const P = '/api/business/pos';
 const printer = printStandIn();
@@ -85,38 +85,19 @@ describe('print queue rounds a minute apart', () => {
       for (let i = 0; i < 300; i++) waiting.run(hub.place.placeId, null, Date.now() + 3_600_000, nowSql());
     })();
 
-    const sent: Array<{ sql: string; params: unknown[] }> = [];
-    const prepare = hub.db.prepare;
-    hub.db.prepare = (sql: string): Statement => {
-      const stmt = prepare.call(hub.db, sql);
-      // The hub's statements only, not the look that waits for the queue to settle.
-      const note = (params: unknown[]) => {
-        if (!/print-stand-in/.test(new Error().stack ?? '')) sent.push({ sql, params });
-      };
-      return {
-        run: (...params) => (note(params), stmt.run(...params)),
-        get: (...params) => (note(params), stmt.get(...params)),
-        all: (...params) => (note(params), stmt.all(...params)),
-        statement: stmt.statement,
-      };
-    };
+    // The hub's statements only, not the look that waits for the queue to settle.
+    const recorder = recordStatements(hub.db, () => !/print-stand-in/.test(new Error().stack ?? ''));
     try {
       await post(`get/order-update/${opened.order_id}`, { cart: [{ product_id: adana, qty: 1 }, { product_id: ayran, qty: 1 }] });
       await printer.waitFor(2, 3_000);
       await printQueueSettled(hub.db, 3_000);
     } finally {
-      hub.db.prepare = prepare;
+      recorder.stop();
     }
-    const plans = sent
-      .filter((s) => /\bhub_print_jobs\b/.test(s.sql) && !/^\s*INSERT\b/i.test(s.sql))
-      .map((s) => ({
-        sql: s.sql.replace(/\s+/g, ' ').trim(),
-        plan: hub.db
-          .prepare(`EXPLAIN QUERY PLAN ${s.sql}`)
-          .all(...s.params)
-          .map((row) => String(row.detail))
-          .join(' | '),
-      }));
+    const plans = plansOf(
+      hub.db,
+      recorder.sent.filter((s) => /\bhub_print_jobs\b/.test(s.sql) && !/^\s*INSERT\b/i.test(s.sql)),
+    );
     expect(plans.some((p) => /phase = 'queued' AND printer_name = \?/.test(p.sql))).toBe(true);
     // No look walks the queue or sorts all that waits in it; an order's own tickets may be sorted.
     const walking = plans.filter(

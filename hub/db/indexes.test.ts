@@ -6,38 +6,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hubFetch, signIn, startTestHub, type TestHub } from '../../test/hub-harness';
 import { nowSql, ulid } from '../util';
-import type { Db, Statement } from './types';
-
-interface Sent {
-  sql: string;
-  params: unknown[];
-}
-
-/** Notes every statement run through `db` until `stop`; the statements themselves are the real ones. */
-function recordStatements(db: Db): { sent: Sent[]; stop(): void } {
-  const prepare = db.prepare;
-  const sent: Sent[] = [];
-  let active = true;
-  db.prepare = (sql: string): Statement => {
-    const stmt = prepare.call(db, sql);
-    const note = (params: unknown[]) => {
-      if (active) sent.push({ sql, params });
-    };
-    return {
-      run: (...params) => (note(params), stmt.run(...params)),
-      get: (...params) => (note(params), stmt.get(...params)),
-      all: (...params) => (note(params), stmt.all(...params)),
-      statement: stmt.statement,
-    };
-  };
-  return {
-    sent,
-    stop() {
-      active = false;
-      db.prepare = prepare;
-    },
-  };
-}
+import type { Db } from './types';
+import { plansOf, recordStatements, type SentStatement } from '../../test/statement-plans';
 
 const TOUCHES_BILLS = /\b(FROM|UPDATE|INTO|JOIN)\s+(orders|carts)\b/i;
 const NOT_AN_ALIAS = new Set(['where', 'order', 'set', 'limit', 'on', 'group', 'join', 'left', 'inner', 'cross', 'natural', 'using', 'values']);
@@ -68,17 +38,9 @@ function walksHistory(db: Db, sql: string, plan: string): boolean {
   return !(extreme && columns[0] === 'place_id' && columns[1] === extreme[1]);
 }
 
-function plansOf(db: Db, sent: readonly Sent[]): { sql: string; plan: string }[] {
-  return sent
-    .filter((s) => TOUCHES_BILLS.test(s.sql) && !/^\s*INSERT\b/i.test(s.sql))
-    .map((s) => ({
-      sql: s.sql.replace(/\s+/g, ' ').trim(),
-      plan: db
-        .prepare(`EXPLAIN QUERY PLAN ${s.sql}`)
-        .all(...s.params)
-        .map((row) => String(row.detail))
-        .join(' | '),
-    }));
+/** The plans of the statements that read or change the bills' tables. */
+function billPlans(db: Db, sent: readonly SentStatement[]): { sql: string; plan: string }[] {
+  return plansOf(db, sent.filter((s) => TOUCHES_BILLS.test(s.sql) && !/^\s*INSERT\b/i.test(s.sql)));
 }
 
 describe('indexes of the hot reads', () => {
@@ -170,7 +132,7 @@ describe('indexes of the hot reads', () => {
       recorder.stop();
     }
     expect(answer.status).toBe(200);
-    const plans = plansOf(hub.db, recorder.sent);
+    const plans = billPlans(hub.db, recorder.sent);
     for (const [index, times] of Object.entries(indexes)) {
       const using = plans.filter((p) => new RegExp(`USING (COVERING )?INDEX ${index}\\b`).test(p.plan));
       expect(using.length, `${index} in\n${plans.map((p) => `${p.sql}\n  ${p.plan}`).join('\n')}`).toBeGreaterThanOrEqual(times);
