@@ -54,7 +54,6 @@ function isNamedParams(value: unknown): value is Record<string, unknown> {
   );
 }
 
-
 const SAFE = Symbol('safeBindings');
 
 /**
