@@ -99,11 +99,14 @@ describe('inbound poll', () => {
       const up = req.url.startsWith('/automation/order-updates') ? updatesUp : inboundUp;
       if (!up) return void res.socket?.destroy();
       if (req.url.startsWith('/automation/order-updates')) return sendJson(res, 200, { orders: [{ client_uuid: 'pkg-1', status: 4 }] });
+      // The order is made at the moment the cloud answers: the hub's first pull takes the place from
+      // that moment on, and an order a millisecond older would be history it takes in silently.
+      const now = new Date().toISOString();
       sendJson(res, 200, {
-        orders: [{ id: 70001, place_id: placeId, order_type: 0, status: 6, order_source: 'trendyol', created_at: new Date().toISOString() }],
+        orders: [{ id: 70001, place_id: placeId, order_type: 0, status: 6, order_source: 'trendyol', created_at: now }],
         carts: [],
         max_id: 70001,
-        server_time: new Date().toISOString(),
+        server_time: now,
       });
     });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
