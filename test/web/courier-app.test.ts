@@ -203,6 +203,7 @@ describe('courier app', () => {
     const ayran = Number(s.cloud.store.business.menu_category_products.find((p) => p.name === 'Ayran')?.price);
     const total = Number(hubOrder(s, next.hubOrderId).total);
     const byType = `Nakit ${formatTl(total - 2 * ayran)} + ${chosen} ${formatTl(2 * ayran)}`;
+    await detail.getByRole('button', { name: 'Siparişi aldım' }).click();
     await detail.getByRole('button', { name: 'Teslim et' }).click();
     await phone.getByRole('alertdialog').getByRole('button', { name: 'Teslim et' }).click();
     await phone.getByText('Sipariş teslim edildi.').first().waitFor();
