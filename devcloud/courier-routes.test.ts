@@ -108,9 +108,11 @@ describe("the courier's push socket", () => {
       // Given to the other courier: both phones hear of it.
       const aliLoses = heard(aliPhone);
       const otherGets = heard(otherPhone);
+      const asked = Date.now();
       expect((await hubFetchJson(s, `get/set-courier/${order.hubOrderId}?courier_id=${other.courierId}`)).status).toBe(200);
       expect(await aliLoses).toMatchObject({ order_id: null });
       expect(await otherGets).toMatchObject({ order_id: order.cloudOrderId });
+      console.log(`[ölçüm] kasada kurye değişti → kuryenin telefonuna haber: ${Date.now() - asked} ms`);
     } finally {
       aliPhone.close();
       otherPhone.close();

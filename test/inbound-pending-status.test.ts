@@ -58,8 +58,10 @@ describe('a platform status before the restaurant accepts the order', () => {
     ['the QR menu withdraws a package order', 'qiro_qr', 2],
   ])('%s: the approval card goes', { timeout: 60_000 }, async (_name, source, status) => {
     const id = await pendingOnHub({ source, order_type: 0 });
+    const sent = Date.now();
     await platformStatus(id, status);
     await until(() => hubOrder(s, id).status === status, `hubda durum ${status}`);
+    console.log(`[ölçüm] ${source} durum ${status} → hubda: ${Date.now() - sent} ms`);
     expect(await pendingIds()).not.toContain(id);
   });
 
