@@ -228,6 +228,7 @@ describe('courier app', () => {
     await phone.getByRole('tab', { name: 'Teslim edilen' }).click();
     await card(phone, next).waitFor();
     expect(await card(phone, next).locator('li').nth(1).innerText()).toBe(byType);
+    await phone.screenshot({ path: shot('paid-by-type') });
     await card(phone, next).getByRole('button', { name: `Sipariş #${numberOf(next)} detayı` }).click();
     expect(await paidDetail()).toEqual(expected);
     await phone.getByRole('dialog', { name: `Sipariş #${numberOf(next)}` }).getByRole('button', { name: 'Listeye dön' }).click();
