@@ -1,5 +1,6 @@
 import { Router, type Request, type Response } from 'express';
 import { requireToken, type DevCloudContext } from './context';
+import { announceCourierOrder } from './courier-routes';
 import { buildBootstrapSnapshot, buildCatalogDelta } from './snapshot';
 
 // The endpoints the cloud opens only to the place's main terminal.
@@ -35,8 +36,17 @@ export function automationRoutes(ctx: DevCloudContext): Router {
       res.status(422).json({ status: 'error', message: `Bir istekte en fazla ${INGEST_BATCH_LIMIT} kayıt gönderilebilir.` });
       return;
     }
+    // Whose phone shows an order is known only before its new copy replaces the old one.
+    const couriersBefore = new Map<string, number | null>();
+    for (const item of items) {
+      const uuid = typeof item?.client_uuid === 'string' ? item.client_uuid.trim() : '';
+      if (!uuid || item?.kind !== 'order') continue;
+      const held = store.ingestedItem(uuid)?.payload;
+      couriersBefore.set(uuid, held && Number(held.courier_id) > 0 ? Number(held.courier_id) : null);
+    }
     const outcome = store.ingest(items);
     store.save();
+    for (const [uuid, before] of couriersBefore) if (outcome.accepted.includes(uuid)) announceCourierOrder(ctx, uuid, before);
     res.json({ status: 'success', accepted: outcome.accepted, stale: outcome.stale, customers: outcome.customers });
   });
 

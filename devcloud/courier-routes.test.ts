@@ -1,6 +1,7 @@
 // The courier routes against a real hub paired with the stand-in cloud: the
 // courier's own token and orders only, and each step back on the hub's copy.
 
+import { io as connectSocket, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudLoginToken } from '../test/devcloud-session';
 import {
@@ -74,6 +75,48 @@ describe('sign-in and tokens', () => {
     expect((await courierRequest(s.cloud, '/auth/logout', { token: spare, method: 'POST' })).status).toBe(200);
     expect((await courierRequest(s.cloud, '/me', { token: spare })).status).toBe(401);
     expect((await courierRequest(s.cloud, '/me', { token: aliToken })).status).toBe(200);
+  });
+});
+
+describe("the courier's push socket", () => {
+  const open = (auth: Record<string, unknown>) => connectSocket(s.cloud.url, { transports: ['websocket'], forceNew: true, reconnection: false, auth });
+  const heard = (socket: Socket) =>
+    new Promise<unknown>((resolve, reject) => {
+      socket.once('update-order', resolve);
+      socket.once('connect_error', reject);
+    });
+
+  it('refuses a token that is not a live courier token', async () => {
+    const socket = open({ courier_token: 'uydurma' });
+    const failure = await new Promise<Error>((resolve) => socket.once('connect_error', resolve));
+    socket.close();
+    expect(failure.message).toBe('Geçersiz kurye oturumu');
+  });
+
+  it("tells the courier's phones, and only theirs, of an order the till gives them, and of the one it takes away", async () => {
+    const aliPhone = open({ courier_token: aliToken });
+    const otherPhone = open({ courier_token: otherToken });
+    await Promise.all([aliPhone, otherPhone].map((p) => new Promise<void>((r) => p.once('connect', () => r()))));
+    const otherHeard: unknown[] = [];
+    otherPhone.on('update-order', (body) => otherHeard.push(body));
+    try {
+      const toAli = heard(aliPhone);
+      const order = await assignedPackageOrder(s, ali.courierId);
+      expect(await toAli).toMatchObject({ order_id: order.cloudOrderId });
+      expect(otherHeard).toEqual([]);
+
+      // Given to the other courier: both phones hear of it.
+      const aliLoses = heard(aliPhone);
+      const otherGets = heard(otherPhone);
+      const asked = Date.now();
+      expect((await hubFetchJson(s, `get/set-courier/${order.hubOrderId}?courier_id=${other.courierId}`)).status).toBe(200);
+      expect(await aliLoses).toMatchObject({ order_id: null });
+      expect(await otherGets).toMatchObject({ order_id: order.cloudOrderId });
+      console.log(`[ölçüm] kasada kurye değişti → kuryenin telefonuna haber: ${Date.now() - asked} ms`);
+    } finally {
+      aliPhone.close();
+      otherPhone.close();
+    }
   });
 });
 

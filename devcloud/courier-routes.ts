@@ -182,6 +182,38 @@ export function courierOrderId(store: DevCloudStore, clientUuid: string): number
   return idFor(store, courierApp(store).order_ids, clientUuid, ORDER_COUNTER, ORDER_ID_START, entity.payload.cloud_id);
 }
 
+/** The socket room of one courier's phones. */
+export function courierRoom(placeId: number, courierId: number): string {
+  return `courier-${placeId}-${courierId}`;
+}
+
+/** The courier a live courier token belongs to, while that courier may still use the app; else null. */
+export function courierOfToken(store: DevCloudStore, raw: unknown): { courier_id: number; place_id: number } | null {
+  if (typeof raw !== 'string' || raw.trim() === '') return null;
+  const s = store.state as StateWithCourierApp;
+  const record = s.courier_app?.tokens[sha256(raw.trim())];
+  if (!record || record.expires_at <= Date.now() || record.place_id !== store.placeId) return null;
+  const known = store.business.couriers.some((c) => Number(c.id) === record.courier_id);
+  if (!known || !s.courier_app_access?.[String(record.courier_id)]) return null;
+  return { courier_id: record.courier_id, place_id: record.place_id };
+}
+
+/**
+ * Tells the phones of the couriers concerned that their list changed: the
+ * order's courier, and the one it was taken from. `before` is the order's
+ * courier before the hub's copy came in.
+ */
+export function announceCourierOrder(ctx: DevCloudContext, clientUuid: string, before: number | null): void {
+  const entity = ctx.store.ingestedItem(clientUuid);
+  if (!entity || entity.kind !== 'order') return;
+  const now = num(entity.payload.courier_id) > 0 && num(entity.payload.order_type) === PACKAGE ? num(entity.payload.courier_id) : null;
+  const placeId = ctx.store.placeId;
+  const orderId = now !== null ? courierOrderId(ctx.store, clientUuid) : null;
+  for (const courierId of new Set([now, before].filter((c): c is number => c !== null && c > 0))) {
+    ctx.emit('update-order', { place_id: placeId, order_id: courierId === now ? orderId : null }, courierRoom(placeId, courierId));
+  }
+}
+
 const WEB_DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'web', 'dist');
 
 export function courierRoutes(ctx: DevCloudContext): Router {
@@ -229,11 +261,21 @@ export function courierRoutes(ctx: DevCloudContext): Router {
         const chosen = app().line_payments[String(l.client_uuid)];
         return chosen ? { ...l, payment_type_id: chosen } : l;
       });
+    // Delivered at the door is paid, line by line in the type taken, before
+    // the hub's paid copy of the bill has come back.
+    const settled = assignment.status === COURIER_STATUS.DELIVERED && num(order.payment_status) !== 1;
+    const effective = settled
+      ? {
+          ...order,
+          payment_status: 1,
+          payed_total: roundMoney(num(order.total)),
+        }
+      : order;
     return {
       uuid,
       id: idFor(store, app().order_ids, uuid, ORDER_COUNTER, ORDER_ID_START, order.cloud_id),
-      order,
-      lines,
+      order: effective,
+      lines: settled ? lines.map((l) => ({ ...l, payment_status: 1, payed_price: lineNet(l) })) : lines,
       assignment,
       orderStatus,
       courierStatus,
@@ -257,6 +299,22 @@ export function courierRoutes(ctx: DevCloudContext): Router {
     return isActive(v) && lineNet(line) > 0 && num(line.payment_status) !== 1;
   }
 
+  /**
+   * The bill's payment as the courier reads it: the type's name when one type
+   * takes it all, else each type with its amount ("Nakit 640,00 TL + Kredi
+   * Kartı 35,00 TL"), the way the bill is split between them.
+   */
+  function paymentText(v: CourierView): string {
+    const orderType = num(v.order.payment_type_id);
+    const split = splitOrderTotalByKey(v.order, v.lines, (line) => (num(line.payment_type_id) > 0 ? num(line.payment_type_id) : orderType), accountTypeIds());
+    const parts = [...split].filter(([, amount]) => amount > 0);
+    if (parts.length <= 1) return paymentName(parts[0]?.[0] ?? orderType);
+    return parts
+      .sort((x, y) => y[1] - x[1])
+      .map(([typeId, amount]) => `${paymentName(typeId) || 'Atanmamış'} ${formatTl(amount)}`)
+      .join(' + ');
+  }
+
   function orderRecord(v: CourierView): CloudRow {
     const total = roundMoney(num(v.order.total));
     const payed = roundMoney(num(v.order.payed_total));
@@ -277,7 +335,7 @@ export function courierRoutes(ctx: DevCloudContext): Router {
       formatted_remaining_total_price: formatTl(Math.max(0, roundMoney(total - payed))),
       created_at: v.order.created_at ?? null,
       created_at_label: localLabel(v.order.created_at),
-      payment_type: paymentName(v.order.payment_type_id) || null,
+      payment_type: paymentText(v) || null,
       can_accept: v.courierStatus === COURIER_STATUS.ASSIGNED && isActive(v),
       can_deliver: v.courierStatus === COURIER_STATUS.TAKEN && isActive(v),
     };
@@ -372,6 +430,8 @@ export function courierRoutes(ctx: DevCloudContext): Router {
     v.assignment.pushed_status = status;
     store.save();
     ctx.emit('update-order', { place_id: store.placeId, business_id: store.placeId, client_uuid: update.client_uuid });
+    // The courier's other phones follow too.
+    ctx.emit('update-order', { place_id: store.placeId, order_id: v.id }, courierRoom(store.placeId, v.assignment.courier_id));
   }
 
   // ---- routes
@@ -428,7 +488,7 @@ export function courierRoutes(ctx: DevCloudContext): Router {
       view.assignment.status = COURIER_STATUS.TAKEN;
       // The hub puts an order on the way when it assigns the courier; this only
       // moves one that was set back to preparing or ready in between.
-      pushToHub(view, ORDER_ON_THE_WAY);
+      pushToHub(view, ORDER_ON_THE_WAY, { courier_picked_up_at: nowSql() });
       res.json({ status: 'success', message: 'Sipariş alındı.', data: orderRecord(viewOf(store.ingestedItem(view.uuid)!, view.assignment.courier_id)!) });
     });
 
@@ -450,6 +510,7 @@ export function courierRoutes(ctx: DevCloudContext): Router {
         payment_status: 1,
         payed_total: roundMoney(num(view.order.total)),
         closed_at: at,
+        courier_delivered_at: at,
         carts: view.lines
           .filter((l) => app().line_payments[String(l.client_uuid)])
           .map((l) => ({ client_uuid: l.client_uuid, payment_type_id: num(l.payment_type_id) })),

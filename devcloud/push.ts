@@ -2,6 +2,7 @@ import type { Server as HttpServer } from 'node:http';
 import { Server as SocketServer } from 'socket.io';
 import { findToken } from './auth';
 import { placeRoom } from './context';
+import { courierOfToken, courierRoom } from './courier-routes';
 import type { DevCloudStore } from './store';
 
 // The cloud's push socket: clients present a socket token from the token routes,
@@ -28,6 +29,17 @@ export function createPush(httpServer: HttpServer, store: DevCloudStore): DevClo
 
   io.use((socket, next) => {
     const auth = socket.handshake.auth as Record<string, unknown> | undefined;
+    // A courier's phone comes with its courier token and hears of its own orders only.
+    if (auth?.courier_token !== undefined) {
+      const courier = courierOfToken(store, auth.courier_token);
+      if (!courier) {
+        next(new Error('Geçersiz kurye oturumu'));
+        return;
+      }
+      socket.data.courierRoom = courierRoom(courier.place_id, courier.courier_id);
+      next();
+      return;
+    }
     const token = typeof auth?.socket_token === 'string' ? auth.socket_token : null;
     const record = findToken(store, token);
     if (!record || record.scope !== 'socket') {
@@ -39,6 +51,10 @@ export function createPush(httpServer: HttpServer, store: DevCloudStore): DevClo
   });
 
   io.on('connection', (socket) => {
+    if (typeof socket.data.courierRoom === 'string') {
+      void socket.join(socket.data.courierRoom);
+      return;
+    }
     const ownPlace = (value: unknown) => Number(value) === socket.data.placeId;
     socket.on('join-room', (placeId: unknown) => {
       if (ownPlace(placeId)) void socket.join(placeRoom(socket.data.placeId));

@@ -134,6 +134,8 @@ export async function pollInbound(ctx: HubContext): Promise<number> {
     if (updates.ok) {
       const read = ctx.db.prepare('SELECT * FROM orders WHERE id = ?');
       for (const id of updates.ids) emitOrder(ctx, 'update-order', read.get(id));
+      // A delivery the courier recorded comes back as a paid bill the cloud must hold at once.
+      if (updates.ids.length > 0) ctx.kickFlush();
     }
   } catch (err) {
     console.warn('[hub] bulut sipariş durumu çekilemedi:', messageOf(err));

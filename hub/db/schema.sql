@@ -67,6 +67,15 @@ CREATE INDEX IF NOT EXISTS hub_merged_qr_orders_cloud ON hub_merged_qr_orders (c
 
 -- How much of each line the kitchen and the bar have had on a ticket, so that
 -- sending a bill to the kitchen again prints only what is new.
+-- Cloud order updates that could not be applied when they came: the order was
+-- not here yet, or it still waited for the restaurant's approval. The pull's
+-- cursor has moved past them, so they wait here until they can be applied.
+CREATE TABLE IF NOT EXISTS hub_kept_order_updates (
+  client_uuid TEXT PRIMARY KEY,
+  payload TEXT NOT NULL,
+  kept_at TEXT NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS hub_printed_lines (
   cart_id INTEGER NOT NULL,
   receipt_type TEXT NOT NULL,

@@ -166,6 +166,11 @@ describe('worker scheduling', () => {
     wake();
     await vi.advanceTimersByTimeAsync(0);
     expect(polls).toHaveLength(1);
+    // It is not lost either: one more poll follows the running one at once.
+    slow = false;
+    const firstEnds = polls[0] + 10_000;
+    await vi.advanceTimersByTimeAsync(firstEnds - Date.now());
+    expect(polls).toEqual([polls[0], firstEnds]);
   });
 
   it('early flush requests within 150 ms merge into one flush and wait for a running flush', async () => {

@@ -131,11 +131,23 @@ export function startWorkers(ctx: WorkerContext, bodies: WorkerBodies, options: 
   const runCatalog = () => guarded('catalog', () => bodies.catalog(), undefined);
   const runFlush = () => guarded('flush', () => bodies.flush(), undefined);
   const runNightly = () => guarded('nightly', () => bodies.nightly(), undefined);
-  const runInbound = () =>
+  // A wake that comes while a poll is under way may announce a change that
+  // poll had already asked for too early: one more poll follows it at once.
+  let wokenDuringPoll = false;
+  const pollOnce = () =>
     guarded('inbound', async () => {
       const n = Number(await bodies.inbound());
       return Number.isFinite(n) ? n : 0;
     }, 0);
+  const runInbound = async () => {
+    if (running.inbound) return 0;
+    let processed = 0;
+    do {
+      wokenDuringPoll = false;
+      processed += await pollOnce();
+    } while (wokenDuringPoll && !closed);
+    return processed;
+  };
 
   function plan(name: LoopName, delay: number, tick: () => Promise<void>): void {
     if (closed) return;
@@ -193,6 +205,10 @@ export function startWorkers(ctx: WorkerContext, bodies: WorkerBodies, options: 
   function wakeInbound(): void {
     if (closed) return;
     inboundInterval = INBOUND_MIN_MS;
+    if (running.inbound) {
+      wokenDuringPoll = true;
+      return;
+    }
     void runInbound();
   }
 

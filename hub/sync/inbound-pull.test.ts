@@ -3,7 +3,7 @@ import { sendJson, startLoopbackCloud, type LoopbackCloud } from '../../test/loo
 import { openTestDb, type TestDb } from '../../test/sync-test-db';
 import { HUB_OWNER_SINCE_META, metaGet, metaSet } from '../db/rows';
 import type { Db } from '../db/types';
-import { applyCloudOrderUpdates, pullInboundOrders, pullOrderUpdates } from './inbound-pull';
+import { applyCloudOrderUpdates, applyKeptOrderUpdates, pullInboundOrders, pullOrderUpdates } from './inbound-pull';
 
 let cloud: LoopbackCloud;
 let t: TestDb;
@@ -111,6 +111,63 @@ describe('order-update pull', () => {
     await expect(pullOrderUpdates(db, cloud.base, 'tok', broken)).rejects.toThrow('kilit yazılamadı');
     expect(metaGet(db, 'order_updates_since')).toBeNull();
     expect(order(1).status).toBe(3);
+  });
+});
+
+describe('a cloud status for an order not accepted here yet', () => {
+  const kept = () => db.prepare('SELECT client_uuid, payload FROM hub_kept_order_updates').all().map((r) => ({ uuid: r.client_uuid, status: JSON.parse(String(r.payload)).status }));
+
+  it.each([
+    ['a marketplace cancels it', 'trendyol', 2, 2, false],
+    ['a marketplace moves it on past approval', 'getir', 4, 4, false],
+    ['the QR menu withdraws it', 'qiro_qr', 2, 2, false],
+    ['a QR order is put on the way before it is approved here', 'qiro_qr', 3, 6, true],
+    ['a package channel approved only here says it is delivered', 'ravizez', 4, 6, true],
+    ['a marketplace says it waits again', 'trendyol', 6, 6, false],
+  ])('%s', (_name, source, incoming, status, keptForLater) => {
+    addOrder(1, { status: 6, order_source: source });
+    const result = applyCloudOrderUpdates(db, [{ client_uuid: 'o-1', status: incoming, cancel_text: 'Müşteri vazgeçti' }]);
+    expect(result.ids).toEqual(status === 6 ? [] : [1]);
+    expect(order(1).status).toBe(status);
+    expect(kept()).toEqual(keptForLater ? [{ uuid: 'o-1', status: incoming }] : []);
+  });
+
+  it('applies the kept step once the order is approved, and forgets one of an order refused here', () => {
+    addOrder(1, { status: 6, order_source: 'qiro_qr' });
+    addOrder(2, { status: 6, order_source: 'qiro_qr' });
+    applyCloudOrderUpdates(db, [
+      { client_uuid: 'o-1', status: 3 },
+      { client_uuid: 'o-1', status: 1 },
+      { client_uuid: 'o-2', status: 4 },
+    ]);
+    expect(kept()).toEqual([{ uuid: 'o-1', status: 3 }, { uuid: 'o-2', status: 4 }]);
+    expect(applyKeptOrderUpdates(db)).toEqual([]);
+    db.prepare('UPDATE orders SET status = 0 WHERE id = 1').run();
+    db.prepare('UPDATE orders SET status = 2 WHERE id = 2').run();
+    expect(applyKeptOrderUpdates(db)).toEqual([1]);
+    expect([order(1).status, order(2).status]).toEqual([3, 2]);
+    expect(kept()).toEqual([]);
+  });
+
+  it('keeps a change that comes before its order past the cursor, and applies it when the order arrives', async () => {
+    cloud.handle((_req, res) => sendJson(res, 200, { orders: [{ client_uuid: 'late', status: 2 }], max_updated_at: '2026-03-01T10:05:00.000Z' }));
+    expect(await pullOrderUpdates(db, cloud.base, 'tok')).toMatchObject({ ok: true, applied: 0, count: 1 });
+    expect(metaGet(db, 'order_updates_since')).toBe('2026-03-01T10:05:00.000Z');
+    expect(kept()).toEqual([{ uuid: 'late', status: 2 }]);
+    cloud.handle((_req, res) =>
+      sendJson(res, 200, { orders: [{ id: 70009, client_uuid: 'late', place_id: 101, order_type: 0, status: 6, order_source: 'yemeksepeti' }], max_id: 70009 }),
+    );
+    expect(await pullInboundOrders(db, cloud.base, 'tok')).toMatchObject({ ok: true, inserted: [70009] });
+    expect(order(70009).status).toBe(2);
+    expect(kept()).toEqual([]);
+  });
+
+  it('gives up a change of an order that never came after two days', () => {
+    applyCloudOrderUpdates(db, [{ client_uuid: 'never', status: 4 }]);
+    expect(applyKeptOrderUpdates(db, null, Date.now() + 47 * 3600_000)).toEqual([]);
+    expect(kept()).toHaveLength(1);
+    applyKeptOrderUpdates(db, null, Date.now() + 49 * 3600_000);
+    expect(kept()).toEqual([]);
   });
 });
 

@@ -6,10 +6,13 @@
 // in the database, so an answer that failed half-way comes again.
 
 import { metaGet, metaSet, stampHubOwnerSince } from '../db/rows';
-import type { Db, Row } from '../db/types';
-import { isRecord, money, nowSql } from '../util';
+import type { Db, Row, Statement } from '../db/types';
+import { completeDelivered } from '../pos/operations/couriers';
+import { isMarketplaceSource } from '../pos/order-source';
+import { isRecord, jsonDump, jsonRecord, money, nowSql } from '../util';
 import { cloudInboundOrders, cloudOrderUpdates, type CloudReply } from './cloud-client';
 import { applyOpenOrders } from './open-orders';
+import { snapshotOutboxEntity } from './outbox';
 import { mergedQrOrderRecord } from './qr-orders';
 
 export const INBOUND_SINCE_META = 'inbound_since_id';
@@ -72,6 +75,8 @@ export async function pullInboundOrders(db: Db, apiBase: string, token: string):
   // Also on an empty answer: the first real order of a new place must not pass for history.
   stampHubOwnerSince(db, serverTime);
   const inserted = applyOpenOrders(db, list(batch.orders), list(batch.carts));
+  // A change that came before its order is applied before the order is handled.
+  if (inserted.length > 0) applyKeptOrderUpdates(db);
   if (given(batch.max_id)) metaSet(db, INBOUND_SINCE_META, String(batch.max_id));
 
   // Orders merged into a bill here keep coming back from the cloud for a while; they are no news.
@@ -84,24 +89,156 @@ export async function pullInboundOrders(db: Db, apiBase: string, token: string):
   return { ok: true, count: live.length, inserted, returned, serverTime };
 }
 
+/** How long an update for an order the hub has not seen yet waits for it. */
+export const KEPT_UNKNOWN_ORDER_MS = 2 * 24 * 3600_000;
+
+type Verdict = 'applied' | 'kept' | 'dropped';
+
+interface UpdateStatements {
+  findOrder: Statement;
+  update: Statement;
+  cancel: Statement;
+  pickedUp: Statement;
+  closedAt: Statement;
+  linePayment: Statement;
+  orderRow: Statement;
+  liveLines: Statement;
+}
+
+function statementsOf(db: Db): UpdateStatements {
+  return {
+    findOrder: db.prepare('SELECT id, status, order_type, order_source, courier_picked_up_at FROM orders WHERE client_uuid = ? LIMIT 1'),
+    update: db.prepare(
+      'UPDATE orders SET status = ?, payment_status = ?, payed_total = ?, closed_at = COALESCE(?, closed_at), updated_at = ? WHERE id = ?',
+    ),
+    cancel: db.prepare('UPDATE orders SET status = 2, cancel_text = COALESCE(?, cancel_text), updated_at = ? WHERE id = ?'),
+    pickedUp: db.prepare('UPDATE orders SET courier_picked_up_at = ?, updated_at = ? WHERE id = ?'),
+    closedAt: db.prepare('UPDATE orders SET closed_at = COALESCE(closed_at, ?) WHERE id = ?'),
+    linePayment: db.prepare(
+      "UPDATE carts SET payment_type_id = ?, updated_at = ? WHERE client_uuid = ? AND order_id = ? AND (deleted_at IS NULL OR deleted_at = '')",
+    ),
+    orderRow: db.prepare('SELECT * FROM orders WHERE id = ?'),
+    liveLines: db.prepare('SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL ORDER BY id'),
+  };
+}
+
+/**
+ * One cloud change of one order, applied, kept for later or dropped. An order
+ * still waiting for the restaurant's approval hears its platform: a
+ * cancellation takes the order off the approval cards, and a marketplace that
+ * moves its order on has taken it past approval (the cloud refuses an
+ * approval from then on). Other channels' orders are approved here only, so
+ * their delivery steps wait until the approval, as does any change of an
+ * order that has not reached the hub yet.
+ */
+function applyOneUpdate(db: Db, st: UpdateStatements, row: Answer): { verdict: Verdict; orderId?: number; snapshot?: boolean } {
+  const order = st.findOrder.get(String(row.client_uuid));
+  if (!order) return { verdict: 'kept' };
+  const orderId = Number(order.id);
+  const local = Number(order.status);
+  // Only the delivery of package orders is the cloud's to move; a local cancellation is final.
+  if (Number(order.order_type) !== 0 || local === 2) return { verdict: 'dropped' };
+  const incoming = finiteOr(row.status, NaN);
+  const now = nowSql();
+
+  if (local === 6) {
+    if (incoming === 2) {
+      st.cancel.run(given(row.cancel_text) ? String(row.cancel_text) : null, now, orderId);
+      return { verdict: 'applied', orderId };
+    }
+    if (CLOUD_STATUS_RANK[incoming] === undefined) return { verdict: 'dropped' };
+    if (!isMarketplaceSource(order)) return { verdict: 'kept' };
+    st.update.run(incoming, finiteOr(row.payment_status, 0), money(finiteOr(row.payed_total, 0)), given(row.closed_at) ? row.closed_at : null, now, orderId);
+    return { verdict: 'applied', orderId };
+  }
+
+  // The courier's own step out of the door leaves the order's status where it is.
+  const pickedUp = given(row.courier_picked_up_at) && !given(order.courier_picked_up_at) && [0, 1, 3].includes(local);
+  if (pickedUp) st.pickedUp.run(String(row.courier_picked_up_at), now, orderId);
+
+  const incomingRank = CLOUD_STATUS_RANK[incoming];
+  const localRank = CLOUD_STATUS_RANK[local];
+  const forward = incomingRank !== undefined && localRank !== undefined && incomingRank > localRank;
+  if (!forward) return pickedUp ? { verdict: 'applied', orderId } : { verdict: 'dropped' };
+
+  // A courier who collected at the door may have named the payment type of
+  // some lines; without them the reports would split the bill otherwise.
+  for (const line of list(row.carts)) {
+    if (!isRecord(line) || !given(line.client_uuid)) continue;
+    const typeId = finiteOr(line.payment_type_id, 0);
+    if (Number.isInteger(typeId) && typeId > 0) st.linePayment.run(typeId, now, String(line.client_uuid), orderId);
+  }
+  if (given(row.courier_delivered_at) && incomingRank >= CLOUD_STATUS_RANK[4] && !isMarketplaceSource(order)) {
+    // Delivered by the restaurant's own courier: paid and closed as when the
+    // till delivers it, line by line in the types taken, and sent back up so
+    // that the cloud's copy, which the courier reads, is the paid bill.
+    if (given(row.closed_at)) st.closedAt.run(row.closed_at, orderId);
+    completeDelivered(db, st.orderRow.get(orderId) as Row, st.liveLines.all(orderId));
+    snapshotOutboxEntity(db, 'order', orderId);
+    return { verdict: 'applied', orderId, snapshot: true };
+  }
+  st.update.run(incoming, finiteOr(row.payment_status, 0), money(finiteOr(row.payed_total, 0)), given(row.closed_at) ? row.closed_at : null, now, orderId);
+  return { verdict: 'applied', orderId };
+}
+
+/** Which of two updates of one order to keep: a cancellation, else the one further on. */
+function strongerUpdate(held: Answer, fresh: Answer): Answer {
+  const rank = (u: Answer) => (Number(u.status) === 2 ? Infinity : (CLOUD_STATUS_RANK[Number(u.status)] ?? -1));
+  return rank(fresh) >= rank(held) ? fresh : held;
+}
+
+function keepUpdate(db: Db, row: Answer): void {
+  const uuid = String(row.client_uuid);
+  const held = db.prepare('SELECT payload FROM hub_kept_order_updates WHERE client_uuid = ?').get(uuid);
+  const payload = held ? strongerUpdate(jsonRecord(held.payload), row) : row;
+  db.prepare(
+    `INSERT INTO hub_kept_order_updates (client_uuid, payload, kept_at) VALUES (?, ?, ?)
+       ON CONFLICT(client_uuid) DO UPDATE SET payload = excluded.payload`,
+  ).run(uuid, jsonDump(payload), nowSql());
+}
+
+/**
+ * Applies the kept updates that can be applied now (their order arrived, or
+ * was approved) and forgets those that never will be. Returns the ids of the
+ * orders that changed. `clientUuid` limits the round to one order.
+ */
+export function applyKeptOrderUpdates(db: Db, clientUuid?: string | null, nowMs: number = Date.now()): number[] {
+  const ids: number[] = [];
+  db.transaction(() => {
+    const kept = clientUuid
+      ? db.prepare('SELECT * FROM hub_kept_order_updates WHERE client_uuid = ?').all(clientUuid)
+      : db.prepare('SELECT * FROM hub_kept_order_updates ORDER BY kept_at').all();
+    if (kept.length === 0) return;
+    const st = statementsOf(db);
+    const forget = db.prepare('DELETE FROM hub_kept_order_updates WHERE client_uuid = ?');
+    const staleBefore = new Date(nowMs - KEPT_UNKNOWN_ORDER_MS).toISOString().slice(0, 19).replace('T', ' ');
+    for (const entry of kept) {
+      const row = { ...jsonRecord(entry.payload), client_uuid: entry.client_uuid };
+      const outcome = applyOneUpdate(db, st, row);
+      if (outcome.verdict === 'kept') {
+        // A pending order keeps its update; one that never came is given up after a while.
+        if (!st.findOrder.get(String(entry.client_uuid)) && String(entry.kept_at) < staleBefore) forget.run(entry.client_uuid);
+        continue;
+      }
+      forget.run(entry.client_uuid);
+      if (outcome.orderId !== undefined && !ids.includes(outcome.orderId)) ids.push(outcome.orderId);
+    }
+  })();
+  return ids;
+}
+
 /** Applies the cloud's changes of known orders; returns the ids of the orders that changed. */
 export function applyCloudOrderUpdates(db: Db, rows: unknown, tsm: TsmSteps = {}): { applied: number; ids: number[] } {
   const ids: number[] = [];
-  const findOrder = db.prepare('SELECT id, status, order_type FROM orders WHERE client_uuid = ? LIMIT 1');
-  const update = db.prepare(
-    'UPDATE orders SET status = ?, payment_status = ?, payed_total = ?, closed_at = COALESCE(?, closed_at), updated_at = ? WHERE id = ?',
-  );
-  const linePayment = db.prepare(
-    "UPDATE carts SET payment_type_id = ?, updated_at = ? WHERE client_uuid = ? AND order_id = ? AND (deleted_at IS NULL OR deleted_at = '')",
-  );
+  const st = statementsOf(db);
   db.transaction(() => {
     for (const row of list(rows)) {
       if (!isRecord(row) || !given(row.client_uuid)) continue;
-      const order = findOrder.get(String(row.client_uuid));
-      if (!order) continue;
-      const orderId = Number(order.id);
 
       if (row.tsm_closed === true) {
+        const order = st.findOrder.get(String(row.client_uuid));
+        if (!order) continue;
+        const orderId = Number(order.id);
         if (!tsm.applyTsmClosure) {
           console.warn('[hub] yazarkasa kapanışı uygulanamadı: TSM bu terminalde yok', { order_id: orderId });
           continue;
@@ -110,29 +247,10 @@ export function applyCloudOrderUpdates(db: Db, rows: unknown, tsm: TsmSteps = {}
         continue;
       }
 
-      // Only the delivery of package orders is the cloud's to move; a local cancellation is final.
-      if (Number(order.order_type) !== 0 || Number(order.status) === 2) continue;
-      const incoming = finiteOr(row.status, NaN);
-      const incomingRank = CLOUD_STATUS_RANK[incoming];
-      const localRank = CLOUD_STATUS_RANK[Number(order.status)];
-      if (incomingRank === undefined || localRank === undefined || incomingRank <= localRank) continue;
-
-      update.run(
-        incoming,
-        finiteOr(row.payment_status, 0),
-        money(finiteOr(row.payed_total, 0)),
-        given(row.closed_at) ? row.closed_at : null,
-        nowSql(),
-        orderId,
-      );
-      // A courier who collected at the door may have named the payment type of
-      // some lines; without them the reports would split the bill otherwise.
-      for (const line of list(row.carts)) {
-        if (!isRecord(line) || !given(line.client_uuid)) continue;
-        const typeId = finiteOr(line.payment_type_id, 0);
-        if (Number.isInteger(typeId) && typeId > 0) linePayment.run(typeId, nowSql(), String(line.client_uuid), orderId);
-      }
-      ids.push(orderId);
+      const outcome = applyOneUpdate(db, st, row);
+      // The cursor moves past this answer: what cannot be applied yet waits here.
+      if (outcome.verdict === 'kept') keepUpdate(db, row);
+      else if (outcome.orderId !== undefined && outcome.verdict === 'applied' && !ids.includes(outcome.orderId)) ids.push(outcome.orderId);
     }
   })();
   return { applied: ids.length, ids };
@@ -150,6 +268,8 @@ export async function pullOrderUpdates(db: Db, apiBase: string, token: string, t
     if (Array.isArray(answer.tsm_locks) && tsm.applyTsmLocks) tsm.applyTsmLocks(db, answer.tsm_locks);
     if (typeof answer.tsm_enabled === 'boolean') metaSet(db, TSM_ENABLED_META, answer.tsm_enabled ? '1' : '0');
     const result = applyCloudOrderUpdates(db, orders, tsm);
+    for (const id of applyKeptOrderUpdates(db)) if (!result.ids.includes(id)) result.ids.push(id);
+    result.applied = result.ids.length;
     if (given(answer.max_updated_at)) metaSet(db, ORDER_UPDATES_SINCE_META, String(answer.max_updated_at));
     return result;
   })();

@@ -13,6 +13,7 @@ import {
 } from './courier-api';
 import { CourierAssignmentAlerts } from './courier-assignment-alerts';
 import { CourierCashSheet } from './courier-cash-sheet';
+import { connectCourierLive } from './courier-live';
 import { CourierOrderCard } from './courier-order-card';
 import { CourierOrderDetailSheet } from './courier-order-detail-sheet';
 import { filterCourierOrders, type CourierOrder, type CourierOrderTab } from './courier-records';
@@ -46,6 +47,8 @@ export function CourierOrdersPage() {
   const [detailVersion, setDetailVersion] = useState(0);
   const [error, setError] = useState<string | null>(null);
   const [cashOpen, setCashOpen] = useState(false);
+  const [latestActive, setLatestActive] = useState<CourierOrder[] | null>(null);
+  const token = useCourierAuthStore((s) => s.token);
   const tabRef = useRef(tab);
   tabRef.current = tab;
 
@@ -62,6 +65,7 @@ export function CourierOrdersPage() {
     try {
       const active = await fetchCourierOrders(false);
       setActiveCount(active.length);
+      setLatestActive(active);
       if (current === 'active') setOrders(active);
       else setOrders(filterCourierOrders(await fetchCourierOrders(true), current));
     } catch (failure) {
@@ -82,6 +86,21 @@ export function CourierOrdersPage() {
   useEffect(() => {
     if (hydrated && hasCourier) void load();
   }, [hydrated, hasCourier, tab, load]);
+
+  // The cloud says when the courier's orders change; the list follows at once
+  // instead of waiting for the courier to ask.
+  useEffect(() => {
+    if (!hydrated || !hasCourier || !token) return undefined;
+    const close = connectCourierLive(token, () => void load());
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void load();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      close();
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, [hydrated, hasCourier, token, load]);
 
   const merge = (answer: CourierOrder) =>
     setOrders((list) => list.map((o) => (sameOrder(o.orderId, answer.orderId) ? { ...o, ...answer } : o)));
@@ -220,13 +239,7 @@ export function CourierOrdersPage() {
         />
       )}
       {cashOpen && <CourierCashSheet onClose={() => setCashOpen(false)} onAuthFailure={toLogin} />}
-      <CourierAssignmentAlerts
-        onOpen={(orderId) => {
-          void load();
-          setDetailOrderId(orderId);
-        }}
-        onAuthFailure={toLogin}
-      />
+      <CourierAssignmentAlerts latest={latestActive} onOpen={setDetailOrderId} />
     </div>
   );
 }

@@ -112,7 +112,8 @@ export interface DeliveryContext {
   automation_mode: number;
   external_status: null;
   external_status_label: null;
-  dispatch_status: null;
+  /** "on_way" once the courier has taken the order out of the door. */
+  dispatch_status: 'on_way' | null;
   dispatch_error: null;
   order_code: null;
   actions: string[];
@@ -420,7 +421,8 @@ export function deliveryContext(db: Db, order: Row): DeliveryContext | null {
     automation_mode: mode,
     external_status: null,
     external_status_label: null,
-    dispatch_status: null,
+    // The till follows the courier's own step, which the order status alone does not tell.
+    dispatch_status: status === 3 && nonBlank(order.courier_picked_up_at) !== null ? 'on_way' : null,
     dispatch_error: null,
     order_code: null,
     actions,

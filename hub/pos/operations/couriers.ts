@@ -63,6 +63,8 @@ export interface CourierOption {
 
 export interface CourierRouteContext extends ProxyContext {
   io?: SocketServer | null;
+  /** The courier's phone learns of a step through the cloud, so the step goes up at once. */
+  kickFlush?: () => void;
 }
 
 class Refusal {
@@ -191,10 +193,16 @@ export async function setCourierRoute(ctx: CourierRouteContext, db: Db, req: Req
 
   db.transaction(() => {
     const now = nowSql();
-    db.prepare('UPDATE orders SET status = 3, courier_id = ?, updated_at = ? WHERE id = ?').run(courier.id, now, order.id);
+    // Another courier has not taken the order yet, whatever the previous one did.
+    db.prepare(
+      `UPDATE orders SET status = 3, courier_id = ?, updated_at = ?,
+         courier_picked_up_at = CASE WHEN courier_id IS ? THEN courier_picked_up_at ELSE NULL END
+        WHERE id = ?`,
+    ).run(courier.id, now, courier.id, order.id);
     db.prepare('UPDATE carts SET status = 1, updated_at = ? WHERE order_id = ? AND deleted_at IS NULL').run(now, order.id);
     snapshotOutboxEntity(db, 'order', Number(order.id));
   })();
+  ctx.kickFlush?.();
   emitOrder(ctx, 'update-order', db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id));
   send(res, 200, { status: 'success', message: COURIER_ASSIGNED });
 }
@@ -227,7 +235,7 @@ function paymentRefusal(db: Db, order: Row, lines: Row[]): Refusal | null {
 }
 
 /** Delivered means paid and closed: the cash reports count completed orders only. */
-function completeDelivered(db: Db, order: Row, lines: Row[]): void {
+export function completeDelivered(db: Db, order: Row, lines: Row[]): void {
   const now = nowSql();
   const payLine = db.prepare(
     'UPDATE carts SET payed_price = ?, payment_status = 1, payment_type_id = ?, updated_at = ? WHERE id = ?',
@@ -289,6 +297,7 @@ export async function updateOrderStatusRoute(
     if (err instanceof Refusal) return send(res, err.status, err.body);
     throw err;
   }
+  ctx.kickFlush?.();
   emitOrder(ctx, 'update-order', db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id));
   send(res, 200, { status: 'success', message: STATUS_UPDATED });
 }

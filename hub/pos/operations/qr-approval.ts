@@ -14,6 +14,7 @@ import type { Server as SocketServer } from 'socket.io';
 import type { Db, Row } from '../../db/types';
 import { printJobsForOrder, type PrintContext, type PrintJobsOptions, type PrintJobsResult } from '../../print/print-jobs';
 import { snapshotOutboxEntity } from '../../sync/outbox';
+import { applyKeptOrderUpdates } from '../../sync/inbound-pull';
 import {
   mergedQrOrderRecord,
   pendingOrderPayload,
@@ -157,6 +158,8 @@ export function approvePendingQrOrder(ctx: QrApprovalContext, db: Db, order: Row
     );
     snapshotOutboxEntity(db, 'order', Number(order.id));
   })();
+  // Delivery steps the cloud sent while the order waited are its own from now on.
+  if (order.client_uuid) applyKeptOrderUpdates(db, String(order.client_uuid));
   const fresh = orderRow(db, order.id) as Row;
   emitOrder(ctx, 'update-order', fresh);
   const print =

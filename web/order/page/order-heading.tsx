@@ -7,6 +7,7 @@ import { orderTableLabel, type NormalizedOrderDetail } from '../../foundation/ap
 import { pickString } from '../../foundation/api/readers';
 import { Skeleton } from '../../foundation/ui/skeleton';
 import { useLiveAge } from '../../foundation/ui/use-live-age';
+import { deliveryStatusBadge } from '../delivery/delivery-flow';
 import { orderCustomName, orderSecondaryLabel, orderSourceLabel, relativeTimeLabel } from '../dialogs/order-labels';
 
 interface TableRef {
@@ -85,7 +86,9 @@ export function OrderHeading({ detail, loading, closed, selectedTable }: OrderHe
   const d = detail as Record<string, unknown>;
   const isTable = detail.orderTypeId === 1;
   const guests = Number(d.customer_count);
-  const meta = [pickString(d, ['status_name']), orderSourceLabel(d), orderCustomName(d), guests > 0 ? `${guests} kişi` : '']
+  // A package order's courier step ("Yola çıktı") stands beside its status, which does not change with it.
+  const courierStep = deliveryStatusBadge(detail)?.text ?? '';
+  const meta = [pickString(d, ['status_name']), courierStep, orderSourceLabel(d), orderCustomName(d), guests > 0 ? `${guests} kişi` : '']
     .filter(Boolean)
     .join(' · ');
   const createdBy = pickString(d, ['created_by_name']);
