@@ -65,8 +65,6 @@ CREATE TABLE IF NOT EXISTS hub_merged_qr_orders (
 CREATE INDEX IF NOT EXISTS hub_merged_qr_orders_uuid ON hub_merged_qr_orders (client_uuid);
 CREATE INDEX IF NOT EXISTS hub_merged_qr_orders_cloud ON hub_merged_qr_orders (cloud_id);
 
--- How much of each line the kitchen and the bar have had on a ticket, so that
--- sending a bill to the kitchen again prints only what is new.
 -- Cloud order updates that could not be applied when they came: the order was
 -- not here yet, or it still waited for the restaurant's approval. The pull's
 -- cursor has moved past them, so they wait here until they can be applied.
@@ -76,6 +74,8 @@ CREATE TABLE IF NOT EXISTS hub_kept_order_updates (
   kept_at TEXT NOT NULL
 );
 
+-- How much of each line the kitchen and the bar have had on a ticket, so that
+-- sending a bill to the kitchen again prints only what is new.
 CREATE TABLE IF NOT EXISTS hub_printed_lines (
   cart_id INTEGER NOT NULL,
   receipt_type TEXT NOT NULL,
