@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-const HUB_DEV_TARGET = 'http://127.0.0.1:9350';
+// The dev server talks to the hub `npm run hub` or `npm start` runs on this machine, on its port.
+const hubPort = Number(process.env.QIRO_HUB_PORT);
+const HUB_DEV_TARGET = `http://127.0.0.1:${Number.isInteger(hubPort) && hubPort > 0 && hubPort < 65536 ? hubPort : 9350}`;
 
 export default defineConfig({
   root: 'web',

@@ -2,10 +2,11 @@
 // than its sources, then runs the terminal in this same terminal window: with a
 // display, the desktop process and its window; without one (a server, a
 // terminal session), the hub on the console.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runChild } from './run-child.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = path.join(root, 'web');
@@ -37,25 +38,4 @@ if (stale && fs.existsSync(path.join(webDir, 'index.html'))) {
 }
 
 const entry = hasDisplay() ? path.join(root, 'desktop', 'main.ts') : path.join(root, 'hub', 'start.ts');
-const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-  cwd: root,
-  stdio: 'inherit',
-});
-// A service manager stops this process alone; the terminal stops with it.
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
-
-// Under `npm start` a stop signal reaches npm, which passes it to the shell it
-// ran this script with; that shell ends without passing it on. A parent that
-// is gone means the same stop.
-const parent = process.ppid;
-const parentWatch = setInterval(() => {
-  try {
-    process.kill(parent, 0);
-  } catch (err) {
-    if (err.code !== 'ESRCH') return;
-    clearInterval(parentWatch);
-    child.kill('SIGTERM');
-  }
-}, 500);
-parentWatch.unref();
+runChild(entry);

@@ -27,6 +27,8 @@ import { loadApplication, resolveDistIndexHtml } from './start-rules';
 
 /** The window's browser profile, inside the user-data folder. */
 export const WINDOW_PROFILE_DIR = 'window-profile';
+/** The code with which the launcher of `npm start` (scripts/run-child.mjs) starts the terminal again. */
+const RELAUNCH_EXIT_CODE = 75;
 
 export interface DesktopProcessOptions {
   userDataDir: string;
@@ -136,6 +138,12 @@ export async function startDesktopProcess(options: DesktopProcessOptions): Promi
   function relaunch(): void {
     if (stopping) return;
     stopping = stopEverything().then(() => {
+      // Under `npm start` the launcher starts the terminal again itself, so that
+      // it stays under the same parent and Ctrl+C still reaches it.
+      if (process.env.QIRO_RELAUNCH_BY_PARENT === '1') {
+        exit(RELAUNCH_EXIT_CODE);
+        return;
+      }
       const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
         cwd: process.cwd(),
         env: process.env,

@@ -11,7 +11,7 @@ import type { HubContext } from '../context';
 import type { Db } from '../db/types';
 import { nightlyTick } from '../hub-workers';
 import { ulid } from '../util';
-import { consistentCopy, maybeNightly, reconcileBody, runBackup, runReconcile } from './nightly';
+import { BACKUP_RETRY_MS, consistentCopy, copyOffThread, maybeNightly, reconcileBody, runBackup, runReconcile } from './nightly';
 
 const NOW = new Date('2026-03-02T09:30:00.000Z');
 
@@ -130,6 +130,22 @@ describe('nightly job against the stand-in cloud', () => {
     expect(requests()).toEqual({ backup: 0, reconcile: 0 });
   });
 
+  it('makes the copy while this thread is held, so the hub keeps answering during it', async () => {
+    for (let i = 0; i < 200; i++) addBill(t.db, placeId, 10 + i, 5, '2026-03-01 13:00:00');
+    const target = path.join(t.dir, 'held-copy.sqlite');
+    const done = new Int32Array(new SharedArrayBuffer(4));
+    const copied = copyOffThread(dbFile, target, done);
+    // Held here without the event loop: a copy made on this thread could never finish.
+    expect(Atomics.wait(done, 0, 0, 60_000)).not.toBe('timed-out');
+    await copied;
+    const copy = new Database(target, { readonly: true });
+    try {
+      expect(copy.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 200 });
+    } finally {
+      copy.close();
+    }
+  });
+
   it('copies what is committed, never a write still open on the hub connection', async () => {
     addBill(t.db, placeId, 120, 5, '2026-03-01 13:00:00');
     t.db.exec('BEGIN IMMEDIATE');
@@ -158,6 +174,13 @@ describe('nightly job against the stand-in cloud', () => {
     expect(metaGet(t.db, 'durability_last_run_day')).toBeNull();
 
     cloud.log.clear();
+    if (failing.endsWith('backup')) {
+      // The copy whose upload failed is not made again within the hour.
+      const soon = await maybeNightly(t.db, dbFile, cloud.url, hub.token);
+      expect(soon).toMatchObject({ ran: true, backup: { ok: false, reason: 'wait' }, reconcile: { ok: true, skipped: true } });
+      expect(requests()).toEqual({ backup: 0, reconcile: 0 });
+      vi.setSystemTime(new Date(NOW.getTime() + BACKUP_RETRY_MS + 1000));
+    }
     const second = await maybeNightly(t.db, dbFile, cloud.url, hub.token);
     expect(second).toMatchObject({ ran: true, backup: { ok: true }, reconcile: { ok: true } });
     expect(requests()).toEqual(again);

@@ -4,18 +4,22 @@
 
 import fs from 'node:fs';
 import os from 'node:os';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { metaGet, metaSet } from '../db/rows';
 import type { Db } from '../db/types';
 import { money } from '../util';
 import { cloudBackup, cloudReconcile, type ReconcileBody } from './cloud-client';
 
 const DAY_MS = 86_400_000;
+/** A copy whose upload failed is not made again sooner than this: each one reads the whole database. */
+export const BACKUP_RETRY_MS = 3_600_000;
 const COMPLETED = 5;
 
 export type BackupResult =
   | { ok: boolean; status: number; size: number }
-  | { ok: false; reason: 'config' | 'read' | 'empty' | 'net' };
+  | { ok: false; reason: 'config' | 'read' | 'empty' | 'net' | 'wait' };
 
 export type ReconcileResult =
   | { ok: boolean; status: number; result: unknown }
@@ -56,22 +60,63 @@ function walPending(dbFilePath: string): boolean {
   }
 }
 
-/** The committed state as a second, read-only connection sees it, written out whole by `VACUUM INTO`. */
+// The copy runs on a thread of its own with its own read-only connection: on a
+// database of half a gigabyte it takes seconds, and the floor's requests must
+// not wait behind it. Under WAL the hub goes on writing meanwhile; the copy is
+// the state of the moment its read began. The worker is plain JavaScript so
+// that it starts the same under every loader that runs the hub.
+const COPY_WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+try {
+  const Database = require(workerData.engine);
+  const source = new Database(workerData.source, { readonly: true, fileMustExist: true, timeout: 5000 });
+  try {
+    source.prepare('VACUUM INTO ?').run(workerData.target);
+  } finally {
+    source.close();
+  }
+  if (workerData.done) {
+    Atomics.store(workerData.done, 0, 1);
+    Atomics.notify(workerData.done, 0);
+  }
+  parentPort.postMessage({ ok: true });
+} catch (err) {
+  parentPort.postMessage({ ok: false, message: String((err && err.message) || err) });
+}
+`;
+
+/**
+ * Writes the committed state of `source` to `target` off the event loop.
+ * `done`, when given, is set to 1 as soon as the copy is written, for a caller
+ * that must know without the event loop.
+ */
+export function copyOffThread(source: string, target: string, done?: Int32Array): Promise<void> {
+  const engine = createRequire(import.meta.url).resolve('better-sqlite3');
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(COPY_WORKER_SOURCE, { eval: true, workerData: { engine, source, target, done } });
+    let settled = false;
+    const finish = (err: Error | null) => {
+      if (settled) return;
+      settled = true;
+      void worker.terminate();
+      if (err) reject(err);
+      else resolve();
+    };
+    worker.once('message', (message: { ok: boolean; message?: string }) => finish(message.ok ? null : new Error(message.message)));
+    worker.once('error', (err) => finish(err));
+    worker.once('exit', (code) => finish(new Error(`yedek kopyası iş parçacığı bitti (kod ${code})`)));
+  });
+}
+
 async function vacuumCopy(dbFilePath: string): Promise<Buffer> {
-  const { default: Database } = await import('better-sqlite3');
   // The copy holds PIN hashes and customers' addresses: a folder for this user alone.
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-backup-'));
+  const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'qiro-backup-'));
   const target = path.join(dir, 'copy.sqlite');
   try {
-    const source = new Database(dbFilePath, { readonly: true, fileMustExist: true, timeout: 5000 });
-    try {
-      source.prepare('VACUUM INTO ?').run(target);
-    } finally {
-      source.close();
-    }
-    return fs.readFileSync(target);
+    await copyOffThread(dbFilePath, target);
+    return await fs.promises.readFile(target);
   } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+    await fs.promises.rm(dir, { recursive: true, force: true });
   }
 }
 
@@ -81,7 +126,7 @@ async function vacuumCopy(dbFilePath: string): Promise<Buffer> {
  * checkpoint may be half way through the file.
  */
 export async function consistentCopy(dbFilePath: string): Promise<Buffer> {
-  if (fs.statSync(dbFilePath).size === 0) return Buffer.alloc(0);
+  if ((await fs.promises.stat(dbFilePath)).size === 0) return Buffer.alloc(0);
   try {
     return await vacuumCopy(dbFilePath);
   } catch (err) {
@@ -89,7 +134,7 @@ export async function consistentCopy(dbFilePath: string): Promise<Buffer> {
     // file whole at every commit and keeps no journal: the file then is a
     // committed state. With a journal waiting beside it, it never is.
     if (walPending(dbFilePath)) throw err;
-    return fs.readFileSync(dbFilePath);
+    return await fs.promises.readFile(dbFilePath);
   }
 }
 
@@ -108,6 +153,7 @@ export async function runBackup(
     return { ok: false, reason: 'read' };
   }
   if (bytes.length === 0) return { ok: false, reason: 'empty' };
+  metaSet(db, 'last_backup_try_at', new Date().toISOString());
   let status: number;
   try {
     status = (await cloudBackup(apiBase, token, bytes)).status;
@@ -164,10 +210,18 @@ export async function runReconcile(
 
 const DONE_EARLIER: DoneEarlier = { ok: true, skipped: true };
 
+function copiedRecently(db: Db): boolean {
+  const at = Date.parse(String(metaGet(db, 'last_backup_try_at') ?? ''));
+  const now = Date.now();
+  // A clock set back makes the stamp lie in the future: it then holds nothing back.
+  return Number.isFinite(at) && at <= now && now - at < BACKUP_RETRY_MS;
+}
+
 /**
  * The daily gate. Each half counts as done for the day once it succeeded, so a
  * failed reconcile does not upload the database again, nor a failed upload
- * reconcile again; the day closes when both have succeeded.
+ * reconcile again; the day closes when both have succeeded. After a failed
+ * upload the copy is made again only an hour later.
  */
 export async function maybeNightly(
   db: Db,
@@ -177,7 +231,11 @@ export async function maybeNightly(
 ): Promise<NightlyResult> {
   const today = utcDay(new Date());
   if (metaGet(db, 'durability_last_run_day') === today) return { ran: false };
-  const backup = doneToday(db, 'last_backup_at', today) ? DONE_EARLIER : await runBackup(db, dbFilePath, apiBase, token);
+  const backup = doneToday(db, 'last_backup_at', today)
+    ? DONE_EARLIER
+    : copiedRecently(db)
+      ? ({ ok: false, reason: 'wait' } as const)
+      : await runBackup(db, dbFilePath, apiBase, token);
   const reconcile = doneToday(db, 'last_reconcile_at', today) ? DONE_EARLIER : await runReconcile(db, apiBase, token);
   if (backup.ok && reconcile.ok) metaSet(db, 'durability_last_run_day', today);
   return { ran: true, backup, reconcile };

@@ -57,8 +57,10 @@ let hubOrigin = '';
 let otherOrigin = '';
 
 // The time-out is armed through the injected timer: the test sees which limit
-// was asked for and lets it fire after a few milliseconds.
+// was asked for, and the limit runs out only where a test says so (at once),
+// never against a real answer that is merely slow on a busy machine.
 const armed: number[] = [];
+let limitsRunOut = false;
 
 async function answerDialog(value: unknown): Promise<{ title?: string; message: string; confirmLabel: string }> {
   await vi.waitFor(() => expect(useDialogStore.getState().open).toBe(true));
@@ -86,9 +88,11 @@ beforeEach(() => {
   hub.seen.length = 0;
   other.seen.length = 0;
   armed.length = 0;
+  limitsRunOut = false;
   setRequestTimer((onTimeout, ms) => {
     armed.push(ms);
-    const id = setTimeout(onTimeout, 40);
+    if (!limitsRunOut) return () => undefined;
+    const id = setTimeout(onTimeout, 0);
     return () => clearTimeout(id);
   });
   resetUnauthorizedNotice();
@@ -148,7 +152,10 @@ describe('API base', () => {
 });
 
 describe('time-outs and the online status', () => {
-  beforeEach(() => hub.handle(() => undefined)); // never answers
+  beforeEach(() => {
+    hub.handle(() => undefined); // never answers
+    limitsRunOut = true;
+  });
 
   it.each([
     ['GET', () => apiGet('/business/pos/get/tables'), 12_000],
@@ -165,6 +172,7 @@ describe('time-outs and the online status', () => {
   it('comes back online with the next answer and sends PATCH with an empty object', async () => {
     await expect(apiGet('/x')).rejects.toBeInstanceOf(ApiTimeoutError);
     hub.handle((_req, res) => json(res, 200, {}));
+    limitsRunOut = false;
     await apiPatch('/business/pos/set/note');
     expect(getOnlineStatus()).toBe(true);
     expect(hub.seen.at(-1)).toMatchObject({ method: 'PATCH', body: '{}' });
@@ -172,6 +180,7 @@ describe('time-outs and the online status', () => {
   });
 
   it('fails fast for the cloud while the browser is offline, and still tries the hub', async () => {
+    limitsRunOut = false;
     setBrowserOnline(false);
     await expect(fetchWithTimeout('https://cloud.example.com/api/user')).rejects.toBeInstanceOf(ApiNetworkError);
     expect(armed).toEqual([]);
@@ -182,6 +191,7 @@ describe('time-outs and the online status', () => {
   });
 
   it('passes a caller abort on untouched and leaves the status alone', async () => {
+    limitsRunOut = false;
     const controller = new AbortController();
     const pending = fetchWithTimeout(`${hubOrigin}/api/x`, {}, { signal: controller.signal, timeoutMs: 60_000 });
     controller.abort(new Error('vazgeçildi'));
@@ -341,7 +351,9 @@ describe('credentials', () => {
   it('never writes the token to the console', async () => {
     const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m));
     hub.handle(() => undefined);
+    limitsRunOut = true;
     await expect(apiGet('/user')).rejects.toBeInstanceOf(ApiTimeoutError);
+    limitsRunOut = false;
     hub.handle((_req, res) => json(res, 401, {}));
     registerSessionHooks({ isSignedIn: () => true, logout: () => undefined });
     await apiGet('/user');
@@ -370,7 +382,9 @@ describe('idempotency keys', () => {
   it('sends a write again after a lost answer with the same key, until the hub answers', async () => {
     hub.handle(() => undefined); // the answer never comes
     const order = { cart: [{ product_id: 5, qty: 2 }] };
+    limitsRunOut = true;
     await expect(apiPost('/business/pos/get/order-create', order)).rejects.toBeInstanceOf(ApiTimeoutError);
+    limitsRunOut = false;
     hub.handle((_req, res) => json(res, 200, { status: 'success' }));
     await apiPost('/business/pos/get/order-create', { cart: [{ product_id: 6 }] });
     await apiPost('/business/pos/get/order-create', order);
