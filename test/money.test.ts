@@ -339,8 +339,10 @@ describe('money per payment type over random sequences', () => {
     return { name: `sequence ${i}`, bills, discount: pick([0, 0, 7, 10, 12.5]), steps, close: CASH };
   }
 
-  it('keeps every kuruş in the type it was taken in', async () => {
-    for (let i = 0; i < 60; i++) {
+  // Sixty sequences in blocks of ten, each block with a time limit of its own on a busy machine;
+  // the blocks run in order, so the sequences are the same every run.
+  it.each([0, 10, 20, 30, 40, 50])('keeps every kuruş in the type it was taken in: sequences from %i', async (from) => {
+    for (let i = from; i < from + 10; i++) {
       const row = randomRow(i);
       const bills = openBills(row);
       const total = money(bills.orderIds.reduce((sum, id) => sum + refreshOrderTotals(hub.db, id)!.totals.total, 0));
