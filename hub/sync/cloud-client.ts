@@ -25,6 +25,8 @@ export interface RequestOptions {
   deadlineMs?: number;
   /** Extra request headers (an idempotency key, for instance). */
   headers?: Record<string, string>;
+  /** The longest answer body taken; a longer one fails the call. */
+  maxAnswerBytes?: number;
 }
 
 export const CLOUD_CONNECT_TIMEOUT_MS = 6000;
@@ -40,6 +42,16 @@ export function setCloudDeadlineForTests(ms: number | null): void {
   defaultDeadlineMs = ms !== null && Number.isFinite(ms) && ms > 0 ? ms : CLOUD_DEADLINE_MS;
 }
 export const BACKUP_DEADLINE_MS = 15 * 60000;
+
+const MB = 1024 * 1024;
+// Whatever comes back is held in memory whole, so each answer has a ceiling:
+// a gateway that streams without end must fail its call, not take the hub's memory.
+export const CLOUD_ANSWER_LIMIT_BYTES = 16 * MB;
+/** The answer to one outbox batch names at most its forty items. */
+export const INGEST_ANSWER_LIMIT_BYTES = 4 * MB;
+/** A whole catalogue or the set-up snapshot of a large place. */
+export const CATALOG_ANSWER_LIMIT_BYTES = 64 * MB;
+export const BACKUP_ANSWER_LIMIT_BYTES = 32 * MB;
 export const BREAKER_THRESHOLD = 5;
 export const BREAKER_COOLDOWN_MS = 30000;
 
@@ -47,6 +59,10 @@ export const CONNECT_TIMEOUT_TEXT = 'Bulut bağlantısı zaman aşımı (connect
 export const IDLE_TIMEOUT_TEXT = 'Bulut isteği zaman aşımı';
 export const BACKUP_TIMEOUT_TEXT = 'Yedek yükleme zaman aşımı';
 export const DEADLINE_TEXT = 'Bulut isteği süre sınırını aştı';
+
+export function answerTooLargeText(limitBytes: number): string {
+  return `Bulut yanıtı boyut sınırını aştı (${Math.round(limitBytes / MB)} MB)`;
+}
 
 const TSM_CONNECT_TIMEOUT_MS = 2000;
 const TSM_IDLE_TIMEOUT_MS = 3000;
@@ -81,6 +97,7 @@ interface RawRequest {
   idleTimeoutMs: number;
   idleText: string;
   deadlineMs: number;
+  maxAnswerBytes: number;
 }
 
 // ---- reachability ------------------------------------------------------------
@@ -201,11 +218,44 @@ function send(req: RawRequest): Promise<CloudReply> {
       else connected();
     });
 
+    const tooLarge = () => {
+      console.warn('[hub] bulut yanıtı boyut sınırında kesildi', {
+        method: req.method,
+        path: pathOf(req.url),
+        limit_bytes: req.maxAnswerBytes,
+      });
+      fail(new Error(answerTooLargeText(req.maxAnswerBytes)));
+    };
+
     request.on('response', (res) => {
       stopConnectTimer();
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => succeed(buildReply(res.statusCode ?? 0, Buffer.concat(chunks))));
+      const declared = Number(res.headers['content-length']);
+      if (Number.isFinite(declared) && declared > req.maxAnswerBytes) {
+        tooLarge();
+        return;
+      }
+      let chunks: Buffer[] = [];
+      let received = 0;
+      res.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        received += chunk.length;
+        if (received > req.maxAnswerBytes) {
+          chunks = [];
+          tooLarge();
+          return;
+        }
+        chunks.push(chunk);
+      });
+      res.on('end', () => {
+        let reply: CloudReply;
+        try {
+          reply = buildReply(res.statusCode ?? 0, Buffer.concat(chunks));
+        } catch (err) {
+          fail(err);
+          return;
+        }
+        succeed(reply);
+      });
       res.on('error', fail);
       res.on('aborted', () => fail(new Error('Bulut yanıtı yarıda kesildi')));
       res.on('close', () => {
@@ -235,6 +285,7 @@ export function requestJson(url: string, options: RequestOptions = {}): Promise<
     idleTimeoutMs: options.timeoutMs ?? CLOUD_IDLE_TIMEOUT_MS,
     idleText: IDLE_TIMEOUT_TEXT,
     deadlineMs: options.deadlineMs ?? defaultDeadlineMs,
+    maxAnswerBytes: options.maxAnswerBytes ?? CLOUD_ANSWER_LIMIT_BYTES,
   });
 }
 
@@ -288,8 +339,8 @@ async function guarded(call: () => Promise<CloudReply>): Promise<CloudReply> {
   return reply;
 }
 
-export function breakerGet(url: string, token?: string | null): Promise<CloudReply> {
-  return guarded(() => requestJson(url, { token }));
+export function breakerGet(url: string, token?: string | null, maxAnswerBytes?: number): Promise<CloudReply> {
+  return guarded(() => requestJson(url, { token, maxAnswerBytes }));
 }
 
 // ---- one operation per endpoint ---------------------------------------------
@@ -346,7 +397,7 @@ export function cloudClaimHub(apiBase: string, token: string, payload: ClaimHubP
 }
 
 export function cloudBootstrap(apiBase: string, token: string): Promise<CloudReply> {
-  return requestJson(joinUrl(apiBase, '/automation/bootstrap'), { token });
+  return requestJson(joinUrl(apiBase, '/automation/bootstrap'), { token, maxAnswerBytes: CATALOG_ANSWER_LIMIT_BYTES });
 }
 
 export function cloudRefreshToken(apiBase: string, payload: RefreshTokenPayload): Promise<CloudReply> {
@@ -354,7 +405,12 @@ export function cloudRefreshToken(apiBase: string, payload: RefreshTokenPayload)
 }
 
 export function cloudIngest(apiBase: string, token: string, payload: IngestRequest): Promise<CloudReply> {
-  return requestJson(joinUrl(apiBase, '/automation/ingest'), { method: 'POST', token, body: payload });
+  return requestJson(joinUrl(apiBase, '/automation/ingest'), {
+    method: 'POST',
+    token,
+    body: payload,
+    maxAnswerBytes: INGEST_ANSWER_LIMIT_BYTES,
+  });
 }
 
 function given(value: unknown): boolean {
@@ -380,7 +436,7 @@ export function cloudCatalogDelta(
     ['fp', fp],
     ['op_fp', opFp],
   ]);
-  return breakerGet(joinUrl(apiBase, path), token);
+  return breakerGet(joinUrl(apiBase, path), token, CATALOG_ANSWER_LIMIT_BYTES);
 }
 
 export function cloudInboundOrders(apiBase: string, token: string, sinceId?: string | number | null): Promise<CloudReply> {
@@ -453,5 +509,6 @@ export function cloudBackup(apiBase: string, token: string | null | undefined, b
     idleTimeoutMs: BACKUP_IDLE_TIMEOUT_MS,
     idleText: BACKUP_TIMEOUT_TEXT,
     deadlineMs: BACKUP_DEADLINE_MS,
+    maxAnswerBytes: BACKUP_ANSWER_LIMIT_BYTES,
   });
 }
