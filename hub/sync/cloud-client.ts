@@ -87,6 +87,18 @@ function buildReply(status: number, body: Buffer): CloudReply {
   return { status, json, text };
 }
 
+/**
+ * The answer's body when it was a JSON object; null for an empty body, text
+ * that is not JSON (which the reply holds as `{ raw }`), a list or a plain value.
+ */
+export function answerObject(reply: Pick<CloudReply, 'json' | 'text'>): Record<string, any> | null {
+  const json = reply.json;
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) return null;
+  const keys = Object.keys(json);
+  if (keys.length === 1 && keys[0] === 'raw' && json.raw === reply.text) return null;
+  return json;
+}
+
 interface RawRequest {
   url: string;
   method: string;
