@@ -143,6 +143,14 @@ function recordReach(url: string, answered: boolean): void {
   reach.set(origin, entry);
 }
 
+/**
+ * A 2xx answer that turned out not to be the cloud's (a captive portal's page,
+ * say) counts as silence: the next true answer is the cloud's return.
+ */
+export function noteAnswerNotFromCloud(url: string): void {
+  recordReach(url, false);
+}
+
 /** How many times the cloud at `apiBase` has answered after silence, since this process started. */
 export function cloudReturns(apiBase: string | null | undefined): number {
   return reach.get(originOf(String(apiBase ?? '')))?.returns ?? 0;

@@ -174,7 +174,7 @@ describe('flush', () => {
     ['customers that are no list', JSON.stringify({ status: 'success', customers: { a: 1 } }), /^Bulut yanıtı tanınmadı/],
   ];
 
-  it.each(notTheCloud)('a 200 answer with %s is no delivery: the rows wait, then go once the cloud answers', async (_name, body, error) => {
+  it.each(notTheCloud)('a 200 answer with %s is no delivery: the rows wait, then go as soon as the cloud answers', async (_name, body, error) => {
     enqueueOutbox(db, 'order', { client_uuid: 'a' });
     enqueueOutbox(db, 'order', { client_uuid: 'b' });
     cloud.handle((_req, res) => {
@@ -186,9 +186,10 @@ describe('flush', () => {
     for (const key of ['a', 'b']) {
       expect(row(key)).toMatchObject({ status: 'pending', attempts: 1, refusals: 0, last_error: result.error });
     }
-    // A retry sends them again (the route resets their back-off); this time the cloud answers.
-    db.prepare('UPDATE hub_outbox SET next_attempt_at = NULL').run();
+    // Still in their back-off: nothing goes until the cloud itself answers something (the catalogue pull, say).
     cloud.handle((_req, res) => sendJson(res, 200, { status: 'success', accepted: ['a', 'b'] }));
+    expect(await flushOutbox(db, cloud.base, 'tok')).toEqual({ flushed: 0 });
+    await requestJson(`${cloud.base}/automation/catalog-delta`);
     expect(await flushOutbox(db, cloud.base, 'tok')).toEqual({ flushed: 2, pending: 0, status: 200 });
     expect([row('a').status, row('b').status]).toEqual(['sent', 'sent']);
   });

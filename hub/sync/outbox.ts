@@ -4,7 +4,7 @@ import { LOCAL_RECORD_ID_FLOOR } from '../constants';
 import { metaGet, metaSet } from '../db/rows';
 import type { Db, Row } from '../db/types';
 import { jsonDump, jsonParse, nowSql, ulid } from '../util';
-import { answerObject, cloudIngest, cloudReturns, type CloudReply, type IngestItem } from './cloud-client';
+import { answerObject, cloudIngest, cloudReturns, noteAnswerNotFromCloud, type CloudReply, type IngestItem } from './cloud-client';
 import { buildSnapshotPayload, orderPayloadText, type OutboxKind, type SnapshotKind } from './outbox-payloads';
 
 export type OutboxStatus = 'pending' | 'sent' | 'dead';
@@ -257,7 +257,9 @@ export async function flushOutbox(
 
   const json = ingestAnswer(reply);
   if (!json) {
-    // Something on the way answered in the cloud's place: the batch counts as not delivered.
+    // Something on the way answered in the cloud's place: the batch counts as not delivered,
+    // and the cloud's first true answer afterwards sends every waiting row at once.
+    noteAnswerNotFromCloud(apiBase);
     const error = unrecognisedAnswerText(reply.status, reply.json, reply.text);
     failAll(error, false);
     return { flushed: 0, error, status: reply.status };
