@@ -158,10 +158,11 @@ function idList(value: unknown): boolean {
 
 /**
  * The ingest answer, when a 2xx body is the cloud's: a JSON object that says
- * which items it took (`accepted`), what ids it gave (`customers`) or that it
- * took them all (`status` "success"), its lists of the right kind. A captive portal's page, a cut or
- * garbled body or some other service's JSON is no word from the cloud about
- * the batch; taking it for one would mark sales sent that never arrived.
+ * which items it took (`accepted`), what ids it gave (`customers`) or that
+ * it took them all (`status` "success"), its lists of the right kind. A
+ * captive portal's page, a cut or garbled body or some other service's JSON
+ * is no word from the cloud about the batch; taking it for one would mark
+ * sales sent that never arrived.
  */
 export function ingestAnswer(reply: Pick<CloudReply, 'json' | 'text'>): Record<string, any> | null {
   const json = answerObject(reply);
