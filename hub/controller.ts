@@ -414,7 +414,7 @@ export function createHubController(options: HubControllerOptions): HubControlle
     if (cfg.role !== ROLE_HUB) return status();
     // A terminal set up as the main terminal has its data in this file: never start it on a new, empty one.
     if (!db && cfg.bootstrappedAt) {
-      const trouble = checkSetUpDatabaseFile(dbFile);
+      const trouble = await checkSetUpDatabaseFile(dbFile);
       if (trouble) {
         startRefusal = trouble.message;
         throw new HubDatabaseRefused(trouble);

@@ -2,7 +2,11 @@
 // switched to misbehave the way real links do: refuse every connection, answer
 // 500 after the cloud has committed, hold a request and deliver it late, dribble
 // the answer out byte by byte, or cut the answer after the cloud has taken the
-// request. A fault can be limited to one path and to a number of requests.
+// request. It can also answer 200 in the cloud's place, as a captive portal or
+// a broken gateway does, without the cloud ever seeing the request: with a
+// body of its own (a page, garbage, some other JSON) or with a flood of bytes,
+// of a declared length or without end. A fault can be limited to one path and
+// to a number of requests.
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,7 +15,11 @@ export type ProxyFault =
   | { kind: 'error-after-commit'; status?: number }
   | { kind: 'late'; holdMs: number }
   | { kind: 'trickle'; byteEveryMs: number }
-  | { kind: 'drop-after-forward' };
+  | { kind: 'drop-after-forward' }
+  /** 200 with this body; the request never reaches the cloud. */
+  | { kind: 'answer'; body: string | Buffer; contentType?: string }
+  /** 200 streaming `bytes` of JSON-looking text (announced when `declare`), or without end when null. */
+  | { kind: 'flood'; bytes: number | null; declare?: boolean };
 
 interface ArmedFault {
   path: string | null;
@@ -27,6 +35,10 @@ export interface ProxyRecord {
   forwardedAt: number | null;
   headers: http.IncomingHttpHeaders;
   body: string;
+  /** Bytes of answer body written to the caller, for the faults that answer in the cloud's place. */
+  answeredBytes: number;
+  /** When the proxy was done with the request, however it ended (ms since the epoch). */
+  endedAt: number | null;
 }
 
 export interface FaultProxy {
@@ -93,12 +105,52 @@ export async function startFaultProxy(target: string, port = 0): Promise<FaultPr
     res.end(body);
   }
 
+  /** Writes JSON-looking text as fast as the caller takes it, until `bytes` or the caller hangs up. */
+  function flood(res: http.ServerResponse, fault: { bytes: number | null; declare?: boolean }, record: ProxyRecord): Promise<void> {
+    const chunk = Buffer.from(`[${'1,'.repeat(32 * 1024)}`);
+    const headers: http.OutgoingHttpHeaders = { 'content-type': 'application/json' };
+    if (fault.declare && fault.bytes !== null) headers['content-length'] = String(fault.bytes);
+    res.writeHead(200, headers);
+    return new Promise<void>((resolve) => {
+      const pump = () => {
+        while (!res.destroyed) {
+          const left = fault.bytes === null ? chunk.length : Math.min(chunk.length, fault.bytes - record.answeredBytes);
+          if (left <= 0) {
+            res.end();
+            break;
+          }
+          record.answeredBytes += left;
+          if (!res.write(left === chunk.length ? chunk : chunk.subarray(0, left))) return void res.once('drain', pump);
+        }
+        resolve();
+      };
+      res.once('close', resolve);
+      pump();
+    });
+  }
+
   async function handle(req: http.IncomingMessage, res: http.ServerResponse, body: Buffer): Promise<void> {
     const path = pathOf(req.url);
     const fault = take(path);
-    const record: ProxyRecord = { method: req.method ?? '', path, fault: fault?.kind ?? 'pass', forwardedAt: null, headers: req.headers, body: body.toString('utf8') };
+    const record: ProxyRecord = {
+      method: req.method ?? '',
+      path,
+      fault: fault?.kind ?? 'pass',
+      forwardedAt: null,
+      headers: req.headers,
+      body: body.toString('utf8'),
+      answeredBytes: 0,
+      endedAt: null,
+    };
     records.push(record);
+    res.once('close', () => (record.endedAt = Date.now()));
     try {
+      if (fault?.kind === 'answer') {
+        const bytes = Buffer.isBuffer(fault.body) ? fault.body : Buffer.from(fault.body, 'utf8');
+        record.answeredBytes = bytes.length;
+        return answer(res, 200, { 'content-type': fault.contentType ?? 'text/html; charset=utf-8' }, bytes);
+      }
+      if (fault?.kind === 'flood') return await flood(res, fault, record);
       if (fault?.kind === 'late') await new Promise((r) => setTimeout(r, fault.holdMs));
       const reply = await forward(req, body, record);
       if (!fault || fault.kind === 'late') return answer(res, reply.status, reply.headers, reply.body);

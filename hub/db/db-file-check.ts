@@ -4,6 +4,7 @@
 // and the fiscal records were in it. The check only reads the file.
 
 import fs from 'node:fs';
+import { foldedImageSound } from './fallback';
 
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 
@@ -23,8 +24,55 @@ function problem(trouble: DatabaseFileTrouble, found: string): DatabaseFileProbl
   return { trouble, message: `${found} ${WHAT_TO_DO}` };
 }
 
-/** The file's trouble, or null when it looks like a database of its own (header and page size). */
-export function checkSetUpDatabaseFile(file: string): DatabaseFileProblem | null {
+export interface DatabaseFileCheckOptions {
+  /** 'fallback' judges the file as the in-process engine would load it. */
+  engine?: 'native' | 'fallback';
+}
+
+function journalBeside(file: string): boolean {
+  try {
+    return fs.statSync(`${file}-wal`).size > 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether SQLite reads the file with its journal as a sound database. A crash
+ * or a full disk in the middle of a checkpoint leaves the main file shorter
+ * than its header says while the journal still holds the rest; the hub opens
+ * that as the last committed state. Read-only: nothing is checkpointed.
+ */
+async function soundWithJournal(file: string, options: DatabaseFileCheckOptions): Promise<boolean> {
+  if (!journalBeside(file)) return false;
+  if (options.engine !== 'fallback') {
+    let native: import('better-sqlite3').Database | null = null;
+    try {
+      const { default: Database } = await import('better-sqlite3');
+      native = new Database(file, { readonly: true, fileMustExist: true });
+    } catch (err) {
+      // The engine answered: it cannot read the file.
+      if (/^SQLITE_/.test(String((err as { code?: unknown })?.code ?? ''))) return false;
+      native = null;
+    }
+    if (native) {
+      try {
+        return native.pragma('quick_check', { simple: true }) === 'ok';
+      } catch {
+        return false;
+      } finally {
+        native.close();
+      }
+    }
+  }
+  return foldedImageSound(file);
+}
+
+/** The file's trouble, or null when it is a database of its own (header, page size, its pages with its journal). */
+export async function checkSetUpDatabaseFile(
+  file: string,
+  options: DatabaseFileCheckOptions = {},
+): Promise<DatabaseFileProblem | null> {
   let size: number;
   try {
     size = fs.statSync(file).size;
@@ -53,7 +101,8 @@ export function checkSetUpDatabaseFile(file: string): DatabaseFileProblem | null
   const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
   // The page count is trusted only when it was written with the last change (the file's own rule).
   const pages = head.readUInt32BE(92) === head.readUInt32BE(24) ? head.readUInt32BE(28) : 0;
-  if (pageSize < 512 || size % pageSize !== 0 || (pages > 0 && size < pages * pageSize)) {
+  const cut = size % pageSize !== 0 || (pages > 0 && size < pages * pageSize);
+  if (pageSize < 512 || (cut && !(await soundWithJournal(file, options)))) {
     return problem('unreadable', `Yerel veritabanı dosyası eksik ya da bozuk (${size} bayt): ${file}.`);
   }
   return null;

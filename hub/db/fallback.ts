@@ -279,6 +279,28 @@ class FallbackConnection implements Db {
   }
 }
 
+/**
+ * Whether the database `dbFile` and its journal make a sound whole, as this
+ * engine would load them: the journal folded over the main file in memory,
+ * then SQLite's own quick check. Neither file is touched.
+ */
+export async function foldedImageSound(dbFile: string): Promise<boolean> {
+  const walFile = `${dbFile}-wal`;
+  const folded = foldWal(fs.readFileSync(dbFile), fs.existsSync(walFile) ? fs.readFileSync(walFile) : Buffer.alloc(0));
+  if (folded.kind !== 'folded') return false;
+  const SQL = await engine();
+  let sql: SqlJsDatabase | null = null;
+  try {
+    sql = new SQL.Database(folded.image);
+    const result = sql.exec('PRAGMA quick_check');
+    return result.length === 1 && result[0].values.length === 1 && result[0].values[0][0] === 'ok';
+  } catch {
+    return false;
+  } finally {
+    sql?.close();
+  }
+}
+
 /** Opens `dbFile` on the in-process engine; empty or ":memory:" gives a database kept nowhere. */
 export async function openFallbackDatabase(dbFile: string): Promise<Db> {
   const SQL = await engine();

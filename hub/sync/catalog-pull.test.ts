@@ -113,13 +113,24 @@ describe('pullCatalogDelta', () => {
     expect(meta(t.db, 'catalog_since', 'catalog_full_at')).toEqual({ catalog_since: 'S1', catalog_full_at: null });
   });
 
-  it('changes nothing for an answer that is not JSON', async () => {
+  it.each([
+    ['is not JSON', '<html>bakım</html>'],
+    ['is JSON of another shape', JSON.stringify({ data: [{ id: 1 }], total: 1 })],
+    ['is an empty object', '{}'],
+    ['is a list', '[{"as_of":"S2"}]'],
+    ['reports an error', JSON.stringify({ status: 'error', message: 'hata', as_of: 'S2' })],
+  ])('changes nothing for a 200 answer that %s', async (_name, body) => {
+    setMeta(t.db, { catalog_since: 'S1' });
     cloud.handle((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end('<html>bakım</html>');
+      res.end(body);
     });
     expect(await pullCatalogDelta(t.db, cloud.base, 'tok')).toEqual({ ok: false, status: 200 });
-    expect(metaGet(t.db, 'catalog_full_at')).toBeNull();
+    expect(meta(t.db, 'catalog_since', 'catalog_full_at', 'bootstrapped_at')).toEqual({
+      catalog_since: 'S1',
+      catalog_full_at: null,
+      bootstrapped_at: OLD_BOOTSTRAP,
+    });
   });
 
   it('rejects when the answer cannot be applied and keeps the cursor', async () => {

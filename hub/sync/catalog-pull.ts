@@ -4,8 +4,9 @@
 
 import { metaGet, metaSet } from '../db/rows';
 import type { Db, Row } from '../db/types';
-import { cloudCatalogDelta } from './cloud-client';
+import { answerObject, cloudCatalogDelta, type CloudReply } from './cloud-client';
 import { applySnapshot } from './snapshot';
+import { BALANCE_LISTS, TABLE_MAPPINGS } from './snapshot-tables';
 
 export const CATALOG_FULL_TTL_MS = 30 * 60_000;
 
@@ -36,11 +37,28 @@ function hasData(answer: Record<string, unknown>): boolean {
   return Object.keys(answer).some((key) => !CATALOG_META_KEYS.has(key) && present(answer[key]));
 }
 
-function isAnswerObject(json: unknown): json is Record<string, unknown> {
-  if (json === null || typeof json !== 'object' || Array.isArray(json)) return false;
-  // The cloud client wraps a body that is not JSON as `{ raw }`.
-  const keys = Object.keys(json);
-  return !(keys.length === 1 && keys[0] === 'raw');
+/** Every key a catalogue answer may carry: the meta keys and whatever the snapshot application reads. */
+const CATALOG_ANSWER_KEYS: ReadonlySet<string> = new Set([
+  ...CATALOG_META_KEYS,
+  ...TABLE_MAPPINGS.map((m) => m.key),
+  ...BALANCE_LISTS.map(([key]) => key),
+  'place',
+  'open_orders',
+  'open_carts',
+  'menu_with_products',
+  'order_number_next',
+  'order_number_end',
+]);
+
+/**
+ * The answer when it is the cloud's catalogue answer: a JSON object with at
+ * least one of its keys. Some other JSON a gateway sends on a 2xx would
+ * otherwise count as a full pull and keep the healing one away.
+ */
+function catalogAnswer(reply: CloudReply): Record<string, unknown> | null {
+  const json = answerObject(reply);
+  if (!json || (json.status !== undefined && json.status !== 'success')) return null;
+  return Object.keys(json).some((key) => CATALOG_ANSWER_KEYS.has(key)) ? json : null;
 }
 
 /**
@@ -55,10 +73,8 @@ export async function pullCatalogDelta(db: Db, apiBase: string, token: string): 
   const opFp = full ? null : metaGet(db, 'catalog_op_fp');
 
   const reply = await cloudCatalogDelta(apiBase, token, since, fp, opFp);
-  if (reply.status < 200 || reply.status > 299 || !isAnswerObject(reply.json)) {
-    return { ok: false, status: reply.status };
-  }
-  const answer = reply.json;
+  const answer = reply.status >= 200 && reply.status <= 299 ? catalogAnswer(reply) : null;
+  if (!answer) return { ok: false, status: reply.status };
 
   if (hasData(answer)) {
     // A delta without its place keeps the stored one: applying always rewrites the place row.

@@ -19,6 +19,11 @@ import {
   cloudReconcile,
   cloudRefreshToken,
   cloudTsmLockStatus,
+  answerTooLargeText,
+  BACKUP_ANSWER_LIMIT_BYTES,
+  CATALOG_ANSWER_LIMIT_BYTES,
+  CLOUD_ANSWER_LIMIT_BYTES,
+  INGEST_ANSWER_LIMIT_BYTES,
   joinUrl,
   requestJson,
   type CloudReply,
@@ -159,6 +164,86 @@ describe('answers', () => {
     await expect(cloudLogin('', 'a', 'b')).rejects.toThrow();
     await expect(requestJson(`${deadBase}/x`)).rejects.toThrow(/ECONNREFUSED/);
   });
+});
+
+describe('answer size', () => {
+  const MB = 1024 * 1024;
+  /** Writes `bytes` of JSON text, honouring back-pressure; `declared` says so up front, else it is chunked. */
+  function answerOf(bytes: number, declared: boolean) {
+    return (_req: unknown, res: import('node:http').ServerResponse) => {
+      res.writeHead(200, declared ? { 'Content-Type': 'application/json', 'Content-Length': String(bytes) } : { 'Content-Type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      let left = bytes;
+      const pump = () => {
+        while (left > 0 && !res.destroyed) {
+          const part = left >= chunk.length ? chunk : chunk.subarray(0, left);
+          left -= part.length;
+          if (!res.write(part)) return void res.once('drain', pump);
+        }
+        if (!res.destroyed) res.end();
+      };
+      res.on('close', () => (left = 0));
+      pump();
+    };
+  }
+
+  /** Never ends: chunks for as long as the connection stays open. */
+  function endless(_req: unknown, res: import('node:http').ServerResponse) {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    const chunk = Buffer.from(`[${'1,'.repeat(32 * 1024)}`);
+    const pump = () => {
+      while (!res.destroyed) if (!res.write(chunk)) return void res.once('drain', pump);
+    };
+    pump();
+  }
+
+  it.each([
+    ['declared longer than the limit', answerOf(3 * MB, true)],
+    ['chunked past the limit', answerOf(3 * MB, false)],
+    ['endless', endless],
+  ])('fails a call whose answer is %s, and says so in the log', async (_name, handler) => {
+    cloud.handle(handler);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await expect(requestJson(`${cloud.base}/automation/catalog-delta?x=1`, { maxAnswerBytes: 2 * MB })).rejects.toThrow(
+        /^Bulut yanıtı boyut sınırını aştı \(2 MB\)$/,
+      );
+      expect(warn).toHaveBeenCalledWith('[hub] bulut yanıtı boyut sınırında kesildi', {
+        method: 'GET',
+        path: '/automation/catalog-delta',
+        limit_bytes: 2 * MB,
+      });
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('takes an answer right at the limit', async () => {
+    cloud.handle(answerOf(2 * MB, false));
+    const reply = await requestJson(`${cloud.base}/x`, { maxAnswerBytes: 2 * MB });
+    expect(reply.text).toHaveLength(2 * MB);
+    expect(reply.json).toBeNull();
+  });
+
+  const calls: Array<[string, (base: string) => Promise<CloudReply>, number]> = [
+    ['an outbox batch', (b) => cloudIngest(b, 'tok', { items: [] }), INGEST_ANSWER_LIMIT_BYTES],
+    ['an inbound pull', (b) => cloudInboundOrders(b, 'tok'), CLOUD_ANSWER_LIMIT_BYTES],
+    ['a catalogue delta', (b) => cloudCatalogDelta(b, 'tok'), CATALOG_ANSWER_LIMIT_BYTES],
+    ['the set-up snapshot', (b) => cloudBootstrap(b, 'tok'), CATALOG_ANSWER_LIMIT_BYTES],
+    ['a backup upload', (b) => cloudBackup(b, 'tok', Buffer.from('x')), BACKUP_ANSWER_LIMIT_BYTES],
+  ];
+
+  it.each(calls)('%s has its own limit', async (_name, call, limit) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      cloud.handle(answerOf(limit, true));
+      expect((await call(cloud.base)).text).toHaveLength(limit);
+      cloud.handle(answerOf(limit + 1, true));
+      await expect(call(cloud.base)).rejects.toThrow(answerTooLargeText(limit));
+    } finally {
+      warn.mockRestore();
+    }
+  }, 30_000);
 });
 
 describe('time-outs', () => {

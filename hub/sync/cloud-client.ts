@@ -25,6 +25,8 @@ export interface RequestOptions {
   deadlineMs?: number;
   /** Extra request headers (an idempotency key, for instance). */
   headers?: Record<string, string>;
+  /** The longest answer body taken; a longer one fails the call. */
+  maxAnswerBytes?: number;
 }
 
 export const CLOUD_CONNECT_TIMEOUT_MS = 6000;
@@ -40,6 +42,16 @@ export function setCloudDeadlineForTests(ms: number | null): void {
   defaultDeadlineMs = ms !== null && Number.isFinite(ms) && ms > 0 ? ms : CLOUD_DEADLINE_MS;
 }
 export const BACKUP_DEADLINE_MS = 15 * 60000;
+
+const MB = 1024 * 1024;
+// Whatever comes back is held in memory whole, so each answer has a ceiling:
+// a gateway that streams without end must fail its call, not take the hub's memory.
+export const CLOUD_ANSWER_LIMIT_BYTES = 16 * MB;
+/** The answer to one outbox batch names at most its forty items. */
+export const INGEST_ANSWER_LIMIT_BYTES = 4 * MB;
+/** A whole catalogue or the set-up snapshot of a large place. */
+export const CATALOG_ANSWER_LIMIT_BYTES = 64 * MB;
+export const BACKUP_ANSWER_LIMIT_BYTES = 32 * MB;
 export const BREAKER_THRESHOLD = 5;
 export const BREAKER_COOLDOWN_MS = 30000;
 
@@ -47,6 +59,10 @@ export const CONNECT_TIMEOUT_TEXT = 'Bulut bağlantısı zaman aşımı (connect
 export const IDLE_TIMEOUT_TEXT = 'Bulut isteği zaman aşımı';
 export const BACKUP_TIMEOUT_TEXT = 'Yedek yükleme zaman aşımı';
 export const DEADLINE_TEXT = 'Bulut isteği süre sınırını aştı';
+
+export function answerTooLargeText(limitBytes: number): string {
+  return `Bulut yanıtı boyut sınırını aştı (${Math.round(limitBytes / MB)} MB)`;
+}
 
 const TSM_CONNECT_TIMEOUT_MS = 2000;
 const TSM_IDLE_TIMEOUT_MS = 3000;
@@ -71,6 +87,18 @@ function buildReply(status: number, body: Buffer): CloudReply {
   return { status, json, text };
 }
 
+/**
+ * The answer's body when it was a JSON object; null for an empty body, text
+ * that is not JSON (which the reply holds as `{ raw }`), a list or a plain value.
+ */
+export function answerObject(reply: Pick<CloudReply, 'json' | 'text'>): Record<string, any> | null {
+  const json = reply.json;
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) return null;
+  const keys = Object.keys(json);
+  if (keys.length === 1 && keys[0] === 'raw' && json.raw === reply.text) return null;
+  return json;
+}
+
 interface RawRequest {
   url: string;
   method: string;
@@ -81,6 +109,7 @@ interface RawRequest {
   idleTimeoutMs: number;
   idleText: string;
   deadlineMs: number;
+  maxAnswerBytes: number;
 }
 
 // ---- reachability ------------------------------------------------------------
@@ -112,6 +141,14 @@ function recordReach(url: string, answered: boolean): void {
   if (answered && !entry.answering) entry.returns += 1;
   entry.answering = answered;
   reach.set(origin, entry);
+}
+
+/**
+ * A 2xx answer that turned out not to be the cloud's (a captive portal's page,
+ * say) counts as silence: the next true answer is the cloud's return.
+ */
+export function noteAnswerNotFromCloud(url: string): void {
+  recordReach(url, false);
 }
 
 /** How many times the cloud at `apiBase` has answered after silence, since this process started. */
@@ -201,11 +238,44 @@ function send(req: RawRequest): Promise<CloudReply> {
       else connected();
     });
 
+    const tooLarge = () => {
+      console.warn('[hub] bulut yanıtı boyut sınırında kesildi', {
+        method: req.method,
+        path: pathOf(req.url),
+        limit_bytes: req.maxAnswerBytes,
+      });
+      fail(new Error(answerTooLargeText(req.maxAnswerBytes)));
+    };
+
     request.on('response', (res) => {
       stopConnectTimer();
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => succeed(buildReply(res.statusCode ?? 0, Buffer.concat(chunks))));
+      const declared = Number(res.headers['content-length']);
+      if (Number.isFinite(declared) && declared > req.maxAnswerBytes) {
+        tooLarge();
+        return;
+      }
+      let chunks: Buffer[] = [];
+      let received = 0;
+      res.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        received += chunk.length;
+        if (received > req.maxAnswerBytes) {
+          chunks = [];
+          tooLarge();
+          return;
+        }
+        chunks.push(chunk);
+      });
+      res.on('end', () => {
+        let reply: CloudReply;
+        try {
+          reply = buildReply(res.statusCode ?? 0, Buffer.concat(chunks));
+        } catch (err) {
+          fail(err);
+          return;
+        }
+        succeed(reply);
+      });
       res.on('error', fail);
       res.on('aborted', () => fail(new Error('Bulut yanıtı yarıda kesildi')));
       res.on('close', () => {
@@ -235,6 +305,7 @@ export function requestJson(url: string, options: RequestOptions = {}): Promise<
     idleTimeoutMs: options.timeoutMs ?? CLOUD_IDLE_TIMEOUT_MS,
     idleText: IDLE_TIMEOUT_TEXT,
     deadlineMs: options.deadlineMs ?? defaultDeadlineMs,
+    maxAnswerBytes: options.maxAnswerBytes ?? CLOUD_ANSWER_LIMIT_BYTES,
   });
 }
 
@@ -288,8 +359,8 @@ async function guarded(call: () => Promise<CloudReply>): Promise<CloudReply> {
   return reply;
 }
 
-export function breakerGet(url: string, token?: string | null): Promise<CloudReply> {
-  return guarded(() => requestJson(url, { token }));
+export function breakerGet(url: string, token?: string | null, maxAnswerBytes?: number): Promise<CloudReply> {
+  return guarded(() => requestJson(url, { token, maxAnswerBytes }));
 }
 
 // ---- one operation per endpoint ---------------------------------------------
@@ -346,7 +417,7 @@ export function cloudClaimHub(apiBase: string, token: string, payload: ClaimHubP
 }
 
 export function cloudBootstrap(apiBase: string, token: string): Promise<CloudReply> {
-  return requestJson(joinUrl(apiBase, '/automation/bootstrap'), { token });
+  return requestJson(joinUrl(apiBase, '/automation/bootstrap'), { token, maxAnswerBytes: CATALOG_ANSWER_LIMIT_BYTES });
 }
 
 export function cloudRefreshToken(apiBase: string, payload: RefreshTokenPayload): Promise<CloudReply> {
@@ -354,7 +425,12 @@ export function cloudRefreshToken(apiBase: string, payload: RefreshTokenPayload)
 }
 
 export function cloudIngest(apiBase: string, token: string, payload: IngestRequest): Promise<CloudReply> {
-  return requestJson(joinUrl(apiBase, '/automation/ingest'), { method: 'POST', token, body: payload });
+  return requestJson(joinUrl(apiBase, '/automation/ingest'), {
+    method: 'POST',
+    token,
+    body: payload,
+    maxAnswerBytes: INGEST_ANSWER_LIMIT_BYTES,
+  });
 }
 
 function given(value: unknown): boolean {
@@ -380,7 +456,7 @@ export function cloudCatalogDelta(
     ['fp', fp],
     ['op_fp', opFp],
   ]);
-  return breakerGet(joinUrl(apiBase, path), token);
+  return breakerGet(joinUrl(apiBase, path), token, CATALOG_ANSWER_LIMIT_BYTES);
 }
 
 export function cloudInboundOrders(apiBase: string, token: string, sinceId?: string | number | null): Promise<CloudReply> {
@@ -453,5 +529,6 @@ export function cloudBackup(apiBase: string, token: string | null | undefined, b
     idleTimeoutMs: BACKUP_IDLE_TIMEOUT_MS,
     idleText: BACKUP_TIMEOUT_TEXT,
     deadlineMs: BACKUP_DEADLINE_MS,
+    maxAnswerBytes: BACKUP_ANSWER_LIMIT_BYTES,
   });
 }

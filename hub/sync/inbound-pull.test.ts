@@ -211,6 +211,9 @@ describe('inbound pull', () => {
   it.each([
     ['a refusal', 500, { message: 'hata' }],
     ['a body that is not JSON', 200, '<html>'],
+    ['JSON of another shape', 200, { data: [{ id: 1 }] }],
+    ['orders that are no list', 200, { orders: { id: 1 }, max_id: 9 }],
+    ['an error in a 200', 200, { status: 'error', message: 'hata', max_id: 9 }],
   ])('changes nothing on %s', async (_name, status, body) => {
     metaSet(db, 'inbound_since_id', '7');
     cloud.handle((_req, res) => {

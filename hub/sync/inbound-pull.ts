@@ -10,7 +10,7 @@ import type { Db, Row, Statement } from '../db/types';
 import { completeDelivered } from '../pos/operations/couriers';
 import { isMarketplaceSource } from '../pos/order-source';
 import { isRecord, jsonDump, jsonRecord, money, nowSql } from '../util';
-import { cloudInboundOrders, cloudOrderUpdates, type CloudReply } from './cloud-client';
+import { answerObject, cloudInboundOrders, cloudOrderUpdates, type CloudReply } from './cloud-client';
 import { applyOpenOrders } from './open-orders';
 import { snapshotOutboxEntity } from './outbox';
 import { mergedQrOrderRecord } from './qr-orders';
@@ -41,13 +41,22 @@ export interface TsmSteps {
 
 type Answer = Record<string, any>;
 
-function answerOf(reply: CloudReply): Answer | null {
+const INBOUND_FIELDS = ['orders', 'carts', 'max_id', 'server_time'] as const;
+const ORDER_UPDATE_FIELDS = ['orders', 'tsm_locks', 'tsm_enabled', 'max_updated_at'] as const;
+
+/**
+ * The pull's answer when a 2xx body is the cloud's: a JSON object with at
+ * least one of the pull's fields and its lists as lists. Anything else a
+ * gateway answers is a pull that did not succeed.
+ */
+function answerOf(reply: CloudReply, fields: readonly string[]): Answer | null {
   if (reply.status < 200 || reply.status > 299) return null;
-  const json = reply.json;
-  if (!isRecord(json)) return null;
-  // The cloud client wraps a body that is not JSON as `{ raw }`.
-  const keys = Object.keys(json);
-  if (keys.length === 1 && keys[0] === 'raw') return null;
+  const json = answerObject(reply);
+  if (!json || (json.status !== undefined && json.status !== 'success')) return null;
+  if (!fields.some((field) => given(json[field]))) return null;
+  for (const field of ['orders', 'carts', 'tsm_locks']) {
+    if (json[field] !== undefined && json[field] !== null && !Array.isArray(json[field])) return null;
+  }
   return json;
 }
 
@@ -68,7 +77,7 @@ function finiteOr(value: unknown, fallback: number): number {
 /** One inbound pull: stores the new cloud orders and reports those that still live on the hub. */
 export async function pullInboundOrders(db: Db, apiBase: string, token: string): Promise<InboundPullResult> {
   const reply = await cloudInboundOrders(apiBase, token, metaGet(db, INBOUND_SINCE_META));
-  const batch = answerOf(reply);
+  const batch = answerOf(reply, INBOUND_FIELDS);
   if (!batch) return { ok: false, status: reply.status };
 
   const serverTime = typeof batch.server_time === 'string' ? batch.server_time : null;
@@ -259,7 +268,7 @@ export function applyCloudOrderUpdates(db: Db, rows: unknown, tsm: TsmSteps = {}
 /** One order-update pull: fiscal locks, the TSM flag, then the order changes, then the cursor. */
 export async function pullOrderUpdates(db: Db, apiBase: string, token: string, tsm: TsmSteps = {}): Promise<OrderUpdatesPullResult> {
   const reply = await cloudOrderUpdates(apiBase, token, metaGet(db, ORDER_UPDATES_SINCE_META));
-  const answer = answerOf(reply);
+  const answer = answerOf(reply, ORDER_UPDATE_FIELDS);
   if (!answer) return { ok: false, status: reply.status };
 
   const orders = list(answer.orders);

@@ -213,6 +213,19 @@ describe('nightly job against the stand-in cloud', () => {
     expect(metaGet(t.db, 'last_reconcile_at')).toBeNull();
   });
 
+  it.each([
+    ['a page that is not JSON', 'non-json'],
+    ['an empty body', 'empty'],
+    ['a list', [1, 2]],
+    ['an error', { status: 'error', message: 'hata' }],
+  ])('takes a 200 with %s for no backup and no reconciliation: the day stays open', async (_name, body) => {
+    cloud.faults.next('/automation/backup', { status: 200, body, once: true });
+    cloud.faults.next('/automation/reconcile', { status: 200, body, once: true });
+    const result = await maybeNightly(t.db, dbFile, cloud.url, hub.token);
+    expect(result).toMatchObject({ ran: true, backup: { ok: false, status: 200 }, reconcile: { ok: false, status: 200 } });
+    expect(['last_backup_at', 'last_reconcile_at', 'durability_last_run_day'].map((k) => metaGet(t.db, k))).toEqual([null, null, null]);
+  });
+
   it('gives its reasons without touching the cloud', async () => {
     const empty = path.join(t.dir, 'empty.sqlite');
     fs.writeFileSync(empty, '');

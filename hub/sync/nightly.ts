@@ -10,7 +10,7 @@ import { Worker } from 'node:worker_threads';
 import { metaGet, metaSet } from '../db/rows';
 import type { Db } from '../db/types';
 import { money } from '../util';
-import { cloudBackup, cloudReconcile, type ReconcileBody } from './cloud-client';
+import { answerObject, cloudBackup, cloudReconcile, type CloudReply, type ReconcileBody } from './cloud-client';
 
 const DAY_MS = 86_400_000;
 /** A copy whose upload failed is not made again sooner than this: each one reads the whole database. */
@@ -50,6 +50,16 @@ function doneToday(db: Db, stampKey: string, today: string): boolean {
 
 function ok2xx(status: number): boolean {
   return status >= 200 && status <= 299;
+}
+
+/**
+ * A 2xx answer that is the cloud's: a JSON object that reports no error. A
+ * gateway's page on a 2xx has stored no backup and checked no day.
+ */
+function cloudDone(reply: CloudReply): boolean {
+  if (!ok2xx(reply.status)) return false;
+  const json = answerObject(reply);
+  return json !== null && (json.status === undefined || json.status === 'success');
 }
 
 function walPending(dbFilePath: string): boolean {
@@ -154,15 +164,15 @@ export async function runBackup(
   }
   if (bytes.length === 0) return { ok: false, reason: 'empty' };
   metaSet(db, 'last_backup_try_at', new Date().toISOString());
-  let status: number;
+  let reply: CloudReply;
   try {
-    status = (await cloudBackup(apiBase, token, bytes)).status;
+    reply = await cloudBackup(apiBase, token, bytes);
   } catch {
     return { ok: false, reason: 'net' };
   }
-  const ok = ok2xx(status);
+  const ok = cloudDone(reply);
   if (ok) metaSet(db, 'last_backup_at', new Date().toISOString());
-  return { ok, status, size: bytes.length };
+  return { ok, status: reply.status, size: bytes.length };
 }
 
 /** The previous UTC calendar day and the place's completed sales closed in it. */
@@ -199,7 +209,7 @@ export async function runReconcile(
   } catch {
     return { ok: false, reason: 'net' };
   }
-  const ok = ok2xx(reply.status);
+  const ok = cloudDone(reply);
   if (ok) {
     const drift = reply.json !== null && typeof reply.json === 'object' && reply.json.match === false;
     metaSet(db, 'last_reconcile_at', new Date().toISOString());

@@ -33,7 +33,7 @@ beforeEach(async () => {
   t = await openTestDb();
   db = t.db;
   cloud.seen.length = 0;
-  cloud.handle((_req, res) => sendJson(res, 200, {}));
+  cloud.handle((_req, res) => sendJson(res, 200, { status: 'success' }));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -143,7 +143,7 @@ describe('flush', () => {
   });
 
   it.each([
-    ['no accepted list', {}, ['sent', 'sent'], 2],
+    ['no accepted list', { status: 'success' }, ['sent', 'sent'], 2],
     ['a partial list', { accepted: ['a'] }, ['sent', 'pending'], 1],
     ['an empty list', { accepted: [] }, ['pending', 'pending'], 0],
   ])('a 2xx answer with %s', async (_name, answer, statuses, flushed) => {
@@ -158,6 +158,48 @@ describe('flush', () => {
         expect(r).toMatchObject({ attempts: 1, last_error: 'bulut kabul etmedi (accepted listesinde yok)' });
       }
     }
+  });
+
+  const notTheCloud: Array<[string, string, RegExp]> = [
+    ['an HTML page', '<!doctype html><html><body>Giriş yapın</body></html>', /^Bulut yanıtı tanınmadı \(HTTP 200\): <!doctype html>/],
+    ['garbage', '\u0000\u00ff{{{ x', /^Bulut yanıtı tanınmadı \(HTTP 200\): /],
+    ['an empty body', '', /^Bulut yanıtı tanınmadı \(HTTP 200\)$/],
+    ['an empty object', '{}', /^Bulut yanıtı tanınmadı/],
+    ['JSON of another shape', JSON.stringify({ data: [{ id: 1 }], total: 1 }), /^Bulut yanıtı tanınmadı/],
+    ['a list', JSON.stringify(['a', 'b']), /^Bulut yanıtı tanınmadı/],
+    ['a plain value', 'true', /^Bulut yanıtı tanınmadı/],
+    ['an error in a 200', JSON.stringify({ status: 'error', message: 'Oturum süresi doldu' }), /^Oturum süresi doldu$/],
+    ['an accepted that is no list', JSON.stringify({ status: 'success', accepted: 'a' }), /^Bulut yanıtı tanınmadı/],
+    ['an accepted list of records', JSON.stringify({ accepted: [{ client_uuid: 'a' }] }), /^Bulut yanıtı tanınmadı/],
+    ['customers that are no list', JSON.stringify({ status: 'success', customers: { a: 1 } }), /^Bulut yanıtı tanınmadı/],
+  ];
+
+  it.each(notTheCloud)('a 200 answer with %s is no delivery: the rows wait, then go as soon as the cloud answers', async (_name, body, error) => {
+    enqueueOutbox(db, 'order', { client_uuid: 'a' });
+    enqueueOutbox(db, 'order', { client_uuid: 'b' });
+    cloud.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(body);
+    });
+    const result = await flushOutbox(db, cloud.base, 'tok');
+    expect(result).toEqual({ flushed: 0, error: expect.stringMatching(error), status: 200 });
+    for (const key of ['a', 'b']) {
+      expect(row(key)).toMatchObject({ status: 'pending', attempts: 1, refusals: 0, last_error: result.error });
+    }
+    // Still in their back-off: nothing goes until the cloud itself answers something (the catalogue pull, say).
+    cloud.handle((_req, res) => sendJson(res, 200, { status: 'success', accepted: ['a', 'b'] }));
+    expect(await flushOutbox(db, cloud.base, 'tok')).toEqual({ flushed: 0 });
+    await requestJson(`${cloud.base}/automation/catalog-delta`);
+    expect(await flushOutbox(db, cloud.base, 'tok')).toEqual({ flushed: 2, pending: 0, status: 200 });
+    expect([row('a').status, row('b').status]).toEqual(['sent', 'sent']);
+  });
+
+  it('a flight that met an answer not the cloud’s has not synced', async () => {
+    enqueueOutbox(db, 'order', { client_uuid: 'a' });
+    cloud.handle((_req, res) => sendJson(res, 200, { data: [] }));
+    const result = await retryOutboxAndFlush({ db, config: { cloudApiBase: cloud.base, cloudToken: 'tok' } });
+    expect(result).toEqual({ status: 'success', flushed: 0, error: expect.stringMatching(/^Bulut yanıtı tanınmadı/) });
+    expect(metaGet(db, 'last_sync_at')).toBeNull();
   });
 
   it('leaves the rows alone on a 401 and asks for a new token', async () => {
@@ -198,7 +240,7 @@ describe('flush', () => {
     db.prepare("UPDATE hub_outbox SET attempts = 3 WHERE client_uuid = 'a'").run();
     cloud.handle((_req, res) => {
       enqueueOutbox(db, 'expense', { client_uuid: 'a', amount: 2 });
-      sendJson(res, status, {});
+      sendJson(res, status, status === 200 ? { status: 'success' } : {});
     });
     const result = await flushOutbox(db, cloud.base, 'tok');
     expect(result.flushed).toBe(status === 200 ? 1 : 0);
@@ -291,7 +333,7 @@ describe('flush', () => {
       res.socket?.destroy();
     });
     await expect(requestJson(`${cloud.base}/automation/catalog-delta`)).rejects.toThrow();
-    cloud.handle((_req, res) => sendJson(res, 200, {}));
+    cloud.handle((_req, res) => sendJson(res, 200, { status: 'success' }));
     await requestJson(`${cloud.base}/automation/catalog-delta`);
     expect(await flushOutbox(db, cloud.base, 'tok')).toEqual({ flushed: 2, pending: 0, status: 200 });
     // No new return: the back-off stands again.
@@ -428,7 +470,7 @@ describe('flush pass with renewal', () => {
   it('renews the token once on a 401, flushes again and stamps the sync time', async () => {
     enqueueOutbox(db, 'expense', { client_uuid: 'a' });
     cloud.handle((req, res) =>
-      req.headers.authorization === 'Bearer new' ? sendJson(res, 200, {}) : sendJson(res, 401, {}),
+      req.headers.authorization === 'Bearer new' ? sendJson(res, 200, { status: 'success' }) : sendJson(res, 401, {}),
     );
     const renew = vi.fn(async () => 'new');
     const result = await retryOutboxAndFlush({ db, config: { cloudApiBase: cloud.base, cloudToken: 'old' }, renewCloudToken: renew });
@@ -450,7 +492,7 @@ describe('one flight per database', () => {
       most = Math.max(most, open);
       held.push(() => {
         open -= 1;
-        sendJson(res, 200, {});
+        sendJson(res, 200, { status: 'success' });
       });
     });
     return {

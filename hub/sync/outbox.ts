@@ -4,7 +4,7 @@ import { LOCAL_RECORD_ID_FLOOR } from '../constants';
 import { metaGet, metaSet } from '../db/rows';
 import type { Db, Row } from '../db/types';
 import { jsonDump, jsonParse, nowSql, ulid } from '../util';
-import { cloudIngest, cloudReturns, type CloudReply, type IngestItem } from './cloud-client';
+import { answerObject, cloudIngest, cloudReturns, noteAnswerNotFromCloud, type CloudReply, type IngestItem } from './cloud-client';
 import { buildSnapshotPayload, orderPayloadText, type OutboxKind, type SnapshotKind } from './outbox-payloads';
 
 export type OutboxStatus = 'pending' | 'sent' | 'dead';
@@ -152,6 +152,34 @@ function failedAnswerText(status: number, json: any, text: string): string {
   return `HTTP ${status}`;
 }
 
+function idList(value: unknown): boolean {
+  return Array.isArray(value) && value.every((v) => typeof v === 'string' || typeof v === 'number');
+}
+
+/**
+ * The ingest answer, when a 2xx body is the cloud's: a JSON object that says
+ * which items it took (`accepted`), what ids it gave (`customers`) or that
+ * it took them all (`status` "success"), its lists of the right kind. A
+ * captive portal's page, a cut or garbled body or some other service's JSON
+ * is no word from the cloud about the batch; taking it for one would mark
+ * sales sent that never arrived.
+ */
+export function ingestAnswer(reply: Pick<CloudReply, 'json' | 'text'>): Record<string, any> | null {
+  const json = answerObject(reply);
+  if (!json) return null;
+  if (json.status !== undefined && json.status !== 'success') return null;
+  for (const key of ['accepted', 'stale'] as const) if ((json[key] ?? null) !== null && !idList(json[key])) return null;
+  if ((json.customers ?? null) !== null && !Array.isArray(json.customers)) return null;
+  return Array.isArray(json.accepted) || Array.isArray(json.customers) || json.status === 'success' ? json : null;
+}
+
+function unrecognisedAnswerText(status: number, json: any, text: string): string {
+  const object = answerObject({ json, text });
+  if (object && typeof object.message === 'string' && object.message.trim() !== '') return object.message;
+  const excerpt = text.trim().slice(0, ANSWER_TEXT_LIMIT);
+  return `Bulut yanıtı tanınmadı (HTTP ${status})${excerpt ? `: ${excerpt}` : ''}`;
+}
+
 /**
  * A refusal is the cloud saying no for a reason: a 4xx other than 401, 408 and
  * 429 that carries a JSON `message`. Anything else (a proxy's error page, a
@@ -228,7 +256,15 @@ export async function flushOutbox(
     return { flushed: 0, error, status: reply.status };
   }
 
-  const json = reply.json && typeof reply.json === 'object' ? reply.json : {};
+  const json = ingestAnswer(reply);
+  if (!json) {
+    // Something on the way answered in the cloud's place: the batch counts as not delivered,
+    // and the cloud's first true answer afterwards sends every waiting row at once.
+    noteAnswerNotFromCloud(apiBase);
+    const error = unrecognisedAnswerText(reply.status, reply.json, reply.text);
+    failAll(error, false);
+    return { flushed: 0, error, status: reply.status };
+  }
   // The cloud already holds a newer version of a stale item: it is delivered, not refused.
   const stale = new Set<string>(Array.isArray(json.stale) ? json.stale.map(String) : []);
   const accepted: Set<string> | null = Array.isArray(json.accepted)
@@ -538,7 +574,7 @@ async function fly(ctx: OutboxFlushContext, batches: number): Promise<OutboxFlig
     last = await passWithRenewal(ctx);
     if (last.status !== undefined) sent += 1;
     flushed += Number(last.flushed) || 0;
-    const ok = last.status !== undefined && last.status >= 200 && last.status <= 299;
+    const ok = last.status !== undefined && last.status >= 200 && last.status <= 299 && !last.error;
     answered ||= ok;
     // A batch that did not go through ends the flight: the rows wait for their back-off.
     if (!ok || !last.flushed || !due(ctx.db)) break;
