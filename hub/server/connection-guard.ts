@@ -118,6 +118,15 @@ export function guardConnections(server: http.Server, limits: ConnectionLimits):
     return count;
   };
 
+  const wouldAdmit = (address: string): boolean => {
+    if (isLoopbackAddress(address)) return true;
+    const count = byAddress.get(address);
+    const full = pairedAddresses.has(address)
+      ? (count?.paired ?? 0) >= limits.perPairedAddress
+      : (count?.unpaired ?? 0) >= limits.perUnpairedAddress || totals.unpaired >= limits.unpaired;
+    return !full && totals.paired + totals.unpaired < limits.foreign;
+  };
+
   const admit = (socket: net.Socket): boolean => {
     const address = socket.remoteAddress ?? '';
     if (isLoopbackAddress(address)) {
@@ -126,14 +135,8 @@ export function guardConnections(server: http.Server, limits: ConnectionLimits):
       socket.once('close', () => (totals.loopback -= 1));
       return true;
     }
-    const count = byAddress.get(address);
-    const known = pairedAddresses.has(address);
-    const foreign = totals.paired + totals.unpaired;
-    const full = known
-      ? (count?.paired ?? 0) >= limits.perPairedAddress
-      : (count?.unpaired ?? 0) >= limits.perUnpairedAddress || totals.unpaired >= limits.unpaired;
-    if (full || foreign >= limits.foreign) return false;
-    const kind: Kind = known ? 'paired' : 'unpaired';
+    if (!wouldAdmit(address)) return false;
+    const kind: Kind = pairedAddresses.has(address) ? 'paired' : 'unpaired';
     kinds.set(socket, kind);
     countOf(address)[kind] += 1;
     totals[kind] += 1;
@@ -148,6 +151,28 @@ export function guardConnections(server: http.Server, limits: ConnectionLimits):
     });
     return true;
   };
+
+  // Refused before Node makes a socket of the connection, where the server's
+  // handle allows it: a device that connects again and again as soon as it is
+  // closed costs the hub a few microseconds a time instead of a socket's setup.
+  server.once('listening', () => {
+    const handle = (server as unknown as { _handle?: { onconnection?: (err: unknown, client: unknown) => void } })._handle;
+    const original = handle?.onconnection;
+    if (!handle || typeof original !== 'function') return;
+    handle.onconnection = function (this: unknown, err: unknown, client: unknown) {
+      const peer = client as { getpeername?: (out: { address?: string }) => number; close?: () => void } | undefined;
+      if (!err && peer?.getpeername && peer.close) {
+        const out: { address?: string } = {};
+        peer.getpeername(out);
+        if (out.address && !wouldAdmit(out.address)) {
+          totals.refused += 1;
+          peer.close();
+          return;
+        }
+      }
+      return original.call(this, err, client);
+    };
+  });
 
   // The HTTP server's own handler runs only for the sockets let in.
   const handlers = server.listeners('connection') as ((socket: net.Socket) => void)[];

@@ -352,7 +352,7 @@ export async function startHubServer(options: HubServerOptions): Promise<HubServ
     };
     server.once('error', onError);
     server.once('listening', onListening);
-    server.listen(port, host);
+    server.listen({ port, host, backlog: 4096 });
   });
 
   const address = server.address();
