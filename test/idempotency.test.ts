@@ -180,8 +180,8 @@ describe('writes resent with the same key', () => {
 });
 
 describe('without a key', () => {
-  it('a take-away order pressed twice within seconds answers the first bill', async () => {
-    const body = { order_type_id: 2, name: 'Çift tık', phone: '5551112233', cart: [{ product_id: 201, qty: 2 }] };
+  it('a package order pressed twice within seconds answers the first bill', async () => {
+    const body = { order_type_id: 0, name: 'Çift tık', phone: '5551112233', cart: [{ product_id: 201, qty: 2 }] };
     const before = openBills();
     const first = await keyed(CREATE, body, null);
     const again = await keyed(CREATE, body, null);

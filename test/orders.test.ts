@@ -271,6 +271,68 @@ describe('order create', () => {
   });
 });
 
+describe('tills at once', () => {
+  beforeEach(freeTables);
+
+  let keySeq = 0;
+  const keyed = async (body: unknown, key: string | null) => {
+    const headers: Record<string, string> = key === null ? {} : { 'Idempotency-Key': key };
+    const res = await hubFetch(hub, CREATE, { token, body, headers });
+    return { status: res.status, json: await res.json() };
+  };
+  const newKey = () => `till-key-${Date.now()}-${(keySeq += 1)}`;
+
+  it('ten tills with their own keys get a bill for every take-away and package order, every line and note written', async () => {
+    const tables = [T.salon1, T.salon2, T.salon10, T.garden1];
+    const sent: { kind: 'counter' | 'table'; body: any; key: string }[] = [];
+    for (let till = 0; till < 10; till++) {
+      for (let round = 0; round < 3; round++) {
+        const note = `kasa ${till} tur ${round}`;
+        // Nameless, and the same products as every other till's: only the key tells them apart.
+        sent.push({ kind: 'counter', key: newKey(), body: { order_type_id: 2, note, cart: [{ product_id: P.tea, qty: 1 }] } });
+        sent.push({ kind: 'counter', key: newKey(), body: { order_type_id: 0, note, cart: [{ product_id: P.ayran, qty: 1 }] } });
+        if (till < tables.length) {
+          sent.push({ kind: 'table', key: newKey(), body: { table_id: tables[till], cart: [{ product_id: P.adana, qty: 1, note }] } });
+        }
+      }
+    }
+    const answers = await Promise.all(sent.map((s) => keyed(s.body, s.key)));
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+
+    const counter = sent.flatMap((s, i) => (s.kind === 'counter' ? [{ body: s.body, id: answers[i].json.id as number }] : []));
+    expect(new Set(counter.map((c) => c.id)).size).toBe(counter.length);
+    for (const { body, id } of counter) {
+      expect(order(id)).toMatchObject({ order_type: body.order_type_id, note: body.note });
+      expect(lines(id).map((l) => [l.product_id, l.qty])).toEqual([[body.cart[0].product_id, 1]]);
+    }
+    for (const table of tables) {
+      const ids = new Set(sent.flatMap((s, i) => (s.body.table_id === table ? [answers[i].json.id] : [])));
+      expect(ids.size).toBe(1);
+      const notes = sent.filter((s) => s.body.table_id === table).map((s) => s.body.cart[0].note);
+      expect(lines([...ids][0]).map((l) => l.note).sort()).toEqual(notes.sort());
+    }
+  });
+
+  it.each([
+    ['a package order sent twice is answered with the first bill', 0, true],
+    ['a take-away sent twice opens a second bill', 2, false],
+  ])('without keys, %s', async (_label, orderType, same) => {
+    const body = { order_type_id: orderType, name: 'Kapıda', phone: '05320000000', cart: [{ product_id: P.lahmacun, qty: 2 }] };
+    const first = await keyed(body, null);
+    const again = await keyed(body, null);
+    expect(first.status).toBe(200);
+    expect(again.json.id === first.json.id).toBe(same);
+  });
+
+  it('a package order sent again under a new key is a new bill', async () => {
+    const body = { order_type_id: 0, name: 'Kapıda', phone: '05320000001', cart: [{ product_id: P.lahmacun, qty: 2 }] };
+    const first = await keyed(body, newKey());
+    const again = await keyed(body, newKey());
+    expect(again.json.id).not.toBe(first.json.id);
+    expect(lines(again.json.id)).toHaveLength(1);
+  });
+});
+
 describe('refusals', () => {
   let closedId: number;
   beforeAll(async () => {

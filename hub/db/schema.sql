@@ -485,6 +485,8 @@ CREATE INDEX IF NOT EXISTS carts_order ON carts (order_id);
 -- that repeats its text: these repeat the lists' filters exactly.
 CREATE INDEX IF NOT EXISTS orders_open_by_table ON orders (table_id)
   WHERE closed_at IS NULL AND status IN (0, 1);
+-- The health answer counts the open bills on every poll; the history must not be walked for it.
+CREATE INDEX IF NOT EXISTS orders_open_status ON orders (status) WHERE status IN (0, 1);
 CREATE INDEX IF NOT EXISTS orders_open_by_place
   ON orders (place_id, order_type, REPLACE(SUBSTR(created_at, 1, 19), 'T', ' '))
   WHERE closed_at IS NULL;

@@ -78,7 +78,12 @@ describe('the print queue routes', () => {
       },
     ]);
     const health = await (await hubFetch(hub, '/api/hub/health')).json();
-    expect(health.print_queue).toMatchObject({ waiting: 1, jobs: listed });
+    expect(health.print_queue).toMatchObject({
+      waiting: 1,
+      troubled: 1,
+      by_printer: [{ printer_name: 'mutfak-q', waiting: 1, troubled: 1, oldest_at: listed[0].created_at, jobs: listed }],
+      jobs: listed,
+    });
 
     // The printer is known to be down: the next order's answer says so, and its
     // ticket waits for the printer's next try instead of trying on its own.

@@ -126,6 +126,74 @@ export function openRows(db: Db, placeId: number | null): Row[] {
     .all(placeId);
 }
 
+/** What waits for one printer. */
+export interface PrinterBacklog {
+  printer_name: string | null;
+  waiting: number;
+  /** Of them, those staff must look at: failed, or with a word on the printer. */
+  troubled: number;
+  oldest_at: string | null;
+  /** Its oldest tickets. */
+  jobs: PrintQueueEntry[];
+}
+
+export interface OpenQueueSummary {
+  waiting: number;
+  troubled: number;
+  oldest_at: string | null;
+  by_printer: PrinterBacklog[];
+  /** The oldest tickets of all printers together. */
+  jobs: PrintQueueEntry[];
+}
+
+const PLACE_OPEN = `phase IN ${OPEN_PHASES} AND (place_id = ? OR place_id IS NULL)`;
+const TROUBLED = "(state = 'failed' OR COALESCE(message, '') <> '')";
+const printerOrder = new Intl.Collator('tr');
+
+/**
+ * The place's tickets not yet out as counts per printer with the oldest few:
+ * a printer that has been off all evening holds hundreds, and whoever watches
+ * the hub asks for this every few seconds.
+ */
+export function openQueueSummary(db: Db, placeId: number | null, oldest: number, perPrinter: number): OpenQueueSummary {
+  const groups = db
+    .prepare(
+      `SELECT printer_name, COUNT(*) AS n, SUM(${TROUBLED}) AS troubled, MIN(created_at) AS oldest
+         FROM hub_print_jobs WHERE ${PLACE_OPEN} GROUP BY printer_name`,
+    )
+    .all(placeId);
+  const firsts = db
+    .prepare(
+      `SELECT ${ENTRY_COLUMNS} FROM hub_print_jobs WHERE id IN (
+         SELECT id FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY printer_name ORDER BY id) AS rank
+                           FROM hub_print_jobs WHERE ${PLACE_OPEN})
+          WHERE rank <= ?) ORDER BY id`,
+    )
+    .all(placeId, perPrinter)
+    .map(entryOf);
+  const jobs = db.prepare(`SELECT ${ENTRY_COLUMNS} FROM hub_print_jobs WHERE ${PLACE_OPEN} ORDER BY id LIMIT ?`).all(placeId, oldest).map(entryOf);
+  const byPrinter = groups
+    .map((g): PrinterBacklog => {
+      const name = g.printer_name ? String(g.printer_name) : null;
+      return {
+        printer_name: name,
+        waiting: Number(g.n) || 0,
+        troubled: Number(g.troubled) || 0,
+        oldest_at: g.oldest === null || g.oldest === undefined ? null : String(g.oldest),
+        jobs: firsts.filter((e) => e.printer_name === name),
+      };
+    })
+    .sort((a, b) => printerOrder.compare(a.printer_name ?? '', b.printer_name ?? ''));
+  const oldestAt = byPrinter.reduce<string | null>((min, p) => (p.oldest_at !== null && (min === null || p.oldest_at < min) ? p.oldest_at : min), null);
+  return {
+    waiting: byPrinter.reduce((n, p) => n + p.waiting, 0),
+    troubled: byPrinter.reduce((n, p) => n + p.troubled, 0),
+    oldest_at: oldestAt,
+    by_printer: byPrinter,
+    jobs,
+  };
+}
+
 export function printJobRow(db: Db, id: number): Row | undefined {
   return db.prepare('SELECT * FROM hub_print_jobs WHERE id = ?').get(id);
 }

@@ -124,16 +124,31 @@ export function pairingCookie(token: string): string {
   return `${PAIRING_COOKIE}=${encodeURIComponent(token)}; Path=/; SameSite=Lax; Max-Age=${PAIRING_COOKIE_MAX_AGE}`;
 }
 
-export function attachPairingGuard(app: Express, config: { pairingToken?: string | null }, db: () => Db): void {
+/**
+ * `onPaired` hears of every request from another machine that the guard lets
+ * in with the pairing token or a session.
+ */
+export function attachPairingGuard(
+  app: Express,
+  config: { pairingToken?: string | null },
+  db: () => Db,
+  onPaired: (req: Request) => void = () => undefined,
+): void {
   app.use(function pairingGuard(req: Request, res: Response, next: NextFunction) {
-    const token = config.pairingToken ?? '';
-    if (!token) return next();
     if (isLoopbackAddress(req.socket.remoteAddress ?? '')) return next();
+    const token = config.pairingToken ?? '';
+    if (!token) {
+      onPaired(req);
+      return next();
+    }
     const offered = queryToken(req.query.k) || cookieValue(req, PAIRING_COOKIE);
     if (pairingTokenMatches(offered, token)) {
       res.append('Set-Cookie', pairingCookie(token));
+      onPaired(req);
       return next();
     }
+    // The body of a refused request is never read: the connection goes with the answer.
+    const refuse = () => res.setHeader('Connection', 'close');
     if (req.path.toLowerCase().startsWith('/api/')) {
       if (req.headers.authorization) {
         let signedIn = false;
@@ -142,11 +157,16 @@ export function attachPairingGuard(app: Express, config: { pairingToken?: string
         } catch {
           signedIn = false;
         }
-        if (signedIn) return next();
+        if (signedIn) {
+          onPaired(req);
+          return next();
+        }
       }
+      refuse();
       res.status(403).json({ status: 'error', message: PAIRING_REQUIRED_MESSAGE });
       return;
     }
+    refuse();
     res.status(403).type('text/html; charset=utf-8').send(PAIRING_PAGE);
   });
 }
@@ -156,15 +176,24 @@ export function attachPairingGuard(app: Express, config: { pairingToken?: string
  * customers' phones and addresses included, so only this machine or a paired
  * device may listen.
  */
-export function socketHandshakeRule(config: { pairingToken?: string | null }) {
+export function socketHandshakeRule(
+  config: { pairingToken?: string | null },
+  onPaired: (socket: Socket) => void = () => undefined,
+) {
   return function handshake(socket: Socket, next: (err?: Error) => void): void {
     if (isLoopbackAddress(socket.handshake.address ?? '')) return next();
     const token = config.pairingToken ?? '';
-    if (!token) return next();
+    if (!token) {
+      onPaired(socket);
+      return next();
+    }
     const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
     const offered =
       cookieValue(socket.request, PAIRING_COOKIE) || queryToken(socket.handshake.query?.k) || queryToken(auth.k);
-    if (pairingTokenMatches(offered, token)) return next();
+    if (pairingTokenMatches(offered, token)) {
+      onPaired(socket);
+      return next();
+    }
     next(new Error(PAIRING_REQUIRED_MESSAGE));
   };
 }

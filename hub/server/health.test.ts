@@ -35,7 +35,7 @@ describe('GET /api/hub/health', () => {
       durability: { last_backup_at: null, last_reconcile_at: null, last_reconcile_drift: null },
       outbox: { pending: 0, sent: 0, dead: 0, oldest_pending_at: null, last_error: null, by_kind: [] },
       sync: { catalog_since: null, inbound_since_id: null },
-      print_queue: { waiting: 0, oldest_at: null, jobs: [] },
+      print_queue: { waiting: 0, troubled: 0, oldest_at: null, by_printer: [], jobs: [] },
       db: { orders: 0, open_orders: 0, customers: 0, products: 4, users: 2, printers: 0 },
     });
   });
@@ -94,6 +94,42 @@ describe('GET /api/hub/health', () => {
         oldest_pending_at: '2026-02-01 08:00:00',
         last_error: 'Bulut isteği süre sınırını aştı',
       });
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('gives the waiting tickets as counts per printer with the oldest few, not the whole queue', async () => {
+    const fresh = await startTestHub();
+    try {
+      // Tickets whose fate a person decides: the print queue leaves them where they are.
+      const add = fresh.db.prepare(
+        `INSERT INTO hub_print_jobs (place_id, receipt_type, printer_name, html, phase, state, message, created_at)
+         VALUES (?, 'mutfak', ?, ?, ?, ?, ?, ?)`,
+      );
+      const page = '<p>' + 'x'.repeat(2000) + '</p>';
+      const at = (minute: number) => `2026-02-01 10:${String(minute).padStart(2, '0')}:00`;
+      fresh.db.transaction(() => {
+        for (let i = 0; i < 40; i++) add.run(7, 'mutfak-q', page, 'held', i % 4 === 0 ? 'failed' : 'waiting', null, at(10 + (i % 40)));
+        for (let i = 0; i < 12; i++) add.run(7, 'bar-q', page, 'held', 'waiting', i === 3 ? 'Bar yazıcısına ulaşılamıyor' : null, at(5 + i));
+        add.run(null, 'bar-q', page, 'held', 'waiting', null, at(59));
+        add.run(7, 'mutfak-q', page, 'done', 'done', null, at(1));
+        add.run(8, 'mutfak-q', page, 'held', 'waiting', null, at(1));
+      })();
+      const res = await hubFetch(fresh, '/api/hub/health');
+      const text = await res.text();
+      expect(text.length).toBeLessThan(8000);
+      const queue = JSON.parse(text).print_queue;
+      const ids = fresh.db.prepare("SELECT id, printer_name FROM hub_print_jobs WHERE phase = 'held' AND (place_id = 7 OR place_id IS NULL) ORDER BY id").all();
+      const idsOf = (name: string | null, n: number) => ids.filter((r) => name === null || r.printer_name === name).slice(0, n).map((r) => r.id);
+      expect(queue).toMatchObject({ waiting: 53, troubled: 11, oldest_at: at(5) });
+      expect(queue.jobs.map((j: any) => j.id)).toEqual(idsOf(null, 5));
+      expect(queue.by_printer.map((p: any) => [p.printer_name, p.waiting, p.troubled, p.oldest_at, p.jobs.map((j: any) => j.id)])).toEqual([
+        ['bar-q', 13, 1, at(5), idsOf('bar-q', 3)],
+        ['mutfak-q', 40, 10, at(10), idsOf('mutfak-q', 3)],
+      ]);
+      expect(queue.jobs[0]).toMatchObject({ printer_name: 'mutfak-q', receipt_type_label: 'Mutfak', state: 'failed' });
+      expect(text).not.toContain('xxxx');
     } finally {
       await fresh.close();
     }

@@ -1,14 +1,14 @@
 // Two small routes without sign-in: the hub's one-look health (counts, times
-// and the tickets waiting for a printer; no personal data) and the newest
+// and the oldest tickets waiting for a printer; no personal data) and the newest
 // desktop release. Neither ever answers an error status; each read that fails
 // degrades its own field.
 
 import type { Request, Response } from 'express';
 import type { Db } from '../db/types';
-import { metaGet } from '../db/rows';
+import { metaGet, tablesWriteStamp } from '../db/rows';
 import { nowSql } from '../util';
 import { placeRow, send } from '../pos/helpers';
-import { entryOf, openRows, type PrintQueueEntry } from '../print/print-queue-store';
+import { openQueueSummary, type OpenQueueSummary } from '../print/print-queue-store';
 
 export interface OutboxKindCount {
   kind: string;
@@ -37,8 +37,8 @@ export interface HubHealth {
     by_kind: OutboxKindCount[];
   };
   sync: { catalog_since: string | null; inbound_since_id: string | null };
-  /** The receipts the hub has not seen come out of their printers yet. */
-  print_queue: { waiting: number; oldest_at: string | null; jobs: PrintQueueEntry[] };
+  /** The receipts the hub has not seen come out of their printers yet: counts and the oldest few. */
+  print_queue: OpenQueueSummary;
   db: {
     orders: number;
     open_orders: number;
@@ -48,6 +48,10 @@ export interface HubHealth {
     printers: number;
   };
 }
+
+/** How many of the oldest waiting tickets the health answer names, of all printers and of each. */
+export const HEALTH_OLDEST_TICKETS = 5;
+export const HEALTH_OLDEST_PER_PRINTER = 3;
 
 export interface AppUpdateInfo {
   version_code: number;
@@ -124,6 +128,24 @@ export function outboxCounts(db: Db): OutboxCounts {
   return out;
 }
 
+const PRINT_TABLES = ['hub_print_jobs', 'orders'];
+const keptSummaries = new WeakMap<Db, { stamp: string; placeId: number | null; summary: OpenQueueSummary }>();
+
+/**
+ * The print queue's counts, kept until a ticket (or a bill, whose number the
+ * entries show) is written: a printer that has been off all evening holds
+ * hundreds of tickets, and every screen that watches the hub asks again every
+ * few seconds.
+ */
+function printQueueSummary(db: Db, placeId: number | null): OpenQueueSummary {
+  const stamp = tablesWriteStamp(db, PRINT_TABLES);
+  const kept = keptSummaries.get(db);
+  if (stamp !== null && kept && kept.stamp === stamp && kept.placeId === placeId) return kept.summary;
+  const summary = openQueueSummary(db, placeId, HEALTH_OLDEST_TICKETS, HEALTH_OLDEST_PER_PRINTER);
+  if (stamp !== null) keptSummaries.set(db, { stamp, placeId, summary });
+  return summary;
+}
+
 export function hubHealth(db: Db, config: CloudConfigView): HubHealth {
   let place: HubHealth['place'] = null;
   try {
@@ -154,10 +176,9 @@ export function hubHealth(db: Db, config: CloudConfigView): HubHealth {
 
   let printQueue: HubHealth['print_queue'];
   try {
-    const jobs = openRows(db, place?.id ?? null).map(entryOf);
-    printQueue = { waiting: jobs.length, oldest_at: jobs[0]?.created_at ?? null, jobs };
+    printQueue = printQueueSummary(db, place?.id ?? null);
   } catch {
-    printQueue = { waiting: 0, oldest_at: null, jobs: [] };
+    printQueue = { waiting: 0, troubled: 0, oldest_at: null, by_printer: [], jobs: [] };
   }
 
   return {

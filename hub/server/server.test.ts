@@ -137,6 +137,8 @@ describe('rooms', () => {
     ['join-room', '', []],
     ['join-room', 0, []],
     ['join-room', '7; drop', []],
+    ['join-room', 8, []],
+    ['join-device-room', { place_id: 8, device_id: 3 }, []],
   ])('%s with %j joins %j', async (event, arg, rooms) => {
     const socket = await open();
     try {

@@ -7,7 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import express, { type Express, type Request, type Response } from 'express';
-import { Server as SocketServer, type Socket } from 'socket.io';
+import { Server as SocketServer } from 'socket.io';
 import type { HubConfig } from '../config';
 import { HUB_HOST, HUB_PORT } from '../constants';
 import type {
@@ -27,15 +27,17 @@ import { cloudBreakerState, type CloudBreakerReport } from '../sync/cloud-client
 import { attachStorageRoutes } from '../sync/image-cache';
 import { handleInboundBatch } from '../sync/inbound-orders';
 import { pullInboundOrders } from '../sync/inbound-pull';
-import { placeRoom } from '../pos/helpers';
+import { placeRow } from '../pos/helpers';
 import { attachPosRoutes } from '../pos/route-table';
 import { errorReportingHandler } from './error-reporting';
 import { flushRooms } from './room-fanout';
+import { connectionLimits, CONNECTIONS_CHECK_MS, guardConnections, openFileLimit, type ConnectionGuard, type ConnectionLimits } from './connection-guard';
 import { attachPairingGuard, corsStep, rejectPathTraversal, socketCorsOrigin, socketHandshakeRule } from './guards';
 import { metaValue, outboxCounts } from './health';
 import { jsonBodyChecks } from './json-body';
 import { lanBaseUrl, localOrigin, primaryLanIpv4, redactPairingToken, refreshRoutedIpv4 } from './lan';
 import { hubPermissionGuard } from './permission-guard';
+import { attachRoomJoins, createSocketLimits } from './socket-limits';
 import { startWorkers, type WorkerBodies, type Workers } from './workers';
 
 const REPAIR_STEPS: readonly { name: StartupRepairName; done: string; key: string; failed: string }[] = [
@@ -94,12 +96,15 @@ export interface HubServerOptions {
   handleInboundBatch?: (ctx: HubContext, db: Db, result: InboundPullResult) => Promise<number>;
   /** Route handlers by route key, in place of the built-in ones. */
   handlers?: Partial<Record<string, PosHandler>>;
+  /** Connection limits in place of those the process's file limit gives. */
+  connectionLimits?: ConnectionLimits;
 }
 
 export interface HubServerHandle {
   server: http.Server;
   io: SocketServer;
   ctx: HubContext;
+  connections: ConnectionGuard;
   /** The port the server listens on. */
   port: number;
   close(): void;
@@ -219,32 +224,6 @@ export function hubMetrics(ctx: HubContext, workers: Workers | null): HubMetrics
 }
 
 // ---------------------------------------------------------------------------
-// Sockets
-
-function positivePlaceId(value: unknown): number | null {
-  if (typeof value !== 'number' && typeof value !== 'string') return null;
-  const text = String(value).trim();
-  if (!/^\d+$/.test(text)) return null;
-  const id = Number(text);
-  return id > 0 && Number.isSafeInteger(id) ? id : null;
-}
-
-function joinPlace(socket: Socket, value: unknown): void {
-  const id = positivePlaceId(value);
-  if (id !== null) void socket.join(placeRoom(id));
-}
-
-function attachRoomJoins(io: SocketServer): void {
-  io.on('connection', (socket) => {
-    socket.on('join-room', (placeId: unknown) => joinPlace(socket, placeId));
-    socket.on('join-terminal-room', (placeId: unknown) => joinPlace(socket, placeId));
-    socket.on('join-device-room', (arg: unknown) =>
-      joinPlace(socket, arg !== null && typeof arg === 'object' ? (arg as Record<string, unknown>).place_id : arg),
-    );
-  });
-}
-
-// ---------------------------------------------------------------------------
 // Start-up repairs
 
 function runStartupRepairs(db: Db, repairs: StartupRepairs): void {
@@ -270,7 +249,6 @@ export async function startHubServer(options: HubServerOptions): Promise<HubServ
 
   const app = express();
   app.disable('x-powered-by');
-  app.use(express.json({ limit: '8mb' }), jsonBodyChecks());
 
   let workers: Workers | null = null;
   const ctx: HubContext = {
@@ -301,9 +279,14 @@ export async function startHubServer(options: HubServerOptions): Promise<HubServ
     ecr: null,
   };
 
+  const server = http.createServer({ connectionsCheckingInterval: CONNECTIONS_CHECK_MS }, app);
+  const connections = guardConnections(server, options.connectionLimits ?? connectionLimits(openFileLimit()));
+
   app.use(rejectPathTraversal);
   app.use(corsStep);
-  attachPairingGuard(app, config, () => ctx.db);
+  attachPairingGuard(app, config, () => ctx.db, (req) => connections.paired(req.socket));
+  // After the pairing guard: a device that may not ask has its body neither read nor parsed.
+  app.use(express.json({ limit: '8mb' }), jsonBodyChecks());
   app.use(hubPermissionGuard(ctx));
   // The TSM guard stands here once the fiscal register subsystem provides it.
 
@@ -324,11 +307,17 @@ export async function startHubServer(options: HubServerOptions): Promise<HubServ
   mountWebRoot(app, webRoot);
   app.use(errorReportingHandler());
 
-  const server = http.createServer(app);
-  const io = new SocketServer(server, { cors: { origin: socketCorsOrigin } });
+  // A connection that never names a namespace is dropped after this long.
+  const io = new SocketServer(server, { cors: { origin: socketCorsOrigin }, connectTimeout: 10_000 });
   ctx.io = io;
-  io.use(socketHandshakeRule(config));
-  attachRoomJoins(io);
+  const socketLimits = createSocketLimits();
+  io.use(socketLimits.handshake);
+  io.use(socketHandshakeRule(config, (socket) => connections.paired(socket.request.socket)));
+  socketLimits.attach(io);
+  attachRoomJoins(io, () => {
+    const id = Number(placeRow(ctx.db)?.id ?? config.placeId);
+    return Number.isSafeInteger(id) && id > 0 ? id : null;
+  });
 
   runStartupRepairs(ctx.db, options.repairs ?? {});
   if (options.workers) workers = startWorkers(ctx, options.workers(ctx));
@@ -363,7 +352,7 @@ export async function startHubServer(options: HubServerOptions): Promise<HubServ
     };
     server.once('error', onError);
     server.once('listening', onListening);
-    server.listen(port, host);
+    server.listen({ port, host, backlog: 4096 });
   });
 
   const address = server.address();
@@ -378,5 +367,5 @@ export async function startHubServer(options: HubServerOptions): Promise<HubServ
   });
   options.onListening?.(ctx);
 
-  return { server, io, ctx, port: actualPort, close };
+  return { server, io, ctx, connections, port: actualPort, close };
 }

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { replaceRows } from '../db/rows';
 import { nowSql } from '../util';
 import { insertUser } from '../../test/fixtures/seed-place';
-import { foreignRequest, hubFetch, signIn, startTestHub, type TestHub } from '../../test/hub-harness';
+import { foreignRequest, hubFetch, rawRequest, signIn, startTestHub, type TestHub } from '../../test/hub-harness';
 import { createLoginThrottle, permissionList, permissionNamesOf } from './sessions';
 
 const LOGIN = '/api/business/auth/login';
@@ -39,11 +39,14 @@ describe('sign-in throttle', () => {
     expect(t.loginBlocked('10.0.0.9', T0 + 300_000)).toBe(0);
   });
 
-  it('slows every address by 30 s at 60 failures overall', () => {
+  it('slows every address that has failed by 30 s at 60 failures overall, and no other', () => {
     const t = createLoginThrottle();
     for (let i = 0; i < 60; i++) t.recordLoginFailure(`10.0.1.${i}`, T0);
+    t.recordLoginFailure('10.0.2.1', T0 + 500);
     expect(t.loginBlocked('10.0.2.1', T0 + 1_000)).toBe(30);
-    expect(t.loginBlocked('10.0.2.1', T0 + 300_000)).toBe(0);
+    expect(t.loginBlocked('10.0.1.7', T0 + 1_000)).toBe(30);
+    expect(t.loginBlocked('10.0.2.2', T0 + 1_000)).toBe(0);
+    expect(t.loginBlocked('10.0.2.1', T0 + 300_500)).toBe(0);
   });
 
   it('evicts the stalest addresses instead of forgetting an address under attack', () => {
@@ -293,6 +296,30 @@ describe('sign-in throttle over HTTP', () => {
       expect((await asForeign(LOGIN, { access_code: 'QR7K2', password: other.place.waiter.pin })).status).toBe(429);
     } finally {
       await other.close();
+    }
+  });
+
+  it('signs in a waiter who never failed while fifty other devices guess', async () => {
+    const guessing = await startTestHub();
+    try {
+      const login = (address: string, password: string) =>
+        rawRequest(guessing, `${LOGIN}?k=${guessing.config.pairingToken}`, {
+          body: { access_code: 'QR7K2', password },
+          localAddress: address,
+        });
+      const guessers = Array.from({ length: 50 }, (_, i) => `127.0.1.${i + 10}`);
+      const round = (n: number) => Promise.all(guessers.map((address) => login(address, `9${n}${address.slice(-2)}`)));
+      expect((await round(0)).map((a) => a.status)).toEqual(guessers.map(() => 401));
+      // The sixtieth failure of all addresses together slows down every one of them.
+      const second = (await round(1)).map((a) => a.status);
+      expect([second.filter((s) => s === 401).length, second.filter((s) => s === 429).length]).toEqual([10, 40]);
+      const guesser = await login(guessers[0], '0000');
+      expect([guesser.status, guesser.headers['retry-after']]).toEqual([429, '30']);
+      const waiter = await login('127.0.2.1', guessing.place.waiter.pin);
+      expect(waiter.status).toBe(200);
+      expect(waiter.json().token).toEqual(expect.any(String));
+    } finally {
+      await guessing.close();
     }
   });
 

@@ -308,7 +308,9 @@ export function createLoginThrottle(): LoginThrottle {
         const wait = Math.ceil((list[0] + LOGIN_WINDOW_MS - now) / 1000);
         return Math.min(300, Math.max(1, wait));
       }
-      if (global.length >= LOGIN_FAILURES_GLOBAL) return LOGIN_GLOBAL_WAIT_SECONDS;
+      // Many addresses guessing slow down those that guess, not the waiter
+      // whose phone has typed every PIN right.
+      if (list.length > 0 && global.length >= LOGIN_FAILURES_GLOBAL) return LOGIN_GLOBAL_WAIT_SECONDS;
       return 0;
     },
     recordLoginFailure(address, now) {

@@ -204,9 +204,8 @@ export function OutboxCard(props: OutboxCardProps) {
 
 /** The receipts that have not come out yet, each with what holds it and a way to send it again. */
 export function PrintQueueCard(props: { health: HubHealthView; now: number; retrying: string | null; onRetry: (id: string) => void }) {
-  const { jobs, waiting } = props.health.print_queue;
-  const troubled = jobs.some((j) => j.state === 'failed' || j.message !== '');
-  const tone: Tone = troubled ? 'bad' : waiting > 0 ? 'warn' : 'good';
+  const { jobs, waiting, troubled } = props.health.print_queue;
+  const tone: Tone = troubled > 0 ? 'bad' : waiting > 0 ? 'warn' : 'good';
   return (
     <Card title="Yazdırma Kuyruğu" tone={tone} area="print-queue">
       <dl className="hub-status__rows">

@@ -20,11 +20,19 @@ const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString().sl
 type Ticket = { state: string; message?: string };
 
 function health(
-  overrides: { dead?: number; pending?: number; configured?: boolean; syncAgo?: number | null; drift?: string | null; tickets?: Ticket[] } = {},
+  overrides: {
+    dead?: number;
+    pending?: number;
+    configured?: boolean;
+    syncAgo?: number | null;
+    drift?: string | null;
+    tickets?: Ticket[];
+    queue?: { waiting: number; troubled: number };
+  } = {},
 ) {
   const jobs = (overrides.tickets ?? []).map((t, i) => ({ id: i + 1, receipt_type: 'mutfak', printer_name: 'MUTFAK', ...t }));
   return readHubHealth({
-    print_queue: { waiting: jobs.length, jobs },
+    print_queue: { waiting: jobs.length, ...overrides.queue, jobs },
     cloud: { configured: overrides.configured ?? true, last_sync_at: overrides.syncAgo === null ? null : ago(overrides.syncAgo ?? 10) },
     outbox: { dead: overrides.dead ?? 0, pending: overrides.pending ?? 0, sent: 5, by_kind: [] },
     durability: { last_reconcile_drift: overrides.drift ?? null },
@@ -90,6 +98,9 @@ describe('verdict', () => {
     [{ tickets: [{ state: 'printing' }] }, 'good', 'Otomasyon sağlıklı', 'Tüm sistemler çalışıyor.'],
     [{ tickets: [{ state: 'failed' }, { state: 'waiting', message: 'Mutfak yazıcısına ulaşılamıyor: MUTFAK — fiş bekliyor' }, { state: 'printing' }] }, 'bad', 'Sorun var', '2 fiş yazıcısına ulaşamadı.'],
     [{ dead: 1, tickets: [{ state: 'failed' }] }, 'bad', 'Sorun var', '1 kayıt buluta gönderilemiyor.'],
+    // The hub names only the oldest tickets; its count tells how many are in trouble.
+    [{ queue: { waiting: 40, troubled: 12 }, tickets: [{ state: 'failed' }, { state: 'waiting' }] }, 'bad', 'Sorun var', '12 fiş yazıcısına ulaşamadı.'],
+    [{ queue: { waiting: 40, troubled: 0 }, tickets: [{ state: 'waiting' }] }, 'good', 'Otomasyon sağlıklı', 'Tüm sistemler çalışıyor.'],
     [{}, 'good', 'Otomasyon sağlıklı', 'Tüm sistemler çalışıyor.'],
   ])('%j: %s %s', (state, tone, text, sub) => {
     expect(hubHealthVerdict(health(state), NOW)).toEqual({ tone, text, sub });

@@ -23,8 +23,8 @@ export interface HubHealthView {
   };
   sync: { catalog_since: string | null; inbound_since_id: string | null };
   db: { orders: number; open_orders: number; customers: number | null; products: number | null; users: number | null; printers: number | null };
-  /** Receipts the hub has not yet seen come out of their printers. */
-  print_queue: { waiting: number; jobs: PrintQueueEntry[] };
+  /** Receipts the hub has not yet seen come out of their printers: how many, how many in trouble, the oldest few. */
+  print_queue: { waiting: number; troubled: number; jobs: PrintQueueEntry[] };
 }
 
 type Loose = Record<string, unknown>;
@@ -37,6 +37,15 @@ const countOrNull = (value: unknown): number | null => {
   return Number.isFinite(n) ? n : null;
 };
 const count = (value: unknown): number => countOrNull(value) ?? 0;
+
+const inTrouble = (job: PrintQueueEntry): boolean => job.state === 'failed' || job.message !== '';
+
+function readPrintQueue(queue: Loose): HubHealthView['print_queue'] {
+  const jobs = mapPrintQueueEntries(queue.jobs);
+  // A hub that lists every ticket instead of counting them says nothing of trouble: the list does.
+  const troubled = countOrNull(queue.troubled) ?? jobs.filter(inTrouble).length;
+  return { waiting: count(queue.waiting), troubled, jobs };
+}
 
 /** The health answer as the page reads it; missing parts read as empty. */
 export function readHubHealth(body: unknown): HubHealthView {
@@ -70,7 +79,7 @@ export function readHubHealth(body: unknown): HubHealthView {
         .map((k) => ({ kind: String(k.kind), count: count(k.count) })),
     },
     sync: { catalog_since: textOrNull(sync.catalog_since), inbound_since_id: textOrNull(sync.inbound_since_id) },
-    print_queue: { waiting: count(printQueue.waiting), jobs: mapPrintQueueEntries(printQueue.jobs) },
+    print_queue: readPrintQueue(printQueue),
     db: {
       orders: count(db.orders),
       open_orders: count(db.open_orders),
@@ -168,7 +177,7 @@ export interface HubVerdict {
 export function hubHealthVerdict(health: HubHealthView, now: number = Date.now()): HubVerdict {
   const { dead, pending } = health.outbox;
   if (dead > 0) return { tone: 'bad', text: 'Sorun var', sub: `${dead} kayıt buluta gönderilemiyor.` };
-  const stuck = health.print_queue.jobs.filter((j) => j.state === 'failed' || j.message !== '').length;
+  const stuck = health.print_queue.troubled;
   if (stuck > 0) return { tone: 'bad', text: 'Sorun var', sub: `${stuck} fiş yazıcısına ulaşamadı.` };
   if (!health.cloud.configured) return { tone: 'warn', text: 'Dikkat', sub: 'Bulut bağlantısı yapılandırılmadı.' };
   if (!isCloudSyncFresh(health.cloud, now)) {

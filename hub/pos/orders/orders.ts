@@ -9,6 +9,7 @@ import type { PrintHtml } from '../../context';
 import type { Db, Row } from '../../db/types';
 import { queuePrintJobs, type PrintJobsResult } from '../../print/print-jobs';
 import { entryOf, openRowsOfOrder, type PrintQueueEntry } from '../../print/print-queue-store';
+import { IDEMPOTENCY_HEADER } from '../../server/idempotency';
 import { snapshotOutboxEntity } from '../../sync/outbox';
 import { asBool, isRecord, nowSql, ulid } from '../../util';
 import {
@@ -261,16 +262,16 @@ function repeatedPackageOrder(
   const signature = requestSignature(lines);
   if (!signature) return null;
   const contact = `${trimmedText(body.name ?? customer.name)}|${trimmedText(body.phone ?? customer.phone)}`;
-  // A take-away order is pressed twice as easily as a package order; each is
-  // compared with the recent open bills of its own kind.
-  const orderType = isSent(body.order_type_id) ? Number(body.order_type_id) : 0;
+  // Only package bills carry a contact that tells one customer from another:
+  // take-aways mostly go without a name, and at a busy counter two tills ring
+  // up the same "1 çay" within seconds for two different people.
   const since = nowSql(new Date(Date.now() - DOUBLE_SUBMIT_WINDOW_MS));
   const candidates = db
     .prepare(
-      `SELECT * FROM orders WHERE place_id = ? AND order_type = ? AND closed_at IS NULL
+      `SELECT * FROM orders WHERE place_id = ? AND order_type = 0 AND closed_at IS NULL
          AND ${SQL_TS('created_at')} >= ? ORDER BY id DESC LIMIT ?`,
     )
-    .all(placeId, orderType, since, DOUBLE_SUBMIT_CANDIDATES);
+    .all(placeId, since, DOUBLE_SUBMIT_CANDIDATES);
   const linesOf = db.prepare(
     "SELECT product_id, qty FROM carts WHERE order_id = ? AND deleted_at IS NULL AND type = 'product'",
   );
@@ -414,7 +415,9 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
     let customer: CustomerOrderFields = { name: null, phone: null, address: null };
     if (!bill) {
       customer = customerOrderFields(db, lookupId(body.customer_id), lookupId(body.customer_address_id));
-      if (!isSent(body.table_id)) {
+      // A client that keys its writes has its retries answered by that key;
+      // another key is another press, never the bill of someone else's request.
+      if (!isSent(body.table_id) && req.get(IDEMPOTENCY_HEADER) === undefined) {
         const repeat = repeatedPackageOrder(db, place.id, body, lines, customer);
         if (repeat) {
           const queued = openRowsOfOrder(db, Number(repeat.id)).map(entryOf);
