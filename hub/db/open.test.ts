@@ -96,12 +96,31 @@ function sequences(db: Db): Record<string, number> {
 }
 
 describe.each(engines)('a new database on the %s engine', (engine) => {
+  it('points a row written with a moved local id at the id it moved to, as it is written', async () => {
+    const db = await openDatabase(path.join(dir, `moved-${engine}.sqlite`), { engine });
+    try {
+      const local = LOCAL_RECORD_ID_FLOOR + 7;
+      db.prepare("INSERT INTO hub_id_moves (tbl, old_id, new_id) VALUES ('place_expense_companies', ?, 3301)").run(local);
+      db.prepare("INSERT INTO hub_id_moves (tbl, old_id, new_id) VALUES ('users', ?, 2001)").run(local);
+      db.prepare("INSERT INTO place_expenses (client_uuid, company_id) VALUES ('e1', ?), ('e2', ?)").run(local, local + 1);
+      db.prepare("INSERT INTO hub_sessions (token, user_id, expires_at) VALUES ('t1', 5, '2099-01-01 00:00:00')").run();
+      db.prepare("UPDATE hub_sessions SET user_id = ? WHERE token = 't1'").run(local);
+      expect(db.prepare('SELECT client_uuid, company_id FROM place_expenses ORDER BY id').all()).toEqual([
+        { client_uuid: 'e1', company_id: 3301 },
+        { client_uuid: 'e2', company_id: local + 1 },
+      ]);
+      expect(db.prepare('SELECT user_id FROM hub_sessions').get()).toEqual({ user_id: 2001 });
+    } finally {
+      db.close();
+    }
+  });
+
   it('gets the whole schema, WAL with full sync, the id floors and the permission seed', async () => {
     const dbFile = dbFilePath(path.join(dir, 'Qiro POS'));
     expect(path.basename(dbFile)).toBe('qiro-pos.sqlite');
     const db = await openDatabase(dbFile, { engine });
     try {
-      expect(tableNames(db)).toHaveLength(61);
+      expect(tableNames(db)).toHaveLength(62);
       expect(db.pragma('journal_mode')).toEqual([{ journal_mode: 'wal' }]);
       expect(db.pragma('synchronous')).toEqual([{ synchronous: 2 }]);
       expect(db.pragma('foreign_keys')).toEqual([{ foreign_keys: 1 }]);
