@@ -208,6 +208,44 @@ const CASES: Case[] = [
       return business().place_shift_entries.find((s: any) => s.client_uuid === uuid)?.user_id;
     },
   },
+  {
+    // A customer is made locally only while the cloud does not answer its save.
+    name: 'address → customer',
+    table: 'customers',
+    makeParent: async () => {
+      cloud.faults.next('/business/pos/set/customer', { status: 503, times: 2 });
+      const made = await ok('POST', 'set/customer', { name: unique('Ayşe'), phone1: `555${Date.now() % 10_000_000}` });
+      return { id: Number(made.customer.id) };
+    },
+    makeChild: async (customerId) => {
+      const made = await ok('POST', 'set/customer', { id: customerId, name: 'Ayşe', addresses: [{ title: 'Ev', text: 'Moda Cad. 5' }] });
+      const uuid = String(made.customer.addresses[0].client_uuid);
+      return async () => Number(one('SELECT customer_id FROM addresses WHERE client_uuid = ?', uuid)!.customer_id);
+    },
+    cloudRef: async () => {
+      const uuid = String(one("SELECT client_uuid FROM addresses WHERE payload LIKE '%Moda Cad. 5%' ORDER BY rowid DESC LIMIT 1")!.client_uuid);
+      return business().addresses.find((a: any) => a.client_uuid === uuid)?.customer_id;
+    },
+  },
+  {
+    name: 'bill line → product',
+    table: 'menu_category_products',
+    makeParent: async () => {
+      const made = await ok('POST', 'manage/menu/products', { category_id: categoryOfMenu(), name: unique('Kuzu Pirzola'), price: 520 });
+      return { id: Number(made.product_id) };
+    },
+    makeChild: async (productId) => {
+      const table = Number(business().tables.at(-1)!.id);
+      await ok('POST', 'get/order-create', { table_id: table, cart: [{ product_id: productId, quantity: 1 }] });
+      const uuid = String(one('SELECT client_uuid FROM carts WHERE product_id = ? ORDER BY id DESC LIMIT 1', productId)!.client_uuid);
+      return async () => Number(one('SELECT product_id FROM carts WHERE client_uuid = ?', uuid)!.product_id);
+    },
+    cloudRef: async () => {
+      const order = one('SELECT client_uuid FROM orders ORDER BY id DESC LIMIT 1')!;
+      const carts = cloud.store.ingestedItem(String(order.client_uuid))?.payload.carts ?? [];
+      return carts.at(-1)?.product_id;
+    },
+  },
 ];
 
 // The session of a waiter signed in at once: the child is the hub's own, so the
@@ -247,7 +285,7 @@ describe('a record made on the hub takes the cloud id with everything that point
     const parentUuid = uuidOf(c.table, parent.id);
     const child = await c.makeChild(parent.id);
     const moved = await letIdMove(c.table, parentUuid);
-    const expected = c.table === 'menu_category_products' ? 'grup' : moved;
+    const expected = c.name === 'option group → product' ? 'grup' : moved;
     expect(await child()).toBe(expected);
     await drainOutbox();
     expect(await c.cloudRef(child)).toBe(expected);
@@ -282,7 +320,7 @@ describe('a record made on the hub takes the cloud id with everything that point
     token = await signIn(MANAGER.pin);
     for (const c of CASES) {
       const earlier = made.get(c.name)!;
-      expect(await earlier.child()).toBe(c.table === 'menu_category_products' ? 'grup' : earlier.moved);
+      expect(await earlier.child()).toBe(c.name === 'option group → product' ? 'grup' : earlier.moved);
     }
     expect(await made.get('session → user')!.child()).toBe(200);
     expect(await signIn(waiterPin)).toBeTruthy();
