@@ -83,7 +83,8 @@ export function moveRecordId(db: Db, table: MovableTable, from: number, to: numb
         resend.set(ref.resend.entity, ids);
       }
       const set = ref.json ? `${ref.column} = json_set(${ref.column}, '${ref.json}', ?)` : `${ref.column} = ?`;
-      db.prepare(`UPDATE ${ref.table} SET ${set} WHERE ${match}`).run(to, from);
+      // A row that would clash with one already under the new id keeps the old id rather than failing the move.
+      db.prepare(`UPDATE OR IGNORE ${ref.table} SET ${set} WHERE ${match}`).run(to, from);
     }
     for (const [entity, ids] of resend) for (const id of ids) snapshotOutboxEntity(db, entity, id);
     patchOutbox(db, table, from, to);
