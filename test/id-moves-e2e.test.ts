@@ -98,26 +98,20 @@ const business = () => cloud.store.business;
 let seq = 0;
 const unique = (text: string) => `${text} ${++seq}`;
 
-interface Made {
-  /** The parent's local id and key. */
-  parentId: number;
-  parentUuid: string;
-  /** Reads the child on the hub: what it points at. */
-  hubRef: () => Promise<unknown>;
-  /** Reads the child in the cloud's copy: what it points at. */
-  cloudRef: () => unknown;
-}
-
 interface Case {
   name: string;
+  /** The parent's table. */
   table: string;
-  /** Makes the parent; `late` makes its child only after the id moved, with the old id. */
+  /** Makes the parent over HTTP and answers its local id. */
   makeParent: () => Promise<{ id: number }>;
+  /** Makes the child at once and answers its reader on the hub: what it points at. */
   makeChild: (parentId: number) => Promise<() => Promise<unknown>>;
-  cloudRef: (child: () => Promise<unknown>) => Promise<unknown>;
+  /** What the child points at in the cloud's copy. */
+  cloudRef: () => Promise<unknown>;
 }
 
-const categoryOfMenu = () => Number(one('SELECT id FROM menu_categories WHERE deleted_at IS NULL AND id < ? ORDER BY id LIMIT 1', LOCAL_RECORD_ID_FLOOR)!.id);
+const categoryOfMenu = () =>
+  Number(one('SELECT id FROM menu_categories WHERE deleted_at IS NULL AND id < ? ORDER BY id LIMIT 1', LOCAL_RECORD_ID_FLOOR)!.id);
 
 async function newWaiter(): Promise<{ id: number; pin: string }> {
   const pin = String(100000 + Math.floor(Math.random() * 899999));
@@ -170,7 +164,7 @@ const CASES: Case[] = [
       return async () => {
         // The screen still holds the id it made the product under.
         const read = await ok('GET', `manage/menu/products/${productId}/proparties`);
-        expect(read.proparties.map((g: any) => g.name)).toEqual(['Porsiyon']);
+        expect(read.proparties[0].name).toBe('Porsiyon');
         return read.proparties[0].id === groupId ? 'grup' : read.proparties[0].id;
       };
     },
@@ -288,7 +282,7 @@ describe('a record made on the hub takes the cloud id with everything that point
     const expected = c.name === 'option group → product' ? 'grup' : moved;
     expect(await child()).toBe(expected);
     await drainOutbox();
-    expect(await c.cloudRef(child)).toBe(expected);
+    expect(await c.cloudRef()).toBe(expected);
     made.set(c.name, { parent: parent.id, moved, child });
   }, 60_000);
 
@@ -302,17 +296,47 @@ describe('a record made on the hub takes the cloud id with everything that point
     expect(me.status).toBe(200);
     expect(Number(one('SELECT user_id FROM hub_sessions ORDER BY created_at DESC LIMIT 1')!.user_id)).toBe(moved);
     expect(business().users.find((u: any) => u.client_uuid === uuid)?.id).toBe(moved);
-    made.set('session → user', { parent: waiter.id, moved, child: async () => (await request('GET', '/api/user', undefined, session)).status });
+    const stillSignedIn = async () => (await request('GET', '/api/user', undefined, session)).status;
+    made.set('session → user', { parent: waiter.id, moved, child: stillSignedIn });
   }, 60_000);
 
-  it.each([
-    ['expense → company', 'expenses', (id: number) => ({ description: unique('Kuzu eti'), amount: 120, place_expense_company_id: id }), (a: any) => a.data.companyId],
-    ['product → category', 'manage/menu/products', (id: number) => ({ category_id: id, name: unique('Kuzu Şiş'), price: 300 }), (a: any) => Number(one('SELECT category_id FROM menu_category_products WHERE id = ?', a.product_id)!.category_id)],
-    ['shift → user', 'manage/shifts', (id: number) => ({ user_id: id, work_date: '2026-12-30', starts_at: '10:00', ends_at: '18:00' }), (a: any) => Number(one('SELECT user_id FROM place_shift_entries WHERE id = ?', a.id)!.user_id)],
-  ])('%s: a child written after the move with the old id lands on the cloud id', async (name, route, body, pointsAt) => {
+  const LATE: Array<[name: string, route: (old: number) => string, body: (old: number) => object, pointsAt: (answer: any) => unknown]> = [
+    [
+      'expense → company',
+      () => 'expenses',
+      (old) => ({ description: unique('Kuzu eti'), amount: 120, place_expense_company_id: old }),
+      (a) => a.data.companyId,
+    ],
+    [
+      'product → category',
+      () => 'manage/menu/products',
+      (old) => ({ category_id: old, name: unique('Kuzu Şiş'), price: 300 }),
+      (a) => Number(one('SELECT category_id FROM menu_category_products WHERE id = ?', a.product_id)!.category_id),
+    ],
+    [
+      'shift → user',
+      () => 'manage/shifts',
+      (old) => ({ user_id: old, work_date: '2026-12-30', starts_at: '10:00', ends_at: '18:00' }),
+      (a) => Number(one('SELECT user_id FROM place_shift_entries WHERE id = ?', a.id)!.user_id),
+    ],
+    [
+      'option group → product',
+      (old) => `manage/menu/products/${old}/proparties`,
+      () => ({ name: 'Ekstralar', type: 'checkbox', options: [{ name: 'Közlenmiş domates', price: 15 }] }),
+      (a) => a.proparties.map((g: any) => g.name).join(', '),
+    ],
+  ];
+
+  it.each(LATE)('%s: a child written after the move with the old id lands on the cloud id', async (name, route, body, pointsAt) => {
     const earlier = made.get(name)!;
-    const answer = await ok('POST', route, body(earlier.parent));
-    expect(pointsAt(answer)).toBe(earlier.moved);
+    const answer = await ok('POST', route(earlier.parent), body(earlier.parent));
+    if (name === 'option group → product') {
+      expect(pointsAt(answer)).toBe('Porsiyon, Ekstralar');
+      const product = business().menu_category_products.find((p: any) => Number(p.id) === earlier.moved)!;
+      expect(product.payload.proparties.map((g: any) => g.name)).toEqual(['Porsiyon', 'Ekstralar']);
+    } else {
+      expect(pointsAt(answer)).toBe(earlier.moved);
+    }
   });
 
   it('holds every case after the hub starts again', async () => {
