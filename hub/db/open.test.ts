@@ -397,6 +397,18 @@ describe('id aliases', () => {
     ]);
   });
 
+  it('forgets id moves older than seven days, and still counts local ids above the moved ones', () => {
+    const move = db.prepare("INSERT INTO hub_id_moves (tbl, old_id, new_id, moved_at) VALUES ('place_expense_companies', ?, ?, ?)");
+    move.run(1_000_000_000_021, 3301, daysAgo(6));
+    move.run(1_000_000_000_022, 3302, daysAgo(8));
+    seedLocalIdCounters(db);
+    pruneIdAliases(db, now);
+    expect(db.prepare('SELECT old_id FROM hub_id_moves').all()).toEqual([{ old_id: 1_000_000_000_021 }]);
+    expect(db.prepare("SELECT last_id FROM hub_local_id_seq WHERE tbl = 'place_expense_companies'").get()).toEqual({
+      last_id: 1_000_000_000_022,
+    });
+  });
+
   it('raises local id counters above every aliased id, never lowers them', () => {
     db.exec("INSERT INTO hub_local_id_seq (tbl, last_id) VALUES ('no_such_table', 2000000000000)");
     seedLocalIdCounters(db);

@@ -545,6 +545,8 @@ export function pruneIdAliases(db: Db, now: number = Date.now()): void {
       "DELETE FROM hub_id_aliases WHERE created_at IS NOT NULL AND created_at <> '' " +
         "AND replace(substr(created_at, 1, 19), 'T', ' ') < ?",
     ).run(cutoff);
+    // A screen loaded before a move is long closed by then; the local id counters never go back, so no id returns.
+    db.prepare("DELETE FROM hub_id_moves WHERE moved_at IS NOT NULL AND moved_at <> '' AND moved_at < ?").run(cutoff);
   } catch (err) {
     console.warn('[hub] kimlik eşlemeleri temizlenemedi:', message(err));
   }
