@@ -96,6 +96,8 @@ async function restartHub(): Promise<void> {
 const uuidOf = (table: string, id: number) => String(one(`SELECT client_uuid FROM ${table} WHERE id = ?`, id)!.client_uuid);
 const business = () => cloud.store.business;
 let seq = 0;
+let waiterPin = '';
+let sessionUserUuid = '';
 const unique = (text: string) => `${text} ${++seq}`;
 
 interface Case {
@@ -240,11 +242,29 @@ const CASES: Case[] = [
       return carts.at(-1)?.product_id;
     },
   },
+  {
+    // The session is the hub's own: the cloud's copy is the waiter it signs in as.
+    name: 'session → user',
+    table: 'users',
+    makeParent: async () => {
+      const waiter = await newWaiter();
+      waiterPin = waiter.pin;
+      return waiter;
+    },
+    makeChild: async (userId) => {
+      const session = await signIn(waiterPin);
+      const uuid = uuidOf('users', userId);
+      sessionUserUuid = uuid;
+      return async () => {
+        const me = await request('GET', '/api/user', undefined, session);
+        expect(me.status).toBe(200);
+        return Number(me.json.id);
+      };
+    },
+    cloudRef: async () => business().users.find((u: any) => u.client_uuid === sessionUserUuid)?.id,
+  },
 ];
 
-// The session of a waiter signed in at once: the child is the hub's own, so the
-// cloud's copy is the waiter it signs in as.
-let waiterPin = '';
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-id-moves-'));
@@ -284,20 +304,6 @@ describe('a record made on the hub takes the cloud id with everything that point
     await drainOutbox();
     expect(await c.cloudRef()).toBe(expected);
     made.set(c.name, { parent: parent.id, moved, child });
-  }, 60_000);
-
-  it('keeps a waiter signed in at once signed in after the waiter takes the cloud id', async () => {
-    const waiter = await newWaiter();
-    waiterPin = waiter.pin;
-    const session = await signIn(waiter.pin);
-    const uuid = uuidOf('users', waiter.id);
-    const moved = await letIdMove('users', uuid);
-    const me = await request('GET', '/api/user', undefined, session);
-    expect(me.status).toBe(200);
-    expect(Number(one('SELECT user_id FROM hub_sessions ORDER BY created_at DESC LIMIT 1')!.user_id)).toBe(moved);
-    expect(business().users.find((u: any) => u.client_uuid === uuid)?.id).toBe(moved);
-    const stillSignedIn = async () => (await request('GET', '/api/user', undefined, session)).status;
-    made.set('session → user', { parent: waiter.id, moved, child: stillSignedIn });
   }, 60_000);
 
   const LATE: Array<[name: string, route: (old: number) => string, body: (old: number) => object, pointsAt: (answer: any) => unknown]> = [
@@ -346,7 +352,6 @@ describe('a record made on the hub takes the cloud id with everything that point
       const earlier = made.get(c.name)!;
       expect(await earlier.child()).toBe(c.name === 'option group → product' ? 'grup' : earlier.moved);
     }
-    expect(await made.get('session → user')!.child()).toBe(200);
     expect(await signIn(waiterPin)).toBeTruthy();
   }, 60_000);
 });
