@@ -72,7 +72,7 @@ export function MenuPanel({ placeId, canAdd, quantities, touchOrNarrow, onTapPro
   const [categories, setCategories] = useState<MenuCategoryCacheRow[]>(firstCached);
   const [selectedId, setSelectedId] = useState<string>(() => defaultCategoryId(firstCached));
   const [cards, setCards] = useState<MenuProductCard[]>([]);
-  // Moves when a load wrote the product lists anew: a price can change while the categories stay as they were.
+  // Moves when the product lists were written anew: a price can change while the categories stay as they were.
   const [productsLoaded, setProductsLoaded] = useState(0);
   const [productsLoading, setProductsLoading] = useState(false);
   const [menuFailed, setMenuFailed] = useState(false);
@@ -174,7 +174,7 @@ export function MenuPanel({ placeId, canAdd, quantities, touchOrNarrow, onTapPro
   useEffect(() => {
     const reload = () => void loadMenuCategories();
     const stopRefresh = onPlaceEvent(PLACE_CACHE_REFRESH_EVENT, placeId, reload);
-    // The warm-up wrote every product list anew: the grid is built from them again.
+    // Every product list was written anew: the grid is built from them again.
     const stopWarm = onPlaceEvent(MENU_WARM_COMPLETE_EVENT, placeId, () => {
       setProductsLoaded((n) => n + 1);
       reload();
