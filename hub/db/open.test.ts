@@ -96,6 +96,25 @@ function sequences(db: Db): Record<string, number> {
 }
 
 describe.each(engines)('a new database on the %s engine', (engine) => {
+  it('points a row written with a moved local id at the id it moved to, as it is written', async () => {
+    const db = await openDatabase(path.join(dir, `moved-${engine}.sqlite`), { engine });
+    try {
+      const local = LOCAL_RECORD_ID_FLOOR + 7;
+      db.prepare("INSERT INTO hub_id_moves (tbl, old_id, new_id) VALUES ('place_expense_companies', ?, 3301)").run(local);
+      db.prepare("INSERT INTO hub_id_moves (tbl, old_id, new_id) VALUES ('users', ?, 2001)").run(local);
+      db.prepare("INSERT INTO place_expenses (client_uuid, company_id) VALUES ('e1', ?), ('e2', ?)").run(local, local + 1);
+      db.prepare("INSERT INTO hub_sessions (token, user_id, expires_at) VALUES ('t1', 5, '2099-01-01 00:00:00')").run();
+      db.prepare("UPDATE hub_sessions SET user_id = ? WHERE token = 't1'").run(local);
+      expect(db.prepare('SELECT client_uuid, company_id FROM place_expenses ORDER BY id').all()).toEqual([
+        { client_uuid: 'e1', company_id: 3301 },
+        { client_uuid: 'e2', company_id: local + 1 },
+      ]);
+      expect(db.prepare('SELECT user_id FROM hub_sessions').get()).toEqual({ user_id: 2001 });
+    } finally {
+      db.close();
+    }
+  });
+
   it('gets the whole schema, WAL with full sync, the id floors and the permission seed', async () => {
     const dbFile = dbFilePath(path.join(dir, 'Qiro POS'));
     expect(path.basename(dbFile)).toBe('qiro-pos.sqlite');
@@ -376,6 +395,18 @@ describe('id aliases', () => {
       { tbl: 'customers', local_id: 1_000_000_000_009 },
       { tbl: 'Bad-Name', local_id: 1_000_000_000_011 },
     ]);
+  });
+
+  it('forgets id moves older than seven days, and still counts local ids above the moved ones', () => {
+    const move = db.prepare("INSERT INTO hub_id_moves (tbl, old_id, new_id, moved_at) VALUES ('place_expense_companies', ?, ?, ?)");
+    move.run(1_000_000_000_021, 3301, daysAgo(6));
+    move.run(1_000_000_000_022, 3302, daysAgo(8));
+    seedLocalIdCounters(db);
+    pruneIdAliases(db, now);
+    expect(db.prepare('SELECT old_id FROM hub_id_moves').all()).toEqual([{ old_id: 1_000_000_000_021 }]);
+    expect(db.prepare("SELECT last_id FROM hub_local_id_seq WHERE tbl = 'place_expense_companies'").get()).toEqual({
+      last_id: 1_000_000_000_022,
+    });
   });
 
   it('raises local id counters above every aliased id, never lowers them', () => {

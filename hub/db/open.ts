@@ -6,6 +6,7 @@ import { LOCAL_RECORD_ID_FLOOR } from '../constants';
 import { nowSql } from '../util';
 import { openFallbackDatabase } from './fallback';
 import { permissionsSeed } from './permissions-seed';
+import { installIdMoveTriggers } from './id-references';
 import { attachCommitGroups, type DeferredDurability } from './commit-groups';
 import { ENGINE_VALUE, metaGet, metaSet, noteRollback, withSafeBindings, withStatementCache } from './rows';
 import type { Db, Row, Statement } from './types';
@@ -493,12 +494,18 @@ export function repairLocalIdCounters(db: Db): void {
   }
 }
 
-/** Moves each table's local id counter above every old local id still named by an alias. */
+/** Moves each table's local id counter above every old local id still named by an alias or a move. */
 export function seedLocalIdCounters(db: Db): void {
   try {
     // An aliased id past the safe range would push the counter right back there.
     const highest = db
-      .prepare(`SELECT tbl, MAX(local_id) AS max_id FROM hub_id_aliases WHERE ${SAFE_INTEGER('local_id')} GROUP BY tbl`)
+      .prepare(
+        `SELECT tbl, MAX(max_id) AS max_id FROM (
+           SELECT tbl, MAX(local_id) AS max_id FROM hub_id_aliases WHERE ${SAFE_INTEGER('local_id')} GROUP BY tbl
+           UNION ALL
+           SELECT tbl, MAX(old_id) AS max_id FROM hub_id_moves WHERE ${SAFE_INTEGER('old_id')} GROUP BY tbl
+         ) GROUP BY tbl`,
+      )
       .all();
     const current = db.prepare('SELECT last_id FROM hub_local_id_seq WHERE tbl = ?');
     const store = db.prepare(
@@ -539,6 +546,8 @@ export function pruneIdAliases(db: Db, now: number = Date.now()): void {
       "DELETE FROM hub_id_aliases WHERE created_at IS NOT NULL AND created_at <> '' " +
         "AND replace(substr(created_at, 1, 19), 'T', ' ') < ?",
     ).run(cutoff);
+    // A screen loaded before a move is long closed by then; the local id counters never go back, so no id returns.
+    db.prepare("DELETE FROM hub_id_moves WHERE moved_at IS NOT NULL AND moved_at <> '' AND moved_at < ?").run(cutoff);
   } catch (err) {
     console.warn('[hub] kimlik eşlemeleri temizlenemedi:', message(err));
   }
@@ -579,6 +588,7 @@ export async function openDatabase(dbFile: string, options: OpenDatabaseOptions 
   seedPermissions(db);
   migrateCategoryPrinterAssignments(db);
   ensureColumn(db, ...LATE_COLUMN_MIGRATION);
+  installIdMoveTriggers(db);
   repairLocalIdCounters(db);
   seedLocalIdCounters(db);
   pruneIdAliases(db);

@@ -50,6 +50,16 @@ CREATE TABLE IF NOT EXISTS hub_id_aliases (
   PRIMARY KEY (tbl, local_id)
 );
 
+-- Local ids that moved to the cloud's id: a write that still names the old
+-- one (a screen loaded before the move) is pointed at the new one.
+CREATE TABLE IF NOT EXISTS hub_id_moves (
+  tbl TEXT NOT NULL,
+  old_id INTEGER NOT NULL,
+  new_id INTEGER NOT NULL,
+  moved_at TEXT,
+  PRIMARY KEY (tbl, old_id)
+);
+
 CREATE TABLE IF NOT EXISTS hub_local_id_seq (
   tbl TEXT PRIMARY KEY,
   last_id INTEGER NOT NULL

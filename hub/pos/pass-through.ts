@@ -7,7 +7,11 @@
 import type { Request, Response } from 'express';
 import type { HubConfig } from '../config';
 import type { Db } from '../db/types';
+import { LOCAL_RECORD_ID_FLOOR } from '../constants';
+import type { MovableTable } from '../db/id-references';
 import { cloudPassthrough, type CloudReply } from '../sync/cloud-client';
+import { movedId } from '../sync/id-moves';
+import { OUTBOX_DRAIN_BATCHES, runOutboxFlight } from '../sync/outbox';
 import { COURIER_INTEGRATIONS_OFFLINE, processInboundPullInBackground, send } from './helpers';
 
 export const GENERAL_OFFLINE = 'Yönetim ve rapor ekranları için sunucu bağlantısı gerekiyor.';
@@ -149,11 +153,51 @@ export function cloudPathOf(req: Request): string {
   return url.replace(/^\/api(?=\/|$)/i, '') || '/';
 }
 
+// Cloud paths that name a record a terminal may have made. The cloud knows such
+// a record only under the id it gave it, so the path must carry that id: the
+// one it moved to, or, for a record the cloud has not taken yet, the one it gets
+// once the outbox has gone and the catalogue has come back.
+const LOCAL_RECORD_PATHS: ReadonlyArray<readonly [pattern: RegExp, table: MovableTable]> = [
+  [/^(\/business\/pos\/manage\/menu\/products\/)(\d+)(\/proparties(?:[/?].*)?)$/i, 'menu_category_products'],
+];
+
+async function syncOnce(ctx: ProxyContext): Promise<void> {
+  const flushed = await runOutboxFlight(
+    { db: ctx.db, config: ctx.config, renewCloudToken: ctx.renewCloudToken ?? undefined },
+    { fresh: true, batches: OUTBOX_DRAIN_BATCHES },
+  );
+  const { cloudApiBase, cloudToken } = ctx.config;
+  if (flushed.answered && ctx.pullCatalogDelta && cloudApiBase && cloudToken) {
+    await ctx.pullCatalogDelta(ctx.db, cloudApiBase, cloudToken);
+  }
+}
+
+/** The cloud path with a local record id replaced by the cloud's, syncing first when the cloud has none yet. */
+export async function cloudIdPath(ctx: ProxyContext, path: string): Promise<string> {
+  for (const [pattern, table] of LOCAL_RECORD_PATHS) {
+    const match = pattern.exec(path);
+    if (!match) continue;
+    const local = Number(match[2]);
+    if (!Number.isSafeInteger(local) || local < LOCAL_RECORD_ID_FLOOR) return path;
+    let id = movedId(ctx.db, table, local);
+    if (id === local && ctx.db.prepare(`SELECT 1 AS hit FROM ${table} WHERE id = ?`).get(local)) {
+      try {
+        await syncOnce(ctx);
+      } catch (err) {
+        console.warn('[hub] bulut kimliği beklenirken eşitleme başarısız', { error: (err as Error)?.message ?? String(err) });
+      }
+      id = movedId(ctx.db, table, local);
+    }
+    return `${match[1]}${id}${match[3]}`;
+  }
+  return path;
+}
+
 /** Forwards one request to the cloud and answers it; it always answers and never throws. */
 export async function proxyToCloud(ctx: ProxyContext, req: Request, res: Response, options: ProxyOptions = {}): Promise<void> {
   const method = String(req.method || 'GET').toUpperCase();
-  const path = cloudPathOf(req);
   try {
+    const path = await cloudIdPath(ctx, cloudPathOf(req));
     const body =
       method === 'GET' || method === 'DELETE'
         ? undefined

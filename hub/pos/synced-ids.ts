@@ -5,6 +5,7 @@
 import type { Response } from 'express';
 import { LOCAL_RECORD_ID_FLOOR } from '../constants';
 import type { Db } from '../db/types';
+import { movedId } from '../sync/id-moves';
 import { jsonParse } from '../util';
 import { send } from './helpers';
 
@@ -38,7 +39,7 @@ export function resolveSyncedRowId(db: Db, table: string, rawId: unknown): numbe
       if (alias && String(row.client_uuid ?? '') !== String(alias.client_uuid ?? '')) return null;
       return id;
     }
-    if (!alias) return id;
+    if (!alias) return movedId(db, table, id);
     const holders = db.prepare(`SELECT id FROM ${table} WHERE client_uuid = ? LIMIT 2`).all(alias.client_uuid);
     if (holders.length === 2) return null;
     if (holders.length === 1) return Number(holders[0].id);

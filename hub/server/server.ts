@@ -38,6 +38,7 @@ import { jsonBodyChecks } from './json-body';
 import { lanBaseUrl, localOrigin, primaryLanIpv4, redactPairingToken, refreshRoutedIpv4 } from './lan';
 import { hubPermissionGuard } from './permission-guard';
 import { attachRoomJoins, createSocketLimits } from './socket-limits';
+import { watchCatalogChanges } from './catalog-changes';
 import { startWorkers, type WorkerBodies, type Workers } from './workers';
 
 const REPAIR_STEPS: readonly { name: StartupRepairName; done: string; key: string; failed: string }[] = [
@@ -288,6 +289,11 @@ export async function startHubServer(options: HubServerOptions): Promise<HubServ
   // After the pairing guard: a device that may not ask has its body neither read nor parsed.
   app.use(express.json({ limit: '8mb' }), jsonBodyChecks());
   app.use(hubPermissionGuard(ctx));
+  const catalogChanges = watchCatalogChanges(ctx);
+  app.use((_req: Request, res: Response, next) => {
+    res.on('finish', () => catalogChanges.check());
+    next();
+  });
   // The TSM guard stands here once the fiscal register subsystem provides it.
 
   const handleBatch = options.handleInboundBatch ?? handleInboundBatch;
@@ -320,7 +326,14 @@ export async function startHubServer(options: HubServerOptions): Promise<HubServ
   });
 
   runStartupRepairs(ctx.db, options.repairs ?? {});
-  if (options.workers) workers = startWorkers(ctx, options.workers(ctx));
+  if (options.workers) {
+    const bodies = options.workers(ctx);
+    workers = startWorkers(ctx, {
+      ...bodies,
+      // The cloud changed the catalogue: the pages hear it as they hear a change made here.
+      catalog: () => Promise.resolve(bodies.catalog()).finally(() => catalogChanges.check()),
+    });
+  }
 
   await refreshRoutedIpv4();
 

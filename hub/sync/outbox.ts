@@ -3,9 +3,19 @@
 import { LOCAL_RECORD_ID_FLOOR } from '../constants';
 import { metaGet, metaSet } from '../db/rows';
 import type { Db, Row } from '../db/types';
-import { jsonDump, jsonParse, nowSql, ulid } from '../util';
+import { jsonParse, nowSql, ulid } from '../util';
 import { answerObject, cloudIngest, cloudReturns, noteAnswerNotFromCloud, type CloudReply, type IngestItem } from './cloud-client';
-import { buildSnapshotPayload, orderPayloadText, type OutboxKind, type SnapshotKind } from './outbox-payloads';
+import { moveRecordId } from './id-moves';
+import { enqueueOutbox } from './outbox-queue';
+import { buildSnapshotPayload, type SnapshotKind } from './outbox-payloads';
+
+export {
+  enqueueOutbox,
+  enqueueOutboxDeletion,
+  nextSyncVersion,
+  OUTBOX_VERSION_META,
+  snapshotOutboxEntity,
+} from './outbox-queue';
 
 export type OutboxStatus = 'pending' | 'sent' | 'dead';
 
@@ -17,7 +27,6 @@ export const OUTBOX_PRUNE_KEEP = 500;
 export const OUTBOX_BACKOFF_CAP_SECONDS = 300;
 /** Batches one flight sends at most before it lets the next caller in. */
 export const OUTBOX_DRAIN_BATCHES = 25;
-export const OUTBOX_VERSION_META = 'outbox_version';
 const ERROR_TEXT_LIMIT = 500;
 const ANSWER_TEXT_LIMIT = 300;
 const NOT_ACCEPTED_TEXT = 'bulut kabul etmedi (accepted listesinde yok)';
@@ -48,75 +57,6 @@ export interface CustomerIdMapping {
 
 export function outboxBackoffSeconds(attempts: number): number {
   return Math.min(OUTBOX_BACKOFF_CAP_SECONDS, 20 * 2 ** Math.max(0, attempts - 1));
-}
-
-/**
- * The next `sync_version`: one counter for every entity, kept in hub_meta and
- * moved in the caller's transaction, so a version never goes back, whatever
- * was pruned or restarted. It never falls behind the clock in milliseconds
- * either: a hub set up again on a fresh database still writes versions above
- * the ones the cloud holds from its previous life.
- */
-export function nextSyncVersion(db: Db): number {
-  const clock = Date.now();
-  const row = db
-    .prepare(
-      `INSERT INTO hub_meta (key, value) VALUES ('${OUTBOX_VERSION_META}', ?)
-       ON CONFLICT(key) DO UPDATE SET value = MAX(COALESCE(CAST(value AS INTEGER), 0) + 1, ?)
-       RETURNING value`,
-    )
-    .get(clock, clock);
-  return Number(row?.value);
-}
-
-/** Queues the entity's newest state; a waiting, sent or dead row of it is revived in place. */
-export function enqueueOutbox(db: Db, kind: OutboxKind, payload: object): string {
-  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) {
-    throw new TypeError('enqueueOutbox: payload must be an object');
-  }
-  const given = (payload as { client_uuid?: unknown }).client_uuid;
-  const key = typeof given === 'string' && given !== '' ? given : ulid();
-  const version = nextSyncVersion(db);
-  queueRow(db, kind, key, jsonDump({ ...payload, client_uuid: key, sync_version: version }));
-  return key;
-}
-
-/** Queues a payload already written as JSON text (an object without `sync_version`) under the entity's key. */
-function queueText(db: Db, kind: OutboxKind, key: string, text: string): void {
-  const version = `"sync_version":${nextSyncVersion(db)}}`;
-  queueRow(db, kind, key, text.trimEnd() === '{}' ? `{${version}` : `${text.trimEnd().slice(0, -1)},${version}`);
-}
-
-function queueRow(db: Db, kind: OutboxKind, key: string, text: string): void {
-  const now = nowSql();
-  // A change that was still waiting keeps the time it started waiting.
-  db.prepare(
-    `INSERT INTO hub_outbox (client_uuid, kind, payload, status, attempts, refusals, next_attempt_at, waiting_since, created_at, updated_at)
-     VALUES (?, ?, ?, 'pending', 0, 0, NULL, ?, ?, ?)
-     ON CONFLICT(client_uuid) DO UPDATE SET
-       payload = excluded.payload, status = 'pending', attempts = 0, refusals = 0, next_attempt_at = NULL,
-       waiting_since = CASE WHEN hub_outbox.status = 'sent' OR hub_outbox.waiting_since IS NULL
-         THEN excluded.waiting_since ELSE hub_outbox.waiting_since END,
-       updated_at = excluded.updated_at`,
-  ).run(key, kind, text, now, now, now);
-}
-
-export function enqueueOutboxDeletion(db: Db, kind: OutboxKind, clientUuid: string | null | undefined): void {
-  if (!clientUuid) return;
-  enqueueOutbox(db, kind, { client_uuid: clientUuid, deleted: true });
-}
-
-/** Queues the full state of one order, customer, cash closing or expense; other kinds and missing records do nothing. */
-export function snapshotOutboxEntity(db: Db, kind: string, id: number): void {
-  if (kind !== 'order' && kind !== 'customer' && kind !== 'cash_closing' && kind !== 'expense') return;
-  if (kind === 'order') {
-    const order = orderPayloadText(db, id);
-    if (order && order.key !== '') queueText(db, kind, order.key, order.text);
-    else if (order) enqueueOutbox(db, kind, JSON.parse(order.text) as object);
-    return;
-  }
-  const payload = buildSnapshotPayload(db, kind, id);
-  if (payload) enqueueOutbox(db, kind, payload);
 }
 
 /**
@@ -306,13 +246,10 @@ export function applyCustomerRemap(db: Db, mapping: CustomerIdMapping): void {
     db.transaction(() => {
       const local = db.prepare('SELECT id FROM customers WHERE client_uuid = ?').get(key);
       if (local && Number(local.id) !== cloudId) {
-        const from = local.id;
+        const from = Number(local.id);
         // A row already under the cloud id is the cloud's mirror of this same customer.
         db.prepare('DELETE FROM customers WHERE id = ? AND (client_uuid IS NULL OR client_uuid <> ?)').run(cloudId, key);
-        db.prepare('UPDATE addresses SET customer_id = ? WHERE customer_id = ?').run(cloudId, from);
-        db.prepare('UPDATE place_customers SET customer_id = ? WHERE customer_id = ?').run(cloudId, from);
-        db.prepare('UPDATE orders SET customer_id = ? WHERE customer_id = ?').run(cloudId, from);
-        db.prepare('UPDATE carts SET open_account_customer_id = ? WHERE open_account_customer_id = ?').run(cloudId, from);
+        moveRecordId(db, 'customers', from, cloudId);
         db.prepare('UPDATE customers SET id = ? WHERE id = ?').run(cloudId, from);
       }
       for (const a of Array.isArray(mapping.addresses) ? mapping.addresses : []) {
@@ -322,7 +259,7 @@ export function applyCustomerRemap(db: Db, mapping: CustomerIdMapping): void {
         const addr = db.prepare('SELECT id FROM addresses WHERE client_uuid = ?').get(aKey);
         if (!addr || Number(addr.id) === aId) continue;
         db.prepare('DELETE FROM addresses WHERE id = ? AND (client_uuid IS NULL OR client_uuid <> ?)').run(aId, aKey);
-        db.prepare('UPDATE orders SET customer_address_id = ? WHERE customer_address_id = ?').run(aId, addr.id);
+        moveRecordId(db, 'addresses', Number(addr.id), aId);
         db.prepare('UPDATE addresses SET id = ? WHERE id = ?').run(aId, addr.id);
       }
     })();

@@ -3,6 +3,8 @@ import { pruneIdAliases } from '../db/open';
 import { metaSet, replaceRows } from '../db/rows';
 import type { Db, Row } from '../db/types';
 import { isRecord, jsonDump, nowSql } from '../util';
+import { isMovableTable } from '../db/id-references';
+import { moveRecordId } from './id-moves';
 import { applyOpenOrders } from './open-orders';
 import {
   BALANCE_LISTS,
@@ -150,8 +152,34 @@ function storedRows(db: Db, table: string): Row[] {
   return db.prepare(`SELECT * FROM "${table}"`).all();
 }
 
+type IdMove = readonly [from: number, to: number];
+
+/** Local rows that do not survive and whose client_uuid a written cloud row carries under another id. */
+function echoedMoves(stored: Row[], survivors: Row[], written: CloudRecord[]): IdMove[] {
+  const kept = new Set(survivors);
+  const cloudIdOf = new Map<string, number>();
+  for (const row of written) {
+    const uuid = uuidOf(row);
+    if (uuid !== null && row.id !== null && row.id !== undefined) cloudIdOf.set(uuid, Number(row.id));
+  }
+  const moves: IdMove[] = [];
+  for (const row of stored) {
+    if (kept.has(row) || !isLocalId(row.id)) continue;
+    const uuid = uuidOf(row);
+    const to = uuid === null ? undefined : cloudIdOf.get(uuid);
+    if (to !== undefined && to !== Number(row.id)) moves.push([Number(row.id), to]);
+  }
+  return moves;
+}
+
 /** Survivors and written cloud rows of one list, by the list's rule; null leaves the table alone. */
-function rowsForMapping(db: Db, mapping: TableMapping, value: unknown, placeId: number): CloudRecord[] | null {
+function rowsForMapping(
+  db: Db,
+  mapping: TableMapping,
+  value: unknown,
+  placeId: number,
+  moves: IdMove[],
+): CloudRecord[] | null {
   switch (mapping.rule) {
     case 'replace':
       return buildRows(mapping, rowOr(value), placeId);
@@ -160,13 +188,15 @@ function rowsForMapping(db: Db, mapping: TableMapping, value: unknown, placeId: 
       const cloud = rowOr(value).filter(isRecord);
       const cloudUuids = new Set(cloud.map(uuidOf).filter((u): u is string => u !== null));
       const written = buildRows(mapping, cloud.filter((r) => !isPending(r)), placeId);
-      const survivors = storedRows(db, mapping.table).filter((row) => {
+      const stored = storedRows(db, mapping.table);
+      const survivors = stored.filter((row) => {
         if (isPending(row)) return true;
         if (!isLocalId(row.id)) return false;
         const uuid = uuidOf(row);
         return uuid === null || !cloudUuids.has(uuid);
       });
       rememberSyncedLocalIds(db, mapping.table, cloudUuids);
+      moves.push(...echoedMoves(stored, survivors, written));
       return [...written, ...survivors];
     }
     case 'keep-local': {
@@ -176,22 +206,30 @@ function rowsForMapping(db: Db, mapping: TableMapping, value: unknown, placeId: 
     case 'keep-unechoed': {
       const written = buildRows(mapping, rowOr(value), placeId);
       const echoed = new Set(written.map(uuidOf).filter((u): u is string => u !== null));
-      const survivors = storedRows(db, mapping.table).filter((row) => {
+      const stored = storedRows(db, mapping.table);
+      const survivors = stored.filter((row) => {
         if (!isLocalId(row.id)) return false;
         const uuid = uuidOf(row);
         return uuid === null || !echoed.has(uuid);
       });
+      moves.push(...echoedMoves(stored, survivors, written));
       return [...written, ...survivors];
     }
     case 'devices': {
       if (!Array.isArray(value)) return null;
       const written = buildRows(mapping, value, placeId);
-      const macs = new Set(
-        written.map((r) => String(r.mac_address ?? '').toLowerCase()).filter((mac) => mac !== ''),
-      );
-      const survivors = storedRows(db, mapping.table).filter(
-        (row) => isLocalId(row.id) && !macs.has(String(row.mac_address ?? '').toLowerCase()),
-      );
+      const cloudIdOfMac = new Map<string, number>();
+      for (const r of written) {
+        const mac = String(r.mac_address ?? '').toLowerCase();
+        if (mac !== '' && r.id !== null && r.id !== undefined) cloudIdOfMac.set(mac, Number(r.id));
+      }
+      const survivors: Row[] = [];
+      for (const row of storedRows(db, mapping.table)) {
+        if (!isLocalId(row.id)) continue;
+        const to = cloudIdOfMac.get(String(row.mac_address ?? '').toLowerCase());
+        if (to === undefined) survivors.push(row);
+        else if (to !== Number(row.id)) moves.push([Number(row.id), to]);
+      }
       return [...written, ...survivors];
     }
     case 'non-empty':
@@ -247,10 +285,13 @@ function applyInTransaction(db: Db, snapshot: CloudRecord, place: CloudRecord): 
   for (const mapping of TABLE_MAPPINGS) {
     if (!isPresent(snapshot, mapping.key)) continue;
     const ordinals = mapping.table === 'payment_types' ? storedRegisterOrdinals(db) : null;
-    let rows = rowsForMapping(db, mapping, snapshot[mapping.key], placeId);
+    const moves: IdMove[] = [];
+    let rows = rowsForMapping(db, mapping, snapshot[mapping.key], placeId, moves);
     if (rows === null) continue;
     if (ordinals) rows = withRegisterOrdinals(rows, ordinals);
     replaceRows(db, mapping.table, rows, mapping.columns);
+    // Before the next table is written, so that its rows naming a moved id are translated as they go in.
+    if (isMovableTable(mapping.table)) for (const [from, to] of moves) moveRecordId(db, mapping.table, from, to);
   }
 
   for (const [key, kind, refField] of BALANCE_LISTS) writeBalances(db, snapshot, key, kind, refField);
@@ -269,40 +310,10 @@ function applyInTransaction(db: Db, snapshot: CloudRecord, place: CloudRecord): 
     ).run('menu_with_products', jsonDump(normalizeStoragePathsDeep(menu)), nowSql());
   }
 
-  followCloudIds(db);
-
   metaSet(db, 'place_id', String(placeId));
   metaSet(db, 'bootstrapped_at', nowSql());
   if (isPresent(snapshot, 'order_number_next')) metaSet(db, 'order_number_next', String(snapshot.order_number_next));
   if (isPresent(snapshot, 'order_number_end')) metaSet(db, 'order_number_end', String(snapshot.order_number_end));
-}
-
-// A category made on the hub comes back from the cloud under the cloud's id,
-// while a product (or a sub-category) of it may still wait in the outbox with
-// the local id of its category: it is moved to the id its category has now,
-// so the order page never loses it in between.
-const CLOUD_ID_OF_LOCAL_CATEGORY =
-  "(SELECT c.id FROM menu_categories c JOIN hub_id_aliases a ON a.client_uuid = c.client_uuid " +
-  "WHERE a.tbl = 'menu_categories' AND a.ambiguous = 0 AND a.local_id = ref.local_id AND c.id <> ref.local_id LIMIT 1)";
-
-function followCloudIds(db: Db): void {
-  for (const [table, column] of [
-    ['menu_category_products', 'category_id'],
-    ['menu_categories', 'parent_id'],
-  ] as const) {
-    const stale = db
-      .prepare(
-        `SELECT DISTINCT "${column}" AS local_id FROM "${table}" WHERE "${column}" >= ? ` +
-          `AND "${column}" NOT IN (SELECT id FROM menu_categories)`,
-      )
-      .all(LOCAL_RECORD_ID_FLOOR);
-    for (const ref of stale) {
-      const cloud = db.prepare(`SELECT ${CLOUD_ID_OF_LOCAL_CATEGORY.replace(/ref\.local_id/g, '?')} AS id`).get(ref.local_id, ref.local_id);
-      if (cloud?.id !== null && cloud?.id !== undefined) {
-        db.prepare(`UPDATE "${table}" SET "${column}" = ? WHERE "${column}" = ?`).run(cloud.id, ref.local_id);
-      }
-    }
-  }
 }
 
 /**

@@ -10,7 +10,11 @@ import { getDeviceRecord } from '../foundation/caches/device-record';
 import { loadTableServiceCalls, reloadPendingQrOrders } from '../foundation/stores/notification-stores';
 import { installSocketForegroundReconnect } from '../foundation/socket/foreground-reconnect';
 import { emitOrderSocketEvent } from '../foundation/socket/order-events';
-import { handleOrderSocketEvent, handleTableServiceCallSocketEvent } from '../foundation/socket/order-event-routing';
+import {
+  handleCatalogChangedSocketEvent,
+  handleOrderSocketEvent,
+  handleTableServiceCallSocketEvent,
+} from '../foundation/socket/order-event-routing';
 import { resetOrderSocket } from '../foundation/socket/reset-order-socket';
 import { orderSocketHandshake } from '../foundation/socket/socket-handshake';
 import {
@@ -172,6 +176,7 @@ function openOrderSocket(io: typeof SocketIo, origin: string, placeId: number): 
   // Every terminal of the place shows the tickets still waiting for a printer.
   socket.on('print-queue-changed', (payload: unknown) => emitOrderSocketEvent('print-queue-changed', payload));
   socket.on('table-service-call', (payload: unknown) => handleTableServiceCallSocketEvent(false, payload));
+  socket.on('catalog-changed', (payload: unknown) => handleCatalogChangedSocketEvent(payload));
   for (const name of TABLE_CALL_RESOLVED_EVENTS) {
     socket.on(name, (payload: unknown) => handleTableServiceCallSocketEvent(true, payload));
   }

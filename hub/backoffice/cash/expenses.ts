@@ -8,6 +8,7 @@ import type { PosHandler } from '../../context';
 import type { Db, Row } from '../../db/types';
 import { isoDateTime, nextLocalId, placeRow, send, SQL_TS } from '../../pos/helpers';
 import { lookupId, readNumber, readText, requestValues, type RequestValues } from '../../pos/request-values';
+import { movedId } from '../../sync/id-moves';
 import { enqueueOutbox, enqueueOutboxDeletion, snapshotOutboxEntity } from '../../sync/outbox';
 import type { OutboxExpenseCompanyPayload } from '../../sync/outbox-payloads';
 import { jsonDump, jsonRecord, money, nowSql, ulid } from '../../util';
@@ -161,7 +162,9 @@ export function validateExpenseBody(db: Db, placeId: unknown, body: unknown): Ex
   if (company.kind !== 'none') {
     const found =
       company.kind === 'id'
-        ? db.prepare('SELECT id FROM place_expense_companies WHERE id = ? AND place_id = ?').get(company.id, placeId)
+        ? db
+            .prepare('SELECT id FROM place_expense_companies WHERE id = ? AND place_id = ?')
+            .get(movedId(db, 'place_expense_companies', company.id), placeId)
         : undefined;
     if (found) companyId = Number(found.id);
     else fail('place_expense_company_id', 'Seçilen gider firması bulunamadı.');
@@ -262,7 +265,9 @@ function companyName(body: unknown): string {
 function companyInPlace(db: Db, placeId: number | null, rawId: unknown): Row | undefined {
   const id = lookupId(rawId);
   if (id === null) return undefined;
-  return db.prepare('SELECT * FROM place_expense_companies WHERE id = ? AND place_id = ?').get(id, placeId);
+  return db
+    .prepare('SELECT * FROM place_expense_companies WHERE id = ? AND place_id = ?')
+    .get(movedId(db, 'place_expense_companies', id), placeId);
 }
 
 function companyOf(row: Row): ExpenseCompany {

@@ -8,6 +8,7 @@
 import type { Db, Row } from '../../db/types';
 import { nextLocalId } from '../../pos/helpers';
 import { readNumber } from '../../pos/request-values';
+import { movedId } from '../../sync/id-moves';
 import { enqueueOutbox } from '../../sync/outbox';
 import type { OutboxDeletion, OutboxMenuCategoryPayload, OutboxMenuProductPayload } from '../../sync/outbox-payloads';
 import { formatPrice, jsonDump, jsonRecord, money, nowSql, ulid } from '../../util';
@@ -126,7 +127,10 @@ function liveRow(db: Db, table: 'menu_categories' | 'menu_category_products', id
   if (id === null || !Number.isSafeInteger(id)) return undefined;
   const menu = activeMenu(db);
   if (!menu) return undefined;
-  return db.prepare(`SELECT * FROM ${table} WHERE id = ? AND menu_id = ? AND deleted_at IS NULL`).get(id, menu.id);
+  // A screen loaded before a row took its cloud id still names the local one.
+  return db
+    .prepare(`SELECT * FROM ${table} WHERE id = ? AND menu_id = ? AND deleted_at IS NULL`)
+    .get(movedId(db, table, id), menu.id);
 }
 
 export const categoryOfActiveMenu = (db: Db, id: number | null) => liveRow(db, 'menu_categories', id);

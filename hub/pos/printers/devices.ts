@@ -11,6 +11,7 @@ import { LOCAL_RECORD_ID_FLOOR } from '../../constants';
 import type { HubConfig } from '../../config';
 import type { Db, Row } from '../../db/types';
 import { cloudPassthrough, type CloudReply } from '../../sync/cloud-client';
+import { moveRecordId } from '../../sync/id-moves';
 import { asBool, nowSql } from '../../util';
 import { nextLocalId, send } from '../helpers';
 import { readId, refuseInvalid, requestValues } from '../request-values';
@@ -72,7 +73,7 @@ function adoptCloudId(db: Db, placeId: number | null, info: DeviceInfo & { mac: 
       if (oldId === cloudId) return;
       // A row that already holds the id (one from a snapshot, say) is this device as the cloud knows it.
       db.prepare('DELETE FROM pos_devices WHERE id = ?').run(cloudId);
-      db.prepare('UPDATE pos_printers SET device_id = ? WHERE place_id = ? AND device_id = ?').run(cloudId, placeId, oldId);
+      moveRecordId(db, 'pos_devices', oldId, cloudId);
       db.prepare('UPDATE pos_devices SET id = ? WHERE id = ?').run(cloudId, oldId);
       return;
     }

@@ -2,7 +2,7 @@
 // hears them: drop the copies they made stale, tell the tables, feed the
 // new-order pipeline. A PIN-idle page only announces new orders.
 
-import { notifyTableOrdersChanged } from '../caches/cache-events';
+import { notifyTableOrdersChanged, refreshPlaceCaches } from '../caches/cache-events';
 import { invalidateOrderDetail } from '../caches/order-detail-cache';
 import { clientPrintCartIds, isAutoApprovedOrder, isClientPrintTrigger, needsOrderApproval } from '../api/order-payload-readers';
 import { isPrintTerminalDevice } from '../caches/device-record';
@@ -85,4 +85,15 @@ export function handleTableServiceCallSocketEvent(resolved: boolean, raw: unknow
   const payload = asPayloadObject(raw);
   if (!payloadMatchesPlace(payload, placeId)) return;
   runOrderSocketPipeline(resolved ? 'tableServiceCallResolved' : 'tableServiceCall', payload, placeId);
+}
+
+/**
+ * Menu, prices, payment types or staff of the place changed somewhere: the
+ * place's copies go, and the open screens reload them, without a new sign-in.
+ */
+export function handleCatalogChangedSocketEvent(raw: unknown): void {
+  const placeId = orderSocketState.orderSocketPlaceId;
+  if (placeId === null || orderSocketState.socketPinIdlePrintOnly) return;
+  if (!payloadMatchesPlace(asPayloadObject(raw), placeId)) return;
+  refreshPlaceCaches(placeId);
 }

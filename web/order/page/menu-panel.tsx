@@ -72,6 +72,8 @@ export function MenuPanel({ placeId, canAdd, quantities, touchOrNarrow, onTapPro
   const [categories, setCategories] = useState<MenuCategoryCacheRow[]>(firstCached);
   const [selectedId, setSelectedId] = useState<string>(() => defaultCategoryId(firstCached));
   const [cards, setCards] = useState<MenuProductCard[]>([]);
+  // Moves when the product lists were written anew: a price can change while the categories stay as they were.
+  const [productsLoaded, setProductsLoaded] = useState(0);
   const [productsLoading, setProductsLoading] = useState(false);
   const [menuFailed, setMenuFailed] = useState(false);
   // Nothing cached: the first load is as good as running, so no empty-menu message flashes before it.
@@ -172,7 +174,11 @@ export function MenuPanel({ placeId, canAdd, quantities, touchOrNarrow, onTapPro
   useEffect(() => {
     const reload = () => void loadMenuCategories();
     const stopRefresh = onPlaceEvent(PLACE_CACHE_REFRESH_EVENT, placeId, reload);
-    const stopWarm = onPlaceEvent(MENU_WARM_COMPLETE_EVENT, placeId, reload);
+    // Every product list was written anew: the grid is built from them again.
+    const stopWarm = onPlaceEvent(MENU_WARM_COMPLETE_EVENT, placeId, () => {
+      setProductsLoaded((n) => n + 1);
+      reload();
+    });
     return () => {
       stopRefresh();
       stopWarm();
@@ -269,7 +275,7 @@ export function MenuPanel({ placeId, canAdd, quantities, touchOrNarrow, onTapPro
     return () => {
       live = false;
     };
-  }, [placeId, selectedId, searched, categories]);
+  }, [placeId, selectedId, searched, categories, productsLoaded]);
 
   // Keyboard: closes when the user's settings stop offering it; once open, the field moves into view.
   useEffect(() => {
