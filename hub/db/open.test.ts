@@ -120,7 +120,7 @@ describe.each(engines)('a new database on the %s engine', (engine) => {
     expect(path.basename(dbFile)).toBe('qiro-pos.sqlite');
     const db = await openDatabase(dbFile, { engine });
     try {
-      expect(tableNames(db)).toHaveLength(62);
+      expect(tableNames(db)).toHaveLength(63);
       expect(db.pragma('journal_mode')).toEqual([{ journal_mode: 'wal' }]);
       expect(db.pragma('synchronous')).toEqual([{ synchronous: 2 }]);
       expect(db.pragma('foreign_keys')).toEqual([{ foreign_keys: 1 }]);
