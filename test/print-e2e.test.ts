@@ -76,6 +76,46 @@ describe('receipts from the hub to the printer', () => {
     expect(pdfText(await till.waitForBytes({ timeoutMs: 60_000 }))).toMatch(/ADİSYON[\s\S]*Ayşe Yılmaz|Ayşe Yılmaz[\s\S]*ADİSYON/);
   });
 
+  it('prints on the kitchen ticket the portion, options, sauces, removed materials and note of a line', { timeout: 120_000 }, async () => {
+    const x = hub.place.extras;
+    // The catalogue names the adana's sauces and materials, as the cloud's menu does.
+    const read = hub.db.prepare("SELECT json FROM catalog_cache WHERE key = 'menu_with_products'").get() as { json: string };
+    const doc = JSON.parse(read.json);
+    for (const category of doc) {
+      for (const product of category.products) {
+        if (product.product_id !== hub.place.products.adana) continue;
+        product.souces = [{ id: 71, name: 'Acı Sos' }, { id: 72, name: 'Nar Ekşisi' }];
+        product.materials = [{ id: 81, name: 'Soğan' }, { id: 82, name: 'Maydanoz' }];
+      }
+    }
+    hub.db.prepare("UPDATE catalog_cache SET json = ?, updated_at = datetime('now') WHERE key = 'menu_with_products'").run(JSON.stringify(doc));
+    kitchen.clear();
+    const created = await hubFetch(hub, `${P}/get/order-create`, {
+      token,
+      body: {
+        order_type_id: 1,
+        table_id: hub.place.tables.garden1,
+        cart: [
+          {
+            product_id: hub.place.products.adana,
+            qty: 3,
+            unit_id: x.unitPortionAndHalf,
+            proparties: { [x.optionSpicyGroup]: [x.optionSpicy] },
+            sauces: [71],
+            materials: [81],
+            note: 'az pişmiş',
+          },
+        ],
+      },
+    });
+    expect(created.status).toBe(200);
+    const text = pdfText(await kitchen.waitForBytes({ timeoutMs: 60_000 }));
+    // Under the name, in this order, with the quantity beside the name.
+    expect(text).toMatch(/Adana Kebap\s+3\s[\s\S]*1,5 Porsiyon[\s\S]*Acılı[\s\S]*Acı Sos[\s\S]*-Soğan[\s\S]*az pişmiş/);
+    expect(text).not.toContain('Nar Ekşisi');
+    expect(text).not.toContain('Maydanoz');
+  });
+
   it('keeps a bill whose printer is gone waiting with its Turkish reason, and prints it once the printer is named right', { timeout: 120_000 }, async () => {
     const created = await hubFetch(hub, `${P}/get/order-create`, {
       token,
