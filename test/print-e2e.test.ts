@@ -3,6 +3,7 @@
 // Chromium and spools them to CUPS queues that write to files.
 
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -140,5 +141,54 @@ describe('receipts from the hub to the printer', () => {
     expect(again.server_printed).toBe(true);
     expect(again.jobs[0].queue_id).toBe(missing.jobs[0].queue_id);
     expect(pdfText(await till.waitForBytes({ jobs: 2, timeoutMs: 60_000 }))).toContain('Çay');
+  });
+
+  it('never prints into a queue that merely holds a printer’s name, and names the queue it may be bound to', { timeout: 120_000 }, async () => {
+    // Names no other program's printer holds, so that only this test's tickets could ever reach these queues.
+    const unique = `qt${randomBytes(4).toString('hex')}`;
+    const lookalikes = await Promise.all([
+      createFileQueue('', { name: `${unique}MUTFAK2` }),
+      createFileQueue('', { name: `x${unique}kasax` }),
+      createFileQueue('', { name: `${unique}Barkod` }),
+    ]);
+    const rename = hub.db.prepare('UPDATE pos_printers SET system_name = ? WHERE id = ?');
+    try {
+      rename.run(`${unique}MUTFAK`, STATION_PRINTERS.kitchen.id);
+      rename.run(`${unique}BAR`, STATION_PRINTERS.bar.id);
+      rename.run(`${unique}KASA`, STATION_PRINTERS.till.id);
+      const created = await hubFetch(hub, `${P}/get/order-create`, {
+        token,
+        body: { order_type_id: 1, table_id: hub.place.tables.salon10, cart: [{ product_id: hub.place.products.lahmacun, qty: 1 }, { product_id: hub.place.products.tea, qty: 1 }] },
+      });
+      const orderId = Number((await created.json()).order_id);
+      const bill = await (await hubFetch(hub, `${P}/set/printPage/${orderId}`, { token })).json();
+      expect(bill.warnings, JSON.stringify(bill.warnings)).toContain(
+        `Hesap yazıcısı bulunamadı: ${unique}KASA — fiş bekliyor. Benzer adlı yazıcı: x${unique}kasax, bağlamak için Ayarlar → Yazıcılar`,
+      );
+      // The station tickets wait as well, each saying which queue looks like its printer.
+      const waiting = async () => {
+        const answer = await (await hubFetch(hub, `${P}/get/print-queue`, { token })).json();
+        return (answer.jobs as Array<{ order_id: number; receipt_type: string; message: string | null }>).filter((j) => j.order_id === orderId);
+      };
+      const expected: Record<string, string> = {
+        mutfak: `Mutfak yazıcısı bulunamadı: ${unique}MUTFAK — fiş bekliyor. Benzer adlı yazıcı: ${unique}MUTFAK2, bağlamak için Ayarlar → Yazıcılar`,
+        bar: `Bar yazıcısı bulunamadı: ${unique}BAR — fiş bekliyor. Benzer adlı yazıcı: ${unique}Barkod, bağlamak için Ayarlar → Yazıcılar`,
+      };
+      const end = Date.now() + 60_000;
+      for (;;) {
+        const jobs = await waiting();
+        if (Object.entries(expected).every(([kind, message]) => jobs.some((j) => j.receipt_type === kind && j.message === message))) break;
+        if (Date.now() > end) throw new Error(`uyarılar gelmedi: ${JSON.stringify(jobs)}`);
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      // Named like a printer, none of them took a ticket.
+      for (const queue of lookalikes) expect(queue.bytes().length, queue.name).toBe(0);
+      expect(execFileSync('lpstat', ['-W', 'all', '-o', ...lookalikes.map((q) => q.name)], { encoding: 'utf8' }).trim()).toBe('');
+    } finally {
+      rename.run(kitchen.name, STATION_PRINTERS.kitchen.id);
+      rename.run(bar.name, STATION_PRINTERS.bar.id);
+      rename.run(till.name, STATION_PRINTERS.till.id);
+      await Promise.all(lookalikes.map((q) => q.remove()));
+    }
   });
 });

@@ -18,6 +18,7 @@ import { commitGroupsOf } from '../db/commit-groups';
 import { keptByKeyUntilWritten } from '../db/rows';
 import type { Db, Row } from '../db/types';
 import type { PrintHtml, PrintResult } from '../context';
+import { similarPrinterNames } from '../../shared/printer-names';
 import { nowSql } from '../util';
 import {
   createCupsClient,
@@ -30,7 +31,7 @@ import {
   type SystemQueueClient,
 } from './cups-client';
 import { createSystemQueueView, reportedJobId } from './system-queue-view';
-import { createTicketMoves, isClosedDbError, telling } from './ticket-moves';
+import { createTicketMoves, isClosedDbError, MISSING_PRINTER, telling } from './ticket-moves';
 import {
   htmlDigest,
   notePrinterState,
@@ -351,7 +352,11 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
           return;
         }
       }
-      failLater(current, error);
+      // Which queues look like a printer found missing is read afresh: someone may have just installed one.
+      const names = MISSING_PRINTER.test(error) ? ((await systemQueues(true)) ?? list ?? []).map((q) => q.name) : [];
+      const still = printJobRow(db, id);
+      if (!still || still.phase !== 'submitting') return;
+      failLater(still, error, similarPrinterNames(printerName, names));
     } catch (err) {
       if (isClosedDbError(err)) return close();
       console.warn('[hub] fiş teslim edilemedi', { id, error: errorText(err) });
