@@ -52,6 +52,7 @@ export interface NewPrintJob {
 
 export const PRINT_JOB_NOT_FOUND = 'Yazdırma işi bulunamadı.';
 export const PRINT_RETRY_STARTED = 'Yeniden yazdırılıyor';
+export const PRINT_RETRY_IN_SYSTEM = 'Fiş yazıcının sistem kuyruğunda; ikinci kez gönderilmedi, yazıcı hazır olunca çıkar';
 
 // Done tickets are kept a week for the record, then go, checked at most hourly.
 const DONE_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;

@@ -26,6 +26,7 @@ import {
   JOB_CANCELED,
   JOB_COMPLETED,
   JOB_HELD,
+  JOB_PENDING,
   JOB_STOPPED,
   PRINTER_STOPPED,
   type SystemQueueClient,
@@ -62,7 +63,8 @@ export interface PrintQueueTiming {
 
 export const DEFAULT_PRINT_QUEUE_TIMING: Readonly<PrintQueueTiming> = Object.freeze({
   retryBaseMs: 2_000,
-  retryMaxMs: 60_000,
+  // A printer back from a fault gets its waiting tickets within seconds, not at a try minutes away.
+  retryMaxMs: 5_000,
   pollMs: 500,
   hungAfterMs: 30_000,
   submitGraceMs: 10_000,
@@ -81,6 +83,9 @@ export interface PrintQueueOptions {
   timing?: Partial<PrintQueueTiming>;
 }
 
+/** 'sent': handed to its printer now; 'in-system': the system queue holds it already; false: no such ticket. */
+export type RetryOutcome = 'sent' | 'in-system' | false;
+
 export interface PrintQueue {
   /** Looks at the queue at once (a ticket went in, a retry was asked for). */
   kick(): void;
@@ -88,14 +93,17 @@ export interface PrintQueue {
   printerSeen(printerName: string): boolean;
   /** Waits until each ticket has had a hand-off since the call, or `ms` passed. */
   handedOff(ids: readonly number[], ms: number): Promise<void>;
-  /** A ticket not yet out goes again at once; false when there is none of that id. */
-  retry(id: number): boolean;
+  /** A ticket not yet out goes again at once; see `RetryOutcome`. */
+  retry(id: number): RetryOutcome;
   /** The context the worker reads from now on. */
   use(ctx: PrintQueueContext): void;
   /** Stops the worker; rows stay as they are for the next start. */
   close(): void;
   readonly timing: PrintQueueTiming;
 }
+
+/** Why the system keeps a job that has been tried back for a later try. */
+const SENT_BACK_REASONS = /resources-are-not-ready|printer-stopped|job-hold-until-specified|retry/i;
 
 const queues = new WeakMap<Db, PrintQueue>();
 // A printer's record is looked at for every ticket it takes; kept until the printers are written.
@@ -449,7 +457,9 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
         continue;
       }
       const queue = list?.find((q) => q.name === job.queue);
-      const stopped = job.state === JOB_STOPPED || job.state === JOB_HELD || queue?.state === PRINTER_STOPPED;
+      // A job the system sends back to wait after its device failed: held up, like a stopped queue.
+      const sentBack = job.state === JOB_PENDING && job.reasons.some((r) => SENT_BACK_REASONS.test(r));
+      const stopped = job.state === JOB_STOPPED || job.state === JOB_HELD || sentBack || queue?.state === PRINTER_STOPPED;
       const long = Date.now() - (Number(current.spooled_at) || Date.now()) > timing.hungAfterMs;
       const next = stopped
         ? { state: 'waiting', ...telling(current, 'unreachable') }
@@ -497,6 +507,7 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
     let again = Infinity;
     // A printer's tickets go oldest first; the pause after a failed try is the printer's.
     const oldest = db.prepare("SELECT * FROM hub_print_jobs WHERE phase = 'queued' AND printer_name = ? ORDER BY id LIMIT 1");
+    const olderStuck = db.prepare("SELECT 1 FROM hub_print_jobs WHERE printer_name = ? AND phase = 'spooled' AND state = 'waiting' AND id < ? LIMIT 1");
     if (now >= lookAllAt) {
       idlePrinters.clear();
       lookAllAt = now + timing.pollMs;
@@ -515,6 +526,12 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
         continue;
       }
       if (handing.has(Number(row.id))) continue;
+      // An older ticket the system queue holds back (a device that failed, a job
+      // held for a retry) comes out first: nothing newer of the printer overtakes it.
+      if (olderStuck.get(printer, row.id)) {
+        again = Math.min(again, timing.pollMs);
+        continue;
+      }
       // Renamed since it was queued: it waits its turn under the name it has now.
       if (currentPrinterName(row) !== printer || busyPrinters.has(printer)) {
         again = Math.min(again, timing.pollMs);
@@ -624,9 +641,16 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
     });
   }
 
-  function retry(id: number): boolean {
+  /**
+   * A ticket not yet out goes again at once: 'sent' when it is handed to the
+   * printer now, 'in-system' when the system queue already holds it (sending
+   * it again would print it twice once the printer is back), false when there
+   * is no such ticket.
+   */
+  function retry(id: number): RetryOutcome {
     const row = printJobRow(db, id);
     if (!row || row.phase === 'done') return false;
+    let outcome: RetryOutcome = 'sent';
     if (row.phase === 'held') {
       // Someone has looked and wants it printed.
       move(row, { phase: 'queued', state: 'waiting', next_attempt_at: 0, ...telling(row, null) });
@@ -634,13 +658,15 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
     } else if (row.phase === 'queued') {
       move(row, { phase: 'queued', state: 'waiting', next_attempt_at: 0 });
       liftPause(text(row.printer_name));
+      idlePrinters.delete(text(row.printer_name));
+      printers.add(text(row.printer_name));
     } else if (row.phase === 'spooled') {
-      // Still in the system queue: sending it again would print it twice once the printer is back.
       lastPoll = 0;
       mayBeSpooled = true;
+      outcome = 'in-system';
     }
     kick();
-    return true;
+    return outcome;
   }
 
   function use(next: PrintQueueContext): void {
