@@ -75,8 +75,12 @@ describe('a kitchen printer back after a while down', () => {
 
     await fault.mend();
     const mended = Date.now();
-    await until(() => tickets.every((id) => ticketRow(id).phase === 'done'), 60_000, 'fişlerin çıkması');
+    // The oldest goes within seconds, not at a try far off; each next one goes as the one before is out,
+    // so the rest take only what rendering and spooling a ticket takes on this machine.
+    await until(() => ticketRow(tickets[0]).phase === 'done', 60_000, 'ilk fişin çıkması');
     expect(Date.now() - mended).toBeLessThan(10_000);
+    await until(() => tickets.every((id) => ticketRow(id).phase === 'done'), 60_000, 'fişlerin çıkması');
+    expect(tickets.every((id) => Number(ticketRow(id).attempts) <= (id === tickets[0] ? Infinity : 1))).toBe(true);
     // The system queue took them in the order they were made.
     const jobIds = tickets.map((id) => Number(ticketRow(id).cups_job_id));
     expect(jobIds.every((id) => id > 0)).toBe(true);

@@ -159,6 +159,9 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
   let io: SocketServer | null = initial.io ?? null;
   const handing = new Set<number>();
   const busyPrinters = new Set<string>();
+  // Printers someone asked to try again while a try of theirs was under way:
+  // should that try fail, the next goes at once instead of after the pause.
+  const retryAsked = new Set<string>();
   const waiters = new Set<() => void>();
   // The printers that have tickets in the queue: each is looked at on its own,
   // so that thousands of tickets waiting for one printer cost a round nothing.
@@ -283,6 +286,7 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
       if (!document) return;
       const attempt = (Number(row.attempts) || 0) + 1;
       const submittedAt = Date.now();
+      retryAsked.delete(printerName);
       move(row, {
         ...document.fields,
         phase: 'submitting',
@@ -365,6 +369,7 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
       const still = printJobRow(db, id);
       if (!still || still.phase !== 'submitting') return;
       failLater(still, error, similarPrinterNames(printerName, names));
+      if (retryAsked.delete(printerName)) liftPause(printerName);
     } catch (err) {
       if (isClosedDbError(err)) return close();
       console.warn('[hub] fiş teslim edilemedi', { id, error: errorText(err) });
@@ -658,8 +663,12 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
     } else if (row.phase === 'queued') {
       move(row, { phase: 'queued', state: 'waiting', next_attempt_at: 0 });
       liftPause(text(row.printer_name));
+      if (busyPrinters.has(text(row.printer_name))) retryAsked.add(text(row.printer_name));
       idlePrinters.delete(text(row.printer_name));
       printers.add(text(row.printer_name));
+    } else if (row.phase === 'submitting') {
+      // Being handed over this moment: if that try fails, the next goes at once.
+      retryAsked.add(text(row.printer_name));
     } else if (row.phase === 'spooled') {
       lastPoll = 0;
       mayBeSpooled = true;
