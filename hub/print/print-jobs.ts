@@ -405,6 +405,9 @@ export function queuePrintJobs(
     const free = queue.printerSeen(job.printerName);
     if (free && !entry.reused && entry.next <= Date.now()) due = true;
   });
+  // A ticket that waits behind a printer in trouble may never move on its own
+  // for a while: every terminal hears of it now, not at its first move.
+  if (fresh.length > 0) queue.announceOrder(built.orderId, built.placeId);
   // Asking again for receipts that wait is asking to try them now.
   if (options?.retryWaiting) {
     for (const kind of requestedKinds(kinds)) {

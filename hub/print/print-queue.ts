@@ -89,6 +89,8 @@ export type RetryOutcome = 'sent' | 'in-system' | false;
 export interface PrintQueue {
   /** Looks at the queue at once (a ticket went in, a retry was asked for). */
   kick(): void;
+  /** Every page of the place hears of the order's tickets not yet out (new ones went in). */
+  announceOrder(orderId: number, placeId: unknown): void;
   /** A printer that has tickets in the queue now; answers whether it could take one at once. */
   printerSeen(printerName: string): boolean;
   /** Waits until each ticket has had a hand-off since the call, or `ms` passed. */
@@ -695,7 +697,8 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
     return !busyPrinters.has(printerName) && !closed;
   }
 
-  const queue: PrintQueue = { kick, printerSeen, handedOff, retry, use, close, timing };
+  const announceOrder = (orderId: number, placeId: unknown) => announce({ order_id: orderId, place_id: placeId });
+  const queue: PrintQueue = { kick, announceOrder, printerSeen, handedOff, retry, use, close, timing };
   // Whatever a stopped hub left: looked at once the server is up.
   schedule(0);
   return queue;

@@ -371,6 +371,8 @@ describe('tickets that come out', () => {
         await createBill(tableIds[i % tableIds.length], [{ product_id: products.lahmacun, qty: i + 1 }, { product_id: products.ayran, qty: i + 1 }]);
       }
       const pill = manager.locator('[data-pill="print-queue"]');
+      const open = () => Number(app.hub.db.prepare("SELECT COUNT(*) AS n FROM hub_print_jobs WHERE phase <> 'done'").get()?.n);
+      await expect.poll(open, { timeout: 30_000 }).toBe(48);
       await expect.poll(() => pill.getAttribute('aria-label'), { timeout: 30_000 }).toBe('48 fiş bekliyor');
       // Every label the pill shows from now on is written down, while the queue keeps trying both printers.
       await manager.evaluate(() => {
