@@ -42,6 +42,7 @@ describe('a kitchen printer back after a while down', () => {
   it.each<[string, FaultKind]>([
     ['the queue refused jobs', 'refuse'],
     ['the queue was stopped', 'disable'],
+    ['the device failed and the system held the job for a later try of its own', 'fail-retry'],
   ])('%s: its waiting tickets come out within 10 s, oldest first', { timeout: 180_000 }, async (_name, kind) => {
     const queue = await createFileQueue('recover');
     queues.push(queue);
@@ -64,6 +65,9 @@ describe('a kitchen printer back after a while down', () => {
       const before = Number(ticketRow(tickets[0]).attempts);
       expect(await post(`set/print-queue/${tickets[0]}/retry`, {})).toMatchObject({ http: 200, message: 'Yeniden yazdırılıyor' });
       await until(() => Number(ticketRow(tickets[0]).attempts) > before, DEFAULT_PRINT_QUEUE_TIMING.retryMaxMs, 'hemen teslim');
+    } else if (kind === 'fail-retry') {
+      // The held job is taken back from the system, and the hub tries again on its own pauses.
+      await until(() => Number(ticketRow(tickets[0]).attempts) >= 2, 60_000, 'geri alınan iş');
     } else {
       await until(() => ticketRow(tickets[0]).phase === 'spooled', 30_000, 'durmuş kuyrukta iş');
       expect(await post(`set/print-queue/${tickets[0]}/retry`, {})).toMatchObject({

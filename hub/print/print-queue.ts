@@ -104,8 +104,8 @@ export interface PrintQueue {
   readonly timing: PrintQueueTiming;
 }
 
-/** Why the system keeps a job that has been tried back for a later try. */
-const SENT_BACK_REASONS = /resources-are-not-ready|printer-stopped|job-hold-until-specified|retry/i;
+/** Why the system keeps a job it has tried back for a later try of its own (its device failed). */
+const SENT_BACK_REASONS = /resources-are-not-ready|retry/i;
 
 const queues = new WeakMap<Db, PrintQueue>();
 // A printer's record is looked at for every ticket it takes; kept until the printers are written.
@@ -465,7 +465,14 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
       }
       const queue = list?.find((q) => q.name === job.queue);
       // A job the system sends back to wait after its device failed: held up, like a stopped queue.
-      const sentBack = job.state === JOB_PENDING && job.reasons.some((r) => SENT_BACK_REASONS.test(r));
+      const sentBack = (job.state === JOB_PENDING || job.state === JOB_HELD) && job.reasons.some((r) => SENT_BACK_REASONS.test(r));
+      // The system would try it again only minutes later, while the queue itself takes jobs:
+      // it is withdrawn and the hub tries it on its own pauses, so that it is out within
+      // seconds of the device working again and nothing newer of the printer passes it.
+      if (sentBack && queue && queue.accepting && queue.state !== PRINTER_STOPPED && cups.cancel) {
+        const withdrawn = await withdraw(current, job.id);
+        if (withdrawn) continue;
+      }
       const stopped = job.state === JOB_STOPPED || job.state === JOB_HELD || sentBack || queue?.state === PRINTER_STOPPED;
       const long = Date.now() - (Number(current.spooled_at) || Date.now()) > timing.hungAfterMs;
       const next = stopped
@@ -478,6 +485,24 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
         notePrinterState(db, text(current.printer_name), { trouble: next.trouble, next: 0 });
       }
     }
+  }
+
+  /** Takes a sent-back job out of the system queue and puts its ticket back in line; false when it stays. */
+  async function withdraw(row: Row, jobId: number): Promise<boolean> {
+    try {
+      // Asked once more just before: a job the system has started again is left to finish.
+      const again = await cups.job(jobId);
+      if (!again.found || (again.job.state !== JOB_PENDING && again.job.state !== JOB_HELD)) return false;
+      await cups.cancel!(jobId);
+    } catch (err) {
+      console.warn('[hub] geri bırakılan iş geri alınamadı', { id: Number(row.id), job: jobId, error: errorText(err) });
+      return false;
+    }
+    const current = printJobRow(db, Number(row.id));
+    if (!current || current.phase !== 'spooled') return true;
+    console.log('[hub] sistem kuyruğunun geri bıraktığı iş geri alındı, yeniden denenecek', { id: Number(row.id), job: jobId });
+    failLater(current, `sistem kuyruğu işi sonraya bıraktı (${jobId})`);
+    return true;
   }
 
   // ---------------------------------------------------------------------------
