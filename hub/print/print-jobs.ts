@@ -395,8 +395,11 @@ export function queuePrintJobs(
       : [],
   );
   const entries = enqueuePrintJobs(db, queued.map((q) => q.job));
+  let waitsUnseen = false;
   queued.forEach(({ index, job }, k) => {
     const entry = entries[k];
+    // Behind a printer in trouble a ticket may not move for a while; one that goes now is told of as it moves.
+    if (entry.entry && (entry.entry.message || entry.next > Date.now())) waitsUnseen = true;
     built.jobs[index].queue_id = entry.id;
     reused[index] = entry.reused;
     if (entry.entry) fresh.push(entry.entry);
@@ -405,9 +408,9 @@ export function queuePrintJobs(
     const free = queue.printerSeen(job.printerName);
     if (free && !entry.reused && entry.next <= Date.now()) due = true;
   });
-  // A ticket that waits behind a printer in trouble may never move on its own
+  // A ticket that waits behind a printer in trouble may not move on its own
   // for a while: every terminal hears of it now, not at its first move.
-  if (fresh.length > 0) queue.announceOrder(built.orderId, built.placeId);
+  if (waitsUnseen) queue.announceOrder(built.orderId, built.placeId);
   // Asking again for receipts that wait is asking to try them now.
   if (options?.retryWaiting) {
     for (const kind of requestedKinds(kinds)) {
