@@ -20,7 +20,7 @@ import { CUPS_OUT_DIR, type FileQueue } from './cups-queues';
 
 const run = promisify(execFile);
 
-export type FaultKind = 'refuse' | 'disable' | 'fail-abort' | 'fail-stop' | 'hang';
+export type FaultKind = 'refuse' | 'disable' | 'fail-abort' | 'fail-stop' | 'fail-retry' | 'hang';
 
 export interface Fault {
   /** Puts the queue right again; the backend of a hanging job is let finish. */
@@ -51,9 +51,10 @@ export async function injectFault(queue: FileQueue, kind: FaultKind): Promise<Fa
     await run('cupsdisable', [queue.name]);
     return { mend: async () => void (await run('cupsenable', [queue.name])) };
   }
-  if (kind === 'fail-abort' || kind === 'fail-stop') {
-    // Every write to this device fails, and the backend exits with CUPS's "failed".
-    await setDevice(queue, '/dev/full', kind === 'fail-abort' ? 'abort-job' : 'stop-printer');
+  if (kind === 'fail-abort' || kind === 'fail-stop' || kind === 'fail-retry') {
+    // Every write to this device fails, and the backend exits with CUPS's "failed";
+    // with retry-job the scheduler holds the job back for a try of its own much later.
+    await setDevice(queue, '/dev/full', kind === 'fail-abort' ? 'abort-job' : kind === 'fail-retry' ? 'retry-job' : 'stop-printer');
     return {
       async mend() {
         await setDevice(queue, queue.file, 'stop-printer');

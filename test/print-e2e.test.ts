@@ -3,6 +3,7 @@
 // Chromium and spools them to CUPS queues that write to files.
 
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -76,6 +77,46 @@ describe('receipts from the hub to the printer', () => {
     expect(pdfText(await till.waitForBytes({ timeoutMs: 60_000 }))).toMatch(/ADİSYON[\s\S]*Ayşe Yılmaz|Ayşe Yılmaz[\s\S]*ADİSYON/);
   });
 
+  it('prints on the kitchen ticket the portion, options, sauces, removed materials and note of a line', { timeout: 120_000 }, async () => {
+    const x = hub.place.extras;
+    // The catalogue names the adana's sauces and materials, as the cloud's menu does.
+    const read = hub.db.prepare("SELECT json FROM catalog_cache WHERE key = 'menu_with_products'").get() as { json: string };
+    const doc = JSON.parse(read.json);
+    for (const category of doc) {
+      for (const product of category.products) {
+        if (product.product_id !== hub.place.products.adana) continue;
+        product.souces = [{ id: 71, name: 'Acı Sos' }, { id: 72, name: 'Nar Ekşisi' }];
+        product.materials = [{ id: 81, name: 'Soğan' }, { id: 82, name: 'Maydanoz' }];
+      }
+    }
+    hub.db.prepare("UPDATE catalog_cache SET json = ?, updated_at = datetime('now') WHERE key = 'menu_with_products'").run(JSON.stringify(doc));
+    kitchen.clear();
+    const created = await hubFetch(hub, `${P}/get/order-create`, {
+      token,
+      body: {
+        order_type_id: 1,
+        table_id: hub.place.tables.garden1,
+        cart: [
+          {
+            product_id: hub.place.products.adana,
+            qty: 3,
+            unit_id: x.unitPortionAndHalf,
+            proparties: { [x.optionSpicyGroup]: [x.optionSpicy] },
+            sauces: [71],
+            materials: [81],
+            note: 'az pişmiş',
+          },
+        ],
+      },
+    });
+    expect(created.status).toBe(200);
+    const text = pdfText(await kitchen.waitForBytes({ timeoutMs: 60_000 }));
+    // Under the name, in this order, with the quantity beside the name.
+    expect(text).toMatch(/Adana Kebap\s+3\s[\s\S]*1,5 Porsiyon[\s\S]*Acılı[\s\S]*Acı Sos[\s\S]*-Soğan[\s\S]*az pişmiş/);
+    expect(text).not.toContain('Nar Ekşisi');
+    expect(text).not.toContain('Maydanoz');
+  });
+
   it('keeps a bill whose printer is gone waiting with its Turkish reason, and prints it once the printer is named right', { timeout: 120_000 }, async () => {
     const created = await hubFetch(hub, `${P}/get/order-create`, {
       token,
@@ -100,5 +141,54 @@ describe('receipts from the hub to the printer', () => {
     expect(again.server_printed).toBe(true);
     expect(again.jobs[0].queue_id).toBe(missing.jobs[0].queue_id);
     expect(pdfText(await till.waitForBytes({ jobs: 2, timeoutMs: 60_000 }))).toContain('Çay');
+  });
+
+  it('never prints into a queue that merely holds a printer’s name, and names the queue it may be bound to', { timeout: 120_000 }, async () => {
+    // Names no other program's printer holds, so that only this test's tickets could ever reach these queues.
+    const unique = `qt${randomBytes(4).toString('hex')}`;
+    const lookalikes = await Promise.all([
+      createFileQueue('', { name: `${unique}MUTFAK2` }),
+      createFileQueue('', { name: `x${unique}kasax` }),
+      createFileQueue('', { name: `${unique}Barkod` }),
+    ]);
+    const rename = hub.db.prepare('UPDATE pos_printers SET system_name = ? WHERE id = ?');
+    try {
+      rename.run(`${unique}MUTFAK`, STATION_PRINTERS.kitchen.id);
+      rename.run(`${unique}BAR`, STATION_PRINTERS.bar.id);
+      rename.run(`${unique}KASA`, STATION_PRINTERS.till.id);
+      const created = await hubFetch(hub, `${P}/get/order-create`, {
+        token,
+        body: { order_type_id: 1, table_id: hub.place.tables.salon10, cart: [{ product_id: hub.place.products.lahmacun, qty: 1 }, { product_id: hub.place.products.tea, qty: 1 }] },
+      });
+      const orderId = Number((await created.json()).order_id);
+      const bill = await (await hubFetch(hub, `${P}/set/printPage/${orderId}`, { token })).json();
+      expect(bill.warnings, JSON.stringify(bill.warnings)).toContain(
+        `Hesap yazıcısı bulunamadı: ${unique}KASA — fiş bekliyor. Benzer adlı yazıcı: x${unique}kasax, bağlamak için Ayarlar → Yazıcılar`,
+      );
+      // The station tickets wait as well, each saying which queue looks like its printer.
+      const waiting = async () => {
+        const answer = await (await hubFetch(hub, `${P}/get/print-queue`, { token })).json();
+        return (answer.jobs as Array<{ order_id: number; receipt_type: string; message: string | null }>).filter((j) => j.order_id === orderId);
+      };
+      const expected: Record<string, string> = {
+        mutfak: `Mutfak yazıcısı bulunamadı: ${unique}MUTFAK — fiş bekliyor. Benzer adlı yazıcı: ${unique}MUTFAK2, bağlamak için Ayarlar → Yazıcılar`,
+        bar: `Bar yazıcısı bulunamadı: ${unique}BAR — fiş bekliyor. Benzer adlı yazıcı: ${unique}Barkod, bağlamak için Ayarlar → Yazıcılar`,
+      };
+      const end = Date.now() + 60_000;
+      for (;;) {
+        const jobs = await waiting();
+        if (Object.entries(expected).every(([kind, message]) => jobs.some((j) => j.receipt_type === kind && j.message === message))) break;
+        if (Date.now() > end) throw new Error(`uyarılar gelmedi: ${JSON.stringify(jobs)}`);
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      // Named like a printer, none of them took a ticket.
+      for (const queue of lookalikes) expect(queue.bytes().length, queue.name).toBe(0);
+      expect(execFileSync('lpstat', ['-W', 'all', '-o', ...lookalikes.map((q) => q.name)], { encoding: 'utf8' }).trim()).toBe('');
+    } finally {
+      rename.run(kitchen.name, STATION_PRINTERS.kitchen.id);
+      rename.run(bar.name, STATION_PRINTERS.bar.id);
+      rename.run(till.name, STATION_PRINTERS.till.id);
+      await Promise.all(lookalikes.map((q) => q.remove()));
+    }
   });
 });

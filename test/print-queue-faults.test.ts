@@ -145,8 +145,13 @@ describe('which queue a printer name reaches', () => {
     hub.db.prepare('UPDATE orders SET status = 5, closed_at = ? WHERE closed_at IS NULL').run(nowSql());
     const created = await post('get/order-create', { table_id: tables()[0], cart: [{ product_id: hub.place.products.adana, qty: 1 }] });
     const ticket = created.print_queue[0].id as number;
+    // Both look like the printer: staff are told of them, and nothing is printed there.
     const words = missingMessage('Mutfak', `ad${token8}`);
-    await until(() => job(ticket).message === words, 30_000, 'eksik yazıcı uyarısı');
+    const told = await until(() => {
+      const message = String(job(ticket).message ?? '');
+      return message.startsWith(`${words}. Benzer adlı yazıcı: `) && message.includes(first.name) && message.includes(second.name) ? message : false;
+    }, 30_000, 'eksik yazıcı uyarısı');
+    expect(told.endsWith(', bağlamak için Ayarlar → Yazıcılar')).toBe(true);
     expect(documentsIn(first.bytes()) + documentsIn(second.bytes())).toBe(0);
 
     kitchenPrinterNamed(first.name.toUpperCase());

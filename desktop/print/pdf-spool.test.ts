@@ -110,6 +110,31 @@ describe('spoolReceiptPdfFile', () => {
     expect(rec.killed).toHaveLength(answer.hang ? 1 : 0);
   });
 
+  // The Windows script cannot run here; what it must do, in order, is read from its text.
+  it('rewinds each rendered page before reading it, disposes what it made, and names the printer when it fails', () => {
+    const script = WIN_PDF_PRINT_PS1;
+    const at = (needle: string) => {
+      const i = script.indexOf(needle);
+      expect(i, needle).toBeGreaterThan(-1);
+      return i;
+    };
+    const render = at('RenderToStreamAsync($stream, $options)');
+    const rewind = at('$stream.Seek(0)');
+    const read = at('[System.IO.WindowsRuntimeStreamExtensions]::AsStream($stream)');
+    const decode = at('[System.Drawing.Image]::FromStream($memory)');
+    expect(render).toBeLessThan(rewind);
+    expect(rewind).toBeLessThan(read);
+    expect(read).toBeLessThan(decode);
+    // The page keeps a bitmap of its own; the streams it came through go at once.
+    expect(script).toContain('$images.Add((New-Object System.Drawing.Bitmap($decoded)))');
+    for (const disposed of ['$decoded.Dispose()', '$memory.Dispose()', '$managed.Dispose()', '$stream.Dispose()', '$page.Dispose()', '$document.Dispose()', '$image.Dispose()']) {
+      expect(script).toContain(disposed);
+    }
+    expect(script).toContain("[Console]::Error.WriteLine('Printer ' + $target + ': ' + $reason.Message)");
+    // Only ASCII reaches the console, whatever the code page.
+    expect([...script].every((c) => c.charCodeAt(0) < 128)).toBe(true);
+  });
+
   it('refuses a system it cannot spool on', async () => {
     const rec = recordedSpawn();
     const env = createPrintEnv(jobDir, { platform: 'freebsd', spawn: rec.spawn });

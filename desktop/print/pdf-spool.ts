@@ -74,6 +74,12 @@ export function readPdfMediaBoxPt(pdf: Uint8Array): { width: number; height: num
  * 203 dpi through the system's own PDF renderer and drawn at actual size, in
  * monochrome, one copy, only the given page range. The printer name and the
  * paths arrive as parameters, never as script code. Messages stay ASCII.
+ *
+ * A page is rendered into an in-memory stream, which is left positioned at
+ * its end: it is rewound before it is read. GDI+ reads an image from its
+ * stream for as long as the image lives, so each page is copied into a bitmap
+ * of its own and every stream, page and image is disposed of. A failure names
+ * the printer, so that staff know which receipt printer to look at.
  */
 export const WIN_PDF_PRINT_PS1 = String.raw`param(
   [Parameter(Mandatory = $true)][string]$PdfFile,
@@ -81,6 +87,9 @@ export const WIN_PDF_PRINT_PS1 = String.raw`param(
   [string]$Pages = ''
 )
 $ErrorActionPreference = 'Stop'
+$target = if ($PrinterName) { $PrinterName } else { '(default printer)' }
+$images = $null
+$document = $null
 try {
   Add-Type -AssemblyName System.Drawing
   Add-Type -AssemblyName System.Runtime.WindowsRuntime
@@ -106,16 +115,36 @@ try {
   if ($first -lt 1 -or $first -gt $last) { throw 'Page range outside the document' }
 
   $script:dpi = 203
-  $script:images = New-Object System.Collections.Generic.List[System.Drawing.Image]
+  $images = New-Object System.Collections.Generic.List[System.Drawing.Image]
+  $script:images = $images
   for ($i = $first - 1; $i -le $last - 1; $i++) {
     $page = $doc.GetPage([uint32]$i)
-    $options = New-Object Windows.Data.Pdf.PdfPageRenderOptions
-    # The page size is in device-independent pixels, 96 per inch.
-    $options.DestinationWidth = [uint32][Math]::Round($page.Size.Width / 96 * $script:dpi)
     $stream = New-Object Windows.Storage.Streams.InMemoryRandomAccessStream
-    Wait-Action ($page.RenderToStreamAsync($stream, $options))
-    $script:images.Add([System.Drawing.Image]::FromStream([System.IO.WindowsRuntimeStreamExtensions]::AsStream($stream)))
-    $page.Dispose()
+    $managed = $null
+    $memory = $null
+    $decoded = $null
+    try {
+      $options = New-Object Windows.Data.Pdf.PdfPageRenderOptions
+      # The page size is in device-independent pixels, 96 per inch.
+      $options.DestinationWidth = [uint32][Math]::Round($page.Size.Width / 96 * $script:dpi)
+      Wait-Action ($page.RenderToStreamAsync($stream, $options))
+      if ($stream.Size -eq 0) { throw ('Page ' + ($i + 1) + ' rendered empty') }
+      # The renderer leaves the stream at its end.
+      $stream.Seek(0)
+      $managed = [System.IO.WindowsRuntimeStreamExtensions]::AsStream($stream)
+      $memory = New-Object System.IO.MemoryStream
+      $managed.CopyTo($memory)
+      $memory.Position = 0
+      $decoded = [System.Drawing.Image]::FromStream($memory)
+      # A bitmap of its own outlives the stream it was read from.
+      $images.Add((New-Object System.Drawing.Bitmap($decoded)))
+    } finally {
+      if ($decoded) { $decoded.Dispose() }
+      if ($memory) { $memory.Dispose() }
+      if ($managed) { $managed.Dispose() }
+      $stream.Dispose()
+      $page.Dispose()
+    }
   }
 
   $document = New-Object System.Drawing.Printing.PrintDocument
@@ -147,8 +176,13 @@ try {
   $document.Print()
   exit 0
 } catch {
-  [Console]::Error.WriteLine($_.Exception.Message)
+  $reason = $_.Exception
+  while ($reason.InnerException) { $reason = $reason.InnerException }
+  [Console]::Error.WriteLine('Printer ' + $target + ': ' + $reason.Message)
   exit 1
+} finally {
+  if ($document) { $document.Dispose() }
+  if ($images) { foreach ($image in $images) { $image.Dispose() } }
 }
 `;
 

@@ -2,6 +2,7 @@
 // resolution of a requested name, the page checks, the page-print path with
 // its three page sizes, and the order in which each system tries its paths.
 
+import { exactPrinterName } from '../../shared/printer-names';
 import type { DevicePrintOptions, InstalledPrinter, PrintWindow } from '../shell/shell';
 import { printReceiptViaEscposRaster } from './escpos-raster';
 import { printReceiptViaPdfSpooler } from './pdf-spool';
@@ -56,17 +57,14 @@ export function normalizePrinterKey(name: string): string {
   return name.toLowerCase().replace(/[^a-z0-9]+/g, '');
 }
 
-export type PrinterMatch = 'exact' | 'fuzzy' | 'partial';
-
-function sameIgnoringCase(a: string, b: string): boolean {
-  return a.toLowerCase() === b.toLowerCase() || a.toLocaleLowerCase('tr-TR') === b.toLocaleLowerCase('tr-TR');
-}
+export type PrinterMatch = 'exact' | 'fuzzy';
 
 /**
  * The matching stages on a list already fetched; `null` when nothing matches.
- * The name itself, then the name in any case; a looser match only when it is
- * the one queue it could mean: "BAR" must never print into "qiro-bar-2" just
- * because that queue came first, so two candidates are no match at all.
+ * The name itself, then the one queue that differs from it only in case or
+ * spacing. A queue that merely holds the name ("a1-kasa" for KASA, "Barkod"
+ * for BAR) is another printer: printing there would report a ticket printed
+ * that never reached its station.
  */
 export function matchPrinterName(
   printers: readonly InstalledPrinter[],
@@ -74,20 +72,8 @@ export function matchPrinterName(
 ): { name: string; matched: PrinterMatch } | null {
   const exact = printers.find((p) => p.name === requested);
   if (exact) return { name: exact.name, matched: 'exact' };
-  const anyCase = printers.filter((p) => sameIgnoringCase(p.name, requested));
-  if (anyCase.length === 1) return { name: anyCase[0].name, matched: 'exact' };
-  // An empty key (a name of only punctuation or letters outside a-z) would
-  // "contain" and be contained by every key: such names match exactly or not at all.
-  const key = normalizePrinterKey(requested);
-  if (!key) return null;
-  const keyed = printers.filter((p) => normalizePrinterKey(p.name) !== '');
-  const fuzzy = keyed.filter((p) => normalizePrinterKey(p.name) === key);
-  if (fuzzy.length > 0) return fuzzy.length === 1 ? { name: fuzzy[0].name, matched: 'fuzzy' } : null;
-  const partial = keyed.filter((p) => {
-    const other = normalizePrinterKey(p.name);
-    return other.includes(key) || key.includes(other);
-  });
-  return partial.length === 1 ? { name: partial[0].name, matched: 'partial' } : null;
+  const folded = exactPrinterName(requested, printers.map((p) => p.name));
+  return folded ? { name: folded, matched: 'fuzzy' } : null;
 }
 
 /** The installed queue a requested name resolves to; `raw` as the system lists the queue. */

@@ -4,6 +4,7 @@
 // the scheduler's own socket (or localhost:631) without starting a program per
 // question: the print queue asks every half second while a ticket is out.
 
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -173,6 +174,8 @@ export interface SystemQueueClient {
   jobs(queue?: string | null): Promise<CupsJob[]>;
   /** One job; `found` false once the scheduler no longer knows the id. */
   job(id: number): Promise<CupsJobLookup>;
+  /** Withdraws a job of ours the scheduler still holds; rejects when it could not. */
+  cancel?(id: number): Promise<void>;
 }
 
 interface Endpoint {
@@ -326,6 +329,15 @@ export function createCupsClient(options: CupsClientOptions = {}): SystemQueueCl
       if (answer.status === STATUS_NOT_FOUND) return [];
       if (!succeeded(answer)) throw new Error(`CUPS durum 0x${answer.status.toString(16)}`);
       return answer.groups.filter((g) => g.tag === TAG_JOB).map(jobOf).filter((j): j is CupsJob => j !== null);
+    },
+    // The scheduler lets a job's owner withdraw it; its own tool says who that is.
+    cancel(id) {
+      return new Promise((resolve, reject) => {
+        execFile('cancel', [String(Math.trunc(id))], { timeout: timeoutMs, env: { ...process.env, LC_ALL: 'C', LANG: 'C' } }, (error, _stdout, stderr) => {
+          if (error) reject(new Error(String(stderr || error.message).trim() || 'cancel başarısız'));
+          else resolve();
+        });
+      });
     },
     async job(id) {
       const answer = await ask(OP_GET_JOB_ATTRIBUTES, '/jobs', [

@@ -291,7 +291,7 @@ describe('what the kitchen already has', () => {
     // While it waits, neither part is put on a second ticket.
     expect((await run(orderId, ['mutfak'])).jobs).toEqual([]);
     printer.answer({ ok: true });
-    expect(printQueueFor(db).retry(Number(waiting.jobs[0].queue_id))).toBe(true);
+    expect(printQueueFor(db).retry(Number(waiting.jobs[0].queue_id))).toBe('sent');
     await printQueueFor(db).handedOff([Number(waiting.jobs[0].queue_id)], 5_000);
     expect([qtyOfLine(ids[0]), qtyOfLine(Number(part.id))]).toEqual([2, 1]);
     expect((await run(orderId, ['mutfak'])).jobs).toEqual([]);

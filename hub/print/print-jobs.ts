@@ -80,6 +80,12 @@ export interface PrintJobsOptions {
   staffName?: string | null;
   /** A reprint asked for on purpose: whole quantities, marked as a copy. */
   copy?: boolean;
+  /**
+   * The whole bill as it stands, every line at its full quantity, whatever the
+   * station has had (a person asked for the order again). Such tickets carry
+   * no mark of their call: the same ticket asked twice within seconds prints once.
+   */
+  wholeOrder?: boolean;
   /** Someone asked for these receipts: the order's tickets of these kinds that wait for a retry go now. */
   retryWaiting?: boolean;
   /** The caller wants the documents now; otherwise the queue renders them when it prints them. */
@@ -200,6 +206,7 @@ function buildPrintJobs(
   const filter = lineFilter(lineIdsArg);
   const qtyById = options.qtyById && typeof options.qtyById === 'object' ? options.qtyById : null;
   const copy = options.copy === true;
+  const wholeOrder = options.wholeOrder === true;
   const allLines = options.allLines === true;
 
   const jobs: PrintJob[] = [];
@@ -231,7 +238,7 @@ function buildPrintJobs(
     // The quantity each line shows on this kind's receipts.
     const qtyOf = new Map<number, number>();
     const marked = MARKED_KINDS.has(kind);
-    const onlyUnprinted = marked && !qtyById && !copy;
+    const onlyUnprinted = marked && !qtyById && !copy && !wholeOrder;
     const printedBefore = onlyUnprinted ? printedQuantities(db, kind, lines.map((l) => Number(l.id))) : null;
     // What the queue still holds for the station counts as theirs already.
     if (printedBefore) addQueuedMarks(db, orderKey, kind, printedBefore);
@@ -268,7 +275,7 @@ function buildPrintJobs(
       groups.push({ printer, lines });
     }
 
-    const markMode = copy && !qtyById ? 'atLeast' : 'add';
+    const markMode = (copy || wholeOrder) && !qtyById ? 'atLeast' : 'add';
     // Handed to a terminal, the station has these quantities from now on;
     // queued, from the moment the queue reports each ticket out.
     if (marked && groups.length > 0 && !queued) {
@@ -288,7 +295,7 @@ function buildPrintJobs(
       }
     }
 
-    const ticketMark = marked && !copy ? ulid() : null;
+    const ticketMark = marked && !copy && !wholeOrder ? ulid() : null;
     for (const group of groups) {
       const draft: TicketDraft = {
         kind,
@@ -388,8 +395,11 @@ export function queuePrintJobs(
       : [],
   );
   const entries = enqueuePrintJobs(db, queued.map((q) => q.job));
+  let waitsUnseen = false;
   queued.forEach(({ index, job }, k) => {
     const entry = entries[k];
+    // Behind a printer in trouble a ticket may not move for a while; one that goes now is told of as it moves.
+    if (entry.entry && (entry.entry.message || entry.next > Date.now())) waitsUnseen = true;
     built.jobs[index].queue_id = entry.id;
     reused[index] = entry.reused;
     if (entry.entry) fresh.push(entry.entry);
@@ -398,6 +408,9 @@ export function queuePrintJobs(
     const free = queue.printerSeen(job.printerName);
     if (free && !entry.reused && entry.next <= Date.now()) due = true;
   });
+  // A ticket that waits behind a printer in trouble may not move on its own
+  // for a while: every terminal hears of it now, not at its first move.
+  if (waitsUnseen) queue.announceOrder(built.orderId, built.placeId);
   // Asking again for receipts that wait is asking to try them now.
   if (options?.retryWaiting) {
     for (const kind of requestedKinds(kinds)) {

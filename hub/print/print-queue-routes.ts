@@ -8,7 +8,7 @@ import type { Db } from '../db/types';
 import { placeRow, send } from '../pos/helpers';
 import { lookupId } from '../pos/request-values';
 import { printQueueFor, type PrintQueueContext } from './print-queue';
-import { entryOf, openRows, PRINT_JOB_NOT_FOUND, PRINT_RETRY_STARTED } from './print-queue-store';
+import { entryOf, openRows, PRINT_JOB_NOT_FOUND, PRINT_RETRY_IN_SYSTEM, PRINT_RETRY_STARTED } from './print-queue-store';
 
 function placeIdOf(db: Db): number | null {
   const id = placeRow(db)?.id;
@@ -24,11 +24,12 @@ export function printQueueRoute(db: Db, _req: Request, res: Response): void {
 export function retryPrintJobRoute(ctx: PrintQueueContext, db: Db, req: Request, res: Response): void {
   const id = lookupId(req.params.id);
   const queue = printQueueFor(db, ctx);
-  if (typeof id !== 'number' || !queue.retry(id)) {
+  const outcome = typeof id === 'number' ? queue.retry(id) : false;
+  if (!outcome) {
     send(res, 404, { status: 'error', message: PRINT_JOB_NOT_FOUND });
     return;
   }
-  send(res, 200, { status: 'success', message: PRINT_RETRY_STARTED });
+  send(res, 200, { status: 'success', message: outcome === 'in-system' ? PRINT_RETRY_IN_SYSTEM : PRINT_RETRY_STARTED });
 }
 
 export const PRINT_QUEUE_ROUTE_HANDLERS: Readonly<Record<string, PosHandler>> = Object.freeze({

@@ -4,6 +4,7 @@
 // print-queue.ts.
 
 import { createHash } from 'node:crypto';
+import { similarPrinterText } from '../../shared/printer-names';
 import { RECEIPT_TYPE_LABELS } from '../constants';
 import type { Db, Row } from '../db/types';
 import { nowSql } from '../util';
@@ -51,6 +52,7 @@ export interface NewPrintJob {
 
 export const PRINT_JOB_NOT_FOUND = 'Yazdırma işi bulunamadı.';
 export const PRINT_RETRY_STARTED = 'Yeniden yazdırılıyor';
+export const PRINT_RETRY_IN_SYSTEM = 'Fiş yazıcının sistem kuyruğunda; ikinci kez gönderilmedi, yazıcı hazır olunca çıkar';
 
 // Done tickets are kept a week for the record, then go, checked at most hourly.
 const DONE_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
@@ -59,8 +61,15 @@ const lastPrune = new WeakMap<Db, number>();
 
 export type PrinterTrouble = 'unreachable' | 'missing' | 'hung' | 'unknown';
 
-export function troubleMessage(trouble: PrinterTrouble, label: string, printer: string): string {
-  if (trouble === 'missing') return missingMessage(label, printer);
+/**
+ * What staff read of a ticket whose printer has `trouble`; for a printer no
+ * queue is named after, the queues named like it that a person may bind it to.
+ */
+export function troubleMessage(trouble: PrinterTrouble, label: string, printer: string, similar: readonly string[] = []): string {
+  if (trouble === 'missing') {
+    const hint = similarPrinterText(similar);
+    return hint ? `${missingMessage(label, printer)}. ${hint}` : missingMessage(label, printer);
+  }
   if (trouble === 'hung') return hungMessage(label, printer);
   if (trouble === 'unknown') return unknownFateMessage(label, printer);
   return unreachableMessage(label, printer);
@@ -220,6 +229,8 @@ export interface PrinterState {
   trouble: PrinterTrouble | null;
   /** When the printer is tried next (ms since the epoch); 0 when it is not waiting for a try. */
   next: number;
+  /** Queues named like a missing printer, offered to staff to bind it to. */
+  similar?: readonly string[];
 }
 
 // What the queue knows of each printer, so that a new ticket knows whether its
@@ -297,8 +308,8 @@ export function enqueuePrintJobs(db: Db, jobs: readonly NewPrintJob[], now: numb
     }
     // A printer the queue already knows to be down: the new ticket says so from
     // the start, and waits for the printer's next try instead of trying on its own.
-    const { trouble, next } = printerState(db, job.printerName);
-    const message = trouble ? troubleMessage(trouble, receiptLabel(job.receiptType), job.printerName) : null;
+    const { trouble, next, similar } = printerState(db, job.printerName);
+    const message = trouble ? troubleMessage(trouble, receiptLabel(job.receiptType), job.printerName, similar) : null;
     params.push(
       job.placeId,
       job.orderId,

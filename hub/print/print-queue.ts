@@ -18,6 +18,7 @@ import { commitGroupsOf } from '../db/commit-groups';
 import { keptByKeyUntilWritten } from '../db/rows';
 import type { Db, Row } from '../db/types';
 import type { PrintHtml, PrintResult } from '../context';
+import { similarPrinterNames } from '../../shared/printer-names';
 import { nowSql } from '../util';
 import {
   createCupsClient,
@@ -25,12 +26,13 @@ import {
   JOB_CANCELED,
   JOB_COMPLETED,
   JOB_HELD,
+  JOB_PENDING,
   JOB_STOPPED,
   PRINTER_STOPPED,
   type SystemQueueClient,
 } from './cups-client';
 import { createSystemQueueView, reportedJobId } from './system-queue-view';
-import { createTicketMoves, isClosedDbError, telling } from './ticket-moves';
+import { createTicketMoves, isClosedDbError, MISSING_PRINTER, telling } from './ticket-moves';
 import {
   htmlDigest,
   notePrinterState,
@@ -61,7 +63,8 @@ export interface PrintQueueTiming {
 
 export const DEFAULT_PRINT_QUEUE_TIMING: Readonly<PrintQueueTiming> = Object.freeze({
   retryBaseMs: 2_000,
-  retryMaxMs: 60_000,
+  // A printer back from a fault gets its waiting tickets within seconds, not at a try minutes away.
+  retryMaxMs: 5_000,
   pollMs: 500,
   hungAfterMs: 30_000,
   submitGraceMs: 10_000,
@@ -80,21 +83,29 @@ export interface PrintQueueOptions {
   timing?: Partial<PrintQueueTiming>;
 }
 
+/** 'sent': handed to its printer now; 'in-system': the system queue holds it already; false: no such ticket. */
+export type RetryOutcome = 'sent' | 'in-system' | false;
+
 export interface PrintQueue {
   /** Looks at the queue at once (a ticket went in, a retry was asked for). */
   kick(): void;
+  /** Every page of the place hears of the order's tickets not yet out (new ones went in). */
+  announceOrder(orderId: number, placeId: unknown): void;
   /** A printer that has tickets in the queue now; answers whether it could take one at once. */
   printerSeen(printerName: string): boolean;
   /** Waits until each ticket has had a hand-off since the call, or `ms` passed. */
   handedOff(ids: readonly number[], ms: number): Promise<void>;
-  /** A ticket not yet out goes again at once; false when there is none of that id. */
-  retry(id: number): boolean;
+  /** A ticket not yet out goes again at once; see `RetryOutcome`. */
+  retry(id: number): RetryOutcome;
   /** The context the worker reads from now on. */
   use(ctx: PrintQueueContext): void;
   /** Stops the worker; rows stay as they are for the next start. */
   close(): void;
   readonly timing: PrintQueueTiming;
 }
+
+/** Why the system keeps a job it has tried back for a later try of its own (its device failed). */
+const SENT_BACK_REASONS = /resources-are-not-ready|retry/i;
 
 const queues = new WeakMap<Db, PrintQueue>();
 // A printer's record is looked at for every ticket it takes; kept until the printers are written.
@@ -150,6 +161,9 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
   let io: SocketServer | null = initial.io ?? null;
   const handing = new Set<number>();
   const busyPrinters = new Set<string>();
+  // Printers someone asked to try again while a try of theirs was under way:
+  // should that try fail, the next goes at once instead of after the pause.
+  const retryAsked = new Set<string>();
   const waiters = new Set<() => void>();
   // The printers that have tickets in the queue: each is looked at on its own,
   // so that thousands of tickets waiting for one printer cost a round nothing.
@@ -274,6 +288,7 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
       if (!document) return;
       const attempt = (Number(row.attempts) || 0) + 1;
       const submittedAt = Date.now();
+      retryAsked.delete(printerName);
       move(row, {
         ...document.fields,
         phase: 'submitting',
@@ -351,7 +366,12 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
           return;
         }
       }
-      failLater(current, error);
+      // Which queues look like a printer found missing is read afresh: someone may have just installed one.
+      const names = MISSING_PRINTER.test(error) ? ((await systemQueues(true)) ?? list ?? []).map((q) => q.name) : [];
+      const still = printJobRow(db, id);
+      if (!still || still.phase !== 'submitting') return;
+      failLater(still, error, similarPrinterNames(printerName, names));
+      if (retryAsked.delete(printerName)) liftPause(printerName);
     } catch (err) {
       if (isClosedDbError(err)) return close();
       console.warn('[hub] fiş teslim edilemedi', { id, error: errorText(err) });
@@ -444,7 +464,16 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
         continue;
       }
       const queue = list?.find((q) => q.name === job.queue);
-      const stopped = job.state === JOB_STOPPED || job.state === JOB_HELD || queue?.state === PRINTER_STOPPED;
+      // A job the system sends back to wait after its device failed: held up, like a stopped queue.
+      const sentBack = (job.state === JOB_PENDING || job.state === JOB_HELD) && job.reasons.some((r) => SENT_BACK_REASONS.test(r));
+      // The system would try it again only minutes later, while the queue itself takes jobs:
+      // it is withdrawn and the hub tries it on its own pauses, so that it is out within
+      // seconds of the device working again and nothing newer of the printer passes it.
+      if (sentBack && queue && queue.accepting && queue.state !== PRINTER_STOPPED && cups.cancel) {
+        const withdrawn = await withdraw(current, job.id);
+        if (withdrawn) continue;
+      }
+      const stopped = job.state === JOB_STOPPED || job.state === JOB_HELD || sentBack || queue?.state === PRINTER_STOPPED;
       const long = Date.now() - (Number(current.spooled_at) || Date.now()) > timing.hungAfterMs;
       const next = stopped
         ? { state: 'waiting', ...telling(current, 'unreachable') }
@@ -456,6 +485,24 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
         notePrinterState(db, text(current.printer_name), { trouble: next.trouble, next: 0 });
       }
     }
+  }
+
+  /** Takes a sent-back job out of the system queue and puts its ticket back in line; false when it stays. */
+  async function withdraw(row: Row, jobId: number): Promise<boolean> {
+    try {
+      // Asked once more just before: a job the system has started again is left to finish.
+      const again = await cups.job(jobId);
+      if (!again.found || (again.job.state !== JOB_PENDING && again.job.state !== JOB_HELD)) return false;
+      await cups.cancel!(jobId);
+    } catch (err) {
+      console.warn('[hub] geri bırakılan iş geri alınamadı', { id: Number(row.id), job: jobId, error: errorText(err) });
+      return false;
+    }
+    const current = printJobRow(db, Number(row.id));
+    if (!current || current.phase !== 'spooled') return true;
+    console.log('[hub] sistem kuyruğunun geri bıraktığı iş geri alındı, yeniden denenecek', { id: Number(row.id), job: jobId });
+    failLater(current, `sistem kuyruğu işi sonraya bıraktı (${jobId})`);
+    return true;
   }
 
   // ---------------------------------------------------------------------------
@@ -492,6 +539,7 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
     let again = Infinity;
     // A printer's tickets go oldest first; the pause after a failed try is the printer's.
     const oldest = db.prepare("SELECT * FROM hub_print_jobs WHERE phase = 'queued' AND printer_name = ? ORDER BY id LIMIT 1");
+    const olderStuck = db.prepare("SELECT 1 FROM hub_print_jobs WHERE printer_name = ? AND phase = 'spooled' AND state = 'waiting' AND id < ? LIMIT 1");
     if (now >= lookAllAt) {
       idlePrinters.clear();
       lookAllAt = now + timing.pollMs;
@@ -510,6 +558,12 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
         continue;
       }
       if (handing.has(Number(row.id))) continue;
+      // An older ticket the system queue holds back (a device that failed, a job
+      // held for a retry) comes out first: nothing newer of the printer overtakes it.
+      if (olderStuck.get(printer, row.id)) {
+        again = Math.min(again, timing.pollMs);
+        continue;
+      }
       // Renamed since it was queued: it waits its turn under the name it has now.
       if (currentPrinterName(row) !== printer || busyPrinters.has(printer)) {
         again = Math.min(again, timing.pollMs);
@@ -619,9 +673,16 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
     });
   }
 
-  function retry(id: number): boolean {
+  /**
+   * A ticket not yet out goes again at once: 'sent' when it is handed to the
+   * printer now, 'in-system' when the system queue already holds it (sending
+   * it again would print it twice once the printer is back), false when there
+   * is no such ticket.
+   */
+  function retry(id: number): RetryOutcome {
     const row = printJobRow(db, id);
     if (!row || row.phase === 'done') return false;
+    let outcome: RetryOutcome = 'sent';
     if (row.phase === 'held') {
       // Someone has looked and wants it printed.
       move(row, { phase: 'queued', state: 'waiting', next_attempt_at: 0, ...telling(row, null) });
@@ -629,13 +690,19 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
     } else if (row.phase === 'queued') {
       move(row, { phase: 'queued', state: 'waiting', next_attempt_at: 0 });
       liftPause(text(row.printer_name));
+      if (busyPrinters.has(text(row.printer_name))) retryAsked.add(text(row.printer_name));
+      idlePrinters.delete(text(row.printer_name));
+      printers.add(text(row.printer_name));
+    } else if (row.phase === 'submitting') {
+      // Being handed over this moment: if that try fails, the next goes at once.
+      retryAsked.add(text(row.printer_name));
     } else if (row.phase === 'spooled') {
-      // Still in the system queue: sending it again would print it twice once the printer is back.
       lastPoll = 0;
       mayBeSpooled = true;
+      outcome = 'in-system';
     }
     kick();
-    return true;
+    return outcome;
   }
 
   function use(next: PrintQueueContext): void {
@@ -655,7 +722,8 @@ export function createPrintQueue(db: Db, initial: PrintQueueContext, options: Pr
     return !busyPrinters.has(printerName) && !closed;
   }
 
-  const queue: PrintQueue = { kick, printerSeen, handedOff, retry, use, close, timing };
+  const announceOrder = (orderId: number, placeId: unknown) => announce({ order_id: orderId, place_id: placeId });
+  const queue: PrintQueue = { kick, announceOrder, printerSeen, handedOff, retry, use, close, timing };
   // Whatever a stopped hub left: looked at once the server is up.
   schedule(0);
   return queue;

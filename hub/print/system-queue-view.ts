@@ -5,6 +5,7 @@
 // above the highest id seen before the hand-off is newer than it; creation
 // times are not always given and are not relied on.
 
+import { exactPrinterName } from '../../shared/printer-names';
 import type { Db, Row } from '../db/types';
 import type { PrintResult } from '../context';
 import type { CupsJob, CupsQueue, SystemQueueClient } from './cups-client';
@@ -106,9 +107,7 @@ export function createSystemQueueView(db: Db, cups: SystemQueueClient): SystemQu
     knownQueue(printerName, list) {
       const before = queueOfPrinter.get(printerName);
       if (before && (!list || list.some((q) => q.name === before))) return before;
-      const lower = printerName.toLowerCase();
-      const same = (list ?? []).filter((q) => q.name === printerName || q.name.toLowerCase() === lower);
-      return same.length === 1 ? same[0].name : null;
+      return exactPrinterName(printerName, (list ?? []).map((q) => q.name));
     },
     printedOn(printerName, queue) {
       queueOfPrinter.set(printerName, queue);

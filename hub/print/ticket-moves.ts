@@ -26,7 +26,8 @@ export const PRINT_QUEUE_EVENT = 'print-queue-changed';
 // How long the moves of an order's tickets are gathered into one announcement.
 const ANNOUNCE_GATHER_MS = 100;
 
-const MISSING_PRINTER = /Yazıcı adı tanımsız|bulunamadı/i;
+/** An engine's words for a printer name that reaches no queue. */
+export const MISSING_PRINTER = /Yazıcı adı tanımsız|bulunamadı/i;
 
 /** Whether `err` says the database closed under the queue (the hub is stopping). */
 export function isClosedDbError(err: unknown): boolean {
@@ -38,9 +39,13 @@ function text(value: unknown): string {
 }
 
 /** What staff read of a ticket whose printer has `trouble`, with the trouble itself for the row. */
-export function telling(row: Row, trouble: PrinterTrouble | null): { message: string | null; trouble: PrinterTrouble | null } {
+export function telling(
+  row: Row,
+  trouble: PrinterTrouble | null,
+  similar: readonly string[] = [],
+): { message: string | null; trouble: PrinterTrouble | null } {
   if (!trouble) return { message: null, trouble: null };
-  return { message: troubleMessage(trouble, receiptLabel(text(row.receipt_type)), text(row.printer_name)), trouble };
+  return { message: troubleMessage(trouble, receiptLabel(text(row.receipt_type)), text(row.printer_name), similar), trouble };
 }
 
 export interface TicketMoveHooks {
@@ -134,19 +139,27 @@ export function createTicketMoves(db: Db, hooks: TicketMoveHooks) {
     else wakeWaiters();
   }
 
-  /** The ticket goes again after its pause; the printer's other tickets wait with it and say why. */
-  function failLater(row: Row, error: string): void {
+  /**
+   * The ticket goes again after its pause; the printer's other tickets wait
+   * with it and say why. `similar`: queues named like a printer found missing.
+   */
+  function failLater(row: Row, error: string, similar: readonly string[] = []): void {
     const attempts = Number(row.attempts) || 0;
     const next = Date.now() + hooks.pause(attempts);
     const trouble: PrinterTrouble = MISSING_PRINTER.test(error) ? 'missing' : 'unreachable';
-    move(row, { phase: 'queued', state: 'failed', next_attempt_at: next, ...telling(row, trouble), last_error: error.slice(0, 1000), cups_job_id: null });
+    const hint = trouble === 'missing' ? similar : [];
+    const told = telling(row, trouble, hint);
+    move(row, { phase: 'queued', state: 'failed', next_attempt_at: next, ...told, last_error: error.slice(0, 1000), cups_job_id: null });
     const printer = text(row.printer_name);
     // The pause is kept for the printer, not written into every ticket behind this one.
-    notePrinterState(db, printer, { trouble, next });
+    notePrinterState(db, printer, { trouble, next, similar: hint });
     const behind = db
-      .prepare("SELECT * FROM hub_print_jobs WHERE printer_name = ? AND phase = 'queued' AND id <> ? AND (trouble IS NULL OR trouble <> ?)")
-      .all(printer, row.id, trouble);
-    for (const other of behind) move(other, telling(other, trouble));
+      .prepare("SELECT * FROM hub_print_jobs WHERE printer_name = ? AND phase = 'queued' AND id <> ? AND (trouble IS NULL OR trouble <> ? OR message IS NOT ?)")
+      .all(printer, row.id, trouble, told.message);
+    for (const other of behind) {
+      const news = telling(other, trouble, hint);
+      if (news.message !== (other.message ?? null) || other.trouble !== trouble) move(other, news);
+    }
     console.warn('[hub] fiş basılamadı', {
       id: Number(row.id),
       order_id: row.order_id,

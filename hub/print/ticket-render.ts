@@ -6,10 +6,11 @@
 // waiting for a printer that is down cost nothing until it is back.
 
 import type { Db, Row } from '../db/types';
-import { formatPrice } from '../util';
+import { formatPrice, isRecord, jsonParse } from '../util';
 import { refreshOrderTotals, type RefreshedOrder } from '../pos/orders/carts';
 import { accountPaymentTypeIds, orderSourceName, paymentTypeName, placeRow, tableName } from '../pos/helpers';
 import { lineName } from '../pos/lists/records';
+import { choiceNameIndex, lineChoiceNames } from '../pos/lists/line-choices';
 import { lineCollected, lineShareMap } from '../pos/calc/shares';
 import { buildPackageReceiptHtml, buildReceiptHtml, cartOptionExtras, type ReceiptLine } from '../receipts/index';
 
@@ -26,6 +27,29 @@ export interface TicketDraft {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
+function storedList(value: unknown): unknown[] {
+  const parsed = jsonParse<unknown>(value, []);
+  return Array.isArray(parsed) ? parsed : [];
+}
+
+/** The portion, sauces and removed materials of a line by name, as the order screens name them. */
+function choiceFields(db: Db, line: Row): { portion: string; sauce_names: string[]; removed_names: string[] } {
+  const extras = jsonParse<unknown>(line.extras_json, {});
+  const productId = Number(line.product_id);
+  const names = lineChoiceNames(
+    line,
+    storedList(line.sauces),
+    storedList(line.materials),
+    Number.isFinite(productId) && productId > 0 ? choiceNameIndex(db).get(productId) : undefined,
+    isRecord(extras) ? (extras as Record<string, any>) : {},
+  );
+  return {
+    portion: names.unit_name ?? '',
+    sauce_names: names.sauces_resolved.map((c) => c.name),
+    removed_names: names.materials_resolved.map((c) => c.name),
+  };
 }
 
 function optionTexts(line: Row): string[] {
@@ -66,6 +90,7 @@ export function ticketRenderer(db: Db, fresh: RefreshedOrder): (draft: TicketDra
         quantity: qty,
         name: lineName(db, line),
         extras: optionTexts(line),
+        ...choiceFields(db, line),
         paid_share: share === undefined ? 0 : lineCollected(line, share, order),
       } as ReceiptLine);
     }

@@ -14,6 +14,12 @@ export interface ReceiptLine {
   extras?: unknown;
   extras_json?: unknown;
   note?: unknown;
+  /** The chosen portion (the line's unit), as staff read it: "1,5 Porsiyon". */
+  portion?: unknown;
+  /** Names of the chosen sauces. */
+  sauce_names?: unknown;
+  /** Names of the materials the guest asked to leave out. */
+  removed_names?: unknown;
   price?: unknown;
   discount_amount?: unknown;
   is_complimentary?: unknown;
@@ -130,10 +136,12 @@ export function formatQty(value: unknown): string {
   return out === '-0' ? '0' : out;
 }
 
-/** A line's quantity to print: `qty`, else `quantity`, else 1. */
+/** A line's quantity to print: `qty`, else `quantity`, else 1; a fraction in Turkish notation ("1,5"). */
 export function lineQty(line: ReceiptLine): string {
   for (const v of [line.qty, line.quantity]) {
-    if (v !== null && v !== undefined && v !== '') return escapeHtml(String(v));
+    if (v === null || v === undefined || v === '') continue;
+    const n = typeof v === 'number' ? v : Number(String(v).trim());
+    return Number.isFinite(n) ? formatQty(n) : escapeHtml(String(v));
   }
   return '1';
 }
@@ -237,11 +245,26 @@ export function popt(texts: string[]): string {
   return texts.length ? `<div class="popt">${texts.map(escapeHtml).join('<br>')}</div>` : '';
 }
 
+/**
+ * What was chosen on a line, in the order the kitchen reads it: the portion,
+ * the options, the sauces, then what is left out ("-Soğan"). A cook who never
+ * sees the portion or the removed onion cooks another dish.
+ */
+export function lineChoiceTexts(line: ReceiptLine): string[] {
+  const portion = text(line.portion);
+  return [
+    ...(portion ? [portion] : []),
+    ...extrasTexts(line.extras),
+    ...extrasTexts(line.sauce_names),
+    ...extrasTexts(line.removed_names).map((name) => `-${name}`),
+  ];
+}
+
 /** Table rows of station tickets and bills, in the given order. */
 export function lineRows(lines: ReceiptLine[] | null | undefined, showTotals: boolean): string {
   return (lines ?? [])
     .map((line) => {
-      let first = lineNameHtml(line) + popt(extrasTexts(line.extras)) + lineNoteHtml(line);
+      let first = lineNameHtml(line) + popt(lineChoiceTexts(line)) + lineNoteHtml(line);
       if (showTotals) {
         first += asBool(line.payment_status)
           ? '<div class="pay">✓ Ödendi</div>'

@@ -43,7 +43,8 @@ describe('station tickets and bills', () => {
     ['discounted line', { name: 'Köfte', qty: 1, price: 100, discount_amount: 10 }, ['<span class="strike">100,00 TL</span><br><span class="bold">90,00 TL</span>', '✗ Ödenmedi'], []],
     ['plain paid line', { name: 'Ayran', qty: 2, price: 40, payment_status: 1 }, ['>40,00 TL</td>', '✓ Ödendi'], ['strike']],
     ['complimentary line', { name: 'Çay', qty: 1, price: 20, is_complimentary: 1 }, ['>İkram</td>'], ['20,00']],
-    ['weighed line keeps its decimal point', { name: 'Peynir', qty: 1.5, price: 60 }, ['<td class="center">1.5</td>'], []],
+    ['a fractional quantity in Turkish notation', { name: 'Peynir', qty: 1.5, price: 60 }, ['<td class="center">1,5</td>'], ['1.5']],
+    ['the bill shows the portion first', { name: 'Adana Kebap', qty: 1, price: 300, portion: '1,5 Porsiyon', extras: ['Acılı Ezme (+25,00 TL)'] }, ['Adana Kebap<div class="popt">1,5 Porsiyon<br>Acılı Ezme (+25,00 TL)</div>'], []],
     ['quantity from quantity, else 1', { name: 'Su', quantity: 4 }, ['<td class="center">4</td>'], []],
     ['nameless line', { qty: 1 }, ['<td>Ürün<div'], []],
     ['note repeating the name is hidden', { name: 'Pide ', note: ' Pide', extras: ['Kaşarlı'] }, ['Pide<div class="popt">Kaşarlı</div><div class="pay">'], []],
@@ -104,6 +105,25 @@ describe('station tickets and bills', () => {
     const html = bill(over);
     for (const s of present) expect(html).toContain(s);
     for (const s of absent) expect(html).not.toContain(s);
+  });
+
+  // Everything a guest chose, on every station kind, in one fixed order under the name.
+  it.each(['mutfak', 'bar', 'mutfak_iptal', 'bar_iptal', 'mutfak_atik', 'bar_atik'])('a %s ticket says what to cook', (kind) => {
+    const line = {
+      name: 'Adana Kebap',
+      qty: 1.5,
+      portion: '1,5 Porsiyon',
+      extras: ['Acılı Ezme (+25,00 TL)'],
+      sauce_names: ['Acı Sos', 'Nar Ekşisi'],
+      removed_names: ['Soğan', 'Maydanoz'],
+      note: 'acısız <az>',
+    };
+    const html = bodyOf(buildReceiptHtml({ kind, order, lines: [line, { name: 'Mercimek Çorbası', qty: 3, removed_names: ['Kıtır Ekmek'] }] }));
+    expect(html).toContain(
+      '<td>Adana Kebap<div class="popt">1,5 Porsiyon<br>Acılı Ezme (+25,00 TL)<br>Acı Sos<br>Nar Ekşisi<br>-Soğan<br>-Maydanoz</div>' +
+        '<div class="popt">acısız &lt;az&gt;</div></td><td class="center">1,5</td>',
+    );
+    expect(html).toContain('<td>Mercimek Çorbası<div class="popt">-Kıtır Ekmek</div></td><td class="center">3</td>');
   });
 
   it('never fails on a bare record', () => {

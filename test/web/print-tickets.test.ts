@@ -355,6 +355,60 @@ describe('tickets that come out', () => {
     await manager.screenshot({ path: path.join(os.tmpdir(), 'qiro-print-tickets-not-set-up-desktop.png') });
   });
 
+  it('counts every ticket still waiting on the footer, steadily while the printers fail, and lists them by printer', { timeout: 180_000 }, async () => {
+    closeOpenBills();
+    hubPrinter.reset();
+    hubPrinter.answer({ ok: false, error: 'Yazıcı kapalı' });
+    const { tables, products } = app.hub.place;
+    const manager = await app.newPage();
+    await manager.setViewportSize({ width: 1366, height: 768 });
+    await signInThroughPages(app, manager, app.hub.place.manager.pin);
+    try {
+      // 24 rounds of a kitchen and a bar line: 48 tickets, none of which can come out.
+      const tableIds = Object.values(tables) as number[];
+      for (let i = 0; i < 24; i++) {
+        // Each round its own quantities: the same cart again within seconds would be taken for a second press.
+        await createBill(tableIds[i % tableIds.length], [{ product_id: products.lahmacun, qty: i + 1 }, { product_id: products.ayran, qty: i + 1 }]);
+      }
+      const pill = manager.locator('[data-pill="print-queue"]');
+      const open = () => Number(app.hub.db.prepare("SELECT COUNT(*) AS n FROM hub_print_jobs WHERE phase <> 'done'").get()?.n);
+      await expect.poll(open, { timeout: 30_000 }).toBe(48);
+      await expect.poll(() => pill.getAttribute('aria-label'), { timeout: 30_000 }).toBe('48 fiş bekliyor');
+      // Every label the pill shows from now on is written down, while the queue keeps trying both printers.
+      await manager.evaluate(() => {
+        const w = window as unknown as { __labels: string[] };
+        w.__labels = [];
+        const observer = new MutationObserver(() => {
+          const now = document.querySelector('[data-pill="print-queue"]');
+          w.__labels.push(`${now?.getAttribute('aria-label') ?? '(yok)'}|${now?.getAttribute('data-state') ?? ''}`);
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label', 'data-state'] });
+      });
+      const tries = hubPrinter.prints.length;
+      await expect.poll(() => hubPrinter.prints.length, { timeout: 60_000 }).toBeGreaterThanOrEqual(tries + 4);
+      // The tries reach the page before it is looked at.
+      await manager.waitForTimeout(1_000);
+      const labels = await manager.evaluate(() => (window as unknown as { __labels: string[] }).__labels);
+      expect(new Set(labels.filter((l) => !l.startsWith('48 fiş bekliyor|bad')))).toEqual(new Set());
+      expect(await pill.getAttribute('aria-label')).toBe('48 fiş bekliyor');
+
+      await pill.click();
+      const panel = manager.getByRole('dialog', { name: 'Fiş kuyruğu' });
+      const kitchen = panel.locator(`[data-printer="${STATION_PRINTERS.kitchen.system_name}"]`);
+      const bar = panel.locator(`[data-printer="${STATION_PRINTERS.bar.system_name}"]`);
+      await expect.poll(() => kitchen.locator('.print-panel__printer-title').textContent()).toBe(`${STATION_PRINTERS.kitchen.system_name} · 24 fiş`);
+      expect(await bar.locator('.print-panel__printer-title').textContent()).toBe(`${STATION_PRINTERS.bar.system_name} · 24 fiş`);
+      expect(await kitchen.locator('.print-panel__entry').count()).toBe(24);
+      await manager.screenshot({ path: path.join(os.tmpdir(), 'qiro-print-tickets-backlog-by-printer.png') });
+    } finally {
+      hubPrinter.answer({ ok: true });
+      await expect
+        .poll(() => Number(app.hub.db.prepare("SELECT COUNT(*) AS n FROM hub_print_jobs WHERE phase <> 'done'").get()?.n), { timeout: 60_000 })
+        .toBe(0);
+      await manager.close();
+    }
+  });
+
   it('tells a bill the hub could not print with its printer and where to fix it', { timeout: 120_000 }, async () => {
     closeOpenBills();
     const { tables, products } = app.hub.place;

@@ -58,6 +58,19 @@ describe('client-built receipts', () => {
       true,
       '<tr><td class="name-cell"><div class="pname">Tost &quot;özel&quot; &amp; &#39;ev&#39;</div><div class="popt">Dilim</div></td><td class="qty">1.5</td><td class="amt">45,00 TL</td></tr>',
     ],
+    [
+      {
+        name: 'Adana Kebap',
+        quantity: 3,
+        unit_name: '1,5 Porsiyon',
+        proparties_resolved: ['Acılı'],
+        sauces_resolved: [{ name: 'Acı Sos' }],
+        materials_resolved: [{ name: 'Soğan' }],
+        note: 'az pişmiş',
+      },
+      false,
+      '<tr><td class="name-cell"><div class="pname">Adana Kebap</div><div class="popt">1,5 Porsiyon<br>Acılı<br>Acı Sos<br>-Soğan<br>az pişmiş</div></td><td class="qty">3</td></tr>',
+    ],
   ])('ticket row of %j', (line, withAmount, expected) => {
     expect(ticketLineRowHtml(line, withAmount)).toBe(expected);
   });

@@ -258,15 +258,37 @@ export function packageReceiptTemplateHtml(order: unknown, labels: Partial<Recei
   ].join('\n');
 }
 
+/**
+ * Under a station ticket's line, in the order the kitchen reads it: the
+ * portion, the options, the sauces, what is left out ("-Soğan"), the note.
+ */
+export function ticketLineDetailTexts(line: unknown): string[] {
+  const l = asRecord(line);
+  const group = (resolved: unknown, plain: unknown): string[] => {
+    const names = namesOf(resolved, true);
+    return names.length > 0 ? names : namesOf(plain, false);
+  };
+  const portion = receiptText(l.unit_name) || receiptText(asRecord(l.unit).name);
+  const note = htmlToPlainText(l.note);
+  return [
+    ...(portion ? [portion] : []),
+    ...namesOf(l.proparties_resolved, false),
+    ...group(l.sauces_resolved, l.sauces),
+    ...group(l.materials_resolved, l.materials).map((name) => `-${name}`),
+    ...(note !== '' && note !== receiptText(l.name) ? [note] : []),
+  ];
+}
+
 export function ticketLineRowHtml(line: unknown, withAmount: boolean): string {
   const l = asRecord(line);
+  const details = withAmount ? billLineDetailTexts(l) : ticketLineDetailTexts(l);
   const flags = [
     receiptText(l.cancel_note) !== '' ? `İptal: ${htmlToPlainText(l.cancel_note) || receiptText(l.cancel_note)}` : '',
     receiptText(l.waste_note) !== '' ? `Atık: ${htmlToPlainText(l.waste_note) || receiptText(l.waste_note)}` : '',
   ].filter(Boolean);
   const flagBlock = flags.length > 0 ? `<div class="line-flag">${flags.map(esc).join('<br>')}</div>` : '';
   return (
-    `<tr><td class="name-cell"><div class="pname">${esc(lineName(l))}</div>${detailBlock(billLineDetailTexts(l))}${flagBlock}</td>` +
+    `<tr><td class="name-cell"><div class="pname">${esc(lineName(l))}</div>${detailBlock(details)}${flagBlock}</td>` +
     `<td class="qty">${esc(quantityText(l))}</td>${withAmount ? `<td class="amt">${esc(billLineAmountText(l))}</td>` : ''}</tr>`
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answeredJobs, explainedWarnings, jobsLeftToTerminal, printFailureText } from './print-answers';
-import { canRetry, entryStateText, entryTitle, notSetUpText, queuePillOf } from './print-queue-texts';
+import { backlogByPrinter, canRetry, entryStateText, entryTitle, notSetUpText, printerTroubleNews, queuePillOf } from './print-queue-texts';
 import type { PrintQueueEntry } from '../foundation/api/print-queue';
 
 const job = (over: Record<string, unknown> = {}) => ({
@@ -82,10 +82,36 @@ describe('the footer’s words for the print queue', () => {
   it.each<[string, PrintQueueEntry[], string[], ReturnType<typeof queuePillOf>]>([
     ['nothing waits, everything set up', [], [], null],
     ['two tickets wait', [entry(), entry({ id: '2', state: 'printing' })], [], { state: 'warn', label: '2 fiş bekliyor', shortLabel: '2 fiş', tooltip: 'Yazıcıya ulaşmamış fişler var. Ayrıntı için dokunun.' }],
-    ['a failed ticket counts before the waiting ones', [entry(), entry({ id: '2', state: 'failed' })], ['KASA'], { state: 'bad', label: '1 fiş yazdırılamadı', shortLabel: '1 fiş', tooltip: 'Yazıcıya ulaşmamış fişler var. Ayrıntı için dokunun.' }],
+    ['a failed ticket counts with the waiting ones', [entry(), entry({ id: '2', state: 'failed' })], ['KASA'], { state: 'bad', label: '2 fiş bekliyor', shortLabel: '2 fiş', tooltip: 'Yazıcıya ulaşmamış fişler var. Ayrıntı için dokunun.' }],
+    ['a ticket waiting behind a printer in trouble', [entry({ message: 'Mutfak yazıcısına ulaşılamıyor: MUTFAK — fiş bekliyor' }), entry({ id: '2', state: 'printing' })], [], { state: 'bad', label: '2 fiş bekliyor', shortLabel: '2 fiş', tooltip: 'Yazıcıya ulaşmamış fişler var. Ayrıntı için dokunun.' }],
     ['only printers not set up', [], ['MUTFAK', 'BAR'], { state: 'bad', label: 'Yazıcı kurulmamış', shortLabel: 'Kurulmamış', tooltip: 'Bazı yazıcılar ana terminalde kurulu değil. Ayrıntı için dokunun.' }],
   ])('%s', (_name, entries, notSetUp, pill) => {
     expect(queuePillOf(entries, notSetUp)).toEqual(pill);
+  });
+
+  it('tells a printer’s trouble once, and again only when it says something else', () => {
+    const down = 'Mutfak yazıcısına ulaşılamıyor: MUTFAK — fiş bekliyor';
+    const hung = 'Mutfak yazıcısı yanıt vermiyor: MUTFAK — fiş bekliyor';
+    const first = printerTroubleNews(new Map(), [entry({ message: down }), entry({ id: '2', message: down }), entry({ id: '3', printer_name: 'BAR' })]);
+    expect(first.news).toEqual([down]);
+    expect(printerTroubleNews(first.now, [entry({ message: down }), entry({ id: '4', message: down })]).news).toEqual([]);
+    expect(printerTroubleNews(first.now, [entry({ message: hung })]).news).toEqual([hung]);
+    const mended = printerTroubleNews(first.now, []);
+    expect(printerTroubleNews(mended.now, [entry({ message: down })]).news).toEqual([down]);
+  });
+
+  it('lists the tickets by printer, in the order they wait', () => {
+    const entries = [
+      entry({ id: '1', printer_name: 'BAR' }),
+      entry({ id: '2', printer_name: 'MUTFAK' }),
+      entry({ id: '3', printer_name: 'BAR' }),
+      entry({ id: '4', printer_name: '' }),
+    ];
+    expect(backlogByPrinter(entries).map((g) => [g.printer, g.entries.map((e) => e.id)])).toEqual([
+      ['BAR', ['1', '3']],
+      ['MUTFAK', ['2']],
+      ['', ['4']],
+    ]);
   });
 
   it.each<[Partial<PrintQueueEntry>, string, string, boolean]>([

@@ -43,7 +43,9 @@ afterEach(() => {
 
 describe('print paths', () => {
   it.each([
-    ['POS-80', ['Office', 'POS80 USB'], 'POS80 USB'],
+    ['POS-80', ['Office', 'POS80 USB'], null],
+    ['pos 80', ['Office', 'POS_80'], 'POS_80'],
+    ['BAR', ['Barkod'], null],
     [' Bar ', ['bar', 'Bar'], 'Bar'],
     ['Kitchen-2', ['Bar', 'Office'], null],
     ['', ['Bar'], null],
@@ -87,7 +89,7 @@ describe('print paths', () => {
   });
 
   it('prints on the attached printer whose name matches, stripped of scripts, and leaves the others to their terminal', async () => {
-    const printed = desktop([{ system_name: 'POS80 USB' }, { system_name: 'Office' }]);
+    const printed = desktop([{ system_name: 'POS_80' }, { system_name: 'Office' }]);
     expect(await printReceiptJobs({ jobs: [job('POS-80'), job('Kitchen-2', 'Bar')] })).toBe(true);
     expect(printed.map((p) => p.printer)).toEqual(['POS-80']);
     expect(printed[0].html).toContain('fiş');

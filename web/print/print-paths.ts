@@ -8,6 +8,7 @@ import type { LocalPrinter, PrinterSettings, PrintJob, PrintJobResult } from '..
 import { DEFAULT_RECEIPT_TYPE_LABELS } from '../foundation/api/print-and-device';
 import { readText } from '../foundation/caches/storage';
 import { velmorPos, type VelmorPosBridge } from '../foundation/desktop-bridge';
+import { exactPrinterName } from '../../shared/printer-names';
 import { printInBrowserFrame } from './print-frame';
 import { PRINTER_SETTINGS_PATH_TEXT } from './print-queue-texts';
 import { injectThermalCss, sanitizeReceiptHtml } from './receipt-sanitize';
@@ -145,22 +146,15 @@ export function readLocalDefaultPrinter(): string | null {
 // ---------------------------------------------------------------------------
 // Printer names
 
-const normalName = (name: string) => name.trim().toLowerCase().replace(/[^a-z0-9]/g, '');
-
-/** Exact, then by normal form, then one normal form inside the other: "POS-80" finds "POS80 USB". */
+/**
+ * The name itself, else the one name that differs from it only in case or
+ * spacing: "pos 80" finds "POS_80". A name that merely holds it ("POS80 USB")
+ * is another printer.
+ */
 export function matchPrinterName(name: string | null | undefined, names: readonly string[]): string | null {
   const wanted = trimmed(name);
   if (wanted === '' || names.length === 0) return null;
-  const exact = names.find((n) => n === wanted);
-  if (exact !== undefined) return exact;
-  const normal = normalName(wanted);
-  const same = names.find((n) => normalName(n) === normal);
-  if (same !== undefined) return same;
-  if (normal === '') return null;
-  return names.find((n) => {
-    const other = normalName(n);
-    return other !== '' && (other.includes(normal) || normal.includes(other));
-  }) ?? null;
+  return exactPrinterName(wanted, names);
 }
 
 export function printerNameMatches(name: string | null | undefined, names: readonly string[]): boolean {

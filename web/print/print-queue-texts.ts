@@ -13,16 +13,53 @@ export interface QueuePill {
   tooltip: string;
 }
 
+/**
+ * Every ticket not yet out counts, whatever its state: a printer that is down
+ * moves its tickets between "failed" and "printing" at every try, and a count
+ * of one state alone would jump about while nothing came out.
+ */
 export function queuePillOf(entries: readonly PrintQueueEntry[], notSetUp: readonly string[]): QueuePill | null {
-  const failed = entries.filter((e) => e.state === 'failed').length;
-  const waiting = entries.filter((e) => e.state === 'waiting' || e.state === 'printing').length;
+  const count = entries.length;
+  const trouble = entries.some((e) => e.state === 'failed' || e.message !== '');
   const tickets = 'Yazıcıya ulaşmamış fişler var. Ayrıntı için dokunun.';
-  if (failed > 0) return { state: 'bad', label: `${failed} fiş yazdırılamadı`, shortLabel: `${failed} fiş`, tooltip: tickets };
-  if (waiting > 0) return { state: 'warn', label: `${waiting} fiş bekliyor`, shortLabel: `${waiting} fiş`, tooltip: tickets };
+  if (count > 0) return { state: trouble ? 'bad' : 'warn', label: `${count} fiş bekliyor`, shortLabel: `${count} fiş`, tooltip: tickets };
   if (notSetUp.length > 0) {
     return { state: 'bad', label: 'Yazıcı kurulmamış', shortLabel: 'Kurulmamış', tooltip: 'Bazı yazıcılar ana terminalde kurulu değil. Ayrıntı için dokunun.' };
   }
   return null;
+}
+
+export interface PrinterBacklog {
+  printer: string;
+  entries: PrintQueueEntry[];
+}
+
+/** The tickets by printer, the printer with the oldest waiting ticket first, each printer's oldest first. */
+export function backlogByPrinter(entries: readonly PrintQueueEntry[]): PrinterBacklog[] {
+  const groups = new Map<string, PrintQueueEntry[]>();
+  for (const entry of entries) {
+    const list = groups.get(entry.printer_name);
+    if (list) list.push(entry);
+    else groups.set(entry.printer_name, [entry]);
+  }
+  return [...groups].map(([printer, list]) => ({ printer, entries: list }));
+}
+
+/**
+ * What each printer's tickets now say of its trouble (the first message of
+ * its tickets), and the words that are new since `before`: a printer that
+ * fails or hangs is told once on every device, not at every ticket and try.
+ */
+export function printerTroubleNews(
+  before: ReadonlyMap<string, string>,
+  entries: readonly PrintQueueEntry[],
+): { now: Map<string, string>; news: string[] } {
+  const now = new Map<string, string>();
+  for (const entry of entries) {
+    if (entry.message !== '' && !now.has(entry.printer_name)) now.set(entry.printer_name, entry.message);
+  }
+  const news = [...now].filter(([printer, message]) => before.get(printer) !== message).map(([, message]) => message);
+  return { now, news };
 }
 
 const STATE_TEXTS: Readonly<Record<PrintQueueState, string>> = {

@@ -16,7 +16,7 @@ import {
   type PrintBridgeStatus,
 } from './print-bridge-status';
 import { startPrintQueueWatch, usePrintQueue } from './print-queue-store';
-import { canRetry, entryStateText, entryTitle, notSetUpText, queuePillOf } from './print-queue-texts';
+import { backlogByPrinter, canRetry, entryStateText, entryTitle, notSetUpText, printerTroubleNews, queuePillOf } from './print-queue-texts';
 import { forgetPrinterSetup, refreshPrinterSetup, usePrinterSetup } from './printer-setup-status';
 import './print-status.css';
 
@@ -148,6 +148,14 @@ export function PrintQueuePill() {
     if (waitingCount > 0) void refreshPrinterSetup();
   }, [waitingCount > 0]);
 
+  // A printer that fails or hangs is told on every device of the place, the till and the phone that ordered alike.
+  const troubles = useRef<ReadonlyMap<string, string>>(new Map());
+  useEffect(() => {
+    const { now, news } = printerTroubleNews(troubles.current, entries);
+    troubles.current = now;
+    for (const message of news) toast.error(message, { id: `print-trouble:${message}` });
+  }, [entries]);
+
   const pill = queuePillOf(entries, setup.notSetUp);
   if (!pill) return null;
 
@@ -175,27 +183,34 @@ export function PrintQueuePill() {
           {entries.length > 0 && (
             <>
               <strong className="print-panel__title">Yazıcıya ulaşmamış fişler</strong>
-              <ul className="print-panel__list">
-                {entries.map((entry) => (
-                  <li key={entry.id} className={`print-panel__entry print-panel__entry--${entry.state}`} data-entry-id={entry.id}>
-                    <span className="print-panel__entry-main">
-                      <span className="print-panel__entry-title">{entryTitle(entry)}</span>
-                      <span className="print-panel__entry-state">{entryStateText(entry)}</span>
-                      {entry.message && <span className="print-panel__entry-message">{entry.message}</span>}
-                    </span>
-                    {canRetry(entry) && (
-                      <button
-                        type="button"
-                        className="q-button q-button-secondary print-panel__retry"
-                        disabled={retrying.has(entry.id)}
-                        onClick={() => void retry(entry.id)}
-                      >
-                        Yeniden yazdır
-                      </button>
-                    )}
-                  </li>
-                ))}
-              </ul>
+              {backlogByPrinter(entries).map((group) => (
+                <section key={group.printer} className="print-panel__printer" data-printer={group.printer}>
+                  <strong className="print-panel__printer-title">
+                    {group.printer || 'Yazıcı yok'} · {group.entries.length} fiş
+                  </strong>
+                  <ul className="print-panel__list">
+                    {group.entries.map((entry) => (
+                      <li key={entry.id} className={`print-panel__entry print-panel__entry--${entry.state}`} data-entry-id={entry.id}>
+                        <span className="print-panel__entry-main">
+                          <span className="print-panel__entry-title">{entryTitle(entry)}</span>
+                          <span className="print-panel__entry-state">{entryStateText(entry)}</span>
+                          {entry.message && <span className="print-panel__entry-message">{entry.message}</span>}
+                        </span>
+                        {canRetry(entry) && (
+                          <button
+                            type="button"
+                            className="q-button q-button-secondary print-panel__retry"
+                            disabled={retrying.has(entry.id)}
+                            onClick={() => void retry(entry.id)}
+                          >
+                            Yeniden yazdır
+                          </button>
+                        )}
+                      </li>
+                    ))}
+                  </ul>
+                </section>
+              ))}
             </>
           )}
           {setup.notSetUp.length > 0 && (

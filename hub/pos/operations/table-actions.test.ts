@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { nowSql } from '../../util';
 import { addLine, addOrder, cart } from '../../../test/pos-bill';
@@ -243,17 +243,40 @@ describe('bill cancel', () => {
 });
 
 describe('kitchen and service charge', () => {
-  it('sends a bill to the kitchen again', async () => {
-    const { orderId } = bill(T.salon1, [{ price: 250 }]);
-    expect((await call('set/send-to-kitchen', { orderID: orderId })).json).toEqual({ status: 'success' });
-    expect(order(orderId).kitchen_sent_at).toBeTruthy();
-    expect(outboxOf(orderId).kitchen_sent_at).toBe(order(orderId).kitchen_sent_at);
-    await printer.waitFor(1);
-    expect(printer.prints.map((p) => [p.printer, ticketLines(p.html)])).toEqual([['mutfak-q', [['Adana Kebap', '1']]]]);
-    // The kitchen has that line now: sending again prints nothing.
-    printer.reset();
-    expect((await call('set/send-to-kitchen', { orderID: orderId })).status).toBe(200);
-    expect(printer.prints).toEqual([]);
+  it('sends the whole bill to the kitchen and the bar each time, an identical ticket within 10 s once', async () => {
+    const { orderId } = bill(T.salon1, [{ price: 250, qty: 2 }, { product_id: hub.place.products.ayran, price: 30 }]);
+    // The kitchen had one of the two adana already; the bar had the ayran.
+    const [adana, ayran] = linesOf(orderId).map((l) => Number(l.id));
+    hub.db.prepare("INSERT INTO hub_printed_lines (cart_id, receipt_type, qty, updated_at) VALUES (?, 'mutfak', 1, ?), (?, 'bar', 1, ?)").run(adana, nowSql(), ayran, nowSql());
+    const wholeSet = [
+      ['mutfak-q', [['Adana Kebap', '2']]],
+      ['bar-q', [['Ayran', '1']]],
+    ];
+    const sets = () => printer.prints.map((p) => [p.printer, ticketLines(p.html)]).sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    try {
+      expect((await call('set/send-to-kitchen', { orderID: orderId })).json).toEqual({ status: 'success' });
+      expect(order(orderId).kitchen_sent_at).toBeTruthy();
+      expect(outboxOf(orderId).kitchen_sent_at).toBe(order(orderId).kitchen_sent_at);
+      await printer.waitFor(2);
+      await printQueueSettled(hub.db);
+      expect(sets()).toEqual([...wholeSet].sort((a, b) => String(a[0]).localeCompare(String(b[0]))));
+
+      // Pressed again at once: the same tickets went to the same printers moments ago.
+      expect((await call('set/send-to-kitchen', { orderID: orderId })).status).toBe(200);
+      await printQueueSettled(hub.db);
+      expect(printer.prints).toHaveLength(2);
+
+      // Twelve seconds on, a second full set.
+      vi.setSystemTime(Date.now() + 12_000);
+      printer.reset();
+      expect((await call('set/send-to-kitchen', { orderID: orderId })).status).toBe(200);
+      await printer.waitFor(2);
+      await printQueueSettled(hub.db);
+      expect(sets()).toEqual([...wholeSet].sort((a, b) => String(a[0]).localeCompare(String(b[0]))));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('adds up service charges as lines of their own', async () => {

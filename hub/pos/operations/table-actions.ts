@@ -432,8 +432,8 @@ export function sendToKitchenRoute(req: Request, res: Response, { ctx, db, user 
     return { orderId: num(bill.id) };
   });
   if (!done) return;
-  // Only what the kitchen and the bar have not had yet.
-  startPrinting(ctx, db, done.orderId, ['mutfak', 'bar'], null, { staffName: staffNameOf(user) });
+  // The whole order again: a person presses this to have it all in front of the kitchen.
+  startPrinting(ctx, db, done.orderId, ['mutfak', 'bar'], null, { staffName: staffNameOf(user), wholeOrder: true });
   send(res, 200, { status: 'success' });
 }
 

@@ -553,7 +553,6 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
  * request's writes; the answer never waits for a printer.
  */
 function startPrinting(ctx: OrderRouteContext, db: Db, outcome: WriteOutcome, staffName: string): PrintJobsResult | null {
-  if (process.env.QIRO_SKIP_PRINT) return { jobs: [], warnings: [], server_printed: false, print_queue: [] };
   try {
     if (outcome.orderType === 0) return queuePrintJobs(ctx, db, outcome.orderId, 'paket', null, { staffName, newBill: outcome.created });
     if (outcome.added.size > 0) {

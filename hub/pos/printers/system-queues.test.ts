@@ -54,7 +54,8 @@ describe('system queue listing', () => {
   it.each([
     ['MUTFAK', 'Mutfak'],
     ['kasa_80', 'kasa_80'],
-    ['KASA', 'kasa_80'],
+    ['KASA', null],
+    ['KASA 80', 'kasa_80'],
     ['epson tm t20', 'EPSON-TM-T20'],
     ['BAR', null],
     ['qiro bar', null],
@@ -79,7 +80,8 @@ describe('system queue listing', () => {
   });
 
   it.each<[string, string[], Record<string, string | null>, string[]]>([
-    ['a computer with queues of their names', ['mutfak', 'Bar_80', 'KASA'], { MUTFAK: 'mutfak', BAR: 'Bar_80', KASA: 'KASA' }, []],
+    ['a computer with queues of their names', ['mutfak', 'bar', 'KASA'], { MUTFAK: 'mutfak', BAR: 'bar', KASA: 'KASA' }, []],
+    ['queues that only hold their names', ['a1-mutfak', 'Bar_80', 'Barkod', 'xkasax'], { MUTFAK: null, BAR: null, KASA: null }, ['MUTFAK', 'BAR', 'KASA']],
     ['a computer with one of them', ['Mutfak', 'HP-LaserJet'], { MUTFAK: 'Mutfak', BAR: null, KASA: null }, ['BAR', 'KASA']],
     ['a fresh computer', [], { MUTFAK: null, BAR: null, KASA: null }, ['MUTFAK', 'BAR', 'KASA']],
     ['two queues either could be', ['bar-1', 'bar-2', 'kasa'], { MUTFAK: null, BAR: null, KASA: 'kasa' }, ['MUTFAK', 'BAR']],
@@ -99,10 +101,11 @@ describe('system queue listing', () => {
     expect(read).toMatchObject({
       can_print: true,
       default_queue: 'kasa_80',
-      not_set_up: [],
+      not_set_up: ['KASA'],
       printers: [
-        { id: 1, system_name: 'MUTFAK', display_name: 'Mutfak Yazıcısı', is_default: false, queue: 'MUTFAK' },
-        { id: 2, system_name: 'KASA', display_name: 'KASA', is_default: true, queue: 'kasa_80' },
+        { id: 1, system_name: 'MUTFAK', display_name: 'Mutfak Yazıcısı', is_default: false, queue: 'MUTFAK', similar: [] },
+        // A queue that only holds the name is offered, never used.
+        { id: 2, system_name: 'KASA', display_name: 'KASA', is_default: true, queue: null, similar: ['kasa_80'] },
       ],
     });
     expect(buildSystemQueuesAnswer({ ok: true, queues: [] }, printers, false).not_set_up).toEqual(['MUTFAK', 'KASA']);
@@ -152,8 +155,8 @@ describe('GET get/system-queues on the hub, against the real CUPS queues', () =>
     expect(body.can_print).toBe(true);
     expect(body.queues).toContainEqual(expect.objectContaining({ system_name: kitchen.name, state: 'idle' }));
     expect(body.printers).toEqual([
-      { id: 71, system_name: expect.any(String), display_name: 'Mutfak Yazıcısı', is_default: false, queue: kitchen.name },
-      { id: 72, system_name: loose, display_name: 'Kasa Yazıcısı', is_default: true, queue: null },
+      { id: 71, system_name: expect.any(String), display_name: 'Mutfak Yazıcısı', is_default: false, queue: kitchen.name, similar: [] },
+      { id: 72, system_name: loose, display_name: 'Kasa Yazıcısı', is_default: true, queue: null, similar: [] },
     ]);
     expect(body.not_set_up).toEqual([loose]);
   });

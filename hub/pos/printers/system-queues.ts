@@ -6,6 +6,7 @@
 import { execFile } from 'node:child_process';
 import type { Request, Response } from 'express';
 import { CUPS_IDLE, CUPS_PRINTING, parseLpstat as parseInstalledPrinters } from '../../../desktop/shell/installed-printers';
+import { exactPrinterName, similarPrinterNames } from '../../../shared/printer-names';
 import type { Db, Row } from '../../db/types';
 import { permissionNamesOf } from '../../server/sessions';
 import { asBool } from '../../util';
@@ -47,6 +48,8 @@ export interface PrinterBinding {
   display_name: string;
   is_default: boolean;
   queue: string | null;
+  /** Queues named like the printer that it does not reach, offered to a person to bind it to. */
+  similar: string[];
 }
 
 export interface SystemQueuesAnswer {
@@ -132,48 +135,29 @@ export function queueKey(name: string): string {
 }
 
 /**
- * The queue a printer name reaches, by the rules the print engine resolves a
- * name with: the same name, then the same name in any case, then the same
- * letters and digits, then one inside the other. A looser rule counts only
- * when it leaves one queue: "BAR" never reaches "qiro-bar-2" because that
- * queue happens to come first. So "MUTFAK" reaches a queue "Mutfak" or "mutfak_80".
+ * The queue a printer name reaches, by the rule the print engine resolves a
+ * name with: the same name, or the one queue that differs from it only in
+ * case or spacing. "BAR" never reaches "Barkod", nor "KASA" "a1-kasa".
  */
 export function queueFor(name: string, queues: readonly Pick<SystemQueue, 'system_name'>[]): string | null {
-  const wanted = name.trim();
-  if (wanted === '' || queues.length === 0) return null;
-  const exact = queues.find((q) => q.system_name === wanted);
-  if (exact) return exact.system_name;
-  const only = (list: readonly Pick<SystemQueue, 'system_name'>[]): string | null | undefined =>
-    list.length === 1 ? list[0].system_name : list.length > 1 ? null : undefined;
-  const sameCase = (a: string, b: string) => a.toLowerCase() === b.toLowerCase() || a.toLocaleLowerCase('tr-TR') === b.toLocaleLowerCase('tr-TR');
-  const anyCase = only(queues.filter((q) => sameCase(q.system_name, wanted)));
-  if (anyCase) return anyCase;
-  // A name of only punctuation would sit inside every other name.
-  const key = queueKey(wanted);
-  if (key === '') return null;
-  const keyed = queues.filter((q) => queueKey(q.system_name) !== '');
-  const same = only(keyed.filter((q) => queueKey(q.system_name) === key));
-  if (same !== undefined) return same;
-  return (
-    only(
-      keyed.filter((q) => {
-        const other = queueKey(q.system_name);
-        return other.includes(key) || key.includes(other);
-      }),
-    ) ?? null
-  );
+  return exactPrinterName(name, queues.map((q) => q.system_name));
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
 
 export function printerBindings(printers: readonly Row[], queues: readonly SystemQueue[]): PrinterBinding[] {
-  return printers.map((p) => ({
-    id: Number(p.id),
-    system_name: text(p.system_name),
-    display_name: text(p.display_name) || text(p.system_name),
-    is_default: asBool(p.is_default),
-    queue: queueFor(text(p.system_name), queues),
-  }));
+  const names = queues.map((q) => q.system_name);
+  return printers.map((p) => {
+    const queue = queueFor(text(p.system_name), queues);
+    return {
+      id: Number(p.id),
+      system_name: text(p.system_name),
+      display_name: text(p.display_name) || text(p.system_name),
+      is_default: asBool(p.is_default),
+      queue,
+      similar: queue === null ? similarPrinterNames(text(p.system_name), names) : [],
+    };
+  });
 }
 
 export function buildSystemQueuesAnswer(listing: QueueListing, printers: readonly Row[], canPrint: boolean): SystemQueuesAnswer {

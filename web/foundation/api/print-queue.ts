@@ -108,6 +108,8 @@ export interface PrinterBinding {
   display_name: string;
   is_default: boolean;
   queue: string | null;
+  /** Queues named like the printer that it does not reach; a person may bind it to one. */
+  similar: string[];
 }
 
 export interface SystemQueues {
@@ -150,6 +152,7 @@ export function mapSystemQueues(value: unknown): SystemQueues {
       display_name: text(p.display_name) || name,
       is_default: p.is_default === true,
       queue: text(p.queue) || null,
+      similar: Array.isArray(p.similar) ? p.similar.map(text).filter((n) => n !== '') : [],
     });
   }
   const notSetUp = Array.isArray(r.not_set_up) ? r.not_set_up.map(text).filter((n) => n !== '') : [];

@@ -9,6 +9,7 @@ import type {
   PrinterSettings,
 } from '../../foundation/api/print-and-device';
 import type { PrinterBinding, SystemQueue, SystemQueues } from '../../foundation/api/print-queue';
+import { similarPrinterText } from '../../../shared/printer-names';
 import type { ManagedDevice } from './device-requests';
 import { formatListDateTime } from '../../lists/list-helpers/time-texts';
 import { receiptTypeLabel } from '../../print/print-paths';
@@ -163,5 +164,8 @@ export function printerQueueText(printer: Pick<PosPrinter, 'id'>, queues: System
   if (!queues || !queues.can_print || queues.error !== '') return null;
   const binding = queues.printers.find((p) => p.id === printer.id);
   if (!binding) return null;
-  return binding.queue ? { text: `Sistem yazıcısı: ${binding.queue}`, missing: false } : { text: 'Ana terminalde kurulmamış', missing: true };
+  if (binding.queue) return { text: `Sistem yazıcısı: ${binding.queue}`, missing: false };
+  // A queue that only looks like the printer is never printed on by itself: it is offered here.
+  const hint = similarPrinterText(binding.similar ?? []);
+  return { text: hint ? `Ana terminalde kurulmamış · ${hint}` : 'Ana terminalde kurulmamış', missing: true };
 }
