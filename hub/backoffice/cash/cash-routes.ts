@@ -72,6 +72,8 @@ export function cashRegisterReport(db: Db, req: Request, res: Response, now: Dat
         expensesCount: data.expenses.length,
         cancelledTotal,
         cancelledOrderCount: cancelled.length,
+        refundsTotal: data.refundsTotal,
+        refundCount: data.refunds.length,
         netCash: data.netCash,
       },
       sales: {
@@ -82,6 +84,7 @@ export function cashRegisterReport(db: Db, req: Request, res: Response, now: Dat
       },
       expenses: data.expenses,
       cancelled: { rows: cancelled, totals: { orderCount: cancelled.length, amount: cancelledTotal } },
+      refunds: { rows: data.refunds, total: data.refundsTotal },
       orders: data.orderRows,
       packages: { rows: data.packagesBySource, total: packagesTotal, orderCount: packagesOrders },
     },

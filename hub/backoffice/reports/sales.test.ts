@@ -57,6 +57,8 @@ describe('salesReport', () => {
       cash_total: 120,
       till_order_count: 1,
       collection_count: 1,
+      refunds_total: 0,
+      refund_count: 0,
     });
     expect(r.grand_total).toBe(120);
     expect(r.payment_types).toEqual([

@@ -28,10 +28,13 @@ import { MARKETPLACE_SOURCES, orderSourceKey } from '../../pos/order-source';
 import { asBool, money } from '../../util';
 import { collectionTotals } from '../accounts/collections';
 import { CARI_COLLECTION_ROW, OPEN_COLLECTION_ROW, UNNAMED_PAYMENT_TYPE } from '../cash/cash-register';
+import { refundsInWindow } from '../cash/till-refunds';
 import { reportsRange } from '../window';
 import { orderLinesWithCharges, productLinesOf, reportsCompletedOrders } from './report-orders';
 
 export const COLLECTION_ORDER_TYPE = 'Hesap Tahsilatı';
+/** The order-type row of the register's refunds: negative, so that the rows still add up to the till. */
+export const REFUND_ORDER_TYPE = 'İade';
 
 export interface SalesPaymentRow {
   name: string;
@@ -74,6 +77,9 @@ export interface SalesReconciliation {
   cash_total: number;
   till_order_count: number;
   collection_count: number;
+  /** Refunds of the window that came off the till, and how many. */
+  refunds_total: number;
+  refund_count: number;
 }
 
 /** What was sold in one local clock hour, by the bills' closing time (packages and account sales included). */
@@ -157,9 +163,30 @@ class PaymentRows {
     }
   }
 
+  /** Money given back: lowers the row, counts no order. */
+  subtract(name: string, amount: number): void {
+    let row = this.rows.get(name);
+    if (!row) {
+      row = { name, amount: 0, orderCount: 0 };
+      this.rows.set(name, row);
+    }
+    row.amount = money(row.amount - amount);
+  }
+
   sorted(): SalesPaymentRow[] {
     return byDescending(this.rows.values(), (r) => r.amount);
   }
+}
+
+/**
+ * Hours in the order the window lives them: a business day that starts at 02:00
+ * runs 02:00 … 23:00, 00:00, 01:00, so the night's last hours come after its
+ * evening, not before its morning.
+ */
+function inWindowOrder(rows: SalesHourRow[], start: string): SalesHourRow[] {
+  const first = parseSqlUtc(start)?.getHours() ?? 0;
+  const place = (hour: number) => (hour - first + 24) % 24;
+  return rows.sort((a, b) => place(a.hour) - place(b.hour));
 }
 
 /** Cancelled orders of the window with something on them: those the cash report lists. */
@@ -308,6 +335,29 @@ export function salesReport(db: Db, placeId: unknown, start: string, end: string
   }));
   const tillOrderCount = orderTypeRows.reduce((n, row) => n + row.totalCount, 0);
 
+  // The bank books a refund on its own day, under the sale's payment type.
+  const refundRows = new PaymentRows();
+  let refundsTotal = 0;
+  let refundCount = 0;
+  for (const refund of refundsInWindow(db, placeId, start, end)) {
+    if (!refund.inTill) continue;
+    const name = nameOfKey(refund.paymentKey);
+    paymentTypes.subtract(name, refund.amount);
+    refundRows.subtract(name, refund.amount);
+    refundsTotal = money(refundsTotal + refund.amount);
+    refundCount += 1;
+  }
+  if (refundCount > 0) {
+    orderTypeRows.push({
+      orderType: REFUND_ORDER_TYPE,
+      name: REFUND_ORDER_TYPE,
+      totalAmount: money(-refundsTotal),
+      totalCount: refundCount,
+      payments: refundRows.sorted(),
+    });
+    grandTotal = money(grandTotal - refundsTotal);
+  }
+
   // Account money enters the till on the day it is collected.
   const collected = collectionTotals(db, placeId, start, end);
   const collectionRows: SalesPaymentRow[] = [];
@@ -339,7 +389,7 @@ export function salesReport(db: Db, placeId: unknown, start: string, end: string
     order_types: byDescending(orderTypeRows, (r) => r.totalAmount),
     payment_types: paymentTypes.sorted(),
     products: byDescending(products.values(), (r) => r.amount).map((row) => ({ ...row, qty: normalizeQty(row.qty) })),
-    hours: [...hours.values()].sort((a, b) => a.hour - b.hour),
+    hours: inWindowOrder([...hours.values()], start),
     categories: byDescending(categories.values(), (r) => r.amount).map((row) => ({ ...row, qty: normalizeQty(row.qty) })),
     grand_total: grandTotal,
     reconciliation: {
@@ -352,6 +402,8 @@ export function salesReport(db: Db, placeId: unknown, start: string, end: string
       cash_total: grandTotal,
       till_order_count: tillOrderCount,
       collection_count: collectionCount,
+      refunds_total: refundsTotal,
+      refund_count: refundCount,
     },
     line_count: lineCount,
     cancelled_count: cancelledCount(db, placeId, start, end),

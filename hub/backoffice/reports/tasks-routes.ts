@@ -1,5 +1,6 @@
 import type { HubContext, PosHandler } from '../../context';
-import { send } from '../../pos/helpers';
+import { placeRow, send } from '../../pos/helpers';
+import { currentReportDay } from '../window';
 import { reportSectionList } from './report-sections';
 import { dailyTasksReport } from './tasks-report';
 
@@ -8,5 +9,7 @@ export function taskReportHandlers(_ctx: HubContext): Record<string, PosHandler>
     'GET reports/daily-tasks': (req, res, { db }) =>
       send(res, 200, dailyTasksReport(db, { start_date: req.query.start_date, end_date: req.query.end_date })),
     'GET reports/sections': (_req, res, { db }) => send(res, 200, reportSectionList(db)),
+    // The pages' "today", so that a label, a preset and the hub's own current day never part at midnight.
+    'GET reports/business-day': (_req, res, { db }) => send(res, 200, { status: 'success', data: currentReportDay(db, placeRow(db)) }),
   };
 }
