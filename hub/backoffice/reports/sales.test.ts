@@ -189,6 +189,20 @@ describe('salesReport', () => {
     ]);
   });
 
+  it.each([
+    ['three thirds of one kebab', [[0.3333, 0.3333, 0.3334]], 1],
+    ['eight kebabs, each paid in three parts', Array.from({ length: 8 }, () => [0.3333, 0.3333, 0.3334]), 8],
+    ['a half and two quarters', [[0.5, 0.25, 0.25]], 1],
+    ['one and a half of a two-piece line', [[0.75, 0.75]], 1.5],
+  ])('adds the stored shares of split lines unrounded: %s', (_case, pieces, qty) => {
+    for (const shares of pieces) {
+      bill({ payment_type_id: 1 }, shares.map((share) => ({ product_id: place.products.adana, price: 250 * share, qty: 1, qty_share: share })));
+    }
+    const r = report();
+    expect(r.products.find((p) => p.name === 'Adana Kebap')?.qty).toBe(qty);
+    expect(r.categories.find((c) => c.qty > 0)?.qty).toBe(qty);
+  });
+
   it('leaves bills closed outside the window out', () => {
     const id = bill({ payment_type_id: place.paymentTypes.cash }, [{ product_id: place.products.adana, price: 80 }]);
     db.prepare('UPDATE orders SET closed_at = ? WHERE id = ?').run(nowSql(new Date(2026, 2, 11, 0, 30)), id);

@@ -117,6 +117,15 @@ export interface ReportPaymentTypeList {
 // ---------------------------------------------------------------------------
 // Pieces
 
+/**
+ * Quantities add at the precision they are stored in (shares of a split line
+ * carry four decimals): three thirds of a kebab are one kebab, where pieces
+ * rounded to two places first would add up to 0.99.
+ */
+function addQty(sum: number, qty: number): number {
+  return Math.round((sum + qty) * 10000) / 10000;
+}
+
 /** Stable: rows of equal amount keep the order in which they were met. */
 function byDescending<T>(rows: Iterable<T>, amountOf: (row: T) => number): T[] {
   return [...rows].sort((a, b) => amountOf(b) - amountOf(a));
@@ -272,11 +281,11 @@ export function salesReport(db: Db, placeId: unknown, start: string, end: string
       const amount = money(lineNet(line) * factor);
       entry.amount = money(entry.amount + amount);
       if (isAccountLine(line, order, accountTypes)) entry.accountAmount = money(entry.accountAmount + amount);
-      entry.qty = money(entry.qty + effectiveQty(line));
+      entry.qty = addQty(entry.qty, effectiveQty(line));
       const categoryName = Number.isSafeInteger(productId) && productId > 0 ? categoryOf(productId) : UNCATEGORISED;
       const category = categories.get(categoryName) ?? { name: categoryName, qty: 0, amount: 0 };
       category.amount = money(category.amount + amount);
-      category.qty = money(category.qty + effectiveQty(line));
+      category.qty = addQty(category.qty, effectiveQty(line));
       categories.set(categoryName, category);
     }
 
