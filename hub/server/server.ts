@@ -37,6 +37,7 @@ import { jsonBodyChecks } from './json-body';
 import { lanBaseUrl, localOrigin, primaryLanIpv4, redactPairingToken, refreshRoutedIpv4 } from './lan';
 import { hubPermissionGuard } from './permission-guard';
 import { startWorkers, type WorkerBodies, type Workers } from './workers';
+import { stopReportThread } from '../backoffice/reports/report-thread';
 
 const REPAIR_STEPS: readonly { name: StartupRepairName; done: string; key: string; failed: string }[] = [
   {
@@ -340,6 +341,7 @@ export async function startHubServer(options: HubServerOptions): Promise<HubServ
     if (closed) return;
     closed = true;
     workers?.close();
+    stopReportThread(ctx.dbFilePath);
     try {
       ctx.ecr?.close();
     } catch {

@@ -25,7 +25,7 @@ import { orderSourceKey } from '../../pos/order-source';
 import { idOrNull } from '../../pos/lists/records';
 import { money } from '../../util';
 import { collectionTotals } from '../accounts/collections';
-import { orderLinesWithCharges, reportsCompletedOrders } from '../reports/report-orders';
+import { tillOrdersWithLines } from '../reports/report-orders';
 import { expensesInWindow, type ExpenseRecord } from './expenses';
 import { refundsInWindow, type TillRefund } from './till-refunds';
 
@@ -160,7 +160,8 @@ export function cashRegisterData(db: Db, place: Row | null | undefined, start: s
   const accountTypes = accountPaymentTypeIds(db, placeId);
   const currentTypes = currentAccountTypeIds(db, placeId);
 
-  const completed = [...reportsCompletedOrders(db, placeId, [start, end])].sort((a, b) => {
+  const { orders, lines: linesOfOrders } = tillOrdersWithLines(db, placeId, [start, end]);
+  const completed = [...orders].sort((a, b) => {
     const at = normalisedTime(b.closed_at).localeCompare(normalisedTime(a.closed_at));
     return at !== 0 ? at : Number(b.id) - Number(a.id);
   });
@@ -175,7 +176,7 @@ export function cashRegisterData(db: Db, place: Row | null | undefined, start: s
 
   for (const order of completed) {
     const id = Number(order.id);
-    const lines = orderLinesWithCharges(db, id);
+    const lines = linesOfOrders.get(id) ?? [];
     linesByOrder.set(id, lines);
     const parts = splitOrderTotalByKey(order, lines, (line) => cashKeyForLine(line, order), accountTypes);
     const packageOrder = isPackageOrder(order);

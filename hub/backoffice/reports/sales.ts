@@ -30,7 +30,8 @@ import { collectionTotals } from '../accounts/collections';
 import { CARI_COLLECTION_ROW, OPEN_COLLECTION_ROW, UNNAMED_PAYMENT_TYPE } from '../cash/cash-register';
 import { refundsInWindow } from '../cash/till-refunds';
 import { reportsRange } from '../window';
-import { orderLinesWithCharges, productLinesOf, reportsCompletedOrders } from './report-orders';
+import { runReport } from './report-thread';
+import { productLinesOf, tillOrdersWithLines } from './report-orders';
 
 export const COLLECTION_ORDER_TYPE = 'Hesap Tahsilatı';
 /** The order-type row of the register's refunds: negative, so that the rows still add up to the till. */
@@ -213,7 +214,7 @@ function cancelledCount(db: Db, placeId: unknown, start: string, end: string): n
 /** The sales report of the window [start, end) of the place. */
 export function salesReport(db: Db, placeId: unknown, start: string, end: string): SalesReport {
   const accountTypes = accountPaymentTypeIds(db, placeId);
-  const orders = reportsCompletedOrders(db, placeId, [start, end]);
+  const { orders, lines: linesOfOrders } = tillOrdersWithLines(db, placeId, [start, end]);
 
   const orderTypes = new Map<string, SalesOrderTypeRow & { paymentRows: PaymentRows }>();
   const paymentTypes = new PaymentRows();
@@ -265,7 +266,7 @@ export function salesReport(db: Db, placeId: unknown, start: string, end: string
 
     // Products: everything sold, packages and account sales included; service
     // charges are no product and stay in their payment type's row alone.
-    const lines = orderLinesWithCharges(db, orderId);
+    const lines = linesOfOrders.get(orderId) ?? [];
     const productLines = productLinesOf(lines);
     lineCount += productLines.length;
     const factor = billDiscountFactor(order.discount);
@@ -440,14 +441,19 @@ export function reportPaymentTypes(db: Db, placeId: unknown): ReportPaymentTypeL
 // ---------------------------------------------------------------------------
 // Routes
 
-function salesRoute(req: Request, res: Response, db: Db): void {
+/** The sales report of `start_date`/`end_date` (the current period without them). */
+export function salesAnswer(db: Db, startDate: unknown, endDate: unknown, now: Date): SalesReport {
   const place = placeRow(db);
-  const window = reportsRange(db, place ?? null, {
-    start_date: req.query.start_date,
-    end_date: req.query.end_date,
-  });
-  if (!place || !window) return send(res, 200, salesReport(db, null, '', ''));
-  send(res, 200, salesReport(db, place.id, window[0], window[1]));
+  const window = reportsRange(db, place ?? null, { start_date: startDate, end_date: endDate }, { now });
+  if (!place || !window) return salesReport(db, null, '', '');
+  return salesReport(db, place.id, window[0], window[1]);
+}
+
+async function salesRoute(req: Request, res: Response, db: Db, dbFile: string | null): Promise<void> {
+  const { start_date: startDate, end_date: endDate } = req.query;
+  const now = new Date();
+  const job = { kind: 'sales', startDate, endDate, now: now.getTime() } as const;
+  send(res, 200, await runReport(db, dbFile, job, () => salesAnswer(db, startDate, endDate, now)));
 }
 
 function paymentTypesRoute(_req: Request, res: Response, db: Db): void {
@@ -456,6 +462,6 @@ function paymentTypesRoute(_req: Request, res: Response, db: Db): void {
 
 /** The report routes by route key. */
 export const SALES_REPORT_HANDLERS: Record<string, PosHandler> = {
-  'GET reports/sales': (req, res, { db }) => salesRoute(req, res, db),
+  'GET reports/sales': (req, res, { ctx, db }) => salesRoute(req, res, db, ctx.dbFilePath),
   'GET reports/payment-types': (req, res, { db }) => paymentTypesRoute(req, res, db),
 };
