@@ -3,12 +3,14 @@
 // that serves the floor. It answers one message at a time with the same
 // functions the hub would run itself.
 //
-// This connection keeps no read caches: the caches of the hub's connection are
-// told of its writes, and this one would never hear of them.
+// The hub's read caches (products, payment types, ...) hold until its own
+// connection writes; this one never hears of those writes, so each report gets
+// caches of its own, which die with it.
 
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import '../../business-time';
+import { withStatementCache } from '../../db/rows';
 import type { Db, Row, Statement } from '../../db/types';
 import { computeReport, type ReportJob } from './report-jobs';
 
@@ -16,9 +18,11 @@ function engineValue(value: unknown): unknown {
   return typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value;
 }
 
-function readOnlyDb(file: string): Db {
-  const native = new Database(file, { readonly: true, fileMustExist: true });
-  const statements = new Map<string, Statement>();
+const native = new Database(String(workerData.dbFile), { readonly: true, fileMustExist: true });
+const statements = new Map<string, Statement>();
+
+/** A connection surface over the one read-only connection, new for each report. */
+function reportDb(): Db {
   const refuse = (): never => {
     throw new Error('report thread: read-only connection');
   };
@@ -45,10 +49,9 @@ function readOnlyDb(file: string): Db {
   };
 }
 
-const db = readOnlyDb(String(workerData.dbFile));
-
 parentPort?.on('message', (message: { id: number; job: ReportJob }) => {
   try {
+    const db = withStatementCache(reportDb());
     const result = db.transaction(() => computeReport(db, message.job))();
     parentPort?.postMessage({ id: message.id, ok: true, result });
   } catch (err) {

@@ -40,6 +40,14 @@ describe('report thread', () => {
     expect(after.data.summary.salesTotal).toBe(before.data.summary.salesTotal * 2);
   });
 
+  it('names what the hub renamed since its last report', async () => {
+    const job = { kind: 'cash', label: '10.03.2026', now: NOW.getTime() } as const;
+    const names = async () => ((await runReport(hub.db, hub.ctx.dbFilePath, job, never)) as any).data.sales.rows.map((r: any) => r.name);
+    expect(await names()).toContain('Nakit');
+    hub.db.prepare("UPDATE payment_types SET name = 'Nakit (TL)' WHERE name = 'Nakit'").run();
+    expect(await names()).toContain('Nakit (TL)');
+  });
+
   it('computes on the hub itself for a database without a file', async () => {
     expect(await runReport(hub.db, ':memory:', { kind: 'cash', label: '', now: NOW.getTime() }, () => 'here')).toBe('here');
   });
