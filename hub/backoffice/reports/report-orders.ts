@@ -42,7 +42,7 @@ const TILL_ORDER_COLUMNS = [
 const TILL_LINE_COLUMNS = [
   'id', 'place_id', 'order_id', 'payment_type_id', 'current_account_user_id', 'open_account_customer_id', 'discount',
   'payment_status', 'is_complimentary', 'discount_amount', 'product_id', 'qty', 'qty_share', 'price', 'payed_price',
-  'status', 'type', 'line_disposition', 'materials', 'note', 'extras_json', 'created_at', 'deleted_at',
+  'status', 'type', 'line_disposition', 'extras_json', 'created_at', 'deleted_at',
 ] as const;
 
 export interface TillOrders {

@@ -272,11 +272,13 @@ export function salesReport(db: Db, placeId: unknown, start: string, end: string
     const factor = billDiscountFactor(order.discount);
     for (const line of productLines) {
       const productId = Number(line.product_id);
-      const name = lineName(db, line);
-      const key = Number.isSafeInteger(productId) && productId > 0 ? `p${productId}` : `n${name}`;
+      const byProduct = Number.isSafeInteger(productId) && productId > 0;
+      // A product's row is named by its first line; only a line without a product needs its name for its key.
+      const name = byProduct ? null : lineName(db, line);
+      const key = byProduct ? `p${productId}` : `n${name}`;
       let entry = products.get(key);
       if (!entry) {
-        entry = { name, qty: 0, amount: 0, accountAmount: 0 };
+        entry = { name: name ?? lineName(db, line), qty: 0, amount: 0, accountAmount: 0 };
         products.set(key, entry);
       }
       const amount = money(lineNet(line) * factor);
