@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedReportFixture } from '../../../test/report-fixture';
 import { startTestHub, type TestHub } from '../../../test/hub-harness';
 import { cashReportAnswer } from '../cash/cash-routes';
-import { runReport, stopReportThread } from './report-thread';
+import { rangeReportAnswer } from './report-jobs';
+import { runReport, stopReportThread, type ReportJob } from './report-thread';
 import { salesAnswer } from './sales';
 
 let hub: TestHub;
@@ -27,8 +28,11 @@ describe('report thread', () => {
     ['the cash report of the current period', { kind: 'cash', label: '', now: NOW.getTime() }, () => cashReportAnswer(hub.db, '', NOW)],
     ['the sales report of a day', { kind: 'sales', startDate: '2026-03-10', endDate: '2026-03-10', now: NOW.getTime() }, () => salesAnswer(hub.db, '2026-03-10', '2026-03-10', NOW)],
     ['the sales report of the current period', { kind: 'sales', startDate: undefined, endDate: undefined, now: NOW.getTime() }, () => salesAnswer(hub.db, undefined, undefined, NOW)],
+    ...(['package', 'staff', 'commission'] as const).map(
+      (kind) => [`the ${kind} report of a day`, { kind, startDate: '2026-03-10', endDate: '2026-03-10', now: NOW.getTime() }, () => rangeReportAnswer(hub.db, kind, '2026-03-10', '2026-03-10', NOW)] as const,
+    ),
   ] as const)('answers %s on its own connection, as the hub would', async (_name, job, inline) => {
-    const answer = await runReport(hub.db, hub.ctx.dbFilePath, job, never);
+    const answer = await runReport(hub.db, hub.ctx.dbFilePath, job as ReportJob, never);
     expect(answer).toEqual(inline());
   });
 

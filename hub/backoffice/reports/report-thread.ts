@@ -9,9 +9,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { commitGroupsOf } from '../../db/commit-groups';
 import type { Db } from '../../db/types';
 
+/** The reports of `start_date`/`end_date` that run on the thread besides the cash and sales reports. */
+export type RangeReport = 'package' | 'staff' | 'commission';
+
 export type ReportJob =
   | { kind: 'cash'; label: string; now: number }
-  | { kind: 'sales'; startDate: unknown; endDate: unknown; now: number };
+  | { kind: 'sales'; startDate: unknown; endDate: unknown; now: number }
+  | { kind: RangeReport; startDate: unknown; endDate: unknown; now: number };
 
 const IDLE_MS = 60_000;
 
@@ -36,12 +40,21 @@ function entryOf(): { url: URL; typescript: boolean } {
   return { url: pathToFileURL(here.replace(/report-thread\.(ts|js)$/, `report-thread-main.${typescript ? 'ts' : 'js'}`)), typescript };
 }
 
+/** Where the TypeScript loader is, found from this module rather than from the working folder. */
+function tsxApi(): string {
+  try {
+    return import.meta.resolve('tsx/esm/api');
+  } catch {
+    return 'tsx/esm/api';
+  }
+}
+
 function startThread(dbFile: string): ReportThread {
   const { url, typescript } = entryOf();
   // Run from sources (tsx, tests), the thread learns TypeScript the way the hub did.
   const worker = typescript
     ? new Worker(
-        `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(url.href)}); })`,
+        `import(${JSON.stringify(tsxApi())}).then((tsx) => { tsx.register(); return import(${JSON.stringify(url.href)}); })`,
         { eval: true, workerData: { dbFile } },
       )
     : new Worker(url, { workerData: { dbFile } });
