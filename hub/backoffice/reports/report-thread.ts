@@ -95,6 +95,16 @@ function afterOpenWrites(db: Db): Promise<void> {
   return new Promise((resolve) => groups.afterCommit(resolve, () => resolve()));
 }
 
+/** Starts the report thread ahead of the reports a page is about to ask for, so none of them waits for it to load. */
+export function warmReportThread(dbFile: string | null | undefined): void {
+  if (!dbFile || dbFile === ':memory:' || broken.has(dbFile) || threads.has(dbFile)) return;
+  try {
+    armIdle(dbFile, startThread(dbFile));
+  } catch {
+    broken.add(dbFile);
+  }
+}
+
 /** Ends the report thread of a database file (the hub closing it). */
 export function stopReportThread(dbFile: string): void {
   const thread = threads.get(dbFile);
