@@ -4,7 +4,9 @@
 // page's default section (the hub's first, the cash report) and for the sales
 // section opened by its address.
 //
-//   npx tsx scripts/bench-reports-page.ts [runs]
+//   npm run bench:reports-page -- [runs]
+//
+// The budget is a median of 500 ms for each address.
 
 import { startWebApp } from '../test/web-app';
 import { signInThroughPages } from '../test/web/dashboard-support';
@@ -12,6 +14,7 @@ import { fillHistory } from './bench-history';
 
 const RUNS = Number(process.argv[2] ?? 7);
 const BILLS = 50_000;
+const BUDGET_MS = 500;
 
 // A string, so the bundler's helpers never end up inside the page. Figures
 // count as visible in the first frame painted after the content area shows a
@@ -28,10 +31,16 @@ const FIGURES_PROBE = `(() => {
   })();
 })()`;
 
+function medianOf(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 function stats(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  return `median ${median.toFixed(0)} ms, best ${sorted[0].toFixed(0)} ms, worst ${sorted[sorted.length - 1].toFixed(0)} ms`;
+  const median = medianOf(values);
+  const verdict = median <= BUDGET_MS ? 'sınır içinde' : 'SINIR AŞILDI';
+  return `median ${median.toFixed(0)} ms, best ${sorted[0].toFixed(0)} ms, worst ${sorted[sorted.length - 1].toFixed(0)} ms (${verdict})`;
 }
 
 async function main(): Promise<void> {
@@ -56,8 +65,9 @@ async function main(): Promise<void> {
       }
       results.push([address, times]);
     }
-    console.log(`${BILLS} closed bills, ${RUNS} runs each, page load to first figures painted:`);
+    console.log(`${BILLS} closed bills, ${RUNS} runs each, page load to first figures painted, budget ${BUDGET_MS} ms median:`);
     for (const [address, times] of results) console.log(`  ${address.padEnd(20)} ${stats(times)}`);
+    if (results.some(([, times]) => medianOf(times) > BUDGET_MS)) process.exitCode = 1;
   } finally {
     await app.close();
   }

@@ -163,6 +163,8 @@ describe('the till of one day, in every report', () => {
       expensesCount: 2,
       cancelledTotal: 0,
       cancelledOrderCount: 0,
+      refundsTotal: 0,
+      refundCount: 0,
       netCash: 350.75,
     });
     expect(data.sales).toEqual({
@@ -292,6 +294,8 @@ describe('the till of one day, in every report', () => {
       cash_total: 476.5,
       till_order_count: 3,
       collection_count: 0,
+      refunds_total: 0,
+      refund_count: 0,
     });
     expect(json.line_count).toBe(8);
     expect(json.cancelled_count).toBe(0);

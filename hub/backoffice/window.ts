@@ -123,17 +123,23 @@ export function reportWindowFor(db: Db, place: Place, day: Date, mode: DayMode):
   return windowWith(rollOvers(db, place), day, mode);
 }
 
-function currentBusinessDay(rollsAt: (day: Date) => Date, now: Date): [Date, Date] {
+/** The calendar date whose business day holds `now`. */
+function businessDateOf(rollsAt: (day: Date) => Date, now: Date): Date {
   const today = startOfLocalDay(now);
   // Yesterday's business day may still be running, or tomorrow's already have
   // begun (a place closing at 22:00 rolls over at 23:00). The day before
   // yesterday is asked last: only a 24-hour day opening just before midnight
   // reaches that far.
   for (const offset of [0, -1, 1, -2]) {
-    const [start, end] = windowWith(rollsAt, addDays(today, offset), 'work');
-    if (start.getTime() <= now.getTime() && now.getTime() < end.getTime()) return [start, end];
+    const day = addDays(today, offset);
+    const [start, end] = windowWith(rollsAt, day, 'work');
+    if (start.getTime() <= now.getTime() && now.getTime() < end.getTime()) return day;
   }
-  return windowWith(rollsAt, today, 'work');
+  return today;
+}
+
+function currentBusinessDay(rollsAt: (day: Date) => Date, now: Date): [Date, Date] {
+  return windowWith(rollsAt, businessDateOf(rollsAt, now), 'work');
 }
 
 function asTexts([start, end]: [Date, Date]): [string, string] {
@@ -148,6 +154,34 @@ export function operationalWindow(db: Db, place: Place, now: Date = new Date()):
 /** Today's period when no date is asked for: the running business day, or today's calendar day. */
 function currentPeriod(rollsAt: (day: Date) => Date, mode: DayMode, now: Date): [Date, Date] {
   return mode === 'work' ? currentBusinessDay(rollsAt, now) : windowWith(rollsAt, now, 'day');
+}
+
+function isoDay(day: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${String(day.getFullYear()).padStart(4, '0')}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+export interface ReportDay {
+  /** YYYY-MM-DD: the date a report of "today" is about. */
+  date: string;
+  mode: DayMode;
+  start: string;
+  end: string;
+}
+
+/**
+ * The date the pages call "today", with its window: in work mode the date of the
+ * running business day (after midnight, until the roll-over, still yesterday's),
+ * in day mode the calendar date. Asking any report for this date gives the same
+ * window as asking it for no date.
+ */
+export function currentReportDay(db: Db, place: Place, now: Date = new Date()): ReportDay {
+  const resolved = placeOf(db, place);
+  const mode = reportMode(resolved);
+  const rollsAt = rollOvers(db, resolved);
+  const day = mode === 'work' ? businessDateOf(rollsAt, now) : startOfLocalDay(now);
+  const [start, end] = asTexts(windowWith(rollsAt, day, mode));
+  return { date: isoDay(day), mode, start, end };
 }
 
 /** From the first date's window start to the last date's window end; dates are not put in order. */

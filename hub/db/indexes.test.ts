@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hubFetch, signIn, startTestHub, type TestHub } from '../../test/hub-harness';
 import { nowSql, ulid } from '../util';
 import type { Db } from './types';
+import { cashReportAnswer } from '../backoffice/cash/cash-routes';
+import { salesAnswer } from '../backoffice/reports/sales';
 import { plansOf, recordStatements, type SentStatement } from '../../test/statement-plans';
 
 const TOUCHES_BILLS = /\b(FROM|UPDATE|INTO|JOIN)\s+(orders|carts)\b/i;
@@ -60,6 +62,7 @@ describe('indexes of the hot reads', () => {
     const res = await hubFetch(hub, path.startsWith('/') ? path : `/api/business/pos/${path}`, { token, body });
     return { status: res.status, json: (await res.json()) as any };
   };
+  const onThisConnection = async (answer: () => unknown) => ({ status: 200, json: answer() as any });
 
   beforeAll(async () => {
     hub = await startTestHub();
@@ -123,8 +126,9 @@ describe('indexes of the hot reads', () => {
     ['the order list of a past day', () => call(`get/fetch-orders?date_range=${PAST_DAY}`), { orders_list_created: 1 }],
     ['a bill page of a past day and its count', () => call(`adisyons?per_page=2&date_range=${PAST_DAY}`), { orders_bills_placed: 2 }],
     ['the bill list of one type', () => call('adisyons?order_type=1'), { orders_bills_placed: 1 }],
-    ['the cash report of a past day', () => call(`get/cash-register-report?date_range=${PAST_DAY}`), { orders_completed_closed: 1 }],
-    ['the sales report of a past day', () => call('reports/sales?start_date=2025-03-12&end_date=2025-03-12'), { orders_completed_closed: 1 }],
+    // The reports run on the report thread's connection; their statements are read here on this one.
+    ['the cash report of a past day', () => onThisConnection(() => cashReportAnswer(hub.db, PAST_DAY, new Date())), { orders_completed_closed: 2 }],
+    ['the sales report of a past day', () => onThisConnection(() => salesAnswer(hub.db, '2025-03-12', '2025-03-12', new Date())), { orders_completed_closed: 2 }],
     ['the double-submit check of a package order', () => call(CREATE, { order_type_id: 0, name: 'Ali', cart }), { orders_open_by_place: 1 }],
     ['the double-submit check of a take-away order', () => call(CREATE, { order_type_id: 2, cart }), { orders_open_by_place: 1 }],
     ['the health answer', () => call('/api/hub/health'), { orders_open_status: 1 }],

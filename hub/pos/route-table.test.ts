@@ -23,7 +23,7 @@ describe('route table', () => {
   it('holds the register, TSM and POS registrations in their order, each once', () => {
     expect(ECR_ROUTES).toHaveLength(23);
     expect(TSM_ROUTES).toHaveLength(3);
-    expect(POS_ROUTES).toHaveLength(167);
+    expect(POS_ROUTES).toHaveLength(168);
     const keys = ROUTE_TABLE.map(routeKey);
     expect(new Set(keys).size).toBe(keys.length);
     expect(keys.slice(0, 2)).toEqual(['GET ecr/status', 'GET ecr/devices']);
@@ -33,7 +33,7 @@ describe('route table', () => {
       'POST set/tsm-unlock',
       'GET /api/hub/health',
     ]);
-    expect(keys.indexOf(PASS_THROUGH_KEY)).toBe(26 + 154);
+    expect(keys.indexOf(PASS_THROUGH_KEY)).toBe(26 + 155);
     expect(keys.slice(-2)).toEqual(['POST set/category-receipt-types', 'POST set/printer-receipt-types/:id']);
   });
 

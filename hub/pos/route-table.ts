@@ -196,6 +196,7 @@ export const POS_ROUTES: readonly RouteEntry[] = [
   route('PATCH', 'cash-closings/:id'),
   route('DELETE', 'cash-closings/:id'),
   route(G, 'reports/sections'),
+  route(G, 'reports/business-day'),
   route(G, 'reports/payment-types'),
   route(G, 'reports/expense-companies'),
   route(G, 'reports/sales'),

@@ -150,7 +150,7 @@ export const RULES: readonly PermissionRule[] = [
   { methods: ANY, paths: ['/manage/courier-integrations[/*]'], permissions: ['access_settings'] },
   // Also the bare `/manage`, which the pass-through would otherwise forward unjudged.
   { methods: ANY, paths: ['/manage[/*]'], permissions: ['access_places'] },
-  { methods: GET, paths: ['/reports/sections'], permissions: [] },
+  { methods: GET, paths: ['/reports/sections', '/reports/business-day'], permissions: [] },
   { methods: GET, paths: ['/reports/daily-tasks'], permissions: [] },
   { methods: GET, paths: ['/reports/expense-companies'], permissions: ['pos_get_expenses', 'pos_set_expenses'] },
   { methods: WRITE, paths: ['/reports/expense-companies[/{n}]'], permissions: ['pos_set_expenses'] },

@@ -40,6 +40,7 @@ import { hubPermissionGuard } from './permission-guard';
 import { attachRoomJoins, createSocketLimits } from './socket-limits';
 import { watchCatalogChanges } from './catalog-changes';
 import { startWorkers, type WorkerBodies, type Workers } from './workers';
+import { stopReportThread } from '../backoffice/reports/report-thread';
 
 const REPAIR_STEPS: readonly { name: StartupRepairName; done: string; key: string; failed: string }[] = [
   {
@@ -342,6 +343,7 @@ export async function startHubServer(options: HubServerOptions): Promise<HubServ
     if (closed) return;
     closed = true;
     workers?.close();
+    stopReportThread(ctx.dbFilePath);
     try {
       ctx.ecr?.close();
     } catch {

@@ -1,6 +1,8 @@
 // Every report of the place on one page: the hub's section tree on the side,
 // one date range at the top that the report sections follow.
 
+import { useBusinessToday } from '../foundation/api/business-day';
+import { parseLocalIsoDate } from '../foundation/values/dates';
 import {
   ArrowLeft,
   Award,
@@ -106,6 +108,7 @@ export interface ReportsDateFilterProps {
 }
 
 export function ReportsDateFilter({ range, onApply }: ReportsDateFilterProps) {
+  const today = useBusinessToday();
   const [open, setOpen] = useState(false);
   const [pending, setPending] = useState<ReportDateRange>(range);
   const areaRef = useRef<HTMLDivElement>(null);
@@ -145,7 +148,7 @@ export function ReportsDateFilter({ range, onApply }: ReportsDateFilterProps) {
           </div>
           <div className="rp-filter__presets">
             {REPORT_DATE_PRESETS.map((preset) => (
-              <button key={preset.key} type="button" className="rp-filter__preset" onClick={() => apply(reportPresetRange(preset.key))}>
+              <button key={preset.key} type="button" className="rp-filter__preset" onClick={() => apply(reportPresetRange(preset.key, parseLocalIsoDate(today) ?? undefined))}>
                 {preset.label}
               </button>
             ))}

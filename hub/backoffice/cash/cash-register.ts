@@ -25,8 +25,9 @@ import { orderSourceKey } from '../../pos/order-source';
 import { idOrNull } from '../../pos/lists/records';
 import { money } from '../../util';
 import { collectionTotals } from '../accounts/collections';
-import { orderLinesWithCharges, reportsCompletedOrders } from '../reports/report-orders';
+import { tillOrdersWithLines } from '../reports/report-orders';
 import { expensesInWindow, type ExpenseRecord } from './expenses';
+import { refundsInWindow, type TillRefund } from './till-refunds';
 
 export const UNNAMED_PAYMENT_TYPE = 'Tanımsız';
 export const OPEN_COLLECTION_ROW = 'Açık Hesap Tahsilatı';
@@ -91,7 +92,16 @@ export interface CashRegisterData {
   expensesTotal: number;
   /** Cancelled orders with a total above 0, newest id first. */
   cancelledOrders: Row[];
+  /** Refunds made on the register in the window, oldest first, each named by its payment type. */
+  refunds: CashRefundRow[];
+  /** What the refunds took off the till (those with `inTill`). */
+  refundsTotal: number;
   netCash: number;
+}
+
+export interface CashRefundRow extends Omit<TillRefund, 'paymentKey'> {
+  paymentTypeId: number | null;
+  paymentTypeName: string;
 }
 
 function normalisedTime(value: unknown): string {
@@ -150,7 +160,8 @@ export function cashRegisterData(db: Db, place: Row | null | undefined, start: s
   const accountTypes = accountPaymentTypeIds(db, placeId);
   const currentTypes = currentAccountTypeIds(db, placeId);
 
-  const completed = [...reportsCompletedOrders(db, placeId, [start, end])].sort((a, b) => {
+  const { orders, lines: linesOfOrders } = tillOrdersWithLines(db, placeId, [start, end]);
+  const completed = [...orders].sort((a, b) => {
     const at = normalisedTime(b.closed_at).localeCompare(normalisedTime(a.closed_at));
     return at !== 0 ? at : Number(b.id) - Number(a.id);
   });
@@ -165,7 +176,7 @@ export function cashRegisterData(db: Db, place: Row | null | undefined, start: s
 
   for (const order of completed) {
     const id = Number(order.id);
-    const lines = orderLinesWithCharges(db, id);
+    const lines = linesOfOrders.get(id) ?? [];
     linesByOrder.set(id, lines);
     const parts = splitOrderTotalByKey(order, lines, (line) => cashKeyForLine(line, order), accountTypes);
     const packageOrder = isPackageOrder(order);
@@ -225,6 +236,22 @@ export function cashRegisterData(db: Db, place: Row | null | undefined, start: s
     }
   }
 
+  // The bank books a refund on its own day: it comes off that day's row of its payment type.
+  const refunds: CashRefundRow[] = [];
+  let refundsTotal = 0;
+  for (const { paymentKey, ...refund } of refundsInWindow(db, placeId, start, end)) {
+    refunds.push({ ...refund, paymentTypeId: paymentKey === '0' ? null : Number(paymentKey), paymentTypeName: typeName(db, paymentKey) });
+    if (!refund.inTill) continue;
+    let bucket = buckets.get(paymentKey);
+    if (!bucket) {
+      bucket = { name: typeName(db, paymentKey), amount: 0 };
+      buckets.set(paymentKey, bucket);
+    }
+    bucket.amount = money(bucket.amount - refund.amount);
+    salesTotal = money(salesTotal - refund.amount);
+    refundsTotal = money(refundsTotal + refund.amount);
+  }
+
   const packagesBySource = [...sources.values()].map((block) => ({
     ...block,
     payments: block.payments.filter((p) => p.amount !== 0).sort((a, b) => b.amount - a.amount),
@@ -268,6 +295,8 @@ export function cashRegisterData(db: Db, place: Row | null | undefined, start: s
     expenses,
     expensesTotal,
     cancelledOrders: cancelledInWindow(db, placeId, start, end),
+    refunds,
+    refundsTotal,
     netCash: money(salesTotal - expensesTotal),
   };
 }

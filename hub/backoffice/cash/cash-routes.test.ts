@@ -64,6 +64,8 @@ describe('cash report', () => {
       expensesCount: 0,
       cancelledTotal: 0,
       cancelledOrderCount: 0,
+      refundsTotal: 0,
+      refundCount: 0,
       netCash: 120,
     });
     expect(data.sales).toEqual({

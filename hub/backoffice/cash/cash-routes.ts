@@ -6,6 +6,7 @@ import type { HubContext, PosHandler } from '../../context';
 import type { Db } from '../../db/types';
 import { isoDateTime, placeRow, send } from '../../pos/helpers';
 import { idOrNull } from '../../pos/lists/records';
+import { runReport } from '../reports/report-thread';
 import { parseReportRange } from '../window';
 import { money } from '../../util';
 import { cashRegisterData, orderLocation, orderTypeLabel, type CashRegisterData } from './cash-register';
@@ -44,10 +45,9 @@ function cancelledRows(db: Db, data: CashRegisterData): CancelledRow[] {
   }));
 }
 
-/** GET `get/cash-register-report`: the till of `date_range` (the current period when empty). */
-export function cashRegisterReport(db: Db, req: Request, res: Response, now: Date = new Date()): void {
+/** The answer of `get/cash-register-report` for `date_range` (the current period when empty). */
+export function cashReportAnswer(db: Db, label: string, now: Date): Record<string, unknown> {
   const place = placeRow(db);
-  const label = queryText(req.query.date_range);
   const [start, end] = parseReportRange(db, place, label, now);
   const data = cashRegisterData(db, place, start, end);
   const cancelled = cancelledRows(db, data);
@@ -60,7 +60,7 @@ export function cashRegisterReport(db: Db, req: Request, res: Response, now: Dat
     packagesOrders += p.orderCount;
   }
 
-  send(res, 200, {
+  return {
     status: 'success',
     data: {
       period: { start, end, label: label || 'Bugün' },
@@ -72,6 +72,8 @@ export function cashRegisterReport(db: Db, req: Request, res: Response, now: Dat
         expensesCount: data.expenses.length,
         cancelledTotal,
         cancelledOrderCount: cancelled.length,
+        refundsTotal: data.refundsTotal,
+        refundCount: data.refunds.length,
         netCash: data.netCash,
       },
       sales: {
@@ -82,15 +84,23 @@ export function cashRegisterReport(db: Db, req: Request, res: Response, now: Dat
       },
       expenses: data.expenses,
       cancelled: { rows: cancelled, totals: { orderCount: cancelled.length, amount: cancelledTotal } },
+      refunds: { rows: data.refunds, total: data.refundsTotal },
       orders: data.orderRows,
       packages: { rows: data.packagesBySource, total: packagesTotal, orderCount: packagesOrders },
     },
-  });
+  };
+}
+
+/** GET `get/cash-register-report`: computed on the report thread, so a long period holds no other request. */
+export async function cashRegisterReport(db: Db, req: Request, res: Response, now: Date = new Date(), dbFile?: string | null): Promise<void> {
+  const label = queryText(req.query.date_range);
+  const answer = await runReport(db, dbFile, { kind: 'cash', label, now: now.getTime() }, () => cashReportAnswer(db, label, now));
+  send(res, 200, answer);
 }
 
 export function cashHandlers(ctx: HubContext): Record<string, PosHandler> {
   return {
-    'GET get/cash-register-report': (req, res, { db }) => cashRegisterReport(db, req, res),
+    'GET get/cash-register-report': (req, res, { db }) => cashRegisterReport(db, req, res, new Date(), ctx.dbFilePath),
     ...endOfDayHandlers(ctx),
     ...expenseHandlers(),
   };

@@ -10,8 +10,10 @@ import { askCloud, cloudConfigured } from '../../pos/pass-through';
 import { refuseInvalid, requestValues } from '../../pos/request-values';
 import type { CloudReply } from '../../sync/cloud-client';
 import { reportsRange } from '../window';
-import { buildCommissionSummary, localCommissionRules } from './commission';
-import { courierReport, packageReport, staffSalesReport } from './staff-courier';
+import { localCommissionRules } from './commission';
+import { rangeReportAnswer } from './report-jobs';
+import { runReport, type RangeReport } from './report-thread';
+import { courierReport } from './staff-courier';
 
 const COMMISSION_RULES_CLOUD_PATH = '/business/pos/reports/commission-rules';
 
@@ -19,11 +21,12 @@ function queryText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The place and the window of `start_date` / `end_date`; without dates the current period. */
-function reportScope(db: Db, req: Request) {
-  const place = placeRow(db) ?? null;
-  const window = reportsRange(db, place, { start_date: req.query.start_date, end_date: req.query.end_date });
-  return { placeId: place?.id ?? null, window };
+/** A report of `start_date` / `end_date` (without dates the current period), on the report thread. */
+async function rangeReport(ctx: HubContext, db: Db, req: Request, report: RangeReport): Promise<unknown> {
+  const { start_date: startDate, end_date: endDate } = req.query;
+  const now = new Date();
+  const job = { kind: report, startDate, endDate, now: now.getTime() };
+  return runReport(db, ctx.dbFilePath, job, () => rangeReportAnswer(db, report, startDate, endDate, now));
 }
 
 /** A 2xx answer that carries a JSON body; anything else is answered from the hub's copy. */
@@ -48,20 +51,9 @@ export function courierReportHandlers(ctx: HubContext): Record<string, PosHandle
       send(res, 200, courierReport(db, place?.id ?? null, window, { from, to, courierId }));
     },
 
-    'GET reports/package-report': (req, res, { db }) => {
-      const { placeId, window } = reportScope(db, req);
-      send(res, 200, packageReport(db, placeId, window));
-    },
-
-    'GET reports/staff-sales': (req, res, { db }) => {
-      const { placeId, window } = reportScope(db, req);
-      send(res, 200, staffSalesReport(db, placeId, window));
-    },
-
-    'GET reports/commission-summary': (req, res, { db }) => {
-      const { placeId, window } = reportScope(db, req);
-      send(res, 200, buildCommissionSummary(db, placeId, window));
-    },
+    'GET reports/package-report': async (req, res, { db }) => send(res, 200, await rangeReport(ctx, db, req, 'package')),
+    'GET reports/staff-sales': async (req, res, { db }) => send(res, 200, await rangeReport(ctx, db, req, 'staff')),
+    'GET reports/commission-summary': async (req, res, { db }) => send(res, 200, await rangeReport(ctx, db, req, 'commission')),
 
     'GET reports/commission-rules': async (_req, res, { db }) => {
       if (cloudConfigured(ctx.config)) {

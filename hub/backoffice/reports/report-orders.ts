@@ -31,6 +31,57 @@ export function reportsCompletedOrders(db: Db, placeId: unknown, window: ReportW
     .all(placeId, window[0], window[1]);
 }
 
+// What the till's reports read of an order and of a line. A row of every
+// column costs ten times one of these few, and a month of bills is tens of
+// thousands of rows: the cash report, its end of day and the sales report read
+// through these lists. A column a report starts to read must be added here.
+const TILL_ORDER_COLUMNS = [
+  'id', 'place_id', 'table_id', 'status', 'order_type', 'order_number', 'payment_status', 'payment_type_id', 'name',
+  'discount', 'total', 'payed_total', 'order_source', 'cancel_text', 'created_at', 'updated_at', 'closed_at',
+] as const;
+const TILL_LINE_COLUMNS = [
+  'id', 'place_id', 'order_id', 'payment_type_id', 'current_account_user_id', 'open_account_customer_id', 'discount',
+  'payment_status', 'is_complimentary', 'discount_amount', 'product_id', 'qty', 'qty_share', 'price', 'payed_price',
+  'status', 'type', 'line_disposition', 'extras_json', 'created_at', 'deleted_at',
+] as const;
+
+export interface TillOrders {
+  /** Newest id first, as `reportsCompletedOrders`. */
+  orders: Row[];
+  /** Order id → its non-deleted lines, service charges included, in id order. */
+  lines: Map<number, Row[]>;
+}
+
+/**
+ * The completed orders of a window and all their lines, in two statements
+ * whatever the number of bills, with the columns of the till's reports only.
+ */
+export function tillOrdersWithLines(db: Db, placeId: unknown, window: readonly [string, string]): TillOrders {
+  const orderColumns = TILL_ORDER_COLUMNS.join(', ');
+  const orders = db
+    .prepare(
+      `SELECT ${orderColumns} FROM orders WHERE place_id = ? AND status = ${ORDER_STATUS_COMPLETED} AND closed_at IS NOT NULL
+         AND ${CLOSED_TS} >= ? AND ${CLOSED_TS} < ?
+       ORDER BY id DESC`,
+    )
+    .all(placeId, window[0], window[1]);
+  const lines = new Map<number, Row[]>();
+  for (const order of orders) lines.set(Number(order.id), []);
+  if (orders.length === 0) return { orders, lines };
+  const lineColumns = TILL_LINE_COLUMNS.map((c) => `c.${c}`).join(', ');
+  const rows = db
+    .prepare(
+      `SELECT ${lineColumns} FROM orders o JOIN carts c ON c.order_id = o.id
+        WHERE o.place_id = ? AND o.status = ${ORDER_STATUS_COMPLETED} AND o.closed_at IS NOT NULL
+          AND ${SQL_TS('o.closed_at')} >= ? AND ${SQL_TS('o.closed_at')} < ?
+          AND (c.deleted_at IS NULL OR c.deleted_at = '')
+        ORDER BY c.id`,
+    )
+    .all(placeId, window[0], window[1]);
+  for (const line of rows) lines.get(Number(line.order_id))?.push(line);
+  return { orders, lines };
+}
+
 /** An order's lines that are not deleted, service charges included, in id order. */
 export function orderLinesWithCharges(db: Db, orderId: unknown): Row[] {
   return db

@@ -57,6 +57,8 @@ describe('salesReport', () => {
       cash_total: 120,
       till_order_count: 1,
       collection_count: 1,
+      refunds_total: 0,
+      refund_count: 0,
     });
     expect(r.grand_total).toBe(120);
     expect(r.payment_types).toEqual([
@@ -185,6 +187,20 @@ describe('salesReport', () => {
       { name: 'İçecekler', qty: 2, amount: 30 },
       { name: 'Diğer', qty: 1, amount: 15 },
     ]);
+  });
+
+  it.each([
+    ['three thirds of one kebab', [[0.3333, 0.3333, 0.3334]], 1],
+    ['eight kebabs, each paid in three parts', Array.from({ length: 8 }, () => [0.3333, 0.3333, 0.3334]), 8],
+    ['a half and two quarters', [[0.5, 0.25, 0.25]], 1],
+    ['one and a half of a two-piece line', [[0.75, 0.75]], 1.5],
+  ])('adds the stored shares of split lines unrounded: %s', (_case, pieces, qty) => {
+    for (const shares of pieces) {
+      bill({ payment_type_id: 1 }, shares.map((share) => ({ product_id: place.products.adana, price: 250 * share, qty: 1, qty_share: share })));
+    }
+    const r = report();
+    expect(r.products.find((p) => p.name === 'Adana Kebap')?.qty).toBe(qty);
+    expect(r.categories.find((c) => c.qty > 0)?.qty).toBe(qty);
   });
 
   it('leaves bills closed outside the window out', () => {

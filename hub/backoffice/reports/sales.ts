@@ -28,10 +28,14 @@ import { MARKETPLACE_SOURCES, orderSourceKey } from '../../pos/order-source';
 import { asBool, money } from '../../util';
 import { collectionTotals } from '../accounts/collections';
 import { CARI_COLLECTION_ROW, OPEN_COLLECTION_ROW, UNNAMED_PAYMENT_TYPE } from '../cash/cash-register';
+import { refundsInWindow } from '../cash/till-refunds';
 import { reportsRange } from '../window';
-import { orderLinesWithCharges, productLinesOf, reportsCompletedOrders } from './report-orders';
+import { runReport } from './report-thread';
+import { productLinesOf, tillOrdersWithLines } from './report-orders';
 
 export const COLLECTION_ORDER_TYPE = 'Hesap Tahsilatı';
+/** The order-type row of the register's refunds: negative, so that the rows still add up to the till. */
+export const REFUND_ORDER_TYPE = 'İade';
 
 export interface SalesPaymentRow {
   name: string;
@@ -74,6 +78,9 @@ export interface SalesReconciliation {
   cash_total: number;
   till_order_count: number;
   collection_count: number;
+  /** Refunds of the window that came off the till, and how many. */
+  refunds_total: number;
+  refund_count: number;
 }
 
 /** What was sold in one local clock hour, by the bills' closing time (packages and account sales included). */
@@ -110,6 +117,15 @@ export interface ReportPaymentTypeList {
 
 // ---------------------------------------------------------------------------
 // Pieces
+
+/**
+ * Quantities add at the precision they are stored in (shares of a split line
+ * carry four decimals): three thirds of a kebab are one kebab, where pieces
+ * rounded to two places first would add up to 0.99.
+ */
+function addQty(sum: number, qty: number): number {
+  return Math.round((sum + qty) * 10000) / 10000;
+}
 
 /** Stable: rows of equal amount keep the order in which they were met. */
 function byDescending<T>(rows: Iterable<T>, amountOf: (row: T) => number): T[] {
@@ -157,9 +173,30 @@ class PaymentRows {
     }
   }
 
+  /** Money given back: lowers the row, counts no order. */
+  subtract(name: string, amount: number): void {
+    let row = this.rows.get(name);
+    if (!row) {
+      row = { name, amount: 0, orderCount: 0 };
+      this.rows.set(name, row);
+    }
+    row.amount = money(row.amount - amount);
+  }
+
   sorted(): SalesPaymentRow[] {
     return byDescending(this.rows.values(), (r) => r.amount);
   }
+}
+
+/**
+ * Hours in the order the window lives them: a business day that starts at 02:00
+ * runs 02:00 … 23:00, 00:00, 01:00, so the night's last hours come after its
+ * evening, not before its morning.
+ */
+function inWindowOrder(rows: SalesHourRow[], start: string): SalesHourRow[] {
+  const first = parseSqlUtc(start)?.getHours() ?? 0;
+  const place = (hour: number) => (hour - first + 24) % 24;
+  return rows.sort((a, b) => place(a.hour) - place(b.hour));
 }
 
 /** Cancelled orders of the window with something on them: those the cash report lists. */
@@ -177,7 +214,7 @@ function cancelledCount(db: Db, placeId: unknown, start: string, end: string): n
 /** The sales report of the window [start, end) of the place. */
 export function salesReport(db: Db, placeId: unknown, start: string, end: string): SalesReport {
   const accountTypes = accountPaymentTypeIds(db, placeId);
-  const orders = reportsCompletedOrders(db, placeId, [start, end]);
+  const { orders, lines: linesOfOrders } = tillOrdersWithLines(db, placeId, [start, end]);
 
   const orderTypes = new Map<string, SalesOrderTypeRow & { paymentRows: PaymentRows }>();
   const paymentTypes = new PaymentRows();
@@ -229,27 +266,29 @@ export function salesReport(db: Db, placeId: unknown, start: string, end: string
 
     // Products: everything sold, packages and account sales included; service
     // charges are no product and stay in their payment type's row alone.
-    const lines = orderLinesWithCharges(db, orderId);
+    const lines = linesOfOrders.get(orderId) ?? [];
     const productLines = productLinesOf(lines);
     lineCount += productLines.length;
     const factor = billDiscountFactor(order.discount);
     for (const line of productLines) {
       const productId = Number(line.product_id);
-      const name = lineName(db, line);
-      const key = Number.isSafeInteger(productId) && productId > 0 ? `p${productId}` : `n${name}`;
+      const byProduct = Number.isSafeInteger(productId) && productId > 0;
+      // A product's row is named by its first line; only a line without a product needs its name for its key.
+      const name = byProduct ? null : lineName(db, line);
+      const key = byProduct ? `p${productId}` : `n${name}`;
       let entry = products.get(key);
       if (!entry) {
-        entry = { name, qty: 0, amount: 0, accountAmount: 0 };
+        entry = { name: name ?? lineName(db, line), qty: 0, amount: 0, accountAmount: 0 };
         products.set(key, entry);
       }
       const amount = money(lineNet(line) * factor);
       entry.amount = money(entry.amount + amount);
       if (isAccountLine(line, order, accountTypes)) entry.accountAmount = money(entry.accountAmount + amount);
-      entry.qty = money(entry.qty + effectiveQty(line));
+      entry.qty = addQty(entry.qty, effectiveQty(line));
       const categoryName = Number.isSafeInteger(productId) && productId > 0 ? categoryOf(productId) : UNCATEGORISED;
       const category = categories.get(categoryName) ?? { name: categoryName, qty: 0, amount: 0 };
       category.amount = money(category.amount + amount);
-      category.qty = money(category.qty + effectiveQty(line));
+      category.qty = addQty(category.qty, effectiveQty(line));
       categories.set(categoryName, category);
     }
 
@@ -308,6 +347,29 @@ export function salesReport(db: Db, placeId: unknown, start: string, end: string
   }));
   const tillOrderCount = orderTypeRows.reduce((n, row) => n + row.totalCount, 0);
 
+  // The bank books a refund on its own day, under the sale's payment type.
+  const refundRows = new PaymentRows();
+  let refundsTotal = 0;
+  let refundCount = 0;
+  for (const refund of refundsInWindow(db, placeId, start, end)) {
+    if (!refund.inTill) continue;
+    const name = nameOfKey(refund.paymentKey);
+    paymentTypes.subtract(name, refund.amount);
+    refundRows.subtract(name, refund.amount);
+    refundsTotal = money(refundsTotal + refund.amount);
+    refundCount += 1;
+  }
+  if (refundCount > 0) {
+    orderTypeRows.push({
+      orderType: REFUND_ORDER_TYPE,
+      name: REFUND_ORDER_TYPE,
+      totalAmount: money(-refundsTotal),
+      totalCount: refundCount,
+      payments: refundRows.sorted(),
+    });
+    grandTotal = money(grandTotal - refundsTotal);
+  }
+
   // Account money enters the till on the day it is collected.
   const collected = collectionTotals(db, placeId, start, end);
   const collectionRows: SalesPaymentRow[] = [];
@@ -339,7 +401,7 @@ export function salesReport(db: Db, placeId: unknown, start: string, end: string
     order_types: byDescending(orderTypeRows, (r) => r.totalAmount),
     payment_types: paymentTypes.sorted(),
     products: byDescending(products.values(), (r) => r.amount).map((row) => ({ ...row, qty: normalizeQty(row.qty) })),
-    hours: [...hours.values()].sort((a, b) => a.hour - b.hour),
+    hours: inWindowOrder([...hours.values()], start),
     categories: byDescending(categories.values(), (r) => r.amount).map((row) => ({ ...row, qty: normalizeQty(row.qty) })),
     grand_total: grandTotal,
     reconciliation: {
@@ -352,6 +414,8 @@ export function salesReport(db: Db, placeId: unknown, start: string, end: string
       cash_total: grandTotal,
       till_order_count: tillOrderCount,
       collection_count: collectionCount,
+      refunds_total: refundsTotal,
+      refund_count: refundCount,
     },
     line_count: lineCount,
     cancelled_count: cancelledCount(db, placeId, start, end),
@@ -379,14 +443,19 @@ export function reportPaymentTypes(db: Db, placeId: unknown): ReportPaymentTypeL
 // ---------------------------------------------------------------------------
 // Routes
 
-function salesRoute(req: Request, res: Response, db: Db): void {
+/** The sales report of `start_date`/`end_date` (the current period without them). */
+export function salesAnswer(db: Db, startDate: unknown, endDate: unknown, now: Date): SalesReport {
   const place = placeRow(db);
-  const window = reportsRange(db, place ?? null, {
-    start_date: req.query.start_date,
-    end_date: req.query.end_date,
-  });
-  if (!place || !window) return send(res, 200, salesReport(db, null, '', ''));
-  send(res, 200, salesReport(db, place.id, window[0], window[1]));
+  const window = reportsRange(db, place ?? null, { start_date: startDate, end_date: endDate }, { now });
+  if (!place || !window) return salesReport(db, null, '', '');
+  return salesReport(db, place.id, window[0], window[1]);
+}
+
+async function salesRoute(req: Request, res: Response, db: Db, dbFile: string | null): Promise<void> {
+  const { start_date: startDate, end_date: endDate } = req.query;
+  const now = new Date();
+  const job = { kind: 'sales', startDate, endDate, now: now.getTime() } as const;
+  send(res, 200, await runReport(db, dbFile, job, () => salesAnswer(db, startDate, endDate, now)));
 }
 
 function paymentTypesRoute(_req: Request, res: Response, db: Db): void {
@@ -395,6 +464,6 @@ function paymentTypesRoute(_req: Request, res: Response, db: Db): void {
 
 /** The report routes by route key. */
 export const SALES_REPORT_HANDLERS: Record<string, PosHandler> = {
-  'GET reports/sales': (req, res, { db }) => salesRoute(req, res, db),
+  'GET reports/sales': (req, res, { ctx, db }) => salesRoute(req, res, db, ctx.dbFilePath),
   'GET reports/payment-types': (req, res, { db }) => paymentTypesRoute(req, res, db),
 };

@@ -205,6 +205,11 @@ export interface CashRegisterReport {
   };
   orders: Array<{ adisyonId: number; orderId: number | null; orderNumber: number | null; createdAt: string; orderType: string; location: string; amount: number }>;
   packages: { rows: CashReportPackageRow[]; total: number; orderCount: number };
+  /** Money given back on the register; `inTill` rows are already off their payment type's row. */
+  refunds: {
+    rows: Array<{ refundId: number; refundedAt: string; orderId: number | null; orderNumber: number | null; paymentTypeName: string; amount: number; inTill: boolean }>;
+    total: number;
+  };
 }
 
 const listOf = (value: unknown): AnyRecord[] => (Array.isArray(value) ? value.filter(isPlainObject) : []);
@@ -275,6 +280,22 @@ export function mapCashReportCancelled(value: unknown): CashRegisterReport['canc
       cancelText: pickString(row, ['cancel_text', 'cancelText']),
     })),
     totals: { orderCount: pickNumber(totals, ['order_count', 'orderCount']), amount: pickNumber(totals, ['amount']) },
+  };
+}
+
+export function mapCashReportRefunds(value: unknown): CashRegisterReport['refunds'] {
+  const r = asRecord(value);
+  return {
+    rows: listOf(r.rows).map((row) => ({
+      refundId: pickTruncatedInt(row, ['refund_id', 'refundId']) ?? 0,
+      refundedAt: pickString(row, ['refunded_at', 'refundedAt']),
+      orderId: pickTruncatedInt(row, ['order_id', 'orderId']),
+      orderNumber: pickTruncatedInt(row, ['order_number', 'orderNumber']),
+      paymentTypeName: pickString(row, ['payment_type_name', 'paymentTypeName']),
+      amount: pickNumber(row, ['amount']),
+      inTill: row.inTill !== false && row.in_till !== false,
+    })),
+    total: pickNumber(r, ['total']),
   };
 }
 
@@ -361,6 +382,7 @@ export function mapCashRegisterReport(body: unknown): CashRegisterReport {
     cancelled: mapCashReportCancelled(data.cancelled),
     orders: mapCashReportOrders(data.orders),
     packages: mapCashReportPackages(data.packages),
+    refunds: mapCashReportRefunds(data.refunds),
   };
 }
 

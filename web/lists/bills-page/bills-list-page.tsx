@@ -12,7 +12,8 @@ import { AppHeader } from '../../foundation/header/app-header';
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { useOrderStore } from '../../foundation/stores/order-store';
 import { OptionalVirtualKeyboard } from '../../foundation/ui/keyboard-settings';
-import { formatDateRangeParam, startOfToday, toLocalIsoDate } from '../../foundation/values/dates';
+import { useBusinessToday } from '../../foundation/api/business-day';
+import { formatDateRangeParam } from '../../foundation/values/dates';
 import { useFilterDrawer } from '../../foundation/ui/use-filter-drawer';
 import { DateRangeFilterBar } from '../orders-page/date-range-bar';
 import { useDateRangeBar } from '../orders-page/use-date-range-bar';
@@ -32,12 +33,8 @@ import { EditAdisyonModal } from './edit-adisyon-modal';
 import '../orders-page/orders-page.css';
 import './bills-page.css';
 
-const todayYmd = () => toLocalIsoDate(startOfToday());
 const singleRange = (ymd: string) => formatDateRangeParam(ymd, ymd);
 const errorText = (e: unknown): string => (e instanceof Error ? e.message.trim() : '');
-// The current day goes without a range so that the hub answers its own
-// business day, which in work-day mode is not the calendar day.
-const rangeParam = (applied: string) => (applied === singleRange(todayYmd()) ? undefined : applied);
 
 function ChipGroup({ label, allLabel, options, value, onChange }: {
   label: string;
@@ -76,10 +73,18 @@ export default function BillsListPage() {
   const canList = hasPermission(user, P.GET_ADISYONS);
   const canEdit = hasPermission(user, P.SET_ADISYON_CART_PAYMENT_TYPES) || hasPermission(user, P.SET_ADISYON_REVERT);
 
-  const [opened] = useState(() => {
+  // The hub's "today", which in work-day mode after midnight is still the date the night began on.
+  const hubToday = useBusinessToday();
+  const todayRef = useRef(hubToday);
+  todayRef.current = hubToday;
+  const todayYmd = () => todayRef.current;
+  const [opened, setOpened] = useState(() => {
     const ymd = todayYmd();
     return { ymd, range: singleRange(ymd) };
   });
+  // The current day goes without a range so that the hub answers its own
+  // business day, the window every report of "Bugün" covers.
+  const rangeParam = (applied: string) => (applied === singleRange(todayYmd()) ? undefined : applied);
   const [rows, setRows] = useState<BillListRow[]>([]);
   const [page, setPage] = useState(1);
   const [lastPage, setLastPage] = useState(1);
@@ -97,6 +102,16 @@ export default function BillsListPage() {
     apply: (start, end) => setAppliedRange(formatDateRangeParam(start, end)),
     done: () => setDrawerOpen(false),
   });
+  // The page opened on the calendar date; once the hub names its day, an untouched range follows it.
+  useEffect(() => {
+    if (hubToday === opened.ymd) return;
+    const next = { ymd: hubToday, range: singleRange(hubToday) };
+    setOpened(next);
+    if (appliedRange !== opened.range) return;
+    dateBar.setStartYmd(next.ymd);
+    dateBar.setEndYmd(next.ymd);
+    setAppliedRange(next.range);
+  }, [hubToday]);
   const [search, setSearch] = useState('');
   const [statusFilter, setStatusFilter] = useState<string | null>(null);
   const [typeFilter, setTypeFilter] = useState<string | null>(null);

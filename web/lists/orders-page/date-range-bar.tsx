@@ -27,6 +27,8 @@ export interface DateFieldProps {
   onEndYmdChange: (ymd: string) => void;
   onApplyRange: () => void;
   onApplySingleDay: (ymd: string) => void;
+  /** The page's today (YYYY-MM-DD): the hub's business date where the page knows it, else the calendar date. */
+  todayYmd?: string;
 }
 
 export interface DateRangeFilterBarProps extends DateFieldProps {
@@ -217,8 +219,8 @@ export function DatePickerField(props: DateFieldProps & { variant?: 'default' | 
 
 export function DateRangeFilterBar(props: DateRangeFilterBarProps) {
   const { mode, startYmd, endYmd, appliedRange, loading, shell = 'card' } = props;
-  const today = toLocalIsoDate(startOfToday());
-  const active = activePresetKey(appliedRange);
+  const today = props.todayYmd ?? toLocalIsoDate(startOfToday());
+  const active = activePresetKey(appliedRange, parseLocalIsoDate(today) ?? undefined);
   const endValid = parseLocalIsoDate(endYmd) !== null;
   const moveEnd = (n: -1 | 1) => {
     const next = shiftedEnd(startYmd, endYmd, n, today);

@@ -11,7 +11,7 @@ import type { DateRangePresetKey } from '../../foundation/values/dates';
 export interface DateRangeBarOptions {
   /** The day the bar starts on (YYYY-MM-DD). */
   initialYmd: string;
-  /** Today's local day; a picked day after it is taken as today. */
+  /** The page's today: a picked day after it is taken as today, and the presets count from it. */
   todayYmd: () => string;
   /** Applies [start, end] (YYYY-MM-DD) as the page's range. */
   apply: (start: string, end: string) => void;
@@ -40,6 +40,7 @@ export function useDateRangeBar({ initialYmd, todayYmd, apply, done = () => {}, 
   };
 
   const handlers = {
+    todayYmd: todayYmd(),
     mode,
     startYmd,
     endYmd,
@@ -67,7 +68,7 @@ export function useDateRangeBar({ initialYmd, todayYmd, apply, done = () => {}, 
         done();
         return;
       }
-      const r = dateRangePreset(key);
+      const r = dateRangePreset(key, parseLocalIsoDate(todayYmd()) ?? undefined);
       if (!r) return;
       choose(r.start, r.end);
       setMode(r.start === r.end ? 'single' : 'range');

@@ -14,7 +14,8 @@ import { CASH_REPORT_CHANGED_EVENT, onPlaceEvent, PLACE_CACHE_REFRESH_EVENT, TAB
 import { AppHeader } from '../../foundation/header/app-header';
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { useOrderStore } from '../../foundation/stores/order-store';
-import { formatDateRangeParam, isoToTrDate, startOfToday, toLocalIsoDate } from '../../foundation/values/dates';
+import { useBusinessToday } from '../../foundation/api/business-day';
+import { formatDateRangeParam, isoToTrDate } from '../../foundation/values/dates';
 import { useFilterDrawer } from '../../foundation/ui/use-filter-drawer';
 import { EditAdisyonModal } from '../../lists/bills-page/edit-adisyon-modal';
 import { DateRangeFilterBar } from '../../lists/orders-page/date-range-bar';
@@ -22,7 +23,7 @@ import { useDateRangeBar } from '../../lists/orders-page/use-date-range-bar';
 import { PaymentTypeIcon } from '../../order/payment/payment-type-icon';
 import { BarChart } from '../mini-charts';
 import { CashReportFiltersSkeleton, CashReportSkeleton, CashStatCard, PackagePaymentsModal, PackageSection } from './cash-report-parts';
-import { barPercent, billsText, businessDayOfWindow, formatCashAmount, formatCashCount, formatCashReportTime, shareText, singleDayRange } from './cash-values';
+import { barPercent, billsText, formatCashAmount, formatCashCount, formatCashReportTime, shareText, singleDayRange } from './cash-values';
 import { useEndOfDayPrint } from './use-end-of-day-print';
 import '../../lists/orders-page/orders-page.css';
 import './cash-screens.css';
@@ -39,8 +40,6 @@ interface AppliedRange {
   end: string;
 }
 
-const todayYmd = () => toLocalIsoDate(startOfToday());
-const currentDay = (): AppliedRange => ({ range: '', start: todayYmd(), end: todayYmd() });
 const chosenRange = (a: string, b: string): AppliedRange => {
   const [start, end] = a <= b ? [a, b] : [b, a];
   return { range: formatDateRangeParam(start, end), start, end };
@@ -54,9 +53,13 @@ export default function CashReportPage({ embedded = false, externalRange }: Cash
   const canPrint = usePermission(P.SET_PRINT_PAGE);
   const canOpenBills = usePermission(P.GET_ADISYONS);
 
+  // The hub's "today": in work-day mode after midnight still the date the night began on.
+  const hubToday = useBusinessToday();
+  const todayRef = useRef(hubToday);
+  todayRef.current = hubToday;
+  const todayYmd = () => todayRef.current;
+  const currentDay = (): AppliedRange => ({ range: '', start: todayYmd(), end: todayYmd() });
   const [applied, setApplied] = useState<AppliedRange>(currentDay);
-  // The calendar date of the hub's running business day, once an answer told it.
-  const [runningDay, setRunningDay] = useState<string | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const dateBar = useDateRangeBar({
     initialYmd: todayYmd(),
@@ -117,15 +120,12 @@ export default function CashReportPage({ embedded = false, externalRange }: Cash
     return () => stops.forEach((stop) => stop());
   }, [load, placeId]);
 
-  // The running business day's answer names its calendar day; the filter shows that day.
+  // The running business day is shown under the date the hub gives it.
   useEffect(() => {
-    if (applied.range !== '' || !report) return;
-    const day = businessDayOfWindow(report.period.start, report.period.end);
-    if (!day) return;
-    setRunningDay(day);
-    setStartYmd(day);
-    setEndYmd(day);
-  }, [report, applied.range]);
+    if (applied.range !== '') return;
+    setStartYmd(hubToday);
+    setEndYmd(hubToday);
+  }, [hubToday, applied.range]);
 
   useEffect(() => {
     if (!externalRange) return;
@@ -142,14 +142,14 @@ export default function CashReportPage({ embedded = false, externalRange }: Cash
   useFilterDrawer(drawerOpen, () => setDrawerOpen(false));
 
   const applyRunningDay = () => {
-    const day = runningDay ?? todayYmd();
+    const day = todayYmd();
     setStartYmd(day);
     setEndYmd(day);
     setMode('single');
     setApplied(currentDay());
   };
 
-  const appliedText = applied.range === '' ? singleDayRange(runningDay ?? applied.start) : applied.range;
+  const appliedText = applied.range === '' ? singleDayRange(hubToday) : applied.range;
 
   const filterBar = (shell: 'card' | 'plain') =>
     loading && !report ? (
@@ -262,7 +262,7 @@ function CashReportSections({
   onOpenBill: (row: CashRegisterReport['orders'][number]) => void;
   onPackageDetail: (row: CashReportPackageRow) => void;
 }) {
-  const { summary, sales, expenses, cancelled, orders, packages } = report;
+  const { summary, sales, expenses, cancelled, orders, packages, refunds } = report;
   const largestSale = sales.rows.reduce((m, r) => Math.max(m, r.amount), 0);
   return (
     <>
@@ -322,6 +322,32 @@ function CashReportSections({
                   <span className="cs-line__sub">{[e.companyName, e.userName, formatCashReportTime(e.createdAt)].filter((t) => t && t.trim() !== '').join(' · ')}</span>
                 </div>
                 <span className="cs-line__amount cs-line__amount--minus">−{formatCashAmount(e.amount)}</span>
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+
+      {refunds.rows.length > 0 && (
+        <section className="cs-section" aria-label="İadeler">
+          <div className="cs-section__head">
+            <h2>İadeler</h2>
+            <span className="cs-section__meta">{formatCashAmount(refunds.total)}</span>
+          </div>
+          <ul className="cs-lines">
+            {refunds.rows.map((row) => (
+              <li key={row.refundId} className="cs-line">
+                <div className="cs-line__main">
+                  <span className="cs-line__title">
+                    {row.orderId !== null ? `#${row.orderNumber ?? orderNumberText(row.orderId)} · ` : ''}
+                    {row.paymentTypeName}
+                  </span>
+                  <span className="cs-line__sub">
+                    {formatCashReportTime(row.refundedAt)}
+                    {row.inTill ? '' : ' · kasaya yansımaz'}
+                  </span>
+                </div>
+                <span className="cs-line__amount cs-line__amount--minus">−{formatCashAmount(row.amount)}</span>
               </li>
             ))}
           </ul>

@@ -55,8 +55,10 @@ describe('count texts', () => {
 
   it.each([
     [2, '2'],
-    [1.5, '1.5'],
-    [0.3333333, '0.33'],
+    [8, '8'],
+    [1.5, '1,5'],
+    [0.3333333, '0,33'],
+    [1250.25, '1.250,25'],
   ])('quantity %s → %s', (qty, text) => {
     expect(quantityText(qty)).toBe(text);
   });
@@ -102,7 +104,7 @@ describe('sales report view', () => {
     expect(v.products.map((l) => [l.name, l.meta, l.shareText])).toEqual([
       ['Adana Kebap', '1 adet', '%55,6'],
       ['Lahmacun', '1 adet', '%27,8'],
-      ['Ayran', '0.5 adet · cariye yazılan 30,00 TL', '%16,7'],
+      ['Ayran', '0,5 adet · cariye yazılan 30,00 TL', '%16,7'],
     ]);
     expect(v.productsNote).toBe('3 ürün · 180,00 TL');
     expect(v.orderTypesNote).toBe('2 tür');

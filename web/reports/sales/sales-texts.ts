@@ -1,7 +1,7 @@
 // Everything the sales panel writes, worked out from the hub's answer apart
 // from the component, so each figure and text can be checked as a table.
 
-import { roundMoney } from '../../foundation/values/money';
+import { formatQuantityTr, roundMoney } from '../../foundation/values/money';
 import { reportNumberField, reportPercentText, reportShare, reportTextField } from '../report-values';
 
 type Rec = Record<string, unknown>;
@@ -21,9 +21,9 @@ export function reportCountText(name: string, n: number): string {
   return `${count(n)} ${isCollectionRowName(name) ? 'tahsilat' : 'adisyon'}`;
 }
 
-/** Lines split between payments are counted by their share, so a quantity may carry decimals. */
+/** Lines split between payments are counted by their share, so a quantity may carry decimals, written the Turkish way. */
 export function quantityText(qty: number): string {
-  return String(Math.round(qty * 100) / 100);
+  return formatQuantityTr(qty);
 }
 
 export interface SalesTile {

@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedReportFixture } from '../../../test/report-fixture';
+import { startTestHub, type TestHub } from '../../../test/hub-harness';
+import { cashReportAnswer } from '../cash/cash-routes';
+import { rangeReportAnswer } from './report-jobs';
+import { runReport, stopReportThread, type ReportJob } from './report-thread';
+import { salesAnswer } from './sales';
+
+let hub: TestHub;
+const NOW = new Date(2026, 2, 10, 14, 0);
+
+beforeAll(async () => {
+  hub = await startTestHub();
+  seedReportFixture(hub.db, NOW);
+});
+
+afterAll(async () => {
+  await hub?.close();
+});
+
+const never = () => {
+  throw new Error('computed on the hub’s own thread');
+};
+
+describe('report thread', () => {
+  it.each([
+    ['the cash report of a day', { kind: 'cash', label: '10.03.2026', now: NOW.getTime() }, () => cashReportAnswer(hub.db, '10.03.2026', NOW)],
+    ['the cash report of the current period', { kind: 'cash', label: '', now: NOW.getTime() }, () => cashReportAnswer(hub.db, '', NOW)],
+    ['the sales report of a day', { kind: 'sales', startDate: '2026-03-10', endDate: '2026-03-10', now: NOW.getTime() }, () => salesAnswer(hub.db, '2026-03-10', '2026-03-10', NOW)],
+    ['the sales report of the current period', { kind: 'sales', startDate: undefined, endDate: undefined, now: NOW.getTime() }, () => salesAnswer(hub.db, undefined, undefined, NOW)],
+    ...(['package', 'staff', 'commission'] as const).map(
+      (kind) => [`the ${kind} report of a day`, { kind, startDate: '2026-03-10', endDate: '2026-03-10', now: NOW.getTime() }, () => rangeReportAnswer(hub.db, kind, '2026-03-10', '2026-03-10', NOW)] as const,
+    ),
+  ] as const)('answers %s on its own connection, as the hub would', async (_name, job, inline) => {
+    const answer = await runReport(hub.db, hub.ctx.dbFilePath, job as ReportJob, never);
+    expect(answer).toEqual(inline());
+  });
+
+  it('sees a bill closed just before it is asked, and starts again after being stopped', async () => {
+    const before = (await runReport(hub.db, hub.ctx.dbFilePath, { kind: 'cash', label: '10.03.2026', now: NOW.getTime() }, never)) as any;
+    stopReportThread(hub.ctx.dbFilePath);
+    seedReportFixture(hub.db, NOW);
+    const after = (await runReport(hub.db, hub.ctx.dbFilePath, { kind: 'cash', label: '10.03.2026', now: NOW.getTime() }, never)) as any;
+    expect(after.data.summary.salesTotal).toBe(before.data.summary.salesTotal * 2);
+  });
+
+  it('names what the hub renamed since its last report', async () => {
+    const job = { kind: 'cash', label: '10.03.2026', now: NOW.getTime() } as const;
+    const names = async () => ((await runReport(hub.db, hub.ctx.dbFilePath, job, never)) as any).data.sales.rows.map((r: any) => r.name);
+    expect(await names()).toContain('Nakit');
+    hub.db.prepare("UPDATE payment_types SET name = 'Nakit (TL)' WHERE name = 'Nakit'").run();
+    expect(await names()).toContain('Nakit (TL)');
+  });
+
+  it('computes on the hub itself for a database without a file', async () => {
+    expect(await runReport(hub.db, ':memory:', { kind: 'cash', label: '', now: NOW.getTime() }, () => 'here')).toBe('here');
+  });
+});
