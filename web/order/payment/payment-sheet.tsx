@@ -80,15 +80,35 @@ export function PaymentSheet({
   // A payment answer that arrives after the sheet was closed is still handled in the mode it was opened in.
   const closeMode = useRef(forceCloseOrder);
 
+  const chosen = useRef({ selection, quantities });
+  chosen.current = { selection, quantities };
+  // While a bill is paid in equal shares, the shares are of the lines chosen for them.
+  const splitting = useRef(false);
+  // Lines just given away leave the choice; the lines chosen with them stay chosen.
+  const keepChoiceOnce = useRef(false);
+
   // The bill changed under the sheet (a partial payment, another terminal): start again from all unpaid lines.
   useEffect(() => {
     const next = payableLinesSignature(detail);
     if (next === signature.current) return;
     signature.current = next;
+    const keepAlways = keepChoiceOnce.current;
+    keepChoiceOnce.current = false;
+    const kept = stillOwedChoice(detail, chosen.current.selection, chosen.current.quantities);
+    if (keepAlways || (splitting.current && kept.selection.size > 0)) {
+      setSelection(kept.selection);
+      setQuantities(kept.quantities);
+      return;
+    }
     const all = defaultPaymentSelection(detail);
     setSelection(all);
     setQuantities(quantitiesForSelection(detail, all, new Map(), { fullQuantities: true }));
   }, [detail]);
+
+  const afterComplimentary = useCallback(async () => {
+    keepChoiceOnce.current = true;
+    await onReload();
+  }, [onReload]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -144,6 +164,7 @@ export function PaymentSheet({
 
   const afterPaymentComplete = useCallback(
     async (result: CompletePaymentResult) => {
+      keepChoiceOnce.current = false;
       await onReload();
       if (isClosablePaymentWarning(result)) {
         const autoClose = closeMode.current || shouldAutoCloseAfterPayment(user, channel);
@@ -162,6 +183,10 @@ export function PaymentSheet({
     },
     [onReload, user, channel, closeBillFromPage, leaveAfterClose, offerClose, onClose],
   );
+
+  const onSharePlanChange = useCallback((on: boolean) => {
+    splitting.current = on;
+  }, []);
 
   const canPay = hasPermission(user, POS_PERMISSIONS.SET_COMPLETE_PAYMENT);
   const toolbar = (
@@ -230,8 +255,9 @@ export function PaymentSheet({
               selectedEmbeddedLineIds={selection}
               selectedLineQuantities={quantities}
               onAfterDiscount={onReload}
-              onAfterComplimentary={onReload}
+              onAfterComplimentary={afterComplimentary}
               onPaymentComplete={(result) => void afterPaymentComplete(result)}
+              onSharePlanChange={onSharePlanChange}
             />
           )}
         </div>
@@ -265,6 +291,18 @@ export function PaymentSheet({
 function openingSelection(detail: unknown, focusLineId: number | null): Set<number> {
   const all = defaultPaymentSelection(detail);
   return focusLineId !== null && all.has(focusLineId) ? new Set([focusLineId]) : all;
+}
+
+/** The chosen lines that still owe, each with the units chosen of it (no more than it still has). */
+function stillOwedChoice(detail: unknown, selection: ReadonlySet<number>, quantities: ReadonlyMap<number, number>) {
+  const unpaid = defaultPaymentSelection(detail);
+  const lines = new Map(
+    (Array.isArray((detail as { cart?: unknown })?.cart) ? ((detail as { cart: Line[] }).cart) : []).map((l) => [Number(l.id), l] as const),
+  );
+  const kept = new Set([...selection].filter((id) => unpaid.has(id)));
+  const keptQuantities = new Map<number, number>();
+  for (const id of kept) keptQuantities.set(id, chosenLineQuantity(lines.get(id)?.quantity, quantities, id));
+  return { selection: kept, quantities: keptQuantities };
 }
 
 const focused = (detail: unknown, focusLineId: number | null): boolean => focusLineId !== null && defaultPaymentSelection(detail).has(focusLineId);
