@@ -210,3 +210,47 @@ describe('the payment sheet charges what it shows', () => {
     await page.context().close();
   });
 });
+
+describe('the sheet on a phone', () => {
+  it('draws its toolbar clear of the Seçilen, Ödenen and Kalan figures', { timeout: 90_000 }, async () => {
+    const orderId = await createBill([['lahmacun', 90], ['ayran', 30], ['adana', 250], ['tea', 15]]);
+    // A long bill: the lines fill more than the phone's height.
+    const { products } = app.hub.place;
+    const more = await hubFetch(app.hub, '/api/business/pos/get/order-create', {
+      token,
+      body: { order_id: orderId, order_type_id: 2, cart: [products.lahmacun, products.ayran, products.tea, products.adana, products.ayran, products.tea].map((id, i) => ({ product_id: id, qty: 1, note: `not ${i}` })) },
+    });
+    expect(more.status).toBe(200);
+    const page = await app.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signInThroughPages(app, page, app.hub.place.manager.pin);
+    await page.goto(app.url(`/order?orderId=${orderId}`));
+    // The phone keeps the bill behind its dock.
+    await page.getByRole('navigation', { name: 'Sipariş görünümü' }).getByRole('button', { name: /Sepet/ }).click();
+    const pay = page.getByRole('button', { name: 'Ödeme al' });
+    await pay.waitFor();
+    await pay.click();
+    const sheet = sheetOf(page);
+    await sheet.getByLabel('Tahsilat tutarı').waitFor();
+    await page.screenshot({ path: '/tmp/qiro-payment-phone-sheet.png' });
+    const figures = ['payment-due', 'payment-paid', 'payment-remaining'].map((id) => sheet.getByTestId(id));
+    const controls = [sheet.getByRole('button', { name: 'Seçimi kaldır' }), sheet.getByRole('button', { name: 'Sepete dön' })];
+    for (const figure of figures) {
+      await figure.scrollIntoViewIfNeeded();
+      // What a finger on the figure would touch is the figure itself.
+      const covered = await figure.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit === el || el.contains(hit) ? null : (hit?.textContent ?? 'nothing');
+      });
+      expect(covered).toBeNull();
+      const f = (await figure.boundingBox())!;
+      for (const control of controls) {
+        const c = (await control.boundingBox())!;
+        expect(f.x < c.x + c.width && c.x < f.x + f.width && f.y < c.y + c.height && c.y < f.y + f.height).toBe(false);
+      }
+    }
+    await page.screenshot({ path: '/tmp/qiro-payment-phone-figures.png' });
+    await page.context().close();
+  });
+});
