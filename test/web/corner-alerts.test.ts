@@ -342,10 +342,11 @@ const COVERED_CONTROLS = () => {
   if (folded) shields.push(folded.getBoundingClientRect());
   const own = (el: Element) => (corner?.contains(el) ?? false) || el.closest('[data-corner-own]') !== null;
   const covered: string[] = [];
-  for (const el of document.querySelectorAll('button, a[href], input, select, textarea, [role="button"], [role="tab"]')) {
+  for (const el of document.querySelectorAll('button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="dialog"]')) {
     if (own(el)) continue;
     const r = el.getBoundingClientRect();
     if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.top >= innerHeight) continue;
+    if (el.getAttribute('role') === 'dialog' && r.width >= innerWidth * 0.9 && r.height >= innerHeight * 0.9) continue;
     const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
     const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
     const hit = document.elementsFromPoint(x, y).find((e) => !own(e));
@@ -372,6 +373,13 @@ describe('corner cards and the screen below them', () => {
       body: { order_type_id: 1, table_id: tables.salon10, cart: [products.lahmacun, products.ayran, products.tea, products.adana].map((id) => ({ product_id: id, qty: 1 })) },
     });
     const billId = Number((await created.json()).order_id);
+    // A ticket that failed and waits an hour for its next try: the footer shows its pill.
+    app.hub.db
+      .prepare(
+        `INSERT INTO hub_print_jobs (place_id, order_id, receipt_type, printer_name, html, phase, state, attempts, next_attempt_at, trouble, message, created_at)
+         VALUES (?, ?, 'mutfak', 'mutfak-q', '<p>fiş</p>', 'queued', 'failed', 1, ?, 'unreachable', 'Yazıcıya ulaşılamıyor', ?)`,
+      )
+      .run(app.hub.place.placeId, billId, Date.now() + 3_600_000, nowSql());
 
     const page = await openPage();
     await page.setViewportSize({ width, height });
@@ -383,6 +391,14 @@ describe('corner cards and the screen below them', () => {
 
     const screens: Array<[string, () => Promise<void>]> = [
       ['dashboard', async () => undefined],
+      [
+        'print-panel',
+        async () => {
+          // The footer's printing pill opens its panel above the footer, in the corner's way.
+          await page.locator('.app-footer .print-pill__button').last().click();
+          await page.locator('.print-panel').waitFor();
+        },
+      ],
       [
         'bill',
         async () => {

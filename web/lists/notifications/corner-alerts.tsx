@@ -198,7 +198,9 @@ export function TableServiceCallAlertList({ calls, clock }: { calls: TableServic
   );
 }
 
-const CONTROLS = 'button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="link"], [role="checkbox"], [role="switch"], [role="menuitem"]';
+// A dialog or panel counts as a whole: it is the screen being worked while it is open.
+const CONTROLS =
+  'button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="link"], [role="checkbox"], [role="switch"], [role="menuitem"], [role="dialog"], [role="alertdialog"]';
 const NARROW_WIDTH = 640;
 const STACK_WIDTH = 380;
 
@@ -207,6 +209,9 @@ function pxVar(name: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
+const isWindowFilling = (element: Element, r: DOMRect) =>
+  /dialog/.test(element.getAttribute('role') ?? '') && r.width >= window.innerWidth * 0.9 && r.height >= window.innerHeight * 0.9;
+
 /** The page's controls a person can reach now: on screen and not under a dialog's backdrop or anything else. */
 function reachableControls(corner: HTMLElement, columns: ReadonlyArray<{ left: number; right: number }>): Box[] {
   const boxes: Box[] = [];
@@ -214,6 +219,8 @@ function reachableControls(corner: HTMLElement, columns: ReadonlyArray<{ left: n
     if (corner.contains(element) || element.closest('[data-corner-own]')) continue;
     const r = element.getBoundingClientRect();
     if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.top >= window.innerHeight) continue;
+    // A dialog that fills the window is the whole screen: its own controls count, one by one.
+    if (isWindowFilling(element, r)) continue;
     if (!columns.some((column) => r.right > column.left && r.left < column.right)) continue;
     const x = Math.min(Math.max(r.left + r.width / 2, 0), window.innerWidth - 1);
     const y = Math.min(Math.max(r.top + r.height / 2, 0), window.innerHeight - 1);
