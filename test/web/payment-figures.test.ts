@@ -171,7 +171,7 @@ const CASES: Case[] = [
     steps: [{ tap: 'Adana Kebap' }, { share: 2 }, { pay: 'Nakit', shows: 125 }, { pay: 'Kredi Kartı', shows: 125 }, { pay: 'Nakit', shows: 120 }],
   },
   {
-    name: 'a line given away leaves the rest of the selection as it was',
+    name: 'a line given away leaves nothing chosen, and what is chosen next is charged',
     lines: [['lahmacun', 90], ['ayran', 30], ['adana', 250]],
     steps: [
       { tap: 'Ayran' },

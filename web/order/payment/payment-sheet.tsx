@@ -84,18 +84,23 @@ export function PaymentSheet({
   chosen.current = { selection, quantities };
   // While a bill is paid in equal shares, the shares are of the lines chosen for them.
   const splitting = useRef(false);
-  // Lines just given away leave the choice; the lines chosen with them stay chosen.
-  const keepChoiceOnce = useRef(false);
+  // What was chosen has just been given away, every chosen unit of it: nothing is chosen after that.
+  const clearChoiceOnce = useRef(false);
 
   // The bill changed under the sheet (a partial payment, another terminal): start again from all unpaid lines.
   useEffect(() => {
     const next = payableLinesSignature(detail);
     if (next === signature.current) return;
     signature.current = next;
-    const keepAlways = keepChoiceOnce.current;
-    keepChoiceOnce.current = false;
+    const cleared = clearChoiceOnce.current;
+    clearChoiceOnce.current = false;
+    if (cleared) {
+      setSelection(new Set());
+      setQuantities(new Map());
+      return;
+    }
     const kept = stillOwedChoice(detail, chosen.current.selection, chosen.current.quantities);
-    if (keepAlways || (splitting.current && kept.selection.size > 0)) {
+    if (splitting.current && kept.selection.size > 0) {
       setSelection(kept.selection);
       setQuantities(kept.quantities);
       return;
@@ -106,7 +111,7 @@ export function PaymentSheet({
   }, [detail]);
 
   const afterComplimentary = useCallback(async () => {
-    keepChoiceOnce.current = true;
+    clearChoiceOnce.current = true;
     await onReload();
   }, [onReload]);
 
@@ -164,7 +169,7 @@ export function PaymentSheet({
 
   const afterPaymentComplete = useCallback(
     async (result: CompletePaymentResult) => {
-      keepChoiceOnce.current = false;
+      clearChoiceOnce.current = false;
       await onReload();
       if (isClosablePaymentWarning(result)) {
         const autoClose = closeMode.current || shouldAutoCloseAfterPayment(user, channel);
