@@ -196,7 +196,8 @@ describe('the payment sheet charges what it shows', () => {
     await page.setViewportSize({ width: 1366, height: 768 });
     const payments: Request[] = [];
     page.on('request', (r) => {
-      if (r.method() === 'POST' && r.url().endsWith('/set/complete-payment')) payments.push(r);
+      // The closing request the paid bill makes on its own is not a payment.
+      if (r.method() === 'POST' && r.url().endsWith('/set/complete-payment') && r.postDataJSON().close_order !== 1) payments.push(r);
     });
     await signInThroughPages(app, page, app.hub.place.manager.pin);
     await page.goto(app.url(`/order?orderId=${orderId}`));
@@ -206,6 +207,8 @@ describe('the payment sheet charges what it shows', () => {
     for (const step of c.steps) await runStep(page, orderId, step, payments);
     // Every case ends on a bill that owes nothing: nothing was left over and nothing charged twice.
     expect(await hubRemaining(orderId)).toBe(0);
+    // A self-service bill closes by itself once paid; the next case starts after that.
+    await expect.poll(() => (app.hub.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number }).status).toBe(5);
     if (index === 0) await shootBothSizes(page, 'qiro-payment-figures-paid');
     await page.context().close();
   });
