@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { launchChromium } from './browser';
 import { startTestHub, type StartTestHubOptions, type TestHub } from './hub-harness';
 
@@ -71,8 +71,8 @@ export interface WebApp {
   hub: TestHub;
   browser: Browser;
   url(pathAndQuery: string): string;
-  /** A fresh browser context (own storage) whose page already knows its hub. */
-  newPage(): Promise<Page>;
+  /** A fresh browser context (own storage) whose page already knows its hub; `options` add to the context's (touch, say). */
+  newPage(options?: BrowserContextOptions): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -87,8 +87,8 @@ export async function startWebApp(options: StartTestHubOptions = {}): Promise<We
     hub,
     browser,
     url: (p) => `${hub.baseUrl}${p}`,
-    async newPage() {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR' });
+    async newPage(options = {}) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR', ...options });
       contexts.push(context);
       // As the setup screen leaves it: the test hub listens on a port of its own.
       await context.addInitScript(

@@ -330,3 +330,106 @@ describe('corner alerts', () => {
     }
   });
 });
+
+/** Controls of the page that a card or the folded button stands over, as `name @ box`; none is the answer wanted. */
+const COVERED_CONTROLS = () => {
+  const corner = document.querySelector('.corner-alerts');
+  const shields: DOMRect[] = [];
+  if (corner && !corner.classList.contains('corner-alerts--folded')) {
+    for (const c of corner.querySelectorAll('.corner-card, .corner-alerts__fold-back')) shields.push(c.getBoundingClientRect());
+  }
+  const folded = document.querySelector('.corner-alerts__folded');
+  if (folded) shields.push(folded.getBoundingClientRect());
+  const own = (el: Element) => (corner?.contains(el) ?? false) || el.closest('[data-corner-own]') !== null;
+  const covered: string[] = [];
+  for (const el of document.querySelectorAll('button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="dialog"]')) {
+    if (own(el)) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.top >= innerHeight) continue;
+    if (el.getAttribute('role') === 'dialog' && r.width >= innerWidth * 0.9 && r.height >= innerHeight * 0.9) continue;
+    const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+    const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+    const hit = document.elementsFromPoint(x, y).find((e) => !own(e));
+    if (!hit || !(hit === el || el.contains(hit) || hit.contains(el))) continue;
+    if (shields.some((s) => s.left < r.right && r.left < s.right && s.top < r.bottom && r.top < s.bottom)) {
+      covered.push(`${(el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 30)} @ ${Math.round(r.left)},${Math.round(r.top)}`);
+    }
+  }
+  return covered;
+};
+
+describe('corner cards and the screen below them', () => {
+  const SIZES = [
+    ['till', 1366, 768],
+    ['phone', 390, 844],
+  ] as const;
+
+  it.each(SIZES)('on the %s they stand clear of every control they would cover, or fold', { timeout: 120_000 }, async (size, width, height) => {
+    const { hubFetch, signIn } = await import('../hub-harness');
+    const token = await signIn(app.hub, app.hub.place.manager.pin);
+    const { products, tables } = app.hub.place;
+    const created = await hubFetch(app.hub, '/api/business/pos/get/order-create', {
+      token,
+      body: { order_type_id: 1, table_id: tables.salon10, cart: [products.lahmacun, products.ayran, products.tea, products.adana].map((id) => ({ product_id: id, qty: 1 })) },
+    });
+    const billId = Number((await created.json()).order_id);
+    // A ticket that failed and waits an hour for its next try: the footer shows its pill.
+    app.hub.db
+      .prepare(
+        `INSERT INTO hub_print_jobs (place_id, order_id, receipt_type, printer_name, html, phase, state, attempts, next_attempt_at, trouble, message, created_at)
+         VALUES (?, ?, 'mutfak', 'mutfak-q', '<p>fiş</p>', 'queued', 'failed', 1, ?, 'unreachable', 'Yazıcıya ulaşılamıyor', ?)`,
+      )
+      .run(app.hub.place.placeId, billId, Date.now() + 3_600_000, nowSql());
+
+    const page = await openPage();
+    await page.setViewportSize({ width, height });
+    await signInAndSettle(page, app.hub.place.manager.pin);
+    await socketsInRoom(1);
+    const orderId = addPendingQrOrder(tables.garden1);
+    announce(orderId);
+    await card(page, orderId).waitFor({ state: 'attached' });
+
+    const screens: Array<[string, () => Promise<void>]> = [
+      ['dashboard', async () => undefined],
+      [
+        'print-panel',
+        async () => {
+          // The footer's printing pill opens its panel above the footer, in the corner's way.
+          await page.locator('.app-footer .print-pill__button').last().click();
+          await page.locator('.print-panel').waitFor();
+        },
+      ],
+      [
+        'bill',
+        async () => {
+          await page.goto(app.url(`/order?orderId=${billId}`));
+          if (size === 'phone') await page.getByRole('navigation', { name: 'Sipariş görünümü' }).getByRole('button', { name: /Sepet/ }).click();
+          await page.getByRole('button', { name: 'Ödeme al' }).waitFor();
+        },
+      ],
+      [
+        'payment-sheet',
+        async () => {
+          await page.getByRole('button', { name: 'Ödeme al' }).click();
+          await page.getByRole('dialog', { name: 'Ödeme' }).getByLabel('Tahsilat tutarı').waitFor();
+        },
+      ],
+    ];
+    for (const [name, open] of screens) {
+      await open();
+      await expect.poll(() => page.evaluate(COVERED_CONTROLS)).toEqual([]);
+      await page.screenshot({ path: path.join(os.tmpdir(), `qiro-corner-over-${name}-${size}.png`) });
+      // Folded or not, the card is still within a tap.
+      const folded = page.locator('.corner-alerts__folded');
+      if ((await folded.count()) > 0) {
+        await folded.click();
+        await card(page, orderId).getByRole('button', { name: 'Evet, onayla' }).waitFor();
+        await page.screenshot({ path: path.join(os.tmpdir(), `qiro-corner-over-${name}-${size}-open.png`) });
+        await page.getByRole('button', { name: 'Bildirimleri küçült' }).click();
+        await folded.waitFor();
+      } else {
+        expect(await card(page, orderId).getByRole('button', { name: 'Evet, onayla' }).isVisible()).toBe(true);
+      }
+    }
+  });
+});

@@ -56,6 +56,27 @@ afterAll(async () => {
 describe('register settings screen', () => {
   let manager: Page;
 
+  it('on a touch till, one tap on "Eşleştir" with the keyboard open closes the keyboard and presses the button', { timeout: 60_000 }, async () => {
+    const page = await app.newPage({ viewport: { width: 1366, height: 768 }, hasTouch: true });
+    await signInThroughPages(app, page, app.hub.place.manager.pin);
+    await page.goto(app.url('/settings?tab=ecr'));
+    await page.getByText('Yazarkasa eşleşmemiş').waitFor();
+    const tap = async (name: string, locator = page.getByRole('button', { name })) => {
+      await locator.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      const b = (await locator.boundingBox())!;
+      await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+    };
+    await tap('', page.getByLabel('Cihaz adresi'));
+    const keyboard = page.getByRole('button', { name: 'Klavyeyi kapat' });
+    await keyboard.waitFor();
+    await page.getByRole('button', { name: 'Eşleştir' }).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.screenshot({ path: '/tmp/qiro-ecr-pair-keyboard-touch.png' });
+    await tap('Eşleştir');
+    await toastOf(page, 'Cihaz adresini girin.').waitFor();
+    await expect.poll(() => keyboard.count()).toBe(0);
+    await page.context().close();
+  });
+
   it('pairs the simulator, shows what to compare on the register and sees it connected', { timeout: 90_000 }, async () => {
     manager = await openScreen(app.hub.place.manager.pin);
     await manager.getByText('Yazarkasa eşleşmemiş').waitFor();

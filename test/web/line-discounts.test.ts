@@ -165,7 +165,10 @@ describe('line discounts from the payment sheet', () => {
     await dialog.getByRole('textbox').fill('doğum günü');
     await dialog.getByRole('button', { name: 'İkram et' }).click();
     await page.getByText('Ürün ikram olarak işlendi.').first().waitFor();
-    await expect.poll(() => amountShown(sheet)).toBe('120');
+    // The unit chosen was given away: nothing stays chosen, so the next payment tap charges nothing unasked.
+    await expect.poll(() => sheet.getByTestId('payment-due').textContent()).toBe('0,00 TL');
+    expect(await amountShown(sheet)).toBe('0');
+    expect(await sheet.getByTestId('payment-remaining').textContent()).toBe('120,00 TL');
 
     const marked = await linesOf(orderId);
     const ayran = marked.filter((l) => l.name === 'Ayran');
@@ -232,7 +235,8 @@ describe('line discounts from the payment sheet', () => {
         ['Lahmacun', 9, false, 'Müdür onayı'],
       ]);
       expect((await orderDetail(orderId)).totalPrice).toBe(81);
-      await expect.poll(() => amountShown(sheet)).toBe('81');
+      await expect.poll(() => sheet.getByTestId('payment-remaining').textContent()).toBe('81,00 TL');
+      expect(await amountShown(sheet)).toBe('0');
       await page.close();
     } finally {
       app.hub.db.prepare('UPDATE places SET require_discount_note = 0, require_complimentary_note = 0 WHERE id = ?').run(app.hub.place.placeId);

@@ -169,3 +169,65 @@ describe('package customer form', () => {
     await page.context().close();
   });
 });
+
+describe('a touch till', () => {
+  const center = async (locator: Locator) => {
+    const b = await box(locator);
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  };
+  const tap = async (page: Page, locator: Locator) => {
+    const { x, y } = await center(locator);
+    await page.touchscreen.tap(x, y);
+  };
+
+  it('lands each tap on what was under the finger: the field, then "Devam Et" in one tap', { timeout: 60_000 }, async () => {
+    const page = await app.newPage({ viewport: { width: 1366, height: 768 }, hasTouch: true });
+    const clicks: string[] = [];
+    await page.exposeFunction('noteClick', (what: string) => clicks.push(what));
+    await page.addInitScript(() =>
+      document.addEventListener('click', (event) => {
+        const target = event.target instanceof Element ? event.target.closest('button, input') : null;
+        (window as unknown as { noteClick: (what: string) => void }).noteClick(target?.textContent || target?.getAttribute('placeholder') || '');
+      }),
+    );
+    await page.goto(app.url('/'));
+    const input = page.getByPlaceholder('Erişim Kodu');
+    const go = page.getByRole('button', { name: 'Devam Et' });
+    await input.waitFor();
+    const before = await box(input);
+
+    await tap(page, input);
+    await closeKey(page).waitFor();
+    await expect.poll(() => clicks).toEqual(['Erişim Kodu']);
+    expect(page.url()).not.toContain('/courier');
+    // The keyboard came up after the tap and moved the card up out of its way.
+    const after = await box(input);
+    expect(before.y - after.y).toBeGreaterThan(50);
+    await expectClearOf(page, keyboardPanel(page), [input, go]);
+    await page.screenshot({ path: '/tmp/web-access-keyboard-touch.png' });
+
+    for (const key of app.hub.place.accessCode.toLocaleLowerCase('tr-TR')) await tap(page, keyboardPanel(page).getByRole('button', { name: key, exact: true }));
+    expect(await input.inputValue()).toBe(app.hub.place.accessCode.toLocaleUpperCase('tr-TR'));
+
+    // One tap on the button both closes the keyboard and presses the button.
+    await tap(page, go);
+    await page.waitForURL('**/pin');
+    expect(clicks.filter((c) => c === 'Devam Et')).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it('a tap beside the keyboard only closes it, once the finger is up', { timeout: 60_000 }, async () => {
+    const page = await app.newPage({ viewport: { width: 1366, height: 768 }, hasTouch: true });
+    await page.goto(app.url('/'));
+    const input = page.getByPlaceholder('Erişim Kodu');
+    await input.waitFor();
+    await tap(page, input);
+    await closeKey(page).waitFor();
+    const card = await box(page.locator('.q-auth-card'));
+    // Blank page to the left of the card, above the keyboard.
+    await page.touchscreen.tap(Math.max(10, card.x - 40), card.y + 10);
+    await expect.poll(() => keyboardPanel(page).count()).toBe(0);
+    expect(new URL(page.url()).hash).not.toContain('courier');
+    await page.context().close();
+  });
+});

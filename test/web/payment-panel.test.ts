@@ -197,9 +197,10 @@ describe('payment panel', () => {
     expect(payments()[0]).toMatchObject({ paymentAmount: 34, products: [], payment_type_id: app.hub.place.paymentTypes.cash });
     expect(orderRow(orderId)).toMatchObject({ payed_total: 34, payment_status: 0 });
     expect(linesOf(orderId).map((l) => [l.payed_price, l.payment_status])).toEqual([[0, 0], [0, 0], [0, 0]]);
-    // The rest is due now, and the share is back to the whole amount; the chosen lines show no more than that.
-    await expect.poll(() => amountShown(sheet)).toBe('66');
-    expect(await sheet.getByTestId('payment-due').textContent()).toBe('66,00 TL');
+    // The rest is due now and the split goes on with the next third; the chosen lines show no more than the rest.
+    await expect.poll(() => sheet.getByTestId('payment-due').textContent()).toBe('66,00 TL');
+    expect(await amountShown(sheet)).toBe('34');
+    await sheet.getByText('Kalan 66,00 TL → 1/3 pay: 34,00 TL (küsurat yukarı yuvarlandı)').waitFor();
 
     await page.getByRole('button', { name: 'Ödemeyi kapat' }).last().click();
     await sheet.waitFor({ state: 'detached' });

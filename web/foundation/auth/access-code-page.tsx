@@ -6,6 +6,7 @@ import { goToStartScreen } from '../stores/start-screen';
 import { useAuthHydrated, useAuthStore } from '../stores/auth-store';
 import { isMobileOrTouchDevice } from '../ui/device-kind';
 import { AuthCardSkeleton } from '../ui/skeleton';
+import { afterTap } from '../ui/tap-end';
 import { VirtualKeyboard } from '../ui/virtual-keyboard';
 import { checkBusinessCode } from './sign-in-requests';
 import { turkishUpperCase as upperTr } from '../values/turkish-case';
@@ -151,7 +152,8 @@ export function AccessCodePage() {
           value={code}
           onChange={(event) => changeCode(upperTr(event.target.value))}
           onPointerDown={() => {
-            if (!isMobileOrTouchDevice()) setKeyboardOpen(true);
+            // Once the tap is over: the keyboard moves the card up, and the tap must land on the field.
+            if (!isMobileOrTouchDevice()) afterTap(() => setKeyboardOpen(true));
           }}
         />
         <button ref={submitRef} type="submit" className="q-button q-button-primary q-button-block" disabled={!code.trim() || checking} aria-busy={checking}>

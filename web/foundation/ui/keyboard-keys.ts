@@ -7,15 +7,23 @@ export const KEY_ENTER = '$ENTER$';
 export const KEY_SHIFT_L = '$SHIFT_L$';
 export const KEY_SHIFT_R = '$SHIFT_R$';
 export const KEY_SPACE = '$SPACE$';
+export const KEY_TAB = '$TAB$';
+export const KEY_CTRL = '$CTRL$';
+export const KEY_CTRL_R = '$CTRL_R$';
+export const KEY_ALT = '$ALT$';
+export const KEY_ALT_R = '$ALT_R$';
+export const KEY_AR_L = '$AR_L$';
+export const KEY_AR_R = '$AR_R$';
 
-// Only keys that type or change the case: the keyboard edits no caret, so
-// Tab, Ctrl, Alt and arrow keys would do nothing here.
+// Laid out as the keyboard people know, so fingers find the letters where
+// they expect them. The keyboard edits no caret, so Tab, Ctrl, Alt and the
+// arrows stand in their places and emit nothing.
 export const VIRTUAL_KEYBOARD_FULL_ROWS: readonly (readonly string[])[] = [
   ['"', '1', '2', '3', '4', '5', '6', '7', '8', '9', '0', '-', '=', KEY_BS],
-  ['q', 'w', 'e', 'r', 't', 'y', 'u', 'ı', 'o', 'p', 'ğ', 'ü'],
+  [KEY_TAB, 'q', 'w', 'e', 'r', 't', 'y', 'u', 'ı', 'o', 'p', 'ğ', 'ü'],
   [KEY_CAPS, 'a', 's', 'd', 'f', 'g', 'h', 'j', 'k', 'l', 'ş', 'i', KEY_ENTER],
   [KEY_SHIFT_L, 'z', 'x', 'c', 'v', 'b', 'n', 'm', 'ö', 'ç', ',', '.', KEY_SHIFT_R],
-  [KEY_SPACE],
+  [KEY_CTRL, KEY_ALT, KEY_SPACE, KEY_CTRL_R, KEY_ALT_R, KEY_AR_L, KEY_AR_R],
 ];
 
 export const SHIFTED_KEY_SYMBOLS: Readonly<Record<string, string>> = {
@@ -30,6 +38,13 @@ const TOKEN_CAPTIONS: Readonly<Record<string, { caption: string; name: string }>
   [KEY_SHIFT_L]: { caption: 'Shift', name: 'Shift' },
   [KEY_SHIFT_R]: { caption: 'Shift', name: 'Shift' },
   [KEY_SPACE]: { caption: '\u00a0', name: 'Space' },
+  [KEY_TAB]: { caption: 'Tab', name: 'Tab' },
+  [KEY_CTRL]: { caption: 'Ctrl', name: 'Ctrl' },
+  [KEY_CTRL_R]: { caption: 'Ctrl', name: 'Ctrl' },
+  [KEY_ALT]: { caption: 'Alt', name: 'Alt' },
+  [KEY_ALT_R]: { caption: 'Alt', name: 'Alt' },
+  [KEY_AR_L]: { caption: '←', name: '←' },
+  [KEY_AR_R]: { caption: '→', name: '→' },
 };
 
 const TURKISH_CAPITALS: Readonly<Record<string, string>> = { i: 'İ', ı: 'I', ç: 'Ç', ğ: 'Ğ', ö: 'Ö', ş: 'Ş', ü: 'Ü' };

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { isMobileOrTouchDevice } from './device-kind';
 import {
-  KEY_BS, KEY_CAPS, KEY_ENTER, KEY_SHIFT_L, KEY_SHIFT_R, KEY_SPACE,
+  KEY_BS, KEY_CAPS, KEY_ENTER, KEY_SHIFT_L, KEY_SHIFT_R, KEY_SPACE, KEY_TAB,
   VIRTUAL_KEYBOARD_FULL_ROWS, keyAccessibleName, keyboardKeyCaption, numericKeypadRows, pressFullKey, pressNumericKey,
   type KeyboardModifiers,
 } from './keyboard-keys';
 import { VirtualKeyboardSkeleton } from './skeleton';
+import { afterTap, pressesControl, swallowClickOfTap, tapInProgress } from './tap-end';
 
 export type VirtualKeyboardLayout = 'modal' | 'fullscreen' | 'inline' | 'bottomSheet';
 
@@ -42,6 +43,7 @@ if (typeof document !== 'undefined') {
 const pressedFieldIsLive = () => pressedField !== null && pressedField.isConnected;
 
 const KEY_WIDTH: Record<string, number> = {
+  [KEY_TAB]: 1.35,
   [KEY_CAPS]: 1.55,
   [KEY_SHIFT_L]: 1.55,
   [KEY_SHIFT_R]: 1.55,
@@ -122,8 +124,13 @@ export function VirtualKeyboard({
   const [ready, setReady] = useState(false);
   // Opened by code (an autofocus, a dialog focusing its first field) it waits
   // unseen for the first press on a field; the host's state stays as it is.
-  const [summoned, setSummoned] = useState(pressedFieldIsLive);
+  // Pressed into being, it comes up once that press's tap is over, so that
+  // nothing moves under the finger before the tap lands.
+  const [summoned, setSummoned] = useState(() => pressedFieldIsLive() && !tapInProgress());
   const panelRef = useRef<HTMLDivElement>(null);
+  // Hosts pass a new closer with every render; a close waiting for its tap must survive that.
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
   // The field the keys go to, as far as the page shows it: pressing a key
   // moves the focus onto that key.
   const typedField = useRef<HTMLElement | null>(null);
@@ -143,11 +150,17 @@ export function VirtualKeyboard({
 
   useEffect(() => {
     if (summoned || mobile) return undefined;
+    let cancel = pressedFieldIsLive() ? afterTap(() => setSummoned(true)) : null;
     const onDown = (event: PointerEvent) => {
-      if (isTextField(event.target)) setSummoned(true);
+      if (!isTextField(event.target)) return;
+      cancel?.();
+      cancel = afterTap(() => setSummoned(true));
     };
     document.addEventListener('pointerdown', onDown, true);
-    return () => document.removeEventListener('pointerdown', onDown, true);
+    return () => {
+      cancel?.();
+      document.removeEventListener('pointerdown', onDown, true);
+    };
   }, [summoned, mobile]);
 
   useEffect(() => {
@@ -182,15 +195,26 @@ export function VirtualKeyboard({
 
   useEffect(() => {
     if (mobile || !summoned || overlaid || !dismissOnOutsidePointerDown) return undefined;
+    let cancel: (() => void) | null = null;
     const onDown = (event: PointerEvent) => {
       if (panelRef.current && event.target instanceof Node && panelRef.current.contains(event.target)) return;
-      event.preventDefault();
-      event.stopPropagation();
-      onClose?.();
+      // A press on a control works that control and closes the keyboard; a
+      // press anywhere else only closes it.
+      if (!pressesControl(event.target)) {
+        event.preventDefault();
+        event.stopPropagation();
+        swallowClickOfTap();
+      }
+      // Closed once the tap is over: going away, the keyboard moves the page.
+      cancel?.();
+      cancel = afterTap(() => onCloseRef.current?.());
     };
     document.addEventListener('pointerdown', onDown, true);
-    return () => document.removeEventListener('pointerdown', onDown, true);
-  }, [mobile, summoned, overlaid, dismissOnOutsidePointerDown, onClose]);
+    return () => {
+      cancel?.();
+      document.removeEventListener('pointerdown', onDown, true);
+    };
+  }, [mobile, summoned, overlaid, dismissOnOutsidePointerDown]);
 
   if (mobile || !summoned) return null;
 

@@ -1,5 +1,5 @@
-import { CarTaxiFront, HandPlatter, KeyRound, QrCode, ReceiptText, ShoppingBag, X, type LucideIcon } from 'lucide-react';
-import { useState } from 'react';
+import { Bell, CarTaxiFront, HandPlatter, KeyRound, Minimize2, QrCode, ReceiptText, ShoppingBag, X, type LucideIcon } from 'lucide-react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import {
   acknowledgeTableCallAndRemove,
   dismissNotificationItem,
@@ -29,6 +29,7 @@ import {
   serviceCallTitle,
   SERVICE_CALL_KINDS,
 } from './alert-texts';
+import { FOLDED_SIZE, placeCorner, type Box, type CornerPlace } from './corner-placement';
 import { approveNotifiedOrder, rejectNotifiedOrder } from './new-order-pipeline';
 import './corner-alerts.css';
 
@@ -197,18 +198,133 @@ export function TableServiceCallAlertList({ calls, clock }: { calls: TableServic
   );
 }
 
+// A dialog or panel counts as a whole: it is the screen being worked while it is open.
+const CONTROLS =
+  'button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="link"], [role="checkbox"], [role="switch"], [role="menuitem"], [role="dialog"], [role="alertdialog"]';
+const NARROW_WIDTH = 640;
+const STACK_WIDTH = 380;
+
+function pxVar(name: string): number {
+  const value = parseFloat(getComputedStyle(document.documentElement).getPropertyValue(name));
+  return Number.isFinite(value) ? value : 0;
+}
+
+const isWindowFilling = (element: Element, r: DOMRect) =>
+  /dialog/.test(element.getAttribute('role') ?? '') && r.width >= window.innerWidth * 0.9 && r.height >= window.innerHeight * 0.9;
+
+/** The page's controls a person can reach now: on screen and not under a dialog's backdrop or anything else. */
+function reachableControls(corner: HTMLElement, columns: ReadonlyArray<{ left: number; right: number }>): Box[] {
+  const boxes: Box[] = [];
+  for (const element of document.querySelectorAll(CONTROLS)) {
+    if (corner.contains(element) || element.closest('[data-corner-own]')) continue;
+    const r = element.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.top >= window.innerHeight) continue;
+    // A dialog that fills the window is the whole screen: its own controls count, one by one.
+    if (isWindowFilling(element, r)) continue;
+    if (!columns.some((column) => r.right > column.left && r.left < column.right)) continue;
+    const x = Math.min(Math.max(r.left + r.width / 2, 0), window.innerWidth - 1);
+    const y = Math.min(Math.max(r.top + r.height / 2, 0), window.innerHeight - 1);
+    const hit = document.elementsFromPoint(x, y).find((el) => !corner.contains(el));
+    if (!hit || !(hit === element || element.contains(hit) || hit.contains(element))) continue;
+    boxes.push({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
+  }
+  return boxes;
+}
+
+function measurePlace(corner: HTMLElement): CornerPlace {
+  const width = window.innerWidth;
+  const height = window.innerHeight;
+  const narrow = width <= NARROW_WIDTH;
+  const column = narrow ? { left: 0, right: width } : { left: width - Math.min(STACK_WIDTH, width - 12) - 6, right: width - 6 };
+  const area = { ...column, top: 8, bottom: height - pxVar('--app-footer-height') - 4 };
+  const foldedColumn = { left: 0, right: FOLDED_SIZE + 12 };
+  return placeCorner(area, corner.scrollHeight, reachableControls(corner, [column, foldedColumn]), height);
+}
+
+const samePlace = (a: CornerPlace | null, b: CornerPlace) => a !== null && JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * Where the stack stands, measured again whenever the page under it changes
+ * (a dialog opens, a list grows, the window resizes or scrolls).
+ */
+function useCornerPlace(ref: RefObject<HTMLDivElement | null>, shown: boolean): CornerPlace | null {
+  const [place, setPlace] = useState<CornerPlace | null>(null);
+  useLayoutEffect(() => {
+    if (!shown) return undefined;
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      const corner = ref.current;
+      if (!corner) return;
+      const next = measurePlace(corner);
+      setPlace((previous) => (samePlace(previous, next) ? previous : next));
+    };
+    const schedule = () => {
+      if (frame === 0) frame = requestAnimationFrame(measure);
+    };
+    measure();
+    const observer = new MutationObserver((records) => {
+      // The corner's own moves are its answer to the page, not a change of the page.
+      if (records.some((record) => !ref.current?.contains(record.target))) schedule();
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style', 'hidden', 'open'] });
+    const resize = new ResizeObserver(schedule);
+    if (ref.current) resize.observe(ref.current);
+    window.addEventListener('resize', schedule);
+    window.addEventListener('scroll', schedule, true);
+    return () => {
+      if (frame !== 0) cancelAnimationFrame(frame);
+      observer.disconnect();
+      resize.disconnect();
+      window.removeEventListener('resize', schedule);
+      window.removeEventListener('scroll', schedule, true);
+    };
+  }, [ref, shown]);
+  return shown ? place : null;
+}
+
 /** The stack in the bottom right corner, drawn only while signed in. */
 export function PosCornerAlerts() {
   const clock = useEscalationClock();
   const items = visibleNotificationItems(useOrderNotificationStore((s) => s.items), clock);
   const calls = visibleTableCalls(useTableCallStore((s) => s.calls), clock);
   const marketplaceAlert = useMarketplaceClosedAlertVisible(clock);
-  if (items.length === 0 && calls.length === 0 && !marketplaceAlert) return null;
+  const shown = items.length > 0 || calls.length > 0 || marketplaceAlert;
+  const ref = useRef<HTMLDivElement>(null);
+  const place = useCornerPlace(ref, shown);
+  // Opened from its folded button, the stack stands in its corner over the page until folded again.
+  const [unfolded, setUnfolded] = useState(false);
+  if (unfolded && (!shown || place?.kind === 'stack')) setUnfolded(false);
+  if (!shown) return null;
+  const folded = place?.kind === 'folded' && !unfolded;
+  const count = items.length + calls.length + (marketplaceAlert ? 1 : 0);
+  const style = place?.kind === 'stack' && !unfolded ? { bottom: place.bottom, maxHeight: place.maxHeight } : undefined;
   return (
-    <div className="corner-alerts" aria-live="polite">
-      <OrderNotificationAlertList items={items} clock={clock} />
-      <TableServiceCallAlertList calls={calls} clock={clock} />
-      {marketplaceAlert && <MarketplaceClosedAlert clock={clock} />}
-    </div>
+    <>
+      <div ref={ref} className={`corner-alerts${folded ? ' corner-alerts--folded' : ''}`} style={style} aria-live="polite" aria-hidden={folded || undefined}>
+        {unfolded && (
+          <button type="button" className="corner-alerts__fold-back" data-corner-own="" onClick={() => setUnfolded(false)}>
+            <Minimize2 size={16} aria-hidden="true" />
+            Bildirimleri küçült
+          </button>
+        )}
+        <OrderNotificationAlertList items={items} clock={clock} />
+        <TableServiceCallAlertList calls={calls} clock={clock} />
+        {marketplaceAlert && <MarketplaceClosedAlert clock={clock} />}
+      </div>
+      {folded && place.kind === 'folded' && (
+        <button
+          type="button"
+          className="corner-alerts__folded"
+          data-corner-own=""
+          style={{ bottom: place.bottom, left: place.left }}
+          aria-label={`Bildirimler (${count})`}
+          onClick={() => setUnfolded(true)}
+        >
+          <Bell size={20} aria-hidden="true" />
+          <span className="corner-alerts__count">{count}</span>
+        </button>
+      )}
+    </>
   );
 }

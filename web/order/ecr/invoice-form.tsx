@@ -3,6 +3,7 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { InvoiceRequest } from '../../foundation/api/payment-writes';
 import { OptionalVirtualKeyboard, useKeyboardSettings } from '../../foundation/ui/keyboard-settings';
+import { afterTap } from '../../foundation/ui/tap-end';
 import {
   applyInvoiceNumberKey,
   applyInvoiceTitleKey,
@@ -69,7 +70,8 @@ export function EcrInvoiceForm({ initial, onClose, onSave }: EcrInvoiceFormProps
   );
 
   const offerKeyboard = (field: Exclude<KeyboardField, null>) => {
-    if (keyboard.showOnScreenKeyboard && keyboard.openOnFocus) setKeyboardField(field);
+    // Once the tap is over: the keyboard must not move the form under the finger.
+    if (keyboard.showOnScreenKeyboard && keyboard.openOnFocus) afterTap(() => setKeyboardField(field));
   };
 
   const save = () => {

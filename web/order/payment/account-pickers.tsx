@@ -10,6 +10,7 @@ import type { PosPaymentType, StaffMember } from '../../foundation/api/read-mapp
 import { fetchStaff, getJson, queryString } from '../../foundation/api/reads';
 import { apiPost } from '../../foundation/api/request';
 import { OptionalVirtualKeyboard, useKeyboardSettings } from '../../foundation/ui/keyboard-settings';
+import { afterTap } from '../../foundation/ui/tap-end';
 import { phoneDisplayText } from '../../foundation/values/phone-text';
 import { useDialogEscape } from '../discounts/mark-complimentary-dialog';
 import './payment.css';
@@ -143,7 +144,8 @@ function useDockedKeyboard<F extends string>() {
   const take = useCallback(
     (next: F, event?: ReactPointerEvent) => {
       if (!keyboard.openOnFocus) return;
-      setField(next);
+      // The docked keyboard moves the dialog up: it comes once the tap is over, so the tap lands on the field.
+      afterTap(() => setField(next));
       guard();
       event?.preventDefault();
     },

@@ -7,6 +7,7 @@ import {
   offeredAmount,
   payableDue,
   shareHint,
+  startSharePlan,
   type PaymentBodyInput,
 } from './payment-amount';
 import type { PaymentPreviewLine } from './payment-selection';
@@ -31,7 +32,9 @@ describe('amount typed on the keypad', () => {
     ['Sil removes the last character', ['1', '2', ',', '5', 'Sil', '7'], '12,7'],
     ['Sil on nothing stays empty', ['Sil', 'Sil'], ''],
     ['share keys type nothing', ['4', '1/3', '1/n', '0'], '40'],
-    ['no length limit', ['9', '9', '9', '9', '9', '9', '9'], '9999999'],
+    ['no length limit on lira', ['9', '9', '9', '9', '9', '9', '9'], '9999999'],
+    ['two decimals at most', ['2', '4', '9', ',', '5', '7', '7'], '249,57'],
+    ['a decimal removed can be typed again', ['1', ',', '5', '0', 'Sil', '5', '9'], '1,55'],
   ])('%s', (_name, keys, text) => {
     expect(keys.reduce(applyAmountKey, '')).toBe(text);
   });
@@ -57,22 +60,37 @@ describe('due and shares', () => {
     expect(payableDue(selected, bill)).toBe(due);
   });
 
-  it.each([
-    // Three thirds of 100 TL: 34, then half of the 66 left, then the 33 left.
-    [100, 3, 34],
-    [66, 2, 33],
-    [33, 1, 33],
-    [0.5, 2, 0.5],
-    [1234.5, 1, 1234.5],
-  ])('of %d TL the 1/%d share offers %d', (due, n, offered) => {
-    expect(offeredAmount(due, n)).toBe(offered);
+  // Each payment of a split offers one share of the amount the split began
+  // with; what is due after each payment is what the hub then owes.
+  it.each<[number, number, number[]]>([
+    [178, 2, [89, 89]],
+    [178, 3, [60, 60, 58]],
+    [100, 2, [50, 50]],
+    [100, 3, [34, 34, 32]],
+    [90, 3, [30, 30, 30]],
+    [250, 4, [63, 63, 63, 61]],
+    [10.5, 2, [6, 4.5]],
+    [0.5, 2, [0.5]],
+    [1234.5, 1, [1234.5]],
+  ])('%d TL in %d shares is paid as %j and leaves nothing', (start, n, payments) => {
+    const plan = startSharePlan(start, n);
+    let due = start;
+    const offered: number[] = [];
+    while (due > 0) {
+      const amount = offeredAmount(due, plan);
+      offered.push(amount);
+      due = Math.round((due - amount) * 100) / 100;
+    }
+    expect(offered).toEqual(payments);
   });
 
   it('says how the share was rounded, and nothing for the whole amount', () => {
-    expect(shareHint(100, 3)).toBe('Kalan 100,00 TL → 1/3 pay: 34,00 TL (küsurat yukarı yuvarlandı)');
-    expect(shareHint(1234.5, 2)).toBe('Kalan 1.234,50 TL → 1/2 pay: 618,00 TL (küsurat yukarı yuvarlandı)');
-    expect(shareHint(100, 1)).toBeNull();
-    expect(shareHint(0, 3)).toBeNull();
+    expect(shareHint(100, startSharePlan(100, 3))).toBe('Kalan 100,00 TL → 1/3 pay: 34,00 TL (küsurat yukarı yuvarlandı)');
+    expect(shareHint(1234.5, startSharePlan(1234.5, 2))).toBe('Kalan 1.234,50 TL → 1/2 pay: 618,00 TL (küsurat yukarı yuvarlandı)');
+    expect(shareHint(66, startSharePlan(100, 3))).toBe('Kalan 66,00 TL → 1/3 pay: 34,00 TL (küsurat yukarı yuvarlandı)');
+    expect(startSharePlan(100, 1)).toBeNull();
+    expect(shareHint(100, null)).toBeNull();
+    expect(shareHint(0, startSharePlan(100, 3))).toBeNull();
   });
 });
 
@@ -106,7 +124,7 @@ describe('complete-payment request', () => {
     ],
     [
       'an amount typed with no line selected goes on the bill',
-      { amount: 50, due: 0, paymentTypeId: 2, ecrDeviceId: 1 },
+      { amount: 50, due: 0, billRemaining: 50, paymentTypeId: 2, ecrDeviceId: 1 },
       { order_id: 77, paymentAmount: 50, close_order: 0, customer_id: null, products: [], payment_type_id: 2, ecr_device_id: 1 },
     ],
     [
@@ -184,6 +202,9 @@ describe('complete-payment request', () => {
     ['zero by amount on the whole bill', { amount: 0, due: 10, wholeBill: true, previewLines: [line(11, 1, 10)] }, 'Geçerli ödeme tutarı girin'],
     ['negative while closing', { amount: -1, closeOrder: true, previewLines: [line(11, 1, 10)] }, 'Geçerli ödeme tutarı girin'],
     ['a line without a real id', { amount: 10, previewLines: [line(0, 1, 10)] }, 'API ödemesi için gerçek sipariş satır kimlikleri gerekli.'],
+    ['more than the chosen lines owe', { amount: 30.01, due: 30, previewLines: [line(11, 1, 30)] }, 'Girdiğiniz tutar siparişin kalan ödemesinden fazla'],
+    ['more than the chosen lines owe, while closing', { amount: 31, closeOrder: true, due: 30, previewLines: [line(11, 1, 30)] }, 'Girdiğiniz tutar siparişin kalan ödemesinden fazla'],
+    ['more than the bill owes, with no line chosen', { amount: 161, billRemaining: 160 }, 'Girdiğiniz tutar siparişin kalan ödemesinden fazla'],
   ])('refuses %s', (_name, input, error) => {
     expect(buildCompletePaymentBody({ ...base, ...input })).toEqual({ ok: false, error });
   });

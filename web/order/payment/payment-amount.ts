@@ -17,10 +17,16 @@ export const SHARE_KEYS: Readonly<Record<string, number>> = { '1/2': 2, '1/3': 3
 
 const MONEY_TOLERANCE = 0.009;
 
+/** Money has kuruş and no finer: a third decimal digit is not taken. */
+const MAX_DECIMALS = 2;
+
 export function applyAmountKey(text: string, key: string): string {
   if (key === 'Sil') return text.slice(0, -1);
   if (key === ',') return text.includes(',') ? text : `${text},`;
-  return /^\d$/.test(key) ? text + key : text;
+  if (!/^\d$/.test(key)) return text;
+  const comma = text.indexOf(',');
+  if (comma >= 0 && text.length - comma - 1 >= MAX_DECIMALS) return text;
+  return text + key;
 }
 
 /**
@@ -33,9 +39,27 @@ export function payableDue(selectedTotal: number, billRemaining: number | null |
   return Math.max(0, Math.min(selected, roundMoney(billRemaining)));
 }
 
-/** The share of the due that the display offers: the whole due, or its 1/n rounded up to lira. */
-export function offeredAmount(due: number, denominator: number): number {
-  return shareAmount(due, denominator > 1 ? 1 / denominator : 1);
+/**
+ * A bill split in n equal shares: each share is 1/n of what was due when the
+ * split was chosen, rounded up to lira, and the last share takes whatever is
+ * left. Taking 1/n of the due again after each payment would shrink every
+ * share and never reach the end (178 in halves would ask 89, then 45).
+ */
+export interface SharePlan {
+  denominator: number;
+  each: number;
+}
+
+/** The plan for a share chosen now; null for the whole amount. */
+export function startSharePlan(due: number, denominator: number): SharePlan | null {
+  if (!(denominator > 1)) return null;
+  return { denominator, each: shareAmount(due, 1 / denominator) };
+}
+
+/** What the display offers: the whole due, or one share of the plan, never more than is due. */
+export function offeredAmount(due: number, plan: SharePlan | null): number {
+  const whole = roundMoney(due);
+  return plan ? Math.min(whole, plan.each) : whole;
 }
 
 /** What is collected: the typed amount when it reads as money, else the offered share. */
@@ -51,9 +75,9 @@ export function amountDisplay(typed: string, offered: number): string {
   return amount > 0 ? AMOUNT_DISPLAY.format(amount) : '0';
 }
 
-export function shareHint(due: number, denominator: number): string | null {
-  if (denominator <= 1 || !(due > 0)) return null;
-  return `Kalan ${formatLira(due)} → 1/${denominator} pay: ${formatLira(offeredAmount(due, denominator))} (küsurat yukarı yuvarlandı)`;
+export function shareHint(due: number, plan: SharePlan | null): string | null {
+  if (!plan || !(due > 0)) return null;
+  return `Kalan ${formatLira(due)} → 1/${plan.denominator} pay: ${formatLira(offeredAmount(due, plan))} (küsurat yukarı yuvarlandı)`;
 }
 
 export type PaymentAccount = { kind: 'current'; staffId: number } | { kind: 'open'; customerId: number };
@@ -70,6 +94,8 @@ export interface PaymentBodyInput {
   paymentTypeId: number;
   /** What the preview lines owe now (`payableDue`). */
   due?: number;
+  /** What the bill as a whole owes now, the most an amount with no line chosen may take. */
+  billRemaining?: number | null;
   /** The preview names every unpaid line of the bill with all its units. */
   wholeBill?: boolean;
   account?: PaymentAccount | null;
@@ -104,6 +130,16 @@ export function invoiceBlock(invoice: InvoiceRequest): InvoiceRequest {
   return block;
 }
 
+export const AMOUNT_EXCEEDS_DUE_MESSAGE = 'Girdiğiniz tutar siparişin kalan ödemesinden fazla';
+
+/** The most this payment may take: what the chosen lines owe, or with none chosen what the bill owes. */
+function payableLimit(input: PaymentBodyInput): number {
+  const linesDue = input.due ?? input.previewLines.reduce((sum, line) => roundMoney(sum + line.remainingAmount), 0);
+  if (input.previewLines.length > 0) return roundMoney(linesDue);
+  const bill = input.billRemaining;
+  return bill === null || bill === undefined || !Number.isFinite(bill) ? Number.POSITIVE_INFINITY : roundMoney(bill);
+}
+
 /** Refusals before anything is sent, then the body in the hub's field order. */
 export function buildCompletePaymentBody(input: PaymentBodyInput): PaymentBodyCheck {
   const byAmount = paysByAmount(input);
@@ -111,6 +147,8 @@ export function buildCompletePaymentBody(input: PaymentBodyInput): PaymentBodyCh
   if (!Number.isFinite(input.amount) || input.amount < 0 || (input.amount <= 0 && !input.closeOrder)) {
     return { ok: false, error: 'Geçerli ödeme tutarı girin' };
   }
+  // Refused here, before anyone confirms a payment the hub would refuse anyway.
+  if (input.amount > payableLimit(input) + MONEY_TOLERANCE) return { ok: false, error: AMOUNT_EXCEEDS_DUE_MESSAGE };
   const lineSelection: PaymentLineSelection[] = input.previewLines.map((line) => ({
     id: line.id,
     discount: line.defaultDiscount,

@@ -28,7 +28,9 @@ import {
   payableDue,
   SHARE_KEYS,
   shareHint,
+  startSharePlan,
   type PanelPaymentRequest,
+  type SharePlan,
   type PaymentAccount,
 } from './payment-amount';
 import { ECR_NOT_CONNECTED, refusalReaction, sendCompletePayment, type PaymentRefusal } from './payment-send';
@@ -36,6 +38,7 @@ import {
   appendShareDigit,
   confirmedShareDenominator,
   coversWholeBill,
+  formatLira,
   markRecentPayment,
   quantitiesForPayableSelection,
   shownShareDenominator,
@@ -74,6 +77,8 @@ export interface PaymentPanelProps {
   onAfterDiscount?: () => Promise<void>;
   onAfterComplimentary?: () => Promise<void>;
   onPaymentComplete: (result: CompletePaymentResult) => void;
+  /** Told whether equal shares are being paid, so the host can keep the chosen lines between the shares. */
+  onSharePlanChange?: (splitting: boolean) => void;
 }
 
 const NO_LINES: readonly PayableLine[] = [];
@@ -102,6 +107,7 @@ export function PaymentPanel({
   onAfterDiscount,
   onAfterComplimentary,
   onPaymentComplete,
+  onSharePlanChange,
 }: PaymentPanelProps) {
   const user = useAuthStore((s) => s.user);
   const placeId = user?.placeId;
@@ -113,7 +119,15 @@ export function PaymentPanel({
   const [complimentaryRefresh, setComplimentaryRefresh] = useState(false);
   const [ready, setReady] = useState(false);
   const [typed, setTyped] = useState('');
-  const [shareDenominator, setShareDenominator] = useState(1);
+  const [sharePlan, setSharePlan] = useState<SharePlan | null>(null);
+  // A typed amount or a share belongs to the lines it was entered for: another choice of lines starts afresh.
+  const choice = previewLines.map((line) => `${line.id}:${line.quantity}`).join('|');
+  const [choiceOfEntry, setChoiceOfEntry] = useState(choice);
+  if (choice !== choiceOfEntry) {
+    setChoiceOfEntry(choice);
+    setTyped('');
+    setSharePlan(null);
+  }
   const [sharePadFor, setSharePadFor] = useState<number | null>(null);
   const [invoice, setInvoice] = useState<InvoiceRequest | null>(null);
   const [invoiceOpen, setInvoiceOpen] = useState(false);
@@ -185,6 +199,8 @@ export function PaymentPanel({
     };
   }, []);
 
+  useEffect(() => onSharePlanChange?.(sharePlan !== null), [sharePlan, onSharePlanChange]);
+
   useEffect(() => onPlaceEvent(PLACE_CACHE_REFRESH_EVENT, placeId, () => void loadTypes(true, false)), [placeId, loadTypes]);
 
   // Only a host that keeps no chosen units leaves them to the panel.
@@ -194,8 +210,8 @@ export function PaymentPanel({
   }, [selectedLineQuantities, embeddedPayableLines, selectedEmbeddedLineIds]);
 
   const due = payableDue(basePayableTotal, billRemainingTotal);
-  const offered = offeredAmount(due, shareDenominator);
-  const hint = shareHint(due, shareDenominator);
+  const offered = offeredAmount(due, sharePlan);
+  const hint = shareHint(due, sharePlan);
   const wholeBill = coversWholeBill(previewLines, embeddedPayableLines);
   const unpaidLines = embeddedPayableLines.filter((l) => l.remainingAmount > 0 && l.paymentStatus !== 1);
   const typesReady = due > 0 && (unpaidLines.length === 1 || unpaidLines.some((l) => selectedEmbeddedLineIds.has(l.id)));
@@ -211,6 +227,7 @@ export function PaymentPanel({
       previewLines,
       paymentTypeId: typeId,
       due,
+      billRemaining: billRemainingTotal,
       wholeBill,
       account,
       invoice,
@@ -285,8 +302,8 @@ export function PaymentPanel({
       return;
     }
     if (!isClosablePaymentWarning(result)) toastPaymentResult(result, `${typeName} ile ödeme kaydedildi`);
+    // The share stays for the next payment of the split; the last one takes what is left.
     setTyped('');
-    setShareDenominator(1);
     onPaymentComplete(result);
   };
 
@@ -323,7 +340,9 @@ export function PaymentPanel({
   };
 
   const confirmAndPay = async (type: PosPaymentType, registerId: number | null) => {
-    const confirmed = await confirmDialog(`Seçilen ödeme türü («${type.name}») ile işleme devam etmek istediğinize emin misiniz?`, {
+    const check = bodyFor(type.id, null, registerId);
+    const amount = check.ok ? ` Tahsil edilecek tutar: ${formatLira(check.body.paymentAmount)}.` : '';
+    const confirmed = await confirmDialog(`Seçilen ödeme türü («${type.name}») ile işleme devam etmek istediğinize emin misiniz?${amount}`, {
       title: 'Ödeme onayı',
       confirmLabel: 'Evet, Öde',
       cancelLabel: 'Vazgeç',
@@ -491,7 +510,7 @@ export function PaymentPanel({
         initialDenominator={sharePadFor ?? 2}
         onClose={() => setSharePadFor(null)}
         onConfirm={(n) => {
-          setShareDenominator(n);
+          setSharePlan(startSharePlan(due, n));
           setTyped('');
         }}
       />

@@ -80,15 +80,40 @@ export function PaymentSheet({
   // A payment answer that arrives after the sheet was closed is still handled in the mode it was opened in.
   const closeMode = useRef(forceCloseOrder);
 
+  const chosen = useRef({ selection, quantities });
+  chosen.current = { selection, quantities };
+  // While a bill is paid in equal shares, the shares are of the lines chosen for them.
+  const splitting = useRef(false);
+  // What was chosen has just been given away, every chosen unit of it: nothing is chosen after that.
+  const clearChoiceOnce = useRef(false);
+
   // The bill changed under the sheet (a partial payment, another terminal): start again from all unpaid lines.
   useEffect(() => {
     const next = payableLinesSignature(detail);
     if (next === signature.current) return;
     signature.current = next;
+    const cleared = clearChoiceOnce.current;
+    clearChoiceOnce.current = false;
+    if (cleared) {
+      setSelection(new Set());
+      setQuantities(new Map());
+      return;
+    }
+    const kept = stillOwedChoice(detail, chosen.current.selection, chosen.current.quantities);
+    if (splitting.current && kept.selection.size > 0) {
+      setSelection(kept.selection);
+      setQuantities(kept.quantities);
+      return;
+    }
     const all = defaultPaymentSelection(detail);
     setSelection(all);
     setQuantities(quantitiesForSelection(detail, all, new Map(), { fullQuantities: true }));
   }, [detail]);
+
+  const afterComplimentary = useCallback(async () => {
+    clearChoiceOnce.current = true;
+    await onReload();
+  }, [onReload]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -144,6 +169,7 @@ export function PaymentSheet({
 
   const afterPaymentComplete = useCallback(
     async (result: CompletePaymentResult) => {
+      clearChoiceOnce.current = false;
       await onReload();
       if (isClosablePaymentWarning(result)) {
         const autoClose = closeMode.current || shouldAutoCloseAfterPayment(user, channel);
@@ -162,6 +188,10 @@ export function PaymentSheet({
     },
     [onReload, user, channel, closeBillFromPage, leaveAfterClose, offerClose, onClose],
   );
+
+  const onSharePlanChange = useCallback((on: boolean) => {
+    splitting.current = on;
+  }, []);
 
   const canPay = hasPermission(user, POS_PERMISSIONS.SET_COMPLETE_PAYMENT);
   const toolbar = (
@@ -230,8 +260,9 @@ export function PaymentSheet({
               selectedEmbeddedLineIds={selection}
               selectedLineQuantities={quantities}
               onAfterDiscount={onReload}
-              onAfterComplimentary={onReload}
+              onAfterComplimentary={afterComplimentary}
               onPaymentComplete={(result) => void afterPaymentComplete(result)}
+              onSharePlanChange={onSharePlanChange}
             />
           )}
         </div>
@@ -265,6 +296,18 @@ export function PaymentSheet({
 function openingSelection(detail: unknown, focusLineId: number | null): Set<number> {
   const all = defaultPaymentSelection(detail);
   return focusLineId !== null && all.has(focusLineId) ? new Set([focusLineId]) : all;
+}
+
+/** The chosen lines that still owe, each with the units chosen of it (no more than it still has). */
+function stillOwedChoice(detail: unknown, selection: ReadonlySet<number>, quantities: ReadonlyMap<number, number>) {
+  const unpaid = defaultPaymentSelection(detail);
+  const lines = new Map(
+    (Array.isArray((detail as { cart?: unknown })?.cart) ? ((detail as { cart: Line[] }).cart) : []).map((l) => [Number(l.id), l] as const),
+  );
+  const kept = new Set([...selection].filter((id) => unpaid.has(id)));
+  const keptQuantities = new Map<number, number>();
+  for (const id of kept) keptQuantities.set(id, chosenLineQuantity(lines.get(id)?.quantity, quantities, id));
+  return { selection: kept, quantities: keptQuantities };
 }
 
 const focused = (detail: unknown, focusLineId: number | null): boolean => focusLineId !== null && defaultPaymentSelection(detail).has(focusLineId);
