@@ -124,8 +124,8 @@ describe('the services under npm end with the npm process', () => {
       [
         `import fs from 'node:fs';`,
         `if (!fs.existsSync(${JSON.stringify(marker)})) { fs.writeFileSync(${JSON.stringify(marker)}, ''); console.log('ilk başlangıç'); process.exit(75); }`,
-        `console.log('yeniden başladı', process.env.QIRO_RELAUNCH_BY_PARENT);`,
         `process.on('SIGTERM', () => { console.log('durdu'); process.exit(0); });`,
+        `console.log('yeniden başladı', process.env.QIRO_RELAUNCH_BY_PARENT);`,
         `setInterval(() => {}, 1000);`,
       ].join('\n'),
     );
