@@ -384,6 +384,14 @@ describe('corner cards and the screen below them', () => {
     const page = await openPage();
     await page.setViewportSize({ width, height });
     await signInAndSettle(page, app.hub.place.manager.pin);
+    // The failing ticket is told as a toast on every device; a pointer resting on a toast
+    // keeps it up, so it is closed here rather than left over the corner's buttons.
+    const trouble = page.locator('[data-sonner-toast]', { hasText: 'Yazıcıya ulaşılamıyor' });
+    const closeTrouble = async () => {
+      await trouble.getByRole('button', { name: /close/i }).click();
+      await trouble.waitFor({ state: 'detached' });
+    };
+    await closeTrouble();
     await socketsInRoom(1);
     const orderId = addPendingQrOrder(tables.garden1);
     announce(orderId);
@@ -403,6 +411,8 @@ describe('corner cards and the screen below them', () => {
         'bill',
         async () => {
           await page.goto(app.url(`/order?orderId=${billId}`));
+          // A page loaded anew tells the failing ticket again.
+          await closeTrouble();
           if (size === 'phone') await page.getByRole('navigation', { name: 'Sipariş görünümü' }).getByRole('button', { name: /Sepet/ }).click();
           await page.getByRole('button', { name: 'Ödeme al' }).waitFor();
         },
