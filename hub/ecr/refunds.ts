@@ -6,7 +6,7 @@
 import { ORDER_STATUS } from '../constants';
 import type { Row } from '../db/types';
 import { snapshotOutboxEntity } from '../sync/outbox';
-import { money, nowSql } from '../util';
+import { asciiLower, money, nowSql } from '../util';
 import { EcrLinkError } from './link';
 import { isBankOperationSuccess, type EcrRequest } from './protocol';
 import {
@@ -230,7 +230,7 @@ export async function refundSale(core: EcrOpsCore, body: unknown, user?: Row | n
   const rawSale = field(body, 'sale_id');
   const saleId = rawSale === undefined || rawSale === null || String(rawSale).trim() === '' ? null : Number(rawSale);
   const rawKind = textOrNull(field(body, 'kind'));
-  const kind = (rawKind === null ? (saleId !== null ? 'matched' : 'unmatched') : rawKind.toLocaleLowerCase('tr-TR')) as EcrRefundKind;
+  const kind = (rawKind === null ? (saleId !== null ? 'matched' : 'unmatched') : asciiLower(rawKind)) as EcrRefundKind;
   if (!KINDS.includes(kind)) throw new EcrOpError(REFUND_TEXTS.badKind, { httpStatus: 422 });
   if (kind === 'matched' && saleId === null) throw new EcrOpError(REFUND_TEXTS.needsSale, { code: 'ECR_REFUND_NEEDS_SALE', httpStatus: 422 });
   const rawOrder = field(body, 'order_id');
