@@ -103,7 +103,10 @@ export async function refund(core: EcrOpsCore, input: EcrRefundInput): Promise<E
   const db = core.db;
   const sale = input.saleId ? getSale(db, input.saleId) : null;
   // A refund belongs to the fiscal day and the bank transaction of the register that made the sale.
-  const target = sale && sale.ecr_device_id !== null && sale.ecr_device_id !== undefined ? Number(sale.ecr_device_id) : input.deviceId ?? null;
+  // Once that register is removed (a replaced till), its sales are refunded on the register now in its place.
+  const own = sale && sale.ecr_device_id !== null && sale.ecr_device_id !== undefined ? Number(sale.ecr_device_id) : null;
+  const ownActive = own !== null && !!db.prepare('SELECT 1 FROM ecr_devices WHERE id = ? AND is_active = 1').get(own);
+  const target = ownActive ? own : input.deviceId ?? null;
   const { client, driver } = core.resolve(target);
   const isVoid = input.kind === 'void';
   const amount = isVoid ? null : Number(input.amount);

@@ -2,6 +2,7 @@
 // notation, times as DD.MM.YYYY HH:MM in local time, notes as plain text.
 
 import { formatLira } from '../foundation/values/money';
+import { placeDateTimeText } from '../foundation/values/place-time';
 
 const ENTITIES: ReadonlyArray<readonly [RegExp, string]> = [
   [/&/g, '&amp;'],
@@ -34,10 +35,9 @@ export function formatReceiptTlAmount(amount: unknown): string {
   return formatLira(Number.isFinite(n) ? n : 0);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 
 function localStamp(date: Date): string {
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return placeDateTimeText(date);
 }
 
 const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i;

@@ -6,6 +6,7 @@
 import type { Expense } from '../../foundation/api/cash-and-expenses';
 import { addLocalDays } from '../../foundation/values/dates';
 import { roundMoney } from '../../foundation/values/money';
+import { placeClock } from '../../foundation/values/place-time';
 
 export type ExpensePeriodKey = 'all' | 'today' | 'yesterday' | 'week' | 'month';
 
@@ -75,8 +76,8 @@ const SHORT_MONTHS = ['Oca', 'Şub', 'Mar', 'Nis', 'May', 'Haz', 'Tem', 'Ağu', 
 export function formatExpenseDate(text: string | null | undefined): string | null {
   const ms = parseExpenseTime(text);
   if (ms === null) return null;
-  const d = new Date(ms);
-  return `${String(d.getDate()).padStart(2, '0')} ${SHORT_MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+  const d = placeClock(new Date(ms));
+  return `${String(d.day).padStart(2, '0')} ${SHORT_MONTHS[d.month - 1]} ${d.year}`;
 }
 
 const TR_COLLATOR = new Intl.Collator('tr');
