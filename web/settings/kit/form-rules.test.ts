@@ -4,7 +4,9 @@ import {
   checklistMatches,
   foldTurkishSearchText,
   groupChecklistOptions,
+  readClockText,
   submitEntityForm,
+  typedClockText,
   validateEntityForm,
   type EntityFormField,
 } from './form-rules';
@@ -101,3 +103,41 @@ describe('checklists', () => {
     ]);
   });
 });
+
+describe('24-hour time fields', () => {
+  it.each([
+    ['0800', '08:00'],
+    ['08:00 AM', '08:00'],
+    ['2030', '20:30'],
+    ['8.5', '8:5'],
+    ['20,3', '20:3'],
+    ['12:345', '12:34'],
+    ['123', '12:3'],
+    ['', ''],
+  ])('typing %j keeps %j', (typed, kept) => {
+    expect(typedClockText(typed)).toBe(kept);
+  });
+
+  it.each([
+    ['08:00', '08:00'],
+    ['8', '08:00'],
+    ['8:5', '08:05'],
+    ['0800', '08:00'],
+    ['20:30', '20:30'],
+    ['23:59', '23:59'],
+    ['24:00', null],
+    ['12:60', null],
+    ['8 PM', null],
+    ['', null],
+  ])('reads %j as %j', (text, clock) => {
+    expect(readClockText(text)).toBe(clock);
+  });
+
+  it('refuses a time that is not one and hands on the read form', () => {
+    const fields: EntityFormField[] = [{ kind: 'time', name: 'starts_at', label: 'Başlangıç' }];
+    expect(validateEntityForm(fields, { starts_at: '25:00' })).toEqual({ ok: false, error: 'Başlangıç 24 saat biçiminde olmalı (ör. 08:00, 20:30).' });
+    expect(validateEntityForm(fields, { starts_at: '8:5' })).toEqual({ ok: true, values: { starts_at: '08:05' } });
+    expect(validateEntityForm(fields, { starts_at: '' })).toEqual({ ok: true, values: { starts_at: '' } });
+  });
+});
+

@@ -95,6 +95,12 @@ export function validateEntityForm(fields: readonly EntityFormField[], values: E
   for (const field of visibleEntityFields(fields, values)) {
     const value = values[field.name];
     if (field.required && isBlank(value)) return { ok: false, error: `${field.label} zorunlu.` };
+    if (field.kind === 'time' && !isBlank(value)) {
+      const clock = readClockText(fieldText(value));
+      if (clock === null) return { ok: false, error: `${field.label} 24 saat biçiminde olmalı (ör. 08:00, 20:30).` };
+      out[field.name] = clock;
+      continue;
+    }
     if (field.kind !== 'number' || isBlank(value)) continue;
     const parsed = typeof value === 'number' || typeof value === 'string' ? parseTurkishMoney(value) : null;
     if (parsed === null) return { ok: false, error: `${field.label} geçerli bir sayı olmalı.` };
@@ -122,6 +128,31 @@ export async function submitEntityForm(
     const message = error instanceof Error ? error.message.trim() : typeof error === 'string' ? error.trim() : '';
     return { ok: false, error: message || DEFAULT_SAVE_FAILURE };
   }
+}
+
+/**
+ * A time typed into a 24-hour field: digits, one colon after the hours. A
+ * browser's own time input follows the computer's locale (08:00 AM), so the
+ * forms take text and read it here.
+ */
+export function typedClockText(text: string): string {
+  const kept = text.replace(/[^\d:.,]/g, '').replace(/[.,]/g, ':');
+  const [hours, ...rest] = kept.split(':');
+  if (rest.length === 0) {
+    const digits = hours.slice(0, 4);
+    return digits.length > 2 ? `${digits.slice(0, 2)}:${digits.slice(2)}` : digits;
+  }
+  return `${hours.slice(0, 2)}:${rest.join('').replace(/:/g, '').slice(0, 2)}`;
+}
+
+/** "HH:MM" of a typed time ("8:5" is 08:05, "0800" is 08:00), or null when it is not a time of day. */
+export function readClockText(text: string): string | null {
+  const m = /^(\d{1,2})(?::?(\d{2})|:(\d))?$/.exec(text.trim());
+  if (!m) return null;
+  const hour = Number(m[1]);
+  const minute = Number(m[2] ?? m[3] ?? 0);
+  if (hour > 23 || minute > 59) return null;
+  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
 }
 
 const DELETE_KEYS = new Set(['Backspace', 'Sil']);
