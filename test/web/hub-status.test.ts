@@ -165,6 +165,34 @@ describe('hub status page', () => {
     for (const line of terminal.consoleLines) expect(line).not.toContain(pairingToken);
   });
 
+  it.each(['UTC', 'America/New_York'])('shows Istanbul time and a Turkish error with the browser in %s', async (timezoneId) => {
+    // Held back from the flush, as an entry waiting for its next try after a failed send.
+    const uuid = enqueueOutbox(db, 'expense', { amount: 7, description: 'Saat dilimi' });
+    db.prepare("UPDATE hub_outbox SET attempts = 2, last_error = ?, next_attempt_at = '2999-01-01 00:00:00', waiting_since = ?, created_at = ? WHERE client_uuid = ?").run(
+      'connect ECONNREFUSED 127.0.0.1:9360',
+      '2026-12-28 04:13:00',
+      '2026-12-28 04:13:00',
+      uuid,
+    );
+    const context = await browser.newContext({ locale: 'tr-TR', timezoneId });
+    try {
+      const page = await context.newPage();
+      await signIn(page, MANAGER.pin);
+      await page.goto(`${origin}/hub-status`);
+      const queue = page.getByRole('region', { name: 'Senkron Kuyruğu' });
+      await shows(queue.getByText('Son hata'));
+      const text = await queue.innerText();
+      expect(text).toContain('28.12.2026 07:13');
+      expect(text).toContain('Bağlantı kurulamadı: karşı taraf bu adreste yanıt vermiyor.');
+      // The technical words only in the small print under it.
+      expect(await queue.locator('.system-error__detail').innerText()).toBe('connect ECONNREFUSED 127.0.0.1:9360');
+      expect(text.replace('connect ECONNREFUSED 127.0.0.1:9360', '')).not.toMatch(/ECONNREFUSED|AM|PM/);
+    } finally {
+      await context.close();
+      db.prepare('DELETE FROM hub_outbox WHERE client_uuid = ?').run(uuid);
+    }
+  });
+
   it('lists the tickets that wait for their printer and sends one again', async () => {
     const placeId = Number(db.prepare('SELECT id FROM places ORDER BY id LIMIT 1').get()!.id);
     const orderId = Number(db.prepare('SELECT id FROM orders ORDER BY id LIMIT 1').get()?.id ?? 0) || null;
