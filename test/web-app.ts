@@ -72,7 +72,7 @@ export interface WebApp {
   browser: Browser;
   url(pathAndQuery: string): string;
   /** A fresh browser context (own storage) whose page already knows its hub. */
-  newPage(): Promise<Page>;
+  newPage(options?: { timezoneId?: string }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -87,8 +87,8 @@ export async function startWebApp(options: StartTestHubOptions = {}): Promise<We
     hub,
     browser,
     url: (p) => `${hub.baseUrl}${p}`,
-    async newPage() {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR' });
+    async newPage(options = {}) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR', ...options });
       contexts.push(context);
       // As the setup screen leaves it: the test hub listens on a port of its own.
       await context.addInitScript(
