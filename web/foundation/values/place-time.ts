@@ -110,3 +110,13 @@ export function placeInstant(year: number, month: number, day: number, hour = 0,
   const shown = Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second);
   return new Date(guess - (shown - guess));
 }
+
+/**
+ * The place's calendar day at an instant, as the local-midnight Date the date
+ * pickers and range presets count days with: its year, month and day are the
+ * place's, whatever the browser's zone.
+ */
+export function placeToday(now: Date = new Date()): Date {
+  const c = placeClock(now);
+  return new Date(c.year, c.month - 1, c.day);
+}
