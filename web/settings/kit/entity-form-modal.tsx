@@ -10,13 +10,13 @@ import {
   groupChecklistOptions,
   readClockText,
   submitEntityForm,
-  typedClockText,
   visibleEntityFields,
   type EntityFormField,
   type EntityValues,
 } from './form-rules';
 import { ToggleSwitch } from './toggle-switch';
 import './kit.css';
+import { shapeTime } from '../../foundation/ui/turkish-date-time';
 
 export interface SettingsEntityFormModalProps {
   open: boolean;
@@ -84,7 +84,7 @@ function OpenForm({
     }
     setValues((current) => {
       const next = applyFormKey(fieldText(current[field.name]), key, field.kind === 'number' || field.kind === 'time');
-      return { ...current, [field.name]: field.kind === 'time' ? typedClockText(next) : next };
+      return { ...current, [field.name]: field.kind === 'time' ? shapeTime(next) : next };
     });
   };
 
@@ -254,7 +254,7 @@ function OpenForm({
             maxLength={5}
             placeholder={field.placeholder ?? 'SS:DD'}
             value={fieldText(value)}
-            onChange={(event) => setValue(field.name, typedClockText(event.target.value))}
+            onChange={(event) => setValue(field.name, shapeTime(event.target.value))}
             onBlur={(event) => {
               const clock = readClockText(event.target.value);
               if (clock !== null) setValue(field.name, clock);

@@ -6,7 +6,6 @@ import {
   groupChecklistOptions,
   readClockText,
   submitEntityForm,
-  typedClockText,
   validateEntityForm,
   type EntityFormField,
 } from './form-rules';
@@ -105,19 +104,6 @@ describe('checklists', () => {
 });
 
 describe('24-hour time fields', () => {
-  it.each([
-    ['0800', '08:00'],
-    ['08:00 AM', '08:00'],
-    ['2030', '20:30'],
-    ['8.5', '8:5'],
-    ['20,3', '20:3'],
-    ['12:345', '12:34'],
-    ['123', '12:3'],
-    ['', ''],
-  ])('typing %j keeps %j', (typed, kept) => {
-    expect(typedClockText(typed)).toBe(kept);
-  });
-
   it.each([
     ['08:00', '08:00'],
     ['8', '08:00'],

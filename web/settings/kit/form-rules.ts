@@ -131,21 +131,10 @@ export async function submitEntityForm(
 }
 
 /**
- * A time typed into a 24-hour field: digits, one colon after the hours. A
- * browser's own time input follows the computer's locale (08:00 AM), so the
- * forms take text and read it here.
+ * "HH:MM" of a typed time ("8:5" is 08:05, "0800" is 08:00, "9" is 09:00), or
+ * null when it is not a time of day. The forms take time as text: a browser's
+ * own time input follows the computer's locale (08:00 AM).
  */
-export function typedClockText(text: string): string {
-  const kept = text.replace(/[^\d:.,]/g, '').replace(/[.,]/g, ':');
-  const [hours, ...rest] = kept.split(':');
-  if (rest.length === 0) {
-    const digits = hours.slice(0, 4);
-    return digits.length > 2 ? `${digits.slice(0, 2)}:${digits.slice(2)}` : digits;
-  }
-  return `${hours.slice(0, 2)}:${rest.join('').replace(/:/g, '').slice(0, 2)}`;
-}
-
-/** "HH:MM" of a typed time ("8:5" is 08:05, "0800" is 08:00), or null when it is not a time of day. */
 export function readClockText(text: string): string | null {
   const m = /^(\d{1,2})(?::?(\d{2})|:(\d))?$/.exec(text.trim());
   if (!m) return null;
