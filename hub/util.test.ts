@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asBool, isRecord, jsonParse, jsonRecord, money, nowSql, randomToken, ulid } from './util';
+import { asBool, asciiLower, isRecord, jsonParse, jsonRecord, money, nowSql, randomToken, ulid } from './util';
 
 describe('hub helpers', () => {
   it.each([
@@ -57,5 +57,16 @@ describe('hub helpers', () => {
   ])('jsonRecord(%j) = %j; isRecord: %s', (value, record, plain) => {
     expect(jsonRecord(value)).toEqual(record);
     expect(isRecord(value)).toBe(plain);
+  });
+
+  it.each([
+    ['VOID', 'void'],
+    ['Matched', 'matched'],
+    ['DAY_END', 'day_end'],
+    ['VOİD', 'voİd'],
+    ['ÇIĞ', 'ÇiĞ'],
+    ['\u212A', '\u212A'],
+  ])('asciiLower(%j) = %j', (text, lower) => {
+    expect(asciiLower(text)).toBe(lower);
   });
 });

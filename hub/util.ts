@@ -86,3 +86,8 @@ export function formatPrice(amount: unknown): string {
 export function randomToken(bytes = 16): string {
   return randomBytes(bytes).toString('hex');
 }
+
+/** Lower case for protocol keywords: only A-Z fold, so "VOID" is "void" under any locale and "İ" never passes for "i". */
+export function asciiLower(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 32));
+}

@@ -93,6 +93,17 @@ describe('fiscal register routes', () => {
     expect((await call('sale', waiter, 'POST', { amount: 5 })).status).toBe(403);
   });
 
+  it.each([
+    ['refund', { kind: 'VOİD' }, 422, 'Geçersiz iade türü.'],
+    ['refund', { kind: 'VOID' }, 422, 'İptal için TechPOS işlem sıra numarası (seqNo) zorunlu. Bu numara satış yanıtında gelmez; cihazdan basılan slipten okuyun.'],
+    ['refund', { kind: 'UNMATCHED', amount: 0 }, 422, 'İade tutarı geçersiz.'],
+    ['reports/Zİ', {}, 422, 'Geçersiz rapor türü.'],
+    ['reports/DAY_END', {}, 200, 'Gün sonu başlatıldı.'],
+  ])('reads the keyword of POST %s %j in English letters', async (path, body, status, message) => {
+    const res = await call(path, manager, 'POST', body);
+    expect({ status: res.status, message: res.body.message }).toEqual({ status, message });
+  });
+
   it('unpairs the register and closes its link', async () => {
     const res = await call(`devices/${deviceId}/unpair`, manager, 'POST', {});
     expect(res.body).toEqual({ status: 'success', message: 'Yazarkasa kaldırıldı.' });

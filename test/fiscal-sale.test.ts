@@ -65,6 +65,28 @@ describe('fiscal receipts of bill payments', () => {
     expect(update.fiscal_receipt_no).toEqual(expect.any(Number));
   });
 
+  it('says at once that nothing was sent when the register does not answer its question, and lets the payment go on', async () => {
+    sim.received.length = 0;
+    // Linked but silent, as a paused register: the question before the sale gets no answer.
+    sim.script('receipt_status', 'silent');
+    const { orderId, lines } = bill(hub.db);
+    const res = await hubFetch(hub, PAY, { token, body: payBody(orderId, lines, CASH) });
+    expect(res.status).toBe(422);
+    expect(await res.json()).toEqual({
+      status: 'error',
+      code: 'ECR_NOT_CONNECTED',
+      message: 'Yazarkasa yanıt vermiyor; satış yazarkasaya gönderilmedi, fiş kesilmedi. Yazarkasanın açık ve bağlı olduğunu kontrol edip tekrar deneyin ya da ödemeyi fişsiz alın.',
+      indeterminate: false,
+    });
+    expect(saleFrames()).toEqual([]);
+    expect(sales(orderId)).toEqual([]);
+    sim.clearScripts();
+    const without = await hubFetch(hub, PAY, { token, body: { ...payBody(orderId, lines, CASH), skip_ecr: true } });
+    expect(without.status).toBe(200);
+    expect(orderRow(hub.db, orderId).payed_total).toBe(60);
+    expect(saleFrames()).toEqual([]);
+  });
+
   it('answers a second payment while a sale runs with ECR_BUSY and records nothing for it', async () => {
     sim.script('batch_sale', 'silent');
     const first = bill(hub.db);

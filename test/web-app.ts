@@ -71,7 +71,7 @@ export interface WebApp {
   hub: TestHub;
   browser: Browser;
   url(pathAndQuery: string): string;
-  /** A fresh browser context (own storage) whose page already knows its hub; `options` add to the context's (touch, say). */
+  /** A fresh browser context (own storage) whose page already knows its hub; `options` add to the context's (touch, a time zone). */
   newPage(options?: BrowserContextOptions): Promise<Page>;
   close(): Promise<void>;
 }

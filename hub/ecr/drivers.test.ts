@@ -23,6 +23,7 @@ describe('surucuAl', () => {
 
   it.each([
     ['ornek', 'ECR_VENDOR_NOT_READY', 'Örnek Kasa entegrasyonu henüz hazır değil. Şu an desteklenen: Propay P1000.'],
+    ['ORNEK', 'ECR_VENDOR_NOT_READY', 'Örnek Kasa entegrasyonu henüz hazır değil. Şu an desteklenen: Propay P1000.'],
     ['acme', 'ECR_UNKNOWN_VENDOR', 'Bilinmeyen yazarkasa markası: «acme». Desteklenenler: propay.'],
   ])('%s is refused', (vendor, code, message) => {
     expect(() => drivers.surucuAl(vendor, PLANNED)).toThrow(expect.objectContaining({ code, message }));

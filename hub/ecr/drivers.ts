@@ -4,6 +4,7 @@
 // speaking another protocol would give unpredictable fiscal results, so an
 // unknown vendor is refused, never served by the default driver.
 import { buildBatchSale, buildOpenReceiptPayment, toKurus, type EcrBatchSaleBuildInput, type EcrBuildResult, type EcrOpenReceiptPaymentInput } from './basket';
+import { asciiLower } from '../util';
 import { createEcrClient, type EcrClient, type EcrClientOptions } from './link';
 import {
   MAX_CASHIERS,
@@ -211,7 +212,7 @@ export function kaydet(surucu: EcrDriverModule): void {
 }
 
 export function surucuAl(vendor?: unknown, planlanan: readonly EcrPlannedVendor[] = PLANLANAN): EcrDriverModule {
-  const id = (vendor === undefined || vendor === null ? '' : String(vendor)).trim().toLowerCase() || VARSAYILAN;
+  const id = asciiLower((vendor === undefined || vendor === null ? '' : String(vendor)).trim()) || VARSAYILAN;
   const found = KAYIT.get(id);
   if (found) return found;
   const modules = [...KAYIT.values()];

@@ -444,16 +444,23 @@ export function ecrHandlers(ctx: HubContext): Record<string, PosHandler> {
     'GET ecr/sales': (req, res, { db }) => {
       const placeId = placeIdOf(db);
       if (placeId === null) return send(res, 200, { status: 'success', sales: [] });
+      // A removed register's sales keep its label: after a register is replaced its receipts stay on the list.
       const labels = new Map<number, string | null>();
-      for (const device of db.prepare('SELECT id, label FROM ecr_devices WHERE place_id = ? AND is_active = 1').all(placeId)) {
+      for (const device of db.prepare('SELECT id, label FROM ecr_devices WHERE place_id = ?').all(placeId)) {
         labels.set(Number(device.id), device.label ? String(device.label) : null);
       }
-      const sales = saleRows(db, placeId, req).map((row) => ({
-        ...publicSale(row),
-        has_bank_ref: typeof row.cc_bank_ref === 'string' && row.cc_bank_ref.trim() !== '',
-        refunded: refundedTotal(db, Number(row.id)),
-        device_label: row.ecr_device_id === null || row.ecr_device_id === undefined ? null : labels.get(Number(row.ecr_device_id)) ?? null,
-      }));
+      const billNumber = db.prepare('SELECT order_number FROM orders WHERE id = ?');
+      const sales = saleRows(db, placeId, req).map((row) => {
+        const bill = row.order_id === null || row.order_id === undefined ? undefined : billNumber.get(row.order_id);
+        const shown = Number(bill?.order_number);
+        return {
+          ...publicSale(row),
+          order_number: Number.isInteger(shown) && shown > 0 ? shown : null,
+          has_bank_ref: typeof row.cc_bank_ref === 'string' && row.cc_bank_ref.trim() !== '',
+          refunded: refundedTotal(db, Number(row.id)),
+          device_label: row.ecr_device_id === null || row.ecr_device_id === undefined ? null : labels.get(Number(row.ecr_device_id)) ?? null,
+        };
+      });
       send(res, 200, { status: 'success', sales });
     },
 

@@ -176,7 +176,8 @@ export interface EcrCore {
   updateAddress(placeId: number, id: number, host: string): Row | null;
   unpair(placeId: number, id: number): void;
   health(deviceId?: unknown): Promise<EcrHealth>;
-  receiptStatus(deviceId?: unknown): Promise<EcrReceiptStatus>;
+  /** `timeoutMs` shortens the wait where a silent register must not hold a person up. */
+  receiptStatus(deviceId?: unknown, options?: { timeoutMs?: number }): Promise<EcrReceiptStatus>;
   readonly params: EcrStoredParams;
   paramsFor(deviceId?: unknown): EcrStoredParams;
   refreshParams(deviceId?: unknown): Promise<EcrStoredParams>;
@@ -510,15 +511,15 @@ export function createEcrCore(ctx: EcrCoreContext, options: EcrCoreOptions = {})
     return parametreler.get(id) ?? BOS_PARAM;
   }
 
-  async function receiptStatusOf(entry: EcrPoolEntry): Promise<EcrReceiptStatus> {
+  async function receiptStatusOf(entry: EcrPoolEntry, timeoutMs?: number): Promise<EcrReceiptStatus> {
     const driver = driverFor(entry.row);
-    const { final } = await entry.client.request(driver.buildReceiptStatus());
+    const { final } = await entry.client.request(driver.buildReceiptStatus(), timeoutMs ? { timeoutMs } : undefined);
     if (!driver.isSuccess(final)) throw new EcrCoreError(driver.humanError(final));
     return (final.data && typeof final.data === 'object' ? final.data : {}) as EcrReceiptStatus;
   }
 
-  async function receiptStatus(deviceId?: unknown): Promise<EcrReceiptStatus> {
-    return receiptStatusOf(resolveClient(deviceId));
+  async function receiptStatus(deviceId?: unknown, options: { timeoutMs?: number } = {}): Promise<EcrReceiptStatus> {
+    return receiptStatusOf(resolveClient(deviceId), options.timeoutMs);
   }
 
   async function cancelReceipt(opts: { timeoutMs?: number; deviceId?: unknown } = {}): Promise<true> {

@@ -156,6 +156,11 @@ describe('refunds and receipt cancel on the register simulator', () => {
 
   it.each([
     [{ kind: 'partial' }, 422, null, 'Geçersiz iade türü.'],
+    [{ kind: 'VOİD' }, 422, null, 'Geçersiz iade türü.'],
+    [{ kind: 'voıd' }, 422, null, 'Geçersiz iade türü.'],
+    [{ kind: 'MATCHED', amount: 5 }, 422, 'ECR_REFUND_NEEDS_SALE', 'Eşlenikli iade yalnız sistemdeki bir satışa bağlı yapılabilir. Kaydı olmayan bir fiş için eşleniksiz iade kullanın.'],
+    [{ kind: 'UNMATCHED', amount: 0 }, 422, 'ECR_VALIDATION', 'İade tutarı geçersiz.'],
+    [{ kind: 'VOID' }, 422, 'ECR_VALIDATION', 'İptal için TechPOS işlem sıra numarası (seqNo) zorunlu. Bu numara satış yanıtında gelmez; cihazdan basılan slipten okuyun.'],
     [{ kind: 'matched', amount: 5 }, 422, 'ECR_REFUND_NEEDS_SALE', 'Eşlenikli iade yalnız sistemdeki bir satışa bağlı yapılabilir. Kaydı olmayan bir fiş için eşleniksiz iade kullanın.'],
     [{ sale_id: 999999 }, 404, null, 'Satış bulunamadı.'],
     [{ sale: 'cash' }, 422, 'ECR_NO_BANK_REF', 'Bu satışta banka referansı yok (nakit ödeme olabilir). Eşleniksiz iade kullanın veya fişi cihazdan iptal edin.'],

@@ -6,7 +6,7 @@
 import { ORDER_STATUS } from '../constants';
 import type { Row } from '../db/types';
 import { snapshotOutboxEntity } from '../sync/outbox';
-import { money, nowSql } from '../util';
+import { asciiLower, money, nowSql } from '../util';
 import { EcrLinkError } from './link';
 import { isBankOperationSuccess, type EcrRequest } from './protocol';
 import {
@@ -103,7 +103,10 @@ export async function refund(core: EcrOpsCore, input: EcrRefundInput): Promise<E
   const db = core.db;
   const sale = input.saleId ? getSale(db, input.saleId) : null;
   // A refund belongs to the fiscal day and the bank transaction of the register that made the sale.
-  const target = sale && sale.ecr_device_id !== null && sale.ecr_device_id !== undefined ? Number(sale.ecr_device_id) : input.deviceId ?? null;
+  // Once that register is removed (a replaced till), its sales are refunded on the register now in its place.
+  const own = sale && sale.ecr_device_id !== null && sale.ecr_device_id !== undefined ? Number(sale.ecr_device_id) : null;
+  const ownActive = own !== null && !!db.prepare('SELECT 1 FROM ecr_devices WHERE id = ? AND is_active = 1').get(own);
+  const target = ownActive ? own : input.deviceId ?? null;
   const { client, driver } = core.resolve(target);
   const isVoid = input.kind === 'void';
   const amount = isVoid ? null : Number(input.amount);
@@ -230,7 +233,7 @@ export async function refundSale(core: EcrOpsCore, body: unknown, user?: Row | n
   const rawSale = field(body, 'sale_id');
   const saleId = rawSale === undefined || rawSale === null || String(rawSale).trim() === '' ? null : Number(rawSale);
   const rawKind = textOrNull(field(body, 'kind'));
-  const kind = (rawKind === null ? (saleId !== null ? 'matched' : 'unmatched') : rawKind.toLocaleLowerCase('tr-TR')) as EcrRefundKind;
+  const kind = (rawKind === null ? (saleId !== null ? 'matched' : 'unmatched') : asciiLower(rawKind)) as EcrRefundKind;
   if (!KINDS.includes(kind)) throw new EcrOpError(REFUND_TEXTS.badKind, { httpStatus: 422 });
   if (kind === 'matched' && saleId === null) throw new EcrOpError(REFUND_TEXTS.needsSale, { code: 'ECR_REFUND_NEEDS_SALE', httpStatus: 422 });
   const rawOrder = field(body, 'order_id');

@@ -60,7 +60,9 @@ describe('pure rules', () => {
     ['Z', 'z'],
     [' x ', 'x'],
     ['DAY_END', 'day_end'],
+    ['Day_End', 'day_end'],
     ['y', null],
+    ['Zİ', null],
   ])('report kind %j', (raw, kind) => {
     expect(reportKindOf(raw)).toBe(kind);
   });

@@ -3,6 +3,7 @@
 // in a Z report. Cashier passwords and the manager password travel only inside
 // the one request to the register; nothing here stores, logs or returns them.
 import type { Row } from '../db/types';
+import { asciiLower } from '../util';
 import type { EcrCore } from './manager-core';
 import { EcrLinkError, type EcrClient } from './link';
 import type { EcrCashier, EcrRequest, EcrResponse } from './protocol';
@@ -258,7 +259,7 @@ export async function saveCashier(core: EcrOpsCore, body: unknown, idParam?: unk
 const REPORT_KINDS: readonly EcrReportKind[] = ['z', 'x', 'day_end'];
 
 export function reportKindOf(value: unknown): EcrReportKind | null {
-  const kind = trimmed(value).toLocaleLowerCase('tr-TR');
+  const kind = asciiLower(trimmed(value));
   return (REPORT_KINDS as readonly string[]).includes(kind) ? (kind as EcrReportKind) : null;
 }
 

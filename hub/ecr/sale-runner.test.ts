@@ -237,6 +237,13 @@ describe('a sale against the register simulator', () => {
       requests: ['receipt_status'],
     },
     {
+      name: 'no answer to the question before the sale: nothing sent, the payment may go on',
+      given: () => sim.script('receipt_status', 'silent'),
+      result: { ok: false, code: 'ECR_NOT_CONNECTED', error: SALE_TEXTS.notSent, indeterminate: false },
+      row: null,
+      requests: ['receipt_status'],
+    },
+    {
       name: 'no answer and no item error',
       given: () => sim.script('batch_sale', 'silent'),
       result: { ok: false, code: 'ECR_TIMEOUT', error: timeoutText, indeterminate: true },
@@ -281,7 +288,7 @@ describe('a sale against the register simulator', () => {
   ])('$name', async ({ given, over, result, row, requests }) => {
     given();
     const before = rows().length;
-    const outcome = await runSale(core, request(over), { env: ENV });
+    const outcome = await runSale(core, request(over), { env: ENV, statusProbeMs: 400 });
     expect(outcome).toMatchObject(result);
     expect(sent()).toEqual(requests);
     if (row === null) expect(rows().length).toBe(before);

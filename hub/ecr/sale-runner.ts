@@ -29,6 +29,15 @@ import {
 export const CASH_TIMEOUT_MS = 45000;
 export const INTERACTIVE_TIMEOUT_MS = 180000;
 export const STALE_RECEIPT_CANCEL_TIMEOUT_MS = 15000;
+/**
+ * The question before a sale only reads the register's document; a register
+ * that stays silent this long is taken as unreachable, and the person learns
+ * at once that nothing was sent instead of waiting out a sale's time-out.
+ */
+export const STATUS_PROBE_TIMEOUT_MS = 8000;
+
+// The link's own failures: the question got no answer, the sale was never sent.
+const NO_ANSWER_CODES = new Set(['ECR_TIMEOUT', 'ECR_DISCONNECTED', 'ECR_CLOSED', 'ECR_OFFLINE']);
 export const AFTER_CANCEL_SETTLE_MS = 3000;
 
 export const SALE_TEXTS = {
@@ -37,6 +46,8 @@ export const SALE_TEXTS = {
   offline: 'Yazarkasa bağlı değil. Cihazı Satış ekranına alın ve bağlantıyı bekleyin.',
   noChoice: 'Yazarkasa seçilemedi.',
   statusUnread: 'Yazarkasa durumu okunamadı.',
+  notSent:
+    'Yazarkasa yanıt vermiyor; satış yazarkasaya gönderilmedi, fiş kesilmedi. Yazarkasanın açık ve bağlı olduğunu kontrol edip tekrar deneyin ya da ödemeyi fişsiz alın.',
   paperOutOpen:
     'Yazarkasada kağıt bitti; bir önceki fiş basılamadığı için açık bekliyor. Kağıdı takın — fiş basılınca belge kapanır ve satışa devam edebilirsiniz. Bu fişi İPTAL ETMEYİN: tamamlanmış ve tahsil edilmiş bir satıştır.',
   paperOut: 'Yazarkasada kağıt bitti. Fiş basılamaz.',
@@ -85,6 +96,8 @@ export interface EcrSaleRunOptions {
   /** The pause before the one resend; tests step it instead of waiting. */
   sleep?: (ms: number) => Promise<void>;
   env?: NodeJS.ProcessEnv;
+  /** How long the question before the sale may wait (default `STATUS_PROBE_TIMEOUT_MS`). */
+  statusProbeMs?: number;
 }
 
 // ---------------------------------------------------------------------------
@@ -302,9 +315,12 @@ async function sell(run: Run, state: RunnerState): Promise<EcrSaleOutcome> {
 
   let status: EcrReceiptStatus;
   try {
-    status = await core.receiptStatus(run.deviceId);
+    status = await core.receiptStatus(run.deviceId, { timeoutMs: run.options.statusProbeMs ?? STATUS_PROBE_TIMEOUT_MS });
   } catch (err) {
-    return { ok: false, code: errorCode(err), error: errorMessage(err) || SALE_TEXTS.statusUnread, indeterminate: false };
+    // Only a question was asked: the payment may go on without a receipt.
+    const code = errorCode(err);
+    if (code !== undefined && NO_ANSWER_CODES.has(code)) return { ok: false, code: 'ECR_NOT_CONNECTED', error: SALE_TEXTS.notSent, indeterminate: false };
+    return { ok: false, code, error: errorMessage(err) || SALE_TEXTS.statusUnread, indeterminate: false };
   }
 
   // Paper first: a register out of paper keeps a finished, paid receipt open

@@ -700,6 +700,7 @@ export interface EcrReportListItem {
   total: number | null;
   vat: number | null;
   created_at: string | null;
+  ecr_device_id: number | null;
 }
 
 // Z numbers start from 1 on every register, so a mixed list cannot tell whose day was closed.
@@ -720,6 +721,7 @@ export function listReports(db: Db, placeId: number, limit = 20, deviceId?: numb
     total: lira(row.total_kurus ?? paymentRowsKurus(row.payload)),
     vat: lira(row.vat_kurus),
     created_at: orNull(row.created_at),
+    ecr_device_id: numOrNull(row.ecr_device_id),
   }));
 }
 

@@ -105,6 +105,7 @@ describe('pairing guard', () => {
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(res.text).toContain('<title>Qiro POS</title>');
     expect(res.text).toContain('<p>Ana terminal QR kodunu okutun.</p>');
+    expect(res.text).toContain('>Geri dön</a>');
   });
 
   it('is off without a pairing token', async () => {

@@ -18,9 +18,14 @@ export const CORS_ALLOW_METHODS = 'GET,POST,PUT,PATCH,DELETE,OPTIONS';
 
 const LOOPBACK_HOSTNAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 
+// A device that lands here was given the address without its key; it needs a way back to where it came from.
 const PAIRING_PAGE =
-  '<!doctype html><html lang="tr"><head><meta charset="utf-8"><title>Qiro POS</title></head>' +
-  '<body><p>Ana terminal QR kodunu okutun.</p></body></html>';
+  '<!doctype html><html lang="tr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+  '<title>Qiro POS</title></head><body style="font-family:sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem;line-height:1.5">' +
+  '<p>Ana terminal QR kodunu okutun.</p>' +
+  '<p>Bu cihaz ana terminalle henüz eşleşmedi. Ana terminaldeki QR kodunu okutun ya da QR’ın altındaki bağlantının tamamını açın.</p>' +
+  '<p><a href="/setup" onclick="if (history.length > 1) { history.back(); return false; }">Geri dön</a></p>' +
+  '</body></html>';
 
 // ---------------------------------------------------------------------------
 // Path check: the cloud pass-through forwards paths with the hub's own cloud

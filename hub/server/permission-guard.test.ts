@@ -57,7 +57,7 @@ const CASES: [string, string, string[] | undefined][] = [
   ['PUT', `${P}/manage/place`, ['access_places']],
   ['GET', `${P}/manage/districts`, ['access_places']],
   ['GET', `${P}/manage/pos-settings`, ['access_payment_types', 'access_discount_rates', 'access_pos_printers', 'is_pos']],
-  ['PUT', `${P}/manage/pos-settings`, ['access_settings']],
+  ['PUT', `${P}/manage/pos-settings`, ['access_payment_types', 'access_discount_rates', 'access_pos_printers', 'access_users']],
   ['GET', `${P}/get/cash-register-report`, ['access_reports', 'pos_get_expenses', 'pos_get_cash_closings']],
   ['GET', `${P}/set/print/end-of-day`, ['pos_set_print_page']],
   ['GET', `${P}/get/courier-reports`, ['access_reports']],

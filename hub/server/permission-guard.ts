@@ -8,6 +8,9 @@ import type { Db, Row } from '../db/types';
 import { decodedPath, send } from '../pos/helpers';
 import { currentUser, permissionNamesOf } from './sessions';
 
+/** The rights that change the place's POS settings: those of the settings read but is_pos, which every waiter holds. */
+export const POS_SETTINGS_WRITE_PERMISSIONS: readonly string[] = ['access_payment_types', 'access_discount_rates', 'access_pos_printers'];
+
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 const ANY: readonly Method[] = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
@@ -124,8 +127,10 @@ export const RULES: readonly PermissionRule[] = [
   { methods: GET, paths: ['/manage/sections'], permissions: [] },
   { methods: ANY, paths: ['/manage/place'], permissions: ['access_places'] },
   { methods: ANY, paths: ['/manage/districts'], permissions: ['access_places'] },
-  // Reading serves every terminal; changing how the POS behaves is a manager's.
-  { methods: WRITE, paths: ['/manage/pos-settings'], permissions: ['access_settings'] },
+  // Reading serves every terminal. Every waiter holds is_pos, so a save needs one of the
+  // set-up rights; a holder of access_users passes too, to save the staff's screen
+  // preferences, and the handler keeps the place's settings to the set-up rights.
+  { methods: WRITE, paths: ['/manage/pos-settings'], permissions: [...POS_SETTINGS_WRITE_PERMISSIONS, 'access_users'] },
   {
     methods: ANY,
     paths: ['/manage/pos-settings'],

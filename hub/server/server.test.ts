@@ -20,7 +20,10 @@ describe('web root', () => {
   it.each(['/orders', '/pin', '/'])('answers the page path %s with index.html', async (p) => {
     const res = await hubFetch(hub, p);
     expect(res.status).toBe(200);
-    expect(await res.text()).toContain('<div id="root"></div>');
+    const page = await res.text();
+    expect(page).toContain('<div id="root"></div>');
+    // The mark stands in the head, so the page knows a hub served it.
+    expect(page).toMatch(/<head>\s*<meta name="qiro-hub" content="1" \/>/);
   });
 
   it('serves files and refuses a missing asset with a plain 404', async () => {

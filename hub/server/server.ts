@@ -168,12 +168,34 @@ function sendScript(res: Response, script: string): void {
 
 const ASSET_RE = /\.[a-z0-9]{2,5}$/i;
 
+/**
+ * The page learns from this mark that a hub served it, so it talks to the
+ * origin it came from whatever the address and port (a LAN outside the private
+ * ranges, a hub on another port), never to a loopback default.
+ */
+export const HUB_PAGE_MARK = '<meta name="qiro-hub" content="1" />';
+
+function markedIndex(webRoot: string): () => string {
+  let cached: { mtimeMs: number; text: string } | null = null;
+  return () => {
+    const file = path.join(webRoot, 'index.html');
+    const mtimeMs = fs.statSync(file).mtimeMs;
+    if (!cached || cached.mtimeMs !== mtimeMs) {
+      const raw = fs.readFileSync(file, 'utf8');
+      const text = /<head[^>]*>/i.test(raw) ? raw.replace(/<head[^>]*>/i, (head) => `${head}\n    ${HUB_PAGE_MARK}`) : `${HUB_PAGE_MARK}\n${raw}`;
+      cached = { mtimeMs, text };
+    }
+    return cached.text;
+  };
+}
+
 function mountWebRoot(app: Express, webRoot: string): void {
   const present = holdsIndex(webRoot);
+  const index = present ? markedIndex(webRoot) : null;
   if (present) {
     app.get('/sw.js', (_req, res) => sendScript(res, SW_SWITCH_OFF_SCRIPT));
     app.get('/registerSW.js', (_req, res) => sendScript(res, REGISTER_SW_SCRIPT));
-    app.use(express.static(webRoot));
+    app.use(express.static(webRoot, { index: false }));
   }
   app.get(/.*/, (req, res, next) => {
     if (req.path.toLowerCase().startsWith('/api/')) return next();
@@ -181,8 +203,9 @@ function mountWebRoot(app: Express, webRoot: string): void {
       res.status(404).type('text/plain; charset=utf-8').send('Bulunamadı');
       return;
     }
-    if (!present) return next();
-    res.sendFile(path.join(webRoot, 'index.html'));
+    if (!index) return next();
+    res.setHeader('Cache-Control', 'no-cache');
+    res.type('text/html; charset=utf-8').send(index());
   });
 }
 

@@ -48,8 +48,8 @@ const AUDIO_PROBE = () => {
 const openPages: Page[] = [];
 let pageLog: string[] = [];
 
-async function openPage(): Promise<Page> {
-  const page = await app.newPage();
+async function openPage(timezoneId?: string): Promise<Page> {
+  const page = await app.newPage(timezoneId ? { timezoneId } : {});
   openPages.push(page);
   page.on('console', (m) => pageLog.push(`${openPages.indexOf(page)} ${m.text()}`));
   await page.addInitScript(AUDIO_PROBE);
@@ -170,6 +170,23 @@ describe('corner alerts', () => {
     expect(a.element).not.toBe(b.element);
     expect(b.element).toBe(c.element);
     expect(await paused(page)).toContain(a.element);
+  });
+
+  it.each(['UTC', 'America/New_York'])('shows the time of an order on the place clock with the browser in %s', { timeout: 60_000 }, async (timezoneId) => {
+    const page = await openPage(timezoneId);
+    await signInAndSettle(page, app.hub.place.waiter.pin);
+    await socketsInRoom(1);
+    const orderId = addPendingQrOrder(app.hub.place.tables.salon1);
+    announce(orderId);
+    const shown = card(page, orderId);
+    await shown.waitFor();
+    const stored = String((app.hub.db.prepare('SELECT created_at FROM orders WHERE id = ?').get(orderId) as { created_at: string }).created_at);
+    const istanbul = new Intl.DateTimeFormat('tr-TR', { timeZone: 'Europe/Istanbul', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
+      new Date(`${stored.replace(' ', 'T')}Z`),
+    );
+    const text = await shown.innerText();
+    expect(text).toContain(istanbul);
+    expect(text).not.toMatch(/\b(AM|PM)\b/);
   });
 
   it('shows the card but stays silent when the user has the sound off', { timeout: 60_000 }, async () => {

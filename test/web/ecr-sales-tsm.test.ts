@@ -43,10 +43,17 @@ const saleRows = (orderId: number) => app.hub.db.prepare('SELECT * FROM ecr_sale
 /** A bill of 60 TL paid at once with one payment type: one fiscal receipt on the simulator. */
 const connected = async () => ((await (await hubFetch(app.hub, `${E}/status`, { token })).json()) as any).connected === true;
 
+// Bills carry the number people say, far from their row ids: the screens must name them by it.
+let nextBillNumber = 101;
+const billNumbers = new Map<number, number>();
+const bill = (orderId: number) => `Sipariş #${billNumbers.get(orderId)}`;
+
 async function paidBill(paymentTypeId: number): Promise<number> {
   await until(connected);
   const db = app.hub.db;
-  const orderId = insertBill(db, { order_type: 2 });
+  const orderNumber = nextBillNumber++;
+  const orderId = insertBill(db, { order_type: 2, order_number: orderNumber });
+  billNumbers.set(orderId, orderNumber);
   const lines = [insertLine(db, orderId, { product_id: 202, qty: 2, price: 60 })];
   await hubFetch(app.hub, PAY, {
     token,
@@ -77,8 +84,8 @@ afterAll(async () => {
 });
 
 /** The register screen with its periodic refresh held still: only actions refresh it. */
-async function openRegisterScreen(beforeOpen?: (page: Page) => void): Promise<Page> {
-  const page = await app.newPage();
+async function openRegisterScreen(beforeOpen?: (page: Page) => void, timezoneId?: string): Promise<Page> {
+  const page = await app.newPage(timezoneId ? { timezoneId } : {});
   await page.setViewportSize({ width: 1366, height: 768 });
   await page.clock.install({ time: START });
   await signInThroughPages(app, page, app.hub.place.manager.pin);
@@ -111,15 +118,15 @@ describe('fiscal sales and refunds', () => {
     const receipt = saleRows(card)[0].receipt_no;
     const page = await openRegisterScreen();
 
-    const cardRow = saleRow(page, `Fiş ${receipt} · Adisyon ${card}`);
+    const cardRow = saleRow(page, `Fiş ${receipt} · ${bill(card)}`);
     await cardRow.waitFor();
     expect(await cardRow.textContent()).toContain('60,00 TL');
-    expect(await saleRow(page, `Adisyon ${cash}`).getByRole('button', { name: 'İade' }).count()).toBe(1);
+    expect(await saleRow(page, `${bill(cash)}`).getByRole('button', { name: 'İade' }).count()).toBe(1);
     await page.getByText('Nakit satışta banka referansı olmadığı için eşlenikli iade yapılamaz — o durumda eşleniksiz iade kullanılır.').waitFor();
     await shootBothSizes(page, 'qiro-ecr-sales');
 
     await cardRow.getByRole('button', { name: 'İade' }).click();
-    expect(await dialog(page).locator('input').inputValue()).toBe('60.00');
+    expect(await dialog(page).locator('input').inputValue()).toBe('60,00');
     await answerPrompt(page, '60,01', 'Devam');
     await seeToast(page, 'error', 'Geçersiz iade tutarı.');
 
@@ -149,10 +156,10 @@ describe('fiscal sales and refunds', () => {
       new MutationObserver(note).observe(document.body, { childList: true, subtree: true, attributes: true });
     });
     await cardRow.getByRole('button', { name: 'İade' }).click();
-    expect(await dialog(page).locator('input').inputValue()).toBe('49.50');
+    expect(await dialog(page).locator('input').inputValue()).toBe('49,50');
     const values = (await page.evaluate(() => (window as any).__promptValues)) as string[];
     expect(values.length).toBeGreaterThan(0);
-    expect(values.filter((v) => v !== '49.50')).toEqual([]);
+    expect(values.filter((v) => v !== '49,50')).toEqual([]);
     await answerPrompt(page, '20', 'Devam');
     await dialog(page).getByRole('button', { name: 'İade et' }).click();
     await answerPrompt(page, MANAGER_PASSWORD, 'İade et');
@@ -166,14 +173,14 @@ describe('fiscal sales and refunds', () => {
     const sale = saleRows(cash)[0];
     expect(sale.cc_bank_ref ?? null).toBeNull();
     const page = await openRegisterScreen();
-    const cashRow = saleRow(page, `Fiş ${sale.receipt_no} · Adisyon ${cash}`);
+    const cashRow = saleRow(page, `Fiş ${sale.receipt_no} · ${bill(cash)}`);
     await cashRow.getByRole('button', { name: 'İade' }).click();
     await answerPrompt(page, '25', 'Devam');
     expect(await dialog(page).textContent()).toContain('25,00 TL iade edilsin mi? Bu bir banka işlemidir ve geri alınamaz.');
     await dialog(page).getByRole('button', { name: 'İade et' }).click();
     await answerPrompt(page, MANAGER_PASSWORD, 'İade et');
     await seeToast(page, 'success', 'İade tamamlandı.');
-    const refunded = saleRow(page, `Adisyon ${cash} · 25,00 TL iade edildi`);
+    const refunded = saleRow(page, `${bill(cash)} · 25,00 TL iade edildi`);
     await refunded.waitFor();
     await refunded.scrollIntoViewIfNeeded();
     await page.screenshot({ path: path.join(os.tmpdir(), 'qiro-ecr-sales-cash-refund-desktop.png') });
@@ -196,9 +203,15 @@ describe('fiscal sales and refunds', () => {
     // The register answers again; its document was left open by the silent sale.
     sim.register.setDocument(RECEIPT_STATUS.NOT_EXIST);
 
-    const page = await openRegisterScreen();
+    // A browser on another zone still reads the place's clock.
+    const page = await openRegisterScreen(undefined, 'America/New_York');
     await page.getByText('2 işlemin sonucu bilinmiyor.').waitFor();
-    const firstRow = page.locator('.ecr-sales__row--uncertain', { hasText: `Adisyon ${first}` });
+    const firstRow = page.locator('.ecr-sales__row--uncertain', { hasText: `Sonuç bilinmiyor · ${bill(first)}` });
+    const sentAt = new Date(`${String(uncertain(first).created_at).replace(' ', 'T')}Z`);
+    const istanbul = new Intl.DateTimeFormat('tr-TR', { timeZone: 'Europe/Istanbul', day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+      .format(sentAt)
+      .replace(/\s+/, ' ');
+    expect(await firstRow.textContent()).toContain(istanbul);
     const question = page.getByRole('alertdialog', { name: 'Belirsiz satışı çözümle' });
 
     // Escape, the backdrop and the close button each end the flow with nothing asked or recorded.
@@ -228,14 +241,17 @@ describe('fiscal sales and refunds', () => {
     expect(uncertain(first)).toMatchObject({ indeterminate: 0, resolution: 'no_receipt', resolution_note: 'cihazda fiş yok' });
 
     await page.getByText('1 işlemin sonucu bilinmiyor.').waitFor();
-    const secondRow = page.locator('.ecr-sales__row--uncertain', { hasText: `Adisyon ${second}` });
+    const secondRow = page.locator('.ecr-sales__row--uncertain', { hasText: `${bill(second)}` });
     await secondRow.getByRole('button', { name: 'Çözümle' }).click();
     await question.getByRole('button', { name: 'Evet, fiş var' }).click();
     await answerPrompt(page, 'cihazda mali fiş 7 duruyor', 'Kaydet');
     await seeToast(page, 'success', 'Fiş kesilmiş olarak işaretlendi — ödemeyi ayrıca işleyin.');
     expect(uncertain(second)).toMatchObject({ indeterminate: 0, resolution: 'receipt_cut' });
     await expect.poll(() => page.locator('.ecr-sales__row--uncertain').count()).toBe(0);
-    await saleRow(page, 'Çözümlendi: cihazda fiş var — cihazda mali fiş 7 duruyor').waitFor();
+    const settled = saleRow(page, 'Çözümlendi: cihazda fiş var — cihazda mali fiş 7 duruyor');
+    await settled.waitFor();
+    // What the person found is the row's outcome, never "Başarısız".
+    expect(await settled.locator('.ecr-sales__title').textContent()).toBe(`Fiş kesilmiş · ${bill(second)}`);
     await page.context().close();
   });
 

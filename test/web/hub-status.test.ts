@@ -8,6 +8,7 @@ import { enqueuePrintJobs, missingMessage } from '../../hub/print/print-queue-st
 import { enqueueOutbox } from '../../hub/sync/outbox';
 import { launchChromium } from '../browser';
 import { startDesktopTerminal, type DesktopTerminal } from '../desktop-shell-session';
+import { RAW_SYSTEM_ERRORS } from '../system-errors';
 
 const MANAGER = SAMPLE_STAFF.find((m) => m.role === 'Yönetici')!;
 const WAITER = SAMPLE_STAFF.find((m) => m.role === 'Garson')!;
@@ -28,6 +29,36 @@ async function signIn(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
   await page.getByRole('button', { name: 'Oturum Aç' }).click();
   await page.waitForURL((url) => url.pathname !== '/pin');
+}
+
+const HELD = 'held-entry';
+
+/**
+ * An entry waiting for its next try after a failed send, written straight into
+ * the outbox. A cloud that answers again releases every wait, so a case writes
+ * it again before each look rather than race the flush.
+ */
+function holdEntry(lastError: string, since = '2026-12-28 04:13:00'): void {
+  db.prepare(
+    `INSERT OR REPLACE INTO hub_outbox (client_uuid, kind, payload, status, attempts, last_error, next_attempt_at, waiting_since, created_at, updated_at)
+     VALUES (?, 'expense', '{}', 'pending', 2, ?, '2999-01-01 00:00:00', ?, ?, ?)`,
+  ).run(HELD, lastError, since, since, since);
+}
+
+/** The sync card's text once it shows the held entry's error, refreshing the page's health read until it does. */
+async function queueTextWith(page: Page, lastError: string): Promise<string> {
+  const queue = page.getByRole('region', { name: 'Senkron Kuyruğu' });
+  await expect
+    .poll(
+      async () => {
+        holdEntry(lastError);
+        await page.getByRole('button', { name: 'Yenile' }).click();
+        return (await queue.locator('.system-error__detail').first().textContent({ timeout: 2_000 }).catch(() => null)) === lastError;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  return queue.innerText();
 }
 
 /** Entries the flush gave up on, as the outbox leaves them. */
@@ -100,6 +131,41 @@ describe('hub status page', () => {
     }
   });
 
+  it.each(['UTC', 'America/New_York'])('shows Istanbul time and a Turkish error with the browser in %s', async (timezoneId) => {
+    const context = await browser.newContext({ locale: 'tr-TR', timezoneId });
+    try {
+      const page = await context.newPage();
+      await signIn(page, MANAGER.pin);
+      await page.goto(`${origin}/hub-status`);
+      const text = await queueTextWith(page, 'connect ECONNREFUSED 127.0.0.1:9360');
+      expect(text).toContain('28.12.2026 07:13');
+      expect(text).toContain('Bağlantı kurulamadı: karşı taraf bu adreste yanıt vermiyor.');
+      // The technical words only in the small print under it.
+      expect(text.replace('connect ECONNREFUSED 127.0.0.1:9360', '')).not.toMatch(/ECONNREFUSED|\bAM\b|\bPM\b/);
+    } finally {
+      await context.close();
+      db.prepare('DELETE FROM hub_outbox WHERE client_uuid = ?').run(HELD);
+    }
+  });
+
+  it('says each system error in Turkish, the technical words only in small print', async () => {
+    const context = await browser.newContext({ locale: 'tr-TR' });
+    try {
+      const page = await context.newPage();
+      await signIn(page, MANAGER.pin);
+      await page.goto(`${origin}/hub-status`);
+      for (const [kind, raw] of RAW_SYSTEM_ERRORS) {
+        const shown = (await queueTextWith(page, raw)).replace(raw, '');
+        expect([kind, shown]).toEqual([kind, expect.stringMatching(/kontrol edin|deneyin|başlatın|görüşün/)]);
+        expect(shown).not.toMatch(/ECONN|ENOTFOUND|EHOST|ETIMEDOUT|TLS|Invalid URL|Unexpected server|lpstat|Scheduler|socket|fetch failed/);
+      }
+    } finally {
+      await context.close();
+      db.prepare('DELETE FROM hub_outbox WHERE client_uuid = ?').run(HELD);
+    }
+  });
+
+  // After the cases above: the cloud faults here release held entries at once.
   it('shows the verdict and the failed entries, retries and deletes them with their toasts', async () => {
     const [first, second, third] = deadEntries(3);
     const { page } = terminal;

@@ -180,7 +180,7 @@ describe('menu manager', () => {
     await editDialog.getByRole('button', { name: 'Seçenek ekle' }).click();
     await editDialog.getByRole('button', { name: 'Opsiyonu kaydet' }).click();
     await toast(page, 'Opsiyon eklendi');
-    await editDialog.getByText('Sucuk (+25) · Kaşar (+15.5)').waitFor();
+    await editDialog.getByText('Sucuk (+25,00 TL) · Kaşar (+15,50 TL)').waitFor();
     await editDialog.getByText('Çoklu').waitFor();
     const cloudGroups = (cloud.store.state as unknown as { product_option_groups: Record<string, unknown[]> }).product_option_groups;
     // The cloud may have given the product made here an id of its own by now; the groups are under the id the page used.

@@ -165,6 +165,15 @@ describe('shift grid', () => {
     await row(waiter.name).getByRole('cell', { name: 'Vardiya ekle' }).first().click();
     const cell = page.getByRole('dialog', { name: new RegExp(`^${waiter.name} · Pazartesi, `) });
     await cell.getByLabel('Vardiya adı').fill('Sabahçılar');
+    // A 24-hour text field, not the browser's time input that follows the computer's locale (08:00 AM).
+    const starts = cell.getByLabel('Başlangıç');
+    expect(await starts.getAttribute('type')).toBe('text');
+    await starts.fill('');
+    await starts.pressSequentially('2030');
+    expect(await starts.inputValue()).toBe('20:30');
+    await starts.fill('9');
+    await cell.getByLabel('Bitiş').focus();
+    expect(await starts.inputValue()).toBe('09:00');
     await cell.getByLabel('Başlangıç').fill('09:00');
     await cell.getByLabel('Bitiş').fill('09:00');
     await cell.getByRole('button', { name: 'Ekle' }).click();

@@ -197,6 +197,15 @@ describe('setup screen', () => {
     expect(client.controller.status().role).toBe('unset');
     await shoot(page, 'setup-client');
 
+    // The address as the main terminal shows it on screen, without its key: refused here, not on a bare page.
+    const keyless = new URL(mainStatus.lanUrl);
+    keyless.searchParams.delete('k');
+    await address.fill(keyless.toString());
+    await page.getByRole('button', { name: 'Ana terminale bağlan' }).click();
+    await shows(page.getByRole('alert').filter({ hasText: 'Ana terminal bu adresi eşleşme anahtarı olmadan kabul etmiyor.' }));
+    expect(client.controller.status().role).toBe('unset');
+    expect(new URL(page.url()).pathname).toBe('/setup');
+
     await address.fill(` ${mainStatus.lanUrl} `);
     await page.getByRole('button', { name: 'Ana terminale bağlan' }).click();
     await expect.poll(() => new URL(page.url()).origin, { timeout: 15_000 }).toBe(new URL(mainStatus.lanUrl).origin);

@@ -1,4 +1,5 @@
 import { formatLira } from '../foundation/values/money';
+import { placeToday } from '../foundation/values/place-time';
 
 // Records of the cloud's courier API as the courier screens read them. The
 // server formats money and dates; these mappers only trim and fill blanks.
@@ -258,7 +259,9 @@ export function courierDateKey(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
-export function courierCashPresetRange(key: string, now: Date = new Date()): CourierDateRange {
+export function courierCashPresetRange(key: string, at: Date = new Date()): CourierDateRange {
+  // Days of the place's calendar: a phone set to another zone still means the restaurant's today.
+  const now = placeToday(at);
   const today = courierDateKey(now);
   if (key === 'week') return { from: courierDateKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6)), to: today };
   if (key === 'month') return { from: courierDateKey(new Date(now.getFullYear(), now.getMonth(), 1)), to: today };

@@ -2,6 +2,7 @@
 // notation, times as DD.MM.YYYY HH:MM in local time, notes as plain text.
 
 import { formatLira } from '../foundation/values/money';
+import { placeDateTimeText, placeInstant } from '../foundation/values/place-time';
 
 const ENTITIES: ReadonlyArray<readonly [RegExp, string]> = [
   [/&/g, '&amp;'],
@@ -34,10 +35,9 @@ export function formatReceiptTlAmount(amount: unknown): string {
   return formatLira(Number.isFinite(n) ? n : 0);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 
 function localStamp(date: Date): string {
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return placeDateTimeText(date);
 }
 
 const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i;
@@ -53,7 +53,8 @@ function parseReceiptTime(text: string): Date | null {
   const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const;
   let date: Date;
   if (!zone) {
-    date = new Date(...parts);
+    // A bare time on a receipt is the place's wall clock, whatever the printing browser's zone.
+    date = placeInstant(parts[0], parts[1] + 1, parts[2], parts[3], parts[4], parts[5]);
   } else {
     const offset = zone.toUpperCase() === 'Z' ? 0 : (zone[0] === '-' ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(-2)));
     date = new Date(Date.UTC(...parts) - offset * 60_000);

@@ -3,6 +3,7 @@
 // the server called it or however it wrote it.
 
 import { formatDecimalComma, formatLira } from '../foundation/values/money';
+import { placeToday } from '../foundation/values/place-time';
 
 /** Local calendar dates as YYYY-MM-DD; an empty record means the hub's own default window. */
 export interface ReportDateRange {
@@ -89,7 +90,8 @@ export const REPORT_DATE_PRESETS: ReadonlyArray<{ key: ReportDatePresetKey; labe
 ];
 
 /** Built when chosen: a page left open overnight still means the new today. */
-export function reportPresetRange(key: ReportDatePresetKey, now: Date = new Date()): ReportDateRange {
+export function reportPresetRange(key: ReportDatePresetKey, at: Date = new Date()): ReportDateRange {
+  const now = placeToday(at);
   const y = now.getFullYear();
   const m = now.getMonth();
   const d = now.getDate();

@@ -12,6 +12,8 @@ import {
   CLIENT_ADDRESS_INVALID,
   clientHubBase,
   isDesktopShell,
+  clientProbeError,
+  hasPairingKey,
   isHubAddress,
   lanAddressText,
   SETUP_PIN_MAX_DIGITS,
@@ -163,6 +165,21 @@ export function DeviceSetupScreen() {
     setBusy(true);
     setError('');
     try {
+      // Without its key the main terminal turns this device away on a bare page: ask it first.
+      if (!hasPairingKey(address)) {
+        const base = clientHubBase(address);
+        const status = base
+          ? await fetch(`${base.apiBase}/hub/health`, { credentials: 'omit', cache: 'no-store' }).then(
+              (res) => res.status,
+              () => null,
+            )
+          : null;
+        const refused = clientProbeError(status);
+        if (refused) {
+          setError(refused);
+          return;
+        }
+      }
       const save = desktopShell()?.hubSaveClientUrl;
       if (typeof save !== 'function') throw new Error('Hub başlatılmadı');
       const answer = await save(address);

@@ -11,6 +11,7 @@ import {
   type HubHealthView,
   type Tone,
 } from './hub-status-rules';
+import { SystemErrorNote } from '../foundation/ui/system-error-note';
 
 export interface FailedOutboxItem {
   id: number;
@@ -111,9 +112,7 @@ export function OutboxCard(props: OutboxCardProps) {
         {oldest && <Row label="En eski bekleyen">{withRelative(oldest, now)}</Row>}
         {pending > 0 && lastError && (
           <Row label="Son hata">
-            <span className="hub-status__failed-error" title={lastError}>
-              {lastError}
-            </span>
+            <SystemErrorNote className="hub-status__failed-error" error={lastError} />
           </Row>
         )}
       </dl>
@@ -160,9 +159,7 @@ export function OutboxCard(props: OutboxCardProps) {
                       <strong>{outboxKindLabel(item.kind)}</strong>
                       {item.summary && <span className="hub-status__failed-summary">{item.summary}</span>}
                       {item.last_error && (
-                        <span className="hub-status__failed-error" title={item.last_error}>
-                          {item.last_error}
-                        </span>
+                        <SystemErrorNote className="hub-status__failed-error" error={item.last_error} />
                       )}
                       <span className="hub-status__muted">
                         {item.attempts} deneme
@@ -225,9 +222,7 @@ export function PrintQueueCard(props: { health: HubHealthView; now: number; retr
                   </strong>
                   {job.order_id !== null && <span className="hub-status__failed-summary">Adisyon #{orderNumberText(job.order_id)}</span>}
                   {job.message && (
-                    <span className="hub-status__failed-error" title={job.message}>
-                      {job.message}
-                    </span>
+                    <SystemErrorNote className="hub-status__failed-error" error={job.message} />
                   )}
                   <span className="hub-status__muted">
                     {job.attempts} deneme

@@ -4,6 +4,7 @@
 
 import { mapPrintQueueEntries, type PrintQueueEntry } from '../foundation/api/print-queue';
 import { turkishUpperCase } from '../foundation/values/turkish-case';
+import { placeDateTimeText } from '../foundation/values/place-time';
 
 export const CLOUD_SYNC_FRESH_MS = 120_000;
 
@@ -99,18 +100,11 @@ function readHubTime(value: string | null | undefined): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-const HUB_TIME_FORMAT = new Intl.DateTimeFormat('tr-TR', {
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
 
 export function formatHubTime(value: string | null | undefined): string {
   if (typeof value !== 'string' || value.trim() === '') return '—';
   const date = readHubTime(value);
-  return date ? HUB_TIME_FORMAT.format(date) : value;
+  return date ? placeDateTimeText(date) : value;
 }
 
 export function formatUptime(seconds: unknown): string {

@@ -63,6 +63,29 @@ export function setupPinInput(typed: string): string {
 
 export const SETUP_FORM_INCOMPLETE = 'İşletme kodu ve süper admin PIN girin';
 export const CLIENT_ADDRESS_INVALID = 'Ana terminal adresini QR’daki gibi yapıştırın';
+export const CLIENT_ADDRESS_NEEDS_KEY =
+  'Ana terminal bu adresi eşleşme anahtarı olmadan kabul etmiyor. Ana terminaldeki QR kodunu okutun ya da QR’ın altındaki bağlantının tamamını (…?k=… ile) yapıştırın.';
+export const CLIENT_HUB_UNREACHABLE = 'Ana terminale ulaşılamıyor. Ana terminalin açık ve aynı ağda olduğunu, adresin doğru olduğunu kontrol edin.';
+
+/** True when the address carries the main terminal's pairing key (`k`). */
+export function hasPairingKey(address: string): boolean {
+  try {
+    return (new URL(address.trim()).searchParams.get('k') ?? '').trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * What the main terminal's answer to a keyless probe means for the set-up: null
+ * when the address can be used as it is, else the text to show.
+ */
+export function clientProbeError(status: number | null): string | null {
+  if (status === null) return CLIENT_HUB_UNREACHABLE;
+  if (status === 401 || (status >= 200 && status < 300)) return null;
+  if (status === 403) return CLIENT_ADDRESS_NEEDS_KEY;
+  return CLIENT_HUB_UNREACHABLE;
+}
 
 /** The error of the set-up form, or null when the set-up may start. */
 export function setupFormError(code: string, pin: string): string | null {

@@ -8,7 +8,7 @@ import { flushOutbox } from '../../sync/outbox';
 import { jsonDump } from '../../util';
 
 const MANAGE = '/api/business/pos/manage';
-const CASHIER = { id: 30, name: 'Kasiyer Can', pin: '4321', permissions: ['is_pos', 'access_settings'] };
+const CASHIER = { id: 30, name: 'Kasiyer Can', pin: '4321', permissions: ['is_pos', 'access_pos_printers'] };
 
 async function call(hub: TestHub, token: string, method: string, path: string, body?: unknown) {
   const res = await hubFetch(hub, `${MANAGE}/${path}`, { token, method, body });
@@ -101,7 +101,7 @@ describe('management sections on a hub without a cloud', () => {
   });
 
   describe('POS settings', () => {
-    it('lets a terminal read the settings but only a holder of access_settings change them', async () => {
+    it('lets a terminal read the settings but not change them', async () => {
       const read = await call(hub, waiter, 'GET', 'pos-settings');
       expect(read.status).toBe(200);
       expect(read.json.settings).toMatchObject({
@@ -392,3 +392,66 @@ describe('management sections with the stand-in cloud', () => {
     expect(cloud.store.ingestedItem(uuidOf(deleted))).toMatchObject({ receive_count: 1, payload: { id: deleted, deleted: true } });
   });
 });
+
+describe('who may save the POS settings and the staff preferences', () => {
+  let hub: TestHub;
+  const tokens = new Map<string, string>();
+  // One user per right, each with is_pos like every till user.
+  const RIGHTS = ['is_pos', 'access_settings', 'access_payment_types', 'access_discount_rates', 'access_pos_printers', 'access_users'];
+
+  beforeAll(async () => {
+    hub = await startTestHub();
+    for (const [i, right] of RIGHTS.entries()) {
+      const pin = String(5100 + i);
+      insertUser(hub.db, { id: 60 + i, name: `Personel ${i}`, pin, permissions: right === 'is_pos' ? ['is_pos'] : ['is_pos', right] });
+      tokens.set(right, await signIn(hub, pin));
+    }
+  });
+  afterAll(async () => {
+    await hub?.close();
+  });
+
+  const place = () => hub.db.prepare('SELECT require_discount_note FROM places').get()!.require_discount_note;
+  const keyboardOf = (id: number) => hub.db.prepare('SELECT keyboard_type FROM users WHERE id = ?').get(id)!.keyboard_type;
+
+  it.each([
+    // right, expected status, the setting after, the staff row's keyboard after
+    ['is_pos', 403, 0, 'both'],
+    ['access_settings', 403, 0, 'both'],
+    ['access_payment_types', 200, 1, 'both'],
+    ['access_discount_rates', 200, 1, 'both'],
+    ['access_pos_printers', 200, 1, 'both'],
+    // A refused save writes nothing, the staff row included.
+    ['access_users', 403, 0, 'both'],
+  ] as const)('%s changing a setting with a staff row: %i', async (right, status, setting, keyboard) => {
+    hub.db.exec("UPDATE places SET require_discount_note = 0; UPDATE users SET keyboard_type = 'both' WHERE id = 60");
+    const res = await hubFetch(hub, `${MANAGE}/pos-settings`, {
+      token: tokens.get(right)!,
+      method: 'PUT',
+      body: { require_discount_note: true, navigation: [{ user_id: 60, keyboard_type: 'screen' }] },
+    });
+    expect({ status: res.status, message: ((await res.json()) as any).message }).toEqual({
+      status,
+      message: status === 200 ? 'POS ayarları kaydedildi.' : 'Bu işlem için yetkiniz bulunmuyor.',
+    });
+    expect(place()).toBe(setting);
+    expect(keyboardOf(60)).toBe(keyboard);
+  });
+
+  it.each([
+    ['is_pos', 403, 'both'],
+    ['access_pos_printers', 200, 'both'],
+    ['access_users', 200, 'normal'],
+  ] as const)('%s saving the whole form with only a staff row changed: %i', async (right, status, keyboard) => {
+    hub.db.exec("UPDATE users SET keyboard_type = 'both' WHERE id = 61");
+    const whole = (await (await hubFetch(hub, `${MANAGE}/pos-settings`, { token: tokens.get('is_pos')! })).json()) as any;
+    const res = await hubFetch(hub, `${MANAGE}/pos-settings`, {
+      token: tokens.get(right)!,
+      method: 'PUT',
+      body: { ...whole.settings, navigation: [{ user_id: 61, keyboard_type: 'normal' }] },
+    });
+    expect(res.status).toBe(status);
+    expect(keyboardOf(61)).toBe(keyboard);
+  });
+});
+

@@ -6,12 +6,14 @@
 import type { Db, Row } from '../../db/types';
 import { placeRow } from '../../pos/helpers';
 import { requestValues, type RequestValues } from '../../pos/request-values';
+import { POS_SETTINGS_WRITE_PERMISSIONS } from '../../server/permission-guard';
 import { permissionNamesOf } from '../../server/sessions';
 import { enqueueOutbox } from '../../sync/outbox';
 import { mergePlaceSettingsPayload, type OutboxPlaceSettingsPayload } from '../../sync/outbox-payloads';
 import { isRecord, jsonParse, nowSql, ulid } from '../../util';
 
 export const POS_SETTINGS_SAVED = 'POS ayarları kaydedildi.';
+export const POS_SETTINGS_FORBIDDEN = 'Bu işlem için yetkiniz bulunmuyor.';
 
 export const POS_SETTING_FLAGS = [
   'is_cancel_order_question',
@@ -146,6 +148,16 @@ function readPlaceChanges(values: RequestValues): PlaceChanges | null {
   return values.invalid === null ? changes : null;
 }
 
+/** True when a field of the save differs from what the place row holds, compared as the screens read it. */
+function changesSomething(place: Row, changes: PlaceChanges): boolean {
+  return (Object.keys(changes) as Array<keyof PlaceChanges>).some((field) => {
+    const next = changes[field];
+    if (field === 'end_of_day_report_mode') return storedMode(place[field]) !== next;
+    if ((POS_SETTING_MINUTES as readonly string[]).includes(field)) return storedMinutes(place[field]) !== next;
+    return storedFlag(place[field]) !== next;
+  });
+}
+
 function writePlaceChanges(db: Db, place: Row, changes: PlaceChanges): void {
   // Column names come from the fixed lists above, never from the request.
   const fields = Object.keys(changes) as Array<keyof PlaceChanges>;
@@ -267,10 +279,16 @@ export function savePosSettings(db: Db, actor: Row, body: unknown): SaveOutcome 
     return { ok: false, status: 422, message: values.refusal()!.message };
   }
   const place = placeRow(db);
+  const names = permissionNamesOf(actor);
+  // The page sends the whole form with the staff's rows, so a holder of access_users alone
+  // may send the settings unchanged; changing one needs a set-up right.
+  if (place && changesSomething(place, changes) && !POS_SETTINGS_WRITE_PERMISSIONS.some((p) => names.includes(p))) {
+    return { ok: false, status: 403, message: POS_SETTINGS_FORBIDDEN };
+  }
   if (place) writePlaceChanges(db, place, changes);
 
   // Without the right the list is passed over, and the settings still stand.
-  if (isRecord(body) && Array.isArray(body.navigation) && permissionNamesOf(actor).includes('access_users') && place) {
+  if (isRecord(body) && Array.isArray(body.navigation) && names.includes('access_users') && place) {
     saveNavigation(db, place.id, values.entries('navigation'), Number(actor.id));
   }
   return { ok: true };

@@ -27,8 +27,17 @@ function pageLocation(): Location | null {
   return typeof window !== 'undefined' && window.location ? window.location : null;
 }
 
+/** The hub marks the page it serves; a page with the mark talks to its own origin. */
+function hubMarkedPage(): boolean {
+  try {
+    return typeof document !== 'undefined' && document.querySelector('meta[name="qiro-hub"]') !== null;
+  } catch {
+    return false;
+  }
+}
+
 function servedByHub(loc: Location | null): loc is Location {
-  return Boolean(loc && (loc.protocol === 'http:' || loc.protocol === 'https:') && loc.port === HUB_PORT);
+  return Boolean(loc && (loc.protocol === 'http:' || loc.protocol === 'https:') && (loc.port === HUB_PORT || hubMarkedPage()));
 }
 
 // A hub started on another QIRO_HUB_PORT serves its page on that port. A

@@ -4,6 +4,7 @@
 
 import { asRecord, type AnyRecord } from './readers';
 import { apiRequest } from './request';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export const ECR_API_PATH = '/business/pos/ecr';
 export const ECR_FAILED_TEXT = 'Yazarkasa işlemi tamamlanamadı.';
@@ -106,7 +107,7 @@ export async function ecrRequest(path: string, method = 'GET', body?: unknown): 
   const response = await apiRequest(`${ECR_API_PATH}${path}`, method, body, { silentForbidden: true });
   const answer = parseAnswer(await response.text().catch(() => ''));
   if (!response.ok) {
-    const message = typeof answer.message === 'string' && answer.message.trim() !== '' ? answer.message : ECR_FAILED_TEXT;
+    const message = typeof answer.message === 'string' && answer.message.trim() !== '' ? systemErrorText(answer.message).message : ECR_FAILED_TEXT;
     throw new PosEcrError(message, typeof answer.code === 'string' ? answer.code : null, answer.indeterminate === true);
   }
   return answer;

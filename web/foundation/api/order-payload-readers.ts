@@ -2,10 +2,10 @@
 // socket. The same field may sit on the payload itself, on its `order`, on its
 // `data` or on `data.order`, spelled in snake_case or camelCase.
 
-import { orderPayloadCandidates, payloadOrderId } from '../socket/socket-payloads';
+import { normalizePayloadOrderSource, orderPayloadCandidates, payloadOrderId } from '../socket/socket-payloads';
 import { parseTriStateBool, toPositiveInt, type AnyRecord } from './readers';
 
-export { orderPayloadCandidates, payloadOrderId };
+export { normalizePayloadOrderSource, orderPayloadCandidates, payloadOrderId };
 
 export const OWN_POS_ORDER_SOURCES: readonly string[] = ['ravizez', 'qiro_pos'];
 
@@ -63,7 +63,7 @@ export interface PayloadOrderSourceInfo {
 /** The source fields of the first candidate that names an order source; all none when none does. */
 export function payloadOrderSourceInfo(payload: unknown): PayloadOrderSourceInfo {
   for (const c of orderPayloadCandidates(payload)) {
-    const key = normalizeOrderSourceKey(textIn(c, ['order_source', 'orderSource']));
+    const key = normalizePayloadOrderSource(textIn(c, ['order_source', 'orderSource']));
     if (!key) continue;
     return {
       order_source: key,
@@ -86,21 +86,32 @@ export function payloadSource(payload: unknown): string | null {
 }
 
 export function isOwnPosOrderSource(orderSource: unknown): boolean {
-  return OWN_POS_ORDER_SOURCES.includes(normalizeOrderSourceKey(orderSource));
+  return OWN_POS_ORDER_SOURCES.includes(normalizePayloadOrderSource(orderSource));
+}
+
+export const OWN_QR_ORDER_SOURCES: readonly string[] = ['qiro_qr', 'qiroqr'];
+
+/** The `source` is the menu's own tag and is compared as sent; only the order source is normalised. */
+export function isOwnQrOrderSource(orderSource: unknown, source: unknown): boolean {
+  return OWN_QR_ORDER_SOURCES.includes(normalizePayloadOrderSource(orderSource)) || source === 'qr_menu';
 }
 
 export function isGetirOrder(orderSource: unknown, source: unknown, verifyFlag?: unknown): boolean {
   if (verifyFlag === true) return true;
-  if (typeof source === 'string' && source.trim().toLowerCase() === 'getir') return true;
-  return normalizeOrderSourceKey(orderSource) === 'getir';
+  if (source === 'getir') return true;
+  return normalizePayloadOrderSource(orderSource) === 'getir';
 }
 
 function anyCandidateFlag(payload: unknown, keys: readonly string[]): boolean {
   return orderPayloadCandidates(payload).some((c) => keys.some((key) => parseTriStateBool(c[key]) === true));
 }
 
+/** Stricter than the other flags: the hub writes this one itself, so a padded or capitalised text is not its mark. */
 export function isClientPrintTrigger(payload: unknown): boolean {
-  return anyCandidateFlag(payload, ['client_print_trigger']);
+  return orderPayloadCandidates(payload).some((c) => {
+    const v = c.client_print_trigger;
+    return v === true || v === 1 || v === '1' || v === 'true';
+  });
 }
 
 export function isAutoApprovedOrder(payload: unknown): boolean {
@@ -117,15 +128,34 @@ export function suppressesPackageReceipt(payload: unknown): boolean {
 
 const PENDING_STATUS = 6;
 
-function hasPendingStatus(c: AnyRecord): boolean {
-  const codes = [numberIn(c, ['status_code']), numberIn(c, ['statusCode']), numberIn(c, ['status'])];
-  if (isObject(c.status)) codes.push(numberIn(c.status, ['code']));
-  return codes.includes(PENDING_STATUS);
+function wholeNumber(value: unknown, textsToo: boolean): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  if (textsToo && typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim());
+    return Number.isFinite(n) ? Math.trunc(n) : null;
+  }
+  return null;
+}
+
+/**
+ * The status code of one payload record, its fraction cut off. A `status` text
+ * is a status name, never a code; a `status` record carries the code inside.
+ */
+export function payloadStatusCode(record: unknown): number | null {
+  if (!isObject(record)) return null;
+  for (const key of ['status_code', 'statusCode']) {
+    const code = wholeNumber(record[key], true);
+    if (code !== null) return code;
+  }
+  const status = record.status;
+  if (typeof status === 'number') return wholeNumber(status, false);
+  if (isObject(status)) return wholeNumber(status.code, true);
+  return null;
 }
 
 export function needsOrderApproval(payload: unknown): boolean {
   if (anyCandidateFlag(payload, ['pending_approval', 'pendingApproval', 'requires_approval', 'requiresApproval'])) return true;
-  return orderPayloadCandidates(payload).some(hasPendingStatus);
+  return orderPayloadCandidates(payload).some((c) => payloadStatusCode(c) === PENDING_STATUS);
 }
 
 export function clientPrintCartIds(payload: unknown): number[] | null {

@@ -3,6 +3,7 @@
 // Readers never throw; each has a fixed result for "nothing found".
 
 import { formatLira } from '../values/money';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export type AnyRecord = Record<string, unknown>;
 
@@ -123,10 +124,11 @@ export const formatOrderMoney = formatLira;
 
 const failedText = (status: number) => `İstek başarısız (${status})`;
 
+/** A hub's refusal as the screen shows it: a relayed system error (an address, a socket, CUPS) becomes its Turkish text. */
 function jsonMessage(body: string): string | null {
   try {
     const parsed = asRecord(JSON.parse(body));
-    return typeof parsed.message === 'string' && parsed.message.trim() !== '' ? parsed.message.trim() : null;
+    return typeof parsed.message === 'string' && parsed.message.trim() !== '' ? systemErrorText(parsed.message).message : null;
   } catch {
     return null;
   }

@@ -123,6 +123,25 @@ describe('API base', () => {
     delete (window as unknown as { desktopShell?: unknown }).desktopShell;
   });
 
+  it.each([
+    ['http://100.64.3.7:9400/pin', 'http://100.64.3.7:9400/api'],
+    ['http://203.0.113.9/pin', 'http://203.0.113.9/api'],
+    ['https://kasa.ornek.test:8443/pin', 'https://kasa.ornek.test:8443/api'],
+  ])('a page the hub marked at %s talks to its own origin', (page, expected) => {
+    setPageUrl(page);
+    localStorage.removeItem('qiro.hubApiBase');
+    localStorage.setItem('qiro.hubApiBase', 'http://10.0.0.9:9350/api');
+    // The document as the hub serves it: only its mark matters here.
+    vi.stubGlobal('document', { querySelector: (selector: string) => (selector === 'meta[name="qiro-hub"]' ? {} : null) });
+    try {
+      expect(resolveApiBase()).toBe(expected);
+      expect(getHubOrigin()).toBe(new URL(page).origin);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    localStorage.removeItem('qiro.hubApiBase');
+  });
+
   it('takes a LAN page on another hub port as the hub, a public page not', () => {
     localStorage.removeItem('qiro.hubOrigin');
     setPageUrl('http://192.168.1.20:9351/pin');

@@ -1,5 +1,7 @@
 // Business days are local calendar days; requests carry "DD.MM.YYYY - DD.MM.YYYY".
 
+import { placeToday } from './place-time';
+
 export type DateRangePresetKey = 'today' | 'yesterday' | 'last7' | 'thisMonth' | 'lastMonth';
 
 export const DATE_RANGE_PRESETS: ReadonlyArray<{ key: DateRangePresetKey; label: string }> = [
@@ -39,8 +41,9 @@ export function addLocalDays(date: Date, days: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + Math.trunc(days));
 }
 
+/** Today on the place's calendar, whatever the browser's zone. */
 export function startOfToday(): Date {
-  return addLocalDays(new Date(), 0);
+  return placeToday(new Date());
 }
 
 export function isSingleDayRange(a: string, b: string): boolean {
@@ -48,7 +51,7 @@ export function isSingleDayRange(a: string, b: string): boolean {
 }
 
 export function dateRangePreset(key: string, now: Date = new Date()): { start: string; end: string } | undefined {
-  const today = addLocalDays(now, 0);
+  const today = placeToday(now);
   const iso = toLocalIsoDate;
   switch (key) {
     case 'today':

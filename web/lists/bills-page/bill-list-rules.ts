@@ -5,6 +5,7 @@
 import type { BillListRow } from '../../foundation/api/order-readers';
 import { turkishLowerCase } from '../../foundation/values/turkish-case';
 import { badgeClassForStatusColor, orderStatusBadgeClass, orderStatusLabel, type BadgeTone } from '../orders-page/order-list-helpers';
+import { placeDateTimeText } from '../../foundation/values/place-time';
 
 type AnyRecord = Record<string, unknown>;
 const asRecord = (v: unknown): AnyRecord => (v && typeof v === 'object' && !Array.isArray(v) ? (v as AnyRecord) : {});
@@ -102,17 +103,16 @@ export function billCountLine(loaded: number, visible: number, total: number, pa
   return visible < loaded ? `${base} — arama ve filtreler yalnız yüklenenlerde çalışır` : base;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 const TR_STAMP = /^\d{2}\.\d{2}\.\d{4}(\s+\d{2}:\d{2})?$/;
 // "YYYY-MM-DD HH:MM[:SS]" without a zone is how the hub stores UTC.
 const BARE_UTC = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/;
 
-/** A bill time as the place reads it: dd.mm.yyyy hh:mm in local time; a text already in that form stays. */
+/** A bill time as the place reads it: dd.mm.yyyy hh:mm on the place's clock; a text already in that form stays. */
 export function billTimeText(value: unknown): string {
   const raw = text(value);
   if (!raw || raw === '—') return '—';
   if (TR_STAMP.test(raw)) return raw;
   const instant = new Date(BARE_UTC.test(raw) ? `${raw.replace(' ', 'T')}Z` : raw);
   if (Number.isNaN(instant.getTime())) return raw;
-  return `${pad2(instant.getDate())}.${pad2(instant.getMonth() + 1)}.${instant.getFullYear()} ${pad2(instant.getHours())}:${pad2(instant.getMinutes())}`;
+  return placeDateTimeText(instant);
 }

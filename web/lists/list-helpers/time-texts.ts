@@ -1,6 +1,8 @@
 // Times on the lists. The hub writes its stamps in UTC, either with a zone
 // ("…T09:00:00.000Z") or bare ("YYYY-MM-DD HH:MM:SS"); both are shown on the
-// terminal's own clock.
+// place's clock.
+
+import { placeDateText, placeDateTimeText, placeShortDateTimeText } from '../../foundation/values/place-time';
 
 const BARE_STAMP = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/;
 const BARE_DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -21,7 +23,7 @@ export function formatTaskDate(value: unknown): string {
   // Noon keeps a bare day on that day whatever the zone.
   const date = BARE_DAY.test(text) ? new Date(`${text}T12:00:00`) : parseListTime(text);
   if (!date || Number.isNaN(date.getTime())) return text;
-  return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${date.getFullYear()}`;
+  return BARE_DAY.test(text) ? `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${date.getFullYear()}` : placeDateText(date);
 }
 
 export function formatClaimTime(value: unknown): string {
@@ -29,14 +31,14 @@ export function formatClaimTime(value: unknown): string {
   if (!text) return '—';
   const date = parseListTime(text);
   if (!date) return text;
-  return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  return placeShortDateTimeText(date);
 }
 
-/** dd.mm.yyyy HH:MM on the terminal's clock; an empty value gives "", an unreadable one itself. */
+/** dd.mm.yyyy HH:MM on the place's clock; an empty value gives "", an unreadable one itself. */
 export function formatListDateTime(value: unknown): string {
   const text = typeof value === 'string' ? value.trim() : '';
   if (!text) return '';
   const date = parseListTime(text);
   if (!date) return text;
-  return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${date.getFullYear()} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  return placeDateTimeText(date);
 }

@@ -10,6 +10,7 @@ import {
   type TableServiceCall,
 } from '../../foundation/stores/notification-stores';
 import { formatLira } from '../../foundation/values/money';
+import { placeTimeText } from '../../foundation/values/place-time';
 
 export const NOTIFICATION_PREVIEW_LINES = 4;
 
@@ -65,7 +66,6 @@ export function notificationHeadlineWithShop(item: OrderNotificationItem): Alert
   return shop ? { ...headline, title: `${headline.title} — ${shop}` } : headline;
 }
 
-const CLOCK = new Intl.DateTimeFormat('tr-TR', { hour: '2-digit', minute: '2-digit' });
 
 export function formatNotificationAmount(amount: number | null | undefined): string {
   return typeof amount === 'number' && Number.isFinite(amount) ? formatLira(amount) : '';
@@ -73,7 +73,7 @@ export function formatNotificationAmount(amount: number | null | undefined): str
 
 export function formatNotificationTime(createdAt: string | null | undefined): string {
   const ms = parseServerTimeMs(createdAt);
-  return ms === null ? '' : CLOCK.format(new Date(ms));
+  return ms === null ? '' : placeTimeText(new Date(ms));
 }
 
 export const formatServiceCallTime = formatNotificationTime;

@@ -16,6 +16,7 @@ import {
   type TableCallType,
   type TableServiceCall,
 } from '../../foundation/stores/notification-stores';
+import { isOwnQrOrderSource } from '../../foundation/api/order-payload-readers';
 import { MarketplaceClosedAlert } from '../marketplaces/marketplace-closed-watcher';
 import { useMarketplaceClosedAlertVisible } from '../marketplaces/marketplace-closed-store';
 import {
@@ -47,7 +48,7 @@ function OrderIcon({ item }: { item: OrderNotificationItem }) {
   const [failed, setFailed] = useState(false);
   const logo = item.order_source_logo?.trim();
   if (logo && !failed) return <img className="corner-card__logo" src={logo} alt="" onError={() => setFailed(true)} />;
-  const Icon = item.source === 'qr_menu' || item.order_source === 'qiro_qr' ? QrCode : ShoppingBag;
+  const Icon = isOwnQrOrderSource(item.order_source, item.source) ? QrCode : ShoppingBag;
   return (
     <span className="corner-card__icon" aria-hidden="true">
       <Icon size={20} />

@@ -7,6 +7,7 @@ import { normalizeOrderSourceKey } from '../../foundation/api/order-payload-read
 import { formatLira, roundMoney } from '../../foundation/values/money';
 import { turkishLowerCase, turkishUpperCase } from '../../foundation/values/turkish-case';
 import { orderSourceLogoUrl } from '../../order/marketplace/source-helpers';
+import { placeClock, placeDateText, placeTimeText } from '../../foundation/values/place-time';
 
 export type BadgeTone =
   | 'order-card__badge--ok'
@@ -153,34 +154,35 @@ export function customerInitials(name: string): string {
 // ---------------------------------------------------------------------------
 // Order time
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 const TR_DATE_TIME = /^(\d{2})\.(\d{2})\.(\d{4})[\s,]+(\d{2}):(\d{2})/;
 // The hub stores "YYYY-MM-DD HH:MM:SS" in UTC without saying so.
 const BARE_STAMP = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/;
 
 export function parseOrderWhen(value: unknown, now: Date = new Date()): { day: string; time: string; full: string } {
   const full = typeof value === 'string' ? value.trim() : value == null ? '' : String(value).trim();
-  let instant: Date | null = null;
   let day = full;
   let time = '';
+  // Days are counted on the place's calendar: a text already in dd.mm.yyyy is the place's own.
+  let dayOf: number | null = null;
   const tr = TR_DATE_TIME.exec(full);
   if (tr) {
-    instant = new Date(Number(tr[3]), Number(tr[2]) - 1, Number(tr[1]), Number(tr[4]), Number(tr[5]));
+    dayOf = Date.UTC(Number(tr[3]), Number(tr[2]) - 1, Number(tr[1]));
     day = `${tr[1]}.${tr[2]}.${tr[3]}`;
     time = `${tr[4]}:${tr[5]}`;
   } else if (full) {
     const iso = full.replace(' ', 'T');
     const parsed = new Date(BARE_STAMP.test(full) ? `${iso}Z` : iso);
     if (!Number.isNaN(parsed.getTime())) {
-      instant = parsed;
-      day = `${pad2(parsed.getDate())}.${pad2(parsed.getMonth() + 1)}.${parsed.getFullYear()}`;
-      time = `${pad2(parsed.getHours())}:${pad2(parsed.getMinutes())}`;
+      const c = placeClock(parsed);
+      dayOf = Date.UTC(c.year, c.month - 1, c.day);
+      day = placeDateText(parsed);
+      time = placeTimeText(parsed);
     }
   }
-  if (instant && !Number.isNaN(instant.getTime())) {
-    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-    const that = new Date(instant.getFullYear(), instant.getMonth(), instant.getDate()).getTime();
-    const diff = Math.round((that - today) / 86_400_000);
+  if (dayOf !== null && Number.isFinite(dayOf)) {
+    const n = placeClock(now);
+    const today = Date.UTC(n.year, n.month - 1, n.day);
+    const diff = Math.round((dayOf - today) / 86_400_000);
     if (diff === 0) day = 'Bugün';
     else if (diff === -1) day = 'Dün';
   }

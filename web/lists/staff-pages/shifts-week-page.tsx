@@ -17,11 +17,12 @@ import {
   startOfShiftWeek,
 } from '../list-helpers/shift-helpers';
 import { StaffPageFrame } from './staff-page-frame';
+import { placeToday } from '../../foundation/values/place-time';
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message.trim() : '');
 
 export default function ShiftsWeekPage() {
-  const [weekStart, setWeekStart] = useState(() => startOfShiftWeek(new Date()));
+  const [weekStart, setWeekStart] = useState(() => startOfShiftWeek(placeToday()));
   const [week, setWeek] = useState<ShiftWeek>(EMPTY_SHIFTS_WEEK);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -49,7 +50,7 @@ export default function ShiftsWeekPage() {
   }, [startKey, endKey]);
 
   const groups = useMemo(() => shiftsByDay(week, shiftWeekDays(startKey, endKey)), [week, startKey, endKey]);
-  const isCurrentWeek = startKey === shiftDateKey(startOfShiftWeek(new Date()));
+  const isCurrentWeek = startKey === shiftDateKey(startOfShiftWeek(placeToday()));
 
   return (
     <StaffPageFrame title="Mesailer">
@@ -62,7 +63,7 @@ export default function ShiftsWeekPage() {
           Sonraki hafta <ChevronRight size={16} aria-hidden />
         </button>
         {!isCurrentWeek && (
-          <button type="button" className="olx-btn olx-btn--ghost" disabled={loading} onClick={() => setWeekStart(startOfShiftWeek(new Date()))}>
+          <button type="button" className="olx-btn olx-btn--ghost" disabled={loading} onClick={() => setWeekStart(startOfShiftWeek(placeToday()))}>
             Bu hafta
           </button>
         )}

@@ -7,6 +7,7 @@ import { isOwnPosOrderSource, normalizeOrderSourceKey } from '../../foundation/a
 import { receiptLineOptionsText, receiptLineUnitText } from '../../print/client-receipts';
 import { htmlToPlainText } from '../dialogs/order-labels';
 import { looksLikeHtml } from '../drawer/drawer-rules';
+import { parseHubTime, placeDateTimeText } from '../../foundation/values/place-time';
 
 const DASH = '—';
 const QR_ORDER_SOURCE = 'qiro_qr';
@@ -76,15 +77,18 @@ export function packageOrderDiscount(detail: unknown): number {
   return discount > 0.005 ? discount : 0;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 
-/** dd.mm.yyyy HH:MM in local time; a value that is no date (already formatted) is kept. */
+/**
+ * dd.mm.yyyy HH:MM on the place's clock; a value that is no date (already formatted) is kept.
+ * A bare stamp here is the detail's own wall-clock text, so only its form changes.
+ */
 export function billDateText(value: unknown): string {
   const text = typeof value === 'string' ? value.trim() : '';
   if (text === '' || text === DASH) return '';
-  const date = new Date(text.replace(/^(\d{4}-\d{2}-\d{2}) (\d)/, '$1T$2'));
-  if (!/^\d{4}-\d{2}-\d{2}/.test(text) || Number.isNaN(date.getTime())) return text;
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  const bare = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(:\d{2}(\.\d+)?)?$/.exec(text);
+  if (bare) return `${bare[3]}.${bare[2]}.${bare[1]} ${bare[4]}:${bare[5]}`;
+  const date = /^\d{4}-\d{2}-\d{2}/.test(text) ? parseHubTime(text) : null;
+  return date ? placeDateTimeText(date) : text;
 }
 
 /** Orders taken on this system's own tills or its QR menu, which the order page can edit. */

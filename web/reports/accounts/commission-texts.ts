@@ -5,10 +5,10 @@
 import { formatReportMoney, reportNumberField, reportTextField } from '../report-values';
 import type { CommissionRuleRequest } from '../reports-client';
 import type { ChoiceOption } from './account-texts';
+import { placeDateTimeText } from '../../foundation/values/place-time';
 
 type Rec = Record<string, unknown>;
 
-const pad = (n: number) => String(n).padStart(2, '0');
 
 // Hub times without a zone are UTC; the browser would read them as local.
 function utcText(text: string): string {
@@ -21,7 +21,7 @@ export function commissionVersionLabel(status: string | null | undefined, effect
   const word = status === 'deleted' ? 'Silinen kural' : 'Eski sürüm';
   const at = typeof effectiveUntil === 'string' && effectiveUntil.trim() !== '' ? new Date(utcText(effectiveUntil.trim())) : null;
   if (!at || Number.isNaN(at.getTime())) return word;
-  const when = `${pad(at.getDate())}.${pad(at.getMonth() + 1)}.${at.getFullYear()} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  const when = placeDateTimeText(at);
   return `${word} · ${when} öncesi`;
 }
 

@@ -170,7 +170,6 @@ export function CashClosingDialog({ open, onClose, onSaved, initialCashClosing =
             setText(key, (previous) => typedClosingAmount(previous, next));
           }}
         />
-        <span>TRY</span>
       </span>
     </label>
   );
@@ -222,7 +221,6 @@ export function CashClosingDialog({ open, onClose, onSaved, initialCashClosing =
                     <span className="cs-money">
                       <span>TL</span>
                       <input className="cs-input" value={formatMoneyTr(p.amount)} disabled readOnly />
-                      <span>TRY</span>
                     </span>
                   </label>
                 ))}

@@ -8,6 +8,7 @@ import { apiGet } from '../../foundation/api/request';
 import { addLocalDays, parseLocalIsoDate, toLocalIsoDate } from '../../foundation/values/dates';
 import { businessDayOfWindow, hubWindowTime, singleDayRange } from './cash-values';
 import type { BusinessDayStarts } from './expense-values';
+import { placeToday } from '../../foundation/values/place-time';
 
 const CLOSINGS_PER_PAGE = 100;
 
@@ -29,7 +30,7 @@ export async function fetchAllCashClosings(): Promise<CashClosing[]> {
 
 async function windowOf(placeId: PlaceId, ymd: string | null): Promise<{ start: number; end: number; day: string | null }> {
   const range = ymd === null ? '' : singleDayRange(ymd);
-  const today = toLocalIsoDate(new Date());
+  const today = toLocalIsoDate(placeToday());
   const report = await fetchCashReportCached(placeId, range, ymd ?? today, ymd ?? today);
   const start = hubWindowTime(report.period.start);
   const end = hubWindowTime(report.period.end);

@@ -4,6 +4,7 @@
 import type { CashReportPackageRow } from '../../foundation/api/cash-and-expenses';
 import { formatDateRangeParam, toLocalIsoDate } from '../../foundation/values/dates';
 import { formatDecimalComma, formatLira, roundMoney } from '../../foundation/values/money';
+import { placeDateTimeText, placeInstant } from '../../foundation/values/place-time';
 
 const COUNT = new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 0 });
 const LONG_AMOUNT_CHARS = 15;
@@ -50,7 +51,8 @@ export function parseCashReportTime(text: string | null | undefined): Date | nul
   if (t === '') return null;
   const tr = TR_DATE_TIME.exec(t);
   if (tr) {
-    const d = new Date(Number(tr[3]), Number(tr[2]) - 1, Number(tr[1]), Number(tr[4] ?? 0), Number(tr[5] ?? 0));
+    // A text in dd.mm.yyyy is already the place's wall clock.
+    const d = placeInstant(Number(tr[3]), Number(tr[2]), Number(tr[1]), Number(tr[4] ?? 0), Number(tr[5] ?? 0));
     return Number.isNaN(d.getTime()) ? null : d;
   }
   const utc = HUB_UTC.exec(t);
@@ -62,11 +64,10 @@ export function parseCashReportTime(text: string | null | undefined): Date | nul
   return Number.isNaN(ms) ? null : new Date(ms);
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** dd.mm.yyyy hh:mm in local time. */
+/** dd.mm.yyyy hh:mm on the place's clock. */
 export function localDateTimeText(d: Date): string {
-  return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return placeDateTimeText(d);
 }
 
 export function formatCashReportTime(text: string | null | undefined): string {

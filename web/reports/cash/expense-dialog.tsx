@@ -309,7 +309,6 @@ export function ExpenseDialog({ open, onClose, onSaved, initialExpense = null }:
                 onFocus={() => focusField('amount')}
                 onChange={(e) => typed && setAmount(typedExpenseAmount(e.target.value))}
               />
-              <span>TRY</span>
             </span>
           </label>
           {keyboardFor('amount')}

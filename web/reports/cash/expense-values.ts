@@ -4,8 +4,8 @@
 // local midnights stand in only until then.
 
 import type { Expense } from '../../foundation/api/cash-and-expenses';
-import { addLocalDays } from '../../foundation/values/dates';
 import { roundMoney } from '../../foundation/values/money';
+import { placeClock, placeInstant, placeToday } from '../../foundation/values/place-time';
 
 export type ExpensePeriodKey = 'all' | 'today' | 'yesterday' | 'week' | 'month';
 
@@ -30,7 +30,8 @@ export interface PeriodRange {
   to?: number;
 }
 
-export function startOfCurrentMonth(now: Date = new Date()): Date {
+export function startOfCurrentMonth(at: Date = new Date()): Date {
+  const now = placeToday(at);
   return new Date(now.getFullYear(), now.getMonth(), 1);
 }
 
@@ -47,16 +48,18 @@ export function expensePeriodRange(key: Exclude<ExpensePeriodKey, 'all'>, days: 
         return { from: days.month };
     }
   }
-  const today = addLocalDays(now, 0);
+  // Midnights of the place's calendar, as instants.
+  const c = placeClock(now);
+  const midnight = (dayOffset: number, day = c.day) => placeInstant(c.year, c.month, day + dayOffset).getTime();
   switch (key) {
     case 'today':
-      return { from: today.getTime() };
+      return { from: midnight(0) };
     case 'yesterday':
-      return { from: addLocalDays(today, -1).getTime(), to: today.getTime() };
+      return { from: midnight(-1), to: midnight(0) };
     case 'week':
-      return { from: addLocalDays(today, -6).getTime() };
+      return { from: midnight(-6) };
     case 'month':
-      return { from: startOfCurrentMonth(today).getTime() };
+      return { from: midnight(0, 1) };
   }
 }
 
@@ -75,8 +78,8 @@ const SHORT_MONTHS = ['Oca', 'Şub', 'Mar', 'Nis', 'May', 'Haz', 'Tem', 'Ağu', 
 export function formatExpenseDate(text: string | null | undefined): string | null {
   const ms = parseExpenseTime(text);
   if (ms === null) return null;
-  const d = new Date(ms);
-  return `${String(d.getDate()).padStart(2, '0')} ${SHORT_MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+  const d = placeClock(new Date(ms));
+  return `${String(d.day).padStart(2, '0')} ${SHORT_MONTHS[d.month - 1]} ${d.year}`;
 }
 
 const TR_COLLATOR = new Intl.Collator('tr');

@@ -12,6 +12,7 @@ import {
   type ProviderStatus,
   type ValueLabelOption,
 } from '../manage-client';
+import { parseHubTime, placeDateTimeText } from '../../foundation/values/place-time';
 
 export const INTERNAL_COURIER_PROVIDER = 'internal';
 export const FULL_AUTOMATION_MODE = 1;
@@ -227,13 +228,11 @@ export function credentialsLine(provider: CourierIntegrationProvider): string | 
     : 'Bağlantı bilgileri eksik — «Bağlantı bilgileri» düğmesinden girin.';
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 
 export function formatCourierSyncTime(value: string | null | undefined): string | null {
   if (!value) return null;
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return null;
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  const date = parseHubTime(value);
+  return date ? placeDateTimeText(date) : null;
 }
 
 export function buildCourierIntegrationFields(provider: CourierIntegrationProvider, orderSources: readonly ValueLabelOption[]): EntityFormField[] {

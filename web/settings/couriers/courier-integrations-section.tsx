@@ -36,6 +36,7 @@ import {
   type CourierIntegrations,
 } from './courier-integration-rules';
 import './couriers.css';
+import { SystemErrorNote } from '../../foundation/ui/system-error-note';
 
 type ProviderAction = 'toggle' | 'test';
 
@@ -348,7 +349,7 @@ function ProviderCard({ provider, selected, action, onToggle, onCredentials, onT
       </div>
       {synced && <p className="couriers-muted">Son senkron: {synced}</p>}
       {credentials && <p className="couriers-warning">{credentials}</p>}
-      {provider.status === 'connection_error' && provider.last_error && <p className="couriers-error">{provider.last_error}</p>}
+      {provider.status === 'connection_error' && provider.last_error && <p className="couriers-error"><SystemErrorNote error={provider.last_error} /></p>}
       {selected && !provider.enabled && <p className="couriers-warning">Seçili sağlayıcı kapalı: paket siparişleri bu firmaya gönderilmez.</p>}
       <div className="couriers-provider__controls">
         <ToggleSwitch checked={provider.enabled} onChange={onToggle} label={provider.enabled ? 'Açık' : 'Kapalı'} disabled={busy} />

@@ -13,6 +13,7 @@ import {
   ecrReportTime,
   ecrReportTotal,
   isEcrWarningText,
+  keptForRegister,
   needsPairingHint,
   nextSelectedRegister,
   receiptTextsOf,
@@ -185,3 +186,16 @@ describe('report rows', () => {
     expect(ecrReportTotal(report)).toBe(shown);
   });
 });
+
+describe('rows kept for the chosen register', () => {
+  const rows = [{ id: 1, ecr_device_id: 1 }, { id: 2, ecr_device_id: 2 }, { id: 3, ecr_device_id: 3 }, { id: 4, ecr_device_id: null }, { id: 5 }];
+  it.each([
+    ['register 2 of two paired, 1 removed', 2, [{ id: 2 }, { id: 3 }], [1, 2, 4, 5]],
+    ['register 3, the replacement of 1 and 2', 3, [{ id: 3 }], [1, 2, 3, 4, 5]],
+    ['register 1 of three paired', 1, [{ id: 1 }, { id: 2 }, { id: 3 }], [1, 4, 5]],
+    ['nothing chosen yet', null, [{ id: 1 }], [2, 3, 4, 5]],
+  ] as const)('%s', (_name, chosen, paired, ids) => {
+    expect(keptForRegister(rows, chosen, paired).map((r) => r.id)).toEqual(ids);
+  });
+});
+

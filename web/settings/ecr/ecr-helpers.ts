@@ -4,6 +4,7 @@
 // calls the network.
 
 import { createElement, type ReactNode } from 'react';
+import { parseHubTime, placeShortDateTimeText } from '../../foundation/values/place-time';
 
 // ---------------------------------------------------------------------------
 // Fiscal register
@@ -105,15 +106,11 @@ export const TSM_RECEIPT_STATUS_LABELS: Readonly<Record<string, string>> = {
   failed: 'İşlenemedi',
 };
 
-const TSM_TIME = new Intl.DateTimeFormat('tr-TR', { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });
-
-/** dd.mm hh:mm in local time; an empty text for a missing time. */
+/** dd.mm hh:mm on the place's clock; an empty text for a missing time. */
 export function formatTsmTime(value: string | null | undefined): string {
   if (value === null || value === undefined || value.trim() === '') return '';
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return value;
-  const parts = Object.fromEntries(TSM_TIME.formatToParts(date).map((p) => [p.type, p.value]));
-  return `${parts.day}.${parts.month} ${parts.hour}:${parts.minute}`;
+  const date = parseHubTime(value);
+  return date ? placeShortDateTimeText(date) : value;
 }
 
 export const TSM_UNLOCK_WARNING =

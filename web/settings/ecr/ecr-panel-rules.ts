@@ -36,6 +36,26 @@ export function nextSelectedRegister(current: number | null, devices: readonly {
   return current !== null && ids.includes(current) ? current : ids[0];
 }
 
+/**
+ * The rows the chosen register's lists show: its own, those that name no
+ * register, and those of registers no longer paired. A replaced register's
+ * receipts and Z reports stay in sight (and its sales refundable) instead of
+ * vanishing with the pairing.
+ */
+export function keptForRegister<T extends Record<string, unknown>>(
+  rows: readonly T[],
+  chosen: number | null,
+  pairedDevices: readonly { id?: unknown }[],
+): T[] {
+  const paired = new Set(pairedDevices.map((d) => Number(d.id)).filter((id) => Number.isFinite(id)));
+  return rows.filter((row) => {
+    const raw = row.ecr_device_id;
+    if (raw === null || raw === undefined || raw === '') return true;
+    const id = Number(raw);
+    return id === chosen || !paired.has(id);
+  });
+}
+
 const FOLD: Readonly<Record<string, string>> = { ı: 'i', ğ: 'g', ü: 'u', ş: 's', ö: 'o', ç: 'c' };
 
 /** Lower case by Turkish rules, then the Turkish letters as their plain Latin neighbours. */

@@ -32,6 +32,7 @@ import {
   ecrRegisterName,
   ecrStatusDetail,
   isEcrWarningText,
+  keptForRegister,
   needsPairingHint,
   nextSelectedRegister,
   readEcrVendors,
@@ -118,14 +119,14 @@ export function EcrSettingsPanel() {
       }
       if (answer.paired === true) {
         const [r, s, u, rec] = await Promise.all([
-          fetchEcrReports(asked).catch(() => [] as AnyRecord[]),
-          fetchEcrSales(asked).catch(() => [] as EcrSalePublic[]),
+          fetchEcrReports().catch(() => [] as AnyRecord[]),
+          fetchEcrSales().catch(() => [] as EcrSalePublic[]),
           fetchUnresolvedEcrSales().catch(() => [] as EcrSalePublic[]),
           fetchEcrReconciliation().catch(() => null),
         ]);
         if (!shown.current) return;
-        setReports(r);
-        setRecentSales(s);
+        setReports(keptForRegister(r, asked ?? next, devices));
+        setRecentSales(keptForRegister(s, asked ?? next, devices));
         setUnresolvedSales(u);
         setReconciliation(rec);
       }

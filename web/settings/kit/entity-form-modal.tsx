@@ -8,6 +8,7 @@ import {
   checklistMatches,
   fieldText,
   groupChecklistOptions,
+  readClockText,
   submitEntityForm,
   visibleEntityFields,
   type EntityFormField,
@@ -15,6 +16,7 @@ import {
 } from './form-rules';
 import { ToggleSwitch } from './toggle-switch';
 import './kit.css';
+import { shapeTime } from '../../foundation/ui/turkish-date-time';
 
 export interface SettingsEntityFormModalProps {
   open: boolean;
@@ -80,7 +82,10 @@ function OpenForm({
       setSearches((current) => ({ ...current, [field.name]: applyFormKey(current[field.name] ?? '', key, false) }));
       return;
     }
-    setValues((current) => ({ ...current, [field.name]: applyFormKey(fieldText(current[field.name]), key, field.kind === 'number') }));
+    setValues((current) => {
+      const next = applyFormKey(fieldText(current[field.name]), key, field.kind === 'number' || field.kind === 'time');
+      return { ...current, [field.name]: field.kind === 'time' ? shapeTime(next) : next };
+    });
   };
 
   const submit = async () => {
@@ -96,7 +101,7 @@ function OpenForm({
 
   const keyboardFor = (field: EntityFormField, kind: 'field' | 'search') => {
     if (!keyboard || keyboard.kind !== kind || keyboard.name !== field.name) return null;
-    const numeric = kind === 'field' && field.kind === 'number';
+    const numeric = kind === 'field' && (field.kind === 'number' || field.kind === 'time');
     const phone = kind === 'field' && field.kind === 'tel';
     return (
       <div className="kit-form__keyboard">
@@ -236,6 +241,30 @@ function OpenForm({
     // Where the on-screen keypad may type into it, a number field is plain text:
     // a browser's number input would blank out the keypad's decimal comma.
     const numberAsText = field.kind === 'number' && keyboardSettings.showOnScreenKeyboard;
+    if (field.kind === 'time') {
+      return (
+        <div key={field.name} className="kit-form__field">
+          {head}
+          <input
+            id={inputId}
+            className="kit-input"
+            type="text"
+            inputMode="numeric"
+            autoComplete="off"
+            maxLength={5}
+            placeholder={field.placeholder ?? 'SS:DD'}
+            value={fieldText(value)}
+            onChange={(event) => setValue(field.name, shapeTime(event.target.value))}
+            onBlur={(event) => {
+              const clock = readClockText(event.target.value);
+              if (clock !== null) setValue(field.name, clock);
+            }}
+            {...focusProps}
+          />
+          {keyboardFor(field, 'field')}
+        </div>
+      );
+    }
     return (
       <div key={field.name} className="kit-form__field">
         {head}

@@ -4,6 +4,7 @@ import {
   checklistMatches,
   foldTurkishSearchText,
   groupChecklistOptions,
+  readClockText,
   submitEntityForm,
   validateEntityForm,
   type EntityFormField,
@@ -101,3 +102,28 @@ describe('checklists', () => {
     ]);
   });
 });
+
+describe('24-hour time fields', () => {
+  it.each([
+    ['08:00', '08:00'],
+    ['8', '08:00'],
+    ['8:5', '08:05'],
+    ['0800', '08:00'],
+    ['20:30', '20:30'],
+    ['23:59', '23:59'],
+    ['24:00', null],
+    ['12:60', null],
+    ['8 PM', null],
+    ['', null],
+  ])('reads %j as %j', (text, clock) => {
+    expect(readClockText(text)).toBe(clock);
+  });
+
+  it('refuses a time that is not one and hands on the read form', () => {
+    const fields: EntityFormField[] = [{ kind: 'time', name: 'starts_at', label: 'Başlangıç' }];
+    expect(validateEntityForm(fields, { starts_at: '25:00' })).toEqual({ ok: false, error: 'Başlangıç 24 saat biçiminde olmalı (ör. 08:00, 20:30).' });
+    expect(validateEntityForm(fields, { starts_at: '8:5' })).toEqual({ ok: true, values: { starts_at: '08:05' } });
+    expect(validateEntityForm(fields, { starts_at: '' })).toEqual({ ok: true, values: { starts_at: '' } });
+  });
+});
+

@@ -95,6 +95,12 @@ export function validateEntityForm(fields: readonly EntityFormField[], values: E
   for (const field of visibleEntityFields(fields, values)) {
     const value = values[field.name];
     if (field.required && isBlank(value)) return { ok: false, error: `${field.label} zorunlu.` };
+    if (field.kind === 'time' && !isBlank(value)) {
+      const clock = readClockText(fieldText(value));
+      if (clock === null) return { ok: false, error: `${field.label} 24 saat biçiminde olmalı (ör. 08:00, 20:30).` };
+      out[field.name] = clock;
+      continue;
+    }
     if (field.kind !== 'number' || isBlank(value)) continue;
     const parsed = typeof value === 'number' || typeof value === 'string' ? parseTurkishMoney(value) : null;
     if (parsed === null) return { ok: false, error: `${field.label} geçerli bir sayı olmalı.` };
@@ -122,6 +128,20 @@ export async function submitEntityForm(
     const message = error instanceof Error ? error.message.trim() : typeof error === 'string' ? error.trim() : '';
     return { ok: false, error: message || DEFAULT_SAVE_FAILURE };
   }
+}
+
+/**
+ * "HH:MM" of a typed time ("8:5" is 08:05, "0800" is 08:00, "9" is 09:00), or
+ * null when it is not a time of day. The forms take time as text: a browser's
+ * own time input follows the computer's locale (08:00 AM).
+ */
+export function readClockText(text: string): string | null {
+  const m = /^(\d{1,2})(?::?(\d{2})|:(\d))?$/.exec(text.trim());
+  if (!m) return null;
+  const hour = Number(m[1]);
+  const minute = Number(m[2] ?? m[3] ?? 0);
+  if (hour > 23 || minute > 59) return null;
+  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
 }
 
 const DELETE_KEYS = new Set(['Backspace', 'Sil']);

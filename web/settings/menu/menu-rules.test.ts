@@ -220,7 +220,8 @@ describe('option groups', () => {
     expect(form.rows).toEqual([{ name: 'Peynir', price: '2,5' }, { name: 'Soğan', price: '' }]);
     expect(optionGroupFormFrom({ ...group, options: [] }).rows).toEqual([{ name: '', price: '' }]);
     expect(optionGroupFormFrom(null)).toEqual({ id: null, name: '', type: 'radio', is_required: false, rows: [{ name: '', price: '' }] });
-    expect(optionSummary(group)).toBe('Peynir (+2.5) · Soğan');
+    expect(optionSummary(group)).toBe('Peynir (+2,50 TL) · Soğan');
+    expect(optionSummary({ options: [{ name: 'Büyük', price: 35.5 }, { name: 'Küçük', price: -1234.5 }] })).toBe('Büyük (+35,50 TL) · Küçük (-1.234,50 TL)');
   });
 
   it.each([

@@ -341,7 +341,9 @@ export function readOptionGroupForm(form: OptionGroupForm): FormCheck<OptionGrou
 }
 
 export function optionSummary(group: Pick<ProductOptionGroup, 'options'>): string {
-  return group.options.map((o) => (o.price !== 0 ? `${o.name} (+${o.price})` : o.name)).join(' · ');
+  return group.options
+    .map((o) => (o.price !== 0 ? `${o.name} (${o.price > 0 ? '+' : '-'}${formatLira(Math.abs(o.price))})` : o.name))
+    .join(' · ');
 }
 
 // ---------------------------------------------------------------- system catalogue

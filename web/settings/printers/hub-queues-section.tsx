@@ -5,6 +5,7 @@
 import type { SystemQueue } from '../../foundation/api/print-queue';
 import { printerOfQueue, queueStateText } from './printer-rules';
 import type { PrinterSettingsState } from './use-printer-settings';
+import { SystemErrorNote } from '../../foundation/ui/system-error-note';
 
 export function HubQueuesSection({ state }: { state: PrinterSettingsState }) {
   const queues = state.systemQueues;
@@ -13,7 +14,7 @@ export function HubQueuesSection({ state }: { state: PrinterSettingsState }) {
   if (queues.error !== '') {
     body = (
       <p className="printers-modal__warning" role="alert">
-        Ana terminalin yazıcı listesi alınamadı: {queues.error}
+        Ana terminalin yazıcı listesi alınamadı: <SystemErrorNote error={queues.error} />
       </p>
     );
   } else if (queues.queues.length === 0) {

@@ -21,6 +21,7 @@ import {
   type ManagedShift,
 } from './shift-grid-rules';
 import './staff.css';
+import { placeToday } from '../../foundation/values/place-time';
 
 interface StaffMember {
   id: number;
@@ -54,14 +55,14 @@ const SHIFT_FIELDS: EntityFormField[] = [
 
 export function ShiftGridSection() {
   const { data, loading, error, reload } = useAsyncLoad(loadGrid);
-  const [weekStart, setWeekStart] = useState(() => startOfGridWeek(new Date()));
+  const [weekStart, setWeekStart] = useState(() => startOfGridWeek(placeToday()));
   const [cell, setCell] = useState<CellDialog | null>(null);
   const [bulkOpen, setBulkOpen] = useState(false);
   const staff = data?.staff ?? [];
   const keys = useMemo(() => weekKeys(weekStart), [weekStart]);
   const cells = useMemo(() => shiftsByCell(data?.shifts ?? [], keys), [data, keys]);
   const rangeLabel = weekRangeLabel(weekStart);
-  const thisWeek = gridDateKey(startOfGridWeek(new Date()));
+  const thisWeek = gridDateKey(startOfGridWeek(placeToday()));
 
   const written = useAfterWrite(reload);
 
@@ -143,7 +144,7 @@ export function ShiftGridSection() {
               ›
             </button>
             {gridDateKey(weekStart) !== thisWeek && (
-              <button type="button" className="kit-button kit-button--small" onClick={() => setWeekStart(startOfGridWeek(new Date()))}>
+              <button type="button" className="kit-button kit-button--small" onClick={() => setWeekStart(startOfGridWeek(placeToday()))}>
                 Bu hafta
               </button>
             )}

@@ -1,7 +1,6 @@
 // The records the staff forms start from and the bodies they send: staff
 // members, role templates and daily task definitions.
 
-import { toLocalIsoDate } from '../../foundation/values/dates';
 import type { EntityFieldOption } from '../kit/form-rules';
 import {
   PERMISSION_GROUP_LABELS,
@@ -11,6 +10,7 @@ import {
   roleTemplateIds,
   type RoleTemplate,
 } from './permission-rules';
+import { placeIsoDate } from '../../foundation/values/place-time';
 
 type Values = Record<string, unknown>;
 
@@ -142,12 +142,12 @@ export function taskDateKey(value: unknown): string {
   if (!m) return raw.slice(0, 10);
   const zone = m[7] ? (m[7].toUpperCase() === 'Z' ? 'Z' : m[7].length === 5 ? `${m[7].slice(0, 3)}:${m[7].slice(3)}` : m[7]) : 'Z';
   const instant = new Date(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6] ?? '00'}${zone}`);
-  return Number.isNaN(instant.getTime()) ? raw.slice(0, 10) : toLocalIsoDate(instant);
+  return Number.isNaN(instant.getTime()) ? raw.slice(0, 10) : placeIsoDate(instant);
 }
 
 /** Today on this terminal's calendar: after local midnight the UTC day is still yesterday east of UTC. */
 export function localTodayKey(now: Date = new Date()): string {
-  return toLocalIsoDate(now);
+  return placeIsoDate(now);
 }
 
 export function readDailyTasks(list: readonly unknown[]): ManagedDailyTask[] {

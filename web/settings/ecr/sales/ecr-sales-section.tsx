@@ -16,12 +16,13 @@ import {
 } from '../../../foundation/api/ecr-client';
 import { asRecord } from '../../../foundation/api/readers';
 import { confirmDialog, promptDialog } from '../../../foundation/ui/dialog-store';
-import { formatLira } from '../../../foundation/values/money';
+import { formatDecimalComma, formatLira } from '../../../foundation/values/money';
 import { ecrReceiptStateLabel } from '../ecr-helpers';
 import { useEcrSalesPanel, type EcrSalesPanelState } from './ecr-sales-context';
 import {
   ecrRefundOffer,
   ecrSaleResolutionLine,
+  ecrSaleTime,
   ecrSaleTitle,
   formatEcrAmount,
   readRefundAmount,
@@ -68,7 +69,7 @@ async function refundSale(panel: EcrSalesPanelState, sale: EcrSalePublic): Promi
   const rest = refundableRest(sale);
   const typed = await promptDialog(`İade tutarı (en fazla ${formatLira(rest)}):`, {
     title: 'İade',
-    defaultValue: rest.toFixed(2),
+    defaultValue: formatDecimalComma(rest, 2),
     inputMode: 'decimal',
     confirmLabel: 'Devam',
   });
@@ -152,6 +153,11 @@ export function EcrSaleRow({ panel, sale }: { panel: EcrSalesPanelState; sale: E
     <li className="ecr-sales__row">
       <div className="ecr-sales__text">
         <span className="ecr-sales__title">{ecrSaleTitle(sale)}</span>
+        {(ecrSaleTime(sale) || severalRegisters(panel)) && (
+          <span className="ecr-sales__detail">
+            {[ecrSaleTime(sale), severalRegisters(panel) ? sale.device_label ?? '' : ''].filter(Boolean).join(' · ')}
+          </span>
+        )}
         {resolution && <span className="ecr-sales__detail">{resolution}</span>}
       </div>
       <span className="ecr-sales__amount">{formatEcrAmount(sale.amount)}</span>

@@ -63,11 +63,14 @@ describe('what a sale offers', () => {
 
 describe('row texts', () => {
   it.each([
-    [sale({ receipt_no: 7, order_id: 12 }), 'Fiş 7 · Adisyon 12'],
+    [sale({ receipt_no: 7, order_id: 1000000000018, order_number: 9 }), 'Fiş 7 · Sipariş #9'],
+    [sale({ receipt_no: 7, order_id: 12 }), 'Fiş 7 · Sipariş #12'],
     [sale({ receipt_no: null, order_id: null }), 'Fiş —'],
-    [sale({ receipt_no: 7, order_id: 12, refunded: 20 }), 'Fiş 7 · Adisyon 12 · 20,00 TL iade edildi'],
-    [sale({ state: 'failed', indeterminate: true, order_id: 3 }), 'Sonuç bilinmiyor · Adisyon 3'],
+    [sale({ receipt_no: 7, order_id: 12, order_number: 4, refunded: 20 }), 'Fiş 7 · Sipariş #4 · 20,00 TL iade edildi'],
+    [sale({ state: 'failed', indeterminate: true, order_id: 3 }), 'Sonuç bilinmiyor · Sipariş #3'],
     [sale({ state: 'failed', indeterminate: false }), 'Başarısız'],
+    [sale({ state: 'failed', indeterminate: false, resolution: 'receipt_cut', order_id: 5, order_number: 2 }), 'Fiş kesilmiş · Sipariş #2'],
+    [sale({ state: 'failed', indeterminate: false, resolution: 'no_receipt' }), 'Fiş kesilmemiş'],
   ])('titles %j', (value, title) => {
     expect(ecrSaleTitle(value)).toBe(title);
   });
@@ -81,16 +84,16 @@ describe('row texts', () => {
   });
 
   it.each([
-    [sale({ created_at: '2025-03-01T14:05:33.120Z', device_label: 'Bar', error_message: 'Yanıt yok' }), true, '2025-03-01 14:05 · Bar · Yanıt yok'],
-    [sale({ created_at: '2025-03-01 14:05:33', device_label: 'Bar', error_message: null }), false, '2025-03-01 14:05'],
+    [sale({ created_at: '2025-03-01T14:05:33.120Z', device_label: 'Bar', error_message: 'Yanıt yok' }), true, '01.03.2025 17:05 · Bar · Yanıt yok'],
+    [sale({ created_at: '2026-12-28 04:13:00', device_label: 'Bar', error_message: null }), false, '28.12.2026 07:13'],
     [sale({ created_at: null, device_label: null, error_message: 'x' }), true, 'x'],
   ])('unresolved detail of %j (several registers %s)', (value, several, detail) => {
     expect(unresolvedSaleDetail(value, several)).toBe(detail);
   });
 
   it.each([
-    [sale({ order_id: 44 }), 'Sonuç bilinmiyor · Adisyon 44'],
-    [sale({ order_id: null }), 'Sonuç bilinmiyor · Adisyon —'],
+    [sale({ order_id: 44, order_number: 8 }), 'Sonuç bilinmiyor · Sipariş #8'],
+    [sale({ order_id: null }), 'Sonuç bilinmiyor · Sipariş —'],
   ])('unresolved title of %j', (value, title) => {
     expect(unresolvedSaleTitle(value)).toBe(title);
   });

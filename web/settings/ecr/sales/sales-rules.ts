@@ -2,6 +2,8 @@
 
 import type { EcrSalePublic } from '../../../foundation/api/ecr-client';
 import { formatLira, parseMoneyRounded, roundMoney } from '../../../foundation/values/money';
+import { shownOrderNumber } from '../../../foundation/api/order-number';
+import { formatHubDateTime } from '../../../foundation/values/place-time';
 
 /** Below this a rest or an excess is rounding, not money. */
 const CENT_SLACK = 0.009;
@@ -42,18 +44,23 @@ export function readRefundAmount(text: string, rest: number): number | null {
   return amount;
 }
 
-const billNumber = (sale: EcrSalePublic): string | null => {
+/** "Sipariş #9": the number people say for the bill, the row id only when the hub did not send one. */
+const billName = (sale: EcrSalePublic): string | null => {
   const id = sale.order_id;
-  return id === null || id === undefined || String(id).trim() === '' ? null : String(id);
+  if (id === null || id === undefined || String(id).trim() === '') return null;
+  return `Sipariş #${shownOrderNumber(sale, id)}`;
 };
 
 export function ecrSaleTitle(sale: EcrSalePublic): string {
   let title: string;
   if (sale.state === 'done') title = `Fiş ${sale.receipt_no ?? '—'}`;
+  // A person settled it from the register's own paper: what they found is the outcome.
+  else if (sale.resolution === 'receipt_cut') title = 'Fiş kesilmiş';
+  else if (sale.resolution === 'no_receipt') title = 'Fiş kesilmemiş';
   else if (sale.indeterminate === true) title = 'Sonuç bilinmiyor';
   else title = 'Başarısız';
-  const bill = billNumber(sale);
-  if (bill !== null) title += ` · Adisyon ${bill}`;
+  const bill = billName(sale);
+  if (bill !== null) title += ` · ${bill}`;
   const refunded = refundedOf(sale);
   if (refunded > 0) title += ` · ${formatLira(refunded)} iade edildi`;
   return title;
@@ -69,13 +76,18 @@ export function ecrSaleResolutionLine(sale: EcrSalePublic): string | null {
 }
 
 export function unresolvedSaleTitle(sale: EcrSalePublic): string {
-  return `Sonuç bilinmiyor · Adisyon ${billNumber(sale) ?? '—'}`;
+  return `Sonuç bilinmiyor · ${billName(sale) ?? 'Sipariş —'}`;
+}
+
+/** When the sale was sent, on the place's clock; "" when unknown. */
+export function ecrSaleTime(sale: EcrSalePublic): string {
+  return formatHubDateTime(sale.created_at);
 }
 
 /** The time, the register when several are paired, the error: whatever of them is known. */
 export function unresolvedSaleDetail(sale: EcrSalePublic, severalRegisters: boolean): string {
   const parts: string[] = [];
-  const created = typeof sale.created_at === 'string' ? sale.created_at.slice(0, 16).replace('T', ' ') : '';
+  const created = ecrSaleTime(sale);
   if (created) parts.push(created);
   const label = typeof sale.device_label === 'string' ? sale.device_label.trim() : '';
   if (severalRegisters && label) parts.push(label);
