@@ -98,10 +98,23 @@ async function openRegisterScreen(beforeOpen?: (page: Page) => void, timezoneId?
 
 const toastOf = (page: Page, type: string, text: string) => page.locator(`[data-sonner-toast][data-type="${type}"]`, { hasText: text });
 
-/** Toasts come in on timers: the stopped clock moves a little for them, far less than a refresh period. */
+/**
+ * Toasts come in on timers, after the hub's answer: the stopped clock moves a
+ * little at a time until the toast is there, so an answer that comes late on a
+ * busy machine still finds its timers run. Each step is far less than a refresh period.
+ */
 async function seeToast(page: Page, type: string, text: string): Promise<void> {
-  await page.clock.runFor(400);
-  await toastOf(page, type, text).waitFor();
+  const toast = toastOf(page, type, text);
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    await page.clock.runFor(100);
+    try {
+      await toast.waitFor({ timeout: 1_000 });
+      return;
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+    }
+  }
 }
 const dialog = (page: Page) => page.getByRole('alertdialog');
 const saleRow = (page: Page, text: string) => page.locator('.ecr-sales__row', { hasText: text });
