@@ -265,9 +265,11 @@ function repeatedPackageOrder(
   // compared with the recent open bills of its own kind.
   const orderType = isSent(body.order_type_id) ? Number(body.order_type_id) : 0;
   const since = nowSql(new Date(Date.now() - DOUBLE_SUBMIT_WINDOW_MS));
+  // Only what tells the candidates apart: every terminal's open take-away bill
+  // is one, and a whole bill row costs more to read than the rest of the check.
   const candidates = db
     .prepare(
-      `SELECT * FROM orders WHERE place_id = ? AND order_type = ? AND closed_at IS NULL
+      `SELECT id, name, phone FROM orders WHERE place_id = ? AND order_type = ? AND closed_at IS NULL
          AND ${SQL_TS('created_at')} >= ? ORDER BY id DESC LIMIT ?`,
     )
     .all(placeId, orderType, since, DOUBLE_SUBMIT_CANDIDATES);
@@ -281,7 +283,7 @@ function repeatedPackageOrder(
       .map((l) => `${String(l.product_id ?? '')}:${String(Number(l.qty))}`)
       .sort()
       .join('|');
-    if (stored === signature) return c;
+    if (stored === signature) return db.prepare('SELECT * FROM orders WHERE id = ?').get(c.id) ?? null;
   }
   return null;
 }
