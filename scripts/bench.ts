@@ -282,8 +282,13 @@ interface Child {
   stop(): void;
 }
 
-function forkChild(args: string[], script = fileURLToPath(import.meta.url), cwd?: string): Child {
-  const child: ChildProcess = fork(script, args, { execArgv: process.execArgv, cwd });
+function forkChild(args: string[], script = fileURLToPath(import.meta.url), cwd?: string, logToStderr = false): Child {
+  const child: ChildProcess = fork(script, args, {
+    execArgv: process.execArgv,
+    cwd,
+    // A hub's log never mixes into the table or the JSON object on stdout.
+    ...(logToStderr ? { stdio: ['ignore', 2, 2, 'ipc'] as const } : {}),
+  });
   let failed: ((err: Error) => void) | null = null;
   const waiting: Array<(m: unknown) => void> = [];
   child.on('message', (m) => waiting.shift()?.(m));
@@ -594,7 +599,7 @@ async function against(argv: readonly string[]): Promise<void> {
       { rev, rounds: number('rounds', 240), blocks: number('blocks', 3), seconds: number('seconds', 600), json },
       {
         terminals: TERMINALS,
-        forkScript: (script, args, cwd) => forkChild(args, script, cwd),
+        forkScript: (script, args, cwd) => forkChild(args, script, cwd, true),
         bills: (baseUrl, tokens, rounds, deadline) =>
           terminals.ask<BillsReport>({ kind: 'bills', baseUrl, tokens, rounds, deadline, road: 'takeaway' } satisfies BillsCommand),
       },
