@@ -7,6 +7,10 @@
 // each time) so that a drift of the machine falls on both alike.
 //
 //   npm run bench -- [--rounds 40] [--seconds 60] [--sockets 0] [--history N] [--printer ok|none|fail|hang] [--json]
+//   npm run bench -- --against 64f2f7a [--rounds 240] [--blocks 3] [--seconds 600] [--json]
+//
+// --against REV times the take-away road of this tree's hub side by side with
+// the hub of an older commit instead (see scripts/bench-against.ts).
 //
 // --sockets N keeps N Socket.IO clients in the place's room of every hub of
 // the run (they receive every bill event); --history N writes N closed bills
@@ -50,7 +54,9 @@ import {
   type StatementCounts,
   type StatementRecorder,
 } from './bench-floor';
+import { measureAgainst } from './bench-against';
 import { fillHistory, type HistoryResult } from './bench-history';
+import { ORDER_TYPE_TAKEAWAY } from '../hub/constants';
 import {
   CALL_LABELS,
   printTable,
@@ -112,8 +118,17 @@ function printerOption(argv: readonly string[]): Options['printer'] {
 
 type Send = (call: Call, pathAndQuery: string, body: unknown, expect: string) => Promise<any>;
 
-async function runBill(send: Send, table: number): Promise<boolean> {
-  const opened = await send('open', 'get/order-create', { table_id: table, cart: FIRST_CART }, 'success');
+/** A table bill at `FIRST_TABLE_ID + terminal`, or a take-away bill named after the terminal. */
+type Road = 'table' | 'takeaway';
+
+async function runBill(send: Send, terminal: number, road: Road = 'table'): Promise<boolean> {
+  // Each terminal's take-away bills carry its own name, so that the guard
+  // against a pressed-twice order never takes one terminal's bill for another's.
+  const first =
+    road === 'table'
+      ? { table_id: FIRST_TABLE_ID + terminal, cart: FIRST_CART }
+      : { order_type_id: ORDER_TYPE_TAKEAWAY, name: `Gel Al ${terminal + 1}`, cart: FIRST_CART };
+  const opened = await send('open', 'get/order-create', first, 'success');
   if (!opened) return false;
   const id = opened.order_id;
   return (
@@ -137,6 +152,7 @@ interface BillsCommand {
   tokens: string[];
   rounds: number;
   deadline: number;
+  road?: Road;
 }
 
 interface ReadsTarget {
@@ -162,7 +178,7 @@ interface BillsReport {
   wallMs: number;
 }
 
-async function runTerminals({ baseUrl, tokens, rounds, deadline }: BillsCommand): Promise<BillsReport> {
+async function runTerminals({ baseUrl, tokens, rounds, deadline, road }: BillsCommand): Promise<BillsReport> {
   const samples = emptySamples();
   const errors: string[] = [];
   let bills = 0;
@@ -177,7 +193,7 @@ async function runTerminals({ baseUrl, tokens, rounds, deadline }: BillsCommand)
       return null;
     };
     for (let round = 0; round < rounds && Date.now() < deadline; round++) {
-      if (!(await runBill(send, FIRST_TABLE_ID + index))) return;
+      if (!(await runBill(send, index, road))) return;
       bills += 1;
     }
   };
@@ -266,8 +282,13 @@ interface Child {
   stop(): void;
 }
 
-function forkChild(args: string[]): Child {
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), args, { execArgv: process.execArgv });
+function forkChild(args: string[], script = fileURLToPath(import.meta.url), cwd?: string, logToStderr = false): Child {
+  const child: ChildProcess = fork(script, args, {
+    execArgv: process.execArgv,
+    cwd,
+    // A hub's log never mixes into the table or the JSON object on stdout.
+    ...(logToStderr ? { stdio: ['ignore', 2, 2, 'ipc'] as const } : {}),
+  });
   let failed: ((err: Error) => void) | null = null;
   const waiting: Array<(m: unknown) => void> = [];
   child.on('message', (m) => waiting.shift()?.(m));
@@ -333,7 +354,7 @@ async function recordBill(hub: TestHub, recorder: StatementRecorder, token: stri
     }
     return json;
   };
-  for (let i = 0; i < RECORD_WARM_BILLS; i++) await runBill(plainSend, FIRST_TABLE_ID);
+  for (let i = 0; i < RECORD_WARM_BILLS; i++) await runBill(plainSend, 0);
   const stackLimit = Error.stackTraceLimit;
   // The worker's statements are told apart by its frames, which may lie deep.
   Error.stackTraceLimit = 200;
@@ -357,7 +378,7 @@ async function recordBill(hub: TestHub, recorder: StatementRecorder, token: stri
         statements[call] = counts;
         return json;
       };
-      await runBill(send, FIRST_TABLE_ID);
+      await runBill(send, 0);
       if (replayable(bill as RecordedBill)) return { bill: bill as RecordedBill, statements: statements as Record<Call, StatementCounts> };
     }
   } finally {
@@ -550,13 +571,42 @@ async function main(): Promise<void> {
     const [baseUrl, count, placeId] = process.argv.slice(3);
     return socketsMain(baseUrl, Number(count), Number(placeId));
   }
-  const options = readOptions(process.argv.slice(2));
+  const argv = process.argv.slice(2);
+  if (argv.includes('--against')) return against(argv);
+  const options = readOptions(argv);
   // The JSON object is the only thing on stdout; whatever the hub logs goes to stderr.
   if (options.json) console.log = console.info = console.warn = console.error;
   const run = await measure(options);
   const s = summary(run);
   if (options.json) process.stdout.write(`${JSON.stringify(s, null, 2)}\n`);
   else printTable(s);
+}
+
+async function against(argv: readonly string[]): Promise<void> {
+  const rev = argv[argv.indexOf('--against') + 1];
+  if (!rev || rev.startsWith('--')) throw new Error('--against bir git sürümü ister');
+  const number = (name: string, fallback: number): number => {
+    const i = argv.indexOf(`--${name}`);
+    const n = i < 0 ? fallback : Math.trunc(Number(argv[i + 1]));
+    if (!Number.isFinite(n) || n < 1) throw new Error(`--${name} en az 1 olan bir sayı ister`);
+    return n;
+  };
+  const json = argv.includes('--json');
+  if (json) console.log = console.info = console.warn = console.error;
+  const terminals = forkChild(['--terminals']);
+  try {
+    await measureAgainst(
+      { rev, rounds: number('rounds', 240), blocks: number('blocks', 3), seconds: number('seconds', 600), json },
+      {
+        terminals: TERMINALS,
+        forkScript: (script, args, cwd) => forkChild(args, script, cwd, true),
+        bills: (baseUrl, tokens, rounds, deadline) =>
+          terminals.ask<BillsReport>({ kind: 'bills', baseUrl, tokens, rounds, deadline, road: 'takeaway' } satisfies BillsCommand),
+      },
+    );
+  } finally {
+    terminals.stop();
+  }
 }
 
 main().catch((err) => {

@@ -266,9 +266,11 @@ function repeatedPackageOrder(
   // take-aways mostly go without a name, and at a busy counter two tills ring
   // up the same "1 çay" within seconds for two different people.
   const since = nowSql(new Date(Date.now() - DOUBLE_SUBMIT_WINDOW_MS));
+  // Only what tells the candidates apart: a whole bill row costs more to read
+  // than the rest of the check.
   const candidates = db
     .prepare(
-      `SELECT * FROM orders WHERE place_id = ? AND order_type = 0 AND closed_at IS NULL
+      `SELECT id, name, phone FROM orders WHERE place_id = ? AND order_type = 0 AND closed_at IS NULL
          AND ${SQL_TS('created_at')} >= ? ORDER BY id DESC LIMIT ?`,
     )
     .all(placeId, since, DOUBLE_SUBMIT_CANDIDATES);
@@ -282,7 +284,7 @@ function repeatedPackageOrder(
       .map((l) => `${String(l.product_id ?? '')}:${String(Number(l.qty))}`)
       .sort()
       .join('|');
-    if (stored === signature) return c;
+    if (stored === signature) return db.prepare('SELECT * FROM orders WHERE id = ?').get(c.id) ?? null;
   }
   return null;
 }
