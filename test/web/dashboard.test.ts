@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hubFetch, signIn, startTestHub } from '../hub-harness';
-import { startWebApp, type WebApp } from '../web-app';
+import { startWebApp, WEB_DIST, type WebApp } from '../web-app';
 import { enterPin, seedManyTables, seedSecondPlace, signInThroughPages } from './dashboard-support';
 import { restartable } from './restartable-hub';
 
@@ -90,22 +90,26 @@ describe('tables dashboard', () => {
   });
 
   it('keeps caches per place: after signing in to another place nothing of the first shows', async () => {
-    const other = await startTestHub({ seed: false, config: { placeId: 8, accessCode: 'ZK9P4' } });
+    const page = await app.newPage();
+    await signInThroughPages(app, page, app.hub.place.waiter.pin);
+    await expect.poll(() => page.getByRole('tab').allTextContents()).toContain('Salon');
+    expect(await page.evaluate(() => Object.keys(localStorage))).toContain(`qiro_pos_regions_cache_v1:${app.hub.place.placeId}`);
+
+    await page.getByRole('button', { name: 'Hesap menüsü' }).click();
+    await page.getByRole('menuitem', { name: /^Çıkış/ }).click();
+    await page.waitForURL(/\/pin$/, { waitUntil: 'commit' });
+    // The terminal at this address is set up again for another place: the page its hub
+    // serves talks to that hub, and the storage still holds the first place's caches.
+    const first = restartable(app.hub, WEB_DIST);
+    await first.stop();
+    const other = await startTestHub({
+      seed: false,
+      webRoot: WEB_DIST,
+      config: { placeId: 8, accessCode: 'ZK9P4' },
+      server: { port: app.hub.port },
+    });
     try {
       const second = seedSecondPlace(other.db);
-      const page = await app.newPage();
-      await signInThroughPages(app, page, app.hub.place.waiter.pin);
-      await expect.poll(() => page.getByRole('tab').allTextContents()).toContain('Salon');
-      expect(await page.evaluate(() => Object.keys(localStorage))).toContain(`qiro_pos_regions_cache_v1:${app.hub.place.placeId}`);
-
-      await page.getByRole('button', { name: 'Hesap menüsü' }).click();
-      await page.getByRole('menuitem', { name: /^Çıkış/ }).click();
-      await page.waitForURL(/\/pin$/, { waitUntil: 'commit' });
-      // The terminal is pointed at the other place's hub, as the setup screen would leave it.
-      await page.evaluate(([base, origin]) => {
-        localStorage.setItem('qiro.hubApiBase', base);
-        localStorage.setItem('qiro.hubOrigin', origin);
-      }, [`${other.baseUrl}/api`, other.baseUrl]);
       await page.goto(app.url(`/?code=${second.accessCode}`));
       await enterPin(page, second.pin);
 
@@ -118,6 +122,7 @@ describe('tables dashboard', () => {
       );
     } finally {
       await other.close();
+      await first.start();
     }
   }, 60_000);
 
