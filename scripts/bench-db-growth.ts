@@ -3,9 +3,10 @@
 // closing), every write with an Idempotency-Key of its own, against the real
 // hub with printers that print; once the print queue is through, the file is
 // checkpointed and measured, and the growth per bill is set against the
-// budget, with the bytes each table holds (from `dbstat`). The outbox is
-// measured as a cloud that takes every row leaves it (sent rows pruned as the
-// flush round prunes them); what it holds while no cloud answers is printed apart.
+// budget, with the bytes each table holds (from `dbstat`). Every 250 bills a
+// cloud takes what the outbox holds and the sent rows are pruned as the flush
+// round prunes them; what a bill's snapshot holds while no cloud answers is
+// printed apart (it stays until the cloud takes it).
 //
 //   npm run bench:db-growth -- [--bills 2000] [--terminals 8] [--json]
 
@@ -19,6 +20,8 @@ import { printQueueSettled, printStandIn, seedStationPrinters } from '../test/pr
 
 const BUDGET_BYTES_PER_BILL = 6 * 1024;
 const WARM_UP_BILLS = 50;
+// Bills between two rounds in which the cloud takes what the outbox holds.
+const CLOUD_TAKES_EVERY = 250;
 const P = '/api/business/pos';
 
 function option(name: string, fallback: number): number {
@@ -78,29 +81,31 @@ async function main(): Promise<void> {
         (await send(token, 'set/complete-payment', { order_id: id, paymentAmount: 100, payment_type_id: 1 }, 'success')) &&
         (await send(token, 'set/complete-payment', { order_id: id, close_order: 1, payment_type_id: 2 }, 'warning'));
     };
+    // Bytes of bill snapshots that waited in the outbox until the cloud took them.
+    let waitingBytes = 0;
     const run = async (count: number): Promise<void> => {
-      let left = count;
-      await Promise.all(
-        tokens.map(async (token) => {
-          while (left > 0) {
-            left -= 1;
-            await bill(token);
-          }
-        }),
-      );
+      for (let done = 0; done < count; done += CLOUD_TAKES_EVERY) {
+        let left = Math.min(CLOUD_TAKES_EVERY, count - done);
+        await Promise.all(
+          tokens.map(async (token) => {
+            while (left > 0) {
+              left -= 1;
+              await bill(token);
+            }
+          }),
+        );
+        waitingBytes += Number(hub.db.prepare("SELECT SUM(length(payload)) AS n FROM hub_outbox WHERE status = 'pending'").get()?.n ?? 0);
+        cloudTakesAll(hub.db);
+      }
       await printQueueSettled(hub.db, 120_000);
     };
 
     await run(WARM_UP_BILLS);
-    cloudTakesAll(hub.db);
     const before = measure(hub.db);
+    waitingBytes = 0;
     const started = performance.now();
     await run(bills);
     const seconds = (performance.now() - started) / 1000;
-    // The bills' snapshots wait in the outbox as long as no cloud takes them:
-    // what a day without the cloud costs is told apart from what stays.
-    const waiting = measure(hub.db).tables.hub_outbox - before.tables.hub_outbox;
-    cloudTakesAll(hub.db);
     const after = measure(hub.db);
     const perBill = (after.used - before.used) / bills;
     const fileGrowth = (after.file - before.file) / bills;
@@ -120,7 +125,7 @@ async function main(): Promise<void> {
       fileBytesPerBill: Math.round(fileGrowth),
       budgetBytesPerBill: BUDGET_BYTES_PER_BILL,
       within,
-      outboxWaitingBytesPerBill: Math.round(waiting / bills),
+      outboxWaitingBytesPerBill: Math.round(waitingBytes / bills),
       tablesBytesPerBill: tables,
       fileMb: Math.round((fs.statSync(hub.dbFile).size / 1048576) * 10) / 10,
       errors: errors.slice(0, 5),
@@ -131,7 +136,7 @@ async function main(): Promise<void> {
       console.log(`[db-growth] ${bills} paket adisyon, ${terminals} terminal, ${report.prints} fiş, ${report.seconds} s`);
       console.log(`[db-growth] adisyon başına ${report.bytesPerBill} bayt (dosya ${report.fileBytesPerBill}), bütçe ${BUDGET_BYTES_PER_BILL}: ${within ? 'içinde' : 'AŞILDI'}`);
       for (const [name, bytes] of Object.entries(tables)) console.log(`  ${name.padEnd(32)} ${String(bytes).padStart(7)} bayt/adisyon`);
-      console.log(`[db-growth] bulut almadıkça outbox'ta bekleyen: ${report.outboxWaitingBytesPerBill} bayt/adisyon (gönderilince budanır)`);
+      console.log(`[db-growth] bulut almadıkça outbox'ta bekleyen: ${report.outboxWaitingBytesPerBill} bayt/adisyon (bulut alınca budanır)`);
       if (errors.length > 0) console.log(`[db-growth] ${errors.length} hata, ilki: ${errors[0]}`);
     }
     process.exitCode = within && errors.length === 0 ? 0 : 1;
