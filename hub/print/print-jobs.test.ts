@@ -506,4 +506,23 @@ describe('the prune of printed tickets', () => {
     pruneDoneJobs(own, now + HOUR);
     expect([kept(almost), kept(cases[2][1])]).toEqual([{ document: 0 }, { document: 1 }]);
   });
+
+  it('drops the documents a hub of before kept a week in steps of a few hundred, one step a second', async () => {
+    const { db: old, cleanup } = await openBillDb();
+    try {
+      const now = Date.now();
+      const add = old.prepare(
+        `INSERT INTO hub_print_jobs (receipt_type, printer_name, html, html_digest, phase, state, created_at, done_at)
+         VALUES ('hesap', 'p1', ?, 'abc', 'done', 'done', ?, ?)`,
+      );
+      old.transaction(() => {
+        for (let i = 0; i < 450; i++) add.run('x'.repeat(3000), nowSql(new Date(now - 3 * 24 * HOUR)), nowSql(new Date(now - 2 * 24 * HOUR - i * 60_000)));
+      })();
+      const documents = () => Number(old.prepare('SELECT COUNT(*) AS n FROM hub_print_jobs WHERE html IS NOT NULL').get()!.n);
+      const counts = [now, now + 500, now + 1000, now + 2000, now + 3000].map((at) => (pruneDoneJobs(old, at), documents()));
+      expect(counts).toEqual([250, 250, 50, 0, 0]);
+    } finally {
+      cleanup();
+    }
+  });
 });
