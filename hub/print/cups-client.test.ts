@@ -149,6 +149,28 @@ describe('the local scheduler', () => {
     }
   });
 
+  it('tells the highest job id of a queue and of all queues, and finds it again once the job it last saw is gone', async () => {
+    const highestListed = async (name: string | null) => (await client.jobs(name)).reduce((max, j) => Math.max(max, j.id), 0);
+    const first = await submit();
+    expect(await client.highestJobId!(queue.name)).toBe(first);
+    expect(await client.highestJobId!(null)).toBe(await highestListed(null));
+    const fault = await injectFault(queue, 'disable');
+    try {
+      const second = await submit();
+      expect(await client.highestJobId!(queue.name)).toBe(second);
+      // Purged with their history, the job the client last saw is no longer there to count from.
+      await run('cancel', ['-a', '-x', queue.name]);
+      await until(async () => ((await client.jobs(queue.name)).length === 0 ? true : undefined), 15_000, 'işlerin silinmesi');
+      expect(await client.highestJobId!(queue.name)).toBe(0);
+      const third = await submit();
+      expect(await client.highestJobId!(queue.name)).toBe(third);
+      expect(await client.highestJobId!(null)).toBe(await highestListed(null));
+    } finally {
+      await fault.mend();
+    }
+    expect(await client.highestJobId!(`qiro-test-none-${process.pid}`)).toBe(0);
+  });
+
   it('rejects when no scheduler listens', async () => {
     const nobody = createCupsClient({ endpoint: { socketPath: path.join(dir, 'no-cups.sock') } });
     await expect(nobody.queues()).rejects.toThrow();

@@ -172,6 +172,11 @@ export interface SystemQueueClient {
   queues(): Promise<CupsQueue[]>;
   /** Every job the scheduler still knows of, on `queue` or on all queues; rejects when it cannot be asked. */
   jobs(queue?: string | null): Promise<CupsJob[]>;
+  /**
+   * The highest job id the scheduler knows of, on `queue` or on all queues (0
+   * with none); rejects when it cannot be asked. Absent: read from `jobs`.
+   */
+  highestJobId?(queue?: string | null): Promise<number>;
   /** One job; `found` false once the scheduler no longer knows the id. */
   job(id: number): Promise<CupsJobLookup>;
   /** Withdraws a job of ours the scheduler still holds; rejects when it could not. */
@@ -251,6 +256,8 @@ export function createCupsClient(options: CupsClientOptions = {}): SystemQueueCl
   const timeoutMs = options.timeoutMs ?? IPP_TIMEOUT_MS;
   const user = userName();
   let requestId = 0;
+  // Per queue ('' for all): the highest job id last found there.
+  const highestSeen = new Map<string, number>();
 
   function ask(operation: number, path: string, attributes: IppAttribute[]): Promise<IppResponse> {
     const body = encodeIppRequest({
@@ -302,6 +309,25 @@ export function createCupsClient(options: CupsClientOptions = {}): SystemQueueCl
     values.map((value) => ({ tag: VALUE_KEYWORD, name, value }));
   const succeeded = (answer: IppResponse) => answer.status < 0x0100;
 
+  /** The ids of the jobs the scheduler knows of on `queue` (all queues: null), from `from` on when given. */
+  async function jobIds(queue: string | null | undefined, from: number | null): Promise<number[]> {
+    const answer = await ask(OP_GET_JOBS, queue ? `/printers/${encodeURIComponent(queue)}` : '/', [
+      { tag: VALUE_URI, name: 'printer-uri', value: uri(queue) },
+      { tag: VALUE_KEYWORD, name: 'which-jobs', value: 'all' },
+      ...(from === null ? [] : [{ tag: VALUE_INTEGER, name: 'first-job-id', value: from }]),
+      ...keywords('requested-attributes', ['job-id']),
+    ]);
+    if (answer.status === STATUS_NOT_FOUND) return [];
+    if (!succeeded(answer)) throw new Error(`CUPS durum 0x${answer.status.toString(16)}`);
+    const ids: number[] = [];
+    for (const group of answer.groups) {
+      if (group.tag !== TAG_JOB) continue;
+      const id = Number(first(group, 'job-id'));
+      if (Number.isSafeInteger(id) && id > 0) ids.push(id);
+    }
+    return ids;
+  }
+
   return {
     async queues() {
       const answer = await ask(OP_CUPS_GET_PRINTERS, '/', [
@@ -329,6 +355,20 @@ export function createCupsClient(options: CupsClientOptions = {}): SystemQueueCl
       if (answer.status === STATUS_NOT_FOUND) return [];
       if (!succeeded(answer)) throw new Error(`CUPS durum 0x${answer.status.toString(16)}`);
       return answer.groups.filter((g) => g.tag === TAG_JOB).map(jobOf).filter((j): j is CupsJob => j !== null);
+    },
+    // Asked before every hand-off, while the scheduler keeps hundreds of done
+    // jobs of a busy evening: only the ids from the highest seen on, and only
+    // as long as that job is still among them (the scheduler may have purged it
+    // or started counting again), else every id.
+    async highestJobId(queue) {
+      const key = queue ?? '';
+      const known = highestSeen.get(key);
+      const ids = known === undefined ? null : await jobIds(queue, known);
+      const all = ids !== null && ids.includes(known!) ? ids : await jobIds(queue, null);
+      const highest = all.reduce((max, id) => Math.max(max, id), 0);
+      if (highest > 0) highestSeen.set(key, highest);
+      else highestSeen.delete(key);
+      return highest;
     },
     // The scheduler lets a job's owner withdraw it; its own tool says who that is.
     cancel(id) {

@@ -3,13 +3,14 @@ import type { Db } from '../db/types';
 import { nowSql } from '../util';
 import { seedPlace, type SeededPlace } from '../../test/fixtures/seed-place';
 import { addLine, addOrder, openBillDb } from '../../test/pos-bill';
-import { printStandIn, ticketLines } from '../../test/print-stand-in';
+import { printQueueSettled, printStandIn, ticketLines } from '../../test/print-stand-in';
 import { claimRecentPrint, printJobsForOrder, queuePrintJobs, RECENT_PRINT_TTL_MS, type PrintJobsOptions } from './print-jobs';
 import { carryPrintedMarks } from './printed-marks';
 import { printQueueFor } from './print-queue';
 import { isolateCartLinePortion } from '../pos/payments/portions-db';
 import { refreshOrderTotals } from '../pos/orders/carts';
-import { renderDraft, ticketRenderer, type TicketDraft } from './ticket-render';
+import { draftOf, renderDraft, ticketRenderer, type TicketDraft } from './ticket-render';
+import { htmlDigest, pruneDoneJobs } from './print-queue-store';
 
 let db: Db;
 let cleanup: () => void;
@@ -401,5 +402,127 @@ describe('printing and its duplicate guard', () => {
     const { orderId } = bill([{ product_id: place.products.tea }]);
     const result = await printJobsForOrder({}, db, orderId, [7, null, 'hesap', 'hesap'] as unknown[]);
     expect(result.jobs.map((j) => j.receipt_type)).toEqual(['hesap']);
+  });
+});
+
+describe('what a printed ticket keeps', () => {
+  beforeEach(() => {
+    addPrinter(1, { default: true });
+    addPrinter(2);
+    categoryPrinter(place.categories.food, 2);
+  });
+
+  const stored = (orderId: number) => db.prepare('SELECT * FROM hub_print_jobs WHERE order_id = ? ORDER BY id').all(orderId);
+  // Every stored column of the row, as the file holds them.
+  const rowBytes = (id: number) =>
+    Number(
+      db
+        .prepare(
+          `SELECT ${Object.keys(db.prepare('SELECT * FROM hub_print_jobs WHERE id = ?').get(id)!)
+            .map((c) => `COALESCE(length(CAST(${c} AS BLOB)), 0)`)
+            .join(' + ')} AS n FROM hub_print_jobs WHERE id = ?`,
+        )
+        .get(id)!.n,
+    );
+
+  it.each<[string, (orderId: number) => unknown]>([
+    ['a ticket the queue rendered when it printed it', (orderId) => queuePrintJobs({ printHtml: printer.printHtml }, db, orderId, ['mutfak'])],
+    ['a ticket rendered at once for a caller that waited', (orderId) => run(orderId, ['mutfak'])],
+  ])('%s: its draft, digest and marks stay, its document goes, and the draft makes that document again', async (_name, print) => {
+    const { orderId, ids } = bill([{ product_id: place.products.adana, qty: 2 }, { product_id: place.products.adana }]);
+    await print(orderId);
+    await printQueueSettled(db);
+    const [row] = stored(orderId);
+    expect(row).toMatchObject({ phase: 'done', html: null });
+    expect(printer.prints).toHaveLength(1);
+    const printed = printer.prints[0].html;
+    expect(row.html_digest).toBe(htmlDigest(printed));
+    expect(JSON.parse(String(row.marks))).toEqual({ kind: 'mutfak', mode: 'add', lines: { [ids[0]]: 2, [ids[1]]: 1 } });
+    const draft = draftOf(row.spec)!;
+    expect(draft).toMatchObject({ kind: 'mutfak', lines: [[ids[0], 2], [ids[1], 1]], mark: expect.any(String) });
+    expect(renderDraft(db, orderId, draft)).toBe(printed);
+    // A few hundred bytes stay of a ticket whose document alone is kilobytes.
+    expect(rowBytes(Number(row.id))).toBeLessThan(700);
+    expect(Buffer.byteLength(printed)).toBeGreaterThan(3 * rowBytes(Number(row.id)));
+  });
+
+  it('prints a ticket whose document is gone from its draft when it is sent again', async () => {
+    const { orderId, ids } = bill([{ product_id: place.products.adana, qty: 3 }]);
+    const draft: TicketDraft = { kind: 'mutfak', lines: [[ids[0], 3]], staffName: 'Ayşe Yılmaz', copy: false, mark: null };
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO hub_print_jobs (place_id, order_id, receipt_type, printer_id, printer_name, printer_label, html, spec, marks,
+             phase, state, attempts, message, trouble, created_at, updated_at)
+           VALUES (?, ?, 'mutfak', 2, 'p2', 'Yazıcı 2', NULL, ?, ?, 'held', 'failed', 1, 'bilinmiyor', 'unknown', ?, ?)`,
+        )
+        .run(place.placeId, orderId, JSON.stringify(draft), JSON.stringify({ kind: 'mutfak', mode: 'add', lines: { [ids[0]]: 3 } }), nowSql(), nowSql())
+        .lastInsertRowid,
+    );
+    expect(printQueueFor(db, { printHtml: printer.printHtml }).retry(id)).toBe('sent');
+    const [sent] = await printer.waitFor(1, 10_000);
+    expect(ticketLines(sent.html)).toEqual([['Adana Kebap', '3']]);
+    await printQueueSettled(db);
+    const document = renderDraft(db, orderId, draft)!;
+    // A second try carries a mark of its own after the document.
+    expect(sent.html.replace(/<!--qiro-print:\d+:\d+-->/, '')).toBe(document);
+    expect(stored(orderId)[0]).toMatchObject({ phase: 'done', html: null, html_digest: htmlDigest(document) });
+  });
+});
+
+describe('the prune of printed tickets', () => {
+  const HOUR = 60 * 60 * 1000;
+  let own: Db;
+  let close: () => void;
+  beforeAll(async () => {
+    ({ db: own, cleanup: close } = await openBillDb());
+  });
+  afterAll(() => close?.());
+
+  const ticket = (phase: string, doneAgoMs: number | null, now: number) =>
+    Number(
+      own
+        .prepare(
+          `INSERT INTO hub_print_jobs (receipt_type, printer_name, html, html_digest, phase, state, created_at, done_at)
+           VALUES ('hesap', 'p1', '<html>fiş</html>', 'abc', ?, ?, ?, ?)`,
+        )
+        .run(phase, phase === 'done' ? 'done' : 'waiting', nowSql(new Date(now - 9 * 24 * HOUR)), doneAgoMs === null ? null : nowSql(new Date(now - doneAgoMs)))
+        .lastInsertRowid,
+    );
+  const kept = (id: number) => own.prepare('SELECT html IS NOT NULL AS document FROM hub_print_jobs WHERE id = ?').get(id);
+
+  it('drops the document of a ticket printed over a day ago, and the ticket after a week; a ticket not out keeps both', () => {
+    const now = Date.now();
+    const cases = [
+      ['printed 8 days ago', ticket('done', 8 * 24 * HOUR, now), undefined],
+      ['printed 25 hours ago', ticket('done', 25 * HOUR, now), { document: 0 }],
+      ['printed an hour ago', ticket('done', HOUR, now), { document: 1 }],
+      ['waiting since last week', ticket('queued', null, now), { document: 1 }],
+    ] as const;
+    pruneDoneJobs(own, now);
+    expect(cases.map(([name, id]) => [name, kept(id)])).toEqual(cases.map(([name, , after]) => [name, after]));
+    // The next prune, an hour on, reaches the tickets that came of age since.
+    const almost = ticket('done', 23.5 * HOUR, now);
+    pruneDoneJobs(own, now + HOUR);
+    expect([kept(almost), kept(cases[2][1])]).toEqual([{ document: 0 }, { document: 1 }]);
+  });
+
+  it('drops the documents a hub of before kept a week in steps of a few hundred, one step a second', async () => {
+    const { db: old, cleanup } = await openBillDb();
+    try {
+      const now = Date.now();
+      const add = old.prepare(
+        `INSERT INTO hub_print_jobs (receipt_type, printer_name, html, html_digest, phase, state, created_at, done_at)
+         VALUES ('hesap', 'p1', ?, 'abc', 'done', 'done', ?, ?)`,
+      );
+      old.transaction(() => {
+        for (let i = 0; i < 450; i++) add.run('x'.repeat(3000), nowSql(new Date(now - 3 * 24 * HOUR)), nowSql(new Date(now - 2 * 24 * HOUR - i * 60_000)));
+      })();
+      const documents = () => Number(old.prepare('SELECT COUNT(*) AS n FROM hub_print_jobs WHERE html IS NOT NULL').get()!.n);
+      const counts = [now, now + 500, now + 1000, now + 2000, now + 3000].map((at) => (pruneDoneJobs(old, at), documents()));
+      expect(counts).toEqual([250, 250, 50, 0, 0]);
+    } finally {
+      cleanup();
+    }
   });
 });

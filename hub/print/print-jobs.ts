@@ -387,7 +387,8 @@ export function queuePrintJobs(
               printerName: job.printer.system_name,
               printerLabel: job.printer.display_name,
               html: render ? job.html_content : null,
-              draft: render ? null : built.drafts[i],
+              // Kept with a document too: the document goes once the ticket is out, the draft stays.
+              draft: built.drafts[i],
               marks: built.marks[i],
             },
           },

@@ -55,9 +55,17 @@ export const PRINT_RETRY_STARTED = 'Yeniden yazdırılıyor';
 export const PRINT_RETRY_IN_SYSTEM = 'Fiş yazıcının sistem kuyruğunda; ikinci kez gönderilmedi, yazıcı hazır olunca çıkar';
 
 // Done tickets are kept a week for the record, then go, checked at most hourly.
-const DONE_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+export const DONE_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+// A done ticket's document is kept at most a day: one with a draft loses it as
+// it comes out, one without (queued by an older hub) with the hourly prune.
+export const DONE_DOCUMENT_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
+const DOCUMENT_DROP_STEP = 200;
+const DOCUMENT_DROP_PAUSE_MS = 1_000;
 const lastPrune = new WeakMap<Db, number>();
+// Up to where the documents of done tickets were dropped, so that an hourly
+// prune reads only the hour that came of age, not the whole week again.
+const documentsDroppedTo = new WeakMap<Db, string>();
 
 export type PrinterTrouble = 'unreachable' | 'missing' | 'hung' | 'unknown';
 
@@ -402,6 +410,26 @@ export function pruneDoneJobs(db: Db, now: number = Date.now()): void {
   lastPrune.set(db, now);
   try {
     db.prepare("DELETE FROM hub_print_jobs WHERE phase = 'done' AND done_at < ?").run(nowSql(new Date(now - DONE_LIFETIME_MS)));
+    const until = nowSql(new Date(now - DONE_DOCUMENT_LIFETIME_MS));
+    const from = documentsDroppedTo.get(db) ?? '';
+    // In steps: a database from before holds a week of documents, hundreds of
+    // megabytes, that must not go in one statement on the event loop.
+    const step = db
+      .prepare(
+        `SELECT id, done_at FROM hub_print_jobs WHERE done_at >= ? AND done_at < ? AND phase = 'done' AND html IS NOT NULL
+          ORDER BY done_at LIMIT ${DOCUMENT_DROP_STEP}`,
+      )
+      .all(from, until);
+    if (step.length > 0) {
+      db.prepare(`UPDATE hub_print_jobs SET html = NULL WHERE id IN (${step.map(() => '?').join(',')})`).run(...step.map((r) => r.id));
+    }
+    if (step.length < DOCUMENT_DROP_STEP) {
+      documentsDroppedTo.set(db, until);
+    } else {
+      documentsDroppedTo.set(db, String(step[step.length - 1].done_at));
+      // The next step goes with one of the next rounds, not an hour later.
+      lastPrune.set(db, now - PRUNE_EVERY_MS + DOCUMENT_DROP_PAUSE_MS);
+    }
   } catch (err) {
     console.warn('[hub] eski yazdırma işleri silinemedi:', (err as Error)?.message ?? String(err));
   }

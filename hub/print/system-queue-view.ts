@@ -88,6 +88,13 @@ export function createSystemQueueView(db: Db, cups: SystemQueueClient): SystemQu
     },
     jobsOn,
     async highestJobId(queue) {
+      if (cups.highestJobId) {
+        try {
+          return await cups.highestJobId(queue);
+        } catch {
+          return null;
+        }
+      }
       const jobs = await jobsOn(queue);
       return jobs ? jobs.reduce((max, j) => Math.max(max, j.id), 0) : null;
     },

@@ -187,7 +187,10 @@ export function createTicketMoves(db: Db, hooks: TicketMoveHooks) {
         const lines = new Map(Object.entries(marks.lines).map(([id, qty]) => [Number(id), Number(qty)]));
         recordPrinted(db, marks.kind, lines, marks.mode);
       }
-      done = { ...extra, phase: 'done', state: 'done', message: null, trouble: null, done_at: nowSql() };
+      // Out, a ticket keeps what its twins and its marks are told by (digest,
+      // draft, marks); its document, most of the row, goes when a draft can make it again.
+      const document = row.spec === null || row.spec === undefined ? {} : { html: null };
+      done = { ...extra, ...document, phase: 'done', state: 'done', message: null, trouble: null, done_at: nowSql() };
       done.updated_at = update(Number(row.id), done);
     });
     notePrinterState(db, text(row.printer_name), { trouble: null, next: 0 });
