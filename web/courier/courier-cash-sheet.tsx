@@ -13,6 +13,7 @@ import {
 } from './courier-records';
 import { useSheetFrame } from './courier-sheet';
 import { TurkishDateInput } from '../foundation/ui/turkish-date-time-inputs';
+import { systemErrorText } from '../../shared/system-error-text';
 
 export interface CourierCashSheetProps {
   onClose: () => void;
@@ -38,7 +39,7 @@ export function CourierCashSheet({ onClose, onAuthFailure }: CourierCashSheetPro
       } catch (failure) {
         if (failure instanceof CourierAuthError) return onAuthFailure();
         setReport(null);
-        setError((failure instanceof Error && failure.message) || 'Rapor alınamadı');
+        setError((failure instanceof Error && systemErrorText(failure).message) || 'Rapor alınamadı');
       } finally {
         setLoading(false);
       }

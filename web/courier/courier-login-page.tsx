@@ -4,6 +4,7 @@ import { Link, useNavigate } from 'react-router';
 import { AuthCardSkeleton } from '../foundation/ui/skeleton';
 import { useCourierAuthHydrated, useCourierAuthStore } from './courier-api';
 import './courier.css';
+import { systemErrorText } from '../../shared/system-error-text';
 
 const SHOW_AFTER_MS = 280;
 
@@ -36,7 +37,7 @@ export function CourierLoginPage() {
       await login(email, password);
       navigate('/courier/orders', { replace: true });
     } catch (failure) {
-      setError((failure instanceof Error && failure.message) || 'Giriş başarısız');
+      setError((failure instanceof Error && systemErrorText(failure).message) || 'Giriş başarısız');
     } finally {
       setBusy(false);
     }

@@ -12,6 +12,7 @@ import {
 } from './courier-records';
 import { useSheetFrame } from './courier-sheet';
 import { CourierTextValue } from './courier-text-value';
+import { systemErrorText } from '../../shared/system-error-text';
 
 export interface CourierOrderDetailSheetProps {
   orderId: unknown;
@@ -24,7 +25,7 @@ export interface CourierOrderDetailSheetProps {
 }
 
 type ListState = 'idle' | 'loading' | 'ok' | 'err';
-const messageOf = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message) || fallback;
+const messageOf = (failure: unknown, fallback: string) => (failure instanceof Error && systemErrorText(failure).message) || fallback;
 
 export function CourierOrderDetailSheet({ orderId, onClose, onAuthFailure, onAccept, onDeliver, accepting, delivering }: CourierOrderDetailSheetProps) {
   const [detail, setDetail] = useState<CourierOrderDetail | null>(null);

@@ -18,6 +18,7 @@ import { CourierOrderCard } from './courier-order-card';
 import { CourierOrderDetailSheet } from './courier-order-detail-sheet';
 import { filterCourierOrders, type CourierOrder, type CourierOrderTab } from './courier-records';
 import './courier.css';
+import { systemErrorText } from '../../shared/system-error-text';
 
 const TABS: ReadonlyArray<{ key: CourierOrderTab; label: string; empty: string }> = [
   { key: 'active', label: 'Aktif', empty: 'Aktif sipariş yok' },
@@ -28,7 +29,7 @@ const TABS: ReadonlyArray<{ key: CourierOrderTab; label: string; empty: string }
 const SECOND_TILE_LABEL: Record<CourierOrderTab, string> = { active: 'Listede', delivered: 'Teslim edilen', all: 'Toplam kayıt' };
 
 const sameOrder = (a: unknown, b: unknown) => String(a) === String(b);
-const messageOf = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message) || fallback;
+const messageOf = (failure: unknown, fallback: string) => (failure instanceof Error && systemErrorText(failure).message) || fallback;
 
 export function CourierOrdersPage() {
   const navigate = useNavigate();

@@ -16,8 +16,10 @@ import { isPrintPathAvailable, printReceiptJobs, type PrintableJobs } from './pr
 import { isPackageOrder, type ReceiptHeaderLabels } from './receipt-document';
 import { loadReceiptHeaderLabels } from './receipt-header';
 import { injectThermalCss } from './receipt-sanitize';
+import { systemErrorText } from '../../shared/system-error-text';
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : '');
+// The desktop bridge passes on the print system's own words ("lpstat: Scheduler is not running.").
+const errorText = (error: unknown): string => (error instanceof Error ? systemErrorText(error).message : '');
 
 /** On this terminal only when it may print locally; elsewhere the print terminal prints. */
 export async function printJobsIfLocal(result: PrintableJobs): Promise<boolean> {

@@ -12,6 +12,7 @@ import { exactPrinterName } from '../../shared/printer-names';
 import { printInBrowserFrame } from './print-frame';
 import { PRINTER_SETTINGS_PATH_TEXT } from './print-queue-texts';
 import { injectThermalCss, sanitizeReceiptHtml } from './receipt-sanitize';
+import { systemErrorText } from '../../shared/system-error-text';
 
 export const PRINT_BRIDGE_ORIGIN = 'http://127.0.0.1:9347';
 export const PRINT_BRIDGE_PROBE_TIMEOUT_MS = 900;
@@ -277,14 +278,14 @@ export function withPrinterHint(error: string, printerName: string | null): stri
     : `${error} — Yazıcı: ${name}. ${PRINTER_SETTINGS_PATH_TEXT} bölümünden kontrol edin.`;
 }
 
-const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
+const errorMessage = (error: unknown): string => (error instanceof Error || typeof error === 'string' ? systemErrorText(error).message : '');
 
 /** True when the list counts as printed: here, by the hub, or left to the terminal its printer hangs on. */
 export async function printReceiptJobs(result: PrintableJobs, options: PrintJobsOptions = {}): Promise<boolean> {
   const silent = options.silent === true;
   const desktopOnly = options.desktopOnly === true || hasDesktopPrintBridge();
   const warnings = (result.warnings ?? []).filter((w) => typeof w === 'string' && w.trim() !== '');
-  if (!silent && warnings.length > 0) toast.warning(warnings.join(' · '));
+  if (!silent && warnings.length > 0) toast.warning(warnings.map((w) => systemErrorText(w).message).join(' · '));
   if (result.server_printed === true) return true;
   const jobs = result.jobs ?? [];
   if (jobs.length === 0) return !desktopOnly;

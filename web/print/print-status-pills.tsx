@@ -19,8 +19,9 @@ import { startPrintQueueWatch, usePrintQueue } from './print-queue-store';
 import { backlogByPrinter, canRetry, entryStateText, entryTitle, notSetUpText, printerTroubleNews, queuePillOf } from './print-queue-texts';
 import { forgetPrinterSetup, refreshPrinterSetup, usePrinterSetup } from './printer-setup-status';
 import './print-status.css';
+import { systemErrorText } from '../../shared/system-error-text';
 
-const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
+const errorText = (error: unknown): string | undefined => (error instanceof Error && systemErrorText(error).message) || undefined;
 
 /** Open state of a panel that a mouse press outside its pill closes. */
 function usePanel(): { open: boolean; setOpen: (open: boolean) => void; wrap: React.RefObject<HTMLSpanElement | null> } {

@@ -11,6 +11,7 @@ import { payloadMatchesDevice, payloadMatchesPlace, positiveIntOrNull } from '..
 import { orderSocketState } from '../foundation/socket/socket-state';
 import { claimReceiptLinePrints, releaseReceiptLinePrints } from './print-marks';
 import { printReceiptJobs } from './print-paths';
+import { systemErrorText } from '../../shared/system-error-text';
 
 export const SOCKET_PRINT_JOB_DEDUPE_MS = 20_000;
 
@@ -108,6 +109,6 @@ export async function handlePrintJobEvent(raw: unknown): Promise<void> {
   } catch (error) {
     release();
     console.warn('[order-socket] print-job yazdırma hatası', error);
-    toast.error('Terminal fişi yazdırılamadı', { description: error instanceof Error ? error.message : String(error) });
+    toast.error('Terminal fişi yazdırılamadı', { description: systemErrorText(error instanceof Error ? error : String(error)).message });
   }
 }

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { openCashDrawerViaPrinter } from './cash-drawer';
 import { hasDesktopPrintBridge, isPrintPathAvailable } from './print-paths';
+import { systemErrorText } from '../../shared/system-error-text';
 
 export interface CashDrawerControl {
   /** An opening runs: the buttons are disabled. */
@@ -52,7 +53,7 @@ export function useCashDrawer(): CashDrawerControl {
       if (result.ok) toast.success('Para çekmecesi açıldı');
       else toast.error('Çekmece açılamadı', { description: result.error });
     } catch (error) {
-      toast.error('Çekmece açılamadı', { description: error instanceof Error ? error.message : String(error) });
+      toast.error('Çekmece açılamadı', { description: systemErrorText(error instanceof Error ? error : String(error)).message });
     } finally {
       running.current = false;
       setOpening(false);

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Skeleton } from '../foundation/ui/skeleton';
 import './reports.css';
+import { systemErrorText } from '../../shared/system-error-text';
 
 export interface ReportData<T> {
   data: T | undefined;
@@ -12,7 +13,7 @@ export interface ReportData<T> {
 }
 
 const failureText = (error: unknown): string => {
-  const message = error instanceof Error ? error.message.trim() : typeof error === 'string' ? error.trim() : '';
+  const message = error instanceof Error ? systemErrorText(error).message : typeof error === 'string' ? error.trim() : '';
   return message || 'Rapor alınamadı';
 };
 

@@ -59,6 +59,7 @@ import {
 import { SalesReportTab } from './sales/sales-report-panel';
 import './reports.css';
 import { TurkishDateInput } from '../foundation/ui/turkish-date-time-inputs';
+import { systemErrorText } from '../../shared/system-error-text';
 
 interface OutsideRange {
   start?: string | null;
@@ -325,7 +326,7 @@ export default function ReportsPage() {
       (failure: unknown) => {
         if (left) return;
         setGroups([]);
-        setError((failure instanceof Error && failure.message.trim()) || 'Raporlar yüklenemedi');
+        setError((failure instanceof Error && systemErrorText(failure).message) || 'Raporlar yüklenemedi');
         setLoading(false);
       },
     );

@@ -43,6 +43,7 @@ import { RoleTemplatesSection } from './staff/role-templates-section';
 import { ShiftGridSection } from './staff/shift-grid-section';
 import { UsersSection } from './staff/users-section';
 import './settings.css';
+import { systemErrorText } from '../../shared/system-error-text';
 
 const ICON_SIZE = 17;
 
@@ -143,7 +144,7 @@ export default function SettingsPage() {
       .catch((failure: unknown) => {
         if (left) return;
         setGroups([]);
-        setError((failure instanceof Error && failure.message.trim()) || 'Ayarlar yüklenemedi');
+        setError((failure instanceof Error && systemErrorText(failure).message) || 'Ayarlar yüklenemedi');
       })
       .finally(() => {
         if (!left) setLoading(false);

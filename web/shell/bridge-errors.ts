@@ -1,6 +1,8 @@
 // Failures of desktop bridge calls reach the page with the platform's own
 // call prefix in front of the process's message; the user sees the message.
 
+import { systemErrorText } from '../../shared/system-error-text';
+
 const CALL_PREFIX = /^Error invoking remote method '[^']*':\s*/i;
 const ERROR_PREFIX = /^Error:\s*/i;
 
@@ -10,5 +12,6 @@ export function bridgeErrorMessage(failure: unknown): string {
   else if (failure !== null && typeof failure === 'object' && typeof (failure as { message?: unknown }).message === 'string') {
     message = (failure as { message: string }).message;
   } else message = failure === null || failure === undefined ? '' : String(failure);
-  return message.replace(CALL_PREFIX, '').replace(ERROR_PREFIX, '').trim();
+  // The process may pass on a system's own words ("connect ECONNREFUSED …"); the user reads them in Turkish.
+  return systemErrorText(message.replace(CALL_PREFIX, '').replace(ERROR_PREFIX, '').trim()).message;
 }

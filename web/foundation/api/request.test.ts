@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetWebStorage, setBrowserOnline, setPageUrl, toastTitles } from '../../../test/web-env';
+import { RAW_SYSTEM_ERRORS } from '../../../test/system-errors';
+import { systemErrorText } from '../../../shared/system-error-text';
 import { useDialogStore } from '../ui/dialog-store';
 import { getCloudApiBase, getHubOrigin, isLocalNetworkUrl, resolveApiBase, resolvePosAssetUrl, saveHubApiBase } from './api-base';
 import { ApiNetworkError, ApiTimeoutError } from './errors';
@@ -267,6 +269,17 @@ describe('401 and 403', () => {
     });
     expect(await responseErrorText(await apiGet('/x'))).toBe(expected);
   });
+
+  // What the hub passes on from a system it talked to reads in Turkish, in either field.
+  it.each(RAW_SYSTEM_ERRORS.flatMap(([kind, raw]) => [['message', kind, raw] as const, ['error', kind, raw] as const]))(
+    'error text of a raw %s (%s): %s',
+    async (field, _kind, raw) => {
+      hub.handle((_req, res) => json(res, 502, { status: 'error', [field]: raw }));
+      const text = await responseErrorText(await apiGet('/x'));
+      expect(text).toBe(systemErrorText(raw).message);
+      expect(text).not.toContain(raw);
+    },
+  );
 });
 
 describe('fiscal-lock flows', () => {

@@ -3,6 +3,7 @@ import { CLOUD_API_BASE_SETTING, getCloudApiBase, getStoredAuthToken, originOf, 
 import { isApiConnectivityError } from './errors';
 import { fetchWithTimeout } from './fetch-with-timeout';
 import { GET_TIMEOUT_MS, WRITE_TIMEOUT_MS } from './timeouts';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 // The session store registers itself here: the request layer must sign out
 // on a 401, and the session store sends its requests through this layer.
@@ -196,13 +197,14 @@ export async function responseErrorText(response: Response): Promise<string> {
   }
   const record = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
   const message = record.message;
-  if (typeof message === 'string') return message;
-  if (Array.isArray(message)) return message.join(', ');
+  // The hub may pass on what a system told it ("connect ECONNREFUSED …"): the person reads it in Turkish.
+  if (typeof message === 'string') return systemErrorText(message).message || fallback;
+  if (Array.isArray(message)) return systemErrorText(message.join(', ')).message;
   if (message && typeof message === 'object') {
     const parts = flattenValues(message as Record<string, unknown>);
     if (parts.length > 0) return parts.join(', ');
   }
-  if (typeof record.error === 'string') return record.error;
+  if (typeof record.error === 'string') return systemErrorText(record.error).message || fallback;
   return fallback;
 }
 

@@ -9,6 +9,7 @@ import { localStore, readText, writeText } from '../caches/storage';
 import { desktopShell } from '../desktop-bridge';
 import { useAuthStore } from '../stores/auth-store';
 import { isDeviceSynced, markDeviceSynced } from './device-sync-flag';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export type { PosDeviceRecord } from '../caches/device-record';
 export { getDeviceRecordForPlace } from '../caches/device-record';
@@ -64,7 +65,7 @@ function signedInPlaceId(): number | undefined {
   return typeof placeId === 'number' && Number.isFinite(placeId) ? placeId : undefined;
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const errorText = (error: unknown) => (error instanceof Error ? systemErrorText(error).message : String(error));
 
 export async function saveDeviceRegistration(info: DeviceInfo, answer: SyncDeviceResult): Promise<PosDeviceRecord | null> {
   const deviceToken = typeof answer.device_token === 'string' ? answer.device_token.trim() : '';

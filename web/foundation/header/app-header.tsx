@@ -33,6 +33,7 @@ import { formatSessionTimeLeft, memoryRefreshToast, userInitials, waiterQrText }
 import { requestHubSync, type HubSyncResult } from './hub-sync-request';
 import { deferredComponent } from '../ui/deferred-component';
 import './app-header.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 // The QR encoder is only wanted once somebody asks for the code.
 const WaiterQrDialog = deferredComponent(() => import('./waiter-qr-dialog').then((m) => m.WaiterQrDialog));
@@ -132,7 +133,7 @@ export function AppHeader({ showOrderTypes = false, activeOrderType, onOrderType
     try {
       result = await requestHubSync();
     } catch (error) {
-      result = { status: 'offline', message: error instanceof Error ? error.message : String(error) };
+      result = { status: 'offline', message: systemErrorText(error instanceof Error ? error : String(error)).message };
     }
     try {
       const placeId = useAuthStore.getState().user?.placeId;
@@ -142,7 +143,7 @@ export function AppHeader({ showOrderTypes = false, activeOrderType, onOrderType
       const message = memoryRefreshToast(result);
       toast[message.kind](message.title, { description: message.description });
     } catch (error) {
-      toast.error('Önbellek güncellenemedi', { description: error instanceof Error ? error.message : String(error) });
+      toast.error('Önbellek güncellenemedi', { description: systemErrorText(error instanceof Error ? error : String(error)).message });
     } finally {
       setTimeout(() => {
         refreshRunning.current = false;

@@ -19,6 +19,7 @@ import {
 import { refreshUserFields, useAuthStore } from './auth-store';
 import { isAnotherDevice, noteFirstSeen, tableCallKey } from './notification-responsibility';
 import { playOrderSound, playOrderSoundIfEnabled, userSoundAllowed } from './order-sound';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export * from './alert-stores';
 export * from './notification-responsibility';
@@ -229,7 +230,7 @@ export async function acknowledgeTableCallAndRemove(callId: number): Promise<voi
   try {
     await acknowledgeTableServiceCall(callId);
   } catch (error) {
-    toast.error('Çağrı güncellenemedi', { description: error instanceof Error ? error.message : String(error) });
+    toast.error('Çağrı güncellenemedi', { description: systemErrorText(error instanceof Error ? error : String(error)).message });
     throw error;
   }
   useTableCallStore.getState().removeCall(callId);

@@ -32,9 +32,10 @@ import { BillsTable, BillsTableSkeleton } from './bills-table';
 import { EditAdisyonModal } from './edit-adisyon-modal';
 import '../orders-page/orders-page.css';
 import './bills-page.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 const singleRange = (ymd: string) => formatDateRangeParam(ymd, ymd);
-const errorText = (e: unknown): string => (e instanceof Error ? e.message.trim() : '');
+const errorText = (e: unknown): string => (e instanceof Error ? systemErrorText(e).message : '');
 
 function ChipGroup({ label, allLabel, options, value, onChange }: {
   label: string;

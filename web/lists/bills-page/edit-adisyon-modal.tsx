@@ -37,6 +37,7 @@ import {
 } from './bill-edit-rules';
 import '../orders-page/orders-page.css';
 import './bills-page.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export interface EditAdisyonModalProps {
   open: boolean;
@@ -47,7 +48,7 @@ export interface EditAdisyonModalProps {
   onSaved?: () => void | Promise<void>;
 }
 
-const errorText = (e: unknown): string => (e instanceof Error ? e.message.trim() : '');
+const errorText = (e: unknown): string => (e instanceof Error ? systemErrorText(e).message : '');
 const ACCOUNT_TOOLTIP = 'Cari/açık hesaba yazılmış satırın ödeme türü buradan değiştirilemez.';
 
 export function EditAdisyonModal({ open, onClose, adisyonId, orderId, cancelled = false, onSaved }: EditAdisyonModalProps) {

@@ -30,11 +30,12 @@ import { formatClaimTime } from '../list-helpers/time-texts';
 import '../list-helpers/list-tiles.css';
 import '../orders-page/orders-page.css';
 import './claims-page.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 const SILENT_REFRESH_MS = 20_000;
 const ZERO_COUNTS: ClaimCounts = { taxi: 0, vale: 0, waiter: 0, account: 0, table: 0, total: 0 };
 const COLUMNS = ['Talep', 'Tür', 'Mesaj / Tutar', 'Durum', 'Tarih', 'İşlemler'] as const;
-const errorText = (error: unknown): string => (error instanceof Error ? error.message.trim() : '');
+const errorText = (error: unknown): string => (error instanceof Error ? systemErrorText(error).message : '');
 
 export function ClaimsTableSkeleton() {
   return (

@@ -35,13 +35,14 @@ import '../list-helpers/list-tiles.css';
 import '../orders-page/orders-page.css';
 import './courier-reports.css';
 import { TurkishDateInput } from '../../foundation/ui/turkish-date-time-inputs';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export interface CourierReportsPageProps {
   embedded?: boolean;
   externalRange?: OutsideRange;
 }
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message.trim() : '');
+const errorText = (error: unknown): string => (error instanceof Error ? systemErrorText(error).message : '');
 
 interface FiltersProps {
   report: CourierReport | null;

@@ -22,11 +22,12 @@ import {
 } from './marketplace-helpers';
 import { notifyMarketplacesChanged } from './marketplace-watch';
 import './marketplaces.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 const TOGGLE_FAILED = 'Entegrasyon durumu güncellenemedi';
 const SETTING_FAILED = 'Ayar güncellenemedi';
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message.trim() : '');
+const messageOf = (error: unknown) => (error instanceof Error ? systemErrorText(error).message : '');
 
 function ChannelLogo({ entry }: { entry: MarketplaceEntry }) {
   const [failed, setFailed] = useState(false);

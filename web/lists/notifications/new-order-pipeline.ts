@@ -33,6 +33,7 @@ import {
 import { isPrintTerminalDevice, isRecentlyCreatedOrder } from '../../foundation/caches/device-record';
 import { subscribeOrderSocketPipeline } from '../../foundation/socket/order-events';
 import { autoPrintOrder } from '../../print/auto-print';
+import { systemErrorText } from '../../../shared/system-error-text';
 import {
   addNotificationItem,
   approvalSourceLabel,
@@ -56,7 +57,7 @@ export const NEW_ORDER_TOAST_DURATION_MS = 6_000;
 
 const recentNewOrderToasts = new Map<number, number>();
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const errorText = (error: unknown) => systemErrorText(error instanceof Error ? error : String(error)).message;
 
 /** The order behind a `new-order`: the first candidate that reads as one, completed from the others. */
 export function pendingOrderFromPayload(payload: unknown): PendingQrOrder | null {

@@ -34,10 +34,11 @@ import {
 } from './order-list-helpers';
 import { LogoImage, OrderCard, OrderCardsSkeleton, OrdersTable, OrdersTableSkeleton } from './order-views';
 import './orders-page.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 const todayYmd = () => toLocalIsoDate(startOfToday());
 const singleRange = (ymd: string) => formatDateRangeParam(ymd, ymd);
-const errorText = (error: unknown): string => (error instanceof Error ? error.message.trim() : '');
+const errorText = (error: unknown): string => (error instanceof Error ? systemErrorText(error).message : '');
 
 export function OrdersListPage() {
   const navigate = useNavigate();

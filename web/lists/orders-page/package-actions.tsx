@@ -51,6 +51,7 @@ import {
 import { getirActionButtonLabel } from '../../order/marketplace/source-helpers';
 import { useGetirDispatchWithRetry } from '../../order/marketplace/use-getir-dispatch';
 import { PaymentTypeIcon } from '../../order/payment/payment-type-icon';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export const INTEGRATION_ACTION_ICONS: Readonly<Record<PosEntegraAction, LucideIcon>> = {
   mark_ready: PackageCheck,
@@ -61,7 +62,7 @@ export const INTEGRATION_ACTION_ICONS: Readonly<Record<PosEntegraAction, LucideI
   cancel: XCircle,
 };
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message.trim() : '');
+const errorText = (error: unknown): string => (error instanceof Error ? systemErrorText(error).message : '');
 const stop = { onClick: (e: { stopPropagation(): void }) => e.stopPropagation(), onKeyDown: (e: { stopPropagation(): void }) => e.stopPropagation() };
 
 function useManualComplete(order: OrderListRow): boolean {

@@ -9,8 +9,9 @@ import { POS_PERMISSIONS as P, usePermission } from '../../foundation/auth/permi
 import { DailyTasksSkeleton } from '../../foundation/ui/skeleton';
 import { formatTaskDate } from '../list-helpers/time-texts';
 import { StaffPageFrame } from './staff-page-frame';
+import { systemErrorText } from '../../../shared/system-error-text';
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message.trim() : '');
+const errorText = (error: unknown): string => (error instanceof Error ? systemErrorText(error).message : '');
 
 export default function DailyTasksPage() {
   const canChange = usePermission(P.SET_DAILY_TASK_STATUS);

@@ -18,8 +18,9 @@ import {
 } from '../list-helpers/shift-helpers';
 import { StaffPageFrame } from './staff-page-frame';
 import { placeToday } from '../../foundation/values/place-time';
+import { systemErrorText } from '../../../shared/system-error-text';
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message.trim() : '');
+const errorText = (error: unknown): string => (error instanceof Error ? systemErrorText(error).message : '');
 
 export default function ShiftsWeekPage() {
   const [weekStart, setWeekStart] = useState(() => startOfShiftWeek(placeToday()));

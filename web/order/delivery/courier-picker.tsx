@@ -12,6 +12,7 @@ import { htmlToPlainText } from '../dialogs/order-labels';
 import { registerMarketplaceCourierPicker } from '../marketplace/courier-picker-slot';
 import '../dialogs/dialogs.css';
 import './delivery.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export const COURIER_SEARCH_DELAY_MS = 300;
 
@@ -23,7 +24,7 @@ export interface CourierPickerProps {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '');
-const errorText = (error: unknown): string => (error instanceof Error ? error.message.trim() : '');
+const errorText = (error: unknown): string => (error instanceof Error ? systemErrorText(error).message : '');
 
 export function CourierPicker(props: CourierPickerProps) {
   if (!props.open || props.orderId === null) return null;

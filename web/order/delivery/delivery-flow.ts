@@ -9,6 +9,7 @@ import { asRecord, pickInt, type AnyRecord } from '../../foundation/api/readers'
 import { hasPermission, POS_PERMISSIONS, type OrderChannel, type PermissionSubject } from '../../foundation/auth/permissions';
 import { confirmDialog } from '../../foundation/ui/dialog-store';
 import { isNonGetirPackageOrder } from '../drawer/drawer-rules';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export { isExternalPackageOrder, isNonGetirPackageOrder } from '../drawer/drawer-rules';
 
@@ -183,7 +184,7 @@ export function isCourierActionVisible(channel: OrderChannel | string | null | u
   return hasNextDeliveryAction(deliveryOrderView(detail));
 }
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message.trim() : '');
+const errorText = (error: unknown): string => (error instanceof Error ? systemErrorText(error).message : '');
 
 /** Sends the order to the courier network after the user agrees; true when it went. */
 export async function dispatchToCourierNetwork(

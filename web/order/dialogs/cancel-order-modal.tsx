@@ -6,6 +6,7 @@ import { orderNumberText } from '../../foundation/api/order-number';
 import { cancelOrder, PosOrderHasPaymentsError } from '../../foundation/api/order-cancel';
 import { applyNoteKey, NOTE_KEY_ENTER, NoteKeyboard, useKeyboardSettings } from '../../foundation/ui/keyboard-settings';
 import './dialogs.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export interface CancelOrderModalProps {
   orderId: number | null;
@@ -22,7 +23,7 @@ interface PaidPrompt {
   paidAmount: number;
 }
 
-const errorText = (error: unknown) => (error instanceof Error && error.message.trim() ? error.message : undefined);
+const errorText = (error: unknown) => (error instanceof Error && systemErrorText(error).message) || undefined;
 
 export function CancelOrderModal(props: CancelOrderModalProps) {
   if (!props.open || props.orderId === null) return null;

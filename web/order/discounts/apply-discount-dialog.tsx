@@ -10,6 +10,7 @@ import { formatLira } from '../../foundation/values/money';
 import { clampNote, discountPreview, discountRateLabel, discountRequest, discountSummary, isNoteMissing, NOTE_MAX_LENGTH } from './discount-rules';
 import { runAfterApply, showWriteResult, useDialogEscape, type LineWriteDialogProps } from './mark-complimentary-dialog';
 import './discounts.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export interface ApplyDiscountDialogProps extends LineWriteDialogProps {
   /** The price before discount of each chosen portion, in the order of `cartItems`. */
@@ -37,7 +38,7 @@ function DiscountAmounts({ grosses, rate }: { grosses: readonly number[]; rate: 
   );
 }
 
-const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
+const errorText = (error: unknown): string | undefined => (error instanceof Error && systemErrorText(error).message) || undefined;
 
 export function ApplyDiscountDialog({ open, onClose, orderId, cartItems, lineCount, lineGrosses, onAfterApply }: ApplyDiscountDialogProps) {
   const user = useAuthStore((s) => s.user);

@@ -6,6 +6,7 @@ import { useAuthStore } from '../../foundation/stores/auth-store';
 import { applyNoteKey, NoteKeyboard, useKeyboardSettings } from '../../foundation/ui/keyboard-settings';
 import { clampNote, complimentaryNote, isNoteMissing, NOTE_MAX_LENGTH, writeResultToast, type CartItemRef } from './discount-rules';
 import './discounts.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export interface LineWriteDialogProps {
   open: boolean;
@@ -17,7 +18,7 @@ export interface LineWriteDialogProps {
   onAfterApply: () => Promise<void>;
 }
 
-const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
+const errorText = (error: unknown): string | undefined => (error instanceof Error && systemErrorText(error).message) || undefined;
 
 /**
  * Keeps the Escape key inside a dialog that stands over the payment sheet:

@@ -60,10 +60,11 @@ import {
   SETTLED_TOLERANCE,
 } from './drawer-rules';
 import './drawer.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 const CLOSABLE_HINT = 'Sipariş tutarı ödendi. Siparişi kapatabilirsiniz.';
 
-const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
+const errorText = (error: unknown): string | undefined => (error instanceof Error && systemErrorText(error).message) || undefined;
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : value === null || value === undefined ? '' : String(value).trim());
 
 type Line = Record<string, unknown>;

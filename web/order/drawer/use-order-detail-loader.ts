@@ -7,8 +7,9 @@ import { toast } from 'sonner';
 import { fetchPosOrderDetail, type NormalizedOrderDetail } from '../../foundation/api/order-readers';
 import { readOrderDetailCache } from '../../foundation/caches/order-detail-cache';
 import { useAuthStore } from '../../foundation/stores/auth-store';
+import { systemErrorText } from '../../../shared/system-error-text';
 
-const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
+const errorText = (error: unknown): string | undefined => (error instanceof Error && systemErrorText(error).message) || undefined;
 
 export interface OrderDetailLoader {
   detail: NormalizedOrderDetail | null;

@@ -9,11 +9,12 @@ import { lineDisplayName, wholeLineQuantity } from './line-helpers';
 import { chosenQuantity, lineKey, lineMetaText, type LineSelection } from './line-selection';
 import './lines.css';
 import './line-operations.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 type Line = Readonly<Record<string, unknown>>;
 
 export const errorText = (error: unknown): string | undefined =>
-  error instanceof Error && error.message.trim() ? error.message.trim() : undefined;
+  (error instanceof Error && systemErrorText(error).message) || undefined;
 
 /** The page's reload after the hub took lines; its failure must not keep the dialog from finishing. */
 export async function reloadAfterLines(reload: () => Promise<void> | void): Promise<void> {

@@ -11,6 +11,7 @@ import { printLeftJobsIfLocal } from '../../print/order-print';
 import { rememberAnswerPrintQueue } from '../../print/print-queue-store';
 import { CancelLineDialog } from './cancel-line-dialog';
 import { clampLineQuantity, lineCartId, lineDisplayName, lineHasCollected, lineHasRemaining, wholeLineQuantity } from './line-helpers';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 type Line = Record<string, unknown>;
 
@@ -31,7 +32,7 @@ export interface LineCancel {
   dialog: ReactElement;
 }
 
-const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
+const errorText = (error: unknown): string | undefined => (error instanceof Error && systemErrorText(error).message) || undefined;
 
 /** The cancel is done whatever its tickets do; a failed print only warns. */
 function printCancelTickets(result: unknown): void {

@@ -6,6 +6,7 @@ import { orderNumberText } from '../../foundation/api/order-number';
 import { cancelGetirOrder, fetchGetirCancelReasons } from './getir-requests';
 import type { GetirCancelReason } from './getir-rules';
 import './marketplace.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export interface GetirCancelModalProps {
   orderId: number | null;
@@ -14,7 +15,7 @@ export interface GetirCancelModalProps {
   onSuccess: () => void;
 }
 
-const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message.trim() ? error.message : undefined);
+const errorText = (error: unknown): string | undefined => (error instanceof Error && systemErrorText(error).message) || undefined;
 
 export function GetirCancelModal(props: GetirCancelModalProps) {
   if (!props.open || props.orderId === null) return null;

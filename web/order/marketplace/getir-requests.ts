@@ -10,6 +10,7 @@ import { invalidateOrderDetail } from '../../foundation/caches/order-detail-cach
 import { getirCancelReasonsOf, getirCooldownSeconds, getirErrorText, type GetirCancelReason } from './getir-rules';
 import { startGetirCooldown } from './getir-cooldown';
 import { GETIR_STEP_LABELS, type GetirStep } from './source-helpers';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 function apiBaseOrThrow(): string {
   const base = resolveApiBase();
@@ -102,7 +103,7 @@ export async function runGetirAction(orderId: number, step: GetirStep): Promise<
 }
 
 export function toastGetirActionError(error: unknown): void {
-  const text = error instanceof Error && error.message ? error.message : 'İşlem başarısız';
+  const text = (error instanceof Error && systemErrorText(error).message) || 'İşlem başarısız';
   toast.error(text);
   if (/invalid/i.test(text) || text.includes('1 dakika')) {
     toast.info('Getir', { description: 'Kabul → hazırla → teslim adımları arasında en az 1 dakika beklemeniz gerekebilir.' });

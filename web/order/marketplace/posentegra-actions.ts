@@ -2,8 +2,9 @@ import { toast } from 'sonner';
 import { confirmDialog } from '../../foundation/ui/dialog-store';
 import { dispatchCourier, runDeliveryAction } from '../../foundation/api/courier-delivery';
 import { posEntegraActionEndpoint, posEntegraActionLabel, posEntegraConfirmation, type PosEntegraAction, type PosEntegraView } from './posentegra-rules';
+import { systemErrorText } from '../../../shared/system-error-text';
 
-const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message.trim() ? error.message : undefined);
+const errorText = (error: unknown): string | undefined => (error instanceof Error && systemErrorText(error).message) || undefined;
 
 function orderIdOf(view: PosEntegraView): number | null {
   const id = Number(view.id);

@@ -6,6 +6,7 @@ import { searchCustomer } from '../../foundation/api/customer-writes';
 import type { KeyboardTarget } from './package-form-rules';
 import { CUSTOMER_SEARCH_DELAY_MS, type CustomerMatch } from './package-rules';
 import { phoneDisplayText } from '../../foundation/values/phone-text';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export type KeyboardBinding = (target: KeyboardTarget) => InputHTMLAttributes<HTMLInputElement & HTMLTextAreaElement> & { 'data-keyboard-target'?: string };
 
@@ -17,7 +18,7 @@ export interface CustomerSearchState {
 }
 
 const IDLE: CustomerSearchState = { results: [], searching: false, searchError: null, searchedFor: '' };
-const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
+const errorText = (error: unknown): string | undefined => (error instanceof Error && systemErrorText(error).message) || undefined;
 
 /** The matches for the search text while the form is open; a term answered late is dropped. */
 export function useCustomerSearch(open: boolean, search: string): CustomerSearchState {

@@ -16,6 +16,7 @@ import {
   type RateOption,
 } from './package-rules';
 import './package.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export interface DraftAdjustmentsDialogProps {
   open: boolean;
@@ -26,7 +27,7 @@ export interface DraftAdjustmentsDialogProps {
   onApply: (adjustment: DraftAdjustment | null) => void;
 }
 
-const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
+const errorText = (error: unknown): string | undefined => (error instanceof Error && systemErrorText(error).message) || undefined;
 const clampNote = (text: string) => text.slice(0, ADJUSTMENT_NOTE_MAX_LENGTH);
 
 export function DraftAdjustmentsDialog({ open, mode, lines, initial, onClose, onApply }: DraftAdjustmentsDialogProps) {

@@ -21,6 +21,7 @@ import {
   type PackageOrderExtras,
 } from './package-rules';
 import type { PackageCustomer } from './use-package-customer';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 /** Who the order is for, as the order page may show it before the order exists. */
 export interface PackageCustomerShown {
@@ -54,7 +55,7 @@ export interface PackageSubmitInput {
   onClose: () => void;
 }
 
-const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
+const errorText = (error: unknown): string | undefined => (error instanceof Error && systemErrorText(error).message) || undefined;
 
 export function packageSubmit(input: PackageSubmitInput): () => Promise<void> {
   const { customer, lines, paymentTypeId, selectedType, accountOfType, account, complimentary, discount, busyRef, generation } = input;

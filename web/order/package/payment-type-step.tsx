@@ -9,6 +9,7 @@ import type { PlaceId } from '../../foundation/caches/place-caches';
 import { onPlaceEvent, PLACE_CACHE_REFRESH_EVENT } from '../../foundation/caches/window-events';
 import { PaymentTypeIcon } from '../payment/payment-type-icon';
 import type { AccountChoice } from './package-rules';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export interface PaymentTypesState {
   types: PosPaymentType[];
@@ -16,7 +17,7 @@ export interface PaymentTypesState {
   error: string | null;
 }
 
-const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
+const errorText = (error: unknown): string | undefined => (error instanceof Error && systemErrorText(error).message) || undefined;
 
 export function usePaymentTypes(open: boolean, placeId: PlaceId): PaymentTypesState {
   const [types, setTypes] = useState<PosPaymentType[]>([]);

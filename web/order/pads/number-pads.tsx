@@ -18,6 +18,7 @@ import {
   serviceChargeKey,
 } from './pad-input';
 import './pads.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 const DIGIT_ROWS = [['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9']] as const;
 
@@ -213,7 +214,7 @@ function ServiceChargePadBody({ orderHint, onClose, onConfirm }: ServiceChargePa
     } catch (failure) {
       if (!mounted.current) return;
       setBusy(false);
-      setError(failure instanceof Error && failure.message.trim() ? failure.message : 'İşlem başarısız');
+      setError((failure instanceof Error && systemErrorText(failure).message) || 'İşlem başarısız');
     }
   };
 

@@ -32,6 +32,7 @@ import {
   type MenuProductCard,
 } from './menu-helpers';
 import './menu-panel.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 const CATEGORY_ICONS: Record<string, ComponentType<{ size?: number; 'aria-hidden'?: boolean }>> = {
   '1': UtensilsCrossed,
@@ -65,7 +66,7 @@ function rowsReader(placeId: number | undefined) {
   return (id: string) => readCategoryProductsCache<MenuProduct>(placeId, id)?.value ?? null;
 }
 
-const errorDescription = (error: unknown) => (error instanceof Error && error.message ? error.message : undefined);
+const errorDescription = (error: unknown) => (error instanceof Error && systemErrorText(error).message) || undefined;
 
 export function MenuPanel({ placeId, canAdd, quantities, touchOrNarrow, onTapProduct, reloadKey, onFirstLoadDone }: MenuPanelProps) {
   const [firstCached] = useState(() => cachedCategories(placeId));

@@ -8,6 +8,7 @@ import { pickString } from '../../foundation/api/readers';
 import type { CartLine } from '../../foundation/stores/order-store';
 import { NoteEditorDialog } from '../dialogs/note-editor-dialog';
 import type { LineNoteEdits } from './draft-cart';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export type NoteTarget = { kind: 'draft-order' } | { kind: 'order' } | { kind: 'draft-line'; lineId: string } | { kind: 'bill-line'; lineId: number };
 
@@ -26,7 +27,7 @@ export interface OrderNoteDialogProps {
   onOrderNoteSaved: () => Promise<void>;
 }
 
-const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
+const errorText = (error: unknown): string | undefined => (error instanceof Error && systemErrorText(error).message) || undefined;
 
 export function OrderNoteDialog(props: OrderNoteDialogProps) {
   const { target, onClose } = props;

@@ -44,6 +44,7 @@ import { canRunCourierAction, deliveryOrderView, isCourierActionVisible, require
 import { useCashDrawer } from '../../print/use-cash-drawer';
 import { formatLira } from '../../foundation/values/money';
 import './order-page.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 // The closed-bills dialog comes with the bills page's styles; only a closed bill's edit needs it here.
 const EditAdisyonModal = lazy(() => import('../../lists/bills-page/edit-adisyon-modal'));
@@ -98,7 +99,7 @@ function useEcrReady(): boolean {
   return ready;
 }
 
-const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
+const errorText = (error: unknown): string | undefined => (error instanceof Error && systemErrorText(error).message) || undefined;
 
 interface SelectedTableRef {
   id?: unknown;

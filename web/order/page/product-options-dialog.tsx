@@ -22,6 +22,7 @@ import {
   type ProductOptionsState,
 } from './product-options';
 import './product-options.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export type { ProductOptionsSelection } from './product-options';
 
@@ -77,7 +78,7 @@ function OptionsSession({ product, prefetchedDetail, onClose, onConfirm }: Sessi
         setState(initialProductOptionsState(next));
       })
       .catch((error: unknown) => {
-        if (!dropped) setLoadError((error instanceof Error && error.message) || 'Ürün yüklenemedi');
+        if (!dropped) setLoadError((error instanceof Error && systemErrorText(error).message) || 'Ürün yüklenemedi');
       })
       .finally(() => {
         if (!dropped) setLoading(false);

@@ -10,10 +10,11 @@ import { readOrderDetailCache } from '../../foundation/caches/order-detail-cache
 import { ORDER_DETAIL_STALE_EVENT } from '../../foundation/caches/window-events';
 import { isRecentPayment } from '../payment/payment-selection';
 import { orderRemainingTotal } from './page-helpers';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 const STALE_REFRESH_DELAY_MS = 250;
 
-const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
+const errorText = (error: unknown): string | undefined => (error instanceof Error && systemErrorText(error).message) || undefined;
 
 export interface OrderDetailState {
   detail: NormalizedOrderDetail | null;

@@ -17,8 +17,9 @@ import { requestKitchenBarTickets } from '../../print/print-flows';
 import { rememberAnswerPrintQueue } from '../../print/print-queue-store';
 import type { PackageOrderExtras } from '../package/package-rules';
 import { buildOrderCreatePayload, buildOrderUpdateCart, type LineNoteEdits } from './draft-cart';
+import { systemErrorText } from '../../../shared/system-error-text';
 
-const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
+const errorText = (error: unknown): string | undefined => (error instanceof Error && systemErrorText(error).message) || undefined;
 
 /**
  * The new order's kitchen and bar tickets: the hub prints what it has not

@@ -14,6 +14,7 @@ import { afterTap } from '../../foundation/ui/tap-end';
 import { phoneDisplayText } from '../../foundation/values/phone-text';
 import { useDialogEscape } from '../discounts/mark-complimentary-dialog';
 import './payment.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export const CUSTOMER_PHONE_MAX_DIGITS = 10;
 const SEARCH_DELAY_MS = 400;
@@ -131,7 +132,7 @@ export interface AccountPickerProps {
   onConfirm: (id: number, displayName: string) => void;
 }
 
-const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
+const errorText = (error: unknown): string | undefined => (error instanceof Error && systemErrorText(error).message) || undefined;
 
 /** The field that owns the on-screen keyboard, with the guard that keeps the opening press from closing the picker. */
 function useDockedKeyboard<F extends string>() {

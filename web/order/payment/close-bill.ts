@@ -7,8 +7,9 @@ import { postCompletePayment, toastPaymentResult } from '../../foundation/api/pa
 import { fetchPaymentTypes } from '../../foundation/api/reads';
 import { toPositiveInt } from '../../foundation/api/readers';
 import { markRecentPayment } from './payment-selection';
+import { systemErrorText } from '../../../shared/system-error-text';
 
-const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
+const errorText = (error: unknown): string | undefined => (error instanceof Error && systemErrorText(error).message) || undefined;
 
 export interface ClosePaidBillInput {
   orderId: number;

@@ -1,4 +1,4 @@
-import { BadgePercent, Delete, FileText, Gift, Loader2, X } from 'lucide-react';
+import { BadgePercent, Delete, FileText, Gift, X } from 'lucide-react';
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { fetchEcrStatus } from '../../foundation/api/ecr-client';
@@ -46,8 +46,10 @@ import {
   type PayableLine,
   type PaymentPreviewLine,
 } from './payment-selection';
+import { PaymentSendProgress } from './payment-progress';
 import { PaymentTypeIcon } from './payment-type-icon';
 import { connectedRegisters, RegisterChoiceDialog, RegisterPicker, type EcrRegister } from './register-choice';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export const PRIMARY_PAYMENT_TYPE_COUNT = 5;
 export const NARROW_PAYMENT_MEDIA_QUERY = '(max-width: 768px)';
@@ -84,7 +86,7 @@ export interface PaymentPanelProps {
 const NO_LINES: readonly PayableLine[] = [];
 const NO_SELECTION: ReadonlySet<number> = new Set();
 
-const errorText = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
+const errorText = (error: unknown): string | undefined => (error instanceof Error && systemErrorText(error).message) || undefined;
 
 interface AccountChoice {
   kind: PaymentAccount['kind'];
@@ -138,6 +140,8 @@ export function PaymentPanel({
   const [typesError, setTypesError] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const submittingRef = useRef(false);
+  // Whether the payment out now may go to a register, for the progress line.
+  const [sendingToRegister, setSendingToRegister] = useState(false);
   const [moreOpen, setMoreOpen] = useState(false);
   const [accountChoice, setAccountChoice] = useState<AccountChoice | null>(null);
   const [ownQuantities, setOwnQuantities] = useState<Map<number, number>>(new Map());
@@ -275,6 +279,7 @@ export function PaymentPanel({
   const submit = async (body: PanelPaymentRequest, typeName: string) => {
     if (submittingRef.current) return;
     submittingRef.current = true;
+    setSendingToRegister(body.skip_ecr !== true && registers.length > 0);
     setSubmitting(true);
     let notConnected: string | null = null;
     const sentAt = hearEcrResultsFromNow();
@@ -458,8 +463,8 @@ export function PaymentPanel({
       <div className="pay-amount-row">
         <div className="pay-amount">
           <input className="pay-amount__display" readOnly aria-label="Tahsilat tutarı" placeholder="0" value={amountDisplay(typed, offered)} />
-          {submitting && <Loader2 size={22} className="op-spin" aria-hidden="true" />}
         </div>
+        {submitting && <PaymentSendProgress orderId={orderId} toRegister={sendingToRegister} />}
         {hint && <p className="pay-share-hint">{hint}</p>}
         <div className="pay-adjust">
           {offersDiscount && (

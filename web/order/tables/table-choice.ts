@@ -6,6 +6,7 @@ import { orderNumberText } from '../../foundation/api/order-number';
 import type { CombinedTableEntry } from '../../foundation/api/order-readers';
 import type { TableWithRegionName } from '../../foundation/caches/table-reads';
 import { turkishLowerCase } from '../../foundation/values/turkish-case';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 /** Typed text and names both go through the Turkish rule, so "I" finds "ı" and "İ" finds "i". */
 export function tableSearchMatches(row: Pick<TableWithRegionName, 'name' | 'regionName'>, typed: string): boolean {
@@ -90,6 +91,6 @@ export function successText(message: string | undefined, fallback: string): stri
 }
 
 export function failureText(error: unknown, fallback: string): string {
-  const text = error instanceof Error ? error.message.trim() : typeof error === 'string' ? error.trim() : '';
+  const text = error instanceof Error ? systemErrorText(error).message : typeof error === 'string' ? error.trim() : '';
   return text || fallback;
 }

@@ -10,6 +10,7 @@ import { applySearchKey } from '../page/menu-helpers';
 import { toast } from 'sonner';
 import { failureText, filterTableChoices, successText, tableListEmptyText, type TableRowView } from './table-choice';
 import './tables.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export interface TableDialogFrameProps {
   title: string;
@@ -107,7 +108,7 @@ export function useTableChoices(open: boolean): TableChoices {
       },
       (error: unknown) => {
         if (run !== generation.current) return;
-        const text = error instanceof Error ? error.message.trim() : '';
+        const text = error instanceof Error ? systemErrorText(error).message : '';
         setState({ tables: [], loading: false, error: text || 'Masalar yüklenemedi' });
       },
     );

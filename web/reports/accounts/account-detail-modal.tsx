@@ -7,6 +7,7 @@ import { fetchCurrentAccountDetail, fetchOpenAccountDetail, printAccountStatemen
 import { ACCOUNT_KIND_TEXTS, accountBillMeta, type AccountKind } from './account-texts';
 import '../panels/panels.css';
 import './accounts.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export interface AccountDetailModalProps {
   kind: AccountKind;
@@ -16,7 +17,7 @@ export interface AccountDetailModalProps {
   onClose: () => void;
 }
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message.trim() : '');
+const messageOf = (e: unknown): string => (e instanceof Error ? systemErrorText(e).message : '');
 const numberOf = (value: unknown): number => {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;

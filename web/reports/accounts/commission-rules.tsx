@@ -27,6 +27,7 @@ import type { ReportFormField } from './report-form';
 import { ReportFormDialog } from './report-form-dialog';
 import '../panels/panels.css';
 import './accounts.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 type Rec = Record<string, unknown>;
 
@@ -145,7 +146,7 @@ function ruleFields(options: CommissionOptions | undefined): ReportFormField[] {
   ];
 }
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message.trim() : '');
+const messageOf = (e: unknown): string => (e instanceof Error ? systemErrorText(e).message : '');
 
 /** The rules with their add, edit and delete; both reads need the cloud. */
 export function CommissionRulesSection() {

@@ -2,6 +2,7 @@ import { X } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
 import { CHECKLIST_SEARCH_THRESHOLD, checkReportForm, foldSearchText, toggleChoice, visibleFields, type ReportFormField, type ReportFormValues } from './report-form';
 import './accounts.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export interface ReportFormDialogProps {
   open: boolean;
@@ -15,7 +16,7 @@ export interface ReportFormDialogProps {
   onSubmit: (values: ReportFormValues) => Promise<void>;
 }
 
-const messageOf = (e: unknown): string => (e instanceof Error && e.message.trim() !== '' ? e.message.trim() : 'Kaydedilemedi');
+const messageOf = (e: unknown): string => (e instanceof Error && systemErrorText(e).message) || 'Kaydedilemedi';
 
 export function ReportFormDialog({ open, title, description, fields, initial, submitLabel = 'Kaydet', onClose, onSubmit }: ReportFormDialogProps) {
   const [values, setValues] = useState<ReportFormValues>(initial);

@@ -20,13 +20,14 @@ import type { BusinessDayStarts } from './expense-values';
 import { useEndOfDayPrint } from './use-end-of-day-print';
 import '../../lists/orders-page/orders-page.css';
 import './cash-screens.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export interface CashAndExpensesPageProps {
   embedded?: boolean;
   only?: 'expenses' | 'cash-closings';
 }
 
-const errorText = (e: unknown): string => (e instanceof Error ? e.message.trim() : '');
+const errorText = (e: unknown): string => (e instanceof Error ? systemErrorText(e).message : '');
 
 export default function CashAndExpensesPage({ embedded = false, only }: CashAndExpensesPageProps) {
   const navigate = useNavigate();

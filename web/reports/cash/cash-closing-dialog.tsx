@@ -20,6 +20,7 @@ import {
   inactivePayments,
   typedClosingAmount,
 } from './closing-values';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export interface CashClosingDialogProps {
   open: boolean;
@@ -30,7 +31,7 @@ export interface CashClosingDialogProps {
 
 const OPENING = 'opening';
 const SHOW_DELAY_MS = 260;
-const errorText = (e: unknown): string => (e instanceof Error ? e.message.trim() : '');
+const errorText = (e: unknown): string => (e instanceof Error ? systemErrorText(e).message : '');
 
 function amountsOf(closing: CashClosing | null): Record<string, string> {
   const map: Record<string, string> = {};

@@ -27,6 +27,7 @@ import { barPercent, billsText, formatCashAmount, formatCashCount, formatCashRep
 import { useEndOfDayPrint } from './use-end-of-day-print';
 import '../../lists/orders-page/orders-page.css';
 import './cash-screens.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export interface CashReportPageProps {
   embedded?: boolean;
@@ -44,7 +45,7 @@ const chosenRange = (a: string, b: string): AppliedRange => {
   const [start, end] = a <= b ? [a, b] : [b, a];
   return { range: formatDateRangeParam(start, end), start, end };
 };
-const errorText = (e: unknown): string => (e instanceof Error ? e.message.trim() : '');
+const errorText = (e: unknown): string => (e instanceof Error ? systemErrorText(e).message : '');
 
 export default function CashReportPage({ embedded = false, externalRange }: CashReportPageProps) {
   const navigate = useNavigate();

@@ -11,10 +11,11 @@ import { useReportData } from '../report-frame';
 import { reportInitials } from '../report-values';
 import { createReportExpenseCompany, deleteReportExpenseCompany, fetchReportExpenseCompanies, updateReportExpenseCompany } from '../reports-client';
 import { COMPANY_NAME_MAX, COMPANY_SEARCH_THRESHOLD, visibleCompanies, type CompanyRef } from './expense-values';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export type ExpenseCompany = CompanyRef;
 
-const errorText = (e: unknown): string => (e instanceof Error ? e.message.trim() : '');
+const errorText = (e: unknown): string => (e instanceof Error ? systemErrorText(e).message : '');
 
 async function loadCompanies(): Promise<ExpenseCompany[]> {
   const rows = await fetchReportExpenseCompanies();

@@ -17,6 +17,7 @@ import {
   pickAddedCompany,
   typedExpenseAmount,
 } from './expense-values';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export interface ExpenseDialogProps {
   open: boolean;
@@ -28,7 +29,7 @@ export interface ExpenseDialogProps {
 type ActiveInput = 'description' | 'company' | 'amount' | 'name' | null;
 
 const SHOW_DELAY_MS = 260;
-const errorText = (e: unknown): string => (e instanceof Error ? e.message.trim() : '');
+const errorText = (e: unknown): string => (e instanceof Error ? systemErrorText(e).message : '');
 
 export function ExpenseDialog({ open, onClose, onSaved, initialExpense = null }: ExpenseDialogProps) {
   const placeId = useAuthStore((s) => s.user?.placeId ?? null);

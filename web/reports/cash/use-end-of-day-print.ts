@@ -6,8 +6,9 @@ import { toast } from 'sonner';
 import { confirmDialog } from '../../foundation/ui/dialog-store';
 import { printEndOfDayReport } from '../../print/print-flows';
 import { hasDesktopPrintBridge, isPrintPathAvailable } from '../../print/print-paths';
+import { systemErrorText } from '../../../shared/system-error-text';
 
-const errorText = (e: unknown): string => (e instanceof Error ? e.message.trim() : '');
+const errorText = (e: unknown): string => (e instanceof Error ? systemErrorText(e).message : '');
 
 /** `print(date)`: DD.MM.YYYY, or nothing for the business day in progress. */
 export function useEndOfDayPrint(): { printing: boolean; print: (date?: string) => Promise<void> } {

@@ -37,10 +37,11 @@ import {
 } from './courier-integration-rules';
 import './couriers.css';
 import { SystemErrorNote } from '../../foundation/ui/system-error-note';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 type ProviderAction = 'toggle' | 'test';
 
-const errorText = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message.trim()) || fallback;
+const errorText = (failure: unknown, fallback: string) => (failure instanceof Error && systemErrorText(failure).message) || fallback;
 const dropProviderCache = () => removeCourierProvidersCache(useAuthStore.getState().user?.placeId);
 
 export function CourierIntegrationsSection() {

@@ -29,6 +29,7 @@ import {
   type EcrVat,
 } from './ecr-panel-rules';
 import { ActionIcon } from './ecr-parts';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 type RunAction = (key: string, request: () => Promise<unknown>, successText?: string) => Promise<void>;
 
@@ -40,7 +41,7 @@ interface RegisterActionProps {
   runEcrAction: RunAction;
 }
 
-const errorText = (err: unknown, fallback: string): string => (err instanceof Error && err.message.trim() !== '' ? err.message : fallback);
+const errorText = (err: unknown, fallback: string): string => (err instanceof Error && systemErrorText(err).message) || fallback;
 
 // ---------------------------------------------------------------------------
 

@@ -46,6 +46,7 @@ import { EcrCashiersSection, EcrReceiptLinesSection, EcrReportsSection, EcrVatSe
 import { EcrSalesContext, type EcrSalesPanelState } from './sales/ecr-sales-context';
 import { EcrOpenDocumentsSection, EcrRefundsSection, EcrSalesSection } from './sales/ecr-sales-section';
 import './ecr-settings.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export const ECR_REFRESH_MS = 10_000;
 
@@ -57,7 +58,7 @@ const PAIRING_HINT =
 const UNPAIR_QUESTION = 'Yazarkasa eşleşmesi kaldırılsın mı? Yeniden bağlamak için cihazı servis moduna almanız gerekir.';
 const EXAMPLE_IP = '192.168.1.50';
 
-const errorText = (err: unknown, fallback: string): string => (err instanceof Error && err.message.trim() !== '' ? err.message : fallback);
+const errorText = (err: unknown, fallback: string): string => (err instanceof Error && systemErrorText(err).message) || fallback;
 const records = (value: unknown): AnyRecord[] => (Array.isArray(value) ? (value.filter((v) => typeof v === 'object' && v !== null) as AnyRecord[]) : []);
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 

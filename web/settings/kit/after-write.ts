@@ -6,9 +6,10 @@ import { useCallback } from 'react';
 import { toast } from 'sonner';
 import { emitWindowEvent, PLACE_CACHE_REFRESH_EVENT } from '../../foundation/caches/window-events';
 import { useAuthStore } from '../../foundation/stores/auth-store';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export function failureText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message.trim() : typeof error === 'string' ? error.trim() : '';
+  const message = error instanceof Error ? systemErrorText(error).message : typeof error === 'string' ? error.trim() : '';
   return message || fallback;
 }
 

@@ -3,6 +3,7 @@
 // checklists are searched and grouped.
 
 import { parseTurkishMoney } from '../../foundation/values/money';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export type EntityFieldKind =
   | 'text'
@@ -125,7 +126,7 @@ export async function submitEntityForm(
     await save(checked.values);
     return { ok: true };
   } catch (error) {
-    const message = error instanceof Error ? error.message.trim() : typeof error === 'string' ? error.trim() : '';
+    const message = error instanceof Error ? systemErrorText(error).message : typeof error === 'string' ? error.trim() : '';
     return { ok: false, error: message || DEFAULT_SAVE_FAILURE };
   }
 }

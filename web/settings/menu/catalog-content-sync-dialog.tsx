@@ -4,6 +4,7 @@ import { ToggleSwitch } from '../kit';
 import { fetchCatalogSyncPreview } from './catalog-requests';
 import { MenuModal } from './menu-modal';
 import { previewHasUpdates, type CatalogSyncPreview } from './menu-rules';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export interface CatalogContentSyncDialogProps {
   onClose: () => void;
@@ -31,7 +32,7 @@ export function CatalogContentSyncDialog({ onClose, onSync }: CatalogContentSync
       },
       (err) => {
         if (mine !== requestNo.current) return;
-        setError(err instanceof Error && err.message ? err.message : 'Önizleme alınamadı');
+        setError((err instanceof Error && systemErrorText(err).message) || 'Önizleme alınamadı');
         setLoading(false);
       },
     );

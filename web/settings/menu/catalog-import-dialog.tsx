@@ -4,6 +4,7 @@ import { toast } from 'sonner';
 import { fetchSystemCatalog } from './catalog-requests';
 import { MenuModal } from './menu-modal';
 import { catalogImportList, catalogProductLine, type CatalogImportEntry, type SystemCatalog } from './menu-rules';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export const CATALOG_SEARCH_DELAY_MS = 300;
 
@@ -35,7 +36,7 @@ export function CatalogImportDialog({ onClose, onImport }: CatalogImportDialogPr
         },
         (err) => {
           if (mine !== requestNo.current) return;
-          setError(err instanceof Error && err.message ? err.message : 'Katalog alınamadı');
+          setError((err instanceof Error && systemErrorText(err).message) || 'Katalog alınamadı');
           setLoading(false);
         },
       );

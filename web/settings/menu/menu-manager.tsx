@@ -42,6 +42,7 @@ import {
 import { ProductFormDialog } from './product-form-dialog';
 import { useDragReorder } from './use-drag-reorder';
 import './menu-manager.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 type OpenDialog =
   | { kind: 'none' }
@@ -53,7 +54,7 @@ type OpenDialog =
 const NEST_TARGET = 'data-nest-target';
 const PRODUCT_TARGET = 'data-product-target';
 
-const errorText = (err: unknown) => (err instanceof Error && err.message ? err.message : undefined);
+const errorText = (err: unknown) => (err instanceof Error && systemErrorText(err).message) || undefined;
 const categoriesOf = (menu: ManageMenu) => menu.categories as unknown as MenuCategoryRecord[];
 
 export function MenuManager() {

@@ -10,12 +10,13 @@ import {
   type OptionGroupForm,
   type ProductOptionGroup,
 } from './menu-rules';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export interface ProductOptionGroupsEditorProps {
   productId: number;
 }
 
-const errorText = (err: unknown, fallback: string) => (err instanceof Error && err.message ? err.message : fallback);
+const errorText = (err: unknown, fallback: string) => (err instanceof Error && systemErrorText(err).message) || fallback;
 
 export function ProductOptionGroupsEditor({ productId }: ProductOptionGroupsEditorProps) {
   const [groups, setGroups] = useState<ProductOptionGroup[] | null>(null);

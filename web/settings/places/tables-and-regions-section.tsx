@@ -29,10 +29,11 @@ import {
   type TableFormValues,
 } from './table-rules';
 import './places.css';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 type Dialog = { kind: 'none' } | { kind: 'table'; table: ManagedTable | null } | { kind: 'qr'; table: ManagedTable };
 
-const errorText = (failure: unknown): string => (failure instanceof Error ? failure.message.trim() : typeof failure === 'string' ? failure.trim() : '');
+const errorText = (failure: unknown): string => (failure instanceof Error ? systemErrorText(failure).message : typeof failure === 'string' ? failure.trim() : '');
 
 export function TablesAndRegionsSection() {
   const [regions, setRegions] = useState<ManagedRegion[]>([]);

@@ -43,11 +43,12 @@ import {
   toggledEntry,
   withOnlyDefault,
 } from './printer-rules';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export type PrinterSettingsTab = 'categories' | 'printers' | 'devices';
 export type DeviceAction = 'terminal-on' | 'terminal-off' | 'deactivate';
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message.trim() : '');
+const messageOf = (error: unknown): string => (error instanceof Error ? systemErrorText(error).message : '');
 
 const DEVICE_ACTIONS: Readonly<Record<DeviceAction, { send: (id: number) => Promise<ManagedDevice[]>; done: string }>> = {
   'terminal-on': { send: (id) => setManageDeviceTerminal(id, true), done: 'Cihaz terminal olarak işaretlendi' },

@@ -12,6 +12,7 @@ import { confirmDialog, promptDialog } from '../../foundation/ui/dialog-store';
 import { formatReceiptTlAmount } from '../../print/receipt-text';
 import { formatTsmTime, TSM_UNLOCK_WARNING } from '../ecr/ecr-helpers';
 import { tsmAlertCount, tsmReceiptStatusLabel, type TsmAlertKind } from './tsm-rules';
+import { systemErrorText } from '../../../shared/system-error-text';
 
 export interface TsmAlertsPanelProps {
   alerts: TsmAlerts;
@@ -26,7 +27,7 @@ const tableText = (row: AnyRecord): string => text(row.table_name) || 'Masasız'
 const billText = (row: AnyRecord): string => (text(row.order_id) ? `Adisyon ${text(row.order_id)}` : 'Adisyon bulunamadı');
 
 function errorText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
+  return (error instanceof Error && systemErrorText(error).message) || fallback;
 }
 
 interface Column {
