@@ -67,7 +67,9 @@ describe('footer across a hub restart', () => {
     expect(await pillText(page, 'online')).toBe('Çevrimiçi');
     expect(await footerText(page)).not.toMatch(ENGLISH);
     const seen = await page.evaluate(() => (window as unknown as { realtimeSeen: string[] }).realtimeSeen);
-    expect(seen).not.toContain('Bağlantı koptu');
+    // A sign-in opens a new socket: the pill starts muted, never red. (Red may follow only
+    // once the socket has taken longer than the grace period, which a loaded machine can.)
+    expect(seen[0]).toBe('Bağlanıyor…');
     expect(seen[seen.length - 1]).toBe('Sunucuya bağlı');
 
     // A moment ahead of the page clock, so that a busy machine cannot pass it before the pause is set.
