@@ -197,3 +197,20 @@ describe('expenses and cash closings page', () => {
     }
   });
 });
+
+describe('cash report of a busy day', () => {
+  it('lists every bill of the day, however many', { timeout: 120_000 }, async () => {
+    const { db, place } = app.hub;
+    const at = nowSql();
+    for (let i = 0; i < 75; i++) {
+      const id = insertBill(db, { status: 5, order_type: 2, created_at: at, closed_at: at });
+      insertLine(db, id, { price: 10 + i, payed_price: 10 + i, payment_status: 1, payment_type_id: place.paymentTypes.cash, status: 1 });
+    }
+    const res = await hubFetch(app.hub, '/api/business/pos/get/cash-register-report', { token });
+    const { orders } = ((await res.json()) as { data: { orders: unknown[] } }).data;
+    expect(orders.length).toBeGreaterThan(75);
+    await page.goto(app.url('/cash-register-report'));
+    const bills = page.getByRole('region', { name: 'Siparişler' }).getByRole('listitem');
+    await expect.poll(() => bills.count(), { timeout: 30_000 }).toBe(orders.length);
+  });
+});

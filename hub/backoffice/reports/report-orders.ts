@@ -1,6 +1,8 @@
 // The orders and lines every report of the till reads. The queries repeat the
 // text of the completed-orders index exactly, so a day among years of bills
-// is read through the index, not by scanning the table.
+// is read through the index, not by scanning the table; they order by `+id`,
+// which the id-ordered index cannot serve, so that the planner never walks
+// every completed bill to spare itself the sort of a month.
 
 import type { Db, Row } from '../../db/types';
 import { SQL_TS } from '../../pos/helpers';
@@ -26,7 +28,7 @@ export function reportsCompletedOrders(db: Db, placeId: unknown, window: ReportW
     .prepare(
       `SELECT * FROM orders WHERE place_id = ? AND status = ${ORDER_STATUS_COMPLETED} AND closed_at IS NOT NULL
          AND ${CLOSED_TS} >= ? AND ${CLOSED_TS} < ?
-       ORDER BY id DESC`,
+       ORDER BY +id DESC`,
     )
     .all(placeId, window[0], window[1]);
 }
@@ -62,7 +64,7 @@ export function tillOrdersWithLines(db: Db, placeId: unknown, window: readonly [
     .prepare(
       `SELECT ${orderColumns} FROM orders WHERE place_id = ? AND status = ${ORDER_STATUS_COMPLETED} AND closed_at IS NOT NULL
          AND ${CLOSED_TS} >= ? AND ${CLOSED_TS} < ?
-       ORDER BY id DESC`,
+       ORDER BY +id DESC`,
     )
     .all(placeId, window[0], window[1]);
   const lines = new Map<number, Row[]>();
@@ -80,6 +82,27 @@ export function tillOrdersWithLines(db: Db, placeId: unknown, window: readonly [
     .all(placeId, window[0], window[1]);
   for (const line of rows) lines.get(Number(line.order_id))?.push(line);
   return { orders, lines };
+}
+
+/** The non-deleted lines of the given orders (service charges included), by order, in id order. */
+export function tillLinesOfOrders(db: Db, orderIds: readonly number[]): Map<number, Row[]> {
+  const lines = new Map<number, Row[]>();
+  for (const id of orderIds) lines.set(id, []);
+  if (orderIds.length === 0) return lines;
+  const rows = db
+    .prepare(
+      `SELECT ${TILL_LINE_COLUMNS.join(', ')} FROM carts
+        WHERE order_id IN (SELECT value FROM json_each(?)) AND (deleted_at IS NULL OR deleted_at = '')
+        ORDER BY id`,
+    )
+    .all(JSON.stringify(orderIds));
+  for (const line of rows) lines.get(Number(line.order_id))?.push(line);
+  return lines;
+}
+
+/** One line with the columns of the till's reports. */
+export function tillLine(db: Db, lineId: unknown): Row | undefined {
+  return db.prepare(`SELECT ${TILL_LINE_COLUMNS.join(', ')} FROM carts WHERE id = ?`).get(lineId);
 }
 
 /** An order's lines that are not deleted, service charges included, in id order. */

@@ -203,6 +203,52 @@ describe('salesReport', () => {
     expect(r.categories.find((c) => c.qty > 0)?.qty).toBe(qty);
   });
 
+  // Lines folded into groups and bills of one payment type taken whole must give the figures of the long way.
+  const { adana, lahmacun, ayran, tea } = { adana: 101, lahmacun: 102, ayran: 201, tea: 202 };
+  const cashId = 1;
+  const cardId = 2;
+  const openAccountId = 3;
+  type Shape = [order: Record<string, unknown>, lines: Record<string, unknown>[], total?: number];
+  it.each<[string, Shape[]]>([
+    ['bills of one type, the same lines again and again', Array.from({ length: 6 }, (_, i) => [
+      { payment_type_id: i % 2 ? cashId : cardId, order_type: 1 + (i % 3) },
+      [{ product_id: adana, price: 250, payment_type_id: i % 2 ? cashId : cardId }, { product_id: tea, price: 30, qty: 2 }],
+    ])],
+    ['a line of another type that costs nothing, on a bill of one type', [
+      [{ payment_type_id: cashId }, [{ product_id: adana, price: 100, payment_type_id: cashId }, { product_id: tea, price: 15, is_complimentary: 1, payment_type_id: cardId }]],
+      [{ payment_type_id: cashId }, [{ product_id: tea, price: 15, is_complimentary: 1, payment_type_id: cardId }]],
+      [{ payment_type_id: cashId }, [{ product_id: tea, price: 15, line_disposition: 'waste', payment_type_id: cardId }], 5],
+    ]],
+    ['lines bound to staff, on an account type, deleted, or without a product', [
+      [{ payment_type_id: cardId }, [{ product_id: ayran, price: 30, current_account_user_id: 2 }, { product_id: ayran, price: 30 }]],
+      [{ payment_type_id: openAccountId }, [{ product_id: lahmacun, price: 90, payment_type_id: openAccountId }]],
+      [{ payment_type_id: cashId }, [{ product_id: adana, price: 70, payment_type_id: cashId }, { product_id: adana, price: 70, payment_type_id: cardId, deleted_at: AT }]],
+      [{ payment_type_id: cashId }, [{ price: 12.5, extras_json: '{"name":"Ev Yapımı Limonata"}' }, { price: 12.5, extras_json: '{"name":"Ev Yapımı Limonata"}' }]],
+    ]],
+    ['bills whose total is not the sum of their lines, split, discounted, from a marketplace or empty', [
+      [{ payment_type_id: cashId, discount: 10 }, [{ product_id: adana, price: 100, payment_type_id: cashId, payment_status: 1, payed_price: 60 }, { product_id: tea, price: 50, payment_type_id: cardId }], 133.33],
+      [{ payment_type_id: cardId, order_source: 'getir', order_type: 0 }, [{ product_id: adana, price: 100 }], 80],
+      [{ payment_type_id: cardId, order_source: 'trendyol' }, [{ product_id: lahmacun, price: 45, payment_type_id: cashId }, { product_id: lahmacun, price: 45, payment_type_id: cardId }], 99.99],
+      [{ payment_type_id: cashId }, [], 0],
+      [{ payment_type_id: null }, [{ product_id: tea, price: 15, payment_type_id: 0 }]],
+      [{ payment_type_id: cashId }, [{ type: 'service_charge', price: 20, payment_type_id: cardId }, { product_id: tea, price: 15, payment_type_id: cashId }]],
+    ]],
+    ['quantities on and off the stored precision', [
+      [{ payment_type_id: cashId }, [{ product_id: adana, price: 83.33, qty_share: 0.3333 }, { product_id: adana, price: 83.33, qty_share: 0.3333 }, { product_id: adana, price: 83.34, qty_share: 0.3334 }]],
+      // Each of these is lost to the stored precision when added on its own.
+      ...Array.from({ length: 5 }, (): Shape => [{ payment_type_id: cashId }, Array.from({ length: 25 }, () => ({ product_id: ayran, price: 1, qty: 0.00004 }))]),
+    ]],
+  ])('gives the figures of the long way: %s', (_case, shapes) => {
+    for (const [order, lines, total] of shapes) {
+      const id = bill(order, lines);
+      if (total !== undefined) db.prepare('UPDATE orders SET total = ? WHERE id = ?').run(total, id);
+    }
+    const window = reportsRange(db, null, { start_date: DAY, end_date: DAY }) as [string, string];
+    const r = salesReport(db, PLACE_ID, window[0], window[1]);
+    expect(r.reconciliation.sold_total).toBeGreaterThan(0);
+    expect(r).toEqual(salesReport(db, PLACE_ID, window[0], window[1], { lineByLine: true }));
+  });
+
   it('leaves bills closed outside the window out', () => {
     const id = bill({ payment_type_id: place.paymentTypes.cash }, [{ product_id: place.products.adana, price: 80 }]);
     db.prepare('UPDATE orders SET closed_at = ? WHERE id = ?').run(nowSql(new Date(2026, 2, 11, 0, 30)), id);

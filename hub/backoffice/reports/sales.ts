@@ -31,7 +31,8 @@ import { CARI_COLLECTION_ROW, OPEN_COLLECTION_ROW, UNNAMED_PAYMENT_TYPE } from '
 import { refundsInWindow } from '../cash/till-refunds';
 import { reportsRange } from '../window';
 import { runReport } from './report-thread';
-import { productLinesOf, tillOrdersWithLines } from './report-orders';
+import { tillLine, tillLinesOfOrders } from './report-orders';
+import { soldLineGroups, tillBills } from './sales-groups';
 
 export const COLLECTION_ORDER_TYPE = 'Hesap Tahsilatı';
 /** The order-type row of the register's refunds: negative, so that the rows still add up to the till. */
@@ -211,15 +212,33 @@ function cancelledCount(db: Db, placeId: unknown, start: string, end: string): n
 // ---------------------------------------------------------------------------
 // The report
 
-/** The sales report of the window [start, end) of the place. */
-export function salesReport(db: Db, placeId: unknown, start: string, end: string): SalesReport {
-  const accountTypes = accountPaymentTypeIds(db, placeId);
-  const { orders, lines: linesOfOrders } = tillOrdersWithLines(db, placeId, [start, end]);
+function isPackageOrder(order: Row): boolean {
+  return Number(order.order_type) === ORDER_TYPE_PACKAGE && order.order_type !== null && order.order_type !== '';
+}
 
-  const orderTypes = new Map<string, SalesOrderTypeRow & { paymentRows: PaymentRows }>();
-  const paymentTypes = new PaymentRows();
+/** A quantity that adds exactly at the stored precision, whatever the order of the additions. */
+function onTenThousandths(qty: number): boolean {
+  return Math.round(qty * 10000) / 10000 === qty;
+}
+
+interface SoldRows {
+  products: Map<string, SalesProductRow>;
+  categories: Map<string, SalesCategoryRow>;
+  lineCount: number;
+}
+
+/**
+ * Everything sold, packages and account sales included, by product and by
+ * category; service charges are no product and stay in their payment type's
+ * row alone. Rows keep the order of their first lines, which breaks ties.
+ */
+function soldRows(db: Db, placeId: unknown, start: string, end: string, accountTypes: ReadonlySet<number>, lineByLine: boolean): SoldRows {
+  let groups = soldLineGroups(db, placeId, start, end, lineByLine);
+  // A quantity off the stored precision adds differently in another order: such a window is read line by line.
+  if (!lineByLine && groups.some((group) => group.count > 1 && !onTenThousandths(effectiveQty(group.line)))) {
+    groups = soldLineGroups(db, placeId, start, end, true);
+  }
   const products = new Map<string, SalesProductRow>();
-  const hours = new Map<number, SalesHourRow>();
   const categories = new Map<string, SalesCategoryRow>();
   const categoryNames = new Map<number, string>();
   const categoryOf = (productId: number): string => {
@@ -233,6 +252,53 @@ export function salesReport(db: Db, placeId: unknown, start: string, end: string
     }
     return name;
   };
+  let lineCount = 0;
+  for (const { line, order, count, firstLineId } of groups) {
+    lineCount += count;
+    const productId = Number(line.product_id);
+    const byProduct = Number.isSafeInteger(productId) && productId > 0;
+    const firstLine = () => tillLine(db, firstLineId) ?? line;
+    // A product's row is named by its first line; only a line without a product needs its name for its key.
+    const name = byProduct ? null : lineName(db, firstLine());
+    const key = byProduct ? `p${productId}` : `n${name}`;
+    let entry = products.get(key);
+    if (!entry) {
+      entry = { name: name ?? lineName(db, firstLine()), qty: 0, amount: 0, accountAmount: 0 };
+      products.set(key, entry);
+    }
+    const amount = money(money(lineNet(line) * billDiscountFactor(order.discount)) * count);
+    const qty = effectiveQty(line) * count;
+    entry.amount = money(entry.amount + amount);
+    if (isAccountLine(line, order, accountTypes)) entry.accountAmount = money(entry.accountAmount + amount);
+    entry.qty = addQty(entry.qty, qty);
+    const categoryName = byProduct ? categoryOf(productId) : UNCATEGORISED;
+    const category = categories.get(categoryName) ?? { name: categoryName, qty: 0, amount: 0 };
+    category.amount = money(category.amount + amount);
+    category.qty = addQty(category.qty, qty);
+    categories.set(categoryName, category);
+  }
+  return { products, categories, lineCount };
+}
+
+export interface SalesReportOptions {
+  /** Every bill split and every line added on its own: the long way the report's shortcuts must agree with. */
+  lineByLine?: boolean;
+}
+
+/** The sales report of the window [start, end) of the place. */
+export function salesReport(db: Db, placeId: unknown, start: string, end: string, options: SalesReportOptions = {}): SalesReport {
+  const lineByLine = options.lineByLine === true;
+  const accountTypes = accountPaymentTypeIds(db, placeId);
+  const bills = tillBills(db, placeId, start, end).map((bill) => (lineByLine ? { ...bill, soleKey: null } : bill));
+  const linesOfOrders = tillLinesOfOrders(
+    db,
+    bills.filter((bill) => bill.soleKey === null && !isPackageOrder(bill.order)).map((bill) => Number(bill.order.id)),
+  );
+  const { products, categories, lineCount } = soldRows(db, placeId, start, end, accountTypes, lineByLine);
+
+  const orderTypes = new Map<string, SalesOrderTypeRow & { paymentRows: PaymentRows }>();
+  const paymentTypes = new PaymentRows();
+  const hours = new Map<number, SalesHourRow>();
   const sources = new Map<string, SalesPackageSource>();
   const names = new Map<string, string>();
   const nameOfKey = (key: string): string => {
@@ -249,9 +315,8 @@ export function salesReport(db: Db, placeId: unknown, start: string, end: string
   let packageCount = 0;
   let accountSalesTotal = 0;
   let grandTotal = 0;
-  let lineCount = 0;
 
-  for (const order of orders) {
+  for (const { order, soleKey } of bills) {
     const orderId = Number(order.id);
     const total = money(order.total);
     soldTotal = money(soldTotal + total);
@@ -264,35 +329,7 @@ export function salesReport(db: Db, placeId: unknown, start: string, end: string
       hours.set(hour, row);
     }
 
-    // Products: everything sold, packages and account sales included; service
-    // charges are no product and stay in their payment type's row alone.
-    const lines = linesOfOrders.get(orderId) ?? [];
-    const productLines = productLinesOf(lines);
-    lineCount += productLines.length;
-    const factor = billDiscountFactor(order.discount);
-    for (const line of productLines) {
-      const productId = Number(line.product_id);
-      const byProduct = Number.isSafeInteger(productId) && productId > 0;
-      // A product's row is named by its first line; only a line without a product needs its name for its key.
-      const name = byProduct ? null : lineName(db, line);
-      const key = byProduct ? `p${productId}` : `n${name}`;
-      let entry = products.get(key);
-      if (!entry) {
-        entry = { name: name ?? lineName(db, line), qty: 0, amount: 0, accountAmount: 0 };
-        products.set(key, entry);
-      }
-      const amount = money(lineNet(line) * factor);
-      entry.amount = money(entry.amount + amount);
-      if (isAccountLine(line, order, accountTypes)) entry.accountAmount = money(entry.accountAmount + amount);
-      entry.qty = addQty(entry.qty, effectiveQty(line));
-      const categoryName = Number.isSafeInteger(productId) && productId > 0 ? categoryOf(productId) : UNCATEGORISED;
-      const category = categories.get(categoryName) ?? { name: categoryName, qty: 0, amount: 0 };
-      category.amount = money(category.amount + amount);
-      category.qty = addQty(category.qty, effectiveQty(line));
-      categories.set(categoryName, category);
-    }
-
-    if (Number(order.order_type) === ORDER_TYPE_PACKAGE && order.order_type !== null && order.order_type !== '') {
+    if (isPackageOrder(order)) {
       packageTotal = money(packageTotal + total);
       packageCount += 1;
       const source = orderSourceKey(order);
@@ -312,7 +349,11 @@ export function salesReport(db: Db, placeId: unknown, start: string, end: string
       continue;
     }
 
-    const split = splitOrderTotalByKey(order, lines, (line) => cashKeyForLine(line, order), accountTypes);
+    // Shares of one key add up to the total, so a bill all of one key needs no split.
+    const split =
+      soleKey !== null
+        ? new Map([[soleKey, total]])
+        : splitOrderTotalByKey(order, linesOfOrders.get(orderId) ?? [], (line) => cashKeyForLine(line, order), accountTypes);
     const tillParts: [string, number][] = [];
     let tillPart = 0;
     for (const [key, amount] of split) {

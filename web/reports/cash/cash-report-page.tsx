@@ -4,7 +4,7 @@
 // day that opened before it.
 
 import { Ban, Filter, Printer, Receipt, Wallet, TrendingUp, X } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { orderNumberText } from '../../foundation/api/order-number';
 import { fetchCashReportCached, type CashRegisterReport, type CashReportPackageRow } from '../../foundation/api/cash-and-expenses';
@@ -252,6 +252,27 @@ export default function CashReportPage({ embedded = false, externalRange }: Cash
   );
 }
 
+// A day's bills are hundreds of rows below the figures; laying them all out
+// before the first frame would hold the figures back. The first rows come
+// with the report and the rest right after it is on screen.
+const FIRST_BILL_ROWS = 40;
+
+function useRowsAfterFirstFrame(total: number): number {
+  const [shown, setShown] = useState(() => Math.min(total, FIRST_BILL_ROWS));
+  useEffect(() => {
+    if (shown >= total) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setShown(total)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [shown, total]);
+  return Math.min(shown, total);
+}
+
 function CashReportSections({
   report,
   canOpenBills,
@@ -264,6 +285,7 @@ function CashReportSections({
   onPackageDetail: (row: CashReportPackageRow) => void;
 }) {
   const { summary, sales, expenses, cancelled, orders, packages, refunds } = report;
+  const shownOrders = useRowsAfterFirstFrame(orders.length);
   const largestSale = sales.rows.reduce((m, r) => Math.max(m, r.amount), 0);
   return (
     <>
@@ -387,7 +409,7 @@ function CashReportSections({
             <span className="cs-section__meta">{formatCashCount(orders.length)} kayıt</span>
           </div>
           <ul className="cs-lines">
-            {orders.map((row) => (
+            {orders.slice(0, shownOrders).map((row) => (
               <li key={row.adisyonId} className="cs-line">
                 <div className="cs-line__main">
                   <span className="cs-line__title">
