@@ -345,6 +345,27 @@ describe('a record made on the hub takes the cloud id with everything that point
     }
   });
 
+  // The flush round may take the product before the options are saved and the
+  // catalogue come back after: nothing of the outbox is left to send then, yet
+  // the options must still go under the cloud's id.
+  it('option group → product: options given after the product went, before its cloud id came back, land on the cloud id', async () => {
+    const made = await ok('POST', 'manage/menu/products', { category_id: categoryOfMenu(), name: unique('Kuzu Kapama'), price: 380 });
+    const local = Number(made.product_id);
+    const uuid = uuidOf('menu_category_products', local);
+    await drainOutbox();
+    const inCloud = business().menu_category_products.find((p: any) => p.client_uuid === uuid)!;
+    expect(Number(inCloud.id)).toBeLessThan(LOCAL_RECORD_ID_FLOOR);
+
+    const answer = await ok('POST', `manage/menu/products/${local}/proparties`, {
+      name: 'Pişirme',
+      type: 'radio',
+      options: [{ name: 'Az pişmiş', price: 0 }],
+    });
+    expect(answer.proparties.map((g: any) => g.name)).toEqual(['Pişirme']);
+    expect(inCloud.payload.proparties.map((g: any) => g.name)).toEqual(['Pişirme']);
+    expect(Number(one('SELECT id FROM menu_category_products WHERE client_uuid = ?', uuid)!.id)).toBe(Number(inCloud.id));
+  }, 60_000);
+
   it('holds every case after the hub starts again', async () => {
     await restartHub();
     token = await signIn(MANAGER.pin);

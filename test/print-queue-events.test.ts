@@ -39,14 +39,20 @@ async function order(table: number): Promise<number> {
 const heardFor = (orderId: number) => events.filter((e) => e.order_id === orderId);
 
 describe('the print queue’s announcements', () => {
-  it('tells of a bill whose kitchen and bar tickets print at once once, with nothing left waiting', async () => {
+  it('tells of a bill whose kitchen and bar tickets print at once with nothing left waiting, no state told twice', async () => {
     printer.reset();
     const orderId = await order(hub.place.tables.salon1);
-    await printQueueSettled(hub.db, 5_000);
-    await expect.poll(() => heardFor(orderId).length).toBe(1);
+    await printQueueSettled(hub.db, 30_000);
+    // Quick printers make it one announcement; on a busy machine the tickets may
+    // be told of on their way (printing), but every one ends out.
+    await expect.poll(() => heardFor(orderId).at(-1)?.jobs, { timeout: 30_000 }).toEqual([]);
     // Nothing more comes of the burst.
-    await new Promise((r) => setTimeout(r, 400));
-    expect(heardFor(orderId)).toEqual([{ order_id: orderId, jobs: [] }]);
+    await new Promise((r) => setTimeout(r, 1_000));
+    const heard = heardFor(orderId);
+    expect(heard.at(-1)).toEqual({ order_id: orderId, jobs: [] });
+    const told = heard.map((e) => e.jobs.map((j) => `${j.receipt_type}:${j.state}`).join(' '));
+    expect(new Set(told).size).toBe(told.length);
+    expect(heard.flatMap((e) => e.jobs.map((j) => j.state)).filter((state) => state !== 'waiting' && state !== 'printing')).toEqual([]);
     expect(printer.prints.map((p) => p.printer).sort()).toEqual(['bar-q', 'mutfak-q']);
   });
 

@@ -5,7 +5,7 @@
 // background. The hub runs as `npm run hub` in a process of its own.
 
 import './web-env';
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -61,6 +61,10 @@ function pdfText(bytes: Buffer): string {
 }
 
 const cups = await cupsReady();
+
+function lpstat(args: string[]): Promise<string> {
+  return new Promise((resolve) => execFile('lpstat', args, (err, stdout) => resolve(err ? String(err.message) : stdout.trim())));
+}
 
 it.runIf(cups)('a second till prints its own device’s kitchen ticket on its own queue, handed over by the hub', async () => {
   const tillQueue: FileQueue = await createFileQueue('second-till');
@@ -146,8 +150,16 @@ it.runIf(cups)('a second till prints its own device’s kitchen ticket on its ow
   const created = await post(hubBase, '/api/business/pos/get/order-create', { table_id: TABLE, cart: [{ product_id: ADANA, qty: 2 }] }, login.json.token);
   expect(created).toMatchObject({ status: 200, json: { status: 'success' } });
 
-  const pdf = await tillQueue.waitForBytes({ timeoutMs: 60_000 });
+  // The till answers the hand-over once CUPS has taken the job: on a busy machine
+  // its print window may take a while, and a try that failed goes again after the
+  // hub's pause. Only then does the CUPS queue have the job to finish.
+  await until(() => /fiş terminale gönderildi \{[^}]*ok: true/.test(hub.output()), 'hubun yanıtı', hub, 120_000).catch((err: Error) => {
+    throw new Error(`${err.message}\n${agentLog.join('\n')}`);
+  });
+  const pdf = await tillQueue.waitForBytes({ timeoutMs: 60_000 }).catch(async (err: Error) => {
+    const waiting = await lpstat(['-W', 'not-completed', '-o', tillQueue.name]);
+    throw new Error(`${err.message}\nCUPS'ta bekleyen: ${waiting}\n${agentLog.join('\n')}\n${hub.output()}`);
+  });
   expect(pdfText(pdf)).toMatch(/MUTFAK[\s\S]*Adana Kebap\s+2/);
-  await until(() => /fiş terminale gönderildi \{[^}]*ok: true/.test(hub.output()), 'hubun yanıtı', hub);
   expect(agentLog.join('\n')).toContain('hub yazıcıları kabul etti');
-}, 150_000);
+}, 240_000);

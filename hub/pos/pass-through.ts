@@ -167,7 +167,10 @@ async function syncOnce(ctx: ProxyContext): Promise<void> {
     { fresh: true, batches: OUTBOX_DRAIN_BATCHES },
   );
   const { cloudApiBase, cloudToken } = ctx.config;
-  if (flushed.answered && ctx.pullCatalogDelta && cloudApiBase && cloudToken) {
+  // A flight of the workers may have taken the record a moment before: this one
+  // then finds nothing to send, and only the catalogue brings the cloud's id.
+  const nothingLeft = flushed.status === 'success' && flushed.batches === 0 && !flushed.error;
+  if ((flushed.answered || nothingLeft) && ctx.pullCatalogDelta && cloudApiBase && cloudToken) {
     await ctx.pullCatalogDelta(ctx.db, cloudApiBase, cloudToken);
   }
 }
