@@ -285,7 +285,7 @@ describe('fiscal sales and refunds', () => {
  * Counts, inside the page, the TSM polls it sends and the answers it has read. The poll plans its next turn in the
  * same turn as it reads the answer, so once a read is counted the stopped clock may move on to the next poll.
  */
-function countTsmPolls(page: Page): Promise<void> {
+function countTsmPolls(page: Page): Promise<unknown> {
   return page.addInitScript(() => {
     const counts = { asked: 0, read: 0 };
     (window as unknown as { tsmPolls: typeof counts }).tsmPolls = counts;
