@@ -23,6 +23,7 @@ import type { HubContext } from '../hub/context';
 import { dbFilePath, openDatabase } from '../hub/db/open';
 import type { Db } from '../hub/db/types';
 import { startHubServer, type HubServerHandle, type HubServerOptions } from '../hub/server/server';
+import { emitToPlace } from '../hub/pos/helpers';
 import { seedPlace, type SeededPlace } from './fixtures/seed-place';
 
 export const FOREIGN_ADDRESS = '127.0.0.2';
@@ -217,4 +218,38 @@ export function foreignRequest(
   options: HubFetchOptions = {},
 ): Promise<ForeignResponse> {
   return rawRequest(hub, pathAndQuery, { ...options, localAddress: FOREIGN_ADDRESS });
+}
+
+/**
+ * Sends `event` on a connected page socket and resolves once the hub has handled it: a listener added after the
+ * hub's own runs right after it, so whatever the event does on the hub (a room joined) has been done by then.
+ */
+export function emitHandled(hub: Pick<TestHub, 'ctx'>, socket: { id?: string; emit(event: string, ...args: unknown[]): unknown }, event: string, ...args: unknown[]): Promise<void> {
+  const onHub = hub.ctx.io?.sockets.sockets.get(socket.id ?? '');
+  if (!onHub) throw new Error(`the hub holds no socket ${socket.id}`);
+  const handled = new Promise<void>((resolve) => onHub.once(event, () => resolve()));
+  socket.emit(event, ...args);
+  return handled;
+}
+
+let roomMarkers = 0;
+
+/**
+ * Sends a marker `event` to the place room after everything the hub has sent there so far, and resolves once the
+ * page's list of that event (`heard`) holds it; the marker is taken out again. By then every event the steps before
+ * sent to the room is in `heard`, and one they did not send never comes.
+ */
+export async function roomSettled(hub: Pick<TestHub, 'ctx' | 'place'>, heard: Array<{ order_id?: unknown }>, event = 'update-order'): Promise<void> {
+  const marker = `room-marker-${++roomMarkers}`;
+  emitToPlace(hub.ctx.io, hub.place.placeId, event, { order_id: marker });
+  const end = Date.now() + 15_000;
+  for (;;) {
+    const at = heard.findIndex((e) => e?.order_id === marker);
+    if (at >= 0) {
+      heard.splice(at, 1);
+      return;
+    }
+    if (Date.now() > end) throw new Error(`the room never passed on its marker ${event}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }

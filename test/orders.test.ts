@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { nowSql, ulid } from '../hub/util';
-import { hubFetch, signIn, startTestHub, type TestHub } from './hub-harness';
+import { emitHandled, hubFetch, signIn, startTestHub, type TestHub } from './hub-harness';
 import { printQueueSettled, printStandIn, seedStationPrinters, ticketLines } from './print-stand-in';
 
 const CREATE = '/api/business/pos/get/order-create';
@@ -127,8 +127,7 @@ describe('order create', () => {
         socket.once('connect', () => resolve());
         socket.once('connect_error', reject);
       });
-      socket.emit('join-room', hub.place.placeId);
-      await new Promise((r) => setTimeout(r, 50));
+      await emitHandled(hub, socket, 'join-room', hub.place.placeId);
       const created = new Promise<any>((resolve) => socket.once('new-order', resolve));
       const a = await post(CREATE, { table_id: T.salon1, cart: [{ product_id: P.tea }] });
       const event = await created;

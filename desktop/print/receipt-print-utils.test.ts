@@ -122,13 +122,16 @@ describe('fall-back chain', () => {
   type DevicePrint = 'ok' | 'refused' | 'jam' | 'late';
   type Tool = 'ok' | 'fail' | 'none';
 
+  // A late device print answers only once the whole print has given up on it, however slow the machine.
+  const lateAnswers: Array<() => void> = [];
+
   /** The same page with the device print answering as the case says. */
   function scripted(device: DevicePrint, seen: DevicePrintOptions[]): PrintWindow {
     const print = async (options: DevicePrintOptions): Promise<DevicePrintOutcome> => {
       seen.push(options);
       if (device === 'ok') return { ok: true };
       if (device === 'late') {
-        await new Promise((r) => setTimeout(r, 150));
+        await new Promise<void>((r) => lateAnswers.push(r));
         return { ok: true };
       }
       return device === 'jam' ? { ok: false, reason: 'Kağıt sıkıştı' } : { ok: false, reason: ' ' };
@@ -209,6 +212,7 @@ describe('fall-back chain', () => {
         () => null,
         (err: Error) => err.message,
       );
+      for (const answer of lateAnswers.splice(0)) answer();
       expect(outcome).toBe(error);
       expect(rec.calls.map((c) => (c.args.includes('raw') ? `${c.command} raw` : c.command))).toEqual(commands);
       expect(seen).toHaveLength(devicePrints);

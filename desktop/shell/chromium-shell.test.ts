@@ -25,10 +25,14 @@ it('runs our page steps but never the page’s own script, and keeps the page on
   const win = await shell.createPrintWindow({ width: 304, height: 360 });
   try {
     await win.loadURL(pathToFileURL(file).href);
-    await new Promise((r) => setTimeout(r, 600));
-    expect(
-      await win.evaluate(`new Promise(r => requestAnimationFrame(() => r({ title: document.title, url: location.href, text: document.body.innerText })))`),
-    ).toEqual({ title: '', url: pathToFileURL(file).href, text: 'Masa 4 — 2 x Çay' });
+    // Whatever the markup could set off has had its turn: the page loaded, its image failed, and the refresh the
+    // load queues (a task after it) has been tried before a task queued after the load runs.
+    const settled = `new Promise(r => {
+      const look = () => setTimeout(() => requestAnimationFrame(() => r({ title: document.title, url: location.href, text: document.body.innerText })), 0);
+      const loaded = () => (document.images[0].complete ? look() : document.images[0].addEventListener('error', look, { once: true }));
+      document.readyState === 'complete' ? loaded() : addEventListener('load', loaded, { once: true });
+    })`;
+    expect(await win.evaluate(settled)).toEqual({ title: '', url: pathToFileURL(file).href, text: 'Masa 4 — 2 x Çay' });
     expect(win.isDestroyed()).toBe(false);
   } finally {
     await win.destroy();

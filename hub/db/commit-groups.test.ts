@@ -119,6 +119,8 @@ describe('a group on its way to the disk', () => {
   let db: Db;
   let groups: CommitGroups;
   let held: Array<(err: Error | null) => void>;
+  // Flushes the disk has answered and the groups have been told of.
+  let answered: number;
   let realFsync: typeof fs.fsync;
 
   beforeEach(async () => {
@@ -127,9 +129,14 @@ describe('a group on its way to the disk', () => {
     db.exec('CREATE TABLE parent (id INTEGER PRIMARY KEY)');
     groups = commitGroupsOf(db)!;
     held = [];
+    answered = 0;
     realFsync = fs.fsync;
     vi.spyOn(fs, 'fsync').mockImplementation(((fd: number, cb: (err: Error | null) => void) => {
-      held.push((err) => (err ? cb(err) : realFsync(fd, cb)));
+      const told = (err: Error | null) => {
+        cb(err);
+        answered += 1;
+      };
+      held.push((err) => (err ? told(err) : realFsync(fd, told)));
     }) as typeof fs.fsync);
   });
 
@@ -189,7 +196,7 @@ describe('a group on its way to the disk', () => {
     await until(() => heard.length === 1);
     // The flush held back earlier answers later without telling anyone twice.
     held[0](null);
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => answered === 1);
     expect(told).toHaveLength(2);
   });
 });

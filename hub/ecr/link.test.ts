@@ -180,8 +180,9 @@ describe('link against the register simulator', () => {
       expect(err).toMatchObject({ code: 'ECR_OFFLINE', message: 'Yazarkasa bağlı değil.', indeterminate: false });
       c.use({ reconnectUrl: sim.wssUrl, rootCAPEM: sim.rootCAPEM, deviceSerial: sim.serial });
       await waitFor(() => c.isConnected());
-      await new Promise((r) => setTimeout(r, 50));
-      expect(sentTypes()).toEqual([]);
+      // A later request on the same link is answered only after anything queued before it was sent.
+      await c.request(receiptStatus);
+      expect(sentTypes()).toEqual(['receipt_status']);
     });
 
     it('refuses an exclusive request while busy, times out as indeterminate and sends the next at once', async () => {
@@ -289,8 +290,10 @@ describe('link against the register simulator', () => {
       expect(await failureOf(waiting)).toMatchObject({ code: 'ECR_OFFLINE', indeterminate: false });
       await sim.setOperationListening(true);
       await waitFor(() => c.isConnected());
-      await new Promise((r) => setTimeout(r, 50));
-      expect(sentTypes()).toEqual(['receipt_status']);
+      // A later request on the same link is answered only after anything queued before it was sent.
+      sim.clearScripts();
+      await c.request(receiptStatus);
+      expect(sentTypes()).toEqual(['receipt_status', 'receipt_status']);
     });
 
     it.each([
@@ -313,8 +316,10 @@ describe('link against the register simulator', () => {
       const c = client();
       c.use({ reconnectUrl: '', rootCAPEM: '', deviceSerial: null });
       expect(c.state.lastError).toBe('Cihaz eşleşmemiş.');
-      await new Promise((r) => setTimeout(r, 50));
+      // A retry could only come from a planned reconnect or an attempt under way: there is neither.
       expect(delays).toEqual([]);
+      expect(c.state).toMatchObject({ connecting: false, connected: false });
+      expect(sim.operationClients()).toBe(0);
     });
 
     it('closes with the request in flight indeterminate and the waiting ones not, sending nothing more', async () => {
@@ -327,7 +332,8 @@ describe('link against the register simulator', () => {
       expect(first).toMatchObject({ code: 'ECR_CLOSED', message: 'Yazarkasa bağlantısı kapatıldı.', indeterminate: true });
       expect([second.indeterminate, third.indeterminate, third.code]).toEqual([false, false, 'ECR_CLOSED']);
       expect(c.state).toMatchObject({ connected: false, busy: false });
-      await new Promise((r) => setTimeout(r, 50));
+      // Once the register has seen the link go, every frame sent before it has arrived.
+      await waitFor(() => sim.operationClients() === 0);
       expect(sentTypes()).toEqual(['receipt_status']);
       expect(delays).toEqual([]);
     });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { metaSet } from '../db/rows';
-import { TEST_PAIRING_TOKEN, hubFetch, rawRequest, startTestHub, type TestHub } from '../../test/hub-harness';
+import { TEST_PAIRING_TOKEN, emitHandled, hubFetch, rawRequest, startTestHub, type TestHub } from '../../test/hub-harness';
 import type { WorkerBodies } from './workers';
 
 describe('web root', () => {
@@ -126,8 +126,6 @@ describe('rooms', () => {
   }
 
   async function roomsOf(socketId: string): Promise<string[]> {
-    // Joins are handled in arrival order; a round trip makes sure ours arrived.
-    await new Promise((r) => setTimeout(r, 50));
     const sockets = await hub.ctx.io!.fetchSockets();
     return [...(sockets.find((s) => s.id === socketId)?.rooms ?? [])].filter((r) => r !== socketId);
   }
@@ -145,7 +143,7 @@ describe('rooms', () => {
   ])('%s with %j joins %j', async (event, arg, rooms) => {
     const socket = await open();
     try {
-      socket.emit(event, arg);
+      await emitHandled(hub, socket, event, arg);
       expect(await roomsOf(socket.id!)).toEqual(rooms);
     } finally {
       socket.close();
@@ -155,8 +153,7 @@ describe('rooms', () => {
   it('delivers an event sent to the place room', async () => {
     const socket = await open();
     try {
-      socket.emit('join-room', 7);
-      await roomsOf(socket.id!);
+      await emitHandled(hub, socket, 'join-room', 7);
       const got = new Promise((resolve) => socket.once('update-order', resolve));
       hub.ctx.io!.to('business-7').emit('update-order', { order_id: 5 });
       expect(await got).toEqual({ order_id: 5 });
@@ -232,14 +229,20 @@ describe('start-up and shutdown', () => {
 
     expect((await (await hubFetch(hub, '/hub/metrics')).json()).push).toEqual({ enabled: true, connected: false, url: 'ws://cloud' });
     hub.ctx.kickFlush();
-    await new Promise((r) => setTimeout(r, 250));
-    expect(flushes).toHaveLength(1);
+    await vi.waitFor(() => expect(flushes).toHaveLength(1), { timeout: 10_000 });
 
     await hub.close();
     expect(pushClosed).toHaveBeenCalledTimes(1);
-    hub.ctx.kickFlush();
-    await new Promise((r) => setTimeout(r, 250));
-    expect(flushes).toHaveLength(1);
+    // On a stopped clock a closed hub's kick plans nothing, and running every timer left brings no flush.
+    vi.useFakeTimers();
+    try {
+      hub.ctx.kickFlush();
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.runAllTimersAsync();
+      expect(flushes).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
 
     const probe = net.createServer();
     await new Promise<void>((resolve, reject) => {

@@ -326,7 +326,8 @@ describe('time-outs', () => {
     const port: number = await new Promise((r) => worker.once('message', r));
     const fillers = [0, 1, 2].map(() => net.connect(port, '127.0.0.1').on('error', () => {}));
     try {
-      await new Promise((r) => setTimeout(r, 100));
+      // The queue of a listener that never accepts is full once it holds backlog + 1 connections.
+      await vi.waitFor(() => expect(fillers.filter((s) => !s.connecting)).toHaveLength(2), { timeout: 10_000 });
       const started = Date.now();
       await expect(requestJson(`http://127.0.0.1:${port}/x`, { connectTimeoutMs: 200 })).rejects.toThrow(
         /^Bulut bağlantısı zaman aşımı \(connect\)$/,

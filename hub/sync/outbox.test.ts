@@ -523,7 +523,7 @@ describe('one flight per database', () => {
     const c = heldCloud();
     const worker = runOutboxFlight(ctxOf());
     // Changed while the first batch is on the way: the running flight cannot carry it.
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(c.held).toHaveLength(1), { timeout: 10_000 });
     enqueueOutbox(db, 'order', { client_uuid: 'b' });
     const sync = runOutboxFlight(ctxOf(), { fresh: true });
     const retry = retryOutboxAndFlush(ctxOf());

@@ -2,7 +2,7 @@
 
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hubFetch, signIn, startTestHub } from '../hub-harness';
 import { startWebApp, WEB_DIST, type WebApp } from '../web-app';
@@ -20,6 +20,28 @@ async function createTableOrder(tableId: number, baseUrl = app.hub.baseUrl): Pro
   const json = (await res.json()) as { order_id?: number };
   expect(res.status).toBe(200);
   return json.order_id as number;
+}
+
+/** The page's reads of table cards, in the order it asked for them. */
+function tableReads(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('request', (request) => {
+    if (/\/get\/(tables|opened-tables)\b|[?&]read-marker\b/.test(request.url())) urls.push(request.url());
+  });
+  return urls;
+}
+
+/** A request the page sends after whatever its last events set off; answers once it has been seen. */
+async function pageReadMarker(page: Page, urls: string[]): Promise<void> {
+  const at = urls.length;
+  await page.evaluate(() => void fetch(`${location.origin}/?read-marker=1`).catch(() => undefined));
+  await expect.poll(() => urls.slice(at).some((u) => u.includes('read-marker')), { timeout: 15_000 }).toBe(true);
+}
+
+/** Every one of `requests` answered, and the frames after the last painted. */
+async function readsLanded(page: Page, requests: Array<Request>): Promise<void> {
+  await Promise.all(requests.map((r) => r.response().then((res) => res?.finished())));
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(() => r()), 0))));
 }
 
 const card = (page: Page, tableId: number) => page.locator(`.table-card[data-table-id="${tableId}"]`);
@@ -76,11 +98,15 @@ describe('tables dashboard', () => {
     const garden = card(page, app.hub.place.tables.garden1);
     await expect.poll(() => garden.getAttribute('class')).toContain('table-card--empty');
     const before = await page.evaluate(() => performance.getEntriesByType('navigation').length);
+    const reads = tableReads(page);
 
     // Through a second server on the same database: the page's socket does not hear of it, only the event below tells.
     await restartable(app.hub).meanwhile((baseUrl) => createTableOrder(app.hub.place.tables.garden1, baseUrl));
+    const from = reads.length;
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('qiro-pos-table-orders-changed', { detail: { placeId: 99 } })));
-    await page.waitForTimeout(300);
+    // Another place's change reads nothing: the page's next request is the marker sent after it.
+    await pageReadMarker(page, reads);
+    expect(reads.slice(from).filter((u) => !u.includes('read-marker'))).toEqual([]);
     expect(await garden.getAttribute('class')).toContain('table-card--empty');
 
     await page.evaluate((placeId) => window.dispatchEvent(new CustomEvent('qiro-pos-table-orders-changed', { detail: { placeId } })), app.hub.place.placeId);
@@ -135,11 +161,17 @@ describe('tables dashboard', () => {
     expect(await page.locator('.table-card--compact').count()).toBe(60);
 
     // Switch away before the big region has answered: only the last tab's cards may land.
+    const switched: Array<Request> = [];
+    const onRequest = (request: Request) => {
+      if (request.url().includes('/get/tables')) switched.push(request);
+    };
+    page.on('request', onRequest);
     await page.getByRole('tab', { name: 'Bölge 2' }).click();
     await page.getByRole('tab', { name: 'Bölge 1' }).click();
     await page.getByRole('tab', { name: 'Bölge 3' }).click();
     await expect.poll(() => page.locator('.table-card').count()).toBe(28);
-    await page.waitForTimeout(300);
+    await readsLanded(page, switched);
+    page.off('request', onRequest);
     expect(await page.locator('.table-card').count()).toBe(28);
     expect(await page.locator('.table-card--compact').count()).toBe(0);
 

@@ -84,12 +84,12 @@ afterAll(async () => {
 });
 
 /** The register screen with its periodic refresh held still: only actions refresh it. */
-async function openRegisterScreen(beforeOpen?: (page: Page) => void, timezoneId?: string): Promise<Page> {
+async function openRegisterScreen(beforeOpen?: (page: Page) => unknown, timezoneId?: string): Promise<Page> {
   const page = await app.newPage(timezoneId ? { timezoneId } : {});
   await page.setViewportSize({ width: 1366, height: 768 });
   await page.clock.install({ time: START });
   await signInThroughPages(app, page, app.hub.place.manager.pin);
-  beforeOpen?.(page);
+  await beforeOpen?.(page);
   await page.goto(app.url('/settings?tab=ecr'));
   await page.getByRole('tablist', { name: 'Yazarkasa bölümleri' }).waitFor();
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
@@ -281,23 +281,51 @@ describe('fiscal sales and refunds', () => {
   });
 });
 
+/**
+ * Counts, inside the page, the TSM polls it sends and the answers it has read. The poll plans its next turn in the
+ * same turn as it reads the answer, so once a read is counted the stopped clock may move on to the next poll.
+ */
+function countTsmPolls(page: Page): Promise<unknown> {
+  return page.addInitScript(() => {
+    const counts = { asked: 0, read: 0 };
+    (window as unknown as { tsmPolls: typeof counts }).tsmPolls = counts;
+    const send = window.fetch.bind(window);
+    window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!url.includes('/get/tsm-alerts')) return send(input, init);
+      counts.asked += 1;
+      const response = await send(input, init);
+      const json = response.json.bind(response);
+      response.json = async () => {
+        try {
+          return await json();
+        } finally {
+          counts.read += 1;
+        }
+      };
+      return response;
+    };
+  });
+}
+const tsmPolls = (page: Page) => page.evaluate(() => (window as unknown as { tsmPolls: { asked: number; read: number } }).tsmPolls);
+
 describe('TSM alerts button', () => {
   it('polls every 60 s, every 600 s after TSM is off, never while hidden, and shows itself once TSM is on', { timeout: 120_000 }, async () => {
     tsmAnswer = { tsm_enabled: false };
     const polls: Request[] = [];
-    const page = await openRegisterScreen((p) =>
+    const page = await openRegisterScreen((p) => {
       p.on('request', (request) => {
         if (request.url().includes('/get/tsm-alerts')) polls.push(request);
-      }),
-    );
+      });
+      return countTsmPolls(p);
+    });
     // The first poll came with the screen, just before the clock stopped.
     await expect.poll(() => polls.length).toBe(1);
     const button = page.getByRole('button', { name: /TSM uyarıları/ });
-    await sleep(300);
+    await expect.poll(async () => (await tsmPolls(page)).read).toBe(1);
     expect(await button.count()).toBe(0);
     await page.clock.runFor(598_000);
-    await sleep(300);
-    expect(polls).toHaveLength(1);
+    expect(await tsmPolls(page)).toEqual({ asked: 1, read: 1 });
 
     tsmAnswer = {
       tsm_enabled: true,
@@ -311,13 +339,15 @@ describe('TSM alerts button', () => {
     await expect.poll(() => polls.length).toBe(2);
     await button.waitFor();
     expect(await button.getAttribute('title')).toBe('1 yazarkasa uyarısı');
+    await expect.poll(async () => (await tsmPolls(page)).read).toBe(2);
 
     await page.clock.runFor(60_000);
     await expect.poll(() => polls.length).toBe(3);
+    await expect.poll(async () => (await tsmPolls(page)).read).toBe(3);
 
     await page.evaluate(() => Object.defineProperty(document, 'hidden', { configurable: true, get: () => true }));
     await page.clock.runFor(180_000);
-    await sleep(300);
+    expect(await tsmPolls(page)).toEqual({ asked: 3, read: 3 });
     expect(polls).toHaveLength(3);
     await page.evaluate(() => Object.defineProperty(document, 'hidden', { configurable: true, get: () => false }));
     await page.clock.runFor(60_000);

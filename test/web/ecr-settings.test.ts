@@ -31,13 +31,17 @@ async function openScreen(pin: string): Promise<Page> {
   return page;
 }
 
+/** Moves the stopped clock one status poll at a time, each only once the poll before it has been answered. */
 async function pollUntil(page: Page, text: string): Promise<void> {
-  for (let i = 0; i < 20; i += 1) {
-    if (await page.getByText(text, { exact: true }).isVisible()) return;
+  const shown = page.getByText(text, { exact: true });
+  const deadline = Date.now() + 30_000;
+  while (!(await shown.isVisible())) {
+    if (Date.now() > deadline) throw new Error(`durum görünmedi: ${text}`);
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/business/pos/ecr/status'), { timeout: 15_000 });
     await page.clock.runFor(POLL_MS);
-    await page.waitForTimeout(150);
+    await answered;
+    await shown.waitFor({ timeout: 1_000 }).catch(() => undefined);
   }
-  await page.getByText(text, { exact: true }).waitFor({ timeout: 1000 });
 }
 
 const ecr = () => app.hub.ctx.ecr as EcrDeviceManager;

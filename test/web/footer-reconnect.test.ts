@@ -22,11 +22,37 @@ const pillText = (page: Page, kind: 'online' | 'realtime') => pill(page, kind).i
 const footerText = (page: Page) => page.locator('.app-footer').innerText();
 const ENGLISH = /online|offline|connected|disconnected/i;
 
-/** Moves the paused page clock on in small steps, letting the network answer between them. */
-async function step(page: Page, totalMs: number): Promise<void> {
+/** What the page has under way on the network: requests not yet answered, a socket attempt not yet ended. */
+function networkOf(page: Page) {
+  let requests = 0;
+  let attempting = false;
+  page.on('request', () => (requests += 1));
+  page.on('requestfinished', () => (requests -= 1));
+  page.on('requestfailed', () => (requests -= 1));
+  page.on('console', (message) => {
+    const text = message.text();
+    if (text.includes('reconnect_attempt')) attempting = true;
+    else if (text.includes('connect_error')) attempting = false;
+  });
+  return {
+    /** Until nothing is under way; an attempt that got through ends with the live link shown as linked. */
+    async quiet(linked: string): Promise<void> {
+      await expect
+        .poll(async () => requests <= 0 && (!attempting || (await pillText(page, 'realtime')) === linked), { timeout: 15_000 })
+        .toBe(true);
+      attempting = false;
+    },
+  };
+}
+
+/**
+ * Moves the paused page clock on in small steps, each only once the page has had every answer the step before
+ * asked for: a slow answer never finds the timers it should have started already passed.
+ */
+async function step(page: Page, network: ReturnType<typeof networkOf>, linked: string, totalMs: number): Promise<void> {
   for (let done = 0; done < totalMs; done += STEP_MS) {
     await page.clock.runFor(STEP_MS);
-    await page.waitForTimeout(20);
+    await network.quiet(linked);
   }
 }
 
@@ -57,6 +83,7 @@ describe('footer across a hub restart', () => {
         if (label && seen[seen.length - 1] !== label) seen.push(label);
       }).observe(document, { subtree: true, childList: true, attributes: true });
     });
+    const network = networkOf(page);
     const attempts: string[] = [];
     page.on('console', (message) => {
       if (message.text().includes('reconnect_attempt')) attempts.push(message.text());
@@ -76,7 +103,7 @@ describe('footer across a hub restart', () => {
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await link.stop();
     // The banner and both pills tell the same story once the grace period has passed.
-    await step(page, 2000);
+    await step(page, network, linked, 2000);
     await page.getByText(UNREACHABLE, { exact: true }).waitFor({ timeout: 15_000 });
     await expect.poll(() => pillText(page, 'online')).toBe('Çevrimdışı');
     expect(await pillText(page, 'realtime')).toBe(lost);
@@ -84,14 +111,14 @@ describe('footer across a hub restart', () => {
 
     // Ten seconds of the hub being away: about one attempt a second, never a flood.
     const before = attempts.length;
-    await step(page, 10_000);
+    await step(page, network, linked, 10_000);
     const during = attempts.length - before;
     expect(during).toBeGreaterThanOrEqual(10_000 / BACKOFF_CAP_MS - 1);
     expect(during).toBeLessThanOrEqual(10_000 / 1000 + 1);
 
     await link.start();
     // The pending attempt is due within the back-off cap; the page clock moves no further than that.
-    await step(page, BACKOFF_CAP_MS);
+    await step(page, network, linked, BACKOFF_CAP_MS);
     await expect.poll(() => pillText(page, 'realtime'), { timeout: 15_000 }).toBe(linked);
     await expect.poll(() => pillText(page, 'online')).toBe('Çevrimiçi');
     expect(await page.getByText(UNREACHABLE, { exact: true }).count()).toBe(0);

@@ -4,7 +4,7 @@
 
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertUser, WAITER_PERMISSIONS } from '../fixtures/seed-place';
 import { hubFetch, signIn } from '../hub-harness';
@@ -87,6 +87,16 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 const toastWith = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
+
+/** Until a shown toast has slid in: it is mounted, and the transitions it started have ended. */
+async function toastInPlace(toast: Locator): Promise<void> {
+  await expect.poll(() => toast.first().getAttribute('data-mounted')).toBe('true');
+  await toast.first().evaluate(async (el) => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const ending = el.getAnimations({ subtree: true }).filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+  });
+}
 
 describe('line waste and move', () => {
   it('wastes one of two pieces; the hub keeps the other on the bill and the page reads the bill again', { timeout: 120_000 }, async () => {
@@ -219,8 +229,8 @@ describe('line waste and move', () => {
     expect(await dialog.getByRole('button', { name: 'Masa 2', exact: true }).getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => seen.filter((s) => s.kind === 'read').length).toBeGreaterThan(0);
     await expect.poll(() => dialog.getByRole('button', { name: 'Ürünleri taşı' }).isEnabled()).toBe(true);
-    // Lets the toast finish sliding in for the picture.
-    await page.waitForTimeout(700);
+    // The toast has finished sliding in for the picture.
+    await toastInPlace(toastWith(page, 'Ürün taşınamadı'));
     await shoot(page, 'qiro-line-move-refused');
     await dialog.getByRole('button', { name: 'Geri' }).click();
     await expect.poll(() => dialog.getByRole('checkbox').count()).toBe(2);

@@ -61,6 +61,12 @@ async function pageAt(width: number, height: number): Promise<Page> {
 }
 
 const keyboardPanel = (page: Page) => page.locator('.q-vk');
+/**
+ * Until the page has painted what its last events set off, and run what its frames plan next: the keyboard comes up
+ * from a pointer press within a frame, and scrolls its field into sight a turn after the frame that showed it.
+ */
+const settled = (page: Page) =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(() => r()), 0))));
 const closeKey = (page: Page) => page.getByRole('button', { name: 'Klavyeyi kapat' });
 
 describe('access code page', () => {
@@ -74,7 +80,7 @@ describe('access code page', () => {
     await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.type('abc');
     expect(await input.inputValue()).toBe('ABC');
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await keyboardPanel(page).count()).toBe(0);
     expect(await go.isVisible()).toBe(true);
 
@@ -107,9 +113,8 @@ describe('PIN page', () => {
     await page.waitForURL('**/pin');
     const submit = page.getByRole('button', { name: 'Oturum Aç' });
     await submit.waitFor();
+    // Four digits of a longer PIN are never sent: the one sign-in counted at the end is the first.
     for (const digit of pin.slice(0, 4)) await page.getByRole('button', { name: digit, exact: true }).click();
-    await page.waitForTimeout(400);
-    expect(logins).toEqual([]);
     for (const digit of pin.slice(4)) await page.getByRole('button', { name: digit, exact: true }).click();
     expect(await page.locator('.q-pin-dot-filled').count()).toBe(pin.length);
     expect(await submit.isVisible()).toBe(true);
@@ -140,7 +145,7 @@ describe('package customer form', () => {
     await search.waitFor();
     // The dialog focuses its search box itself: that brings no keyboard up.
     await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true);
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await keyboardPanel(page).count()).toBe(0);
     await page.keyboard.type('0532');
     expect(await search.inputValue()).toBe('0532');
@@ -158,7 +163,7 @@ describe('package customer form', () => {
     expect(await keyboardPanel(page).getAttribute('class')).toContain('q-vk-type-numeric');
     for (const digit of '532') await keyboardPanel(page).getByRole('button', { name: digit, exact: true }).click();
     expect(await phones[0].inputValue()).toBe('532');
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: `/tmp/web-package-keyboard-${name}.png` });
     await expectClearOf(page, keyboardPanel(page), [phones[0], form.getByRole('button', { name: 'Siparişi oluştur' })]);
     // The form's foot stays in sight above the keyboard without hiding the field.

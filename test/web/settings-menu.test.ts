@@ -84,12 +84,15 @@ async function dragGrip(page: Page, grip: Locator, toY: number): Promise<void> {
   await page.mouse.move(x, fromY);
   await page.mouse.down();
   const steps = 12;
+  const nextFrame = () => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
   for (let i = 1; i <= steps; i += 1) {
     await page.mouse.move(x, fromY + ((toY - fromY) * i) / steps);
-    await page.waitForTimeout(16);
+    await nextFrame();
   }
-  // A hand rests a moment before letting go, while the rows settle.
-  await page.waitForTimeout(250);
+  // A hand rests before letting go: until the rows have slid into place and a frame has looked under the pointer.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await nextFrame();
+  await nextFrame();
 }
 
 beforeAll(async () => {
@@ -211,14 +214,15 @@ describe('menu manager', () => {
     await dragGrip(page, page.getByRole('button', { name: 'Tatlılar kategorisini sürükleyerek sırala' }), corbalar.y + corbalar.height / 2 - 8);
     await page.keyboard.press('Escape');
     await page.mouse.up();
-    await page.waitForTimeout(200);
-    expect(orderCalls).toEqual([]);
+    await expect.poll(() => tatlilar.getAttribute('data-dragging')).not.toBe('true');
 
     await dragGrip(page, page.getByRole('button', { name: 'Tatlılar kategorisini sürükleyerek sırala' }), corbalar.y + corbalar.height / 2 - 8);
     await expect.poll(async () => (await tatlilar.getAttribute('data-dragging')) === 'true').toBe(true);
     await shootBothSizesWhileDragging(page);
     await page.mouse.up();
     await toast(page, 'POS sırası kaydedildi');
+    // The escaped drag sent nothing: the release's call is the only one.
+    expect(orderCalls).toHaveLength(1);
     expect(await categoryNames(page)).toEqual(['Tatlılar', 'Çorbalar', 'Ana Yemekler', 'İçecekler', 'Sıcak İçecekler', 'Soğuk İçecekler', 'Kahvaltılar']);
     expect(JSON.parse(orderCalls[0])).toEqual({
       context: 'pos',

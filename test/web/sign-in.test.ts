@@ -150,7 +150,8 @@ describe('PIN page', () => {
     expect(signedIn?.state.user).toMatchObject({ name: app.hub.place.waiter.name, placeId: app.hub.place.placeId });
 
     await page.reload();
-    await page.waitForTimeout(500);
+    // The tables show only once the guard has let the kept session in.
+    await page.locator('.table-card').first().waitFor({ timeout: 15_000 });
     expect(path(page)).toBe('/dashboard');
     expect((await authState(page))?.state.token).toBe(signedIn?.state.token);
     await page.screenshot({ path: '/tmp/web-dashboard.png' });
@@ -174,13 +175,16 @@ describe('PIN page', () => {
     ['six digits on the pad, then "Oturum Aç"', LONG_PINS.six, 'pad'],
   ] as const)('signs a user in with a PIN of %s', async (_case, pin, way) => {
     const page = await app.newPage();
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/auth/login')) logins.push(String(JSON.parse(request.postData() ?? '{}').password));
+    });
     await page.goto(app.url(`/?code=${app.hub.place.accessCode}`));
     await atPath(page, '/pin');
     await page.getByRole('button', { name: 'Oturum Aç' }).waitFor();
     const type = (digits: string) => (way === 'keyboard' ? page.keyboard.type(digits) : enterPin(page, digits));
-    // Four digits of a longer PIN are never sent on their own.
+    // Four digits of a longer PIN are never sent on their own: the one sign-in asked for below is the first.
     await type(pin.slice(0, 4));
-    await page.waitForTimeout(300);
     expect(path(page)).toBe('/pin');
     // A seventh digit is ignored.
     await type(`${pin.slice(4)}${pin.length === 6 ? '7' : ''}`);
@@ -189,6 +193,7 @@ describe('PIN page', () => {
     if (way === 'keyboard') await page.keyboard.press('Enter');
     else await page.getByRole('button', { name: 'Oturum Aç' }).click();
     await atPath(page, '/dashboard');
+    expect(logins).toEqual([pin]);
     expect((await authState(page))?.state.user).toMatchObject({ name: `PIN ${pin.length}` });
   });
 
@@ -203,11 +208,20 @@ describe('PIN page', () => {
 
   it('sends a wrong business code back to the access code page without bouncing', async () => {
     const page = await app.newPage();
+    const visited: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) visited.push(new URL(frame.url()).pathname);
+    });
     await signIn(page, '5678', 'YANLIS');
     await atPath(page, '/');
     await shows(page.locator('.q-error-line', { hasText: 'İşletme erişim kodu hatalı lütfen tekrar deneyiniz.' }));
-    await page.waitForTimeout(400);
+    // Two painted frames after the message: a move the refusal set off has been made by then.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(path(page)).toBe('/');
+    // Once back on the access code page, the page went nowhere else.
+    const back = visited.indexOf('/', visited.indexOf('/pin'));
+    expect(back).toBeGreaterThan(0);
+    expect([...new Set(visited.slice(back))]).toEqual(['/']);
     expect((await authState(page))?.state.businessCode).toBeNull();
   });
 });
@@ -258,7 +272,7 @@ describe('session and guards', () => {
     await page.goto(app.url('/reports'));
     await atPath(page, '/dashboard');
     await page.goto(app.url('/claims'));
-    await page.waitForTimeout(300);
+    await page.getByRole('heading', { name: 'Talepler' }).waitFor({ timeout: 15_000 });
     expect(path(page)).toBe('/claims');
     await page.goto(app.url('/courier/nowhere'));
     await atPath(page, '/dashboard');
@@ -269,7 +283,7 @@ describe('session and guards', () => {
     await signIn(page, '4141');
     await shows(page.getByRole('heading', { name: 'Erişim yetkisi yok' }));
     await page.goto(app.url('/reports'));
-    await page.waitForTimeout(300);
+    await page.getByRole('navigation', { name: 'Rapor bölümleri' }).waitFor({ timeout: 15_000 });
     expect(path(page)).toBe('/reports');
     expect(await page.getByText('Erişim yetkisi yok').count()).toBe(0);
     await page.goto(app.url('/tasks'));

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { addLine, addOrder, cart } from '../../../test/pos-bill';
-import { hubFetch, signIn, startTestHub, type TestHub } from '../../../test/hub-harness';
+import { emitHandled, hubFetch, roomSettled, signIn, startTestHub, type TestHub } from '../../../test/hub-harness';
 import { printQueueSettled, printStandIn, seedStationPrinters, ticketLines } from '../../../test/print-stand-in';
 
 const POS = '/api/business/pos';
@@ -24,8 +24,7 @@ beforeAll(async () => {
     socket.once('connect_error', reject);
   });
   socket.on('update-order', (event) => updates.push(event));
-  socket.emit('join-room', hub.place.placeId);
-  await new Promise((r) => setTimeout(r, 50));
+  await emitHandled(hub, socket, 'join-room', hub.place.placeId);
   const rate = hub.db.prepare(
     'INSERT INTO pos_discount_rates (id, place_id, name, type, value, is_active) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -43,7 +42,7 @@ afterAll(async () => {
 // Events go out just after the answer of the change they tell of; the last
 // ones of a step are let in before the list starts again.
 async function freshUpdates(): Promise<void> {
-  await new Promise((r) => setTimeout(r, 30));
+  await roomSettled(hub, updates);
   updates.length = 0;
 }
 
@@ -73,8 +72,9 @@ const order = (id: number) => hub.db.prepare('SELECT * FROM orders WHERE id = ?'
 const outboxOf = (orderId: number) =>
   JSON.parse(hub.db.prepare('SELECT payload FROM hub_outbox WHERE client_uuid = ?').get(order(orderId).client_uuid)!.payload);
 
-async function updatesFor(orderIds: number[]): Promise<number[]> {
-  for (let i = 0; i < 40 && updates.length < orderIds.length; i++) await new Promise((r) => setTimeout(r, 10));
+/** Every bill the room was told of since the list started, up to now. */
+async function updatesSoFar(): Promise<number[]> {
+  await roomSettled(hub, updates);
   return updates.map((u) => u.order_id);
 }
 
@@ -95,7 +95,7 @@ describe('cancel and waste', () => {
     expect(printer.prints.map((p) => [p.printer, ticketLines(p.html)])).toEqual([['mutfak-q', [['Adana Kebap', '1']]]]);
     expect(printer.prints[0].html).toContain('MUTFAK — İPTAL');
     expect(printer.prints[0].html).toContain(hub.place.manager.name);
-    expect(updates).toEqual([]);
+    expect(await updatesSoFar()).toEqual([]);
   });
 
   it('refuses a cancel, waste or complimentary that takes the bill below what was collected on it by amount', async () => {
@@ -148,7 +148,7 @@ describe('cancel and waste', () => {
     });
     expect(cart(hub.db, ids[1])).toMatchObject({ line_disposition: null, waste_note: null });
     expect(order(orderId).total).toBe(530);
-    expect(await updatesFor([orderId])).toEqual([orderId]);
+    expect(await updatesSoFar()).toEqual([orderId]);
   });
 
   it('writes a line without a bill and queues nothing for it', async () => {
@@ -179,7 +179,7 @@ describe('complimentary', () => {
     const marked = cart(hub.db, ids[0]);
     expect(marked).toMatchObject({ is_complimentary: 1, discount_amount: 0, discount_note: 'Ev sahibi' });
     expect(order(orderId).total).toBe(30);
-    expect(await updatesFor([orderId])).toEqual([orderId]);
+    expect(await updatesSoFar()).toEqual([orderId]);
 
     const second = await post('set/mark-cart-complimentary', { cart_id: ids[0] });
     expect(second.json.cart_ids).toEqual([ids[0]]);
@@ -234,7 +234,7 @@ describe('discount', () => {
     });
     expect(cart(hub.db, ids[0])).toMatchObject({ discount_amount: 15, pos_discount_rate_id: 72, discount_note: 'Sadık müşteri' });
     expect(order(orderId).total).toBe(20);
-    expect(await updatesFor([orderId])).toEqual([orderId]);
+    expect(await updatesSoFar()).toEqual([orderId]);
   });
 
   it.each([

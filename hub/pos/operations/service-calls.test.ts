@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connectSocket, type Socket } from 'socket.io-client';
-import { hubFetch, signIn, startTestHub, type TestHub } from '../../../test/hub-harness';
+import { emitHandled, hubFetch, signIn, startTestHub, type TestHub } from '../../../test/hub-harness';
 
 const LIST = '/api/business/pos/get/table-service-calls';
 const ACK = '/api/business/pos/set/acknowledge-table-service-call';
@@ -53,8 +53,7 @@ describe('table service calls', () => {
         socket.once('connect', () => resolve());
         socket.once('connect_error', reject);
       });
-      socket.emit('join-room', hub.place.placeId);
-      await new Promise((r) => setTimeout(r, 50));
+      await emitHandled(hub, socket, 'join-room', hub.place.placeId);
       const resolved = new Promise<any>((resolve) => socket.once('table-service-call-resolved', resolve));
 
       const res = await hubFetch(hub, ACK, { token, body: { call_id: 1 } });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { nowSql } from '../../util';
 import { addLine, addOrder, cart } from '../../../test/pos-bill';
-import { hubFetch, signIn, startTestHub, type TestHub } from '../../../test/hub-harness';
+import { emitHandled, hubFetch, roomSettled, signIn, startTestHub, type TestHub } from '../../../test/hub-harness';
 import { printQueueSettled, printStandIn, seedStationPrinters, ticketLines } from '../../../test/print-stand-in';
 
 const POS = '/api/business/pos';
@@ -26,8 +26,7 @@ beforeAll(async () => {
     socket.once('connect_error', reject);
   });
   socket.on('update-order', (event) => updates.push(event));
-  socket.emit('join-room', hub.place.placeId);
-  await new Promise((r) => setTimeout(r, 50));
+  await emitHandled(hub, socket, 'join-room', hub.place.placeId);
   hub.db.prepare("INSERT INTO couriers (id, place_id, name) VALUES (31, ?, 'Ali')").run(hub.place.placeId);
 });
 
@@ -39,7 +38,7 @@ afterAll(async () => {
 // Events go out just after the answer of the change they tell of; the last
 // ones of a step are let in before the list starts again.
 async function freshUpdates(): Promise<void> {
-  await new Promise((r) => setTimeout(r, 30));
+  await roomSettled(hub, updates);
   updates.length = 0;
 }
 
@@ -73,8 +72,9 @@ const outboxOf = (orderId: number) =>
   JSON.parse(hub.db.prepare('SELECT payload FROM hub_outbox WHERE client_uuid = ?').get(order(orderId).client_uuid)!.payload);
 const groupRows = () => hub.db.prepare('SELECT order_id, table_id FROM combine_tables ORDER BY id').all();
 
-async function updatesFor(count: number): Promise<number[]> {
-  for (let i = 0; i < 40 && updates.length < count; i++) await new Promise((r) => setTimeout(r, 10));
+/** Every bill the room was told of since the list started, up to now. */
+async function updatesSoFar(): Promise<number[]> {
+  await roomSettled(hub, updates);
   return updates.map((u) => u.order_id);
 }
 
@@ -87,7 +87,7 @@ describe('change table', () => {
     expect(order(orderId)).toMatchObject({ table_id: T.garden1, name: 'Bahçe 1', order_number: 41, payed_total: 250, total: 280 });
     expect(linesOf(orderId)).toEqual(before);
     expect(outboxOf(orderId)).toMatchObject({ table_id: T.garden1, carts: [{ payed_price: 250 }, { price: 30 }] });
-    expect(await updatesFor(1)).toEqual([orderId]);
+    expect(await updatesSoFar()).toEqual([orderId]);
     expect(cart(hub.db, ids[0]).payment_status).toBe(1);
 
     expect((await call('set/change-table', { order_id: orderId, table_id: T.garden1 })).status).toBe(200);
@@ -118,7 +118,7 @@ describe('manual completion', () => {
     expect(done).toMatchObject({ status: 5, payment_status: 1, payment_type_id: 2, payed_total: 140, total: 140, courier_id: 31 });
     expect(done.closed_at).toBeTruthy();
     expect(outboxOf(orderId).status).toBe(5);
-    expect(await updatesFor(1)).toEqual([orderId]);
+    expect(await updatesSoFar()).toEqual([orderId]);
     expect(ids).toHaveLength(3);
   });
 
@@ -142,7 +142,7 @@ describe('transfer of lines', () => {
     expect(cart(hub.db, ids[0])).toMatchObject({ order_id: orderId, qty: 2, price: 500 });
     expect(order(orderId).total).toBe(500);
     expect(outboxOf(target).carts).toHaveLength(1);
-    expect(await updatesFor(2)).toEqual([orderId, target]);
+    expect(await updatesSoFar()).toEqual([orderId, target]);
 
     // Back onto a table whose open bill already holds it: refused, and no bill opened.
     const orders = hub.db.prepare('SELECT COUNT(*) AS n FROM orders').get()!.n;
@@ -171,7 +171,7 @@ describe('combined tables', () => {
       { order_id: primary.orderId, table_id: T.salon10 },
     ]);
     expect(outboxOf(primary.orderId).combined_table_ids).toEqual([T.salon2, T.salon10]);
-    expect(await updatesFor(1)).toEqual([primary.orderId]);
+    expect(await updatesSoFar()).toEqual([primary.orderId]);
 
     await freshUpdates();
     const separated = await call('set/separate-table', { order_id: primary.orderId, tables: [T.salon2, T.salon10] });
@@ -184,7 +184,7 @@ describe('combined tables', () => {
     expect(order(primary.orderId)).toMatchObject({ total: 295, payed_total: 30 });
     expect(order(satellite.orderId)).toMatchObject({ status: 2, cancel_text: `Masa 2 masası ayrıldı; adisyon #${primary.orderId} siparişine taşındı` });
     expect(outboxOf(primary.orderId)).toMatchObject({ combined_table_ids: [], total: 295 });
-    expect(await updatesFor(2)).toEqual([primary.orderId, satellite.orderId]);
+    expect(await updatesSoFar()).toEqual([primary.orderId, satellite.orderId]);
   });
 
   it('separates one table by its group row', async () => {
@@ -231,7 +231,7 @@ describe('bill cancel', () => {
     expect(printer.prints[0].html).toContain('MUTFAK — İPTAL');
     expect(printer.prints[0].html).toContain(hub.place.manager.name);
     // The refusal told nobody; the cancel tells every page of the place.
-    expect(await updatesFor(1)).toEqual([orderId]);
+    expect(await updatesSoFar()).toEqual([orderId]);
     expect(updates[0].order.status).toBe(2);
   });
 

@@ -16,12 +16,11 @@ const asked: string[] = [];
 let answer: unknown = {};
 let status = 200;
 let holdMs = 0;
-let answered = 0;
 const server = http.createServer((req, res) => {
   asked.push(req.url ?? '');
   setTimeout(() => {
     res.writeHead(status, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify(answer), () => (answered += 1));
+    res.end(JSON.stringify(answer));
   }, holdMs);
 });
 
@@ -35,14 +34,37 @@ const overview = (minutes: number) => ({
   marketplaces: [{ slug: 'getir', name: 'Getir', status: 'passive' }],
 });
 
-/** Lets the loopback answer arrive while the page's interval timer is faked. */
-async function settle(times = 30): Promise<void> {
-  for (let i = 0; i < times; i += 1) await new Promise((r) => setImmediate(r));
-  await new Promise((r) => setTimeout(r, holdMs + 20));
-  // A loaded machine may take longer: wait until every asked path is answered, then let the page read it.
-  for (let waited = 0; answered < asked.length && waited < 5000; waited += 10) await new Promise((r) => setTimeout(r, 10));
-  for (let i = 0; i < times; i += 1) await new Promise((r) => setImmediate(r));
-  await new Promise((r) => setTimeout(r, 20));
+// The page's requests as it sends them, and the answers it has read: the watch acts on an answer in the same
+// turn as it reads it, so once a read is counted here the watch is done with that poll.
+let sent = 0;
+let read = 0;
+const send = globalThis.fetch;
+async function countingFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  sent += 1;
+  const response = await send(input, init);
+  for (const name of ['json', 'text'] as const) {
+    const body = response[name].bind(response);
+    Object.defineProperty(response, name, {
+      value: async () => {
+        try {
+          return await body();
+        } finally {
+          read += 1;
+        }
+      },
+    });
+  }
+  return response;
+}
+
+/** Until the page has read `answers` answers in all (on real timers: only the page's interval is faked). */
+async function settle(answers: number): Promise<void> {
+  const end = Date.now() + 15_000;
+  while (read < answers) {
+    if (Date.now() > end) throw new Error(`the watch read ${read} answers, not ${answers}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  expect(read).toBe(answers);
 }
 
 beforeAll(async () => {
@@ -64,15 +86,18 @@ beforeEach(() => {
   useAuthStore.setState({ isAuthenticated: true, user: { id: '1', placeId: PLACE, posOrderNotificationSound: true } as SignedInUser });
   useMarketplaceClosedStore.getState().reset();
   asked.length = 0;
-  answered = 0;
   answer = overview(10);
   status = 200;
   holdMs = 0;
+  sent = 0;
+  read = 0;
+  vi.stubGlobal('fetch', countingFetch);
   audio.reset();
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('closed-marketplace watch', () => {
@@ -80,22 +105,24 @@ describe('closed-marketplace watch', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     localStorage.setItem(marketplaceClosedStorageKey(PLACE), JSON.stringify({ closedSince: { getir: Date.now() - 11 * 60_000 }, lastRingAt: null }));
     const stop = startMarketplaceClosedWatch(PLACE);
-    await settle();
+    await settle(1);
     expect(asked).toEqual(['/api/business/pos/get/marketplaces']);
     expect(useMarketplaceClosedStore.getState().due.map((d) => d.name)).toEqual(['Getir']);
     expect(audio.elements).toHaveLength(1);
 
     vi.advanceTimersByTime(60_000);
-    await settle();
+    await settle(2);
     notifyMarketplacesChanged();
-    await settle();
+    await settle(3);
     expect(asked).toHaveLength(3);
     expect(audio.elements).toHaveLength(1);
     stop();
+    // Stopped: no timer is left to poll, and a change sends nothing.
+    expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(120_000);
     notifyMarketplacesChanged();
-    await settle();
-    expect(asked).toHaveLength(3);
+    await new Promise((r) => setImmediate(r));
+    expect(sent).toBe(3);
   });
 
   it('runs one poll at a time and drops an answer that comes after the stop', async () => {
@@ -106,7 +133,8 @@ describe('closed-marketplace watch', () => {
     notifyMarketplacesChanged();
     notifyMarketplacesChanged();
     stop();
-    await settle();
+    await settle(1);
+    expect(sent).toBe(1);
     expect(asked).toHaveLength(1);
     expect(useMarketplaceClosedStore.getState().due).toEqual([]);
     expect(audio.elements).toHaveLength(0);
@@ -116,12 +144,12 @@ describe('closed-marketplace watch', () => {
     useAuthStore.setState({ user: { id: '1', placeId: PLACE, posOrderNotificationSound: false } as SignedInUser });
     localStorage.setItem(marketplaceClosedStorageKey(PLACE), JSON.stringify({ closedSince: { getir: Date.now() - 11 * 60_000 }, lastRingAt: null }));
     const stop = startMarketplaceClosedWatch(PLACE);
-    await settle();
+    await settle(1);
     expect(useMarketplaceClosedStore.getState().due).toHaveLength(1);
     status = 503;
     answer = { status: 'error', message: 'Pazaryerleri platformla konuştuğu için sunucu bağlantısı gerekiyor.' };
     notifyMarketplacesChanged();
-    await settle();
+    await settle(2);
     stop();
     expect(useMarketplaceClosedStore.getState().due).toHaveLength(1);
     expect(audio.elements).toHaveLength(0);
