@@ -326,6 +326,15 @@ describe('a record made on the hub takes the cloud id with everything that point
       (a) => Number(one('SELECT user_id FROM place_shift_entries WHERE id = ?', a.id)!.user_id),
     ],
     [
+      'address → customer',
+      () => 'set/customer',
+      (old) => ({ id: old, name: 'Ayşe', addresses: [{ title: 'İş', text: 'Bağdat Cad. 9' }] }),
+      (a) => {
+        const address = (a.customer.addresses as any[]).find((x) => x.text === 'Bağdat Cad. 9' || x.address === 'Bağdat Cad. 9') ?? a.customer.addresses.at(-1);
+        return Number(address.customer_id ?? a.customer.id) === Number(a.customer.id) ? Number(a.customer.id) : null;
+      },
+    ],
+    [
       'option group → product',
       (old) => `manage/menu/products/${old}/proparties`,
       () => ({ name: 'Ekstralar', type: 'checkbox', options: [{ name: 'Közlenmiş domates', price: 15 }] }),

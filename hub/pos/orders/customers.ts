@@ -9,6 +9,7 @@ import { commitThenAnswer } from '../../server/write-answers';
 import type { Db, Row } from '../../db/types';
 import { nextId } from '../../db/rows';
 import { cloudPosSetCustomer, type CloudReply } from '../../sync/cloud-client';
+import { movedId } from '../../sync/id-moves';
 import { applyCustomerRemap, snapshotOutboxEntity } from '../../sync/outbox';
 import { jsonRecord, ulid } from '../../util';
 import { nextLocalId, placeRow, send } from '../helpers';
@@ -335,17 +336,26 @@ function storedKey(db: Db, table: 'customers' | 'addresses', value: unknown): st
  * fall-back writes, so a save whose answer was lost and its queued copy join
  * one customer instead of making two.
  */
-function keyedCustomerBody(db: Db, body: Record<string, any>): Record<string, any> {
+function keyedCustomerBody(db: Db, given: Record<string, any>): Record<string, any> {
+  // A screen may still hold the id a record had before the cloud gave it its own.
+  const body = withMovedId(db, 'customers', given);
   const clientUuid = storedKey(db, 'customers', body.id) ?? keyText(body.client_uuid) ?? ulid();
   const keyed: Record<string, any> = { ...body, client_uuid: clientUuid };
   if (Array.isArray(body.addresses)) {
     keyed.addresses = body.addresses.map((address: unknown) => {
       if (!address || typeof address !== 'object' || Array.isArray(address)) return address;
-      const a = address as Record<string, unknown>;
+      const a = withMovedId(db, 'addresses', address as Record<string, unknown>);
       return { ...a, client_uuid: storedKey(db, 'addresses', a.id) ?? keyText(a.client_uuid) ?? ulid() };
     });
   }
   return keyed;
+}
+
+function withMovedId<T extends Record<string, unknown>>(db: Db, table: 'customers' | 'addresses', record: T): T {
+  const id = lookupId(record.id);
+  if (id === null) return record;
+  const moved = movedId(db, table, id);
+  return moved === id ? record : { ...record, id: moved };
 }
 
 export async function saveCustomerRoute(
