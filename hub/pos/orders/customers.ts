@@ -66,10 +66,12 @@ function givenRecordId(db: Db, table: 'customers' | 'addresses', value: unknown,
   if (!Number.isSafeInteger(n) || (typeof value === 'string' && !/^\d+$/.test(text))) {
     throw new InvalidRecordId(refusal);
   }
-  if (n >= LOCAL_RECORD_ID_FLOOR && !db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(n)) {
+  // The cloud may have given the record its own id while this save was on its way.
+  const id = movedId(db, table, n);
+  if (id >= LOCAL_RECORD_ID_FLOOR && !db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id)) {
     throw new InvalidRecordId(refusal);
   }
-  return n;
+  return id;
 }
 
 function textOrNull(value: unknown): string | null {
