@@ -51,8 +51,18 @@ async function devicePage(device: Device): Promise<Page> {
 
 async function openPackageList(page: Page): Promise<void> {
   await signInThroughPages(app, page, app.hub.place.manager.pin);
-  await page.getByRole('navigation', { name: 'Sipariş türü' }).getByRole('button', { name: /Paket/ }).tap();
-  await page.waitForURL(/\/orders$/, { waitUntil: 'commit' });
+  const tab = page.getByRole('navigation', { name: 'Sipariş türü' }).getByRole('button', { name: /Paket/ });
+  // A tap that comes while the fresh dashboard is still settling may go unheard; it is
+  // tapped again until the list is open (on the list the same tab leads nowhere new).
+  await expect
+    .poll(
+      async () => {
+        if (new URL(page.url()).pathname !== '/orders') await tab.tap();
+        return new URL(page.url()).pathname;
+      },
+      { timeout: 30_000, interval: 1_000 },
+    )
+    .toBe('/orders');
 }
 
 /** A phone shows the menu or the cart, one at a time. */
