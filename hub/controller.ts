@@ -459,6 +459,9 @@ export function createHubController(options: HubControllerOptions): HubControlle
     });
     handle.close();
     await closed;
+    // A cloud round still under way would go on writing into a database
+    // about to be closed; it gets the same short while to end.
+    await handle.settled(STOP_WAIT_MS);
   }
 
   async function setRole(role: string): Promise<HubStatus> {

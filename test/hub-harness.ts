@@ -123,6 +123,7 @@ export async function startTestHub(options: StartTestHubOptions = {}): Promise<T
       handle.close();
       handle.server.closeAllConnections();
       await stopped;
+      await handle.settled(2000);
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },

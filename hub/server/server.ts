@@ -110,6 +110,8 @@ export interface HubServerHandle {
   /** The port the server listens on. */
   port: number;
   close(): void;
+  /** Resolves when the cloud rounds under way at `close` have ended, or after `withinMs` at the latest. */
+  settled(withinMs: number): Promise<void>;
 }
 
 function zeroMetrics(): HubMetricsRecord {
@@ -405,5 +407,17 @@ export async function startHubServer(options: HubServerOptions): Promise<HubServ
   });
   options.onListening?.(ctx);
 
-  return { server, io, ctx, connections, port: actualPort, close };
+  const settled = async (withinMs: number) => {
+    if (!workers) return;
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      workers.settled(),
+      new Promise<void>((resolve) => {
+        bound = setTimeout(resolve, withinMs);
+        bound.unref();
+      }),
+    ]);
+    clearTimeout(bound);
+  };
+  return { server, io, ctx, connections, port: actualPort, close, settled };
 }

@@ -245,4 +245,26 @@ describe('worker scheduling', () => {
     expect(push.ensure).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('settled waits for the runs under way at close, and for nothing once they ended', async () => {
+    let finished = false;
+    const w = startWorkers(context(), idleBodies({
+      catalog: vi.fn(async () => {
+        await sleep(3000);
+        finished = true;
+      }),
+    }), { random: middle });
+    await vi.advanceTimersByTimeAsync(4100);
+    w.close();
+    let settled = false;
+    const done = w.settled().then(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(finished).toBe(true);
+    await w.settled();
+  });
 });

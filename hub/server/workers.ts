@@ -74,6 +74,8 @@ export interface Workers {
   readonly inboundIntervalMs: number;
   /** Stops every loop and the pending early flush and closes the push link. */
   close(): void;
+  /** Resolves when no run that began before `close` is still going. */
+  settled(): Promise<void>;
 }
 
 type LoopName = 'catalog' | 'flush' | 'nightly' | 'inbound' | 'push';
@@ -113,19 +115,25 @@ export function startWorkers(ctx: WorkerContext, bodies: WorkerBodies, options: 
   let inboundInterval = INBOUND_MIN_MS;
   let push: PushLink | null = null;
   let closed = false;
+  const inFlight = new Set<Promise<unknown>>();
 
   // Reads the configuration at every run, so a token renewed by one worker serves all.
   async function guarded<T>(name: keyof typeof running, body: () => Promise<T>, skipped: T): Promise<T> {
     if (closed || running[name] || !cloudConfigured(ctx)) return skipped;
     running[name] = true;
-    try {
-      return await body();
-    } catch (err) {
-      report(name, err);
-      return skipped;
-    } finally {
-      running[name] = false;
-    }
+    const run = (async () => {
+      try {
+        return await body();
+      } catch (err) {
+        report(name, err);
+        return skipped;
+      } finally {
+        running[name] = false;
+      }
+    })();
+    inFlight.add(run);
+    void run.finally(() => inFlight.delete(run));
+    return run;
   }
 
   const runCatalog = () => guarded('catalog', () => bodies.catalog(), undefined);
@@ -252,6 +260,9 @@ export function startWorkers(ctx: WorkerContext, bodies: WorkerBodies, options: 
       } catch (err) {
         report('push', err);
       }
+    },
+    async settled() {
+      while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
     },
   };
 }
