@@ -125,6 +125,31 @@ describe('access code page', () => {
 });
 
 describe('PIN page', () => {
+  it('leaves a tap made right after the sign-in where it led: the start screen is entered once', { timeout: 90_000 }, async () => {
+    // Several sign-ins on a touch till, each followed at once by a tap on the package tab.
+    for (let round = 0; round < 3; round += 1) {
+      const page = await app.newPage({ viewport: { width: 1366, height: 768 }, hasTouch: true });
+      await page.addInitScript(() => {
+        const entered: string[] = [];
+        (window as unknown as { startEntries: string[] }).startEntries = entered;
+        for (const name of ['pushState', 'replaceState'] as const) {
+          const original = history[name].bind(history);
+          history[name] = (state: unknown, unused: string, url?: string | URL | null) => {
+            if (url !== undefined && url !== null && new URL(String(url), location.href).pathname === '/dashboard') entered.push(name);
+            original(state, unused, url);
+          };
+        }
+      });
+      await signIn(page, app.hub.place.manager.pin);
+      await page.waitForURL('**/dashboard', { waitUntil: 'commit' });
+      await page.getByRole('navigation', { name: 'Sipariş türü' }).getByRole('button', { name: /Paket/ }).tap();
+      await shows(page.getByRole('heading', { name: 'Paket siparişler' }));
+      expect(path(page)).toBe('/orders');
+      expect(await page.evaluate(() => (window as unknown as { startEntries: string[] }).startEntries)).toEqual(['pushState']);
+      await page.context().close();
+    }
+  });
+
   it('signs in with four digits, keeps the session on reload and signs out to the PIN page', async () => {
     const page = await app.newPage();
     await page.goto(app.url(`/?code=${app.hub.place.accessCode}`));

@@ -33,16 +33,19 @@ export function PinLoginPage() {
   // Set while leaving for the access code page with its message: clearing the
   // code re-renders this page before the router has moved on.
   const leaving = useRef(false);
-  const draftRestored = useRef(false);
+  // The step after a sign-in is taken once: the page re-renders on its way out
+  // (a new location, the user's details arriving), and taking it again then
+  // would send back to the start screen a person who has already tapped on.
+  const started = useRef(false);
   const hasCode = Boolean((businessCode ?? '').trim());
 
   const startStep = useCallback(
     (replace: boolean) => {
-      if (draftRestored.current) return;
+      if (started.current) return;
+      started.current = true;
       const current = useAuthStore.getState().user;
       const draft = takeOrderDraft(current?.placeId ?? null);
       if (draft) {
-        draftRestored.current = true;
         restoreOrderDraft(draft);
         openRoute(navigate, startRouteForOrderType(draft.currentOrderType), replace);
         return;
