@@ -59,7 +59,12 @@ async function openHeldPayment(orderId: number): Promise<{ page: Page; answer: (
   await signInThroughPages(app, page, app.hub.place.manager.pin);
   let answer!: () => void;
   const answered = new Promise<void>((resolve) => (answer = resolve));
+  // Only the first payment is held; a later one (taken without a receipt) goes
+  // straight through, so that nothing of the test is still on its way when the page closes.
+  let held = false;
   await page.route('**/set/complete-payment', async (route) => {
+    if (held) return route.continue();
+    held = true;
     const response = await route.fetch();
     await answered;
     await route.fulfill({ response });
