@@ -7,7 +7,7 @@ import { createDevCloud, type DevCloud } from '../devcloud/server';
 import { pullCatalogDelta } from '../hub/sync/catalog-pull';
 import { claimHub } from './devcloud-session';
 import { placeSocket, type PlaceSocket } from './hub-bills';
-import { signIn, startTestHub, type TestHub } from './hub-harness';
+import { roomSettled, signIn, startTestHub, type TestHub } from './hub-harness';
 
 let hub: TestHub;
 let socket: PlaceSocket;
@@ -81,15 +81,17 @@ describe('catalog-changed after the cloud changed the catalogue', () => {
     // The first round brings the whole catalogue.
     await expect.poll(price, { timeout: 20_000 }).toBe(product.price);
 
-    const heard: unknown[] = [];
+    const heard: Array<{ order_id?: unknown }> = [];
     const socket = (listener = connectSocket(cloudHub.baseUrl, { transports: ['websocket'], forceNew: true }));
-    socket.on('catalog-changed', (payload: unknown) => heard.push(payload));
+    socket.on('catalog-changed', (payload: { order_id?: unknown }) => heard.push(payload));
     await new Promise<void>((resolve, reject) => {
       socket.once('connect', () => resolve());
       socket.once('connect_error', reject);
     });
     socket.emit('join-room', placeId);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // In the room once a marker sent to it comes back.
+    // This hub was set up from the cloud: its place is the cloud's.
+    await roomSettled({ ctx: cloudHub.ctx, place: { placeId } } as Pick<TestHub, 'ctx' | 'place'>, heard, 'catalog-changed');
 
     product.price = Number(product.price) + 17.25;
     cloud.store.save();

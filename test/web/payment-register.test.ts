@@ -60,8 +60,14 @@ async function openTakeAway(qty: number): Promise<number> {
 }
 
 /** The payment sheet of a bill opened by its address, on a fresh page. */
+// What each page's socket has received, for a test that must know an event reached the page.
+const socketFrames = new WeakMap<Page, string[]>();
+
 async function openPaymentOf(orderId: number): Promise<Page> {
   const page = await app.newPage();
+  const frames: string[] = [];
+  socketFrames.set(page, frames);
+  page.on('websocket', (ws) => ws.on('framereceived', ({ payload }) => frames.push(String(payload))));
   await page.setViewportSize({ width: 1366, height: 768 });
   await signInThroughPages(app, page, app.hub.place.manager.pin);
   await page.goto(app.url(`/order?orderId=${orderId}`));
@@ -150,10 +156,12 @@ describe('card payment on the register', () => {
     // The hub's 202 is held back until the register's result has gone out on the socket.
     let resultOut!: () => void;
     const resultSent = new Promise<void>((resolve) => (resultOut = resolve));
+    const resultOnPage = () =>
+      (socketFrames.get(page) ?? []).some((f) => f.includes('"ecr-payment-result"') && f.includes(`"order_id":${orderId}`));
     await page.route('**/set/complete-payment', async (route) => {
       const response = await route.fetch();
       await resultSent;
-      await new Promise((r) => setTimeout(r, 500));
+      await expect.poll(resultOnPage, { timeout: 15_000 }).toBe(true);
       await route.fulfill({ response });
     });
     await payWith(page, 'Kredi Kartı');

@@ -235,12 +235,15 @@ describe('waiting on the register with the page socket', () => {
 
   it('once stopped hears nothing more', async () => {
     const orderId = openBill(hub);
+    const startedAt = Date.now();
     const w = watch(orderId, hub.place.placeId, 200);
     expect(orderSocketListenerCount()).toBe(1);
     w.watcher.stop();
     expect(orderSocketListenerCount()).toBe(0);
     io().to(`business-${hub.place.placeId}`).emit('ecr-payment-result', { order_id: orderId, status: 'success' });
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // The result has reached this client, and the watch's own deadline is long past.
+    await heard(io(), hub.place.placeId);
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, startedAt + 1_000 - Date.now())));
     expect(w.outcomes).toEqual([]);
     expect(salesAsked).toBe(0);
   });
