@@ -130,22 +130,29 @@ describe('PIN page', () => {
     for (let round = 0; round < 3; round += 1) {
       const page = await app.newPage({ viewport: { width: 1366, height: 768 }, hasTouch: true });
       await page.addInitScript(() => {
-        const entered: string[] = [];
-        (window as unknown as { startEntries: string[] }).startEntries = entered;
+        // Every move of the address and every click, for the check and for a failure's message.
+        const moves: string[] = [];
+        (window as unknown as { moves: string[] }).moves = moves;
         for (const name of ['pushState', 'replaceState'] as const) {
           const original = history[name].bind(history);
           history[name] = (state: unknown, unused: string, url?: string | URL | null) => {
-            if (url !== undefined && url !== null && new URL(String(url), location.href).pathname === '/dashboard') entered.push(name);
+            if (url !== undefined && url !== null) moves.push(`${name} ${new URL(String(url), location.href).pathname}`);
             original(state, unused, url);
           };
         }
+        document.addEventListener('click', (event) => moves.push(`click ${(event.target as Element | null)?.textContent?.trim().slice(0, 20) ?? ''}`), true);
       });
       await signIn(page, app.hub.place.manager.pin);
       await page.waitForURL('**/dashboard', { waitUntil: 'commit' });
       await page.getByRole('navigation', { name: 'Sipariş türü' }).getByRole('button', { name: /Paket/ }).tap();
+      const moves = () => page.evaluate(() => (window as unknown as { moves: string[] }).moves);
+      await page.waitForURL('**/orders', { timeout: 15_000, waitUntil: 'commit' }).catch(async () => {
+        throw new Error(`the tap on the package tab led nowhere: ${(await moves()).join(' > ')}`);
+      });
       await shows(page.getByRole('heading', { name: 'Paket siparişler' }));
       expect(path(page)).toBe('/orders');
-      expect(await page.evaluate(() => (window as unknown as { startEntries: string[] }).startEntries)).toEqual(['pushState']);
+      const entries = (await moves()).filter((m) => m.endsWith(' /dashboard'));
+      expect(entries, (await moves()).join(' > ')).toEqual(['pushState /dashboard']);
       await page.context().close();
     }
   });
