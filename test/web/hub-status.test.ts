@@ -20,7 +20,7 @@ let terminal: DesktopTerminal;
 let db: Db;
 let origin: string;
 
-const shows = (locator: Locator) => expect.poll(() => locator.first().isVisible(), { timeout: 15_000 }).toBe(true);
+const shows = (locator: Locator, timeout = 15_000) => expect.poll(() => locator.first().isVisible(), { timeout }).toBe(true);
 const toast = (page: Page, title: string) => shows(page.locator('[data-sonner-toast]').filter({ hasText: title }));
 
 async function signIn(page: Page, pin: string): Promise<void> {
@@ -103,7 +103,7 @@ describe('hub status page', () => {
     }
   });
 
-  it('reads the health every 8 seconds', async () => {
+  it('reads the health every 8 seconds', { timeout: 120_000 }, async () => {
     const context = await browser.newContext({ locale: 'tr-TR' });
     try {
       const page = await context.newPage();
@@ -116,7 +116,8 @@ describe('hub status page', () => {
       await page.clock.install({ time: now });
       await page.clock.pauseAt(now + 1_000);
       await page.goto(`${origin}/hub-status`);
-      await shows(page.getByText('Bulut Bağlantısı'));
+      // The screen's code comes on this first visit; a machine running every page test at once has taken over 15 s for it.
+      await shows(page.getByText('Bulut Bağlantısı'), 45_000);
       expect(reads.length).toBe(1);
       await page.clock.runFor(7_900);
       expect(reads.length).toBe(1);

@@ -10,7 +10,9 @@ const authState = async (page: Page) =>
   (JSON.parse((await page.evaluate(() => localStorage.getItem('auth-storage'))) ?? 'null') as { state: Record<string, any>; version: number } | null);
 const path = (page: Page) => new URL(page.url()).pathname;
 // Generous waits: with every page test running side by side a reload can take seconds.
-const shows = (locator: Locator) => expect.poll(() => locator.first().isVisible(), { timeout: 15_000 }).toBe(true);
+const shows = (locator: Locator, timeout = 15_000) => expect.poll(() => locator.first().isVisible(), { timeout }).toBe(true);
+// A screen's code comes on its first visit; on a machine running every page test at once that has taken over 15 s.
+const FIRST_VISIT_MS = 45_000;
 const atPath = (page: Page, pathname: string) => expect.poll(() => path(page), { timeout: 15_000 }).toBe(pathname);
 
 // The header may keep sign-out inside its account menu.
@@ -125,7 +127,7 @@ describe('access code page', () => {
 });
 
 describe('PIN page', () => {
-  it('leaves a tap made right after the sign-in where it led: the start screen is entered once', { timeout: 90_000 }, async () => {
+  it('leaves a tap made right after the sign-in where it led: the start screen is entered once', { timeout: 240_000 }, async () => {
     // Several sign-ins on a touch till, each followed at once by a tap on the package tab.
     for (let round = 0; round < 3; round += 1) {
       const page = await app.newPage({ viewport: { width: 1366, height: 768 }, hasTouch: true });
@@ -149,7 +151,7 @@ describe('PIN page', () => {
       await page.waitForURL('**/orders', { timeout: 15_000, waitUntil: 'commit' }).catch(async () => {
         throw new Error(`the tap on the package tab led nowhere: ${(await moves()).join(' > ')}`);
       });
-      await shows(page.getByRole('heading', { name: 'Paket siparişler' }));
+      await shows(page.getByRole('heading', { name: 'Paket siparişler' }), FIRST_VISIT_MS);
       expect(path(page)).toBe('/orders');
       const entries = (await moves()).filter((m) => m.endsWith(' /dashboard'));
       expect(entries, (await moves()).join(' > ')).toEqual(['pushState /dashboard']);
