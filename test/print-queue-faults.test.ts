@@ -108,8 +108,12 @@ describe('a kitchen ticket while its printer is down', () => {
     expect(health.print_queue.jobs.map((j: PrintQueueEntry) => j.id)).toContain(ticket);
     // Asked again, the order gives no second ticket: the one waiting stands for its lines.
     const again = await post('set/print/order-items', { order_id: orderId, receipt_types: ['mutfak'] });
-    expect(again).toMatchObject({ jobs: [], warnings: [words] });
+    expect(again).toMatchObject({ jobs: [] });
     expect(again.print_queue.map((e: PrintQueueEntry) => e.id)).toEqual([ticket]);
+    // Asking again sends the waiting ticket to its printer at once; a system queue
+    // that takes it and fails only afterwards has not told of it by the answer.
+    expect([[], [words]]).toContainEqual(again.warnings);
+    await until(() => job(ticket).message === words, 30_000, 'yeniden denemenin uyarısı');
     expect(mark(lineId)).toBeNull();
     expect(documentsIn(queue.bytes())).toBe(0);
 

@@ -108,23 +108,41 @@ describe('hub status page', () => {
     try {
       const page = await context.newPage();
       await signIn(page, MANAGER.pin);
-      const reads: number[] = [];
-      page.on('request', (request) => {
-        if (new URL(request.url()).pathname === '/api/hub/health') reads.push(Date.now());
+      // The page's clock is ours; it runs while the page starts (whatever the
+      // start waits for), and stops once the first read is on the screen.
+      await page.addInitScript(() => {
+        const reads: number[] = [];
+        (window as unknown as { healthReads: number[] }).healthReads = reads;
+        const send = window.fetch.bind(window);
+        window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+          const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+          if (new URL(url, location.href).pathname === '/api/hub/health') reads.push(Date.now());
+          return send(input, init);
+        };
       });
-      const now = Date.now();
-      await page.clock.install({ time: now });
-      await page.clock.pauseAt(now + 1_000);
+      await page.clock.install({ time: Date.now() });
       await page.goto(`${origin}/hub-status`);
-      // The screen's code comes on this first visit; a machine running every page test at once has taken over 15 s for it.
-      await shows(page.getByText('Bulut Bağlantısı'), 45_000);
-      expect(reads.length).toBe(1);
-      await page.clock.runFor(7_900);
-      expect(reads.length).toBe(1);
+      const card = page.getByText('Bulut Bağlantısı');
+      await expect
+        .poll(() => card.first().isVisible(), { timeout: 45_000, message: `the first read on ${page.url()}` })
+        .toBe(true);
+      const pageNow = () => page.evaluate(() => Date.now());
+      const reads = () => page.evaluate(() => (window as unknown as { healthReads: number[] }).healthReads.slice());
+      await page.clock.pauseAt((await pageNow()) + 50);
+      // Far from a due read: the next one comes 8 s after the last, and not before.
+      let last = (await reads()).at(-1)!;
+      if (last + 8_000 - (await pageNow()) < 1_000) {
+        await page.clock.runFor(1_500);
+        last = (await reads()).at(-1)!;
+      }
+      const count = (await reads()).length;
+      await page.clock.runFor(last + 7_900 - (await pageNow()));
+      expect((await reads()).length).toBe(count);
       await page.clock.runFor(200);
-      await expect.poll(() => reads.length).toBe(2);
+      await expect.poll(async () => (await reads()).length).toBe(count + 1);
+      expect((await reads()).at(-1)! - last).toBe(8_000);
       await page.clock.runFor(8_000);
-      await expect.poll(() => reads.length).toBe(3);
+      await expect.poll(async () => (await reads()).length).toBe(count + 2);
       // A phone browser has no desktop bridge, so no reset.
       expect(await page.getByText('Tehlikeli Bölge').count()).toBe(0);
     } finally {
