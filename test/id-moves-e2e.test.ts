@@ -252,9 +252,10 @@ const CASES: Case[] = [
       return waiter;
     },
     makeChild: async (userId) => {
-      const session = await signIn(waiterPin);
+      // Read before the sign-in: the flush that the sign-in sets off may move the waiter's id at once.
       const uuid = uuidOf('users', userId);
       sessionUserUuid = uuid;
+      const session = await signIn(waiterPin);
       return async () => {
         const me = await request('GET', '/api/user', undefined, session);
         expect(me.status).toBe(200);
