@@ -3,7 +3,8 @@
 // node_modules; each hub runs in a process of its own (scripts/bench-hub-process.ts)
 // on its own port and database, and the same terminals drive them in turns,
 // A B C D D C B A per block, so that a drift of the machine falls on every side
-// alike. Beside the two hubs with printers that fail, this tree's hub also runs
+// alike. Each block starts its hubs afresh, in an order turned by one side
+// every block, and warms them up before its turns. Beside the two hubs with printers that fail, this tree's hub also runs
 // without printers and with printers that never answer, for the cost of a dead
 // printer on the road.
 //
@@ -91,18 +92,7 @@ export async function measureAgainst(options: AgainstOptions, deps: AgainstDeps)
       noPrinter: [treeRoot, 'none'],
       hangPrinter: [treeRoot, 'hang'],
     };
-    const hubs = {} as Record<SideName, { child: AgainstChild; baseUrl: string; tokens: string[] }>;
-    for (const name of SIDES) {
-      const [root, printer] = trees[name];
-      const child = deps.forkScript(script, [root, printer, String(deps.terminals)], root);
-      closers.push(() => child.stop());
-      const { baseUrl, tokens } = await child.ask<{ baseUrl: string; tokens: string[] }>(undefined);
-      hubs[name] = { child, baseUrl, tokens };
-    }
-    const cpuMs = async (name: SideName) => (await hubs[name].child.ask<{ cpuMs: number }>({ kind: 'cpu' })).cpuMs;
-    for (const name of SIDES) {
-      await deps.bills(hubs[name].baseUrl, hubs[name].tokens, WARM_UP_ROUNDS, Date.now() + options.seconds * 1000);
-    }
+    const cpuMs = async (child: AgainstChild) => (await child.ask<{ cpuMs: number }>({ kind: 'cpu' })).cpuMs;
     const figures = Object.fromEntries(
       SIDES.map((s): [SideName, SideFigures] => [s, { bills: 0, wallMs: 0, cpuMs: 0, samples: [], errors: [] }]),
     ) as Record<SideName, SideFigures>;
@@ -110,25 +100,46 @@ export async function measureAgainst(options: AgainstOptions, deps: AgainstDeps)
     const turnRounds = Math.max(1, Math.round(options.rounds / 2));
     const pairs: Array<{ throughput: number; p99: number }> = [];
     for (let b = 0; b < options.blocks; b++) {
-      const turnFigures: Partial<Record<SideName, { bills: number; wallMs: number; samples: number[] }>> = {};
-      for (const name of block) {
-        const before = await cpuMs(name);
-        const report = await deps.bills(hubs[name].baseUrl, hubs[name].tokens, turnRounds, Date.now() + (options.seconds * 1000) / (block.length * options.blocks));
-        const f = figures[name];
-        f.cpuMs += (await cpuMs(name)) - before;
-        f.bills += report.bills;
-        f.wallMs += report.wallMs;
-        const all = CALLS.flatMap((c) => report.samples[c]);
-        f.samples.push(...all);
-        f.errors.push(...report.errors);
-        const t = (turnFigures[name] ??= { bills: 0, wallMs: 0, samples: [] });
-        t.bills += report.bills;
-        t.wallMs += report.wallMs;
-        t.samples.push(...all);
+      // Every block has hub processes of its own, started in an order turned
+      // by one each block: two processes of the very same code come out apart
+      // by several per cent (where the engine's compiler and the scheduler put
+      // them), which must fall on every side alike instead of on one.
+      const hubs = {} as Record<SideName, { child: AgainstChild; baseUrl: string; tokens: string[] }>;
+      const stops: Array<() => void> = [];
+      try {
+        for (let k = 0; k < SIDES.length; k++) {
+          const name = SIDES[(k + b) % SIDES.length];
+          const [root, printer] = trees[name];
+          const child = deps.forkScript(script, [root, printer, String(deps.terminals)], root);
+          stops.push(() => child.stop());
+          const { baseUrl, tokens } = await child.ask<{ baseUrl: string; tokens: string[] }>(undefined);
+          hubs[name] = { child, baseUrl, tokens };
+        }
+        for (const name of SIDES) {
+          await deps.bills(hubs[name].baseUrl, hubs[name].tokens, WARM_UP_ROUNDS, Date.now() + (options.seconds * 1000) / options.blocks);
+        }
+        const turnFigures: Partial<Record<SideName, { bills: number; wallMs: number; samples: number[] }>> = {};
+        for (const name of block) {
+          const before = await cpuMs(hubs[name].child);
+          const report = await deps.bills(hubs[name].baseUrl, hubs[name].tokens, turnRounds, Date.now() + (options.seconds * 1000) / (block.length * options.blocks));
+          const f = figures[name];
+          f.cpuMs += (await cpuMs(hubs[name].child)) - before;
+          f.bills += report.bills;
+          f.wallMs += report.wallMs;
+          const all = CALLS.flatMap((c) => report.samples[c]);
+          f.samples.push(...all);
+          f.errors.push(...report.errors);
+          const t = (turnFigures[name] ??= { bills: 0, wallMs: 0, samples: [] });
+          t.bills += report.bills;
+          t.wallMs += report.wallMs;
+          t.samples.push(...all);
+        }
+        const c = turnFigures.current!;
+        const a = turnFigures.against!;
+        pairs.push({ throughput: c.bills / c.wallMs / (a.bills / a.wallMs), p99: percentile(c.samples, 99) / percentile(a.samples, 99) });
+      } finally {
+        for (const stop of stops) stop();
       }
-      const c = turnFigures.current!;
-      const a = turnFigures.against!;
-      pairs.push({ throughput: c.bills / c.wallMs / (a.bills / a.wallMs), p99: percentile(c.samples, 99) / percentile(a.samples, 99) });
     }
     const side = (name: SideName) => {
       const f = figures[name];
