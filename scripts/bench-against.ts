@@ -2,9 +2,9 @@
 // The older tree is unpacked from git into a temp folder beside this one's
 // node_modules; each hub runs in a process of its own (scripts/bench-hub-process.ts)
 // on its own port and database, and the same terminals drive them in turns,
-// A B C D D C B A per block, so that a drift of the machine falls on every side
-// alike. Each block starts its hubs afresh, in an order turned by one side
-// every block, and warms them up before its turns. Beside the two hubs with printers that fail, this tree's hub also runs
+// A B C D D C B A in a block, so that a drift of the machine falls on every side
+// alike. Each block starts its hubs afresh and warms them up; the order of
+// its sides is turned by one every block. Beside the two hubs with printers that fail, this tree's hub also runs
 // without printers and with printers that never answer, for the cost of a dead
 // printer on the road.
 //
@@ -96,26 +96,28 @@ export async function measureAgainst(options: AgainstOptions, deps: AgainstDeps)
     const figures = Object.fromEntries(
       SIDES.map((s): [SideName, SideFigures] => [s, { bills: 0, wallMs: 0, cpuMs: 0, samples: [], errors: [] }]),
     ) as Record<SideName, SideFigures>;
-    const block = [...SIDES, ...[...SIDES].reverse()];
     const turnRounds = Math.max(1, Math.round(options.rounds / 2));
     const pairs: Array<{ throughput: number; p99: number }> = [];
     for (let b = 0; b < options.blocks; b++) {
-      // Every block has hub processes of its own, started in an order turned
-      // by one each block: two processes of the very same code come out apart
-      // by several per cent (where the engine's compiler and the scheduler put
-      // them), which must fall on every side alike instead of on one.
+      // Every block has hub processes of its own, started and timed in an
+      // order turned by one side each block. The first side of a block waits
+      // longest before each of its turns (three warm-ups before its first, six
+      // turns before its second), and a hub resumed after a long rest runs
+      // slower for a while: two hubs of the very same code came out a tenth
+      // apart when one side always went first.
+      const order = SIDES.map((_s, k) => SIDES[(k + b) % SIDES.length]);
+      const block = [...order, ...[...order].reverse()];
       const hubs = {} as Record<SideName, { child: AgainstChild; baseUrl: string; tokens: string[] }>;
       const stops: Array<() => void> = [];
       try {
-        for (let k = 0; k < SIDES.length; k++) {
-          const name = SIDES[(k + b) % SIDES.length];
+        for (const name of order) {
           const [root, printer] = trees[name];
           const child = deps.forkScript(script, [root, printer, String(deps.terminals)], root);
           stops.push(() => child.stop());
           const { baseUrl, tokens } = await child.ask<{ baseUrl: string; tokens: string[] }>(undefined);
           hubs[name] = { child, baseUrl, tokens };
         }
-        for (const name of SIDES) {
+        for (const name of order) {
           await deps.bills(hubs[name].baseUrl, hubs[name].tokens, WARM_UP_ROUNDS, Date.now() + (options.seconds * 1000) / options.blocks);
         }
         const turnFigures: Partial<Record<SideName, { bills: number; wallMs: number; samples: number[] }>> = {};
@@ -189,7 +191,7 @@ export async function measureAgainst(options: AgainstOptions, deps: AgainstDeps)
       return;
     }
     const out: string[] = [];
-    out.push(`Gel al yolu, ${deps.terminals} terminal, ${options.blocks} blok ABCDDCBA, tur başına terminal başına ${turnRounds} adisyon; karşı sürüm ${older.commit.slice(0, 7)}`);
+    out.push(`Gel al yolu, ${deps.terminals} terminal, ${options.blocks} blok ABCDDCBA (sıra her blokta bir kayar), tur başına terminal başına ${turnRounds} adisyon; karşı sürüm ${older.commit.slice(0, 7)}`);
     out.push(`${'taraf'.padEnd(34)} ${'adisyon'.padStart(7)} ${'adisyon/sn'.padStart(10)} ${'medyan'.padStart(8)} ${'p99'.padStart(8)} ${'CPU ms/adisyon'.padStart(15)} hata`);
     for (const s of Object.values(sides)) {
       out.push(
