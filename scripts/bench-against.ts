@@ -102,9 +102,8 @@ export async function measureAgainst(options: AgainstOptions, deps: AgainstDeps)
       // Every block has hub processes of its own, started and timed in an
       // order turned by one side each block. The first side of a block waits
       // longest before each of its turns (three warm-ups before its first, six
-      // turns before its second), and a hub resumed after a long rest runs
-      // slower for a while: two hubs of the very same code came out a tenth
-      // apart when one side always went first.
+      // turns before its second); with one side always first, a hub of the
+      // very same code as another came out up to a tenth behind it.
       const order = SIDES.map((_s, k) => SIDES[(k + b) % SIDES.length]);
       const block = [...order, ...[...order].reverse()];
       const hubs = {} as Record<SideName, { child: AgainstChild; baseUrl: string; tokens: string[] }>;
