@@ -128,7 +128,17 @@ describe('hub status page', () => {
         .toBe(true);
       const pageNow = () => page.evaluate(() => Date.now());
       const reads = () => page.evaluate(() => (window as unknown as { healthReads: number[] }).healthReads.slice());
-      await page.clock.pauseAt((await pageNow()) + 50);
+      // Stopped a little ahead of the page's clock; on a busy machine the clock
+      // can pass that mark before the word reaches the page, and is then
+      // stopped further ahead.
+      for (let ahead = 50; ; ahead *= 4) {
+        try {
+          await page.clock.pauseAt((await pageNow()) + ahead);
+          break;
+        } catch (err) {
+          if (!/past/i.test(String(err)) || ahead > 5_000) throw err;
+        }
+      }
       // Far from a due read: the next one comes 8 s after the last, and not before.
       let last = (await reads()).at(-1)!;
       if (last + 8_000 - (await pageNow()) < 1_000) {
