@@ -3,12 +3,13 @@
 // node_modules; each hub runs in a process of its own (scripts/bench-hub-process.ts)
 // on its own port and database, and the same terminals drive them in turns,
 // A B C D D C B A in a block, so that a drift of the machine falls on every side
-// alike. Each block starts its hubs afresh and warms them up; the order of
-// its sides is turned by one every block. Beside the two hubs with printers that fail, this tree's hub also runs
-// without printers and with printers that never answer, for the cost of a dead
-// printer on the road.
+// alike. Each block starts its hubs afresh and warms them up; the order of its
+// sides is turned by one every block, so that in four blocks every side goes
+// first once. Beside the two hubs with printers that fail, this tree's hub also
+// runs without printers and with printers that never answer, for the cost of a
+// dead printer on the road.
 //
-//   npm run bench -- --against 64f2f7a [--rounds 240] [--blocks 3] [--json]
+//   npm run bench -- --against 64f2f7a [--rounds 240] [--blocks 4] [--json]
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';

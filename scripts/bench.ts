@@ -7,7 +7,7 @@
 // each time) so that a drift of the machine falls on both alike.
 //
 //   npm run bench -- [--rounds 40] [--seconds 60] [--sockets 0] [--history N] [--printer ok|none|fail|hang] [--json]
-//   npm run bench -- --against 64f2f7a [--rounds 240] [--blocks 3] [--seconds 600] [--json]
+//   npm run bench -- --against 64f2f7a [--rounds 240] [--blocks 4] [--seconds 600] [--json]
 //
 // --against REV times the take-away road of this tree's hub side by side with
 // the hub of an older commit instead (see scripts/bench-against.ts).
@@ -596,7 +596,7 @@ async function against(argv: readonly string[]): Promise<void> {
   const terminals = forkChild(['--terminals']);
   try {
     await measureAgainst(
-      { rev, rounds: number('rounds', 240), blocks: number('blocks', 3), seconds: number('seconds', 600), json },
+      { rev, rounds: number('rounds', 240), blocks: number('blocks', 4), seconds: number('seconds', 600), json },
       {
         terminals: TERMINALS,
         forkScript: (script, args, cwd) => forkChild(args, script, cwd, true),
