@@ -59,10 +59,10 @@ async function openTakeAway(qty: number): Promise<number> {
   return Number((await created.json()).order_id);
 }
 
-/** The payment sheet of a bill opened by its address, on a fresh page. */
 // What each page's socket has received, for a test that must know an event reached the page.
 const socketFrames = new WeakMap<Page, string[]>();
 
+/** The payment sheet of a bill opened by its address, on a fresh page. */
 async function openPaymentOf(orderId: number): Promise<Page> {
   const page = await app.newPage();
   const frames: string[] = [];
