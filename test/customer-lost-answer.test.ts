@@ -40,8 +40,9 @@ describe('a customer save whose answer is lost', () => {
   it.each([
     ['cut after the cloud took it', { kind: 'drop-after-forward' } as const],
     ['answered 500 after the cloud committed', { kind: 'error-after-commit' } as const],
+    ['answered 200 without the customer after the cloud committed', { kind: 'error-after-commit', status: 200 } as const],
   ])('makes exactly one customer when the answer is %s', async (_name, fault) => {
-    const phone = fault.kind === 'drop-after-forward' ? '5551112233' : '5554445566';
+    const phone = fault.kind === 'drop-after-forward' ? '5551112233' : 'status' in fault ? '5553334455' : '5554445566';
     proxy.arm(fault, { path: '/business/pos/set/customer' });
     const res = await hubFetch(hub, SAVE, {
       token,

@@ -413,8 +413,14 @@ export async function saveCustomerRoute(
   }
   const cloudCustomer = reply.json?.customer;
   if (!cloudCustomer || !lookupId(cloudCustomer.id)) {
-    send(res, 502, reply.json ?? failure);
-    return;
+    // The cloud saying no in its own words is passed on. Anything else on a
+    // 2xx (a gateway's page, a cut or foreign body) may have come after the
+    // cloud made the customer: saved here under the same key, as on a 5xx.
+    if (reply.json?.status === 'error' && typeof reply.json.message === 'string') {
+      send(res, 502, reply.json);
+      return;
+    }
+    return local();
   }
   commitThenAnswer(db, res, () => {
     try {
