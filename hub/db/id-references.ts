@@ -34,7 +34,10 @@ export type ResentEntity = 'order' | 'expense';
 export interface ColumnReference {
   table: string;
   column: string;
-  /** A member of the JSON text in `column` (`$.name`) rather than the column itself. */
+  /**
+   * A member of the JSON text in `column` (`$.name`) rather than the column
+   * itself; `$.list[].name` is that member of every element of a list.
+   */
   json?: string;
   /** The entity whose whole state goes to the cloud again, and the column of this table that names it. */
   resend?: { entity: ResentEntity; idColumn: string };
@@ -119,8 +122,10 @@ export const ID_REFERENCES: Readonly<Record<MovableTable, MovableReferences>> = 
       { table: 'ecr_sales', column: 'payment_type_id' },
       { table: 'open_account_payments', column: 'payload', json: '$.payment_type_id' },
       { table: 'current_account_payments', column: 'payload', json: '$.payment_type_id' },
+      { table: 'place_cash_closings', column: 'payload', json: '$.payments[].payment_type_id' },
     ],
     outbox: [
+      { kind: 'cash_closing', path: 'payments[].payment_type_id' },
       { kind: 'open_account_payment', path: 'payment_type_id' },
       { kind: 'current_account_payment', path: 'payment_type_id' },
       { kind: 'ecr_sale', path: 'payment_type_id' },

@@ -87,6 +87,25 @@ describe('moveRecordId', () => {
     expect(movedId(db, 'place_expense_companies', LOCAL + 1)).toBe(LOCAL + 1);
   });
 
+  it('moves a payment type in the list of a cash closing, in its row and in its waiting copy', async () => {
+    await freshDb();
+    const counted = { opening_amount: 500, payments: [{ payment_type_id: 1, amount: 900 }, { payment_type_id: LOCAL, amount: 240 }], user_id: 2 };
+    db.prepare("INSERT INTO place_cash_closings (client_uuid, place_id, payload, created_at) VALUES ('c1', 7, ?, '2026-12-28 23:30:00')").run(
+      JSON.stringify(counted),
+    );
+    // Another closing whose figures merely contain the id's digits keeps them.
+    db.prepare("INSERT INTO place_cash_closings (client_uuid, place_id, payload, created_at) VALUES ('c2', 7, ?, '2026-12-27 23:30:00')").run(
+      JSON.stringify({ opening_amount: LOCAL, payments: [{ payment_type_id: 1, amount: LOCAL }] }),
+    );
+    queue('c1', 'cash_closing', 'sent', counted);
+    moveRecordId(db, 'payment_types', LOCAL, 4101);
+    const payments = [{ payment_type_id: 1, amount: 900 }, { payment_type_id: 4101, amount: 240 }];
+    const stored = (uuid: string) => JSON.parse(String(db.prepare('SELECT payload FROM place_cash_closings WHERE client_uuid = ?').get(uuid)!.payload));
+    expect(stored('c1')).toEqual({ ...counted, payments });
+    expect(stored('c2')).toEqual({ opening_amount: LOCAL, payments: [{ payment_type_id: 1, amount: LOCAL }] });
+    expect(outboxRow('c1')).toMatchObject({ status: 'pending', attempts: 0, payload: { payments } });
+  });
+
   it('keeps a row that would clash under the new id and still moves the others', async () => {
     await freshDb();
     db.prepare(

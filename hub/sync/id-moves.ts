@@ -54,6 +54,17 @@ function patchOutbox(db: Db, table: MovableTable, from: number, to: number): voi
   }
 }
 
+/** The member at `$.list[].name` of every row's JSON in `column` that names `from`, rewritten to `to`. */
+function moveInJsonLists(db: Db, table: string, column: string, jsonPath: string, from: number, to: number): void {
+  const path = jsonPath.replace(/^\$\./, '');
+  const rows = db.prepare(`SELECT rowid AS rid, ${column} AS doc FROM ${table} WHERE instr(${column}, ?) > 0`).all(String(from));
+  const write = db.prepare(`UPDATE ${table} SET ${column} = ? WHERE rowid = ?`);
+  for (const row of rows) {
+    const doc = jsonParse<unknown>(row.doc, null);
+    if (isRecord(doc) && patchPath(doc, path, from, to)) write.run(JSON.stringify(doc), row.rid);
+  }
+}
+
 /**
  * Points everything at `to` that pointed at the local id `from` of `table`,
  * and remembers the move. Runs in the caller's transaction (its own when it has
@@ -72,6 +83,10 @@ export function moveRecordId(db: Db, table: MovableTable, from: number, to: numb
 
     const resend = new Map<ResentEntity, Set<number>>();
     for (const ref of ID_REFERENCES[table].columns) {
+      if (ref.json?.includes('[]')) {
+        moveInJsonLists(db, ref.table, ref.column, ref.json, from, to);
+        continue;
+      }
       const match = ref.json
         ? `json_valid(${ref.column}) AND json_extract(${ref.column}, '${ref.json}') = ?`
         : `${ref.column} = ?`;

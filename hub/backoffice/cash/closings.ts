@@ -11,6 +11,7 @@ import type { Db, Row } from '../../db/types';
 import { isoDateTime, paymentTypeName, placeRow, send } from '../../pos/helpers';
 import { lookupId, readId, readNumber } from '../../pos/request-values';
 import { enqueueOutboxDeletion, snapshotOutboxEntity } from '../../sync/outbox';
+import { movedId } from '../../sync/id-moves';
 import { isRecord, jsonDump, jsonRecord, money, nowSql, ulid } from '../../util';
 import type { ValidationErrorBody } from './expenses';
 
@@ -310,9 +311,19 @@ function readClosing(req: Request, res: Response, db: Db): void {
   send(res, 200, { status: 'success', data: cashClosingResource(db, row) });
 }
 
+/** A screen that loaded before a payment type took the cloud's id still sends the old one. */
+function withMovedPaymentTypes(db: Db, fields: ClosingFields): ClosingFields {
+  if (!fields.payments) return fields;
+  return {
+    ...fields,
+    payments: fields.payments.map((p) => (p.payment_type_id === null ? p : { ...p, payment_type_id: movedId(db, 'payment_types', p.payment_type_id) })),
+  };
+}
+
 const createClosing: PosHandler = (req, res, { ctx, db, user }) => {
   const checked = validateClosingBody(req.body);
   if (!checked.ok) return send(res, 422, checked.body);
+  checked.fields = withMovedPaymentTypes(db, checked.fields);
   const placeId = placeIdOf(db);
   const ecr = placeId === null ? null : ecrClosingSummary(ctx.ecr, placeId);
   const payload: Record<string, unknown> = {
@@ -335,6 +346,7 @@ const updateClosing: PosHandler = (req, res, { db, user }) => {
   if (!row) return send(res, 404, { status: 'error', message: CLOSING_NOT_FOUND });
   const checked = validateClosingBody(req.body);
   if (!checked.ok) return send(res, 422, checked.body);
+  checked.fields = withMovedPaymentTypes(db, checked.fields);
   // The Z summary belongs to the moment of the count and is not taken again.
   const payload = { ...jsonRecord(row.payload), ...checked.fields, ...recorder(user) };
   let clientUuid = typeof row.client_uuid === 'string' && row.client_uuid !== '' ? row.client_uuid : null;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertUser } from '../../../test/fixtures/seed-place';
 import { hubFetch, signIn, startTestHub, type TestHub } from '../../../test/hub-harness';
 import { seedReportFixture } from '../../../test/report-fixture';
+import { LOCAL_RECORD_ID_FLOOR } from '../../constants';
 import type { Row } from '../../db/types';
 import { jsonRecord } from '../../util';
 
@@ -169,6 +170,18 @@ describe('cash closings over HTTP', () => {
 
     const read = await call(`cash-closings/${id}`, cashier);
     expect(read.body).toEqual({ status: 'success', data: updated.body.data });
+  });
+
+  it('stores a payment type a screen still sends by its id from before the cloud gave it its own', async () => {
+    const local = LOCAL_RECORD_ID_FLOOR + 41;
+    hub.db.prepare("INSERT INTO payment_types (id, place_id, name, status) VALUES (?, ?, 'Yemek Kartı', 1)").run(410, hub.place.placeId);
+    hub.db.prepare("INSERT INTO hub_id_moves (tbl, old_id, new_id, moved_at) VALUES ('payment_types', ?, 410, '2026-12-28 10:00:00')").run(local);
+    const res = await call('cash-closings', cashier, 'POST', { opening_amount: 0, payments: [{ payment_type_id: local, amount: 75 }] });
+    expect(res.status).toBe(201);
+    expect(res.body.data.payments).toEqual([{ paymentTypeId: 410, paymentTypeName: 'Yemek Kartı', amount: 75 }]);
+    const row = closingRow(res.body.data.id);
+    expect(jsonRecord(row.payload).payments).toEqual([{ payment_type_id: 410, amount: 75 }]);
+    expect(outboxOf(row.client_uuid)?.payload.payments).toEqual([{ payment_type_id: 410, amount: 75 }]);
   });
 
   it('deletes with a tombstone and answers 404 afterwards', async () => {
