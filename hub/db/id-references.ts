@@ -181,6 +181,34 @@ function triggerName(parent: string, ref: ColumnReference, when: 'ins' | 'upd'):
 }
 
 /**
+ * The rows that still name a local id, by reference column: a move finds
+ * them without reading the whole of a table of a year's bills. Only rows with
+ * a local id are in such an index, so it stays small and costs a write
+ * nothing otherwise.
+ */
+export function installIdReferenceIndexes(db: Db): void {
+  const made = new Set<string>();
+  for (const parent of MOVABLE_TABLES) {
+    for (const ref of ID_REFERENCES[parent].columns) {
+      if (ref.json || !NAME_RE.test(ref.table) || !NAME_RE.test(ref.column)) continue;
+      const name = `hub_idref_${ref.table}_${ref.column}`;
+      if (made.has(name)) continue;
+      made.add(name);
+      try {
+        db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON ${ref.table} (${ref.column}) WHERE ${localIdTerm(ref.column)}`);
+      } catch (err) {
+        console.warn(`[hub] ${name} oluşturulamadı:`, err instanceof Error ? err.message : String(err));
+      }
+    }
+  }
+}
+
+/** The condition of those indexes; a query that wants one names it as it stands here. */
+export function localIdTerm(column: string): string {
+  return `${column} >= ${LOCAL_RECORD_ID_FLOOR}`;
+}
+
+/**
  * A row written after its parent moved, still naming the parent's local id (a
  * screen that loaded before the move, a request on its way meanwhile), is
  * pointed at the parent's cloud id as it is written, by the database itself,

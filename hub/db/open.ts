@@ -6,7 +6,7 @@ import { LOCAL_RECORD_ID_FLOOR } from '../constants';
 import { nowSql } from '../util';
 import { openFallbackDatabase } from './fallback';
 import { permissionsSeed } from './permissions-seed';
-import { installIdMoveTriggers } from './id-references';
+import { installIdMoveTriggers, installIdReferenceIndexes } from './id-references';
 import { attachCommitGroups, type DeferredDurability } from './commit-groups';
 import { ENGINE_VALUE, metaGet, metaSet, noteRollback, withSafeBindings, withStatementCache } from './rows';
 import type { Db, Row, Statement } from './types';
@@ -589,6 +589,7 @@ export async function openDatabase(dbFile: string, options: OpenDatabaseOptions 
   migrateCategoryPrinterAssignments(db);
   ensureColumn(db, ...LATE_COLUMN_MIGRATION);
   installIdMoveTriggers(db);
+  installIdReferenceIndexes(db);
   repairLocalIdCounters(db);
   seedLocalIdCounters(db);
   pruneIdAliases(db);

@@ -118,6 +118,33 @@ describe('moveRecordId', () => {
   });
 });
 
+describe('a move on a hub with a long history', () => {
+  it.each(['users', 'customers', 'addresses', 'payment_types', 'menu_category_products'] as const)(
+    'finds the bills and lines naming a local id of %s without reading the whole tables',
+    async (table) => {
+      await freshDb();
+      const texts: string[] = [];
+      const prepare = db.prepare.bind(db);
+      db.prepare = ((sql: string) => {
+        texts.push(sql);
+        return prepare(sql);
+      }) as Db['prepare'];
+      try {
+        moveRecordId(db, table, LOCAL, 9001);
+      } finally {
+        db.prepare = prepare;
+      }
+      const onBills = texts.filter((sql) => /\b(FROM|UPDATE OR IGNORE) (orders|carts)\b/.test(sql));
+      expect(onBills.length).toBeGreaterThan(0);
+      for (const sql of onBills) {
+        const params = Array(sql.split('?').length - 1).fill(LOCAL);
+        const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((r) => String(r.detail));
+        expect({ sql, plan }).toEqual({ sql, plan: expect.not.arrayContaining([expect.stringMatching(/^SCAN (orders|carts)\b/)]) });
+      }
+    },
+  );
+});
+
 describe('a device made on the hub that the cloud lists under its own id', () => {
   it('moves its printers and register to the cloud id', async () => {
     await freshDb();

@@ -6,7 +6,7 @@
 // remembered, so a write that comes later with the old id lands on the new one.
 
 import { LOCAL_RECORD_ID_FLOOR } from '../constants';
-import { ID_REFERENCES, isMovableTable, type MovableTable, type ResentEntity } from '../db/id-references';
+import { ID_REFERENCES, isMovableTable, localIdTerm, type MovableTable, type ResentEntity } from '../db/id-references';
 import type { Db } from '../db/types';
 import { isRecord, jsonParse, nowSql } from '../util';
 import { enqueueOutbox, snapshotOutboxEntity } from './outbox-queue';
@@ -87,9 +87,12 @@ export function moveRecordId(db: Db, table: MovableTable, from: number, to: numb
         moveInJsonLists(db, ref.table, ref.column, ref.json, from, to);
         continue;
       }
+      // A local id is looked up through the column's index of rows with local ids.
       const match = ref.json
         ? `json_valid(${ref.column}) AND json_extract(${ref.column}, '${ref.json}') = ?`
-        : `${ref.column} = ?`;
+        : from >= LOCAL_RECORD_ID_FLOOR
+          ? `${ref.column} = ? AND ${localIdTerm(ref.column)}`
+          : `${ref.column} = ?`;
       if (ref.resend) {
         const ids = resend.get(ref.resend.entity) ?? new Set<number>();
         for (const r of db.prepare(`SELECT ${ref.resend.idColumn} AS id FROM ${ref.table} WHERE ${match}`).all(from)) {
