@@ -81,6 +81,23 @@ describe('register settings screen', () => {
     await page.context().close();
   });
 
+  it('brings "Eşleştir" into view above the footer, where a till can see and press it', { timeout: 60_000 }, async () => {
+    const page = await app.newPage({ viewport: { width: 1366, height: 768 } });
+    await signInThroughPages(app, page, app.hub.place.manager.pin);
+    await page.goto(app.url('/settings?tab=ecr'));
+    await page.getByText('Yazarkasa eşleşmemiş').waitFor();
+    // As the browser does for a focused field or a control taken into view: the least scroll that shows it.
+    const hit = await page.getByRole('button', { name: 'Eşleştir' }).evaluate((el) => {
+      window.scrollTo(0, 0);
+      el.scrollIntoView({ block: 'nearest' });
+      const r = el.getBoundingClientRect();
+      const footer = document.querySelector('.app-footer')!.getBoundingClientRect();
+      return { onTop: document.elementFromPoint(r.left + r.width / 2, r.bottom - 2) === el, clear: r.bottom <= footer.top };
+    });
+    expect(hit).toEqual({ onTop: true, clear: true });
+    await page.context().close();
+  });
+
   it('pairs the simulator, shows what to compare on the register and sees it connected', { timeout: 90_000 }, async () => {
     manager = await openScreen(app.hub.place.manager.pin);
     await manager.getByText('Yazarkasa eşleşmemiş').waitFor();
