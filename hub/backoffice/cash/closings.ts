@@ -316,7 +316,9 @@ function withMovedPaymentTypes(db: Db, fields: ClosingFields): ClosingFields {
   if (!fields.payments) return fields;
   return {
     ...fields,
-    payments: fields.payments.map((p) => (p.payment_type_id === null ? p : { ...p, payment_type_id: movedId(db, 'payment_types', p.payment_type_id) })),
+    payments: fields.payments.map((p) =>
+      p.payment_type_id === null ? p : { ...p, payment_type_id: movedId(db, 'payment_types', p.payment_type_id) },
+    ),
   };
 }
 
