@@ -11,6 +11,7 @@ import type { Db } from '../db/types';
 import { hubWorkerBodies } from '../hub-workers';
 import { pullCatalogDelta } from './catalog-pull';
 import { breakerRecord, cloudBootstrap, cloudRefreshToken } from './cloud-client';
+import { warmStorageCache } from './image-warmup';
 import { applySnapshot } from './snapshot';
 
 const OLD_BOOTSTRAP = '2000-01-01 00:00:00';
@@ -186,6 +187,9 @@ describe('catalogue round against the stand-in cloud', () => {
     applySnapshot(hub.db, (await cloudBootstrap(cloud.url, claimed.token)).json);
   });
   afterAll(async () => {
+    // A catalogue round fetches the pictures in the background: the file ends
+    // once that fetch is through, not while it may still write to the log.
+    if (hub) await warmStorageCache(hub.db, hub.ctx).catch(() => undefined);
     await hub?.close();
     await cloud?.close();
   });
