@@ -180,6 +180,15 @@ function triggerName(parent: string, ref: ColumnReference, when: 'ins' | 'upd'):
   return `hub_idmove_${parent}_${ref.table}_${ref.column}_${when}`;
 }
 
+/** Every reference that is a column of its own (not a JSON member), with its parent table. */
+function* plainColumnReferences(): Generator<[MovableTable, ColumnReference]> {
+  for (const parent of MOVABLE_TABLES) {
+    for (const ref of ID_REFERENCES[parent].columns) {
+      if (!ref.json && NAME_RE.test(ref.table) && NAME_RE.test(ref.column)) yield [parent, ref];
+    }
+  }
+}
+
 /**
  * The rows that still name a local id, by reference column: a move finds
  * them without reading the whole of a table of a year's bills. Only rows with
@@ -188,17 +197,14 @@ function triggerName(parent: string, ref: ColumnReference, when: 'ins' | 'upd'):
  */
 export function installIdReferenceIndexes(db: Db): void {
   const made = new Set<string>();
-  for (const parent of MOVABLE_TABLES) {
-    for (const ref of ID_REFERENCES[parent].columns) {
-      if (ref.json || !NAME_RE.test(ref.table) || !NAME_RE.test(ref.column)) continue;
-      const name = `hub_idref_${ref.table}_${ref.column}`;
-      if (made.has(name)) continue;
-      made.add(name);
-      try {
-        db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON ${ref.table} (${ref.column}) WHERE ${localIdTerm(ref.column)}`);
-      } catch (err) {
-        console.warn(`[hub] ${name} oluşturulamadı:`, err instanceof Error ? err.message : String(err));
-      }
+  for (const [, ref] of plainColumnReferences()) {
+    const name = `hub_idref_${ref.table}_${ref.column}`;
+    if (made.has(name)) continue;
+    made.add(name);
+    try {
+      db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON ${ref.table} (${ref.column}) WHERE ${localIdTerm(ref.column)}`);
+    } catch (err) {
+      console.warn(`[hub] ${name} oluşturulamadı:`, err instanceof Error ? err.message : String(err));
     }
   }
 }
@@ -215,25 +221,22 @@ export function localIdTerm(column: string): string {
  * whichever route wrote it. JSON members are translated by the move only.
  */
 export function installIdMoveTriggers(db: Db): void {
-  for (const parent of MOVABLE_TABLES) {
-    for (const ref of ID_REFERENCES[parent].columns) {
-      if (ref.json || !NAME_RE.test(ref.table) || !NAME_RE.test(ref.column)) continue;
-      const moved = `SELECT new_id FROM hub_id_moves WHERE tbl = '${parent}' AND old_id = NEW.${ref.column}`;
-      const when = `NEW.${ref.column} >= ${LOCAL_RECORD_ID_FLOOR} AND EXISTS (${moved})`;
-      const body = `UPDATE ${ref.table} SET ${ref.column} = (${moved}) WHERE rowid = NEW.rowid;`;
-      for (const [kind, event] of [
-        ['ins', 'INSERT'],
-        ['upd', `UPDATE OF ${ref.column}`],
-      ] as const) {
-        const name = triggerName(parent, ref, kind);
-        try {
-          db.exec(
-            `DROP TRIGGER IF EXISTS ${name}; ` +
-              `CREATE TRIGGER ${name} AFTER ${event} ON ${ref.table} WHEN ${when} BEGIN ${body} END;`,
-          );
-        } catch (err) {
-          console.warn(`[hub] ${name} oluşturulamadı:`, err instanceof Error ? err.message : String(err));
-        }
+  for (const [parent, ref] of plainColumnReferences()) {
+    const moved = `SELECT new_id FROM hub_id_moves WHERE tbl = '${parent}' AND old_id = NEW.${ref.column}`;
+    const when = `${localIdTerm(`NEW.${ref.column}`)} AND EXISTS (${moved})`;
+    const body = `UPDATE ${ref.table} SET ${ref.column} = (${moved}) WHERE rowid = NEW.rowid;`;
+    for (const [kind, event] of [
+      ['ins', 'INSERT'],
+      ['upd', `UPDATE OF ${ref.column}`],
+    ] as const) {
+      const name = triggerName(parent, ref, kind);
+      try {
+        db.exec(
+          `DROP TRIGGER IF EXISTS ${name}; ` +
+            `CREATE TRIGGER ${name} AFTER ${event} ON ${ref.table} WHEN ${when} BEGIN ${body} END;`,
+        );
+      } catch (err) {
+        console.warn(`[hub] ${name} oluşturulamadı:`, err instanceof Error ? err.message : String(err));
       }
     }
   }

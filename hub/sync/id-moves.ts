@@ -8,7 +8,7 @@
 import { LOCAL_RECORD_ID_FLOOR } from '../constants';
 import { ID_REFERENCES, isMovableTable, localIdTerm, type MovableTable, type ResentEntity } from '../db/id-references';
 import type { Db } from '../db/types';
-import { isRecord, jsonParse, nowSql } from '../util';
+import { isRecord, jsonDump, jsonParse, nowSql } from '../util';
 import { enqueueOutbox, snapshotOutboxEntity } from './outbox-queue';
 import type { OutboxKind } from './outbox-payloads';
 
@@ -61,7 +61,7 @@ function moveInJsonLists(db: Db, table: string, column: string, jsonPath: string
   const write = db.prepare(`UPDATE ${table} SET ${column} = ? WHERE rowid = ?`);
   for (const row of rows) {
     const doc = jsonParse<unknown>(row.doc, null);
-    if (isRecord(doc) && patchPath(doc, path, from, to)) write.run(JSON.stringify(doc), row.rid);
+    if (isRecord(doc) && patchPath(doc, path, from, to)) write.run(jsonDump(doc), row.rid);
   }
 }
 
