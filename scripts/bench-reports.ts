@@ -9,7 +9,8 @@
 // worst read of each report, and the bills the day held. Two more figures
 // follow, each against its own hub:
 // - a month's sales report at 200 bills a day (budget 200 ms, p95);
-// - the floor while a day of 20 000 bills is reported over and over: the p99
+// - the floor while a day of 20 000 bills is reported over and over (the cash
+//   and sales reports, the end-of-day receipt, the courier report): the p99
 //   of take-away order-creates on another terminal, with the reports running
 //   and without them (budget 1.5 times the figure without).
 
@@ -99,7 +100,12 @@ async function floorFigure(): Promise<Record<string, unknown>> {
     const manager = await signIn(hub, hub.place.manager.pin);
     const waiter = await signIn(hub, hub.place.waiter.pin);
     const day = ymd(new Date(dayEnd.getTime() - 12 * 3600 * 1000));
-    const reports = [`get/cash-register-report?date_range=${encodeURIComponent(day.dotted)}`, `reports/sales?start_date=${day.iso}&end_date=${day.iso}`];
+    const reports = [
+      `get/cash-register-report?date_range=${encodeURIComponent(day.dotted)}`,
+      `reports/sales?start_date=${day.iso}&end_date=${day.iso}`,
+      `set/print/end-of-day?date_range=${encodeURIComponent(day.dotted)}`,
+      `get/courier-reports?from=${day.iso}&to=${day.iso}`,
+    ];
     let key = 0;
     const creates = async (): Promise<number[]> => {
       const times: number[] = [];

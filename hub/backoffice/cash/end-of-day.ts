@@ -13,6 +13,7 @@ import { formatDateTime, lineName } from '../../pos/lists/records';
 import type { PrinterRef, PrintJob } from '../../print/print-jobs';
 import { buildEndOfDayHtml } from '../../receipts/index';
 import { asBool, money } from '../../util';
+import { runReport } from '../reports/report-thread';
 import { parseReportRange } from '../window';
 import { cashRegisterData, isPackageOrder, orderLocation, orderTypeLabel, type AccountSales, type CashRegisterData } from './cash-register';
 
@@ -216,11 +217,18 @@ export function endOfDayRangeText(query: Request['query']): string {
   return queryText(query.date_range) || queryText(query.date);
 }
 
-async function printEndOfDay(ctx: HubContext, db: Db, req: Request, res: Response, now: Date = new Date()): Promise<void> {
+/** The end-of-day receipt of the period `label` names (the current period when blank). */
+export function endOfDayHtml(db: Db, label: string, now: Date): string {
   const place = placeRow(db);
-  const [start, end] = parseReportRange(db, place, endOfDayRangeText(req.query), now);
-  const html = buildEndOfDayHtml(endOfDayData(db, place, start, end));
-  const printer = defaultPrinter(db, place?.id ?? null);
+  const [start, end] = parseReportRange(db, place, label, now);
+  return buildEndOfDayHtml(endOfDayData(db, place, start, end));
+}
+
+async function printEndOfDay(ctx: HubContext, db: Db, req: Request, res: Response, now: Date = new Date()): Promise<void> {
+  const label = endOfDayRangeText(req.query);
+  // A day of many bills is read on the report thread, so the floor is not held meanwhile.
+  const html = await runReport(db, ctx.dbFilePath, { kind: 'end-of-day', label, now: now.getTime() }, () => endOfDayHtml(db, label, now));
+  const printer = defaultPrinter(db, placeRow(db)?.id ?? null);
   const job: PrintJob = { receipt_type: 'hesap', receipt_type_label: 'Gün sonu', html_content: html, printer };
   const printHtml = typeof ctx.printHtml === 'function' ? ctx.printHtml : null;
 

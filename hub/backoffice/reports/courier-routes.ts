@@ -9,11 +9,9 @@ import { placeRow, send } from '../../pos/helpers';
 import { askCloud, cloudConfigured } from '../../pos/pass-through';
 import { refuseInvalid, requestValues } from '../../pos/request-values';
 import type { CloudReply } from '../../sync/cloud-client';
-import { reportsRange } from '../window';
 import { localCommissionRules } from './commission';
-import { rangeReportAnswer } from './report-jobs';
+import { courierReportAnswer, rangeReportAnswer } from './report-jobs';
 import { runReport, type RangeReport } from './report-thread';
-import { courierReport } from './staff-courier';
 
 const COMMISSION_RULES_CLOUD_PATH = '/business/pos/reports/commission-rules';
 
@@ -40,15 +38,14 @@ function usableRuleList(reply: CloudReply): boolean {
 
 export function courierReportHandlers(ctx: HubContext): Record<string, PosHandler> {
   return {
-    'GET get/courier-reports': (req, res, { db }) => {
+    'GET get/courier-reports': async (req, res, { db }) => {
       const values = requestValues(req.query);
       const courierId = values.id('courier_id', { blankIsAbsent: true });
       if (refuseInvalid(res, values)) return;
-      const from = queryText(req.query.from);
-      const to = queryText(req.query.to);
-      const place = placeRow(db) ?? null;
-      const window = reportsRange(db, place, { start_date: from, end_date: to });
-      send(res, 200, courierReport(db, place?.id ?? null, window, { from, to, courierId }));
+      const query = { from: queryText(req.query.from), to: queryText(req.query.to), courierId };
+      const now = new Date();
+      const job = { kind: 'courier', ...query, now: now.getTime() } as const;
+      send(res, 200, await runReport(db, ctx.dbFilePath, job, () => courierReportAnswer(db, query, now)));
     },
 
     'GET reports/package-report': async (req, res, { db }) => send(res, 200, await rangeReport(ctx, db, req, 'package')),

@@ -4,11 +4,12 @@
 import type { Db } from '../../db/types';
 import { placeRow } from '../../pos/helpers';
 import { cashReportAnswer } from '../cash/cash-routes';
+import { endOfDayHtml } from '../cash/end-of-day';
 import { reportsRange } from '../window';
 import { buildCommissionSummary } from './commission';
 import type { RangeReport, ReportJob } from './report-thread';
 import { salesAnswer } from './sales';
-import { packageReport, staffSalesReport } from './staff-courier';
+import { courierReport, packageReport, staffSalesReport, type CourierReport, type CourierReportQuery } from './staff-courier';
 
 /** A report of `start_date`/`end_date` (the current period without them), as its route answers it. */
 export function rangeReportAnswer(db: Db, report: RangeReport, startDate: unknown, endDate: unknown, now: Date): unknown {
@@ -25,6 +26,13 @@ export function rangeReportAnswer(db: Db, report: RangeReport, startDate: unknow
   }
 }
 
+/** The courier report of `from`/`to` (the current period without them), as its route answers it. */
+export function courierReportAnswer(db: Db, query: CourierReportQuery, now: Date): CourierReport {
+  const place = placeRow(db) ?? null;
+  const window = reportsRange(db, place, { start_date: query.from, end_date: query.to }, { now });
+  return courierReport(db, place?.id ?? null, window, query);
+}
+
 export type { ReportJob };
 
 export function computeReport(db: Db, job: ReportJob): unknown {
@@ -34,6 +42,10 @@ export function computeReport(db: Db, job: ReportJob): unknown {
       return cashReportAnswer(db, job.label, now);
     case 'sales':
       return salesAnswer(db, job.startDate, job.endDate, now);
+    case 'courier':
+      return courierReportAnswer(db, { from: job.from, to: job.to, courierId: job.courierId }, now);
+    case 'end-of-day':
+      return endOfDayHtml(db, job.label, now);
     default:
       return rangeReportAnswer(db, job.kind, job.startDate, job.endDate, now);
   }

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedReportFixture } from '../../../test/report-fixture';
 import { startTestHub, type TestHub } from '../../../test/hub-harness';
 import { cashReportAnswer } from '../cash/cash-routes';
-import { rangeReportAnswer } from './report-jobs';
+import { endOfDayHtml } from '../cash/end-of-day';
+import { courierReportAnswer, rangeReportAnswer } from './report-jobs';
 import { runReport, stopReportThread, type ReportJob } from './report-thread';
 import { salesAnswer } from './sales';
 
@@ -31,6 +32,9 @@ describe('report thread', () => {
     ...(['package', 'staff', 'commission'] as const).map(
       (kind) => [`the ${kind} report of a day`, { kind, startDate: '2026-03-10', endDate: '2026-03-10', now: NOW.getTime() }, () => rangeReportAnswer(hub.db, kind, '2026-03-10', '2026-03-10', NOW)] as const,
     ),
+    ['the courier report of a day', { kind: 'courier', from: '2026-03-10', to: '2026-03-10', courierId: null, now: NOW.getTime() }, () => courierReportAnswer(hub.db, { from: '2026-03-10', to: '2026-03-10', courierId: null }, NOW)],
+    ['the end-of-day receipt of a day', { kind: 'end-of-day', label: '10.03.2026', now: NOW.getTime() }, () => endOfDayHtml(hub.db, '10.03.2026', NOW)],
+    ['the end-of-day receipt of the current period', { kind: 'end-of-day', label: '', now: NOW.getTime() }, () => endOfDayHtml(hub.db, '', NOW)],
   ] as const)('answers %s on its own connection, as the hub would', async (_name, job, inline) => {
     const answer = await runReport(hub.db, hub.ctx.dbFilePath, job as ReportJob, never);
     expect(answer).toEqual(inline());

@@ -15,7 +15,9 @@ export type RangeReport = 'package' | 'staff' | 'commission';
 export type ReportJob =
   | { kind: 'cash'; label: string; now: number }
   | { kind: 'sales'; startDate: unknown; endDate: unknown; now: number }
-  | { kind: RangeReport; startDate: unknown; endDate: unknown; now: number };
+  | { kind: RangeReport; startDate: unknown; endDate: unknown; now: number }
+  | { kind: 'courier'; from: string; to: string; courierId: number | null; now: number }
+  | { kind: 'end-of-day'; label: string; now: number };
 
 const IDLE_MS = 60_000;
 
