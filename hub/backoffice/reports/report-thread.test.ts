@@ -13,6 +13,9 @@ const NOW = new Date(2026, 2, 10, 14, 0);
 beforeAll(async () => {
   hub = await startTestHub();
   seedReportFixture(hub.db, NOW);
+  // The fixture's package bill was brought by a courier, so the courier report has figures to compare.
+  hub.db.prepare("INSERT INTO couriers (id, place_id, name, payload) VALUES (5, ?, 'Yusuf', '{}')").run(hub.place.placeId);
+  hub.db.prepare('UPDATE orders SET courier_id = 5 WHERE order_type = 0').run();
 });
 
 afterAll(async () => {
@@ -38,6 +41,12 @@ describe('report thread', () => {
   ] as const)('answers %s on its own connection, as the hub would', async (_name, job, inline) => {
     const answer = await runReport(hub.db, hub.ctx.dbFilePath, job as ReportJob, never);
     expect(answer).toEqual(inline());
+  });
+
+  it('counts the courier’s delivered bill on the thread', async () => {
+    const job = { kind: 'courier', from: '2026-03-10', to: '2026-03-10', courierId: 5, now: NOW.getTime() } as const;
+    const answer = (await runReport(hub.db, hub.ctx.dbFilePath, job, never)) as any;
+    expect(answer.totals).toMatchObject({ courier_count: 1, delivered_count: 1 });
   });
 
   it('sees a bill closed just before it is asked, and starts again after being stopped', async () => {
