@@ -52,11 +52,6 @@ export async function getPrintersList(source: PrinterSource | null | undefined):
   return Array.isArray(list) ? list : [];
 }
 
-/** Lower case, with everything but a-z and 0-9 dropped: "EPSON TM-T20 (Mutfak)" → "epsontmt20mutfak". */
-export function normalizePrinterKey(name: string): string {
-  return name.toLowerCase().replace(/[^a-z0-9]+/g, '');
-}
-
 export type PrinterMatch = 'exact' | 'fuzzy';
 
 /**

@@ -129,11 +129,6 @@ export function forgetKeptSystemQueues(): void {
   kept = null;
 }
 
-/** Lower case, everything but a-z and 0-9 dropped: "EPSON TM-T20 (Mutfak)" → "epsontmt20mutfak". */
-export function queueKey(name: string): string {
-  return name.toLowerCase().replace(/[^a-z0-9]+/g, '');
-}
-
 /**
  * The queue a printer name reaches, by the rule the print engine resolves a
  * name with: the same name, or the one queue that differs from it only in
