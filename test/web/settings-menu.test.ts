@@ -185,10 +185,17 @@ describe('menu manager', () => {
     await toast(page, 'Opsiyon eklendi');
     await editDialog.getByText('Sucuk (+25,00 TL) · Kaşar (+15,50 TL)').waitFor();
     await editDialog.getByText('Çoklu').waitFor();
-    const cloudGroups = (cloud.store.state as unknown as { product_option_groups: Record<string, unknown[]> }).product_option_groups;
-    // The cloud may have given the product made here an id of its own by now; the groups are under the id the page used.
+    // The cloud keeps a product's groups on the product once it has taken the product, and under the id the
+    // page used until then; whether the product had reached it before the group did depends on the outbox.
     const productNow = one("SELECT id FROM menu_category_products WHERE name = 'Menemen'")!;
-    expect(cloudGroups[String(productNow.id)] ?? cloudGroups[String(product.id)]).toEqual([
+    const cloudState = cloud.store.state as unknown as {
+      business: { menu_category_products: Array<{ id: unknown; deleted_at?: unknown; payload?: { proparties?: unknown[] } }> };
+      product_option_groups?: Record<string, unknown[]>;
+    };
+    const cloudGroups = [productNow.id, product.id]
+      .map((id) => cloudState.business.menu_category_products.find((p) => Number(p.id) === Number(id) && !p.deleted_at)?.payload?.proparties ?? cloudState.product_option_groups?.[String(id)])
+      .find((groups) => groups !== undefined && groups.length > 0);
+    expect(cloudGroups).toEqual([
       {
         id: expect.any(Number),
         name: 'Ekstra',
