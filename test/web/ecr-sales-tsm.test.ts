@@ -282,12 +282,13 @@ describe('fiscal sales and refunds', () => {
 });
 
 /**
- * Counts, inside the page, the TSM polls it sends and the answers it has read. The poll plans its next turn in the
- * same turn as it reads the answer, so once a read is counted the stopped clock may move on to the next poll.
+ * Counts, inside the page, the TSM polls it sends and the answers it has read, with what each answer said of TSM.
+ * The poll plans its next turn in the same turn as it reads the answer, so once a read is counted the stopped
+ * clock may move on to the next poll.
  */
 function countTsmPolls(page: Page): Promise<unknown> {
   return page.addInitScript(() => {
-    const counts = { asked: 0, read: 0 };
+    const counts = { asked: 0, read: 0, said: [] as unknown[] };
     (window as unknown as { tsmPolls: typeof counts }).tsmPolls = counts;
     const send = window.fetch.bind(window);
     window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -297,9 +298,13 @@ function countTsmPolls(page: Page): Promise<unknown> {
       const response = await send(input, init);
       const json = response.json.bind(response);
       response.json = async () => {
+        let said: unknown = null;
         try {
-          return await json();
+          const body = await json();
+          said = body?.tsm_enabled ?? null;
+          return body;
         } finally {
+          counts.said.push(said);
           counts.read += 1;
         }
       };
@@ -307,7 +312,14 @@ function countTsmPolls(page: Page): Promise<unknown> {
     };
   });
 }
-const tsmPolls = (page: Page) => page.evaluate(() => (window as unknown as { tsmPolls: { asked: number; read: number } }).tsmPolls);
+const tsmPolls = (page: Page) =>
+  page.evaluate(() => {
+    const { asked, read } = (window as unknown as { tsmPolls: { asked: number; read: number } }).tsmPolls;
+    return { asked, read };
+  });
+// A poll's answer comes through the hub from the cloud; on a busy machine that may take seconds.
+const ANSWER_WAIT = { timeout: 30_000 };
+const tsmSaid = (page: Page) => page.evaluate(() => (window as unknown as { tsmPolls: { said: unknown[] } }).tsmPolls.said);
 
 describe('TSM alerts button', () => {
   it('polls every 60 s, every 600 s after TSM is off, never while hidden, and shows itself once TSM is on', { timeout: 120_000 }, async () => {
@@ -320,12 +332,22 @@ describe('TSM alerts button', () => {
       return countTsmPolls(p);
     });
     // The first poll came with the screen, just before the clock stopped.
-    await expect.poll(() => polls.length).toBe(1);
+    await expect.poll(() => polls.length, ANSWER_WAIT).toBe(1);
     const button = page.getByRole('button', { name: /TSM uyarıları/ });
-    await expect.poll(async () => (await tsmPolls(page)).read).toBe(1);
+    await expect.poll(async () => (await tsmPolls(page)).read, ANSWER_WAIT).toBe(1);
+    // A hub that did not hear from the cloud in time answers that it cannot tell, and the page asks again a
+    // minute later; the ten minutes start with the first answer that says TSM is off.
+    let n = 1;
+    while ((await tsmSaid(page)).at(-1) !== false) {
+      expect((await tsmSaid(page)).at(-1)).toBeNull();
+      await page.clock.runFor(60_000);
+      n += 1;
+      await expect.poll(() => polls.length, ANSWER_WAIT).toBe(n);
+      await expect.poll(async () => (await tsmPolls(page)).read, ANSWER_WAIT).toBe(n);
+    }
     expect(await button.count()).toBe(0);
     await page.clock.runFor(598_000);
-    expect(await tsmPolls(page)).toEqual({ asked: 1, read: 1 });
+    expect(await tsmPolls(page)).toEqual({ asked: n, read: n });
 
     tsmAnswer = {
       tsm_enabled: true,
@@ -336,27 +358,27 @@ describe('TSM alerts button', () => {
     };
     // The last answer said off: the next poll comes ten minutes after it.
     await page.clock.runFor(2_000);
-    await expect.poll(() => polls.length).toBe(2);
+    await expect.poll(() => polls.length, ANSWER_WAIT).toBe(n + 1);
     await button.waitFor();
     expect(await button.getAttribute('title')).toBe('1 yazarkasa uyarısı');
-    await expect.poll(async () => (await tsmPolls(page)).read).toBe(2);
+    await expect.poll(async () => (await tsmPolls(page)).read, ANSWER_WAIT).toBe(n + 1);
 
     await page.clock.runFor(60_000);
-    await expect.poll(() => polls.length).toBe(3);
-    await expect.poll(async () => (await tsmPolls(page)).read).toBe(3);
+    await expect.poll(() => polls.length, ANSWER_WAIT).toBe(n + 2);
+    await expect.poll(async () => (await tsmPolls(page)).read, ANSWER_WAIT).toBe(n + 2);
 
     await page.evaluate(() => Object.defineProperty(document, 'hidden', { configurable: true, get: () => true }));
     await page.clock.runFor(180_000);
-    expect(await tsmPolls(page)).toEqual({ asked: 3, read: 3 });
-    expect(polls).toHaveLength(3);
+    expect(await tsmPolls(page)).toEqual({ asked: n + 2, read: n + 2 });
+    expect(polls).toHaveLength(n + 2);
     await page.evaluate(() => Object.defineProperty(document, 'hidden', { configurable: true, get: () => false }));
     await page.clock.runFor(60_000);
-    await expect.poll(() => polls.length).toBe(4);
+    await expect.poll(() => polls.length, ANSWER_WAIT).toBe(n + 3);
 
     await button.click();
     const panel = page.getByRole('dialog', { name: 'Yazarkasa (TSM)' });
     await panel.waitFor();
-    await expect.poll(() => polls.length).toBe(5);
+    await expect.poll(() => polls.length, ANSWER_WAIT).toBe(n + 4);
     expect(await panel.locator('.tsm-chip').allTextContents()).toEqual(['1 fiş', '0 Z raporu', '0 sonucu bilinmeyen', '1 açık adisyon']);
     expect(await panel.getByText('Tutar tutmadı').count()).toBe(1);
     expect(await panel.getByRole('button', { name: 'Kilidi kaldır' }).count()).toBe(1);

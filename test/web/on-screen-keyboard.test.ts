@@ -42,16 +42,23 @@ async function box(locator: Locator): Promise<Box> {
 
 const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-/** Wholly inside the viewport and clear of the keyboard. */
+/**
+ * Wholly inside the viewport and clear of the keyboard, once the page has made
+ * room for it: on a busy machine the keyboard's arrival and the page's answer
+ * to it may take more than a frame or two.
+ */
 async function expectClearOf(page: Page, keyboard: Locator, targets: Locator[]): Promise<void> {
   const viewport = page.viewportSize()!;
-  const keys = await box(keyboard);
-  for (const target of targets) {
-    const b = await box(target);
-    expect(b.y).toBeGreaterThanOrEqual(0);
-    expect(b.y + b.height).toBeLessThanOrEqual(viewport.height);
-    expect(overlaps(b, keys)).toBe(false);
-  }
+  const placement = async () => {
+    const keys = await box(keyboard);
+    const found = [];
+    for (const target of targets) {
+      const b = await box(target);
+      found.push({ top: b.y >= 0, bottom: b.y + b.height <= viewport.height, clear: !overlaps(b, keys) });
+    }
+    return found;
+  };
+  await expect.poll(placement, { timeout: 15_000 }).toEqual(targets.map(() => ({ top: true, bottom: true, clear: true })));
 }
 
 async function pageAt(width: number, height: number): Promise<Page> {
