@@ -402,10 +402,14 @@ describe('corner cards and the screen below them', () => {
     await page.setViewportSize({ width, height });
     await signInAndSettle(page, app.hub.place.manager.pin);
     // The failing ticket is told as a toast on every device; a pointer resting on a toast
-    // keeps it up, so it is closed here rather than left over the corner's buttons.
+    // keeps it up, so it is closed here rather than left over the corner's buttons. On a
+    // busy machine it may have gone by itself before the tap lands: gone is what counts.
     const trouble = page.locator('[data-sonner-toast]', { hasText: 'Yazıcıya ulaşılamıyor' });
     const closeTrouble = async () => {
-      await trouble.getByRole('button', { name: /close/i }).click();
+      await trouble
+        .getByRole('button', { name: /close/i })
+        .click({ timeout: 10_000 })
+        .catch(() => undefined);
       await trouble.waitFor({ state: 'detached' });
     };
     await closeTrouble();
