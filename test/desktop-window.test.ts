@@ -88,9 +88,21 @@ it.skipIf(missing !== null)(
 
     // One app window: the browser's command line opens no other page, turns
     // off translation and speaks Turkish.
-    const browserArgs = processesWith(profile)
-      .map((pid) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean))
-      .find((args) => !args.some((a) => a.startsWith('--type=')))!;
+    // The browser's own process is the one of the profile without a `--type=`. Its helpers rewrite
+    // their command line as one text with spaces, and on a busy machine (pids wrapped round) one of
+    // them may come first in /proc; a helper starting or ending may stand beside it for a moment.
+    const browserProcesses = () =>
+      processesWith(profile)
+        .flatMap((pid) => {
+          try {
+            return [fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean)];
+          } catch {
+            return [];
+          }
+        })
+        .filter((args) => !args.some((a) => /(^|\s)--type=/.test(a)));
+    await expect.poll(() => browserProcesses().map((args) => args.join(' ').slice(0, 200)), { timeout: 30_000 }).toHaveLength(1);
+    const [browserArgs] = browserProcesses();
     expect(browserArgs.filter((a) => a.startsWith('--app='))).toHaveLength(1);
     expect(browserArgs.slice(1).filter((a) => !a.startsWith('-'))).toEqual([]);
     expect(browserArgs).toEqual(expect.arrayContaining(['--lang=tr-TR', '--remote-debugging-pipe']));
