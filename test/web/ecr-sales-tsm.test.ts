@@ -288,7 +288,7 @@ describe('fiscal sales and refunds', () => {
  */
 function countTsmPolls(page: Page): Promise<unknown> {
   return page.addInitScript(() => {
-    const counts = { asked: 0, read: 0, said: [] as unknown[] };
+    const counts = { asked: 0, read: 0, said: [] as unknown[], readAt: 0 };
     (window as unknown as { tsmPolls: typeof counts }).tsmPolls = counts;
     const send = window.fetch.bind(window);
     window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -305,6 +305,7 @@ function countTsmPolls(page: Page): Promise<unknown> {
           return body;
         } finally {
           counts.said.push(said);
+          counts.readAt = Date.now();
           counts.read += 1;
         }
       };
@@ -346,7 +347,10 @@ describe('TSM alerts button', () => {
       await expect.poll(async () => (await tsmPolls(page)).read, ANSWER_WAIT).toBe(n);
     }
     expect(await button.count()).toBe(0);
-    await page.clock.runFor(598_000);
+    // The ten minutes run from the page's own time of that answer: on a busy machine it may have come a few
+    // seconds before the clock stopped.
+    const offAt = await page.evaluate(() => (window as unknown as { tsmPolls: { readAt: number } }).tsmPolls.readAt);
+    await page.clock.runFor(offAt + 598_000 - (await page.evaluate(() => Date.now())));
     expect(await tsmPolls(page)).toEqual({ asked: n, read: n });
 
     tsmAnswer = {
@@ -356,8 +360,8 @@ describe('TSM alerts button', () => {
       stale_locks: [],
       locks: [{ order_id: 13, order_uuid: 'U-13', table_name: 'Bahçe 2', terminal_serial: 'SIM-SALES', locked_at: '2025-03-03T08:40:00Z', expires_at: '2025-03-03T09:40:00Z' }],
     };
-    // The last answer said off: the next poll comes ten minutes after it.
-    await page.clock.runFor(2_000);
+    // The last answer said off: the next poll comes ten minutes after it (the timer is set a moment after the read).
+    await page.clock.runFor(3_000);
     await expect.poll(() => polls.length, ANSWER_WAIT).toBe(n + 1);
     await button.waitFor();
     expect(await button.getAttribute('title')).toBe('1 yazarkasa uyarısı');
