@@ -8,6 +8,7 @@ import { openFallbackDatabase } from './fallback';
 import { permissionsSeed } from './permissions-seed';
 import { installIdMoveTriggers, installIdReferenceIndexes } from './id-references';
 import { attachCommitGroups, type DeferredDurability } from './commit-groups';
+import { attachCheckpointThread, checkpointThread, type CheckpointThread } from './checkpoint-thread';
 import { ENGINE_VALUE, metaGet, metaSet, noteRollback, withSafeBindings, withStatementCache } from './rows';
 import type { Db, Row, Statement } from './types';
 
@@ -222,6 +223,9 @@ function deferredDurability(
 
 function wrapNative(native: BetterSqlite3.Database, dbFile = ''): Db {
   let deferred: (DeferredDurability & { close?(): void }) | null = null;
+  // Only a file has a journal to copy back.
+  const checkpoints: CheckpointThread | null =
+    dbFile && dbFile !== ':memory:' && !native.memory ? checkpointThread(dbFile, (pages) => native.pragma(`wal_autocheckpoint = ${pages}`)) : null;
   const db: Db = {
     prepare(sql: string): Statement {
       const stmt = native.prepare(sql);
@@ -245,18 +249,30 @@ function wrapNative(native: BetterSqlite3.Database, dbFile = ''): Db {
       // Writes still waiting for their group's commit reach the disk first.
       groups.flush();
       deferred?.close?.();
+      checkpoints?.close();
       native.close();
     },
   };
   // The safe bindings hand their values to the engine's statements with this last step only.
   Object.defineProperty(db, ENGINE_VALUE, { value: nativeValue });
+  if (checkpoints) attachCheckpointThread(db, checkpoints);
   const begin = native.prepare('BEGIN IMMEDIATE');
   const commit = native.prepare('COMMIT');
-  deferred = deferredDurability(native, dbFile, begin, commit);
+  const lazy = deferredDurability(native, dbFile, begin, commit);
+  deferred = lazy && {
+    ...lazy,
+    commit() {
+      lazy.commit();
+      checkpoints?.committed();
+    },
+  };
   const groups = attachCommitGroups(db, {
     deferred: deferred ?? undefined,
     begin: () => begin.run(),
-    commit: () => commit.run(),
+    commit: () => {
+      commit.run();
+      checkpoints?.committed();
+    },
     rollback: () => {
       noteRollback(db);
       if (native.inTransaction) native.exec('ROLLBACK');
