@@ -7,7 +7,7 @@ import { createDevCloud, type DevCloud } from '../devcloud/server';
 import { pullCatalogDelta } from '../hub/sync/catalog-pull';
 import { claimHub } from './devcloud-session';
 import { placeSocket, type PlaceSocket } from './hub-bills';
-import { roomSettled, signIn, startTestHub, type TestHub } from './hub-harness';
+import { emitHandled, roomSettled, signIn, startTestHub, type TestHub } from './hub-harness';
 
 let hub: TestHub;
 let socket: PlaceSocket;
@@ -88,9 +88,10 @@ describe('catalog-changed after the cloud changed the catalogue', () => {
       socket.once('connect', () => resolve());
       socket.once('connect_error', reject);
     });
-    socket.emit('join-room', placeId);
-    // In the room once a marker sent to it comes back.
+    // In the room once the hub has handled the join, and every event sent to
+    // the room before is behind a marker that came back.
     // This hub was set up from the cloud: its place is the cloud's.
+    await emitHandled(cloudHub, socket, 'join-room', placeId);
     await roomSettled({ ctx: cloudHub.ctx, place: { placeId } } as Pick<TestHub, 'ctx' | 'place'>, heard, 'catalog-changed');
 
     product.price = Number(product.price) + 17.25;
