@@ -145,21 +145,17 @@ export function checkpointThread(file: string, ownCheckpoints: (pages: number) =
     checkpointNow() {
       return new Promise((resolve) => {
         if (closed || failed) return resolve({ ok: false, message: 'kapalı' });
-        waiting.push(resolve);
-        // One under way already answers only for the frames it saw; this asks again after it.
-        if (inFlight) {
-          waiting.pop();
-          waiting.push((first) => {
-            if (!first.ok || closed || failed) return resolve(first);
-            waiting.push(resolve);
-            wake();
-          });
-          return;
-        }
-        if (!wake()) {
-          waiting.splice(waiting.indexOf(resolve), 1);
+        const ask = () => {
+          waiting.push(resolve);
+          if (wake()) return;
+          // A thread that could not start has told its waiters already.
+          const at = waiting.indexOf(resolve);
+          if (at >= 0) waiting.splice(at, 1);
           resolve({ ok: false, message: 'iş parçacığı yok' });
-        }
+        };
+        // One under way answers only for the frames it saw; this one asks again after it.
+        if (inFlight) waiting.push((first) => (first.ok && !closed && !failed ? ask() : resolve(first)));
+        else ask();
       });
     },
     close() {
