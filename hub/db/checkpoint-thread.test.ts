@@ -71,6 +71,22 @@ describe('journal checkpoints off the event loop', () => {
     }
   });
 
+  it('keeps the journal near its limit while terminals write without a pause', async () => {
+    const groups = commitGroupsOf(db)!;
+    const pageSize = Number((db.pragma('page_size') as Array<{ page_size: number }>)[0].page_size);
+    // Three times the limit written, one commit after the other; the next write always follows a commit at once.
+    const rows = Math.ceil((3 * BACKSTOP_PAGES) / 5);
+    let largest = 0;
+    for (let i = 0; i < rows; i++) {
+      groups.run(() => db.prepare('INSERT INTO note (id, body) VALUES (?, ?)').run(i + 1, 'y'.repeat(4 * pageSize)));
+      await committed(db);
+      if (i % 50 === 0) largest = Math.max(largest, fs.statSync(`${file}-wal`).size);
+    }
+    largest = Math.max(largest, fs.statSync(`${file}-wal`).size);
+    expect(largest / pageSize).toBeLessThan(BACKSTOP_PAGES * 1.25);
+    expect(db.prepare('SELECT count(*) AS n FROM note').get()).toEqual({ n: rows });
+  }, 60_000);
+
   it('keeps the data and checkpoints by itself again when the thread cannot work', async () => {
     const thread = checkpointThreadOf(db)!;
     // A journal the thread cannot open: the database file taken away under it.

@@ -1,21 +1,26 @@
-// The journal's checkpoint off the event loop. Under WAL the engine copies the
-// journal back into the database file once it holds a thousand pages, inside
-// the commit that crosses the line, and waits for the disk twice while it does:
-// the terminal whose request made that commit, and every other one behind it,
-// waits for a copy it has nothing to do with. Here the hub's own connection
-// leaves that copy to a thread with a connection of its own, which the hub
-// wakes after every so many group commits. A passive checkpoint never blocks
-// a writer, and the engine starts the journal from its beginning again at the
-// next write once everything in it is in the file. Should the thread be gone,
-// the hub's connection copies again itself at a thousand pages.
+// The journal's checkpoint, mostly off the event loop. Under WAL the engine
+// copies the journal back into the database file once it holds a thousand
+// pages, inside the commit that crosses the line, and waits for the disk twice
+// while it does: the terminal whose request made that commit, and every other
+// one behind it, waits for a copy it has nothing to do with. Here a thread with
+// a connection of its own does that copy; the hub wakes it after every so many
+// group commits. A passive checkpoint never blocks a writer.
+//
+// The engine starts the journal from its beginning again only at a write that
+// finds everything in it already in the file. While terminals keep writing,
+// each commit lands between the thread's copy and the next write, so the
+// journal would only grow. The hub's own connection therefore still copies at
+// two thousand pages, but by then the thread has copied nearly all of them:
+// that copy is short, and it lets the journal start over. Should the thread be
+// gone, the connection copies again at the engine's thousand pages.
 
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
 /** Group commits between two wakes of the thread. */
 export const COMMITS_PER_CHECKPOINT = 64;
-/** While the thread works, the connection's own checkpoint comes only at this many pages (a safety net). */
-export const BACKSTOP_PAGES = 20_000;
+/** While the thread works, the connection's own checkpoint, which copies what the thread has not yet, comes at this many pages. */
+export const BACKSTOP_PAGES = 2_000;
 const ENGINE_DEFAULT_PAGES = 1000;
 
 const CHECKPOINT_WORKER_SOURCE = `
