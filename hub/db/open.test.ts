@@ -498,3 +498,39 @@ describe.skipIf(process.platform === 'win32')('file modes', () => {
     }
   });
 });
+
+describe.skipIf(process.platform !== 'linux')('temporary files', () => {
+  // What the process holds open that was deleted at once: the engine's temporary files.
+  const deletedFiles = () =>
+    fs.readdirSync('/proc/self/fd').flatMap((fd) => {
+      try {
+        const target = fs.readlinkSync(`/proc/self/fd/${fd}`);
+        return target.endsWith(' (deleted)') ? [target] : [];
+      } catch {
+        return [];
+      }
+    });
+
+  it('keeps the savepoint journal of a large group in memory, not in a file made for it', async () => {
+    const db = await openDatabase(file());
+    try {
+      const insert = db.prepare('INSERT INTO hub_meta (key, value) VALUES (?, ?)');
+      db.transaction(() => {
+        for (let i = 0; i < 400; i += 1) insert.run(`k${i}`, 'x'.repeat(1000));
+      })();
+      const before = deletedFiles();
+      let during: string[] = [];
+      db.transaction(() => {
+        // Nested as a request in a commit group is: its journal holds a copy of every page it changes, some 100 pages here.
+        db.transaction(() => {
+          db.prepare("UPDATE hub_meta SET value = 'y' || value WHERE key LIKE 'k%'").run();
+        })();
+        during = deletedFiles();
+      })();
+      expect(Number(db.prepare("SELECT COUNT(*) AS n FROM hub_meta WHERE value LIKE 'yx%'").get()!.n)).toBe(400);
+      expect(during).toEqual(before);
+    } finally {
+      db.close();
+    }
+  });
+});

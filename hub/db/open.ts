@@ -320,6 +320,12 @@ async function openNative(dbFile: string): Promise<Db> {
     // commits on a power cut; a bill answered as saved must stay saved.
     native.pragma('synchronous = FULL');
     native.pragma('foreign_keys = ON');
+    // Each request of a commit group runs in a savepoint, whose journal keeps
+    // the first copy of every page the request changes. Past 64 KB the engine
+    // moves that journal into a temporary file of its own, created and deleted
+    // again for every group; in memory it costs neither. Reports, which sort
+    // much more, run on connections of their own.
+    native.pragma('temp_store = MEMORY');
   } catch (err) {
     native.close();
     throw err;
