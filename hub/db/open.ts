@@ -128,6 +128,59 @@ function nativeParam(param: unknown): unknown {
   return nativeValue(param);
 }
 
+type RowMaker = (values: unknown[]) => Row;
+
+/** Builds a statement's rows as object literals of one shape, its columns in their order. */
+function rowMaker(names: readonly string[]): RowMaker | null {
+  // A literal key "__proto__" would set the prototype instead of a column.
+  if (names.includes('__proto__')) return null;
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ');
+  return new Function('v', `return { ${fields} };`) as RowMaker;
+}
+
+interface EngineStatement {
+  run(...params: unknown[]): BetterSqlite3.RunResult;
+  get(...params: unknown[]): unknown;
+  all(...params: unknown[]): unknown[];
+}
+
+/**
+ * The engine makes each row an object by setting its columns one by one, a
+ * slow path of the JavaScript engine that costs a wide row (an order, a cart
+ * line: over 30 columns) several microseconds, on every read of every
+ * request. Read as arrays, the same rows are made from one literal per
+ * statement, which the JavaScript engine builds at once. A column named
+ * twice keeps its first place and its last value, as the engine's objects do.
+ */
+function rowsByShape(stmt: BetterSqlite3.Statement): EngineStatement {
+  if (!stmt.reader) return stmt;
+  let names = stmt.columns().map((c) => c.name);
+  let make = rowMaker(names);
+  if (!make) return stmt;
+  stmt.raw(true);
+  // A change of the schema can give a statement of `*` more columns than it had.
+  const shaped = (values: unknown[]): Row => {
+    if (values.length !== names.length) {
+      names = stmt.columns().map((c) => c.name);
+      make = rowMaker(names) ?? ((v) => Object.fromEntries(names.map((n, i) => [n, v[i]])));
+    }
+    return make!(values);
+  };
+  return {
+    run: (...params) => stmt.run(...params),
+    get: (...params) => {
+      const values = stmt.get(...params) as unknown[] | undefined;
+      return values === undefined ? undefined : shaped(values);
+    },
+    all: (...params) => {
+      const rows = stmt.all(...params) as unknown[][];
+      const out: Row[] = new Array(rows.length);
+      for (let i = 0; i < rows.length; i++) out[i] = shaped(rows[i]);
+      return out;
+    },
+  };
+}
+
 /**
  * Commits of the connection that write the journal without waiting for the
  * disk, with the journal flushed afterwards through a handle of our own, in
@@ -228,7 +281,7 @@ function wrapNative(native: BetterSqlite3.Database, dbFile = ''): Db {
     dbFile && dbFile !== ':memory:' && !native.memory ? checkpointThread(dbFile, (pages) => native.pragma(`wal_autocheckpoint = ${pages}`)) : null;
   const db: Db = {
     prepare(sql: string): Statement {
-      const stmt = native.prepare(sql);
+      const stmt = rowsByShape(native.prepare(sql));
       return {
         run: (...params) => stmt.run(...params.map(nativeParam)),
         get: (...params) => stmt.get(...params.map(nativeParam)) as Row | undefined,
