@@ -8,5 +8,8 @@ export default defineConfig({
     // Page tests share the machine with every other test file; a busy one needs the room.
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A poll waits for what it looks for: on a busy machine a page or a hub
+    // can take seconds, and a poll that holds passes as soon as it does.
+    expect: { poll: { timeout: 15000 } },
   },
 });
