@@ -534,3 +534,42 @@ describe.skipIf(process.platform !== 'linux')('temporary files', () => {
     }
   });
 });
+
+describe('rows of the native engine', () => {
+  it.each<[string, string, unknown[]]>([
+    ['every column of a wide row', 'SELECT * FROM orders WHERE id = ?', [7]],
+    ['a column named twice keeps its first place and its last value', 'SELECT o.id, o.status AS x, o.place_id AS x FROM orders o WHERE o.id = ?', [7]],
+    ['columns named by expressions', 'SELECT COUNT(*), MAX(id) + 1, ? AS "hub_meta:key" FROM orders', ['a']],
+    ['a column named __proto__ holding a number', 'SELECT id AS __proto__, status FROM orders WHERE id = ?', [7]],
+    ['a column named __proto__ holding null', 'SELECT NULL AS __proto__, status FROM orders WHERE id = ?', [7]],
+    ['no row', 'SELECT * FROM orders WHERE id = ?', [-1]],
+    ['rows written and returned', "INSERT OR REPLACE INTO hub_meta (key, value) VALUES (?, 'v') RETURNING *", ['r1']],
+  ])('%s, as the engine makes it', async (_label, sql, params) => {
+    const db = await openDatabase(file());
+    const plain = new Database(file());
+    try {
+      db.prepare("INSERT INTO orders (id, client_uuid, place_id, status) VALUES (7, 'o7', 1, 2)").run();
+      const ours = { get: db.prepare(sql).get(...params), all: db.prepare(sql).all(...params) };
+      const engine = { get: plain.prepare(sql).get(...params), all: plain.prepare(sql).all(...params) };
+      expect(ours).toStrictEqual(engine);
+      expect(ours.get === undefined ? [] : Object.keys(ours.get)).toEqual(engine.get === undefined ? [] : Object.keys(engine.get as object));
+      if (ours.get !== undefined) expect(Object.getPrototypeOf(ours.get)).toBe(Object.getPrototypeOf(engine.get));
+    } finally {
+      plain.close();
+      db.close();
+    }
+  });
+
+  it('reads the column a table gained after the statement was first run', async () => {
+    const db = await openDatabase(file());
+    try {
+      db.prepare("INSERT INTO hub_meta (key, value) VALUES ('a', '1')").run();
+      const read = () => db.prepare("SELECT * FROM hub_meta WHERE key = 'a'").get();
+      expect(read()).toEqual({ key: 'a', value: '1' });
+      db.exec("ALTER TABLE hub_meta ADD COLUMN later TEXT DEFAULT 'x'");
+      expect(read()).toEqual({ key: 'a', value: '1', later: 'x' });
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -130,10 +130,12 @@ function nativeParam(param: unknown): unknown {
 
 type RowMaker = (values: unknown[]) => Row;
 
-/** Builds a statement's rows as object literals of one shape, its columns in their order. */
-function rowMaker(names: readonly string[]): RowMaker | null {
-  // A literal key "__proto__" would set the prototype instead of a column.
-  if (names.includes('__proto__')) return null;
+/**
+ * Builds a statement's rows as object literals of one shape, its columns in
+ * their order. A column named "__proto__" is taken as the engine takes it: as
+ * the prototype when it holds null or an object, not at all otherwise.
+ */
+function rowMaker(names: readonly string[]): RowMaker {
   const fields = names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ');
   return new Function('v', `return { ${fields} };`) as RowMaker;
 }
@@ -156,15 +158,14 @@ function rowsByShape(stmt: BetterSqlite3.Statement): EngineStatement {
   if (!stmt.reader) return stmt;
   let names = stmt.columns().map((c) => c.name);
   let make = rowMaker(names);
-  if (!make) return stmt;
   stmt.raw(true);
   // A change of the schema can give a statement of `*` more columns than it had.
   const shaped = (values: unknown[]): Row => {
     if (values.length !== names.length) {
       names = stmt.columns().map((c) => c.name);
-      make = rowMaker(names) ?? ((v) => Object.fromEntries(names.map((n, i) => [n, v[i]])));
+      make = rowMaker(names);
     }
-    return make!(values);
+    return make(values);
   };
   return {
     run: (...params) => stmt.run(...params),
