@@ -71,12 +71,17 @@ export async function injectFault(queue: FileQueue, kind: FaultKind): Promise<Fa
       // Someone reads the pipe at last: the stuck job's bytes flow on into the
       // queue's file. Only once nothing prints may the device change: CUPS
       // stops and requeues a job whose printer is modified under it.
-      const pump = spawn('sh', ['-c', 'while :; do cat "$0" >> "$1" || exit 1; done', pipe, queue.file], { stdio: 'ignore' });
+      // A group of its own, so that the kill reaches the `cat` blocked on the pipe too, not the shell alone.
+      const pump = spawn('sh', ['-c', 'while :; do cat "$0" >> "$1" || exit 1; done', pipe, queue.file], { stdio: 'ignore', detached: true });
       try {
         await until(async () => (await createCupsClient().jobs(queue.name)).every((j) => j.state !== JOB_PROCESSING), 30_000, 'asılı iş');
         await setDevice(queue, queue.file);
       } finally {
-        pump.kill('SIGKILL');
+        try {
+          process.kill(-pump.pid!, 'SIGKILL');
+        } catch {
+          pump.kill('SIGKILL');
+        }
         fs.rmSync(dir, { recursive: true, force: true });
       }
     },

@@ -316,12 +316,26 @@ describe('hub status page', () => {
     await dialog.getByRole('button', { name: 'Vazgeç' }).click();
     expect(controller.status().role).toBe('hub');
 
+    // Until the marks below are checked, the page's own reads every 8 s get
+    // the hub's last answer: on a busy machine one of them could otherwise come
+    // after the reset, find the hub gone and take the page away first.
+    let lastHealth: { status: number; body: string } | null = null;
+    await page.route('**/api/hub/health', async (route) => {
+      if (!lastHealth) {
+        const answer = await route.fetch();
+        lastHealth = { status: answer.status(), body: await answer.text() };
+      }
+      await route.fulfill({ status: lastHealth.status, contentType: 'application/json', body: lastHealth.body });
+    });
+    await page.getByRole('button', { name: 'Yenile' }).click();
+    await expect.poll(() => lastHealth?.status).toBe(200);
     await resetButton.click();
     await dialog.getByRole('button', { name: 'Devam et' }).click();
     await prompt.fill(' sıfırla ');
     await dialog.getByRole('button', { name: 'Sıfırla' }).click();
     await toast(page, 'Sıfırlandı. Uygulama yeniden başlatılıyor…');
     await shows(danger.getByRole('button', { name: 'Sıfırlanıyor…' }));
+    await page.unroute('**/api/hub/health');
     expect(controller.status()).toMatchObject({ role: 'unset', ready: false, listening: false });
     expect(fs.readdirSync(dir).filter((name) => name.startsWith('qiro-pos.sqlite'))).toEqual([]);
     expect(await page.evaluate(() => localStorage.length)).toBe(0);

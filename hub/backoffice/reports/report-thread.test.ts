@@ -22,6 +22,11 @@ afterAll(async () => {
   await hub?.close();
 });
 
+// A receipt says when it was printed, to the second; the thread's and the
+// inline one are printed a moment apart, across a second now and then.
+const PRINTED_AT = /\d{2}\.\d{2}\.\d{4} \d{2}:\d{2}:\d{2} — otomasyon/g;
+const printedAtMasked = (answer: unknown) => (typeof answer === 'string' ? answer.replace(PRINTED_AT, '(basım zamanı) — otomasyon') : answer);
+
 const never = () => {
   throw new Error('computed on the hub’s own thread');
 };
@@ -40,7 +45,7 @@ describe('report thread', () => {
     ['the end-of-day receipt of the current period', { kind: 'end-of-day', label: '', now: NOW.getTime() }, () => endOfDayHtml(hub.db, '', NOW)],
   ] as const)('answers %s on its own connection, as the hub would', async (_name, job, inline) => {
     const answer = await runReport(hub.db, hub.ctx.dbFilePath, job as ReportJob, never);
-    expect(answer).toEqual(inline());
+    expect(printedAtMasked(answer)).toEqual(printedAtMasked(inline()));
   });
 
   it('counts the courier’s delivered bill on the thread', async () => {
