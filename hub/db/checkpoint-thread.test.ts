@@ -75,12 +75,13 @@ describe('journal checkpoints off the event loop', () => {
     const groups = commitGroupsOf(db)!;
     const pageSize = Number((db.pragma('page_size') as Array<{ page_size: number }>)[0].page_size);
     // Three times the limit written, one commit after the other; the next write always follows a commit at once.
-    const rows = Math.ceil((3 * BACKSTOP_PAGES) / 5);
+    const rowPages = 20;
+    const rows = Math.ceil((3 * BACKSTOP_PAGES) / (rowPages + 1));
     let largest = 0;
     for (let i = 0; i < rows; i++) {
-      groups.run(() => db.prepare('INSERT INTO note (id, body) VALUES (?, ?)').run(i + 1, 'y'.repeat(4 * pageSize)));
+      groups.run(() => db.prepare('INSERT INTO note (id, body) VALUES (?, ?)').run(i + 1, 'y'.repeat(rowPages * pageSize)));
       await committed(db);
-      if (i % 50 === 0) largest = Math.max(largest, fs.statSync(`${file}-wal`).size);
+      if (i % 10 === 0) largest = Math.max(largest, fs.statSync(`${file}-wal`).size);
     }
     largest = Math.max(largest, fs.statSync(`${file}-wal`).size);
     expect(largest / pageSize).toBeLessThan(BACKSTOP_PAGES * 1.25);

@@ -10,9 +10,13 @@
 // finds everything in it already in the file. While terminals keep writing,
 // each commit lands between the thread's copy and the next write, so the
 // journal would only grow. The hub's own connection therefore still copies at
-// two thousand pages, but by then the thread has copied nearly all of them:
-// that copy is short, and it lets the journal start over. Should the thread be
-// gone, the connection copies again at the engine's thousand pages.
+// sixteen thousand pages (64 MB of journal), but by then the thread has copied
+// nearly all of them: that copy is short, and it lets the journal start over.
+// Short is not free: it waits for the disk twice on the event loop, some 5 to
+// 10 ms that every terminal's request waits too. At two thousand pages that
+// came twice a second under a full floor; at sixteen thousand, once in some
+// seconds. Should the thread be gone, the connection copies again at the
+// engine's thousand pages.
 
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
@@ -20,7 +24,7 @@ import { Worker } from 'node:worker_threads';
 /** Group commits between two wakes of the thread. */
 export const COMMITS_PER_CHECKPOINT = 64;
 /** While the thread works, the connection's own checkpoint, which copies what the thread has not yet, comes at this many pages. */
-export const BACKSTOP_PAGES = 2_000;
+export const BACKSTOP_PAGES = 16_000;
 const ENGINE_DEFAULT_PAGES = 1000;
 
 const CHECKPOINT_WORKER_SOURCE = `
