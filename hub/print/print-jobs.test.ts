@@ -280,12 +280,18 @@ describe('what the kitchen already has', () => {
     expect((await run(orderId, ['mutfak'])).jobs).toEqual([]);
   });
 
-  it('carries a ticket still waiting for its printer over to a part split off its line', async () => {
+  it.each([
+    ['queued by this hub', null],
+    // An older hub kept a ticket's lines as an object keyed by line id; such a ticket may still wait after an update.
+    ['queued by an older hub', (lineId: number) => ({ kind: 'mutfak', mode: 'add', lines: { [lineId]: 3 } })],
+  ])('carries a ticket %s, still waiting for its printer, over to a part split off its line', async (_name, olderMarks) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { orderId, ids } = bill([{ product_id: place.products.adana, qty: 3 }]);
     printer.answer({ ok: false, error: 'Yazıcı kapalı' });
     const waiting = await run(orderId, ['mutfak']);
     expect(waiting.print_queue?.map((e) => e.state)).toEqual(['failed']);
+    const ticketId = Number(waiting.jobs[0].queue_id);
+    if (olderMarks) db.prepare('UPDATE hub_print_jobs SET marks = ? WHERE id = ?').run(JSON.stringify(olderMarks(ids[0])), ticketId);
     expect(qtyOfLine(ids[0])).toBe(0);
     const line = db.prepare('SELECT * FROM carts WHERE id = ?').get(ids[0]) as Record<string, unknown>;
     const part = isolateCartLinePortion(db, line, 1);
@@ -437,7 +443,7 @@ describe('what a printed ticket keeps', () => {
     expect(printer.prints).toHaveLength(1);
     const printed = printer.prints[0].html;
     expect(row.html_digest).toBe(htmlDigest(printed));
-    expect(JSON.parse(String(row.marks))).toEqual({ kind: 'mutfak', mode: 'add', lines: { [ids[0]]: 2, [ids[1]]: 1 } });
+    expect(JSON.parse(String(row.marks))).toEqual({ kind: 'mutfak', mode: 'add', lines: [[ids[0], 2], [ids[1], 1]] });
     const draft = draftOf(row.spec)!;
     expect(draft).toMatchObject({ kind: 'mutfak', lines: [[ids[0], 2], [ids[1], 1]], mark: expect.any(String) });
     expect(renderDraft(db, orderId, draft)).toBe(printed);

@@ -72,8 +72,8 @@ export interface PrintJobsResult {
 export interface PrintJobsOptions {
   /** The registered device that asks for the bill; its own printer takes it. */
   deviceId?: number | string | null;
-  /** Line id to the quantity to print, for tickets of what a request added. */
-  qtyById?: Record<string, number> | null;
+  /** Line id to the quantity to print, for tickets of what a request added (a map, or an object keyed by line id). */
+  qtyById?: ReadonlyMap<number, number> | Record<string, number> | null;
   /** The cancel tickets of a whole cancelled order. */
   allLines?: boolean;
   /** The signed-in user of the request that prints; automatic prints have none. */
@@ -204,7 +204,13 @@ function buildPrintJobs(
   const renderer = render ? ticketRenderer(db, fresh) : null;
   const staffName = text(options.staffName);
   const filter = lineFilter(lineIdsArg);
-  const qtyById = options.qtyById && typeof options.qtyById === 'object' ? options.qtyById : null;
+  const askedQty = options.qtyById;
+  const qtyById: ReadonlyMap<number, number> | null =
+    askedQty instanceof Map
+      ? askedQty
+      : askedQty && typeof askedQty === 'object'
+        ? new Map(Object.entries(askedQty).map(([id, qty]) => [Number(id), Number(qty)]))
+        : null;
   const copy = options.copy === true;
   const wholeOrder = options.wholeOrder === true;
   const allLines = options.allLines === true;
@@ -245,7 +251,7 @@ function buildPrintJobs(
     for (const line of lines) {
       const id = Number(line.id);
       let qty = storedQty(line);
-      const asked = qtyById ? Number(qtyById[String(id)]) : NaN;
+      const asked = qtyById ? Number(qtyById.get(id)) : NaN;
       if (Number.isFinite(asked) && asked > 0) qty = asked;
       else if (printedBefore) qty = roundQty(qty - (printedBefore.get(id) ?? 0));
       qtyOf.set(id, qty);
@@ -316,8 +322,7 @@ function buildPrintJobs(
       drafts.push(draft);
       let marks: PrintMarks | null = null;
       if (marked && groupsWithMarks.has(group)) {
-        const lines: Record<string, number> = {};
-        for (const line of group.lines) lines[String(line.id)] = roundQty(qtyOf.get(Number(line.id)) ?? 0);
+        const lines = group.lines.map((line): [number, number] => [Number(line.id), roundQty(qtyOf.get(Number(line.id)) ?? 0)]);
         marks = { kind, mode: markMode, lines };
       }
       jobMarks.push(marks);

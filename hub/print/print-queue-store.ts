@@ -33,8 +33,12 @@ export interface PrintQueueEntry {
 export interface PrintMarks {
   kind: string;
   mode: 'add' | 'atLeast';
-  /** Line id to quantity. */
-  lines: Record<string, number>;
+  /**
+   * Line id and quantity, per line. Stored as pairs, not as an object keyed by
+   * line id: every such object would give the engine a new object shape for a
+   * line id it never saw, and those shapes slow down every object the hub makes.
+   */
+  lines: Array<[number, number]>;
 }
 
 export interface NewPrintJob {
@@ -373,11 +377,17 @@ export function enqueuePrintJob(db: Db, job: NewPrintJob, now: number = Date.now
   return enqueuePrintJobs(db, [job], now)[0];
 }
 
+/** A ticket's marks; a ticket queued by an older hub has its lines as an object keyed by line id. */
 export function marksOf(row: Row): PrintMarks | null {
   if (!row.marks) return null;
   try {
-    const parsed = JSON.parse(String(row.marks)) as PrintMarks;
-    return parsed && typeof parsed.kind === 'string' && parsed.lines && typeof parsed.lines === 'object' ? parsed : null;
+    const parsed = JSON.parse(String(row.marks)) as { kind?: unknown; mode?: unknown; lines?: unknown };
+    if (!parsed || typeof parsed.kind !== 'string' || !parsed.lines || typeof parsed.lines !== 'object') return null;
+    const pairs = Array.isArray(parsed.lines)
+      ? parsed.lines.map((pair): [number, number] => [Number(pair?.[0]), Number(pair?.[1])])
+      : Object.entries(parsed.lines).map(([id, qty]): [number, number] => [Number(id), Number(qty)]);
+    const lines = pairs.filter(([id]) => Number.isSafeInteger(id));
+    return { kind: parsed.kind, mode: parsed.mode === 'add' ? 'add' : 'atLeast', lines };
   } catch {
     return null;
   }
@@ -397,8 +407,7 @@ export function addQueuedMarks(db: Db, orderId: number, kind: string, printed: M
   for (const row of rows) {
     const marks = marksOf(row);
     if (!marks || marks.kind !== kind) continue;
-    for (const [key, qty] of Object.entries(marks.lines)) {
-      const id = Number(key);
+    for (const [id, qty] of marks.lines) {
       const before = printed.get(id) ?? 0;
       printed.set(id, marks.mode === 'add' ? before + Number(qty) : Math.max(before, Number(qty)));
     }

@@ -5,6 +5,7 @@
 
 import type { Db } from '../db/types';
 import { nowSql } from '../util';
+import { marksOf } from './print-queue-store';
 
 /** The kinds whose tickets are counted; cancel and waste tickets always show what they cancel or waste. */
 export const MARKED_KINDS: ReadonlySet<string> = new Set(['mutfak', 'bar']);
@@ -95,23 +96,20 @@ function carryQueuedMarks(
     )
     .all(line.order_id);
   const left = new Map<string, number>();
-  const from = String(fromCartId);
-  const to = String(toCartId);
   for (const ticket of tickets) {
-    let marks: { kind: string; mode: string; lines: Record<string, number> };
-    try {
-      marks = JSON.parse(String(ticket.marks));
-    } catch {
-      continue;
-    }
-    const pending = Number(marks?.lines?.[from]) || 0;
+    const marks = marksOf(ticket);
+    if (!marks) continue;
+    const at = marks.lines.findIndex(([id]) => id === fromCartId);
+    const pending = at < 0 ? 0 : Number(marks.lines[at][1]) || 0;
     if (pending <= 0) continue;
     const still = left.get(marks.kind) ?? Math.max(0, movedQty - (carriedByKind.get(marks.kind) ?? 0));
     const carried = roundQty(Math.min(pending, still));
     if (carried <= 0) continue;
     left.set(marks.kind, roundQty(still - carried));
-    marks.lines[from] = roundQty(pending - carried);
-    marks.lines[to] = roundQty((Number(marks.lines[to]) || 0) + carried);
+    marks.lines[at] = [fromCartId, roundQty(pending - carried)];
+    const target = marks.lines.findIndex(([id]) => id === toCartId);
+    if (target < 0) marks.lines.push([toCartId, carried]);
+    else marks.lines[target] = [toCartId, roundQty(marks.lines[target][1] + carried)];
     db.prepare('UPDATE hub_print_jobs SET marks = ? WHERE id = ?').run(JSON.stringify(marks), ticket.id);
   }
 }

@@ -184,7 +184,7 @@ export function createTicketMoves(db: Db, hooks: TicketMoveHooks) {
     let done: Row = {};
     inGroup(() => {
       if (marks) {
-        const lines = new Map(Object.entries(marks.lines).map(([id, qty]) => [Number(id), Number(qty)]));
+        const lines = new Map(marks.lines);
         recordPrinted(db, marks.kind, lines, marks.mode);
       }
       // Out, a ticket keeps what its twins and its marks are told by (digest,

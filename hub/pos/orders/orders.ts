@@ -558,10 +558,8 @@ function startPrinting(ctx: OrderRouteContext, db: Db, outcome: WriteOutcome, st
   try {
     if (outcome.orderType === 0) return queuePrintJobs(ctx, db, outcome.orderId, 'paket', null, { staffName, newBill: outcome.created });
     if (outcome.added.size > 0) {
-      const qtyById: Record<string, number> = {};
-      for (const [id, qty] of outcome.added) qtyById[String(id)] = qty;
       return queuePrintJobs(ctx, db, outcome.orderId, ['mutfak', 'bar'], [...outcome.added.keys()], {
-        qtyById,
+        qtyById: outcome.added,
         staffName,
         newBill: outcome.created,
       });
