@@ -69,6 +69,19 @@ describe('the print queue’s announcements', () => {
     expect(answer.print_queue.map((e) => e.id)).toEqual(open);
     expect(open).toHaveLength(3);
     expect(answer.print_queue.every((e) => e.order_number === number && e.message !== null)).toBe(true);
+
+    // A new bill behind the same printer: its tickets wait from the start and come with the bill's number.
+    const { adana, ayran } = hub.place.products;
+    const created = await hubFetch(hub, `${P}/get/order-create`, {
+      token,
+      body: { table_id: hub.place.tables.salon10, cart: [{ product_id: adana, qty: 1 }, { product_id: ayran, qty: 1 }] },
+    });
+    const bill = (await created.json()) as { order_id: number; print_queue: Array<{ order_number: number | null; message: string | null }> };
+    const billNumber = Number(hub.db.prepare('SELECT order_number FROM orders WHERE id = ?').get(bill.order_id)?.order_number);
+    expect(bill.print_queue.map((e) => [e.order_number, e.message !== null])).toEqual([
+      [billNumber, true],
+      [billNumber, true],
+    ]);
     printer.reset();
   });
 });

@@ -280,6 +280,10 @@ function wrapNative(native: BetterSqlite3.Database, dbFile = ''): Db {
   // Only a file has a journal to copy back.
   const checkpoints: CheckpointThread | null =
     dbFile && dbFile !== ':memory:' && !native.memory ? checkpointThread(dbFile, (pages) => native.pragma(`wal_autocheckpoint = ${pages}`)) : null;
+  // One transaction function of the binding's runs every transaction and
+  // savepoint: for each function it is given the binding makes four wrapped
+  // functions with their properties, which costs more than the savepoint itself.
+  const within = native.transaction((fn: (...args: unknown[]) => unknown, args: unknown[]) => fn(...args));
   const db: Db = {
     prepare(sql: string): Statement {
       const stmt = rowsByShape(native.prepare(sql));
@@ -297,7 +301,7 @@ function wrapNative(native: BetterSqlite3.Database, dbFile = ''): Db {
       return native.pragma(text);
     },
     transaction<F extends (...args: any[]) => any>(fn: F): F {
-      return native.transaction(fn) as unknown as F;
+      return ((...args: unknown[]) => within(fn, args)) as unknown as F;
     },
     close() {
       // Writes still waiting for their group's commit reach the disk first.

@@ -21,6 +21,7 @@ import {
   openRowsOfOrder,
   printJobRow,
   receiptLabel,
+  type NewPrintJob,
   type PrintMarks,
   type PrintQueueEntry,
 } from './print-queue-store';
@@ -159,6 +160,7 @@ function asPrinterRef(printer: PrinterRow | null): PrinterRef | null {
 
 interface BuiltJobs {
   orderId: number;
+  orderNumber: number | null;
   placeId: number | null;
   jobs: PrintJob[];
   /** Per job: the printed marks it stands for (null for copies and unmarked kinds). */
@@ -194,8 +196,9 @@ function buildPrintJobs(
   // with no category routed to any of the asked stations there is nothing to render.
   const orderKey = Number(order.id);
   const placeId = order.place_id === null || order.place_id === undefined ? null : Number(order.place_id);
+  const orderNumber = order.order_number === null || order.order_number === undefined ? null : Number(order.order_number);
   if (kinds.every((kind) => STATIONS.has(kind) && !setup.routedKinds.has(kind))) {
-    return { orderId: orderKey, placeId, jobs: [], marks: [], drafts: [], warnings: [] };
+    return { orderId: orderKey, orderNumber, placeId, jobs: [], marks: [], drafts: [], warnings: [] };
   }
   const live = fresh.carts;
   // Cancelled lines are read only for the cancel tickets that list them.
@@ -328,17 +331,27 @@ function buildPrintJobs(
       jobMarks.push(marks);
     }
   }
-  return { orderId: orderKey, placeId, jobs, marks: jobMarks, drafts, warnings };
+  return { orderId: orderKey, orderNumber, placeId, jobs, marks: jobMarks, drafts, warnings };
 }
 
-function uniqueTexts(texts: readonly string[]): string[] {
-  return [...new Set(texts.filter((t) => t !== ''))];
+/** The call's warnings and what staff must know of its tickets, each once. */
+function warningsWith(warnings: readonly string[], entries: readonly PrintQueueEntry[]): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  const add = (text: string | null) => {
+    if (!text || seen.has(text)) return;
+    seen.add(text);
+    out.push(text);
+  };
+  for (let i = 0; i < warnings.length; i++) add(warnings[i]);
+  for (let i = 0; i < entries.length; i++) add(entries[i].message);
+  return out;
 }
 
 /** The order's tickets not yet out and the call's warnings with what staff must know of them. */
 function queueAnswer(db: Db, built: BuiltJobs): { print_queue: PrintQueueEntry[]; warnings: string[] } {
   const entries = openRowsOfOrder(db, built.orderId).map(entryOf);
-  return { print_queue: entries, warnings: uniqueTexts([...built.warnings, ...entries.map((e) => e.message ?? '')]) };
+  return { print_queue: entries, warnings: warningsWith(built.warnings, entries) };
 }
 
 function settleJobsFromQueue(db: Db, jobs: PrintJob[]): void {
@@ -379,30 +392,31 @@ export function queuePrintJobs(
   let serverPrinted = false;
   let due = false;
   const reused: boolean[] = [];
-  const queued = built.jobs.flatMap((job, i) =>
-    job.printer
-      ? [
-          {
-            index: i,
-            job: {
-              placeId: built.placeId,
-              orderId: built.orderId,
-              receiptType: job.receipt_type,
-              printerId: job.printer.id,
-              printerName: job.printer.system_name,
-              printerLabel: job.printer.display_name,
-              html: render ? job.html_content : null,
-              // Kept with a document too: the document goes once the ticket is out, the draft stays.
-              draft: built.drafts[i],
-              marks: built.marks[i],
-            },
-          },
-        ]
-      : [],
-  );
-  const entries = enqueuePrintJobs(db, queued.map((q) => q.job));
+  const queued: Array<{ index: number; job: NewPrintJob }> = [];
+  const newJobs: NewPrintJob[] = [];
+  for (let i = 0; i < built.jobs.length; i++) {
+    const printer = built.jobs[i].printer;
+    if (!printer) continue;
+    const job: NewPrintJob = {
+      placeId: built.placeId,
+      orderId: built.orderId,
+      orderNumber: built.orderNumber,
+      receiptType: built.jobs[i].receipt_type,
+      printerId: printer.id,
+      printerName: printer.system_name,
+      printerLabel: printer.display_name,
+      html: render ? built.jobs[i].html_content : null,
+      // Kept with a document too: the document goes once the ticket is out, the draft stays.
+      draft: built.drafts[i],
+      marks: built.marks[i],
+    };
+    queued.push({ index: i, job });
+    newJobs.push(job);
+  }
+  const entries = enqueuePrintJobs(db, newJobs);
   let waitsUnseen = false;
-  queued.forEach(({ index, job }, k) => {
+  for (let k = 0; k < queued.length; k++) {
+    const { index, job } = queued[k];
     const entry = entries[k];
     // Behind a printer in trouble a ticket may not move for a while; one that goes now is told of as it moves.
     if (entry.entry && (entry.entry.message || entry.next > Date.now())) waitsUnseen = true;
@@ -413,7 +427,7 @@ export function queuePrintJobs(
     // A printer busy with a ticket takes the next when that one is through.
     const free = queue.printerSeen(job.printerName);
     if (free && !entry.reused && entry.next <= Date.now()) due = true;
-  });
+  }
   // A ticket that waits behind a printer in trouble may not move on its own
   // for a while: every terminal hears of it now, not at its first move.
   if (waitsUnseen) queue.announceOrder(built.orderId, built.placeId);
@@ -431,15 +445,16 @@ export function queuePrintJobs(
   if (due || options?.retryWaiting) queue.kick();
   // A ticket found to be one already queued or just out is read back as the queue now holds it.
   if (reused.some(Boolean)) return { jobs: built.jobs, server_printed: serverPrinted, ...queueAnswer(db, built) };
-  const before = earlier.map(entryOf);
-  // The new tickets are the same bill's, whose number the earlier ones were read with.
-  const orderNumber = before[0]?.order_number ?? null;
-  const waiting = [...before, ...fresh.map((e) => (e.order_number === null ? { ...e, order_number: orderNumber } : e))];
+  // Written out as loops: the lists are empty on one call and full on the
+  // next, which the engine's compiled code of array helpers keeps tripping on.
+  const waiting: PrintQueueEntry[] = [];
+  for (let i = 0; i < earlier.length; i++) waiting.push(entryOf(earlier[i]));
+  for (let i = 0; i < fresh.length; i++) waiting.push(fresh[i]);
   return {
     jobs: built.jobs,
     server_printed: serverPrinted,
     print_queue: waiting,
-    warnings: uniqueTexts([...built.warnings, ...waiting.map((e) => e.message ?? '')]),
+    warnings: warningsWith(built.warnings, waiting),
   };
 }
 
@@ -480,6 +495,6 @@ export async function printJobsForOrder(
   return {
     ...result,
     print_queue: entries,
-    warnings: uniqueTexts([...buildWarnings, ...entries.map((e) => e.message ?? '')]),
+    warnings: warningsWith(buildWarnings, entries),
   };
 }

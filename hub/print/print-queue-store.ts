@@ -44,6 +44,8 @@ export interface PrintMarks {
 export interface NewPrintJob {
   placeId: number | null;
   orderId: number | null;
+  /** The bill's number people read, for the new ticket's entry (read from the bill when the rows are listed). */
+  orderNumber?: number | null;
   receiptType: string;
   printerId: number | null;
   printerName: string;
@@ -112,21 +114,47 @@ export function receiptLabel(kind: string): string {
   return (RECEIPT_TYPE_LABELS as Record<string, string>)[kind] ?? kind;
 }
 
-export function entryOf(row: Row): PrintQueueEntry {
-  const orderId = row.order_id === null || row.order_id === undefined ? null : Number(row.order_id);
-  const kind = String(row.receipt_type ?? '');
+// Every entry is made here, read back or new, so that all of them have one
+// shape from the first: the code that lists them stays fast from the start.
+function queueEntry(
+  id: number,
+  orderId: number | null,
+  orderNumber: number | null,
+  kind: string,
+  printerName: string | null,
+  state: PrintQueueState,
+  attempts: number,
+  message: string | null,
+  createdAt: string,
+): PrintQueueEntry {
   return {
-    id: Number(row.id),
+    id,
     order_id: orderId,
-    order_number: row.order_number === null || row.order_number === undefined ? null : Number(row.order_number),
+    order_number: orderNumber,
     receipt_type: kind,
     receipt_type_label: receiptLabel(kind),
-    printer_name: row.printer_name ? String(row.printer_name) : null,
-    state: String(row.state) as PrintQueueState,
-    attempts: Number(row.attempts) || 0,
-    message: row.message ? String(row.message) : null,
-    created_at: String(row.created_at ?? ''),
+    printer_name: printerName,
+    state,
+    attempts,
+    message,
+    created_at: createdAt,
   };
+}
+
+const numberOrNull = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
+
+export function entryOf(row: Row): PrintQueueEntry {
+  return queueEntry(
+    Number(row.id),
+    numberOrNull(row.order_id),
+    numberOrNull(row.order_number),
+    String(row.receipt_type ?? ''),
+    row.printer_name ? String(row.printer_name) : null,
+    String(row.state) as PrintQueueState,
+    Number(row.attempts) || 0,
+    row.message ? String(row.message) : null,
+    String(row.created_at ?? ''),
+  );
 }
 
 // What an entry shows; never the document, which is most of a row.
@@ -310,13 +338,14 @@ export function enqueuePrintJobs(db: Db, jobs: readonly NewPrintJob[], now: numb
   const params: unknown[] = [];
   const fresh: number[] = [];
   const stamp = nowSql();
-  jobs.forEach((job, i) => {
+  for (let i = 0; i < jobs.length; i++) {
+    const job = jobs[i];
     const digest = job.html === null ? null : htmlDigest(job.html);
     // A ticket with a mark of its own (a station ticket of this very call) can have no twin.
     const same = digest === null || job.draft?.mark ? null : sameRecentTicket(db, digest, job.printerName, job.printerId, now);
     if (same !== null) {
       out[i] = { id: same, reused: true, next: 0, entry: null };
-      return;
+      continue;
     }
     // A printer the queue already knows to be down: the new ticket says so from
     // the start, and waits for the printer's next try instead of trying on its own.
@@ -343,21 +372,9 @@ export function enqueuePrintJobs(db: Db, jobs: readonly NewPrintJob[], now: numb
       id: 0,
       reused: false,
       next: trouble === 'unreachable' || trouble === 'missing' ? next : 0,
-      entry: {
-        id: 0,
-        order_id: job.orderId,
-        // Read with the rows the next time they are listed; the terminal that made the bill knows it.
-        order_number: null,
-        receipt_type: job.receiptType,
-        receipt_type_label: receiptLabel(job.receiptType),
-        printer_name: job.printerName,
-        state: 'waiting',
-        attempts: 0,
-        message,
-        created_at: stamp,
-      },
+      entry: queueEntry(0, job.orderId, job.orderNumber ?? null, job.receiptType, job.printerName, 'waiting', 0, message, stamp),
     };
-  });
+  }
   if (fresh.length > 0) {
     const result = db
       .prepare(`INSERT INTO hub_print_jobs (${INSERT_COLUMNS}) VALUES ${Array(fresh.length).fill(INSERT_ROW).join(', ')}`)
@@ -383,10 +400,19 @@ export function marksOf(row: Row): PrintMarks | null {
   try {
     const parsed = JSON.parse(String(row.marks)) as { kind?: unknown; mode?: unknown; lines?: unknown };
     if (!parsed || typeof parsed.kind !== 'string' || !parsed.lines || typeof parsed.lines !== 'object') return null;
-    const pairs = Array.isArray(parsed.lines)
-      ? parsed.lines.map((pair): [number, number] => [Number(pair?.[0]), Number(pair?.[1])])
-      : Object.entries(parsed.lines).map(([id, qty]): [number, number] => [Number(id), Number(qty)]);
-    const lines = pairs.filter(([id]) => Number.isSafeInteger(id));
+    const lines: Array<[number, number]> = [];
+    const add = (id: number, qty: number) => {
+      if (Number.isSafeInteger(id)) lines.push([id, qty]);
+    };
+    if (Array.isArray(parsed.lines)) {
+      const pairs = parsed.lines as unknown[];
+      for (let i = 0; i < pairs.length; i++) {
+        const pair = pairs[i] as unknown[] | null | undefined;
+        add(Number(pair?.[0]), Number(pair?.[1]));
+      }
+    } else {
+      for (const [id, qty] of Object.entries(parsed.lines)) add(Number(id), Number(qty));
+    }
     return { kind: parsed.kind, mode: parsed.mode === 'add' ? 'add' : 'atLeast', lines };
   } catch {
     return null;
