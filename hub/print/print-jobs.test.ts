@@ -531,4 +531,16 @@ describe('the prune of printed tickets', () => {
       cleanup();
     }
   });
+
+  it('leaves a database closed under it to the queue, which stops on it, instead of warning of a failed prune', async () => {
+    const { db: gone, cleanup } = await openBillDb();
+    cleanup();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      expect(() => pruneDoneJobs(gone, Date.now())).toThrow(/not open/);
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
+  });
 });

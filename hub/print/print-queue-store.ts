@@ -440,6 +440,12 @@ export function addQueuedMarks(db: Db, orderId: number, kind: string, printed: M
   }
 }
 
+/** Whether `err` says the database closed under the queue (the hub is stopping). */
+export function isClosedDbError(err: unknown): boolean {
+  const message = (err as Error)?.message ?? err;
+  return /not open|closed|database connection/i.test(typeof message === 'string' ? message : String(message ?? ''));
+}
+
 export function pruneDoneJobs(db: Db, now: number = Date.now()): void {
   if (now - (lastPrune.get(db) ?? 0) < PRUNE_EVERY_MS) return;
   lastPrune.set(db, now);
@@ -466,6 +472,8 @@ export function pruneDoneJobs(db: Db, now: number = Date.now()): void {
       lastPrune.set(db, now - PRUNE_EVERY_MS + DOCUMENT_DROP_PAUSE_MS);
     }
   } catch (err) {
+    // A database closed under the queue stops the queue, which it tells.
+    if (isClosedDbError(err)) throw err;
     console.warn('[hub] eski yazdırma işleri silinemedi:', (err as Error)?.message ?? String(err));
   }
 }

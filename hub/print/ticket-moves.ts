@@ -12,6 +12,7 @@ import { nowSql } from '../util';
 import { recordPrinted } from './printed-marks';
 import {
   entryOf,
+  isClosedDbError,
   marksOf,
   notePrinterState,
   openRowsOfOrder,
@@ -21,6 +22,8 @@ import {
   type PrintQueueEntry,
 } from './print-queue-store';
 
+export { isClosedDbError };
+
 export const PRINT_QUEUE_EVENT = 'print-queue-changed';
 
 // How long the moves of an order's tickets are gathered into one announcement.
@@ -29,10 +32,6 @@ const ANNOUNCE_GATHER_MS = 100;
 /** An engine's words for a printer name that reaches no queue. */
 export const MISSING_PRINTER = /Yazıcı adı tanımsız|bulunamadı/i;
 
-/** Whether `err` says the database closed under the queue (the hub is stopping). */
-export function isClosedDbError(err: unknown): boolean {
-  return /not open|closed|database connection/i.test(text((err as Error)?.message ?? err));
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
