@@ -32,9 +32,10 @@ import {
   type SystemQueueClient,
 } from './cups-client';
 import { createSystemQueueView, reportedJobId } from './system-queue-view';
-import { createTicketMoves, isClosedDbError, MISSING_PRINTER, telling } from './ticket-moves';
+import { createTicketMoves, MISSING_PRINTER, telling } from './ticket-moves';
 import {
   htmlDigest,
+  isClosedDbError,
   notePrinterState,
   printerState,
   printJobRow,

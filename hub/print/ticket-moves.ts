@@ -22,8 +22,6 @@ import {
   type PrintQueueEntry,
 } from './print-queue-store';
 
-export { isClosedDbError };
-
 export const PRINT_QUEUE_EVENT = 'print-queue-changed';
 
 // How long the moves of an order's tickets are gathered into one announcement.
@@ -31,7 +29,6 @@ const ANNOUNCE_GATHER_MS = 100;
 
 /** An engine's words for a printer name that reaches no queue. */
 export const MISSING_PRINTER = /Yazıcı adı tanımsız|bulunamadı/i;
-
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
