@@ -105,4 +105,47 @@ describe('print queue rounds a minute apart', () => {
     );
     expect(walking).toEqual([]);
   });
+
+  it('tells every ticket behind a failing printer why it waits, reading at each try only what was queued since the last', async () => {
+    printer.reset();
+    printer.answer({ ok: false, error: 'Yazıcı yanıt vermedi' });
+    const { adana } = hub.place.products;
+    const opened = await post('get/order-create', { table_id: hub.place.tables.garden1, cart: [{ product_id: adana, qty: 1 }] });
+    await printer.waitFor(1, 3_000);
+    const first = () =>
+      hub.db.prepare("SELECT receipt_type, printer_name, message FROM hub_print_jobs WHERE order_id = ? AND phase = 'queued'").get(opened.order_id);
+    await expect.poll(() => first()?.message ?? null).toMatch(/fiş bekliyor/);
+    const { receipt_type: kind, printer_name: name, message: told } = first()!;
+
+    // Tickets that went in line before the printer was known to fail, and one whose fate was unknown.
+    const put = hub.db.prepare(
+      `INSERT INTO hub_print_jobs (place_id, order_id, receipt_type, printer_name, html, phase, state, trouble, message, created_at)
+       VALUES (?, NULL, ?, ?, '<p>fiş</p>', ?, ?, ?, ?, ?)`,
+    );
+    const behind = hub.db.transaction(() =>
+      Array.from({ length: 40 }, () => Number(put.run(hub.place.placeId, kind, name, 'queued', 'waiting', null, null, nowSql()).lastInsertRowid)),
+    )();
+    const held = Number(put.run(hub.place.placeId, kind, name, 'held', 'failed', 'unknown', 'durumu bilinmiyor', nowSql()).lastInsertRowid);
+    const messages = (ids: number[]) =>
+      ids.map((id) => hub.db.prepare('SELECT message FROM hub_print_jobs WHERE id = ?').get(id)?.message ?? null);
+    await expect.poll(() => messages(behind), { timeout: 15_000 }).toEqual(behind.map(() => told));
+
+    // The next try reads none of them again: nothing of theirs changed since.
+    const recorder = recordStatements(hub.db, (sql) => /phase = 'queued' AND id > \?/.test(sql));
+    try {
+      const tries = printer.prints.length;
+      await printer.waitFor(tries + 1, 15_000);
+      await expect.poll(() => recorder.sent.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    } finally {
+      recorder.stop();
+    }
+    expect(recorder.sent.every((s) => Number(s.params[1]) >= held)).toBe(true);
+
+    // Sent again by staff, the held ticket goes back in line without a message: the next failed try tells it too.
+    const retried = await hubFetch(hub, `${P}/set/print-queue/${held}/retry`, { token, body: {} });
+    expect(retried.status).toBe(200);
+    await expect.poll(() => messages([held])[0], { timeout: 15_000 }).toBe(told);
+    expect(messages(behind)).toEqual(behind.map(() => told));
+    printer.reset();
+  });
 });

@@ -64,9 +64,18 @@ export function createTicketMoves(db: Db, hooks: TicketMoveHooks) {
     return groups ? groups.run(fn) : db.transaction(fn)();
   }
 
+  // Printers whose waiting tickets up to `through` (a ticket id) all say what
+  // `told` does of the printer's trouble: a failed try then reads only the
+  // tickets queued since, not every ticket behind a printer down for hours.
+  // A write that may put a ticket back in line, or change what it says or
+  // where it goes, forgets them all; the moves of a failed try itself keep them.
+  const toldBehind = new Map<string, { told: string; through: number }>();
+  let tellingBehind = false;
+
   /** Writes `fields` of the ticket; answers the stamp written with them. */
   function update(id: number, fields: Record<string, unknown>): string {
     const names = Object.keys(fields);
+    if (!tellingBehind && ('message' in fields || 'trouble' in fields || 'printer_name' in fields || fields.phase === 'queued')) toldBehind.clear();
     const at = nowSql();
     inGroup(() =>
       db.prepare(`UPDATE hub_print_jobs SET ${names.map((n) => `${n} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(
@@ -145,16 +154,28 @@ export function createTicketMoves(db: Db, hooks: TicketMoveHooks) {
     const trouble: PrinterTrouble = MISSING_PRINTER.test(error) ? 'missing' : 'unreachable';
     const hint = trouble === 'missing' ? similar : [];
     const told = telling(row, trouble, hint);
-    move(row, { phase: 'queued', state: 'failed', next_attempt_at: next, ...told, last_error: error.slice(0, 1000), cups_job_id: null });
     const printer = text(row.printer_name);
-    // The pause is kept for the printer, not written into every ticket behind this one.
-    notePrinterState(db, printer, { trouble, next, similar: hint });
-    const behind = db
-      .prepare("SELECT * FROM hub_print_jobs WHERE printer_name = ? AND phase = 'queued' AND id <> ? AND (trouble IS NULL OR trouble <> ? OR message IS NOT ?)")
-      .all(printer, row.id, trouble, told.message);
-    for (const other of behind) {
-      const news = telling(other, trouble, hint);
-      if (news.message !== (other.message ?? null) || other.trouble !== trouble) move(other, news);
+    const key = `${trouble}\u0000${hint.join('\u0000')}`;
+    const known = toldBehind.get(printer);
+    const after = known?.told === key ? known.through : 0;
+    tellingBehind = true;
+    try {
+      move(row, { phase: 'queued', state: 'failed', next_attempt_at: next, ...told, last_error: error.slice(0, 1000), cups_job_id: null });
+      // The pause is kept for the printer, not written into every ticket behind this one.
+      notePrinterState(db, printer, { trouble, next, similar: hint });
+      const behind = db
+        .prepare(
+          "SELECT * FROM hub_print_jobs WHERE printer_name = ? AND phase = 'queued' AND id > ? AND id <> ? AND (trouble IS NULL OR trouble <> ? OR message IS NOT ?)",
+        )
+        .all(printer, after, row.id, trouble, told.message);
+      for (const other of behind) {
+        const news = telling(other, trouble, hint);
+        if (news.message !== (other.message ?? null) || other.trouble !== trouble) move(other, news);
+      }
+      const last = db.prepare('SELECT MAX(id) AS id FROM hub_print_jobs').get();
+      toldBehind.set(printer, { told: key, through: Number(last?.id) || 0 });
+    } finally {
+      tellingBehind = false;
     }
     console.warn('[hub] fiş basılamadı', {
       id: Number(row.id),
