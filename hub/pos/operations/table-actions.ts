@@ -9,7 +9,17 @@ import type { Db, Row } from '../../db/types';
 import { snapshotOutboxEntity } from '../../sync/outbox';
 import { asBool, formatPrice, money, nowSql, ulid } from '../../util';
 import { insertCartLine, nextOrderNumber, refreshOrderTotals, tsmLockedOrder } from '../orders/carts';
-import { combineTables, separateTables, type TableGroupResult } from './combined-tables';
+import {
+  carryGroupOnMove,
+  combineRefusal,
+  combineTables,
+  liveGroupOf,
+  otherGroupOfTable,
+  releaseSatellite,
+  separateRefusal,
+  separateTables,
+  type TableGroupResult,
+} from './combined-tables';
 import {
   accountPaymentTypeIds,
   openOrderForTable,
@@ -98,6 +108,11 @@ export function changeTableRoute(req: Request, res: Response, { ctx, db }: Actio
     if (open && num(open.id) !== num(bill.id)) {
       refuse(422, 'Hedef masada açık adisyon var. Taşımak yerine masaları birleştirin.');
     }
+    // A bill moved onto a table of a group would join that group unseen.
+    if (num(table.id) !== num(bill.table_id) && otherGroupOfTable(db, num(table.id), 0) !== 0) {
+      refuse(422, 'Hedef masa birleşik bir masa grubunda; taşımak için önce masaları ayırın.');
+    }
+    const regrouped = num(table.id) !== num(bill.table_id) ? carryGroupOnMove(db, bill, num(bill.table_id), num(table.id)) : null;
     db.prepare('UPDATE orders SET table_id = ?, name = ?, updated_at = ? WHERE id = ?').run(
       table.id,
       tableName(db, table.id),
@@ -105,10 +120,12 @@ export function changeTableRoute(req: Request, res: Response, { ctx, db }: Actio
       bill.id,
     );
     snapshotOutboxEntity(db, 'order', num(bill.id));
-    return { orderId: num(bill.id), tableId: num(table.id) };
+    // The primary's snapshot carries the group's satellites to the cloud.
+    if (regrouped !== null && regrouped !== num(bill.id)) snapshotOutboxEntity(db, 'order', regrouped);
+    return { orderId: num(bill.id), tableId: num(table.id), regrouped };
   });
   if (!moved) return;
-  announceBills(ctx, db, [moved.orderId]);
+  announceBills(ctx, db, moved.regrouped !== null && moved.regrouped !== moved.orderId ? [moved.orderId, moved.regrouped] : [moved.orderId]);
   send(res, 200, { status: 'success', order_id: moved.orderId, table_id: moved.tableId });
 }
 
@@ -291,21 +308,27 @@ export function combineTableRoute(req: Request, res: Response, { ctx, db }: Acti
     send(res, 200, GROUP_BILL_NOT_FOUND);
     return;
   }
-  const result = db.transaction((): TableGroupResult => {
+  const result = runAction(db, res, (): TableGroupResult => {
+    const refusal = combineRefusal(db, bill, tableIds);
+    if (refusal) refuse(422, refusal);
     const r = combineTables(db, bill, tableIds);
     if (r.status === 'success') snapshotOutboxEntity(db, 'order', num(bill.id));
     return r;
-  })();
+  });
+  if (!result) return;
   if (result.status === 'success') announceBills(ctx, db, [num(bill.id)]);
   send(res, 200, result);
 }
 
-function separateAndQueue(db: Db, bill: Row, tableIds: readonly unknown[]): TableGroupResult {
-  return db.transaction((): TableGroupResult => {
+/** Null when refused (answered 422): a table outside the bill's own live group is another party's. */
+function separateAndQueue(db: Db, res: Response, bill: Row, tableIds: readonly unknown[]): TableGroupResult | null {
+  return runAction(db, res, (): TableGroupResult => {
+    const refusal = separateRefusal(db, bill, tableIds);
+    if (refusal) refuse(422, refusal);
     const r = separateTables(db, bill, tableIds);
     if (r.status === 'success') refreshAndQueue(db, r.affected ?? []);
     return r;
-  })();
+  });
 }
 
 /** POST set/separate-table */
@@ -319,7 +342,8 @@ export function separateTableRoute(req: Request, res: Response, { ctx, db }: Act
     send(res, 200, GROUP_BILL_NOT_FOUND);
     return;
   }
-  const result = separateAndQueue(db, bill, tableIds);
+  const result = separateAndQueue(db, res, bill, tableIds);
+  if (!result) return;
   if (result.status === 'success') announceBills(ctx, db, result.affected ?? []);
   send(res, 200, result);
 }
@@ -338,7 +362,8 @@ export function separateTableByRowRoute(req: Request, res: Response, { db }: Act
     send(res, 200, GROUP_BILL_NOT_FOUND);
     return;
   }
-  send(res, 200, separateAndQueue(db, bill, [row.table_id]));
+  const result = separateAndQueue(db, res, bill, [row.table_id]);
+  if (result) send(res, 200, result);
 }
 
 // ---------------------------------------------------------------------------
@@ -374,6 +399,7 @@ export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }:
   const from = (key: string) => (query.has(key) ? query : body);
   const reason = firstText(from('reason').text('reason'));
   const refunded = flagSet(from('refunded').raw('refunded'));
+  const handedBack = from('refunded_amount').number('refunded_amount', { blankIsAbsent: true });
   if (refuseInvalid(res, query) || refuseInvalid(res, body)) return;
   const done = runAction(db, res, () => {
     const bill = billOfPlace(db, lookupId(req.params.id));
@@ -384,6 +410,11 @@ export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }:
     if (tsmLockedOrder(db, [bill.id])) refuse(409, TSM_LOCKED_MESSAGE);
     const place = placeRow(db) ?? {};
     if (reason === '' && asBool(place.is_cancel_order_question)) refuse(422, 'Sipariş iptali için neden girilmelidir.');
+    // The group's bill is paid and seen as one; cancelling its primary alone would leave the others' bills on a dead group.
+    const group = liveGroupOf(db, bill);
+    if (group && num(group.primary.id) === num(bill.id)) {
+      refuse(422, 'Bu adisyon birleşik masaların ana adisyonu; iptal için önce masaları ayırın.');
+    }
 
     const collected = collectedOnBill(db, num(bill.id));
     // A marketplace's money is with the platform, not in this till.
@@ -394,6 +425,15 @@ export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }:
         paid_amount: collected,
       });
     }
+    // The refund confirmed is what the dialog showed; money taken by another
+    // till since then was not handed back, and the drawer would hold it unseen.
+    if (guarded && (handedBack === null || money(handedBack) !== collected)) {
+      refuse(409, `Bu siparişteki tahsilat ${formatPrice(collected)} oldu; onaylanan iade tutarı bununla aynı değil. İade edilecek tutarı yeniden onaylayın.`, {
+        code: 'ORDER_PAYMENTS_CHANGED',
+        paid_amount: collected,
+      });
+    }
+    const released = releaseSatellite(db, bill);
     const cancelText = guarded
       ? [reason, `${formatPrice(collected)} tahsilat iade edildi`].filter((t) => t !== '').join(' — ')
       : reason;
@@ -405,11 +445,12 @@ export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }:
       bill.id,
     );
     snapshotOutboxEntity(db, 'order', num(bill.id));
-    return { orderId: num(bill.id) };
+    if (released !== null) snapshotOutboxEntity(db, 'order', released);
+    return { orderId: num(bill.id), released };
   });
   if (!done) return;
   // Every other terminal frees the table at once instead of at its next reload.
-  announceBills(ctx, db, [done.orderId]);
+  announceBills(ctx, db, done.released !== null ? [done.orderId, done.released] : [done.orderId]);
   // Cancel receipts print the name of whoever cancelled.
   startPrinting(ctx, db, done.orderId, ['mutfak_iptal', 'bar_iptal'], null, { allLines: true, staffName: staffNameOf(user) });
   send(res, 200, { status: 'success' });
