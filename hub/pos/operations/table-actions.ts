@@ -42,9 +42,12 @@ import {
   runAction,
   staffNameOf,
   startPrinting,
+  type ActionContext,
   type ActionEnv,
 } from './line-actions';
 import { isMarketplaceSource } from '../order-source';
+import { printQueueFor } from '../../print/print-queue';
+import { followMovedLines, queueMoveTickets, type TicketsMoved } from '../../print/ticket-follow';
 import { proxyToCloud } from '../pass-through';
 import { portionLineQty } from '../calc/portions';
 import { isolateCartLinePortion, sealPaidCartPortion } from '../payments/portions-db';
@@ -92,8 +95,26 @@ function namedOrderId(values: RequestValues): number | null {
 // ---------------------------------------------------------------------------
 // Change table
 
+/**
+ * Dishes moved to another table: waiting tickets follow their lines and the
+ * stations that already have some of them get a move ticket. Only where the
+ * hub prints; a terminal that prints for itself renders its tickets as it prints them.
+ */
+function ticketsFollow(ctx: ActionContext, work: () => TicketsMoved[]): TicketsMoved[] {
+  return ctx.printHtml ? work() : [];
+}
+
+function tellStations(ctx: ActionContext, db: Db, placeId: unknown, moves: readonly TicketsMoved[]): void {
+  if (!ctx.printHtml || moves.every((m) => m.orderIds.length === 0)) return;
+  const queue = printQueueFor(db, ctx as { printHtml: NonNullable<ActionContext['printHtml']>; io?: never });
+  for (const id of new Set(moves.flatMap((m) => m.orderIds))) queue.announceOrder(id, placeId);
+  let due = false;
+  for (const printer of new Set(moves.flatMap((m) => m.printers))) due = queue.printerSeen(printer) || due;
+  if (due) queue.kick();
+}
+
 /** POST set/change-table */
-export function changeTableRoute(req: Request, res: Response, { ctx, db }: ActionEnv): void {
+export function changeTableRoute(req: Request, res: Response, { ctx, db, user }: ActionEnv): void {
   const values = requestValues(req.body);
   const orderId = namedOrderId(values);
   const tableId = values.id(['new_table_id', 'table_id'], LOOKUP_ID);
@@ -122,9 +143,16 @@ export function changeTableRoute(req: Request, res: Response, { ctx, db }: Actio
     snapshotOutboxEntity(db, 'order', num(bill.id));
     // The primary's snapshot carries the group's satellites to the cloud.
     if (regrouped !== null && regrouped !== num(bill.id)) snapshotOutboxEntity(db, 'order', regrouped);
-    return { orderId: num(bill.id), tableId: num(table.id), regrouped };
+    // Waiting tickets of the bill print its new table when they print; the stations only need telling of what they have.
+    const tickets = ticketsFollow(ctx, () => {
+      const after = db.prepare('SELECT * FROM orders WHERE id = ?').get(bill.id) as Row;
+      const lines = db.prepare('SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL ORDER BY id').all(bill.id);
+      return [queueMoveTickets(db, { lines, fromTableId: bill.table_id, toTableId: table.id, order: after, orderIds: [num(bill.id)], staffName: staffNameOf(user) })];
+    });
+    return { orderId: num(bill.id), tableId: num(table.id), regrouped, tickets, placeId: bill.place_id };
   });
   if (!moved) return;
+  tellStations(ctx, db, moved.placeId, moved.tickets);
   announceBills(ctx, db, moved.regrouped !== null && moved.regrouped !== moved.orderId ? [moved.orderId, moved.regrouped] : [moved.orderId]);
   send(res, 200, { status: 'success', order_id: moved.orderId, table_id: moved.tableId });
 }
@@ -250,6 +278,7 @@ export function transferCartProductRoute(req: Request, res: Response, { ctx, db,
   const quantity = requestedQuantity(values);
   if (refuseInvalid(res, values)) return;
   const place = placeRow(db) ?? {};
+  let tickets: TicketsMoved[] = [];
   const result = runAction(db, res, (): TransferLineResult => {
     const line = liveLine(db, place.id, lineId);
     if (!line) refuse(404, 'Ürün Bulunamadı');
@@ -278,6 +307,17 @@ export function transferCartProductRoute(req: Request, res: Response, { ctx, db,
     );
     refuseBelowCollected(db, [num(source.id)]);
     refreshAndQueue(db, [num(source.id), targetId]);
+    tickets = ticketsFollow(ctx, () => [
+      followMovedLines(db, num(source.id)),
+      queueMoveTickets(db, {
+        lines: [db.prepare('SELECT * FROM carts WHERE id = ?').get(moved.id) as Row],
+        fromTableId: source.table_id,
+        toTableId: table.id,
+        order: db.prepare('SELECT * FROM orders WHERE id = ?').get(targetId) as Row,
+        orderIds: [num(source.id), targetId],
+        staffName: staffNameOf(user),
+      }),
+    ]);
     const partial = num(moved.id) !== num(line.id);
     return {
       status: 'success',
@@ -288,6 +328,7 @@ export function transferCartProductRoute(req: Request, res: Response, { ctx, db,
     };
   });
   if (!result) return;
+  tellStations(ctx, db, place.id, tickets);
   announceBills(ctx, db, [result.source_order_id, result.order_id]);
   send(res, 200, result);
 }
