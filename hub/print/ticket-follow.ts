@@ -12,6 +12,7 @@ import { lineName } from '../pos/lists/records';
 import { buildMoveTicketHtml } from '../receipts/move-ticket';
 import { MARKED_KINDS, printedQuantities, roundQty } from './printed-marks';
 import { enqueuePrintJobs, marksOf, type NewPrintJob, type PrintMarks } from './print-queue-store';
+import { printQueueFor, type PrintQueueContext } from './print-queue';
 import { idOf, readPrinterSetup, text } from './printer-setup';
 import { distinctTicket, draftOf, type TicketDraft } from './ticket-render';
 
@@ -183,4 +184,22 @@ export function queueMoveTickets(db: Db, moved: MovedDishes): TicketsMoved {
     addOrder(out.orderIds, moved.order.id);
   }
   return out;
+}
+
+/**
+ * Runs `work` where the hub prints; a terminal that prints for itself renders
+ * its tickets as it prints them, and the hub's queue holds nothing of them.
+ */
+export function ticketsFollow(ctx: PrintQueueContext, work: () => TicketsMoved[]): TicketsMoved[] {
+  return ctx.printHtml ? work() : [];
+}
+
+/** After the commit: every page hears of the bills whose tickets changed, and the queue looks at their printers. */
+export function announceTicketMoves(ctx: PrintQueueContext, db: Db, placeId: unknown, moves: readonly TicketsMoved[]): void {
+  if (!ctx.printHtml || moves.every((m) => m.orderIds.length === 0)) return;
+  const queue = printQueueFor(db, ctx);
+  for (const id of new Set(moves.flatMap((m) => m.orderIds))) queue.announceOrder(id, placeId);
+  let due = false;
+  for (const printer of new Set(moves.flatMap((m) => m.printers))) due = queue.printerSeen(printer) || due;
+  if (due) queue.kick();
 }

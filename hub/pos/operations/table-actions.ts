@@ -1,39 +1,28 @@
 // Actions on a whole bill or between tables: moving a bill, closing it by
 // hand, moving lines to another table, combining and separating tables,
-// cancelling a bill, sending it to the kitchen again and adding a service
-// charge. As with the line actions, each request's writes commit together
+// sending a bill to the kitchen again and adding a service charge (the cancel
+// of a bill is in bill-cancel.ts). As with the line actions, each request's writes commit together
 // with the snapshots of the bills they changed; events and receipts follow.
 
 import type { Request, Response } from 'express';
 import type { Db, Row } from '../../db/types';
 import { snapshotOutboxEntity } from '../../sync/outbox';
-import { asBool, formatPrice, money, nowSql, ulid } from '../../util';
-import { insertCartLine, nextOrderNumber, refreshOrderTotals, tsmLockedOrder } from '../orders/carts';
+import { asBool, money, nowSql, ulid } from '../../util';
+import { insertCartLine, nextOrderNumber, refreshOrderTotals } from '../orders/carts';
 import {
   carryGroupOnMove,
   combineRefusal,
   combineTables,
-  liveGroupOf,
   otherGroupOfTable,
-  releaseSatellite,
   separateRefusal,
   separateTables,
   type TableGroupResult,
 } from './combined-tables';
-import {
-  accountPaymentTypeIds,
-  openOrderForTable,
-  parseSqlUtc,
-  placeRow,
-  send,
-  tableName,
-  TSM_LOCKED_MESSAGE,
-} from '../helpers';
+import { openOrderForTable, parseSqlUtc, placeRow, send, tableName } from '../helpers';
 import {
   announceBills,
   billOfPlace,
   carriesPayment,
-  firstText,
   liveLine,
   refreshAndQueue,
   refuse,
@@ -42,24 +31,21 @@ import {
   runAction,
   staffNameOf,
   startPrinting,
-  type ActionContext,
   type ActionEnv,
 } from './line-actions';
 import { isMarketplaceSource } from '../order-source';
-import { printQueueFor } from '../../print/print-queue';
-import { followMovedLines, queueMoveTickets, type TicketsMoved } from '../../print/ticket-follow';
+import { announceTicketMoves, followMovedLines, queueMoveTickets, ticketsFollow, type TicketsMoved } from '../../print/ticket-follow';
 import { proxyToCloud } from '../pass-through';
 import { portionLineQty } from '../calc/portions';
 import { isolateCartLinePortion, sealPaidCartPortion } from '../payments/portions-db';
 import { sealAmountPayments } from '../payments/amount-payments';
 import { isServiceChargeLine, num, SERVICE_CHARGE_TYPE } from '../calc/pricing';
 import { INVALID, LOOKUP_ID, lookupId, readId, refuseInvalid, type RequestValues, requestValues } from '../request-values';
-import { lineCollected, lineShareMap } from '../calc/shares';
 
 export const MANUAL_COMPLETE_MIN_AGE_MS = 3_600_000;
 export const MARKETPLACE_MANUAL_COMPLETE_OFFLINE =
   'Pazaryeri siparişini manuel tamamlamak için sunucu bağlantısı gerekiyor.';
-const BILL_NOT_FOUND = 'Sipariş bulunamadı.';
+export const BILL_NOT_FOUND = 'Sipariş bulunamadı.';
 
 function tableOfPlace(db: Db, id: unknown): Row | undefined {
   const place = placeRow(db);
@@ -82,11 +68,6 @@ export function requestedTableIds(values: RequestValues): number[] {
   return single ? [single] : [];
 }
 
-/** A flag the page may send as 1, "1", true or "true". */
-function flagSet(value: unknown): boolean {
-  return asBool(value) || (typeof value === 'string' && value.toLowerCase() === 'true');
-}
-
 /** The bill a request names: `order_id`, else `orderID`. */
 function namedOrderId(values: RequestValues): number | null {
   return values.id(['order_id', 'orderID'], LOOKUP_ID);
@@ -94,24 +75,6 @@ function namedOrderId(values: RequestValues): number | null {
 
 // ---------------------------------------------------------------------------
 // Change table
-
-/**
- * Dishes moved to another table: waiting tickets follow their lines and the
- * stations that already have some of them get a move ticket. Only where the
- * hub prints; a terminal that prints for itself renders its tickets as it prints them.
- */
-function ticketsFollow(ctx: ActionContext, work: () => TicketsMoved[]): TicketsMoved[] {
-  return ctx.printHtml ? work() : [];
-}
-
-function tellStations(ctx: ActionContext, db: Db, placeId: unknown, moves: readonly TicketsMoved[]): void {
-  if (!ctx.printHtml || moves.every((m) => m.orderIds.length === 0)) return;
-  const queue = printQueueFor(db, ctx as { printHtml: NonNullable<ActionContext['printHtml']>; io?: never });
-  for (const id of new Set(moves.flatMap((m) => m.orderIds))) queue.announceOrder(id, placeId);
-  let due = false;
-  for (const printer of new Set(moves.flatMap((m) => m.printers))) due = queue.printerSeen(printer) || due;
-  if (due) queue.kick();
-}
 
 /** POST set/change-table */
 export function changeTableRoute(req: Request, res: Response, { ctx, db, user }: ActionEnv): void {
@@ -152,7 +115,7 @@ export function changeTableRoute(req: Request, res: Response, { ctx, db, user }:
     return { orderId: num(bill.id), tableId: num(table.id), regrouped, tickets, placeId: bill.place_id };
   });
   if (!moved) return;
-  tellStations(ctx, db, moved.placeId, moved.tickets);
+  announceTicketMoves(ctx, db, moved.placeId, moved.tickets);
   announceBills(ctx, db, moved.regrouped !== null && moved.regrouped !== moved.orderId ? [moved.orderId, moved.regrouped] : [moved.orderId]);
   send(res, 200, { status: 'success', order_id: moved.orderId, table_id: moved.tableId });
 }
@@ -328,7 +291,7 @@ export function transferCartProductRoute(req: Request, res: Response, { ctx, db,
     };
   });
   if (!result) return;
-  tellStations(ctx, db, place.id, tickets);
+  announceTicketMoves(ctx, db, place.id, tickets);
   announceBills(ctx, db, [result.source_order_id, result.order_id]);
   send(res, 200, result);
 }
@@ -405,96 +368,6 @@ export function separateTableByRowRoute(req: Request, res: Response, { db }: Act
   }
   const result = separateAndQueue(db, res, bill, [row.table_id]);
   if (result) send(res, 200, result);
-}
-
-// ---------------------------------------------------------------------------
-// Cancelling a bill
-
-export interface OrderHasPaymentsError {
-  status: 'error';
-  code: 'ORDER_HAS_PAYMENTS';
-  paid_amount: number;
-  message: string;
-}
-
-/** What was collected on a bill, in share units; never less than its stored paid total. */
-export function collectedOnBill(db: Db, orderId: number): number {
-  const fresh = refreshOrderTotals(db, orderId);
-  if (!fresh) return 0;
-  const { order, carts } = fresh;
-  const marketplace = isMarketplaceSource(order);
-  const shares = marketplace ? new Map<number, number>() : lineShareMap(order, carts, accountPaymentTypeIds(db, order.place_id));
-  let sum = 0;
-  for (const line of carts) {
-    const share = shares.get(num(line.id));
-    const collected = share === undefined ? money(line.payed_price) : lineCollected(line, share, order);
-    sum = money(sum + collected);
-  }
-  return Math.max(sum, money(order.payed_total));
-}
-
-/** GET get/cancel-order/:id */
-export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }: ActionEnv): void {
-  const body = requestValues(req.body);
-  const query = requestValues(req.query);
-  const from = (key: string) => (query.has(key) ? query : body);
-  const reason = firstText(from('reason').text('reason'));
-  const refunded = flagSet(from('refunded').raw('refunded'));
-  const handedBack = from('refunded_amount').number('refunded_amount', { blankIsAbsent: true });
-  if (refuseInvalid(res, query) || refuseInvalid(res, body)) return;
-  const done = runAction(db, res, () => {
-    const bill = billOfPlace(db, lookupId(req.params.id));
-    if (!bill) refuse(404, BILL_NOT_FOUND);
-    const status = num(bill.status);
-    if (status === 2) refuse(422, 'Sipariş zaten iptal edilmiş.');
-    if (status === 5) refuse(422, 'Tamamlanmış (ödenmiş/kapanmış) sipariş iptal edilemez.');
-    if (tsmLockedOrder(db, [bill.id])) refuse(409, TSM_LOCKED_MESSAGE);
-    const place = placeRow(db) ?? {};
-    if (reason === '' && asBool(place.is_cancel_order_question)) refuse(422, 'Sipariş iptali için neden girilmelidir.');
-    // The group's bill is paid and seen as one; cancelling its primary alone would leave the others' bills on a dead group.
-    const group = liveGroupOf(db, bill);
-    if (group && num(group.primary.id) === num(bill.id)) {
-      refuse(422, 'Bu adisyon birleşik masaların ana adisyonu; iptal için önce masaları ayırın.');
-    }
-
-    const collected = collectedOnBill(db, num(bill.id));
-    // A marketplace's money is with the platform, not in this till.
-    const guarded = collected > 0 && !isMarketplaceSource(bill);
-    if (guarded && !refunded) {
-      refuse(422, `Bu siparişte ${formatPrice(collected)} tahsilat var. Para müşteriye iade edildiyse iptalde bunu onaylayın; iade edilmediyse adisyonu kapatın.`, {
-        code: 'ORDER_HAS_PAYMENTS',
-        paid_amount: collected,
-      });
-    }
-    // The refund confirmed is what the dialog showed; money taken by another
-    // till since then was not handed back, and the drawer would hold it unseen.
-    if (guarded && (handedBack === null || money(handedBack) !== collected)) {
-      refuse(409, `Bu siparişteki tahsilat ${formatPrice(collected)} oldu; onaylanan iade tutarı bununla aynı değil. İade edilecek tutarı yeniden onaylayın.`, {
-        code: 'ORDER_PAYMENTS_CHANGED',
-        paid_amount: collected,
-      });
-    }
-    const released = releaseSatellite(db, bill);
-    const cancelText = guarded
-      ? [reason, `${formatPrice(collected)} tahsilat iade edildi`].filter((t) => t !== '').join(' — ')
-      : reason;
-    const now = nowSql();
-    db.prepare('UPDATE orders SET status = 2, cancel_text = ?, closed_at = ?, updated_at = ? WHERE id = ?').run(
-      cancelText,
-      now,
-      now,
-      bill.id,
-    );
-    snapshotOutboxEntity(db, 'order', num(bill.id));
-    if (released !== null) snapshotOutboxEntity(db, 'order', released);
-    return { orderId: num(bill.id), released };
-  });
-  if (!done) return;
-  // Every other terminal frees the table at once instead of at its next reload.
-  announceBills(ctx, db, done.released !== null ? [done.orderId, done.released] : [done.orderId]);
-  // Cancel receipts print the name of whoever cancelled.
-  startPrinting(ctx, db, done.orderId, ['mutfak_iptal', 'bar_iptal'], null, { allLines: true, staffName: staffNameOf(user) });
-  send(res, 200, { status: 'success' });
 }
 
 // ---------------------------------------------------------------------------
