@@ -14,7 +14,7 @@ import { MARKED_KINDS, printedQuantities, roundQty } from './printed-marks';
 import { enqueuePrintJobs, marksOf, type NewPrintJob, type PrintMarks } from './print-queue-store';
 import { printQueueFor, type PrintQueueContext } from './print-queue';
 import { idOf, readPrinterSetup, text } from './printer-setup';
-import { distinctTicket, draftOf, type TicketDraft } from './ticket-render';
+import { distinctTicket, draftOf, followsLines, type TicketDraft } from './ticket-render';
 
 /** What a follow or a move wrote: the bills whose tickets changed, so that their pages hear of it. */
 export interface TicketsMoved {
@@ -45,7 +45,7 @@ export function followMovedLines(db: Db, sourceOrderId: number): TicketsMoved {
   const billOf = db.prepare('SELECT order_id FROM carts WHERE id = ?');
   for (const ticket of tickets) {
     const draft = draftOf(ticket.spec);
-    if (!draft) continue;
+    if (!draft || !followsLines(draft.kind)) continue;
     const marks = marksOf(ticket);
     // A part split off a line is in the ticket's marks (the split carries them), not in its draft.
     const lines: Array<[number, number]> = marks && marks.kind === draft.kind ? marks.lines.filter(([, q]) => q > 0) : draft.lines;

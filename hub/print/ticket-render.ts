@@ -135,11 +135,16 @@ export function draftOf(spec: unknown): TicketDraft | null {
   }
 }
 
+/** A station's ticket goes where its dishes are; a bill or package receipt is of its own bill. */
+export function followsLines(kind: string): boolean {
+  return kind !== 'hesap' && kind !== 'paket';
+}
+
 /**
  * The document of a ticket the queue kept as a draft, from its lines as they
- * stand now: under the bill and table they are on when it prints, which is not
- * the ticket's bill when they moved to another table while it waited. Null
- * without the bill.
+ * stand now: a station's ticket under the bill and table they are on when it
+ * prints, which is not the ticket's bill when they moved to another table
+ * while it waited. Null without the bill.
  */
 export function renderDraft(db: Db, orderId: number, draft: TicketDraft): string | null {
   const rows = new Map<number, Row>();
@@ -149,7 +154,7 @@ export function renderDraft(db: Db, orderId: number, draft: TicketDraft): string
     const row = read.get(id);
     if (row) rows.set(id, row);
   }
-  const first = rows.values().next().value;
+  const first = followsLines(draft.kind) ? rows.values().next().value : undefined;
   const current = first && Number(first.order_id) > 0 ? Number(first.order_id) : orderId;
   const fresh = refreshOrderTotals(db, current) ?? (current === orderId ? null : refreshOrderTotals(db, orderId));
   if (!fresh) return null;
