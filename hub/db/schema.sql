@@ -811,6 +811,9 @@ CREATE TABLE IF NOT EXISTS ecr_refunds (
   response_json TEXT,
   error_message TEXT,
   indeterminate INTEGER NOT NULL DEFAULT 0,
+  -- 1 when the refund lowered what its open bill had collected: the bill's
+  -- lines then carry only the money kept, so the till takes nothing off again.
+  taken_off_bill INTEGER NOT NULL DEFAULT 0,
   created_at TEXT,
   updated_at TEXT
 );

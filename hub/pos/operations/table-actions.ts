@@ -6,6 +6,7 @@
 
 import type { Request, Response } from 'express';
 import type { Db, Row } from '../../db/types';
+import { unrefundedCardSales } from '../../ecr/store';
 import { snapshotOutboxEntity } from '../../sync/outbox';
 import { asBool, formatPrice, money, nowSql, ulid } from '../../util';
 import { insertCartLine, nextOrderNumber, refreshOrderTotals, tsmLockedOrder } from '../orders/carts';
@@ -47,6 +48,8 @@ export const MANUAL_COMPLETE_MIN_AGE_MS = 3_600_000;
 export const MARKETPLACE_MANUAL_COMPLETE_OFFLINE =
   'Pazaryeri siparişini manuel tamamlamak için sunucu bağlantısı gerekiyor.';
 const BILL_NOT_FOUND = 'Sipariş bulunamadı.';
+export const CANCEL_NEEDS_REGISTER_REFUND_MESSAGE =
+  'Bu adisyonun tahsilatında yazarkasadan alınmış bir satış var. İade ile iptal etmeden önce bu kart satışını yazarkasadan iade edin veya iptal edin.';
 
 function tableOfPlace(db: Db, id: unknown): Row | undefined {
   const place = placeRow(db);
@@ -394,16 +397,18 @@ export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }:
         paid_amount: collected,
       });
     }
+    // Money the register took goes back only through the register; a cancel would leave it in the bank and in no report.
+    if (guarded && unrefundedCardSales(db, bill.id).length > 0) {
+      refuse(422, CANCEL_NEEDS_REGISTER_REFUND_MESSAGE, { code: 'ECR_SALE_NOT_REFUNDED' });
+    }
     const cancelText = guarded
       ? [reason, `${formatPrice(collected)} tahsilat iade edildi`].filter((t) => t !== '').join(' — ')
       : reason;
     const now = nowSql();
-    db.prepare('UPDATE orders SET status = 2, cancel_text = ?, closed_at = ?, updated_at = ? WHERE id = ?').run(
-      cancelText,
-      now,
-      now,
-      bill.id,
-    );
+    // What went back to the customer is no longer paid on the bill.
+    db.prepare(
+      'UPDATE orders SET status = 2, cancel_text = ?, payed_total = CASE WHEN ? THEN 0 ELSE payed_total END, closed_at = ?, updated_at = ? WHERE id = ?',
+    ).run(cancelText, guarded ? 1 : 0, now, now, bill.id);
     snapshotOutboxEntity(db, 'order', num(bill.id));
     return { orderId: num(bill.id) };
   });

@@ -9,6 +9,7 @@
 import type { Request, Response } from 'express';
 import type { Server as SocketServer } from 'socket.io';
 import type { Db, Row } from '../../db/types';
+import { hasCutReceipt } from '../../ecr/store';
 import { snapshotOutboxEntity } from '../../sync/outbox';
 import { nowSql } from '../../util';
 import { refreshOrderTotals } from '../orders/carts';
@@ -166,9 +167,14 @@ export function cartPaymentTypesRoute(ctx: ClosedBillContext, db: Db, user: Row 
   });
 }
 
-/** A bill whose sale the register has cut stands on the register's books: reopening it would leave a receipt without a bill. */
+/**
+ * A bill whose sale the register has cut stands on the register's books:
+ * reopening it would leave a receipt without a bill, and paying it again would
+ * cut a second one. A receipt a person confirmed after a lost answer counts as
+ * much as one the register confirmed.
+ */
 export function hasFiscalReceipt(db: Db, orderId: unknown): boolean {
-  return db.prepare(`SELECT 1 FROM ecr_sales WHERE order_id = ? AND state = 'done' LIMIT 1`).get(orderId) !== undefined;
+  return hasCutReceipt(db, orderId);
 }
 
 function storedTimeText(value: unknown): string {
