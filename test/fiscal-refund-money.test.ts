@@ -112,6 +112,7 @@ describe('a void gives back the whole sale', () => {
     expect(voided.status, JSON.stringify(voided.json)).toBe(200);
     expect(orderRow(hub.db, orderId)).toMatchObject({ status: 2, note: 'İade edildi', cancel_text: 'Mali fiş iadesi' });
     expect(await refundedOnList(Number(sale.id))).toBe(170);
+    expect(await billRow(orderId)).toMatchObject({ payed_total: 0 });
 
     const sends = bankSends();
     for (const again of [{ kind: 'unmatched', amount: 170 }, { kind: 'unmatched', amount: 0.01 }, { kind: 'matched' }, { kind: 'void', seq_no: seqNoOf(sale) }]) {
@@ -190,18 +191,23 @@ describe('a refund of a sale is booked on its own bill', () => {
 describe('a register refund of a part payment of an open table bill', () => {
   // Masa 1: Adana 100 paid by card, Lahmacun 70 open; a part of the card money comes back.
   it.each([
-    ['all of it', 100, { card: 0, cash: 17000 }],
-    ['40 of it', 40, { card: 6000, cash: 11000 }],
-  ] as const)('%s: the bill stays open, owes it again and is paid to the kuruş', async (_name, back, expected) => {
+    ['all of it, paid on the Adana line', 'line', 100, { card: 0, cash: 17000 }],
+    ['40 of it, paid on the Adana line', 'line', 40, { card: 6000, cash: 11000 }],
+    ['all of it, paid by amount', 'amount', 100, { card: 0, cash: 17000 }],
+    ['40 of it, paid by amount', 'amount', 40, { card: 6000, cash: 11000 }],
+  ] as const)('%s: the bill stays open, owes it again and is paid to the kuruş', async (_name, how, back, expected) => {
     const before = await till();
     const { orderId, lines } = newBill([100, 70], true);
-    await payLines(orderId, [lines[0]], 100, CARD, false);
+    if (how === 'line') await payLines(orderId, [lines[0]], 100, CARD, false);
+    else expect((await pay({ order_id: orderId, paymentAmount: 100, payment_type_id: CARD, close_order: 0, products: [] })).status).not.toBe('error');
     expect(orderRow(hub.db, orderId).payed_total).toBe(100);
 
     const done = await refund({ sale_id: saleOf(orderId).id, kind: 'matched', amount: back });
     expect(done.status, JSON.stringify(done.json)).toBe(200);
     const open = orderRow(hub.db, orderId);
     expect(open).toMatchObject({ status: 0, payed_total: 100 - back, note: `${back.toFixed(2)} ₺ iade edildi` });
+    const detail = (await json(`${P}/get/order/${orderId}`)).json;
+    expect(detail.remainingTotalPrice).toBe(70 + back);
 
     // The rest is paid in cash and the bill closes: 170 in all, of which 100 - back by card.
     const answer = await pay({ order_id: orderId, paymentAmount: 70 + back, payment_type_id: CASH, close_order: 1, products: [] });
@@ -271,5 +277,12 @@ describe('a card sale whose answer was lost and that a person marked as cut', ()
     expect(orderRow(hub.db, orderId)).toMatchObject({ status: 5, payed_total: 60 });
     expect(receipts()).toBe(first + 1);
     expect(await moved(before)).toEqual({ card: 6000, cash: 0 });
+
+    // Its answer never brought a bank reference: the money goes back unmatched, within the sale.
+    expect((await refund({ sale_id: sale.id, kind: 'unmatched', amount: 60.01 })).status).toBe(422);
+    const back = await refund({ sale_id: sale.id, kind: 'unmatched' });
+    expect(back.status, JSON.stringify(back.json)).toBe(200);
+    expect(orderRow(hub.db, orderId)).toMatchObject({ status: 2, note: 'İade edildi' });
+    expect(await moved(before)).toEqual({ card: 0, cash: 0 });
   });
 });

@@ -174,9 +174,20 @@ function errorFlag(err: unknown): boolean {
   return isRecord(err) && err.indeterminate === true;
 }
 
-/** The bill's refunded total over every done receipt of it: a split payment cuts one receipt per payment. */
+/**
+ * A sale whose receipt the register confirmed, or whose receipt a person
+ * confirmed after its answer was lost: either way the money was taken, and
+ * only a refund or void on the register gives it back.
+ */
+function receiptCut(sale: Row): boolean {
+  return sale.state === 'done' || sale.resolution === 'receipt_cut';
+}
+
+/** The bill's refunded total over every cut receipt of it: a split payment cuts one receipt per payment. */
 export function billRefundedTotal(core: EcrOpsCore, orderId: number): number {
-  const sales = core.db.prepare(`SELECT id FROM ecr_sales WHERE order_id = ? AND state = 'done'`).all(orderId);
+  const sales = core.db
+    .prepare(`SELECT id FROM ecr_sales WHERE order_id = ? AND (state = 'done' OR resolution = 'receipt_cut')`)
+    .all(orderId);
   return money(sales.reduce((sum, s) => sum + refundedTotal(core.db, Number(s.id)), 0));
 }
 
@@ -274,7 +285,7 @@ export async function refundSale(core: EcrOpsCore, body: unknown, user?: Row | n
   if (saleId !== null) {
     const sale = Number.isFinite(saleId) ? getSale(core.db, saleId) : null;
     if (!sale || Number(sale.place_id) !== placeId) throw new EcrOpError(REFUND_TEXTS.saleNotFound, { httpStatus: 404 });
-    if (sale.state !== 'done') throw new EcrOpError(REFUND_TEXTS.saleNotDone, { httpStatus: 422 });
+    if (!receiptCut(sale)) throw new EcrOpError(REFUND_TEXTS.saleNotDone, { httpStatus: 422 });
     const own = numberOrNull(sale.order_id);
     if (orderId !== null && orderId !== own) throw new EcrOpError(REFUND_TEXTS.otherBill, { httpStatus: 422 });
     orderId = own;

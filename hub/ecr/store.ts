@@ -520,7 +520,8 @@ export function unrefundedCardSales(db: Db, orderId: unknown): Row[] {
        ORDER BY id`,
     )
     .all(orderId)
-    .filter((sale) => (INTERACTIVE_PAYMENT_TYPES.has(Number(sale.ecr_payment_type)) || !!sale.cc_bank_ref) && refundedTotal(db, Number(sale.id)) < money(sale.amount) - 0.009);
+    .filter((sale) => INTERACTIVE_PAYMENT_TYPES.has(Number(sale.ecr_payment_type)) || !!sale.cc_bank_ref)
+    .filter((sale) => refundedTotal(db, Number(sale.id)) < money(sale.amount) - 0.009);
 }
 
 export function isSaleBooked(db: Db, saleId: number): boolean {

@@ -397,7 +397,8 @@ export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }:
         paid_amount: collected,
       });
     }
-    // Money the register took goes back only through the register; a cancel would leave it in the bank and in no report.
+    // Card money the register took goes back only through the register: a cancel
+    // would leave it at the bank and in no report.
     if (guarded && unrefundedCardSales(db, bill.id).length > 0) {
       refuse(422, CANCEL_NEEDS_REGISTER_REFUND_MESSAGE, { code: 'ECR_SALE_NOT_REFUNDED' });
     }
@@ -407,7 +408,8 @@ export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }:
     const now = nowSql();
     // What went back to the customer is no longer paid on the bill.
     db.prepare(
-      'UPDATE orders SET status = 2, cancel_text = ?, payed_total = CASE WHEN ? THEN 0 ELSE payed_total END, closed_at = ?, updated_at = ? WHERE id = ?',
+      `UPDATE orders SET status = 2, cancel_text = ?, payed_total = CASE WHEN ? THEN 0 ELSE payed_total END,
+         closed_at = ?, updated_at = ? WHERE id = ?`,
     ).run(cancelText, guarded ? 1 : 0, now, now, bill.id);
     snapshotOutboxEntity(db, 'order', num(bill.id));
     return { orderId: num(bill.id) };
