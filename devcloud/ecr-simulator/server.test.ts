@@ -124,7 +124,7 @@ describe('register simulator', () => {
 
     const refused = last(await exchange(ws, matchedRefundRequest(20000, card.bankRefNo)));
     expect(isBankOperationSuccess(refused)).toBe(false);
-    expect(humanError(refused)).toBe('E04 - İşlem izni yok — yazarkasa yönetici şifresi gerekiyor.');
+    expect(humanError(refused, '7351')).toBe('E04 - İşlem izni yok — yazarkasa yönetici şifresi gerekiyor (TechPOS varsayılanı: 7351).');
     expect(isBankOperationSuccess(last(await exchange(ws, matchedRefundRequest(20000, card.bankRefNo, MANAGER))))).toBe(true);
     expect(isBankOperationSuccess(last(await exchange(ws, matchedRefundRequest(20000, card.bankRefNo, MANAGER))))).toBe(false);
     expect(isBankOperationSuccess(last(await exchange(ws, matchedRefundRequest(100, card.rrn, MANAGER))))).toBe(false);
