@@ -1,7 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/open';
+import type { Db } from '../db/types';
 import { surucuAl } from './drivers';
 import type { EcrResponse } from './protocol';
-import { answerFitsSale, countersAfter, type EcrBookedCounters, type EcrSaleExpectation } from './sale-answers';
+import { answerFitsSale, countersAfter, keepLateSaleAnswer, type EcrBookedCounters, type EcrSaleExpectation } from './sale-answers';
+import { getSale, openSale, updateSale } from './store';
 
 const driver = surucuAl('propay').create();
 const LAST: EcrBookedCounters = { receiptNo: 7, fiscalReceiptNo: 40, zNo: 3, ejNo: 90 };
@@ -53,5 +59,70 @@ describe('receipt counters after the last booked receipt', () => {
     ['no fiscal day named', { receiptNo: 1 }, LAST, true],
   ])('%s', (_name, now, last, after) => {
     expect(countersAfter(now, last)).toBe(after);
+  });
+});
+
+describe('the uncertain sale a late answer is kept on', () => {
+  const DEVICE = 3;
+  let dir: string;
+  let db: Db;
+
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-ecr-late-'));
+    db = await openDatabase(path.join(dir, 'hub.sqlite'));
+  });
+  afterEach(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  type Left = 'uncertain' | 'done' | 'running' | 'resolved';
+
+  /** A sale sent to the register after it read `prior` as its last document, left as `left`. */
+  function sent(orderId: number, prior: string | null, left: Left): number {
+    const sale = openSale(db, { placeId: 1, deviceId: DEVICE, orderId, amount: 60, amountKurus: 6000 });
+    const id = Number(sale.id);
+    updateSale(db, id, { state: 'sent', request_json: JSON.stringify({ type: 'batch_sale', data: { orderNo: sale.order_no } }), prior_receipt_id: prior });
+    if (left === 'running') return id;
+    if (left === 'done') {
+      updateSale(db, id, { state: 'done', receipt_id: String(Number(prior) + 1), z_no: 1, receipt_no: 1, response_json: '{}' });
+      return id;
+    }
+    updateSale(db, id, { state: 'failed', indeterminate: 1 });
+    if (left === 'resolved') db.prepare("UPDATE ecr_sales SET resolution = 'no_receipt', indeterminate = 0 WHERE id = ?").run(id);
+    return id;
+  }
+
+  const answer = (receiptId: number | undefined): EcrResponse => ({
+    type: 'batch_sale',
+    status: 'success',
+    data: { ...(receiptId === undefined ? {} : { receiptId }), receipt: { receiptNo: 2, zNo: 1 }, ccPayment: { bankRefNo: `BR${receiptId}`, rrn: 'R' } },
+  });
+
+  it.each<[string, [string | null, Left][], number | undefined, number | null]>([
+    ['the sale whose reading comes before the document, not the one that read it already', [['4', 'uncertain'], ['5', 'running']], 5, 0],
+    ['of two uncertain sales, the later one when the earlier made no document', [['4', 'uncertain'], ['4', 'uncertain']], 5, 1],
+    ['of two uncertain sales, the earlier one by its reading', [['4', 'uncertain'], ['5', 'uncertain']], 5, 0],
+    ['none when the owner was already booked', [['4', 'uncertain'], ['5', 'done'], ['6', 'running']], 6, null],
+    ['none when the owner was settled by a person', [['4', 'resolved'], ['5', 'running']], 5, null],
+    ['none when the document is older than every sale', [['4', 'uncertain']], 3, null],
+    ['without readings, the oldest sale waiting after the last one answered', [[null, 'done'], [null, 'uncertain'], [null, 'uncertain']], undefined, 1],
+  ])('%s', (_name, sales, receiptId, keptOn) => {
+    const ids = sales.map(([prior, left], i) => sent(10 + i, prior, left));
+    const kept = keepLateSaleAnswer(db, DEVICE, driver, answer(receiptId));
+    expect(kept === null ? null : ids.indexOf(Number(kept.id))).toBe(keptOn);
+    if (keptOn !== null) {
+      expect(getSale(db, ids[keptOn])).toMatchObject({ state: 'failed', indeterminate: 1, cc_bank_ref: `BR${receiptId}`, receipt_no: 2, z_no: 1 });
+    }
+    for (const [i, id] of ids.entries()) if (i !== keptOn) expect(getSale(db, id)?.cc_bank_ref ?? null).toBeNull();
+  });
+
+  it.each<[string, EcrResponse]>([
+    ['a progress message', { type: 'batch_sale', status: 'itemSuccess', data: { index: 0 } }],
+    ['an answer of another request', { type: 'get_vats', status: 'success', data: [] }],
+  ])('keeps nothing of %s', (_name, message) => {
+    const id = sent(10, '4', 'uncertain');
+    expect(keepLateSaleAnswer(db, DEVICE, driver, message)).toBeNull();
+    expect(getSale(db, id)?.response_json ?? null).toBeNull();
   });
 });

@@ -163,31 +163,64 @@ function parsedList(text: unknown): unknown[] {
 }
 
 /**
+ * The sale a register document belongs to: documents are made in the order the
+ * sales went out, and every sale read the register's last document just before
+ * it, so the document comes after that sale's reading and not after the next
+ * one's. Null when the readings cannot tell (ids that are not numbers, or no
+ * reading stored).
+ */
+function ownerByReading(sales: Row[], receiptId: string | null): Row | null | undefined {
+  const id = numericId(receiptId);
+  if (id === null) return undefined;
+  let owner: Row | null = null;
+  let known = false;
+  for (const sale of sales) {
+    const prior = numericId(idText(sale.prior_receipt_id));
+    if (prior === null) continue;
+    known = true;
+    if (prior < id) owner = sale;
+  }
+  return known ? owner : undefined;
+}
+
+const waitsForAnswer = (sale: Row): boolean =>
+  sale.state === 'failed' && Number(sale.indeterminate) === 1 && (sale.resolution === null || sale.resolution === undefined) && !sale.response_json;
+
+/**
  * Keeps a final sale answer that no running sale took on the uncertain sale of
- * this register it belongs to: the oldest one still waiting for an answer and
- * sent after the last sale that got one, since the register answers in order.
- * The sale stays uncertain (the hub did not book it); its receipt number and
- * bank reference are what a person settles it with. Gives the sale's row, or
- * null when the message is no final sale answer or no sale waits for it.
+ * this register it belongs to. The sale stays uncertain (the hub did not book
+ * it); its receipt number and bank reference are what a person settles it
+ * with. Gives the sale's row, or null when the message is no final sale answer
+ * or it belongs to no sale still waiting for one.
  */
 export function keepLateSaleAnswer(db: Db, deviceId: number, driver: EcrDriver, message: EcrResponse): Row | null {
   if (!isSaleType(message.type) || !driver.isTerminal('batch_sale', message)) return null;
-  const answered = db
-    .prepare(`SELECT MAX(id) AS id FROM ecr_sales WHERE ecr_device_id = ? AND response_json IS NOT NULL AND response_json <> ''`)
-    .get(deviceId);
-  const after = whole(answered?.id) ?? 0;
-  const candidates = db
-    .prepare(
-      `SELECT * FROM ecr_sales WHERE ecr_device_id = ? AND id > ? AND state = 'failed' AND indeterminate = 1
-       AND resolution IS NULL AND (response_json IS NULL OR response_json = '') ORDER BY id ASC`,
-    )
-    .all(deviceId, after);
   const receiptId = idText(isRecord(message.data) ? message.data.receiptId : undefined);
-  const sale = candidates.find((row) => {
-    const request = parseRequest(row.request_json);
-    return request === null || answerFitsSale(driver, saleExpectation(db, { deviceId, orderNo: request.orderNo, amountKurus: Number(row.amount_kurus), openReceiptId: null, lastDocumentId: null }), message);
+  const sent = db
+    .prepare(
+      `SELECT * FROM (SELECT * FROM ecr_sales WHERE ecr_device_id = ? AND request_json IS NOT NULL AND request_json <> ''
+       ORDER BY id DESC LIMIT ${KNOWN_RECEIPTS_KEPT}) ORDER BY id ASC`,
+    )
+    .all(deviceId);
+  let sale: Row | null | undefined = ownerByReading(sent, receiptId);
+  if (sale === undefined) {
+    // The register answers in order: the oldest sale still waiting, sent after the last one answered.
+    let lastAnswered = -1;
+    sent.forEach((row, at) => {
+      if (row.response_json) lastAnswered = at;
+    });
+    sale = sent.slice(lastAnswered + 1).find((row) => waitsForAnswer(row) && (receiptId === null || idText(row.prior_receipt_id) !== receiptId)) ?? null;
+  }
+  if (!sale || !waitsForAnswer(sale)) return null;
+  const request = parseRequest(sale.request_json);
+  const expected = saleExpectation(db, {
+    deviceId,
+    orderNo: request?.orderNo ?? String(sale.order_no),
+    amountKurus: Number(sale.amount_kurus),
+    openReceiptId: null,
+    lastDocumentId: null,
   });
-  if (!sale) return null;
+  if (!answerFitsSale(driver, { ...expected, lastBooked: null }, message)) return null;
   const counters = driver.isSuccess(message) ? driver.readReceiptCounters(message) : undefined;
   const card = driver.isSuccess(message) ? driver.readCardInfo(message) : undefined;
   const written = updateSale(db, Number(sale.id), {

@@ -415,7 +415,8 @@ async function sell(run: Run, state: RunnerState): Promise<EcrSaleOutcome> {
   }
 
   // Nothing goes out unless the row says so first: it is the only evidence afterwards.
-  if (!updateSale(core.db, saleId, { state: 'sent', indeterminate: 0, request_json: JSON.stringify(built.request) })) {
+  const priorReceiptId = status.receiptId === undefined || status.receiptId === null || String(status.receiptId) === '' ? null : String(status.receiptId);
+  if (!updateSale(core.db, saleId, { state: 'sent', indeterminate: 0, request_json: JSON.stringify(built.request), prior_receipt_id: priorReceiptId })) {
     return { ok: false, code: 'ECR_FAILED', error: SALE_TEXTS.failed, indeterminate: false, sale: publicSale(getSale(core.db, saleId)) };
   }
   // A write of this turn may sit in a group that commits later; the row (and
