@@ -114,6 +114,19 @@ describe('register settings screen', () => {
     await toastOf(page, 'Pavo entegrasyonu henüz hazır değil. Şu an desteklenen: Propay P1000.').waitFor();
     expect(await page.getByText('Yazarkasa eşleşmemiş').isVisible()).toBe(true);
     await page.context().close();
+
+    // A hub that lists only the ready maker: the form says which ones are on the way.
+    const single = await app.newPage();
+    await single.setViewportSize({ width: 1366, height: 768 });
+    await signInThroughPages(app, single, app.hub.place.manager.pin);
+    await single.route('**/business/pos/ecr/vendors', async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { vendors: { ready: boolean }[] };
+      await route.fulfill({ response: answer, json: { ...body, vendors: body.vendors.filter((v) => v.ready) } });
+    });
+    await single.goto(app.url('/settings?tab=ecr'));
+    await single.getByText('Şimdilik tek marka destekleniyor. Pavo, Hugin ve Beko eklendiğinde burada seçilebilecek.', { exact: true }).waitFor();
+    await single.context().close();
   });
 
   it('pairs the simulator, shows what to compare on the register and sees it connected', { timeout: 90_000 }, async () => {
