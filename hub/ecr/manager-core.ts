@@ -537,6 +537,17 @@ export function createEcrCore(ctx: EcrCoreContext, options: EcrCoreOptions = {})
     return (final.data && typeof final.data === 'object' ? final.data : {}) as EcrReceiptStatus;
   }
 
+  // A register busy with a refund or a report answers a question only after it: the status
+  // polls meanwhile share one question instead of queueing one each behind it.
+  const healthQuestions = new Map<number, Promise<EcrReceiptStatus>>();
+  function healthStatusOf(id: number, entry: EcrPoolEntry): Promise<EcrReceiptStatus> {
+    const asked = healthQuestions.get(id);
+    if (asked) return asked;
+    const question = receiptStatusOf(entry).finally(() => healthQuestions.delete(id));
+    healthQuestions.set(id, question);
+    return question;
+  }
+
   async function receiptStatus(deviceId?: unknown, options: { timeoutMs?: number } = {}): Promise<EcrReceiptStatus> {
     return receiptStatusOf(resolveClient(deviceId), options.timeoutMs);
   }
@@ -597,7 +608,7 @@ export function createEcrCore(ctx: EcrCoreContext, options: EcrCoreOptions = {})
         result.sale_running = true;
       } else {
         try {
-          const status = await receiptStatusOf(target);
+          const status = await healthStatusOf(targetId, target);
           const driver = driverFor(target.row);
           result.receipt = {
             status: status.status ?? null,
