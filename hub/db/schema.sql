@@ -771,6 +771,9 @@ CREATE TABLE IF NOT EXISTS ecr_sales (
   resolved_at TEXT,
   -- When the payment of a sale resolved as cut was written on its bill.
   booked_at TEXT,
+  -- The register's last document when this sale went out: the register's answers
+  -- name no request, and a late one belongs to the sale sent after the document before it.
+  prior_receipt_id TEXT,
   created_at TEXT,
   updated_at TEXT
 );

@@ -338,6 +338,7 @@ const SALE_PATCH_KEYS = [
   'resolution_note',
   'resolved_by',
   'resolved_at',
+  'prior_receipt_id',
 ] as const;
 export type EcrSalePatch = Partial<Record<(typeof SALE_PATCH_KEYS)[number], unknown>>;
 
