@@ -187,6 +187,9 @@ describe('collecting a staff account', () => {
     await ok(`reports/current-accounts/${STAFF}/collect`, { payment_type_id: paymentTypes.cash, amount: 90 });
 
     expect(orderRow(bill).status).toBe(0);
+    // The cloud is told the collection did not settle the bill, so it keeps it open too.
+    const sent = hub.db.prepare("SELECT payload FROM hub_outbox WHERE kind = 'current_account_payment'").all() as Array<{ payload: string }>;
+    expect(sent.map((r) => JSON.parse(r.payload))).toEqual([expect.objectContaining({ order_id: bill, amount: 90, finalize: false })]);
     expect(Number((await lineNamed(bill, 'Ayran')).remaining)).toBe(30);
 
     await closeBill(bill, paymentTypes.cash);

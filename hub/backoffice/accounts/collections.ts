@@ -532,11 +532,15 @@ export function collectCurrentAccount(
     if (budget <= 0) break;
     const outstanding = kurus(order.outstanding);
     const pay = Math.min(budget, outstanding);
-    const finalize = pay >= outstanding;
     const paidAt = nowSql();
+    const stored = readOrder.get(order.order_id);
+    // A bill with more than the account part still owed stays open for that
+    // part, and the cloud is not told to close it either.
+    const finalize =
+      pay >= outstanding && settleStaffAccountPart(db, order.order_id, place.id, staffId, paymentTypeId, paidAt) && !!stored;
+    if (finalize) closed.push(order.order_id);
     const id = nextLocalId(db, 'current_account_payments');
     const clientUuid = ulid();
-    const stored = readOrder.get(order.order_id);
     const record = {
       id,
       client_uuid: clientUuid,
@@ -551,10 +555,6 @@ export function collectCurrentAccount(
       local: true,
     };
     insert.run(id, clientUuid, jsonDump(record));
-    // A bill with more than the account part still owed stays open for that part.
-    if (finalize && settleStaffAccountPart(db, order.order_id, place.id, staffId, paymentTypeId, paidAt) && stored) {
-      closed.push(order.order_id);
-    }
     const entry: OutboxCurrentAccountPaymentPayload = {
       client_uuid: clientUuid,
       place_id: Number(place.id),
