@@ -528,50 +528,53 @@ export function collectCurrentAccount(
   let budget = kurus(amount);
   let collected = 0;
   const closed: number[] = [];
-  for (const order of pending) {
-    if (budget <= 0) break;
-    const outstanding = kurus(order.outstanding);
-    const pay = Math.min(budget, outstanding);
-    const paidAt = nowSql();
-    const stored = readOrder.get(order.order_id);
-    // A bill with more than the account part still owed stays open for that
-    // part, and the cloud is not told to close it either.
-    const finalize =
-      pay >= outstanding && settleStaffAccountPart(db, order.order_id, place.id, staffId, paymentTypeId, paidAt) && !!stored;
-    if (finalize) closed.push(order.order_id);
-    const id = nextLocalId(db, 'current_account_payments');
-    const clientUuid = ulid();
-    const record = {
-      id,
-      client_uuid: clientUuid,
-      place_id: Number(place.id),
-      user_id: staffId,
-      order_id: order.order_id,
-      payment_type_id: paymentTypeId,
-      amount: lira(pay),
-      paid_at: paidAt,
-      collected_by: Number(user.id),
-      finalize,
-      local: true,
-    };
-    insert.run(id, clientUuid, jsonDump(record));
-    const entry: OutboxCurrentAccountPaymentPayload = {
-      client_uuid: clientUuid,
-      place_id: Number(place.id),
-      user_id: staffId,
-      order_id: order.order_id,
-      order_client_uuid: stored && present(stored.client_uuid) ? String(stored.client_uuid) : null,
-      payment_type_id: paymentTypeId,
-      amount: lira(pay),
-      paid_at: paidAt,
-      collected_by: Number(user.id),
-      finalize,
-    };
-    enqueueOutbox(db, 'current_account_payment', entry);
-    collected += pay;
-    budget -= pay;
-  }
-  for (const orderId of closed) snapshotOutboxEntity(db, 'order', orderId);
+  // The records, the closed bills and their outbox entries land together or not at all.
+  db.transaction(() => {
+    for (const order of pending) {
+      if (budget <= 0) break;
+      const outstanding = kurus(order.outstanding);
+      const pay = Math.min(budget, outstanding);
+      const paidAt = nowSql();
+      const stored = readOrder.get(order.order_id);
+      // A bill with more than the account part still owed stays open for that
+      // part, and the cloud is not told to close it either.
+      const finalize =
+        pay >= outstanding && settleStaffAccountPart(db, order.order_id, place.id, staffId, paymentTypeId, paidAt) && !!stored;
+      if (finalize) closed.push(order.order_id);
+      const id = nextLocalId(db, 'current_account_payments');
+      const clientUuid = ulid();
+      const record = {
+        id,
+        client_uuid: clientUuid,
+        place_id: Number(place.id),
+        user_id: staffId,
+        order_id: order.order_id,
+        payment_type_id: paymentTypeId,
+        amount: lira(pay),
+        paid_at: paidAt,
+        collected_by: Number(user.id),
+        finalize,
+        local: true,
+      };
+      insert.run(id, clientUuid, jsonDump(record));
+      const entry: OutboxCurrentAccountPaymentPayload = {
+        client_uuid: clientUuid,
+        place_id: Number(place.id),
+        user_id: staffId,
+        order_id: order.order_id,
+        order_client_uuid: stored && present(stored.client_uuid) ? String(stored.client_uuid) : null,
+        payment_type_id: paymentTypeId,
+        amount: lira(pay),
+        paid_at: paidAt,
+        collected_by: Number(user.id),
+        finalize,
+      };
+      enqueueOutbox(db, 'current_account_payment', entry);
+      collected += pay;
+      budget -= pay;
+    }
+    for (const orderId of closed) snapshotOutboxEntity(db, 'order', orderId);
+  })();
   const sum = lira(collected);
   return {
     ok: true,
