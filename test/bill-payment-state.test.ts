@@ -176,6 +176,31 @@ describe('reverting a bill whose account debt was collected', () => {
     ]);
     expect(await till()).toEqual({ rows: [{ name: 'Cari Hesap Tahsilatı', amount: 40 }], total: 40 });
   });
+  it('refuses a staff bill whose debt was collected elsewhere and reached the hub with the snapshot', async () => {
+    const { db, tables, products, paymentTypes, placeId } = { db: hub.db, ...hub.place };
+    const bill = await openBill(tables.salon1, [[products.lahmacun, 1]]);
+    await closeBill(bill, STAFF_TYPE, { current_account_user_id: STAFF });
+    const { client_uuid } = db.prepare('SELECT client_uuid FROM orders WHERE id = ?').get(bill) as { client_uuid: string };
+    const payload = {
+      id: 5001,
+      client_uuid: 'cloud-collection-1',
+      place_id: placeId,
+      user_id: STAFF,
+      order_id: 880_001,
+      order_client_uuid: client_uuid,
+      payment_type_id: paymentTypes.card,
+      amount: 90,
+      paid_at: nowSql(),
+      collected_by: 1,
+      finalize: true,
+    };
+    db.prepare('INSERT INTO current_account_payments (id, client_uuid, payload) VALUES (?, ?, ?)').run(5001, payload.client_uuid, JSON.stringify(payload));
+
+    expect(await revert(bill)).toEqual({ status: 409, json: { message: COLLECTED } });
+    expect(await accountRows('current')).toEqual([
+      expect.objectContaining({ user_id: STAFF, accrued: 90, paid: 90, remaining: 0, balance: 0 }),
+    ]);
+  });
 });
 
 describe('collecting a staff account', () => {
