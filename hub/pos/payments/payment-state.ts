@@ -1,12 +1,14 @@
 // The payment state of a bill, kept by one module. That state is spread over
 // several rows: the lines (`payed_price`, `payment_status`, `payment_type_id`
 // and the account bindings), the bill (`payed_total`, `payment_status`), the
-// payments taken by amount that wait to be sealed (`hub_amount_payments`),
-// the account collections made against it and the register's sale. A route
-// that moves lines between bills, cancels, reverts or collects changes that
-// state here, so that none of them moves or clears one part and leaves the
-// rest behind: money that stays on a bill nobody pays, or comes back on one
-// that was handed back, is booked in the wrong type or counted twice.
+// payments taken by amount that wait to be sealed (`hub_amount_payments`)
+// and the accounts the debts sit on. A route that moves lines between bills,
+// cancels, reverts or collects changes that state here, so that none of them
+// moves or clears one part and leaves the rest behind: money that stays on a
+// bill nobody pays, or comes back on one that was handed back, is booked in
+// the wrong type or counted twice. Whether a closed bill may still be
+// rewritten at all (a cut receipt, a day already over, a collected debt) is
+// asked of `closedPaymentsLocked` and `accountDebtCollected`.
 
 import type { Db, Row } from '../../db/types';
 import { asBool, jsonRecord, money, nowSql } from '../../util';
