@@ -174,7 +174,10 @@ CREATE TABLE IF NOT EXISTS hub_amount_payments (
   open_account_customer_id INTEGER,
   current_account_user_id INTEGER,
   created_at TEXT NOT NULL,
-  settled_at TEXT
+  settled_at TEXT,
+  -- Set when the money went back to the customer (a cancel that confirmed the
+  -- refund, a revert): such a payment is never sealed on any line.
+  voided_at TEXT
 );
 CREATE INDEX IF NOT EXISTS hub_amount_payments_order ON hub_amount_payments (order_id, settled_at);
 

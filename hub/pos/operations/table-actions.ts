@@ -40,6 +40,7 @@ import { proxyToCloud } from '../pass-through';
 import { portionLineQty } from '../calc/portions';
 import { isolateCartLinePortion, sealPaidCartPortion } from '../payments/portions-db';
 import { sealAmountPayments } from '../payments/amount-payments';
+import { moveOpenLine, voidAmountPayments } from '../payments/payment-state';
 import { isServiceChargeLine, num, SERVICE_CHARGE_TYPE } from '../calc/pricing';
 import { INVALID, LOOKUP_ID, lookupId, readId, refuseInvalid, type RequestValues, requestValues } from '../request-values';
 import { lineCollected, lineShareMap } from '../calc/shares';
@@ -256,12 +257,7 @@ export function transferCartProductRoute(req: Request, res: Response, { ctx, db,
     const targetId = open ? num(open.id) : openTableBill(db, table, user);
 
     const moved = isolateCartLinePortion(db, line, asked < lineQty ? asked : null);
-    db.prepare('UPDATE carts SET order_id = ?, table_id = ?, status = 1, payment_status = 0, updated_at = ? WHERE id = ?').run(
-      targetId,
-      table.id,
-      nowSql(),
-      moved.id,
-    );
+    moveOpenLine(db, moved, { orderId: targetId, tableId: table.id });
     refuseBelowCollected(db, [num(source.id)]);
     refreshAndQueue(db, [num(source.id), targetId]);
     const partial = num(moved.id) !== num(line.id);
@@ -406,7 +402,9 @@ export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }:
       ? [reason, `${formatPrice(collected)} tahsilat iade edildi`].filter((t) => t !== '').join(' — ')
       : reason;
     const now = nowSql();
-    // What went back to the customer is no longer paid on the bill.
+    // The money was handed back: what was taken by amount is never sealed on a line, also after a revert,
+    // and the bill no longer reads as paid.
+    if (guarded) voidAmountPayments(db, num(bill.id), now);
     db.prepare(
       `UPDATE orders SET status = 2, cancel_text = ?, payed_total = CASE WHEN ? THEN 0 ELSE payed_total END,
          closed_at = ?, updated_at = ? WHERE id = ?`,

@@ -33,6 +33,7 @@ import { applyAccountLineShares, normalizeLastPaidLine, settleCartLineAtShare } 
 import { moneySum, spreadAmount } from '../calc/spread';
 import { collectOnLine, type AccountBinding } from './line-collection';
 import { recordAmountPayment, sealAmountPayments } from './amount-payments';
+import { activeStaffOfPlace, customerOfPlace } from './payment-state';
 
 export const PAYMENT_DONE_MESSAGE = 'Ödeme işlemi başarılı';
 export const ORDER_COMPLETED_MESSAGE = 'Sipariş Başarılı Bir Şekilde Tamamlandı';
@@ -489,17 +490,11 @@ function dissolveGroup(db: Db, orderIds: readonly number[]): void {
 /** The customer and staff member a payment names, when they may carry this place's debts. */
 export function accountBinding(db: Db, placeId: unknown, body: Record<string, any>): AccountBinding {
   const customerId = positiveId(body.open_account_customer_id);
-  const customer = customerId
-    ? db
-        .prepare(
-          `SELECT id FROM customers c WHERE c.id = ? AND (c.place_id = ?
-             OR EXISTS (SELECT 1 FROM place_customers pc WHERE pc.customer_id = c.id AND pc.place_id = ?))`,
-        )
-        .get(customerId, placeId, placeId)
-    : undefined;
   const userId = positiveId(body.current_account_user_id);
-  const staff = userId ? db.prepare('SELECT id FROM users WHERE id = ?').get(userId) : undefined;
-  return { customerId: customer ? customerId : null, staffId: staff ? userId : null };
+  return {
+    customerId: customerOfPlace(db, placeId, customerId) ? customerId : null,
+    staffId: activeStaffOfPlace(db, placeId, userId) ? userId : null,
+  };
 }
 
 /** Binds account-type lines of a bill to the customer or staff member the payment names. */

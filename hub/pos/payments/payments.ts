@@ -44,6 +44,7 @@ import {
 import { lineNet, num } from '../calc/pricing';
 import { MONEY_TOLERANCE, isPaidLine, linePayableRemaining, lineShareMap } from '../calc/shares';
 import { lineName } from '../lists/records';
+import { accountPaymentRefusal } from './payment-state';
 import { INVALID, LOOKUP_ID, readNumber, requestValues, type InvalidValueBody } from '../request-values';
 
 export type { CompletePaymentResult, SelectionPreview } from './payment-write';
@@ -218,6 +219,13 @@ function paymentTypesValid(db: Db, placeId: unknown, body: Record<string, any>, 
     if (id === INVALID || !Number.isInteger(id) || id < 0 || !activePaymentType(db, id, placeId)) return false;
   }
   return true;
+}
+
+/** Every payment type the request names, at its root and on its lines. */
+function namedPaymentTypeIds(body: Record<string, any>, products: readonly unknown[]): number[] {
+  const ids = [positiveId(body.payment_id), positiveId(body.payment_type_id)];
+  for (const entry of entries(products)) ids.push(positiveId(entry.payment_id), positiveId(entry.payment_type_id));
+  return ids.filter((id) => id > 0);
 }
 
 // Payment types change with a catalogue pull or the settings; every payment names one or two.
@@ -531,6 +539,17 @@ function checkPayment(
   const products = Array.isArray(body.products) ? (body.products as unknown[]) : [];
   if (!paymentTypesValid(db, place!.id, body, products)) {
     respond(422, { status: 'error', message: INVALID_PAYMENT_TYPE_MESSAGE });
+    return null;
+  }
+  const accountRefusal = accountPaymentRefusal(
+    db,
+    place!.id,
+    namedPaymentTypeIds(body, products),
+    positiveId(body.current_account_user_id),
+    positiveId(body.open_account_customer_id),
+  );
+  if (accountRefusal) {
+    respond(422, { status: 'error', message: accountRefusal });
     return null;
   }
 
