@@ -28,6 +28,7 @@ import {
 import { commitThenAnswer } from '../../server/write-answers';
 import { asBool, formatPrice, isRecord, jsonParse, money } from '../../util';
 import { keptBill, refreshOrderTotals, tsmLockedOrder } from '../orders/carts';
+import { billWriteRefusal, holdBillsForSale } from '../orders/bill-guard';
 import { activeOrdersInGroup, isCombinedGroup } from '../operations/combined-tables';
 import { accountPaymentTypeIds, emitToPlace, placeRow, productById, send, TSM_LOCKED_MESSAGE } from '../helpers';
 import { isMarketplaceSource } from '../order-source';
@@ -540,6 +541,12 @@ function checkPayment(
     respond(409, { status: 'error', message: TSM_LOCKED_MESSAGE });
     return null;
   }
+  // Closed and cancelled bills were answered above with the payment's own texts.
+  const busy = billWriteRefusal(db, targets, { closed: false });
+  if (busy) {
+    respond(busy.status, busy.body);
+    return null;
+  }
   // Whatever the payment type: the uncertain sale may have taken this money.
   const uncertainSale = unsettledSaleOf(db, num(place!.id), targets, ctx.ecr ? ctx.ecr.saleInFlight() : null);
   if (uncertainSale) {
@@ -664,6 +671,7 @@ async function interactiveSale(
   user: Row,
   respond: Respond,
   res: Response,
+  release: () => void,
 ): Promise<void> {
   // Every outcome takes the place of the 202 kept for the request's key.
   const later: Respond = (status, body) => {
@@ -690,6 +698,8 @@ async function interactiveSale(
     // key's mark stays for a retry to be judged by its sale.
     recordLaterAnswer(db, res, 500, null);
     fiscalFailure(respond, { code: 'ECR_FAILED', error: (err as Error)?.message || ECR_FAILED_MESSAGE, indeterminate: true });
+  } finally {
+    release();
   }
 }
 
@@ -742,22 +752,30 @@ export async function completePaymentRoute(
       return;
     }
     // From here the register is asked; a stop of the hub during the wait must
-    // leave the key's mark telling a retry what was asked.
-    noteClaim(db, res, { kind: PAYMENT_NOTE_KIND });
-    if (plan.plan.interactive) {
-      respond(202, { status: 'pending', message: PAYMENT_PENDING_MESSAGE, order_id: checked.input.requestedOrderId, interactive: true });
-      void interactiveSale(ctx, db, checked, plan.plan, user, respond, res);
-      return;
+    // leave the key's mark telling a retry what was asked. Until the sale's
+    // outcome is written, nothing else may change these bills.
+    const release = holdBillsForSale(db, checked.input.orderIds);
+    let released = false;
+    try {
+      noteClaim(db, res, { kind: PAYMENT_NOTE_KIND });
+      if (plan.plan.interactive) {
+        respond(202, { status: 'pending', message: PAYMENT_PENDING_MESSAGE, order_id: checked.input.requestedOrderId, interactive: true });
+        released = true;
+        void interactiveSale(ctx, db, checked, plan.plan, user, respond, res, release);
+        return;
+      }
+      const result = await cutFiscalReceipt(ctx, plan.plan, checked.order, user, checked.place, saleNoter(db, res));
+      if (!result.ok) {
+        fiscalFailure(respond, result);
+        return;
+      }
+      commitThenAnswer(db, res, () => {
+        const answer = applyPayment(ctx, db, checked.input);
+        respond(answer.httpStatus, answer.body);
+      });
+    } finally {
+      if (!released) release();
     }
-    const result = await cutFiscalReceipt(ctx, plan.plan, checked.order, user, checked.place, saleNoter(db, res));
-    if (!result.ok) {
-      fiscalFailure(respond, result);
-      return;
-    }
-    commitThenAnswer(db, res, () => {
-      const answer = applyPayment(ctx, db, checked.input);
-      respond(answer.httpStatus, answer.body);
-    });
   } catch (err) {
     console.error('[pos] complete-payment hatası:', err);
     if (!answered && !res.headersSent) respond(500, { status: 'error', message: PAYMENT_UNEXPECTED_MESSAGE });
