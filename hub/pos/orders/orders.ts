@@ -93,6 +93,7 @@ class Refusal {
   constructor(
     readonly status: number,
     readonly message: string,
+    readonly code: string | null = null,
   ) {}
 }
 
@@ -375,7 +376,7 @@ interface WriteOutcome {
 /** Refuses lines for a bill whose payment is with the register, or that is closed. */
 function guardBill(db: Db, orderId: unknown): void {
   const refusal = billWriteRefusal(db, [orderId], { closed: CLOSED_BILL_MESSAGE });
-  if (refusal) throw new Refusal(refusal.status, refusal.body.message);
+  if (refusal) throw new Refusal(refusal.status, refusal.body.message, refusal.body.code);
 }
 
 // ---------------------------------------------------------------------------
@@ -538,7 +539,7 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
     })();
   } catch (err) {
     if (err instanceof Refusal) {
-      send(res, err.status, { status: 'error', message: err.message });
+      send(res, err.status, { status: 'error', message: err.message, ...(err.code ? { code: err.code } : {}) });
       return;
     }
     throw err;

@@ -79,6 +79,8 @@ export interface PaymentWriteInput {
   preview: SelectionPreview | null;
   /** What the fiscal register charged, when a receipt was cut for this payment. */
   fiscalAmount?: number | null;
+  /** The lines a close's receipt was cut for: those open when it was asked. */
+  fiscalLineIds?: number[];
   /** Who took the payment. */
   userId?: number | null;
 }
@@ -535,7 +537,8 @@ function writeNow(given: PaymentWriteInput, stateList: readonly OrderState[]): P
   const charged = money(given.fiscalAmount);
   const owed = moneySum(stateList.map((s) => s.startRemaining));
   if (owed - charged <= MONEY_TOLERANCE) return given;
-  return { ...given, close: false, pay: charged, requested: charged };
+  const products = given.products.length > 0 ? given.products : (given.fiscalLineIds ?? []).map((id) => ({ id }));
+  return { ...given, close: false, pay: charged, requested: charged, products };
 }
 
 export function applyPayment(ctx: PaymentWriteContext, db: Db, given: PaymentWriteInput): PaymentAnswer {

@@ -355,6 +355,21 @@ export function ecrLinesForPayment(
   return items.filter((item) => item.amount > MONEY_TOLERANCE);
 }
 
+/** The lines of the bills with something still to pay, as a close's receipt covers them. */
+function openLineIds(db: Db, placeId: unknown, orderIds: readonly number[]): number[] {
+  const split = splitter(db, placeId);
+  const ids: number[] = [];
+  for (const orderId of orderIds) {
+    const bill = split(orderId);
+    if (!bill) continue;
+    for (const line of bill.carts) {
+      if (isPaidLine(line)) continue;
+      if (linePayableRemaining(line, bill.shares.get(num(line.id)) ?? 0, bill.order) > MONEY_TOLERANCE) ids.push(num(line.id));
+    }
+  }
+  return ids;
+}
+
 function invoiceInput(invoice: Record<string, any>, pay: number): InvoiceInput {
   const pick = (snake: string, camel: string) => (invoice[snake] !== undefined ? invoice[snake] : invoice[camel]);
   return {
@@ -651,6 +666,7 @@ function checkPayment(
     input.pay = fiscalAmount;
     input.requested = fullSelection ? fiscalAmount : requested;
     input.fiscalAmount = fiscalAmount;
+    if (close && products.length === 0) input.fiscalLineIds = openLineIds(db, place!.id, orderIds);
   }
   return { input, order, place, plan, bookedSaleId: null };
 }
