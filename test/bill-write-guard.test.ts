@@ -10,7 +10,7 @@ import { startEcrSimulator, type EcrSimulator } from '../devcloud/ecr-simulator/
 import type { EcrRequest } from '../hub/ecr/protocol';
 import type { Row } from '../hub/db/types';
 import { CLOSED_BILL_EDIT_MESSAGE, SALE_RUNNING_CODE, SALE_RUNNING_MESSAGE } from '../hub/pos/orders/bill-guard';
-import { fingerprint, insertLine, linesOf, orderRow, placeSocket, type PlaceSocket } from './hub-bills';
+import { fingerprint, insertLine, insertPendingQrOrder, linesOf, orderRow, placeSocket, type PlaceSocket } from './hub-bills';
 import { hubFetch, signIn, startTestHub, type TestHub } from './hub-harness';
 import { pairAndWait, PAY } from './fiscal-hub';
 import { printQueueSettled, printStandIn, seedStationPrinters } from './print-stand-in';
@@ -101,9 +101,11 @@ describe('a bill whose card sale runs on the register', () => {
   let card: Awaited<ReturnType<typeof startCardClose>>;
   let before: string;
   let tickets: number;
+  let qrOrder: number;
 
   beforeAll(async () => {
     ({ orderId, lines } = await tableBill(T.salon1));
+    qrOrder = insertPendingQrOrder(hub.db, [{ product_id: P.tea, qty: 1, price: 15 }], { table_id: T.salon1 });
     card = await startCardClose(orderId);
     before = fingerprint(hub.db);
     tickets = ticketsOf(orderId);
@@ -119,6 +121,7 @@ describe('a bill whose card sale runs on the register', () => {
     ['a cancel of the bill', () => ({ method: 'GET', path: `get/cancel-order/${orderId}` })],
     ['a line added to the bill', () => ({ method: 'POST', path: `get/order-update/${orderId}`, body: { cart: [{ product_id: P.tea, qty: 1 }] } })],
     ['a line added through its table', () => ({ method: 'POST', path: 'get/order-create', body: { order_type_id: 1, table_id: T.salon1, cart: [{ product_id: P.tea, qty: 1 }] } })],
+    ['a QR order approved onto its table', () => ({ method: 'POST', path: 'set/approve-qr-order', body: { order_id: qrOrder } })],
     ['a line cancel', () => ({ method: 'POST', path: 'set/cancel-cart-product', body: { cart_id: lines[1], note: 'yanlış' } })],
     ['a waste', () => ({ method: 'POST', path: 'set/waste-cart-product', body: { cart_id: lines[1] } })],
     ['a complimentary', () => ({ method: 'POST', path: 'set/mark-cart-complimentary', body: { cart_items: [{ cart_id: lines[1] }] } })],
