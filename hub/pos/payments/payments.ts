@@ -734,6 +734,8 @@ export async function completePaymentRoute(
 ): Promise<void> {
   let answered = false;
   let eventOrder: Row | null = null;
+  // Lets the bills go once a sale through the register has ended here.
+  let release = () => {};
   const respond: Respond = (status, body) => {
     if (!answered) {
       answered = true;
@@ -770,30 +772,28 @@ export async function completePaymentRoute(
     // From here the register is asked; a stop of the hub during the wait must
     // leave the key's mark telling a retry what was asked. Until the sale's
     // outcome is written, nothing else may change these bills.
-    const release = holdBillsForSale(db, checked.input.orderIds);
-    let released = false;
-    try {
-      noteClaim(db, res, { kind: PAYMENT_NOTE_KIND });
-      if (plan.plan.interactive) {
-        respond(202, { status: 'pending', message: PAYMENT_PENDING_MESSAGE, order_id: checked.input.requestedOrderId, interactive: true });
-        released = true;
-        void interactiveSale(ctx, db, checked, plan.plan, user, respond, res, release);
-        return;
-      }
-      const result = await cutFiscalReceipt(ctx, plan.plan, checked.order, user, checked.place, saleNoter(db, res));
-      if (!result.ok) {
-        fiscalFailure(respond, result);
-        return;
-      }
-      commitThenAnswer(db, res, () => {
-        const answer = applyPayment(ctx, db, checked.input);
-        respond(answer.httpStatus, answer.body);
-      });
-    } finally {
-      if (!released) release();
+    const hold = holdBillsForSale(db, checked.input.orderIds);
+    release = hold;
+    noteClaim(db, res, { kind: PAYMENT_NOTE_KIND });
+    if (plan.plan.interactive) {
+      respond(202, { status: 'pending', message: PAYMENT_PENDING_MESSAGE, order_id: checked.input.requestedOrderId, interactive: true });
+      release = () => {};
+      void interactiveSale(ctx, db, checked, plan.plan, user, respond, res, hold);
+      return;
     }
+    const result = await cutFiscalReceipt(ctx, plan.plan, checked.order, user, checked.place, saleNoter(db, res));
+    if (!result.ok) {
+      fiscalFailure(respond, result);
+      return;
+    }
+    commitThenAnswer(db, res, () => {
+      const answer = applyPayment(ctx, db, checked.input);
+      respond(answer.httpStatus, answer.body);
+    });
   } catch (err) {
     console.error('[pos] complete-payment hatası:', err);
     if (!answered && !res.headersSent) respond(500, { status: 'error', message: PAYMENT_UNEXPECTED_MESSAGE });
+  } finally {
+    release();
   }
 }
