@@ -156,6 +156,47 @@ describe('a bill whose card sale runs on the register', () => {
   });
 });
 
+describe('the other bills a card close holds', () => {
+  it('refuses a line for a combined table while the group is charged', async () => {
+    const primary = await tableBill(T.salon1);
+    const satellite = await tableBill(T.salon2);
+    expect((await call({ method: 'POST', path: 'set/combine-table', body: { order_id: primary.orderId, tables: [T.salon2] } })).json).toMatchObject({
+      status: 'success',
+    });
+    const card = await startCardClose(primary.orderId);
+    const before = fingerprint(hub.db);
+    const added = await call({ method: 'POST', path: `get/order-update/${satellite.orderId}`, body: { cart: [{ product_id: P.tea, qty: 1 }] } });
+    expect(added).toMatchObject({ status: 409, json: { code: SALE_RUNNING_CODE, message: SALE_RUNNING_MESSAGE } });
+    expect(fingerprint(hub.db)).toBe(before);
+    card.answer();
+    expect(await card.result()).toMatchObject({ http_status: 200, status: 'warning' });
+    expect(salesOf(primary.orderId)[0]).toMatchObject({ state: 'done', amount: 300 });
+    expect([primary.orderId, satellite.orderId].map((id) => orderRow(hub.db, id))).toMatchObject([
+      { status: 5, payed_total: 150 },
+      { status: 5, payed_total: 150 },
+    ]);
+  });
+
+  it('refuses to deliver a package bill while its card is charged, which would pay it twice', async () => {
+    const created = await call({
+      method: 'POST',
+      path: 'get/order-create',
+      body: { order_type_id: 0, payment_type_id: PT.cash, name: 'Paket', phone: '5550000000', cart: [{ product_id: P.lahmacun, qty: 1 }] },
+    });
+    const orderId = Number(created.json.order_id);
+    const card = await startCardClose(orderId);
+    const before = fingerprint(hub.db);
+    expect(await call({ method: 'GET', path: `get/update-order-status/${orderId}?statusCode=4` })).toMatchObject({
+      status: 409,
+      json: { code: SALE_RUNNING_CODE, message: SALE_RUNNING_MESSAGE },
+    });
+    expect(fingerprint(hub.db)).toBe(before);
+    card.answer();
+    expect(await card.result()).toMatchObject({ http_status: 200, status: 'warning' });
+    expect(orderRow(hub.db, orderId)).toMatchObject({ status: 5, payed_total: 90, payment_type_id: PT.card });
+  });
+});
+
 describe('a line that reaches the bill while its card close runs', () => {
   it('stays open: the close books only what the register charged', async () => {
     const { orderId } = await tableBill(T.salon2);
