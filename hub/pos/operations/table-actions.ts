@@ -10,7 +10,7 @@ import { unrefundedCardSales } from '../../ecr/store';
 import { snapshotOutboxEntity } from '../../sync/outbox';
 import { asBool, formatPrice, money, nowSql, ulid } from '../../util';
 import { insertCartLine, nextOrderNumber, refreshOrderTotals, tsmLockedOrder } from '../orders/carts';
-import { combineTables, separateTables, type TableGroupResult } from './combined-tables';
+import { activeOrdersInGroup, combineTables, isCombinedGroup, separateTables, type TableGroupResult } from './combined-tables';
 import {
   accountPaymentTypeIds,
   openOrderForTable,
@@ -25,6 +25,7 @@ import {
   billOfPlace,
   carriesPayment,
   firstText,
+  guardBills,
   liveLine,
   refreshAndQueue,
   refuse,
@@ -41,7 +42,7 @@ import { portionLineQty } from '../calc/portions';
 import { isolateCartLinePortion, sealPaidCartPortion } from '../payments/portions-db';
 import { sealAmountPayments } from '../payments/amount-payments';
 import { moveOpenLine, voidAmountPayments } from '../payments/payment-state';
-import { isServiceChargeLine, num, SERVICE_CHARGE_TYPE } from '../calc/pricing';
+import { isServiceChargeLine, isWasteLine, num, SERVICE_CHARGE_TYPE } from '../calc/pricing';
 import { INVALID, LOOKUP_ID, lookupId, readId, refuseInvalid, type RequestValues, requestValues } from '../request-values';
 import { lineCollected, lineShareMap } from '../calc/shares';
 
@@ -95,6 +96,7 @@ export function changeTableRoute(req: Request, res: Response, { ctx, db }: Actio
   const moved = runAction(db, res, () => {
     const bill = billOfPlace(db, orderId);
     if (!bill) refuse(404, BILL_NOT_FOUND);
+    guardBills(db, [bill.id]);
     const table = tableOfPlace(db, tableId);
     if (!table) refuse(404, 'Masa bulunamadı.');
     // A table shows one open bill; moving onto an occupied one would hide one of the two.
@@ -143,6 +145,7 @@ export async function manualCompleteRoute(req: Request, res: Response, { ctx, db
     return;
   }
   const done = runAction(db, res, () => {
+    guardBills(db, [bill.id], { closed: false });
     const status = num(bill.status);
     if (status === 5) refuse(422, 'Sipariş zaten tamamlanmış.');
     if (status === 2) refuse(422, 'İptal edilmiş sipariş tamamlanamaz.');
@@ -181,7 +184,7 @@ export async function manualCompleteRoute(req: Request, res: Response, { ctx, db
          payed_price = ?, updated_at = ? WHERE id = ?`,
     );
     for (const line of lines) {
-      const payed = asBool(line.is_complimentary) ? 0 : Math.max(0, money(money(line.price) - money(line.discount_amount)));
+      const payed = asBool(line.is_complimentary) || isWasteLine(line) ? 0 : Math.max(0, money(money(line.price) - money(line.discount_amount)));
       payLine.run(paymentType.id, payed, now, line.id);
     }
     const fresh = refreshOrderTotals(db, bill.id);
@@ -253,6 +256,7 @@ export function transferCartProductRoute(req: Request, res: Response, { ctx, db,
     const table = tableOfPlace(db, tableId);
     if (!table) refuse(404, 'Masa Bulunamadı');
     const open = openOrderForTable(db, table.id);
+    guardBills(db, open ? [source.id, open.id] : [source.id]);
     if (open && num(open.id) === num(source.id)) refuse(422, 'Ürün zaten bu masanın siparişinde.');
     const targetId = open ? num(open.id) : openTableBill(db, table, user);
 
@@ -290,21 +294,40 @@ export function combineTableRoute(req: Request, res: Response, { ctx, db }: Acti
     send(res, 200, GROUP_BILL_NOT_FOUND);
     return;
   }
-  const result = db.transaction((): TableGroupResult => {
+  const result = runAction(db, res, (): TableGroupResult => {
+    guardGroup(db, bill, tableIds);
     const r = combineTables(db, bill, tableIds);
     if (r.status === 'success') snapshotOutboxEntity(db, 'order', num(bill.id));
     return r;
-  })();
+  });
+  if (!result) return;
   if (result.status === 'success') announceBills(ctx, db, [num(bill.id)]);
   send(res, 200, result);
 }
 
-function separateAndQueue(db: Db, bill: Row, tableIds: readonly unknown[]): TableGroupResult {
-  return db.transaction((): TableGroupResult => {
+/**
+ * Refuses a change of a table group while a bill of it, or of a table the
+ * request names, has a sale on the register, or when the bill is closed.
+ */
+function guardGroup(db: Db, bill: Row, tableIds: readonly unknown[]): void {
+  guardBills(db, [bill.id]);
+  const ids = tableIds.map((t) => lookupId(t)).filter((t): t is number => t !== null);
+  const onTables = ids.length
+    ? db
+        .prepare(`SELECT id FROM orders WHERE place_id = ? AND status IN (0, 1) AND table_id IN (SELECT value FROM json_each(?))`)
+        .all(bill.place_id, JSON.stringify(ids))
+    : [];
+  const group = isCombinedGroup(db, bill) ? activeOrdersInGroup(db, bill) : [];
+  guardBills(db, [...onTables, ...group].map((o) => o.id), { closed: false });
+}
+
+function separateAndQueue(db: Db, res: Response, bill: Row, tableIds: readonly unknown[]): TableGroupResult | null {
+  return runAction(db, res, (): TableGroupResult => {
+    guardGroup(db, bill, tableIds);
     const r = separateTables(db, bill, tableIds);
     if (r.status === 'success') refreshAndQueue(db, r.affected ?? []);
     return r;
-  })();
+  });
 }
 
 /** POST set/separate-table */
@@ -318,7 +341,8 @@ export function separateTableRoute(req: Request, res: Response, { ctx, db }: Act
     send(res, 200, GROUP_BILL_NOT_FOUND);
     return;
   }
-  const result = separateAndQueue(db, bill, tableIds);
+  const result = separateAndQueue(db, res, bill, tableIds);
+  if (!result) return;
   if (result.status === 'success') announceBills(ctx, db, result.affected ?? []);
   send(res, 200, result);
 }
@@ -337,7 +361,8 @@ export function separateTableByRowRoute(req: Request, res: Response, { db }: Act
     send(res, 200, GROUP_BILL_NOT_FOUND);
     return;
   }
-  send(res, 200, separateAndQueue(db, bill, [row.table_id]));
+  const result = separateAndQueue(db, res, bill, [row.table_id]);
+  if (result) send(res, 200, result);
 }
 
 // ---------------------------------------------------------------------------
@@ -380,6 +405,7 @@ export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }:
     const status = num(bill.status);
     if (status === 2) refuse(422, 'Sipariş zaten iptal edilmiş.');
     if (status === 5) refuse(422, 'Tamamlanmış (ödenmiş/kapanmış) sipariş iptal edilemez.');
+    guardBills(db, [bill.id], { closed: false });
     if (tsmLockedOrder(db, [bill.id])) refuse(409, TSM_LOCKED_MESSAGE);
     const place = placeRow(db) ?? {};
     if (reason === '' && asBool(place.is_cancel_order_question)) refuse(422, 'Sipariş iptali için neden girilmelidir.');
@@ -431,6 +457,7 @@ export function sendToKitchenRoute(req: Request, res: Response, { ctx, db, user 
   const done = runAction(db, res, () => {
     const bill = billOfPlace(db, orderId);
     if (!bill) refuse(404, BILL_NOT_FOUND);
+    guardBills(db, [bill.id], { sale: false });
     const now = nowSql();
     db.prepare('UPDATE orders SET kitchen_sent_at = ?, updated_at = ? WHERE id = ?').run(now, now, bill.id);
     snapshotOutboxEntity(db, 'order', num(bill.id));
@@ -451,6 +478,7 @@ export function serviceChargeRoute(req: Request, res: Response, { db }: ActionEn
   const done = runAction(db, res, () => {
     const bill = billOfPlace(db, orderId);
     if (!bill) refuse(404, BILL_NOT_FOUND);
+    guardBills(db, [bill.id]);
     // A negative charge would lower the bill without any trace.
     if (!(amount > 0)) refuse(422, 'Servis ücreti sıfırdan büyük olmalı.');
     insertCartLine(db, {

@@ -80,6 +80,8 @@ export interface PaymentWriteInput {
   preview: SelectionPreview | null;
   /** What the fiscal register charged, when a receipt was cut for this payment. */
   fiscalAmount?: number | null;
+  /** The lines a close's receipt was cut for: those open when it was asked. */
+  fiscalLineIds?: number[];
   /** Who took the payment. */
   userId?: number | null;
 }
@@ -519,9 +521,25 @@ export function attributeAccountLines(db: Db, orderId: number, placeId: unknown,
 }
 
 /** Writes the payment and answers the request's final answer. */
-export function applyPayment(ctx: PaymentWriteContext, db: Db, input: PaymentWriteInput): PaymentAnswer {
+/**
+ * The write a payment makes on the bills as they stand now. A close whose
+ * receipt the register cut charged what the bills owed when it was asked;
+ * should they owe more by the time the register answers, only what it
+ * charged is booked and the rest stays open.
+ */
+function writeNow(given: PaymentWriteInput, stateList: readonly OrderState[]): PaymentWriteInput {
+  if (!given.close || given.fiscalAmount === undefined || given.fiscalAmount === null) return given;
+  const charged = money(given.fiscalAmount);
+  const owed = moneySum(stateList.map((s) => s.startRemaining));
+  if (owed - charged <= MONEY_TOLERANCE) return given;
+  const products = given.products.length > 0 ? given.products : (given.fiscalLineIds ?? []).map((id) => ({ id }));
+  return { ...given, close: false, pay: charged, requested: charged, products };
+}
+
+export function applyPayment(ctx: PaymentWriteContext, db: Db, given: PaymentWriteInput): PaymentAnswer {
   const { outcome, orderRows } = db.transaction(() => {
-    const stateList = readStates(db, input.orderIds);
+    const stateList = readStates(db, given.orderIds);
+    const input = writeNow(given, stateList);
     const states = new Map(stateList.map((s) => [s.id, s]));
     const orderIds = stateList.map((s) => s.id);
     const orderIdSet = new Set(orderIds);
@@ -623,7 +641,7 @@ export function applyPayment(ctx: PaymentWriteContext, db: Db, input: PaymentWri
       }
       snapshotOutboxEntity(db, 'order', state.id);
     }
-    return { outcome: { remaining }, orderRows: rows };
+    return { outcome: { remaining, closed: input.close }, orderRows: rows };
   })();
 
   for (const row of orderRows) emitOrder(ctx, 'update-order', row);
@@ -633,10 +651,10 @@ export function applyPayment(ctx: PaymentWriteContext, db: Db, input: PaymentWri
       httpStatus: 200,
       body: {
         status: 'warning',
-        message: input.close ? ORDER_COMPLETED_MESSAGE : ORDER_PAID_MESSAGE,
-        order_id: input.requestedOrderId,
+        message: outcome.closed ? ORDER_COMPLETED_MESSAGE : ORDER_PAID_MESSAGE,
+        order_id: given.requestedOrderId,
       },
     };
   }
-  return { httpStatus: 200, body: { status: 'success', message: PAYMENT_DONE_MESSAGE, order_id: input.requestedOrderId } };
+  return { httpStatus: 200, body: { status: 'success', message: PAYMENT_DONE_MESSAGE, order_id: given.requestedOrderId } };
 }

@@ -28,6 +28,7 @@ import {
 import { commitThenAnswer } from '../../server/write-answers';
 import { asBool, formatPrice, isRecord, jsonParse, money } from '../../util';
 import { keptBill, refreshOrderTotals, tsmLockedOrder } from '../orders/carts';
+import { billWriteRefusal, holdBillsForSale } from '../orders/bill-guard';
 import { activeOrdersInGroup, isCombinedGroup } from '../operations/combined-tables';
 import { accountPaymentTypeIds, emitToPlace, placeRow, productById, send, TSM_LOCKED_MESSAGE } from '../helpers';
 import { isMarketplaceSource } from '../order-source';
@@ -362,6 +363,21 @@ export function ecrLinesForPayment(
   return items.filter((item) => item.amount > MONEY_TOLERANCE);
 }
 
+/** The lines of the bills with something still to pay, as a close's receipt covers them. */
+function openLineIds(db: Db, placeId: unknown, orderIds: readonly number[]): number[] {
+  const split = splitter(db, placeId);
+  const ids: number[] = [];
+  for (const orderId of orderIds) {
+    const bill = split(orderId);
+    if (!bill) continue;
+    for (const line of bill.carts) {
+      if (isPaidLine(line)) continue;
+      if (linePayableRemaining(line, bill.shares.get(num(line.id)) ?? 0, bill.order) > MONEY_TOLERANCE) ids.push(num(line.id));
+    }
+  }
+  return ids;
+}
+
 function invoiceInput(invoice: Record<string, any>, pay: number): InvoiceInput {
   const pick = (snake: string, camel: string) => (invoice[snake] !== undefined ? invoice[snake] : invoice[camel]);
   return {
@@ -531,6 +547,18 @@ function checkPayment(
     respond(422, { status: 'error', message: ORDER_CANCELLED_MESSAGE });
     return null;
   }
+  const group = isCombinedGroup(db, order) ? activeOrdersInGroup(db, order) : [order];
+  const targets = [orderId, ...group.map((o) => num(o.id)).filter((id) => id !== orderId)];
+  if (tsmLockedOrder(db, targets)) {
+    respond(409, { status: 'error', message: TSM_LOCKED_MESSAGE });
+    return null;
+  }
+  // Closed and cancelled bills were answered above with the payment's own texts.
+  const busy = billWriteRefusal(db, targets, { closed: false });
+  if (busy) {
+    respond(busy.status, busy.body);
+    return null;
+  }
   const requested = readAmount(body.paymentAmount);
   if (requested === null) {
     respond(422, { status: 'error', message: INVALID_AMOUNT_MESSAGE });
@@ -553,12 +581,6 @@ function checkPayment(
     return null;
   }
 
-  const group = isCombinedGroup(db, order) ? activeOrdersInGroup(db, order) : [order];
-  const targets = [orderId, ...group.map((o) => num(o.id)).filter((id) => id !== orderId)];
-  if (tsmLockedOrder(db, targets)) {
-    respond(409, { status: 'error', message: TSM_LOCKED_MESSAGE });
-    return null;
-  }
   // Whatever the payment type: the uncertain sale may have taken this money.
   const uncertainSale = unsettledSaleOf(db, num(place!.id), targets, ctx.ecr ? ctx.ecr.saleInFlight() : null);
   if (uncertainSale) {
@@ -663,6 +685,7 @@ function checkPayment(
     input.pay = fiscalAmount;
     input.requested = fullSelection ? fiscalAmount : requested;
     input.fiscalAmount = fiscalAmount;
+    if (close && products.length === 0) input.fiscalLineIds = openLineIds(db, place!.id, orderIds);
   }
   return { input, order, place, plan, bookedSaleId: null };
 }
@@ -683,6 +706,7 @@ async function interactiveSale(
   user: Row,
   respond: Respond,
   res: Response,
+  release: () => void,
 ): Promise<void> {
   // Every outcome takes the place of the 202 kept for the request's key.
   const later: Respond = (status, body) => {
@@ -709,6 +733,8 @@ async function interactiveSale(
     // key's mark stays for a retry to be judged by its sale.
     recordLaterAnswer(db, res, 500, null);
     fiscalFailure(respond, { code: 'ECR_FAILED', error: (err as Error)?.message || ECR_FAILED_MESSAGE, indeterminate: true });
+  } finally {
+    release();
   }
 }
 
@@ -727,6 +753,8 @@ export async function completePaymentRoute(
 ): Promise<void> {
   let answered = false;
   let eventOrder: Row | null = null;
+  // Lets the bills go once a sale through the register has ended here.
+  let release = () => {};
   const respond: Respond = (status, body) => {
     if (!answered) {
       answered = true;
@@ -761,11 +789,15 @@ export async function completePaymentRoute(
       return;
     }
     // From here the register is asked; a stop of the hub during the wait must
-    // leave the key's mark telling a retry what was asked.
+    // leave the key's mark telling a retry what was asked. Until the sale's
+    // outcome is written, nothing else may change these bills.
+    const hold = holdBillsForSale(db, checked.input.orderIds);
+    release = hold;
     noteClaim(db, res, { kind: PAYMENT_NOTE_KIND });
     if (plan.plan.interactive) {
       respond(202, { status: 'pending', message: PAYMENT_PENDING_MESSAGE, order_id: checked.input.requestedOrderId, interactive: true });
-      void interactiveSale(ctx, db, checked, plan.plan, user, respond, res);
+      release = () => {};
+      void interactiveSale(ctx, db, checked, plan.plan, user, respond, res, hold);
       return;
     }
     const result = await cutFiscalReceipt(ctx, plan.plan, checked.order, user, checked.place, saleNoter(db, res));
@@ -780,5 +812,7 @@ export async function completePaymentRoute(
   } catch (err) {
     console.error('[pos] complete-payment hatası:', err);
     if (!answered && !res.headersSent) respond(500, { status: 'error', message: PAYMENT_UNEXPECTED_MESSAGE });
+  } finally {
+    release();
   }
 }
