@@ -4,6 +4,7 @@
 
 import type { Request, Response } from 'express';
 import type { Db } from '../../db/types';
+import { unrefundedCardSales } from '../../ecr/store';
 import { snapshotOutboxEntity } from '../../sync/outbox';
 import { asBool, formatPrice, money, nowSql } from '../../util';
 import { refreshOrderTotals, tsmLockedOrder } from '../orders/carts';
@@ -12,9 +13,13 @@ import { isMarketplaceSource } from '../order-source';
 import { num } from '../calc/pricing';
 import { lineCollected, lineShareMap } from '../calc/shares';
 import { lookupId, refuseInvalid, requestValues } from '../request-values';
+import { voidAmountPayments } from '../payments/payment-state';
 import { liveGroupOf, releaseSatellite } from './combined-tables';
-import { announceBills, billOfPlace, firstText, refuse, runAction, staffNameOf, startPrinting, type ActionEnv } from './line-actions';
+import { announceBills, billOfPlace, firstText, guardBills, refuse, runAction, staffNameOf, startPrinting, type ActionEnv } from './line-actions';
 import { BILL_NOT_FOUND } from './table-actions';
+
+export const CANCEL_NEEDS_REGISTER_REFUND_MESSAGE =
+  'Bu adisyonun tahsilatında yazarkasadan alınmış bir satış var. İade ile iptal etmeden önce bu kart satışını yazarkasadan iade edin veya iptal edin.';
 
 /** A flag the page may send as 1, "1", true or "true". */
 function flagSet(value: unknown): boolean {
@@ -59,6 +64,7 @@ export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }:
     const status = num(bill.status);
     if (status === 2) refuse(422, 'Sipariş zaten iptal edilmiş.');
     if (status === 5) refuse(422, 'Tamamlanmış (ödenmiş/kapanmış) sipariş iptal edilemez.');
+    guardBills(db, [bill.id], { closed: false });
     if (tsmLockedOrder(db, [bill.id])) refuse(409, TSM_LOCKED_MESSAGE);
     const place = placeRow(db) ?? {};
     if (reason === '' && asBool(place.is_cancel_order_question)) refuse(422, 'Sipariş iptali için neden girilmelidir.');
@@ -85,17 +91,23 @@ export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }:
         paid_amount: collected,
       });
     }
+    // Card money the register took goes back only through the register: a cancel
+    // would leave it at the bank and in no report.
+    if (guarded && unrefundedCardSales(db, bill.id).length > 0) {
+      refuse(422, CANCEL_NEEDS_REGISTER_REFUND_MESSAGE, { code: 'ECR_SALE_NOT_REFUNDED' });
+    }
     const released = releaseSatellite(db, bill);
     const cancelText = guarded
       ? [reason, `${formatPrice(collected)} tahsilat iade edildi`].filter((t) => t !== '').join(' — ')
       : reason;
     const now = nowSql();
-    db.prepare('UPDATE orders SET status = 2, cancel_text = ?, closed_at = ?, updated_at = ? WHERE id = ?').run(
-      cancelText,
-      now,
-      now,
-      bill.id,
-    );
+    // The money was handed back: what was taken by amount is never sealed on a line, also after a revert,
+    // and the bill no longer reads as paid.
+    if (guarded) voidAmountPayments(db, num(bill.id), now);
+    db.prepare(
+      `UPDATE orders SET status = 2, cancel_text = ?, payed_total = CASE WHEN ? THEN 0 ELSE payed_total END,
+         closed_at = ?, updated_at = ? WHERE id = ?`,
+    ).run(cancelText, guarded ? 1 : 0, now, now, bill.id);
     snapshotOutboxEntity(db, 'order', num(bill.id));
     if (released !== null) snapshotOutboxEntity(db, 'order', released);
     return { orderId: num(bill.id), released };

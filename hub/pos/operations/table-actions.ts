@@ -10,9 +10,11 @@ import { snapshotOutboxEntity } from '../../sync/outbox';
 import { asBool, money, nowSql, ulid } from '../../util';
 import { insertCartLine, nextOrderNumber, refreshOrderTotals } from '../orders/carts';
 import {
+  activeOrdersInGroup,
   carryGroupOnMove,
   combineRefusal,
   combineTables,
+  isCombinedGroup,
   otherGroupOfTable,
   separateRefusal,
   separateTables,
@@ -23,6 +25,7 @@ import {
   announceBills,
   billOfPlace,
   carriesPayment,
+  guardBills,
   liveLine,
   refreshAndQueue,
   refuse,
@@ -39,7 +42,8 @@ import { proxyToCloud } from '../pass-through';
 import { portionLineQty } from '../calc/portions';
 import { isolateCartLinePortion, sealPaidCartPortion } from '../payments/portions-db';
 import { sealAmountPayments } from '../payments/amount-payments';
-import { isServiceChargeLine, num, SERVICE_CHARGE_TYPE } from '../calc/pricing';
+import { moveOpenLine } from '../payments/payment-state';
+import { isServiceChargeLine, isWasteLine, num, SERVICE_CHARGE_TYPE } from '../calc/pricing';
 import { INVALID, LOOKUP_ID, lookupId, readId, refuseInvalid, type RequestValues, requestValues } from '../request-values';
 
 export const MANUAL_COMPLETE_MIN_AGE_MS = 3_600_000;
@@ -85,6 +89,7 @@ export function changeTableRoute(req: Request, res: Response, { ctx, db, user }:
   const moved = runAction(db, res, () => {
     const bill = billOfPlace(db, orderId);
     if (!bill) refuse(404, BILL_NOT_FOUND);
+    guardBills(db, [bill.id]);
     const table = tableOfPlace(db, tableId);
     if (!table) refuse(404, 'Masa bulunamadı.');
     // A table shows one open bill; moving onto an occupied one would hide one of the two.
@@ -147,6 +152,7 @@ export async function manualCompleteRoute(req: Request, res: Response, { ctx, db
     return;
   }
   const done = runAction(db, res, () => {
+    guardBills(db, [bill.id], { closed: false });
     const status = num(bill.status);
     if (status === 5) refuse(422, 'Sipariş zaten tamamlanmış.');
     if (status === 2) refuse(422, 'İptal edilmiş sipariş tamamlanamaz.');
@@ -185,7 +191,7 @@ export async function manualCompleteRoute(req: Request, res: Response, { ctx, db
          payed_price = ?, updated_at = ? WHERE id = ?`,
     );
     for (const line of lines) {
-      const payed = asBool(line.is_complimentary) ? 0 : Math.max(0, money(money(line.price) - money(line.discount_amount)));
+      const payed = asBool(line.is_complimentary) || isWasteLine(line) ? 0 : Math.max(0, money(money(line.price) - money(line.discount_amount)));
       payLine.run(paymentType.id, payed, now, line.id);
     }
     const fresh = refreshOrderTotals(db, bill.id);
@@ -258,16 +264,12 @@ export function transferCartProductRoute(req: Request, res: Response, { ctx, db,
     const table = tableOfPlace(db, tableId);
     if (!table) refuse(404, 'Masa Bulunamadı');
     const open = openOrderForTable(db, table.id);
+    guardBills(db, open ? [source.id, open.id] : [source.id]);
     if (open && num(open.id) === num(source.id)) refuse(422, 'Ürün zaten bu masanın siparişinde.');
     const targetId = open ? num(open.id) : openTableBill(db, table, user);
 
     const moved = isolateCartLinePortion(db, line, asked < lineQty ? asked : null);
-    db.prepare('UPDATE carts SET order_id = ?, table_id = ?, status = 1, payment_status = 0, updated_at = ? WHERE id = ?').run(
-      targetId,
-      table.id,
-      nowSql(),
-      moved.id,
-    );
+    moveOpenLine(db, moved, { orderId: targetId, tableId: table.id });
     refuseBelowCollected(db, [num(source.id)]);
     refreshAndQueue(db, [num(source.id), targetId]);
     tickets = ticketsFollow(ctx, () => [
@@ -313,6 +315,7 @@ export function combineTableRoute(req: Request, res: Response, { ctx, db }: Acti
     return;
   }
   const result = runAction(db, res, (): TableGroupResult => {
+    guardGroup(db, bill, tableIds);
     const refusal = combineRefusal(db, bill, tableIds);
     if (refusal) refuse(422, refusal);
     const r = combineTables(db, bill, tableIds);
@@ -324,9 +327,26 @@ export function combineTableRoute(req: Request, res: Response, { ctx, db }: Acti
   send(res, 200, result);
 }
 
+/**
+ * Refuses a change of a table group while a bill of it, or of a table the
+ * request names, has a sale on the register, or when the bill is closed.
+ */
+function guardGroup(db: Db, bill: Row, tableIds: readonly unknown[]): void {
+  guardBills(db, [bill.id]);
+  const ids = tableIds.map((t) => lookupId(t)).filter((t): t is number => t !== null);
+  const onTables = ids.length
+    ? db
+        .prepare(`SELECT id FROM orders WHERE place_id = ? AND status IN (0, 1) AND table_id IN (SELECT value FROM json_each(?))`)
+        .all(bill.place_id, JSON.stringify(ids))
+    : [];
+  const group = isCombinedGroup(db, bill) ? activeOrdersInGroup(db, bill) : [];
+  guardBills(db, [...onTables, ...group].map((o) => o.id), { closed: false });
+}
+
 /** Null when refused (answered 422): a table outside the bill's own live group is another party's. */
 function separateAndQueue(db: Db, res: Response, bill: Row, tableIds: readonly unknown[]): TableGroupResult | null {
   return runAction(db, res, (): TableGroupResult => {
+    guardGroup(db, bill, tableIds);
     const refusal = separateRefusal(db, bill, tableIds);
     if (refusal) refuse(422, refusal);
     const r = separateTables(db, bill, tableIds);
@@ -381,6 +401,7 @@ export function sendToKitchenRoute(req: Request, res: Response, { ctx, db, user 
   const done = runAction(db, res, () => {
     const bill = billOfPlace(db, orderId);
     if (!bill) refuse(404, BILL_NOT_FOUND);
+    guardBills(db, [bill.id], { sale: false });
     const now = nowSql();
     db.prepare('UPDATE orders SET kitchen_sent_at = ?, updated_at = ? WHERE id = ?').run(now, now, bill.id);
     snapshotOutboxEntity(db, 'order', num(bill.id));
@@ -401,6 +422,7 @@ export function serviceChargeRoute(req: Request, res: Response, { db }: ActionEn
   const done = runAction(db, res, () => {
     const bill = billOfPlace(db, orderId);
     if (!bill) refuse(404, BILL_NOT_FOUND);
+    guardBills(db, [bill.id]);
     // A negative charge would lower the bill without any trace.
     if (!(amount > 0)) refuse(422, 'Servis ücreti sıfırdan büyük olmalı.');
     insertCartLine(db, {
