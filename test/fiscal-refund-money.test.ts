@@ -241,7 +241,7 @@ describe('a cancel with refund of a bill paid in part on the register', () => {
   it('with money taken in cash only (no card on the register), cancels and keeps nothing paid on the list', async () => {
     const { orderId, lines } = newBill([100, 70], true);
     await payLines(orderId, [lines[0]], 100, CASH, false);
-    const cancelled = await json(`${P}/get/cancel-order/${orderId}?refunded=1`);
+    const cancelled = await json(`${P}/get/cancel-order/${orderId}?refunded=1&refunded_amount=100`);
     expect(cancelled.status, JSON.stringify(cancelled.json)).toBe(200);
     expect(await billRow(orderId)).toMatchObject({ payed_total: 0 });
   });

@@ -6,6 +6,8 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOCAL_RECORD_ID_FLOOR } from '../hub/constants';
+import { CUSTOMER_ACCOUNT_REQUIRED_MESSAGE, STAFF_ACCOUNT_REQUIRED_MESSAGE } from '../hub/pos/payments/payment-state';
+import { UNKNOWN_CUSTOMER_MESSAGE } from '../hub/pos/request-ids';
 import { moveRecordId } from '../hub/sync/id-moves';
 import { nowSql } from '../hub/util';
 import { addLine, addOrder } from './pos-bill';
@@ -14,6 +16,7 @@ import { hubFetch, signIn, startTestHub, type TestHub } from './hub-harness';
 const POS = '/api/business/pos';
 const CLOUD_CUSTOMER = 317;
 const CLOUD_ADDRESS = 318;
+const STAFF_TYPE = 7;
 
 let hub: TestHub;
 let till: string;
@@ -24,6 +27,12 @@ beforeAll(async () => {
   hub = await startTestHub();
   till = await signIn(hub, hub.place.manager.pin);
   phone = await signIn(hub, hub.place.manager.pin);
+  hub.db
+    .prepare(
+      `INSERT INTO payment_types (id, place_id, name, status, is_current_account, is_open_account, created_at)
+       VALUES (?, ?, 'Personel Cari', 1, 1, 0, ?)`,
+    )
+    .run(STAFF_TYPE, hub.place.placeId, nowSql());
 
   // The till saves the customer with no cloud: local ids.
   const saved = await call(till, 'set/customer', {
@@ -116,11 +125,12 @@ describe('an id that names nothing is refused, not dropped', () => {
   });
 
   it.each([
-    ['for a customer who does not exist', { payment_type_id: 3, open_account_customer_id: NOBODY }, 'Müşteri bulunamadı. Müşteri listesini yenileyip yeniden seçin.'],
-    ['for a staff member who does not exist', { payment_type_id: 3, current_account_user_id: 424242 }, 'Cari hesap personeli bulunamadı. Listeyi yenileyip yeniden seçin.'],
-  ])('a payment on account %s', async (_name, account, message) => {
+    ['on open account for a customer who does not exist', () => ({ payment_type_id: hub.place.paymentTypes.openAccount, open_account_customer_id: NOBODY }), CUSTOMER_ACCOUNT_REQUIRED_MESSAGE],
+    ['on a staff account for a staff member who does not exist', () => ({ payment_type_id: STAFF_TYPE, current_account_user_id: 424242 }), STAFF_ACCOUNT_REQUIRED_MESSAGE],
+    ['in cash naming a customer who does not exist', () => ({ payment_type_id: hub.place.paymentTypes.cash, open_account_customer_id: NOBODY }), UNKNOWN_CUSTOMER_MESSAGE],
+  ])('a payment %s', async (_name, account, message) => {
     const orderId = tableBill(80);
-    const res = await call(till, 'set/complete-payment', { order_id: orderId, close_order: 1, ...account });
+    const res = await call(till, 'set/complete-payment', { order_id: orderId, close_order: 1, ...account() });
     expect(res).toEqual({ status: 422, json: { status: 'error', message } });
     expect(order(orderId)).toMatchObject({ status: 0, payed_total: 0 });
   });

@@ -83,6 +83,11 @@ export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }:
         paid_amount: collected,
       });
     }
+    // Card money the register took goes back only through the register: a cancel
+    // would leave it at the bank and in no report.
+    if (guarded && unrefundedCardSales(db, bill.id).length > 0) {
+      refuse(422, CANCEL_NEEDS_REGISTER_REFUND_MESSAGE, { code: 'ECR_SALE_NOT_REFUNDED' });
+    }
     // The refund confirmed is what the dialog showed; money taken by another
     // till since then was not handed back, and the drawer would hold it unseen.
     if (guarded && (handedBack === null || money(handedBack) !== collected)) {
@@ -90,11 +95,6 @@ export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }:
         code: 'ORDER_PAYMENTS_CHANGED',
         paid_amount: collected,
       });
-    }
-    // Card money the register took goes back only through the register: a cancel
-    // would leave it at the bank and in no report.
-    if (guarded && unrefundedCardSales(db, bill.id).length > 0) {
-      refuse(422, CANCEL_NEEDS_REGISTER_REFUND_MESSAGE, { code: 'ECR_SALE_NOT_REFUNDED' });
     }
     const released = releaseSatellite(db, bill);
     const cancelText = guarded
