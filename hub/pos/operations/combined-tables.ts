@@ -242,9 +242,10 @@ export function separateRefusal(db: Db, order: Row, tableIds: readonly unknown[]
 /**
  * A bill moves from `fromTable` to `toTable`: its group follows it. A primary
  * keeps its satellites and they now name the new main table; a bill on a
- * satellite takes that satellite's place, and the table it left goes out of
- * the group once no open bill is left on it, so that the next guests there
- * never join the group unseen. Answers the primary bill whose group changed.
+ * satellite takes that satellite's place. Either way the table the bill left
+ * goes out of the group once no open bill is left on it, so that the next
+ * guests there never join the group unseen. Answers the primary bill whose
+ * group changed.
  */
 export function carryGroupOnMove(db: Db, order: Row, fromTable: number, toTable: number): number | null {
   const group = liveGroupOf(db, order);
@@ -252,6 +253,10 @@ export function carryGroupOnMove(db: Db, order: Row, fromTable: number, toTable:
   const primaryId = num(group.primary.id);
   if (primaryId === num(order.id)) {
     db.prepare('UPDATE combine_tables SET combined_table_id = ? WHERE order_id = ?').run(toTable, primaryId);
+    // The main table is often a row of its own group too (the page sends it with the others).
+    if (leftEmpty(db, fromTable, primaryId)) {
+      db.prepare('UPDATE combine_tables SET table_id = ? WHERE order_id = ? AND table_id = ?').run(toTable, primaryId, fromTable);
+    }
     return primaryId;
   }
   if (leftEmpty(db, fromTable, num(order.id))) {

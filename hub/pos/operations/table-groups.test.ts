@@ -72,14 +72,20 @@ describe('a group follows its bills', () => {
     expect(order(nextGuests)).toMatchObject({ status: 0, payed_total: 0 });
   });
 
-  it('a moved primary bill keeps its satellites, which name its new table', async () => {
-    const { primary } = await party();
+  it('a moved primary bill keeps its satellites, which name its new table; the next guests at its old table pay their own bill', async () => {
+    const { primary, satellite } = await party();
     const moved = await call(phone, 'set/change-table', { order_id: primary, new_table_id: T.garden1 });
     expect(moved.status).toBe(200);
     expect(groupRows()).toEqual([
-      { order_id: primary, table_id: T.salon1, combined_table_id: T.garden1 },
+      { order_id: primary, table_id: T.garden1, combined_table_id: T.garden1 },
       { order_id: primary, table_id: T.salon2, combined_table_id: T.garden1 },
     ]);
+
+    const nextGuests = bill(T.salon1, [{ price: 45 }]);
+    const paid = await call(till, 'set/complete-payment', { order_id: primary, close_order: 1, payment_type_id: CARD });
+    expect(paid.status).toBe(200);
+    expect([order(primary).status, order(satellite).status]).toEqual([5, 5]);
+    expect(order(nextGuests)).toMatchObject({ status: 0, payed_total: 0 });
   });
 
   it('a satellite bill cancelled frees its table of the group; the primary bill is refused until the tables are separated', async () => {
