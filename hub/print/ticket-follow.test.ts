@@ -96,6 +96,32 @@ describe('a ticket waiting for a down printer', () => {
   });
 });
 
+describe('a table separated from its group', () => {
+  it('a waiting ticket of the folded bill prints under the main table’s bill', async () => {
+    const primary = await orderAt(T.salon1, [{ product_id: hub.place.products.adana, qty: 1 }]);
+    await printer.waitFor(1);
+    await printQueueSettled(hub.db);
+    printer.reset();
+    printer.answer(DOWN);
+    const satellite = await orderAt(T.salon2, [{ product_id: hub.place.products.lahmacun, qty: 1 }]);
+    await printer.waitFor(1);
+    await printQueueSettled(hub.db);
+
+    const combined = await call(till, 'set/combine-table', { order_id: primary.orderId, tables: [T.salon1, T.salon2] });
+    expect(combined.json).toMatchObject({ status: 'success' });
+    const separated = await call(till, 'set/separate-table', { order_id: primary.orderId, tables: [T.salon2] });
+    expect(separated.json).toMatchObject({ status: 'success' });
+    const waiting = hub.db.prepare("SELECT order_id FROM hub_print_jobs WHERE phase <> 'done'").all().map((r) => Number(r.order_id));
+    expect(waiting).toEqual([primary.orderId]);
+
+    await kitchenBack(1);
+    expect(printer.prints).toHaveLength(1);
+    expect(heading(printer.prints[0].html)).toEqual([number(primary.orderId), 'Masa 1']);
+    expect(ticketLines(printer.prints[0].html)).toEqual([['Lahmacun', '1']]);
+    expect(Number(hub.db.prepare('SELECT status FROM orders WHERE id = ?').get(satellite.orderId)!.status)).toBe(2);
+  });
+});
+
 describe('dishes a station already has', () => {
   it.each([
     [

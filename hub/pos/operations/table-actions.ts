@@ -343,20 +343,32 @@ function guardGroup(db: Db, bill: Row, tableIds: readonly unknown[]): void {
   guardBills(db, [...onTables, ...group].map((o) => o.id), { closed: false });
 }
 
-/** Null when refused (answered 422): a table outside the bill's own live group is another party's. */
-function separateAndQueue(db: Db, res: Response, bill: Row, tableIds: readonly unknown[]): TableGroupResult | null {
-  return runAction(db, res, (): TableGroupResult => {
+/**
+ * Null when refused (answered 422): a table outside the bill's own live group is another party's.
+ * The waiting tickets of a bill folded into the primary go with its lines.
+ */
+function separateAndQueue(env: ActionEnv, res: Response, bill: Row, tableIds: readonly unknown[]): TableGroupResult | null {
+  const { ctx, db } = env;
+  let tickets: TicketsMoved[] = [];
+  const result = runAction(db, res, (): TableGroupResult => {
     guardGroup(db, bill, tableIds);
     const refusal = separateRefusal(db, bill, tableIds);
     if (refusal) refuse(422, refusal);
     const r = separateTables(db, bill, tableIds);
-    if (r.status === 'success') refreshAndQueue(db, r.affected ?? []);
+    if (r.status === 'success') {
+      refreshAndQueue(db, r.affected ?? []);
+      const folded = (r.affected ?? []).filter((id) => id !== r.primary_order_id);
+      tickets = ticketsFollow(ctx, () => folded.map((id) => followMovedLines(db, id)));
+    }
     return r;
   });
+  if (result) announceTicketMoves(ctx, db, bill.place_id, tickets);
+  return result;
 }
 
 /** POST set/separate-table */
-export function separateTableRoute(req: Request, res: Response, { ctx, db }: ActionEnv): void {
+export function separateTableRoute(req: Request, res: Response, env: ActionEnv): void {
+  const { ctx, db } = env;
   const values = requestValues(req.body);
   const orderId = namedOrderId(values);
   const tableIds = requestedTableIds(values);
@@ -366,14 +378,15 @@ export function separateTableRoute(req: Request, res: Response, { ctx, db }: Act
     send(res, 200, GROUP_BILL_NOT_FOUND);
     return;
   }
-  const result = separateAndQueue(db, res, bill, tableIds);
+  const result = separateAndQueue(env, res, bill, tableIds);
   if (!result) return;
   if (result.status === 'success') announceBills(ctx, db, result.affected ?? []);
   send(res, 200, result);
 }
 
 /** GET set/separate-table/:id, the id being a group row's. */
-export function separateTableByRowRoute(req: Request, res: Response, { db }: ActionEnv): void {
+export function separateTableByRowRoute(req: Request, res: Response, env: ActionEnv): void {
+  const { db } = env;
   // A path segment that is no id finds no group row, as the page expects of an unknown one.
   const rowId = lookupId(req.params.id);
   const row = db.prepare('SELECT * FROM combine_tables WHERE id = ?').get(rowId ?? 0);
@@ -386,7 +399,7 @@ export function separateTableByRowRoute(req: Request, res: Response, { db }: Act
     send(res, 200, GROUP_BILL_NOT_FOUND);
     return;
   }
-  const result = separateAndQueue(db, res, bill, [row.table_id]);
+  const result = separateAndQueue(env, res, bill, [row.table_id]);
   if (result) send(res, 200, result);
 }
 
