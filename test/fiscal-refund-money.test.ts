@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEcrSimulator, type EcrSimulator } from '../devcloud/ecr-simulator/server';
 import type { Row } from '../hub/db/types';
 import { REVERT_FISCAL_MESSAGE } from '../hub/pos/payments/closed-bills';
-import { CANCEL_NEEDS_REGISTER_REFUND_MESSAGE } from '../hub/pos/operations/table-actions';
+import { CANCEL_NEEDS_REGISTER_REFUND_MESSAGE } from '../hub/pos/operations/bill-cancel';
 import { CARD, CASH, ECR, pairAndWait, PAY, registerConnected, until } from './fiscal-hub';
 import { insertBill, insertLine, orderRow, placeSocket, type PlaceSocket } from './hub-bills';
 import { hubFetch, signIn, startTestHub, type TestHub } from './hub-harness';
@@ -241,7 +241,7 @@ describe('a cancel with refund of a bill paid in part on the register', () => {
   it('with money taken in cash only (no card on the register), cancels and keeps nothing paid on the list', async () => {
     const { orderId, lines } = newBill([100, 70], true);
     await payLines(orderId, [lines[0]], 100, CASH, false);
-    const cancelled = await json(`${P}/get/cancel-order/${orderId}?refunded=1`);
+    const cancelled = await json(`${P}/get/cancel-order/${orderId}?refunded=1&refunded_amount=100`);
     expect(cancelled.status, JSON.stringify(cancelled.json)).toBe(200);
     expect(await billRow(orderId)).toMatchObject({ payed_total: 0 });
   });
