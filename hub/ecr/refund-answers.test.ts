@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/open';
 import type { Db } from '../db/types';
 import type { EcrResponse } from './protocol';
-import { bankRequestOwning, keepLateRefundAnswer, refundAnswerFits, type EcrBankRequestRow } from './refund-answers';
+import { bankRequestOwning, cancelAnswerFits, keepLateRefundAnswer, refundAnswerFits, type EcrBankRequestRow } from './refund-answers';
 import { getRefund, markInterruptedRefunds, openRefund, updateRefund } from './store';
 
 const NOW = Date.parse('2026-12-30T12:00:00Z');
@@ -92,6 +92,14 @@ describe('late bank answers in the store', () => {
     expect(refundAnswerFits(db, DEVICE, running, SALE, LIMIT)).toBe(false);
     // Another register's refunds are no business of this one.
     expect(refundAnswerFits(db, OTHER, sent(OTHER, 'running'), TRUE, LIMIT)).toBe(true);
+  });
+
+  it('lets a receipt cancel take its own messages only, never a bank answer still owed', () => {
+    const ownEnd: EcrResponse = { type: 'cancel_receipt', status: 'success', data: true };
+    const voided: EcrResponse = { status: 'success', data: { refunded: 4000 } };
+    expect([ownEnd, voided, BARE_TRUE, SALE].map((m) => cancelAnswerFits(db, DEVICE, m, LIMIT))).toEqual([true, true, true, false]);
+    sent(DEVICE, 'uncertain');
+    expect([ownEnd, voided, BARE_TRUE, SALE].map((m) => cancelAnswerFits(db, DEVICE, m, LIMIT))).toEqual([true, true, false, false]);
   });
 
   it('makes a refund left pending by a stopped hub uncertain, keeping an error it had', () => {
