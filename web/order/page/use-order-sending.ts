@@ -8,7 +8,9 @@ import { useCallback, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import type { NormalizedOrderDetail } from '../../foundation/api/order-readers';
+import { getStoredPlaceId } from '../../foundation/api/api-base';
 import { isApiConnectivityError } from '../../foundation/api/errors';
+import { notifyTableOrdersChanged } from '../../foundation/caches/cache-events';
 import { fetchPosOrderDetail } from '../../foundation/api/order-readers';
 import { createOrder, findOrderIdInResponse, updateOrder, type OrderCreateRequest, type OrderLinePayload } from '../../foundation/api/order-writes';
 import { canRunTableAction } from '../../foundation/auth/permissions';
@@ -122,7 +124,8 @@ export function useOrderSending(input: OrderSendingInput): OrderSending {
       } catch (error) {
         // Without an answer the order may be on the hub already: the draft keeps its key.
         if (isApiConnectivityError(error)) {
-          toast.warning(MAY_HAVE_BEEN_SENT_MESSAGE);
+          toast.warning(MAY_HAVE_BEEN_SENT_MESSAGE, { description: errorText(error) });
+          notifyTableOrdersChanged(getStoredPlaceId());
         } else {
           setPendingSend(null);
           toast.error('Sipariş oluşturulamadı', { description: errorText(error) });
@@ -175,7 +178,7 @@ export function useOrderSending(input: OrderSendingInput): OrderSending {
         onSent();
       } catch (error) {
         if (isApiConnectivityError(error)) {
-          toast.warning(MAY_HAVE_BEEN_SENT_MESSAGE);
+          toast.warning(MAY_HAVE_BEEN_SENT_MESSAGE, { description: errorText(error) });
           // What the bill shows of the draft went in: sending it again would order it twice.
           try {
             const fresh = await fetchPosOrderDetail(orderId, { forceRefresh: true });
