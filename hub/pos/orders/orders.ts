@@ -34,6 +34,7 @@ import { BILL_CHANGED_CODE, BILL_CHANGED_MESSAGE, judgeSentQuantity } from './re
 import { BELOW_COLLECTED_MESSAGE, carriesPayment } from '../operations/line-actions';
 import { MONEY_TOLERANCE } from '../calc/shares';
 import { permissionNamesOf } from '../../server/sessions';
+import { billWriteRefusal } from './bill-guard';
 import { emitOrder, isPlaceTable, openOrderForTable, placeRow, productById, send, SQL_TS, tableName } from '../helpers';
 import { num, SERVICE_CHARGE_TYPE } from '../calc/pricing';
 import { INVALID, invalidValueMessage, LOOKUP_ID, lookupId, orNull, readId, readNumber, readText, requestValues } from '../request-values';
@@ -480,6 +481,12 @@ interface WriteOutcome {
   added: Map<number, number>;
 }
 
+/** Refuses lines for a bill whose payment is with the register, or that is closed. */
+function guardBill(db: Db, orderId: unknown): void {
+  const refusal = billWriteRefusal(db, [orderId], { closed: CLOSED_BILL_MESSAGE });
+  if (refusal) throw new Refusal(refusal.status, refusal.body.message, { code: refusal.body.code });
+}
+
 // ---------------------------------------------------------------------------
 // The handler
 
@@ -553,6 +560,7 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
     outcome = db.transaction((): WriteOutcome => {
       let target: Row;
       let created: Row | null = null;
+      if (bill) guardBill(db, bill.id);
       if (bill) {
         if (num(bill.order_type) === 0 && ('customer_id' in body || 'customer_address_id' in body)) {
           rebindPackageCustomer(db, bill, body);
@@ -562,6 +570,7 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
         target = bill;
       } else {
         const open = isSent(body.table_id) ? openOrderForTable(db, lookupId(body.table_id)) : undefined;
+        if (open) guardBill(db, open.id);
         target = open ?? (created = insertBill(db, place, user, body, customer));
       }
       const orderId = Number(target.id);
