@@ -3,7 +3,7 @@
 // whose answer was lost leaves no draft to order twice, and a page whose
 // socket comes back shows what another device did to its bill meanwhile.
 
-import type { Page, Route, WebSocketRoute } from 'playwright-core';
+import type { Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nowSql } from '../../hub/util';
 import { hubFetch, signIn } from '../hub-harness';
@@ -77,16 +77,20 @@ describe('a phone whose link drops', () => {
     await addProduct(page, 'İçecekler', 'Çay');
     await page.getByRole('button', { name: 'Adet 1, düzenle' }).waitFor();
 
-    // The first send leaves the phone and the tab is reloaded before any answer.
-    const first = new Promise<{ url: string; headers: Record<string, string>; body: string; route: Route }>((resolve) => {
-      void page.route('**/get/order-create', (route) => {
+    // The hub takes the first send; its answer never reaches the phone, whose tab is then reloaded.
+    const first = new Promise<{ url: string; headers: Record<string, string>; body: string }>((resolve) => {
+      void page.route('**/get/order-create', async (route) => {
         const request = route.request();
-        resolve({ url: request.url(), headers: request.headers(), body: request.postData() ?? '', route });
+        resolve({ url: request.url(), headers: request.headers(), body: request.postData() ?? '' });
+        await route.fetch();
+        await route.abort('internetdisconnected');
       });
     });
     await page.getByRole('button', { name: 'Sipariş Oluştur' }).click();
     const held = await first;
+    await page.getByText(MAY_HAVE_BEEN_SENT).waitFor();
     await page.unrouteAll({ behavior: 'ignoreErrors' });
+    expect(qtyOnTable(tables.salon2, products.tea)).toBe(1);
     await page.reload();
     await page.getByRole('button', { name: 'Adet 1, düzenle' }).waitFor();
 
@@ -97,7 +101,7 @@ describe('a phone whose link drops', () => {
     expect(again.headers()['idempotency-key']).toBe(held.headers['idempotency-key']);
     expect(qtyOnTable(tables.salon2, products.tea)).toBe(1);
 
-    // The first send reaches the hub late: it is answered, not ordered again.
+    // The first send, arriving once more, is answered as well, not ordered again.
     const late = await fetch(held.url, { method: 'POST', headers: held.headers, body: held.body });
     expect(late.status).toBe(200);
     expect(qtyOnTable(tables.salon2, products.tea)).toBe(1);
