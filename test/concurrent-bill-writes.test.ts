@@ -182,6 +182,28 @@ describe('a bill write keeps the rules of the line routes', () => {
     expect(live(id)).toEqual(before);
   });
 
+  it.each<[string, 'require_discount_note' | 'require_complimentary_note', Record<string, unknown>, number, string]>([
+    ['a line rate without the note the place asks for', 'require_discount_note', { discount_rate_id: RATE_ID }, 422, 'İndirim uygulamak için not zorunludur.'],
+    ['a gift without the note the place asks for', 'require_complimentary_note', { is_complimentary: true }, 422, 'İkram için not zorunludur.'],
+    ['a rate the place does not have', 'require_discount_note', { discount_rate_id: RATE_ID + 1, discount_note: 'dost' }, 404, 'İndirim oranı bulunamadı veya aktif değil.'],
+  ])('refuses %s', async (_name, rule, marks, status, message) => {
+    const place = () => hub.db.prepare(`UPDATE places SET ${rule} = ? WHERE id = ?`);
+    place().run(1, hub.place.placeId);
+    try {
+      const id = await openTable([{ product_id: P.ayran, qty: 2 }]);
+      const [ayran] = await read(till, id);
+      const before = live(id);
+      for (const line of [{ id: ayran.id, product_id: P.ayran, ...marks }, { product_id: P.tea, qty: 1, ...marks }]) {
+        const res = await post(till, update(id), { cart: [line] });
+        expect(res.status).toBe(status);
+        expect(res.json.message).toBe(message);
+      }
+      expect(live(id)).toEqual(before);
+    } finally {
+      place().run(0, hub.place.placeId);
+    }
+  });
+
   it('takes no discount amount of the client, only a rate', async () => {
     const id = await openTable([{ product_id: P.ayran, qty: 2 }]);
     const [ayran] = await read(till, id);
@@ -220,5 +242,8 @@ describe('a cancel of a line another waiter added to since', () => {
     const chosen = await post(till, CANCEL, { cart_id: seen.id, quantity: 1, read_qty: 1, cancel_note: 'Müşteri vazgeçti' });
     expect(chosen.status).toBe(200);
     expect(qtyOf(id, P.lahmacun)).toBe(1);
+    // The cancelled piece is a line of its own: its ticket tells the kitchen to drop one.
+    const cancelled = hub.db.prepare("SELECT qty FROM carts WHERE order_id = ? AND line_disposition = 'cancel'").all(id);
+    expect(cancelled.map((l) => Number(l.qty))).toEqual([1]);
   });
 });
