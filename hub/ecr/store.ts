@@ -502,10 +502,37 @@ export function hasCutReceipt(db: Db, orderId: unknown): boolean {
   return (
     db
       .prepare(
-        `SELECT 1 FROM ecr_sales WHERE order_id = ? AND (state = 'done' OR resolution = 'receipt_cut' OR booked_at IS NOT NULL) LIMIT 1`,
+        `SELECT 1 FROM ecr_sales
+          WHERE (order_id = ? OR (group_order_ids IS NOT NULL AND EXISTS (SELECT 1 FROM json_each(group_order_ids) WHERE value = ?)))
+            AND (state = 'done' OR resolution = 'receipt_cut' OR booked_at IS NOT NULL) LIMIT 1`,
       )
-      .get(orderId) !== undefined
+      .get(orderId, Number(orderId)) !== undefined
   );
+}
+
+/**
+ * Records the bills one sale paid together, when they are more than its own:
+ * its receipt then stands on each of them, and its refunds undo all of them.
+ * Call it in the transaction that books the payment.
+ */
+export function noteSaleBills(db: Db, saleId: number, orderIds: readonly number[]): void {
+  const ids = [...new Set(orderIds.map(Number).filter((id) => Number.isInteger(id) && id > 0))];
+  if (ids.length < 2) return;
+  db.prepare('UPDATE ecr_sales SET group_order_ids = ? WHERE id = ?').run(JSON.stringify(ids), saleId);
+}
+
+/** The bills a sale paid: those of its group when it paid one, else its own. */
+export function billsOfSale(sale: Row): number[] {
+  if (sale.group_order_ids) {
+    try {
+      const ids = JSON.parse(String(sale.group_order_ids));
+      if (Array.isArray(ids) && ids.length > 0) return ids.map(Number);
+    } catch {
+      // an unreadable list names no group
+    }
+  }
+  const own = Number(sale.order_id);
+  return own > 0 ? [own] : [];
 }
 
 /**

@@ -15,6 +15,7 @@ import {
   isOutcomeOpen,
   isSaleBooked,
   markSaleBooked,
+  noteSaleBills,
   unsettledSaleOf,
 } from '../../ecr/store';
 import {
@@ -724,6 +725,7 @@ async function interactiveSale(
     let answer!: ReturnType<typeof applyPayment>;
     db.transaction(() => {
       answer = applyPayment(ctx, db, checked.input);
+      noteBillsPaid(db, result, checked.input.orderIds, answer);
       recordLaterAnswer(db, res, answer.httpStatus, answer.body);
     })();
     respond(answer.httpStatus, answer.body);
@@ -736,6 +738,13 @@ async function interactiveSale(
   } finally {
     release();
   }
+}
+
+/** A sale that paid a combined group's bills together stands on each of them. */
+function noteBillsPaid(db: Db, result: EcrSaleResult, orderIds: readonly number[], answer: { httpStatus: number; body: { status?: unknown } }): void {
+  if (!result.ok || answer.httpStatus >= 300 || answer.body.status === 'error') return;
+  const saleId = isRecord(result.sale) ? Number(result.sale.id) : 0;
+  if (saleId > 0) noteSaleBills(db, saleId, orderIds);
 }
 
 /** Ties the request's idempotency mark to the sale row as soon as the runner opens it. */
@@ -784,6 +793,7 @@ export async function completePaymentRoute(
       const answer = applyPayment(ctx, db, checked.input);
       if (checked.bookedSaleId !== null && answer.httpStatus < 300 && answer.body.status !== 'error') {
         markSaleBooked(db, checked.bookedSaleId);
+        noteSaleBills(db, checked.bookedSaleId, checked.input.orderIds);
       }
       respond(answer.httpStatus, answer.body);
       return;
@@ -807,6 +817,7 @@ export async function completePaymentRoute(
     }
     commitThenAnswer(db, res, () => {
       const answer = applyPayment(ctx, db, checked.input);
+      noteBillsPaid(db, result, checked.input.orderIds, answer);
       respond(answer.httpStatus, answer.body);
     });
   } catch (err) {
