@@ -21,6 +21,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEcrSimulator, type EcrSimulator } from '../devcloud/ecr-simulator/server';
 import type { Row } from '../hub/db/types';
 import { SALE_RUNNING_CODE, SALE_RUNNING_MESSAGE } from '../hub/pos/orders/bill-guard';
+import { ECR_MIXED_TYPES_MESSAGE } from '../hub/pos/payments/payments';
 import { ACCOUNT_COLLECTED_MESSAGE, REVERT_FISCAL_MESSAGE } from '../hub/pos/payments/closed-bills';
 import { CANCEL_NEEDS_REGISTER_REFUND_MESSAGE } from '../hub/pos/operations/table-actions';
 import { nowSql } from '../hub/util';
@@ -170,6 +171,34 @@ describe('a shift of mixed payments, refunds, voids, reverts, combines and separ
     await closeRest(a, PT.card);
     expect(orderRow(hub.db, a)).toMatchObject({ status: 5, total: 310, payed_total: 310 });
     expect(cardSaleOf(a)).toMatchObject({ amount: 250 });
+  });
+
+  it('refuses one register payment of lines in two types, which are then taken one type at a time', async () => {
+    const s2 = (bills.s = await openBill(T.garden1, [[P.adana, 1], [P.ayran, 1]]));
+    const adana = await lineOf(s2, 'Adana Kebap');
+    const ayran = await lineOf(s2, 'Ayran');
+    const charged = terminalKurus();
+    const both = await call(PAY, {
+      order_id: s2,
+      paymentAmount: 280,
+      close_order: 1,
+      products: [
+        { id: adana, payment_type_id: PT.card },
+        { id: ayran, payment_type_id: PT.cash },
+      ],
+    });
+    expect({ status: both.status, message: both.json.message }).toEqual({ status: 422, message: ECR_MIXED_TYPES_MESSAGE });
+    expect(terminalKurus()).toBe(charged);
+    expect(orderRow(hub.db, s2)).toMatchObject({ status: 0, payed_total: 0 });
+
+    await byLines(s2, [ayran], PT.cash, 30, false);
+    book.drawer += lira(30);
+    await byLines(s2, [adana], PT.card, 250, true);
+    expect(orderRow(hub.db, s2)).toMatchObject({ status: 5, total: 280, payed_total: 280 });
+    expect(salesOf(s2).map((sale) => [sale.payment_type_id, sale.amount])).toEqual([
+      [PT.cash, 30],
+      [PT.card, 250],
+    ]);
   });
 
   it('takes a bill part in cash by amount and the rest by card', async () => {
@@ -399,6 +428,7 @@ describe('a shift of mixed payments, refunds, voids, reverts, combines and separ
       i: [5, 120],
       j: [5, 250],
       k: [5, 45],
+      s: [5, 280],
       m: [5, 370],
       n: [2, 0],
       q: [2, 0],
@@ -420,7 +450,7 @@ describe('a shift of mixed payments, refunds, voids, reverts, combines and separ
     };
     expect(rows).toEqual(expected);
     // The book itself, written out: what the guests paid, less what went back.
-    expect(expected).toEqual({ Nakit: 25500, 'Kredi Kartı': 134500, 'Cari Hesap Tahsilatı': 9000, 'Açık Hesap Tahsilatı': 10000 });
+    expect(expected).toEqual({ Nakit: 28500, 'Kredi Kartı': 159500, 'Cari Hesap Tahsilatı': 9000, 'Açık Hesap Tahsilatı': 10000 });
     expect(lira(data.sales.total)).toBe(Object.values(expected).reduce((s, v) => s + v, 0));
   });
 

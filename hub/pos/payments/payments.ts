@@ -62,6 +62,8 @@ export const PAYMENT_UNEXPECTED_MESSAGE = 'Ödeme işlenirken beklenmeyen hata o
 export const ECR_FAILED_MESSAGE = 'Yazarkasa işlemi tamamlanamadı.';
 export const ECR_PAYMENT_RESULT_EVENT = 'ecr-payment-result';
 export const ECR_NOT_CONNECTED_MESSAGE = 'Yazarkasa bağlı değil.';
+export const ECR_MIXED_TYPES_MESSAGE =
+  'Yazarkasadan alınan bir ödemede seçilen satırların hepsi aynı ödeme türünde olmalıdır. Farklı ödeme türlerini ayrı ödemeler olarak alın.';
 export const ECR_SALE_UNCERTAIN_MESSAGE =
   'Bu adisyonda sonucu bilinmeyen bir yazarkasa satışı var; çözümlenene kadar ödeme alınamaz. Yazarkasadan son fişi kontrol edin, ardından satışı Yazarkasa ayarlarındaki «Mali fişler» bölümünde «Çözümle» ile karara bağlayın.';
 export const PAYMENT_UNCERTAIN_MESSAGE =
@@ -149,6 +151,7 @@ type PlanResult =
   | { kind: 'none' }
   | { kind: 'not-connected' }
   | { kind: 'invoice-errors'; errors: string[] }
+  | { kind: 'mixed-types' }
   | { kind: 'plan'; plan: FiscalReceiptPlan };
 
 /** A payment's answer; a refusal over a register sale names that sale. */
@@ -309,6 +312,34 @@ function vatRateOf(db: Db, productId: unknown): number | null {
   return isGiven(rate) && Number.isFinite(Number(rate)) ? Number(rate) : null;
 }
 
+/**
+ * Whether a selected line that still owes something would be booked in
+ * another type than the one the register is to charge: the receipt would say
+ * one type for money the bill books in two.
+ */
+function selectionOwesOtherTypes(
+  db: Db,
+  placeId: unknown,
+  orderIds: readonly number[],
+  products: readonly unknown[],
+  body: Record<string, any>,
+  paymentTypeId: number,
+): boolean {
+  const split = splitter(db, placeId);
+  const idSet = new Set(orderIds);
+  for (const entry of entries(products)) {
+    const line = selectionLine(db, entry, idSet);
+    if (!line || asBool(line.is_complimentary) || isPaidLine(line)) continue;
+    const bill = split(num(line.order_id));
+    if (!bill) continue;
+    if (linePayableRemaining(line, bill.shares.get(num(line.id)) ?? 0, bill.order) <= MONEY_TOLERANCE) continue;
+    const typeId =
+      positiveId(entry.payment_type_id) || positiveId(entry.payment_id) || positiveId(body.payment_type_id) || num(line.payment_type_id) || paymentTypeId;
+    if (typeId !== paymentTypeId) return true;
+  }
+  return false;
+}
+
 /** The receipt items of a payment, scaled to what it collects. */
 export function ecrLinesForPayment(
   db: Db,
@@ -413,6 +444,7 @@ export function fiscalPlan(
   if (!paymentType || !isGiven(paymentType.ecr_payment_type)) return { kind: 'none' };
   const lines = ecrLinesForPayment(db, placeId, orderIds, products, pay);
   if (lines.length === 0) return { kind: 'none' };
+  if (selectionOwesOtherTypes(db, placeId, orderIds, products, body, paymentTypeId)) return { kind: 'mixed-types' };
   // A paired register that is off must not turn a receipt into none without
   // anyone deciding so: the operator says so with `skip_ecr`.
   if (!connected) return { kind: 'not-connected' };
@@ -787,6 +819,10 @@ export async function completePaymentRoute(
     }
     if (plan.kind === 'not-connected') {
       respond(422, { status: 'error', code: 'ECR_NOT_CONNECTED', message: ECR_NOT_CONNECTED_MESSAGE });
+      return;
+    }
+    if (plan.kind === 'mixed-types') {
+      respond(422, { status: 'error', code: 'ECR_MIXED_PAYMENT_TYPES', message: ECR_MIXED_TYPES_MESSAGE });
       return;
     }
     if (plan.kind === 'none') {
