@@ -244,10 +244,14 @@ describe('a shift of mixed payments, refunds, voids, reverts, combines and separ
     expect(salesOf(c).map((s) => [s.state, s.amount])).toEqual([['done', 340]]);
   });
 
-  it('gives back part of one card sale and the whole card part of another bill, which both stay sold', async () => {
+  it('gives back part of a card sale, the whole card part of another bill and part of a cash receipt: the bills stay sold', async () => {
     await refund({ sale_id: cardSaleOf(bills.a).id, kind: 'matched', amount: 40 });
     await refund({ sale_id: cardSaleOf(bills.b).id, kind: 'matched', amount: 80 });
-    expect(orderRow(hub.db, bills.a)).toMatchObject({ status: 5, payed_total: 310, note: '40.00 ₺ iade edildi' });
+    // A cash receipt carries no bank reference: its refund goes without one, and the money leaves the drawer.
+    const cashSale = salesOf(bills.a).find((sale) => Number(sale.payment_type_id) === PT.cash)!;
+    await refund({ sale_id: cashSale.id, kind: 'unmatched', amount: 20 });
+    book.drawer -= lira(20);
+    expect(orderRow(hub.db, bills.a)).toMatchObject({ status: 5, payed_total: 310, note: '40.00 ₺ iade edildi · 20.00 ₺ iade edildi' });
     expect(orderRow(hub.db, bills.b)).toMatchObject({ status: 5, payed_total: 180, note: '80.00 ₺ iade edildi' });
     // The same sale cannot give back more than it took.
     const over = await call(`${ECR}/refund`, { manager_password: MANAGER_PASSWORD, sale_id: cardSaleOf(bills.b).id, kind: 'unmatched', amount: 0.01 });
@@ -408,6 +412,29 @@ describe('a shift of mixed payments, refunds, voids, reverts, combines and separ
     ]);
   });
 
+  it('gives back a card payment of a satellite’s line asked on the main bill before the satellite may be cancelled', async () => {
+    const u = (bills.u = await openBill(T.salon1, [[P.adana, 1]]));
+    const v = (bills.v = await openBill(T.salon2, [[P.lahmacun, 1], [P.ayran, 1]]));
+    await ok('set/combine-table', { order_id: u, tables: [T.salon2] });
+    await byLines(u, [await lineOf(v, 'Lahmacun')], PT.card, 90, false);
+    expect([u, v].map((id) => orderRow(hub.db, id).payed_total)).toEqual([0, 90]);
+
+    const refused = await call(`get/cancel-order/${v}?refunded=1`);
+    expect({ status: refused.status, message: refused.json.message }).toEqual({ status: 422, message: CANCEL_NEEDS_REGISTER_REFUND_MESSAGE });
+    await refund({ sale_id: cardSaleOf(v).id, kind: 'matched', amount: 90 });
+    expect(orderRow(hub.db, v)).toMatchObject({ status: 0, payed_total: 0, note: '90.00 ₺ iade edildi' });
+    // The satellite owes its lahmacun again: the group owes all of both bills.
+    expect((await detail(u)).remainingTotalPrice).toBe(370);
+
+    // The guests pay the whole group in cash instead.
+    await closeRest(u, PT.cash);
+    book.drawer += lira(370);
+    expect([u, v].map((id) => orderRow(hub.db, id))).toMatchObject([
+      { status: 5, payed_total: 250 },
+      { status: 5, payed_total: 120 },
+    ]);
+  });
+
   it('ends with every bill as the floor left it and no table still taken', async () => {
     const states = Object.fromEntries(
       Object.entries(bills).map(([name, id]) => {
@@ -429,6 +456,8 @@ describe('a shift of mixed payments, refunds, voids, reverts, combines and separ
       j: [5, 250],
       k: [5, 45],
       s: [5, 280],
+      u: [5, 250],
+      v: [5, 120],
       m: [5, 370],
       n: [2, 0],
       q: [2, 0],
@@ -450,7 +479,7 @@ describe('a shift of mixed payments, refunds, voids, reverts, combines and separ
     };
     expect(rows).toEqual(expected);
     // The book itself, written out: what the guests paid, less what went back.
-    expect(expected).toEqual({ Nakit: 28500, 'Kredi Kartı': 159500, 'Cari Hesap Tahsilatı': 9000, 'Açık Hesap Tahsilatı': 10000 });
+    expect(expected).toEqual({ Nakit: 63500, 'Kredi Kartı': 159500, 'Cari Hesap Tahsilatı': 9000, 'Açık Hesap Tahsilatı': 10000 });
     expect(lira(data.sales.total)).toBe(Object.values(expected).reduce((s, v) => s + v, 0));
   });
 
