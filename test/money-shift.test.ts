@@ -174,12 +174,12 @@ describe('a shift of mixed payments, refunds, voids, reverts, combines and separ
   });
 
   it('refuses one register payment of lines in two types, which are then taken one type at a time', async () => {
-    const s2 = (bills.s = await openBill(T.garden1, [[P.adana, 1], [P.ayran, 1]]));
-    const adana = await lineOf(s2, 'Adana Kebap');
-    const ayran = await lineOf(s2, 'Ayran');
+    const mixed = (bills.s = await openBill(T.garden1, [[P.adana, 1], [P.ayran, 1]]));
+    const adana = await lineOf(mixed, 'Adana Kebap');
+    const ayran = await lineOf(mixed, 'Ayran');
     const charged = terminalKurus();
     const both = await call(PAY, {
-      order_id: s2,
+      order_id: mixed,
       paymentAmount: 280,
       close_order: 1,
       products: [
@@ -189,13 +189,13 @@ describe('a shift of mixed payments, refunds, voids, reverts, combines and separ
     });
     expect({ status: both.status, message: both.json.message }).toEqual({ status: 422, message: ECR_MIXED_TYPES_MESSAGE });
     expect(terminalKurus()).toBe(charged);
-    expect(orderRow(hub.db, s2)).toMatchObject({ status: 0, payed_total: 0 });
+    expect(orderRow(hub.db, mixed)).toMatchObject({ status: 0, payed_total: 0 });
 
-    await byLines(s2, [ayran], PT.cash, 30, false);
+    await byLines(mixed, [ayran], PT.cash, 30, false);
     book.drawer += lira(30);
-    await byLines(s2, [adana], PT.card, 250, true);
-    expect(orderRow(hub.db, s2)).toMatchObject({ status: 5, total: 280, payed_total: 280 });
-    expect(salesOf(s2).map((sale) => [sale.payment_type_id, sale.amount])).toEqual([
+    await byLines(mixed, [adana], PT.card, 250, true);
+    expect(orderRow(hub.db, mixed)).toMatchObject({ status: 5, total: 280, payed_total: 280 });
+    expect(salesOf(mixed).map((sale) => [sale.payment_type_id, sale.amount])).toEqual([
       [PT.cash, 30],
       [PT.card, 250],
     ]);

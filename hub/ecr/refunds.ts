@@ -226,8 +226,9 @@ export function alignOrderAfterRefund(
     if (!order) return;
     const sale = saleId ? getSale(db, saleId) : null;
     const open = !SETTLED_STATUSES.includes(Number(order.status));
-    // A sale that closed a combined group paid its other bills too: given back
-    // in full, it undoes all of them, not the one its row names.
+    // A sale spread over the bills of a combined group (its close, most often)
+    // paid each of them: given back in full, it undoes all of them, not only
+    // the one its row names.
     const others = (sale ? billsOfSale(sale) : [])
       .filter((id) => id !== orderId)
       .map((id) => db.prepare('SELECT id, status, payed_total, note FROM orders WHERE id = ?').get(id))
