@@ -777,6 +777,9 @@ CREATE TABLE IF NOT EXISTS ecr_sales (
   -- The register's last document when this sale went out: the register's answers
   -- name no request, and a late one belongs to the sale sent after the document before it.
   prior_receipt_id TEXT,
+  -- Every bill one sale paid, as a JSON list, when it paid more than its own
+  -- (a combined table group closed at once); NULL for a sale of one bill.
+  group_order_ids TEXT,
   created_at TEXT,
   updated_at TEXT
 );

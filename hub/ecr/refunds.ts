@@ -13,6 +13,7 @@ import { EcrLinkError } from './link';
 import { isBankOperationSuccess, type EcrRequest } from './protocol';
 import { cancelAnswerFits, refundAnswerFits } from './refund-answers';
 import {
+  billsOfSale,
   getRefund,
   getSale,
   listRefunds as storedRefunds,
@@ -192,16 +193,24 @@ function receiptCut(sale: Row): boolean {
   return sale.state === 'done' || sale.resolution === 'receipt_cut';
 }
 
-/** The bill's refunded total over every cut receipt of it: a split payment cuts one receipt per payment. */
-export function billRefundedTotal(core: EcrOpsCore, orderId: number): number {
+/**
+ * The refunded total of these bills over every cut receipt of them: a split
+ * payment cuts one receipt per payment, and a combined group closed at once
+ * one receipt for all its bills.
+ */
+export function billRefundedTotal(core: EcrOpsCore, orderIds: number | readonly number[]): number {
+  const ids = JSON.stringify(typeof orderIds === 'number' ? [orderIds] : orderIds);
   const sales = core.db
-    .prepare(`SELECT id FROM ecr_sales WHERE order_id = ? AND (state = 'done' OR resolution = 'receipt_cut')`)
-    .all(orderId);
+    .prepare(
+      `SELECT id FROM ecr_sales WHERE order_id IN (SELECT value FROM json_each(?)) AND (state = 'done' OR resolution = 'receipt_cut')`,
+    )
+    .all(ids);
   return money(sales.reduce((sum, s) => sum + refundedTotal(core.db, Number(s.id)), 0));
 }
 
 // A bill still being served: delivered and completed bills are closed, cancelled ones are gone.
 const SETTLED_STATUSES: readonly number[] = [ORDER_STATUS.CANCELLED, ORDER_STATUS.DELIVERED, ORDER_STATUS.COMPLETED];
+const CLOSED_STATUSES: readonly number[] = [ORDER_STATUS.DELIVERED, ORDER_STATUS.COMPLETED];
 
 /**
  * Notes the refund on the bill. On a bill still open, the refunded part
@@ -226,8 +235,16 @@ export function alignOrderAfterRefund(
     if (!order) return;
     const sale = saleId ? getSale(db, saleId) : null;
     const open = !SETTLED_STATUSES.includes(Number(order.status));
-    const refunded = billRefundedTotal(core, orderId);
-    const full = !open && isFullyRefunded(order.payed_total, refunded);
+    // A sale spread over the bills of a combined group (its close, most often)
+    // paid each of them: given back in full, it undoes all of them, not only
+    // the one its row names.
+    const others = (sale ? billsOfSale(sale) : [])
+      .filter((id) => id !== orderId)
+      .map((id) => db.prepare('SELECT id, status, payed_total, note FROM orders WHERE id = ?').get(id))
+      .filter((o): o is Row => !!o && CLOSED_STATUSES.includes(Number(o.status)));
+    const refunded = billRefundedTotal(core, [orderId, ...others.map((o) => Number(o.id))]);
+    const collected = others.reduce((sum, o) => money(sum + money(o.payed_total)), money(order.payed_total));
+    const full = !open && isFullyRefunded(collected, refunded);
     const note = appendNote(order.note, full ? REFUND_TEXTS.fullyRefundedNote : partialRefundNote(amount));
     const now = nowSql();
     db.transaction(() => {
@@ -236,10 +253,15 @@ export function alignOrderAfterRefund(
         if (refundId !== null) markRefundTakenOffBill(db, refundId);
         db.prepare('UPDATE orders SET note = ?, updated_at = ? WHERE id = ?').run(note, now, orderId);
       } else if (full) {
-        const kept = money(Math.max(0, money(Number(order.payed_total ?? 0) - refunded)));
-        db.prepare(
+        const kept = money(Math.max(0, money(collected - refunded)));
+        const cancel = db.prepare(
           'UPDATE orders SET status = ?, note = ?, cancel_text = ?, payed_total = ?, closed_at = ?, updated_at = ? WHERE id = ?',
-        ).run(ORDER_STATUS.CANCELLED, note, REFUND_TEXTS.cancelText, kept, now, now, orderId);
+        );
+        cancel.run(ORDER_STATUS.CANCELLED, note, REFUND_TEXTS.cancelText, kept, now, now, orderId);
+        for (const other of others) {
+          cancel.run(ORDER_STATUS.CANCELLED, appendNote(other.note, REFUND_TEXTS.fullyRefundedNote), REFUND_TEXTS.cancelText, 0, now, now, other.id);
+          snapshotOutboxEntity(db, 'order', Number(other.id));
+        }
       } else {
         db.prepare('UPDATE orders SET note = ?, updated_at = ? WHERE id = ?').run(note, now, orderId);
       }

@@ -502,25 +502,61 @@ export function hasCutReceipt(db: Db, orderId: unknown): boolean {
   return (
     db
       .prepare(
-        `SELECT 1 FROM ecr_sales WHERE order_id = ? AND (state = 'done' OR resolution = 'receipt_cut' OR booked_at IS NOT NULL) LIMIT 1`,
+        `SELECT 1 FROM ecr_sales
+          WHERE (order_id = ? OR (group_order_ids IS NOT NULL AND EXISTS (SELECT 1 FROM json_each(group_order_ids) WHERE value = ?)))
+            AND (state = 'done' OR resolution = 'receipt_cut' OR booked_at IS NOT NULL) LIMIT 1`,
       )
-      .get(orderId) !== undefined
+      .get(orderId, Number(orderId)) !== undefined
   );
 }
 
 /**
+ * Records the bills one sale of a combined group paid. A payment of one
+ * bill's lines belongs to that bill (`ownBill`), which may not be the one it
+ * was asked on; a payment spread over the group's bills stands on each of
+ * them: its receipt fixes them all, and given back in full it undoes them
+ * all. Call it in the transaction that books the payment.
+ */
+export function noteSaleBills(db: Db, saleId: number, orderIds: readonly number[], ownBill: number | null = null): void {
+  const ids = [...new Set(orderIds.map(Number).filter((id) => Number.isInteger(id) && id > 0))];
+  if (ids.length < 2) return;
+  if (ownBill !== null && ids.includes(ownBill)) {
+    db.prepare('UPDATE ecr_sales SET order_id = ? WHERE id = ?').run(ownBill, saleId);
+    return;
+  }
+  db.prepare('UPDATE ecr_sales SET group_order_ids = ? WHERE id = ?').run(JSON.stringify(ids), saleId);
+}
+
+/** The bills a sale paid: those of its group when it paid one, else its own. */
+export function billsOfSale(sale: Row): number[] {
+  if (sale.group_order_ids) {
+    try {
+      const ids = JSON.parse(String(sale.group_order_ids));
+      if (Array.isArray(ids) && ids.length > 0) return ids.map(Number);
+    } catch {
+      // an unreadable list names no group
+    }
+  }
+  const own = Number(sale.order_id);
+  return own > 0 ? [own] : [];
+}
+
+/**
  * The bill's card sales with a cut receipt whose money has not all come back
- * on the register (a void takes back all of it). A card's money is at the bank
+ * on the register (a void takes back all of it), with those of its combined
+ * group that were spread over it. A card's money is at the bank
  * and only the register's refund or void returns it; cash on a receipt goes
  * back from the drawer.
  */
 export function unrefundedCardSales(db: Db, orderId: unknown): Row[] {
   return db
     .prepare(
-      `SELECT * FROM ecr_sales WHERE order_id = ? AND (state = 'done' OR resolution = 'receipt_cut' OR booked_at IS NOT NULL)
+      `SELECT * FROM ecr_sales
+        WHERE (order_id = ? OR (group_order_ids IS NOT NULL AND EXISTS (SELECT 1 FROM json_each(group_order_ids) WHERE value = ?)))
+          AND (state = 'done' OR resolution = 'receipt_cut' OR booked_at IS NOT NULL)
        ORDER BY id`,
     )
-    .all(orderId)
+    .all(orderId, Number(orderId))
     .filter((sale) => INTERACTIVE_PAYMENT_TYPES.has(Number(sale.ecr_payment_type)) || !!sale.cc_bank_ref)
     .filter((sale) => refundedTotal(db, Number(sale.id)) < money(sale.amount) - 0.009);
 }

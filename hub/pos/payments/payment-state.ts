@@ -30,8 +30,10 @@ const LIVE_LINE = `(deleted_at IS NULL OR deleted_at = '')`;
  * Folds every line of one bill into another, with all that was paid on it:
  * the lines keep their payments, the payments taken by amount go along
  * unsealed (to be sealed in the type they were taken in when the bill they now
- * belong to closes), and the paid total follows. The source bill is left with
- * nothing paid on it.
+ * belong to closes), and the paid total follows. The register's sales of the
+ * source and their refunds go along too: a later refund of such a sale must
+ * come off the bill that now holds its money, and that bill's receipt stands
+ * against its revert. The source bill is left with nothing paid on it.
  */
 export function foldBillInto(db: Db, source: Row, target: Row, now: string = nowSql()): void {
   const sourceId = num(source.id);
@@ -46,6 +48,12 @@ export function foldBillInto(db: Db, source: Row, target: Row, now: string = now
     targetId,
     sourceId,
   );
+  db.prepare('UPDATE ecr_refunds SET order_id = ? WHERE order_id = ? AND ecr_sale_id IN (SELECT id FROM ecr_sales WHERE order_id = ?)').run(
+    targetId,
+    sourceId,
+    sourceId,
+  );
+  db.prepare('UPDATE ecr_sales SET order_id = ? WHERE order_id = ?').run(targetId, sourceId);
   const carried = money(source.payed_total);
   if (carried > 0) {
     const current = db.prepare('SELECT payed_total FROM orders WHERE id = ?').get(targetId);

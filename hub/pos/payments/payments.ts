@@ -15,6 +15,7 @@ import {
   isOutcomeOpen,
   isSaleBooked,
   markSaleBooked,
+  noteSaleBills,
   unsettledSaleOf,
 } from '../../ecr/store';
 import {
@@ -63,6 +64,8 @@ export const PAYMENT_UNEXPECTED_MESSAGE = 'Ödeme işlenirken beklenmeyen hata o
 export const ECR_FAILED_MESSAGE = 'Yazarkasa işlemi tamamlanamadı.';
 export const ECR_PAYMENT_RESULT_EVENT = 'ecr-payment-result';
 export const ECR_NOT_CONNECTED_MESSAGE = 'Yazarkasa bağlı değil.';
+export const ECR_MIXED_TYPES_MESSAGE =
+  'Yazarkasadan alınan bir ödemede seçilen satırların hepsi aynı ödeme türünde olmalıdır. Farklı ödeme türlerini ayrı ödemeler olarak alın.';
 export const ECR_SALE_UNCERTAIN_MESSAGE =
   'Bu adisyonda sonucu bilinmeyen bir yazarkasa satışı var; çözümlenene kadar ödeme alınamaz. Yazarkasadan son fişi kontrol edin, ardından satışı Yazarkasa ayarlarındaki «Mali fişler» bölümünde «Çözümle» ile karara bağlayın.';
 export const PAYMENT_UNCERTAIN_MESSAGE =
@@ -144,12 +147,15 @@ export interface FiscalReceiptPlan {
   invoice: unknown;
   interactive: boolean;
   ecrDeviceId: number | null;
+  /** The bill that takes the sale's money, when the payment pays one bill's lines (in a combined group, maybe not the one asked). */
+  saleOrderId: number | null;
 }
 
 type PlanResult =
   | { kind: 'none' }
   | { kind: 'not-connected' }
   | { kind: 'invoice-errors'; errors: string[] }
+  | { kind: 'mixed-types' }
   | { kind: 'plan'; plan: FiscalReceiptPlan };
 
 /** A payment's answer; a refusal over a register sale names that sale. */
@@ -310,6 +316,46 @@ function vatRateOf(db: Db, productId: unknown): number | null {
   return isGiven(rate) && Number.isFinite(Number(rate)) ? Number(rate) : null;
 }
 
+/** The selected lines that still owe something, each with its entry. */
+function owingSelection(
+  db: Db,
+  placeId: unknown,
+  orderIds: readonly number[],
+  products: readonly unknown[],
+): { entry: Record<string, any>; line: Row }[] {
+  const split = splitter(db, placeId);
+  const idSet = new Set(orderIds);
+  const owing: { entry: Record<string, any>; line: Row }[] = [];
+  for (const entry of entries(products)) {
+    const line = selectionLine(db, entry, idSet);
+    if (!line || asBool(line.is_complimentary) || isPaidLine(line)) continue;
+    const bill = split(num(line.order_id));
+    if (!bill) continue;
+    if (linePayableRemaining(line, bill.shares.get(num(line.id)) ?? 0, bill.order) <= MONEY_TOLERANCE) continue;
+    owing.push({ entry, line });
+  }
+  return owing;
+}
+
+/**
+ * Whether a selected line that still owes something would be booked in
+ * another type than the one the register is to charge: the receipt would say
+ * one type for money the bill books in two.
+ */
+function owesOtherTypes(owing: readonly { entry: Record<string, any>; line: Row }[], body: Record<string, any>, paymentTypeId: number): boolean {
+  return owing.some(({ entry, line }) => {
+    const typeId =
+      positiveId(entry.payment_type_id) || positiveId(entry.payment_id) || positiveId(body.payment_type_id) || num(line.payment_type_id) || paymentTypeId;
+    return typeId !== paymentTypeId;
+  });
+}
+
+/** The one bill whose lines a payment of selected lines pays, or null when it pays lines of several. */
+function billOfSelection(owing: readonly { line: Row }[]): number | null {
+  const bills = new Set(owing.map(({ line }) => num(line.order_id)));
+  return bills.size === 1 ? [...bills][0] : null;
+}
+
 /** The receipt items of a payment, scaled to what it collects. */
 export function ecrLinesForPayment(
   db: Db,
@@ -414,6 +460,8 @@ export function fiscalPlan(
   if (!paymentType || !isGiven(paymentType.ecr_payment_type)) return { kind: 'none' };
   const lines = ecrLinesForPayment(db, placeId, orderIds, products, pay);
   if (lines.length === 0) return { kind: 'none' };
+  const owing = owingSelection(db, placeId, orderIds, products);
+  if (owesOtherTypes(owing, body, paymentTypeId)) return { kind: 'mixed-types' };
   // A paired register that is off must not turn a receipt into none without
   // anyone deciding so: the operator says so with `skip_ecr`.
   if (!connected) return { kind: 'not-connected' };
@@ -434,6 +482,7 @@ export function fiscalPlan(
       invoice,
       interactive: INTERACTIVE_PAYMENT_TYPES.has(num(paymentType.ecr_payment_type)),
       ecrDeviceId: positiveId(body.ecr_device_id) || null,
+      saleOrderId: billOfSelection(owing),
     },
   };
 }
@@ -740,6 +789,7 @@ async function interactiveSale(
     let answer!: ReturnType<typeof applyPayment>;
     db.transaction(() => {
       answer = applyPayment(ctx, db, checked.input);
+      noteBillsPaid(db, result, checked.input.orderIds, plan.saleOrderId, answer);
       recordLaterAnswer(db, res, answer.httpStatus, answer.body);
     })();
     respond(answer.httpStatus, answer.body);
@@ -752,6 +802,23 @@ async function interactiveSale(
   } finally {
     release();
   }
+}
+
+/**
+ * A sale stands on the bills it paid: on each bill of a combined group it
+ * paid together, and on the bill of the group whose lines it paid, which its
+ * refunds and the cancel of that bill must find.
+ */
+function noteBillsPaid(
+  db: Db,
+  result: EcrSaleResult,
+  orderIds: readonly number[],
+  saleOrderId: number | null,
+  answer: { httpStatus: number; body: { status?: unknown } },
+): void {
+  if (!result.ok || answer.httpStatus >= 300 || answer.body.status === 'error') return;
+  const saleId = isRecord(result.sale) ? Number(result.sale.id) : 0;
+  if (saleId > 0) noteSaleBills(db, saleId, orderIds, saleOrderId);
 }
 
 /** Ties the request's idempotency mark to the sale row as soon as the runner opens it. */
@@ -797,10 +864,15 @@ export async function completePaymentRoute(
       respond(422, { status: 'error', code: 'ECR_NOT_CONNECTED', message: ECR_NOT_CONNECTED_MESSAGE });
       return;
     }
+    if (plan.kind === 'mixed-types') {
+      respond(422, { status: 'error', code: 'ECR_MIXED_PAYMENT_TYPES', message: ECR_MIXED_TYPES_MESSAGE });
+      return;
+    }
     if (plan.kind === 'none') {
       const answer = applyPayment(ctx, db, checked.input);
       if (checked.bookedSaleId !== null && answer.httpStatus < 300 && answer.body.status !== 'error') {
         markSaleBooked(db, checked.bookedSaleId);
+        noteSaleBills(db, checked.bookedSaleId, checked.input.orderIds);
       }
       respond(answer.httpStatus, answer.body);
       return;
@@ -824,6 +896,7 @@ export async function completePaymentRoute(
     }
     commitThenAnswer(db, res, () => {
       const answer = applyPayment(ctx, db, checked.input);
+      noteBillsPaid(db, result, checked.input.orderIds, plan.plan.saleOrderId, answer);
       respond(answer.httpStatus, answer.body);
     });
   } catch (err) {
