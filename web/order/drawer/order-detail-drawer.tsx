@@ -19,6 +19,7 @@ import { useAuthStore } from '../../foundation/stores/auth-store';
 import { orderReturnState } from '../../foundation/stores/start-screen';
 import { confirmDialog, useDialogStore } from '../../foundation/ui/dialog-store';
 import { phoneDisplayText } from '../../foundation/values/phone-text';
+import { roundMoney } from '../../foundation/values/money';
 import { CloseBillDialog } from '../dialogs/close-bill-dialog';
 import { htmlToPlainText } from '../dialogs/order-labels';
 import { returnToStartScreen } from '../dialogs/return-to-start';
@@ -28,6 +29,7 @@ import { PaymentPanel } from '../payment/payment-panel';
 import {
   defaultPaymentSelection,
   isOrderFullyPaid,
+  markPaymentSending,
   markRecentPayment,
   payableLinesOf,
   payableLinesSignature,
@@ -168,13 +170,17 @@ export function OrderDetailDrawer(props: OrderDetailDrawerProps) {
           toast.error('Siparişte kapatılacak satır yok');
           return false;
         }
+        // The close takes what the drawer shows as open, and no more: the hub refuses it when the bill changed since.
+        const open = settled ? 0 : roundMoney(drawerRemainingAmount(current));
+        const sending = markPaymentSending(id);
         const result = await postCompletePayment({
           order_id: Number(current.id),
-          paymentAmount: 0,
+          paymentAmount: open,
           close_order: 1,
+          expected_remaining: open,
           customer_id: toPositiveInt(current.customer_id),
           products: drawerCloseProducts(current, types[0].id, settled),
-        });
+        }).finally(sending);
         markRecentPayment(id);
         toastPaymentResult(result, 'Adisyon kapatıldı');
         if (onAfterPaymentComplete) await onAfterPaymentComplete();
