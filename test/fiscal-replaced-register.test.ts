@@ -53,10 +53,10 @@ describe('a replaced register', () => {
     await replacement?.close();
   });
 
-  it('keeps the old receipt on the list, named by its bill number and register', async () => {
+  it('keeps the old receipt on the list, named by its bill number, with no register label once that register is gone', async () => {
     const { body } = await call('sales');
     expect(body.sales).toEqual([
-      expect.objectContaining({ id: Number(sale.id), order_id: orderId, order_number: 9, ecr_device_id: oldDevice, device_label: 'Kasa', state: 'done' }),
+      expect.objectContaining({ id: Number(sale.id), order_id: orderId, order_number: 9, ecr_device_id: oldDevice, device_label: null, state: 'done' }),
     ]);
   });
 

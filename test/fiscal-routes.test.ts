@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEcrSimulator, type EcrSimulator } from '../devcloud/ecr-simulator/server';
+import { insertUser, WAITER_PERMISSIONS } from './fixtures/seed-place';
 import { hubFetch, signIn, startTestHub, type TestHub } from './hub-harness';
 
 const E = '/api/business/pos/ecr';
 const FORBIDDEN = 'Bu işlem için yetkiniz yok (access_pos_printers).';
+/** Takes payments, sets up no register. */
+const CASHIER = { id: 44, name: 'Ece Tan', pin: '4444', permissions: [...WAITER_PERMISSIONS, 'pos_set_complete_payment'] };
 
 describe('fiscal register routes', () => {
   let hub: TestHub;
@@ -86,10 +89,14 @@ describe('fiscal register routes', () => {
     },
   );
 
-  it('asks the printer right of a free-form sale too, after the payment right', async () => {
-    const res = await call('sale', manager, 'POST', { amount: 0, lines: [] });
-    expect(res.body.message).toBe('Tahsil edilecek tutar geçersiz.');
-    // The manager holds every right; a waiter is stopped by the payment right first.
+  it('lets a free-form sale through on the payment right alone', async () => {
+    insertUser(hub.db, CASHIER);
+    const cashier = await signIn(hub, CASHIER.pin);
+    for (const token of [manager, cashier]) {
+      const res = await call('sale', token, 'POST', { amount: 0, lines: [] });
+      expect(res).toEqual({ status: 422, body: { status: 'error', message: 'Tahsil edilecek tutar geçersiz.' } });
+    }
+    // A waiter is stopped by the payment right.
     expect((await call('sale', waiter, 'POST', { amount: 5 })).status).toBe(403);
   });
 

@@ -124,7 +124,7 @@ describe('register simulator', () => {
 
     const refused = last(await exchange(ws, matchedRefundRequest(20000, card.bankRefNo)));
     expect(isBankOperationSuccess(refused)).toBe(false);
-    expect(humanError(refused)).toBe('E04 - İşlem izni yok — yazarkasa yönetici şifresi gerekiyor.');
+    expect(humanError(refused, '7351')).toBe('E04 - İşlem izni yok — yazarkasa yönetici şifresi gerekiyor (TechPOS varsayılanı: 7351).');
     expect(isBankOperationSuccess(last(await exchange(ws, matchedRefundRequest(20000, card.bankRefNo, MANAGER))))).toBe(true);
     expect(isBankOperationSuccess(last(await exchange(ws, matchedRefundRequest(20000, card.bankRefNo, MANAGER))))).toBe(false);
     expect(isBankOperationSuccess(last(await exchange(ws, matchedRefundRequest(100, card.rrn, MANAGER))))).toBe(false);
@@ -177,6 +177,36 @@ describe('register simulator', () => {
     const closed = new Promise<void>((resolve) => other.once('close', () => resolve()));
     other.send(JSON.stringify(zReportRequest()));
     await closed;
+  });
+
+  it('does a held sale at once and sends its answer only when released, on the connections open then', async () => {
+    const held = sim.hold('batch_sale');
+    const before = sim.register.snapshot().counters.receiptNo;
+    ws.send(JSON.stringify(sale([line('Pide', 20000)], [pay(20000, 3)])));
+    const request = await held.taken;
+    expect(request.type).toBe('batch_sale');
+    expect(sim.register.snapshot().counters.receiptNo).toBe(before + 1);
+    expect(await documentStatus(ws)).toMatchObject({ status: 'CLOSE' });
+    // A client that connected while the customer was still at the card screen hears the answer too.
+    const later = await open(sim.wssUrl);
+    const answerOn = (socket: WebSocket) =>
+      new Promise<EcrResponse[]>((resolve) => {
+        const frames: EcrResponse[] = [];
+        const onMessage = (raw: WebSocket.RawData) => {
+          frames.push(JSON.parse(raw.toString()) as EcrResponse);
+          if (!isTerminal('batch_sale', frames[frames.length - 1])) return;
+          socket.off('message', onMessage);
+          resolve(frames);
+        };
+        socket.on('message', onMessage);
+      });
+    const heard = Promise.all([answerOn(ws), answerOn(later)]);
+    held.release();
+    const [first, second] = await heard;
+    expect(first).toEqual(held.frames);
+    expect(second).toEqual(held.frames);
+    expect(first.map((f) => f.status)).toEqual(['itemSuccess', 'paymentSuccess', 'success']);
+    later.close();
   });
 
   it('counts no frame from a client that verified the pinned certificate', () => {

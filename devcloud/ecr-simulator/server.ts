@@ -36,6 +36,16 @@ export interface SimReceived {
 
 type ScriptedReply = SimReply | ((request: EcrRequest) => SimReply);
 
+/** One request the register carries out at once while its answer waits, as at a card screen the customer is slow at. */
+export interface SimHeldAnswer {
+  /** Resolves with the request once it has arrived and the register has done it. */
+  taken: Promise<EcrRequest>;
+  /** The answer frames, once taken. */
+  readonly frames: EcrResponse[];
+  /** Sends the answer on whatever operation connection is open now (at once if it was not taken yet: as soon as it is). */
+  release(): void;
+}
+
 export interface EcrSimulator {
   host: string;
   wssPort: number;
@@ -55,6 +65,12 @@ export interface EcrSimulator {
   /** Answer the next (or, with `once` false, every) request of a type this way instead of the register's own. */
   script(type: string, reply: ScriptedReply, options?: { once?: boolean }): void;
   clearScripts(): void;
+  /**
+   * The next request of a type is done by the register at once, its answer held
+   * back until `release` (or `afterMs` after it arrived). Holds of one type
+   * take the requests in turn.
+   */
+  hold(type: string, options?: { afterMs?: number }): SimHeldAnswer;
   /** Present a certificate that the handed-over root never signed, on new TLS connections. */
   presentForeignCertificate(on: boolean): void;
   setOperationListening(on: boolean): Promise<void>;
@@ -230,6 +246,42 @@ export async function startEcrSimulator(options: EcrSimulatorOptions = {}): Prom
       scripts.set(type, list);
     },
     clearScripts: () => scripts.clear(),
+    hold(type, opts) {
+      let frames: EcrResponse[] = [];
+      let arrived = false;
+      let released = false;
+      let sent = false;
+      let resolveTaken: (request: EcrRequest) => void = () => {};
+      const taken = new Promise<EcrRequest>((resolve) => (resolveTaken = resolve));
+      const deliver = () => {
+        if (sent || !arrived || !released) return;
+        sent = true;
+        for (const ws of operationSockets) send(ws, frames);
+      };
+      sim.script(type, (request) => {
+        frames = register.handle(request);
+        arrived = true;
+        if (opts?.afterMs !== undefined) {
+          setTimeout(() => {
+            released = true;
+            deliver();
+          }, opts.afterMs);
+        }
+        deliver();
+        resolveTaken(request);
+        return 'silent';
+      });
+      return {
+        taken,
+        get frames() {
+          return frames;
+        },
+        release() {
+          released = true;
+          deliver();
+        },
+      };
+    },
     presentForeignCertificate(on) {
       foreign = on;
       const identity = on ? certs.foreign : certs.paired;

@@ -73,6 +73,7 @@ const COLUMN_MIGRATIONS: ReadonlyArray<readonly [table: string, column: string, 
   ['place_shift_entries', 'created_at', 'TEXT'],
   ['place_shift_entries', 'updated_at', 'TEXT'],
   ['places', 'table_idle_warning_minutes', 'INTEGER DEFAULT 15'],
+  ['hub_amount_payments', 'voided_at', 'TEXT'],
   ['places', 'table_idle_critical_minutes', 'INTEGER DEFAULT 30'],
   ['places', 'default_vat_rate', 'REAL'],
   ['payment_types', 'ecr_payment_type', 'INTEGER'],
@@ -82,6 +83,8 @@ const COLUMN_MIGRATIONS: ReadonlyArray<readonly [table: string, column: string, 
   ['menu_categories', 'client_uuid', 'TEXT'],
   ['menu_category_products', 'client_uuid', 'TEXT'],
   ['ecr_sales', 'booked_at', 'TEXT'],
+  ['ecr_refunds', 'taken_off_bill', 'INTEGER NOT NULL DEFAULT 0'],
+  ['ecr_sales', 'prior_receipt_id', 'TEXT'],
 ];
 
 const LATE_COLUMN_MIGRATION = ['hub_id_aliases', 'ambiguous', 'INTEGER NOT NULL DEFAULT 0'] as const;

@@ -174,7 +174,10 @@ CREATE TABLE IF NOT EXISTS hub_amount_payments (
   open_account_customer_id INTEGER,
   current_account_user_id INTEGER,
   created_at TEXT NOT NULL,
-  settled_at TEXT
+  settled_at TEXT,
+  -- Set when the money went back to the customer (a cancel that confirmed the
+  -- refund, a revert): such a payment is never sealed on any line.
+  voided_at TEXT
 );
 CREATE INDEX IF NOT EXISTS hub_amount_payments_order ON hub_amount_payments (order_id, settled_at);
 
@@ -771,6 +774,9 @@ CREATE TABLE IF NOT EXISTS ecr_sales (
   resolved_at TEXT,
   -- When the payment of a sale resolved as cut was written on its bill.
   booked_at TEXT,
+  -- The register's last document when this sale went out: the register's answers
+  -- name no request, and a late one belongs to the sale sent after the document before it.
+  prior_receipt_id TEXT,
   created_at TEXT,
   updated_at TEXT
 );
@@ -811,6 +817,9 @@ CREATE TABLE IF NOT EXISTS ecr_refunds (
   response_json TEXT,
   error_message TEXT,
   indeterminate INTEGER NOT NULL DEFAULT 0,
+  -- 1 when the refund lowered what its open bill had collected: the bill's
+  -- lines then carry only the money kept, so the till takes nothing off again.
+  taken_off_bill INTEGER NOT NULL DEFAULT 0,
   created_at TEXT,
   updated_at TEXT
 );

@@ -37,7 +37,19 @@ describe('kaydet and listele', () => {
       { id: 'ornek', label: 'Örnek Kasa', ready: false },
       { id: 'deneme', label: 'Deneme Kasa', ready: false },
     ]);
-    expect(drivers.listele()).toEqual([{ id: 'propay', label: 'Propay P1000', ready: true }]);
+  });
+
+  it('lists the planned vendors after the ready one and refuses them when chosen', () => {
+    expect(drivers.listele()).toEqual([
+      { id: 'propay', label: 'Propay P1000', ready: true },
+      { id: 'pavo', label: 'Pavo', ready: false },
+      { id: 'hugin', label: 'Hugin', ready: false },
+      { id: 'beko', label: 'Beko', ready: false },
+    ]);
+    expect(() => drivers.surucuAl('pavo')).toThrow(
+      expect.objectContaining({ code: 'ECR_VENDOR_NOT_READY', message: 'Pavo entegrasyonu henüz hazır değil. Şu an desteklenen: Propay P1000.' }),
+    );
+    expect(() => drivers.surucuAl(' HUGIN ')).toThrow(expect.objectContaining({ code: 'ECR_VENDOR_NOT_READY' }));
   });
 
   it('a registered planned vendor becomes ready, and a second module replaces the first', () => {

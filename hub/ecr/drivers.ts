@@ -199,8 +199,12 @@ export interface EcrPlannedVendor {
   label: string;
 }
 
-/** Vendors whose drivers are being prepared; shown as coming, refused when chosen. None yet. */
-export const PLANLANAN: readonly EcrPlannedVendor[] = [];
+/** Vendors whose drivers are being prepared; shown as coming, refused when chosen. */
+export const PLANLANAN: readonly EcrPlannedVendor[] = [
+  { id: 'pavo', label: 'Pavo' },
+  { id: 'hugin', label: 'Hugin' },
+  { id: 'beko', label: 'Beko' },
+];
 
 const KAYIT = new Map<string, EcrDriverModule>();
 

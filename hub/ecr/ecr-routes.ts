@@ -381,8 +381,8 @@ export function ecrHandlers(ctx: HubContext): Record<string, PosHandler> {
 
     'GET ecr/receipt-status': answer(async (req) => ({ status: 'success', receipt: await manager().receiptStatus(deviceChoice(req)) })),
 
-    // A free-form fiscal receipt tied to no bill: only those who set registers up may print one.
-    'POST ecr/sale': setup(async (req, res, { db, user }) => {
+    // Who may cut a receipt is the hub's payment permission, checked before this route runs.
+    'POST ecr/sale': async (req, res, { db, user }) => {
       const body = bodyOf(req);
       const values = requestValues(body);
       const amount = readNumber(body.amount, { blankIsAbsent: true });
@@ -422,7 +422,7 @@ export function ecrHandlers(ctx: HubContext): Record<string, PosHandler> {
         sale: result.sale ?? null,
         receipt: result.receipt ?? null,
       });
-    }),
+    },
 
     'POST ecr/reports/:kind': setup(answer((req, { user }) => takeReport(manager().core, req.params.kind, withChoice(req), user))),
 
@@ -444,9 +444,9 @@ export function ecrHandlers(ctx: HubContext): Record<string, PosHandler> {
     'GET ecr/sales': (req, res, { db }) => {
       const placeId = placeIdOf(db);
       if (placeId === null) return send(res, 200, { status: 'success', sales: [] });
-      // A removed register's sales keep its label: after a register is replaced its receipts stay on the list.
+      // Only a paired register is named: a removed one's label may already belong to its successor.
       const labels = new Map<number, string | null>();
-      for (const device of db.prepare('SELECT id, label FROM ecr_devices WHERE place_id = ?').all(placeId)) {
+      for (const device of db.prepare('SELECT id, label FROM ecr_devices WHERE place_id = ? AND is_active = 1').all(placeId)) {
         labels.set(Number(device.id), device.label ? String(device.label) : null);
       }
       const billNumber = db.prepare('SELECT order_number FROM orders WHERE id = ?');

@@ -279,21 +279,48 @@ describe('link against the register simulator', () => {
       expect(c.state.lastError).toContain('ECONNREFUSED');
     });
 
-    it('lets a waiting request wait no longer than its time-out while disconnected, and never sends it', async () => {
+    it('keeps a waiting request in its place while disconnected and sends it after the next verified connection', async () => {
       const c = await connected();
       sim.script('receipt_status', 'silent');
       const inFlight = c.request(receiptStatus, { timeoutMs: 5000 });
-      const waiting = c.request(getVats, { timeoutMs: 300 });
+      const waiting = c.request(getVats, { timeoutMs: 50 });
       await waitFor(() => sentTypes().length === 1);
       await sim.setOperationListening(false);
       expect((await failureOf(inFlight)).code).toBe('ECR_DISCONNECTED');
-      expect(await failureOf(waiting)).toMatchObject({ code: 'ECR_OFFLINE', indeterminate: false });
-      await sim.setOperationListening(true);
-      await waitFor(() => c.isConnected());
-      // A later request on the same link is answered only after anything queued before it was sent.
+      // Several attempts refused: longer away than the waiting request's own time-out.
+      await waitFor(() => delays.length >= 8);
+      expect(c.isBusy()).toBe(true);
       sim.clearScripts();
-      await c.request(receiptStatus);
-      expect(sentTypes()).toEqual(['receipt_status', 'receipt_status']);
+      await sim.setOperationListening(true);
+      expect((await waiting).final.type).toBe('get_vats');
+      expect(sentTypes()).toEqual(['receipt_status', 'get_vats']);
+    });
+
+    it('counts each time-out from the send: three requests queued on a busy register, each answered after more than half its time-out, all succeed', async () => {
+      const c = await connected();
+      const timeoutMs = 600;
+      for (let i = 0; i < 3; i++) sim.hold('get_vats', { afterMs: 400 });
+      const answers = await Promise.allSettled([0, 1, 2].map(() => c.request(getVats, { timeoutMs })));
+      expect(answers.map((a) => (a.status === 'fulfilled' ? a.value.final.status : (a.reason as EcrLinkError).code))).toEqual(['success', 'success', 'success']);
+      expect(sentTypes()).toEqual(['get_vats', 'get_vats', 'get_vats']);
+    });
+
+    it('leaves out of a request what its own test refuses and what is of another type, and reports both as orphans', async () => {
+      const items: unknown[] = [];
+      const c = await connected({ onProgress: (item) => items.push(item) });
+      const late = { type: 'batch_sale', status: 'success', data: { receiptId: 4, receipt: { receiptNo: 4 } } };
+      const own = { type: 'batch_sale', status: 'success', data: { receiptId: 5, receipt: { receiptNo: 5 } } };
+      sim.script('receipt_status', [late, { status: 'success', data: { status: 'CLOSE' } }]);
+      const status = await c.request(receiptStatus, { timeoutMs: 2000 });
+      expect(status.messages).toEqual([{ status: 'success', data: { status: 'CLOSE' } }]);
+      sim.script('batch_sale', [late, own]);
+      const sale = await c.request({ type: 'batch_sale', data: {} }, { timeoutMs: 2000, accepts: (m) => (m.data as { receiptId?: number })?.receiptId !== 4 });
+      expect(sale).toEqual({ final: own, messages: [own] });
+      expect(items).toEqual([
+        { orphan: true, message: late },
+        { orphan: true, message: late },
+      ]);
+      expect(logs.map((l) => l.text)).toEqual(expect.arrayContaining([LOG_TEXTS.wrongType, LOG_TEXTS.orphan]));
     });
 
     it.each([

@@ -110,6 +110,12 @@ export interface EcrRequestOptions {
   exclusive?: boolean;
   onProgress?: (message: EcrResponse) => void;
   abortOn?: (message: EcrResponse) => boolean;
+  /**
+   * False means: this message, though of the request's type, is not this
+   * request's answer (a late answer of an earlier request). It is not bound and
+   * goes on as an orphan; a test that raises counts as true.
+   */
+  accepts?: (message: EcrResponse) => boolean;
 }
 
 export interface EcrRequestResult {
@@ -319,6 +325,7 @@ interface InFlight {
   reject: (failure: EcrLinkError) => void;
   onProgress?: (message: EcrResponse) => void;
   abortOn?: (message: EcrResponse) => boolean;
+  accepts?: (message: EcrResponse) => boolean;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -329,7 +336,7 @@ interface Waiting {
   reject: (failure: EcrLinkError) => void;
   onProgress?: (message: EcrResponse) => void;
   abortOn?: (message: EcrResponse) => boolean;
-  waitTimer: ReturnType<typeof setTimeout>;
+  accepts?: (message: EcrResponse) => boolean;
 }
 
 function failure(code: keyof typeof ECR_ERROR_TEXTS, indeterminate: boolean): EcrLinkError {
@@ -516,7 +523,6 @@ export function createEcrClient(options: EcrClientOptions = {}): EcrClient {
     if (closing || inFlight || queue.length === 0 || !socket || !isConnected()) return;
     const ws = socket;
     const next = queue.shift()!;
-    clearTimeout(next.waitTimer);
     const flight: InFlight = {
       type: next.message.type,
       messages: [],
@@ -524,6 +530,7 @@ export function createEcrClient(options: EcrClientOptions = {}): EcrClient {
       reject: next.reject,
       onProgress: next.onProgress,
       abortOn: next.abortOn,
+      accepts: next.accepts,
       timer: setTimeout(() => settle(flight, { failure: failure('ECR_TIMEOUT', true) }), next.timeoutMs),
     };
     inFlight = flight;
@@ -550,15 +557,32 @@ export function createEcrClient(options: EcrClientOptions = {}): EcrClient {
       return;
     }
     const flight = inFlight;
-    if (!flight) {
-      // Often the late, real outcome of a request that timed out: report it, never drop it silently.
+    // Often the late, real outcome of a request that timed out: report it, never drop it silently.
+    const orphan = () => {
       log('warn', LOG_TEXTS.orphan, { type: message.type, status: message.status });
       progress({ orphan: true, message });
+    };
+    if (!flight) {
+      orphan();
       return;
     }
     if (!matchesRequestType(flight.type, message.type)) {
+      // Not this request's, so it stays out of it; it may still be an earlier request's late answer.
       log('warn', LOG_TEXTS.wrongType, { expected: flight.type, got: message.type });
+      progress({ orphan: true, message });
       return;
+    }
+    if (flight.accepts) {
+      let own = true;
+      try {
+        own = flight.accepts(message) !== false;
+      } catch {
+        own = true;
+      }
+      if (!own) {
+        orphan();
+        return;
+      }
     }
     flight.messages.push(message);
     if (isTerminal(flight.type, message)) {
@@ -591,24 +615,10 @@ export function createEcrClient(options: EcrClientOptions = {}): EcrClient {
         reject(failure('ECR_BUSY', false));
         return;
       }
+      // The time-out starts when the request is written: a busy register is
+      // not a silent one, and a request must not use up its time in the queue.
       const timeoutMs = opts.timeoutMs && opts.timeoutMs > 0 ? opts.timeoutMs : DEFAULT_TIMEOUT_MS;
-      // A waiting request is bounded by its own time-out too: its caller must
-      // not hang on a register that went away, and it is never sent later.
-      const waiting: Waiting = {
-        message,
-        timeoutMs,
-        resolve,
-        reject,
-        onProgress: opts.onProgress,
-        abortOn: opts.abortOn,
-        waitTimer: setTimeout(() => {
-          const at = queue.indexOf(waiting);
-          if (at < 0) return;
-          queue.splice(at, 1);
-          reject(failure('ECR_OFFLINE', false));
-        }, timeoutMs),
-      };
-      queue.push(waiting);
+      queue.push({ message, timeoutMs, resolve, reject, onProgress: opts.onProgress, abortOn: opts.abortOn, accepts: opts.accepts });
       sendNext();
     });
   }
@@ -643,10 +653,7 @@ export function createEcrClient(options: EcrClientOptions = {}): EcrClient {
     const waiting = queue;
     queue = [];
     if (inFlight) settle(inFlight, { failure: failure('ECR_CLOSED', true) });
-    for (const w of waiting) {
-      clearTimeout(w.waitTimer);
-      w.reject(failure('ECR_CLOSED', false));
-    }
+    for (const w of waiting) w.reject(failure('ECR_CLOSED', false));
     if (socket) dropSocket(socket);
     if (attempt) dropSocket(attempt);
     socket = null;

@@ -11,6 +11,7 @@ import type { Db, Row } from '../db/types';
 import { sendToRoomNow } from '../server/room-fanout';
 import type { EcrDeviceParams } from './basket';
 import { surucuAl, type EcrDriver } from './drivers';
+import { keepLateSaleAnswer } from './sale-answers';
 import {
   createEcrClient,
   type EcrClient,
@@ -369,7 +370,9 @@ export function createEcrCore(ctx: EcrCoreContext, options: EcrCoreOptions = {})
       },
       onProgress: (item: EcrProgressItem) => {
         const entry = havuz.get(id);
-        emit('ecr-progress', { ...item, device_id: id }, entry ? Number(entry.row.place_id) : null);
+        const placeId = entry ? Number(entry.row.place_id) : null;
+        emit('ecr-progress', { ...item, device_id: id }, placeId);
+        if ('orphan' in item) keepLateAnswer(id, entry?.row ?? null, item.message, placeId);
       },
       onLog: (level, message, details) => {
         if (level === 'warn') console.warn(`[ecr] ${message}`, { device_id: id, ...details });
@@ -377,6 +380,22 @@ export function createEcrCore(ctx: EcrCoreContext, options: EcrCoreOptions = {})
     });
     havuz.set(id, { row, client });
     return client;
+  }
+
+  /** A late answer of a sale the hub gave up on lands on that sale, never on another bill's. */
+  function keepLateAnswer(id: number, row: Row | null, message: EcrResponse, placeId: number | null): void {
+    try {
+      const sale = keepLateSaleAnswer(db(), id, driverFor(row), message);
+      if (!sale) return;
+      log('yazarkasanın geç yanıtı belirsiz satışa eklendi', { device_id: id, sale_id: Number(sale.id) });
+      emit(
+        'ecr-sale-update',
+        { id: Number(sale.id), order_id: sale.order_id === null || sale.order_id === undefined ? null : Number(sale.order_id), state: sale.state, indeterminate: true },
+        placeId,
+      );
+    } catch (err) {
+      log('yazarkasanın geç yanıtı kaydedilemedi', { device_id: id, error: errorMessage(err) });
+    }
   }
 
   function useLink(row: Row): void {
@@ -518,6 +537,17 @@ export function createEcrCore(ctx: EcrCoreContext, options: EcrCoreOptions = {})
     return (final.data && typeof final.data === 'object' ? final.data : {}) as EcrReceiptStatus;
   }
 
+  // A register busy with a refund or a report answers a question only after it: the status
+  // polls meanwhile share one question instead of queueing one each behind it.
+  const healthQuestions = new Map<number, Promise<EcrReceiptStatus>>();
+  function healthStatusOf(id: number, entry: EcrPoolEntry): Promise<EcrReceiptStatus> {
+    const asked = healthQuestions.get(id);
+    if (asked) return asked;
+    const question = receiptStatusOf(entry).finally(() => healthQuestions.delete(id));
+    healthQuestions.set(id, question);
+    return question;
+  }
+
   async function receiptStatus(deviceId?: unknown, options: { timeoutMs?: number } = {}): Promise<EcrReceiptStatus> {
     return receiptStatusOf(resolveClient(deviceId), options.timeoutMs);
   }
@@ -578,7 +608,7 @@ export function createEcrCore(ctx: EcrCoreContext, options: EcrCoreOptions = {})
         result.sale_running = true;
       } else {
         try {
-          const status = await receiptStatusOf(target);
+          const status = await healthStatusOf(targetId, target);
           const driver = driverFor(target.row);
           result.receipt = {
             status: status.status ?? null,

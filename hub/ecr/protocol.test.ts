@@ -6,6 +6,7 @@ import {
   decodeFrame,
   editCashierRequest,
   humanError,
+  defaultManagerPassword,
   isBankOperationSuccess,
   isSuccess,
   isTerminal,
@@ -105,7 +106,7 @@ describe('readPairResponse', () => {
 });
 
 describe('humanError', () => {
-  const hint = ' — yazarkasa yönetici şifresi gerekiyor.';
+  const hint = ' — yazarkasa yönetici şifresi gerekiyor (TechPOS varsayılanı: 7351).';
   it.each<[EcrResponse, string]>([
     [{ status: 'error', message: 'E04 - İşlem izni yok' }, 'E04 - İşlem izni yok' + hint],
     [{ status: 'error', message: 'Hata E04' }, 'Hata E04' + hint],
@@ -126,8 +127,26 @@ describe('humanError', () => {
     expect(humanError(message)).toBe(want);
   });
 
-  it('never reveals a password in the hint', () => {
-    expect(humanError({ message: 'E04' })).not.toMatch(/\d{4}/);
+  it.each<[string | undefined, string]>([
+    [undefined, '7351'],
+    ['', '7351'],
+    ['   ', '7351'],
+    [' 0000 ', '0000'],
+  ])('the hint names the default manager password of the setting %j', (setting, shown) => {
+    const env = setting === undefined ? {} : { QIRO_ECR_DEFAULT_MANAGER_PASSWORD: setting };
+    expect(defaultManagerPassword(env)).toBe(shown);
+    expect(humanError({ message: 'E04' }, defaultManagerPassword(env))).toBe(`E04 — yazarkasa yönetici şifresi gerekiyor (TechPOS varsayılanı: ${shown}).`);
+  });
+
+  it('reads the setting at each call', () => {
+    const previous = process.env.QIRO_ECR_DEFAULT_MANAGER_PASSWORD;
+    process.env.QIRO_ECR_DEFAULT_MANAGER_PASSWORD = '2468';
+    try {
+      expect(humanError({ message: 'İşlem izni yok' })).toBe('İşlem izni yok — yazarkasa yönetici şifresi gerekiyor (TechPOS varsayılanı: 2468).');
+    } finally {
+      if (previous === undefined) delete process.env.QIRO_ECR_DEFAULT_MANAGER_PASSWORD;
+      else process.env.QIRO_ECR_DEFAULT_MANAGER_PASSWORD = previous;
+    }
   });
 });
 

@@ -459,7 +459,22 @@ export function receiptStateOf(data: unknown): EcrDocumentState {
   }
 }
 
-export const MANAGER_PASSWORD_HINT = ' — yazarkasa yönetici şifresi gerekiyor.';
+/** The payment terminal's manager password as it leaves the factory. */
+export const FACTORY_MANAGER_PASSWORD = '7351';
+
+/**
+ * The manager password named in the hint: a place whose registers ship with
+ * another default sets `QIRO_ECR_DEFAULT_MANAGER_PASSWORD`. Read at each use,
+ * as the other register settings are.
+ */
+export function defaultManagerPassword(env: NodeJS.ProcessEnv = process.env): string {
+  const set = env.QIRO_ECR_DEFAULT_MANAGER_PASSWORD?.trim();
+  return set ? set : FACTORY_MANAGER_PASSWORD;
+}
+
+export function managerPasswordHint(password: string = defaultManagerPassword()): string {
+  return ` — yazarkasa yönetici şifresi gerekiyor (TechPOS varsayılanı: ${password}).`;
+}
 
 const STATUS_TEXTS: Readonly<Record<string, string>> = {
   [STATUS.JSON_ERROR]: 'Yazarkasa isteği okuyamadı (geçersiz JSON).',
@@ -486,11 +501,11 @@ function saysNoPermission(value: string): boolean {
 }
 
 /** The operator's text: the register's own words when it has any, else a fixed text by status. */
-export function humanError(message: EcrResponse | null | undefined): string {
+export function humanError(message: EcrResponse | null | undefined, hintPassword: string = defaultManagerPassword()): string {
   const own = text(message?.message).trim();
   if (own) {
     // The refusal never says that the register wants its manager password, so we say it after its own words.
-    if (E04.test(own) || saysNoPermission(own)) return own + MANAGER_PASSWORD_HINT;
+    if (E04.test(own) || saysNoPermission(own)) return own + managerPasswordHint(hintPassword);
     return own;
   }
   const status = message?.status;

@@ -5,6 +5,7 @@
 // the bank did nothing, and a second request could refund twice.
 import { ORDER_STATUS } from '../constants';
 import type { Row } from '../db/types';
+import { takeRefundOffOpenBill } from '../pos/payments/refund-takeback';
 import { snapshotOutboxEntity } from '../sync/outbox';
 import { asciiLower, money, nowSql } from '../util';
 import { EcrLinkError } from './link';
@@ -13,6 +14,7 @@ import {
   getRefund,
   getSale,
   listRefunds as storedRefunds,
+  markRefundTakenOffBill,
   openRefund,
   publicRefund,
   refundedTotal,
@@ -41,6 +43,8 @@ export const REFUND_TEXTS = {
   receiptCancelled: 'Fiş iptal edildi.',
   fullyRefundedNote: 'İade edildi',
   cancelText: 'Mali fiş iadesi',
+  otherBill: 'Bu satış başka bir adisyona ait; iadesi yalnız kendi adisyonuna yazılabilir.',
+  voidAfterRefund: 'Bu satışta daha önce iade yapıldı; satış artık iptal (void) edilemez. Kalan tutarı iade olarak yapın.',
   alignFailedLog: '[ecr] iade sonrası sipariş güncellenemedi',
 } as const;
 
@@ -109,6 +113,8 @@ export async function refund(core: EcrOpsCore, input: EcrRefundInput): Promise<E
   const target = ownActive ? own : input.deviceId ?? null;
   const { client, driver } = core.resolve(target);
   const isVoid = input.kind === 'void';
+  // A refund that names a sale is always the business of the sale's own bill.
+  const orderId = sale ? numberOrNull(sale.order_id) : input.orderId ?? null;
   const amount = isVoid ? null : Number(input.amount);
   const amountKurus = amount === null ? null : kurus(amount);
   if (!isVoid && !(amountKurus !== null && Number.isFinite(amountKurus) && amountKurus > 0)) {
@@ -128,7 +134,7 @@ export async function refund(core: EcrOpsCore, input: EcrRefundInput): Promise<E
   const row = openRefund(db, {
     placeId: input.placeId,
     saleId: input.saleId ?? null,
-    orderId: input.orderId ?? null,
+    orderId,
     userId: input.userId ?? null,
     kind: input.kind === 'matched' || isVoid ? input.kind : 'unmatched',
     amount: amount === null ? null : money(amount),
@@ -154,45 +160,77 @@ export async function refund(core: EcrOpsCore, input: EcrRefundInput): Promise<E
   const errorText = ok ? null : driver.humanError(final);
   updateRefund(db, id, { state: ok ? 'done' : 'failed', response_json: final, error_message: errorText, indeterminate: 0 });
   if (!ok) throw new EcrOpError(errorText!, { code: 'ECR_REFUND_REJECTED' });
-  alignOrderAfterRefund(core, input.saleId ?? null, input.orderId ?? null, amount);
+  // A void gives back the whole sale.
+  const given = isVoid ? (sale ? money(sale.amount) : null) : amount;
+  alignOrderAfterRefund(core, input.saleId ?? null, orderId, given, id);
   return publicRefund(getRefund(db, id))!;
+}
+
+function numberOrNull(value: unknown): number | null {
+  return value === undefined || value === null || value === '' ? null : Number(value);
 }
 
 function errorFlag(err: unknown): boolean {
   return isRecord(err) && err.indeterminate === true;
 }
 
-/** The bill's refunded total over every done receipt of it: a split payment cuts one receipt per payment. */
+/**
+ * A sale whose receipt the register confirmed, or whose receipt a person
+ * confirmed after its answer was lost: either way the money was taken, and
+ * only a refund or void on the register gives it back.
+ */
+function receiptCut(sale: Row): boolean {
+  return sale.state === 'done' || sale.resolution === 'receipt_cut';
+}
+
+/** The bill's refunded total over every cut receipt of it: a split payment cuts one receipt per payment. */
 export function billRefundedTotal(core: EcrOpsCore, orderId: number): number {
-  const sales = core.db.prepare(`SELECT id FROM ecr_sales WHERE order_id = ? AND state = 'done'`).all(orderId);
+  const sales = core.db
+    .prepare(`SELECT id FROM ecr_sales WHERE order_id = ? AND (state = 'done' OR resolution = 'receipt_cut')`)
+    .all(orderId);
   return money(sales.reduce((sum, s) => sum + refundedTotal(core.db, Number(s.id)), 0));
 }
 
+// A bill still being served: delivered and completed bills are closed, cancelled ones are gone.
+const SETTLED_STATUSES: readonly number[] = [ORDER_STATUS.CANCELLED, ORDER_STATUS.DELIVERED, ORDER_STATUS.COMPLETED];
+
 /**
- * Notes the refund on the bill and cancels a fully refunded bill so that its
- * turnover leaves the reports. No kitchen cancel is printed: the food was made
- * and served. The money has already moved at the bank, so a failure here is
- * logged and never turns the refund into an error.
+ * Notes the refund on the bill. On a bill still open, the refunded part
+ * payment is owed again and the bill stays payable, whatever share of it
+ * came back. A closed bill refunded in full is cancelled so that its
+ * turnover leaves the reports, and it keeps as paid only what did not go
+ * back. No kitchen cancel is printed: the food was made and served. The
+ * money has already moved at the bank, so a failure here is logged and never
+ * turns the refund into an error.
  */
-export function alignOrderAfterRefund(core: EcrOpsCore, saleId: number | null, orderId: number | null, amount: number | null): void {
+export function alignOrderAfterRefund(
+  core: EcrOpsCore,
+  saleId: number | null,
+  orderId: number | null,
+  amount: number | null,
+  refundId: number | null = null,
+): void {
   try {
     if (!(typeof orderId === 'number' && orderId > 0)) return;
     const db = core.db;
-    const order = db.prepare('SELECT id, payed_total, note FROM orders WHERE id = ?').get(orderId);
+    const order = db.prepare('SELECT id, status, payed_total, note FROM orders WHERE id = ?').get(orderId);
     if (!order) return;
-    const full = isFullyRefunded(order.payed_total, billRefundedTotal(core, orderId));
+    const sale = saleId ? getSale(db, saleId) : null;
+    const open = !SETTLED_STATUSES.includes(Number(order.status));
+    const refunded = billRefundedTotal(core, orderId);
+    const full = !open && isFullyRefunded(order.payed_total, refunded);
     const note = appendNote(order.note, full ? REFUND_TEXTS.fullyRefundedNote : partialRefundNote(amount));
     const now = nowSql();
     db.transaction(() => {
-      if (full) {
-        db.prepare('UPDATE orders SET status = ?, note = ?, cancel_text = ?, closed_at = ?, updated_at = ? WHERE id = ?').run(
-          ORDER_STATUS.CANCELLED,
-          note,
-          REFUND_TEXTS.cancelText,
-          now,
-          now,
-          orderId,
-        );
+      if (open && sale && typeof amount === 'number' && amount > 0) {
+        takeRefundOffOpenBill(db, orderId, numberOrNull(sale.payment_type_id), amount);
+        if (refundId !== null) markRefundTakenOffBill(db, refundId);
+        db.prepare('UPDATE orders SET note = ?, updated_at = ? WHERE id = ?').run(note, now, orderId);
+      } else if (full) {
+        const kept = money(Math.max(0, money(Number(order.payed_total ?? 0) - refunded)));
+        db.prepare(
+          'UPDATE orders SET status = ?, note = ?, cancel_text = ?, payed_total = ?, closed_at = ?, updated_at = ? WHERE id = ?',
+        ).run(ORDER_STATUS.CANCELLED, note, REFUND_TEXTS.cancelText, kept, now, now, orderId);
       } else {
         db.prepare('UPDATE orders SET note = ?, updated_at = ? WHERE id = ?').run(note, now, orderId);
       }
@@ -213,10 +251,13 @@ const KINDS: readonly EcrRefundKind[] = ['matched', 'unmatched', 'void'];
  * so it counts as much as a done one; only a certain failure frees its amount.
  */
 export function committedRefundKurus(core: EcrOpsCore, saleId: number): number {
+  // A void takes back the whole sale, though its row stores no amount.
   const row = core.db
     .prepare(
-      `SELECT COALESCE(SUM(COALESCE(amount_kurus, ROUND(amount * 100))), 0) AS kurus FROM ecr_refunds
-       WHERE ecr_sale_id = ? AND kind <> 'void' AND (state IN ('done', 'pending') OR indeterminate = 1)`,
+      `SELECT COALESCE(SUM(CASE WHEN r.kind = 'void' THEN COALESCE(s.amount_kurus, ROUND(s.amount * 100))
+                                ELSE COALESCE(r.amount_kurus, ROUND(r.amount * 100)) END), 0) AS kurus
+         FROM ecr_refunds r JOIN ecr_sales s ON s.id = r.ecr_sale_id
+        WHERE r.ecr_sale_id = ? AND (r.state IN ('done', 'pending') OR r.indeterminate = 1)`,
     )
     .get(saleId);
   return Number(row?.kurus ?? 0);
@@ -244,13 +285,19 @@ export async function refundSale(core: EcrOpsCore, body: unknown, user?: Row | n
   if (saleId !== null) {
     const sale = Number.isFinite(saleId) ? getSale(core.db, saleId) : null;
     if (!sale || Number(sale.place_id) !== placeId) throw new EcrOpError(REFUND_TEXTS.saleNotFound, { httpStatus: 404 });
-    if (sale.state !== 'done') throw new EcrOpError(REFUND_TEXTS.saleNotDone, { httpStatus: 422 });
-    if (orderId === null && sale.order_id !== null && sale.order_id !== undefined) orderId = Number(sale.order_id);
+    if (!receiptCut(sale)) throw new EcrOpError(REFUND_TEXTS.saleNotDone, { httpStatus: 422 });
+    const own = numberOrNull(sale.order_id);
+    if (orderId !== null && orderId !== own) throw new EcrOpError(REFUND_TEXTS.otherBill, { httpStatus: 422 });
+    orderId = own;
     if (!bankRef) bankRef = textOrNull(sale.cc_bank_ref);
     const saleAmount = Number(sale.amount ?? 0);
-    if (kind !== 'void') {
+    const taken = committedRefundKurus(core, saleId);
+    if (kind === 'void') {
+      // A void undoes the whole bank transaction: after any refund it would give back more than is left.
+      if (taken >= kurus(saleAmount)) throw new EcrOpError(capExceededText(saleAmount, taken / 100), { httpStatus: 422 });
+      if (taken > 0) throw new EcrOpError(REFUND_TEXTS.voidAfterRefund, { httpStatus: 422 });
+    } else {
       if (amount === null || !Number.isFinite(amount) || amount <= 0) amount = saleAmount;
-      const taken = committedRefundKurus(core, saleId);
       if (taken + kurus(amount) > kurus(saleAmount)) {
         throw new EcrOpError(capExceededText(saleAmount, taken / 100), { httpStatus: 422 });
       }

@@ -14,6 +14,7 @@ import type { EcrClient, EcrRequestOptions } from './link';
 import type { EcrSaleRequest, EcrSaleResult } from './manager';
 import { freshDeviceRow, type EcrCore, type EcrDeviceChoice } from './manager-core';
 import type { EcrReceiptStatus, EcrRequest, EcrResponse } from './protocol';
+import { answerFitsSale, saleExpectation, type EcrSaleExpectation } from './sale-answers';
 import {
   findOpenReceiptSale,
   getSale,
@@ -239,6 +240,8 @@ interface Run {
   continueOpenReceipt: Row | null;
   cancelledStaleReceipt: boolean;
   messages: EcrResponse[];
+  /** What this sale's answer must fit; set once the request is built. */
+  expected: EcrSaleExpectation | null;
 }
 
 function emitUpdate(run: Run, payload: Record<string, unknown>): void {
@@ -295,6 +298,7 @@ export async function runSale(core: EcrCore, request: EcrSaleRequest, options: E
       continueOpenReceipt: null,
       cancelledStaleReceipt: false,
       messages: [],
+      expected: null,
     };
     try {
       return asResult(await sell(run, state));
@@ -411,7 +415,8 @@ async function sell(run: Run, state: RunnerState): Promise<EcrSaleOutcome> {
   }
 
   // Nothing goes out unless the row says so first: it is the only evidence afterwards.
-  if (!updateSale(core.db, saleId, { state: 'sent', indeterminate: 0, request_json: JSON.stringify(built.request) })) {
+  const priorReceiptId = status.receiptId === undefined || status.receiptId === null || String(status.receiptId) === '' ? null : String(status.receiptId);
+  if (!updateSale(core.db, saleId, { state: 'sent', indeterminate: 0, request_json: JSON.stringify(built.request), prior_receipt_id: priorReceiptId })) {
     return { ok: false, code: 'ECR_FAILED', error: SALE_TEXTS.failed, indeterminate: false, sale: publicSale(getSale(core.db, saleId)) };
   }
   // A write of this turn may sit in a group that commits later; the row (and
@@ -419,6 +424,14 @@ async function sell(run: Run, state: RunnerState): Promise<EcrSaleOutcome> {
   commitGroupsOf(core.db)?.flush();
   emitUpdate(run, { id: saleId, order_id: run.orderId, state: 'sent', phase: 'gönderildi' });
 
+  // The register may still answer a sale the hub gave up on; only what fits this one is taken for it.
+  run.expected = saleExpectation(core.db, {
+    deviceId: run.deviceId,
+    orderNo: String(run.continueOpenReceipt ? run.continueOpenReceipt.order_no || sale.order_no : sale.order_no),
+    amountKurus,
+    openReceiptId: run.continueOpenReceipt ? status.receiptId : null,
+    lastDocumentId: status.receiptId,
+  });
   const timeoutMs = saleTimeoutMs(built.meta.interactive, run.options.env ?? process.env);
   let answer;
   try {
@@ -456,6 +469,8 @@ function send(run: Run, saleId: number, message: EcrRequest, timeoutMs: number, 
       });
     },
   };
+  const expected = run.expected;
+  if (expected) options.accepts = (answer) => answerFitsSale(run.driver, expected, answer);
   if (abortOnDigest) options.abortOn = (progress) => sindirmeReddiMi(run.driver, progress);
   return run.client.request(message, options);
 }

@@ -211,6 +211,14 @@ describe('refunds', () => {
     expect(refundedTotal(db, 1)).toBe(15);
     expect(getRefund(db, failed.id)).toMatchObject({ state: 'failed', indeterminate: 1 });
   });
+
+  it('counts a done void as the whole amount of its sale', () => {
+    const sale = openSale(db, { placeId: PLACE, orderId: 42, amount: 170, amountKurus: 17000 });
+    const pending = openRefund(db, { placeId: PLACE, saleId: sale.id, orderId: 42, kind: 'void', seqNo: '3' });
+    expect(refundedTotal(db, sale.id)).toBe(0);
+    updateRefund(db, pending.id, { state: 'done' });
+    expect(refundedTotal(db, sale.id)).toBe(170);
+  });
 });
 
 describe('reports', () => {

@@ -4,10 +4,10 @@
 // changes again and an uncertain one stays uncertain until a person decides.
 // Secrets stop here: the pinned certificate never leaves a record and a stored
 // request never holds the manager password.
-import { nowSql, ulid } from '../util';
+import { money, nowSql, ulid } from '../util';
 import { keptUntilWritten } from '../db/rows';
 import type { Db, Row } from '../db/types';
-import type { EcrPairResult } from './protocol';
+import { INTERACTIVE_PAYMENT_TYPES, type EcrPairResult } from './protocol';
 
 export const MAX_RECEIPT_LINES = 5;
 export const DEFAULT_DEVICE_LABEL = 'Yazarkasa';
@@ -338,6 +338,7 @@ const SALE_PATCH_KEYS = [
   'resolution_note',
   'resolved_by',
   'resolved_at',
+  'prior_receipt_id',
 ] as const;
 export type EcrSalePatch = Partial<Record<(typeof SALE_PATCH_KEYS)[number], unknown>>;
 
@@ -493,6 +494,37 @@ export function cutSaleAwaitingBooking(db: Db, placeId: number, orderIds: readon
   return cut.length > 0 ? cut[0] : null;
 }
 
+/**
+ * The register has cut a receipt for one of the bill's sales: it said so, a
+ * person who looked at the register said so, or its payment is on the bill.
+ */
+export function hasCutReceipt(db: Db, orderId: unknown): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM ecr_sales WHERE order_id = ? AND (state = 'done' OR resolution = 'receipt_cut' OR booked_at IS NOT NULL) LIMIT 1`,
+      )
+      .get(orderId) !== undefined
+  );
+}
+
+/**
+ * The bill's card sales with a cut receipt whose money has not all come back
+ * on the register (a void takes back all of it). A card's money is at the bank
+ * and only the register's refund or void returns it; cash on a receipt goes
+ * back from the drawer.
+ */
+export function unrefundedCardSales(db: Db, orderId: unknown): Row[] {
+  return db
+    .prepare(
+      `SELECT * FROM ecr_sales WHERE order_id = ? AND (state = 'done' OR resolution = 'receipt_cut' OR booked_at IS NOT NULL)
+       ORDER BY id`,
+    )
+    .all(orderId)
+    .filter((sale) => INTERACTIVE_PAYMENT_TYPES.has(Number(sale.ecr_payment_type)) || !!sale.cc_bank_ref)
+    .filter((sale) => refundedTotal(db, Number(sale.id)) < money(sale.amount) - 0.009);
+}
+
 export function isSaleBooked(db: Db, saleId: number): boolean {
   return !!db.prepare('SELECT booked_at FROM ecr_sales WHERE id = ?').get(saleId)?.booked_at;
 }
@@ -593,11 +625,21 @@ export function getRefund(db: Db, id: number): Row | null {
   return db.prepare('SELECT * FROM ecr_refunds WHERE id = ?').get(id) ?? null;
 }
 
+/** What the done refunds of a sale gave back; a void stores no amount but takes back the whole sale. */
 export function refundedTotal(db: Db, saleId: number): number {
   const row = db
-    .prepare(`SELECT COALESCE(SUM(amount), 0) AS total FROM ecr_refunds WHERE ecr_sale_id = ? AND state = 'done'`)
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN r.kind = 'void' THEN s.amount ELSE r.amount END), 0) AS total
+         FROM ecr_refunds r LEFT JOIN ecr_sales s ON s.id = r.ecr_sale_id
+        WHERE r.ecr_sale_id = ? AND r.state = 'done'`,
+    )
     .get(saleId);
-  return Number(row?.total ?? 0);
+  return money(row?.total ?? 0);
+}
+
+/** Records that a refund lowered what its open bill had collected instead of leaving the till. */
+export function markRefundTakenOffBill(db: Db, id: number): void {
+  db.prepare('UPDATE ecr_refunds SET taken_off_bill = 1, updated_at = ? WHERE id = ?').run(nowSql(), id);
 }
 
 export function listRefunds(db: Db, placeId: number, limit = 20): EcrRefundPublic[] {

@@ -18,6 +18,7 @@ let tableBill: number;
 let cashLine: number;
 let cancelledBill: number;
 let yesterdayBill: number;
+let receiptBill: number;
 const EARLIER_BILLS = 104;
 
 const paidLine = (orderId: number, price: number, typeId: number) =>
@@ -42,6 +43,14 @@ beforeAll(async () => {
   paidLine(yesterdayBill, 80, cash);
   cancelledBill = insertBill(db, { status: 2, order_type: 2, cancel_text: 'Müşteri vazgeçti', created_at: minutesAgo(30), closed_at: minutesAgo(20) });
   insertLine(db, cancelledBill, { price: 55 });
+  // Paid in cash with the register's cash receipt cut for it.
+  receiptBill = insertBill(db, { status: 5, order_type: 2, created_at: minutesAgo(40), closed_at: minutesAgo(35) });
+  paidLine(receiptBill, 30, cash);
+  paidLine(receiptBill, 15, cash);
+  db.prepare(
+    `INSERT INTO ecr_sales (client_uuid, place_id, order_id, order_no, state, indeterminate, amount, payment_type_id, created_at)
+     VALUES (?, ?, ?, ?, 'done', 0, 45, ?, ?)`,
+  ).run(`receipt-${receiptBill}`, place.placeId, receiptBill, `R-${receiptBill}`, cash, minutesAgo(35));
   tableBill = insertBill(db, { status: 5, order_type: 1, table_id: place.tables.salon1, created_at: minutesAgo(15), closed_at: minutesAgo(5) });
   cashLine = paidLine(tableBill, 120, cash);
   paidLine(tableBill, 60, card);
@@ -71,10 +80,10 @@ describe('closed bills page', () => {
   it('loads a hundred bills, then the rest, newest closing first', { timeout: 60_000 }, async () => {
     expect(await rows().count()).toBe(100);
     expect(await rows().first().locator('td').first().innerText()).toContain(`#${numberOf(tableBill)}`);
-    await page.getByText('100 / 106 adisyon yüklendi').waitFor();
+    await page.getByText('100 / 107 adisyon yüklendi').waitFor();
     await shot('desktop');
     await page.getByRole('button', { name: 'Daha fazla yükle' }).click();
-    await expect.poll(() => rows().count()).toBe(106);
+    await expect.poll(() => rows().count()).toBe(107);
     expect(await page.getByText(/adisyon yüklendi/).count()).toBe(0);
     // The stored UTC closing time shows in the place's own time.
     const created = await rows().first().locator('td[data-label="Tarih"]').innerText();
@@ -110,6 +119,19 @@ describe('closed bills page', () => {
     const stored = app.hub.db.prepare('SELECT payment_type_id FROM carts WHERE id = ?').get(cashLine) as { payment_type_id: number };
     expect(stored.payment_type_id).toBe(app.hub.place.paymentTypes.card);
     expect(await page.evaluate(() => (window as unknown as { cashEvents: unknown[] }).cashEvents)).toEqual([{ placeId: app.hub.place.placeId }]);
+  });
+
+  it('shows a bill whose receipt the register cut with its payment types fixed and says why', { timeout: 30_000 }, async () => {
+    await editButton(receiptBill).click();
+    const edit = page.getByRole('dialog', { name: 'Adisyon detayı' });
+    await edit.getByRole('note').filter({ hasText: 'yazarkasa fişi kesildi; adisyon geri alınamaz' }).waitFor();
+    expect(await edit.getByRole('button', { name: 'Kaydet' }).count()).toBe(0);
+    expect(await edit.getByRole('button', { name: 'Adisyonu geri al' }).count()).toBe(0);
+    const selects = edit.locator('select');
+    expect(await selects.count()).toBe(2);
+    for (const select of await selects.all()) expect(await select.isDisabled()).toBe(true);
+    await edit.getByRole('button', { name: 'Kapat' }).last().click();
+    await expect.poll(() => dialog().count()).toBe(0);
   });
 
   it('shows a cancelled bill read-only with its own revert button', { timeout: 30_000 }, async () => {

@@ -98,6 +98,37 @@ describe('register settings screen', () => {
     await page.context().close();
   });
 
+  it('shows the planned register makers as coming, and the hub refuses pairing one of them', { timeout: 60_000 }, async () => {
+    const page = await openScreen(app.hub.place.manager.pin);
+    await page.getByText('Yazarkasa eşleşmemiş').waitFor();
+    const makers = page.getByRole('tablist', { name: 'Yazarkasa markası' }).getByRole('tab');
+    await expect.poll(() => makers.count()).toBe(4);
+    expect(await makers.allTextContents()).toEqual(['Propay P1000', 'Pavoyakında', 'Huginyakında', 'Bekoyakında']);
+    expect(await Promise.all([1, 2, 3].map((i) => makers.nth(i).isDisabled()))).toEqual([true, true, true]);
+    const select = page.getByRole('combobox', { name: 'Yazarkasa markası' });
+    expect(await select.locator('option').allTextContents()).toEqual(['Propay P1000', 'Pavo', 'Hugin', 'Beko']);
+    expect(await page.getByText('Şimdilik tek marka destekleniyor.', { exact: false }).count()).toBe(0);
+    await select.selectOption('pavo');
+    await page.getByLabel('Cihaz adresi').fill(sim.pairUrl!);
+    await page.getByRole('button', { name: 'Eşleştir' }).click();
+    await toastOf(page, 'Pavo entegrasyonu henüz hazır değil. Şu an desteklenen: Propay P1000.').waitFor();
+    expect(await page.getByText('Yazarkasa eşleşmemiş').isVisible()).toBe(true);
+    await page.context().close();
+
+    // A hub that lists only the ready maker: the form says which ones are on the way.
+    const single = await app.newPage();
+    await single.setViewportSize({ width: 1366, height: 768 });
+    await signInThroughPages(app, single, app.hub.place.manager.pin);
+    await single.route('**/business/pos/ecr/vendors', async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { vendors: { ready: boolean }[] };
+      await route.fulfill({ response: answer, json: { ...body, vendors: body.vendors.filter((v) => v.ready) } });
+    });
+    await single.goto(app.url('/settings?tab=ecr'));
+    await single.getByText('Şimdilik tek marka destekleniyor. Pavo, Hugin ve Beko eklendiğinde burada seçilebilecek.', { exact: true }).waitFor();
+    await single.context().close();
+  });
+
   it('pairs the simulator, shows what to compare on the register and sees it connected', { timeout: 90_000 }, async () => {
     manager = await openScreen(app.hub.place.manager.pin);
     await manager.getByText('Yazarkasa eşleşmemiş').waitFor();
@@ -117,6 +148,8 @@ describe('register settings screen', () => {
     expect(await registers.getByRole('tab').allTextContents()).toEqual(['Salon']);
     expect(await manager.getByRole('tablist', { name: 'Yazarkasa markası' }).getByRole('tab', { name: /Propay P1000/ }).getAttribute('aria-selected')).toBe('true');
     await shootBothSizes(manager, 'qiro-ecr-settings-paired');
+    await manager.getByRole('tablist', { name: 'Yazarkasa bölümleri' }).getByRole('tab', { name: 'Cihaz' }).click();
+    await manager.getByText('Hazırlanan markalar: Pavo, Hugin, Beko.', { exact: false }).waitFor();
   });
 
   it('takes X and Z reports; a Z that returns the last number is announced as a warning', { timeout: 60_000 }, async () => {

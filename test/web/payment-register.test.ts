@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EcrSaleResult } from '../../hub/ecr/manager';
+import { SALE_RUNNING_MESSAGE } from '../../hub/pos/orders/bill-guard';
 import { emitToPlace, send } from '../../hub/pos/helpers';
 import { nowSql } from '../../hub/util';
 import { heldSale, scriptedEcr } from '../hub-bills';
@@ -193,6 +194,26 @@ describe('card payment on the register', () => {
     // The bill is still open to pay.
     expect(await sheet(page).getByRole('button', { name: 'Kredi Kartı' }).isEnabled()).toBe(true);
     await page.context().close();
+  });
+
+  it('tells a second terminal that the bill has a card payment running when it tries to take cash', { timeout: 90_000 }, async () => {
+    const orderId = await openTakeAway(1);
+    const first = await openPaymentOf(orderId);
+    const held = holdNextSale();
+    await payByCard(first);
+    await held.started;
+
+    const second = await openPaymentOf(orderId);
+    await payWith(second, 'Nakit');
+    await toastOf(second, 'error', SALE_RUNNING_MESSAGE).waitFor();
+    expect((await fetchOrderDetail(app, token, orderId)).payed_total ?? 0).toBe(0);
+    expect(held.ecr.sales).toHaveLength(1);
+
+    held.release();
+    await expect.poll(() => waitDialog(first).count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(async () => Number((await fetchOrderDetail(app, token, orderId)).payed_total)).toBe(30);
+    await first.context().close();
+    await second.context().close();
   });
 
   it.each([

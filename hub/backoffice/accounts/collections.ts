@@ -5,11 +5,11 @@
 // snapshot.
 
 import type { Db, Row } from '../../db/types';
-import { ORDER_STATUS } from '../../constants';
 import { accountPaymentTypeIds, nextLocalId, placeRow } from '../../pos/helpers';
 import { accountOrdersLocal } from './account-orders';
 import { INVALID, invalidValueMessage, readId, readNumber, readText } from '../../pos/request-values';
 import { enqueueOutbox, snapshotOutboxEntity } from '../../sync/outbox';
+import { settleStaffAccountPart } from '../../pos/payments/payment-state';
 import type { OutboxCurrentAccountPaymentPayload, OutboxOpenAccountPaymentPayload } from '../../sync/outbox-payloads';
 import { asBool, formatPrice, jsonDump, jsonRecord, money, nowSql, ulid } from '../../util';
 import type { ValidationErrorBody } from '../cash/expenses';
@@ -365,6 +365,37 @@ export function openAccountOutstanding(db: Db, place: Row, customerId: number): 
   return Math.max(0, balance, localAccountBalance(db, place.id, 'open', customerId));
 }
 
+/**
+ * Whether any of the account debt a bill put on a staff member or a customer
+ * has been collected. A staff collection names its bill; a customer's
+ * collections name none, so a bill's debt counts as collected once it is more
+ * than the customer still owes.
+ */
+export function accountDebtCollected(db: Db, place: Row, orderId: number): boolean {
+  const lines = db
+    .prepare(
+      `SELECT current_account_user_id, open_account_customer_id, payed_price FROM carts
+        WHERE order_id = ? AND payment_status = 1 AND ${LIVE_LINE}
+          AND (COALESCE(current_account_user_id, 0) > 0 OR COALESCE(open_account_customer_id, 0) > 0)`,
+    )
+    .all(orderId);
+  const customers = new Map<number, number>();
+  const staff = new Set<number>();
+  for (const line of lines) {
+    const userId = refOf(line.current_account_user_id);
+    const customerId = refOf(line.open_account_customer_id);
+    if (userId > 0) staff.add(userId);
+    else if (customerId > 0) customers.set(customerId, (customers.get(customerId) ?? 0) + kurus(line.payed_price));
+  }
+  for (const userId of staff) {
+    if ((cariPaidKurusByOrder(db, place.id, userId, [orderId]).get(orderId) ?? 0) > 0) return true;
+  }
+  for (const [customerId, debt] of customers) {
+    if (debt > kurus(openAccountOutstanding(db, place, customerId))) return true;
+  }
+  return false;
+}
+
 // ---------------------------------------------------------------------------
 // Collect writes
 
@@ -494,67 +525,56 @@ export function collectCurrentAccount(
 
   const insert = db.prepare('INSERT INTO current_account_payments (id, client_uuid, payload) VALUES (?, ?, ?)');
   const readOrder = db.prepare('SELECT id, client_uuid FROM orders WHERE id = ?');
-  // The lines keep their staff binding: the account's accrual and the till's
-  // rules rest on it, and dropping it would leave the settled debt as a
-  // negative remainder.
-  const settleLines = db.prepare(
-    `UPDATE carts SET payment_type_id = ?, updated_at = ?
-      WHERE order_id = ? AND place_id = ? AND current_account_user_id = ? AND payment_status = 1 AND ${LIVE_LINE}`,
-  );
-  const closeOrder = db.prepare(
-    `UPDATE orders SET payment_status = 1, status = ?, closed_at = COALESCE(NULLIF(closed_at, ''), ?), updated_at = ?
-      WHERE id = ?`,
-  );
   let budget = kurus(amount);
   let collected = 0;
   const closed: number[] = [];
-  for (const order of pending) {
-    if (budget <= 0) break;
-    const outstanding = kurus(order.outstanding);
-    const pay = Math.min(budget, outstanding);
-    const finalize = pay >= outstanding;
-    const paidAt = nowSql();
-    const id = nextLocalId(db, 'current_account_payments');
-    const clientUuid = ulid();
-    const stored = readOrder.get(order.order_id);
-    const record = {
-      id,
-      client_uuid: clientUuid,
-      place_id: Number(place.id),
-      user_id: staffId,
-      order_id: order.order_id,
-      payment_type_id: paymentTypeId,
-      amount: lira(pay),
-      paid_at: paidAt,
-      collected_by: Number(user.id),
-      finalize,
-      local: true,
-    };
-    insert.run(id, clientUuid, jsonDump(record));
-    if (finalize) {
-      settleLines.run(paymentTypeId, paidAt, order.order_id, place.id, staffId);
-      if (stored) {
-        closeOrder.run(ORDER_STATUS.COMPLETED, paidAt, paidAt, order.order_id);
-        closed.push(order.order_id);
-      }
+  // The records, the closed bills and their outbox entries land together or not at all.
+  db.transaction(() => {
+    for (const order of pending) {
+      if (budget <= 0) break;
+      const outstanding = kurus(order.outstanding);
+      const pay = Math.min(budget, outstanding);
+      const paidAt = nowSql();
+      const stored = readOrder.get(order.order_id);
+      // A bill with more than the account part still owed stays open for that
+      // part, and the cloud is not told to close it either.
+      const finalize =
+        pay >= outstanding && settleStaffAccountPart(db, order.order_id, place.id, staffId, paymentTypeId, paidAt) && !!stored;
+      if (finalize) closed.push(order.order_id);
+      const id = nextLocalId(db, 'current_account_payments');
+      const clientUuid = ulid();
+      const record = {
+        id,
+        client_uuid: clientUuid,
+        place_id: Number(place.id),
+        user_id: staffId,
+        order_id: order.order_id,
+        payment_type_id: paymentTypeId,
+        amount: lira(pay),
+        paid_at: paidAt,
+        collected_by: Number(user.id),
+        finalize,
+        local: true,
+      };
+      insert.run(id, clientUuid, jsonDump(record));
+      const entry: OutboxCurrentAccountPaymentPayload = {
+        client_uuid: clientUuid,
+        place_id: Number(place.id),
+        user_id: staffId,
+        order_id: order.order_id,
+        order_client_uuid: stored && present(stored.client_uuid) ? String(stored.client_uuid) : null,
+        payment_type_id: paymentTypeId,
+        amount: lira(pay),
+        paid_at: paidAt,
+        collected_by: Number(user.id),
+        finalize,
+      };
+      enqueueOutbox(db, 'current_account_payment', entry);
+      collected += pay;
+      budget -= pay;
     }
-    const entry: OutboxCurrentAccountPaymentPayload = {
-      client_uuid: clientUuid,
-      place_id: Number(place.id),
-      user_id: staffId,
-      order_id: order.order_id,
-      order_client_uuid: stored && present(stored.client_uuid) ? String(stored.client_uuid) : null,
-      payment_type_id: paymentTypeId,
-      amount: lira(pay),
-      paid_at: paidAt,
-      collected_by: Number(user.id),
-      finalize,
-    };
-    enqueueOutbox(db, 'current_account_payment', entry);
-    collected += pay;
-    budget -= pay;
-  }
-  for (const orderId of closed) snapshotOutboxEntity(db, 'order', orderId);
+    for (const orderId of closed) snapshotOutboxEntity(db, 'order', orderId);
+  })();
   const sum = lira(collected);
   return {
     ok: true,

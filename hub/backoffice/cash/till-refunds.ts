@@ -4,8 +4,12 @@
 // under the payment type of the sale it undoes.
 //
 // A bill refunded in full is cancelled by the refund and has left the reports
-// with its sale already; its refunds are listed but take nothing off again. A
-// package's money never was in the till, nor is its refund.
+// with its sales already; the refunds of those sales are listed but take
+// nothing off again. A refund that names no sale never counted toward that
+// cancel, so its money still leaves the till. A refund of a part payment of a
+// bill still open lowered what the bill collected, and the bill's lines carry
+// only what was kept; it too takes nothing off again. A package's money never
+// was in the till, nor is its refund.
 
 import { ORDER_STATUS, ORDER_TYPE_PACKAGE } from '../../constants';
 import type { Db } from '../../db/types';
@@ -31,7 +35,7 @@ export function refundsInWindow(db: Db, placeId: unknown, start: string, end: st
   const at = SQL_TS('r.created_at');
   const rows = db
     .prepare(
-      `SELECT r.id, r.kind, r.amount, r.created_at, s.amount AS sale_amount, s.payment_type_id AS sale_type,
+      `SELECT r.id, r.kind, r.amount, r.created_at, r.ecr_sale_id, r.taken_off_bill, s.amount AS sale_amount, s.payment_type_id AS sale_type,
               o.id AS order_id, o.order_number, o.status AS order_status, o.order_type, o.payment_type_id AS order_payment_type
          FROM ecr_refunds r
          LEFT JOIN ecr_sales s ON s.id = r.ecr_sale_id
@@ -48,7 +52,8 @@ export function refundsInWindow(db: Db, placeId: unknown, start: string, end: st
     if (!(amount > 0)) continue;
     const typeId = Number(row.sale_type ?? row.order_payment_type ?? 0) || 0;
     const paymentKey = String(typeId);
-    const cancelled = row.order_id !== null && Number(row.order_status) === ORDER_STATUS.CANCELLED;
+    const cancelledWithSale = row.order_id !== null && row.ecr_sale_id !== null && Number(row.order_status) === ORDER_STATUS.CANCELLED;
+    const offBill = Number(row.taken_off_bill) === 1;
     const packaged = row.order_id !== null && row.order_type !== null && row.order_type !== '' && Number(row.order_type) === ORDER_TYPE_PACKAGE;
     out.push({
       refundId: Number(row.id),
@@ -58,7 +63,7 @@ export function refundsInWindow(db: Db, placeId: unknown, start: string, end: st
       paymentKey,
       amount,
       kind: String(row.kind ?? ''),
-      inTill: !cancelled && !packaged && !accountTypes.has(typeId),
+      inTill: !cancelledWithSale && !offBill && !packaged && !accountTypes.has(typeId),
     });
   }
   return out;

@@ -264,9 +264,10 @@ describe('settling helpers', () => {
     expect(changes.map((c) => [c.line.id, c.payed_price])).toEqual([[3, 30.01]]);
   });
 
-  it('settles a line that has no share at its net price', () => {
+  it('settles a line that has no share at its net price, and one that sold nothing at 0', () => {
     const order = { total: 10, place_id: 1 };
-    expect(settledPayedPrice(order, [], { id: 1, price: 12, discount_amount: 2, line_disposition: 'waste' }, NONE)).toBe(10);
+    expect(settledPayedPrice(order, [], { id: 1, price: 12, discount_amount: 2 }, NONE)).toBe(10);
+    expect(settledPayedPrice(order, [], { id: 1, price: 12, discount_amount: 2, line_disposition: 'waste' }, NONE)).toBe(0);
     expect(settledPayedPrice(order, [], { id: 1, price: 12, is_complimentary: 1 }, NONE)).toBe(0);
   });
 });

@@ -9,7 +9,7 @@
 
 import { asBool, money } from '../../util';
 import { isMarketplaceSource } from '../order-source';
-import { lineNet, num } from './pricing';
+import { isWasteLine, lineNet, num } from './pricing';
 
 /** Below this two amounts are the same and an amount is zero. */
 export const MONEY_TOLERANCE = 0.009;
@@ -305,7 +305,8 @@ export function settledPayedPrice(
     ? payedPriceForCollected(entry.share, entry.share, line, order, isAccountType(line, types))
     : null;
   if (payed !== null) return payed;
-  if (asBool(line.is_complimentary)) return 0;
+  // Given away or thrown away: nothing was sold, so a close must not seal it as though paid.
+  if (asBool(line.is_complimentary) || isWasteLine(line)) return 0;
   return money(Math.max(0, money(line.price) - money(line.discount_amount)));
 }
 

@@ -6,6 +6,7 @@
 import { keptUntilWritten } from '../../db/rows';
 import type { Db, Row } from '../../db/types';
 import { money, nowSql, ulid } from '../../util';
+import { foldBillInto } from '../payments/payment-state';
 import { tableName } from '../helpers';
 import { num } from '../calc/pricing';
 import { lookupId } from '../request-values';
@@ -204,23 +205,14 @@ export function separateTables(db: Db, order: Row, tableIds: readonly unknown[])
   touch(order.id);
 
   db.transaction(() => {
-    let payedTotal = money(primary.payed_total);
     for (const tableId of ids) {
       const satellites = db
         .prepare('SELECT * FROM orders WHERE place_id = ? AND table_id = ? AND status IN (0, 1) AND id <> ? ORDER BY id')
         .all(primary.place_id, tableId, primary.id);
       for (const sat of satellites) {
         const now = nowSql();
-        db.prepare('UPDATE carts SET order_id = ?, table_id = ?, updated_at = ? WHERE order_id = ?').run(
-          primary.id,
-          primary.table_id ?? null,
-          now,
-          sat.id,
-        );
-        if (money(sat.payed_total) > 0) {
-          payedTotal = money(payedTotal + money(sat.payed_total));
-          db.prepare('UPDATE orders SET payed_total = ? WHERE id = ?').run(payedTotal, primary.id);
-        }
+        // The bill goes on at the main table with every payment taken on it, each in its own type.
+        foldBillInto(db, sat, primary, now);
         const text = `${tableName(db, tableId) ?? ''} masası ayrıldı; adisyon #${primary.id} siparişine taşındı`;
         db.prepare('UPDATE orders SET status = 2, cancel_text = ?, closed_at = ?, updated_at = ? WHERE id = ?').run(
           text,

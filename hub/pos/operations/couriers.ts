@@ -9,6 +9,7 @@ import { nextId } from '../../db/rows';
 import { snapshotOutboxEntity } from '../../sync/outbox';
 import { jsonDump, jsonRecord, money, nowSql } from '../../util';
 import { refreshOrderTotals } from '../orders/carts';
+import { billWriteRefusal } from '../orders/bill-guard';
 import { emitOrder, placeRow, send } from '../helpers';
 import { isMarketplaceSource } from '../order-source';
 import {
@@ -283,6 +284,9 @@ export async function updateOrderStatusRoute(
     if (refusal) throw refusal;
     db.transaction(() => {
       if (code === 4) {
+        // Delivered pays the bill: never while the register takes its payment.
+        const busy = billWriteRefusal(db, [order.id], { closed: false });
+        if (busy) throw refuse(busy.status, busy.body.message, { code: busy.body.code });
         const lines = db.prepare('SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL ORDER BY id').all(order.id);
         const blocked = paymentRefusal(db, order, lines);
         if (blocked) throw blocked;

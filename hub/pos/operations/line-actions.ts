@@ -16,6 +16,7 @@ import { printJobsForOrder, type PrintJobsOptions } from '../../print/print-jobs
 import { snapshotOutboxEntity } from '../../sync/outbox';
 import { asBool, money, nowSql } from '../../util';
 import { rateFor, refreshOrderTotals } from '../orders/carts';
+import { billWriteRefusal, type BillGuardOptions } from '../orders/bill-guard';
 import { emitOrder, placeRow, send } from '../helpers';
 import { isolateCartLinePortion } from '../payments/portions-db';
 import { applyDiscount, isServiceChargeLine, num } from '../calc/pricing';
@@ -105,6 +106,12 @@ export function liveLine(db: Db, placeId: unknown, id: unknown): Row | undefined
   return db
     .prepare("SELECT * FROM carts WHERE id = ? AND place_id = ? AND (deleted_at IS NULL OR deleted_at = '')")
     .get(lineId, placeId);
+}
+
+/** Refuses, inside the action's transaction, a write of bills that a register sale or a close holds. */
+export function guardBills(db: Db, orderIds: readonly unknown[], options?: BillGuardOptions): void {
+  const refusal = billWriteRefusal(db, orderIds, options);
+  if (refusal) throw new Refusal(refusal.status, refusal.body);
 }
 
 /** Fully paid, or holding part of a payment. */
@@ -240,6 +247,7 @@ export function cancelCartProductRoute(req: Request, res: Response, { ctx, db, u
   const done = runAction(db, res, (): SingleLineOutcome => {
     const line = liveLine(db, place.id, lineId);
     if (!line) refuse(404, 'Satır bulunamadı.');
+    guardBills(db, [line.order_id]);
     if (carriesPayment(line)) refuse(422, PAID_CANCEL);
     if (reason === '' && asBool(place.require_product_cancel_reason)) {
       refuse(422, 'Ürün iptali için neden girilmelidir.');
@@ -273,6 +281,7 @@ export function wasteCartProductRoute(req: Request, res: Response, { ctx, db, us
   const done = runAction(db, res, (): SingleLineOutcome => {
     const line = liveLine(db, place.id, lineId);
     if (!line) refuse(404, 'Satır bulunamadı.');
+    guardBills(db, [line.order_id]);
     if (carriesPayment(line)) refuse(422, PAID_WASTE);
     const target = portionOf(db, line, quantity);
     db.prepare("UPDATE carts SET line_disposition = 'waste', waste_note = ?, updated_at = ? WHERE id = ?").run(
@@ -324,6 +333,7 @@ export function markCartComplimentaryRoute(req: Request, res: Response, { ctx, d
     for (const ref of refs) {
       const line = liveLine(db, place.id, ref.id);
       if (!line) refuse(404, `Satır bulunamadı (cart_id: ${ref.id}).`);
+      guardBills(db, [line.order_id]);
       if (isServiceChargeLine(line)) refuse(422, `Servis ücreti ikram edilemez (cart_id: ${line.id}).`);
       if (!lookupId(line.order_id)) refuse(422, `Siparişe bağlı olmayan ürün ikram edilemez (cart_id: ${line.id}).`);
       if (carriesPayment(line)) refuse(422, `Ödenmiş ürün ikram edilemez (cart_id: ${line.id}).`);
@@ -399,6 +409,7 @@ function unmarkRoute(kind: UnmarkKind): ActionHandler {
       for (const ref of refs) {
         const line = liveLine(db, place.id, ref.id);
         if (!line || !kind.carries(line)) continue;
+        guardBills(db, [line.order_id]);
         const target = portionOf(db, line, ref.quantity);
         unmark.run(nowSql(), target.id);
         addUnique(orderIds, line.order_id);
@@ -488,6 +499,7 @@ export function applyCartDiscountRoute(req: Request, res: Response, { ctx, db }:
     for (const ref of refs) {
       const line = liveLine(db, place.id, ref.id);
       if (!line) refuse(404, `Satır bulunamadı (cart_id: ${ref.id}).`);
+      guardBills(db, [line.order_id]);
       if (isServiceChargeLine(line)) refuse(422, `Servis ücreti satırına indirim uygulanamaz (cart_id: ${line.id}).`);
       if (asBool(line.is_complimentary)) refuse(422, `İkram edilmiş ürüne indirim uygulanamaz (cart_id: ${line.id}).`);
       if (!lookupId(line.order_id)) {

@@ -24,6 +24,7 @@ import {
 } from '../../sync/qr-orders';
 import { nowSql } from '../../util';
 import { refreshOrderTotals } from '../orders/carts';
+import { billWriteRefusal, BillWriteRefused } from '../orders/bill-guard';
 import { approvablePendingOrder, emitOrder, placeRow, send } from '../helpers';
 import { isMarketplaceSource } from '../order-source';
 import { proxyToCloud, type ProxyContext } from '../pass-through';
@@ -133,6 +134,8 @@ export function approvePendingQrOrder(ctx: QrApprovalContext, db: Db, order: Row
   const target = num(order.order_type) === 1 ? activeTableOrder(db, order) : undefined;
   if (target) {
     const merged = db.transaction(() => {
+      const busy = billWriteRefusal(db, [target.id], { closed: false });
+      if (busy) throw new BillWriteRefused(busy);
       db.prepare('UPDATE orders SET inbound_notified_at = COALESCE(inbound_notified_at, ?) WHERE id = ?').run(nowSql(), order.id);
       const result = mergeQrOrderInto(db, orderRow(db, order.id) as Row, target);
       refreshOrderTotals(db, target.id);
@@ -215,7 +218,14 @@ export async function approveQrOrderRoute(
       },
     });
   }
-  const outcome = approvePendingQrOrder(ctx, db, order, user?.name ? String(user.name) : '');
+  let outcome: ApprovalOutcome;
+  try {
+    outcome = approvePendingQrOrder(ctx, db, order, user?.name ? String(user.name) : '');
+  } catch (err) {
+    // The order waits, still pending, until the table's bill is free again.
+    if (err instanceof BillWriteRefused) return send(res, err.refusal.status, err.refusal.body);
+    throw err;
+  }
   const body: QrOrderDecisionResult = {
     status: 'success',
     message: outcome.merged ? QR_MERGED : QR_APPROVED,

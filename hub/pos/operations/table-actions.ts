@@ -6,10 +6,11 @@
 
 import type { Request, Response } from 'express';
 import type { Db, Row } from '../../db/types';
+import { unrefundedCardSales } from '../../ecr/store';
 import { snapshotOutboxEntity } from '../../sync/outbox';
 import { asBool, formatPrice, money, nowSql, ulid } from '../../util';
 import { insertCartLine, nextOrderNumber, refreshOrderTotals, tsmLockedOrder } from '../orders/carts';
-import { combineTables, separateTables, type TableGroupResult } from './combined-tables';
+import { activeOrdersInGroup, combineTables, isCombinedGroup, separateTables, type TableGroupResult } from './combined-tables';
 import {
   accountPaymentTypeIds,
   openOrderForTable,
@@ -24,6 +25,7 @@ import {
   billOfPlace,
   carriesPayment,
   firstText,
+  guardBills,
   liveLine,
   refreshAndQueue,
   refuse,
@@ -39,7 +41,8 @@ import { proxyToCloud } from '../pass-through';
 import { portionLineQty } from '../calc/portions';
 import { isolateCartLinePortion, sealPaidCartPortion } from '../payments/portions-db';
 import { sealAmountPayments } from '../payments/amount-payments';
-import { isServiceChargeLine, num, SERVICE_CHARGE_TYPE } from '../calc/pricing';
+import { moveOpenLine, voidAmountPayments } from '../payments/payment-state';
+import { isServiceChargeLine, isWasteLine, num, SERVICE_CHARGE_TYPE } from '../calc/pricing';
 import { INVALID, LOOKUP_ID, lookupId, readId, refuseInvalid, type RequestValues, requestValues } from '../request-values';
 import { lineCollected, lineShareMap } from '../calc/shares';
 
@@ -47,6 +50,8 @@ export const MANUAL_COMPLETE_MIN_AGE_MS = 3_600_000;
 export const MARKETPLACE_MANUAL_COMPLETE_OFFLINE =
   'Pazaryeri siparişini manuel tamamlamak için sunucu bağlantısı gerekiyor.';
 const BILL_NOT_FOUND = 'Sipariş bulunamadı.';
+export const CANCEL_NEEDS_REGISTER_REFUND_MESSAGE =
+  'Bu adisyonun tahsilatında yazarkasadan alınmış bir satış var. İade ile iptal etmeden önce bu kart satışını yazarkasadan iade edin veya iptal edin.';
 
 function tableOfPlace(db: Db, id: unknown): Row | undefined {
   const place = placeRow(db);
@@ -91,6 +96,7 @@ export function changeTableRoute(req: Request, res: Response, { ctx, db }: Actio
   const moved = runAction(db, res, () => {
     const bill = billOfPlace(db, orderId);
     if (!bill) refuse(404, BILL_NOT_FOUND);
+    guardBills(db, [bill.id]);
     const table = tableOfPlace(db, tableId);
     if (!table) refuse(404, 'Masa bulunamadı.');
     // A table shows one open bill; moving onto an occupied one would hide one of the two.
@@ -139,6 +145,7 @@ export async function manualCompleteRoute(req: Request, res: Response, { ctx, db
     return;
   }
   const done = runAction(db, res, () => {
+    guardBills(db, [bill.id], { closed: false });
     const status = num(bill.status);
     if (status === 5) refuse(422, 'Sipariş zaten tamamlanmış.');
     if (status === 2) refuse(422, 'İptal edilmiş sipariş tamamlanamaz.');
@@ -177,7 +184,7 @@ export async function manualCompleteRoute(req: Request, res: Response, { ctx, db
          payed_price = ?, updated_at = ? WHERE id = ?`,
     );
     for (const line of lines) {
-      const payed = asBool(line.is_complimentary) ? 0 : Math.max(0, money(money(line.price) - money(line.discount_amount)));
+      const payed = asBool(line.is_complimentary) || isWasteLine(line) ? 0 : Math.max(0, money(money(line.price) - money(line.discount_amount)));
       payLine.run(paymentType.id, payed, now, line.id);
     }
     const fresh = refreshOrderTotals(db, bill.id);
@@ -249,16 +256,12 @@ export function transferCartProductRoute(req: Request, res: Response, { ctx, db,
     const table = tableOfPlace(db, tableId);
     if (!table) refuse(404, 'Masa Bulunamadı');
     const open = openOrderForTable(db, table.id);
+    guardBills(db, open ? [source.id, open.id] : [source.id]);
     if (open && num(open.id) === num(source.id)) refuse(422, 'Ürün zaten bu masanın siparişinde.');
     const targetId = open ? num(open.id) : openTableBill(db, table, user);
 
     const moved = isolateCartLinePortion(db, line, asked < lineQty ? asked : null);
-    db.prepare('UPDATE carts SET order_id = ?, table_id = ?, status = 1, payment_status = 0, updated_at = ? WHERE id = ?').run(
-      targetId,
-      table.id,
-      nowSql(),
-      moved.id,
-    );
+    moveOpenLine(db, moved, { orderId: targetId, tableId: table.id });
     refuseBelowCollected(db, [num(source.id)]);
     refreshAndQueue(db, [num(source.id), targetId]);
     const partial = num(moved.id) !== num(line.id);
@@ -291,21 +294,40 @@ export function combineTableRoute(req: Request, res: Response, { ctx, db }: Acti
     send(res, 200, GROUP_BILL_NOT_FOUND);
     return;
   }
-  const result = db.transaction((): TableGroupResult => {
+  const result = runAction(db, res, (): TableGroupResult => {
+    guardGroup(db, bill, tableIds);
     const r = combineTables(db, bill, tableIds);
     if (r.status === 'success') snapshotOutboxEntity(db, 'order', num(bill.id));
     return r;
-  })();
+  });
+  if (!result) return;
   if (result.status === 'success') announceBills(ctx, db, [num(bill.id)]);
   send(res, 200, result);
 }
 
-function separateAndQueue(db: Db, bill: Row, tableIds: readonly unknown[]): TableGroupResult {
-  return db.transaction((): TableGroupResult => {
+/**
+ * Refuses a change of a table group while a bill of it, or of a table the
+ * request names, has a sale on the register, or when the bill is closed.
+ */
+function guardGroup(db: Db, bill: Row, tableIds: readonly unknown[]): void {
+  guardBills(db, [bill.id]);
+  const ids = tableIds.map((t) => lookupId(t)).filter((t): t is number => t !== null);
+  const onTables = ids.length
+    ? db
+        .prepare(`SELECT id FROM orders WHERE place_id = ? AND status IN (0, 1) AND table_id IN (SELECT value FROM json_each(?))`)
+        .all(bill.place_id, JSON.stringify(ids))
+    : [];
+  const group = isCombinedGroup(db, bill) ? activeOrdersInGroup(db, bill) : [];
+  guardBills(db, [...onTables, ...group].map((o) => o.id), { closed: false });
+}
+
+function separateAndQueue(db: Db, res: Response, bill: Row, tableIds: readonly unknown[]): TableGroupResult | null {
+  return runAction(db, res, (): TableGroupResult => {
+    guardGroup(db, bill, tableIds);
     const r = separateTables(db, bill, tableIds);
     if (r.status === 'success') refreshAndQueue(db, r.affected ?? []);
     return r;
-  })();
+  });
 }
 
 /** POST set/separate-table */
@@ -319,7 +341,8 @@ export function separateTableRoute(req: Request, res: Response, { ctx, db }: Act
     send(res, 200, GROUP_BILL_NOT_FOUND);
     return;
   }
-  const result = separateAndQueue(db, bill, tableIds);
+  const result = separateAndQueue(db, res, bill, tableIds);
+  if (!result) return;
   if (result.status === 'success') announceBills(ctx, db, result.affected ?? []);
   send(res, 200, result);
 }
@@ -338,7 +361,8 @@ export function separateTableByRowRoute(req: Request, res: Response, { db }: Act
     send(res, 200, GROUP_BILL_NOT_FOUND);
     return;
   }
-  send(res, 200, separateAndQueue(db, bill, [row.table_id]));
+  const result = separateAndQueue(db, res, bill, [row.table_id]);
+  if (result) send(res, 200, result);
 }
 
 // ---------------------------------------------------------------------------
@@ -381,6 +405,7 @@ export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }:
     const status = num(bill.status);
     if (status === 2) refuse(422, 'Sipariş zaten iptal edilmiş.');
     if (status === 5) refuse(422, 'Tamamlanmış (ödenmiş/kapanmış) sipariş iptal edilemez.');
+    guardBills(db, [bill.id], { closed: false });
     if (tsmLockedOrder(db, [bill.id])) refuse(409, TSM_LOCKED_MESSAGE);
     const place = placeRow(db) ?? {};
     if (reason === '' && asBool(place.is_cancel_order_question)) refuse(422, 'Sipariş iptali için neden girilmelidir.');
@@ -394,16 +419,22 @@ export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }:
         paid_amount: collected,
       });
     }
+    // Card money the register took goes back only through the register: a cancel
+    // would leave it at the bank and in no report.
+    if (guarded && unrefundedCardSales(db, bill.id).length > 0) {
+      refuse(422, CANCEL_NEEDS_REGISTER_REFUND_MESSAGE, { code: 'ECR_SALE_NOT_REFUNDED' });
+    }
     const cancelText = guarded
       ? [reason, `${formatPrice(collected)} tahsilat iade edildi`].filter((t) => t !== '').join(' — ')
       : reason;
     const now = nowSql();
-    db.prepare('UPDATE orders SET status = 2, cancel_text = ?, closed_at = ?, updated_at = ? WHERE id = ?').run(
-      cancelText,
-      now,
-      now,
-      bill.id,
-    );
+    // The money was handed back: what was taken by amount is never sealed on a line, also after a revert,
+    // and the bill no longer reads as paid.
+    if (guarded) voidAmountPayments(db, num(bill.id), now);
+    db.prepare(
+      `UPDATE orders SET status = 2, cancel_text = ?, payed_total = CASE WHEN ? THEN 0 ELSE payed_total END,
+         closed_at = ?, updated_at = ? WHERE id = ?`,
+    ).run(cancelText, guarded ? 1 : 0, now, now, bill.id);
     snapshotOutboxEntity(db, 'order', num(bill.id));
     return { orderId: num(bill.id) };
   });
@@ -426,6 +457,7 @@ export function sendToKitchenRoute(req: Request, res: Response, { ctx, db, user 
   const done = runAction(db, res, () => {
     const bill = billOfPlace(db, orderId);
     if (!bill) refuse(404, BILL_NOT_FOUND);
+    guardBills(db, [bill.id], { sale: false });
     const now = nowSql();
     db.prepare('UPDATE orders SET kitchen_sent_at = ?, updated_at = ? WHERE id = ?').run(now, now, bill.id);
     snapshotOutboxEntity(db, 'order', num(bill.id));
@@ -446,6 +478,7 @@ export function serviceChargeRoute(req: Request, res: Response, { db }: ActionEn
   const done = runAction(db, res, () => {
     const bill = billOfPlace(db, orderId);
     if (!bill) refuse(404, BILL_NOT_FOUND);
+    guardBills(db, [bill.id]);
     // A negative charge would lower the bill without any trace.
     if (!(amount > 0)) refuse(422, 'Servis ücreti sıfırdan büyük olmalı.');
     insertCartLine(db, {

@@ -30,6 +30,7 @@ import {
   type OrderLineInput,
 } from './carts';
 import { customerOrderFields, type CustomerOrderFields } from './customers';
+import { billWriteRefusal } from './bill-guard';
 import { emitOrder, isPlaceTable, openOrderForTable, placeRow, productById, send, SQL_TS, tableName } from '../helpers';
 import { num, SERVICE_CHARGE_TYPE } from '../calc/pricing';
 import { INVALID, invalidValueMessage, LOOKUP_ID, lookupId, orNull, readId, readNumber, readText, requestValues } from '../request-values';
@@ -92,6 +93,7 @@ class Refusal {
   constructor(
     readonly status: number,
     readonly message: string,
+    readonly code: string | null = null,
   ) {}
 }
 
@@ -371,6 +373,12 @@ interface WriteOutcome {
   added: Map<number, number>;
 }
 
+/** Refuses lines for a bill whose payment is with the register, or that is closed. */
+function guardBill(db: Db, orderId: unknown): void {
+  const refusal = billWriteRefusal(db, [orderId], { closed: CLOSED_BILL_MESSAGE });
+  if (refusal) throw new Refusal(refusal.status, refusal.body.message, refusal.body.code);
+}
+
 // ---------------------------------------------------------------------------
 // The handler
 
@@ -434,6 +442,7 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
     outcome = db.transaction((): WriteOutcome => {
       let target: Row;
       let created: Row | null = null;
+      if (bill) guardBill(db, bill.id);
       if (bill) {
         if (num(bill.order_type) === 0 && ('customer_id' in body || 'customer_address_id' in body)) {
           rebindPackageCustomer(db, bill, body);
@@ -443,6 +452,7 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
         target = bill;
       } else {
         const open = isSent(body.table_id) ? openOrderForTable(db, lookupId(body.table_id)) : undefined;
+        if (open) guardBill(db, open.id);
         target = open ?? (created = insertBill(db, place, user, body, customer));
       }
       const orderId = Number(target.id);
@@ -529,7 +539,7 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
     })();
   } catch (err) {
     if (err instanceof Refusal) {
-      send(res, err.status, { status: 'error', message: err.message });
+      send(res, err.status, { status: 'error', message: err.message, ...(err.code ? { code: err.code } : {}) });
       return;
     }
     throw err;

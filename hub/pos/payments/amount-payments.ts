@@ -44,7 +44,7 @@ export function recordAmountPayment(db: Db, record: AmountPaymentRecord): void {
 }
 
 export function pendingAmountPayments(db: Db, orderId: number): Row[] {
-  return db.prepare('SELECT * FROM hub_amount_payments WHERE order_id = ? AND settled_at IS NULL ORDER BY id').all(orderId);
+  return db.prepare('SELECT * FROM hub_amount_payments WHERE order_id = ? AND settled_at IS NULL AND voided_at IS NULL ORDER BY id').all(orderId);
 }
 
 /** An open line of the bill as it stands now (the first one when no id is given), with its share and what is left of it. */

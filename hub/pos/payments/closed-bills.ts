@@ -9,9 +9,12 @@
 import type { Request, Response } from 'express';
 import type { Server as SocketServer } from 'socket.io';
 import type { Db, Row } from '../../db/types';
+import { hasCutReceipt } from '../../ecr/store';
 import { snapshotOutboxEntity } from '../../sync/outbox';
 import { nowSql } from '../../util';
 import { refreshOrderTotals } from '../orders/carts';
+import { accountDebtCollected } from '../../backoffice/accounts/collections';
+import { clearPaymentState } from './payment-state';
 import { accountPaymentTypeIds, emitOrder, placeRow, send } from '../helpers';
 import { operationalWindow } from '../../backoffice/window';
 import { isServiceChargeLine, lineNet, num } from '../calc/pricing';
@@ -30,6 +33,7 @@ export const REVERT_FISCAL_MESSAGE =
 export const REVERT_TABLE_BUSY_MESSAGE =
   'Geri almaya çalıştığınız adisyonun masasında açık bir sipariş var; önce onu kapatmanız gerekiyor.';
 export const REVERTED_MESSAGE = 'Adisyon geri alındı';
+export const ACCOUNT_COLLECTED_MESSAGE = 'Bu adisyonun hesap borcu tahsil edildi; adisyon geri alınamaz.';
 
 export interface CartPaymentTypesRequest {
   items: { cart_id: number; payment_type_id: number }[];
@@ -90,11 +94,23 @@ function billOfPath(db: Db, place: Row | undefined, req: Request): Row | undefin
 }
 
 /** PATCH `adisyons/:id/cart-payment-types`. */
-export function cartPaymentTypesRoute(ctx: ClosedBillContext, db: Db, user: Row | null, req: Request, res: Response): void {
+export function cartPaymentTypesRoute(
+  ctx: ClosedBillContext,
+  db: Db,
+  user: Row | null,
+  req: Request,
+  res: Response,
+  now: Date = new Date(),
+): void {
   const place = placeRow(db);
   const bill = billOfPath(db, place, req);
   if (!bill || ![4, 5].includes(num(bill.status))) {
     send(res, 404, { status: 'error', message: BILL_NOT_FOUND_MESSAGE });
+    return;
+  }
+  const locked = closedPaymentsLocked(db, place, bill, now);
+  if (locked) {
+    send(res, locked.httpStatus, { status: 'error', message: locked.message });
     return;
   }
   const values = requestValues(req.body);
@@ -166,13 +182,37 @@ export function cartPaymentTypesRoute(ctx: ClosedBillContext, db: Db, user: Row 
   });
 }
 
-/** A bill whose sale the register has cut stands on the register's books: reopening it would leave a receipt without a bill. */
+/**
+ * A bill whose sale the register has cut stands on the register's books:
+ * reopening it would leave a receipt without a bill, and paying it again would
+ * cut a second one. A receipt a person confirmed after a lost answer counts as
+ * much as one the register confirmed.
+ */
 export function hasFiscalReceipt(db: Db, orderId: unknown): boolean {
-  return db.prepare(`SELECT 1 FROM ecr_sales WHERE order_id = ? AND state = 'done' LIMIT 1`).get(orderId) !== undefined;
+  return hasCutReceipt(db, orderId);
 }
 
 function storedTimeText(value: unknown): string {
   return String(value ?? '').replace('T', ' ').slice(0, 19);
+}
+
+export interface PaymentsLock {
+  httpStatus: number;
+  message: string;
+}
+
+/**
+ * Why the payments of a closed bill may no longer be rewritten (its payment
+ * types changed or the bill reverted), or null: the register's receipt fixes
+ * what it took and in which type, and a business day already over keeps the
+ * figures it was counted with.
+ */
+export function closedPaymentsLocked(db: Db, place: Row | undefined, bill: Row, now: Date = new Date()): PaymentsLock | null {
+  if (hasFiscalReceipt(db, bill.id)) return { httpStatus: 409, message: REVERT_FISCAL_MESSAGE };
+  const [start, end] = operationalWindow(db, place, now);
+  const reference = storedTimeText(bill.closed_at || bill.created_at);
+  if (!(start <= reference && reference <= end)) return { httpStatus: 409, message: REVERT_DAY_MESSAGE };
+  return null;
 }
 
 /** POST `adisyons/:id/revert`: a closed or cancelled bill back to an open, unpaid one. */
@@ -194,14 +234,15 @@ export function revertBillRoute(
     send(res, 422, { message: REVERT_STATUS_MESSAGE });
     return;
   }
-  if (hasFiscalReceipt(db, bill.id)) {
-    send(res, 409, { message: REVERT_FISCAL_MESSAGE });
+  const locked = closedPaymentsLocked(db, place, bill, now);
+  if (locked) {
+    send(res, locked.httpStatus, { message: locked.message });
     return;
   }
-  const [start, end] = operationalWindow(db, place, now);
-  const reference = storedTimeText(bill.closed_at || bill.created_at);
-  if (!(start <= reference && reference <= end)) {
-    send(res, 409, { message: REVERT_DAY_MESSAGE });
+  // A collected debt is money that came in as a collection; reopening the
+  // bill would take its debt off the account while the collection stays.
+  if (accountDebtCollected(db, place!, num(bill.id))) {
+    send(res, 409, { message: ACCOUNT_COLLECTED_MESSAGE });
     return;
   }
   if (num(bill.order_type) === 1 && num(bill.table_id) > 0) {
@@ -215,15 +256,7 @@ export function revertBillRoute(
   }
 
   db.transaction(() => {
-    const stamp = nowSql(now);
-    db.prepare(
-      `UPDATE carts SET payment_status = 0, payed_price = 0, payment_type_id = NULL, current_account_user_id = NULL,
-         open_account_customer_id = NULL, updated_at = ? WHERE order_id = ?`,
-    ).run(stamp, bill.id);
-    db.prepare(
-      `UPDATE orders SET payed_total = 0, payment_status = 0, status = 0, closed_at = NULL, cancel_text = NULL,
-         updated_at = ? WHERE id = ?`,
-    ).run(stamp, bill.id);
+    clearPaymentState(db, num(bill.id), nowSql(now));
     refreshOrderTotals(db, bill.id);
     snapshotOutboxEntity(db, 'order', num(bill.id));
   })();

@@ -33,6 +33,7 @@ import { applyAccountLineShares, normalizeLastPaidLine, settleCartLineAtShare } 
 import { moneySum, spreadAmount } from '../calc/spread';
 import { collectOnLine, type AccountBinding } from './line-collection';
 import { recordAmountPayment, sealAmountPayments } from './amount-payments';
+import { activeStaffOfPlace, customerOfPlace } from './payment-state';
 
 export const PAYMENT_DONE_MESSAGE = 'Ödeme işlemi başarılı';
 export const ORDER_COMPLETED_MESSAGE = 'Sipariş Başarılı Bir Şekilde Tamamlandı';
@@ -79,6 +80,8 @@ export interface PaymentWriteInput {
   preview: SelectionPreview | null;
   /** What the fiscal register charged, when a receipt was cut for this payment. */
   fiscalAmount?: number | null;
+  /** The lines a close's receipt was cut for: those open when it was asked. */
+  fiscalLineIds?: number[];
   /** Who took the payment. */
   userId?: number | null;
 }
@@ -489,17 +492,11 @@ function dissolveGroup(db: Db, orderIds: readonly number[]): void {
 /** The customer and staff member a payment names, when they may carry this place's debts. */
 export function accountBinding(db: Db, placeId: unknown, body: Record<string, any>): AccountBinding {
   const customerId = positiveId(body.open_account_customer_id);
-  const customer = customerId
-    ? db
-        .prepare(
-          `SELECT id FROM customers c WHERE c.id = ? AND (c.place_id = ?
-             OR EXISTS (SELECT 1 FROM place_customers pc WHERE pc.customer_id = c.id AND pc.place_id = ?))`,
-        )
-        .get(customerId, placeId, placeId)
-    : undefined;
   const userId = positiveId(body.current_account_user_id);
-  const staff = userId ? db.prepare('SELECT id FROM users WHERE id = ?').get(userId) : undefined;
-  return { customerId: customer ? customerId : null, staffId: staff ? userId : null };
+  return {
+    customerId: customerOfPlace(db, placeId, customerId) ? customerId : null,
+    staffId: activeStaffOfPlace(db, placeId, userId) ? userId : null,
+  };
 }
 
 /** Binds account-type lines of a bill to the customer or staff member the payment names. */
@@ -524,9 +521,25 @@ export function attributeAccountLines(db: Db, orderId: number, placeId: unknown,
 }
 
 /** Writes the payment and answers the request's final answer. */
-export function applyPayment(ctx: PaymentWriteContext, db: Db, input: PaymentWriteInput): PaymentAnswer {
+/**
+ * The write a payment makes on the bills as they stand now. A close whose
+ * receipt the register cut charged what the bills owed when it was asked;
+ * should they owe more by the time the register answers, only what it
+ * charged is booked and the rest stays open.
+ */
+function writeNow(given: PaymentWriteInput, stateList: readonly OrderState[]): PaymentWriteInput {
+  if (!given.close || given.fiscalAmount === undefined || given.fiscalAmount === null) return given;
+  const charged = money(given.fiscalAmount);
+  const owed = moneySum(stateList.map((s) => s.startRemaining));
+  if (owed - charged <= MONEY_TOLERANCE) return given;
+  const products = given.products.length > 0 ? given.products : (given.fiscalLineIds ?? []).map((id) => ({ id }));
+  return { ...given, close: false, pay: charged, requested: charged, products };
+}
+
+export function applyPayment(ctx: PaymentWriteContext, db: Db, given: PaymentWriteInput): PaymentAnswer {
   const { outcome, orderRows } = db.transaction(() => {
-    const stateList = readStates(db, input.orderIds);
+    const stateList = readStates(db, given.orderIds);
+    const input = writeNow(given, stateList);
     const states = new Map(stateList.map((s) => [s.id, s]));
     const orderIds = stateList.map((s) => s.id);
     const orderIdSet = new Set(orderIds);
@@ -628,7 +641,7 @@ export function applyPayment(ctx: PaymentWriteContext, db: Db, input: PaymentWri
       }
       snapshotOutboxEntity(db, 'order', state.id);
     }
-    return { outcome: { remaining }, orderRows: rows };
+    return { outcome: { remaining, closed: input.close }, orderRows: rows };
   })();
 
   for (const row of orderRows) emitOrder(ctx, 'update-order', row);
@@ -638,10 +651,10 @@ export function applyPayment(ctx: PaymentWriteContext, db: Db, input: PaymentWri
       httpStatus: 200,
       body: {
         status: 'warning',
-        message: input.close ? ORDER_COMPLETED_MESSAGE : ORDER_PAID_MESSAGE,
-        order_id: input.requestedOrderId,
+        message: outcome.closed ? ORDER_COMPLETED_MESSAGE : ORDER_PAID_MESSAGE,
+        order_id: given.requestedOrderId,
       },
     };
   }
-  return { httpStatus: 200, body: { status: 'success', message: PAYMENT_DONE_MESSAGE, order_id: input.requestedOrderId } };
+  return { httpStatus: 200, body: { status: 'success', message: PAYMENT_DONE_MESSAGE, order_id: given.requestedOrderId } };
 }

@@ -3,6 +3,7 @@ import type { Row } from '../../db/types';
 import { createEcrManager } from '../../ecr/manager';
 import { nowSql } from '../../util';
 import { lineShareMap, splitOrderTotalByKey } from '../calc/shares';
+import { SALE_RUNNING_CODE, SALE_RUNNING_MESSAGE } from '../orders/bill-guard';
 import { hubFetch, signIn, startTestHub, type TestHub } from '../../../test/hub-harness';
 import {
   SALE_OK,
@@ -545,19 +546,22 @@ describe('the fiscal register', () => {
     expect(ecr.sales).toHaveLength(2);
   });
 
-  it('writes a card payment that completes late on the bill as it is then', async () => {
+  it('takes no other payment of the bill while its card sale runs, and books the card on its own line', async () => {
     const held = heldSale();
     hub.ctx.ecr = scriptedEcr(held.script);
     const { orderId, ids } = openBill(50, 50);
     const card = pay({ order_id: orderId, paymentAmount: 50, products: [{ id: ids[0], payment_type_id: CARD }] });
     await held.started;
 
-    // Meanwhile the other line is paid in cash, recorded without the register.
-    const cash = await pay({ order_id: orderId, paymentAmount: 50, products: [{ id: ids[1], payment_type_id: CASH }], skip_ecr: true });
-    expect(cash.final).toMatchObject({ status: 'success' });
+    // A cash payment recorded without the register waits for the card's outcome.
+    const cashBody = { order_id: orderId, paymentAmount: 50, products: [{ id: ids[1], payment_type_id: CASH }], skip_ecr: true };
+    expect((await pay(cashBody)).final).toMatchObject({ http_status: 409, code: SALE_RUNNING_CODE, message: SALE_RUNNING_MESSAGE });
+    expect(orderRow(hub.db, orderId).payed_total).toBe(0);
 
     held.release();
-    expect((await card).final).toMatchObject({ http_status: 200, status: 'warning', message: 'Sipariş tutarı ödendi. Siparişi kapatabilirsiniz.' });
+    expect((await card).final).toMatchObject({ http_status: 200, status: 'success' });
+    expect(orderRow(hub.db, orderId)).toMatchObject({ payed_total: 50, payment_status: 0 });
+    expect((await pay(cashBody)).final).toMatchObject({ status: 'warning', message: 'Sipariş tutarı ödendi. Siparişi kapatabilirsiniz.' });
     expect(orderRow(hub.db, orderId)).toMatchObject({ payed_total: 100, payment_status: 1 });
     expect(linesOf(hub.db, orderId).map((l) => [l.payment_type_id, l.payment_status])).toEqual([
       [CARD, 1],

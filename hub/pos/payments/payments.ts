@@ -28,6 +28,7 @@ import {
 import { commitThenAnswer } from '../../server/write-answers';
 import { asBool, formatPrice, isRecord, jsonParse, money } from '../../util';
 import { keptBill, refreshOrderTotals, tsmLockedOrder } from '../orders/carts';
+import { billWriteRefusal, holdBillsForSale } from '../orders/bill-guard';
 import { activeOrdersInGroup, isCombinedGroup } from '../operations/combined-tables';
 import { accountPaymentTypeIds, emitToPlace, placeRow, productById, send, TSM_LOCKED_MESSAGE } from '../helpers';
 import { isMarketplaceSource } from '../order-source';
@@ -44,6 +45,7 @@ import {
 import { lineNet, num } from '../calc/pricing';
 import { MONEY_TOLERANCE, isPaidLine, linePayableRemaining, lineShareMap } from '../calc/shares';
 import { lineName } from '../lists/records';
+import { accountPaymentRefusal } from './payment-state';
 import { INVALID, LOOKUP_ID, readNumber, requestValues, type InvalidValueBody } from '../request-values';
 
 export type { CompletePaymentResult, SelectionPreview } from './payment-write';
@@ -236,6 +238,13 @@ function paymentTypesValid(db: Db, placeId: unknown, body: Record<string, any>, 
   return true;
 }
 
+/** Every payment type the request names, at its root and on its lines. */
+function namedPaymentTypeIds(body: Record<string, any>, products: readonly unknown[]): number[] {
+  const ids = [positiveId(body.payment_id), positiveId(body.payment_type_id)];
+  for (const entry of entries(products)) ids.push(positiveId(entry.payment_id), positiveId(entry.payment_type_id));
+  return ids.filter((id) => id > 0);
+}
+
 // Payment types change with a catalogue pull or the settings; every payment names one or two.
 const keptActiveTypes = keptByKeyUntilWritten<boolean>(['payment_types'], 64);
 
@@ -368,6 +377,21 @@ export function ecrLinesForPayment(
     given = money(given + item.amount);
   });
   return items.filter((item) => item.amount > MONEY_TOLERANCE);
+}
+
+/** The lines of the bills with something still to pay, as a close's receipt covers them. */
+function openLineIds(db: Db, placeId: unknown, orderIds: readonly number[]): number[] {
+  const split = splitter(db, placeId);
+  const ids: number[] = [];
+  for (const orderId of orderIds) {
+    const bill = split(orderId);
+    if (!bill) continue;
+    for (const line of bill.carts) {
+      if (isPaidLine(line)) continue;
+      if (linePayableRemaining(line, bill.shares.get(num(line.id)) ?? 0, bill.order) > MONEY_TOLERANCE) ids.push(num(line.id));
+    }
+  }
+  return ids;
 }
 
 function invoiceInput(invoice: Record<string, any>, pay: number): InvoiceInput {
@@ -539,6 +563,18 @@ function checkPayment(
     respond(422, { status: 'error', message: ORDER_CANCELLED_MESSAGE });
     return null;
   }
+  const group = isCombinedGroup(db, order) ? activeOrdersInGroup(db, order) : [order];
+  const targets = [orderId, ...group.map((o) => num(o.id)).filter((id) => id !== orderId)];
+  if (tsmLockedOrder(db, targets)) {
+    respond(409, { status: 'error', message: TSM_LOCKED_MESSAGE });
+    return null;
+  }
+  // Closed and cancelled bills were answered above with the payment's own texts.
+  const busy = billWriteRefusal(db, targets, { closed: false });
+  if (busy) {
+    respond(busy.status, busy.body);
+    return null;
+  }
   const requested = readAmount(body.paymentAmount);
   if (requested === null) {
     respond(422, { status: 'error', message: INVALID_AMOUNT_MESSAGE });
@@ -549,13 +585,18 @@ function checkPayment(
     respond(422, { status: 'error', message: INVALID_PAYMENT_TYPE_MESSAGE });
     return null;
   }
-
-  const group = isCombinedGroup(db, order) ? activeOrdersInGroup(db, order) : [order];
-  const targets = [orderId, ...group.map((o) => num(o.id)).filter((id) => id !== orderId)];
-  if (tsmLockedOrder(db, targets)) {
-    respond(409, { status: 'error', message: TSM_LOCKED_MESSAGE });
+  const accountRefusal = accountPaymentRefusal(
+    db,
+    place!.id,
+    namedPaymentTypeIds(body, products),
+    positiveId(body.current_account_user_id),
+    positiveId(body.open_account_customer_id),
+  );
+  if (accountRefusal) {
+    respond(422, { status: 'error', message: accountRefusal });
     return null;
   }
+
   // Whatever the payment type: the uncertain sale may have taken this money.
   const uncertainSale = unsettledSaleOf(db, num(place!.id), targets, ctx.ecr ? ctx.ecr.saleInFlight() : null);
   if (uncertainSale) {
@@ -667,6 +708,7 @@ function checkPayment(
     input.pay = fiscalAmount;
     input.requested = fullSelection ? fiscalAmount : requested;
     input.fiscalAmount = fiscalAmount;
+    if (close && products.length === 0) input.fiscalLineIds = openLineIds(db, place!.id, orderIds);
   }
   return { input, order, place, plan, bookedSaleId: null };
 }
@@ -730,6 +772,7 @@ async function interactiveSale(
   user: Row,
   respond: Respond,
   res: Response,
+  release: () => void,
 ): Promise<void> {
   // Every outcome takes the place of the 202 kept for the request's key.
   const later: Respond = (status, body) => {
@@ -756,6 +799,8 @@ async function interactiveSale(
     // key's mark stays for a retry to be judged by its sale.
     recordLaterAnswer(db, res, 500, null);
     fiscalFailure(respond, { code: 'ECR_FAILED', error: (err as Error)?.message || ECR_FAILED_MESSAGE, indeterminate: true });
+  } finally {
+    release();
   }
 }
 
@@ -774,6 +819,8 @@ export async function completePaymentRoute(
 ): Promise<void> {
   let answered = false;
   let eventOrder: Row | null = null;
+  // Lets the bills go once a sale through the register has ended here.
+  let release = () => {};
   const respond: Respond = (status, body) => {
     if (!answered) {
       answered = true;
@@ -808,11 +855,15 @@ export async function completePaymentRoute(
       return;
     }
     // From here the register is asked; a stop of the hub during the wait must
-    // leave the key's mark telling a retry what was asked.
+    // leave the key's mark telling a retry what was asked. Until the sale's
+    // outcome is written, nothing else may change these bills.
+    const hold = holdBillsForSale(db, checked.input.orderIds);
+    release = hold;
     noteClaim(db, res, { kind: PAYMENT_NOTE_KIND });
     if (plan.plan.interactive) {
       respond(202, { status: 'pending', message: PAYMENT_PENDING_MESSAGE, order_id: checked.input.requestedOrderId, interactive: true });
-      void interactiveSale(ctx, db, checked, plan.plan, user, respond, res);
+      release = () => {};
+      void interactiveSale(ctx, db, checked, plan.plan, user, respond, res, hold);
       return;
     }
     const result = await cutFiscalReceipt(ctx, plan.plan, checked.order, user, checked.place, saleNoter(db, res));
@@ -827,5 +878,7 @@ export async function completePaymentRoute(
   } catch (err) {
     console.error('[pos] complete-payment hatası:', err);
     if (!answered && !res.headersSent) respond(500, { status: 'error', message: PAYMENT_UNEXPECTED_MESSAGE });
+  } finally {
+    release();
   }
 }

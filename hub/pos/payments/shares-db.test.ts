@@ -64,13 +64,13 @@ describe('settling a bill line by line', () => {
     expect(Math.round(shares.reduce((a, b) => a + b, 0) * 100) / 100).toBe(99);
   });
 
-  it('settles a complimentary line at 0 and a waste line at its stored net', () => {
+  it('settles a complimentary line and a waste line at 0: neither sold anything', () => {
     const orderId = addOrder(db);
     const free = addLine(db, orderId, { price: 20, discount_amount: 20, is_complimentary: 1 });
     const waste = addLine(db, orderId, { price: 20, discount_amount: 5, line_disposition: 'waste' });
     settleCartLineAtShare(db, free);
     settleCartLineAtShare(db, waste);
-    expect([cart(db, free.id).payed_price, cart(db, waste.id).payed_price]).toEqual([0, 15]);
+    expect([cart(db, free.id).payed_price, cart(db, waste.id).payed_price]).toEqual([0, 0]);
     expect(cart(db, waste.id).payment_status).toBe(1);
   });
 });

@@ -76,6 +76,17 @@ describe('the hub without a paired register', () => {
     expect(refused.code).toBeNull();
     expect((await toastTitles()).slice(before)).toEqual([]);
   });
+
+  it('carries a 401 in the error and leaves the person signed in', async () => {
+    await signInTo(hub, hub.place.manager.pin);
+    useAuthStore.setState({ token: 'oturumu-bitmis-anahtar' });
+    const before = (await toastTitles()).length;
+    const refused = await refusal(fetchEcrStatus());
+    expect(refused.name).toBe('PosEcrError');
+    expect(refused.message).not.toBe('');
+    expect(useAuthStore.getState().isAuthenticated).toBe(true);
+    expect((await toastTitles()).slice(before)).toEqual([]);
+  });
 });
 
 describe('against a register service behind the hub', () => {

@@ -3,11 +3,13 @@
 // as the hub sent them; screens read what they need.
 
 import { asRecord, type AnyRecord } from './readers';
+import { resolveApiBase } from './api-base';
 import { apiRequest } from './request';
 import { systemErrorText } from '../../../shared/system-error-text';
 
 export const ECR_API_PATH = '/business/pos/ecr';
 export const ECR_FAILED_TEXT = 'Yazarkasa işlemi tamamlanamadı.';
+export const ECR_NO_API_BASE_TEXT = 'API adresi tanımlı değil.';
 
 /**
  * A register route that answered with an error. `indeterminate` means the
@@ -83,6 +85,7 @@ export interface EcrSalePublic extends AnyRecord {
   state?: string;
   indeterminate?: boolean;
   has_bank_ref?: boolean;
+  ecr_device_id?: number | null;
   refunded?: number | boolean;
   device_label?: string | null;
 }
@@ -103,8 +106,11 @@ function parseAnswer(text: string): AnyRecord {
  * request layer's own errors; an answer that is not OK becomes `PosEcrError`.
  */
 export async function ecrRequest(path: string, method = 'GET', body?: unknown): Promise<EcrAnswer> {
-  // The refusal's text travels in the error; a second, generic permission toast would only repeat it.
-  const response = await apiRequest(`${ECR_API_PATH}${path}`, method, body, { silentForbidden: true });
+  if (!resolveApiBase()) throw new PosEcrError(ECR_NO_API_BASE_TEXT);
+  // The refusal's text travels in the error and the screen shows it: a second,
+  // generic permission toast would only repeat it, and a register screen that
+  // meets a 401 says so instead of signing the person out under a running sale.
+  const response = await apiRequest(`${ECR_API_PATH}${path}`, method, body, { silentForbidden: true, keepSessionOn401: true });
   const answer = parseAnswer(await response.text().catch(() => ''));
   if (!response.ok) {
     const message = typeof answer.message === 'string' && answer.message.trim() !== '' ? systemErrorText(answer.message).message : ECR_FAILED_TEXT;

@@ -4,6 +4,7 @@
 
 import { formatLira } from '../values/money';
 import { systemErrorText } from '../../../shared/system-error-text';
+import { roundMoney } from '../../../shared/round-money';
 
 export type AnyRecord = Record<string, unknown>;
 
@@ -107,8 +108,9 @@ export function trimmedTextOrNull(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 }
 
+/** Lira to the kuruş through the one money rounding, so a typed amount rounds as every total does. */
 export function roundToCents(amount: number): number {
-  return Math.round(amount * 100) / 100;
+  return roundMoney(amount);
 }
 
 export function extractList(body: unknown): unknown[] {

@@ -68,6 +68,8 @@ export function toastIfForbidden(response: Response): void {
 export interface ApiRequestOptions {
   timeoutMs?: number;
   silentForbidden?: boolean;
+  /** The caller shows a 401 itself; the session stays as it is. */
+  keepSessionOn401?: boolean;
   /** The key of the user action this write belongs to; made here when absent. */
   idempotencyKey?: string;
 }
@@ -147,7 +149,7 @@ export async function apiRequest(
   const timeoutMs = options.timeoutMs ?? (isWriteMethod(verb) ? WRITE_TIMEOUT_MS : GET_TIMEOUT_MS);
   const bodyText = body === undefined ? undefined : JSON.stringify(body);
   const response = await sendKeyed(verb, url, headers, bodyText, timeoutMs, options.idempotencyKey);
-  logoutIfUnauthorizedResponse(response);
+  if (!options.keepSessionOn401) logoutIfUnauthorizedResponse(response);
   if (!options.silentForbidden) toastIfForbidden(response);
   return response;
 }

@@ -65,7 +65,8 @@ describe('roundMoney and formats', () => {
     [2.675, 2.68],
     [0.125, 0.13],
     [1.004999, 1],
-    [-1.005, -1.01],
+    [-1.005, -1],
+    [-2.675, -2.67],
   ])('roundMoney(%s) is %s', (input, expected) => {
     expect(roundMoney(input)).toBe(expected);
   });

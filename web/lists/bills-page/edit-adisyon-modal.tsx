@@ -57,13 +57,14 @@ export function EditAdisyonModal({ open, onClose, adisyonId, orderId, cancelled 
   const canRead = usePermission(P.GET_ADISYONS);
   const canEditTypes = usePermission(P.SET_ADISYON_CART_PAYMENT_TYPES);
   const canRevert = usePermission(P.SET_ADISYON_REVERT);
-  const canEdit = canEditTypes && !cancelled;
 
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [lines, setLines] = useState<AdisyonPaymentRow[]>([]);
   const [types, setTypes] = useState<BillPaymentType[]>([]);
   const [fiscalReceiptCut, setFiscalReceiptCut] = useState(false);
+  // The register booked the payment in the type of its receipt; the bill keeps it.
+  const canEdit = canEditTypes && !cancelled && !fiscalReceiptCut;
   const [saving, setSaving] = useState(false);
   const [reverting, setReverting] = useState(false);
   const busy = saving || reverting;
@@ -247,7 +248,7 @@ export function EditAdisyonModal({ open, onClose, adisyonId, orderId, cancelled 
               Cari/açık hesaba yazılmış satırların ödeme türü burada değiştirilemez. Tahsilatı Raporlar → Cari hesaplar (müşteri borcunda Açık hesaplar) ekranından alın.
             </p>
           )}
-          {canRevert && revertBlocked && (
+          {(canRevert || canEditTypes) && revertBlocked && (
             <p className="bill-edit__note bill-edit__note--warn" role="note">
               {FISCAL_RECEIPT_REVERT_NOTE}
             </p>

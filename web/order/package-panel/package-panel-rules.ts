@@ -2,6 +2,7 @@
 // the note without it, the address as plain text, a line's bullets, the order
 // discount and the bill date.
 
+import { roundMoney } from '../../../shared/round-money';
 import { asRecord } from '../../foundation/api/readers';
 import { isOwnPosOrderSource, normalizeOrderSourceKey } from '../../foundation/api/order-payload-readers';
 import { receiptLineOptionsText, receiptLineUnitText } from '../../print/client-receipts';
@@ -73,7 +74,7 @@ export function packageOrderDiscount(detail: unknown): number {
   const d = asRecord(detail);
   const subtotal = numberOr0(d.cart_subtotal);
   if (subtotal <= 0) return 0;
-  const discount = Math.round((subtotal + numberOr0(d.delivery_fee) - numberOr0(d.totalPrice)) * 100) / 100;
+  const discount = roundMoney(subtotal + numberOr0(d.delivery_fee) - numberOr0(d.totalPrice));
   return discount > 0.005 ? discount : 0;
 }
 

@@ -374,7 +374,7 @@ export function EcrSettingsPanel() {
                       </option>
                     ))}
                   </select>
-                  {vendors.length === 1 && <small className="ecr-hint">Şimdilik tek marka destekleniyor. Yeni markalar eklendiğinde burada seçilebilecek.</small>}
+                  {vendors.length === 1 && <small className="ecr-hint">Şimdilik tek marka destekleniyor. Pavo, Hugin ve Beko eklendiğinde burada seçilebilecek.</small>}
                 </label>
               )}
               <label className="ecr-field">

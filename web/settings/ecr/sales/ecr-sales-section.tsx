@@ -64,7 +64,7 @@ export async function resolveUnknownEcrSale(panel: EcrSalesPanelState, sale: Ecr
 }
 
 async function refundSale(panel: EcrSalesPanelState, sale: EcrSalePublic): Promise<void> {
-  const kind = ecrRefundOffer(sale);
+  const kind = ecrRefundOffer(sale, pairedRegisterIds(panel));
   if (sale.id === undefined || kind === 'none') return;
   const rest = refundableRest(sale);
   const typed = await promptDialog(`İade tutarı (en fazla ${formatLira(rest)}):`, {
@@ -97,6 +97,8 @@ async function refundSale(panel: EcrSalesPanelState, sale: EcrSalePublic): Promi
   if (password.trim() !== '') refund.manager_password = password.trim();
   await panel.runEcrAction(saleKey('refund', sale), () => refundEcrSale(refund), 'İade tamamlandı.');
 }
+
+const pairedRegisterIds = (panel: EcrSalesPanelState): unknown[] => (panel.health?.devices ?? []).map((d) => d.id);
 
 const severalRegisters = (panel: EcrSalesPanelState) => (panel.health?.devices?.length ?? 0) > 1;
 
@@ -147,7 +149,7 @@ export function EcrSalesSection() {
 
 export function EcrSaleRow({ panel, sale }: { panel: EcrSalesPanelState; sale: EcrSalePublic }) {
   const resolution = ecrSaleResolutionLine(sale);
-  const offer = ecrRefundOffer(sale);
+  const offer = ecrRefundOffer(sale, pairedRegisterIds(panel));
   const key = saleKey('refund', sale);
   return (
     <li className="ecr-sales__row">

@@ -59,6 +59,17 @@ describe('what a sale offers', () => {
   ])('%s', (_name, value, offer) => {
     expect(ecrRefundOffer(value)).toBe(offer);
   });
+
+  it.each<[string, Partial<EcrSalePublic>, unknown[], string]>([
+    ['a card sale of a paired register', { ecr_device_id: 3 }, [2, 3], 'matched'],
+    ['a card sale of a register removed since', { ecr_device_id: 1 }, [2, 3], 'unmatched'],
+    ['a card sale of no known register', { ecr_device_id: null }, [2], 'unmatched'],
+    ['a card sale with no register paired', { ecr_device_id: 1 }, [], 'unmatched'],
+    ['a cash sale of a register removed since', { ecr_device_id: 1, has_bank_ref: false }, [2], 'unmatched'],
+    ['a refunded card sale of a register removed since', { ecr_device_id: 1, refunded: 60 }, [2], 'none'],
+  ])('%s', (_name, over, paired, offer) => {
+    expect(ecrRefundOffer(sale(over), paired)).toBe(offer);
+  });
 });
 
 describe('row texts', () => {

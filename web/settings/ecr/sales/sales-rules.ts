@@ -32,9 +32,18 @@ export function refundableRest(sale: EcrSalePublic): number {
  */
 export type EcrRefundOffer = 'matched' | 'unmatched' | 'none';
 
-export function ecrRefundOffer(sale: EcrSalePublic): EcrRefundOffer {
+/**
+ * `pairedRegisterIds`, when known, are the registers paired now: a bank
+ * reference can only be matched by the payment terminal of the register that
+ * took the card, so a sale of a register removed since goes back unmatched.
+ */
+export function ecrRefundOffer(sale: EcrSalePublic, pairedRegisterIds?: readonly unknown[]): EcrRefundOffer {
   if (sale.state !== 'done' || refundableRest(sale) <= CENT_SLACK) return 'none';
-  return sale.has_bank_ref === true ? 'matched' : 'unmatched';
+  if (sale.has_bank_ref !== true) return 'unmatched';
+  if (pairedRegisterIds === undefined) return 'matched';
+  const own = sale.ecr_device_id;
+  const paired = own !== undefined && own !== null && pairedRegisterIds.some((id) => id !== undefined && id !== null && String(id) === String(own));
+  return paired ? 'matched' : 'unmatched';
 }
 
 /** The typed refund amount, or null when it is not an amount above 0 within the rest. */
