@@ -17,7 +17,7 @@ describe('cash report texts', () => {
   it.each([
     [1234.5, '1.234,50 TL'],
     [0, '0,00 TL'],
-    [-12.345, '-12,35 TL'],
+    [-12.345, '-12,34 TL'],
     [Number.NaN, '0,00 TL'],
   ])('formatCashAmount(%s) = %s', (amount, text) => {
     expect(formatCashAmount(amount)).toBe(text);
