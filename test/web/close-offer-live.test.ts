@@ -1,6 +1,7 @@
-// The order page's payment sheet while another terminal works on the same
-// bill, in Chromium against the real hub: the offer to close a paid bill goes
-// away when a waiter adds a line behind it, and a change made on another
+// The order page's payment sheet and its close while another terminal works
+// on the same bill, in Chromium against the real hub: the offer to close a
+// paid bill, and the confirmation of a close from the bill's bar, go away
+// when a waiter adds a line behind them, and a change made on another
 // terminal right after this page's own payment shows at once.
 
 import type { Page, Request } from 'playwright-core';
@@ -133,5 +134,33 @@ describe('the payment sheet beside another terminal', () => {
     expect(await remainingShown(page)).toBe('95,00 TL');
     // One read after the payment and one for the waiter's line: the payment's own echo is not read again.
     expect(requests.slice(requests.lastIndexOf('payment'))).toEqual(['payment', 'read', 'read']);
+  });
+
+  it('withdraws the confirmation of a close from the bar when a waiter adds a line behind it, and the bill stays open', { timeout: 90_000 }, async () => {
+    const { tables, products, paymentTypes } = app.hub.place;
+    const orderId = await createOrder(tables.salon1, [{ product_id: products.ayran, qty: 1 }]);
+    const paid = await hubFetch(app.hub, `${P}/set/complete-payment`, {
+      token: manager,
+      body: { order_id: orderId, close_order: 0, paymentAmount: 30, payment_type_id: paymentTypes.cash, products: [] },
+    });
+    expect(paid.status).toBe(200);
+
+    const page = await app.newPage();
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await signInThroughPages(app, page, app.hub.place.manager.pin);
+    await page.goto(app.url(`/order?orderId=${orderId}`));
+    const remaining = page.getByTestId('bill-remaining');
+    await expect.poll(() => remaining.textContent()).toBe('0,00 TL');
+    await page.getByRole('button', { name: 'Adisyonu Kapat' }).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Adisyonu kapat' });
+    await confirm.getByText('Adisyonu Kapatmak İstiyor Musunuz? Bu işlem geri alınamaz').waitFor();
+
+    await waiterAdds(orderId, products.adana);
+    await confirm.waitFor({ state: 'detached' });
+    await expect.poll(() => remaining.textContent()).toBe('250,00 TL');
+    await page.getByText('Ödenmemiş 250,00 TL var.').waitFor();
+    await shootBothSizes(page, 'qiro-close-confirm-withdrawn');
+    expect(status(orderId)).toBe(0);
+    expect(app.hub.db.prepare('SELECT payed_total FROM orders WHERE id = ?').get(orderId)).toEqual({ payed_total: 30 });
   });
 });
