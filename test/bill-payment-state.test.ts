@@ -134,7 +134,7 @@ describe('money that moves with the lines of a bill', () => {
     const { tables, products, paymentTypes } = hub.place;
     const bill = await openBill(tables.salon1, [[products.lahmacun, 1], [products.ayran, 1]]);
     await byAmount(bill, paymentTypes.cash, 80);
-    await ok(`get/cancel-order/${bill}?refunded=1&reason=${encodeURIComponent('Müşteri gitti')}`);
+    await ok(`get/cancel-order/${bill}?refunded=1&refunded_amount=80&reason=${encodeURIComponent('Müşteri gitti')}`);
     expect((await revert(bill)).status).toBe(200);
     const reopened = await ok(`get/order/${bill}`);
     expect([reopened.remainingTotalPrice, reopened.payed_total]).toEqual([120, 0]);

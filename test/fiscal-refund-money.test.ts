@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEcrSimulator, type EcrSimulator } from '../devcloud/ecr-simulator/server';
 import type { Row } from '../hub/db/types';
 import { REVERT_FISCAL_MESSAGE } from '../hub/pos/payments/closed-bills';
-import { CANCEL_NEEDS_REGISTER_REFUND_MESSAGE } from '../hub/pos/operations/table-actions';
+import { CANCEL_NEEDS_REGISTER_REFUND_MESSAGE } from '../hub/pos/operations/bill-cancel';
 import { CARD, CASH, ECR, pairAndWait, PAY, registerConnected, until } from './fiscal-hub';
 import { insertBill, insertLine, orderRow, placeSocket, type PlaceSocket } from './hub-bills';
 import { hubFetch, signIn, startTestHub, type TestHub } from './hub-harness';
@@ -241,7 +241,7 @@ describe('a cancel with refund of a bill paid in part on the register', () => {
   it('with money taken in cash only (no card on the register), cancels and keeps nothing paid on the list', async () => {
     const { orderId, lines } = newBill([100, 70], true);
     await payLines(orderId, [lines[0]], 100, CASH, false);
-    const cancelled = await json(`${P}/get/cancel-order/${orderId}?refunded=1`);
+    const cancelled = await json(`${P}/get/cancel-order/${orderId}?refunded=1&refunded_amount=100`);
     expect(cancelled.status, JSON.stringify(cancelled.json)).toBe(200);
     expect(await billRow(orderId)).toMatchObject({ payed_total: 0 });
   });
@@ -284,5 +284,25 @@ describe('a card sale whose answer was lost and that a person marked as cut', ()
     expect(back.status, JSON.stringify(back.json)).toBe(200);
     expect(orderRow(hub.db, orderId)).toMatchObject({ status: 2, note: 'İade edildi' });
     expect(await moved(before)).toEqual({ card: 0, cash: 0 });
+  });
+});
+
+describe('a register refund or void tells the open order pages of the bill it changed', () => {
+  type Step = { kind: 'void' | 'matched'; amount?: number };
+  it.each<[string, number[], boolean, number, Step, Record<string, unknown>]>([
+    ['a void cancels a closed bill', [170], false, 170, { kind: 'void' }, { status: 2, note: 'İade edildi', payed_total: 0 }],
+    ['a refund of all of it cancels a closed bill', [170], false, 170, { kind: 'matched', amount: 170 }, { status: 2, note: 'İade edildi', payed_total: 0 }],
+    ['a part refund notes itself on a closed bill', [170], false, 170, { kind: 'matched', amount: 40 }, { status: 5, note: '40.00 ₺ iade edildi', payed_total: 170 }],
+    ['a part refund lowers what an open bill collected', [100, 70], true, 100, { kind: 'matched', amount: 40 }, { status: 0, note: '40.00 ₺ iade edildi', payed_total: 60 }],
+  ])('%s', async (_name, prices, table, paid, step, order) => {
+    const { orderId, lines } = newBill(prices, table);
+    await payLines(orderId, table ? [lines[0]] : lines, paid, CARD, !table);
+    const sale = saleOf(orderId);
+    const done = await refund({ sale_id: sale.id, ...step, ...(step.kind === 'void' ? { seq_no: seqNoOf(sale) } : {}) });
+    expect(done.status, JSON.stringify(done.json)).toBe(200);
+    expect(orderRow(hub.db, orderId)).toMatchObject(order);
+    // The event carries the bill as the refund left it, as every other change of a bill does.
+    const heard = await sock.take('update-order', (p) => Number(p.order_id) === orderId && p.order?.note === order.note);
+    expect(heard.order).toMatchObject(order);
   });
 });

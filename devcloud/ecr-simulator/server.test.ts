@@ -209,6 +209,18 @@ describe('register simulator', () => {
     later.close();
   });
 
+  it('does a held refund at once and, untyped, sends its bare answer without a type when released', async () => {
+    const card = (last(await exchange(ws, sale([line('Lahmacun', 9000)], [pay(9000, 3)]))).data as { ccPayment: { bankRefNo: string } }).ccPayment;
+    const held = sim.hold('matched_refund', { untyped: true });
+    const heard = new Promise<EcrResponse>((resolve) => ws.once('message', (raw) => resolve(JSON.parse(raw.toString()) as EcrResponse)));
+    ws.send(JSON.stringify(matchedRefundRequest(4000, card.bankRefNo, MANAGER)));
+    await held.taken;
+    // The bank gave the money back before anyone heard of it.
+    expect(sim.register.snapshot().cards.find((c) => c.bankRefNo === card.bankRefNo)?.refunded).toBe(4000);
+    held.release();
+    expect(await heard).toEqual({ status: 'success', data: true });
+  });
+
   it('counts no frame from a client that verified the pinned certificate', () => {
     expect(sim.received.length).toBeGreaterThan(10);
     expect(sim.untrustedFrames).toBe(0);

@@ -68,9 +68,10 @@ export interface EcrSimulator {
   /**
    * The next request of a type is done by the register at once, its answer held
    * back until `release` (or `afterMs` after it arrived). Holds of one type
-   * take the requests in turn.
+   * take the requests in turn. With `untyped` the answer frames leave out
+   * their type, as firmware may.
    */
-  hold(type: string, options?: { afterMs?: number }): SimHeldAnswer;
+  hold(type: string, options?: { afterMs?: number; untyped?: boolean }): SimHeldAnswer;
   /** Present a certificate that the handed-over root never signed, on new TLS connections. */
   presentForeignCertificate(on: boolean): void;
   setOperationListening(on: boolean): Promise<void>;
@@ -260,6 +261,7 @@ export async function startEcrSimulator(options: EcrSimulatorOptions = {}): Prom
       };
       sim.script(type, (request) => {
         frames = register.handle(request);
+        if (opts?.untyped) frames = frames.map(({ type: _type, ...frame }) => frame);
         arrived = true;
         if (opts?.afterMs !== undefined) {
           setTimeout(() => {

@@ -32,7 +32,7 @@ const ADDED_LATER: Record<string, string[]> = {
   menu_categories: ['pos_printer_id', 'parent_id', 'client_uuid'],
   ecr_devices: ['vendor', 'header_messages', 'footer_messages'],
   ecr_sales: ['resolution', 'resolution_note', 'resolved_by', 'resolved_at', 'prior_receipt_id'],
-  ecr_refunds: ['taken_off_bill'],
+  ecr_refunds: ['taken_off_bill', 'ecr_device_id'],
   places: ['pos_paket_printer_id', 'table_idle_warning_minutes', 'table_idle_critical_minutes'],
   customers: ['client_uuid'],
   addresses: ['client_uuid'],

@@ -820,6 +820,8 @@ CREATE TABLE IF NOT EXISTS ecr_refunds (
   -- 1 when the refund lowered what its open bill had collected: the bill's
   -- lines then carry only the money kept, so the till takes nothing off again.
   taken_off_bill INTEGER NOT NULL DEFAULT 0,
+  -- The register the request went to: a late answer is told apart by the order of its requests there.
+  ecr_device_id INTEGER,
   created_at TEXT,
   updated_at TEXT
 );

@@ -11,6 +11,7 @@ import type { Db, Row } from '../db/types';
 import { sendToRoomNow } from '../server/room-fanout';
 import type { EcrDeviceParams } from './basket';
 import { surucuAl, type EcrDriver } from './drivers';
+import { keepLateRefundAnswer } from './refund-answers';
 import { keepLateSaleAnswer } from './sale-answers';
 import {
   createEcrClient,
@@ -382,11 +383,15 @@ export function createEcrCore(ctx: EcrCoreContext, options: EcrCoreOptions = {})
     return client;
   }
 
-  /** A late answer of a sale the hub gave up on lands on that sale, never on another bill's. */
+  /** A late answer of a sale or refund the hub gave up on lands on that one, never on another bill's or refund. */
   function keepLateAnswer(id: number, row: Row | null, message: EcrResponse, placeId: number | null): void {
     try {
       const sale = keepLateSaleAnswer(db(), id, driverFor(row), message);
-      if (!sale) return;
+      if (!sale) {
+        const refund = keepLateRefundAnswer(db(), id, message);
+        if (refund) log('yazarkasanın geç yanıtı belirsiz iadeye eklendi', { device_id: id, refund_id: Number(refund.id) });
+        return;
+      }
       log('yazarkasanın geç yanıtı belirsiz satışa eklendi', { device_id: id, sale_id: Number(sale.id) });
       emit(
         'ecr-sale-update',

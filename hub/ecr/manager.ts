@@ -20,7 +20,8 @@ import {
 } from './manager-core';
 import type { EcrReceiptStatus } from './protocol';
 import { markInterruptedSales, reconcileSales, runSale, saleInFlight, type EcrReconcileResult } from './sale-runner';
-import { activeDevices } from './store';
+import { activeDevices, markInterruptedRefunds } from './store';
+import { REFUND_TEXTS } from './refunds';
 import { reconcile as reconcileZ } from './register-ops';
 
 export interface EcrSaleLine {
@@ -109,6 +110,7 @@ export function createEcrManager(ctx?: HubContext | EcrCoreContext | null, optio
 
   // A hub that stopped during a sale left its row "pending" or "sent"; the
   // register may have cut it, so it is shown as uncertain from the first start.
+  // A refund left "pending" may have moved the money at the bank, likewise.
   let interruptedMarked = false;
   function markInterrupted(): void {
     if (interruptedMarked) return;
@@ -117,6 +119,7 @@ export function createEcrManager(ctx?: HubContext | EcrCoreContext | null, optio
     interruptedMarked = true;
     try {
       markInterruptedSales(core, placeId);
+      markInterruptedRefunds(core.db, placeId, REFUND_TEXTS.noAnswer);
     } catch (err) {
       core.log('yarım kalan satışlar işaretlenemedi', { error: (err as Error)?.message ?? String(err) });
     }

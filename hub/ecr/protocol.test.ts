@@ -12,6 +12,8 @@ import {
   isTerminal,
   matchedRefundRequest,
   matchesRequestType,
+  mayAnswerBankOperation,
+  mayAnswerReceiptCancel,
   paymentRequest,
   readPairResponse,
   receiptStateOf,
@@ -86,6 +88,28 @@ describe('matchesRequestType', () => {
     ['cancel_receipt', 'batch_sale', false],
   ])('%s ← %s: %s', (request, answer, want) => {
     expect(matchesRequestType(request, answer)).toBe(want);
+  });
+});
+
+describe('answers a refund or a receipt cancel can have', () => {
+  const card = { receiptId: 7, receipt: { receiptNo: 3, zNo: 1 }, ccPayment: { bankRefNo: 'BR1' } };
+  it.each<[string, EcrResponse, boolean, boolean]>([
+    ['a refund’s true', { type: 'matched_refund', status: 'success', data: true }, true, false],
+    ['a void’s refusal', { type: 'void', status: 'success', data: false, message: 'İşlem bulunamadı.' }, true, false],
+    ['a bare true without a type', { status: 'success', data: true }, true, true],
+    ['a refusal without data or type', { status: 'error', message: 'E04 - İşlem izni yok' }, true, true],
+    ['a sale’s final answer', { type: 'batch_sale', status: 'success', data: card }, false, false],
+    ['a sale’s final answer without a type', { status: 'success', data: card }, false, false],
+    ['a sale’s payment confirmation without a type', { status: 'paymentSuccess', data: { receiptId: 7 } }, false, false],
+    ['a sale’s line confirmation without a type or data', { status: 'itemSuccess' }, false, false],
+    ['a status answer without a type', { status: 'success', data: { status: 'CLOSE', receiptId: 7, items: [] } }, false, false],
+    ['a cancel’s card payment voided', { type: 'cancel_receipt', status: 'success', data: { refunded: 4000 } }, false, true],
+    ['a cancel’s card payment voided, without a type', { status: 'success', data: { refunded: 4000 } }, false, true],
+    ['a cancel’s end', { type: 'cancel_receipt', status: 'success', data: true }, false, true],
+    ['a list without a type', { status: 'success', data: [] }, false, false],
+  ])('%s: refund %s, cancel %s', (_name, message, bank, cancel) => {
+    expect(mayAnswerBankOperation(message)).toBe(bank);
+    expect(mayAnswerReceiptCancel(message)).toBe(cancel);
   });
 });
 

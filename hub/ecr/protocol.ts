@@ -425,6 +425,45 @@ export function isSuccess(message: EcrResponse | null | undefined): boolean {
   return message.status === STATUS.PAYMENT_SUCCESS && carriesReceipt(message);
 }
 
+export const BANK_REQUEST_TYPES: readonly string[] = ['matched_refund', 'unmatched_refund', 'void'];
+
+// Statuses only a sale's document answers with: a refund, a void or a cancel never says them.
+const SALE_ONLY_STATUSES: readonly string[] = [
+  STATUS.ITEM_SUCCESS,
+  STATUS.ITEM_ERROR,
+  STATUS.PAYMENT_SUCCESS,
+  STATUS.PAYMENT_ERROR,
+  STATUS.SUB_TOTAL_ERROR,
+];
+
+// What a sale's or a document's answer carries and a bank operation's never does.
+const DOCUMENT_KEYS = ['receiptId', 'receipt', 'ccPayment', 'items', 'payments'] as const;
+
+function saysDocument(data: unknown): boolean {
+  return isRecord(data) && DOCUMENT_KEYS.some((key) => key in data);
+}
+
+/**
+ * Whether a message can be the answer of a refund or void at all. Their answer
+ * is a bare true or false: one that carries a document, or a status only a
+ * sale gives, is some other request's late answer even when it names no type.
+ */
+export function mayAnswerBankOperation(message: EcrResponse): boolean {
+  const type = message.type;
+  if (type !== undefined && type !== null && type !== '') return typeof type === 'string' && BANK_REQUEST_TYPES.includes(type);
+  if (typeof message.status === 'string' && SALE_ONLY_STATUSES.includes(message.status)) return false;
+  const data = message.data;
+  return data === undefined || data === null || typeof data === 'boolean';
+}
+
+/** Whether a message can belong to a receipt cancel: its own progress names a refunded amount, never a document. */
+export function mayAnswerReceiptCancel(message: EcrResponse): boolean {
+  const type = message.type;
+  if (type !== undefined && type !== null && type !== '') return type === 'cancel_receipt';
+  if (typeof message.status === 'string' && SALE_ONLY_STATUSES.includes(message.status)) return false;
+  return !saysDocument(message.data) && !Array.isArray(message.data);
+}
+
 /** "success" with `data` false means the customer's money was not returned. */
 export function isBankOperationSuccess(message: EcrResponse | null | undefined): boolean {
   return !!message && message.status === STATUS.SUCCESS && message.data === true;

@@ -5,11 +5,13 @@
 // the bank did nothing, and a second request could refund twice.
 import { ORDER_STATUS } from '../constants';
 import type { Row } from '../db/types';
+import { emitOrder } from '../pos/helpers';
 import { takeRefundOffOpenBill } from '../pos/payments/refund-takeback';
 import { snapshotOutboxEntity } from '../sync/outbox';
 import { asciiLower, money, nowSql } from '../util';
 import { EcrLinkError } from './link';
 import { isBankOperationSuccess, type EcrRequest } from './protocol';
+import { cancelAnswerFits, refundAnswerFits } from './refund-answers';
 import {
   getRefund,
   getSale,
@@ -111,7 +113,8 @@ export async function refund(core: EcrOpsCore, input: EcrRefundInput): Promise<E
   const own = sale && sale.ecr_device_id !== null && sale.ecr_device_id !== undefined ? Number(sale.ecr_device_id) : null;
   const ownActive = own !== null && !!db.prepare('SELECT 1 FROM ecr_devices WHERE id = ? AND is_active = 1').get(own);
   const target = ownActive ? own : input.deviceId ?? null;
-  const { client, driver } = core.resolve(target);
+  const { row: device, client, driver } = core.resolve(target);
+  const deviceId = Number(device.id);
   const isVoid = input.kind === 'void';
   // A refund that names a sale is always the business of the sale's own bill.
   const orderId = sale ? numberOrNull(sale.order_id) : input.orderId ?? null;
@@ -142,11 +145,17 @@ export async function refund(core: EcrOpsCore, input: EcrRefundInput): Promise<E
     bankRef,
     seqNo,
     request,
+    deviceId,
   });
   const id = Number(row.id);
   let final;
   try {
-    ({ final } = await client.request(request, { timeoutMs: REFUND_TIMEOUT_MS, exclusive: true }));
+    ({ final } = await client.request(request, {
+      timeoutMs: REFUND_TIMEOUT_MS,
+      exclusive: true,
+      // Only its own answer ends it: a late one of an earlier sale or refund goes on to the request it belongs to.
+      accepts: (message) => refundAnswerFits(db, deviceId, id, message, REFUND_TIMEOUT_MS),
+    }));
   } catch (err) {
     const uncertain = err instanceof EcrLinkError ? err.indeterminate : errorFlag(err);
     const linkText = err instanceof Error ? err.message.trim() : '';
@@ -236,6 +245,8 @@ export function alignOrderAfterRefund(
       }
       snapshotOutboxEntity(db, 'order', orderId);
     })();
+    // Open order pages and lists refresh the bill as after any other change of it.
+    emitOrder(core.ctx, 'update-order', db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId));
   } catch (err) {
     console.warn(REFUND_TEXTS.alignFailedLog, { saleId, orderId, error: err instanceof Error ? err.message : String(err) });
   }
@@ -341,12 +352,13 @@ function cancelBudget(value: unknown): number {
  */
 export async function cancelReceipt(core: EcrOpsCore, body: unknown = {}, _user?: Row | null) {
   const deviceId = registerChoice(body);
-  const { client, driver } = core.resolve(deviceId);
+  const { row: device, client, driver } = core.resolve(deviceId);
   const registerId = deviceId;
   let final;
   try {
     ({ final } = await client.request(driver.buildCancelReceipt(), {
       timeoutMs: cancelBudget(field(body, 'timeoutMs')),
+      accepts: (message) => cancelAnswerFits(core.db, Number(device.id), message, REFUND_TIMEOUT_MS),
       onProgress: (message) => core.emitProgress({ type: 'cancel_receipt', message, device_id: registerId }),
     }));
   } catch (err) {

@@ -20,7 +20,7 @@ import {
 } from './store';
 
 /** What these operations use of the register pool; tests build just this much. */
-export type EcrOpsCore = Pick<EcrCore, 'db' | 'placeId' | 'resolve' | 'emitProgress'>;
+export type EcrOpsCore = Pick<EcrCore, 'ctx' | 'db' | 'placeId' | 'resolve' | 'emitProgress'>;
 
 export const CASHIER_TIMEOUT_MS = 20000;
 export const REPORT_TIMEOUT_MS = 120000;

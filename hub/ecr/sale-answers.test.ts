@@ -42,6 +42,8 @@ describe('whether an answer is the running sale’s', () => {
     ['counters of an earlier fiscal day', NEW_RECEIPT, final({ receiptId: 42, receipt: { ...counters, zNo: 2 } }), false],
     ['the open receipt it pays', OPEN_RECEIPT, final({ receiptId: 41, receipt: counters }), true],
     ['another receipt than the open one it pays', OPEN_RECEIPT, final({ receiptId: 42, receipt: counters }), false],
+    ['a refund’s bare true without a type', NEW_RECEIPT, { status: 'success', data: true }, false],
+    ['a refund’s bare false without a type', NEW_RECEIPT, { status: 'error', data: false, message: 'E04 - İşlem izni yok' }, false],
   ])('%s', (_name, expected, message, fits) => {
     expect(answerFitsSale(driver, expected, message)).toBe(fits);
   });
@@ -120,6 +122,7 @@ describe('the uncertain sale a late answer is kept on', () => {
   it.each<[string, EcrResponse]>([
     ['a progress message', { type: 'batch_sale', status: 'itemSuccess', data: { index: 0 } }],
     ['an answer of another request', { type: 'get_vats', status: 'success', data: [] }],
+    ['a refund’s bare answer without a type', { status: 'success', data: true }],
   ])('keeps nothing of %s', (_name, message) => {
     const id = sent(10, '4', 'uncertain');
     expect(keepLateSaleAnswer(db, DEVICE, driver, message)).toBeNull();

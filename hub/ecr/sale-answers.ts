@@ -87,6 +87,8 @@ export function countersAfter(counters: { zNo?: number; receiptNo?: number; fisc
 
 /** Whether a message of the sale family can be this sale's. A message that says nothing to tell it apart is. */
 export function answerFitsSale(driver: EcrDriver, expected: EcrSaleExpectation, message: EcrResponse): boolean {
+  // A bare true or false answers a refund, a void or a cancel; a sale's answer names its document or nothing.
+  if (typeof message.data === 'boolean') return false;
   const data = isRecord(message.data) ? message.data : null;
   if (!data) return true;
   const orderNo = idText(data.orderNo);

@@ -582,6 +582,8 @@ export interface EcrOpenRefundInput {
   bankRef?: string | null;
   seqNo?: string | null;
   request?: unknown;
+  /** The register the request goes to. */
+  deviceId?: number | null;
 }
 
 export function openRefund(db: Db, input: EcrOpenRefundInput): Row {
@@ -589,8 +591,8 @@ export function openRefund(db: Db, input: EcrOpenRefundInput): Row {
   const info = db
     .prepare(
       `INSERT INTO ecr_refunds (client_uuid, place_id, ecr_sale_id, order_id, user_id, kind, state, amount, amount_kurus,
-         bank_ref, seq_no, request_json, indeterminate, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, 0, ?, ?)`,
+         bank_ref, seq_no, request_json, indeterminate, ecr_device_id, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
     )
     .run(
       ulid(),
@@ -604,10 +606,26 @@ export function openRefund(db: Db, input: EcrOpenRefundInput): Row {
       orNull(input.bankRef),
       input.seqNo === undefined || input.seqNo === null ? null : String(input.seqNo),
       storedRequest(input.request),
+      orNull(input.deviceId),
       now,
       now,
     );
   return getRefund(db, Number(info.lastInsertRowid))!;
+}
+
+/**
+ * A refund is settled within the one call that sent it, so a row still
+ * "pending" at start-up was left by a hub that stopped while the bank worked:
+ * the money may have moved, and the refund becomes uncertain.
+ */
+export function markInterruptedRefunds(db: Db, placeId: number, errorMessage: string): number {
+  const result = db
+    .prepare(
+      `UPDATE ecr_refunds SET state = 'failed', indeterminate = 1, error_message = COALESCE(error_message, ?), updated_at = ?
+       WHERE place_id = ? AND state = 'pending'`,
+    )
+    .run(errorMessage, nowSql(), placeId);
+  return result.changes;
 }
 
 export function updateRefund(db: Db, id: number, patch: EcrRefundPatch): boolean {

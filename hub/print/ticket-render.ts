@@ -135,10 +135,18 @@ export function draftOf(spec: unknown): TicketDraft | null {
   }
 }
 
-/** The document of a ticket the queue kept as a draft, from its order as it stands now; null without the order. */
+/** A station's ticket goes where its dishes are; a bill or package receipt is of its own bill. */
+export function followsLines(kind: string): boolean {
+  return kind !== 'hesap' && kind !== 'paket';
+}
+
+/**
+ * The document of a ticket the queue kept as a draft, from its lines as they
+ * stand now: a station's ticket under the bill and table they are on when it
+ * prints, which is not the ticket's bill when they moved to another table
+ * while it waited. Null without the bill.
+ */
 export function renderDraft(db: Db, orderId: number, draft: TicketDraft): string | null {
-  const fresh = refreshOrderTotals(db, orderId);
-  if (!fresh) return null;
   const rows = new Map<number, Row>();
   // Cancelled lines are stored as deleted; their cancel tickets still list them.
   const read = db.prepare('SELECT * FROM carts WHERE id = ?');
@@ -146,5 +154,9 @@ export function renderDraft(db: Db, orderId: number, draft: TicketDraft): string
     const row = read.get(id);
     if (row) rows.set(id, row);
   }
+  const first = followsLines(draft.kind) ? rows.values().next().value : undefined;
+  const current = first && Number(first.order_id) > 0 ? Number(first.order_id) : orderId;
+  const fresh = refreshOrderTotals(db, current) ?? (current === orderId ? null : refreshOrderTotals(db, orderId));
+  if (!fresh) return null;
   return ticketRenderer(db, fresh)(draft, rows);
 }

@@ -268,6 +268,53 @@ describe('fiscal sales and refunds', () => {
     await page.context().close();
   });
 
+  it('refunds a sale a person found cut like a done one, against the card payment its late answer named', { timeout: 120_000 }, async () => {
+    const previousCardTimeout = process.env.QIRO_ECR_INTERACTIVE_TIMEOUT_MS;
+    // The hub stops waiting for the card before the customer is done; the register's answer comes afterwards.
+    process.env.QIRO_ECR_INTERACTIVE_TIMEOUT_MS = '800';
+    let cut: number;
+    let notCut: number;
+    try {
+      const held = sim.hold('batch_sale');
+      cut = await paidBill(CARD);
+      held.release();
+      await until(() => saleRows(cut)[0].cc_bank_ref !== null);
+      sim.script('batch_sale', 'silent');
+      notCut = await paidBill(CASH);
+      sim.register.setDocument(RECEIPT_STATUS.NOT_EXIST);
+    } finally {
+      if (previousCardTimeout === undefined) delete process.env.QIRO_ECR_INTERACTIVE_TIMEOUT_MS;
+      else process.env.QIRO_ECR_INTERACTIVE_TIMEOUT_MS = previousCardTimeout;
+    }
+    const sale = saleRows(cut)[0];
+    expect(sale).toMatchObject({ state: 'failed', indeterminate: 1 });
+    for (const [orderId, resolution] of [
+      [cut, 'receipt_cut'],
+      [notCut, 'no_receipt'],
+    ] as const) {
+      const res = await hubFetch(app.hub, `${E}/sales/${saleRows(orderId)[0].id}/resolve`, { token, body: { resolution, note: 'cihazdan bakıldı' } });
+      expect(res.status).toBe(200);
+    }
+
+    const page = await openRegisterScreen();
+    const cutRow = saleRow(page, `Fiş kesilmiş · ${bill(cut)}`);
+    await cutRow.waitFor();
+    expect(await saleRow(page, `Fiş kesilmemiş · ${bill(notCut)}`).getByRole('button', { name: 'İade' }).count()).toBe(0);
+    await cutRow.getByRole('button', { name: 'İade' }).click();
+    expect(await dialog(page).locator('input').inputValue()).toBe('60,00');
+    await answerPrompt(page, '20', 'Devam');
+    await dialog(page).getByRole('button', { name: 'İade et' }).click();
+    await answerPrompt(page, MANAGER_PASSWORD, 'İade et');
+    await seeToast(page, 'success', 'İade tamamlandı.');
+    await saleRow(page, `Fiş kesilmiş · ${bill(cut)} · 20,00 TL iade edildi`).waitFor();
+    expect(app.hub.db.prepare('SELECT kind, amount, state, bank_ref FROM ecr_refunds WHERE ecr_sale_id = ?').all(sale.id)).toEqual([
+      { kind: 'matched', amount: 20, state: 'done', bank_ref: sale.cc_bank_ref },
+    ]);
+    const sent = sim.received.filter((r) => r.request.type === 'matched_refund');
+    expect((sent[sent.length - 1].request.data as { bankRefNo: string }).bankRefNo).toBe(sale.cc_bank_ref);
+    await page.context().close();
+  });
+
   it('shows an open document and cancels it on the register', { timeout: 120_000 }, async () => {
     sim.register.setDocument(RECEIPT_STATUS.OPEN);
     const page = await openRegisterScreen();

@@ -11,8 +11,8 @@ import {
   wasteCartProductRoute,
   type ActionHandler,
 } from './line-actions';
+import { cancelOrderRoute } from './bill-cancel';
 import {
-  cancelOrderRoute,
   changeTableRoute,
   combineTableRoute,
   manualCompleteRoute,

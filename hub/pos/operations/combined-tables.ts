@@ -175,6 +175,117 @@ export function combinedTableFields(db: Db, order: Row | null | undefined): Comb
   return { is_combined: true, main_table_id: mainTable, combined_tables: entries };
 }
 
+/** The open bill a live group hangs on, when `primaryOrderId` is one with satellites. */
+function livePrimary(db: Db, primaryOrderId: number): Row | undefined {
+  if (!primaryOrderId || noGroups(db)) return undefined;
+  const primary = orderById(db, primaryOrderId);
+  if (!primary || ![0, 1].includes(num(primary.status))) return undefined;
+  return tableIdsInGroup(db, primaryOrderId).length > 0 ? primary : undefined;
+}
+
+/** The live group the bill belongs to, as its primary or as a bill on one of its satellites. */
+export function liveGroupOf(db: Db, order: Row): { primary: Row; tables: number[] } | null {
+  const primary = livePrimary(db, resolvePrimaryOrderId(db, order));
+  return primary ? { primary, tables: tableIdsInGroup(db, primary.id) } : null;
+}
+
+/**
+ * The primary bill of the live group a table is part of, other than `exceptOrderId`:
+ * as a satellite, or as the main table of an open bill that has satellites.
+ */
+export function otherGroupOfTable(db: Db, tableId: number, exceptOrderId: number): number {
+  if (noGroups(db)) return 0;
+  const satellite = db
+    .prepare(
+      `SELECT ct.order_id FROM combine_tables ct JOIN orders o ON o.id = ct.order_id
+        WHERE ct.table_id = ? AND o.status IN (0, 1) AND ct.order_id <> ? ORDER BY ct.id DESC LIMIT 1`,
+    )
+    .get(tableId, exceptOrderId);
+  if (satellite) return num(satellite.order_id);
+  const open = db
+    .prepare('SELECT id FROM orders WHERE table_id = ? AND status IN (0, 1) AND id <> ? ORDER BY id')
+    .all(tableId, exceptOrderId);
+  for (const o of open) if (livePrimary(db, num(o.id))) return num(o.id);
+  return 0;
+}
+
+const SEPARATE_FIRST = 'önce masaları ayırın.';
+
+/**
+ * Why a combine may not take these tables: a dialog opened before another
+ * terminal combined them would otherwise break that party's group apart and
+ * let one party's payment close the other's bill. Null when it may.
+ */
+export function combineRefusal(db: Db, order: Row, tableIds: readonly unknown[]): string | null {
+  const own = num(order.table_id);
+  if (resolvePrimaryOrderId(db, order) !== num(order.id)) {
+    return `Bu adisyonun masası başka bir birleşik masa grubunda; ${SEPARATE_FIRST}`;
+  }
+  for (const tableId of cleanTableIds(tableIds)) {
+    if (tableId === own) continue;
+    if (otherGroupOfTable(db, tableId, num(order.id)) !== 0) {
+      return `${tableName(db, tableId) ?? tableId} masası başka bir birleşik masa grubunda; ${SEPARATE_FIRST}`;
+    }
+  }
+  return null;
+}
+
+/** Why a separate may not take these tables: only the satellites of the bill's own live group are its to fold in. */
+export function separateRefusal(db: Db, order: Row, tableIds: readonly unknown[]): string | null {
+  const tables = liveGroupOf(db, order)?.tables ?? [];
+  for (const tableId of cleanTableIds(tableIds)) {
+    if (!tables.includes(tableId)) return `${tableName(db, tableId) ?? tableId} masası bu adisyonun birleşik masalarından değil.`;
+  }
+  return null;
+}
+
+/**
+ * A bill moves from `fromTable` to `toTable`: its group follows it. A primary
+ * keeps its satellites and they now name the new main table; a bill on a
+ * satellite takes that satellite's place. Either way the table the bill left
+ * goes out of the group once no open bill is left on it, so that the next
+ * guests there never join the group unseen. Answers the primary bill whose
+ * group changed.
+ */
+export function carryGroupOnMove(db: Db, order: Row, fromTable: number, toTable: number): number | null {
+  const group = liveGroupOf(db, order);
+  if (!group) return null;
+  const primaryId = num(group.primary.id);
+  if (primaryId === num(order.id)) {
+    db.prepare('UPDATE combine_tables SET combined_table_id = ? WHERE order_id = ?').run(toTable, primaryId);
+    // The main table is often a row of its own group too (the page sends it with the others).
+    if (leftEmpty(db, fromTable, primaryId)) {
+      db.prepare('UPDATE combine_tables SET table_id = ? WHERE order_id = ? AND table_id = ?').run(toTable, primaryId, fromTable);
+    }
+    return primaryId;
+  }
+  if (leftEmpty(db, fromTable, num(order.id))) {
+    db.prepare('UPDATE combine_tables SET table_id = ? WHERE order_id = ? AND table_id = ?').run(toTable, primaryId, fromTable);
+  } else {
+    db.prepare('INSERT INTO combine_tables (client_uuid, order_id, table_id, combined_table_id) VALUES (?, ?, ?, ?)').run(
+      ulid(),
+      primaryId,
+      toTable,
+      group.primary.table_id ?? null,
+    );
+  }
+  return primaryId;
+}
+
+/** A bill on a satellite leaves its table: the table leaves the group once no open bill is left on it. */
+export function releaseSatellite(db: Db, order: Row): number | null {
+  const group = liveGroupOf(db, order);
+  if (!group || num(group.primary.id) === num(order.id)) return null;
+  const tableId = num(order.table_id);
+  if (!leftEmpty(db, tableId, num(order.id))) return null;
+  db.prepare('DELETE FROM combine_tables WHERE order_id = ? AND table_id = ?').run(group.primary.id, tableId);
+  return num(group.primary.id);
+}
+
+function leftEmpty(db: Db, tableId: number, leavingOrderId: number): boolean {
+  return !db.prepare('SELECT 1 FROM orders WHERE table_id = ? AND status IN (0, 1) AND id <> ? LIMIT 1').get(tableId, leavingOrderId);
+}
+
 /** Makes `order` the primary bill of a group of exactly these satellite tables. */
 export function combineTables(db: Db, order: Row, tableIds: readonly unknown[]): TableGroupResult {
   const ids = cleanTableIds(tableIds);

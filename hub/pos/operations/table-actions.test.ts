@@ -220,7 +220,7 @@ describe('bill cancel', () => {
     });
     expect(order(orderId).status).toBe(0);
 
-    const res = await call(`get/cancel-order/${orderId}?reason=Masa%20kalkt%C4%B1&refunded=1`);
+    const res = await call(`get/cancel-order/${orderId}?reason=Masa%20kalkt%C4%B1&refunded=1&refunded_amount=200`);
     expect(res).toEqual({ status: 200, json: { status: 'success' } });
     expect(order(orderId)).toMatchObject({ status: 2, cancel_text: 'Masa kalktı — 200,00 TL tahsilat iade edildi' });
     expect(order(orderId).closed_at).toBeTruthy();

@@ -1,30 +1,30 @@
 // Actions on a whole bill or between tables: moving a bill, closing it by
 // hand, moving lines to another table, combining and separating tables,
-// cancelling a bill, sending it to the kitchen again and adding a service
-// charge. As with the line actions, each request's writes commit together
+// sending a bill to the kitchen again and adding a service charge (the cancel
+// of a bill is in bill-cancel.ts). As with the line actions, each request's writes commit together
 // with the snapshots of the bills they changed; events and receipts follow.
 
 import type { Request, Response } from 'express';
 import type { Db, Row } from '../../db/types';
-import { unrefundedCardSales } from '../../ecr/store';
 import { snapshotOutboxEntity } from '../../sync/outbox';
-import { asBool, formatPrice, money, nowSql, ulid } from '../../util';
-import { insertCartLine, nextOrderNumber, refreshOrderTotals, tsmLockedOrder } from '../orders/carts';
-import { activeOrdersInGroup, combineTables, isCombinedGroup, separateTables, type TableGroupResult } from './combined-tables';
+import { asBool, money, nowSql, ulid } from '../../util';
+import { insertCartLine, nextOrderNumber, refreshOrderTotals } from '../orders/carts';
 import {
-  accountPaymentTypeIds,
-  openOrderForTable,
-  parseSqlUtc,
-  placeRow,
-  send,
-  tableName,
-  TSM_LOCKED_MESSAGE,
-} from '../helpers';
+  activeOrdersInGroup,
+  carryGroupOnMove,
+  combineRefusal,
+  combineTables,
+  isCombinedGroup,
+  otherGroupOfTable,
+  separateRefusal,
+  separateTables,
+  type TableGroupResult,
+} from './combined-tables';
+import { openOrderForTable, parseSqlUtc, placeRow, send, tableName } from '../helpers';
 import {
   announceBills,
   billOfPlace,
   carriesPayment,
-  firstText,
   guardBills,
   liveLine,
   refreshAndQueue,
@@ -37,21 +37,19 @@ import {
   type ActionEnv,
 } from './line-actions';
 import { isMarketplaceSource } from '../order-source';
+import { announceTicketMoves, followMovedLines, queueMoveTickets, ticketsFollow, type TicketsMoved } from '../../print/ticket-follow';
 import { proxyToCloud } from '../pass-through';
 import { portionLineQty } from '../calc/portions';
 import { isolateCartLinePortion, sealPaidCartPortion } from '../payments/portions-db';
 import { sealAmountPayments } from '../payments/amount-payments';
-import { moveOpenLine, voidAmountPayments } from '../payments/payment-state';
+import { moveOpenLine } from '../payments/payment-state';
 import { isServiceChargeLine, isWasteLine, num, SERVICE_CHARGE_TYPE } from '../calc/pricing';
 import { INVALID, LOOKUP_ID, lookupId, readId, refuseInvalid, type RequestValues, requestValues } from '../request-values';
-import { lineCollected, lineShareMap } from '../calc/shares';
 
 export const MANUAL_COMPLETE_MIN_AGE_MS = 3_600_000;
 export const MARKETPLACE_MANUAL_COMPLETE_OFFLINE =
   'Pazaryeri siparişini manuel tamamlamak için sunucu bağlantısı gerekiyor.';
-const BILL_NOT_FOUND = 'Sipariş bulunamadı.';
-export const CANCEL_NEEDS_REGISTER_REFUND_MESSAGE =
-  'Bu adisyonun tahsilatında yazarkasadan alınmış bir satış var. İade ile iptal etmeden önce bu kart satışını yazarkasadan iade edin veya iptal edin.';
+export const BILL_NOT_FOUND = 'Sipariş bulunamadı.';
 
 function tableOfPlace(db: Db, id: unknown): Row | undefined {
   const place = placeRow(db);
@@ -74,11 +72,6 @@ export function requestedTableIds(values: RequestValues): number[] {
   return single ? [single] : [];
 }
 
-/** A flag the page may send as 1, "1", true or "true". */
-function flagSet(value: unknown): boolean {
-  return asBool(value) || (typeof value === 'string' && value.toLowerCase() === 'true');
-}
-
 /** The bill a request names: `order_id`, else `orderID`. */
 function namedOrderId(values: RequestValues): number | null {
   return values.id(['order_id', 'orderID'], LOOKUP_ID);
@@ -88,7 +81,7 @@ function namedOrderId(values: RequestValues): number | null {
 // Change table
 
 /** POST set/change-table */
-export function changeTableRoute(req: Request, res: Response, { ctx, db }: ActionEnv): void {
+export function changeTableRoute(req: Request, res: Response, { ctx, db, user }: ActionEnv): void {
   const values = requestValues(req.body);
   const orderId = namedOrderId(values);
   const tableId = values.id(['new_table_id', 'table_id'], LOOKUP_ID);
@@ -104,6 +97,11 @@ export function changeTableRoute(req: Request, res: Response, { ctx, db }: Actio
     if (open && num(open.id) !== num(bill.id)) {
       refuse(422, 'Hedef masada açık adisyon var. Taşımak yerine masaları birleştirin.');
     }
+    // A bill moved onto a table of a group would join that group unseen.
+    if (num(table.id) !== num(bill.table_id) && otherGroupOfTable(db, num(table.id), 0) !== 0) {
+      refuse(422, 'Hedef masa birleşik bir masa grubunda; taşımak için önce masaları ayırın.');
+    }
+    const regrouped = num(table.id) !== num(bill.table_id) ? carryGroupOnMove(db, bill, num(bill.table_id), num(table.id)) : null;
     db.prepare('UPDATE orders SET table_id = ?, name = ?, updated_at = ? WHERE id = ?').run(
       table.id,
       tableName(db, table.id),
@@ -111,10 +109,19 @@ export function changeTableRoute(req: Request, res: Response, { ctx, db }: Actio
       bill.id,
     );
     snapshotOutboxEntity(db, 'order', num(bill.id));
-    return { orderId: num(bill.id), tableId: num(table.id) };
+    // The primary's snapshot carries the group's satellites to the cloud.
+    if (regrouped !== null && regrouped !== num(bill.id)) snapshotOutboxEntity(db, 'order', regrouped);
+    // Waiting tickets of the bill print its new table when they print; the stations only need telling of what they have.
+    const tickets = ticketsFollow(ctx, () => {
+      const after = db.prepare('SELECT * FROM orders WHERE id = ?').get(bill.id) as Row;
+      const lines = db.prepare('SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL ORDER BY id').all(bill.id);
+      return [queueMoveTickets(db, { lines, fromTableId: bill.table_id, toTableId: table.id, order: after, orderIds: [num(bill.id)], staffName: staffNameOf(user) })];
+    });
+    return { orderId: num(bill.id), tableId: num(table.id), regrouped, tickets, placeId: bill.place_id };
   });
   if (!moved) return;
-  announceBills(ctx, db, [moved.orderId]);
+  announceTicketMoves(ctx, db, moved.placeId, moved.tickets);
+  announceBills(ctx, db, moved.regrouped !== null && moved.regrouped !== moved.orderId ? [moved.orderId, moved.regrouped] : [moved.orderId]);
   send(res, 200, { status: 'success', order_id: moved.orderId, table_id: moved.tableId });
 }
 
@@ -240,6 +247,7 @@ export function transferCartProductRoute(req: Request, res: Response, { ctx, db,
   const quantity = requestedQuantity(values);
   if (refuseInvalid(res, values)) return;
   const place = placeRow(db) ?? {};
+  let tickets: TicketsMoved[] = [];
   const result = runAction(db, res, (): TransferLineResult => {
     const line = liveLine(db, place.id, lineId);
     if (!line) refuse(404, 'Ürün Bulunamadı');
@@ -264,6 +272,17 @@ export function transferCartProductRoute(req: Request, res: Response, { ctx, db,
     moveOpenLine(db, moved, { orderId: targetId, tableId: table.id });
     refuseBelowCollected(db, [num(source.id)]);
     refreshAndQueue(db, [num(source.id), targetId]);
+    tickets = ticketsFollow(ctx, () => [
+      followMovedLines(db, num(source.id)),
+      queueMoveTickets(db, {
+        lines: [db.prepare('SELECT * FROM carts WHERE id = ?').get(moved.id) as Row],
+        fromTableId: source.table_id,
+        toTableId: table.id,
+        order: db.prepare('SELECT * FROM orders WHERE id = ?').get(targetId) as Row,
+        orderIds: [num(source.id), targetId],
+        staffName: staffNameOf(user),
+      }),
+    ]);
     const partial = num(moved.id) !== num(line.id);
     return {
       status: 'success',
@@ -274,6 +293,7 @@ export function transferCartProductRoute(req: Request, res: Response, { ctx, db,
     };
   });
   if (!result) return;
+  announceTicketMoves(ctx, db, place.id, tickets);
   announceBills(ctx, db, [result.source_order_id, result.order_id]);
   send(res, 200, result);
 }
@@ -296,6 +316,8 @@ export function combineTableRoute(req: Request, res: Response, { ctx, db }: Acti
   }
   const result = runAction(db, res, (): TableGroupResult => {
     guardGroup(db, bill, tableIds);
+    const refusal = combineRefusal(db, bill, tableIds);
+    if (refusal) refuse(422, refusal);
     const r = combineTables(db, bill, tableIds);
     if (r.status === 'success') snapshotOutboxEntity(db, 'order', num(bill.id));
     return r;
@@ -321,17 +343,32 @@ function guardGroup(db: Db, bill: Row, tableIds: readonly unknown[]): void {
   guardBills(db, [...onTables, ...group].map((o) => o.id), { closed: false });
 }
 
-function separateAndQueue(db: Db, res: Response, bill: Row, tableIds: readonly unknown[]): TableGroupResult | null {
-  return runAction(db, res, (): TableGroupResult => {
+/**
+ * Null when refused (answered 422): a table outside the bill's own live group is another party's.
+ * The waiting tickets of a bill folded into the primary go with its lines.
+ */
+function separateAndQueue(env: ActionEnv, res: Response, bill: Row, tableIds: readonly unknown[]): TableGroupResult | null {
+  const { ctx, db } = env;
+  let tickets: TicketsMoved[] = [];
+  const result = runAction(db, res, (): TableGroupResult => {
     guardGroup(db, bill, tableIds);
+    const refusal = separateRefusal(db, bill, tableIds);
+    if (refusal) refuse(422, refusal);
     const r = separateTables(db, bill, tableIds);
-    if (r.status === 'success') refreshAndQueue(db, r.affected ?? []);
+    if (r.status === 'success') {
+      refreshAndQueue(db, r.affected ?? []);
+      const folded = (r.affected ?? []).filter((id) => id !== r.primary_order_id);
+      tickets = ticketsFollow(ctx, () => folded.map((id) => followMovedLines(db, id)));
+    }
     return r;
   });
+  if (result) announceTicketMoves(ctx, db, bill.place_id, tickets);
+  return result;
 }
 
 /** POST set/separate-table */
-export function separateTableRoute(req: Request, res: Response, { ctx, db }: ActionEnv): void {
+export function separateTableRoute(req: Request, res: Response, env: ActionEnv): void {
+  const { ctx, db } = env;
   const values = requestValues(req.body);
   const orderId = namedOrderId(values);
   const tableIds = requestedTableIds(values);
@@ -341,14 +378,15 @@ export function separateTableRoute(req: Request, res: Response, { ctx, db }: Act
     send(res, 200, GROUP_BILL_NOT_FOUND);
     return;
   }
-  const result = separateAndQueue(db, res, bill, tableIds);
+  const result = separateAndQueue(env, res, bill, tableIds);
   if (!result) return;
   if (result.status === 'success') announceBills(ctx, db, result.affected ?? []);
   send(res, 200, result);
 }
 
 /** GET set/separate-table/:id, the id being a group row's. */
-export function separateTableByRowRoute(req: Request, res: Response, { db }: ActionEnv): void {
+export function separateTableByRowRoute(req: Request, res: Response, env: ActionEnv): void {
+  const { db } = env;
   // A path segment that is no id finds no group row, as the page expects of an unknown one.
   const rowId = lookupId(req.params.id);
   const row = db.prepare('SELECT * FROM combine_tables WHERE id = ?').get(rowId ?? 0);
@@ -361,89 +399,8 @@ export function separateTableByRowRoute(req: Request, res: Response, { db }: Act
     send(res, 200, GROUP_BILL_NOT_FOUND);
     return;
   }
-  const result = separateAndQueue(db, res, bill, [row.table_id]);
+  const result = separateAndQueue(env, res, bill, [row.table_id]);
   if (result) send(res, 200, result);
-}
-
-// ---------------------------------------------------------------------------
-// Cancelling a bill
-
-export interface OrderHasPaymentsError {
-  status: 'error';
-  code: 'ORDER_HAS_PAYMENTS';
-  paid_amount: number;
-  message: string;
-}
-
-/** What was collected on a bill, in share units; never less than its stored paid total. */
-export function collectedOnBill(db: Db, orderId: number): number {
-  const fresh = refreshOrderTotals(db, orderId);
-  if (!fresh) return 0;
-  const { order, carts } = fresh;
-  const marketplace = isMarketplaceSource(order);
-  const shares = marketplace ? new Map<number, number>() : lineShareMap(order, carts, accountPaymentTypeIds(db, order.place_id));
-  let sum = 0;
-  for (const line of carts) {
-    const share = shares.get(num(line.id));
-    const collected = share === undefined ? money(line.payed_price) : lineCollected(line, share, order);
-    sum = money(sum + collected);
-  }
-  return Math.max(sum, money(order.payed_total));
-}
-
-/** GET get/cancel-order/:id */
-export function cancelOrderRoute(req: Request, res: Response, { ctx, db, user }: ActionEnv): void {
-  const body = requestValues(req.body);
-  const query = requestValues(req.query);
-  const from = (key: string) => (query.has(key) ? query : body);
-  const reason = firstText(from('reason').text('reason'));
-  const refunded = flagSet(from('refunded').raw('refunded'));
-  if (refuseInvalid(res, query) || refuseInvalid(res, body)) return;
-  const done = runAction(db, res, () => {
-    const bill = billOfPlace(db, lookupId(req.params.id));
-    if (!bill) refuse(404, BILL_NOT_FOUND);
-    const status = num(bill.status);
-    if (status === 2) refuse(422, 'Sipariş zaten iptal edilmiş.');
-    if (status === 5) refuse(422, 'Tamamlanmış (ödenmiş/kapanmış) sipariş iptal edilemez.');
-    guardBills(db, [bill.id], { closed: false });
-    if (tsmLockedOrder(db, [bill.id])) refuse(409, TSM_LOCKED_MESSAGE);
-    const place = placeRow(db) ?? {};
-    if (reason === '' && asBool(place.is_cancel_order_question)) refuse(422, 'Sipariş iptali için neden girilmelidir.');
-
-    const collected = collectedOnBill(db, num(bill.id));
-    // A marketplace's money is with the platform, not in this till.
-    const guarded = collected > 0 && !isMarketplaceSource(bill);
-    if (guarded && !refunded) {
-      refuse(422, `Bu siparişte ${formatPrice(collected)} tahsilat var. Para müşteriye iade edildiyse iptalde bunu onaylayın; iade edilmediyse adisyonu kapatın.`, {
-        code: 'ORDER_HAS_PAYMENTS',
-        paid_amount: collected,
-      });
-    }
-    // Card money the register took goes back only through the register: a cancel
-    // would leave it at the bank and in no report.
-    if (guarded && unrefundedCardSales(db, bill.id).length > 0) {
-      refuse(422, CANCEL_NEEDS_REGISTER_REFUND_MESSAGE, { code: 'ECR_SALE_NOT_REFUNDED' });
-    }
-    const cancelText = guarded
-      ? [reason, `${formatPrice(collected)} tahsilat iade edildi`].filter((t) => t !== '').join(' — ')
-      : reason;
-    const now = nowSql();
-    // The money was handed back: what was taken by amount is never sealed on a line, also after a revert,
-    // and the bill no longer reads as paid.
-    if (guarded) voidAmountPayments(db, num(bill.id), now);
-    db.prepare(
-      `UPDATE orders SET status = 2, cancel_text = ?, payed_total = CASE WHEN ? THEN 0 ELSE payed_total END,
-         closed_at = ?, updated_at = ? WHERE id = ?`,
-    ).run(cancelText, guarded ? 1 : 0, now, now, bill.id);
-    snapshotOutboxEntity(db, 'order', num(bill.id));
-    return { orderId: num(bill.id) };
-  });
-  if (!done) return;
-  // Every other terminal frees the table at once instead of at its next reload.
-  announceBills(ctx, db, [done.orderId]);
-  // Cancel receipts print the name of whoever cancelled.
-  startPrinting(ctx, db, done.orderId, ['mutfak_iptal', 'bar_iptal'], null, { allLines: true, staffName: staffNameOf(user) });
-  send(res, 200, { status: 'success' });
 }
 
 // ---------------------------------------------------------------------------

@@ -34,6 +34,7 @@ import { billWriteRefusal } from './bill-guard';
 import { emitOrder, isPlaceTable, openOrderForTable, placeRow, productById, send, SQL_TS, tableName } from '../helpers';
 import { num, SERVICE_CHARGE_TYPE } from '../calc/pricing';
 import { INVALID, invalidValueMessage, LOOKUP_ID, lookupId, orNull, readId, readNumber, readText, requestValues } from '../request-values';
+import { unknownRecordRefusal, withMovedIds } from '../request-ids';
 
 export const EMPTY_CART_MESSAGE = 'Sepete Ürün Eklemeden Sipariş Veremezsiniz.';
 export const INVALID_QTY_MESSAGE = 'Ürün adedi geçersiz (0 < adet ≤ 100000).';
@@ -384,7 +385,8 @@ function guardBill(db: Db, orderId: unknown): void {
 
 /** POST get/order-create (and get/order-update/:id, which the route table turns into it). */
 export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req: Request, res: Response): void {
-  const body: OrderCreateRequest = isRecord(req.body) ? (req.body as OrderCreateRequest) : {};
+  // A page loaded before the cloud gave a customer or staff member its id still names the local one.
+  const body: OrderCreateRequest = withMovedIds(db, isRecord(req.body) ? (req.body as OrderCreateRequest) : {});
   const lines: OrderLineInput[] = (Array.isArray(body.cart) ? body.cart : []).filter(isRecord);
   const namedKey = isSent(body.orderID) ? 'orderID' : 'order_id';
   const namedRaw = body[namedKey];
@@ -394,6 +396,8 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
   try {
     checkLines(lines, billNamed);
     checkValues(body);
+    const unknownRecord = unknownRecordRefusal(db, body, ['cart']);
+    if (unknownRecord) throw new Refusal(422, unknownRecord);
     const place = placeRow(db);
     if (!place) throw new Refusal(503, NO_PLACE_MESSAGE);
 

@@ -33,6 +33,7 @@ import { activeOrdersInGroup, isCombinedGroup } from '../operations/combined-tab
 import { accountPaymentTypeIds, emitToPlace, placeRow, productById, send, TSM_LOCKED_MESSAGE } from '../helpers';
 import { isMarketplaceSource } from '../order-source';
 import {
+  accountBinding,
   applyPayment,
   ORDER_PAID_MESSAGE,
   positiveId,
@@ -47,6 +48,7 @@ import { MONEY_TOLERANCE, isPaidLine, linePayableRemaining, lineShareMap } from 
 import { lineName } from '../lists/records';
 import { accountPaymentRefusal } from './payment-state';
 import { INVALID, LOOKUP_ID, readNumber, requestValues, type InvalidValueBody } from '../request-values';
+import { UNKNOWN_CUSTOMER_MESSAGE, UNKNOWN_STAFF_MESSAGE, unknownRecordRefusal, withMovedIds } from '../request-ids';
 
 export type { CompletePaymentResult, SelectionPreview } from './payment-write';
 
@@ -531,6 +533,14 @@ function receiptDue(db: Db, placeId: number, orderIds: readonly number[], resume
   return cut ? { sale: cut, own: false } : null;
 }
 
+/** A customer or staff member named for the account who may not carry this place's debts. */
+function unboundAccountRefusal(db: Db, placeId: unknown, body: Record<string, any>): string | null {
+  const binding = accountBinding(db, placeId, body);
+  if (positiveId(body.open_account_customer_id) && binding.customerId === null) return UNKNOWN_CUSTOMER_MESSAGE;
+  if (positiveId(body.current_account_user_id) && binding.staffId === null) return UNKNOWN_STAFF_MESSAGE;
+  return null;
+}
+
 /** Runs every check; answers a refusal itself and gives nothing, or gives what is to be done. */
 function checkPayment(
   ctx: PaymentRouteContext,
@@ -594,6 +604,12 @@ function checkPayment(
   );
   if (accountRefusal) {
     respond(422, { status: 'error', message: accountRefusal });
+    return null;
+  }
+  // An account named that is no record would close the bill on account for nobody.
+  const unknownAccount = unknownRecordRefusal(db, body, ['products']) ?? unboundAccountRefusal(db, place!.id, body);
+  if (unknownAccount) {
+    respond(422, { status: 'error', message: unknownAccount });
     return null;
   }
 
@@ -831,7 +847,8 @@ export async function completePaymentRoute(
   };
 
   try {
-    const body = isRecord(req.body) ? req.body : {};
+    // A page loaded before the cloud gave the account's customer or staff member its id still names the local one.
+    const body = withMovedIds(db, isRecord(req.body) ? req.body : {});
     const checked = checkPayment(ctx, db, body, respond, resumedNote(res));
     if (!checked) return;
     eventOrder = checked.order;

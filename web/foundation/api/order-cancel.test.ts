@@ -12,8 +12,8 @@ describe('cancelOrderPath', () => {
     ['no reason', {}, '/business/pos/get/cancel-order/7'],
     ['a blank reason', { reason: '   ' }, '/business/pos/get/cancel-order/7'],
     ['a reason, trimmed', { reason: ' Müşteri vazgeçti ' }, '/business/pos/get/cancel-order/7?reason=M%C3%BC%C5%9Fteri+vazge%C3%A7ti'],
-    ['a confirmed refund', { reason: 'x', refunded: true }, '/business/pos/get/cancel-order/7?reason=x&refunded=1'],
-    ['a refund not confirmed', { refunded: false }, '/business/pos/get/cancel-order/7'],
+    ['a confirmed refund', { reason: 'x', refunded: true, refundedAmount: 30.5 }, '/business/pos/get/cancel-order/7?reason=x&refunded=1&refunded_amount=30.5'],
+    ['a refund not confirmed', { refunded: false, refundedAmount: 30 }, '/business/pos/get/cancel-order/7'],
   ])('sends %s', (_name, options, path) => {
     expect(cancelOrderPath(7, options)).toBe(path);
   });
@@ -39,7 +39,7 @@ describe('cancelOrder against the hub', () => {
     const placeId = hub.place.placeId;
 
     const refusal = await cancelOrder(id, { reason: 'Yanlış masa' }).catch((e: unknown) => e);
-    expect(refusal).toBeInstanceOf(PosOrderHasPaymentsError);
+    if (!(refusal instanceof PosOrderHasPaymentsError)) throw refusal;
     expect((refusal as PosOrderHasPaymentsError).name).toBe('PosOrderHasPaymentsError');
     expect((refusal as PosOrderHasPaymentsError).paidAmount).toBe(30);
     expect((refusal as Error).message).toMatch(/^Bu siparişte .*30.* tahsilat var\./);
@@ -50,7 +50,7 @@ describe('cancelOrder against the hub', () => {
     const listener = (event: Event) => events.push((event as CustomEvent).detail);
     window.addEventListener(TABLE_ORDERS_CHANGED_EVENT, listener);
     try {
-      await cancelOrder(id, { reason: 'Yanlış masa', refunded: true });
+      await cancelOrder(id, { reason: 'Yanlış masa', refunded: true, refundedAmount: refusal.paidAmount });
     } finally {
       window.removeEventListener(TABLE_ORDERS_CHANGED_EVENT, listener);
     }
@@ -59,6 +59,21 @@ describe('cancelOrder against the hub', () => {
     expect(String(row.cancel_text)).toMatch(/^Yanlış masa — .*30.* tahsilat iade edildi$/);
     expect(readOrderDetailCache(placeId, id)).toBeNull();
     expect(events).toEqual([{ placeId }]);
+  });
+
+  it('asks again with the new amount when more was collected after the refund was confirmed', async () => {
+    const id = tableBill([{ price: 100 }, { price: 30, payment_status: 1, payed_price: 30 }]);
+    const refusal = (await cancelOrder(id, {}).catch((e: unknown) => e)) as PosOrderHasPaymentsError;
+    expect(refusal.paidAmount).toBe(30);
+    // Another till takes the other line meanwhile.
+    hub.db.prepare('UPDATE carts SET payment_status = 1, payed_price = 100 WHERE order_id = ? AND price = 100').run(id);
+    const again = await cancelOrder(id, { refunded: true, refundedAmount: refusal.paidAmount }).catch((e: unknown) => e);
+    if (!(again instanceof PosOrderHasPaymentsError)) throw again;
+    expect(again.paidAmount).toBe(130);
+    expect(again.message).toContain('130,00 TL');
+    expect(orderRow(hub.db, id).status).toBe(0);
+    await cancelOrder(id, { refunded: true, refundedAmount: again.paidAmount });
+    expect(String(orderRow(hub.db, id).cancel_text)).toBe('130,00 TL tahsilat iade edildi');
   });
 
   it('cancels an unpaid bill without a reason when the place does not ask for one', async () => {

@@ -10,6 +10,8 @@ import { queryString } from './reads';
 import { apiGet, responseErrorText } from './request';
 
 export const ORDER_HAS_PAYMENTS_CODE = 'ORDER_HAS_PAYMENTS';
+/** More (or less) was collected since the refund was confirmed: the hub names the amount to confirm now. */
+export const ORDER_PAYMENTS_CHANGED_CODE = 'ORDER_PAYMENTS_CHANGED';
 const HAS_PAYMENTS_DEFAULT = 'Bu siparişte tahsilat var.';
 const CANCEL_FAILED_DEFAULT = 'Sipariş iptal edilemedi.';
 
@@ -27,6 +29,8 @@ export interface CancelOrderOptions {
   reason?: string | null;
   /** The staff confirmed that the collected money was handed back. */
   refunded?: boolean;
+  /** The amount the staff confirmed handing back: the collected amount the dialog showed. */
+  refundedAmount?: number;
 }
 
 export function cancelOrderPath(orderId: number | string, options: CancelOrderOptions = {}): string {
@@ -34,6 +38,7 @@ export function cancelOrderPath(orderId: number | string, options: CancelOrderOp
   return `/business/pos/get/cancel-order/${encodeURIComponent(String(orderId))}${queryString({
     reason: reason || undefined,
     refunded: options.refunded ? '1' : undefined,
+    refunded_amount: options.refunded && options.refundedAmount !== undefined ? String(options.refundedAmount) : undefined,
   })}`;
 }
 
@@ -44,7 +49,9 @@ export async function cancelOrder(orderId: number | string, options: CancelOrder
   if (!response.ok) {
     const copy = response.clone();
     const body = asRecord(parseJsonBody(await response.text().catch(() => '')));
-    if (response.status === 422 && body.code === ORDER_HAS_PAYMENTS_CODE) {
+    const paymentsCode =
+      (response.status === 422 && body.code === ORDER_HAS_PAYMENTS_CODE) || (response.status === 409 && body.code === ORDER_PAYMENTS_CHANGED_CODE);
+    if (paymentsCode) {
       throw new PosOrderHasPaymentsError(trimmedText(body.message) || HAS_PAYMENTS_DEFAULT, parseLocaleNumber(body.paid_amount) ?? 0);
     }
     throw new Error(await responseErrorText(copy));

@@ -76,7 +76,8 @@ function CancelOrderBody({ orderId, onClose, onSuccess, requireReason = true }: 
     busyRef.current = true;
     setBusy(true);
     try {
-      await cancelOrder(orderId, { reason: trimmed || undefined, refunded });
+      // The refund confirmed is the amount the prompt showed, so money another till takes meanwhile is not written off.
+      await cancelOrder(orderId, { reason: trimmed || undefined, refunded, refundedAmount: refunded ? paidPrompt?.paidAmount : undefined });
       toast.success(refunded ? 'Sipariş iptal edildi, iade iptal notuna yazıldı' : 'Sipariş iptal edildi');
       onSuccess();
       onClose();

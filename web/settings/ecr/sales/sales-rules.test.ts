@@ -56,6 +56,11 @@ describe('what a sale offers', () => {
     ['a fully refunded cash sale', sale({ has_bank_ref: false, refunded: 60 }), 'none'],
     ['an uncertain sale', sale({ state: 'failed', indeterminate: true }), 'none'],
     ['a sent sale', sale({ state: 'sent' }), 'none'],
+    ['a card sale a person found cut', sale({ state: 'failed', resolution: 'receipt_cut', indeterminate: false }), 'matched'],
+    ['a sale a person found cut, with no bank reference', sale({ state: 'failed', resolution: 'receipt_cut', has_bank_ref: false }), 'unmatched'],
+    ['a partly refunded sale a person found cut', sale({ state: 'failed', resolution: 'receipt_cut', refunded: 50 }), 'matched'],
+    ['a fully refunded sale a person found cut', sale({ state: 'failed', resolution: 'receipt_cut', refunded: 60 }), 'none'],
+    ['a sale a person found not cut', sale({ state: 'failed', resolution: 'no_receipt', indeterminate: false }), 'none'],
   ])('%s', (_name, value, offer) => {
     expect(ecrRefundOffer(value)).toBe(offer);
   });
@@ -67,6 +72,8 @@ describe('what a sale offers', () => {
     ['a card sale with no register paired', { ecr_device_id: 1 }, [], 'unmatched'],
     ['a cash sale of a register removed since', { ecr_device_id: 1, has_bank_ref: false }, [2], 'unmatched'],
     ['a refunded card sale of a register removed since', { ecr_device_id: 1, refunded: 60 }, [2], 'none'],
+    ['a card sale found cut, of a paired register', { ecr_device_id: 3, state: 'failed', resolution: 'receipt_cut' }, [3], 'matched'],
+    ['a card sale found cut, of a register removed since', { ecr_device_id: 1, state: 'failed', resolution: 'receipt_cut' }, [2], 'unmatched'],
   ])('%s', (_name, over, paired, offer) => {
     expect(ecrRefundOffer(sale(over), paired)).toBe(offer);
   });

@@ -38,7 +38,9 @@ export type EcrRefundOffer = 'matched' | 'unmatched' | 'none';
  * took the card, so a sale of a register removed since goes back unmatched.
  */
 export function ecrRefundOffer(sale: EcrSalePublic, pairedRegisterIds?: readonly unknown[]): EcrRefundOffer {
-  if (sale.state !== 'done' || refundableRest(sale) <= CENT_SLACK) return 'none';
+  // A receipt a person found cut after its answer was lost took the money as surely as a confirmed one.
+  const cut = sale.state === 'done' || sale.resolution === 'receipt_cut';
+  if (!cut || refundableRest(sale) <= CENT_SLACK) return 'none';
   if (sale.has_bank_ref !== true) return 'unmatched';
   if (pairedRegisterIds === undefined) return 'matched';
   const own = sale.ecr_device_id;
