@@ -175,7 +175,7 @@ describe('a bill line ordered with a portion, a sauce, a removed material and an
     const detail = (await call('GET', `/api/business/pos/get/order/${tableOrderId}`)).json;
     const line = detail.cart[0];
     const updated = await call('POST', `/api/business/pos/get/order-update/${tableOrderId}`, {
-      cart: [{ id: line.id, product_id: ADANA, qty: 2, unit_id: line.unit_id, materials: [], sauces: [], proparties: {}, note: null }],
+      cart: [{ id: line.id, product_id: ADANA, qty: 2, read_qty: line.quantity, unit_id: line.unit_id, materials: [], sauces: [], proparties: {}, note: null }],
     });
     expect(updated.status).toBe(200);
     const after = (await call('GET', `/api/business/pos/get/order/${tableOrderId}`)).json;

@@ -177,10 +177,10 @@ describe('order create', () => {
     await printQueueSettled(hub.db);
     printer.reset();
 
-    // The page sends every bill line back with empty lists and choices.
+    // A bill line goes back with empty lists and choices, and with the quantity its sender read.
     const res = await post(update(a.json.id), {
       cart: [
-        { id: adana.id, product_id: P.adana, qty: 4, materials: [], sauces: [], proparties: {}, note: null },
+        { id: adana.id, product_id: P.adana, qty: 4, read_qty: 2, materials: [], sauces: [], proparties: {}, note: null },
         { id: tea.id, product_id: P.tea, qty: 1, materials: [], sauces: [], proparties: {} },
       ],
     });

@@ -130,7 +130,8 @@ describe('live link to the hub', () => {
 
     await link.stop();
     await page.getByRole('button', { name: 'Sipariş Oluştur' }).click();
-    await page.getByText('Sipariş oluşturulamadı').waitFor({ timeout: 10_000 });
+    // No answer: the order may be on the hub, and the draft keeps the key of this send.
+    await page.getByText('Sipariş gönderilmiş olabilir; adisyon yenilendi, tekrar göndermeden önce kontrol edin.').waitFor({ timeout: 10_000 });
     await page.getByText(/Ana terminale ulaşılamıyor\. Ana terminalin açık/).waitFor();
     expect(page.url()).toMatch(/\/order$/);
     expect(await page.getByTestId('draft-total').textContent()).toBe('30,00 TL');

@@ -8,7 +8,7 @@ import { PLACE_ID } from '../../test/fixtures/seed-place';
 import { hubFetch, signIn, startTestHub, type TestHub } from '../../test/hub-harness';
 import { restartable, type RestartableHub } from '../../test/web/restartable-hub';
 import { TABLE_ORDERS_CHANGED_EVENT } from '../foundation/caches/window-events';
-import { subscribeOrderSocketEvents, subscribeOrderSocketPipeline, type OrderSocketPipelineStep } from '../foundation/socket/order-events';
+import { ORDER_SOCKET_RECONNECTED, subscribeOrderSocketEvents, subscribeOrderSocketPipeline, type OrderSocketPipelineStep } from '../foundation/socket/order-events';
 import { orderSocketState, subscribeOrderSocketStatus, type OrderSocketStatus } from '../foundation/socket/socket-state';
 import { useTableCallStore } from '../foundation/stores/notification-stores';
 import { startNewOrderPipeline } from './notifications/new-order-pipeline';
@@ -286,14 +286,15 @@ describe('losing the hub', () => {
       await waitForStatus('connected');
 
       await vi.waitFor(() => expect(got.tableChanges).toEqual([{ placeId }]));
-      expect(got.events).toEqual([]);
+      // No order event of the time away is replayed; the screens are told to read their bill again.
+      expect(got.events).toEqual([[ORDER_SOCKET_RECONNECTED, { place_id: placeId }]]);
       await vi.waitFor(() => expect(seen.joins).toEqual([['join-room', placeId], ['join-device-room', { place_id: placeId, device_id: 5 }]]));
       expect(await roomSize(hubIo())).toBe(1);
       const detail = await hubFetch(hub, `/api/business/pos/get/order/${missed}`, { token });
       expect(detail.status).toBe(200);
 
       const after = await createOrder(hub.baseUrl, hub.place.tables.salon1);
-      await vi.waitFor(() => expect(got.events.map(([e, p]) => [e, (p as { order_id?: number }).order_id])).toEqual([['new-order', after]]));
+      await vi.waitFor(() => expect(got.events.slice(1).map(([e, p]) => [e, (p as { order_id?: number }).order_id])).toEqual([['new-order', after]]));
     } finally {
       got.stop();
     }

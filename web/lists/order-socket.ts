@@ -9,7 +9,7 @@ import { notifyTableOrdersChanged } from '../foundation/caches/cache-events';
 import { getDeviceRecord } from '../foundation/caches/device-record';
 import { loadTableServiceCalls, reloadPendingQrOrders } from '../foundation/stores/notification-stores';
 import { installSocketForegroundReconnect } from '../foundation/socket/foreground-reconnect';
-import { emitOrderSocketEvent } from '../foundation/socket/order-events';
+import { emitOrderSocketEvent, ORDER_SOCKET_RECONNECTED } from '../foundation/socket/order-events';
 import {
   handleCatalogChangedSocketEvent,
   handleOrderSocketEvent,
@@ -89,7 +89,10 @@ function onConnect(placeId: number): void {
   s.socketHasConnected = true;
   if (!s.socketPinIdlePrintOnly) {
     // Whatever happened while the link was down was announced to nobody here.
-    if (returning) notifyTableOrdersChanged(placeId);
+    if (returning) {
+      notifyTableOrdersChanged(placeId);
+      emitOrderSocketEvent(ORDER_SOCKET_RECONNECTED, { place_id: placeId });
+    }
     void loadTableServiceCalls();
     void reloadPendingQrOrders();
   }

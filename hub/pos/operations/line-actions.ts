@@ -16,6 +16,7 @@ import { printJobsForOrder, type PrintJobsOptions } from '../../print/print-jobs
 import { snapshotOutboxEntity } from '../../sync/outbox';
 import { asBool, money, nowSql } from '../../util';
 import { rateFor, refreshOrderTotals } from '../orders/carts';
+import { BILL_CHANGED_CODE, BILL_CHANGED_MESSAGE, cancelQuantityStale } from '../orders/read-quantities';
 import { billWriteRefusal, type BillGuardOptions } from '../orders/bill-guard';
 import { emitOrder, placeRow, send } from '../helpers';
 import { isolateCartLinePortion } from '../payments/portions-db';
@@ -242,6 +243,8 @@ export function cancelCartProductRoute(req: Request, res: Response, { ctx, db, u
   const lineId = namedLineId(values);
   const reason = firstText(values.text('note'), values.text('cancel_note'));
   const quantity = requestedQuantity(values);
+  // What the canceller saw of the line: another device may have added to it since.
+  const read = values.number('read_qty', { blankIsAbsent: true });
   if (refuseInvalid(res, values)) return;
   const place = currentPlace(db);
   const done = runAction(db, res, (): SingleLineOutcome => {
@@ -249,6 +252,7 @@ export function cancelCartProductRoute(req: Request, res: Response, { ctx, db, u
     if (!line) refuse(404, 'Satır bulunamadı.');
     guardBills(db, [line.order_id]);
     if (carriesPayment(line)) refuse(422, PAID_CANCEL);
+    if (cancelQuantityStale(num(line.qty), read, quantity)) refuse(409, BILL_CHANGED_MESSAGE, { code: BILL_CHANGED_CODE });
     if (reason === '' && asBool(place.require_product_cancel_reason)) {
       refuse(422, 'Ürün iptali için neden girilmelidir.');
     }

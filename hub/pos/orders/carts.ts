@@ -374,6 +374,7 @@ export function findMergeableCartLine(db: Db, orderId: unknown, line: OrderLineI
         WHERE order_id = ? AND product_id = ? AND deleted_at IS NULL AND type = 'product'
           AND COALESCE(is_complimentary, 0) = 0 AND COALESCE(discount_amount, 0) = 0
           AND COALESCE(pos_discount_rate_id, 0) = 0 AND COALESCE(payment_status, 0) = 0
+          AND COALESCE(payed_price, 0) = 0
           AND COALESCE(line_disposition, '') = '' AND qty_share IS NULL
         ORDER BY id`,
     )

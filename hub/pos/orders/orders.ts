@@ -11,7 +11,7 @@ import { queuePrintJobs, type PrintJobsResult } from '../../print/print-jobs';
 import { entryOf, openRowsOfOrder, type PrintQueueEntry } from '../../print/print-queue-store';
 import { IDEMPOTENCY_HEADER } from '../../server/idempotency';
 import { snapshotOutboxEntity } from '../../sync/outbox';
-import { asBool, isRecord, nowSql, ulid } from '../../util';
+import { asBool, isRecord, money, nowSql, ulid } from '../../util';
 import {
   applyFixedOrderDiscount,
   applyOrderPercentDiscount,
@@ -30,6 +30,10 @@ import {
   type OrderLineInput,
 } from './carts';
 import { customerOrderFields, type CustomerOrderFields } from './customers';
+import { BILL_CHANGED_CODE, BILL_CHANGED_MESSAGE, judgeSentQuantity } from './read-quantities';
+import { BELOW_COLLECTED_MESSAGE, carriesPayment } from '../operations/line-actions';
+import { MONEY_TOLERANCE } from '../calc/shares';
+import { permissionNamesOf } from '../../server/sessions';
 import { billWriteRefusal } from './bill-guard';
 import { emitOrder, isPlaceTable, openOrderForTable, placeRow, productById, send, SQL_TS, tableName } from '../helpers';
 import { num, SERVICE_CHARGE_TYPE } from '../calc/pricing';
@@ -94,7 +98,7 @@ class Refusal {
   constructor(
     readonly status: number,
     readonly message: string,
-    readonly code: string | null = null,
+    readonly extra: Record<string, unknown> = {},
   ) {}
 }
 
@@ -165,7 +169,7 @@ const LINE_IDS = [
   'current_account_user_id',
   'open_account_customer_id',
 ] as const;
-const LINE_NUMBERS = ['discount', 'discount_amount'] as const;
+const LINE_NUMBERS = ['discount', 'discount_amount', 'read_qty'] as const;
 
 function checkValues(body: OrderCreateRequest): void {
   const values = requestValues(body);
@@ -242,6 +246,110 @@ function planLines(db: Db, lines: readonly OrderLineInput[], index: Map<number, 
     checkNewLine(line, productId);
     return { kind: 'new' };
   });
+}
+
+// ---------------------------------------------------------------------------
+// What a write on a named bill may change of it
+
+export const PAID_LINE_CHANGE_MESSAGE = 'Ödenmiş ürün değiştirilemez. Önce ödemeyi geri alın.';
+export const LOWERED_QTY_MESSAGE = 'Ürün adedi buradan azaltılamaz; azaltmak için ürünü iptal edin.';
+export const RAW_DISCOUNT_MESSAGE = 'İndirim yalnızca indirim oranı seçilerek uygulanabilir.';
+const RATE_NOT_FOUND_MESSAGE = 'İndirim oranı bulunamadı veya aktif değil.';
+const DISCOUNT_NOTE_MESSAGE = 'İndirim uygulamak için not zorunludur.';
+const COMPLIMENTARY_NOTE_MESSAGE = 'İkram için not zorunludur.';
+const FORBIDDEN_MESSAGE = 'Bu işlem için yetkiniz bulunmuyor.';
+const DISCOUNT_PERMISSION = 'pos_set_apply_cart_discount';
+const COMPLIMENTARY_PERMISSION = 'pos_set_mark_cart_complimentary';
+
+/** The place's note rules and the rights of the user of one request. */
+interface BillRules {
+  place: Row;
+  body: OrderCreateRequest;
+  held: ReadonlySet<string>;
+}
+
+function requirePermission(rules: BillRules, permission: string): void {
+  if (!rules.held.has(permission)) throw new Refusal(403, FORBIDDEN_MESSAGE, { required_permission: permission });
+}
+
+function lineRateId(line: OrderLineInput): number | null {
+  return lookupId(line.discount_rate_id) ?? lookupId(line.pos_discount_rate_id);
+}
+
+function sentAmount(value: unknown): number | null {
+  return orNull(readNumber(value, { blankIsAbsent: true }));
+}
+
+/**
+ * A line's discount and complimentary mark come only as the line routes give
+ * them: a rate of the place, with the note the place asks for, by a user with
+ * that right, never on a line that carries payment. `stored` is the line the
+ * request names, null for a new line; what the request leaves as stored is
+ * no change.
+ */
+function judgeLineMarks(db: Db, rules: BillRules, line: OrderLineInput, stored: Row | null): void {
+  const paid = stored !== null && carriesPayment(stored);
+  const amount = sentAmount(line.discount_amount);
+  const percent = sentAmount(line.discount);
+  const rawChanged =
+    (amount !== null && money(amount) !== money(stored ? stored.discount_amount : 0)) ||
+    (percent !== null && num(percent) !== num(stored ? stored.discount : 0));
+  if (rawChanged) throw new Refusal(422, paid ? PAID_LINE_CHANGE_MESSAGE : RAW_DISCOUNT_MESSAGE);
+
+  const rateId = lineRateId(line);
+  if (rateId !== null && rateId !== lookupId(stored?.pos_discount_rate_id)) {
+    if (paid) throw new Refusal(422, PAID_LINE_CHANGE_MESSAGE);
+    requirePermission(rules, DISCOUNT_PERMISSION);
+    if (!rateFor(db, rateId)) throw new Refusal(404, RATE_NOT_FOUND_MESSAGE);
+    if (trimmedText(line.discount_note) === '' && asBool(rules.place.require_discount_note)) {
+      throw new Refusal(422, DISCOUNT_NOTE_MESSAGE);
+    }
+  }
+
+  const marks = isPresent(line.is_complimentary) ? asBool(line.is_complimentary) : stored ? asBool(stored.is_complimentary) : false;
+  if (marks !== (stored ? asBool(stored.is_complimentary) : false)) {
+    if (paid) throw new Refusal(422, PAID_LINE_CHANGE_MESSAGE);
+    requirePermission(rules, COMPLIMENTARY_PERMISSION);
+    if (marks && trimmedText(line.discount_note) === '' && asBool(rules.place.require_complimentary_note)) {
+      throw new Refusal(422, COMPLIMENTARY_NOTE_MESSAGE);
+    }
+  }
+}
+
+/**
+ * The line a stored line is written with. A sent quantity counts only
+ * against the quantity its sender read: equal to it is no change, whatever
+ * another device did to the line since; a change of a line that changed
+ * under it is refused; lowering is the cancel's, which tells the kitchen.
+ */
+function judgeStoredLine(db: Db, rules: BillRules, raw: OrderLineInput, stored: Row): OrderLineInput {
+  const line = withRootNotes(raw, rules.body);
+  const storedQty = num(stored.qty);
+  const sentQty = raw.qty !== undefined || raw.quantity !== undefined ? lineQty(raw) : null;
+  const verdict = judgeSentQuantity(storedQty, sentAmount(raw.read_qty), sentQty);
+  if (verdict.kind === 'stale') throw new Refusal(409, BILL_CHANGED_MESSAGE, { code: BILL_CHANGED_CODE });
+  if (verdict.kind === 'lower') throw new Refusal(422, carriesPayment(stored) ? PAID_LINE_CHANGE_MESSAGE : LOWERED_QTY_MESSAGE);
+  if (verdict.kind === 'raise' && carriesPayment(stored)) throw new Refusal(422, PAID_LINE_CHANGE_MESSAGE);
+  judgeLineMarks(db, rules, line, stored);
+  const { read_qty: _read, quantity: _quantity, ...rest } = line;
+  return { ...rest, qty: verdict.kind === 'raise' ? verdict.qty : storedQty };
+}
+
+/** A bill-wide rate on a named bill follows the line routes' rules as well. */
+function judgeBillRate(db: Db, rules: BillRules): void {
+  if (!isSent(rules.body.discount_rate_id)) return;
+  requirePermission(rules, DISCOUNT_PERMISSION);
+  if (!rateFor(db, rules.body.discount_rate_id)) throw new Refusal(404, RATE_NOT_FOUND_MESSAGE);
+  if (trimmedText(rules.body.discount_note) === '' && asBool(rules.place.require_discount_note)) {
+    throw new Refusal(422, DISCOUNT_NOTE_MESSAGE);
+  }
+}
+
+/** Refuses, inside the write's transaction, a bill left below what was already collected on it. */
+function refuseBelowCollected(db: Db, orderId: number): void {
+  const fresh = refreshOrderTotals(db, orderId);
+  if (!fresh) return;
+  if (money(fresh.order.total) + MONEY_TOLERANCE < money(fresh.order.payed_total)) throw new Refusal(422, BELOW_COLLECTED_MESSAGE);
 }
 
 // ---------------------------------------------------------------------------
@@ -377,7 +485,7 @@ interface WriteOutcome {
 /** Refuses lines for a bill whose payment is with the register, or that is closed. */
 function guardBill(db: Db, orderId: unknown): void {
   const refusal = billWriteRefusal(db, [orderId], { closed: CLOSED_BILL_MESSAGE });
-  if (refusal) throw new Refusal(refusal.status, refusal.body.message, refusal.body.code);
+  if (refusal) throw new Refusal(refusal.status, refusal.body.message, { code: refusal.body.code });
 }
 
 // ---------------------------------------------------------------------------
@@ -425,6 +533,16 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
       checkCustomerIds(body);
     }
     const plans = planLines(db, lines, index);
+    // Stored lines go in as judged here, before anything is written.
+    const judged = new Map<number, OrderLineInput>();
+    if (billNamed) {
+      const rules: BillRules = { place, body, held: new Set(permissionNamesOf(user)) };
+      plans.forEach((plan, i) => {
+        if (plan.kind === 'update') judged.set(i, judgeStoredLine(db, rules, lines[i], plan.stored));
+        else if (plan.kind === 'new') judgeLineMarks(db, rules, withRootNotes(lines[i], body), null);
+      });
+      judgeBillRate(db, rules);
+    }
 
     let customer: CustomerOrderFields = { name: null, phone: null, address: null };
     if (!bill) {
@@ -488,7 +606,7 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
       lines.forEach((raw, i) => {
         const plan = plans[i];
         if (plan.kind === 'skip') return;
-        const line = withRootNotes(raw, body);
+        const line = judged.get(i) ?? withRootNotes(raw, body);
         const qty = lineQty(line);
         if (plan.kind === 'update') {
           flush();
@@ -538,12 +656,13 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
       }
       if (base && written) refreshWrittenBill(db, base.order, [...base.carts, ...written]);
       else refreshOrderTotals(db, orderId);
+      if (billNamed) refuseBelowCollected(db, orderId);
       snapshotOutboxEntity(db, 'order', orderId);
       return { orderId, billNamed, created: created !== null, orderType: num(target.order_type), added };
     })();
   } catch (err) {
     if (err instanceof Refusal) {
-      send(res, err.status, { status: 'error', message: err.message, ...(err.code ? { code: err.code } : {}) });
+      send(res, err.status, { status: 'error', message: err.message, ...err.extra });
       return;
     }
     throw err;

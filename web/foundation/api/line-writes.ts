@@ -16,6 +16,8 @@ export interface CancelLineRequest {
   cart_id: number;
   cancel_note: string;
   quantity?: number;
+  /** The line's quantity as the canceller saw it: the hub refuses a whole-line cancel of a line that grew since. */
+  read_qty?: number;
 }
 
 export interface WasteLineRequest {
@@ -80,8 +82,15 @@ function withQuantity<T extends object>(body: T, quantity: unknown): T & { quant
   return qty === undefined ? body : { ...body, quantity: qty };
 }
 
-export function buildCancelLineRequest(cartId: number, note: string | null | undefined, quantity?: number): CancelLineRequest {
-  return withQuantity({ cart_id: Math.trunc(cartId), cancel_note: (note ?? '').trim() || DEFAULT_CANCEL_NOTE }, quantity);
+export function buildCancelLineRequest(
+  cartId: number,
+  note: string | null | undefined,
+  quantity?: number,
+  readQty?: number,
+): CancelLineRequest {
+  const body: CancelLineRequest = withQuantity({ cart_id: Math.trunc(cartId), cancel_note: (note ?? '').trim() || DEFAULT_CANCEL_NOTE }, quantity);
+  if (typeof readQty === 'number' && Number.isFinite(readQty) && readQty > 0) body.read_qty = readQty;
+  return body;
 }
 
 export function buildWasteLineRequest(cartId: number, quantity?: number): WasteLineRequest {
@@ -182,8 +191,8 @@ export interface WriteAnswer {
  * as text (it need not be JSON) and a status outside 200-299 throws its
  * trimmed `message`, else the status text.
  */
-export async function postWriteStyle(path: string, body: unknown): Promise<WriteAnswer> {
-  const response = await apiPost(path, body);
+export async function postWriteStyle(path: string, body: unknown, options: { idempotencyKey?: string } = {}): Promise<WriteAnswer> {
+  const response = await apiPost(path, body, options);
   const text = await response.text().catch(() => '');
   const parsed = asRecord(parseJsonBody(text));
   if (!response.ok) {
@@ -193,8 +202,13 @@ export async function postWriteStyle(path: string, body: unknown): Promise<Write
   return { httpStatus: response.status, body: parsed };
 }
 
-export async function cancelCartProduct(cartId: number, note: string | null | undefined, quantity?: number): Promise<LineOperationResult> {
-  const answer = await postWriteStyle('/business/pos/set/cancel-cart-product', buildCancelLineRequest(cartId, note, quantity));
+export async function cancelCartProduct(
+  cartId: number,
+  note: string | null | undefined,
+  quantity?: number,
+  readQty?: number,
+): Promise<LineOperationResult> {
+  const answer = await postWriteStyle('/business/pos/set/cancel-cart-product', buildCancelLineRequest(cartId, note, quantity, readQty));
   return mapLineOperationResult(answer.body);
 }
 

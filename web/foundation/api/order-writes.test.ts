@@ -27,6 +27,7 @@ describe('mapPosDetailCartLineToUpdatePayload', () => {
       id: 7,
       product_id: 101,
       qty: 2,
+      read_qty: 2,
       unit_id: 502,
       materials: [],
       sauces: [],

@@ -23,6 +23,8 @@ export interface OrderLinePayload {
   proparties: Record<string, number[]>;
   is_complimentary?: boolean;
   discount_rate_id?: number;
+  /** A bill line's quantity as this page read it: the hub writes nothing over a line that changed since. */
+  read_qty?: number;
 }
 
 export interface OrderCreateRequest {
@@ -106,6 +108,7 @@ export function mapPosDetailCartLineToUpdatePayload(
     id: Number(line.id),
     product_id: line.product_id as number,
     qty: overrides.qty ?? Number(line.quantity),
+    read_qty: Number(line.quantity),
     unit_id: unitId,
     materials: [],
     sauces: [],
@@ -127,8 +130,9 @@ function noteToSend(stored: unknown, override: string | null | undefined): strin
   return storedNote(stored) === null ? null : '';
 }
 
-export async function createOrder(payload: OrderCreateRequest): Promise<unknown> {
-  const response = await apiPost('/business/pos/get/order-create', payload);
+/** `idempotencyKey`: the key of the draft being sent, the same for every resend of it. */
+export async function createOrder(payload: OrderCreateRequest, options: { idempotencyKey?: string } = {}): Promise<unknown> {
+  const response = await apiPost('/business/pos/get/order-create', payload, options);
   if (!response.ok) throw new Error(await responseErrorText(response));
   let answer: unknown = null;
   try {
@@ -141,8 +145,12 @@ export async function createOrder(payload: OrderCreateRequest): Promise<unknown>
   return answer;
 }
 
-export async function updateOrder(orderId: number | string, body: { cart: OrderLinePayload[] }): Promise<OrderUpdateResult> {
-  const answer = await postWriteStyle(`/business/pos/get/order-update/${encodeURIComponent(String(orderId))}`, body);
+export async function updateOrder(
+  orderId: number | string,
+  body: { cart: OrderLinePayload[] },
+  options: { idempotencyKey?: string } = {},
+): Promise<OrderUpdateResult> {
+  const answer = await postWriteStyle(`/business/pos/get/order-update/${encodeURIComponent(String(orderId))}`, body, options);
   invalidateOrderDetail(orderId);
   return mapWriteStatus(answer.body);
 }

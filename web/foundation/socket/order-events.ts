@@ -6,6 +6,13 @@ export const FORWARDED_ORDER_SOCKET_EVENTS = ['new-order', 'update-order', 'ecr-
 
 export type OrderSocketEventName = (typeof FORWARDED_ORDER_SOCKET_EVENTS)[number];
 
+/**
+ * Told to the screens when the connection is back after a drop: whatever was
+ * announced meanwhile reached nobody here, so a screen showing a bill reads
+ * it again.
+ */
+export const ORDER_SOCKET_RECONNECTED = 'socket-reconnected';
+
 export type OrderSocketListener = (event: OrderSocketEventName | string, payload: Record<string, unknown>) => void;
 
 const listeners = new Set<OrderSocketListener>();

@@ -32,6 +32,24 @@ export interface CartLine {
 
 export type NewCartLine = Omit<CartLine, 'lineId'>;
 
+/**
+ * A draft sent with no answer read yet. It stays in session storage with the
+ * draft, so a resend of the same draft, also after a reload of the tab, is
+ * the same request under the same key, and the hub answers it instead of
+ * ordering it twice.
+ */
+export interface PendingDraftSend {
+  key: string;
+  kind: 'create' | 'update';
+  /** The bill an update was sent to. */
+  orderId: number | null;
+  body: unknown;
+  /** The draft (and typed notes) it was made from. */
+  draft: string;
+  /** The bill's quantities by product when it was sent, to tell afterwards whether it went in. */
+  billQty: Record<string, number>;
+}
+
 export interface OrderStoreState {
   currentOrderType: OrderChannel;
   selectedTable: unknown | null;
@@ -41,6 +59,8 @@ export interface OrderStoreState {
   draftOwner: string | null;
   /** Unsent drafts put aside, by owner. */
   keptDrafts: Record<string, CartLine[]>;
+  pendingSend: PendingDraftSend | null;
+  setPendingSend: (pending: PendingDraftSend | null) => void;
   setOrderType: (channel: OrderChannel) => void;
   setSelectedTable: (table: unknown | null) => void;
   setPackageCustomerId: (id: string) => void;
@@ -108,6 +128,8 @@ export const useOrderStore = create<OrderStoreState>()(persist((set) => ({
   cart: [],
   draftOwner: null,
   keptDrafts: {},
+  pendingSend: null,
+  setPendingSend: (pending) => set({ pendingSend: pending }),
   setOrderType: (channel) => set({ currentOrderType: channel, selectedTable: null, cart: [], packageCustomerId: '' }),
   setSelectedTable: (table) => set({ selectedTable: table }),
   setPackageCustomerId: (id) => set({ packageCustomerId: id }),
@@ -150,13 +172,14 @@ export const useOrderStore = create<OrderStoreState>()(persist((set) => ({
 }), {
   name: ORDER_CART_STORAGE_KEY,
   storage: createJSONStorage(() => globalThis.sessionStorage),
-  partialize: ({ currentOrderType, selectedTable, packageCustomerId, cart, draftOwner, keptDrafts }) => ({
+  partialize: ({ currentOrderType, selectedTable, packageCustomerId, cart, draftOwner, keptDrafts, pendingSend }) => ({
     currentOrderType,
     selectedTable,
     packageCustomerId,
     cart,
     draftOwner,
     keptDrafts,
+    pendingSend,
   }),
 }));
 

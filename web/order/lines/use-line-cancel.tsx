@@ -4,6 +4,7 @@
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { cancelCartProduct } from '../../foundation/api/line-writes';
+import { parseLocaleNumber } from '../../foundation/api/readers';
 import { hasPermission, POS_PERMISSIONS } from '../../foundation/auth/permissions';
 import type { SignedInUser } from '../../foundation/auth/user-record';
 import { invalidateOrderDetail } from '../../foundation/caches/order-detail-cache';
@@ -75,8 +76,12 @@ export function useLineCancel({ user, orderId, blocked, reload }: LineCancelOpti
       inFlight.current = true;
       setRunning(true);
       try {
-        // A single piece is cancelled as the whole line; the hub splits only when told how many.
-        const result = await cancelCartProduct(lineCartId(target), reason, whole > 1 ? chosen : undefined);
+        // The pieces chosen, out of the line as this page saw it: another device may
+        // have added to the same line since, and those pieces are not this cancel's.
+        // A weighed line goes whole.
+        const seen = parseLocaleNumber(target.quantity);
+        const pieces = seen !== undefined && Number.isInteger(seen) ? chosen : undefined;
+        const result = await cancelCartProduct(lineCartId(target), reason, pieces, seen);
         setTarget(null);
         const message = result.message?.trim() || 'Ürün iptal edildi';
         if ((result.status ?? '').toLowerCase() === 'info') toast.info(message);

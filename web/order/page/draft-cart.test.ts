@@ -80,15 +80,22 @@ describe('buildOrderCreatePayload', () => {
 });
 
 describe('buildOrderUpdateCart', () => {
-  it('sends the bill lines with ids and empty options, then the draft lines', () => {
-    const bill = [
-      { id: 1000000000001, product_id: 101, quantity: 2, unit_id: 502, note: '  acılı ', proparties_resolved: [{ name: 'Acılı' }] },
-      { id: 1000000000002, product_id: 201, quantity: 1, unit: { id: 9 }, note: '' },
-    ];
-    expect(buildOrderUpdateCart(bill, [line({ product: { posProductId: 202, name: 'Çay', price: 15 }, unitPrice: 15, quantity: 3 })])).toEqual([
-      { id: 1000000000001, product_id: 101, qty: 2, unit_id: 502, materials: [], sauces: [], note: 'acılı', cancel_note: null, proparties: {} },
-      { id: 1000000000002, product_id: 201, qty: 1, unit_id: 9, materials: [], sauces: [], note: null, cancel_note: null, proparties: {} },
-      { product_id: 202, qty: 3, unit_id: null, materials: [], sauces: [], note: null, cancel_note: null, proparties: {} },
+  const bill = [
+    { id: 1000000000001, product_id: 101, quantity: 2, unit_id: 502, note: '  acılı ', proparties_resolved: [{ name: 'Acılı' }] },
+    { id: 1000000000002, product_id: 201, quantity: 1, unit: { id: 9 }, note: '' },
+  ];
+  const tea = line({ product: { posProductId: 202, name: 'Çay', price: 15 }, unitPrice: 15, quantity: 3 });
+  const teaSent = { product_id: 202, qty: 3, unit_id: null, materials: [], sauces: [], note: null, cancel_note: null, proparties: {} };
+
+  // Another device may have changed a bill line since this page read it: sent back, it would be undone.
+  it('sends only the draft when no bill line was edited here', () => {
+    expect(buildOrderUpdateCart(bill, [tea])).toEqual([teaSent]);
+  });
+
+  it('sends an edited bill line with the quantity it was read with, empty options, then the draft', () => {
+    expect(buildOrderUpdateCart(bill, [tea], new Map([[1000000000002, 'buzsuz']]))).toEqual([
+      { id: 1000000000002, product_id: 201, qty: 1, read_qty: 1, unit_id: 9, materials: [], sauces: [], note: 'buzsuz', cancel_note: null, proparties: {} },
+      teaSent,
     ]);
   });
 });
@@ -134,6 +141,6 @@ describe('bill line notes typed on the page', () => {
     const map = new Map(edits);
     expect(billLineNoteToSend(row, map)).toBe(sent);
     expect(hasLineNoteEdits([row], map)).toBe(changed);
-    expect(buildOrderUpdateCart([row], [], map)[0].note).toBe(sent);
+    expect(buildOrderUpdateCart([row], [], map).map((l) => l.note)).toEqual(changed ? [sent] : []);
   });
 });

@@ -152,14 +152,19 @@ export function hasLineNoteEdits(billLines: readonly Record<string, unknown>[], 
   return billLines.some((line) => edits.has(Number(line.id)) && billLineNoteToSend(line, edits) !== billLineNote(line));
 }
 
-/** The bill's lines as they stand, then the draft: the update replaces the whole cart. */
+/**
+ * The bill lines whose note was typed here, then the draft. Lines this page
+ * did not change are not sent: another device may have changed them since
+ * this page read the bill, and sending them back would undo that.
+ */
 export function buildOrderUpdateCart(
   billLines: readonly Record<string, unknown>[],
   draft: readonly CartLine[],
   edits: LineNoteEdits = NO_EDITS,
 ): OrderLinePayload[] {
+  const edited = billLines.filter((line) => edits.has(Number(line.id)) && billLineNoteToSend(line, edits) !== billLineNote(line));
   return [
-    ...billLines.map((line) => mapPosDetailCartLineToUpdatePayload(line, { note: billLineNoteToSend(line, edits) })),
+    ...edited.map((line) => mapPosDetailCartLineToUpdatePayload(line, { note: billLineNoteToSend(line, edits) })),
     ...draft.map(draftLineToPayload),
   ];
 }

@@ -8,6 +8,7 @@ import { fetchAdisyonItems, fetchPosOrderDetail, type NormalizedOrderDetail } fr
 import { asRecord, pickInt } from '../../foundation/api/readers';
 import { readOrderDetailCache } from '../../foundation/caches/order-detail-cache';
 import { ORDER_DETAIL_STALE_EVENT } from '../../foundation/caches/window-events';
+import { ORDER_SOCKET_RECONNECTED, subscribeOrderSocketEvents } from '../../foundation/socket/order-events';
 import { isOwnPaymentEcho, whenPaymentSent } from '../payment/payment-selection';
 import { orderRemainingTotal } from './page-helpers';
 import { systemErrorText } from '../../../shared/system-error-text';
@@ -135,6 +136,14 @@ export function useOrderDetail(orderId: number | null, placeId: number | undefin
       clearTimeout(timer);
       window.removeEventListener(ORDER_DETAIL_STALE_EVENT, onStale);
     };
+  }, [orderId, refresh]);
+
+  // A bill this page showed while its link was down may have changed on another device.
+  useEffect(() => {
+    if (orderId === null) return;
+    return subscribeOrderSocketEvents((event) => {
+      if (event === ORDER_SOCKET_RECONNECTED) void refresh(true);
+    });
   }, [orderId, refresh]);
 
   // A finished package or take-away order is a closed bill once its bill id is known.
