@@ -79,7 +79,8 @@ async function main(): Promise<void> {
       const id = opened.order_id;
       (await send(token, `get/order-update/${id}`, { cart: [{ product_id: 202, qty: 2 }] }, 'success')) &&
         (await send(token, 'set/complete-payment', { order_id: id, paymentAmount: 100, payment_type_id: 1 }, 'success')) &&
-        (await send(token, 'set/complete-payment', { order_id: id, close_order: 1, payment_type_id: 2 }, 'warning'));
+        // What is left of 250 + 2 × 30 + 2 × 15 after the part payment: a close states what it pays.
+        (await send(token, 'set/complete-payment', { order_id: id, close_order: 1, paymentAmount: 240, payment_type_id: 2 }, 'warning'));
     };
     // Bytes of bill snapshots that waited in the outbox until the cloud took them.
     let waitingBytes = 0;

@@ -84,6 +84,10 @@ const P = '/api/business/pos';
 // Read rounds on each side (the hub with history and its twin without).
 const READ_REPEATS = 40;
 const FIRST_CART = [{ product_id: 101, qty: 1 }, { product_id: 201, qty: 2 }];
+// A close states what it pays. The seeded prices: 101 at 250, 201 at 30, 202 at 15.
+const FIRST_CART_TOTAL = 310;
+/** The bill of `runBill`: the first cart and two of 202, less the part payment of 100. */
+const BILL_LEFT_AFTER_PART = 240;
 // ABBA blocks of the hub with a printer and its twin without one (each block two turns of each).
 const TWIN_BLOCKS = 4;
 
@@ -134,7 +138,7 @@ async function runBill(send: Send, terminal: number, road: Road = 'table'): Prom
   return (
     !!(await send('add', `get/order-update/${id}`, { cart: [{ product_id: 202, qty: 2 }] }, 'success')) &&
     !!(await send('partPay', 'set/complete-payment', { order_id: id, paymentAmount: 100, payment_type_id: 1 }, 'success')) &&
-    !!(await send('close', 'set/complete-payment', { order_id: id, close_order: 1, payment_type_id: 2 }, 'warning'))
+    !!(await send('close', 'set/complete-payment', { order_id: id, close_order: 1, paymentAmount: BILL_LEFT_AFTER_PART, payment_type_id: 2 }, 'warning'))
   );
 }
 
@@ -223,7 +227,7 @@ async function runReads({ targets, tableId, pastDay, repeats }: ReadsCommand): P
     if (opened) {
       await call('orderRead', `get/order/${opened.order_id}`);
       // Closed again, untimed, so that the next round opens the table afresh.
-      await call(null, 'set/complete-payment', { order_id: opened.order_id, close_order: 1, payment_type_id: 1 });
+      await call(null, 'set/complete-payment', { order_id: opened.order_id, close_order: 1, paymentAmount: FIRST_CART_TOTAL, payment_type_id: 1 });
     }
     await call('billPage', `adisyons?date_range=${range}&page=1&per_page=100`);
   };

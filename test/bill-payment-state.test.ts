@@ -77,8 +77,10 @@ function byAmount(orderId: number, paymentTypeId: number, amount: number): Promi
   return ok('set/complete-payment', { order_id: orderId, close_order: 0, paymentAmount: amount, payment_type_id: paymentTypeId, products: [] });
 }
 
-function closeBill(orderId: number, paymentTypeId: number, extra: Record<string, unknown> = {}): Promise<any> {
-  return ok('set/complete-payment', { order_id: orderId, close_order: 1, paymentAmount: 0, payment_type_id: paymentTypeId, products: [], ...extra });
+/** Closes the bill paying what it shows open, as the till's close does. */
+async function closeBill(orderId: number, paymentTypeId: number, extra: Record<string, unknown> = {}): Promise<any> {
+  const open = Number((await ok(`get/order/${orderId}`)).remainingTotalPrice);
+  return ok('set/complete-payment', { order_id: orderId, close_order: 1, paymentAmount: open, payment_type_id: paymentTypeId, products: [], ...extra });
 }
 
 function payLines(orderId: number, lineIds: number[], paymentTypeId: number, amount: number, extra: Record<string, unknown> = {}): Promise<any> {
@@ -251,7 +253,7 @@ describe('account payments name an account', () => {
     const { status, json } = await call('set/complete-payment', {
       order_id: bill,
       close_order: 1,
-      paymentAmount: 0,
+      paymentAmount: 90,
       payment_type_id: typeId,
       products: [],
       ...named,

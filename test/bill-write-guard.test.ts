@@ -87,9 +87,13 @@ function holdNextSale(): { started: Promise<void>; answer: () => void } {
   };
 }
 
+/** What the bill (with its group) shows open, as a close states it. */
+const openOf = async (orderId: number): Promise<number> => Number((await call({ method: 'GET', path: `get/order/${orderId}` })).json.remainingTotalPrice);
+
 async function startCardClose(orderId: number): Promise<{ answer: () => void; result: () => Promise<any> }> {
   const held = holdNextSale();
-  const res = await hubFetch(hub, PAY, { token, body: { order_id: orderId, close_order: 1, payment_type_id: PT.card } });
+  const paymentAmount = await openOf(orderId);
+  const res = await hubFetch(hub, PAY, { token, body: { order_id: orderId, close_order: 1, paymentAmount, payment_type_id: PT.card } });
   expect(res.status).toBe(202);
   await held.started;
   return { answer: held.answer, result: () => sock.take('ecr-payment-result', (p) => p.order_id === orderId, 15_000) };
@@ -114,8 +118,8 @@ describe('a bill whose card sale runs on the register', () => {
   const pay = (body: Record<string, unknown>): Call => ({ method: 'POST', path: 'set/complete-payment', body: { order_id: orderId, ...body } });
 
   it.each<[string, () => Call]>([
-    ['a close on the open account', () => pay({ close_order: 1, payment_type_id: PT.openAccount })],
-    ['a close in cash recorded without the register', () => pay({ close_order: 1, payment_type_id: PT.cash, skip_ecr: true })],
+    ['a close on the open account', () => pay({ close_order: 1, paymentAmount: 150, payment_type_id: PT.openAccount })],
+    ['a close in cash recorded without the register', () => pay({ close_order: 1, paymentAmount: 150, payment_type_id: PT.cash, skip_ecr: true })],
     ['a cash payment through the register', () => pay({ paymentAmount: 50, payment_type_id: PT.cash })],
     ['a card payment of one line', () => pay({ paymentAmount: 90, products: [{ id: lines[0], payment_type_id: PT.card }] })],
     ['a cancel of the bill', () => ({ method: 'GET', path: `get/cancel-order/${orderId}` })],
@@ -209,7 +213,11 @@ describe('a line that reaches the bill while its card close runs', () => {
     expect(orderRow(hub.db, orderId)).toMatchObject({ status: 0, total: 165, payed_total: 150, closed_at: null });
     const open = linesOf(hub.db, orderId).filter((l) => Number(l.payment_status) !== 1);
     expect(open.map((l) => Number(l.id))).toEqual([late]);
-    const rest = await call({ method: 'POST', path: 'set/complete-payment', body: { order_id: orderId, close_order: 1, payment_type_id: PT.cash, skip_ecr: true } });
+    const rest = await call({
+      method: 'POST',
+      path: 'set/complete-payment',
+      body: { order_id: orderId, close_order: 1, paymentAmount: 15, payment_type_id: PT.cash, skip_ecr: true },
+    });
     expect(rest.json).toMatchObject({ status: 'warning' });
     expect(orderRow(hub.db, orderId)).toMatchObject({ status: 5, payed_total: 165 });
   });
@@ -240,7 +248,11 @@ describe('closed and cancelled bills', () => {
     expect((await call({ method: 'POST', path: 'set/waste-cart-product', body: { cart_id: wasted } })).status).toBe(200);
     expect((await call({ method: 'POST', path: 'set/mark-cart-complimentary', body: { cart_items: [{ cart_id: gift }] } })).status).toBe(200);
     cashBefore = (await cashSales()).get('Nakit') ?? 0;
-    const paid = await call({ method: 'POST', path: 'set/complete-payment', body: { order_id: closed.orderId, close_order: 1, payment_type_id: PT.cash, skip_ecr: true } });
+    const paid = await call({
+      method: 'POST',
+      path: 'set/complete-payment',
+      body: { order_id: closed.orderId, close_order: 1, paymentAmount: await openOf(closed.orderId), payment_type_id: PT.cash, skip_ecr: true },
+    });
     expect(paid.json).toMatchObject({ status: 'warning' });
 
     cancelled = await tableBill(T.garden1);

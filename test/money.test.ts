@@ -233,6 +233,7 @@ describe('money per payment type', () => {
     const closing = await call('set/complete-payment', {
       order_id: bills.orderIds[0],
       close_order: 1,
+      paymentAmount: left(bills.orderIds),
       payment_type_id: row.close,
       products: (await openLines(bills.orderIds)).map((l) => ({ id: l.id, payment_type_id: row.close })),
     });

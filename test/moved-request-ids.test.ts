@@ -102,6 +102,7 @@ describe('ids a page holds from before the cloud moved them', () => {
     const paid = await call(phone, 'set/complete-payment', {
       order_id: orderId,
       close_order: 1,
+      paymentAmount: 120,
       payment_type_id: hub.place.paymentTypes.openAccount,
       open_account_customer_id: local.customer,
     });
@@ -130,7 +131,7 @@ describe('an id that names nothing is refused, not dropped', () => {
     ['in cash naming a customer who does not exist', () => ({ payment_type_id: hub.place.paymentTypes.cash, open_account_customer_id: NOBODY }), UNKNOWN_CUSTOMER_MESSAGE],
   ])('a payment %s', async (_name, account, message) => {
     const orderId = tableBill(80);
-    const res = await call(till, 'set/complete-payment', { order_id: orderId, close_order: 1, ...account() });
+    const res = await call(till, 'set/complete-payment', { order_id: orderId, close_order: 1, paymentAmount: 80, ...account() });
     expect(res).toEqual({ status: 422, json: { status: 'error', message } });
     expect(order(orderId)).toMatchObject({ status: 0, payed_total: 0 });
   });

@@ -187,7 +187,7 @@ describe('a closed bill on the order page', () => {
     const orderId = await createOrder({ order_type_id: 2, cart: [{ product_id: products.ayran, qty: 2 }] });
     const closed = await hubFetch(app.hub, `${P}/set/complete-payment`, {
       token,
-      body: { order_id: orderId, paymentAmount: 0, close_order: 1, products: [], payment_type_id: paymentTypes.cash },
+      body: { order_id: orderId, paymentAmount: 60, close_order: 1, products: [], payment_type_id: paymentTypes.cash },
     });
     expect(closed.status).toBe(200);
     const line = app.hub.db.prepare('SELECT id, payment_type_id FROM carts WHERE order_id = ?').get(orderId) as { id: number; payment_type_id: number };

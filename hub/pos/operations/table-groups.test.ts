@@ -46,6 +46,12 @@ function bill(tableId: number, lines: Record<string, unknown>[] = [{ price: 100 
 }
 
 const order = (id: number) => hub.db.prepare('SELECT * FROM orders WHERE id = ?').get(id)!;
+
+/** The till closes the bill with its group, paying what it shows open. */
+async function closeAtTill(orderId: number, paymentTypeId: number): Promise<{ status: number; json: any }> {
+  const paymentAmount = Number((await call(till, `get/order/${orderId}`)).json.remainingTotalPrice);
+  return call(till, 'set/complete-payment', { order_id: orderId, close_order: 1, paymentAmount, payment_type_id: paymentTypeId });
+}
 const groupRows = () => hub.db.prepare('SELECT order_id, table_id, combined_table_id FROM combine_tables ORDER BY id').all();
 
 /** A party at salon1 with salon2 combined in: the primary bill and the satellite's. */
@@ -66,7 +72,7 @@ describe('a group follows its bills', () => {
     expect(order(primary).status).toBe(0);
 
     const nextGuests = bill(T.salon2, [{ price: 45 }]);
-    const paid = await call(till, 'set/complete-payment', { order_id: primary, close_order: 1, payment_type_id: CARD });
+    const paid = await closeAtTill(primary, CARD);
     expect(paid.status).toBe(200);
     expect([order(primary).status, order(satellite).status]).toEqual([5, 5]);
     expect(order(nextGuests)).toMatchObject({ status: 0, payed_total: 0 });
@@ -82,7 +88,7 @@ describe('a group follows its bills', () => {
     ]);
 
     const nextGuests = bill(T.salon1, [{ price: 45 }]);
-    const paid = await call(till, 'set/complete-payment', { order_id: primary, close_order: 1, payment_type_id: CARD });
+    const paid = await closeAtTill(primary, CARD);
     expect(paid.status).toBe(200);
     expect([order(primary).status, order(satellite).status]).toEqual([5, 5]);
     expect(order(nextGuests)).toMatchObject({ status: 0, payed_total: 0 });
@@ -97,7 +103,7 @@ describe('a group follows its bills', () => {
     expect((await call(phone, `get/cancel-order/${satellite}`)).status).toBe(200);
     expect(groupRows().map((r) => r.table_id)).toEqual([T.salon1]);
     const nextGuests = bill(T.salon2, [{ price: 45 }]);
-    expect((await call(till, 'set/complete-payment', { order_id: primary, close_order: 1, payment_type_id: CASH })).status).toBe(200);
+    expect((await closeAtTill(primary, CASH)).status).toBe(200);
     expect(order(nextGuests).status).toBe(0);
   });
 });

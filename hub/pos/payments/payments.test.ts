@@ -106,7 +106,7 @@ const FIGURES: Figure[] = [
       {
         body: ([a, b, c]) => ({
           close_order: 1,
-          paymentAmount: 0,
+          paymentAmount: 45,
           products: [a, b, c].map((id) => ({ id, payment_type_id: CARD })),
         }),
         answer: { status: 'warning', message: 'Sipariş Başarılı Bir Şekilde Tamamlandı' },
@@ -277,7 +277,7 @@ describe('split payments', () => {
     expect(orderRow(hub.db, primary).payed_total).toBe(20);
     expect(linesOf(hub.db, primary)[0]).toMatchObject({ payment_status: 0, payed_price: 0 });
 
-    const closed = await pay({ order_id: primary, close_order: 1, payment_type_id: CARD });
+    const closed = await pay({ order_id: primary, close_order: 1, paymentAmount: 10, payment_type_id: CARD });
     expect(closed.final).toMatchObject({ status: 'warning', message: 'Sipariş Başarılı Bir Şekilde Tamamlandı' });
     for (const id of [primary, satellite]) expect(orderRow(hub.db, id)).toMatchObject({ status: 5, payment_status: 1 });
     expect(orderRow(hub.db, primary).payed_total).toBe(30);

@@ -71,6 +71,19 @@ export const ECR_SALE_UNCERTAIN_MESSAGE =
 export const PAYMENT_UNCERTAIN_MESSAGE =
   'Bu ödemenin sonucu bilinmiyor; ödeme tekrar gönderilmedi. Yazarkasadan son fişi kontrol edin, ardından satışı Yazarkasa ayarlarındaki «Mali fişler» bölümünde «Çözümle» ile karara bağlayın.';
 export const PAYMENT_ALREADY_BOOKED_MESSAGE = 'Bu ödemenin fişi kesilmiş ve ödeme adisyona kaydedilmiş; tekrarlanmadı.';
+export const CLOSE_TYPE_REQUIRED_MESSAGE = 'Adisyonda ödenmemiş tutar var; kapatmak için ödeme türü seçin.';
+
+/** A close that would collect more than it states: the bill grew after the payer saw it. */
+export function closeOwesMoreMessage(amount: unknown): string {
+  return `Adisyonda ödenmemiş ${formatPrice(amount)} daha var; yenileyip tekrar deneyin.`;
+}
+
+/** A close that states more than is open: a line left the bill after the payer chose it. */
+export function closeOwesLessMessage(remaining: unknown): string {
+  return money(remaining) <= MONEY_TOLERANCE
+    ? 'Adisyonda ödenmemiş tutar kalmadı; yenileyip tekrar deneyin.'
+    : `Adisyonda yalnızca ${formatPrice(remaining)} ödenmemiş tutar kaldı; yenileyip tekrar deneyin.`;
+}
 
 export function receiptNotBookedMessage(amount: unknown): string {
   return `Bu adisyon için yazarkasada ${formatPrice(amount)} tutarında kesilmiş, henüz kaydedilmemiş bir fiş var. Önce bu tutarı aynı ödeme türüyle alın (fiş yeniden kesilmez) ya da ödemeyi yazarkasasız kaydedin.`;
@@ -86,6 +99,8 @@ export interface CompletePaymentRequest {
   order_id?: number;
   paymentAmount?: number | string | null;
   close_order?: 0 | 1;
+  /** With `close_order` 1: the bill's remaining as the payer's screen showed it. */
+  expected_remaining?: number | string | null;
   products?: PaymentLineSelection[];
   payment_id?: number;
   payment_type_id?: number;
@@ -202,6 +217,7 @@ function invalidValues(body: Record<string, any>): InvalidValueBody | null {
   const values = requestValues(body);
   values.id('order_id', LOOKUP_ID);
   values.number('close_order', { blankIsAbsent: true });
+  values.number('expected_remaining', { blankIsAbsent: true });
   for (const key of ['current_account_user_id', 'open_account_customer_id', 'ecr_device_id']) values.id(key, LOOKUP_ID);
   for (const entry of values.entries('products')) {
     entry.id('id', LOOKUP_ID);
@@ -667,6 +683,13 @@ function checkPayment(
     return null;
   }
   const paymentTypeId = resolvePaymentTypeId(body, products);
+  if (close) {
+    const refusal = closeRefusal(db, place!.id, orderIds, products, body, requested, groupRemaining, paymentTypeId);
+    if (refusal) {
+      respond(refusal.status, refusal.body);
+      return null;
+    }
+  }
   let pay = close ? groupRemaining : requested;
 
   let preview: SelectionPreview | null = null;
@@ -753,6 +776,49 @@ function checkPayment(
     if (close && products.length === 0) input.fiscalLineIds = openLineIds(db, place!.id, orderIds);
   }
   return { input, order, place, plan, bookedSaleId: null };
+}
+
+/**
+ * A close books whatever is open on the bills as taken. It may do so only for
+ * what the payer saw and paid: the amount it states (and the remaining the
+ * screen showed, when it sends one) must be what is open now, every line the
+ * payer's sheet chose must still be open on the bills, and money still open
+ * is never closed without a payment type.
+ */
+function closeRefusal(
+  db: Db,
+  placeId: unknown,
+  orderIds: readonly number[],
+  products: readonly unknown[],
+  body: Record<string, any>,
+  requested: number,
+  groupRemaining: number,
+  paymentTypeId: number,
+): { status: number; body: PaymentAnswerBody } | null {
+  const seen = isGiven(body.expected_remaining) ? readAmount(body.expected_remaining) : undefined;
+  if (seen === null) return { status: 422, body: { status: 'error', message: INVALID_AMOUNT_MESSAGE } };
+  const changed = (message: string) => ({
+    status: 409,
+    body: { status: 'error' as const, code: 'BILL_CHANGED', remaining: groupRemaining, message },
+  });
+
+  // The page sums what each chosen line owes, rounded line by line: a kuruş a line of drift is the bill's own rounding.
+  let allowance = MONEY_TOLERANCE;
+  if (products.length > 0) {
+    const preview = previewSelectedRemaining(db, placeId, orderIds, products);
+    const chosen = new Set(entries(products).map((entry) => positiveId(entry.id)).filter((id) => id > 0));
+    if (preview.count < chosen.size) return changed(closeOwesLessMessage(groupRemaining));
+    allowance = money(MONEY_TOLERANCE + 0.01 * preview.count);
+  }
+  for (const stated of seen === undefined ? [requested] : [requested, seen]) {
+    const gap = money(groupRemaining - stated);
+    if (gap > allowance) return changed(closeOwesMoreMessage(gap));
+    if (-gap > allowance) return changed(closeOwesLessMessage(groupRemaining));
+  }
+  if (groupRemaining > MONEY_TOLERANCE && paymentTypeId === 0) {
+    return { status: 422, body: { status: 'error', message: CLOSE_TYPE_REQUIRED_MESSAGE } };
+  }
+  return null;
 }
 
 function emitPaymentResult(ctx: PaymentRouteContext, order: Row, status: number, body: CompletePaymentResult): void {

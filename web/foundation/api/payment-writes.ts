@@ -29,6 +29,8 @@ export interface CompletePaymentRequest {
   order_id: number;
   paymentAmount: number;
   close_order: 0 | 1;
+  /** With `close_order` 1: the bill's remaining as the payer saw it; the hub refuses the close when more or less is open now. */
+  expected_remaining?: number;
   customer_id: number | null;
   products: PaymentLineSelection[];
   /** The payment type of a payment by amount, which names no line to take it from. */

@@ -37,8 +37,12 @@ export function writeOrderDetailCache(placeId: PlaceId, orderId: number, detail:
   writeTtlEntry(orderKey(placeId, orderId), 'detail', detail, now);
 }
 
-/** Drops the order under every place: the socket does not always know which place wrote it. */
-export function invalidateOrderDetail(orderId: unknown, options: { emitStale?: boolean } = {}): void {
+/**
+ * Drops the order under every place: the socket does not always know which
+ * place wrote it. `order` is the order row the hub announced, handed on to
+ * the screens with the stale event so they can tell what changed.
+ */
+export function invalidateOrderDetail(orderId: unknown, options: { emitStale?: boolean; order?: unknown } = {}): void {
   const id = typeof orderId === 'string' && orderId.trim() !== '' ? Number(orderId) : orderId;
   if (!validOrderId(id)) return;
   const suffix = `:${id}`;
@@ -47,7 +51,7 @@ export function invalidateOrderDetail(orderId: unknown, options: { emitStale?: b
     const key = keys[i];
     if (key.startsWith(ORDER_DETAIL_CACHE_PREFIX) && key.endsWith(suffix)) removeKey(key);
   }
-  if (options.emitStale !== false) emitWindowEvent(ORDER_DETAIL_STALE_EVENT, { orderId: id });
+  if (options.emitStale !== false) emitWindowEvent(ORDER_DETAIL_STALE_EVENT, options.order === undefined ? { orderId: id } : { orderId: id, order: options.order });
 }
 
 export function clearPlaceOrderDetails(placeId: PlaceId): void {

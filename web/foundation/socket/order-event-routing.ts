@@ -66,7 +66,7 @@ export function handleOrderSocketEvent(event: OrderSocketOrderEvent, raw: unknow
   }
   if (!payloadMatchesPlace(payload, placeId)) return;
   const orderId = payloadOrderId(payload);
-  if (orderId !== null) invalidateOrderDetail(orderId);
+  if (orderId !== null) invalidateOrderDetail(orderId, { order: payload.order });
   if (event === 'new-order') {
     prefetchInboundOrderDetail(payload);
     runOrderSocketPipeline('newOrder', payload, placeId);

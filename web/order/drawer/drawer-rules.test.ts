@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   cartLineExtrasText,
-  drawerCloseProducts,
   hasSeparateGrandRemaining,
   isExternalPackageOrder,
   isNonGetirPackageOrder,
@@ -30,26 +29,6 @@ describe('drawer line and totals texts', () => {
     [{ remainingTotalPrice: 'x', remainingGrandTotalPrice: 95, formattedRemainingGrandTotalPrice: '95,00 TL' }, false],
   ])('separate grand remaining for %j', (detail, expected) => {
     expect(hasSeparateGrandRemaining(detail)).toBe(expected);
-  });
-});
-
-describe('closing lines', () => {
-  const detail = {
-    cart: [
-      { id: 11, discount: 5, payment_type_id: 3 },
-      { id: 12, payment_type: { id: 4 } },
-      { id: 13 },
-    ],
-  };
-  it('sends every line with its own payment type, else the first of the place', () => {
-    expect(drawerCloseProducts(detail, 1, false)).toEqual([
-      { id: 11, discount: 5, payment_id: 3 },
-      { id: 12, discount: 0, payment_id: 4 },
-      { id: 13, discount: 0, payment_id: 1 },
-    ]);
-  });
-  it('sends no line for a settled bill', () => {
-    expect(drawerCloseProducts(detail, 1, true)).toEqual([]);
   });
 });
 

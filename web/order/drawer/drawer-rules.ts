@@ -1,8 +1,7 @@
 // What the order drawer shows and sends, free of React: the extras of a line,
-// the remaining rows, the status badge, the address markup it keeps, which
-// orders count as package orders from outside, and the lines of a closing.
+// the remaining rows, the status badge, the address markup it keeps and which
+// orders count as package orders from outside.
 
-import { cartLinePaymentTypeId } from '../../foundation/api/bill-readers';
 import { isGetirOrder, isOwnPosOrderSource, normalizeOrderSourceKey } from '../../foundation/api/order-payload-readers';
 import { asRecord, pickInt, type AnyRecord } from '../../foundation/api/readers';
 import { turkishLowerCase } from '../../foundation/values/turkish-case';
@@ -53,30 +52,6 @@ export function drawerRemainingAmount(detail: unknown): number {
 }
 
 export const SETTLED_TOLERANCE = 0.009;
-
-export interface DrawerCloseProduct {
-  id: number;
-  discount: number;
-  payment_id: number;
-}
-
-/**
- * The lines of a closing payment: none when the bill is settled, otherwise
- * every line with its own payment type, else the place's first one.
- */
-export function drawerCloseProducts(detail: unknown, firstPaymentTypeId: number, settled: boolean): DrawerCloseProduct[] {
-  if (settled) return [];
-  const cart = asRecord(detail).cart;
-  if (!Array.isArray(cart)) return [];
-  return cart.map((line) => {
-    const r = asRecord(line);
-    return {
-      id: Number(r.id),
-      discount: finiteNumber(r.discount) ?? 0,
-      payment_id: cartLinePaymentTypeId(r) ?? firstPaymentTypeId,
-    };
-  });
-}
 
 const STATUS_ROWS: ReadonlyMap<number, readonly [string, string]> = new Map([
   [0, ['Beklemede', 'order-card__badge--info']],

@@ -10,25 +10,25 @@ import { lineRemainingText, lineTotalText, orderRemainingTotal } from '../../fou
 import { shownOrderNumber } from '../../foundation/api/order-number';
 import type { NormalizedOrderDetail } from '../../foundation/api/order-readers';
 import { orderTypeFromId } from '../../foundation/api/order-writes';
-import { isClosablePaymentWarning, postCompletePayment, toastPaymentResult, type CompletePaymentResult } from '../../foundation/api/payment-writes';
-import { fetchPaymentTypes } from '../../foundation/api/reads';
-import { asRecord, toPositiveInt } from '../../foundation/api/readers';
+import { isClosablePaymentWarning, type CompletePaymentResult } from '../../foundation/api/payment-writes';
+import { asRecord, formatOrderMoney, toPositiveInt } from '../../foundation/api/readers';
 import { resolvePosAssetUrl } from '../../foundation/api/api-base';
 import { hasPermission, POS_PERMISSIONS, type OrderChannel } from '../../foundation/auth/permissions';
 import { useAuthStore } from '../../foundation/stores/auth-store';
 import { orderReturnState } from '../../foundation/stores/start-screen';
 import { confirmDialog, useDialogStore } from '../../foundation/ui/dialog-store';
 import { phoneDisplayText } from '../../foundation/values/phone-text';
+import { roundMoney } from '../../foundation/values/money';
 import { CloseBillDialog } from '../dialogs/close-bill-dialog';
 import { htmlToPlainText } from '../dialogs/order-labels';
 import { returnToStartScreen } from '../dialogs/return-to-start';
 import { LinePosDiscountNote } from '../discounts/line-pos-discount-note';
 import { lineSettledBadge } from '../lines/line-helpers';
+import { closePaidBill } from '../payment/close-bill';
 import { PaymentPanel } from '../payment/payment-panel';
 import {
   defaultPaymentSelection,
   isOrderFullyPaid,
-  markRecentPayment,
   payableLinesOf,
   payableLinesSignature,
   paymentPreviewLines,
@@ -47,7 +47,6 @@ import { PackageOrderDetailPanel } from '../package-panel/package-order-detail-p
 import { createPrintGuard, runDrawerOperation, type DrawerOperationsApi, type DrawerTableDialog } from './drawer-operations';
 import {
   cartLineExtrasText,
-  drawerCloseProducts,
   drawerRemainingAmount,
   hasSeparateGrandRemaining,
   isExternalPackageOrder,
@@ -60,11 +59,9 @@ import {
   SETTLED_TOLERANCE,
 } from './drawer-rules';
 import './drawer.css';
-import { systemErrorText } from '../../../shared/system-error-text';
 
 const CLOSABLE_HINT = 'Sipariş tutarı ödendi. Siparişi kapatabilirsiniz.';
 
-const errorText = (error: unknown): string | undefined => (error instanceof Error && systemErrorText(error).message) || undefined;
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : value === null || value === undefined ? '' : String(value).trim());
 
 type Line = Record<string, unknown>;
@@ -153,52 +150,58 @@ export function OrderDetailDrawer(props: OrderDetailDrawerProps) {
 
   const channel: OrderChannel = detail && detail.orderTypeId !== undefined && detail.orderTypeId !== null ? orderTypeFromId(detail.orderTypeId) : listChannel;
 
-  const closeDrawerBill = useCallback(
-    async (settled: boolean): Promise<boolean> => {
-      const { detail: current, orderId: id } = latest.current;
-      if (!current || id === null) return false;
-      try {
-        const types = await fetchPaymentTypes({ placeId: user?.placeId });
-        if (types.length === 0) {
-          toast.error('Ödeme türü bulunamadı');
-          return false;
-        }
-        const cart = Array.isArray(current.cart) ? current.cart : [];
-        if (cart.length === 0) {
-          toast.error('Siparişte kapatılacak satır yok');
-          return false;
-        }
-        const result = await postCompletePayment({
-          order_id: Number(current.id),
-          paymentAmount: 0,
-          close_order: 1,
-          customer_id: toPositiveInt(current.customer_id),
-          products: drawerCloseProducts(current, types[0].id, settled),
-        });
-        markRecentPayment(id);
-        toastPaymentResult(result, 'Adisyon kapatıldı');
-        if (onAfterPaymentComplete) await onAfterPaymentComplete();
-        else await refreshOrderDetail();
-        onClose();
-        return true;
-      } catch (error) {
-        toast.error(errorText(error) ?? 'Adisyon kapatılamadı');
-        return false;
-      }
-    },
-    [user?.placeId, onAfterPaymentComplete, refreshOrderDetail, onClose],
-  );
+  // A close here is offered only for a bill with nothing left to pay, and
+  // closes only such a bill: it pays nothing, and the hub refuses it, naming
+  // what is open, when the bill took money again before it arrived (a line
+  // added on another terminal, a QR order taken into it). That money is
+  // taken through the payment screen.
+  const closeDrawerBill = useCallback(async (): Promise<boolean> => {
+    const { detail: current, orderId: id } = latest.current;
+    if (!current || id === null) return false;
+    const cart = Array.isArray(current.cart) ? current.cart : [];
+    const closed = await closePaidBill({ orderId: id, placeId: user?.placeId, customerId: current.customer_id, lineCount: cart.length });
+    // Closed or refused, the bill is read again: a refusal means it changed.
+    if (onAfterPaymentComplete) await onAfterPaymentComplete();
+    else await refreshOrderDetail();
+    if (closed) onClose();
+    return closed;
+  }, [user?.placeId, onAfterPaymentComplete, refreshOrderDetail, onClose]);
 
+  // The serial of the open "Adisyonu kapat" confirmation, withdrawn when the bill shows money open.
+  const closeConfirm = useRef<number | null>(null);
   const confirmClose = useCallback(async () => {
-    const agreed = await confirmDialog('Adisyonu Kapatmak İstiyor Musunuz? Bu işlem geri alınamaz', {
+    const asking = confirmDialog('Adisyonu Kapatmak İstiyor Musunuz? Bu işlem geri alınamaz', {
       title: 'Adisyonu kapat',
       confirmLabel: 'Evet, kapat',
       cancelLabel: 'Vazgeç',
     });
+    closeConfirm.current = useDialogStore.getState().serial;
+    const agreed = await asking;
+    closeConfirm.current = null;
     if (!agreed) return;
-    const settled = drawerRemainingAmount(latest.current.detail) <= SETTLED_TOLERANCE;
-    if (await closeDrawerBill(settled)) returnToStartScreen(navigate, channel);
+    if (await closeDrawerBill()) returnToStartScreen(navigate, channel);
   }, [closeDrawerBill, navigate, channel]);
+
+  // Neither the confirmation nor the offer to close stays up over a bill that
+  // shows money open again. The offer may have been made on the bill read
+  // before its payment; only a later one withdraws it.
+  const offeredOn = useRef<unknown>(null);
+  const owedNow = roundMoney(drawerRemainingAmount(detail));
+  useEffect(() => {
+    if (closeOffer === null) offeredOn.current = null;
+    else if (offeredOn.current === null) offeredOn.current = detail;
+    if (owedNow <= SETTLED_TOLERANCE) return;
+    const dialog = useDialogStore.getState();
+    const confirming = closeConfirm.current !== null && dialog.open && dialog.serial === closeConfirm.current;
+    const offered = closeOffer !== null && detail !== offeredOn.current;
+    if (!confirming && !offered) return;
+    if (confirming) {
+      closeConfirm.current = null;
+      dialog.close(false);
+    }
+    if (offered) setCloseOffer(null);
+    toast.info('Adisyon değişti', { description: `Ödenmemiş ${formatOrderMoney(owedNow)} var.` });
+  }, [closeOffer, detail, owedNow]);
 
   const runOperation = useCallback(
     (id: string) =>
@@ -289,7 +292,7 @@ export function OrderDetailDrawer(props: OrderDetailDrawerProps) {
     else await refreshOrderDetail();
     if (isClosablePaymentWarning(result)) {
       closePayment();
-      if (shouldAutoCloseAfterPayment(user, channel) && (await closeDrawerBill(true))) return;
+      if (shouldAutoCloseAfterPayment(user, channel) && (await closeDrawerBill())) return;
       setCloseOffer(result.message?.trim() || CLOSABLE_HINT);
       return;
     }
@@ -425,7 +428,7 @@ export function OrderDetailDrawer(props: OrderDetailDrawerProps) {
         hintMessage={closeOffer ?? CLOSABLE_HINT}
         orderChannelFallback={channel}
         onClose={() => setCloseOffer(null)}
-        onConfirm={() => closeDrawerBill(false)}
+        onConfirm={closeDrawerBill}
       />
     </>
   );

@@ -9,7 +9,7 @@ import { asRecord, pickInt } from '../../foundation/api/readers';
 import { readOrderDetailCache } from '../../foundation/caches/order-detail-cache';
 import { ORDER_DETAIL_STALE_EVENT } from '../../foundation/caches/window-events';
 import { ORDER_SOCKET_RECONNECTED, subscribeOrderSocketEvents } from '../../foundation/socket/order-events';
-import { isRecentPayment } from '../payment/payment-selection';
+import { isOwnPaymentEcho, whenPaymentSent } from '../payment/payment-selection';
 import { orderRemainingTotal } from './page-helpers';
 import { systemErrorText } from '../../../shared/system-error-text';
 
@@ -33,24 +33,36 @@ export function useOrderDetail(orderId: number | null, placeId: number | undefin
   const [foundBillId, setFoundBillId] = useState<number | null>(null);
   const current = useRef(orderId);
   current.current = orderId;
+  // What the page shows, set as soon as an answer is taken, before React draws it.
+  const shown = useRef<NormalizedOrderDetail | null>(detail);
+  const refreshing = useRef<Promise<void> | null>(null);
+  // Changes heard are numbered; a reload asked for after a change has been heard shows it.
+  const heardCount = useRef(0);
+  const shownCount = useRef(0);
+  const show = useCallback((next: NormalizedOrderDetail | null) => {
+    shown.current = next;
+    setDetail(next);
+  }, []);
 
   useEffect(() => {
     setFoundBillId(null);
     if (orderId === null) {
-      setDetail(null);
+      show(null);
       setError(null);
       setLoading(false);
       return;
     }
     let dropped = false;
     const cached = readOrderDetailCache<NormalizedOrderDetail>(placeId, orderId);
-    setDetail(cached);
+    show(cached);
     setLoading(cached === null);
     setError(null);
+    const asked = heardCount.current;
     fetchPosOrderDetail(orderId, { placeId, forceRefresh: true })
       .then((fresh) => {
         if (dropped) return;
-        setDetail(fresh);
+        shownCount.current = Math.max(shownCount.current, asked);
+        show(fresh);
         setError(null);
       })
       .catch((failure: unknown) => {
@@ -64,34 +76,60 @@ export function useOrderDetail(orderId: number | null, placeId: number | undefin
     return () => {
       dropped = true;
     };
-  }, [orderId, placeId]);
+  }, [orderId, placeId, show]);
 
   const refresh = useCallback(
     async (forceRefresh = false) => {
       const id = current.current;
       if (id === null) return;
+      const asked = heardCount.current;
+      const run = (async () => {
+        try {
+          const fresh = await fetchPosOrderDetail(id, { placeId, forceRefresh });
+          if (current.current !== id) return;
+          if (forceRefresh) shownCount.current = Math.max(shownCount.current, asked);
+          show(fresh);
+          setError(null);
+        } catch (failure) {
+          toast.error('Sipariş özeti yenilenemedi', { description: errorText(failure) });
+        }
+      })();
+      refreshing.current = run;
       try {
-        const fresh = await fetchPosOrderDetail(id, { placeId, forceRefresh });
-        if (current.current !== id) return;
-        setDetail(fresh);
-        setError(null);
-      } catch (failure) {
-        toast.error('Sipariş özeti yenilenemedi', { description: errorText(failure) });
+        await run;
+      } finally {
+        if (refreshing.current === run) refreshing.current = null;
       }
     },
-    [placeId],
+    [placeId, show],
   );
 
-  // Another terminal or this page's own write changed the bill. Right after
-  // this page's own payment the sheet reloads by itself.
+  // Another terminal or this page's own write changed the bill. A change
+  // heard while this page's own payment is on its way waits for its answer:
+  // the reload after it shows the change. The echo of the page's own payment,
+  // once the page shows what it tells, is not reloaded again. Every other
+  // change is.
   useEffect(() => {
     if (orderId === null) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let heard: { count: number; order: unknown }[] = [];
     const onStale = (event: Event) => {
-      const named = (event as CustomEvent<{ orderId?: unknown }>).detail;
-      if (Number(named?.orderId) !== orderId || isRecentPayment(orderId)) return;
+      const named = (event as CustomEvent<{ orderId?: unknown; order?: unknown }>).detail;
+      if (Number(named?.orderId) !== orderId) return;
+      heardCount.current += 1;
+      heard.push({ count: heardCount.current, order: named?.order });
       clearTimeout(timer);
-      timer = setTimeout(() => void refresh(true), STALE_REFRESH_DELAY_MS);
+      timer = setTimeout(() => {
+        const changes = heard;
+        heard = [];
+        void (async () => {
+          await whenPaymentSent(orderId);
+          if (refreshing.current) await refreshing.current;
+          // Every change is held against the echo awaited, so an echo already shown is not awaited any longer.
+          const unseen = changes.filter((c) => !isOwnPaymentEcho(orderId, c.order, shown.current) && c.count > shownCount.current);
+          if (unseen.length > 0 && current.current === orderId) await refresh(true);
+        })();
+      }, STALE_REFRESH_DELAY_MS);
     };
     window.addEventListener(ORDER_DETAIL_STALE_EVENT, onStale);
     return () => {

@@ -6,7 +6,7 @@ import { toast } from 'sonner';
 import { postCompletePayment, toastPaymentResult } from '../../foundation/api/payment-writes';
 import { fetchPaymentTypes } from '../../foundation/api/reads';
 import { toPositiveInt } from '../../foundation/api/readers';
-import { markRecentPayment } from './payment-selection';
+import { markPaymentSending, markRecentPayment } from './payment-selection';
 import { systemErrorText } from '../../../shared/system-error-text';
 
 const errorText = (error: unknown): string | undefined => (error instanceof Error && systemErrorText(error).message) || undefined;
@@ -19,6 +19,7 @@ export interface ClosePaidBillInput {
 }
 
 export async function closePaidBill({ orderId, placeId, customerId, lineCount }: ClosePaidBillInput): Promise<boolean> {
+  let sending: (() => void) | null = null;
   try {
     const types = await fetchPaymentTypes({ placeId });
     if (types.length === 0) {
@@ -29,10 +30,13 @@ export async function closePaidBill({ orderId, placeId, customerId, lineCount }:
       toast.error('Siparişte kapatılacak satır yok');
       return false;
     }
+    sending = markPaymentSending(orderId);
+    // Offered only for a bill with nothing left to pay: the hub refuses it when something was added since.
     const result = await postCompletePayment({
       order_id: orderId,
       paymentAmount: 0,
       close_order: 1,
+      expected_remaining: 0,
       customer_id: toPositiveInt(customerId),
       products: [],
     });
@@ -42,5 +46,7 @@ export async function closePaidBill({ orderId, placeId, customerId, lineCount }:
   } catch (error) {
     toast.error(errorText(error) ?? 'Adisyon kapatılamadı');
     return false;
+  } finally {
+    sending?.();
   }
 }

@@ -143,6 +143,18 @@ describe('complete-payment request', () => {
       { order_id: 77, paymentAmount: 0, close_order: 1, customer_id: null, products: [{ id: 11, discount: 0, quantity: 1, payment_id: 1 }], ecr_device_id: 3 },
     ],
     [
+      'closing the bill states the remaining the payer saw beside what it pays',
+      { amount: 385, closeOrder: true, due: 385, billRemaining: 385, wholeBill: true, previewLines: [line(11, 1, 385)] },
+      {
+        order_id: 77,
+        paymentAmount: 385,
+        close_order: 1,
+        expected_remaining: 385,
+        customer_id: null,
+        products: [{ id: 11, discount: 0, quantity: 1, payment_id: 1 }],
+      },
+    ],
+    [
       'part of the whole bill on open account stays on the lines that carry the debt',
       { amount: 100, due: 415, wholeBill: true, paymentTypeId: 3, account: { kind: 'open', customerId: 44 }, previewLines: twoLines },
       {

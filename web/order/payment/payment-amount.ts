@@ -160,6 +160,9 @@ export function buildCompletePaymentBody(input: PaymentBodyInput): PaymentBodyCh
     order_id: input.orderId,
     paymentAmount: input.amount,
     close_order: input.closeOrder ? 1 : 0,
+    ...(input.closeOrder && typeof input.billRemaining === 'number' && Number.isFinite(input.billRemaining)
+      ? { expected_remaining: roundMoney(Math.max(0, input.billRemaining)) }
+      : {}),
     customer_id: input.customerId,
     products: byAmount ? [] : lineSelection,
   };

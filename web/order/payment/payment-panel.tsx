@@ -39,6 +39,7 @@ import {
   confirmedShareDenominator,
   coversWholeBill,
   formatLira,
+  markPaymentSending,
   markRecentPayment,
   quantitiesForPayableSelection,
   shownShareDenominator,
@@ -283,6 +284,7 @@ export function PaymentPanel({
     setSubmitting(true);
     let notConnected: string | null = null;
     const sentAt = hearEcrResultsFromNow();
+    const sending = markPaymentSending(orderId);
     try {
       const sent = await sendCompletePayment(body);
       if (sent.ok) answered(sent.result, body, typeName, sentAt);
@@ -290,6 +292,7 @@ export function PaymentPanel({
     } catch (error) {
       toast.error(errorText(error) ?? 'Ödeme gönderilemedi');
     } finally {
+      sending();
       submittingRef.current = false;
       setSubmitting(false);
     }

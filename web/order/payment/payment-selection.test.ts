@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   appendShareDigit,
   confirmedShareDenominator,
   coversWholeBill,
   defaultPaymentSelection,
+  isOwnPaymentEcho,
+  isRecentPayment,
+  markPaymentSending,
+  markRecentPayment,
   payableLinesOf,
   paymentPreviewLines,
   payableLinesSignature,
@@ -15,6 +19,7 @@ import {
   shareAmount,
   shownShareDenominator,
   togglePaymentLine,
+  whenPaymentSent,
   type PaymentPreviewLine,
 } from './payment-selection';
 
@@ -172,5 +177,51 @@ describe('shares', () => {
   ])('typed "%s" with initial %d shows %d and confirms %d', (typed, initial, shown, confirmed) => {
     expect(shownShareDenominator(typed, initial)).toBe(shown);
     expect(confirmedShareDenominator(typed, initial)).toBe(confirmed);
+  });
+});
+
+describe("this terminal's own payments and their echo", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const shown = { totalPrice: 180, payed_total: 100, status: 0 };
+  let bill = 900;
+
+  it.each<[string, (orderId: number) => void, Record<string, unknown>, boolean]>([
+    ['an update of a bill this terminal did not pay', () => undefined, { total: 180, payed_total: 100, status: 0 }, false],
+    ['the echo of an answered payment that shows what the page shows', (id) => markRecentPayment(id), { total: 180, payed_total: 100, status: 0 }, true],
+    ['a line added after the payment', (id) => markRecentPayment(id), { total: 195, payed_total: 100, status: 0 }, false],
+    ['a payment of another terminal after this one', (id) => markRecentPayment(id), { total: 180, payed_total: 150, status: 0 }, false],
+    ['the bill closed elsewhere', (id) => markRecentPayment(id), { total: 180, payed_total: 100, status: 5 }, false],
+  ])('%s', (_name, before, order, echo) => {
+    bill += 1;
+    before(bill);
+    expect(isOwnPaymentEcho(bill, order, shown)).toBe(echo);
+    // An echo is taken once: the same state heard again is news from elsewhere.
+    expect(isOwnPaymentEcho(bill, order, shown)).toBe(false);
+  });
+
+  it('awaits no echo once its time is over', () => {
+    vi.useFakeTimers();
+    markRecentPayment(950);
+    vi.advanceTimersByTime(5_001);
+    expect(isOwnPaymentEcho(950, { total: 180, payed_total: 100, status: 0 }, shown)).toBe(false);
+  });
+
+  it('holds a change heard while a payment is on its way until the last one is answered', async () => {
+    const first = markPaymentSending(960);
+    const second = markPaymentSending(960);
+    expect(isRecentPayment(960)).toBe(true);
+    let sent = false;
+    const waiting = whenPaymentSent(960).then(() => {
+      sent = true;
+    });
+    first();
+    first();
+    await Promise.resolve();
+    expect(sent).toBe(false);
+    second();
+    await waiting;
+    expect(isRecentPayment(960)).toBe(false);
   });
 });

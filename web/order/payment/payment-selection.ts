@@ -269,22 +269,83 @@ export function shouldAutoCloseAfterPayment(user: { autoCloseAdisyonAfterPayment
   return user?.autoCloseAdisyonAfterPayment === true;
 }
 
-const recentPayments = new Map<number, number>();
+// This terminal's own payments per bill. While one is on its way, a change
+// heard of the bill is shown by the reload that follows the answer. Once
+// answered, its own echo from the hub is still to come: that one event, when
+// it tells of nothing but what the page already shows, needs no reload. Any
+// other change, however soon after, is reloaded.
+const ownPayments = new Map<number, { sending: number; echoes: number; until: number; sent: (() => void)[] }>();
+const OWN_ECHO_WAIT_MS = 5000;
 
-export function markRecentPayment(orderId: unknown, ms = 5000): void {
+function ownPaymentOf(orderId: unknown) {
   const id = Number(orderId);
-  if (!Number.isFinite(id) || id < 1) return;
-  recentPayments.set(id, Date.now() + ms);
+  if (!Number.isFinite(id) || id < 1) return null;
+  let entry = ownPayments.get(id);
+  if (!entry) {
+    entry = { sending: 0, echoes: 0, until: 0, sent: [] };
+    ownPayments.set(id, entry);
+  }
+  return entry;
 }
 
+/** A payment of this terminal leaves for the hub; the answer gives it back with `markRecentPayment`. */
+export function markPaymentSending(orderId: unknown): () => void {
+  const entry = ownPaymentOf(orderId);
+  if (!entry) return () => undefined;
+  entry.sending += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    entry.sending = Math.max(0, entry.sending - 1);
+    if (entry.sending === 0) for (const resolve of entry.sent.splice(0)) resolve();
+  };
+}
+
+/** Settles once no payment of this terminal for the bill is on its way. */
+export function whenPaymentSent(orderId: unknown): Promise<void> {
+  const entry = ownPayments.get(Number(orderId));
+  if (!entry || entry.sending === 0) return Promise.resolve();
+  return new Promise((resolve) => entry.sent.push(resolve));
+}
+
+/** The hub answered a payment of this terminal: its echo may still be on the way. */
+export function markRecentPayment(orderId: unknown, ms = OWN_ECHO_WAIT_MS): void {
+  const entry = ownPaymentOf(orderId);
+  if (!entry) return;
+  entry.echoes += 1;
+  entry.until = Date.now() + ms;
+}
+
+/** Whether a payment of this terminal for the bill is on its way to the hub. */
 export function isRecentPayment(orderId: unknown): boolean {
-  if (orderId === null || orderId === undefined) return false;
-  const id = Number(orderId);
-  const until = recentPayments.get(id);
-  if (until === undefined) return false;
-  if (until > Date.now()) return true;
-  recentPayments.delete(id);
-  return false;
+  const entry = ownPayments.get(Number(orderId));
+  return entry !== undefined && entry.sending > 0;
+}
+
+const sameMoney = (a: unknown, b: unknown) => Number.isFinite(Number(a)) && Math.abs(Number(a) - Number(b)) < 0.005;
+
+/**
+ * Whether an update of the bill is the echo of this terminal's own answered
+ * payment: one is awaited, and the order it carries has the total, the paid
+ * amount and the status the page shows. Each echo is taken once.
+ */
+export function isOwnPaymentEcho(orderId: unknown, order: unknown, shown: unknown): boolean {
+  const entry = ownPayments.get(Number(orderId));
+  if (!entry || entry.echoes < 1) return false;
+  if (entry.until <= Date.now()) {
+    entry.echoes = 0;
+    return false;
+  }
+  const heard = order && typeof order === 'object' ? (order as Record<string, unknown>) : null;
+  const seen = shown && typeof shown === 'object' ? (shown as Record<string, unknown>) : null;
+  if (!heard || !seen) return false;
+  const same =
+    sameMoney(heard.total, seen.totalPrice) &&
+    sameMoney(heard.payed_total, seen.payed_total) &&
+    Number(heard.status) === Number(seen.status);
+  if (same) entry.echoes -= 1;
+  return same;
 }
 
 export { formatLira };

@@ -1,6 +1,7 @@
 import { Minus, Plus, X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { toast } from 'sonner';
 import { lineRemainingText, lineSubtotalText, orderRemainingTotal } from '../../foundation/api/bill-readers';
 import type { NormalizedOrderDetail } from '../../foundation/api/order-readers';
 import { orderTypeFromId } from '../../foundation/api/order-writes';
@@ -34,6 +35,7 @@ import {
 import './payment.css';
 
 const CLOSABLE_HINT = 'Sipariş tutarı ödendi. Siparişi kapatabilirsiniz.';
+const SETTLED = 0.009;
 
 export interface PaymentSheetProps {
   detail: NormalizedOrderDetail;
@@ -161,9 +163,26 @@ export function PaymentSheet({
 
   const closeBillFromPage = useCallback(async (): Promise<boolean> => {
     const closed = await closePaidBill({ orderId, placeId: user?.placeId, customerId: detail.customer_id, lineCount: lines.length });
-    if (closed) await onReload();
+    // A refused close means the bill changed: the reload shows what is open now.
+    await onReload();
     return closed;
   }, [user?.placeId, lines.length, orderId, detail.customer_id, onReload]);
+
+  // The offer to close stands for a bill with nothing left to pay. When the
+  // bill shows money open again (a line added on another terminal, a QR order
+  // taken into it), the offer is withdrawn and the sheet shows what is open.
+  // The bill the offer was made on may still be the one before the payment.
+  const offeredOn = useRef<unknown>(null);
+  useEffect(() => {
+    if (closeOffer === null) {
+      offeredOn.current = null;
+      return;
+    }
+    if (offeredOn.current === null) offeredOn.current = hubDetail;
+    if (hubDetail === offeredOn.current || owed <= SETTLED) return;
+    setCloseOffer(null);
+    toast.info('Adisyon değişti', { description: `Ödenmemiş ${formatOrderMoney(owed)} var.` });
+  }, [closeOffer, hubDetail, owed]);
 
   const offerClose = useCallback((result: CompletePaymentResult) => setCloseOffer(result.message?.trim() || CLOSABLE_HINT), []);
 
