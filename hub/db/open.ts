@@ -85,6 +85,7 @@ const COLUMN_MIGRATIONS: ReadonlyArray<readonly [table: string, column: string, 
   ['ecr_sales', 'booked_at', 'TEXT'],
   ['ecr_refunds', 'taken_off_bill', 'INTEGER NOT NULL DEFAULT 0'],
   ['ecr_sales', 'prior_receipt_id', 'TEXT'],
+  ['orders', 'delivery_issue', 'TEXT'],
 ];
 
 const LATE_COLUMN_MIGRATION = ['hub_id_aliases', 'ambiguous', 'INTEGER NOT NULL DEFAULT 0'] as const;
