@@ -1,9 +1,9 @@
 // A delivered package bill is a paid one: the till's "Teslim edildi" and the
 // courier's delivery that comes back from the cloud both end here, with the
-// same checks. What was taken by amount is sealed first, in the type it was
-// taken in; lines the till or the courier gave a type of their own are paid in
-// it; the rest is paid in the bill's type, through the same write as a close
-// at the till, which also binds open-account and staff-account lines. When
+// same checks. Lines the till or the courier gave a type of their own are paid
+// in it; what was taken by amount is sealed in the type it was taken in; the
+// rest is paid in the bill's type, through the same write as a close at the
+// till, which also binds open-account and staff-account lines. When
 // the bill cannot be paid that way (no type, an account type with nobody to
 // carry the debt) nothing of it is written and the caller hears why, in the
 // till's own words.
@@ -14,7 +14,6 @@ import { refreshOrderTotals } from '../orders/carts';
 import { lineNet, num } from '../calc/pricing';
 import { MONEY_TOLERANCE, isPaidLine, lineShareMap, linePayableRemaining } from '../calc/shares';
 import { accountPaymentTypeIds } from '../helpers';
-import { sealAmountPayments } from '../payments/amount-payments';
 import { applyPayment } from '../payments/payment-write';
 import { activeStaffOfPlace, customerOfPlace } from '../payments/payment-state';
 
@@ -90,7 +89,6 @@ function refusalFor(db: Db, order: Row, parts: readonly OpenPart[], who: { custo
 export function payDeliveredBill(db: Db, orderId: number, closedAt?: string | null): DeliveryPayment {
   try {
     db.transaction(() => {
-      sealAmountPayments(db, orderId);
       const open = openParts(db, orderId);
       if (!open) throw new Refused(NO_PAYMENT_TYPE);
       const { order, parts } = open;
@@ -101,7 +99,9 @@ export function payDeliveredBill(db: Db, orderId: number, closedAt?: string | nu
       const billType = num(order.payment_type_id);
       const body = { open_account_customer_id: who.customerId, current_account_user_id: who.staffId };
       const base = { orderIds: [orderId], requestedOrderId: orderId, placeId: order.place_id, body, preview: null, userId: null };
-      // Lines with a type of their own are paid in it, one type at a time.
+      // Lines with a type of their own (the courier's at the door, the till's)
+      // are paid in it first, one type at a time; the close then seals what
+      // was taken by amount, in its own type, and the bill's type takes the rest.
       const byType = new Map<number, OpenPart[]>();
       for (const part of parts) {
         if (part.typeId === billType) continue;
