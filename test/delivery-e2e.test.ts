@@ -314,7 +314,9 @@ describe('taking a courier’s app access', () => {
 });
 
 describe('the bell of an arriving order', () => {
-  it('rings for each order while the package printer is stuck on the first one', async () => {
+  it('rings for each order while the package printer is stuck on the first one, and a print asked meanwhile is answered', async () => {
+    const own = await assignedPackageOrder(s, ali.courierId, { name: someone(), paymentTypeId: CASH });
+    await printer.waitFor(printer.prints.length, 20_000);
     printer.reset();
     printer.answer('hang');
     try {
@@ -325,11 +327,17 @@ describe('the bell of an arriving order', () => {
       // The printer answers nothing until both have rung.
       await until(() => placed.every((id) => rung.some((n) => n.order_id === id)), 'iki sipariş de çaldı');
       expect(printer.prints.length).toBeLessThanOrEqual(1);
+
+      // The bill of another order waits behind the stuck receipt on the same printer; the answer does not.
+      const asked = await json(await hubFetchJson(s, `set/printPage/${own.hubOrderId}`));
+      expect(asked.status).toBe(200);
+      expect(asked.body.jobs.map((j: any) => [j.receipt_type, j.printer.system_name, j.printed ?? false])).toEqual([['hesap', 'KASA', false]]);
+      expect(asked.body.print_queue.map((e: any) => [e.order_id, e.receipt_type])).toContainEqual([own.hubOrderId, 'hesap']);
     } finally {
       printer.answer({ ok: true });
       printer.release();
     }
-    await printer.waitFor(2, 20_000);
+    await printer.waitFor(3, 20_000);
   });
 });
 

@@ -465,20 +465,24 @@ export function queuePrintJobs(
 }
 
 /**
- * A ticket its printer takes at once: the printer does not hang on a hand-off
- * and no older ticket of it is held back in the system queue (a printer out
- * of paper). Such a ticket may not move for a while, and an answer never
+ * A ticket its printer takes at once: the printer does not hang on a hand-off,
+ * no older ticket of it is held back in the system queue (a printer out of
+ * paper) and none of an earlier call is still waiting or being handed over. Such a ticket may not move for a while, and an answer never
  * waits for it. A printer that refuses is tried again now, and fails at once.
  */
-function goesAtOnce(db: Db, id: number): boolean {
+function goesAtOnce(db: Db, id: number, asked: ReadonlySet<number>): boolean {
   const row = db.prepare('SELECT printer_name, phase FROM hub_print_jobs WHERE id = ?').get(id);
   if (!row || (row.phase !== 'queued' && row.phase !== 'submitting')) return false;
   const name = String(row.printer_name);
   if (printerState(db, name).trouble === 'hung') return false;
-  const stuck = db
-    .prepare("SELECT 1 FROM hub_print_jobs WHERE printer_name = ? AND id < ? AND (phase = 'held' OR (phase = 'spooled' AND state = 'waiting')) LIMIT 1")
-    .get(name, id);
-  return !stuck;
+  // Ahead of it: a ticket held back, or one of an earlier call not out of the door yet.
+  const ahead = db
+    .prepare(
+      `SELECT id, phase FROM hub_print_jobs WHERE printer_name = ? AND id < ?
+         AND (phase IN ('held', 'queued', 'submitting') OR (phase = 'spooled' AND state = 'waiting'))`,
+    )
+    .all(name, id);
+  return !ahead.some((other) => other.phase === 'held' || other.phase === 'spooled' || !asked.has(Number(other.id)));
 }
 
 /**
@@ -519,7 +523,7 @@ export async function printJobsForOrder(
       .all(order);
     for (const row of untried) if (asked.has(String(row.receipt_type))) ids.add(Number(row.id));
   }
-  const now = [...ids].filter((id) => goesAtOnce(db, id));
+  const now = [...ids].filter((id) => goesAtOnce(db, id, ids));
   if (now.length === 0 && ids.size === 0) return result;
   const queue = printQueueFor(db);
   if (now.length > 0) await queue.handedOff(now, queue.timing.handOffWaitMs);
