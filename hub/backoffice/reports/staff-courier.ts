@@ -167,6 +167,8 @@ export function courierReport(db: Db, placeId: unknown, window: ReportWindow, qu
     }
     courier.entry.delivered_count += 1;
     deliveredCount += 1;
+    // Delivered, but the hub could not count it paid: nothing of it was taken yet.
+    if (typeof order.delivery_issue === 'string' && order.delivery_issue.trim() !== '' && num(order.payment_status) !== 1) continue;
 
     for (const part of splitOrderTotalByPayment(db, order).parts) {
       // What went onto an account was not collected at the door.

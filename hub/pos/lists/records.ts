@@ -114,7 +114,7 @@ export interface DeliveryContext {
   external_status_label: null;
   /** "on_way" once the courier has taken the order out of the door. */
   dispatch_status: 'on_way' | null;
-  dispatch_error: null;
+  dispatch_error: string | null;
   order_code: null;
   actions: string[];
   action_endpoints: null;
@@ -423,7 +423,8 @@ export function deliveryContext(db: Db, order: Row): DeliveryContext | null {
     external_status_label: null,
     // The till follows the courier's own step, which the order status alone does not tell.
     dispatch_status: status === 3 && nonBlank(order.courier_picked_up_at) !== null ? 'on_way' : null,
-    dispatch_error: null,
+    // A delivery that came back unpaid says why, until the bill is settled.
+    dispatch_error: status === 4 ? nonBlank(order.delivery_issue) : null,
     order_code: null,
     actions,
     action_endpoints: null,
