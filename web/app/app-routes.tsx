@@ -6,7 +6,7 @@ import { resetDeviceSyncFlag } from '../foundation/auth/device-sync-flag';
 import { PinLoginPage } from '../foundation/auth/pin-login-page';
 import { AppFooter } from '../foundation/footer/app-footer';
 import { orderSocketOrigin } from '../foundation/socket/socket-state';
-import { getDeviceRecordForPlace, registerDevice } from '../foundation/auth/device-registration';
+import { getDeviceRecordForPlace, registerDevice, setDevicePrintAgentHandOver } from '../foundation/auth/device-registration';
 import {
   BillsListPage,
   CashAndExpensesPage,
@@ -54,6 +54,7 @@ preloadOpenedScreen();
 
 // What the foundation leaves to the screens above it, handed in once.
 setOrderAutoPrint(autoPrintOrder);
+setDevicePrintAgentHandOver((record, options) => pushDevicePrintAgentConfig(record, options));
 onSignOut(() => {
   void pushStoredDeviceToPrintAgent().catch((error: unknown) => console.warn('[order-socket] PIN sayfası dinlemesi başlatılamadı', error));
 });
