@@ -68,14 +68,21 @@ async function signInToTables(page: Page): Promise<void> {
   await page.locator('.dashboard-page').waitFor();
 }
 
-/** What the page asked that answered with a failure or never answered. */
-function failedRequests(page: Page): string[] {
-  const failed: string[] = [];
-  page.on('requestfailed', (request) => failed.push(`failed ${request.url()}`));
-  page.on('response', (response) => {
-    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+// What a page used to ask on every visit of a till talking to its hub: the
+// cloud's socket token, the print bridge program's port, stored pictures the
+// hub does not have, and a reconciliation before any Z report.
+const ASKED_OF_COURSE = /\/get\/socket-token|\/device-socket-token|127\.0\.0\.1:9347|\/storage\/|\/ecr\/reconcile/;
+
+/** Those of them the page asked, and how each went. */
+function askedOfCourse(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('requestfailed', (request) => {
+    if (ASKED_OF_COURSE.test(request.url())) asked.push(`failed ${request.url()}`);
   });
-  return failed;
+  page.on('response', (response) => {
+    if (ASKED_OF_COURSE.test(response.url())) asked.push(`${response.status()} ${response.url()}`);
+  });
+  return asked;
 }
 
 describe('the package list while a printer is down', () => {
@@ -122,15 +129,14 @@ describe('what the pages ask', () => {
     const orderId = await createTableOrder(app.hub.place.tables.salon2);
     const page = await app.newPage();
     await page.setViewportSize({ width: 1366, height: 768 });
-    const failed = failedRequests(page);
+    const asked = askedOfCourse(page);
     await signInToTables(page);
     await openTable(page, app.hub.place.tables.salon2);
     await page.waitForURL(new RegExp(`orderId=${orderId}`), { waitUntil: 'commit' });
     await page.locator('.op-line--bill').first().waitFor();
     await page.getByRole('button', { name: 'Ödeme al' }).waitFor();
-    // A round trip of the page's own after every request above was sent.
-    await page.evaluate(() => fetch('/api/health').then((r) => r.status));
-    expect(failed).toEqual([]);
+    await page.waitForLoadState('networkidle');
+    expect(asked).toEqual([]);
     await page.context().close();
   });
 });

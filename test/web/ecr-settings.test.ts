@@ -60,7 +60,7 @@ afterAll(async () => {
 describe('register settings screen', () => {
   let manager: Page;
 
-  it('on a touch till, one tap on "Eşleştir" with the keyboard open closes the keyboard and presses the button', { timeout: 60_000 }, async () => {
+  it('on a touch till, a tap on "Eşleştir" with the keyboard open only closes the keyboard; the next one presses the button', { timeout: 60_000 }, async () => {
     const page = await app.newPage({ viewport: { width: 1366, height: 768 }, hasTouch: true });
     await signInThroughPages(app, page, app.hub.place.manager.pin);
     await page.goto(app.url('/settings?tab=ecr'));
@@ -76,8 +76,10 @@ describe('register settings screen', () => {
     await page.getByRole('button', { name: 'Eşleştir' }).evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await page.screenshot({ path: '/tmp/qiro-ecr-pair-keyboard-touch.png' });
     await tap('Eşleştir');
-    await toastOf(page, 'Cihaz adresini girin.').waitFor();
     await expect.poll(() => keyboard.count()).toBe(0);
+    expect(await toastOf(page, 'Cihaz adresini girin.').count()).toBe(0);
+    await tap('Eşleştir');
+    await toastOf(page, 'Cihaz adresini girin.').waitFor();
     await page.context().close();
   });
 

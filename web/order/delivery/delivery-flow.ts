@@ -8,7 +8,7 @@ import type { DeliveryContext } from '../../foundation/api/order-readers';
 import { asRecord, pickInt, type AnyRecord } from '../../foundation/api/readers';
 import { hasPermission, POS_PERMISSIONS, type OrderChannel, type PermissionSubject } from '../../foundation/auth/permissions';
 import { confirmDialog } from '../../foundation/ui/dialog-store';
-import { withDativeSuffix } from '../../foundation/values/turkish-case';
+import { withDativeSuffix } from '../../foundation/values/turkish-suffix';
 import { isNonGetirPackageOrder } from '../drawer/drawer-rules';
 import { systemErrorText } from '../../../shared/system-error-text';
 
