@@ -20,6 +20,13 @@ let sim: EcrSimulator;
 
 const toastOf = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 
+/** A field typed into shows the on-screen keyboard, and a press beside it only closes it: closed first. */
+async function closeKeyboard(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: 'Klavyeyi kapat' });
+  await close.click();
+  await close.waitFor({ state: 'detached' });
+}
+
 async function openScreen(pin: string): Promise<Page> {
   const page = await app.newPage();
   await page.setViewportSize({ width: 1366, height: 768 });
@@ -112,6 +119,7 @@ describe('register settings screen', () => {
     expect(await page.getByText('Şimdilik tek marka destekleniyor.', { exact: false }).count()).toBe(0);
     await select.selectOption('pavo');
     await page.getByLabel('Cihaz adresi').fill(sim.pairUrl!);
+    await closeKeyboard(page);
     await page.getByRole('button', { name: 'Eşleştir' }).click();
     await toastOf(page, 'Pavo entegrasyonu henüz hazır değil. Şu an desteklenen: Propay P1000.').waitFor();
     expect(await page.getByText('Yazarkasa eşleşmemiş').isVisible()).toBe(true);
@@ -139,6 +147,7 @@ describe('register settings screen', () => {
 
     await manager.getByLabel('Cihaz adresi').fill(sim.pairUrl!);
     await manager.getByLabel('Ad (isteğe bağlı)').fill('Salon');
+    await closeKeyboard(manager);
     await manager.getByRole('button', { name: 'Eşleştir' }).click();
     await toastOf(manager, 'Yazarkasa eşleşti.').waitFor();
     const proof = manager.getByRole('status').filter({ hasText: 'Eşleşen cihaz' });
