@@ -6,7 +6,7 @@
 
 import { useSyncExternalStore } from 'react';
 import { fetchPrintQueue, printQueueOf, type PrintQueueEntry } from '../foundation/api/print-queue';
-import { asPayloadObject, subscribeOrderSocketEvents } from '../foundation/socket/order-events';
+import { asPayloadObject, subscribeOrderSocketEvent } from '../foundation/socket/order-events';
 import { subscribeOrderSocketStatus } from '../foundation/socket/socket-state';
 
 export const PRINT_QUEUE_EVENT = 'print-queue-changed';
@@ -118,9 +118,7 @@ export function usePrintQueue(): readonly PrintQueueEntry[] {
 /** While signed in: the first load, the events, and a reload after every return of the link. */
 export function startPrintQueueWatch(): () => void {
   void reloadPrintQueue();
-  const stopEvents = subscribeOrderSocketEvents((event, payload) => {
-    if (event === PRINT_QUEUE_EVENT) applyPrintQueueEvent(payload);
-  });
+  const stopEvents = subscribeOrderSocketEvent(PRINT_QUEUE_EVENT, (_event, payload) => applyPrintQueueEvent(payload));
   let wasConnected: boolean | null = null;
   const stopStatus = subscribeOrderSocketStatus((status) => {
     const connected = status === 'connected';

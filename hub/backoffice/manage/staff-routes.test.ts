@@ -359,7 +359,7 @@ describe('daily tasks', () => {
 
   beforeAll(() => {
     task(501, { title: 'Dünkü sayım', task_date: yesterday });
-    task(502, { title: 'Kasa kontrolü', task_date: '', status: 0 });
+    task(502, { title: 'Kasa kontrolü', task_date: '', status: 1 });
     task(503, { title: 'Müdür işi', assigned_user_id: hub.place.manager.id });
     task(504, { title: 'Masaları sil', task_date: today, assigned_user_id: hub.place.waiter.id, description: 'Salon' });
   });
@@ -367,6 +367,8 @@ describe('daily tasks', () => {
   it("shows a user the day's tasks that are theirs or everybody's", async () => {
     const todays = await call(waiter, 'GET', 'get/daily-tasks');
     expect(todays.json.map((t: any) => t.id)).toEqual([502, 504]);
+    // The definition's own status is no one's completion: the task waits.
+    expect(todays.json[0]).toMatchObject({ status: 0, statusLabel: 'Bekliyor' });
     expect(todays.json[1]).toMatchObject({ title: 'Masaları sil', description: 'Salon', status: 0, statusLabel: 'Bekliyor' });
     const past = await call(waiter, 'GET', `get/daily-tasks?date=${yesterday}`);
     expect(past.json.map((t: any) => t.id)).toEqual([501, 502]);

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { isApiConnectivityError } from '../../foundation/api/errors';
 import type { TableTile } from '../../foundation/api/reads';
 import { defaultOrderType, hasPermission, isOrderTypeAvailable, type OrderChannel } from '../../foundation/auth/permissions';
 import {
@@ -137,10 +138,13 @@ export function TablesDashboard() {
   const { regions, loading: regionsLoading } = useRegions(placeId);
   const [selectedTab, setSelectedTab] = useState('');
   // The tab shown follows the region list in the same render, so the first
-  // region's tables are asked for as soon as the regions are in.
+  // region's tables are asked for as soon as the regions are in. A place
+  // without regions still has its open bills: their tab is the one shown.
   const activeTab =
     regions.length === 0
-      ? ''
+      ? regionsLoading
+        ? ''
+        : OPENED_TABLES_TAB_KEY
       : selectedTab === OPENED_TABLES_TAB_KEY || regions.some((r) => r.id === selectedTab)
         ? selectedTab
         : regions[0].id;
@@ -191,11 +195,11 @@ export function TablesDashboard() {
     } catch (error) {
       console.error('Error loading tables:', error);
       if (mounted.current && currentKey.current === key) {
-        // The last cards this tab showed stay, marked as stale, rather than a blank grid.
-        const kept = tablesMemory.recall(key);
+        // Out of reach of the hub, the last cards this tab showed stay, marked
+        // as stale; a hub that answers with a failure empties the grid.
+        const kept = isApiConnectivityError(error) ? tablesMemory.recall(key) : null;
         setTablesLoadFailed(true);
-        if (kept) setTables(kept);
-        else if (switched) setTables([]);
+        setTables(kept ?? []);
         if (key === OPENED_TABLES_TAB_KEY) setOpenCount(kept ? openTablesCount(kept) : 0);
       }
     } finally {
@@ -225,6 +229,8 @@ export function TablesDashboard() {
   useEffect(() => {
     if (regionCount > 0) void refreshOpenCount();
   }, [regionCount, placeId, refreshOpenCount]);
+
+  const staleNote: typeof stale = stale === 'load' && tables.length === 0 ? null : stale;
 
   // Other terminals' orders, this page's writes and a return of the hub all end up here; tables have no timer.
   useTablesLiveRefresh(placeId, () => {
@@ -338,13 +344,13 @@ export function TablesDashboard() {
             )}
           </button>
         </div>
-        <StaleTablesNote reason={stale} />
+        <StaleTablesNote reason={staleNote} />
         {tablesLoading && tables.length === 0 ? (
           <div className="tables-grid-wrap">
             <TablesGridSkeleton />
           </div>
-        ) : tables.length === 0 && !tablesLoading && (selectedTab === '' ? regions.length === 0 : answeredTab === selectedTab && !tablesLoadFailed) ? (
-          <EmptyTables tab={selectedTab} />
+        ) : tables.length === 0 && !tablesLoading && answeredTab === activeTab && !tablesLoadFailed ? (
+          <EmptyTables tab={regions.length === 0 ? '' : activeTab} />
         ) : (
           <div className="tables-grid-wrap">
             <div className={gridClasses}>{cards}</div>
