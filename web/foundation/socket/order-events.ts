@@ -15,7 +15,8 @@ export const ORDER_SOCKET_RECONNECTED = 'socket-reconnected';
 
 export type OrderSocketListener = (event: OrderSocketEventName | string, payload: Record<string, unknown>) => void;
 
-const FORWARDED = new Set<string>(FORWARDED_ORDER_SOCKET_EVENTS);
+// A screen also hears that the link came back: it reads again what it shows.
+const FORWARDED = new Set<string>([...FORWARDED_ORDER_SOCKET_EVENTS, ORDER_SOCKET_RECONNECTED]);
 
 // The order events go to the screens; every other event of the connection
 // (the print queue's news, several a second while a printer is down) only to
