@@ -1,4 +1,4 @@
-import { Minus, Plus, X } from 'lucide-react';
+import { X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
@@ -17,6 +17,7 @@ import { QuantityPad } from '../pads/number-pads';
 import { withBillCreditSpread } from './bill-credit';
 import { closePaidBill } from './close-bill';
 import { payableDue } from './payment-amount';
+import { LineQuantityStepper } from './line-quantity-stepper';
 import { PaymentPanel } from './payment-panel';
 import {
   chosenLineQuantity,
@@ -282,6 +283,7 @@ export function PaymentSheet({
               onAfterComplimentary={afterComplimentary}
               onPaymentComplete={(result) => void afterPaymentComplete(result)}
               onSharePlanChange={onSharePlanChange}
+              partialPaymentBundlesDelivery={detail.partial_payment_adds_delivery_when_all_cart_lines_are_selected === true}
             />
           )}
         </div>
@@ -391,24 +393,9 @@ function SelectionRow({ line, selected, chosen, onToggle, onQuantity, onQuantity
           {amount}
         </span>
       </button>
-      {selected && whole > 1 && <LineQuantityStepper name={name} value={chosen} max={whole} onChange={onQuantity} onPad={onQuantityPad} />}
-    </div>
-  );
-}
-
-/** How many pieces of a selected line are paid now, from 1 to the whole line. */
-function LineQuantityStepper({ name, value, max, onChange, onPad }: { name: string; value: number; max: number; onChange: (n: number) => void; onPad: () => void }) {
-  return (
-    <div className="pay-qty" role="group" aria-label={`${name} ödenecek adet`}>
-      <button type="button" aria-label="Adet azalt" disabled={value <= 1} onClick={() => onChange(value - 1)}>
-        <Minus size={18} aria-hidden="true" />
-      </button>
-      <button type="button" className="pay-qty__value" aria-label={`Ödenecek adet ${value}, düzenle`} onClick={onPad}>
-        {value} / {max}
-      </button>
-      <button type="button" aria-label="Adet artır" disabled={value >= max} onClick={() => onChange(value + 1)}>
-        <Plus size={18} aria-hidden="true" />
-      </button>
+      {selected && whole > 1 && (
+        <LineQuantityStepper size="touch" value={chosen} max={whole} onChange={onQuantity} onValueClick={onQuantityPad} />
+      )}
     </div>
   );
 }
