@@ -27,6 +27,7 @@ import { ActionsMenu, type ActionMenuItem } from './actions-menu';
 import { visibleTableActions, type TableActionId } from './table-actions';
 import { ORDER_PAGE_OWN_ACTION_IDS } from '../dialogs/order-labels';
 import { BillLineRow, DraftLineRow } from './bill-lines';
+import { billLineParts, firstOwingPiece, groupBillLinePieces, payablePieces } from './bill-line-pieces';
 import { billLineNoteToSend, draftLineUnitPrice, draftQuantitiesByProduct, draftTotal, hasLineNoteEdits } from './draft-cart';
 import { LeaveDraftDialog } from './leave-draft-dialog';
 import type { MenuProductCard } from './menu-helpers';
@@ -121,7 +122,7 @@ type OperationDialog = 'waste' | 'transfer';
 
 interface PaymentOpening {
   mode: 'pay' | 'close';
-  options: { skipEcr?: boolean; focusLineId?: number | null };
+  options: { skipEcr?: boolean; focusLineIds?: readonly number[] | null };
 }
 
 export function OrderPage() {
@@ -162,7 +163,7 @@ export function OrderPage() {
   const [noteEdits, setNoteEdits] = useState<ReadonlyMap<number, string>>(() => new Map());
   const [optionsProduct, setOptionsProduct] = useState<MenuProductCard | null>(null);
   const [paymentMode, setPaymentMode] = useState<'pay' | 'close' | null>(null);
-  const [paymentOptions, setPaymentOptions] = useState<{ skipEcr: boolean; focusLineId: number | null }>({ skipEcr: false, focusLineId: null });
+  const [paymentOptions, setPaymentOptions] = useState<{ skipEcr: boolean; focusLineIds: readonly number[] | null }>({ skipEcr: false, focusLineIds: null });
   const ecrReady = useEcrReady();
   const [selectedTotal, setSelectedTotal] = useState(0);
   const [noteTarget, setNoteTarget] = useState<NoteTarget | null>(null);
@@ -212,6 +213,7 @@ export function OrderPage() {
   }, [existing, currentOrderType, selectedTable, navigate]);
 
   const billLines = useMemo(() => billLinesOf(detail), [detail]);
+  const billGroups = useMemo(() => groupBillLinePieces(billLines), [billLines]);
   const noteChanged = hasLineNoteEdits(billLines, noteEdits);
   const hasPendingChanges = cart.length > 0 || noteChanged;
 
@@ -286,7 +288,7 @@ export function OrderPage() {
   }, []);
   const reloadAfterPayment = useCallback(() => refreshOrderDetail(true), [refreshOrderDetail]);
   const openPaymentSheet = useCallback(
-    (mode: 'pay' | 'close' = 'pay', options: { skipEcr?: boolean; focusLineId?: number | null } = {}) => {
+    (mode: 'pay' | 'close' = 'pay', options: { skipEcr?: boolean; focusLineIds?: readonly number[] | null } = {}) => {
       if (!existing || !detail || detailLoading || detailError || !canPay || hasPendingChanges) return;
       const refusal = mode === 'pay' ? paymentSheetRefusal(detail) : null;
       if (refusal) {
@@ -299,7 +301,7 @@ export function OrderPage() {
         return;
       }
       setMobilePanel('cart');
-      setPaymentOptions({ skipEcr: options.skipEcr === true, focusLineId: options.focusLineId ?? null });
+      setPaymentOptions({ skipEcr: options.skipEcr === true, focusLineIds: options.focusLineIds ?? null });
       setPaymentMode(mode);
     },
     [existing, detail, detailLoading, detailError, canPay, hasPendingChanges, canAssignCourier],
@@ -505,22 +507,26 @@ export function OrderPage() {
         ) : (
           <>
             {existing &&
-              billLines.map((line) => {
-                const id = Number(line.id);
-                const payable = lineHasRemaining(line);
-                const selectable = canPay && !hasPendingChanges && !closedBill && lineIsPayableUnpaid(line) && paymentMode === null;
+              billGroups.map((group) => {
+                const line = group.shown;
+                // A line in pieces acts through the pieces that still owe.
+                const owing = firstOwingPiece(group);
+                const first = group.pieces[0];
+                const payIds = payablePieces(group).map((piece) => Number(piece.id));
+                const selectable = canPay && !hasPendingChanges && !closedBill && payIds.length > 0 && paymentMode === null;
                 return (
                   <BillLineRow
                     key={String(line.id)}
                     line={line}
-                    noteText={billLineNoteToSend(line, noteEdits)}
-                    onPay={selectable ? () => openPaymentSheet('pay', { focusLineId: id }) : undefined}
-                    onNote={payable && canWriteNote && !closedBill ? () => setNoteTarget({ kind: 'bill-line', lineId: id }) : undefined}
-                    onUndoComplimentary={lineIsComplimentary(line) && canComplimentary && !closedBill ? () => void undoMark('complimentary', line) : undefined}
-                    onUndoWaste={lineIsWasted(line) && canWaste && !closedBill ? () => void undoMark('waste', line) : undefined}
-                    onCancel={!closedBill && lineCancel.offers(line) ? () => lineCancel.request(line) : undefined}
-                    undoComplimentaryBusy={undoing.complimentary === lineCartId(line) || updating}
-                    undoWasteBusy={undoing.waste === lineCartId(line) || updating}
+                    parts={billLineParts(group)}
+                    noteText={billLineNoteToSend(owing ?? first, noteEdits)}
+                    onPay={selectable ? () => openPaymentSheet('pay', { focusLineIds: payIds }) : undefined}
+                    onNote={owing && canWriteNote && !closedBill ? () => setNoteTarget({ kind: 'bill-line', lineId: Number(owing.id) }) : undefined}
+                    onUndoComplimentary={lineIsComplimentary(first) && canComplimentary && !closedBill ? () => void undoMark('complimentary', first) : undefined}
+                    onUndoWaste={lineIsWasted(first) && canWaste && !closedBill ? () => void undoMark('waste', first) : undefined}
+                    onCancel={owing && !closedBill && lineCancel.offers(owing) ? () => lineCancel.request(owing) : undefined}
+                    undoComplimentaryBusy={undoing.complimentary === lineCartId(first) || updating}
+                    undoWasteBusy={undoing.waste === lineCartId(first) || updating}
                     cancelBusy={lineCancel.running || updating}
                   />
                 );
@@ -687,7 +693,7 @@ export function OrderPage() {
           orderId={orderId}
           forceCloseOrder={paymentMode === 'close'}
           skipEcr={paymentOptions.skipEcr}
-          focusLineId={paymentOptions.focusLineId}
+          focusLineIds={paymentOptions.focusLineIds}
           narrow={narrow}
           onReload={reloadAfterPayment}
           onClose={closePaymentSheet}

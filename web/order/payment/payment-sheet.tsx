@@ -49,8 +49,8 @@ export interface PaymentSheetProps {
   onClose: () => void;
   /** Told the amount of the chosen lines whenever the choice changes. */
   onSelectedTotalChange?: (total: number) => void;
-  /** A tapped bill line: the sheet opens on that line alone, one piece of it. */
-  focusLineId?: number | null;
+  /** A tapped bill line (its pieces, for a line paid in parts): the sheet opens on it alone. */
+  focusLineIds?: readonly number[] | null;
 }
 
 type Line = Record<string, unknown>;
@@ -64,16 +64,16 @@ export function PaymentSheet({
   onReload,
   onClose,
   onSelectedTotalChange,
-  focusLineId = null,
+  focusLineIds = null,
 }: PaymentSheetProps) {
   const navigate = useNavigate();
   const user = useAuthStore((s) => s.user);
   const storeOrderType = useOrderStore((s) => s.currentOrderType);
   // What was paid on the bill by amount is taken off its lines here, so the lines, "Seçilen" and the bill agree.
   const detail = useMemo(() => withBillCreditSpread(hubDetail), [hubDetail]);
-  const [selection, setSelection] = useState<Set<number>>(() => openingSelection(detail, focusLineId));
+  const [selection, setSelection] = useState<Set<number>>(() => openingSelection(detail, focusLineIds));
   const [quantities, setQuantities] = useState<Map<number, number>>(() =>
-    quantitiesForSelection(detail, openingSelection(detail, focusLineId), new Map(), { fullQuantities: !focused(detail, focusLineId) }),
+    quantitiesForSelection(detail, openingSelection(detail, focusLineIds), new Map(), { fullQuantities: !focused(detail, focusLineIds) }),
   );
   const [quantityPadLine, setQuantityPadLine] = useState<Line | null>(null);
   const [closeOffer, setCloseOffer] = useState<string | null>(null);
@@ -314,9 +314,10 @@ export function PaymentSheet({
 }
 
 /** What the sheet opens on: the tapped line alone when it is still owed, else every unpaid line. */
-function openingSelection(detail: unknown, focusLineId: number | null): Set<number> {
+function openingSelection(detail: unknown, focusLineIds: readonly number[] | null): Set<number> {
   const all = defaultPaymentSelection(detail);
-  return focusLineId !== null && all.has(focusLineId) ? new Set([focusLineId]) : all;
+  const focus = (focusLineIds ?? []).filter((id) => all.has(id));
+  return focus.length > 0 ? new Set(focus) : all;
 }
 
 /** The chosen lines that still owe, each with the units chosen of it (no more than it still has). */
@@ -331,7 +332,10 @@ function stillOwedChoice(detail: unknown, selection: ReadonlySet<number>, quanti
   return { selection: kept, quantities: keptQuantities };
 }
 
-const focused = (detail: unknown, focusLineId: number | null): boolean => focusLineId !== null && defaultPaymentSelection(detail).has(focusLineId);
+const focused = (detail: unknown, focusLineIds: readonly number[] | null): boolean => {
+  const all = defaultPaymentSelection(detail);
+  return (focusLineIds ?? []).some((id) => all.has(id));
+};
 
 interface SelectionRowProps {
   line: Line;
