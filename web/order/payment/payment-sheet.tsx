@@ -239,6 +239,7 @@ export function PaymentSheet({
         </button>
         <div className="pay-sheet__grid">
           <section className="pay-lines" aria-label="Ödenecek satırlar">
+            <div className="pay-lines__list">
             {lines.map((line) => (
               <SelectionRow
                 key={String(line.id)}
@@ -250,6 +251,7 @@ export function PaymentSheet({
                 onQuantityPad={() => setQuantityPadLine(line)}
               />
             ))}
+            </div>
             <dl className="pay-lines__totals">
               <div>
                 <dt>Seçilen</dt>
