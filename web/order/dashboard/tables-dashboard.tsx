@@ -345,8 +345,8 @@ export function TablesDashboard() {
           <div className="tables-grid-wrap">
             <TablesGridSkeleton />
           </div>
-        ) : tables.length === 0 && !tablesLoading && (selectedTab === '' ? regions.length === 0 : answeredTab === selectedTab && !tablesLoadFailed) ? (
-          <EmptyTables tab={selectedTab} />
+        ) : tables.length === 0 && !tablesLoading && (activeTab === '' ? regions.length === 0 : answeredTab === activeTab && !tablesLoadFailed) ? (
+          <EmptyTables tab={activeTab} />
         ) : (
           <div className="tables-grid-wrap">
             <div className={gridClasses}>{cards}</div>
