@@ -17,6 +17,7 @@ import { QuantityPad } from '../pads/number-pads';
 import { withBillCreditSpread } from './bill-credit';
 import { closePaidBill } from './close-bill';
 import { payableDue } from './payment-amount';
+import { pieceShare, unitsText } from '../page/bill-line-pieces';
 import { LineQuantityStepper } from './line-quantity-stepper';
 import { PaymentPanel } from './payment-panel';
 import {
@@ -350,6 +351,8 @@ interface SelectionRowProps {
 
 function SelectionRow({ line, selected, chosen, onToggle, onQuantity, onQuantityPad }: SelectionRowProps) {
   const name = String(line.name ?? '');
+  // A piece of a line paid in parts reads as its share of the units.
+  const units = unitsText(pieceShare(line));
   const remaining = Number(line.remaining) || 0;
   const paid = Number(line.payment_status) === 1 || remaining <= 0;
   const complimentary = line.is_complimentary === true || line.is_complimentary === 1;
@@ -358,7 +361,7 @@ function SelectionRow({ line, selected, chosen, onToggle, onQuantity, onQuantity
     return (
       <div className="pay-row pay-row--paid">
         <span className="pay-row__name">
-          {name} <span aria-label={`Toplam ${String(line.quantity)} adet`}>({String(line.quantity)}X)</span>
+          {name} <span aria-label={`Toplam ${units} adet`}>({units}X)</span>
         </span>
         {/* A line given away owes nothing, but it was never paid either. */}
         <span className="pay-row__amount">{complimentary ? 'İkram' : 'Ödendi'}</span>
@@ -392,7 +395,7 @@ function SelectionRow({ line, selected, chosen, onToggle, onQuantity, onQuantity
           {selected ? '✓' : ''}
         </span>
         <span className="pay-row__name">
-          {name} <span aria-label={`Toplam ${String(line.quantity)} adet`}>({String(line.quantity)}X)</span>
+          {name} <span aria-label={`Toplam ${units} adet`}>({units}X)</span>
         </span>
         <span className="pay-row__amount">
           {struck && <s>{struck}</s>}
