@@ -155,6 +155,7 @@ export type OrderDetail = Partial<OrderTiming> & {
   payed_total: number;
   formatted_payed_total: string;
   cart_lines_remaining_total: number;
+  partial_payment_adds_delivery_when_all_cart_lines_are_selected: boolean;
   paymentType: string;
   payment_type_id: number | null;
   external_confirmation_id: string | null;
@@ -528,6 +529,9 @@ export function orderDetailDto(db: Db, orderId: unknown, staffName?: string | nu
     payed_total: payed,
     formatted_payed_total: formatPrice(payed),
     cart_lines_remaining_total: remaining,
+    // The delivery fee is already spread over the lines' shares, so paying
+    // every line pays it too; nothing is added on top.
+    partial_payment_adds_delivery_when_all_cart_lines_are_selected: false,
     paymentType: paymentTypeName(db, order.payment_type_id) ?? '',
     payment_type_id: idOrNull(order.payment_type_id),
     external_confirmation_id: textOrNull(order.external_confirmation_id),

@@ -28,6 +28,7 @@ import {
   regionRefreshDelay,
 } from './dashboard-helpers';
 import { DashboardTableCard } from './dashboard-table-card';
+import { rememberDashboardTab, rememberedDashboardTab } from './remembered-tab';
 import { StaleTablesNote, useTablesLiveRefresh, useTablesMemory, useTablesStale } from './live-tables';
 import './dashboard.css';
 
@@ -136,7 +137,7 @@ export function TablesDashboard() {
   const setSelectedTable = useOrderStore((s) => s.setSelectedTable);
 
   const { regions, loading: regionsLoading } = useRegions(placeId);
-  const [selectedTab, setSelectedTab] = useState('');
+  const [selectedTab, setSelectedTab] = useState(() => rememberedDashboardTab(placeId));
   // The tab shown follows the region list in the same render, so the first
   // region's tables are asked for as soon as the regions are in. A place
   // without regions still has its open bills: their tab is the one shown.
@@ -148,6 +149,7 @@ export function TablesDashboard() {
       : selectedTab === OPENED_TABLES_TAB_KEY || regions.some((r) => r.id === selectedTab)
         ? selectedTab
         : regions[0].id;
+  useEffect(() => rememberDashboardTab(placeId, activeTab), [placeId, activeTab]);
   const [tables, setTables] = useState<TableTile[]>([]);
   const [tablesLoading, setTablesLoading] = useState(false);
   const [openCount, setOpenCount] = useState<number | undefined>(undefined);
@@ -172,7 +174,7 @@ export function TablesDashboard() {
   // Tab choice follows the region list.
   useEffect(() => {
     if (regions.length === 0) {
-      setSelectedTab('');
+      // The tab kept from before stays chosen for when the regions come.
       currentKey.current = undefined;
       return;
     }
