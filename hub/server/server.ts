@@ -34,7 +34,7 @@ import { flushRooms } from './room-fanout';
 import { connectionLimits, CONNECTIONS_CHECK_MS, guardConnections, openFileLimit, type ConnectionGuard, type ConnectionLimits } from './connection-guard';
 import { attachPairingGuard, corsStep, rejectPathTraversal, socketCorsOrigin, socketHandshakeRule } from './guards';
 import { metaValue, outboxCounts } from './health';
-import { jsonBodyChecks } from './json-body';
+import { jsonBodyParser } from './json-body';
 import { lanBaseUrl, localOrigin, primaryLanIpv4, redactPairingToken, refreshRoutedIpv4 } from './lan';
 import { hubPermissionGuard } from './permission-guard';
 import { attachRoomJoins, createSocketLimits } from './socket-limits';
@@ -313,7 +313,7 @@ export async function startHubServer(options: HubServerOptions): Promise<HubServ
   app.use(corsStep);
   attachPairingGuard(app, config, () => ctx.db, (req) => connections.paired(req.socket));
   // After the pairing guard: a device that may not ask has its body neither read nor parsed.
-  app.use(express.json({ limit: '8mb' }), jsonBodyChecks());
+  app.use(jsonBodyParser());
   app.use(hubPermissionGuard(ctx));
   const catalogChanges = watchCatalogChanges(ctx);
   app.use((_req: Request, res: Response, next) => {
