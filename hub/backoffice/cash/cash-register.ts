@@ -23,6 +23,7 @@ import {
 } from '../../pos/helpers';
 import { orderSourceKey } from '../../pos/order-source';
 import { idOrNull } from '../../pos/lists/records';
+import { sumMoney } from '../../../shared/round-money';
 import { money } from '../../util';
 import { collectionTotals } from '../accounts/collections';
 import { tillOrdersWithLines } from '../reports/report-orders';
@@ -292,8 +293,7 @@ export function cashRegisterData(db: Db, place: Row | null | undefined, start: s
   accountSales.acik.collections = openCollections;
 
   const expenses = expensesInWindow(db, placeId, start, end);
-  let expensesTotal = 0;
-  for (const expense of expenses) expensesTotal = money(expensesTotal + expense.amount);
+  const expensesTotal = sumMoney(expenses.map((expense) => expense.amount));
 
   return {
     completed,
@@ -312,6 +312,6 @@ export function cashRegisterData(db: Db, place: Row | null | undefined, start: s
     cancelledOrders: cancelledInWindow(db, placeId, start, end),
     refunds,
     refundsTotal,
-    netCash: money(salesTotal - expensesTotal),
+    netCash: sumMoney([salesTotal, -expensesTotal]),
   };
 }
