@@ -151,6 +151,18 @@ export function jsonBodyParser(): [RequestHandler, ErrorRequestHandler] {
   for (const limit of [SMALL_BODY_LIMIT, DEFAULT_BODY_LIMIT, LARGE_BODY_LIMIT]) {
     parsers.set(limit, express.json({ limit, verify: checkShape }));
   }
-  const parse: RequestHandler = (req, res, next) => parsers.get(bodyLimitFor(req.path))!(req, res, next);
+  const parse: RequestHandler = (req, res, next) => {
+    const limit = bodyLimitFor(req.path);
+    // A body that says it is too large is refused before a byte of it is read,
+    // and its connection closed: reading it off first would cost the hub as
+    // much as taking it.
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      res.setHeader('Connection', 'close');
+      res.status(413).json({ status: 'error', message: BODY_TOO_LARGE_MESSAGE });
+      return;
+    }
+    parsers.get(limit)!(req, res, next);
+  };
   return [parse, answerBodyError];
 }

@@ -1,0 +1,180 @@
+// The till's order create while other devices send the largest bodies each
+// route reads: sign-ins of 8 KB nested past the limit or holding a list past
+// its cap, and 6 MB ones; order creates of 512 KB whose cart is past its cap;
+// 64 KB notes. Every one of them is refused, and none may hold the till: its
+// median create under this load is set against the same without it, with
+// the target of at most 1.5×. For comparison (no target), the same with
+// phones that send carts at the cap, which the hub takes and writes.
+//
+//   npx tsx scripts/bench-lan-bodies.ts [--creates 300] [--senders 4] [--json]
+
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { ACCESS_CODE } from '../test/fixtures/seed-place';
+import { MANAGER_PIN, startHubProcess, TEA, WAITER_PIN } from '../test/lan-abuse';
+import { percentile } from './bench-report';
+
+const TARGET = 1.5;
+const KB = 1024;
+
+function option(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  if (i < 0) return fallback;
+  const n = Math.trunc(Number(process.argv[i + 1]));
+  if (!Number.isFinite(n) || n < 1) throw new Error(`--${name} needs a number of at least 1`);
+  return n;
+}
+
+interface Answer {
+  status: number;
+  ms: number;
+  text: string;
+}
+
+function request(port: number, path: string, body: string, token?: string): Promise<Answer> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const req = http.request({ host: '127.0.0.1', port, method: 'POST', path, headers, agent: false }, (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started, text }));
+    });
+    req.setTimeout(30_000, () => req.destroy(new Error('yanıt gelmedi')));
+    // A refusal before the whole body is read may close the connection under the writer.
+    req.on('error', () => resolve({ status: 0, ms: performance.now() - started, text: '' }));
+    req.end(body);
+  });
+}
+
+const LOGIN = '/api/business/auth/login';
+const CREATE = '/api/business/pos/get/order-create';
+
+/** A text of `bytes` bytes: `head`, then `fill` repeated, then `tail`. */
+function sized(bytes: number, head: string, fill: string, tail: string): string {
+  const count = Math.max(0, Math.floor((bytes - head.length - tail.length) / fill.length));
+  return head + fill.repeat(count) + tail;
+}
+
+/** The bodies that hostile devices send, each as large as its route reads (or far past it). */
+function hostileBodies(): { path: string; body: string; auth: boolean; label: string }[] {
+  const depth = 16 * KB;
+  return [
+    { label: 'giriş, 8 KB iç içe', path: LOGIN, auth: false, body: `{"password":${'['.repeat(4000)}${']'.repeat(4000)}}` },
+    { label: 'giriş, 8 KB liste', path: LOGIN, auth: false, body: sized(8 * KB - 1, '{"password":[', '1,', '1]}') },
+    { label: 'giriş, 6 MB iç içe', path: LOGIN, auth: false, body: '['.repeat(3 * KB * KB) + ']'.repeat(3 * KB * KB) },
+    {
+      label: 'sipariş, 512 KB sepet',
+      path: CREATE,
+      auth: true,
+      body: sized(512 * KB - 1, '{"order_type_id":2,"cart":[', `{"product_id":${TEA}},`, `{"product_id":${TEA}}]}`),
+    },
+    { label: 'sipariş, 512 KB iç içe', path: CREATE, auth: true, body: `{"order_type_id":2,"cart":[${'['.repeat(depth)}${']'.repeat(depth)}]}` },
+    {
+      label: 'not, 64 KB',
+      path: '/api/business/pos/set/description',
+      auth: true,
+      body: sized(64 * KB - 1, '{"order_id":1,"note":"', 'a', '"}'),
+    },
+  ];
+}
+
+async function timedCreates(port: number, token: string, count: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const body = JSON.stringify({ order_type_id: 2, note: `kasa ${i}`, cart: [{ product_id: TEA, qty: 1 }] });
+    const answer = await request(port, CREATE, body, token);
+    if (answer.status !== 200) throw new Error(`kasanın siparişi ${answer.status}: ${answer.text.slice(0, 200)}`);
+    times.push(answer.ms);
+  }
+  return times;
+}
+
+/** `senders` loops sending `next()` until stopped; answers the refusals and acceptances counted by status. */
+function senders(port: number, count: number, next: (n: number) => { path: string; body: string; auth: boolean }, token: string) {
+  let stopped = false;
+  const statuses = new Map<number, number>();
+  const loops = Array.from({ length: count }, async (_, s) => {
+    for (let n = s; !stopped; n += count) {
+      const { path, body, auth } = next(n);
+      const answer = await request(port, path, body, auth ? token : undefined);
+      statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+    }
+  });
+  return {
+    async stop() {
+      stopped = true;
+      await Promise.all(loops);
+      return Object.fromEntries(statuses);
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const creates = option('creates', 300);
+  const senderCount = option('senders', 4);
+  const json = process.argv.includes('--json');
+  const hub = await startHubProcess();
+  try {
+    const signIn = async (pin: string) => {
+      const answer = await request(hub.port, LOGIN, JSON.stringify({ access_code: ACCESS_CODE, password: pin }));
+      if (answer.status !== 200) throw new Error(`giriş ${answer.status}`);
+      return String(JSON.parse(answer.text).token);
+    };
+    const till = await signIn(MANAGER_PIN);
+    const phone = await signIn(WAITER_PIN);
+
+    // Warm code and caches on both paths first.
+    await timedCreates(hub.port, till, 50);
+    const only = process.argv.indexOf('--only');
+    const hostile = only < 0 ? hostileBodies() : [hostileBodies()[Number(process.argv[only + 1])]];
+    for (const h of hostile) await request(hub.port, h.path, h.body, h.auth ? phone : undefined);
+
+    const quiet = await timedCreates(hub.port, till, creates);
+    console.error(`yük yokken: p50 ${percentile(quiet, 50).toFixed(1)} ms`);
+
+    const refused = senders(hub.port, senderCount, (n) => hostile[n % hostile.length], phone);
+    const underHostile = await timedCreates(hub.port, till, creates);
+    const refusedStatuses = await refused.stop();
+    console.error(`sınırdaki gövdelerle: p50 ${percentile(underHostile, 50).toFixed(1)} ms ${JSON.stringify(refusedStatuses)}`);
+
+    const fullCart = JSON.stringify({ order_type_id: 2, cart: Array.from({ length: 500 }, (_, i) => ({ product_id: TEA, note: `${i}` })) });
+    const accepted = senders(hub.port, senderCount, () => ({ path: CREATE, body: fullCart, auth: true }), phone);
+    const underFull = await timedCreates(hub.port, till, creates);
+    const acceptedStatuses = await accepted.stop();
+
+    const median = (t: number[]) => percentile(t, 50);
+    const ratio = median(underHostile) / median(quiet);
+    const fullRatio = median(underFull) / median(quiet);
+    const result = {
+      creates,
+      senders: senderCount,
+      quiet: { p50: median(quiet), p99: percentile(quiet, 99) },
+      hostile: { p50: median(underHostile), p99: percentile(underHostile, 99), statuses: refusedStatuses, ratio, target: TARGET, met: ratio <= TARGET },
+      full_carts: { p50: median(underFull), p99: percentile(underFull, 99), statuses: acceptedStatuses, ratio: fullRatio },
+    };
+    if (json) {
+      console.log(JSON.stringify(result));
+      return;
+    }
+    const ms = (n: number) => `${n.toFixed(1)} ms`;
+    console.log(`kasanın sipariş açması, ${creates} istek; yük yokken p50 ${ms(result.quiet.p50)}, p99 ${ms(result.quiet.p99)}`);
+    console.log(
+      `${senderCount} cihaz sınırdaki gövdeleri gönderirken (${hostile.map((h) => h.label).join('; ')}): p50 ${ms(result.hostile.p50)}, ` +
+        `p99 ${ms(result.hostile.p99)}; yanıtlar ${JSON.stringify(refusedStatuses)}`,
+    );
+    console.log(`oran ${ratio.toFixed(2)}× (hedef en çok ${TARGET}×) — ${ratio <= TARGET ? 'tuttu' : 'TUTMADI'}`);
+    console.log(
+      `karşılaştırma için, ${senderCount} cihaz 500 kalemlik (alınan en büyük) sepet gönderirken: p50 ${ms(result.full_carts.p50)}, ` +
+        `p99 ${ms(result.full_carts.p99)}, oran ${fullRatio.toFixed(2)}×; yanıtlar ${JSON.stringify(acceptedStatuses)}`,
+    );
+  } finally {
+    await hub.stop();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
