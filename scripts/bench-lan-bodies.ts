@@ -139,6 +139,15 @@ async function main(): Promise<void> {
     const refusedStatuses = await refused.stop();
     console.error(`sınırdaki gövdelerle: p50 ${percentile(underHostile, 50).toFixed(1)} ms ${JSON.stringify(refusedStatuses)}`);
 
+    if (process.argv.includes('--each')) {
+      // Each body's own cost on the hub: one device sending only it back to back, nothing else.
+      for (const h of hostileBodies()) {
+        const times: number[] = [];
+        for (let i = 0; i < 30; i++) times.push((await request(hub.port, h.path, h.body, h.auth ? phone : undefined)).ms);
+        console.error(`${h.label}: p50 ${percentile(times, 50).toFixed(2)} ms`);
+      }
+    }
+
     const fullCart = JSON.stringify({ order_type_id: 2, cart: Array.from({ length: 500 }, (_, i) => ({ product_id: TEA, note: `${i}` })) });
     const accepted = senders(hub.port, senderCount, () => ({ path: CREATE, body: fullCart, auth: true }), phone);
     const underFull = await timedCreates(hub.port, till, creates);
