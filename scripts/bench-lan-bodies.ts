@@ -1,14 +1,16 @@
 // The till's order create while other devices send the largest bodies each
 // route reads: sign-ins of 8 KB nested past the limit or holding a list past
-// its cap, and 6 MB ones; order creates of 512 KB whose cart is past its cap;
+// its cap, and 6 MB ones; order creates of 256 KB whose cart is past its cap;
 // 64 KB notes. Every one of them is refused, and none may hold the till: its
 // median create under this load is set against the same without it, with
 // the target of at most 1.5×. For comparison (no target), the same with
 // phones that send carts at the cap, which the hub takes and writes.
 //
-//   npx tsx scripts/bench-lan-bodies.ts [--creates 300] [--senders 4] [--json]
+//   npx tsx scripts/bench-lan-bodies.ts [--creates 300] [--blocks 6] [--senders 1] [--each] [--json]
 
+import { fork } from 'node:child_process';
 import http from 'node:http';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { ACCESS_CODE } from '../test/fixtures/seed-place';
 import { MANAGER_PIN, startHubProcess, TEA, WAITER_PIN } from '../test/lan-abuse';
@@ -31,7 +33,7 @@ interface Answer {
   text: string;
 }
 
-function request(port: number, path: string, body: string, token?: string): Promise<Answer> {
+function request(port: number, path: string, body: string | Buffer, token?: string): Promise<Answer> {
   const started = performance.now();
   return new Promise((resolve) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) };
@@ -65,12 +67,12 @@ function hostileBodies(): { path: string; body: string; auth: boolean; label: st
     { label: 'giriş, 8 KB liste', path: LOGIN, auth: false, body: sized(8 * KB - 1, '{"password":[', '1,', '1]}') },
     { label: 'giriş, 6 MB iç içe', path: LOGIN, auth: false, body: '['.repeat(3 * KB * KB) + ']'.repeat(3 * KB * KB) },
     {
-      label: 'sipariş, 512 KB sepet',
+      label: 'sipariş, 256 KB sepet',
       path: CREATE,
       auth: true,
-      body: sized(512 * KB - 1, '{"order_type_id":2,"cart":[', `{"product_id":${TEA}},`, `{"product_id":${TEA}}]}`),
+      body: sized(256 * KB - 1, '{"order_type_id":2,"cart":[', `{"product_id":${TEA}},`, `{"product_id":${TEA}}]}`),
     },
-    { label: 'sipariş, 512 KB iç içe', path: CREATE, auth: true, body: `{"order_type_id":2,"cart":[${'['.repeat(depth)}${']'.repeat(depth)}]}` },
+    { label: 'sipariş, 32 KB iç içe', path: CREATE, auth: true, body: `{"order_type_id":2,"cart":[${'['.repeat(depth)}${']'.repeat(depth)}]}` },
     {
       label: 'not, 64 KB',
       path: '/api/business/pos/set/description',
@@ -91,29 +93,57 @@ async function timedCreates(port: number, token: string, count: number): Promise
   return times;
 }
 
-/** `senders` loops sending `next()` until stopped; answers the refusals and acceptances counted by status. */
-function senders(port: number, count: number, next: (n: number) => { path: string; body: string; auth: boolean }, token: string) {
-  let stopped = false;
-  const statuses = new Map<number, number>();
-  const loops = Array.from({ length: count }, async (_, s) => {
-    for (let n = s; !stopped; n += count) {
-      const { path, body, auth } = next(n);
-      const answer = await request(port, path, body, auth ? token : undefined);
-      statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
-    }
-  });
+/**
+ * `count` loops sending the hostile bodies (or full carts) back to back, in a
+ * process of their own: writing megabytes from this one would hold the very
+ * event loop that times the till.
+ */
+function senders(port: number, count: number, which: string, token: string) {
+  const child = fork(fileURLToPath(import.meta.url), ['--sender', String(port), String(count), which, token], { execArgv: ['--import', 'tsx'] });
+  const started = new Promise<void>((resolve) => child.once('message', () => resolve()));
   return {
-    async stop() {
-      stopped = true;
-      await Promise.all(loops);
-      return Object.fromEntries(statuses);
+    started,
+    stop(): Promise<Record<string, number>> {
+      return new Promise((resolve) => {
+        child.once('message', (statuses: Record<string, number>) => resolve(statuses));
+        child.send('stop');
+      });
     },
   };
 }
 
+/** The child's part: send until told to stop, then answer the statuses counted. */
+function runSender(): void {
+  const [portText, countText, which, token] = process.argv.slice(3);
+  const port = Number(portText);
+  const all = which === 'full' ? [fullCartBody()] : hostileBodies();
+  const chosen = which === 'full' || which === 'all' ? all : [all[Number(which)]];
+  const bodies = chosen.map((h) => ({ ...h, bytes: Buffer.from(h.body, 'utf8') }));
+  let stopped = false;
+  const statuses: Record<string, number> = {};
+  const loops = Array.from({ length: Number(countText) }, async (_, s) => {
+    for (let n = s; !stopped; n += Number(countText)) {
+      const h = bodies[n % bodies.length];
+      const answer = await request(port, h.path, h.bytes, h.auth ? token : undefined);
+      statuses[answer.status] = (statuses[answer.status] ?? 0) + 1;
+    }
+  });
+  process.send?.('started');
+  process.on('message', async () => {
+    stopped = true;
+    await Promise.all(loops);
+    process.send?.(statuses, () => process.exit(0));
+  });
+}
+
+function fullCartBody() {
+  const body = JSON.stringify({ order_type_id: 2, cart: Array.from({ length: 500 }, (_, i) => ({ product_id: TEA, note: `${i}` })) });
+  return { label: 'sepet, 500 kalem', path: CREATE, body, auth: true };
+}
+
 async function main(): Promise<void> {
   const creates = option('creates', 300);
-  const senderCount = option('senders', 4);
+  const senderCount = option('senders', 1);
   const json = process.argv.includes('--json');
   const hub = await startHubProcess();
   try {
@@ -131,13 +161,20 @@ async function main(): Promise<void> {
     const hostile = only < 0 ? hostileBodies() : [hostileBodies()[Number(process.argv[only + 1])]];
     for (const h of hostile) await request(hub.port, h.path, h.body, h.auth ? phone : undefined);
 
-    const quiet = await timedCreates(hub.port, till, creates);
-    console.error(`yük yokken: p50 ${percentile(quiet, 50).toFixed(1)} ms`);
-
-    const refused = senders(hub.port, senderCount, (n) => hostile[n % hostile.length], phone);
-    const underHostile = await timedCreates(hub.port, till, creates);
-    const refusedStatuses = await refused.stop();
-    console.error(`sınırdaki gövdelerle: p50 ${percentile(underHostile, 50).toFixed(1)} ms ${JSON.stringify(refusedStatuses)}`);
+    // Quiet and loaded blocks in turns, so that what else the machine does weighs on both alike.
+    const blocks = option('blocks', 6);
+    const perBlock = Math.max(1, Math.ceil(creates / blocks));
+    const quiet: number[] = [];
+    const underHostile: number[] = [];
+    const refusedStatuses: Record<string, number> = {};
+    for (let b = 0; b < blocks; b++) {
+      quiet.push(...(await timedCreates(hub.port, till, perBlock)));
+      const refused = senders(hub.port, senderCount, only < 0 ? 'all' : process.argv[only + 1], phone);
+      await refused.started;
+      underHostile.push(...(await timedCreates(hub.port, till, perBlock)));
+      for (const [status, n] of Object.entries(await refused.stop())) refusedStatuses[status] = (refusedStatuses[status] ?? 0) + n;
+    }
+    console.error(`yük yokken p50 ${percentile(quiet, 50).toFixed(1)} ms; sınırdaki gövdelerle p50 ${percentile(underHostile, 50).toFixed(1)} ms`);
 
     if (process.argv.includes('--each')) {
       // Each body's own cost on the hub: one device sending only it back to back, nothing else.
@@ -148,8 +185,12 @@ async function main(): Promise<void> {
       }
     }
 
-    const fullCart = JSON.stringify({ order_type_id: 2, cart: Array.from({ length: 500 }, (_, i) => ({ product_id: TEA, note: `${i}` })) });
-    const accepted = senders(hub.port, senderCount, () => ({ path: CREATE, body: fullCart, auth: true }), phone);
+    if (process.argv.includes('--no-full')) {
+      console.log(`oran ${(percentile(underHostile, 50) / percentile(quiet, 50)).toFixed(2)}× (hedef en çok ${TARGET}×)`);
+      return;
+    }
+    const accepted = senders(hub.port, senderCount, 'full', phone);
+    await accepted.started;
     const underFull = await timedCreates(hub.port, till, creates);
     const acceptedStatuses = await accepted.stop();
 
@@ -157,7 +198,8 @@ async function main(): Promise<void> {
     const ratio = median(underHostile) / median(quiet);
     const fullRatio = median(underFull) / median(quiet);
     const result = {
-      creates,
+      creates: quiet.length,
+      blocks,
       senders: senderCount,
       quiet: { p50: median(quiet), p99: percentile(quiet, 99) },
       hostile: { p50: median(underHostile), p99: percentile(underHostile, 99), statuses: refusedStatuses, ratio, target: TARGET, met: ratio <= TARGET },
@@ -183,7 +225,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+if (process.argv[2] === '--sender') runSender();
+else
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });

@@ -431,7 +431,7 @@ const cases: [string, Refusal][] = [
     'a note past the 64 KB of a small route',
     post(() => `${POS}/set/description`, () => ({ raw: `{"order_id":${ids.open},"note":"${'a'.repeat(64 * 1024)}"}` }), 413, TOO_LARGE),
   ],
-  ['an order past 512 KB', post(() => `${POS}/get/order-create`, () => ({ table_id: T().salon2, note: 'a'.repeat(512 * 1024), cart: [{ product_id: P().tea }] }), 413, TOO_LARGE)],
+  ['an order past 256 KB', post(() => `${POS}/get/order-create`, () => ({ table_id: T().salon2, note: 'a'.repeat(256 * 1024), cart: [{ product_id: P().tea }] }), 413, TOO_LARGE)],
   ['a sign-in past 8 KB', post(() => '/api/business/auth/login', () => ({ access_code: hub.place.accessCode, password: '1'.repeat(8 * 1024) }), 413, TOO_LARGE)],
   ['a sign-in of 6 MB nested lists', post(() => '/api/business/auth/login', () => ({ raw: '['.repeat(3_000_000) + ']'.repeat(3_000_000) }), 413, TOO_LARGE)],
   ['a sign-in nested past the limit', post(() => '/api/business/auth/login', () => ({ raw: `{"password":${'['.repeat(40)}${']'.repeat(40)}}` }), 422, TOO_DEEP)],

@@ -6,6 +6,7 @@ import {
   LARGE_BODY_LIMIT,
   MAX_BODY_DEPTH,
   nestsDeeperThan,
+  ORDER_BODY_LIMIT,
   SMALL_BODY_LIMIT,
 } from './json-body';
 
@@ -65,8 +66,8 @@ describe('bodyLimitFor', () => {
   it.each<[string, number]>([
     ['/api/business/auth/login', SMALL_BODY_LIMIT],
     ['/API/Business/Auth/check-code', SMALL_BODY_LIMIT],
-    ['/api/business/pos/get/order-create', LARGE_BODY_LIMIT],
-    ['/api/business/pos/get/order-update/12', LARGE_BODY_LIMIT],
+    ['/api/business/pos/get/order-create', ORDER_BODY_LIMIT],
+    ['/api/business/pos/get/order-update/12', ORDER_BODY_LIMIT],
     ['/api/business/pos/manage/menu/products', LARGE_BODY_LIMIT],
     ['/api/business/pos/set/category-receipt-types', LARGE_BODY_LIMIT],
     ['/api/business/pos/set/complete-payment', DEFAULT_BODY_LIMIT],

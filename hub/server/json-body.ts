@@ -26,15 +26,19 @@ const KB = 1024;
 export const SMALL_BODY_LIMIT = 8 * KB;
 /** Most routes: ids, a few values, at most a list of lines or payments. */
 export const DEFAULT_BODY_LIMIT = 64 * KB;
-/** An order's whole cart, the menu and the settings forms. */
+/** An order's whole cart: 500 lines with their choices and notes. */
+export const ORDER_BODY_LIMIT = 256 * KB;
+/** The menu and the settings forms. */
 export const LARGE_BODY_LIMIT = 512 * KB;
+
+const CLOSE_AFTER_REFUSAL_MS = 200;
 
 const POS = '/api/business/pos';
 
 // First match wins; paths compare without letter case, as the router does.
 const BODY_LIMITS: readonly [RegExp, number][] = [
   [/^\/api\/business\/auth\//i, SMALL_BODY_LIMIT],
-  [new RegExp(`^${POS}/get/order-(create|update/[^/]+)/?$`, 'i'), LARGE_BODY_LIMIT],
+  [new RegExp(`^${POS}/get/order-(create|update/[^/]+)/?$`, 'i'), ORDER_BODY_LIMIT],
   [new RegExp(`^${POS}/(manage|reports)/`, 'i'), LARGE_BODY_LIMIT],
   [new RegExp(`^${POS}/set/(sync-printers|sync-device|category-receipt-types|printer-receipt-types)(/|$)`, 'i'), LARGE_BODY_LIMIT],
   [/^\/api\/hub\/setup\//i, LARGE_BODY_LIMIT],
@@ -148,7 +152,7 @@ function checkShape(_req: unknown, _res: unknown, raw: Buffer): void {
  */
 export function jsonBodyParser(): [RequestHandler, ErrorRequestHandler] {
   const parsers = new Map<number, RequestHandler>();
-  for (const limit of [SMALL_BODY_LIMIT, DEFAULT_BODY_LIMIT, LARGE_BODY_LIMIT]) {
+  for (const limit of [SMALL_BODY_LIMIT, DEFAULT_BODY_LIMIT, ORDER_BODY_LIMIT, LARGE_BODY_LIMIT]) {
     parsers.set(limit, express.json({ limit, verify: checkShape }));
   }
   const parse: RequestHandler = (req, res, next) => {
@@ -158,7 +162,11 @@ export function jsonBodyParser(): [RequestHandler, ErrorRequestHandler] {
     // much as taking it.
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
+      // Nothing more is read: the sender waits on its full window meanwhile,
+      // reads the refusal, and the connection goes soon after.
+      req.pause();
       res.setHeader('Connection', 'close');
+      res.on('finish', () => setTimeout(() => req.socket.destroy(), CLOSE_AFTER_REFUSAL_MS).unref());
       res.status(413).json({ status: 'error', message: BODY_TOO_LARGE_MESSAGE });
       return;
     }
