@@ -3,13 +3,14 @@ import type { Request, Response } from 'express';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevCloud, type DevCloud } from '../../../devcloud/server';
 import { claimHub } from '../../../test/devcloud-session';
+import { insertBill, insertLine } from '../../../test/hub-bills';
 import { insertUser, WAITER_PERMISSIONS } from '../../../test/fixtures/seed-place';
 import { hubFetch, signIn, startTestHub, type TestHub } from '../../../test/hub-harness';
 import { LOCAL_RECORD_ID_FLOOR } from '../../constants';
 import { permissionsSeed } from '../../db/permissions-seed';
 import type { Row } from '../../db/types';
 import { flushOutbox } from '../../sync/outbox';
-import { jsonDump } from '../../util';
+import { jsonDump, nowSql } from '../../util';
 import { localIsoDate } from './tasks-shifts';
 import { staffManageHandlers } from './staff-routes';
 import { TARGET_OUTRANKS_ACTOR } from './user-rights';
@@ -292,6 +293,27 @@ describe('users', () => {
     const row = hub.db.prepare('SELECT kind, payload FROM hub_outbox WHERE client_uuid = ?').get(key)!;
     expect(row.kind).toBe('user');
     expect(JSON.parse(String(row.payload))).toEqual({ client_uuid: key, id: 24, place_id: PLACE, deleted: true, sync_version: expect.any(Number) });
+  });
+
+  it('keeps a staff member whose current account still owes, with the name on the debt, until the debt is gone', async () => {
+    addUser(26, ['is_pos'], { pin: '7026' });
+    hub.db
+      .prepare("INSERT OR IGNORE INTO payment_types (id, place_id, name, status, is_current_account, is_open_account) VALUES (96, ?, 'Cari', 1, 1, 0)")
+      .run(PLACE);
+    const bill = insertBill(hub.db, { status: 5, closed_at: nowSql(), payment_type_id: 96 });
+    insertLine(hub.db, bill, { price: 250, payment_type_id: 96, payment_status: 1, payed_price: 250, current_account_user_id: 26 });
+    hub.db.prepare('UPDATE orders SET payed_total = total WHERE id = ?').run(bill);
+
+    expect(await call(manager, 'DELETE', 'manage/users/26')).toEqual({
+      status: 422,
+      json: { status: 'error', message: 'Açık cari hesap borcu olan personel silinemez. Borç tahsil edilene kadar personeli pasif yapabilirsiniz.' },
+    });
+    expect(userRow(26)).toBeDefined();
+    expect(hub.db.prepare("SELECT COUNT(*) AS n FROM hub_outbox WHERE kind = 'user' AND payload LIKE '%\"deleted\":true%' AND payload LIKE '%\"id\":26,%'").get()).toEqual({ n: 0 });
+
+    hub.db.prepare('DELETE FROM carts WHERE order_id = ?').run(bill);
+    expect((await call(manager, 'DELETE', 'manage/users/26')).status).toBe(200);
+    expect(userRow(26)).toBeUndefined();
   });
 
   it('lists users with catalogue ids and counts names the catalogue lacks', async () => {
