@@ -46,5 +46,5 @@ export function similarPrinterNames(requested: string, names: readonly string[])
 
 /** The words that point a person at a similar queue, or "" when there is none. */
 export function similarPrinterText(similar: readonly string[]): string {
-  return similar.length === 0 ? '' : `Benzer adlı yazıcı: ${similar.join(', ')}, bağlamak için Ayarlar → Yazıcılar`;
+  return similar.length === 0 ? '' : `Benzer adlı yazıcı: ${similar.join(', ')}, bağlamak için Ayarlar → Yazıcılar ve cihazlar`;
 }

@@ -163,7 +163,7 @@ describe('receipts from the hub to the printer', () => {
       const orderId = Number((await created.json()).order_id);
       const bill = await (await hubFetch(hub, `${P}/set/printPage/${orderId}`, { token })).json();
       expect(bill.warnings, JSON.stringify(bill.warnings)).toContain(
-        `Hesap yazıcısı bulunamadı: ${unique}KASA — fiş bekliyor. Benzer adlı yazıcı: x${unique}kasax, bağlamak için Ayarlar → Yazıcılar`,
+        `Hesap yazıcısı bulunamadı: ${unique}KASA — fiş bekliyor. Benzer adlı yazıcı: x${unique}kasax, bağlamak için Ayarlar → Yazıcılar ve cihazlar`,
       );
       // The station tickets wait as well, each saying which queue looks like its printer.
       const waiting = async () => {
@@ -171,8 +171,8 @@ describe('receipts from the hub to the printer', () => {
         return (answer.jobs as Array<{ order_id: number; receipt_type: string; message: string | null }>).filter((j) => j.order_id === orderId);
       };
       const expected: Record<string, string> = {
-        mutfak: `Mutfak yazıcısı bulunamadı: ${unique}MUTFAK — fiş bekliyor. Benzer adlı yazıcı: ${unique}MUTFAK2, bağlamak için Ayarlar → Yazıcılar`,
-        bar: `Bar yazıcısı bulunamadı: ${unique}BAR — fiş bekliyor. Benzer adlı yazıcı: ${unique}Barkod, bağlamak için Ayarlar → Yazıcılar`,
+        mutfak: `Mutfak yazıcısı bulunamadı: ${unique}MUTFAK — fiş bekliyor. Benzer adlı yazıcı: ${unique}MUTFAK2, bağlamak için Ayarlar → Yazıcılar ve cihazlar`,
+        bar: `Bar yazıcısı bulunamadı: ${unique}BAR — fiş bekliyor. Benzer adlı yazıcı: ${unique}Barkod, bağlamak için Ayarlar → Yazıcılar ve cihazlar`,
       };
       const end = Date.now() + 60_000;
       for (;;) {

@@ -155,7 +155,7 @@ describe('which queue a printer name reaches', () => {
       const message = String(job(ticket).message ?? '');
       return message.startsWith(`${words}. Benzer adlı yazıcı: `) && message.includes(first.name) && message.includes(second.name) ? message : false;
     }, 30_000, 'eksik yazıcı uyarısı');
-    expect(told.endsWith(', bağlamak için Ayarlar → Yazıcılar')).toBe(true);
+    expect(told.endsWith(', bağlamak için Ayarlar → Yazıcılar ve cihazlar')).toBe(true);
     expect(documentsIn(first.bytes()) + documentsIn(second.bytes())).toBe(0);
 
     kitchenPrinterNamed(first.name.toUpperCase());

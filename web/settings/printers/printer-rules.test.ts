@@ -180,7 +180,7 @@ describe('the hub’s own queues on the printer screen', () => {
   it.each<[string, number, Record<string, unknown>, { text: string; missing: boolean } | null]>([
     ['a printer that reaches its queue', 1, {}, { text: 'Sistem yazıcısı: mutfak', missing: false }],
     ['a printer no queue takes', 2, {}, { text: 'Ana terminalde kurulmamış', missing: true }],
-    ['a printer only a similar queue looks like', 4, {}, { text: 'Ana terminalde kurulmamış · Benzer adlı yazıcı: a1-kasa, bağlamak için Ayarlar → Yazıcılar', missing: true }],
+    ['a printer only a similar queue looks like', 4, {}, { text: 'Ana terminalde kurulmamış · Benzer adlı yazıcı: a1-kasa, bağlamak için Ayarlar → Yazıcılar ve cihazlar', missing: true }],
     ['a printer the hub did not list', 3, {}, null],
     ['a hub that does not print itself', 2, { can_print: false }, null],
     ['queues that could not be read', 2, { error: 'Sistem yazıcı listesi alınamadı' }, null],
