@@ -32,6 +32,7 @@ import { startFaultProxy, type FaultProxy } from './fault-proxy';
 import { insertUser, WAITER_PERMISSIONS } from './fixtures/seed-place';
 import { emitHandled, hubFetch, signIn, startTestHub, type TestHub } from './hub-harness';
 import { printQueueSettled, seedStationPrinters, STATION_PRINTERS } from './print-stand-in';
+import { configurePrintQueues } from '../hub/print/print-queue';
 
 const POS = '/api/business/pos';
 /** A head waiter who also takes money at the table. */
@@ -69,6 +70,8 @@ interface Device {
   socket: Socket;
   /** Resolves with the next `update-order` of the bill its socket hears from now on. */
   nextChange(orderId: number): Promise<void>;
+  /** Resolves with the first `event` its socket hears from now on whose payload `match`es. */
+  hears(event: string, match: (payload: any) => boolean): Promise<any>;
   /** A write; `key` is the one the page keeps for the action (a fresh one when not given). Throws when no answer came. */
   send(path: string, body?: unknown, options?: { key?: string; method?: string }): Promise<Answer>;
   /** The bill as the page reads it. */
@@ -78,14 +81,15 @@ interface Device {
 async function device(name: string, pin: string, base: string): Promise<Device> {
   const token = await signIn(hub, pin);
   const socket = connectSocket(hub.baseUrl, { transports: ['websocket'], forceNew: true });
-  const waiting: Array<{ orderId: number; resolve: () => void }> = [];
-  socket.on('update-order', (payload: { order_id?: unknown }) => {
+  const waiting: Array<{ event: string; match: (payload: any) => boolean; resolve: (payload: any) => void }> = [];
+  socket.onAny((event: string, payload: unknown) => {
     for (let i = waiting.length - 1; i >= 0; i--) {
-      if (Number(payload?.order_id) !== waiting[i].orderId) continue;
-      waiting[i].resolve();
+      if (waiting[i].event !== event || !waiting[i].match(payload)) continue;
+      waiting[i].resolve(payload);
       waiting.splice(i, 1);
     }
   });
+  const hears: Device['hears'] = (event, match) => new Promise((resolve) => waiting.push({ event, match, resolve }));
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve());
     socket.once('connect_error', reject);
@@ -105,7 +109,8 @@ async function device(name: string, pin: string, base: string): Promise<Device> 
     token,
     base,
     socket,
-    nextChange: (orderId) => new Promise<void>((resolve) => waiting.push({ orderId, resolve })),
+    nextChange: (orderId) => hears('update-order', (p) => Number(p?.order_id) === orderId).then(() => undefined),
+    hears,
     send,
     async read(orderId) {
       const res = await hubFetch({ baseUrl: base }, `${POS}/get/order/${orderId}`, { token });
@@ -297,6 +302,8 @@ async function printedTickets(): Promise<Ticket[]> {
 
 beforeAll(async () => {
   if (!(await cupsReady())) throw new Error('CUPS çalışmıyor: önce bash .ci/cups-setup.sh');
+  // A printer that failed is tried again when a person asks, not on its own while the test looks.
+  configurePrintQueues({ timing: { retryBaseMs: 600_000, retryMaxMs: 600_000 } });
   [kitchen, bar, till] = await Promise.all([createFileQueue('shift-kitchen'), createFileQueue('shift-bar'), createFileQueue('shift-till')]);
   hub = await startTestHub({ server: { printHtml: createHubPrintHtml() } });
   ({ products: P, paymentTypes: PT } = hub.place);
@@ -397,8 +404,17 @@ describe('an evening of two phones and a till on the same tables', { timeout: 12
     expect(Number(lineNamed(await cashier.read(x3), 'Lahmacun').quantity)).toBe(1);
   });
 
-  it('moves a kebab and one of three ayrans to a free table, which gets a bill of its own', async () => {
+  it('moves a kebab, one of three ayrans and a lahmacun whose ticket waits for the kitchen printer to a free table, which gets a bill of its own', async () => {
     const x1 = bills.x1;
+    // Once the kitchen has its earlier tickets, its printer stops taking jobs; Zeynep's lahmacun waits for it.
+    await printQueueSettled(hub.db, 120_000);
+    execFileSync('cupsreject', [kitchen.name]);
+    const kitchenJob = (j: any) => j.printer_name === kitchen.name;
+    const told = cashier.hears('print-queue-changed', (p) => Number(p?.order_id) === x1 && p.jobs.some((j: any) => kitchenJob(j) && j.state === 'failed'));
+    await ok(phoneB, `get/order-update/${x1}`, { cart: [draft(P.lahmacun, 1)] });
+    ordered(x1, 'Lahmacun', 1);
+    const [waiting] = (await told).jobs.filter((j: any) => kitchenJob(j) && j.state === 'failed');
+
     const bill = await cashier.read(x1);
     const first = await ok(cashier, 'set/transfer-cart-product', { cart_id: Number(lineNamed(bill, 'Adana Kebap').id), table_id: T.garden2 });
     const x4 = (bills.x4 = Number(first.order_id));
@@ -407,6 +423,15 @@ describe('an evening of two phones and a till on the same tables', { timeout: 12
     const second = await ok(cashier, 'set/transfer-cart-product', { cart_id: Number(lineNamed(bill, 'Ayran').id), table_id: T.garden2, quantity: 1 });
     expect(Number(second.order_id)).toBe(x4);
     moved(x1, x4, 'Ayran', 1);
+    const third = await ok(cashier, 'set/transfer-cart-product', { cart_id: Number(lineNamed(bill, 'Lahmacun').id), table_id: T.garden2 });
+    expect(Number(third.order_id)).toBe(x4);
+    moved(x1, x4, 'Lahmacun', 1);
+
+    // The printer is back; the till presses "Tekrar dene" on the waiting ticket and the printer's other tickets follow it.
+    execFileSync('cupsaccept', [kitchen.name]);
+    const out = cashier.hears('print-queue-changed', (p) => p?.jobs?.length === 0 && Number(p.order_id) === x4);
+    await ok(cashier, `set/print-queue/${waiting.id}/retry`, {});
+    await out;
   });
 
   it('combines two tables, takes part of the group in cash and separates them again into the main table’s bill', async () => {
@@ -560,14 +585,14 @@ describe('an evening of two phones and a till on the same tables', { timeout: 12
     const stations = Object.fromEntries(parties.map((bill) => [bill, plain(atStations.get(bill))]));
     const onBills = Object.fromEntries(parties.map((bill) => [bill, cancelledBills.has(bill) ? {} : plain(onBill.get(bill))]));
     expect(stations).toEqual(onBills);
-    // The move of the bill itself told the kitchen of the soup it had.
-    expect(tickets.filter((t) => t.kind === 'move').map((t) => [t.station, t.fromTable, t.table, t.lines])).toEqual(
-      expect.arrayContaining([
-        ['kitchen', NAMES[T.salon1], NAMES[T.garden2], [['Adana Kebap', 1]]],
-        ['bar', NAMES[T.salon1], NAMES[T.garden2], [['Ayran', 1]]],
-        ['kitchen', NAMES[T.salon3], NAMES[T.garden3], [['Lahmacun', 1]]],
-      ]),
-    );
+    // The stations heard of each dish they had when it changed table; the lahmacun's ticket was still
+    // waiting when it moved, and printed under the table it went to instead.
+    const moves = tickets.filter((t) => t.kind === 'move').map((t) => [t.station, t.fromTable, t.table, t.lines]);
+    expect(moves.sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)))).toEqual([
+      ['bar', NAMES[T.salon1], NAMES[T.garden2], [['Ayran', 1]]],
+      ['kitchen', NAMES[T.salon1], NAMES[T.garden2], [['Adana Kebap', 1]]],
+      ['kitchen', NAMES[T.salon3], NAMES[T.garden3], [['Lahmacun', 1]]],
+    ]);
   });
 
   it('ends with the day’s cash report showing by type the money taken', async () => {
