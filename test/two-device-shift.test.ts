@@ -1,13 +1,13 @@
 // Two waiters' phones and a till work the same tables through one evening, as
 // the pages do: each with its own sign-in and its own socket in the place's
-// room, the first phone behind a link that loses answers. Writes go out from
+// room, one phone and the till behind links that lose answers. Writes go out from
 // bills read a moment earlier, are refused when another device changed the
 // bill under them, and are sent again once the bill was read anew; a send
 // whose answer was lost goes again with its key.
 //
 // The test keeps its own book while the shift runs:
 //
-//   lines   what each device ordered on which bill, what was cancelled, what
+//   lines   what each waiter ordered on which bill, what was cancelled, what
 //           moved to another bill
 //   money   cash handed over (less what went back) and card money taken
 //
@@ -26,13 +26,13 @@ import { closeChromiumShell } from '../desktop/shell/chromium-shell';
 import type { Row } from '../hub/db/types';
 import { BILL_CHANGED_MESSAGE } from '../hub/pos/orders/read-quantities';
 import { closeOwesMoreMessage } from '../hub/pos/payments/payments';
+import { configurePrintQueues } from '../hub/print/print-queue';
 import { ulid } from '../hub/util';
 import { createFileQueue, cupsReady, type FileQueue } from './cups-queues';
 import { startFaultProxy, type FaultProxy } from './fault-proxy';
 import { insertUser, WAITER_PERMISSIONS } from './fixtures/seed-place';
 import { emitHandled, hubFetch, signIn, startTestHub, type TestHub } from './hub-harness';
 import { printQueueSettled, seedStationPrinters, STATION_PRINTERS } from './print-stand-in';
-import { configurePrintQueues } from '../hub/print/print-queue';
 
 const POS = '/api/business/pos';
 /** A head waiter who also takes money at the table. */
@@ -216,7 +216,13 @@ const unitsOf = (map: Map<number, Units>, bill: number): Units => {
   if (!map.has(bill)) map.set(bill, new Map());
   return map.get(bill)!;
 };
-const ordered = (bill: number, name: string, qty: number) => bump(unitsOf(onBill, bill), name, qty);
+/** Units of each dish each waiter ordered, wherever they went since. */
+const orderedBy = new Map<string, Units>();
+function ordered(by: Device, bill: number, name: string, qty: number): void {
+  bump(unitsOf(onBill, bill), name, qty);
+  if (!orderedBy.has(by.name)) orderedBy.set(by.name, new Map());
+  bump(orderedBy.get(by.name)!, name, qty);
+}
 function cancelled(bill: number, name: string, qty: number): void {
   bump(unitsOf(onBill, bill), name, -qty);
   bump(unitsOf(cancelledOff, bill), name, qty);
@@ -338,13 +344,13 @@ describe('an evening of two phones and a till on the same tables', { timeout: 12
 
   it('refuses a raise sent from a bill read before another waiter added to it, and takes it once read again', async () => {
     const x1 = (bills.x1 = await openTable(phoneA, T.salon1, [draft(P.adana, 1), draft(P.ayran, 1)]));
-    ordered(x1, 'Adana Kebap', 1);
-    ordered(x1, 'Ayran', 1);
+    ordered(phoneA, x1, 'Adana Kebap', 1);
+    ordered(phoneA, x1, 'Ayran', 1);
     const seenByB = await phoneB.read(x1);
 
     const heardByB = phoneB.nextChange(x1);
     await ok(phoneA, `get/order-update/${x1}`, { cart: [draft(P.ayran, 1)] });
-    ordered(x1, 'Ayran', 1);
+    ordered(phoneA, x1, 'Ayran', 1);
     await heardByB;
 
     // Zeynep's guest wants one more ayran and a tea; her page still shows one ayran.
@@ -353,8 +359,8 @@ describe('an evening of two phones and a till on the same tables', { timeout: 12
     const fresh = await phoneB.read(x1);
     expect(Number(lineNamed(fresh, 'Ayran').quantity)).toBe(2);
     await ok(phoneB, `get/order-update/${x1}`, { cart: [raised(lineNamed(fresh, 'Ayran'), 3), draft(P.tea, 1)] });
-    ordered(x1, 'Ayran', 1);
-    ordered(x1, 'Çay', 1);
+    ordered(phoneB, x1, 'Ayran', 1);
+    ordered(phoneB, x1, 'Çay', 1);
     expect(Number((await cashier.read(x1)).remainingTotalPrice)).toBe(355);
   });
 
@@ -368,8 +374,8 @@ describe('an evening of two phones and a till on the same tables', { timeout: 12
 
     const x2 = (bills.x2 = await openTable(phoneA, T.salon2, cart, createKey));
     expect(x2).toBe(made);
-    ordered(x2, 'Lahmacun', 2);
-    ordered(x2, 'Çay', 2);
+    ordered(phoneA, x2, 'Lahmacun', 2);
+    ordered(phoneA, x2, 'Çay', 2);
 
     const addKey = ulid();
     const addition = { cart: [draft(P.tea, 1)] };
@@ -378,7 +384,7 @@ describe('an evening of two phones and a till on the same tables', { timeout: 12
     await expect(phoneA.send(`get/order-update/${x2}`, addition, { key: addKey })).rejects.toThrow();
     await added;
     await ok(phoneA, `get/order-update/${x2}`, addition, { key: addKey });
-    ordered(x2, 'Çay', 1);
+    ordered(phoneA, x2, 'Çay', 1);
 
     const open = hub.db.prepare('SELECT id FROM orders WHERE table_id = ? AND status IN (0, 1)').all(T.salon2);
     expect(open.map((r) => Number(r.id))).toEqual([x2]);
@@ -387,10 +393,10 @@ describe('an evening of two phones and a till on the same tables', { timeout: 12
 
   it('cancels the one soup the till saw of a line another waiter added to since', async () => {
     const x3 = (bills.x3 = await openTable(phoneB, T.salon3, [draft(P.lahmacun, 1)]));
-    ordered(x3, 'Lahmacun', 1);
+    ordered(phoneB, x3, 'Lahmacun', 1);
     const seenByTill = lineNamed(await cashier.read(x3), 'Lahmacun');
     await ok(phoneA, `get/order-update/${x3}`, { cart: [draft(P.lahmacun, 1)] });
-    ordered(x3, 'Lahmacun', 1);
+    ordered(phoneA, x3, 'Lahmacun', 1);
 
     const whole = await cashier.send('set/cancel-cart-product', { cart_id: Number(seenByTill.id), cancel_note: 'Müşteri vazgeçti', read_qty: 1 });
     expect(whole).toMatchObject({ status: 409, json: { message: BILL_CHANGED_MESSAGE } });
@@ -412,7 +418,7 @@ describe('an evening of two phones and a till on the same tables', { timeout: 12
     const kitchenJob = (j: any) => j.printer_name === kitchen.name;
     const told = cashier.hears('print-queue-changed', (p) => Number(p?.order_id) === x1 && p.jobs.some((j: any) => kitchenJob(j) && j.state === 'failed'));
     await ok(phoneB, `get/order-update/${x1}`, { cart: [draft(P.lahmacun, 1)] });
-    ordered(x1, 'Lahmacun', 1);
+    ordered(phoneB, x1, 'Lahmacun', 1);
     const [waiting] = (await told).jobs.filter((j: any) => kitchenJob(j) && j.state === 'failed');
 
     const bill = await cashier.read(x1);
@@ -437,12 +443,12 @@ describe('an evening of two phones and a till on the same tables', { timeout: 12
   it('combines two tables, takes part of the group in cash and separates them again into the main table’s bill', async () => {
     const x2 = bills.x2;
     const x5 = (bills.x5 = await openTable(phoneB, T.salon4, [draft(P.adana, 1), draft(P.ayran, 1)]));
-    ordered(x5, 'Adana Kebap', 1);
-    ordered(x5, 'Ayran', 1);
+    ordered(phoneB, x5, 'Adana Kebap', 1);
+    ordered(phoneB, x5, 'Ayran', 1);
     await ok(cashier, 'set/combine-table', { order_id: x2, tables: [T.salon2, T.salon4] });
     // The party at the fourth table orders on its own bill meanwhile.
     await ok(phoneB, `get/order-update/${x5}`, { cart: [draft(P.tea, 1)] });
-    ordered(x5, 'Çay', 1);
+    ordered(phoneB, x5, 'Çay', 1);
 
     await ok(cashier, 'set/complete-payment', byAmount(x2, PT.cash, 100));
     money.drawer += kurus(100);
@@ -460,7 +466,7 @@ describe('an evening of two phones and a till on the same tables', { timeout: 12
     const seen = Number((await cashier.read(x3)).remainingTotalPrice);
     expect(seen).toBe(90);
     await ok(phoneA, `get/order-update/${x3}`, { cart: [draft(P.ayran, 1)] });
-    ordered(x3, 'Ayran', 1);
+    ordered(phoneA, x3, 'Ayran', 1);
 
     const refused = await cashier.send('set/complete-payment', closeBody(x3, PT.cash, seen));
     expect(refused).toMatchObject({ status: 409, json: { code: 'BILL_CHANGED', message: closeOwesMoreMessage(30) } });
@@ -472,8 +478,8 @@ describe('an evening of two phones and a till on the same tables', { timeout: 12
 
   it('cancels a bill handing back what was collected, once the till confirms the amount taken since its dialog opened', async () => {
     const x6 = (bills.x6 = await openTable(phoneB, T.salon10, [draft(P.adana, 1), draft(P.lahmacun, 1)]));
-    ordered(x6, 'Adana Kebap', 1);
-    ordered(x6, 'Lahmacun', 1);
+    ordered(phoneB, x6, 'Adana Kebap', 1);
+    ordered(phoneB, x6, 'Lahmacun', 1);
     await ok(cashier, 'set/complete-payment', byAmount(x6, PT.cash, 50));
     money.drawer += kurus(50);
 
@@ -506,7 +512,7 @@ describe('an evening of two phones and a till on the same tables', { timeout: 12
     const seen = Number((await cashier.read(x1)).remainingTotalPrice);
     expect(seen).toBe(totalOf(unitsOf(onBill, x1)) + totalOf(unitsOf(onBill, x4)) - 40);
     await ok(phoneA, `get/order-update/${x4}`, { cart: [draft(P.tea, 1)] });
-    ordered(x4, 'Çay', 1);
+    ordered(phoneA, x4, 'Çay', 1);
 
     const refused = await cashier.send('set/complete-payment', closeBody(x1, PT.card, seen));
     expect(refused).toMatchObject({ status: 409, json: { code: 'BILL_CHANGED', message: closeOwesMoreMessage(15) } });
@@ -548,6 +554,18 @@ describe('an evening of two phones and a till on the same tables', { timeout: 12
       }),
     );
     expect(seen).toEqual(expected);
+    // Whatever moved, was cancelled or folded: each unit the waiters ordered is one unit of one bill.
+    const all: Units = new Map();
+    for (const units of orderedBy.values()) for (const [name, qty] of units) bump(all, name, qty);
+    const stored: Units = new Map();
+    for (const row of hub.db.prepare("SELECT product_id, qty FROM carts WHERE deleted_at IS NULL OR line_disposition = 'cancel'").all() as Row[]) {
+      bump(stored, NAME_OF[Number(row.product_id)], Number(row.qty));
+    }
+    expect(plain(stored)).toEqual(plain(all));
+    expect(Object.fromEntries([...orderedBy].map(([name, units]) => [name, plain(units)]))).toEqual({
+      [phoneA.name]: { 'Adana Kebap': 1, Ayran: 3, Lahmacun: 3, Çay: 4 },
+      [phoneB.name]: { 'Adana Kebap': 2, Ayran: 2, Lahmacun: 3, Çay: 2 },
+    });
   });
 
   it('ends with the kitchen and bar tickets adding up to the lines of the bills', async () => {
