@@ -422,6 +422,7 @@ describe('an evening of two phones and a till on the same tables', { timeout: 12
     const [waiting] = (await told).jobs.filter((j: any) => kitchenJob(j) && j.state === 'failed');
 
     const bill = await cashier.read(x1);
+    const seenByB = await phoneB.read(x1);
     const first = await ok(cashier, 'set/transfer-cart-product', { cart_id: Number(lineNamed(bill, 'Adana Kebap').id), table_id: T.garden2 });
     const x4 = (bills.x4 = Number(first.order_id));
     expect(x4).not.toBe(x1);
@@ -432,6 +433,13 @@ describe('an evening of two phones and a till on the same tables', { timeout: 12
     const third = await ok(cashier, 'set/transfer-cart-product', { cart_id: Number(lineNamed(bill, 'Lahmacun').id), table_id: T.garden2 });
     expect(Number(third.order_id)).toBe(x4);
     moved(x1, x4, 'Lahmacun', 1);
+
+    // Zeynep's guest at the first table wants a second kebab; her terminal raises the kebab it shows, which has left the table.
+    const stale = await phoneB.send(`get/order-update/${x1}`, { cart: [raised(lineNamed(seenByB, 'Adana Kebap'), 2)] });
+    expect(stale).toMatchObject({ status: 409, json: { message: BILL_CHANGED_MESSAGE, code: 'BILL_CHANGED' } });
+    expect((await phoneB.read(x1)).cart.map((l: any) => l.name)).not.toContain('Adana Kebap');
+    await ok(phoneB, `get/order-update/${x1}`, { cart: [draft(P.adana, 1)] });
+    ordered(phoneB, x1, 'Adana Kebap', 1);
 
     // The printer is back; the till presses "Tekrar dene" on the waiting ticket and the printer's other tickets follow it.
     execFileSync('cupsaccept', [kitchen.name]);
@@ -564,7 +572,7 @@ describe('an evening of two phones and a till on the same tables', { timeout: 12
     expect(plain(stored)).toEqual(plain(all));
     expect(Object.fromEntries([...orderedBy].map(([name, units]) => [name, plain(units)]))).toEqual({
       [phoneA.name]: { 'Adana Kebap': 1, Ayran: 3, Lahmacun: 3, Çay: 4 },
-      [phoneB.name]: { 'Adana Kebap': 2, Ayran: 2, Lahmacun: 3, Çay: 2 },
+      [phoneB.name]: { 'Adana Kebap': 3, Ayran: 2, Lahmacun: 3, Çay: 2 },
     });
   });
 
