@@ -353,7 +353,7 @@ describe('an evening of two phones and a till on the same tables', { timeout: 12
     ordered(phoneA, x1, 'Ayran', 1);
     await heardByB;
 
-    // Zeynep's guest wants one more ayran and a tea; her page still shows one ayran.
+    // Zeynep's guest wants one more ayran and a tea; she raises the ayran line her terminal still shows at one.
     const stale = await phoneB.send(`get/order-update/${x1}`, { cart: [raised(lineNamed(seenByB, 'Ayran'), 2), draft(P.tea, 1)] });
     expect(stale).toMatchObject({ status: 409, json: { message: BILL_CHANGED_MESSAGE, code: 'BILL_CHANGED' } });
     const fresh = await phoneB.read(x1);
@@ -391,7 +391,7 @@ describe('an evening of two phones and a till on the same tables', { timeout: 12
     expect(Number(lineNamed(await phoneA.read(x2), 'Çay').quantity)).toBe(3);
   });
 
-  it('cancels the one soup the till saw of a line another waiter added to since', async () => {
+  it('cancels the one lahmacun the till saw of a line another waiter added to since', async () => {
     const x3 = (bills.x3 = await openTable(phoneB, T.salon3, [draft(P.lahmacun, 1)]));
     ordered(phoneB, x3, 'Lahmacun', 1);
     const seenByTill = lineNamed(await cashier.read(x3), 'Lahmacun');
@@ -465,7 +465,7 @@ describe('an evening of two phones and a till on the same tables', { timeout: 12
     expect(Number((await cashier.read(x2)).remainingTotalPrice)).toBe(totalOf(unitsOf(onBill, x2)) - 100);
   });
 
-  it('moves a bill to a free table; the kitchen hears where its soup went', async () => {
+  it('moves a bill to a free table; the kitchen hears where its lahmacun went', async () => {
     await ok(cashier, 'set/change-table', { order_id: bills.x3, new_table_id: T.garden3 });
   });
 
