@@ -9,6 +9,8 @@ export interface DevCloudContext {
   baseUrl(): string;
   /** Sends a push event to a socket room (the place's room by default). */
   emit(event: string, payload: unknown, room?: string): void;
+  /** Drops every socket in a room at once. */
+  disconnect?(room: string): void;
 }
 
 export function placeRoom(placeId: number): string {

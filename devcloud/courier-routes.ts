@@ -199,6 +199,18 @@ export function courierOfToken(store: DevCloudStore, raw: unknown): { courier_id
 }
 
 /**
+ * A courier who may no longer use the app is signed out everywhere: his
+ * tokens end, and his phones' push sockets are dropped, so nothing more of
+ * the place's orders reaches them.
+ */
+export function endCourierSessions(ctx: DevCloudContext, courierId: number): void {
+  const s = ctx.store.state as StateWithCourierApp;
+  const tokens = s.courier_app?.tokens ?? {};
+  for (const [hash, record] of Object.entries(tokens)) if (record.courier_id === courierId) delete tokens[hash];
+  ctx.disconnect?.(courierRoom(ctx.store.placeId, courierId));
+}
+
+/**
  * Tells the phones of the couriers concerned that their list changed: the
  * order's courier, and the one it was taken from. `before` is the order's
  * courier before the hub's copy came in.
@@ -263,7 +275,9 @@ export function courierRoutes(ctx: DevCloudContext): Router {
       });
     // Delivered at the door is paid, line by line in the type taken, before
     // the hub's paid copy of the bill has come back.
-    const settled = assignment.status === COURIER_STATUS.DELIVERED && num(order.payment_status) !== 1;
+    // Once the hub's copy is back delivered, it says whether the bill was paid.
+    const settled =
+      assignment.status === COURIER_STATUS.DELIVERED && num(order.payment_status) !== 1 && (STATUS_RANK[hubStatus] ?? -1) < STATUS_RANK[4];
     const effective = settled
       ? {
           ...order,
@@ -283,9 +297,32 @@ export function courierRoutes(ctx: DevCloudContext): Router {
     };
   }
 
+  /**
+   * The package orders the courier side knows: the hub's copies, and the
+   * platform orders the cloud itself gave a courier (the hub sends those up
+   * only when it changes them).
+   */
+  function orderEntities(): IngestedEntity[] {
+    const hubOrders = store.ingestedItems('order');
+    const seen = new Set(hubOrders.map((e) => e.client_uuid));
+    const platform = store.state.inbound_orders
+      .filter((o) => num(o.courier_id) > 0 && !seen.has(String(o.client_uuid)))
+      .map((o) => ({
+        client_uuid: String(o.client_uuid),
+        kind: 'order',
+        payload: { ...o, cloud_id: o.id, carts: store.state.inbound_carts.filter((c) => Number(c.order_id) === Number(o.id)) },
+        received_at: text(o.created_at),
+        updated_at: text(o.updated_at),
+        receive_count: 0,
+      }));
+    return [...hubOrders, ...platform];
+  }
+
+  const orderEntity = (uuid: string) => orderEntities().find((e) => e.client_uuid === uuid)!;
+
   function viewsOf(courierId: number): CourierView[] {
     const views: CourierView[] = [];
-    for (const entity of store.ingestedItems('order')) {
+    for (const entity of orderEntities()) {
       const view = viewOf(entity, courierId);
       if (view) views.push(view);
     }
@@ -489,7 +526,7 @@ export function courierRoutes(ctx: DevCloudContext): Router {
       // The hub puts an order on the way when it assigns the courier; this only
       // moves one that was set back to preparing or ready in between.
       pushToHub(view, ORDER_ON_THE_WAY, { courier_picked_up_at: nowSql() });
-      res.json({ status: 'success', message: 'Sipariş alındı.', data: orderRecord(viewOf(store.ingestedItem(view.uuid)!, view.assignment.courier_id)!) });
+      res.json({ status: 'success', message: 'Sipariş alındı.', data: orderRecord(viewOf(orderEntity(view.uuid), view.assignment.courier_id)!) });
     });
 
     router.post(`${base}/orders/:orderId/deliver`, courierOnly, (req, res) => {
@@ -515,7 +552,7 @@ export function courierRoutes(ctx: DevCloudContext): Router {
           .filter((l) => app().line_payments[String(l.client_uuid)])
           .map((l) => ({ client_uuid: l.client_uuid, payment_type_id: num(l.payment_type_id) })),
       });
-      res.json({ status: 'success', message: 'Sipariş teslim edildi.', data: orderRecord(viewOf(store.ingestedItem(view.uuid)!, view.assignment.courier_id)!) });
+      res.json({ status: 'success', message: 'Sipariş teslim edildi.', data: orderRecord(viewOf(orderEntity(view.uuid), view.assignment.courier_id)!) });
     });
 
     router.post(`${base}/orders/:orderId/payment-type`, courierOnly, (req, res) => {
@@ -538,7 +575,7 @@ export function courierRoutes(ctx: DevCloudContext): Router {
       }
       for (const [uuid, typeId] of changes) app().line_payments[uuid] = typeId;
       store.save();
-      res.json({ status: 'success', message: 'Ödeme türü güncellendi.', data: detailRecord(viewOf(store.ingestedItem(view.uuid)!, view.assignment.courier_id)!) });
+      res.json({ status: 'success', message: 'Ödeme türü güncellendi.', data: detailRecord(viewOf(orderEntity(view.uuid), view.assignment.courier_id)!) });
     });
 
     router.get(`${base}/payment-types`, courierOnly, (_req, res) => {

@@ -51,6 +51,8 @@ export interface OrderProgress {
   payment_status?: number;
   payed_total?: number;
   closed_at?: string | null;
+  /** The restaurant's courier now carrying the order. */
+  courier_id?: number;
 }
 
 function nowSql(date = new Date()): string {
@@ -137,6 +139,7 @@ export function progressInboundOrder(ctx: DevCloudContext, orderId: number, prog
     closed_at: closedAt ?? order.closed_at ?? null,
     updated_at: nowSql(),
   });
+  if (progress.courier_id !== undefined) order.courier_id = progress.courier_id;
   const update = ctx.store.addOrderUpdate({
     client_uuid: order.client_uuid,
     cloud_id: order.id,
@@ -144,6 +147,9 @@ export function progressInboundOrder(ctx: DevCloudContext, orderId: number, prog
     payment_status: order.payment_status,
     payed_total: order.payed_total,
     closed_at: order.closed_at,
+    ...(Number(order.courier_id) > 0 ? { courier_id: Number(order.courier_id) } : {}),
+    // The platform's own payment of the order, where it names one.
+    ...(Number(order.payment_type_id) > 0 ? { payment_type_id: Number(order.payment_type_id) } : {}),
   });
   ctx.store.save();
   const placeId = ctx.store.placeId;

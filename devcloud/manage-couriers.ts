@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Router, type Request, type Response } from 'express';
 import { requireToken, type DevCloudContext } from './context';
+import { endCourierSessions } from './courier-routes';
 import type { CloudRow } from './sample-business';
 import type { DevCloudState } from './store';
 
@@ -151,8 +152,10 @@ export function manageCourierRoutes(ctx: DevCloudContext): Router {
     const courier = courierOr404(req, res);
     if (!courier) return;
     const draft = structuredClone(courier);
+    const hadApp = !!access()[String(courier.id)];
     if (!applyCourier(res, req.body ?? {}, draft, false)) return;
     Object.assign(courier, draft);
+    if (hadApp && !access()[String(courier.id)]) endCourierSessions(ctx, Number(courier.id));
     store.save();
     res.json({ status: 'success', message: 'Kurye güncellendi.' });
   });
@@ -162,6 +165,7 @@ export function manageCourierRoutes(ctx: DevCloudContext): Router {
     if (!courier) return;
     b().couriers.splice(b().couriers.indexOf(courier), 1);
     delete access()[String(courier.id)];
+    endCourierSessions(ctx, Number(courier.id));
     store.save();
     res.json({ status: 'success', message: 'Kurye silindi.' });
   });

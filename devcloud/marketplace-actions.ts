@@ -1,5 +1,6 @@
 import { Router, type NextFunction, type Request, type Response } from 'express';
 import { requireToken, type DevCloudContext } from './context';
+import { courierRoom } from './courier-routes';
 import { progressInboundOrder } from './inbound';
 import type { CloudRow } from './sample-business';
 import type { DevCloudStore } from './store';
@@ -138,6 +139,38 @@ export function marketplaceActionRoutes(ctx: DevCloudContext): Router {
     if (script) return sendScript(res, script);
     progressInboundOrder(ctx, Number(order.id), { status: STEP_STATUS[step] });
     res.json({ status: 'success', message: STEP_MESSAGES[step] });
+  });
+
+  // The till's courier and delivery steps on a platform order are the
+  // cloud's to record; the hub takes them over with the order updates.
+  router.get('/business/pos/get/set-courier/:id', signedIn, (req, res, next) => {
+    const order = findOrder(req.params.id);
+    if (!order) return next();
+    const courierId = Number(req.query.courier_id);
+    const courier = Number.isInteger(courierId) && courierId > 0 ? ctx.store.business.couriers.find((c) => Number(c.id) === courierId) : undefined;
+    if (!courier) return void res.status(404).json({ status: 'error', message: 'Kurye bulunamadı.' });
+    if (closed(order)) return refuse(res, 'Kapalı siparişe kurye atanamaz.');
+    if (Number(order.order_type) !== 0) return refuse(res, 'Kurye yalnızca paket siparişlerine atanabilir.');
+    if (Number(order.status) === PENDING) return refuse(res, 'Bu durumdaki siparişe kurye atanamaz.');
+    const before = Number(order.courier_id) > 0 ? Number(order.courier_id) : null;
+    progressInboundOrder(ctx, Number(order.id), { status: ON_THE_WAY, courier_id: courierId });
+    for (const id of new Set([before, courierId].filter((c): c is number => c !== null))) {
+      ctx.emit('update-order', { place_id: ctx.store.placeId, order_id: id === courierId ? Number(order.id) : null }, courierRoom(ctx.store.placeId, id));
+    }
+    res.json({ status: 'success', message: 'Sipariş kuryeye atandı ve teslimata gönderildi.' });
+  });
+
+  router.get('/business/pos/get/update-order-status/:id', signedIn, (req, res, next) => {
+    const order = findOrder(req.params.id);
+    if (!order) return next();
+    const code = Number(req.query.statusCode);
+    if (![PREPARING, 1, ON_THE_WAY, 4].includes(code)) return refuse(res, 'Durum kodu geçersiz.');
+    if (closed(order) || Number(order.status) === PENDING) {
+      return refuse(res, 'İptal edilmiş ya da onay bekleyen siparişin teslimat durumu değiştirilemez.');
+    }
+    // The platform pays its own orders: delivered completes one.
+    progressInboundOrder(ctx, Number(order.id), { status: code === 4 ? COMPLETED : code });
+    res.json({ status: 'success', message: 'Sipariş durumu güncellendi.' });
   });
 
   return router;

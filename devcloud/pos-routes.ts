@@ -5,7 +5,17 @@ import type { CloudRow } from './sample-business';
 import { sha256 } from './store';
 
 // The cloud's own POS routes that the hub and the devices reach directly or through
-// the hub's pass-through. Screens the stand-in does not model get empty, valid answers.
+// the hub's pass-through. A route the stand-in does not model is refused.
+
+export const UNKNOWN_ROUTE_MESSAGE = 'Bu işlem bulut sunucusunda tanımlı değil.';
+
+const MARKETPLACE_SLUGS: ReadonlySet<string> = new Set(['getir', 'trendyol', 'migros', 'yemeksepeti', 'hiziryemek']);
+
+interface MarketplaceSettings {
+  open: Record<string, boolean>;
+  auto_market_by_hours: boolean;
+  closed_alert_minutes: number;
+}
 
 function nowSql(): string {
   return new Date().toISOString().slice(0, 19).replace('T', ' ');
@@ -92,15 +102,49 @@ export function posRoutes(ctx: DevCloudContext): Router {
     res.json({ status: 'success', customer });
   });
 
+  // The place's marketplace settings; no platform is connected to the sample
+  // business, so the list of marketplaces stays empty.
+  const marketplaceSettings = () => {
+    const s = store.state as typeof store.state & { marketplace_settings?: MarketplaceSettings };
+    return (s.marketplace_settings ??= { open: {}, auto_market_by_hours: false, closed_alert_minutes: 0 });
+  };
+
   router.get('/business/pos/get/marketplaces', signedIn, (_req, res) => {
+    const settings = marketplaceSettings();
     res.json({
       status: 'success',
       hub_ready: true,
-      auto_market_by_hours: false,
-      closed_alert_minutes: 0,
+      auto_market_by_hours: settings.auto_market_by_hours,
+      closed_alert_minutes: settings.closed_alert_minutes,
       place_open_now: true,
       marketplaces: [],
     });
+  });
+
+  router.post('/business/pos/set/marketplace-toggle/:slug', signedIn, (req, res) => {
+    const slug = String(req.params.slug);
+    if (!MARKETPLACE_SLUGS.has(slug)) return void res.status(404).json({ status: 'error', message: 'Pazaryeri bulunamadı.' });
+    const raw = req.body?.enabled ?? req.body?.open;
+    const enabled = raw === true || raw === 1 || raw === '1';
+    marketplaceSettings().open[slug] = enabled;
+    store.save();
+    res.json({ status: 'success', message: enabled ? 'Pazaryeri açıldı.' : 'Pazaryeri kapatıldı.', enabled });
+  });
+
+  router.post('/business/pos/set/marketplace-auto-hours', signedIn, (req, res) => {
+    const raw = req.body?.enabled;
+    const settings = marketplaceSettings();
+    settings.auto_market_by_hours = raw === true || raw === 1 || raw === '1';
+    store.save();
+    res.json({ status: 'success', auto_market_by_hours: settings.auto_market_by_hours });
+  });
+
+  router.post('/business/pos/set/marketplace-closed-alert', signedIn, (req, res) => {
+    const minutes = Number(req.body?.minutes);
+    if (!Number.isInteger(minutes) || minutes < 0) return void res.status(422).json({ status: 'error', message: 'Dakika 0 veya üzeri bir tam sayı olmalı.' });
+    marketplaceSettings().closed_alert_minutes = minutes;
+    store.save();
+    res.json({ status: 'success', closed_alert_minutes: minutes });
   });
 
   router.get('/business/pos/get/tsm-alerts', signedIn, (_req, res) => {
@@ -126,10 +170,10 @@ export function posRoutes(ctx: DevCloudContext): Router {
     res.json({ status: 'success' });
   });
 
-  // Everything else under the POS prefix: reads get an empty list, writes succeed.
-  router.all('/business/pos/*rest', signedIn, (req, res) => {
-    if (req.method === 'GET') res.json({ status: 'success', data: [] });
-    else res.json({ status: 'success', message: 'İşlem kaydedildi.' });
+  // A POS route the stand-in does not model is refused, never answered as
+  // done: a success here would tell the till that something happened.
+  router.all('/business/pos/*rest', signedIn, (_req, res) => {
+    res.status(404).json({ status: 'error', message: UNKNOWN_ROUTE_MESSAGE });
   });
 
   return router;

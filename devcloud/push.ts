@@ -12,6 +12,8 @@ export interface DevCloudPush {
   emit(event: string, payload: unknown, room?: string): void;
   /** Sockets currently in `room`. */
   roomSize(room: string): number;
+  /** Drops every socket in `room`; a client must come back through the handshake. */
+  disconnect(room: string): void;
   /** Disconnects every socket and closes the HTTP server under it. */
   close(): Promise<void>;
 }
@@ -77,6 +79,9 @@ export function createPush(httpServer: HttpServer, store: DevCloudStore): DevClo
     },
     roomSize(room) {
       return io.sockets.adapter.rooms.get(room)?.size ?? 0;
+    },
+    disconnect(room) {
+      io.in(room).disconnectSockets(true);
     },
     close() {
       return new Promise((resolve) => {

@@ -454,14 +454,15 @@ export function sampleBusiness(): Business {
     ],
     tables,
     payment_types: [
-      paymentType(31, 'Nakit', 'banknote', 'btn-success', 0),
-      paymentType(32, 'Kredi Kartı', 'credit-card', 'btn-primary', 4),
-      paymentType(33, 'Açık Hesap', 'notebook', 'btn-warning', null, { open: true }),
-      paymentType(34, 'Personel Cari', 'user', 'btn-secondary', null, { current: true }),
-      paymentType(35, 'Multinet', 'ticket', 'btn-info', 8),
-      paymentType(36, 'Sodexo', 'ticket', 'btn-info', 7),
-      paymentType(37, 'Ticket', 'ticket', 'btn-info', 9),
-      paymentType(38, 'Setcard', 'ticket', 'btn-info', 6),
+      // Pictures the web application ships; the two accounts have none and take their glyph.
+      paymentType(31, 'Nakit', 'paymentTypes/nakit.webp', 'btn-success', 0),
+      paymentType(32, 'Kredi Kartı', 'paymentTypes/creditcart.webp', 'btn-primary', 4),
+      paymentType(33, 'Açık Hesap', '', 'btn-warning', null, { open: true }),
+      paymentType(34, 'Personel Cari', '', 'btn-secondary', null, { current: true }),
+      paymentType(35, 'Multinet', 'paymentTypes/multinet.webp', 'btn-info', 8),
+      paymentType(36, 'Sodexo', 'paymentTypes/sodexo.webp', 'btn-info', 7),
+      paymentType(37, 'Ticket', 'paymentTypes/smartticket.webp', 'btn-info', 9),
+      paymentType(38, 'Setcard', 'paymentTypes/setcard.webp', 'btn-info', 6),
     ],
     place_shift_entries: [],
     pos_discount_rates: [

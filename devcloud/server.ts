@@ -75,6 +75,7 @@ export async function createDevCloud(options: DevCloudOptions = {}): Promise<Dev
     store,
     baseUrl: () => baseUrl,
     emit: (event, payload, room) => push.emit(event, payload, room),
+    disconnect: (room) => push.disconnect(room),
   };
 
   app.disable('x-powered-by');

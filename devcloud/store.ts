@@ -257,6 +257,23 @@ export function createDevCloudStore(options: { dataFile?: string } = {}): DevClo
     return { accepted, stale, customers };
   }
 
+  /**
+   * The next number of the place's own numbering, as the cloud gives one to
+   * an order it takes in: past every bill it knows of, the hub's and its own,
+   * so that a platform order neither repeats a number nor makes the place's
+   * numbering jump.
+   */
+  function nextPlaceOrderNumber(): number {
+    const place = state.business.place;
+    let highest = Number(place.order_number) || 0;
+    for (const e of Object.values(state.ingested)) {
+      if (e.kind === 'order') highest = Math.max(highest, Number(e.payload.order_number) || 0);
+    }
+    for (const o of state.inbound_orders) highest = Math.max(highest, Number(o.order_number) || 0);
+    place.order_number = highest + 1;
+    return highest + 1;
+  }
+
   function addInboundOrder(order: CloudRow = {}, carts: CloudRow[] = []) {
     const id = Number(order.id) > 0 ? Number(order.id) : nextId('inbound_orders');
     const at = nowSql();
@@ -278,7 +295,7 @@ export function createDevCloudStore(options: { dataFile?: string } = {}): DevClo
       status: 6,
       order_type: 0,
       order_source: 'qiro_qr',
-      order_number: id,
+      order_number: Number(order.order_number) > 0 ? Number(order.order_number) : nextPlaceOrderNumber(),
       payment_status: 0,
       total: Math.round(total * 100) / 100,
       payed_total: 0,

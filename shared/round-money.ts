@@ -12,3 +12,17 @@ export function roundMoney(amount: number): number {
   const r = Math.round((amount + 1e-9) * 100) / 100;
   return r === 0 ? 0 : r;
 }
+
+/**
+ * The largest amount a person may enter for one expense, count or payment:
+ * ten million lira. Past it a typo, not a sum; and every figure built on such
+ * amounts stays an exact whole number of kuruş, far from where a float drops them.
+ */
+export const MAX_ENTERED_AMOUNT = 10_000_000;
+
+/** The sum of amounts, added as whole kuruş so that no order of addition loses one. */
+export function sumMoney(amounts: Iterable<number>): number {
+  let kurus = 0;
+  for (const amount of amounts) kurus += Math.round(roundMoney(amount) * 100);
+  return roundMoney(kurus / 100);
+}

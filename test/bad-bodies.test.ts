@@ -17,6 +17,10 @@ const POISON = { toString: 1 };
 
 const INVALID_QTY = 'Ürün adedi geçersiz (0 < adet ≤ 100000).';
 const TOO_DEEP = 'İstek gövdesi çok derin iç içe.';
+const TOO_LARGE = 'İstek gövdesi çok büyük.';
+const TOO_MANY = 'İstek gövdesindeki bir listede çok fazla öğe var (en çok 500).';
+
+const entries = <T>(count: number, make: (i: number) => T): T[] => Array.from({ length: count }, (_, i) => make(i));
 
 let hub: TestHub;
 let token: string;
@@ -424,9 +428,33 @@ const cases: [string, Refusal][] = [
   ['a list nested past the limit', post(() => `${POS}/set/customer`, () => ({ name: 'Ali', addresses: JSON.parse('['.repeat(40) + ']'.repeat(40)) }), 422, TOO_DEEP)],
   ['a body that is not JSON', { method: 'POST', path: () => `${POS}/set/description`, body: () => ({ raw: '{"order_id": 1,' }), status: 400, message: 'İstek gövdesi geçerli bir JSON değil.' }],
   [
-    'a body past 8 MB',
-    post(() => `${POS}/set/description`, () => ({ raw: `{"order_id":${ids.open},"note":"${'a'.repeat(8 * 1024 * 1024)}"}` }), 413, 'İstek gövdesi çok büyük.'),
+    'a note past the 64 KB of a small route',
+    post(() => `${POS}/set/description`, () => ({ raw: `{"order_id":${ids.open},"note":"${'a'.repeat(64 * 1024)}"}` }), 413, TOO_LARGE),
   ],
+  ['an order past 256 KB', post(() => `${POS}/get/order-create`, () => ({ table_id: T().salon2, note: 'a'.repeat(256 * 1024), cart: [{ product_id: P().tea }] }), 413, TOO_LARGE)],
+  ['a sign-in past 8 KB', post(() => '/api/business/auth/login', () => ({ access_code: hub.place.accessCode, password: '1'.repeat(8 * 1024) }), 413, TOO_LARGE)],
+  ['a sign-in of 6 MB nested lists', post(() => '/api/business/auth/login', () => ({ raw: '['.repeat(3_000_000) + ']'.repeat(3_000_000) }), 413, TOO_LARGE)],
+  ['a sign-in nested past the limit', post(() => '/api/business/auth/login', () => ({ raw: `{"password":${'['.repeat(40)}${']'.repeat(40)}}` }), 422, TOO_DEEP)],
+  ['a cart of 501 entries', post(() => `${POS}/get/order-create`, () => ({ table_id: T().salon2, cart: entries(501, () => ({ product_id: P().tea })) }), 413, TOO_MANY)],
+  [
+    'a cart of 501 entries on an update',
+    post(() => `${POS}/get/order-update/${ids.open}`, () => ({ cart: entries(501, () => ({ product_id: P().tea })) }), 413, TOO_MANY),
+  ],
+  [
+    'a line with 501 sauces',
+    post(() => `${POS}/get/order-create`, () => ({ table_id: T().salon2, cart: [{ product_id: P().adana, sauces: entries(501, (i) => i) }] }), 413, TOO_MANY),
+  ],
+  [
+    'a line with 501 option groups',
+    post(
+      () => `${POS}/get/order-create`,
+      () => ({ table_id: T().salon2, cart: [{ product_id: P().adana, proparties: Object.fromEntries(entries(501, (i) => [String(i), [i]])) }] }),
+      413,
+      TOO_MANY,
+    ),
+  ],
+  ['501 line ids to cancel', post(() => `${POS}/set/cancel-cart-product`, () => ({ cart_items: entries(501, () => ({ cart_id: ids.line })) }), 413, TOO_MANY)],
+  ['501 tables to combine', post(() => `${POS}/set/combine-table`, () => ({ order_id: ids.open, tables: entries(501, () => T().salon2) }), 413, TOO_MANY)],
 ];
 
 describe('bad request values', () => {
@@ -456,6 +484,14 @@ describe('bad request values', () => {
     expect(extras.proparties).toEqual(choice);
     expect(nestsDeeperThan(extras, 32)).toBe(false);
     expect(line).toMatchObject({ product_id: hub.place.products.adana, price: 250 });
+  });
+
+  it('takes a cart of 500 entries, the most a list may hold', async () => {
+    const body = { table_id: hub.place.tables.garden1, cart: entries(500, () => ({ product_id: hub.place.products.tea, sauces: [] })) };
+    const res = await hubFetch(hub, `${POS}/get/order-create`, { token, body });
+    expect(res.status).toBe(200);
+    const { order_id: orderId } = (await res.json()) as { order_id: number };
+    expect(hub.db.prepare('SELECT SUM(qty) AS n FROM carts WHERE order_id = ?').get(orderId)).toEqual({ n: 500 });
   });
 
   it('still takes a line priced by the request and one named by its product id alone', async () => {

@@ -176,9 +176,17 @@ export interface AssignedOrder {
 export async function assignedPackageOrder(
   session: CourierCloudSession,
   courierId: number,
-  order: { paymentTypeId?: number | null; name?: string; address?: string; cart?: Array<{ product_id: number; qty: number }> } = {},
+  order: {
+    paymentTypeId?: number | null;
+    name?: string;
+    address?: string;
+    cart?: Array<{ product_id: number; qty: number }>;
+    /** More fields of the order-create body (a customer, a staff account). */
+    body?: Record<string, unknown>;
+  } = {},
 ): Promise<AssignedOrder> {
   const created = await hubFetchJson(session, 'get/order-create', {
+    ...order.body,
     order_type_id: 0,
     payment_type_id: order.paymentTypeId === undefined ? 31 : order.paymentTypeId,
     name: order.name ?? 'Selin Öztürk',

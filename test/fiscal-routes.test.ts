@@ -54,6 +54,10 @@ describe('fiscal register routes', () => {
     deviceId = paired.body.device.id;
   });
 
+  it('answers a reconciliation before any Z report as an answer, not a fault', async () => {
+    expect(await call('reconcile', manager)).toEqual({ status: 200, body: { status: 'success', ok: false, message: 'Henüz Z raporu alınmamış.' } });
+  });
+
   it('answers status, devices and vendors', async () => {
     await until(async () => (await call('status', waiter)).body.connected === true);
     const status = await call('status', waiter);

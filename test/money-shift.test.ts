@@ -125,8 +125,9 @@ const byLines = (orderId: number, lines: number[], typeId: number, amount: numbe
 const byAmount = (orderId: number, typeId: number, amount: number, extra: Record<string, unknown> = {}) =>
   pay({ order_id: orderId, paymentAmount: amount, close_order: 0, payment_type_id: typeId, products: [], ...extra });
 
-const closeRest = (orderId: number, typeId: number, extra: Record<string, unknown> = {}) =>
-  pay({ order_id: orderId, paymentAmount: 0, close_order: 1, payment_type_id: typeId, products: [], ...extra });
+/** A close of what is still open, stating the amount the payer's screen shows. */
+const closeRest = async (orderId: number, typeId: number, extra: Record<string, unknown> = {}) =>
+  pay({ order_id: orderId, paymentAmount: (await detail(orderId)).remainingTotalPrice, close_order: 1, payment_type_id: typeId, products: [], ...extra });
 
 const salesOf = (orderId: number): Row[] => hub.db.prepare(`SELECT * FROM ecr_sales WHERE order_id = ? ORDER BY id`).all(orderId);
 
@@ -214,7 +215,7 @@ describe('a shift of mixed payments, refunds, voids, reverts, combines and separ
   it('refuses the other till while a card close waits at the card screen, then books what the register charged', async () => {
     const c = (bills.c = await openBill(T.salon10, [[P.adana, 1], [P.lahmacun, 1]]));
     const held = sim.hold('batch_sale');
-    const started = await call(PAY, { order_id: c, paymentAmount: 0, close_order: 1, payment_type_id: PT.card, products: [] });
+    const started = await call(PAY, { order_id: c, paymentAmount: (await detail(c)).remainingTotalPrice, close_order: 1, payment_type_id: PT.card, products: [] });
     expect(started.status).toBe(202);
     await held.taken;
 

@@ -401,6 +401,19 @@ describe('refusals', () => {
 describe('order detail', () => {
   beforeEach(freeTables);
 
+  it('carries a package order\'s delivery fee in its lines\' shares and says a full payment adds nothing on top', async () => {
+    hub.db.prepare('UPDATE services SET delivery_fee = 20 WHERE place_id = ?').run(hub.place.placeId);
+    try {
+      const a = await post(CREATE, { order_type_id: 0, payment_type_id: hub.place.paymentTypes.cash, name: 'Ece Tan', cart: [{ product_id: P.lahmacun }, { product_id: P.ayran }] });
+      const d = (await get(detail(a.json.id))).json;
+      expect(d).toMatchObject({ delivery_fee: 20, totalPrice: 140, remainingTotalPrice: 140, partial_payment_adds_delivery_when_all_cart_lines_are_selected: false });
+      const linesOwe = d.cart.reduce((sum: number, line: { remaining: number }) => sum + line.remaining, 0);
+      expect(Math.round(linesOwe * 100) / 100).toBe(140);
+    } finally {
+      hub.db.prepare('UPDATE services SET delivery_fee = 0 WHERE place_id = ?').run(hub.place.placeId);
+    }
+  });
+
   it('answers lines, remaining amounts, timing, source and creator', async () => {
     const a = await post(CREATE, {
       table_id: T.salon1,

@@ -92,3 +92,56 @@ describe('refunds on the register in the reports', () => {
     expect(seen.endOfDay).toContain(total.toLocaleString('tr-TR', { minimumFractionDigits: 2 }));
   });
 });
+
+describe('a partial refund of a package sale', () => {
+  it('lowers the package figures of the day it is made and leaves the till as it was', async () => {
+    const figures = async () => {
+      const cash = (await json(`${P}/get/cash-register-report`)).json.data;
+      const sales = (await json(`${P}/reports/sales`)).json;
+      const packages = (await json(`${P}/reports/package-report`)).json;
+      const endOfDay = String((await json(`${P}/set/print/end-of-day`)).json.html_content ?? '');
+      return {
+        cashPackages: cash.packages.total,
+        cashTill: cash.summary.salesTotal,
+        salesPackages: sales.reconciliation.package_total,
+        salesSources: sales.reconciliation.package_sources.reduce((n: number, s: { amount: number }) => n + s.amount, 0),
+        salesTill: sales.grand_total,
+        reportPackages: packages.total,
+        reportRows: packages.rows.reduce((n: number, r: { amount: number }) => n + r.amount, 0),
+        endOfDay,
+      };
+    };
+    const before = await figures();
+    const orderId = insertBill(hub.db, { order_type: 0 });
+    const line = insertLine(hub.db, orderId, { product_id: ADANA, qty: 1, price: 300 });
+    const res = await hubFetch(hub, PAY, {
+      token,
+      body: { order_id: orderId, paymentAmount: 300, close_order: 1, products: [{ id: line, payment_type_id: CARD }] },
+    });
+    const answer = res.status === 202 ? await sock.take('ecr-payment-result', (p) => p.order_id === orderId) : await res.json();
+    expect(answer.status).not.toBe('error');
+    // A package is closed once delivered; the report counts it then.
+    hub.db.prepare('UPDATE orders SET status = 5, closed_at = COALESCE(closed_at, ?) WHERE id = ?').run(new Date().toISOString().slice(0, 19).replace('T', ' '), orderId);
+    const sold = await figures();
+    expect(sold.salesPackages).toBeCloseTo(before.salesPackages + 300, 2);
+
+    const sale = hub.db.prepare(`SELECT id FROM ecr_sales WHERE order_id = ? AND state = 'done'`).get(orderId) as Row;
+    const done = await json(`${ECR}/refund`, { sale_id: Number(sale.id), manager_password: MANAGER_PASSWORD, kind: 'matched', amount: 120.25 });
+    expect(done.json.message).toBe('İade tamamlandı.');
+    const after = await figures();
+    const lowered = (x: number) => Number((x - 120.25).toFixed(2));
+    expect(after).toMatchObject({
+      cashPackages: lowered(sold.cashPackages),
+      salesPackages: lowered(sold.salesPackages),
+      reportPackages: lowered(sold.reportPackages),
+      // The package's money never was in the till, nor is its refund.
+      cashTill: sold.cashTill,
+      salesTill: sold.salesTill,
+    });
+    expect(after.salesSources).toBeCloseTo(sold.salesSources - 120.25, 2);
+    expect(after.reportRows).toBeCloseTo(sold.reportRows - 120.25, 2);
+    const amount = (x: number) => x.toLocaleString('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    expect(after.endOfDay).toMatch(new RegExp(`Paket Toplam</span><span class="total__value">${amount(lowered(sold.cashPackages))}`));
+    expect(after.endOfDay).toContain(amount(lowered(sold.cashTill + sold.cashPackages)));
+  });
+});

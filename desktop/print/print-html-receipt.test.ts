@@ -226,6 +226,27 @@ describe.runIf(cups)('printing to CUPS queues', () => {
     expect(Date.now() - started).toBeLessThan(10_000);
   });
 
+  it('a receipt whose printer is missing is laid out once its queue is there, however often it was tried before', async () => {
+    let layouts = 0;
+    // Every layout needs a print page of its own.
+    const counting = {
+      listPrinters: () => shell.listPrinters(),
+      createPrintWindow: (options: Parameters<typeof shell.createPrintWindow>[0]) => {
+        layouts += 1;
+        return shell.createPrintWindow(options);
+      },
+    };
+    const name = `qiro-test-later-${process.pid}`;
+    const html = receipt('mutfak', ' (sonra)');
+    for (let attempt = 0; attempt < 5; attempt++) {
+      expect(await printHtmlReceipt(html, name, 'hub', { shell: counting, platform: fast })).toEqual({ ok: false, error: 'Yazıcı adı tanımsız' });
+    }
+    expect(layouts).toBe(0);
+    const q = await queue('later', { name });
+    expect(await printHtmlReceipt(html, name, 'hub', { shell: counting, platform: fast })).toEqual({ ok: true, printer: q.name });
+    expect(layouts).toBe(1);
+  });
+
   it('an lp that hangs is killed at its limit, the job says why, and the next job prints', async () => {
     const q = await queue('hang');
     const started: ChildProcess[] = [];

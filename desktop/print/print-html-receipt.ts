@@ -280,6 +280,23 @@ export async function printHtmlReceipt(
 
   const dedupeMs = typeof options.dedupeMs === 'number' && options.dedupeMs > 0 ? options.dedupeMs : 0;
   const shell = options.shell ?? chromiumShell();
+  // The printer is looked for before anything is laid out: a ticket whose
+  // printer is missing is tried again and again, and each layout costs a
+  // page in the engine for nothing.
+  let queue: Awaited<ReturnType<typeof resolvePrinterDevice>>;
+  try {
+    queue = await resolvePrinterDevice(shell, requested, jobId);
+  } catch (err) {
+    return { ok: false, error: errorText(err) || 'Yazdırma hatası' };
+  }
+  const resolved = queue.name;
+  if (!resolved) return { ok: false, error: 'Yazıcı adı tanımsız' };
+  if (dedupeMs > 0) {
+    if (!claimResolvedPrint(resolved, cleaned, dedupeMs)) {
+      printLog(jobId, 'yinelenen baskı atlandı', { printer: resolved });
+      return { ok: true, printer: resolved, skipped: true };
+    }
+  }
   let win: PrintWindow | null = null;
   let jobDir: string | null = null;
   let htmlFile: string | null = null;
@@ -310,26 +327,11 @@ export async function printHtmlReceipt(
       await sleep(150);
     }
 
-    const queue = await resolvePrinterDevice(win, requested, jobId);
-    const resolved = queue.name;
-    if (!resolved) return { ok: false, error: 'Yazıcı adı tanımsız' };
-
-    let claimed = false;
-    if (dedupeMs > 0) {
-      if (!claimResolvedPrint(resolved, cleaned, dedupeMs)) {
-        printLog(jobId, 'yinelenen baskı atlandı', { printer: resolved });
-        return { ok: true, printer: resolved, skipped: true };
-      }
-      claimed = true;
-    }
-    try {
-      await printReceiptWithFallback(win, resolved, heightMicrons, jobId, env, { raw: queue.raw });
-    } catch (err) {
-      if (claimed) releaseResolvedPrint(resolved, cleaned);
-      throw err;
-    }
+    await printReceiptWithFallback(win, resolved, heightMicrons, jobId, env, { raw: queue.raw });
     return { ok: true, printer: resolved };
   } catch (err) {
+    // A claim for a receipt that did not print would skip its next try.
+    if (dedupeMs > 0) releaseResolvedPrint(resolved, cleaned);
     const text = errorText(err);
     // A renderer that went away mid-job leaves the engine's own words; the user gets ours.
     if (win?.isDestroyed() && !text.startsWith('Yazdırma')) return { ok: false, error: 'Yazdırma penceresi kapandı' };

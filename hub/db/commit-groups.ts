@@ -13,6 +13,7 @@
 // turn's requests are served and gather in the next group.
 
 import type { Db } from './types';
+import { isStorageFailure, noteWriteFailure, noteWriteSucceeded } from './write-health';
 
 export interface TransactionControl {
   begin(): void;
@@ -103,19 +104,33 @@ export function attachCommitGroups(db: Db, control: TransactionControl): CommitG
   // Groups committed and being flushed, oldest first: each is told when its own flush is done.
   const flushing: Waiter[][] = [];
 
+  // Whether the open group holds a write that went through, and whether one
+  // failed for the disk's sake: only a group of the first kind and not the
+  // second says the disk takes writes again.
+  let wrote = false;
+  let storageFailed = false;
+  function takeOutcome(): boolean {
+    const healthy = wrote && !storageFailed;
+    wrote = false;
+    storageFailed = false;
+    return healthy;
+  }
+
   /** Tells a flushed group's waiters, once: a flush told of later finds nobody left. */
-  function settle(batch: Waiter[], err: Error | null): void {
+  function settle(batch: Waiter[], err: Error | null, healthy = false): void {
     const at = flushing.indexOf(batch);
     if (at < 0) return;
     flushing.splice(at, 1);
     if (!busy()) openGroups.delete(groups);
     if (err) {
+      noteWriteFailure(db, err);
       // Committed, but the disk did not confirm it: nobody is told it is saved.
       // A client that asks again with its key gets the answer kept with the write.
       console.error('[hub] toplu kayıt diske yazılamadı', { hata: err.message, istek: batch.length });
       for (const w of batch) w.failed(err);
       return;
     }
+    if (healthy) noteWriteSucceeded(db);
     for (const w of batch) w.committed();
   }
 
@@ -130,6 +145,7 @@ export function attachCommitGroups(db: Db, control: TransactionControl): CommitG
       commit();
       return true;
     } catch (err) {
+      noteWriteFailure(db, err);
       try {
         control.rollback();
       } catch {
@@ -148,14 +164,16 @@ export function attachCommitGroups(db: Db, control: TransactionControl): CommitG
     const batch = waiting;
     waiting = [];
     const lazy = deferred;
+    const healthy = takeOutcome();
     if (!endGroup(batch, () => (lazy ? lazy.commit() : control.commit()))) return;
     if (!lazy) {
       if (!busy()) openGroups.delete(groups);
+      if (healthy) noteWriteSucceeded(db);
       for (const w of batch) w.committed();
       return;
     }
     flushing.push(batch);
-    lazy.sync((err) => settle(batch, err));
+    lazy.sync((err) => settle(batch, err, healthy));
   }
 
   /** Commits the open group and waits for the disk to have every group. */
@@ -165,6 +183,7 @@ export function attachCommitGroups(db: Db, control: TransactionControl): CommitG
     // A commit that waits for the disk carries the groups before it there too;
     // one that did not, and the groups on their way, need the flush now.
     let needsFlush = flushing.length > 0;
+    const healthy = open && takeOutcome();
     if (open) {
       const lazy = deferred;
       if (!endGroup(batch, () => (lazy ? lazy.commit() : control.commit()))) return;
@@ -176,10 +195,12 @@ export function attachCommitGroups(db: Db, control: TransactionControl): CommitG
         control.deferred?.syncNow();
       } catch (e) {
         err = e as Error;
+        noteWriteFailure(db, err);
       }
     }
     for (const earlier of [...flushing]) settle(earlier, err);
     if (!busy()) openGroups.delete(groups);
+    if (!err && healthy) noteWriteSucceeded(db);
     for (const w of batch) (err ? w.failed(err) : w.committed());
   }
 
@@ -200,9 +221,19 @@ export function attachCommitGroups(db: Db, control: TransactionControl): CommitG
       let result!: T;
       // A savepoint of its own; the function may answer a promise (an async
       // handler), which the savepoint must not be asked to hold.
-      db.transaction(() => {
-        result = fn();
-      })();
+      try {
+        db.transaction(() => {
+          result = fn();
+        })();
+        wrote = true;
+      } catch (err) {
+        // A write the engine could not make (a full disk fails the statement, not only the commit).
+        if (isStorageFailure(err)) {
+          storageFailed = true;
+          noteWriteFailure(db, err);
+        }
+        throw err;
+      }
       return result;
     },
     isOpen: busy,

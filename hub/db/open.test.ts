@@ -126,7 +126,7 @@ describe.each(engines)('a new database on the %s engine', (engine) => {
       expect(db.pragma('synchronous')).toEqual([{ synchronous: 2 }]);
       expect(db.pragma('foreign_keys')).toEqual([{ foreign_keys: 1 }]);
 
-      expect(columns(db, 'orders').slice(-4)).toEqual(['inbound_notified_at', 'cloud_close_ack', 'tsm_lock_until', 'courier_picked_up_at']);
+      expect(columns(db, 'orders').slice(-5)).toEqual(['inbound_notified_at', 'cloud_close_ack', 'tsm_lock_until', 'courier_picked_up_at', 'delivery_issue']);
       expect(columns(db, 'places').at(-1)).toBe('default_vat_rate');
       expect(columns(db, 'payment_types').at(-1)).toBe('ecr_payment_type');
       expect(columns(db, 'hub_id_aliases').at(-1)).toBe('ambiguous');

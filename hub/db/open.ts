@@ -87,6 +87,7 @@ const COLUMN_MIGRATIONS: ReadonlyArray<readonly [table: string, column: string, 
   ['ecr_sales', 'prior_receipt_id', 'TEXT'],
   ['ecr_refunds', 'ecr_device_id', 'INTEGER'],
   ['ecr_sales', 'group_order_ids', 'TEXT'],
+  ['orders', 'delivery_issue', 'TEXT'],
 ];
 
 const LATE_COLUMN_MIGRATION = ['hub_id_aliases', 'ambiguous', 'INTEGER NOT NULL DEFAULT 0'] as const;

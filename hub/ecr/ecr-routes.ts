@@ -431,8 +431,9 @@ export function ecrHandlers(ctx: HubContext): Record<string, PosHandler> {
       const raw = isRecord(req.query) ? req.query.report_id : undefined;
       const reportId = raw === undefined || raw === null || trimmed(raw) === '' ? null : Number(raw);
       const result = placeId === null ? null : reconcile(manager().core, placeId, reportId);
+      // No Z report yet is an answer, not a fault: the settings page asks on every look.
       if (!result || result.ok === false) {
-        return refuse(res, 404, result && 'reason' in result ? result.reason : 'Henüz Z raporu alınmamış.');
+        return send(res, 200, { status: 'success', ok: false, message: result && 'reason' in result ? result.reason : 'Henüz Z raporu alınmamış.' });
       }
       send(res, 200, { status: 'success', ...result });
     },

@@ -13,13 +13,14 @@ import { ulid } from '../util';
 import { refreshOrderTotals } from '../pos/orders/carts';
 import { placeRow, productById } from '../pos/helpers';
 import { MARKED_KINDS, printedQuantities, recordPrinted, roundQty } from './printed-marks';
-import { printQueueFor } from './print-queue';
+import { DEFAULT_PRINT_QUEUE_TIMING, printQueueFor } from './print-queue';
 import {
   addQueuedMarks,
   enqueuePrintJobs,
   entryOf,
   openRowsOfOrder,
   printJobRow,
+  printerState,
   receiptLabel,
   type NewPrintJob,
   type PrintMarks,
@@ -38,8 +39,13 @@ const WASTE_KINDS: ReadonlySet<string> = new Set(['mutfak_atik', 'bar_atik']);
 
 export const ORDER_NOT_FOUND_WARNING = 'Sipariş bulunamadı';
 
-/** How long a caller that waits for its receipts waits for their first hand-off to the printer. */
-export const HAND_OFF_WAIT_MS = 15_000;
+/**
+ * How long a caller that waits for its receipts waits for their first
+ * hand-off to the printer, unless the queue was given another limit. Only
+ * tickets their printer takes at once are waited for; one behind a printer
+ * in trouble is answered as it waits.
+ */
+export const HAND_OFF_WAIT_MS = DEFAULT_PRINT_QUEUE_TIMING.handOffWaitMs;
 
 export interface PrinterRef {
   id: number;
@@ -459,6 +465,36 @@ export function queuePrintJobs(
 }
 
 /**
+ * A ticket its printer takes at once: the printer does not hang on a hand-off,
+ * no older ticket of it is held back in the system queue (a printer out of
+ * paper) and none of an earlier call is still waiting or being handed over. Such a ticket may not move for a while, and an answer never
+ * waits for it. A printer that refuses is tried again now, and fails at once.
+ */
+function goesAtOnce(db: Db, id: number, asked: ReadonlySet<number>): boolean {
+  const row = db.prepare('SELECT printer_name, phase FROM hub_print_jobs WHERE id = ?').get(id);
+  if (!row || (row.phase !== 'queued' && row.phase !== 'submitting')) return false;
+  const name = String(row.printer_name);
+  if (printerState(db, name).trouble === 'hung') return false;
+  // Ahead of it: a ticket held back, or one of an earlier call not out of the door yet.
+  const ahead = db
+    .prepare(
+      `SELECT id, phase FROM hub_print_jobs WHERE printer_name = ? AND id < ?
+         AND (phase IN ('held', 'queued', 'submitting') OR (phase = 'spooled' AND state = 'waiting'))`,
+    )
+    .all(name, id);
+  return !ahead.some((other) => other.phase === 'held' || other.phase === 'spooled' || !asked.has(Number(other.id)));
+}
+
+/**
+ * Queues the receipts of an order for the hub's printers and returns at once,
+ * without waiting for any try: for work that must not wait on a printer (the
+ * bell of an arriving order).
+ */
+export function queueOrderPrints(ctx: unknown, db: Db, orderId: unknown, kinds: readonly string[]): PrintJobsResult {
+  return queuePrintJobs(ctx, db, orderId, kinds, null, { retryWaiting: true, documents: true });
+}
+
+/**
  * Builds and prints the receipts of an order: `kinds` (empty means the bill),
  * restricted to `lineIds` when given. `ctx` is the server context, of which
  * `printHtml` and `io` are used. Resolves once each queued receipt has had its
@@ -487,8 +523,10 @@ export async function printJobsForOrder(
       .all(order);
     for (const row of untried) if (asked.has(String(row.receipt_type))) ids.add(Number(row.id));
   }
-  if (ids.size === 0) return result;
-  await printQueueFor(db).handedOff([...ids], HAND_OFF_WAIT_MS);
+  const now = [...ids].filter((id) => goesAtOnce(db, id, ids));
+  if (now.length === 0 && ids.size === 0) return result;
+  const queue = printQueueFor(db);
+  if (now.length > 0) await queue.handedOff(now, queue.timing.handOffWaitMs);
   settleJobsFromQueue(db, result.jobs);
   const entries = openRowsOfOrder(db, Number(orderId)).map(entryOf);
   const buildWarnings = (result.warnings ?? []).filter((w) => !(result.print_queue ?? []).some((e) => e.message === w));

@@ -93,8 +93,13 @@ export function unreachableMessage(label: string, printer: string): string {
   return `${label} yazıcısına ulaşılamıyor: ${printer} — fiş bekliyor`;
 }
 
+/** The one wording for a printer that is not installed, whatever was being printed. */
+export function missingPrinterText(label: string, printer: string): string {
+  return `${label} yazıcısı bulunamadı: ${printer}`;
+}
+
 export function missingMessage(label: string, printer: string): string {
-  return `${label} yazıcısı bulunamadı: ${printer} — fiş bekliyor`;
+  return `${missingPrinterText(label, printer)} — fiş bekliyor`;
 }
 
 export function hungMessage(label: string, printer: string): string {

@@ -58,6 +58,8 @@ export interface PrintQueueTiming {
   submitGraceMs: number;
   /** A hand-off the engine has not answered in this time is reported as stuck (and still waited for). */
   submitTimeoutMs: number;
+  /** How long a caller that waits for its receipts waits for their first hand-off to the printer. */
+  handOffWaitMs: number;
   /** Tickets handed to the engine at once, all printers together. */
   maxInFlight: number;
 }
@@ -70,6 +72,7 @@ export const DEFAULT_PRINT_QUEUE_TIMING: Readonly<PrintQueueTiming> = Object.fre
   hungAfterMs: 30_000,
   submitGraceMs: 10_000,
   submitTimeoutMs: 120_000,
+  handOffWaitMs: 15_000,
   maxInFlight: 3,
 });
 

@@ -89,6 +89,12 @@ export function createTicketMoves(db: Db, hooks: TicketMoveHooks) {
 
   const wakeWaiters = hooks.wake;
 
+  // What the pages were last told of each ticket not yet out: its state and
+  // its words. The number of tries is not told for each try; a printer down
+  // for an hour would otherwise send every page a message every few seconds.
+  const lastTold = new Map<number, { state: string; message: string }>();
+  const toldOf = (r: Row) => ({ state: text(r.state), message: text(r.message) });
+
   // The orders whose tickets moved since the last announcement, with their place.
   const unannounced = new Map<number, unknown>();
   let announcing: NodeJS.Timeout | null = null;
@@ -128,6 +134,7 @@ export function createTicketMoves(db: Db, hooks: TicketMoveHooks) {
     if (announcing) clearTimeout(announcing);
     announcing = null;
     unannounced.clear();
+    lastTold.clear();
   }
 
   /**
@@ -136,11 +143,18 @@ export function createTicketMoves(db: Db, hooks: TicketMoveHooks) {
    * only this worker moves a ticket while it holds it.
    */
   function move(row: Row, fields: Record<string, unknown>): void {
-    const at = update(Number(row.id), fields);
+    const id = Number(row.id);
+    const at = update(id, fields);
     const after: Row = { ...row, ...fields, updated_at: at };
     hooks.moved?.(after);
-    const seen = (r: Row | undefined) => `${r?.state}\u0000${r?.message ?? ''}\u0000${r?.attempts}`;
-    if (seen(after) !== seen(row)) announce(after);
+    const before = lastTold.get(id) ?? toldOf(row);
+    // Another try of a ticket in trouble is no news: the pages go on showing
+    // the trouble until a try ends otherwise (out, or another trouble).
+    const retrying = after.state === 'printing' && before.message !== '';
+    const now = retrying ? before : toldOf(after);
+    if (after.state === 'done') lastTold.delete(id);
+    else lastTold.set(id, now);
+    if (now.state !== before.state || now.message !== before.message) announce(after);
     else wakeWaiters();
   }
 
@@ -210,6 +224,7 @@ export function createTicketMoves(db: Db, hooks: TicketMoveHooks) {
       done = { ...extra, ...document, phase: 'done', state: 'done', message: null, trouble: null, done_at: nowSql() };
       done.updated_at = update(Number(row.id), done);
     });
+    lastTold.delete(Number(row.id));
     notePrinterState(db, text(row.printer_name), { trouble: null, next: 0 });
     announce({ ...row, ...done });
   }

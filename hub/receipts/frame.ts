@@ -136,12 +136,26 @@ export function formatQty(value: unknown): string {
   return out === '-0' ? '0' : out;
 }
 
+const FULL_QTY_FORMAT = new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 20, useGrouping: false });
+
+/**
+ * A stored quantity as it stands, every decimal kept, in Turkish notation
+ * ("0,125", "1,005"): a weighed line must show the weight that was sold.
+ */
+export function fullQty(n: number): string {
+  if (Object.is(n, -0)) return '0';
+  const plain = String(n);
+  // The shortest text that reads back as the stored number; Intl only for the
+  // exponent forms of very small or very large values.
+  return /e/i.test(plain) ? FULL_QTY_FORMAT.format(n) : plain.replace('.', ',');
+}
+
 /** A line's quantity to print: `qty`, else `quantity`, else 1; a fraction in Turkish notation ("1,5"). */
 export function lineQty(line: ReceiptLine): string {
   for (const v of [line.qty, line.quantity]) {
     if (v === null || v === undefined || v === '') continue;
     const n = typeof v === 'number' ? v : Number(String(v).trim());
-    return Number.isFinite(n) ? formatQty(n) : escapeHtml(String(v));
+    return Number.isFinite(n) ? fullQty(n) : escapeHtml(String(v));
   }
   return '1';
 }

@@ -107,6 +107,21 @@ describe('station tickets and bills', () => {
     for (const s of absent) expect(html).not.toContain(s);
   });
 
+  // A weighed quantity prints as stored: rounding it would put another weight on the ticket.
+  it.each<[unknown, string]>([
+    [0.125, '0,125'],
+    [1.005, '1,005'],
+    ['2.375', '2,375'],
+    [0.333333, '0,333333'],
+    [12, '12'],
+    [1e-7, '0,0000001'],
+  ])('the quantity %j prints in full as %s on a kitchen ticket and on the bill', (qty, printed) => {
+    for (const kind of ['mutfak', 'hesap']) {
+      const html = bodyOf(buildReceiptHtml({ kind, order, lines: [{ name: 'Peynir', qty, price: 60 }] }));
+      expect(html).toContain(`<td class="center">${printed}</td>`);
+    }
+  });
+
   // Everything a guest chose, on every station kind, in one fixed order under the name.
   it.each(['mutfak', 'bar', 'mutfak_iptal', 'bar_iptal', 'mutfak_atik', 'bar_atik'])('a %s ticket says what to cook', (kind) => {
     const line = {

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { metaSet } from '../db/rows';
-import { hubFetch, startTestHub, type TestHub } from '../../test/hub-harness';
+import { hubFetch, signIn, startTestHub, type TestHub } from '../../test/hub-harness';
 
 function addOutbox(hub: TestHub, kind: string, status: string, createdAt: string): void {
   hub.db
@@ -28,6 +28,7 @@ describe('GET /api/hub/health', () => {
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({
       status: 'ok',
+      writes: null,
       server_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
       uptime_seconds: expect.any(Number),
       place: { id: 7, name: 'Deniz Lokantası' },
@@ -133,6 +134,35 @@ describe('GET /api/hub/health', () => {
     } finally {
       await fresh.close();
     }
+  });
+
+  it('reports failing writes while the disk is full, and ok once a write succeeds again', async () => {
+    const token = await signIn(hub, hub.place.manager.pin);
+    // A bill big enough to need new pages of the database file.
+    const order = () =>
+      hubFetch(hub, '/api/business/pos/get/order-create', {
+        token,
+        body: { order_type_id: 2, cart: Array.from({ length: 300 }, (_, i) => ({ product_id: 202, note: `${i} ${'ç'.repeat(400)}` })) },
+      });
+    const pages = Number(hub.db.prepare('PRAGMA page_count').get()!.page_count);
+    // The engine's own limit on the file's size: past it every growing write fails with SQLITE_FULL, as on a full disk.
+    hub.db.exec(`PRAGMA max_page_count = ${pages}`);
+    try {
+      expect((await order()).status).toBeGreaterThanOrEqual(500);
+      const failing = await (await hubFetch(hub, '/api/hub/health')).json();
+      expect(failing).toMatchObject({
+        status: 'writes_failing',
+        writes: { code: 'SQLITE_FULL', reason: expect.stringMatching(/full/i), failed_writes: expect.any(Number) },
+      });
+      expect((await order()).status).toBeGreaterThanOrEqual(500);
+      const still = await (await hubFetch(hub, '/api/hub/health')).json();
+      expect(still.writes.since).toBe(failing.writes.since);
+      expect(still.writes.failed_writes).toBeGreaterThan(failing.writes.failed_writes);
+    } finally {
+      hub.db.exec('PRAGMA max_page_count = 1073741823');
+    }
+    expect((await order()).status).toBe(200);
+    expect(await (await hubFetch(hub, '/api/hub/health')).json()).toMatchObject({ status: 'ok', writes: null });
   });
 
   it('degrades a field whose read fails instead of failing', async () => {

@@ -6,6 +6,7 @@
 import type { Request, Response } from 'express';
 import type { Db } from '../db/types';
 import { metaGet, tablesWriteStamp } from '../db/rows';
+import { writeFailure, type WriteFailure } from '../db/write-health';
 import { nowSql } from '../util';
 import { placeRow, send } from '../pos/helpers';
 import { openQueueSummary, type OpenQueueSummary } from '../print/print-queue-store';
@@ -16,7 +17,10 @@ export interface OutboxKindCount {
 }
 
 export interface HubHealth {
-  status: 'ok';
+  /** "writes_failing" from a write the disk refused until a write succeeds again. */
+  status: 'ok' | 'writes_failing';
+  /** The failing writes with the engine's reason, or null while writes succeed. */
+  writes: WriteFailure | null;
   server_time: string;
   uptime_seconds: number;
   place: { id: number; name: string | null } | null;
@@ -181,8 +185,10 @@ export function hubHealth(db: Db, config: CloudConfigView): HubHealth {
     printQueue = { waiting: 0, troubled: 0, oldest_at: null, by_printer: [], jobs: [] };
   }
 
+  const writes = writeFailure(db);
   return {
-    status: 'ok',
+    status: writes ? 'writes_failing' : 'ok',
+    writes,
     server_time: nowSql(),
     uptime_seconds: Math.round(process.uptime()),
     place,

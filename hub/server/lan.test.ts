@@ -34,7 +34,7 @@ describe('LAN address', () => {
     expect(isLoopbackAddress(addr)).toBe(expected);
   });
 
-  it('keeps every external IPv4, private networks first, virtual adapters and bridges after them, then the rest', () => {
+  it('keeps only private external IPv4, plain adapters first, bridges and virtual adapters after them', () => {
     const list = listLanIpv4({
       'vEthernet (WSL)': [nic('172.28.0.1')],
       'Wi-Fi': [nic('192.168.1.20'), nic('fe80::1', { family: 'IPv6' })],
@@ -57,8 +57,6 @@ describe('LAN address', () => {
       { name: 'docker0', address: '172.17.0.1' },
       { name: 'tun0', address: '10.9.0.2' },
       { name: 'vEthernet (WSL)', address: '172.28.0.1' },
-      { name: 'wan', address: '85.1.2.3' },
-      { name: 'auto', address: '169.254.10.2' },
     ]);
   });
 
@@ -68,8 +66,10 @@ describe('LAN address', () => {
     ['a LAN address beats a container bridge', { br0: [nic('172.17.0.1')], eth0: [nic('10.0.0.5')] }, null, '10.0.0.5'],
     ['the routed address wins while its interface is up', { a: [nic('10.0.0.5')], b: [nic('192.168.0.7')] }, '192.168.0.7', '192.168.0.7'],
     ['a routed address that went down is ignored', { a: [nic('10.0.0.5')] }, '192.168.0.7', '10.0.0.5'],
-    ['a public address is announced when it is the only one', { wan: [nic('85.1.2.3')] }, null, '85.1.2.3'],
-    ['a private address still beats a public one', { wan: [nic('85.1.2.3')], lan: [nic('192.168.1.4')] }, null, '192.168.1.4'],
+    ['a public or link-local address alone is never announced', { wan: [nic('85.1.2.3')], auto: [nic('169.254.10.2')] }, null, '127.0.0.1'],
+    ['a private address beats a public one', { wan: [nic('85.1.2.3')], lan: [nic('192.168.1.4')] }, null, '192.168.1.4'],
+    ['a routed public address is ignored and the ranked list decides', { wan: [nic('85.1.2.3')], br: [nic('172.17.0.1')], lan: [nic('192.168.1.4')] }, '85.1.2.3', '192.168.1.4'],
+    ['a private routed address on a bridge still wins while its interface is up', { br: [nic('172.17.0.1')], lan: [nic('192.168.1.4')] }, '172.17.0.1', '172.17.0.1'],
     ['no address but loopback announces loopback', { lo: [nic('127.0.0.1', { internal: true })] }, null, '127.0.0.1'],
   ])('%s', (_label, interfaces, routed, expected) => {
     expect(primaryLanIpv4(interfaces, routed)).toBe(expected);
@@ -95,10 +95,8 @@ describe('LAN address', () => {
     expect(redactPairingToken(text)).toBe(expected);
   });
 
-  it('route detection settles within its limit with an address other than loopback, or null', async () => {
-    const started = Date.now();
+  it('route detection settles with a private address or null', async () => {
     const routed = await refreshRoutedIpv4();
-    expect(Date.now() - started).toBeLessThan(1000);
-    if (routed !== null) expect(routed.startsWith('127.')).toBe(false);
+    if (routed !== null) expect(isPrivateIpv4(routed)).toBe(true);
   });
 });

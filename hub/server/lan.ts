@@ -40,15 +40,8 @@ const VIRTUAL_ADAPTER_WORDS = [
 // "tap"/"tun" only as a word of their own ("TAP-Windows", "tun0"), not inside "Laptop".
 const TAP_TUN = /(^|[^a-z])(tap|tun)([^a-z]|$)/i;
 
-function isLinkLocalIpv4(address: string): boolean {
-  return address.startsWith('169.254.');
-}
-
 function rank(candidate: LanCandidate): number {
   const name = candidate.name.toLowerCase();
-  // A phone on the restaurant's network reaches a public or carrier address
-  // too; a private one is still the likelier network of the tills.
-  if (!isPrivateIpv4(candidate.address)) return isLinkLocalIpv4(candidate.address) ? 4 : 3;
   if (VIRTUAL_ADAPTER_WORDS.some((w) => name.includes(w)) || TAP_TUN.test(name)) return 2;
   // Phones never join the usual VM host-only network.
   if (candidate.address.startsWith('192.168.56.')) return 2;
@@ -57,7 +50,11 @@ function rank(candidate: LanCandidate): number {
   return 0;
 }
 
-/** This computer's IPv4 addresses other than loopback, best first: private networks, then any other. */
+/**
+ * This computer's private IPv4 addresses, best first. A public or link-local
+ * address is never offered: phones on the restaurant's network do not reach
+ * the hub through it, and the QR code would open from no device.
+ */
 export function listLanIpv4(interfaces: Interfaces = os.networkInterfaces()): LanCandidate[] {
   const found: LanCandidate[] = [];
   const names = Object.keys(interfaces).sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
@@ -65,7 +62,7 @@ export function listLanIpv4(interfaces: Interfaces = os.networkInterfaces()): La
     for (const info of interfaces[name] ?? []) {
       const family = info.family as string | number;
       if (info.internal || (family !== 'IPv4' && family !== 4)) continue;
-      if (info.address.startsWith('127.')) continue;
+      if (!isPrivateIpv4(info.address)) continue;
       found.push({ name, address: info.address });
     }
   }
@@ -78,7 +75,7 @@ let routedIpv4: string | null = null;
 const ROUTE_PROBE_HOST = '203.0.113.1'; // documentation range: never answers
 const ROUTE_PROBE_MS = 400;
 
-/** The source address of the default route, or null; stored for `primaryLanIpv4`. */
+/** The source address of the default route when it is private, or null; stored for `primaryLanIpv4`. */
 export function refreshRoutedIpv4(): Promise<string | null> {
   return new Promise((resolve) => {
     let settled = false;
@@ -104,7 +101,7 @@ export function refreshRoutedIpv4(): Promise<string | null> {
       socket.connect(53, ROUTE_PROBE_HOST, () => {
         try {
           const local = socket!.address().address;
-          finish(local && !local.startsWith('127.') && local !== '0.0.0.0' ? local : null);
+          finish(isPrivateIpv4(local) ? local : null);
         } catch {
           finish(null);
         }
@@ -116,7 +113,10 @@ export function refreshRoutedIpv4(): Promise<string | null> {
   });
 }
 
-/** The address to announce: the routed one while its interface is up, else the best candidate. */
+/**
+ * The address to announce: the routed one while it is one of the candidates
+ * (a public routed address never is), else the best candidate, else loopback.
+ */
 export function primaryLanIpv4(
   interfaces: Interfaces = os.networkInterfaces(),
   routed: string | null = routedIpv4,

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import express, { type Express, type Request, type Response } from 'express';
+import express, { type Express, type NextFunction, type Request, type Response } from 'express';
 import { Server as SocketServer } from 'socket.io';
 import type { HubConfig } from '../config';
 import { HUB_HOST, HUB_PORT } from '../constants';
@@ -34,7 +34,8 @@ import { flushRooms } from './room-fanout';
 import { connectionLimits, CONNECTIONS_CHECK_MS, guardConnections, openFileLimit, type ConnectionGuard, type ConnectionLimits } from './connection-guard';
 import { attachPairingGuard, corsStep, rejectPathTraversal, socketCorsOrigin, socketHandshakeRule } from './guards';
 import { metaValue, outboxCounts } from './health';
-import { jsonBodyChecks } from './json-body';
+import { noteWriteFailure } from '../db/write-health';
+import { jsonBodyParser } from './json-body';
 import { lanBaseUrl, localOrigin, primaryLanIpv4, redactPairingToken, refreshRoutedIpv4 } from './lan';
 import { hubPermissionGuard } from './permission-guard';
 import { attachRoomJoins, createSocketLimits } from './socket-limits';
@@ -313,7 +314,7 @@ export async function startHubServer(options: HubServerOptions): Promise<HubServ
   app.use(corsStep);
   attachPairingGuard(app, config, () => ctx.db, (req) => connections.paired(req.socket));
   // After the pairing guard: a device that may not ask has its body neither read nor parsed.
-  app.use(express.json({ limit: '8mb' }), jsonBodyChecks());
+  app.use(jsonBodyParser());
   app.use(hubPermissionGuard(ctx));
   const catalogChanges = watchCatalogChanges(ctx);
   app.use((_req: Request, res: Response, next) => {
@@ -337,6 +338,11 @@ export async function startHubServer(options: HubServerOptions): Promise<HubServ
 
   const webRoot = options.webRoot ?? resolveWebRoot(options.distDir);
   mountWebRoot(app, webRoot);
+  // A write the disk refused, wherever in the request it was made, shows in the health answer.
+  app.use((err: unknown, _req: Request, _res: Response, next: NextFunction) => {
+    noteWriteFailure(ctx.db, err);
+    next(err);
+  });
   app.use(errorReportingHandler());
 
   // A connection that never names a namespace is dropped after this long.

@@ -55,6 +55,21 @@ function cloudOrder(values: Record<string, unknown>): number {
 
 const status = (id: number) => hub.db.prepare('SELECT status FROM orders WHERE id = ?').get(id)?.status;
 const queues = () => printer.prints.map((p) => p.printer).sort();
+let jobsBefore = 0;
+beforeEach(() => {
+  jobsBefore = Number(hub.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM hub_print_jobs').get()?.n);
+});
+
+/**
+ * The printers that printed, once every ticket the handling queued has been
+ * handed over: the handling queues its receipts and announces without
+ * waiting for any of them.
+ */
+async function printedQueues(): Promise<string[]> {
+  const queued = Number(hub.db.prepare('SELECT COUNT(*) AS n FROM hub_print_jobs WHERE id > ?').get(jobsBefore)?.n);
+  await printer.waitFor(queued);
+  return queues();
+}
 
 /** Every `new-order` the socket has received until now, in order. */
 async function heardNewOrders(): Promise<any[]> {
@@ -93,7 +108,7 @@ describe('automatic approval at the 30-minute boundary', () => {
     expect(await handleInboundBatch(hub.ctx, hub.db, { returned: [id], serverTime: NOW })).toBe(1);
 
     expect(status(id)).toBe(0);
-    expect(queues()).toEqual([bar.system_name, kitchen.system_name]);
+    expect(await printedQueues()).toEqual([bar.system_name, kitchen.system_name]);
     expect(ticketLines(printer.prints.find((p) => p.printer === kitchen.system_name)!.html)).toEqual([['Adana Kebap', '1']]);
     expect(hub.ctx.metrics.inbound.qr_auto_approved).toBe(1);
     expect(await heardNewOrders()).toEqual([
@@ -141,6 +156,7 @@ describe('automatic approval at the 30-minute boundary', () => {
       socket.socket.offAny(listen);
     }
     expect(status(id)).toBeUndefined();
+    await printedQueues();
     const kitchenTicket = printer.prints.find((p) => p.printer === kitchen.system_name)!;
     expect(ticketLines(kitchenTicket.html)).toEqual([['Adana Kebap', '1']]);
     await socket.take('update-order', (p) => p.order_id === bill, 0);
@@ -161,7 +177,7 @@ describe('what arrives prints and rings by its kind', () => {
     const id = cloudOrder(values);
     const order = hub.db.prepare('SELECT * FROM orders WHERE id = ?').get(id)!;
     const bodies = await processInboundOrders(hub.ctx, hub.db, [order], { nowMs: Date.parse(NOW) });
-    expect(queues()).toEqual(printed);
+    expect(await printedQueues()).toEqual(printed);
     expect(bodies.map((b) => b.order_id)).toEqual(announced ? [id] : []);
     await heardNewOrders();
   });
@@ -172,7 +188,7 @@ describe('each order once, history never', () => {
     const id = cloudOrder({ order_source: 'getir', order_type: 0, status: 6 });
     expect(await handleInboundBatch(hub.ctx, hub.db, { returned: [id], serverTime: NOW })).toBe(1);
     expect(await handleInboundBatch(hub.ctx, hub.db, { returned: [id], serverTime: NOW })).toBe(0);
-    expect(queues()).toEqual([till.system_name]);
+    expect(await printedQueues()).toEqual([till.system_name]);
     expect((await heardNewOrders()).map((n) => [n.order_id, n.source, n.requires_getir_verify])).toEqual([[id, 'getir', true]]);
   });
 

@@ -8,7 +8,7 @@
 import { HUB_OWNER_SINCE_META, metaGet, metaSet } from '../db/rows';
 import type { Db, Row } from '../db/types';
 import type { HubMetricsRecord } from '../context';
-import { printJobsForOrder } from '../print/print-jobs';
+import { queueOrderPrints } from '../print/print-jobs';
 import { emitToPlace, placeRow } from '../pos/helpers';
 import { approvePendingQrOrder, type QrApprovalContext } from '../pos/operations/qr-approval';
 import { asBool, nowSql } from '../util';
@@ -95,9 +95,11 @@ function orderById(db: Db, id: unknown): Row | undefined {
   return db.prepare('SELECT * FROM orders WHERE id = ?').get(Number(id));
 }
 
+// The receipts go into the print queue now, in the order the orders came;
+// their tries never hold the order's notice, nor the next order's.
 async function printSafely(ctx: InboundContext, db: Db, order: Row, kinds: string[]): Promise<void> {
   try {
-    await printJobsForOrder(ctx, db, Number(order.id), kinds, null, {});
+    queueOrderPrints(ctx, db, Number(order.id), kinds);
   } catch (err) {
     console.warn('[hub] gelen sipariş basılamadı', { order_id: Number(order.id), hata: message(err) });
   }
@@ -141,8 +143,10 @@ export async function processQrOrder(ctx: InboundContext, db: Db, order: Row, op
         merged: outcome.merged,
         merged_order_id: outcome.merged ? Number(outcome.order.id) : null,
       });
-      // The bell rings first; the receipts of the batch still leave one order after another.
-      await outcome.print;
+      // The bell rings first. The approval queued its receipts as it ran, so the
+      // batch's receipts still leave one order after another; their tries are
+      // not waited for.
+      void outcome.print;
       return;
     }
     if (pkg) await printSafely(ctx, db, current, ['paket']);

@@ -7,7 +7,8 @@
 
 import { metaGet, metaSet, stampHubOwnerSince } from '../db/rows';
 import type { Db, Row, Statement } from '../db/types';
-import { completeDelivered } from '../pos/operations/couriers';
+import { billWriteRefusal } from '../pos/orders/bill-guard';
+import { NO_PAYMENT_TYPE, payDeliveredBill } from '../pos/operations/delivery-payment';
 import { isMarketplaceSource } from '../pos/order-source';
 import { isRecord, jsonDump, jsonRecord, money, nowSql } from '../util';
 import { answerObject, cloudInboundOrders, cloudOrderUpdates, type CloudReply } from './cloud-client';
@@ -108,26 +109,31 @@ interface UpdateStatements {
   update: Statement;
   cancel: Statement;
   pickedUp: Statement;
-  closedAt: Statement;
   linePayment: Statement;
-  orderRow: Statement;
-  liveLines: Statement;
+  unpaidDelivery: Statement;
+  courier: Statement;
+  paymentType: Statement;
+  billType: Statement;
 }
 
 function statementsOf(db: Db): UpdateStatements {
   return {
-    findOrder: db.prepare('SELECT id, status, order_type, order_source, courier_picked_up_at FROM orders WHERE client_uuid = ? LIMIT 1'),
+    findOrder: db.prepare(
+      'SELECT id, status, order_type, order_source, courier_id, courier_picked_up_at FROM orders WHERE client_uuid = ? LIMIT 1',
+    ),
     update: db.prepare(
       'UPDATE orders SET status = ?, payment_status = ?, payed_total = ?, closed_at = COALESCE(?, closed_at), updated_at = ? WHERE id = ?',
     ),
     cancel: db.prepare('UPDATE orders SET status = 2, cancel_text = COALESCE(?, cancel_text), updated_at = ? WHERE id = ?'),
     pickedUp: db.prepare('UPDATE orders SET courier_picked_up_at = ?, updated_at = ? WHERE id = ?'),
-    closedAt: db.prepare('UPDATE orders SET closed_at = COALESCE(closed_at, ?) WHERE id = ?'),
     linePayment: db.prepare(
       "UPDATE carts SET payment_type_id = ?, updated_at = ? WHERE client_uuid = ? AND order_id = ? AND (deleted_at IS NULL OR deleted_at = '')",
     ),
-    orderRow: db.prepare('SELECT * FROM orders WHERE id = ?'),
-    liveLines: db.prepare('SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL ORDER BY id'),
+    // Delivered, but not paid: the cashier sees why and settles it at the till.
+    unpaidDelivery: db.prepare('UPDATE orders SET status = 4, payment_status = 0, delivery_issue = ?, updated_at = ? WHERE id = ?'),
+    courier: db.prepare('UPDATE orders SET courier_id = ?, updated_at = ? WHERE id = ?'),
+    paymentType: db.prepare('SELECT id FROM payment_types WHERE id = ? AND deleted_at IS NULL'),
+    billType: db.prepare('UPDATE orders SET payment_type_id = ?, updated_at = ? WHERE id = ?'),
   };
 }
 
@@ -157,9 +163,24 @@ function applyOneUpdate(db: Db, st: UpdateStatements, row: Answer): { verdict: V
     }
     if (CLOUD_STATUS_RANK[incoming] === undefined) return { verdict: 'dropped' };
     if (!isMarketplaceSource(order)) return { verdict: 'kept' };
+    if (incoming === 5) {
+      // Completed by the platform before anyone here accepted it: paid in the
+      // platform's type when it names one, else kept out of the figures until
+      // the cashier knows how it was paid.
+      const typeId = finiteOr(row.payment_type_id, 0);
+      if (Number.isInteger(typeId) && typeId > 0 && st.paymentType.get(typeId)) st.billType.run(typeId, now, orderId);
+      settleDelivery(db, st, orderId, given(row.closed_at) ? String(row.closed_at) : null, PLATFORM_COMPLETED_UNPAID);
+      return { verdict: 'applied', orderId, snapshot: true };
+    }
     st.update.run(incoming, finiteOr(row.payment_status, 0), money(finiteOr(row.payed_total, 0)), given(row.closed_at) ? row.closed_at : null, now, orderId);
     return { verdict: 'applied', orderId };
   }
+
+  // A courier the cloud set on a platform order (asked from the till, or by the platform).
+  const courierId = finiteOr(row.courier_id, 0);
+  const courierSet =
+    isMarketplaceSource(order) && Number.isInteger(courierId) && courierId > 0 && courierId !== finiteOr(order.courier_id, 0) && [0, 1, 3].includes(local);
+  if (courierSet) st.courier.run(courierId, now, orderId);
 
   // The courier's own step out of the door leaves the order's status where it is.
   const pickedUp = given(row.courier_picked_up_at) && !given(order.courier_picked_up_at) && [0, 1, 3].includes(local);
@@ -168,7 +189,7 @@ function applyOneUpdate(db: Db, st: UpdateStatements, row: Answer): { verdict: V
   const incomingRank = CLOUD_STATUS_RANK[incoming];
   const localRank = CLOUD_STATUS_RANK[local];
   const forward = incomingRank !== undefined && localRank !== undefined && incomingRank > localRank;
-  if (!forward) return pickedUp ? { verdict: 'applied', orderId } : { verdict: 'dropped' };
+  if (!forward) return pickedUp || courierSet ? { verdict: 'applied', orderId } : { verdict: 'dropped' };
 
   // A courier who collected at the door may have named the payment type of
   // some lines; without them the reports would split the bill otherwise.
@@ -179,15 +200,31 @@ function applyOneUpdate(db: Db, st: UpdateStatements, row: Answer): { verdict: V
   }
   if (given(row.courier_delivered_at) && incomingRank >= CLOUD_STATUS_RANK[4] && !isMarketplaceSource(order)) {
     // Delivered by the restaurant's own courier: paid and closed as when the
-    // till delivers it, line by line in the types taken, and sent back up so
-    // that the cloud's copy, which the courier reads, is the paid bill.
-    if (given(row.closed_at)) st.closedAt.run(row.closed_at, orderId);
-    completeDelivered(db, st.orderRow.get(orderId) as Row, st.liveLines.all(orderId));
-    snapshotOutboxEntity(db, 'order', orderId);
+    // till delivers it, with the till's checks, and sent back up so that the
+    // cloud's copy, which the courier reads, is the bill as the hub keeps it.
+    settleDelivery(db, st, orderId, given(row.closed_at) ? String(row.closed_at) : null);
     return { verdict: 'applied', orderId, snapshot: true };
   }
   st.update.run(incoming, finiteOr(row.payment_status, 0), money(finiteOr(row.payed_total, 0)), given(row.closed_at) ? row.closed_at : null, now, orderId);
   return { verdict: 'applied', orderId };
+}
+
+export const PLATFORM_COMPLETED_UNPAID = 'Platform, siparişi onay beklerken tamamladı; ödeme türünü bildirmedi.';
+
+/**
+ * A delivery the cloud reports: paid and closed when the till's checks pass,
+ * else delivered and unpaid, with the till's reason for the cashier.
+ * `untyped` replaces the reason of a bill with no payment type.
+ */
+function settleDelivery(db: Db, st: UpdateStatements, orderId: number, closedAt: string | null, untyped?: string): void {
+  const busy = billWriteRefusal(db, [orderId], { closed: false });
+  const paid = busy ? { ok: false as const, message: String(busy.body.message) } : payDeliveredBill(db, orderId, closedAt);
+  if (!paid.ok) {
+    const reason = untyped && paid.message === NO_PAYMENT_TYPE ? untyped : paid.message;
+    st.unpaidDelivery.run(reason, nowSql(), orderId);
+    console.warn('[hub] teslim edilen paket ödenmiş sayılmadı', { order_id: orderId, neden: reason });
+  }
+  snapshotOutboxEntity(db, 'order', orderId);
 }
 
 /** Which of two updates of one order to keep: a cancellation, else the one further on. */

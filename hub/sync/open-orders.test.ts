@@ -40,12 +40,24 @@ describe('applyOpenOrders', () => {
       cloud_id: 501,
       status: 0,
       order_type: 1,
-      order_number: 501,
+      // Without a number of the cloud's it takes the place's next one, not its id.
+      order_number: 1,
       order_source: 'ravizez',
       total: 0,
       inbound_notified_at: null,
     });
     expect(applyOpenOrders(db, [order()], [])).toEqual([]);
+  });
+
+  it.each([
+    ['a free number of the cloud', [{ id: 501, order_number: 7 }], [7]],
+    ['no number', [{ id: 501, order_number: 4 }, { id: 502 }], [4, 5]],
+    ['a number a bill of the place holds already', [{ id: 501, order_number: 4 }, { id: 502, order_number: 4 }], [4, 5]],
+    ['a number held on another place only', [{ id: 501, order_number: 4, place_id: 102 }, { id: 502, order_number: 4 }], [4, 4]],
+  ])('numbers a cloud order with %s', (_what, orders, numbers) => {
+    applyOpenOrders(db, orders.map((o) => order(o)), []);
+    const stored = db.prepare('SELECT order_number FROM orders ORDER BY id').all().map((r) => Number(r.order_number));
+    expect(stored).toEqual(numbers);
   });
 
   it('skips a known order without updating it, yet adds its new lines', () => {

@@ -1,6 +1,7 @@
 import { ORDER_STATUS } from '../constants';
 import type { Db } from '../db/types';
 import { parseQtyShare } from '../pos/calc/pricing';
+import { nextOrderNumber } from '../pos/orders/carts';
 import { isRecord, jsonDump, money } from '../util';
 import { mergedQrOrderRecord } from './qr-orders';
 
@@ -83,7 +84,7 @@ function orderRow(order: CloudRow, id: number): unknown[] {
     cloud_id: id,
     status: orDefault(order.status, ORDER_STATUS.PREPARING),
     order_type: orDefault(order.order_type, 1),
-    order_number: orDefault(order.order_number, id),
+    order_number: order.order_number,
     payment_status: orDefault(order.payment_status, 0),
     discount: orDefault(order.discount, 0),
     total: orDefault(order.total, 0),
@@ -130,6 +131,7 @@ export function applyOpenOrders(db: Db, orders: unknown, carts: unknown): number
   const findOrder = db.prepare('SELECT id FROM orders WHERE client_uuid = ? OR cloud_id = ? LIMIT 1');
   const findCart = db.prepare('SELECT id FROM carts WHERE client_uuid = ? OR cloud_id = ? LIMIT 1');
   const addOrder = db.prepare(insertSql('orders', ORDER_COLUMNS));
+  const numberTaken = db.prepare('SELECT 1 AS taken FROM orders WHERE place_id = ? AND order_number = ? LIMIT 1');
   const addCart = db.prepare(insertSql('carts', CART_COLUMNS));
 
   for (const order of list(orders)) {
@@ -143,7 +145,18 @@ export function applyOpenOrders(db: Db, orders: unknown, carts: unknown): number
         continue;
       }
       if (findOrder.get(uuid ?? `cloud-order-${id}`, id)) continue;
-      db.transaction(() => addOrder.run(orderRow(order, id)))();
+      db.transaction(() => {
+        // A number another bill of the place holds already (one the hub gave
+        // before the cloud heard of it) is replaced by the hub's next one.
+        // An order the cloud sent without a number takes the hub's next one too.
+        const row = orderRow(order, id);
+        const at = ORDER_COLUMNS.indexOf('order_number');
+        const placeId = row[ORDER_COLUMNS.indexOf('place_id')];
+        if (order.order_number === null || order.order_number === undefined || order.order_number === '' || numberTaken.get(placeId, row[at])) {
+          row[at] = nextOrderNumber(db, placeId);
+        }
+        addOrder.run(row);
+      })();
       inserted.push(id);
     } catch (err) {
       console.warn('[hub] inbound order atlandı', { id: shownId ?? null, hata: reason(err) });

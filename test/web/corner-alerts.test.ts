@@ -401,11 +401,12 @@ describe('corner cards and the screen below them', () => {
     const page = await openPage();
     await page.setViewportSize({ width, height });
     await signInAndSettle(page, app.hub.place.manager.pin);
-    // The failing ticket is told as a toast on every device; a pointer resting on a toast
-    // keeps it up, so it is closed here rather than left over the corner's buttons. On a
-    // busy machine it may have gone by itself before the tap lands: gone is what counts.
+    // A failing ticket this device did not send is not told as a toast here (the
+    // footer's pill holds it); should one stand anyway, it is closed rather than
+    // left over the corner's buttons, and the screens below are measured without it.
     const trouble = page.locator('[data-sonner-toast]', { hasText: 'Yazıcıya ulaşılamıyor' });
     const closeTrouble = async () => {
+      if ((await trouble.count()) === 0) return;
       await trouble
         .getByRole('button', { name: /close/i })
         .click({ timeout: 10_000 })
@@ -432,7 +433,7 @@ describe('corner cards and the screen below them', () => {
         'bill',
         async () => {
           await page.goto(app.url(`/order?orderId=${billId}`));
-          // A page loaded anew tells the failing ticket again.
+          // A page loaded anew does not tell the failing ticket again.
           await closeTrouble();
           if (size === 'phone') await page.getByRole('navigation', { name: 'Sipariş görünümü' }).getByRole('button', { name: /Sepet/ }).click();
           await page.getByRole('button', { name: 'Ödeme al' }).waitFor();

@@ -98,8 +98,12 @@ describe('package order delivery', () => {
     expect(delivered).toMatchObject({ status: 5, payment_status: 1 });
     expect(delivered.closed_at).not.toBeNull();
     await expect.poll(() => statusLine(watcher).textContent(), { timeout: 10_000 }).toContain('Tamamlandı');
-    // A completed order offers no courier step any more.
-    await expect.poll(() => page.getByRole('button', { name: 'İşlemler' }).count()).toBe(0);
+    // A completed order offers no courier step any more; its menu still opens the cash drawer.
+    await expect.poll(() => page.getByRole('button', { name: 'Adisyonu Kapat' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'İşlemler' }).click();
+    const menu = page.getByRole('menu', { name: 'Ek işlemler' });
+    await menu.getByRole('menuitem', { name: 'Çekmece aç' }).waitFor();
+    expect(await menu.getByRole('menuitem', { name: 'Kurye çağır' }).count()).toBe(0);
   });
 
   it('cancels a package order with its reason, seen on a second till', { timeout: 90_000 }, async () => {

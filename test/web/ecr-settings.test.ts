@@ -20,6 +20,13 @@ let sim: EcrSimulator;
 
 const toastOf = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 
+/** A field typed into shows the on-screen keyboard, and a press beside it only closes it: closed first. */
+async function closeKeyboard(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: 'Klavyeyi kapat' });
+  await close.click();
+  await close.waitFor({ state: 'detached' });
+}
+
 async function openScreen(pin: string): Promise<Page> {
   const page = await app.newPage();
   await page.setViewportSize({ width: 1366, height: 768 });
@@ -60,7 +67,7 @@ afterAll(async () => {
 describe('register settings screen', () => {
   let manager: Page;
 
-  it('on a touch till, one tap on "Eşleştir" with the keyboard open closes the keyboard and presses the button', { timeout: 60_000 }, async () => {
+  it('on a touch till, a tap on "Eşleştir" with the keyboard open only closes the keyboard; the next one presses the button', { timeout: 60_000 }, async () => {
     const page = await app.newPage({ viewport: { width: 1366, height: 768 }, hasTouch: true });
     await signInThroughPages(app, page, app.hub.place.manager.pin);
     await page.goto(app.url('/settings?tab=ecr'));
@@ -76,8 +83,10 @@ describe('register settings screen', () => {
     await page.getByRole('button', { name: 'Eşleştir' }).evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await page.screenshot({ path: '/tmp/qiro-ecr-pair-keyboard-touch.png' });
     await tap('Eşleştir');
-    await toastOf(page, 'Cihaz adresini girin.').waitFor();
     await expect.poll(() => keyboard.count()).toBe(0);
+    expect(await toastOf(page, 'Cihaz adresini girin.').count()).toBe(0);
+    await tap('Eşleştir');
+    await toastOf(page, 'Cihaz adresini girin.').waitFor();
     await page.context().close();
   });
 
@@ -110,6 +119,7 @@ describe('register settings screen', () => {
     expect(await page.getByText('Şimdilik tek marka destekleniyor.', { exact: false }).count()).toBe(0);
     await select.selectOption('pavo');
     await page.getByLabel('Cihaz adresi').fill(sim.pairUrl!);
+    await closeKeyboard(page);
     await page.getByRole('button', { name: 'Eşleştir' }).click();
     await toastOf(page, 'Pavo entegrasyonu henüz hazır değil. Şu an desteklenen: Propay P1000.').waitFor();
     expect(await page.getByText('Yazarkasa eşleşmemiş').isVisible()).toBe(true);
@@ -137,6 +147,7 @@ describe('register settings screen', () => {
 
     await manager.getByLabel('Cihaz adresi').fill(sim.pairUrl!);
     await manager.getByLabel('Ad (isteğe bağlı)').fill('Salon');
+    await closeKeyboard(manager);
     await manager.getByRole('button', { name: 'Eşleştir' }).click();
     await toastOf(manager, 'Yazarkasa eşleşti.').waitFor();
     const proof = manager.getByRole('status').filter({ hasText: 'Eşleşen cihaz' });

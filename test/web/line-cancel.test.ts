@@ -50,9 +50,9 @@ describe('line cancel', () => {
     await openTable(page, app.hub.place.manager.pin, tables.salon1, orderId);
     await page.locator('.op-line--bill', { hasText: 'Lahmacun' }).getByRole('button', { name: 'Ürünü iptal et' }).click();
     const dialog = page.getByRole('dialog', { name: 'Ürünü iptal' });
-    await expect.poll(() => dialog.locator('output').textContent()).toBe('2');
+    await expect.poll(() => dialog.getByRole('group', { name: 'Adet seçimi' }).locator('output').textContent()).toBe('2/2');
     await dialog.getByRole('button', { name: 'Adet azalt' }).click();
-    await expect.poll(() => dialog.locator('output').textContent()).toBe('1');
+    await expect.poll(() => dialog.getByRole('group', { name: 'Adet seçimi' }).locator('output').textContent()).toBe('1/2');
     await dialog.getByRole('textbox').fill('  Yanlış ürün  ');
     await page.screenshot({ path: path.join(os.tmpdir(), 'qiro-line-cancel-dialog-desktop.png') });
     await dialog.getByRole('button', { name: 'İptal et' }).click();

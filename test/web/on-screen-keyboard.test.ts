@@ -1,8 +1,8 @@
 // The on-screen keyboard and the sign-in pages on the till and on the phone,
-// in Chromium against the real hub: the keyboard comes up only for a press on
-// a field and never covers the field or the form's button, a focused field
-// takes a physical keyboard's keys, phone fields ask for a phone keypad, and
-// PINs of four, five and six digits sign in.
+// in Chromium against the real hub: the keyboard comes up when its host shows
+// it and never covers the field or the form's button, a press beside it only
+// closes it, a focused field takes a physical keyboard's keys, phone fields
+// ask for a phone keypad, and PINs of four, five and six digits sign in.
 
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -136,7 +136,7 @@ describe('PIN page', () => {
 });
 
 describe('package customer form', () => {
-  it.each(SIZES)('on the %s: the keyboard waits for a press, phone fields take a phone keypad', { timeout: 120_000 }, async (name, width, height) => {
+  it.each(SIZES)('on the %s: the keyboard is docked from the opening, phone fields take a phone keypad', { timeout: 120_000 }, async (name, width, height) => {
     const page = await pageAt(width, height);
     await signInThroughPages(app, page, app.hub.place.manager.pin);
     await page.getByRole('navigation', { name: 'Sipariş türü' }).getByRole('button', { name: /Paket/ }).click();
@@ -150,10 +150,9 @@ describe('package customer form', () => {
     const form = page.getByRole('dialog', { name: 'Paket siparişi' });
     const search = form.getByPlaceholder('Müşteri adı veya telefon ile ara…');
     await search.waitFor();
-    // The dialog focuses its search box itself: that brings no keyboard up.
     await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true);
-    await settled(page);
-    expect(await keyboardPanel(page).count()).toBe(0);
+    // The form opens with the keyboard docked under it for its search box.
+    await expect.poll(() => keyboardPanel(page).getAttribute('class')).toContain('q-vk-type-full');
     await page.keyboard.type('0532');
     expect(await search.inputValue()).toBe('0532');
 
@@ -192,7 +191,7 @@ describe('a touch till', () => {
     await page.touchscreen.tap(x, y);
   };
 
-  it('lands each tap on what was under the finger: the field, then "Devam Et" in one tap', { timeout: 60_000 }, async () => {
+  it('lands each tap on what was under the finger: the field, then a tap that only closes the keyboard, then "Devam Et"', { timeout: 60_000 }, async () => {
     const page = await app.newPage({ viewport: { width: 1366, height: 768 }, hasTouch: true });
     const clicks: string[] = [];
     await page.exposeFunction('noteClick', (what: string) => clicks.push(what));
@@ -221,7 +220,11 @@ describe('a touch till', () => {
     for (const key of app.hub.place.accessCode.toLocaleLowerCase('tr-TR')) await tap(page, keyboardPanel(page).getByRole('button', { name: key, exact: true }));
     expect(await input.inputValue()).toBe(app.hub.place.accessCode.toLocaleUpperCase('tr-TR'));
 
-    // One tap on the button both closes the keyboard and presses the button.
+    // A tap outside the keyboard, on the button too, only closes the keyboard.
+    await tap(page, go);
+    await expect.poll(() => keyboardPanel(page).count()).toBe(0);
+    expect(clicks.filter((c) => c === 'Devam Et')).toHaveLength(0);
+    expect(page.url()).not.toContain('/pin');
     await tap(page, go);
     await page.waitForURL('**/pin');
     expect(clicks.filter((c) => c === 'Devam Et')).toHaveLength(1);

@@ -212,7 +212,7 @@ describe.each(Object.keys(DEVICES) as Device[])('package orders on the %s', (dev
 });
 
 describe('a till’s physical keyboard in the package form', () => {
-  it('types into the name field right after "Yeni müşteri", with the on-screen keyboard still waiting to be asked', { timeout: 120_000 }, async () => {
+  it('types into the name field right after "Yeni müşteri", with the on-screen keyboard docked for it too', { timeout: 120_000 }, async () => {
     const page = await devicePage('till');
     const form = await packageDraft(page);
     await form.getByRole('button', { name: 'Yeni müşteri' }).tap();
@@ -220,7 +220,7 @@ describe('a till’s physical keyboard in the package form', () => {
     await expect.poll(() => name.evaluate((field) => field === document.activeElement)).toBe(true);
     await page.keyboard.type('Zeynep');
     expect(await name.inputValue()).toBe('Zeynep');
-    expect(await page.getByRole('button', { name: 'Klavyeyi kapat' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Klavyeyi kapat' }).waitFor();
     await page.context().close();
   });
 });

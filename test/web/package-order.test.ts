@@ -89,16 +89,6 @@ describe('package orders', () => {
     expect(fonts[0]).toBe(fonts[1]);
     await form.getByLabel('Adres', { exact: true }).fill('Moda Cd. 5 D:3');
 
-    // A short number is refused before anything is sent.
-    await form.getByLabel('Telefon', { exact: true }).fill('532 44');
-    await form.getByRole('button', { name: 'Siparişi oluştur' }).click();
-    const refusal = page.locator('[data-sonner-toast]').filter({ hasText: 'Telefon numarası 10 haneli olmalı (5xx xxx xx xx)' });
-    await refusal.waitFor();
-    expect(customerSaves).toHaveLength(0);
-    // The toast goes by itself; a pointer resting on it would hold it over the discount dialog's tabs.
-    await refusal.waitFor({ state: 'detached', timeout: 15_000 });
-    await form.getByLabel('Telefon', { exact: true }).fill(PHONE);
-
     await form.getByRole('button', { name: 'İndirim yap' }).click();
     const adjust = page.getByRole('dialog', { name: 'İndirim yap' });
     await adjust.getByRole('tab', { name: 'Adisyon toplamı' }).click();

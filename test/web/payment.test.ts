@@ -103,8 +103,9 @@ describe('payment sheet', () => {
     const sheet = page.getByRole('dialog', { name: 'Ödeme' });
     expect(await sheet.getByRole('button', { name: 'Lahmacun, seçili' }).getAttribute('aria-pressed')).toBe('true');
     expect(await sheet.getByRole('button', { name: 'Ayran, seçilmedi' }).getAttribute('aria-pressed')).toBe('false');
-    const pieces = sheet.getByRole('group', { name: 'Lahmacun ödenecek adet' });
-    await pieces.getByRole('button', { name: 'Ödenecek adet 1, düzenle' }).waitFor();
+    const pieces = sheet.locator('.pay-row-wrap', { hasText: 'Lahmacun' }).getByRole('group', { name: 'Adet seçimi' });
+    await pieces.getByRole('button', { name: 'Adet 1, düzenle' }).waitFor();
+    expect(await pieces.getByRole('button', { name: 'Adet 1, düzenle' }).textContent()).toBe('1/3');
     await pieces.getByRole('button', { name: 'Adet artır' }).click();
     await expect.poll(() => sheet.getByTestId('payment-due').textContent()).toBe('180,00 TL');
     await shoot(page, 'line-pieces');

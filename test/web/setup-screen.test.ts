@@ -1,3 +1,4 @@
+import os from 'node:os';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_ACCESS_CODE, SAMPLE_STAFF } from '../../devcloud/sample-business';
@@ -15,6 +16,12 @@ let cloud: DevCloud;
 let browser: Browser;
 let main: DesktopTerminal;
 const terminals: DesktopTerminal[] = [];
+
+/** This machine's first IPv4 address other than loopback, private or not. */
+const externalIpv4 = (): string | null =>
+  Object.values(os.networkInterfaces())
+    .flat()
+    .find((info) => info && !info.internal && info.family === 'IPv4')?.address ?? null;
 
 const shows = (locator: Locator) => expect.poll(() => locator.first().isVisible(), { timeout: 15_000 }).toBe(true);
 
@@ -160,7 +167,8 @@ describe('setup screen', () => {
     expect(await page.locator('.shell-address').innerText()).toBe(`http://${status.ip}:${status.port}`);
     await shows(page.getByText('İşletme: Demo Lokanta'));
     expect(await page.getByPlaceholder('İşletme kodu').count()).toBe(0);
-    const warning = page.locator('.shell-warning');
+    // On a machine without a private address a second warning says the address opens only here.
+    const warning = page.locator('.shell-warning', { hasText: 'Windows güvenlik duvarı kuralı oluşturulamadı.' });
     await shows(warning.getByText('Windows güvenlik duvarı kuralı oluşturulamadı.'));
     expect(await warning.innerText()).toContain(
       'El terminalleri (telefon/tablet) bu ana terminale bağlanamayabilir. Uygulamayı bir kez yönetici olarak çalıştırıp tekrar deneyin.',
@@ -200,6 +208,9 @@ describe('setup screen', () => {
     // The address as the main terminal shows it on screen, without its key: refused here, not on a bare page.
     const keyless = new URL(mainStatus.lanUrl);
     keyless.searchParams.delete('k');
+    // Without a private address the main terminal announces loopback, which needs no key; another
+    // device reaches it at this machine's network address, which does.
+    if (keyless.hostname === '127.0.0.1') keyless.hostname = externalIpv4() ?? keyless.hostname;
     await address.fill(keyless.toString());
     await page.getByRole('button', { name: 'Ana terminale bağlan' }).click();
     await shows(page.getByRole('alert').filter({ hasText: 'Ana terminal bu adresi eşleşme anahtarı olmadan kabul etmiyor.' }));

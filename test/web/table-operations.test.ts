@@ -170,15 +170,19 @@ describe('table operations', () => {
     const submit = dialog.getByRole('button', { name: 'Masaları birleştir' });
     expect(await submit.isDisabled()).toBe(true);
 
-    // Typed on the on-screen keyboard: capital I is the dotless one, capital İ the dotted one.
+    // Typed on the on-screen keyboard: I and İ alike find both the dotless and the dotted names.
     const search = dialog.getByRole('searchbox', { name: 'Masa ara' });
     await search.click();
     const keys = page.locator('.tb-keyboard');
     for (const key of ['Caps Lock', 'ı', 'Caps Lock']) await keys.getByRole('button', { name: key, exact: true }).click();
     await expect.poll(() => search.inputValue()).toBe('I');
+    await expect.poll(() => rowNames(dialog)).toEqual(['Işıklı Köşe', 'İskele 1']);
+    await keys.getByRole('button', { name: 'ş', exact: true }).click();
     await expect.poll(() => rowNames(dialog)).toEqual(['Işıklı Köşe']);
-    for (const key of ['Backspace', 'Caps Lock', 'i', 'Caps Lock']) await keys.getByRole('button', { name: key, exact: true }).click();
+    for (const key of ['Backspace', 'Backspace', 'Caps Lock', 'i', 'Caps Lock']) await keys.getByRole('button', { name: key, exact: true }).click();
     await expect.poll(() => search.inputValue()).toBe('İ');
+    await expect.poll(() => rowNames(dialog)).toEqual(['Işıklı Köşe', 'İskele 1']);
+    await keys.getByRole('button', { name: 's', exact: true }).click();
     await expect.poll(() => rowNames(dialog)).toEqual(['İskele 1']);
     await shootBothSizes(page, 'qiro-table-combine-keyboard');
     // Escape hides the keyboard first and leaves the dialog open.

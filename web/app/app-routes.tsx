@@ -6,7 +6,7 @@ import { resetDeviceSyncFlag } from '../foundation/auth/device-sync-flag';
 import { PinLoginPage } from '../foundation/auth/pin-login-page';
 import { AppFooter } from '../foundation/footer/app-footer';
 import { orderSocketOrigin } from '../foundation/socket/socket-state';
-import { getDeviceRecordForPlace, registerDevice } from '../foundation/auth/device-registration';
+import { getDeviceRecordForPlace, registerDevice, setDevicePrintAgentHandOver } from '../foundation/auth/device-registration';
 import {
   BillsListPage,
   CashAndExpensesPage,
@@ -54,6 +54,7 @@ preloadOpenedScreen();
 
 // What the foundation leaves to the screens above it, handed in once.
 setOrderAutoPrint(autoPrintOrder);
+setDevicePrintAgentHandOver((record, options) => pushDevicePrintAgentConfig(record, options));
 onSignOut(() => {
   void pushStoredDeviceToPrintAgent().catch((error: unknown) => console.warn('[order-socket] PIN sayfası dinlemesi başlatılamadı', error));
 });
@@ -85,11 +86,12 @@ const GUARDED_ROUTES: Array<[string, ReactNode]> = [
 
 // Toasts stand where they cover nothing staff need: on a till just under the
 // header's middle (clear of the logo, the mode tabs and the corner cards), on
-// a phone at the bottom, above the footer and any bar the page docks there.
+// a phone at the bottom, above the footer, any bar the page docks there and
+// the corner cards (no higher than the middle of the screen).
 const PHONE_TOASTS = '(max-width: 600px)';
 const TOAST_OFFSET = { top: 'calc(var(--app-header-height, 60px) + 10px)' } as const;
 const PHONE_TOAST_OFFSET = {
-  bottom: 'calc(var(--app-footer-height, 0px) + var(--corner-lift, 0px) + 8px)',
+  bottom: 'max(calc(var(--app-footer-height, 0px) + var(--corner-lift, 0px) + 8px), min(calc(var(--corner-cards-rise, 0px) + 8px), 50vh))',
   left: '8px',
   right: '8px',
 } as const;

@@ -32,7 +32,7 @@ beforeEach(async () => {
 
 describe('end of day without a working printer', () => {
   it.each<[string, () => void, { silent?: boolean; desktopOnly?: boolean }, RegExp]>([
-    ['the default printer fails', () => printer.answer({ ok: false, error: 'Yazıcı adı tanımsız' }), {}, /Yazıcı adı tanımsız/],
+    ['the default printer is missing', () => printer.answer({ ok: false, error: 'Yazıcı adı tanımsız' }), {}, /Gün sonu yazıcısı bulunamadı: kasa-q/],
     [
       'the place has no default printer, and this terminal prints silently or not at all',
       () => {

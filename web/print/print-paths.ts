@@ -85,6 +85,11 @@ export async function checkPrintBridgeHealth(force = false): Promise<boolean> {
   return ok;
 }
 
+/** Whether a probe of this page has already found the print bridge program; nothing is asked. */
+export function printBridgeSeen(): boolean {
+  return health?.ok === true;
+}
+
 export async function waitForPrintBridge(tries = 5, pauseMs = 800): Promise<boolean> {
   const count = Math.max(1, Math.trunc(Number.isFinite(tries) ? tries : 1));
   for (let i = 0; i < count; i += 1) {

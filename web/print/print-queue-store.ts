@@ -6,12 +6,16 @@
 
 import { useSyncExternalStore } from 'react';
 import { fetchPrintQueue, printQueueOf, type PrintQueueEntry } from '../foundation/api/print-queue';
-import { asPayloadObject, subscribeOrderSocketEvents } from '../foundation/socket/order-events';
+import { asPayloadObject, subscribeOrderSocketEvent } from '../foundation/socket/order-events';
 import { subscribeOrderSocketStatus } from '../foundation/socket/socket-state';
+import { rememberOwnPrintTickets } from './print-trouble-memory';
 
 export const PRINT_QUEUE_EVENT = 'print-queue-changed';
 
 let entries: readonly PrintQueueEntry[] = [];
+// Whether the hub's whole list has been read since the watch began: until
+// then what is kept is only what events and answers happened to name.
+let loaded = false;
 const listeners = new Set<() => void>();
 // Changes heard while a reload is on its way: the hub's list was read before
 // them, so they are applied again on top of it.
@@ -36,6 +40,11 @@ function publish(next: readonly PrintQueueEntry[]): void {
 const stillOpen = (entry: PrintQueueEntry) => entry.state !== 'done';
 
 const byAge = (a: PrintQueueEntry, b: PrintQueueEntry) => a.created_at.localeCompare(b.created_at) || a.id.localeCompare(b.id);
+
+/** True once the hub's whole list has been read in this watch. */
+export function printQueueLoaded(): boolean {
+  return loaded;
+}
 
 /** The open tickets, oldest first. */
 export function printQueueEntries(): readonly PrintQueueEntry[] {
@@ -76,6 +85,7 @@ export function rememberAnswerPrintQueue(answer: unknown, orderId?: number | nul
   const record = asPayloadObject(answer);
   if (!Array.isArray(record.print_queue)) return [];
   const list = printQueueOf(record);
+  rememberOwnPrintTickets(list);
   if (typeof orderId === 'number' && orderId > 0) applyChange(() => replaceOrderPrintQueue(orderId, list));
   else applyChange(() => mergePrintQueue(list));
   return list;
@@ -94,6 +104,7 @@ export async function reloadPrintQueue(): Promise<void> {
   reloadsInFlight.add(replay);
   try {
     const list = await fetchPrintQueue();
+    loaded = true;
     replacePrintQueue(list);
     for (const change of replay) change();
   } catch (error) {
@@ -118,9 +129,7 @@ export function usePrintQueue(): readonly PrintQueueEntry[] {
 /** While signed in: the first load, the events, and a reload after every return of the link. */
 export function startPrintQueueWatch(): () => void {
   void reloadPrintQueue();
-  const stopEvents = subscribeOrderSocketEvents((event, payload) => {
-    if (event === PRINT_QUEUE_EVENT) applyPrintQueueEvent(payload);
-  });
+  const stopEvents = subscribeOrderSocketEvent(PRINT_QUEUE_EVENT, (_event, payload) => applyPrintQueueEvent(payload));
   let wasConnected: boolean | null = null;
   const stopStatus = subscribeOrderSocketStatus((status) => {
     const connected = status === 'connected';
@@ -131,6 +140,7 @@ export function startPrintQueueWatch(): () => void {
   return () => {
     stopEvents();
     stopStatus();
+    loaded = false;
     publish([]);
   };
 }

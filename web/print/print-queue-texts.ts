@@ -48,14 +48,17 @@ export function backlogByPrinter(entries: readonly PrintQueueEntry[]): PrinterBa
 /**
  * What each printer's tickets now say of its trouble (the first message of
  * its tickets), and the words that are new since `before`: a printer that
- * fails or hangs is told once on every device, not at every ticket and try.
+ * fails or hangs is told once, not at every ticket and try. With `own`, only
+ * the tickets of that set count: a device hears of the tickets it sent.
  */
 export function printerTroubleNews(
   before: ReadonlyMap<string, string>,
   entries: readonly PrintQueueEntry[],
+  own?: ReadonlySet<string>,
 ): { now: Map<string, string>; news: string[] } {
   const now = new Map<string, string>();
   for (const entry of entries) {
+    if (own && !own.has(entry.id)) continue;
     if (entry.message !== '' && !now.has(entry.printer_name)) now.set(entry.printer_name, entry.message);
   }
   const news = [...now].filter(([printer, message]) => before.get(printer) !== message).map(([, message]) => message);

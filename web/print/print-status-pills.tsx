@@ -15,8 +15,9 @@ import {
   subscribePrintBridgeStatus,
   type PrintBridgeStatus,
 } from './print-bridge-status';
-import { startPrintQueueWatch, usePrintQueue } from './print-queue-store';
-import { backlogByPrinter, canRetry, entryStateText, entryTitle, notSetUpText, printerTroubleNews, queuePillOf } from './print-queue-texts';
+import { printQueueLoaded, startPrintQueueWatch, usePrintQueue } from './print-queue-store';
+import { backlogByPrinter, canRetry, entryStateText, entryTitle, notSetUpText, queuePillOf } from './print-queue-texts';
+import { untoldPrintTroubles } from './print-trouble-memory';
 import { forgetPrinterSetup, refreshPrinterSetup, usePrinterSetup } from './printer-setup-status';
 import './print-status.css';
 import { systemErrorText } from '../../shared/system-error-text';
@@ -149,12 +150,12 @@ export function PrintQueuePill() {
     if (waitingCount > 0) void refreshPrinterSetup();
   }, [waitingCount > 0]);
 
-  // A printer that fails or hangs is told on every device of the place, the till and the phone that ordered alike.
-  const troubles = useRef<ReadonlyMap<string, string>>(new Map());
+  // A printer that fails or hangs is told once, on the device that sent the
+  // ticket; every device keeps the lasting state in this pill. Until the hub's
+  // list is read the kept entries are partial, and nothing is told or forgotten.
   useEffect(() => {
-    const { now, news } = printerTroubleNews(troubles.current, entries);
-    troubles.current = now;
-    for (const message of news) toast.error(message, { id: `print-trouble:${message}` });
+    if (!printQueueLoaded()) return;
+    for (const message of untoldPrintTroubles(entries)) toast.error(message, { id: `print-trouble:${message}` });
   }, [entries]);
 
   const pill = queuePillOf(entries, setup.notSetUp);

@@ -2,10 +2,10 @@
 // at a time, and a hint instead of an error on a computer that has no silent
 // print path at all.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { openCashDrawerViaPrinter } from './cash-drawer';
-import { hasDesktopPrintBridge, isPrintPathAvailable } from './print-paths';
+import { hasDesktopPrintBridge, isPrintPathAvailable, printBridgeSeen } from './print-paths';
 import { systemErrorText } from '../../shared/system-error-text';
 
 export interface CashDrawerControl {
@@ -16,25 +16,13 @@ export interface CashDrawerControl {
   open: () => Promise<void>;
 }
 
+// The print bridge program is asked only when the drawer is to open: a page
+// that merely shows the buttons knocks on no port of this computer.
 export function useCashDrawer(): CashDrawerControl {
   const [opening, setOpening] = useState(false);
-  const [pathKnown, setPathKnown] = useState(hasDesktopPrintBridge);
+  const [pathKnown, setPathKnown] = useState(() => hasDesktopPrintBridge() || printBridgeSeen());
   const running = useRef(false);
   const seenPath = useRef(pathKnown);
-
-  useEffect(() => {
-    let dropped = false;
-    if (!seenPath.current) {
-      void isPrintPathAvailable().then((available) => {
-        if (!available || dropped) return;
-        seenPath.current = true;
-        setPathKnown(true);
-      });
-    }
-    return () => {
-      dropped = true;
-    };
-  }, []);
 
   const open = useCallback(async () => {
     if (running.current) return;

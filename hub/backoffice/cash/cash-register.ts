@@ -23,6 +23,7 @@ import {
 } from '../../pos/helpers';
 import { orderSourceKey } from '../../pos/order-source';
 import { idOrNull } from '../../pos/lists/records';
+import { sumMoney } from '../../../shared/round-money';
 import { money } from '../../util';
 import { collectionTotals } from '../accounts/collections';
 import { tillOrdersWithLines } from '../reports/report-orders';
@@ -99,7 +100,7 @@ export interface CashRegisterData {
   netCash: number;
 }
 
-export interface CashRefundRow extends Omit<TillRefund, 'paymentKey'> {
+export interface CashRefundRow extends Omit<TillRefund, 'paymentKey' | 'packageSource'> {
   paymentTypeId: number | null;
   paymentTypeName: string;
 }
@@ -239,8 +240,23 @@ export function cashRegisterData(db: Db, place: Row | null | undefined, start: s
   // The bank books a refund on its own day: it comes off that day's row of its payment type.
   const refunds: CashRefundRow[] = [];
   let refundsTotal = 0;
-  for (const { paymentKey, ...refund } of refundsInWindow(db, placeId, start, end)) {
+  for (const { paymentKey, packageSource, ...refund } of refundsInWindow(db, placeId, start, end)) {
     refunds.push({ ...refund, paymentTypeId: paymentKey === '0' ? null : Number(paymentKey), paymentTypeName: typeName(db, paymentKey) });
+    if (packageSource !== null) {
+      // A package's refund lowers its source's block on the refund's day, the sale's day or not.
+      let block = sources.get(packageSource);
+      if (!block) {
+        block = { source: packageSource, name: orderSourceName(packageSource), logo: null, orderCount: 0, amount: 0, payments: [] };
+        sources.set(packageSource, block);
+      }
+      block.amount = money(block.amount - refund.amount);
+      let entry = block.payments.find((p) => String(p.payment_type_id) === paymentKey);
+      if (!entry) {
+        entry = { payment_type_id: Number(paymentKey) || 0, name: typeName(db, paymentKey), orderCount: 0, amount: 0 };
+        block.payments.push(entry);
+      }
+      entry.amount = money(entry.amount - refund.amount);
+    }
     if (!refund.inTill) continue;
     let bucket = buckets.get(paymentKey);
     if (!bucket) {
@@ -277,8 +293,7 @@ export function cashRegisterData(db: Db, place: Row | null | undefined, start: s
   accountSales.acik.collections = openCollections;
 
   const expenses = expensesInWindow(db, placeId, start, end);
-  let expensesTotal = 0;
-  for (const expense of expenses) expensesTotal = money(expensesTotal + expense.amount);
+  const expensesTotal = sumMoney(expenses.map((expense) => expense.amount));
 
   return {
     completed,
@@ -297,6 +312,6 @@ export function cashRegisterData(db: Db, place: Row | null | undefined, start: s
     cancelledOrders: cancelledInWindow(db, placeId, start, end),
     refunds,
     refundsTotal,
-    netCash: money(salesTotal - expensesTotal),
+    netCash: sumMoney([salesTotal, -expensesTotal]),
   };
 }

@@ -186,6 +186,12 @@ describe('end of day', () => {
 
       printer.answer({ ok: false, error: 'Kağıt bitti' });
       expect((await endOfDay(`date=${day.date}`)).json).toEqual({ jobs: [], warnings: ['Kağıt bitti'], server_printed: false });
+      printer.answer({ ok: false, error: 'Yazıcı adı tanımsız' });
+      expect((await endOfDay(`date=${day.date}`)).json).toEqual({
+        jobs: [],
+        warnings: [`Gün sonu yazıcısı bulunamadı: ${PRINTER.system_name}`],
+        server_printed: false,
+      });
       printer.answer(new Error('Yazıcıya ulaşılamadı'));
       expect((await endOfDay(`date=${day.date}`)).json).toEqual({ jobs: [], warnings: ['Yazıcıya ulaşılamadı'], server_printed: false });
     } finally {

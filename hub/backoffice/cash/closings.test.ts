@@ -92,6 +92,9 @@ describe('validateClosingBody', () => {
 
   it('leaves out what the body leaves out, so an update keeps it', () => {
     expect(validateClosingBody({ payments: [] })).toEqual({ ok: true, fields: { payments: [] } });
+    // A null list is no list: it never empties the counted payments.
+    expect(validateClosingBody({ payments: null })).toEqual({ ok: true, fields: {} });
+    expect(validateClosingBody({ payments: undefined, opening_amount: 5 })).toEqual({ ok: true, fields: { opening_amount: 5 } });
     expect(validateClosingBody({ opening_amount: null })).toEqual({ ok: true, fields: { opening_amount: null } });
   });
 
@@ -103,6 +106,8 @@ describe('validateClosingBody', () => {
     [{ payments: [{ payment_type_id: 1, amount: 'on' }] }, 'payments.0.amount', 'Tutar geçerli bir sayı olmalıdır.'],
     [{ payments: [{ payment_type_id: [1], amount: 1 }] }, 'payments.0.payment_type_id', 'Ödeme tipi geçersiz.'],
     [{ payments: 'x' }, 'payments', 'Ödemeler bir liste olmalıdır.'],
+    [{ payments: [{ payment_type_id: 1, amount: 1e21 }] }, 'payments.0.amount', 'Tutar en fazla 10.000.000,00 olabilir.'],
+    [{ opening_amount: 10_000_000.01 }, 'opening_amount', 'Açılış tutarı en fazla 10.000.000,00 olabilir.'],
     [{ payments: [5] }, 'payments.0', 'Ödeme satırı geçersiz.'],
   ])('%j is refused under %s', (body, field, message) => {
     const checked = validateClosingBody(body);

@@ -7,6 +7,7 @@
 
 import type { Request, Response } from 'express';
 import type { PosHandler } from '../../context';
+import { MAX_ENTERED_AMOUNT } from '../../../shared/round-money';
 import type { Db, Row } from '../../db/types';
 import { isoDateTime, paymentTypeName, placeRow, send } from '../../pos/helpers';
 import { lookupId, readId, readNumber } from '../../pos/request-values';
@@ -191,8 +192,10 @@ export type ClosingValidation = { ok: true; fields: ClosingFields } | { ok: fals
 
 const AMOUNT_NOT_NUMBER = 'Tutar geçerli bir sayı olmalıdır.';
 const AMOUNT_NEGATIVE = 'Tutar 0 veya daha büyük olmalıdır.';
+const AMOUNT_TOO_LARGE = 'Tutar en fazla 10.000.000,00 olabilir.';
 const OPENING_NOT_NUMBER = 'Açılış tutarı geçerli bir sayı olmalıdır.';
 const OPENING_NEGATIVE = 'Açılış tutarı 0 veya daha büyük olmalıdır.';
+const OPENING_TOO_LARGE = 'Açılış tutarı en fazla 10.000.000,00 olabilir.';
 const PAYMENTS_NOT_LIST = 'Ödemeler bir liste olmalıdır.';
 const PAYMENT_NOT_RECORD = 'Ödeme satırı geçersiz.';
 const PAYMENT_TYPE_INVALID = 'Ödeme tipi geçersiz.';
@@ -200,11 +203,12 @@ const PAYMENT_TYPE_INVALID = 'Ödeme tipi geçersiz.';
 type AmountRead = { ok: true; value: number | null } | { ok: false; message: string };
 
 // Null is an amount the page left empty; it counts as 0 when read.
-function readAmount(value: unknown, notNumber: string, negative: string): AmountRead {
+function readAmount(value: unknown, notNumber: string, negative: string, tooLarge: string): AmountRead {
   const n = readNumber(value, { blankIsAbsent: true });
   if (n === null) return { ok: true, value: null };
   if (typeof n !== 'number' || !Number.isFinite(money(n))) return { ok: false, message: notNumber };
   if (n < 0) return { ok: false, message: negative };
+  if (n > MAX_ENTERED_AMOUNT) return { ok: false, message: tooLarge };
   return { ok: true, value: money(n) };
 }
 
@@ -219,7 +223,7 @@ export function validateClosingBody(body: unknown): ClosingValidation {
   const fields: ClosingFields = {};
 
   if ('opening_amount' in source) {
-    const opening = readAmount(source.opening_amount, OPENING_NOT_NUMBER, OPENING_NEGATIVE);
+    const opening = readAmount(source.opening_amount, OPENING_NOT_NUMBER, OPENING_NEGATIVE, OPENING_TOO_LARGE);
     if (opening.ok) fields.opening_amount = opening.value;
     else fail('opening_amount', opening.message);
   }
@@ -236,7 +240,7 @@ export function validateClosingBody(body: unknown): ClosingValidation {
         }
         const typeId = readId(entry.payment_type_id, { blankIsAbsent: true, nonIdIsAbsent: true });
         if (typeId !== null && typeof typeId !== 'number') fail(`payments.${i}.payment_type_id`, PAYMENT_TYPE_INVALID);
-        const amount = readAmount(entry.amount, AMOUNT_NOT_NUMBER, AMOUNT_NEGATIVE);
+        const amount = readAmount(entry.amount, AMOUNT_NOT_NUMBER, AMOUNT_NEGATIVE, AMOUNT_TOO_LARGE);
         if (!amount.ok) fail(`payments.${i}.amount`, amount.message);
         payments.push({
           payment_type_id: typeof typeId === 'number' ? typeId : null,
@@ -245,9 +249,8 @@ export function validateClosingBody(body: unknown): ClosingValidation {
       });
       fields.payments = payments;
     }
-  } else if ('payments' in source) {
-    fields.payments = [];
   }
+  // A null list is no list: the counted payments stored stay as they are.
 
   const failed = Object.keys(errors);
   if (failed.length > 0) return { ok: false, body: { status: 'error', message: errors[failed[0]][0], errors } };

@@ -11,6 +11,8 @@ import { splitOrderTotalByLine } from '../../pos/calc/shares';
 import { accountPaymentTypeIds, placeRow, send } from '../../pos/helpers';
 import { formatDateTime, lineName } from '../../pos/lists/records';
 import type { PrinterRef, PrintJob } from '../../print/print-jobs';
+import { missingPrinterText } from '../../print/print-queue-store';
+import { MISSING_PRINTER } from '../../print/ticket-moves';
 import { buildEndOfDayHtml } from '../../receipts/index';
 import { asBool, money } from '../../util';
 import { runReport } from '../reports/report-thread';
@@ -243,6 +245,8 @@ async function printEndOfDay(ctx: HubContext, db: Db, req: Request, res: Respons
       error = (err as Error)?.message ? String((err as Error).message) : PRINT_FAILED;
     }
     if (error !== null) {
+      // The tickets' own words for the same cause.
+      if (MISSING_PRINTER.test(error)) error = missingPrinterText(job.receipt_type_label, printer.system_name);
       console.warn('[hub] gün sonu fişi basılamadı', { printer: printer.system_name, error });
       const failed: EndOfDayPrintAnswer = { jobs: [], warnings: [error], server_printed: false };
       return send(res, 200, failed);

@@ -25,6 +25,7 @@ const REQUIRED_DESCRIPTION = 'Açıklama alanı zorunludur.';
 const LONG_DESCRIPTION = 'Açıklama en fazla 2000 karakter olabilir.';
 const REQUIRED_AMOUNT = 'Gider alanı zorunludur.';
 const MIN_AMOUNT = 'Gider en az 0,01 olmalıdır.';
+const MAX_AMOUNT = 'Gider en fazla 10.000.000,00 olabilir.';
 const NO_COMPANY = 'Seçilen gider firması bulunamadı.';
 
 describe('validateExpenseBody', () => {
@@ -38,6 +39,8 @@ describe('validateExpenseBody', () => {
     ['half a kuruş', { description: 'Ekmek', amount: 0.005 }, { amount: [MIN_AMOUNT] }],
     ['a negative amount', { description: 'Ekmek', amount: -10 }, { amount: [MIN_AMOUNT] }],
     ['an amount whose rounding overflows', { description: 'Ekmek', amount: 1e307 }, { amount: [REQUIRED_AMOUNT] }],
+    ['an amount of 1e21', { description: 'Ekmek', amount: 1e21 }, { amount: [MAX_AMOUNT] }],
+    ['a kuruş past ten million', { description: 'Ekmek', amount: '10000000.01' }, { amount: [MAX_AMOUNT] }],
     ['company 0', { description: 'Ekmek', amount: 1, companyId: 0 }, { place_expense_company_id: [NO_COMPANY] }],
     ['a company of another place', { description: 'Ekmek', amount: 1, company_id: OTHER_PLACE_COMPANY }, { place_expense_company_id: [NO_COMPANY] }],
     ['a company that is no id', { description: 'Ekmek', amount: 1, companyId: 'Metro' }, { place_expense_company_id: [NO_COMPANY] }],
@@ -52,6 +55,7 @@ describe('validateExpenseBody', () => {
 
   it.each([
     ['the smallest amount', { description: ' Ekmek ', amount: 0.01 }, { description: 'Ekmek', amount: 0.01, companyId: null }],
+    ['the largest amount', { description: 'Kira', amount: 10_000_000 }, { description: 'Kira', amount: 10_000_000, companyId: null }],
     ['a text amount with a point, rounded', { description: 'Su', amount: '12.505' }, { description: 'Su', amount: 12.51, companyId: null }],
     ['exactly 2000 characters', { description: 'ç'.repeat(2000), amount: 1 }, { description: 'ç'.repeat(2000), amount: 1, companyId: null }],
     ['an empty company', { description: 'Su', amount: 3, companyId: '' }, { description: 'Su', amount: 3, companyId: null }],

@@ -5,6 +5,7 @@
 
 import type { Request, Response } from 'express';
 import type { PosHandler } from '../../context';
+import { MAX_ENTERED_AMOUNT } from '../../../shared/round-money';
 import type { Db, Row } from '../../db/types';
 import { isoDateTime, nextLocalId, placeRow, send, SQL_TS } from '../../pos/helpers';
 import { lookupId, readNumber, readText, requestValues, type RequestValues } from '../../pos/request-values';
@@ -39,6 +40,7 @@ export interface ExpenseCompany {
 export const DESCRIPTION_MAX = 2000;
 export const COMPANY_NAME_MAX = 255;
 const AMOUNT_MIN = 0.01;
+
 
 const EXPENSE_NOT_FOUND = 'Gider bulunamadı.';
 const COMPANY_NOT_FOUND = 'Gider firması bulunamadı.';
@@ -153,6 +155,8 @@ export function validateExpenseBody(db: Db, placeId: unknown, body: unknown): Ex
     fail('amount', 'Gider alanı zorunludur.');
   } else if (rawAmount < AMOUNT_MIN) {
     fail('amount', 'Gider en az 0,01 olmalıdır.');
+  } else if (rawAmount > MAX_ENTERED_AMOUNT) {
+    fail('amount', 'Gider en fazla 10.000.000,00 olabilir.');
   } else {
     amount = money(rawAmount);
   }

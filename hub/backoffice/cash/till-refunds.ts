@@ -9,12 +9,14 @@
 // cancel, so its money still leaves the till. A refund of a part payment of a
 // bill still open lowered what the bill collected, and the bill's lines carry
 // only what was kept; it too takes nothing off again. A package's money never
-// was in the till, nor is its refund.
+// was in the till, nor is its refund: it comes off the package figures of the
+// refund's day instead, under the package's source.
 
 import { ORDER_STATUS, ORDER_TYPE_PACKAGE } from '../../constants';
 import type { Db } from '../../db/types';
 import { accountPaymentTypeIds, isoDateTime, SQL_TS } from '../../pos/helpers';
 import { idOrNull } from '../../pos/lists/records';
+import { orderSourceKey } from '../../pos/order-source';
 import { money } from '../../util';
 
 export interface TillRefund {
@@ -28,6 +30,8 @@ export interface TillRefund {
   kind: string;
   /** False when the refund takes nothing off the till (see above). */
   inTill: boolean;
+  /** The source of the package whose figures the refund lowers, or null when it lowers none. */
+  packageSource: string | null;
 }
 
 /** The done refunds of the window [start, end), oldest first. */
@@ -36,7 +40,7 @@ export function refundsInWindow(db: Db, placeId: unknown, start: string, end: st
   const rows = db
     .prepare(
       `SELECT r.id, r.kind, r.amount, r.created_at, r.ecr_sale_id, r.taken_off_bill, s.amount AS sale_amount, s.payment_type_id AS sale_type,
-              o.id AS order_id, o.order_number, o.status AS order_status, o.order_type, o.payment_type_id AS order_payment_type
+              o.id AS order_id, o.order_number, o.status AS order_status, o.order_type, o.order_source, o.payment_type_id AS order_payment_type
          FROM ecr_refunds r
          LEFT JOIN ecr_sales s ON s.id = r.ecr_sale_id
          LEFT JOIN orders o ON o.id = COALESCE(r.order_id, s.order_id)
@@ -64,6 +68,7 @@ export function refundsInWindow(db: Db, placeId: unknown, start: string, end: st
       amount,
       kind: String(row.kind ?? ''),
       inTill: !cancelledWithSale && !offBill && !packaged && !accountTypes.has(typeId),
+      packageSource: packaged && !cancelledWithSale && !offBill && !accountTypes.has(typeId) ? orderSourceKey(row) : null,
     });
   }
   return out;

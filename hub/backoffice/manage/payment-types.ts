@@ -22,7 +22,6 @@ export const PAYMENT_TYPE_MESSAGES = Object.freeze({
   nameRequired: 'Ad zorunludur.',
   notFound: 'Ödeme yöntemi bulunamadı.',
   notOwned: 'Yalnızca işletmenize ait ödeme yöntemleri silinebilir.',
-  accountType: 'Cari hesap ve açık hesap ödeme tipleri silinemez.',
 });
 
 export type EcrRead = { ok: true; value: number | null } | { ok: false; message: string };
@@ -167,14 +166,13 @@ export function updatePaymentType(db: Db, placeId: number | null, id: number | n
   return success(200, PAYMENT_TYPE_MESSAGES.updated);
 }
 
-/** Soft: the row stays, hidden from every list, and the cloud gets a tombstone. */
+/**
+ * Soft: the row stays, hidden from every list, and the cloud gets a tombstone.
+ * Bills closed in the method keep pointing at the row, so reports still name it.
+ */
 export function deletePaymentType(db: Db, placeId: number | null, id: number | null): PaymentTypeOutcome {
   const row = id === null ? undefined : db.prepare('SELECT * FROM payment_types WHERE id = ?').get(id);
   if (!row || placeId === null || Number(row.place_id) !== placeId) return error(404, PAYMENT_TYPE_MESSAGES.notOwned);
-  // The account reports and collections hang on these two methods.
-  if (Number(row.is_current_account) === 1 || Number(row.is_open_account) === 1) {
-    return error(422, PAYMENT_TYPE_MESSAGES.accountType);
-  }
   const uuid = row.client_uuid ? String(row.client_uuid) : ulid();
   const now = nowSql();
   db.prepare('UPDATE payment_types SET client_uuid = ?, deleted_at = ?, updated_at = ? WHERE id = ?').run(uuid, now, now, row.id);

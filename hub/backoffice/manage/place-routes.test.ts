@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevCloud, type DevCloud } from '../../../devcloud/server';
 import { claimHub } from '../../../test/devcloud-session';
+import { insertBill, insertLine } from '../../../test/hub-bills';
 import { insertUser } from '../../../test/fixtures/seed-place';
 import { hubFetch, signIn, startTestHub, type TestHub } from '../../../test/hub-harness';
 import type { ProxyContext } from '../../pos/pass-through';
 import { flushOutbox } from '../../sync/outbox';
-import { jsonDump } from '../../util';
+import { jsonDump, nowSql } from '../../util';
 
 const MANAGE = '/api/business/pos/manage';
 const CASHIER = { id: 30, name: 'Kasiyer Can', pin: '4321', permissions: ['is_pos', 'access_pos_printers'] };
@@ -253,7 +254,7 @@ describe('management sections on a hub without a cloud', () => {
       expect((await call(hub, waiter, 'POST', 'payment-types', { name: 'Garson' })).status).toBe(403);
     });
 
-    it('deletes softly and twice with success, numbers the list in id order, and keeps the account types', async () => {
+    it('deletes softly and twice with success, numbers the list in id order, the account types too', async () => {
       hub.db.exec('DELETE FROM payment_types WHERE id > 3');
       const middle = (await create({ name: 'Orta' })).json.id;
       const last = (await create({ name: 'Son' })).json.id;
@@ -272,10 +273,6 @@ describe('management sections on a hub without a cloud', () => {
       ]);
 
       const { cash, card, openAccount } = hub.place.paymentTypes;
-      expect(await call(hub, manager, 'DELETE', `payment-types/${openAccount}`)).toEqual({
-        status: 422,
-        json: { status: 'error', message: 'Cari hesap ve açık hesap ödeme tipleri silinemez.' },
-      });
       expect(await call(hub, manager, 'DELETE', 'payment-types/987654')).toEqual({
         status: 404,
         json: { status: 'error', message: 'Yalnızca işletmenize ait ödeme yöntemleri silinebilir.' },
@@ -289,6 +286,30 @@ describe('management sections on a hub without a cloud', () => {
         [last, 2],
       ]);
       expect(list.json.payment_types[1]).toMatchObject({ is_open_account: true, is_current_account: false, is_getir_managed: false });
+
+      expect(await call(hub, manager, 'DELETE', `payment-types/${openAccount}`)).toEqual({
+        status: 200,
+        json: { status: 'success', message: 'Ödeme yöntemi silindi.' },
+      });
+      expect((await call(hub, waiter, 'GET', 'payment-types')).json.payment_types.map((t: any) => t.id)).toEqual([cash, last]);
+    });
+
+    it("a bill closed in methods that are deleted afterwards keeps their names in the bill list and the reports", async () => {
+      const { card, openAccount } = hub.place.paymentTypes;
+      hub.db.prepare('UPDATE payment_types SET deleted_at = NULL WHERE id IN (?, ?)').run(card, openAccount);
+      const nameOf = (id: number) => String(stored(id).name);
+      const bill = insertBill(hub.db, { status: 5, payment_type_id: openAccount, closed_at: nowSql() });
+      insertLine(hub.db, bill, { price: 120, payment_type_id: openAccount, payment_status: 1, payed_price: 120 });
+      insertLine(hub.db, bill, { price: 80, payment_type_id: card, payment_status: 1, payed_price: 80 });
+      hub.db.prepare('UPDATE orders SET payed_total = total WHERE id = ?').run(bill);
+      for (const id of [card, openAccount]) expect((await call(hub, manager, 'DELETE', `payment-types/${id}`)).status).toBe(200);
+
+      const bills = await hubFetch(hub, '/api/business/pos/adisyons', { token: manager });
+      const listed = ((await bills.json()) as any).data.find((item: any) => item.id === bill);
+      expect(listed).toMatchObject({ payment_type_id: openAccount, payment_type: nameOf(openAccount) });
+      const sales = (await (await hubFetch(hub, '/api/business/pos/reports/sales', { token: manager })).json()) as any;
+      expect(sales.payment_types).toEqual([expect.objectContaining({ name: nameOf(card), amount: 80 })]);
+      expect(sales.reconciliation).toMatchObject({ sold_total: 200, account_sales_total: 120 });
     });
 
     it('answers 409 for a local id that sync made ambiguous', async () => {

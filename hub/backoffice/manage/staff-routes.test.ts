@@ -3,13 +3,14 @@ import type { Request, Response } from 'express';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevCloud, type DevCloud } from '../../../devcloud/server';
 import { claimHub } from '../../../test/devcloud-session';
+import { insertBill, insertLine } from '../../../test/hub-bills';
 import { insertUser, WAITER_PERMISSIONS } from '../../../test/fixtures/seed-place';
 import { hubFetch, signIn, startTestHub, type TestHub } from '../../../test/hub-harness';
 import { LOCAL_RECORD_ID_FLOOR } from '../../constants';
 import { permissionsSeed } from '../../db/permissions-seed';
 import type { Row } from '../../db/types';
 import { flushOutbox } from '../../sync/outbox';
-import { jsonDump } from '../../util';
+import { jsonDump, nowSql } from '../../util';
 import { localIsoDate } from './tasks-shifts';
 import { staffManageHandlers } from './staff-routes';
 import { TARGET_OUTRANKS_ACTOR } from './user-rights';
@@ -294,6 +295,27 @@ describe('users', () => {
     expect(JSON.parse(String(row.payload))).toEqual({ client_uuid: key, id: 24, place_id: PLACE, deleted: true, sync_version: expect.any(Number) });
   });
 
+  it('keeps a staff member whose current account still owes, with the name on the debt, until the debt is gone', async () => {
+    addUser(26, ['is_pos'], { pin: '7026' });
+    hub.db
+      .prepare("INSERT OR IGNORE INTO payment_types (id, place_id, name, status, is_current_account, is_open_account) VALUES (96, ?, 'Cari', 1, 1, 0)")
+      .run(PLACE);
+    const bill = insertBill(hub.db, { status: 5, closed_at: nowSql(), payment_type_id: 96 });
+    insertLine(hub.db, bill, { price: 250, payment_type_id: 96, payment_status: 1, payed_price: 250, current_account_user_id: 26 });
+    hub.db.prepare('UPDATE orders SET payed_total = total WHERE id = ?').run(bill);
+
+    expect(await call(manager, 'DELETE', 'manage/users/26')).toEqual({
+      status: 422,
+      json: { status: 'error', message: 'Açık cari hesap borcu olan personel silinemez. Borç tahsil edilene kadar personeli pasif yapabilirsiniz.' },
+    });
+    expect(userRow(26)).toBeDefined();
+    expect(hub.db.prepare("SELECT COUNT(*) AS n FROM hub_outbox WHERE kind = 'user' AND payload LIKE '%\"deleted\":true%' AND payload LIKE '%\"id\":26,%'").get()).toEqual({ n: 0 });
+
+    hub.db.prepare('DELETE FROM carts WHERE order_id = ?').run(bill);
+    expect((await call(manager, 'DELETE', 'manage/users/26')).status).toBe(200);
+    expect(userRow(26)).toBeUndefined();
+  });
+
   it('lists users with catalogue ids and counts names the catalogue lacks', async () => {
     addUser(25, ['access_reports', 'cloud_only_right']);
     const res = await call(manager, 'GET', 'manage/users');
@@ -359,7 +381,7 @@ describe('daily tasks', () => {
 
   beforeAll(() => {
     task(501, { title: 'Dünkü sayım', task_date: yesterday });
-    task(502, { title: 'Kasa kontrolü', task_date: '', status: 0 });
+    task(502, { title: 'Kasa kontrolü', task_date: '', status: 1 });
     task(503, { title: 'Müdür işi', assigned_user_id: hub.place.manager.id });
     task(504, { title: 'Masaları sil', task_date: today, assigned_user_id: hub.place.waiter.id, description: 'Salon' });
   });
@@ -367,6 +389,8 @@ describe('daily tasks', () => {
   it("shows a user the day's tasks that are theirs or everybody's", async () => {
     const todays = await call(waiter, 'GET', 'get/daily-tasks');
     expect(todays.json.map((t: any) => t.id)).toEqual([502, 504]);
+    // The definition's own status is no one's completion: the task waits.
+    expect(todays.json[0]).toMatchObject({ status: 0, statusLabel: 'Bekliyor' });
     expect(todays.json[1]).toMatchObject({ title: 'Masaları sil', description: 'Salon', status: 0, statusLabel: 'Bekliyor' });
     const past = await call(waiter, 'GET', `get/daily-tasks?date=${yesterday}`);
     expect(past.json.map((t: any) => t.id)).toEqual([501, 502]);

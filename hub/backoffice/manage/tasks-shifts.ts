@@ -80,10 +80,12 @@ function completionOf(db: Db, taskId: number, userId: number): Row | undefined {
     .get(taskId, userId);
 }
 
+// The status is the user's own: a task nobody of them has marked waits, whatever
+// the definition's own `status` says (the cloud keeps its switch there).
 function taskEntry(db: Db, task: Row, userId: number): Record<string, unknown> {
   const payload = jsonRecord(task.payload);
   const done = completionOf(db, Number(task.id), userId);
-  const raw = done ? done.status : payload.status;
+  const raw = done ? done.status : null;
   const status = filled(raw) && Number.isFinite(Number(raw)) ? Number(raw) : 0;
   return { ...payload, id: Number(task.id), status, statusLabel: taskStatusLabel(status) };
 }

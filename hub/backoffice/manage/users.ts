@@ -18,6 +18,7 @@ import {
   requestValues,
 } from '../../pos/request-values';
 import { resolveSyncedRowIdOr409 } from '../../pos/synced-ids';
+import { accountBalances } from '../accounts/collections';
 import { permissionNamesOf } from '../../server/sessions';
 import { enqueueOutbox } from '../../sync/outbox';
 import type { OutboxDeletion, OutboxUserPayload } from '../../sync/outbox-payloads';
@@ -412,6 +413,8 @@ export function userPermissionsCopy(db: Db, req: Request, res: Response, actor: 
   send(res, 200, { status: 'success', message: 'Yetkiler kopyalandı.', copied: targets.length });
 }
 
+export const OPEN_DEBT_ON_DELETE = 'Açık cari hesap borcu olan personel silinemez. Borç tahsil edilene kadar personeli pasif yapabilirsiniz.';
+
 export function userDelete(db: Db, req: Request, res: Response, actor: Row): void {
   const own = Number(actor.id);
   const refuseSelf = () => fail(res, 422, 'Kendi hesabınızı silemezsiniz.');
@@ -423,6 +426,11 @@ export function userDelete(db: Db, req: Request, res: Response, actor: Row): voi
   if (!target) return fail(res, 404, 'Yalnızca işletmenize ait personel silinebilir.');
   if (!mayTakeOverAccount(permissionNamesOf(actor), permissionNamesOf(target))) {
     return fail(res, 403, TARGET_OUTRANKS_ACTOR);
+  }
+  // The debt of a current account names its owner; without the row it would be nobody's.
+  const place = placeRow(db);
+  if (place && (accountBalances(db, place, 'current', [Number(target.id)]).get(Number(target.id)) ?? 0) > 0) {
+    return fail(res, 422, OPEN_DEBT_ON_DELETE);
   }
   db.prepare('DELETE FROM users WHERE id = ?').run(target.id);
   db.prepare('DELETE FROM hub_sessions WHERE user_id = ?').run(target.id);

@@ -170,6 +170,14 @@ describe('cash closings over HTTP', () => {
 
     const read = await call(`cash-closings/${id}`, cashier);
     expect(read.body).toEqual({ status: 'success', data: updated.body.data });
+
+    // A null list, or none, changes the opening only: the counted payments stay.
+    for (const body of [{ payments: null, opening_amount: 60 }, { opening_amount: 70 }]) {
+      const kept = await call(`cash-closings/${id}`, manager, 'PATCH', body);
+      expect(kept.status).toBe(200);
+      expect(kept.body.data).toMatchObject({ openingAmount: body.opening_amount, payments: [{ paymentTypeId: 2, amount: 80 }] });
+      expect(jsonRecord(closingRow(id).payload).payments).toEqual([{ payment_type_id: 2, amount: 80 }]);
+    }
   });
 
   it('stores a payment type a screen still sends by its id from before the cloud gave it its own', async () => {

@@ -393,6 +393,16 @@ export function salesReport(db: Db, placeId: unknown, start: string, end: string
   let refundsTotal = 0;
   let refundCount = 0;
   for (const refund of refundsInWindow(db, placeId, start, end)) {
+    if (refund.packageSource !== null) {
+      packageTotal = money(packageTotal - refund.amount);
+      let entry = sources.get(refund.packageSource);
+      if (!entry) {
+        const source = refund.packageSource;
+        entry = { source, name: orderSourceName(source), marketplace: MARKETPLACE_SOURCES.includes(source), orderCount: 0, amount: 0 };
+        sources.set(source, entry);
+      }
+      entry.amount = money(entry.amount - refund.amount);
+    }
     if (!refund.inTill) continue;
     const name = nameOfKey(refund.paymentKey);
     paymentTypes.subtract(name, refund.amount);

@@ -18,6 +18,7 @@ import {
 } from '../../pos/helpers';
 import { orderSourceKey } from '../../pos/order-source';
 import { jsonRecord, money } from '../../util';
+import { refundsInWindow } from '../cash/till-refunds';
 import { orderLinesWithCharges, productLinesOf, reportsCompletedOrders, type ReportWindow } from './report-orders';
 
 const ORDER_STATUS_DELIVERED = 4;
@@ -167,6 +168,8 @@ export function courierReport(db: Db, placeId: unknown, window: ReportWindow, qu
     }
     courier.entry.delivered_count += 1;
     deliveredCount += 1;
+    // Delivered, but the hub could not count it paid: nothing of it was taken yet.
+    if (typeof order.delivery_issue === 'string' && order.delivery_issue.trim() !== '' && num(order.payment_status) !== 1) continue;
 
     for (const part of splitOrderTotalByPayment(db, order).parts) {
       // What went onto an account was not collected at the door.
@@ -255,6 +258,28 @@ export function packageReport(db: Db, placeId: unknown, window: ReportWindow): P
       payment.orders.add(num(order.id));
       payment.orderCount = payment.orders.size;
     }
+  }
+
+  // A package's refund lowers its source's figures on the refund's day.
+  const [from, to] = window ?? ['0000-01-01 00:00:00', '9999-12-31 23:59:59'];
+  for (const refund of refundsInWindow(db, placeId, from, to)) {
+    if (refund.packageSource === null) continue;
+    const source = refund.packageSource;
+    let block = sources.get(source);
+    if (!block) {
+      block = { row: { source, name: orderSourceName(source), logo: null, orderCount: 0, amount: 0, payments: [] }, payments: new Map() };
+      sources.set(source, block);
+    }
+    block.row.amount = money(block.row.amount - refund.amount);
+    total = money(total - refund.amount);
+    const typeId = Number(refund.paymentKey) || 0;
+    const name = (typeId > 0 ? paymentTypeName(db, typeId) : null) ?? UNDEFINED_PAYMENT_NAME;
+    let payment = block.payments.get(name);
+    if (!payment) {
+      payment = { name, amount: 0, orderCount: 0, orders: new Set() };
+      block.payments.set(name, payment);
+    }
+    payment.amount = money(payment.amount - refund.amount);
   }
 
   const rows = [...sources.values()].map(({ row, payments }) => ({

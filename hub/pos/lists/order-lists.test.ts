@@ -86,20 +86,27 @@ describe('order and bill lists', () => {
     expect(first[0].id).toBeGreaterThan(first[1].id);
   });
 
-  it('places the cloud’s times by their first 19 characters, both ends of the window included', async () => {
-    // 02.01.2020 in Istanbul is 2020-01-01 21:00:00 to 2020-01-02 21:00:00 UTC.
+  it('places the cloud’s times by their first 19 characters, a bill at the day boundary in the day it opens only', async () => {
+    // 02.01.2020 in Istanbul is [2020-01-01 21:00:00, 2020-01-02 21:00:00) UTC, as the reports take it.
     const edge = {
       first: insertBill(hub.db, { order_type: 0, status: 5, created_at: '2020-01-01T21:00:00.000000Z', closed_at: '2020-01-01T21:00:00.000000Z' }),
-      last: insertBill(hub.db, { order_type: 0, status: 5, created_at: '2020-01-02 21:00:00', closed_at: '2020-01-02T21:00:00.999999Z' }),
+      lastSecond: insertBill(hub.db, { order_type: 0, status: 5, created_at: '2020-01-02 20:59:59', closed_at: '2020-01-02T20:59:59.999999Z' }),
+      boundary: insertBill(hub.db, { order_type: 0, status: 5, created_at: '2020-01-02 21:00:00', closed_at: '2020-01-02T21:00:00.000000Z' }),
       before: insertBill(hub.db, { order_type: 0, status: 5, created_at: '2020-01-01T20:59:59.999Z', closed_at: '2020-01-01T20:59:59.999Z' }),
       after: insertBill(hub.db, { order_type: 0, status: 5, created_at: '2020-01-02T21:00:01Z', closed_at: '2020-01-02 21:00:01' }),
     };
-    const range = encodeURIComponent('02.01.2020');
-    const bills = (await get(`adisyons?date_range=${range}`)).json;
-    expect(bills.data.map((o: any) => o.id)).toEqual([edge.last, edge.first]);
-    expect(bills.meta.total).toBe(2);
-    const orders = (await get(`get/fetch-orders?order_type=0&date_range=${range}`)).json;
-    expect(orders.map((o: any) => o.id)).toEqual([edge.last, edge.first]);
+    const days: [string, number[]][] = [
+      ['02.01.2020', [edge.lastSecond, edge.first]],
+      ['03.01.2020', [edge.after, edge.boundary]],
+    ];
+    for (const [day, expected] of days) {
+      const range = encodeURIComponent(day);
+      const bills = (await get(`adisyons?date_range=${range}`)).json;
+      expect(bills.data.map((o: any) => o.id)).toEqual(expected);
+      expect(bills.meta.total).toBe(2);
+      const orders = (await get(`get/fetch-orders?order_type=0&date_range=${range}`)).json;
+      expect(orders.map((o: any) => o.id)).toEqual(expected);
+    }
   });
 
   it('needs the bill-list right', async () => {

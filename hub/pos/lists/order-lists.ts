@@ -62,7 +62,7 @@ export function fetchOrdersRoute(db: Db, req: Request, res: Response, now: Date 
     'place_id = ?',
     'COALESCE(order_type, 1) <> 1',
     'status <> 6',
-    `${SQL_TS('created_at')} BETWEEN ? AND ?`,
+    `${SQL_TS('created_at')} >= ? AND ${SQL_TS('created_at')} < ?`,
   ];
   const params: unknown[] = [place.id, start, end];
   if (typeText.trim() !== '') {
@@ -101,7 +101,7 @@ export function billListRoute(db: Db, req: Request, res: Response, now: Date = n
   const [start, end] = parseReportRange(db, place, queryText(req.query.date_range), now);
   // Delivered bills from the cloud may lack a close time: they count from their creation.
   const placed = SQL_TS('COALESCE(closed_at, created_at)');
-  const where = ['place_id = ?', 'status IN (2, 4, 5)', `${placed} BETWEEN ? AND ?`];
+  const where = ['place_id = ?', 'status IN (2, 4, 5)', `${placed} >= ? AND ${placed} < ?`];
   const params: unknown[] = [place.id, start, end];
   const typeText = queryText(req.query.order_type);
   if (typeText.trim() !== '') {

@@ -114,7 +114,7 @@ export interface DeliveryContext {
   external_status_label: null;
   /** "on_way" once the courier has taken the order out of the door. */
   dispatch_status: 'on_way' | null;
-  dispatch_error: null;
+  dispatch_error: string | null;
   order_code: null;
   actions: string[];
   action_endpoints: null;
@@ -155,6 +155,7 @@ export type OrderDetail = Partial<OrderTiming> & {
   payed_total: number;
   formatted_payed_total: string;
   cart_lines_remaining_total: number;
+  partial_payment_adds_delivery_when_all_cart_lines_are_selected: boolean;
   paymentType: string;
   payment_type_id: number | null;
   external_confirmation_id: string | null;
@@ -423,7 +424,8 @@ export function deliveryContext(db: Db, order: Row): DeliveryContext | null {
     external_status_label: null,
     // The till follows the courier's own step, which the order status alone does not tell.
     dispatch_status: status === 3 && nonBlank(order.courier_picked_up_at) !== null ? 'on_way' : null,
-    dispatch_error: null,
+    // A delivery that came back unpaid says why, until the bill is settled.
+    dispatch_error: status === 4 ? nonBlank(order.delivery_issue) : null,
     order_code: null,
     actions,
     action_endpoints: null,
@@ -527,6 +529,9 @@ export function orderDetailDto(db: Db, orderId: unknown, staffName?: string | nu
     payed_total: payed,
     formatted_payed_total: formatPrice(payed),
     cart_lines_remaining_total: remaining,
+    // The delivery fee is already spread over the lines' shares, so paying
+    // every line pays it too; nothing is added on top.
+    partial_payment_adds_delivery_when_all_cart_lines_are_selected: false,
     paymentType: paymentTypeName(db, order.payment_type_id) ?? '',
     payment_type_id: idOrNull(order.payment_type_id),
     external_confirmation_id: textOrNull(order.external_confirmation_id),

@@ -7,7 +7,7 @@ import type { Server as SocketServer } from 'socket.io';
 import type { Db, Row } from '../../db/types';
 import { nextId } from '../../db/rows';
 import { snapshotOutboxEntity } from '../../sync/outbox';
-import { jsonDump, jsonRecord, money, nowSql } from '../../util';
+import { jsonDump, jsonRecord, nowSql } from '../../util';
 import { refreshOrderTotals } from '../orders/carts';
 import { billWriteRefusal } from '../orders/bill-guard';
 import { emitOrder, placeRow, send } from '../helpers';
@@ -20,10 +20,9 @@ import {
   type MarketplacesCache,
   type ProxyContext,
 } from '../pass-through';
-import { lineNet, num } from '../calc/pricing';
+import { num } from '../calc/pricing';
 import { LOOKUP_ID, lookupId, readNumber, refuseInvalid, requestValues } from '../request-values';
-import { applyAccountLineShares } from '../payments/shares-db';
-import { sealAmountPayments } from '../payments/amount-payments';
+import { payDeliveredBill } from './delivery-payment';
 
 export const ORDER_NOT_FOUND = 'Sipariş Bulunamadı.';
 export const COURIER_NOT_FOUND = 'Kurye bulunamadı.';
@@ -39,11 +38,7 @@ export const NOT_A_DELIVERY_STEP =
 export const DELIVERY_PACKAGE_ONLY = 'Teslimat durumu yalnızca paket siparişlerinde değiştirilebilir.';
 export const DELIVERY_NOT_ACTIVE = 'İptal edilmiş ya da onay bekleyen siparişin teslimat durumu değiştirilemez.';
 export const DELIVERED_ONLY_COMPLETES = 'Teslim edilmiş sipariş yalnızca tamamlanabilir.';
-export const NO_PAYMENT_TYPE = 'Siparişte ödeme türü tanımlı değil. Önce ödeme türünü belirleyin.';
-export const OPEN_ACCOUNT_NO_CUSTOMER =
-  'Açık hesap siparişte müşteri atanmamış. Sipariş oluşturulurken müşteri seçilmelidir.';
-export const CURRENT_ACCOUNT_NO_STAFF =
-  'Cari siparişte personel atanmamış. Sipariş oluşturulurken cari personel seçilmelidir.';
+export { CURRENT_ACCOUNT_NO_STAFF, NO_PAYMENT_TYPE, OPEN_ACCOUNT_NO_CUSTOMER } from './delivery-payment';
 export const UPDATE_STATUS_PERMISSION = 'pos_set_update_order_status';
 export const UPDATE_STATUS_FORBIDDEN = 'Bu işlem için yetkiniz yok (pos_set_update_order_status).';
 const MARKETPLACE_COURIER_OFFLINE = 'Pazaryeri siparişinde kurye atamak için sunucu bağlantısı gerekiyor.';
@@ -220,46 +215,6 @@ function deliveryRefusal(order: Row, code: number): Refusal | null {
   return null;
 }
 
-function paymentRefusal(db: Db, order: Row, lines: Row[]): Refusal | null {
-  if (!filled(order.payment_type_id) || num(order.payment_type_id) === 0) {
-    return refuse(422, NO_PAYMENT_TYPE, { code: 'payment_required' });
-  }
-  const type = db.prepare('SELECT * FROM payment_types WHERE id = ?').get(num(order.payment_type_id));
-  if (type && num(type.is_open_account) === 1) {
-    const bound = lines.some((l) => num(l.open_account_customer_id) > 0) || num(order.customer_id) > 0;
-    if (!bound) return refuse(422, OPEN_ACCOUNT_NO_CUSTOMER, { code: 'payment_required' });
-  }
-  if (type && num(type.is_current_account) === 1 && !lines.some((l) => num(l.current_account_user_id) > 0)) {
-    return refuse(422, CURRENT_ACCOUNT_NO_STAFF, { code: 'payment_required' });
-  }
-  return null;
-}
-
-/** Delivered means paid and closed: the cash reports count completed orders only. */
-export function completeDelivered(db: Db, order: Row, lines: Row[]): void {
-  const now = nowSql();
-  const payLine = db.prepare(
-    'UPDATE carts SET payed_price = ?, payment_status = 1, payment_type_id = ?, updated_at = ? WHERE id = ?',
-  );
-  // What was taken by amount keeps its own type; lines paid before keep theirs.
-  sealAmountPayments(db, num(order.id));
-  const open = db
-    .prepare('SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL AND COALESCE(payment_status, 0) <> 1 ORDER BY id')
-    .all(order.id);
-  const openIds = new Set(open.map((l) => num(l.id)));
-  for (const line of lines.filter((l) => openIds.has(num(l.id)))) {
-    const typeId = num(line.payment_type_id) > 0 ? line.payment_type_id : order.payment_type_id;
-    payLine.run(lineNet(line), typeId, now, line.id);
-  }
-  const fresh = refreshOrderTotals(db, order.id);
-  const total = fresh ? money(fresh.totals.total) : money(order.total);
-  db.prepare(
-    `UPDATE orders SET status = 5, payment_status = 1, payed_total = ?, closed_at = COALESCE(closed_at, ?), updated_at = ?
-      WHERE id = ?`,
-  ).run(total, now, now, order.id);
-  applyAccountLineShares(db, order.id);
-}
-
 export async function updateOrderStatusRoute(
   ctx: CourierRouteContext,
   db: Db,
@@ -287,10 +242,8 @@ export async function updateOrderStatusRoute(
         // Delivered pays the bill: never while the register takes its payment.
         const busy = billWriteRefusal(db, [order.id], { closed: false });
         if (busy) throw refuse(busy.status, busy.body.message, { code: busy.body.code });
-        const lines = db.prepare('SELECT * FROM carts WHERE order_id = ? AND deleted_at IS NULL ORDER BY id').all(order.id);
-        const blocked = paymentRefusal(db, order, lines);
-        if (blocked) throw blocked;
-        completeDelivered(db, order, lines);
+        const paid = payDeliveredBill(db, num(order.id));
+        if (!paid.ok) throw refuse(422, paid.message, { code: paid.code });
       } else {
         db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(code, nowSql(), order.id);
         refreshOrderTotals(db, order.id);

@@ -178,11 +178,14 @@ describe('marketplace approval through the cloud', () => {
   });
 
   it('changes the local order only after the cloud accepted, without an outbox entry', async () => {
+    const uuid = ulid();
     const id = Number(
       cloudHub.db
         .prepare("INSERT INTO orders (client_uuid, place_id, order_type, status, order_source) VALUES (?, ?, 0, 6, 'trendyol')")
-        .run(ulid(), cloudHub.place.placeId).lastInsertRowid,
+        .run(uuid, cloudHub.place.placeId).lastInsertRowid,
     );
+    // The platform's order as the cloud holds it: the cloud refuses an approval of one it does not know.
+    cloud.store.addInboundOrder({ id, client_uuid: uuid, order_type: 0, status: 6, order_source: 'trendyol' });
     const t = await signIn(cloudHub, cloudHub.place.waiter.pin);
     cloud.faults.next('/business/pos/set/approve-qr-order', { status: 409, body: { status: 'error', message: 'Platform reddetti.' }, once: true });
     const refused = await hubFetch(cloudHub, APPROVE, { token: t, body: { order_id: id } });

@@ -368,6 +368,15 @@ export function findMergeableCartLine(db: Db, orderId: unknown, line: OrderLineI
   if (![line.discount_rate_id, line.pos_discount_rate_id, line.discount, line.discount_amount].every(isNoDiscount)) {
     return null;
   }
+  const note = (lineText(line.note) ?? '').trim();
+  const unit = num(line.unit_id);
+  const sauces = listText(line.cart_sauces, line.sauces);
+  const materials = listText(line.cart_materials, line.materials);
+  const signature = cartOptionSignature(line.proparties);
+  // Sauces, materials and a note the stored line must contain are asked of the
+  // engine: a bill of hundreds of lines of one product, each with a note of its
+  // own, would otherwise read every one of them for every new line. The checks
+  // below still decide.
   const candidates = db
     .prepare(
       `SELECT * FROM carts
@@ -376,14 +385,11 @@ export function findMergeableCartLine(db: Db, orderId: unknown, line: OrderLineI
           AND COALESCE(pos_discount_rate_id, 0) = 0 AND COALESCE(payment_status, 0) = 0
           AND COALESCE(payed_price, 0) = 0
           AND COALESCE(line_disposition, '') = '' AND qty_share IS NULL
+          AND COALESCE(NULLIF(sauces, ''), '[]') = ? AND COALESCE(NULLIF(materials, ''), '[]') = ?
+          AND (? = '' OR instr(COALESCE(note, ''), ?) > 0)
         ORDER BY id`,
     )
-    .all(orderId, productId);
-  const note = (lineText(line.note) ?? '').trim();
-  const unit = num(line.unit_id);
-  const sauces = listText(line.cart_sauces, line.sauces);
-  const materials = listText(line.cart_materials, line.materials);
-  const signature = cartOptionSignature(line.proparties);
+    .all(orderId, productId, sauces, materials, note, note);
   for (const c of candidates) {
     if (String(c.note ?? '').trim() !== note) continue;
     if (num(c.unit_id) !== unit) continue;

@@ -601,14 +601,18 @@ export function applyPayment(ctx: PaymentWriteContext, db: Db, given: PaymentWri
          payment_type_id = CASE WHEN ? > 0 THEN ? ELSE payment_type_id END,
          status = ?, closed_at = CASE WHEN ? = 1 THEN ? ELSE closed_at END, updated_at = ? WHERE id = ?`,
     );
+    const billType = db.prepare('SELECT payment_type_id FROM orders WHERE id = ?');
     for (const state of stateList) {
       const paymentStatus = state.payed + MONEY_TOLERANCE >= state.total ? 1 : 0;
       const payedTotal = input.close ? money(Math.min(state.payed, state.total)) : state.payed;
       const status = input.close ? 5 : state.startStatus;
+      // A part paid ahead keeps its own type on its lines; the bill keeps the
+      // type the rest is to be paid in (a package bill's cash at the door).
+      const typeId = !input.close && num(billType.get(state.id)?.payment_type_id) > 0 ? 0 : input.paymentTypeId;
       const fields: Row = {
         payed_total: payedTotal,
         payment_status: paymentStatus,
-        ...(input.paymentTypeId > 0 ? { payment_type_id: input.paymentTypeId } : {}),
+        ...(typeId > 0 ? { payment_type_id: typeId } : {}),
         status,
         ...(input.close ? { closed_at: now } : {}),
         updated_at: now,
@@ -617,8 +621,8 @@ export function applyPayment(ctx: PaymentWriteContext, db: Db, given: PaymentWri
         writeOrder.run(
           payedTotal,
           paymentStatus,
-          input.paymentTypeId,
-          input.paymentTypeId,
+          typeId,
+          typeId,
           status,
           input.close ? 1 : 0,
           now,

@@ -40,6 +40,12 @@ function servedByHub(loc: Location | null): loc is Location {
   return Boolean(loc && (loc.protocol === 'http:' || loc.protocol === 'https:') && (loc.port === HUB_PORT || hubMarkedPage()));
 }
 
+/** The origin of the hub that served this page, or null for a page from anywhere else. */
+export function servingHubOrigin(): string | null {
+  const loc = pageLocation();
+  return servedByHub(loc) ? loc.origin : null;
+}
+
 // A hub started on another QIRO_HUB_PORT serves its page on that port. A
 // page on a local-network address with a port of its own can only have come
 // from a hub (the online version lives on a public host), so it talks back

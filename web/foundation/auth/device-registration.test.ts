@@ -6,11 +6,13 @@ import { MemoryStorage, resetWebStorage, setPageUrl } from '../../../test/web-en
 import { saveHubApiBase } from '../api/api-base';
 import { getDeviceRecord, saveDeviceRecord, type PosDeviceRecord } from '../caches/device-record';
 import { useAuthStore } from '../stores/auth-store';
+import { pushDevicePrintAgentConfig } from '../../lists/device-print-agent-push';
 import {
   ensureDeviceRegistered,
   getWebClientId,
   hasDesktopDeviceInfo,
   registerDevice,
+  setDevicePrintAgentHandOver,
   WEB_CLIENT_ID_KEY,
 } from './device-registration';
 import { isDeviceSynced, resetDeviceSyncFlag } from './device-sync-flag';
@@ -165,6 +167,51 @@ describe('the desktop application', () => {
     expect(await registerDevice({ force: true })).toEqual(stored);
     expect(registrations()).toHaveLength(0);
     expect(isDeviceSynced()).toBe(false);
+  });
+});
+
+describe('the desktop print agent', () => {
+  afterEach(() => setDevicePrintAgentHandOver(null));
+
+  it('is told of a registration made from the printer settings, and the registration waits for it', async () => {
+    setDevicePrintAgentHandOver(pushDevicePrintAgentConfig);
+    const told: Array<Record<string, unknown>> = [];
+    let release: () => void = () => undefined;
+    bridge({
+      getDeviceInfo: async () => ({ device_name: 'KASA-1', mac_address: 'aa:bb' }),
+      updateDevicePrintAgent: (config: Record<string, unknown>) => {
+        told.push(config);
+        return new Promise((resolve) => (release = () => resolve({ ok: true, connected: true })));
+      },
+    });
+    let settled = false;
+    const registering = ensureDeviceRegistered().then((record) => ((settled = true), record));
+    await vi.waitFor(() => expect(told).toHaveLength(1));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    release();
+    const record = await registering;
+    expect(record).toMatchObject({ deviceId: LOCAL_ID_FLOOR, placeId: 7 });
+    expect(told[0]).toMatchObject({ deviceId: LOCAL_ID_FLOOR, placeId: 7, keepConnection: true, socketConnectEnabled: false, authToken: 'tok-1' });
+    expect(told[0]).not.toHaveProperty('deviceToken');
+  });
+
+  it.each([
+    ['a device token of the answer, with the agent’s own socket on while nobody is signed in', false, { device_token: ' cihaz ' }, { socketConnectEnabled: true, deviceToken: 'cihaz' }],
+    ['nothing to hand over for an answer without a device id', true, { device_id: 0 }, null],
+  ])('passes %s', async (_name, signedIn, extra, expected) => {
+    setDevicePrintAgentHandOver(pushDevicePrintAgentConfig);
+    if (!signedIn) useAuthStore.setState({ isAuthenticated: false, token: null });
+    const told: Array<Record<string, unknown>> = [];
+    answer = () => ({ status: 'success', device_id: 31, is_print_terminal: true, socket_url: hub.base, ...extra });
+    saveDeviceRecord({ deviceId: 30, isPrintTerminal: true, placeId: 7, syncedAtMs: 1 });
+    bridge({
+      getDeviceInfo: async () => ({ device_name: 'KASA-2', mac_address: 'cc:dd' }),
+      updateDevicePrintAgent: async (config: Record<string, unknown>) => (told.push(config), { ok: true, connected: true }),
+    });
+    await registerDevice({ force: true });
+    if (expected === null) expect(told).toEqual([]);
+    else expect(told).toEqual([expect.objectContaining({ deviceId: 31, ...expected })]);
   });
 });
 

@@ -65,6 +65,18 @@ function signedInPlaceId(): number | undefined {
   return typeof placeId === 'number' && Number.isFinite(placeId) ? placeId : undefined;
 }
 
+/** What the registration hands the desktop print agent: the new record and how the agent is to use it. */
+export interface DevicePrintAgentHandOver {
+  (record: PosDeviceRecord, options: { keepConnection: true; socketConnectEnabled: boolean; authToken?: string; deviceToken?: string }): Promise<void>;
+}
+
+// The print agent's push lives with the order lists; the app hands it in once.
+let printAgentHandOver: DevicePrintAgentHandOver | null = null;
+
+export function setDevicePrintAgentHandOver(handOver: DevicePrintAgentHandOver | null): void {
+  printAgentHandOver = handOver;
+}
+
 const errorText = (error: unknown) => (error instanceof Error ? systemErrorText(error).message : String(error));
 
 export async function saveDeviceRegistration(info: DeviceInfo, answer: SyncDeviceResult): Promise<PosDeviceRecord | null> {
@@ -91,6 +103,23 @@ export async function saveDeviceRegistration(info: DeviceInfo, answer: SyncDevic
   if (socketOrigin) record.socketOrigin = socketOrigin;
   saveDeviceRecord(record);
   markDeviceSynced();
+  // A registration made from the printer settings reaches the print agent now,
+  // not at the next start: the agent listens with the id it was last told.
+  if (printAgentHandOver) {
+    const auth = useAuthStore.getState();
+    const authToken = typeof auth.token === 'string' && auth.token.trim() !== '' ? auth.token : undefined;
+    try {
+      await printAgentHandOver(record, {
+        keepConnection: true,
+        socketConnectEnabled: !auth.isAuthenticated,
+        ...(authToken ? { authToken } : {}),
+        ...(record.deviceToken ? { deviceToken: record.deviceToken } : {}),
+      });
+    } catch (error) {
+      // The record is stored; the agent gets it at the next start at the latest.
+      console.warn('[device-sync] yazdırma ajanına iletilemedi', errorText(error));
+    }
+  }
   console.info('[device-sync] cihaz kaydedildi', { deviceId: record.deviceId, placeId: record.placeId ?? null });
   return record;
 }

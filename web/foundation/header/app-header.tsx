@@ -82,7 +82,27 @@ interface NavEntry {
   shown: boolean;
 }
 
+/**
+ * Tells the page how tall the header stands, so that toasts open below it
+ * whichever screen's header it is (one row on a till, two on a phone).
+ */
+function useHeaderHeight() {
+  const ref = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const header = ref.current;
+    if (!header || typeof ResizeObserver === 'undefined') return undefined;
+    const root = document.documentElement;
+    const publish = () => root.style.setProperty('--app-header-height', `${Math.ceil(header.getBoundingClientRect().height)}px`);
+    publish();
+    const observer = new ResizeObserver(publish);
+    observer.observe(header);
+    return () => observer.disconnect();
+  }, []);
+  return ref;
+}
+
 export function AppHeader({ showOrderTypes = false, activeOrderType, onOrderTypeChange }: AppHeaderProps) {
+  const headerRef = useHeaderHeight();
   const navigate = useNavigate();
   const user = useAuthStore((s) => s.user);
   const businessCode = useAuthStore((s) => s.businessCode);
@@ -165,7 +185,7 @@ export function AppHeader({ showOrderTypes = false, activeOrderType, onOrderType
   const tabsShown = showOrderTypes && visibleTabs.length > 0;
 
   return (
-    <header className={tabsShown ? 'app-header app-header--tabs' : 'app-header'}>
+    <header ref={headerRef} className={tabsShown ? 'app-header app-header--tabs' : 'app-header'}>
       <button
         type="button"
         className="app-header__logo"

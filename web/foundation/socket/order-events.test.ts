@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { emitOrderSocketEvent, runOrderSocketPipeline, subscribeOrderSocketEvents, subscribeOrderSocketPipeline } from './order-events';
+import { emitOrderSocketEvent, runOrderSocketPipeline, subscribeOrderSocketEvent, subscribeOrderSocketEvents, subscribeOrderSocketPipeline } from './order-events';
 
 describe('order socket listeners', () => {
   it('forwards an object payload to every listener, even after one throws, until unsubscribed', () => {
@@ -20,6 +20,22 @@ describe('order socket listeners', () => {
     ]);
     expect(error).toHaveBeenCalledWith('[order-socket] listener error', expect.anything());
     error.mockRestore();
+  });
+
+  it('gives the screens the four order events only, and any other event to those who asked for it by name', () => {
+    const screens: string[] = [];
+    const queue: string[] = [];
+    const stops = [
+      subscribeOrderSocketEvents((event) => screens.push(event)),
+      subscribeOrderSocketEvent('print-queue-changed', (event, payload) => queue.push(`${event}:${payload.order_id}`)),
+    ];
+    for (const event of ['new-order', 'print-queue-changed', 'update-order', 'ecr-sale-update', 'print-queue-changed', 'ecr-payment-result', 'catalog-changed']) {
+      emitOrderSocketEvent(event, { order_id: 9 });
+    }
+    stops.forEach((stop) => stop());
+    emitOrderSocketEvent('print-queue-changed', { order_id: 10 });
+    expect(screens).toEqual(['new-order', 'update-order', 'ecr-sale-update', 'ecr-payment-result']);
+    expect(queue).toEqual(['print-queue-changed:9', 'print-queue-changed:9']);
   });
 
   it('runs only the pipeline step asked for, logs a throwing or rejecting step and still runs the others', async () => {

@@ -15,7 +15,14 @@ export const ORDER_SOCKET_RECONNECTED = 'socket-reconnected';
 
 export type OrderSocketListener = (event: OrderSocketEventName | string, payload: Record<string, unknown>) => void;
 
+// A screen also hears that the link came back: it reads again what it shows.
+const FORWARDED = new Set<string>([...FORWARDED_ORDER_SOCKET_EVENTS, ORDER_SOCKET_RECONNECTED]);
+
+// The order events go to the screens; every other event of the connection
+// (the print queue's news, several a second while a printer is down) only to
+// those that asked for it by name, so that a list never reloads for it.
 const listeners = new Set<OrderSocketListener>();
+const namedListeners = new Map<string, Set<OrderSocketListener>>();
 
 export function asPayloadObject(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
@@ -28,10 +35,21 @@ export function subscribeOrderSocketEvents(listener: OrderSocketListener): () =>
   };
 }
 
+/** Receives only `event`, which need not be one of the order events. */
+export function subscribeOrderSocketEvent(event: string, listener: OrderSocketListener): () => void {
+  let set = namedListeners.get(event);
+  if (!set) namedListeners.set(event, (set = new Set()));
+  set.add(listener);
+  return () => {
+    set.delete(listener);
+  };
+}
+
 /** One failing screen must not keep the others from hearing the event. */
 export function emitOrderSocketEvent(event: OrderSocketEventName | string, payload: unknown): void {
   const body = asPayloadObject(payload);
-  for (const listener of [...listeners]) {
+  const receivers = [...(FORWARDED.has(event) ? listeners : []), ...(namedListeners.get(event) ?? [])];
+  for (const listener of receivers) {
     try {
       listener(event, body);
     } catch (error) {

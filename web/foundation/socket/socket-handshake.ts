@@ -4,9 +4,9 @@
 // and admits the page by its pairing cookie or as a local client. A token is
 // a credential: it is never logged.
 
-import { getStoredAuthToken, resolveApiBase } from '../api/api-base';
+import { getStoredAuthToken, resolveApiBase, servingHubOrigin } from '../api/api-base';
 import { apiGet } from '../api/request';
-import { orderSocketState } from './socket-state';
+import { orderSocketOrigin, orderSocketState } from './socket-state';
 
 export const SOCKET_TOKEN_BUDGET_MS = 5000;
 
@@ -78,8 +78,15 @@ async function withinBudget(ask: (signal: AbortSignal) => Promise<string | null>
   }
 }
 
+/** A page of the hub whose socket is that same hub's: no token route to ask. */
+function socketIsServingHub(): boolean {
+  const hub = servingHubOrigin();
+  return hub !== null && orderSocketOrigin() === hub;
+}
+
 export async function obtainSocketAuth(): Promise<SocketAuth> {
   const auth: SocketAuth = {};
+  if (socketIsServingHub()) return auth;
   try {
     // Read at each attempt: options applied between two attempts count at the next one.
     const deviceId = orderSocketState.socketDeviceId;

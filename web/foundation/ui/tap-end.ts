@@ -94,11 +94,3 @@ export function afterTap(run: () => void): () => void {
 export function swallowClickOfTap(): void {
   if (tapInProgress()) swallowClick = true;
 }
-
-const CONTROLS =
-  'button, a[href], input, select, textarea, label, summary, [contenteditable="true"], [role="button"], [role="link"], [role="tab"], [role="menuitem"], [role="option"], [role="checkbox"], [role="radio"], [role="switch"]';
-
-/** Whether a press on this target means to work a control. */
-export function pressesControl(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest(CONTROLS) !== null;
-}

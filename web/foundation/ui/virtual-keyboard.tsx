@@ -6,7 +6,7 @@ import {
   type KeyboardModifiers,
 } from './keyboard-keys';
 import { VirtualKeyboardSkeleton } from './skeleton';
-import { afterTap, pressesControl, swallowClickOfTap, tapInProgress } from './tap-end';
+import { afterTap, swallowClickOfTap } from './tap-end';
 
 export type VirtualKeyboardLayout = 'modal' | 'fullscreen' | 'inline' | 'bottomSheet';
 
@@ -22,9 +22,8 @@ export interface VirtualKeyboardProps {
 
 const SKELETON_MS = 220;
 
-// The keyboard comes up for a person's press on a text field, never for a
-// focus set by code or by autofocus: the last press is remembered here,
-// ahead of every handler of the page.
+// The field a person pressed last, remembered ahead of every handler of the
+// page: the keyboard's keys go to it.
 let pressedField: Element | null = null;
 
 export function isTextField(target: EventTarget | null): target is HTMLElement {
@@ -122,11 +121,6 @@ export function VirtualKeyboard({
 }: VirtualKeyboardProps) {
   const [modifiers, setModifiers] = useState<KeyboardModifiers>({ caps: false, shift: false });
   const [ready, setReady] = useState(false);
-  // Opened by code (an autofocus, a dialog focusing its first field) it waits
-  // unseen for the first press on a field; the host's state stays as it is.
-  // Pressed into being, it comes up once that press's tap is over, so that
-  // nothing moves under the finger before the tap lands.
-  const [summoned, setSummoned] = useState(() => pressedFieldIsLive() && !tapInProgress());
   const panelRef = useRef<HTMLDivElement>(null);
   // Hosts pass a new closer with every render; a close waiting for its tap must survive that.
   const onCloseRef = useRef(onClose);
@@ -148,32 +142,18 @@ export function VirtualKeyboard({
   }, [mobile]);
   const overlaid = layout === 'modal' || layout === 'fullscreen';
 
+  // Shown by its host, it stands as its placeholder for a moment, then as keys.
   useEffect(() => {
-    if (summoned || mobile) return undefined;
-    let cancel = pressedFieldIsLive() ? afterTap(() => setSummoned(true)) : null;
-    const onDown = (event: PointerEvent) => {
-      if (!isTextField(event.target)) return;
-      cancel?.();
-      cancel = afterTap(() => setSummoned(true));
-    };
-    document.addEventListener('pointerdown', onDown, true);
-    return () => {
-      cancel?.();
-      document.removeEventListener('pointerdown', onDown, true);
-    };
-  }, [summoned, mobile]);
-
-  useEffect(() => {
-    if (!summoned) return undefined;
+    if (mobile) return undefined;
     const id = setTimeout(() => setReady(true), SKELETON_MS);
     return () => clearTimeout(id);
-  }, [summoned]);
+  }, [mobile]);
 
   // Hosts that dock the keyboard measure it when the window changes size; it
   // tells them so whenever its own height changes (coming up, skeleton gone).
   useEffect(() => {
     const panel = panelRef.current;
-    if (!summoned || !panel || overlaid || typeof ResizeObserver === 'undefined') return undefined;
+    if (mobile || !panel || overlaid || typeof ResizeObserver === 'undefined') return undefined;
     let height = -1;
     const observer = new ResizeObserver(() => {
       const next = panel.getBoundingClientRect().height;
@@ -191,32 +171,38 @@ export function VirtualKeyboard({
     });
     observer.observe(panel);
     return () => observer.disconnect();
-  }, [summoned, overlaid]);
+  }, [mobile, overlaid]);
 
   useEffect(() => {
-    if (mobile || !summoned || overlaid || !dismissOnOutsidePointerDown) return undefined;
+    if (mobile || overlaid || !dismissOnOutsidePointerDown) return undefined;
     let cancel: (() => void) | null = null;
     const onDown = (event: PointerEvent) => {
       if (panelRef.current && event.target instanceof Node && panelRef.current.contains(event.target)) return;
-      // A press on a control works that control and closes the keyboard; a
-      // press anywhere else only closes it.
-      if (!pressesControl(event.target)) {
-        event.preventDefault();
-        event.stopPropagation();
-        swallowClickOfTap();
-      }
+      // A press outside only closes the keyboard: whatever it landed on, a
+      // button or another field, is not worked by it.
+      event.preventDefault();
+      event.stopPropagation();
+      swallowClickOfTap();
       // Closed once the tap is over: going away, the keyboard moves the page.
       cancel?.();
       cancel = afterTap(() => onCloseRef.current?.());
     };
+    // The mouse's own events of that press, and its focus, go nowhere either.
+    const onMouseDown = (event: MouseEvent) => {
+      if (panelRef.current && event.target instanceof Node && panelRef.current.contains(event.target)) return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
     document.addEventListener('pointerdown', onDown, true);
+    document.addEventListener('mousedown', onMouseDown, true);
     return () => {
       cancel?.();
       document.removeEventListener('pointerdown', onDown, true);
+      document.removeEventListener('mousedown', onMouseDown, true);
     };
-  }, [mobile, summoned, overlaid, dismissOnOutsidePointerDown]);
+  }, [mobile, overlaid, dismissOnOutsidePointerDown]);
 
-  if (mobile || !summoned) return null;
+  if (mobile) return null;
 
   const onFullKey = (key: string) => {
     const outcome = pressFullKey(key, modifiers);

@@ -55,7 +55,8 @@ describe('options and visible rows', () => {
     ['source chip', { source: 'ravizez' }, [11, 13]],
     ['"#12" matches the order id', { search: ' #12 ' }, [12]],
     ['Turkish upper case meets lower case', { search: 'İÇ SALON' }, [11]],
-    ['"ı" does not meet "i"', { search: 'ıç' }, []],
+    ['"ı" meets "i"', { search: 'ıç' }, [11]],
+    ['"IC SALON" without the dot meets "İç Salon"', { search: 'IÇ SALON' }, [11]],
     ['status text', { search: 'iptal' }, [12]],
     ['search and chip together', { search: 'masadan', status: 'Tamamlandı', source: 'ravizez' }, [11, 13]],
   ])('%s', (_n, filters, ids) => {

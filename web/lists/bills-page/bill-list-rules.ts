@@ -3,7 +3,7 @@
 // the merge of a further page.
 
 import type { BillListRow } from '../../foundation/api/order-readers';
-import { turkishLowerCase } from '../../foundation/values/turkish-case';
+import { foldSearchText, turkishLowerCase } from '../../foundation/values/turkish-case';
 import { badgeClassForStatusColor, orderStatusBadgeClass, orderStatusLabel, type BadgeTone } from '../orders-page/order-list-helpers';
 import { placeDateTimeText } from '../../foundation/values/place-time';
 
@@ -67,14 +67,14 @@ export interface BillFilters {
 
 export const NO_BILL_FILTERS: BillFilters = { status: null, type: null, source: null, search: '' };
 
-/** What a search is matched against: "#number number id table type status", lower-cased by Turkish rules. */
+/** What a search is matched against: "#number number id table type status", folded for search. */
 export function billSearchLine(row: BillListRow): string {
   const number = row.orderNumber ?? row.orderId;
-  return turkishLowerCase([`#${number}`, String(number), String(row.orderId), text(row.tableName), text(row.orderType), billStatusBadge(row).text].join(' '));
+  return foldSearchText([`#${number}`, String(number), String(row.orderId), text(row.tableName), text(row.orderType), billStatusBadge(row).text].join(' '));
 }
 
 export function visibleBills(rows: readonly BillListRow[], filters: BillFilters): BillListRow[] {
-  const term = turkishLowerCase(filters.search.trim());
+  const term = foldSearchText(filters.search);
   return rows.filter(
     (row) =>
       (filters.status === null || billStatusBadge(row).text === filters.status) &&

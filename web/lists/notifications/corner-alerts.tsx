@@ -284,6 +284,35 @@ function useCornerPlace(ref: RefObject<HTMLDivElement | null>, shown: boolean): 
   return shown ? place : null;
 }
 
+// How far the cards rise from the bottom of the window, for the toasts of a
+// phone to stand above them instead of under them.
+const CARDS_RISE = '--corner-cards-rise';
+
+function useCardsRise(ref: RefObject<HTMLDivElement | null>, shown: boolean): void {
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const box = ref.current;
+    if (!shown || !box || typeof ResizeObserver === 'undefined') {
+      root.style.removeProperty(CARDS_RISE);
+      return undefined;
+    }
+    const measure = () => {
+      const rect = box.getBoundingClientRect();
+      const rise = rect.height > 0 ? Math.max(0, window.innerHeight - rect.top) : 0;
+      root.style.setProperty(CARDS_RISE, `${Math.round(rise)}px`);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+      root.style.removeProperty(CARDS_RISE);
+    };
+  }, [ref, shown]);
+}
+
 /** The stack in the bottom right corner, drawn only while signed in. */
 export function PosCornerAlerts() {
   const clock = useEscalationClock();
@@ -293,6 +322,7 @@ export function PosCornerAlerts() {
   const shown = items.length > 0 || calls.length > 0 || marketplaceAlert;
   const ref = useRef<HTMLDivElement>(null);
   const place = useCornerPlace(ref, shown);
+  useCardsRise(ref, shown);
   // Opened from its folded button, the stack stands in its corner over the page until folded again.
   const [unfolded, setUnfolded] = useState(false);
   if (unfolded && (!shown || place?.kind === 'stack')) setUnfolded(false);

@@ -46,6 +46,7 @@ describe('search and filters', () => {
     row({ id: 1024, name: 'Ayşe', status: { code: 5, name: 'Tamamlandı', label: 'Tamamlandı', color: 'success' }, totalPrice: 1234.5 }),
     row({ id: 7, name: 'İSMAİL IŞIK', customer: { name: 'İSMAİL IŞIK', phone: '05321112233' }, status: { code: 0, name: 'Hazırlanıyor', label: 'Hazırlanıyor', color: 'new-dark' }, totalPrice: 10 }),
     row({ id: 8, name: 'Ali', phone: '05550001122', orderSource: { key: '', name: 'Getir' }, totalPrice: 'x' as unknown as number }),
+    row({ id: 9, name: 'Kadıköy istanbul şubesi', totalPrice: 0 }),
   ];
   const ids = (search: string, status: number | null = null, source: string | null = null) =>
     filterOrderRows(rows, { search, status, source }).map((r) => r.id);
@@ -55,16 +56,20 @@ describe('search and filters', () => {
     ['P 1024', [1024]],
     ['ismail ışık', [7]],
     ['ışık', [7]],
+    ['ISMAIL IŞIK', [7]],
+    ['ismail işik', [7]],
     ['0532111', []],
     ['0555', [8]],
     ['getir', [8]],
-    ['   ', [1024, 7, 8]],
+    ['ISTANBUL', [9]],
+    ['İstanbul', [9]],
+    ['   ', [1024, 7, 8, 9]],
   ])('search %j', (search, expected) => {
     expect(ids(search)).toEqual(expected);
   });
 
   it('narrows by status, then source', () => {
-    expect(ids('', 0)).toEqual([7, 8]);
+    expect(ids('', 0)).toEqual([7, 8, 9]);
     expect(ids('', null, 'name:Getir')).toEqual([8]);
   });
 
@@ -77,7 +82,7 @@ describe('search and filters', () => {
   });
 
   it('sums totals, a non-number counting as 0', () => {
-    expect(orderListSummary(rows)).toEqual({ count: 3, total: '1.244,50 TL' });
+    expect(orderListSummary(rows)).toEqual({ count: 4, total: '1.244,50 TL' });
     expect(orderListSummary([])).toBeNull();
   });
 });

@@ -5,7 +5,7 @@ import { resolvePosAssetUrl } from '../../foundation/api/api-base';
 import type { OrderListRow } from '../../foundation/api/order-readers';
 import { normalizeOrderSourceKey } from '../../foundation/api/order-payload-readers';
 import { formatLira, roundMoney } from '../../foundation/values/money';
-import { turkishLowerCase, turkishUpperCase } from '../../foundation/values/turkish-case';
+import { foldSearchText, turkishLowerCase, turkishUpperCase } from '../../foundation/values/turkish-case';
 import { orderSourceLogoUrl } from '../../order/marketplace/source-helpers';
 import { placeClock, placeDateText, placeTimeText } from '../../foundation/values/place-time';
 
@@ -238,8 +238,8 @@ export interface RowFilters {
   search: string;
 }
 
-// Both sides go through the Turkish rules so that "İSTANBUL" and "istanbul" meet.
-const lower = (v: unknown) => turkishLowerCase(typeof v === 'string' ? v : v == null ? '' : String(v));
+// Both sides fold I, ı, İ and i alike, so that "ISTANBUL" and "istanbul" meet.
+const lower = (v: unknown) => foldSearchText(typeof v === 'string' ? v : v == null ? '' : String(v));
 
 export function searchDigits(term: string): string {
   return term.replace(/^p-?\s*/, '').replace(/\D/g, '');

@@ -66,10 +66,16 @@ export function OrdersListPage() {
   const [drawerWarning, setDrawerWarning] = useState<string | null>(null);
   const [marketplacesOpen, setMarketplacesOpen] = useState(false);
   const loadSeq = useRef(0);
+  // Which list the rows on screen answer. A reload of that same list keeps
+  // them (and any dialog a row has open) until its answer replaces them; only
+  // another channel or range starts from the placeholder.
+  const listKey = `${code}|${appliedRange}`;
+  const [rowsKey, setRowsKey] = useState<string | null>(null);
 
   const load = useCallback(async () => {
     if (code === null) return;
     const seq = ++loadSeq.current;
+    const key = `${code}|${appliedRange}`;
     setLoading(true);
     setError(null);
     // Today goes without a range so that the hub answers its own business day.
@@ -83,8 +89,10 @@ export function OrdersListPage() {
       setRows([]);
       setError(errorText(e) || 'Siparişler yüklenemedi');
     }
+    setRowsKey(key);
     setLoading(false);
   }, [code, appliedRange]);
+  const firstLoad = loading && rowsKey !== listKey;
 
   const resetDates = () => dateBar.applySingle(todayYmd(), false);
 
@@ -221,7 +229,7 @@ export function OrdersListPage() {
               {error}
             </div>
           )}
-          {loading ? (
+          {firstLoad ? (
             view === 'table' ? (
               <OrdersTableSkeleton showActionsColumn={isPackage} />
             ) : (

@@ -20,8 +20,9 @@ describe('card texts', () => {
   it.each([
     [{ formattedRemainingTotalPrice: ' 80,00 TL ', formattedTotalPrice: '100,00 TL', totalAmount: 100 }, '80,00 TL', '80,00'],
     [{ formattedRemainingTotalPrice: ' ', formattedTotalPrice: '100,00 try', totalAmount: 100 }, '100,00 try', '100,00'],
-    [{ totalAmount: 1234.5 }, '1.234,50 TL', '1.234,50'],
-    [{ totalAmount: Number.NaN }, '0,00 TL', '0,00'],
+    // Without the hub's texts the amount is written with the lira sign in front.
+    [{ totalAmount: 1234.5 }, '₺1.234,50', '₺1.234,50'],
+    [{ totalAmount: Number.NaN }, '₺0,00', '₺0,00'],
   ])('amount of %j', (tile, full, short) => {
     expect(tableRemainingText(tile)).toBe(full);
     expect(tableRemainingShort(tile)).toBe(short);

@@ -2,7 +2,7 @@
 // as tables of cases.
 
 import type { TableTile } from '../../foundation/api/reads';
-import { formatLira } from '../../foundation/values/money';
+import { formatMoneyTr } from '../../foundation/values/money';
 import { turkishLowerCase, turkishUpperCase } from '../../foundation/values/turkish-case';
 
 export const OPENED_TABLES_TAB_KEY = '__opened_tables__';
@@ -18,7 +18,7 @@ export function tableRemainingText(tile: AmountTile): string {
   if (remaining) return remaining;
   const total = tile.formattedTotalPrice?.trim();
   if (total) return total;
-  return formatLira(tile.totalAmount);
+  return `₺${formatMoneyTr(Number.isFinite(tile.totalAmount) ? tile.totalAmount : 0)}`;
 }
 
 export function tableRemainingShort(tile: AmountTile): string {

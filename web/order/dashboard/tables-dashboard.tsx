@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { isApiConnectivityError } from '../../foundation/api/errors';
 import type { TableTile } from '../../foundation/api/reads';
 import { defaultOrderType, hasPermission, isOrderTypeAvailable, type OrderChannel } from '../../foundation/auth/permissions';
 import {
@@ -27,6 +28,7 @@ import {
   regionRefreshDelay,
 } from './dashboard-helpers';
 import { DashboardTableCard } from './dashboard-table-card';
+import { rememberDashboardTab, rememberedDashboardTab } from './remembered-tab';
 import { StaleTablesNote, useTablesLiveRefresh, useTablesMemory, useTablesStale } from './live-tables';
 import './dashboard.css';
 
@@ -135,15 +137,19 @@ export function TablesDashboard() {
   const setSelectedTable = useOrderStore((s) => s.setSelectedTable);
 
   const { regions, loading: regionsLoading } = useRegions(placeId);
-  const [selectedTab, setSelectedTab] = useState('');
+  const [selectedTab, setSelectedTab] = useState(() => rememberedDashboardTab(placeId));
   // The tab shown follows the region list in the same render, so the first
-  // region's tables are asked for as soon as the regions are in.
+  // region's tables are asked for as soon as the regions are in. A place
+  // without regions still has its open bills: their tab is the one shown.
   const activeTab =
     regions.length === 0
-      ? ''
+      ? regionsLoading
+        ? ''
+        : OPENED_TABLES_TAB_KEY
       : selectedTab === OPENED_TABLES_TAB_KEY || regions.some((r) => r.id === selectedTab)
         ? selectedTab
         : regions[0].id;
+  useEffect(() => rememberDashboardTab(placeId, activeTab), [placeId, activeTab]);
   const [tables, setTables] = useState<TableTile[]>([]);
   const [tablesLoading, setTablesLoading] = useState(false);
   const [openCount, setOpenCount] = useState<number | undefined>(undefined);
@@ -168,7 +174,7 @@ export function TablesDashboard() {
   // Tab choice follows the region list.
   useEffect(() => {
     if (regions.length === 0) {
-      setSelectedTab('');
+      // The tab kept from before stays chosen for when the regions come.
       currentKey.current = undefined;
       return;
     }
@@ -191,11 +197,11 @@ export function TablesDashboard() {
     } catch (error) {
       console.error('Error loading tables:', error);
       if (mounted.current && currentKey.current === key) {
-        // The last cards this tab showed stay, marked as stale, rather than a blank grid.
-        const kept = tablesMemory.recall(key);
+        // Out of reach of the hub, the last cards this tab showed stay, marked
+        // as stale; a hub that answers with a failure empties the grid.
+        const kept = isApiConnectivityError(error) ? tablesMemory.recall(key) : null;
         setTablesLoadFailed(true);
-        if (kept) setTables(kept);
-        else if (switched) setTables([]);
+        setTables(kept ?? []);
         if (key === OPENED_TABLES_TAB_KEY) setOpenCount(kept ? openTablesCount(kept) : 0);
       }
     } finally {
@@ -225,6 +231,8 @@ export function TablesDashboard() {
   useEffect(() => {
     if (regionCount > 0) void refreshOpenCount();
   }, [regionCount, placeId, refreshOpenCount]);
+
+  const staleNote: typeof stale = stale === 'load' && tables.length === 0 ? null : stale;
 
   // Other terminals' orders, this page's writes and a return of the hub all end up here; tables have no timer.
   useTablesLiveRefresh(placeId, () => {
@@ -338,13 +346,13 @@ export function TablesDashboard() {
             )}
           </button>
         </div>
-        <StaleTablesNote reason={stale} />
+        <StaleTablesNote reason={staleNote} />
         {tablesLoading && tables.length === 0 ? (
           <div className="tables-grid-wrap">
             <TablesGridSkeleton />
           </div>
-        ) : tables.length === 0 && !tablesLoading && (selectedTab === '' ? regions.length === 0 : answeredTab === selectedTab && !tablesLoadFailed) ? (
-          <EmptyTables tab={selectedTab} />
+        ) : tables.length === 0 && !tablesLoading && answeredTab === activeTab && !tablesLoadFailed ? (
+          <EmptyTables tab={regions.length === 0 ? '' : activeTab} />
         ) : (
           <div className="tables-grid-wrap">
             <div className={gridClasses}>{cards}</div>

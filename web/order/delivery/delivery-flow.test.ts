@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { useDialogStore } from '../../foundation/ui/dialog-store';
 import { checkedDeliveryEndpoint } from './delivery-endpoint';
 import {
+  dispatchToCourierNetwork,
   canRunCourierAction,
   deliveryStatusBadge,
   deliveryStepFromActions,
@@ -69,7 +71,8 @@ describe('payment state of the lines', () => {
 
 describe('labels and badges', () => {
   it.each([
-    [{ provider_label: ' Hızır Paket ' }, 'Hızır Paket ile gönder'],
+    [{ provider_label: ' Hızır Paket ' }, "Hızır Paket'e Gönder"],
+    [{ provider_label: 'Yolcu' }, "Yolcu'ya Gönder"],
     [{ provider_label: '' }, 'Kuryeye gönder'],
     [null, 'Kuryeye gönder'],
   ])('dispatch label of %j', (delivery, label) => {
@@ -77,7 +80,7 @@ describe('labels and badges', () => {
   });
 
   it.each([
-    [{ dispatch_status: 'dispatched', provider_label: 'Yetiş Express' }, 'İletildi: Yetiş Express', 'order-card__badge--info'],
+    [{ dispatch_status: 'dispatched', provider_label: 'Yetiş Express' }, "Yetiş Express'e iletildi", 'order-card__badge--info'],
     [{ dispatch_status: 'dispatched' }, 'Kuryeye iletildi', 'order-card__badge--info'],
     [{ dispatch_status: 'ON_WAY' }, 'Yola çıktı', 'order-card__badge--info'],
     [{ dispatch_status: 'delivered' }, 'Teslim edildi', 'order-card__badge--ok'],
@@ -137,5 +140,18 @@ describe('addresses of delivery steps named by the server', () => {
     ['a blank inside', { path: '/pos/orders 5' }],
   ])('refuses %s', (_name, endpoint) => {
     expect(checkedDeliveryEndpoint(endpoint)).toBeNull();
+  });
+});
+
+describe('sending to a courier network', () => {
+  it.each([
+    [{ provider_label: 'Yolcu' }, "Sipariş Yolcu'ya gönderilsin mi?", "Yolcu'ya Gönder"],
+    [{ provider_label: 'Hızır Paket' }, "Sipariş Hızır Paket'e gönderilsin mi?", "Hızır Paket'e Gönder"],
+    [{}, 'Sipariş kurye ağına gönderilsin mi?', 'Kuryeye gönder'],
+  ])('asks first for %j, and sends nothing when declined', async (delivery, message, title) => {
+    const sent = dispatchToCourierNetwork(5, delivery);
+    expect(useDialogStore.getState()).toMatchObject({ open: true, message, title, confirmLabel: 'Gönder', cancelLabel: 'Vazgeç' });
+    useDialogStore.getState().close(false);
+    await expect(sent).resolves.toBe(false);
   });
 });

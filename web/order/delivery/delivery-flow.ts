@@ -8,6 +8,7 @@ import type { DeliveryContext } from '../../foundation/api/order-readers';
 import { asRecord, pickInt, type AnyRecord } from '../../foundation/api/readers';
 import { hasPermission, POS_PERMISSIONS, type OrderChannel, type PermissionSubject } from '../../foundation/auth/permissions';
 import { confirmDialog } from '../../foundation/ui/dialog-store';
+import { withDativeSuffix } from '../../foundation/values/turkish-suffix';
 import { isNonGetirPackageOrder } from '../drawer/drawer-rules';
 import { systemErrorText } from '../../../shared/system-error-text';
 
@@ -101,11 +102,17 @@ export function requiresCourierBeforePayment(order: OrderLike): boolean {
   return deliveryStepFromActions(deliveryOf(order)) === 'assign';
 }
 
-// A provider's name is written apart from the words around it: a Turkish
-// suffix glued to a name is wrong for most names ("Hızır Paket'a").
+// A provider's name takes the suffix its own last vowel asks for: one fixed
+// suffix is wrong for most names ("Hızır Paket'a").
 export function dispatchActionLabel(delivery: DeliveryLike | null | undefined): string {
   const label = trimmed(delivery?.provider_label);
-  return label ? `${label} ile gönder` : 'Kuryeye gönder';
+  return label ? `${withDativeSuffix(label)} Gönder` : 'Kuryeye gönder';
+}
+
+/** Where the order goes, as the question and the answer say it: "Yolcu'ya", or "kurye ağına" without a provider. */
+export function dispatchTargetText(delivery: DeliveryLike | null | undefined): string {
+  const label = trimmed(delivery?.provider_label);
+  return label ? withDativeSuffix(label) : 'kurye ağına';
 }
 
 export function deliveryActionLabel(step: DeliveryStep, delivery: DeliveryLike | null | undefined): string {
@@ -146,7 +153,7 @@ export function deliveryStatusBadge(order: OrderLike): { text: string; badgeClas
   let text = trimmed(delivery.external_status_label);
   if (!text) {
     const provider = trimmed(delivery.provider_label);
-    if (status === 'dispatched') text = provider ? `İletildi: ${provider}` : 'Kuryeye iletildi';
+    if (status === 'dispatched') text = provider ? `${withDativeSuffix(provider)} iletildi` : 'Kuryeye iletildi';
     else if (status === 'on_way') text = 'Yola çıktı';
     else if (status === 'delivered') text = 'Teslim edildi';
     else if (deliveryStepFromActions(delivery) === 'dispatch') text = 'Kurye bekliyor';
@@ -192,8 +199,8 @@ export async function dispatchToCourierNetwork(
   delivery: DeliveryLike | null | undefined,
   onDone?: () => unknown,
 ): Promise<boolean> {
-  const target = trimmed(delivery?.provider_label) || 'kurye ağı';
-  const agreed = await confirmDialog(`Sipariş şu sağlayıcıya gönderilsin mi: ${target}?`, {
+  const target = dispatchTargetText(delivery);
+  const agreed = await confirmDialog(`Sipariş ${target} gönderilsin mi?`, {
     title: dispatchActionLabel(delivery),
     confirmLabel: 'Gönder',
     cancelLabel: 'Vazgeç',
@@ -207,7 +214,7 @@ export async function dispatchToCourierNetwork(
     return false;
   }
   const code = trimmed(answer?.order_code);
-  toast.success(trimmed(answer?.message) || (code ? `Sipariş gönderildi (${code})` : `Sipariş şu sağlayıcıya gönderildi: ${target}`));
+  toast.success(trimmed(answer?.message) || (code ? `Sipariş gönderildi (${code})` : `Sipariş ${target} gönderildi`));
   await onDone?.();
   return true;
 }

@@ -377,8 +377,7 @@ export function OrderDetailDrawer(props: OrderDetailDrawerProps) {
                           Kapat
                         </button>
                       }
-                      onAfterDiscount={async () => void (await refreshOrderDetail())}
-                      onAfterComplimentary={async () => void (await refreshOrderDetail())}
+                      partialPaymentBundlesDelivery={detail.partial_payment_adds_delivery_when_all_cart_lines_are_selected === true}
                       onPaymentComplete={(result) => void afterPayment(result)}
                     />
                   </div>

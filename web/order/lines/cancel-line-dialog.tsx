@@ -1,4 +1,5 @@
-import { Minus, Plus, X } from 'lucide-react';
+import { X } from 'lucide-react';
+import { LineQuantityStepper } from '../payment/line-quantity-stepper';
 import { useEffect, useId, useRef, useState } from 'react';
 import { DEFAULT_CANCEL_NOTE } from '../../foundation/api/line-writes';
 import { clampLineQuantity, wholeLineQuantity } from './line-helpers';
@@ -72,15 +73,13 @@ export function CancelLineDialog({ open, productName, lineQuantity, requireReaso
         {whole > 1 && (
           <div className="lc-qty">
             <span className="lc-label">İptal edilecek adet</span>
-            <div className="lc-stepper" role="group" aria-label="İptal edilecek adet">
-              <button type="button" aria-label="Adet azalt" disabled={busy || quantity <= 1} onClick={() => setQuantity((q) => clampLineQuantity(q - 1, whole))}>
-                <Minus size={20} aria-hidden="true" />
-              </button>
-              <output aria-live="polite">{quantity}</output>
-              <button type="button" aria-label="Adet artır" disabled={busy || quantity >= whole} onClick={() => setQuantity((q) => clampLineQuantity(q + 1, whole))}>
-                <Plus size={20} aria-hidden="true" />
-              </button>
-            </div>
+            <LineQuantityStepper
+              size="touch"
+              value={quantity}
+              max={whole}
+              disabled={busy}
+              onChange={(next) => setQuantity(clampLineQuantity(next, whole))}
+            />
           </div>
         )}
         <label className="lc-label" htmlFor={reasonId}>

@@ -8,6 +8,7 @@ import { lineRemainingText } from '../../foundation/api/bill-readers';
 import type { RegionWithTables } from '../../foundation/api/read-mappers';
 import { asRecord } from '../../foundation/api/readers';
 import { clampLineQuantity, lineCartId, lineDisplayName, lineHasRemaining, wholeLineQuantity } from './line-helpers';
+import { foldSearchText as foldForSearch } from '../../foundation/values/turkish-case';
 
 type Line = Readonly<Record<string, unknown>>;
 
@@ -137,12 +138,9 @@ export function lineMetaText(line: Line): string {
 // ---------------------------------------------------------------------------
 // Target table search
 
-/** Trimmed, lower-cased by the Turkish rules (I and ı, İ and i), blank runs folded to one. */
+/** Folded for search (I, ı, İ and i alike), blank runs made one. */
 export function foldSearchText(text: string): string {
-  return String(text ?? '')
-    .trim()
-    .replace(/\s+/g, ' ')
-    .toLocaleLowerCase('tr-TR');
+  return foldForSearch(String(text ?? '').replace(/\s+/g, ' '));
 }
 
 /**

@@ -50,7 +50,7 @@ describe('actions', () => {
   });
 
   it.each([
-    [{ provider_label: 'Yolcu' }, 'Yolcu ile gönder', 'Sipariş şu sağlayıcıya gönderilsin mi: Yolcu?'],
+    [{ provider_label: 'Yolcu' }, "Yolcu'ya Gönder", "Sipariş Yolcu'ya gönderilsin mi?"],
     [{}, 'Kuryeye gönder', 'Sipariş kurye ağına gönderilsin mi?'],
   ])('dispatch texts for %j', (delivery, label, message) => {
     expect(posEntegraActionLabel('dispatch_courier', delivery)).toBe(label);

@@ -3,7 +3,7 @@
 
 import { POS_PERMISSIONS as P, hasPermission, type PermissionSubject } from '../../foundation/auth/permissions';
 import { asRecord, type AnyRecord } from '../../foundation/api/readers';
-import { dispatchActionLabel as genericDispatchLabel } from '../delivery/delivery-flow';
+import { dispatchActionLabel as genericDispatchLabel, dispatchTargetText } from '../delivery/delivery-flow';
 
 export type PosEntegraAction = 'mark_ready' | 'assign_courier' | 'dispatch_courier' | 'handover_to_courier' | 'deliver' | 'cancel';
 
@@ -94,12 +94,7 @@ export function hasPosEntegraActions(view: PosEntegraView): boolean {
   return posEntegraActionsOf(view.delivery).length > 0;
 }
 
-function providerOf(delivery: unknown): string {
-  const label = asRecord(delivery).provider_label;
-  return typeof label === 'string' ? label.trim() : '';
-}
-
-// The generic delivery flow words a provider's name apart from any suffix; the bar says it the same way.
+// The bar words a provider's name as the generic delivery flow does.
 export function dispatchActionLabel(delivery: unknown): string {
   return genericDispatchLabel(asRecord(delivery));
 }
@@ -132,7 +127,7 @@ export function posEntegraConfirmation(action: PosEntegraAction, delivery: unkno
     case 'dispatch_courier':
       return ask(
         dispatchActionLabel(delivery),
-        providerOf(delivery) ? `Sipariş şu sağlayıcıya gönderilsin mi: ${providerOf(delivery)}?` : 'Sipariş kurye ağına gönderilsin mi?',
+        `Sipariş ${dispatchTargetText(asRecord(delivery))} gönderilsin mi?`,
         'Gönder',
       );
     case 'handover_to_courier':

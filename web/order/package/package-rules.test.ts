@@ -39,8 +39,9 @@ describe('phone numbers', () => {
   });
 
   it.each([
-    ['letters', '555abc1122', true, 'Telefon numarası yalnızca rakamlardan oluşmalı'],
-    ['too short', '55512', true, 'Telefon numarası 10 haneli olmalı (5xx xxx xx xx)'],
+    ['a short company number', '4441234', true, null],
+    ['a landline with its area code', '2163334455', true, null],
+    ['a number of another country', '4420794609', true, null],
     ['missing but required', '  ', true, 'Telefon numarası zorunludur'],
     ['missing and optional', '', false, null],
     ['a full number', '5550001122', true, null],

@@ -95,15 +95,11 @@ export function newCustomerFromSearch(search: string): { name: string; phone: st
 }
 
 /**
- * Why a typed phone cannot be saved, or null. The field itself refuses
- * letters; a number pasted or carried over may still be short.
+ * Why a typed phone cannot be saved, or null: only a missing one. A landline
+ * with its area code, a short company number or a foreign one all save.
  */
 export function phoneProblem(phone: string, required: boolean): string | null {
-  const text = phone.trim();
-  if (!text) return required ? 'Telefon numarası zorunludur' : null;
-  if (!/^\d+$/.test(text)) return 'Telefon numarası yalnızca rakamlardan oluşmalı';
-  if (text.length !== CUSTOMER_PHONE_MAX_DIGITS) return 'Telefon numarası 10 haneli olmalı (5xx xxx xx xx)';
-  return null;
+  return phone.trim() === '' && required ? 'Telefon numarası zorunludur' : null;
 }
 
 // ---------------------------------------------------------------------------

@@ -9,6 +9,7 @@ import { lineIsWasted, linePaidState } from '../lines/line-helpers';
 import { draftLineChoicesText, draftLineTotal, draftLineUnitPrice } from './draft-cart';
 import { lira } from './page-helpers';
 import { billLineOptionsText } from './product-options';
+import { unitsText, type BillLinePart } from './bill-line-pieces';
 
 type Line = Record<string, unknown>;
 
@@ -16,6 +17,8 @@ export interface BillLineRowProps {
   line: Line;
   /** The note as the next update would send it. */
   noteText: string | null;
+  /** A line paid in parts: its pieces, each with its units, payment type and money. */
+  parts?: readonly BillLinePart[];
   /** Tapping the row opens the payment for it. */
   onPay?: () => void;
   onNote?: () => void;
@@ -37,12 +40,12 @@ function unitText(line: Line): string {
 }
 
 export function BillLineRow(props: BillLineRowProps) {
-  const { line, noteText, onPay, onNote, onUndoComplimentary, onUndoWaste, onCancel } = props;
+  const { line, noteText, parts = [], onPay, onNote, onUndoComplimentary, onUndoWaste, onCancel } = props;
   const wasted = lineIsWasted(line);
   const state = linePaidState(line);
   const complimentary = state === 'complimentary';
   const paid = state === 'paid';
-  const quantity = String(line.quantity ?? '');
+  const quantity = typeof line.quantity === 'number' ? unitsText(line.quantity) : String(line.quantity ?? '');
   const unit = unitText(line);
   const options = billLineOptionsText(line, { unit: false });
   const discountNote = lineDiscountNote(line);
@@ -79,6 +82,15 @@ export function BillLineRow(props: BillLineRowProps) {
       {options && <span className="op-line__extra op-line__choices">{options}</span>}
       {discountNote && <span className="op-line__extra">{discountNote}</span>}
       {noteText && <span className="op-line__note">{noteText}</span>}
+      {parts.length > 0 && (
+        <span className="op-line__parts" aria-label="Parçalar">
+          {parts.map((part) => (
+            <span key={part.id} className={`op-line__part${part.paid ? ' op-line__part--paid' : ''}`} data-part-id={part.id}>
+              <span className="op-line__part-share">{part.share}</span> {part.text}
+            </span>
+          ))}
+        </span>
+      )}
     </>
   );
 

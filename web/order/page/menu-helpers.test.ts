@@ -49,7 +49,7 @@ const category = (id: string, parentId: string | null = null, orderNumber?: numb
 describe('search rule', () => {
   it.each([
     ['  Adana   Kebap ', 'adana kebap'],
-    ['ISPANAK', 'ıspanak'],
+    ['ISPANAK', 'ispanak'],
     ['İSKENDER', 'iskender'],
     ['Çay\tBardak\n', 'çay bardak'],
     // a decomposed ç is composed before comparing
@@ -62,9 +62,9 @@ describe('search rule', () => {
     ['kebap adana', 'Adana Kebap', true],
     ['KEB ADA', 'Adana Kebap', true],
     ['ILIK', 'Ilık Süt', true],
-    ['ILIK', 'Ilik Süt', false],
+    ['ILIK', 'Ilik Süt', true],
     ['İNCİK', 'Kuzu incik', true],
-    ['İNCİK', 'Kuzu ıncık', false],
+    ['INCIK', 'Kuzu incik', true],
     ['süt  ılık', 'Ilık Süt', true],
     ['ayran', 'Adana Kebap', false],
     ['kebap lahmacun', 'Adana Kebap', false],

@@ -4,7 +4,7 @@ import { resolvePosAssetUrl } from '../../foundation/api/api-base';
 import { parseProductPrice, type MenuProduct } from '../../foundation/api/read-mappers';
 import { PLACE_CACHE_TTL_MS, type MenuCategoryCacheRow } from '../../foundation/caches/place-caches';
 import { formatLira } from '../../foundation/values/money';
-import { turkishLowerCase } from '../../foundation/values/turkish-case';
+import { foldSearchText } from '../../foundation/values/turkish-case';
 
 export interface MenuProductCard {
   id: string;
@@ -38,7 +38,7 @@ export function productPriceText(card: Pick<MenuProductCard, 'price' | 'menuRow'
 }
 
 export function normalizeSearchText(text: string): string {
-  return turkishLowerCase(String(text ?? '').trim().normalize('NFC').replace(/\s+/g, ' '));
+  return foldSearchText(String(text ?? '').replace(/\s+/g, ' '));
 }
 
 export function productMatchesSearch(row: Pick<MenuProduct, 'name'>, query: string): boolean {

@@ -24,7 +24,10 @@ import { WasteLinesDialog } from '../lines/waste-lines-dialog';
 import { GuestCountPad, QuantityPad, ServiceChargePad } from '../pads/number-pads';
 import { paymentSheetRefusal } from '../payment/payment-selection';
 import { ActionsMenu, type ActionMenuItem } from './actions-menu';
+import { visibleTableActions, type TableActionId } from './table-actions';
+import { ORDER_PAGE_OWN_ACTION_IDS } from '../dialogs/order-labels';
 import { BillLineRow, DraftLineRow } from './bill-lines';
+import { billLineParts, firstOwingPiece, groupBillLinePieces, payablePieces } from './bill-line-pieces';
 import { billLineNoteToSend, draftLineUnitPrice, draftQuantitiesByProduct, draftTotal, hasLineNoteEdits } from './draft-cart';
 import { LeaveDraftDialog } from './leave-draft-dialog';
 import type { MenuProductCard } from './menu-helpers';
@@ -119,7 +122,7 @@ type OperationDialog = 'waste' | 'transfer';
 
 interface PaymentOpening {
   mode: 'pay' | 'close';
-  options: { skipEcr?: boolean; focusLineId?: number | null };
+  options: { skipEcr?: boolean; focusLineIds?: readonly number[] | null };
 }
 
 export function OrderPage() {
@@ -160,7 +163,7 @@ export function OrderPage() {
   const [noteEdits, setNoteEdits] = useState<ReadonlyMap<number, string>>(() => new Map());
   const [optionsProduct, setOptionsProduct] = useState<MenuProductCard | null>(null);
   const [paymentMode, setPaymentMode] = useState<'pay' | 'close' | null>(null);
-  const [paymentOptions, setPaymentOptions] = useState<{ skipEcr: boolean; focusLineId: number | null }>({ skipEcr: false, focusLineId: null });
+  const [paymentOptions, setPaymentOptions] = useState<{ skipEcr: boolean; focusLineIds: readonly number[] | null }>({ skipEcr: false, focusLineIds: null });
   const ecrReady = useEcrReady();
   const [selectedTotal, setSelectedTotal] = useState(0);
   const [noteTarget, setNoteTarget] = useState<NoteTarget | null>(null);
@@ -180,7 +183,6 @@ export function OrderPage() {
   const canUpdate = hasPermission(user, POS_PERMISSIONS.SET_ORDER_UPDATE);
   const canWriteNote = hasPermission(user, POS_PERMISSIONS.SET_DESCRIPTION);
   const canPay = hasPermission(user, POS_PERMISSIONS.SET_COMPLETE_PAYMENT);
-  const canCancelOrder = hasPermission(user, POS_PERMISSIONS.SET_CANCEL_ORDER);
   const canComplimentary = hasPermission(user, POS_PERMISSIONS.SET_MARK_CART_COMPLIMENTARY);
   // The hub admits waste and its take-back only with the waste right.
   const canWaste = hasPermission(user, POS_PERMISSIONS.SET_WASTE_CART_PRODUCT);
@@ -188,10 +190,6 @@ export function OrderPage() {
   const canTransferLines = hasPermission(user, POS_PERMISSIONS.SET_TRANSFER_CART_PRODUCT);
   const canAssignCourier = hasPermission(user, POS_PERMISSIONS.SET_COURIER);
   const canEditPaymentTypes = hasPermission(user, POS_PERMISSIONS.SET_ADISYON_CART_PAYMENT_TYPES);
-  const canMoveTable = hasPermission(user, POS_PERMISSIONS.SET_CHANGE_TABLE);
-  const canCombineTables = hasPermission(user, POS_PERMISSIONS.SET_COMBINE_TABLE);
-  const canSeparateTables = canCombineTables || hasPermission(user, POS_PERMISSIONS.SET_SEPARATE_TABLE);
-  const canPrintReceipt = canRunTableAction(user, 'print-receipt');
   const cashDrawer = useCashDrawer();
   const closedBill = isFinishedNonTableOrder(detail, billId);
   const canAdd = !closedBill && (existing ? canUpdate : canCreate);
@@ -215,6 +213,7 @@ export function OrderPage() {
   }, [existing, currentOrderType, selectedTable, navigate]);
 
   const billLines = useMemo(() => billLinesOf(detail), [detail]);
+  const billGroups = useMemo(() => groupBillLinePieces(billLines), [billLines]);
   const noteChanged = hasLineNoteEdits(billLines, noteEdits);
   const hasPendingChanges = cart.length > 0 || noteChanged;
 
@@ -289,7 +288,7 @@ export function OrderPage() {
   }, []);
   const reloadAfterPayment = useCallback(() => refreshOrderDetail(true), [refreshOrderDetail]);
   const openPaymentSheet = useCallback(
-    (mode: 'pay' | 'close' = 'pay', options: { skipEcr?: boolean; focusLineId?: number | null } = {}) => {
+    (mode: 'pay' | 'close' = 'pay', options: { skipEcr?: boolean; focusLineIds?: readonly number[] | null } = {}) => {
       if (!existing || !detail || detailLoading || detailError || !canPay || hasPendingChanges) return;
       const refusal = mode === 'pay' ? paymentSheetRefusal(detail) : null;
       if (refusal) {
@@ -302,7 +301,7 @@ export function OrderPage() {
         return;
       }
       setMobilePanel('cart');
-      setPaymentOptions({ skipEcr: options.skipEcr === true, focusLineId: options.focusLineId ?? null });
+      setPaymentOptions({ skipEcr: options.skipEcr === true, focusLineIds: options.focusLineIds ?? null });
       setPaymentMode(mode);
     },
     [existing, detail, detailLoading, detailError, canPay, hasPendingChanges, canAssignCourier],
@@ -380,23 +379,36 @@ export function OrderPage() {
   const primaryShown = existing ? canUpdate : canCreate;
   const noteText = existing ? pickString(detail ?? {}, ['note']) : orderNote;
   const payed = Math.max(0, (Number(detail?.totalPrice) || 0) - remaining);
-  const ownActions = existing && detail && !closedBill;
   const orderTableId = Number(detail?.table_id) > 0 ? Number(detail?.table_id) : null;
+  // The order's table-level actions: one list decides the bar's own buttons and the menu's entries.
+  const tableActions =
+    existing && detail
+      ? visibleTableActions({
+          canUseOrderActions: true,
+          courierActionVisible: isCourierActionVisible(currentOrderType, detail),
+          hasPermission: (id) => (id === 'call-courier' ? canRunCourierAction(user, detail.delivery, deliveryOrderView(detail)) : canRunTableAction(user, id)),
+        }).filter((item) => {
+          if (orderTableId === null && (item.id === 'move-table' || item.id === 'merge-table' || item.id === 'separate-table')) return false;
+          if (item.id === 'separate-table' && !hasCombinedTables(detail)) return false;
+          return !(closedBill && (item.id === 'close-adisyon' || item.id === 'cancel-adisyon'));
+        })
+      : [];
+  const listed = (id: TableActionId) => tableActions.some((item) => item.id === id);
+  const barShown = !placeholder && tableActions.length > 0;
   const menuItems: ActionMenuItem[] = [];
-  if (ownActions) {
+  if (barShown) {
     menuItems.push({ id: 'cash-drawer', label: 'Çekmece aç', disabled: cashDrawer.opening, run: () => void cashDrawer.open() });
-    const busyBill = placeholder || updating;
-    const open = (dialog: OperationDialog) => () => setOperation(dialog);
-    if (canTransferLines && orderTableId !== null) menuItems.push({ id: 'transfer', label: 'Ürün taşı', disabled: busyBill, run: open('transfer') });
-    if (canWaste) menuItems.push({ id: 'waste', label: 'Atık ekle', disabled: busyBill, run: open('waste') });
-    if (canServiceCharge) menuItems.push({ id: 'service', label: 'Servis ücreti ekle', disabled: busyBill, run: () => setPad({ kind: 'service' }) });
-    if (canMoveTable && orderTableId !== null) menuItems.push({ id: 'move-table', label: 'Masa Taşı', run: () => runOperation('move-table') });
-    if (canCombineTables && orderTableId !== null) menuItems.push({ id: 'merge-table', label: 'Masa Birleştir', run: () => runOperation('merge-table') });
-    if (canSeparateTables && orderTableId !== null && hasCombinedTables(detail)) {
-      menuItems.push({ id: 'separate-table', label: 'Masa Ayır', run: () => runOperation('separate-table') });
+    // A closed bill takes no line writes; the hub would refuse them.
+    if (!closedBill) {
+      const busyBill = placeholder || updating;
+      const open = (dialog: OperationDialog) => () => setOperation(dialog);
+      if (canTransferLines && orderTableId !== null) menuItems.push({ id: 'transfer', label: 'Ürün taşı', disabled: busyBill, run: open('transfer') });
+      if (canWaste) menuItems.push({ id: 'waste', label: 'Atık ekle', disabled: busyBill, run: open('waste') });
+      if (canServiceCharge) menuItems.push({ id: 'service', label: 'Servis ücreti ekle', disabled: busyBill, run: () => setPad({ kind: 'service' }) });
     }
-    if (isCourierActionVisible(currentOrderType, detail) && canRunCourierAction(user, detail.delivery, deliveryOrderView(detail))) {
-      menuItems.push({ id: 'call-courier', label: 'Kurye çağır', run: () => runOperation('call-courier') });
+    for (const item of tableActions) {
+      if (ORDER_PAGE_OWN_ACTION_IDS.includes(item.id)) continue;
+      menuItems.push({ id: item.id, label: item.label, run: () => runOperation(item.id) });
     }
   }
   const afterOperation = () => refreshOrderDetail(true);
@@ -409,35 +421,37 @@ export function OrderPage() {
           Sipariş notu
         </button>
       )}
-      {existing && detail && canPrintReceipt && (
+      {barShown && listed('print-receipt') && (
         <button type="button" className="op-action" onClick={() => runOperation('print-receipt')}>
           <Printer size={18} aria-hidden="true" />
           Fiş yazdır
         </button>
       )}
-      <button type="button" className="op-action" disabled={placeholder} onClick={leaveOrderPage}>
-        <ArrowLeft size={18} aria-hidden="true" />
-        Geri dön
-      </button>
-      {ownActions && canPay && (
+      {barShown && (
+        <button type="button" className="op-action" onClick={leaveOrderPage}>
+          <ArrowLeft size={18} aria-hidden="true" />
+          Geri dön
+        </button>
+      )}
+      {barShown && listed('close-adisyon') && (
         <button
           type="button"
           className="op-action op-action--wallet"
           disabled={hasPendingChanges}
-          title={hasPendingChanges ? 'Önce Adisyona Ekle ile siparişi güncelleyin.' : undefined}
+          title={hasPendingChanges ? 'Önce siparişi güncelleyin.' : undefined}
           onClick={closeAdisyon}
         >
           <Receipt size={18} aria-hidden="true" />
           Adisyonu Kapat
         </button>
       )}
-      {ownActions && canCancelOrder && (
+      {barShown && listed('cancel-adisyon') && (
         <button type="button" className="op-action op-action--danger" onClick={() => runOperation('cancel-adisyon')}>
           <Ban size={18} aria-hidden="true" />
           İptal
         </button>
       )}
-      {ownActions && <ActionsMenu items={menuItems} resetKey={orderId} />}
+      {barShown && <ActionsMenu items={menuItems} resetKey={orderId} />}
     </div>
   ) : (
     <div className="op-cart__actions">
@@ -493,22 +507,26 @@ export function OrderPage() {
         ) : (
           <>
             {existing &&
-              billLines.map((line) => {
-                const id = Number(line.id);
-                const payable = lineHasRemaining(line);
-                const selectable = canPay && !hasPendingChanges && !closedBill && lineIsPayableUnpaid(line) && paymentMode === null;
+              billGroups.map((group) => {
+                const line = group.shown;
+                // A line in pieces acts through the pieces that still owe.
+                const owing = firstOwingPiece(group);
+                const first = group.pieces[0];
+                const payIds = payablePieces(group).map((piece) => Number(piece.id));
+                const selectable = canPay && !hasPendingChanges && !closedBill && payIds.length > 0 && paymentMode === null;
                 return (
                   <BillLineRow
                     key={String(line.id)}
                     line={line}
-                    noteText={billLineNoteToSend(line, noteEdits)}
-                    onPay={selectable ? () => openPaymentSheet('pay', { focusLineId: id }) : undefined}
-                    onNote={payable && canWriteNote && !closedBill ? () => setNoteTarget({ kind: 'bill-line', lineId: id }) : undefined}
-                    onUndoComplimentary={lineIsComplimentary(line) && canComplimentary && !closedBill ? () => void undoMark('complimentary', line) : undefined}
-                    onUndoWaste={lineIsWasted(line) && canWaste && !closedBill ? () => void undoMark('waste', line) : undefined}
-                    onCancel={!closedBill && lineCancel.offers(line) ? () => lineCancel.request(line) : undefined}
-                    undoComplimentaryBusy={undoing.complimentary === lineCartId(line) || updating}
-                    undoWasteBusy={undoing.waste === lineCartId(line) || updating}
+                    parts={billLineParts(group)}
+                    noteText={billLineNoteToSend(owing ?? first, noteEdits)}
+                    onPay={selectable ? () => openPaymentSheet('pay', { focusLineIds: payIds }) : undefined}
+                    onNote={owing && canWriteNote && !closedBill ? () => setNoteTarget({ kind: 'bill-line', lineId: Number(owing.id) }) : undefined}
+                    onUndoComplimentary={lineIsComplimentary(first) && canComplimentary && !closedBill ? () => void undoMark('complimentary', first) : undefined}
+                    onUndoWaste={lineIsWasted(first) && canWaste && !closedBill ? () => void undoMark('waste', first) : undefined}
+                    onCancel={owing && !closedBill && lineCancel.offers(owing) ? () => lineCancel.request(owing) : undefined}
+                    undoComplimentaryBusy={undoing.complimentary === lineCartId(first) || updating}
+                    undoWasteBusy={undoing.waste === lineCartId(first) || updating}
                     cancelBusy={lineCancel.running || updating}
                   />
                 );
@@ -563,8 +581,8 @@ export function OrderPage() {
           <button
             type="button"
             className="q-button q-button-primary q-button-block op-primary op-primary--pay"
-            disabled={paymentMode !== null || hasPendingChanges}
-            title={paymentMode !== null ? 'Ödeme ekranı açık.' : hasPendingChanges ? 'Önce Adisyona Ekle ile siparişi güncelleyin.' : undefined}
+            disabled={paymentMode !== null || hasPendingChanges || placeholder}
+            title={paymentMode !== null ? 'Ödeme ekranı açık.' : hasPendingChanges ? 'Önce siparişi güncelleyin (adisyona ekleyin).' : undefined}
             onClick={() => openPaymentSheet('pay')}
           >
             <Wallet size={20} aria-hidden="true" />
@@ -587,7 +605,7 @@ export function OrderPage() {
           <button
             type="button"
             className="q-button q-button-secondary q-button-block"
-            disabled={paymentMode !== null || hasPendingChanges}
+            disabled={paymentMode !== null || hasPendingChanges || placeholder}
             title="Fişi yazarkasadan elle kesiyorsanız: ödeme adisyona işlenir, cihaza gönderilmez."
             onClick={() => openPaymentSheet('pay', { skipEcr: true })}
           >
@@ -675,7 +693,7 @@ export function OrderPage() {
           orderId={orderId}
           forceCloseOrder={paymentMode === 'close'}
           skipEcr={paymentOptions.skipEcr}
-          focusLineId={paymentOptions.focusLineId}
+          focusLineIds={paymentOptions.focusLineIds}
           narrow={narrow}
           onReload={reloadAfterPayment}
           onClose={closePaymentSheet}

@@ -210,8 +210,8 @@ describe('menu search', () => {
     expect(productMatchesSearch({ name }, query)).toBe(expected);
   });
 
-  it('folds blanks and lowers by Turkish rules', () => {
-    expect(normalizeSearchText('  IŞIK   İçki ')).toBe('ışık içki');
+  it('folds blanks, and I, ı, İ and i alike', () => {
+    expect(normalizeSearchText('  IŞIK   İçki ')).toBe('işik içki');
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { phoneDisplayText } from '../../foundation/values/phone-text';
 import { useDialogEscape } from '../discounts/mark-complimentary-dialog';
 import './payment.css';
 import { systemErrorText } from '../../../shared/system-error-text';
+import { foldSearchText } from '../../foundation/values/turkish-case';
 
 export const CUSTOMER_PHONE_MAX_DIGITS = 10;
 const SEARCH_DELAY_MS = 400;
@@ -116,9 +117,9 @@ export function customerPhoneDigits(text: string): string {
 export const nameWithoutDigits = (text: string): string => text.replace(/\d/g, '');
 
 export function filterStaff(staff: readonly StaffMember[], search: string): StaffMember[] {
-  const needle = search.trim().toLocaleLowerCase('tr-TR');
+  const needle = foldSearchText(search);
   if (!needle) return [...staff];
-  return staff.filter((member) => member.name.toLocaleLowerCase('tr-TR').includes(needle));
+  return staff.filter((member) => foldSearchText(member.name).includes(needle));
 }
 
 // ---------------------------------------------------------------------------

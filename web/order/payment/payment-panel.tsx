@@ -82,6 +82,12 @@ export interface PaymentPanelProps {
   onPaymentComplete: (result: CompletePaymentResult) => void;
   /** Told whether equal shares are being paid, so the host can keep the chosen lines between the shares. */
   onSharePlanChange?: (splitting: boolean) => void;
+  /**
+   * The bill's `partial_payment_adds_delivery_when_all_cart_lines_are_selected`.
+   * The hub spreads a delivery fee over the lines' shares, so the panel has no
+   * use for it; the hosts hand it on as the bill says.
+   */
+  partialPaymentBundlesDelivery?: boolean;
 }
 
 const NO_LINES: readonly PayableLine[] = [];
@@ -469,6 +475,7 @@ export function PaymentPanel({
         </div>
         {submitting && <PaymentSendProgress orderId={orderId} toRegister={sendingToRegister} />}
         {hint && <p className="pay-share-hint">{hint}</p>}
+        {(offersDiscount || offersComplimentary) && (
         <div className="pay-adjust">
           {offersDiscount && (
             <button type="button" className="q-button q-button-secondary pay-adjust__button" disabled={submitting || complimentaryRefresh} onClick={openDiscount}>
@@ -491,6 +498,7 @@ export function PaymentPanel({
             {invoice ? 'Fatura: açık' : 'Fatura'}
           </button>
         </div>
+        )}
       </div>
       <div className="pay-body">
         <div className="pay-keypad" role="group" aria-label="Tutar tuşları">

@@ -1,4 +1,4 @@
-import { Minus, Plus, X } from 'lucide-react';
+import { X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
@@ -17,6 +17,8 @@ import { QuantityPad } from '../pads/number-pads';
 import { withBillCreditSpread } from './bill-credit';
 import { closePaidBill } from './close-bill';
 import { payableDue } from './payment-amount';
+import { pieceShare, unitsText } from '../page/bill-line-pieces';
+import { LineQuantityStepper } from './line-quantity-stepper';
 import { PaymentPanel } from './payment-panel';
 import {
   chosenLineQuantity,
@@ -48,8 +50,8 @@ export interface PaymentSheetProps {
   onClose: () => void;
   /** Told the amount of the chosen lines whenever the choice changes. */
   onSelectedTotalChange?: (total: number) => void;
-  /** A tapped bill line: the sheet opens on that line alone, one piece of it. */
-  focusLineId?: number | null;
+  /** A tapped bill line (its pieces, for a line paid in parts): the sheet opens on it alone. */
+  focusLineIds?: readonly number[] | null;
 }
 
 type Line = Record<string, unknown>;
@@ -63,16 +65,16 @@ export function PaymentSheet({
   onReload,
   onClose,
   onSelectedTotalChange,
-  focusLineId = null,
+  focusLineIds = null,
 }: PaymentSheetProps) {
   const navigate = useNavigate();
   const user = useAuthStore((s) => s.user);
   const storeOrderType = useOrderStore((s) => s.currentOrderType);
   // What was paid on the bill by amount is taken off its lines here, so the lines, "Seçilen" and the bill agree.
   const detail = useMemo(() => withBillCreditSpread(hubDetail), [hubDetail]);
-  const [selection, setSelection] = useState<Set<number>>(() => openingSelection(detail, focusLineId));
+  const [selection, setSelection] = useState<Set<number>>(() => openingSelection(detail, focusLineIds));
   const [quantities, setQuantities] = useState<Map<number, number>>(() =>
-    quantitiesForSelection(detail, openingSelection(detail, focusLineId), new Map(), { fullQuantities: !focused(detail, focusLineId) }),
+    quantitiesForSelection(detail, openingSelection(detail, focusLineIds), new Map(), { fullQuantities: !focused(detail, focusLineIds) }),
   );
   const [quantityPadLine, setQuantityPadLine] = useState<Line | null>(null);
   const [closeOffer, setCloseOffer] = useState<string | null>(null);
@@ -238,6 +240,7 @@ export function PaymentSheet({
         </button>
         <div className="pay-sheet__grid">
           <section className="pay-lines" aria-label="Ödenecek satırlar">
+            <div className="pay-lines__list">
             {lines.map((line) => (
               <SelectionRow
                 key={String(line.id)}
@@ -249,6 +252,7 @@ export function PaymentSheet({
                 onQuantityPad={() => setQuantityPadLine(line)}
               />
             ))}
+            </div>
             <dl className="pay-lines__totals">
               <div>
                 <dt>Seçilen</dt>
@@ -282,6 +286,7 @@ export function PaymentSheet({
               onAfterComplimentary={afterComplimentary}
               onPaymentComplete={(result) => void afterPaymentComplete(result)}
               onSharePlanChange={onSharePlanChange}
+              partialPaymentBundlesDelivery={detail.partial_payment_adds_delivery_when_all_cart_lines_are_selected === true}
             />
           )}
         </div>
@@ -312,9 +317,10 @@ export function PaymentSheet({
 }
 
 /** What the sheet opens on: the tapped line alone when it is still owed, else every unpaid line. */
-function openingSelection(detail: unknown, focusLineId: number | null): Set<number> {
+function openingSelection(detail: unknown, focusLineIds: readonly number[] | null): Set<number> {
   const all = defaultPaymentSelection(detail);
-  return focusLineId !== null && all.has(focusLineId) ? new Set([focusLineId]) : all;
+  const focus = (focusLineIds ?? []).filter((id) => all.has(id));
+  return focus.length > 0 ? new Set(focus) : all;
 }
 
 /** The chosen lines that still owe, each with the units chosen of it (no more than it still has). */
@@ -329,7 +335,10 @@ function stillOwedChoice(detail: unknown, selection: ReadonlySet<number>, quanti
   return { selection: kept, quantities: keptQuantities };
 }
 
-const focused = (detail: unknown, focusLineId: number | null): boolean => focusLineId !== null && defaultPaymentSelection(detail).has(focusLineId);
+const focused = (detail: unknown, focusLineIds: readonly number[] | null): boolean => {
+  const all = defaultPaymentSelection(detail);
+  return (focusLineIds ?? []).some((id) => all.has(id));
+};
 
 interface SelectionRowProps {
   line: Line;
@@ -342,6 +351,8 @@ interface SelectionRowProps {
 
 function SelectionRow({ line, selected, chosen, onToggle, onQuantity, onQuantityPad }: SelectionRowProps) {
   const name = String(line.name ?? '');
+  // A piece of a line paid in parts reads as its share of the units.
+  const units = unitsText(pieceShare(line));
   const remaining = Number(line.remaining) || 0;
   const paid = Number(line.payment_status) === 1 || remaining <= 0;
   const complimentary = line.is_complimentary === true || line.is_complimentary === 1;
@@ -350,7 +361,7 @@ function SelectionRow({ line, selected, chosen, onToggle, onQuantity, onQuantity
     return (
       <div className="pay-row pay-row--paid">
         <span className="pay-row__name">
-          {name} <span aria-label={`Toplam ${String(line.quantity)} adet`}>({String(line.quantity)}X)</span>
+          {name} <span aria-label={`Toplam ${units} adet`}>({units}X)</span>
         </span>
         {/* A line given away owes nothing, but it was never paid either. */}
         <span className="pay-row__amount">{complimentary ? 'İkram' : 'Ödendi'}</span>
@@ -384,31 +395,16 @@ function SelectionRow({ line, selected, chosen, onToggle, onQuantity, onQuantity
           {selected ? '✓' : ''}
         </span>
         <span className="pay-row__name">
-          {name} <span aria-label={`Toplam ${String(line.quantity)} adet`}>({String(line.quantity)}X)</span>
+          {name} <span aria-label={`Toplam ${units} adet`}>({units}X)</span>
         </span>
         <span className="pay-row__amount">
           {struck && <s>{struck}</s>}
           {amount}
         </span>
       </button>
-      {selected && whole > 1 && <LineQuantityStepper name={name} value={chosen} max={whole} onChange={onQuantity} onPad={onQuantityPad} />}
-    </div>
-  );
-}
-
-/** How many pieces of a selected line are paid now, from 1 to the whole line. */
-function LineQuantityStepper({ name, value, max, onChange, onPad }: { name: string; value: number; max: number; onChange: (n: number) => void; onPad: () => void }) {
-  return (
-    <div className="pay-qty" role="group" aria-label={`${name} ödenecek adet`}>
-      <button type="button" aria-label="Adet azalt" disabled={value <= 1} onClick={() => onChange(value - 1)}>
-        <Minus size={18} aria-hidden="true" />
-      </button>
-      <button type="button" className="pay-qty__value" aria-label={`Ödenecek adet ${value}, düzenle`} onClick={onPad}>
-        {value} / {max}
-      </button>
-      <button type="button" aria-label="Adet artır" disabled={value >= max} onClick={() => onChange(value + 1)}>
-        <Plus size={18} aria-hidden="true" />
-      </button>
+      {selected && whole > 1 && (
+        <LineQuantityStepper size="touch" value={chosen} max={whole} onChange={onQuantity} onValueClick={onQuantityPad} />
+      )}
     </div>
   );
 }

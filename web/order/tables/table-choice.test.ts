@@ -27,16 +27,15 @@ describe('table search', () => {
   it.each([
     ['', [1, 2, 3, 4, 5]],
     ['   ', [1, 2, 3, 4, 5]],
-    // Capital I is the dotless one: it finds ı, never i.
-    ['I', [3, 5]],
-    ['ı', [3, 5]],
+    // I, ı, İ and i are one letter to a search, whichever keyboard typed it.
+    ['I', [2, 3, 5]],
+    ['ı', [2, 3, 5]],
+    ['i', [2, 3, 5]],
     ['IŞIK', [3, 5]],
-    ['ışık', [3, 5]],
-    // Capital İ is the dotted one.
-    ['İ', [2]],
-    ['i', [2]],
+    ['işik', [3, 5]],
     ['İSKELE', [2]],
-    ['iskele', [2]],
+    ['ISKELE', [2]],
+    ['ıskele', [2]],
     ['  masa ', [1, 5]],
     // A region's name lists its tables, plus tables elsewhere named alike.
     ['bahçe', [4]],

@@ -5,14 +5,14 @@
 import { orderNumberText } from '../../foundation/api/order-number';
 import type { CombinedTableEntry } from '../../foundation/api/order-readers';
 import type { TableWithRegionName } from '../../foundation/caches/table-reads';
-import { turkishLowerCase } from '../../foundation/values/turkish-case';
+import { foldSearchText } from '../../foundation/values/turkish-case';
 import { systemErrorText } from '../../../shared/system-error-text';
 
-/** Typed text and names both go through the Turkish rule, so "I" finds "ı" and "İ" finds "i". */
+/** Typed text and names are both folded, so "IST" finds "İstanbul" and "ı" finds "I". */
 export function tableSearchMatches(row: Pick<TableWithRegionName, 'name' | 'regionName'>, typed: string): boolean {
-  const needle = turkishLowerCase(String(typed ?? '').trim());
+  const needle = foldSearchText(typed);
   if (needle === '') return true;
-  return turkishLowerCase(row.name ?? '').includes(needle) || turkishLowerCase(row.regionName ?? '').includes(needle);
+  return foldSearchText(row.name).includes(needle) || foldSearchText(row.regionName).includes(needle);
 }
 
 export function filterTableChoices<T extends Pick<TableWithRegionName, 'name' | 'regionName'>>(rows: readonly T[], typed: string): T[] {

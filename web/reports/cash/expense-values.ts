@@ -6,6 +6,7 @@
 import type { Expense } from '../../foundation/api/cash-and-expenses';
 import { roundMoney } from '../../foundation/values/money';
 import { placeClock, placeInstant, placeToday } from '../../foundation/values/place-time';
+import { foldSearchText } from '../../foundation/values/turkish-case';
 
 export type ExpensePeriodKey = 'all' | 'today' | 'yesterday' | 'week' | 'month';
 
@@ -83,7 +84,7 @@ export function formatExpenseDate(text: string | null | undefined): string | nul
 }
 
 const TR_COLLATOR = new Intl.Collator('tr');
-const lowerTr = (text: string) => text.toLocaleLowerCase('tr-TR');
+const lowerTr = (text: string) => foldSearchText(text);
 
 export interface CompanyRef {
   id: number;

@@ -87,10 +87,13 @@ describe('daily tasks', () => {
 
   it.each([
     [null, ''],
-    ['2026-03-01T09:05:33.000Z', '01.03.2026 09:05'],
-    ['2026-03-01 23:59:00', '01.03.2026 23:59'],
+    // The hub's stamps are UTC; the panel shows the place's clock (Istanbul, UTC+3).
+    ['2026-03-01T09:05:33.000Z', '01.03.2026 12:05'],
+    ['2026-12-30 09:41:00', '30.12.2026 12:41'],
+    ['2026-03-01 23:59:00', '02.03.2026 02:59'],
+    ['2026-03-01T10:00:00+03:00', '01.03.2026 10:00'],
     ['dün akşam', 'dün akşam'],
-  ])('writes the completion time %s as %s without moving its zone', (value, text) => {
+  ])('writes the completion time %s as %s', (value, text) => {
     expect(taskCompletionTimeText(value)).toBe(text);
   });
 

@@ -4,6 +4,7 @@
 
 import { resolvePosAssetUrl } from '../../foundation/api/api-base';
 import { formatQuantityTr } from '../../foundation/values/money';
+import { placeDateTimeText } from '../../foundation/values/place-time';
 import { orderSourceLogoUrl } from '../../order/marketplace/source-helpers';
 import { reportInitials, reportNumberField, reportPercentText, reportShare, reportTextField } from '../report-values';
 
@@ -140,10 +141,13 @@ export function taskDateText(value: string | null | undefined): string {
 
 // The hub sends the time as it stored it; it is shown as written, not moved
 // to another zone.
+/** The hub's stamp (UTC, with or without its zone) on the place's clock. */
 export function taskCompletionTimeText(value: string | null | undefined): string {
   if (value === null || value === undefined || value === '') return '';
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/.exec(value);
-  return m ? `${m[3]}.${m[2]}.${m[1]} ${m[4]}:${m[5]}` : value;
+  const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}(:\d{2}(\.\d+)?)?)(Z|[+-]\d{2}:?\d{2})?$/.exec(value.trim());
+  if (!m) return value;
+  const instant = new Date(`${m[1]}T${m[2]}${m[5] ?? 'Z'}`);
+  return Number.isNaN(instant.getTime()) ? value : placeDateTimeText(instant);
 }
 
 export interface DailyTaskLike {

@@ -158,6 +158,10 @@ describe('screen rules', () => {
     expect(notice?.parts.map((p) => p.text).join('')).toBe(text);
   });
 
+  it.each([null, { status: 'success', ok: false, message: 'Henüz Z raporu alınmamış.' }])('says nothing without a Z report: %j', (rec) => {
+    expect(reconciliationNotice(rec)).toBeNull();
+  });
+
   it.each([
     ['2024-03-05T07:04:00Z', '05.03 10:04'],
     [null, ''],

@@ -139,7 +139,8 @@ const twoDecimals = (value: number): string => formatLira(roundMoney(value));
 
 /** The notice of the last Z report's reconciliation; a Z with no sale of ours to compare is never a match. */
 export function reconciliationNotice(rec: Record<string, unknown> | null | undefined): EcrReconciliationNotice | null {
-  if (!rec || typeof rec !== 'object') return null;
+  // No Z report yet: nothing to compare, nothing to say.
+  if (!rec || typeof rec !== 'object' || rec.ok === false) return null;
   const z = rec.z_no === undefined || rec.z_no === null ? '—' : String(rec.z_no);
   const device = num((rec.device as { total?: unknown } | undefined)?.total);
   const oursRecord = (rec.ours ?? {}) as { total?: unknown; receipts?: unknown };

@@ -2,7 +2,7 @@
 // answer, the positions it sends after a drag, and how its forms read typed text.
 
 import { formatLira, parseMoneyRounded, parseTurkishMoney, roundMoney } from '../../foundation/values/money';
-import { compareTurkish, turkishLowerCase } from '../../foundation/values/turkish-case';
+import { compareTurkish, foldSearchText } from '../../foundation/values/turkish-case';
 
 export type MenuOrderView = 'pos' | 'qr';
 
@@ -41,12 +41,12 @@ export function viewCategories(categories: readonly MenuCategoryRecord[], view: 
 }
 
 export function filterCategories(categories: readonly MenuCategoryRecord[], search: string): MenuCategoryRecord[] {
-  const needle = turkishLowerCase(search.trim());
+  const needle = foldSearchText(search);
   if (needle === '') return [...categories];
   const out: MenuCategoryRecord[] = [];
   for (const category of categories) {
-    const products = (category.products ?? []).filter((p) => turkishLowerCase(String(p.name ?? '')).includes(needle));
-    if (products.length > 0 || turkishLowerCase(String(category.name ?? '')).includes(needle)) out.push({ ...category, products });
+    const products = (category.products ?? []).filter((p) => foldSearchText(p.name).includes(needle));
+    if (products.length > 0 || foldSearchText(category.name).includes(needle)) out.push({ ...category, products });
   }
   return out;
 }

@@ -2,7 +2,7 @@
 // are grouped and searched, and what a role template or a group chip does to a
 // selection. Kept apart from React so the rules can be read and tested alone.
 
-import { turkishLowerCase } from '../../foundation/values/turkish-case';
+import { foldSearchText } from '../../foundation/values/turkish-case';
 
 export type PermissionGroup = 'pos' | 'panel';
 
@@ -102,9 +102,9 @@ export interface PermissionGroupView {
 
 /** The groups the editor shows for a search: POS first, each in catalogue order, empty groups left out. */
 export function visiblePermissionGroups(catalog: readonly PermissionCatalogEntry[], search: string): PermissionGroupView[] {
-  const needle = turkishLowerCase(search.trim());
+  const needle = foldSearchText(search);
   const kept = needle
-    ? catalog.filter((e) => turkishLowerCase(e.title).includes(needle) || turkishLowerCase(e.name).includes(needle))
+    ? catalog.filter((e) => foldSearchText(e.title).includes(needle) || foldSearchText(e.name).includes(needle))
     : [...catalog];
   return (['pos', 'panel'] as const).flatMap((group) => {
     const entries = kept.filter((e) => permissionGroupOf(e.name) === group);
