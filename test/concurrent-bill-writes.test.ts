@@ -129,6 +129,25 @@ describe('a bill sent back as a page read it a few seconds ago', () => {
     expect(qtyOf(id, P.ayran)).toBe(3);
   });
 
+  it.each<[string, (lineId: number) => Promise<unknown>]>([
+    ['moved to another table', (lineId) => post(till, '/api/business/pos/set/transfer-cart-product', { cart_id: lineId, table_id: T.garden1 })],
+    ['cancelled', (lineId) => post(till, CANCEL, { cart_id: lineId, cancel_note: 'Müşteri vazgeçti' })],
+  ])('refuses a raise of a line %s since it was read, instead of answering it done with nothing ordered', async (_name, meanwhile) => {
+    const id = await openTable([{ product_id: P.adana, qty: 1 }, { product_id: P.tea, qty: 1 }]);
+    const [adana] = (await read(phoneB, id)).filter((l) => Number(l.product_id) === P.adana);
+    expect(((await meanwhile(Number(adana.id))) as { status: number }).status).toBe(200);
+    const before = live(id);
+
+    const res = await post(phoneB, update(id), { cart: [{ id: adana.id, product_id: P.adana, qty: 2, read_qty: 1 }, { product_id: P.ayran, qty: 1 }] });
+    expect(res.status).toBe(409);
+    expect(res.json).toMatchObject({ message: BILL_CHANGED, code: 'BILL_CHANGED' });
+    expect(live(id)).toEqual(before);
+    // Sent back as it was read, the line that left is no change at all.
+    expect((await post(phoneB, update(id), { cart: [{ id: adana.id, product_id: P.adana, qty: 1, read_qty: 1 }, { product_id: P.ayran, qty: 1 }] })).status).toBe(200);
+    expect(qtyOf(id, P.adana)).toBe(0);
+    expect(qtyOf(id, P.ayran)).toBe(1);
+  });
+
   it('lowers no line: that is a cancel, with its ticket', async () => {
     const id = await openTable([{ product_id: P.tea, qty: 3 }]);
     const [tea] = await read(phoneB, id);

@@ -30,7 +30,8 @@ import {
   type OrderLineInput,
 } from './carts';
 import { customerOrderFields, type CustomerOrderFields } from './customers';
-import { BILL_CHANGED_CODE, BILL_CHANGED_MESSAGE, judgeSentQuantity } from './read-quantities';
+import { BILL_CHANGED_CODE, BILL_CHANGED_MESSAGE, judgeSentQuantity, sameQty } from './read-quantities';
+import { activeOrdersInGroup, isCombinedGroup } from '../operations/combined-tables';
 import { BELOW_COLLECTED_MESSAGE, carriesPayment } from '../operations/line-actions';
 import { MONEY_TOLERANCE } from '../calc/shares';
 import { permissionNamesOf } from '../../server/sessions';
@@ -224,11 +225,14 @@ type LinePlan = { kind: 'update'; stored: Row } | { kind: 'new' } | { kind: 'ski
  * the bill's product lines, is a new item, or names a stored line that is not
  * one of them. The page sends a whole bill back, service-charge lines and the
  * lines of a combined group's other bills included; those are never added as
- * new items here.
+ * new items here. A raise of a line that has left the bill is refused: the
+ * sender must read the bill again and order anew.
  */
-function planLines(db: Db, lines: readonly OrderLineInput[], index: Map<number, Row>): LinePlan[] {
+function planLines(db: Db, lines: readonly OrderLineInput[], index: Map<number, Row>, bill: Row | undefined): LinePlan[] {
   const claimed = new Set<number>();
-  const cartExists = db.prepare('SELECT 1 FROM carts WHERE id = ?');
+  const cartOf = db.prepare('SELECT order_id, deleted_at FROM carts WHERE id = ?');
+  let group: Set<number> | null = null;
+  const groupBills = (named: Row) => (group ??= new Set((isCombinedGroup(db, named) ? activeOrdersInGroup(db, named) : [named]).map((o) => num(o.id))));
   return lines.map((line): LinePlan => {
     const lineId = payloadCartLineId(line);
     if (lineId !== null && index.has(lineId) && !claimed.has(lineId)) {
@@ -239,7 +243,14 @@ function planLines(db: Db, lines: readonly OrderLineInput[], index: Map<number, 
       // An `id` without `product_id` names the product on a new line.
       const namesLine =
         lookupId(line.cart_id) !== null || isSent(line.product_id) || !productById(db, lookupId(line.id));
-      if (namesLine && cartExists.get(lineId)) return { kind: 'skip' };
+      const stored = namesLine ? cartOf.get(lineId) : undefined;
+      if (stored) {
+        // A raise of a line its sender read on this bill, since moved off it or cancelled, would be answered
+        // as done and order nothing.
+        const lost = bill !== undefined && raisesWhatItRead(line) && (isSent(stored.deleted_at) || !groupBills(bill).has(num(stored.order_id)));
+        if (lost) throw new Refusal(409, BILL_CHANGED_MESSAGE, { code: BILL_CHANGED_CODE });
+        return { kind: 'skip' };
+      }
     }
     const productId = lookupId(line.product_id) ?? (isSent(line.product_id) ? null : lookupId(line.id));
     if (productId !== null && !productById(db, productId)) throw new Refusal(422, UNKNOWN_PRODUCT_MESSAGE);
@@ -314,6 +325,13 @@ function judgeLineMarks(db: Db, rules: BillRules, line: OrderLineInput, stored: 
       throw new Refusal(422, COMPLIMENTARY_NOTE_MESSAGE);
     }
   }
+}
+
+/** Whether a sent line asks for another quantity than the one its sender read. */
+function raisesWhatItRead(raw: OrderLineInput): boolean {
+  const read = sentAmount(raw.read_qty);
+  const sent = raw.qty !== undefined || raw.quantity !== undefined ? lineQty(raw) : null;
+  return read !== null && sent !== null && !sameQty(sent, read);
 }
 
 /**
@@ -532,7 +550,7 @@ export function orderCreateRoute(ctx: OrderRouteContext, db: Db, user: Row, req:
       checkNewBill(db, place, body);
       checkCustomerIds(body);
     }
-    const plans = planLines(db, lines, index);
+    const plans = planLines(db, lines, index, bill);
     // Stored lines go in as judged here, before anything is written.
     const judged = new Map<number, OrderLineInput>();
     if (billNamed) {
