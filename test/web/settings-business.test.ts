@@ -76,7 +76,8 @@ describe('settings page', () => {
     await page.getByLabel('Pazartesi kapanış').fill('23:30');
     await page.getByText('Kapanış 23:30 olduğu için').waitFor();
     await page.getByRole('button', { name: 'Pazartesi: Tüm günlere uygula' }).click();
-    expect(await page.getByLabel('Salı kapanış').inputValue()).toBe('23:30');
+    // The field shows a new value once its own effect has run after the render.
+    await expect.poll(() => page.getByLabel('Salı kapanış').inputValue()).toBe('23:30');
     expect(await page.getByLabel('Salı kapanış').isDisabled()).toBe(true);
     await shootBothSizes(page, 'qiro-settings-hours');
     await save.click();
