@@ -4,14 +4,18 @@
 // same data folder.
 
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
-import type { EcrSimulator } from '../devcloud/ecr-simulator/server';
+import { startEcrSimulator, type EcrSimulator, type EcrSimulatorOptions } from '../devcloud/ecr-simulator/server';
+import { dbFilePath, openDatabase } from '../hub/db/open';
 import type { Db } from '../hub/db/types';
 import { ACCESS_CODE } from './fixtures/seed-place';
 import { insertBill, insertLine } from './hub-bills';
 import { hubFetch } from './hub-harness';
+import { closedPort } from './loopback-cloud';
 
 export const ECR = '/api/business/pos/ecr';
 export const PAY = '/api/business/pos/set/complete-payment';
@@ -95,4 +99,35 @@ export function killHard(child: ChildProcess): Promise<void> {
     child.once('exit', () => resolve());
     child.kill('SIGKILL');
   });
+}
+
+/** A register simulator and a hub in a child process paired with it, its database open beside it. */
+export interface PairedHubProcess {
+  sim: EcrSimulator;
+  dir: string;
+  port: number;
+  base: Base;
+  child: ChildProcess;
+  token: string;
+  db: Db;
+}
+
+export async function startPairedHubProcess(dirPrefix: string, simOptions: EcrSimulatorOptions = {}): Promise<PairedHubProcess> {
+  const sim = await startEcrSimulator({ pairOnTls: false, ...simOptions });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), dirPrefix));
+  const port = await closedPort();
+  const base = { baseUrl: `http://127.0.0.1:${port}` };
+  const child = await startHubProcess(dir, port);
+  const token = await managerLogin(base);
+  await pairAndWait(base, token, sim);
+  const db = await openDatabase(dbFilePath(dir));
+  return { sim, dir, port, base, child, token, db };
+}
+
+/** Kills the hub (whichever process runs it now), closes the database and the simulator, removes the folder. */
+export async function stopPairedHubProcess(parts: { child: ChildProcess | null; db?: Db; sim?: EcrSimulator; dir?: string }): Promise<void> {
+  if (parts.child) await killHard(parts.child);
+  parts.db?.close();
+  await parts.sim?.close();
+  if (parts.dir) fs.rmSync(parts.dir, { recursive: true, force: true });
 }

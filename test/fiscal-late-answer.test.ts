@@ -6,17 +6,12 @@
 // own bank reference. Over HTTP against the real hub and the register simulator.
 
 import type { ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEcrSimulator, type EcrSimulator, type SimHeldAnswer } from '../devcloud/ecr-simulator/server';
-import { dbFilePath, openDatabase } from '../hub/db/open';
 import type { Db, Row } from '../hub/db/types';
-import { bill, CARD, ECR, killHard, managerLogin, pairAndWait, PAY, payBody, registerConnected, startHubProcess, until } from './fiscal-hub';
+import { bill, CARD, ECR, killHard, managerLogin, pairAndWait, PAY, payBody, registerConnected, startHubProcess, startPairedHubProcess, stopPairedHubProcess, until } from './fiscal-hub';
 import { orderRow } from './hub-bills';
 import { hubFetch, signIn, startTestHub, type TestHub } from './hub-harness';
-import { closedPort } from './loopback-cloud';
 
 const PASSWORD = '2580';
 
@@ -165,22 +160,10 @@ describe('a late card answer after the hub restarted', () => {
   let db: Db;
 
   beforeAll(async () => {
-    sim = await startEcrSimulator({ pairOnTls: false, managerPassword: PASSWORD });
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-late-answer-'));
-    port = await closedPort();
-    base = { baseUrl: `http://127.0.0.1:${port}` };
-    child = await startHubProcess(dir, port);
-    token = await managerLogin(base);
-    await pairAndWait(base, token, sim);
-    db = await openDatabase(dbFilePath(dir));
+    ({ sim, dir, port, base, child, token, db } = await startPairedHubProcess('qiro-late-answer-', { managerPassword: PASSWORD }));
   }, 30_000);
 
-  afterAll(async () => {
-    if (child) await killHard(child);
-    db?.close();
-    await sim?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => stopPairedHubProcess({ child, db, sim, dir }));
 
   it.each<When>(WHENS)(
     "arriving on the new connection %s, lands on its own bill's uncertain sale and never on the next bill",

@@ -7,17 +7,12 @@
 // register simulator.
 
 import type { ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEcrSimulator, type EcrSimulator, type SimHeldAnswer } from '../devcloud/ecr-simulator/server';
-import { dbFilePath, openDatabase } from '../hub/db/open';
 import type { Db, Row } from '../hub/db/types';
-import { bill, CARD, ECR, killHard, managerLogin, pairAndWait, PAY, payBody, registerConnected, startHubProcess, until } from './fiscal-hub';
+import { bill, CARD, ECR, killHard, managerLogin, pairAndWait, PAY, payBody, registerConnected, startHubProcess, startPairedHubProcess, stopPairedHubProcess, until } from './fiscal-hub';
 import { orderRow } from './hub-bills';
 import { hubFetch, signIn, startTestHub, type TestHub } from './hub-harness';
-import { closedPort } from './loopback-cloud';
 
 const PASSWORD = '3690';
 
@@ -265,22 +260,10 @@ describe('a late refund answer after the hub restarted', () => {
   let db: Db;
 
   beforeAll(async () => {
-    sim = await startEcrSimulator({ pairOnTls: false, managerPassword: PASSWORD });
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-late-refund-'));
-    port = await closedPort();
-    base = { baseUrl: `http://127.0.0.1:${port}` };
-    child = await startHubProcess(dir, port);
-    token = await managerLogin(base);
-    await pairAndWait(base, token, sim);
-    db = await openDatabase(dbFilePath(dir));
+    ({ sim, dir, port, base, child, token, db } = await startPairedHubProcess('qiro-late-refund-', { managerPassword: PASSWORD }));
   }, 30_000);
 
-  afterAll(async () => {
-    if (child) await killHard(child);
-    db?.close();
-    await sim?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => stopPairedHubProcess({ child, db, sim, dir }));
 
   it.each<LateRefundCase>([
     { when: 'before the next refund', answer: 'with its type' },

@@ -4,12 +4,8 @@
 // has said what the register did, and the payment is then booked once.
 
 import type { ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startEcrSimulator, type EcrSimulator } from '../devcloud/ecr-simulator/server';
-import { dbFilePath, openDatabase } from '../hub/db/open';
+import type { EcrSimulator } from '../devcloud/ecr-simulator/server';
 import type { Db } from '../hub/db/types';
 import { ECR_SALE_UNCERTAIN_MESSAGE, PAYMENT_ALREADY_BOOKED_MESSAGE, PAYMENT_UNCERTAIN_MESSAGE } from '../hub/pos/payments/payments';
 import {
@@ -19,16 +15,16 @@ import {
   ECR,
   killHard,
   managerLogin,
-  pairAndWait,
   PAY,
   payBody,
   registerConnected,
   startHubProcess,
+  startPairedHubProcess,
+  stopPairedHubProcess,
   until,
 } from './fiscal-hub';
 import { orderRow } from './hub-bills';
 import { hubFetch } from './hub-harness';
-import { closedPort } from './loopback-cloud';
 
 interface Case {
   name: string;
@@ -56,22 +52,10 @@ describe('a payment resent after its hub was killed during the sale', () => {
   let db: Db;
 
   beforeAll(async () => {
-    sim = await startEcrSimulator({ pairOnTls: false });
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-payment-kill-'));
-    port = await closedPort();
-    base = { baseUrl: `http://127.0.0.1:${port}` };
-    child = await startHubProcess(dir, port);
-    token = await managerLogin(base);
-    await pairAndWait(base, token, sim);
-    db = await openDatabase(dbFilePath(dir));
+    ({ sim, dir, port, base, child, token, db } = await startPairedHubProcess('qiro-payment-kill-'));
   }, 30_000);
 
-  afterAll(async () => {
-    if (child) await killHard(child);
-    db?.close();
-    await sim?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => stopPairedHubProcess({ child, db, sim, dir }));
 
   const receipts = () => sim.register.snapshot().counters.fiscalReceiptNo;
   const saleRequests = () => sim.received.filter((r) => r.request.type === 'batch_sale').length;

@@ -30,6 +30,22 @@ export interface EcrSaleExpectation {
   lastBooked: EcrBookedCounters | null;
 }
 
+/** The receipt counters and card details a register's answer gives a sale's row. */
+export function answerColumns(driver: EcrDriver | null, message: EcrResponse) {
+  const counters = driver?.readReceiptCounters(message);
+  const card = driver?.readCardInfo(message);
+  return {
+    receipt_no: counters?.receiptNo ?? null,
+    fiscal_receipt_no: counters?.fiscalReceiptNo ?? null,
+    z_no: counters?.zNo ?? null,
+    ej_no: counters?.ejNo ?? null,
+    cc_rrn: card?.rrn ?? null,
+    cc_bank_ref: card?.bankRefNo ?? null,
+    cc_acq_name: card?.acqName ?? null,
+    cc_installment: card?.installment ?? null,
+  };
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -223,18 +239,10 @@ export function keepLateSaleAnswer(db: Db, deviceId: number, driver: EcrDriver, 
     lastDocumentId: null,
   });
   if (!answerFitsSale(driver, { ...expected, lastBooked: null }, message)) return null;
-  const counters = driver.isSuccess(message) ? driver.readReceiptCounters(message) : undefined;
-  const card = driver.isSuccess(message) ? driver.readCardInfo(message) : undefined;
   const written = updateSale(db, Number(sale.id), {
     receipt_id: receiptId,
-    receipt_no: counters?.receiptNo ?? null,
-    fiscal_receipt_no: counters?.fiscalReceiptNo ?? null,
-    z_no: counters?.zNo ?? null,
-    ej_no: counters?.ejNo ?? null,
-    cc_rrn: card?.rrn ?? null,
-    cc_bank_ref: card?.bankRefNo ?? null,
-    cc_acq_name: card?.acqName ?? null,
-    cc_installment: card?.installment ?? null,
+    // A refusal names no receipt or card.
+    ...answerColumns(driver.isSuccess(message) ? driver : null, message),
     messages_json: JSON.stringify([...parsedList(sale.messages_json), message]),
     response_json: JSON.stringify(message),
   });

@@ -14,7 +14,7 @@ import type { EcrClient, EcrRequestOptions } from './link';
 import type { EcrSaleRequest, EcrSaleResult } from './manager';
 import { freshDeviceRow, type EcrCore, type EcrDeviceChoice } from './manager-core';
 import type { EcrReceiptStatus, EcrRequest, EcrResponse } from './protocol';
-import { answerFitsSale, saleExpectation, type EcrSaleExpectation } from './sale-answers';
+import { answerColumns, answerFitsSale, saleExpectation, type EcrSaleExpectation } from './sale-answers';
 import {
   findOpenReceiptSale,
   getSale,
@@ -531,20 +531,11 @@ function rejected(run: Run, saleId: number, final: EcrResponse): EcrSaleOutcome 
 function succeeded(run: Run, saleId: number, final: EcrResponse, meta: EcrBuildMeta): EcrSaleOutcome {
   const { core, driver } = run;
   const data = final.data && typeof final.data === 'object' ? (final.data as Record<string, unknown>) : {};
-  const counters = driver.readReceiptCounters(final);
-  const card = driver.readCardInfo(final);
   const written = updateSale(core.db, saleId, {
     state: 'done',
     indeterminate: 0,
     receipt_id: orNull(data.receiptId) === null ? null : String(data.receiptId),
-    receipt_no: counters?.receiptNo ?? null,
-    fiscal_receipt_no: counters?.fiscalReceiptNo ?? null,
-    z_no: counters?.zNo ?? null,
-    ej_no: counters?.ejNo ?? null,
-    cc_rrn: card?.rrn ?? null,
-    cc_bank_ref: card?.bankRefNo ?? null,
-    cc_acq_name: card?.acqName ?? null,
-    cc_installment: card?.installment ?? null,
+    ...answerColumns(driver, final),
     messages_json: JSON.stringify(run.messages),
     response_json: JSON.stringify(final),
   });
