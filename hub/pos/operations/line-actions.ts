@@ -128,6 +128,9 @@ export function refreshAndQueue(db: Db, orderIds: readonly number[]): void {
   }
 }
 
+export const RATE_NOT_FOUND_MESSAGE = 'İndirim oranı bulunamadı veya aktif değil.';
+export const DISCOUNT_NOTE_MESSAGE = 'İndirim uygulamak için not zorunludur.';
+export const COMPLIMENTARY_NOTE_MESSAGE = 'İkram için not zorunludur.';
 export const BELOW_COLLECTED_MESSAGE = 'Bu işlemden sonra adisyon toplamı alınan ödemenin altına düşer. Önce ödemeyi geri alın.';
 
 /**
@@ -326,7 +329,7 @@ export function markCartComplimentaryRoute(req: Request, res: Response, { ctx, d
   const place = currentPlace(db);
   const result = runAction(db, res, (): ComplimentaryResult => {
     if (refs.length === 0) refuse(422, 'İkram için ürün seçilmedi.');
-    if (note === '' && asBool(place.require_complimentary_note)) refuse(422, 'İkram için not zorunludur.');
+    if (note === '' && asBool(place.require_complimentary_note)) refuse(422, COMPLIMENTARY_NOTE_MESSAGE);
     const splits: LineSplit[] = [];
     const applied: { cart_id: number }[] = [];
     const orderIds: number[] = [];
@@ -494,9 +497,9 @@ export function applyCartDiscountRoute(req: Request, res: Response, { ctx, db }:
   const place = currentPlace(db);
   const result = runAction(db, res, (): DiscountResult => {
     const rate = rateFor(db, rateId);
-    if (!rate) refuse(404, 'İndirim oranı bulunamadı veya aktif değil.');
+    if (!rate) refuse(404, RATE_NOT_FOUND_MESSAGE);
     if (refs.length === 0) refuse(422, 'İndirim için ürün seçilmedi.');
-    if (note === '' && asBool(place.require_discount_note)) refuse(422, 'İndirim uygulamak için not zorunludur.');
+    if (note === '' && asBool(place.require_discount_note)) refuse(422, DISCOUNT_NOTE_MESSAGE);
     const splits: LineSplit[] = [];
     const orderIds: number[] = [];
     const selected: Row[] = [];

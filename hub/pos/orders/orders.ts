@@ -32,7 +32,13 @@ import {
 import { customerOrderFields, type CustomerOrderFields } from './customers';
 import { BILL_CHANGED_CODE, BILL_CHANGED_MESSAGE, judgeSentQuantity, sameQty } from './read-quantities';
 import { activeOrdersInGroup, isCombinedGroup } from '../operations/combined-tables';
-import { BELOW_COLLECTED_MESSAGE, carriesPayment } from '../operations/line-actions';
+import {
+  BELOW_COLLECTED_MESSAGE,
+  carriesPayment,
+  COMPLIMENTARY_NOTE_MESSAGE,
+  DISCOUNT_NOTE_MESSAGE,
+  RATE_NOT_FOUND_MESSAGE,
+} from '../operations/line-actions';
 import { MONEY_TOLERANCE } from '../calc/shares';
 import { permissionNamesOf } from '../../server/sessions';
 import { billWriteRefusal } from './bill-guard';
@@ -265,9 +271,6 @@ function planLines(db: Db, lines: readonly OrderLineInput[], index: Map<number, 
 export const PAID_LINE_CHANGE_MESSAGE = 'Ödenmiş ürün değiştirilemez. Önce ödemeyi geri alın.';
 export const LOWERED_QTY_MESSAGE = 'Ürün adedi buradan azaltılamaz; azaltmak için ürünü iptal edin.';
 export const RAW_DISCOUNT_MESSAGE = 'İndirim yalnızca indirim oranı seçilerek uygulanabilir.';
-const RATE_NOT_FOUND_MESSAGE = 'İndirim oranı bulunamadı veya aktif değil.';
-const DISCOUNT_NOTE_MESSAGE = 'İndirim uygulamak için not zorunludur.';
-const COMPLIMENTARY_NOTE_MESSAGE = 'İkram için not zorunludur.';
 const FORBIDDEN_MESSAGE = 'Bu işlem için yetkiniz bulunmuyor.';
 const DISCOUNT_PERMISSION = 'pos_set_apply_cart_discount';
 const COMPLIMENTARY_PERMISSION = 'pos_set_mark_cart_complimentary';
