@@ -17,7 +17,7 @@ import {
 } from './print-bridge-status';
 import { printQueueLoaded, startPrintQueueWatch, usePrintQueue } from './print-queue-store';
 import { backlogByPrinter, canRetry, entryStateText, entryTitle, notSetUpText, queuePillOf } from './print-queue-texts';
-import { untoldPrintTroubles } from './print-trouble-memory';
+import { tellPrintTrouble, untoldPrintTroubles } from './print-trouble-memory';
 import { forgetPrinterSetup, refreshPrinterSetup, usePrinterSetup } from './printer-setup-status';
 import './print-status.css';
 import { systemErrorText } from '../../shared/system-error-text';
@@ -155,7 +155,7 @@ export function PrintQueuePill() {
   // list is read the kept entries are partial, and nothing is told or forgotten.
   useEffect(() => {
     if (!printQueueLoaded()) return;
-    for (const message of untoldPrintTroubles(entries)) toast.error(message, { id: `print-trouble:${message}` });
+    for (const message of untoldPrintTroubles(entries)) tellPrintTrouble(message);
   }, [entries]);
 
   const pill = queuePillOf(entries, setup.notSetUp);

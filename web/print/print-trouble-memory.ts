@@ -3,6 +3,7 @@
 // by the next page load, and a phone hears only of the tickets it sent. The
 // footer's print panel holds the lasting state on every device.
 
+import { toast } from 'sonner';
 import { readText, writeText } from '../foundation/caches/storage';
 import type { PrintQueueEntry } from '../foundation/api/print-queue';
 import { printerTroubleNews } from './print-queue-texts';
@@ -52,4 +53,13 @@ export function untoldPrintTroubles(entries: readonly PrintQueueEntry[]): string
   writeText(TOLD_KEY, JSON.stringify([...now]));
   writeText(OWN_KEY, JSON.stringify([...own]));
   return news;
+}
+
+/**
+ * One toast per trouble: the answer to this device's own send and the queue's
+ * news of the same ticket tell it under one id, so whichever comes second only
+ * stands in the first one's place.
+ */
+export function tellPrintTrouble(message: string): void {
+  toast.error('Fiş yazdırılamadı', { id: `print-trouble:${message}`, description: message });
 }

@@ -21,6 +21,7 @@ import { orderReturnPath, orderReturnState } from '../../foundation/stores/start
 import { answerWarnings } from '../../print/print-answers';
 import { requestKitchenBarTickets } from '../../print/print-flows';
 import { rememberAnswerPrintQueue } from '../../print/print-queue-store';
+import { tellPrintTrouble } from '../../print/print-trouble-memory';
 import type { PackageOrderExtras } from '../package/package-rules';
 import { buildOrderCreatePayload, buildOrderUpdateCart, type LineNoteEdits } from './draft-cart';
 import { billQuantities, draftSendSignature, draftShownByBill, MAY_HAVE_BEEN_SENT_MESSAGE, newDraftSendKey } from './draft-send';
@@ -38,7 +39,7 @@ const errorText = (error: unknown): string | undefined => (error instanceof Erro
 function requestNewOrderTickets(orderId: number, alreadyShown: readonly string[]): void {
   const onWarnings = (warnings: readonly string[]) => {
     const fresh = warnings.filter((w) => !alreadyShown.includes(w));
-    if (fresh.length > 0) toast.warning('Fiş yazdırılamadı', { description: fresh.join(' · ') });
+    for (const warning of fresh) tellPrintTrouble(warning);
   };
   void requestKitchenBarTickets(orderId, { dedupe: true, onWarnings }).catch((error: unknown) => {
     toast.warning('Fiş yazdırılamadı', { description: errorText(error) });
@@ -114,7 +115,7 @@ export function useOrderSending(input: OrderSendingInput): OrderSending {
         const newId = findOrderIdInResponse(answer);
         rememberAnswerPrintQueue(answer, newId);
         const warnings = answerWarnings(answer);
-        if (warnings.length > 0) toast.warning(warnings.join(' · '));
+        for (const warning of warnings) tellPrintTrouble(warning);
         if (currentOrderType === 'self-service' && newId !== null) {
           navigate(`/order?orderId=${newId}&pay=1`, orderReturnState('/orders'));
         } else {
